@@ -1,0 +1,55 @@
+// The shared facilities every screen may use, handed down once by the root instead of imported
+// as module singletons, so component tests can pass fakes.
+import { createContext, useContext, type ReactNode } from 'react';
+import type { LocalStore } from '../core/LocalStore';
+import type { ServerClient } from '../core/ServerClient';
+import type { ClientSettings } from '../core/settings';
+
+export interface SoundPort {
+  setSoundEnabled(flag: boolean): void;
+  isEnabled(): boolean;
+  playTap(): void;
+  playSuccess(): void;
+  playAlert(): void;
+}
+
+export interface BurstRequest {
+  type: string;
+  count?: number;
+  x?: number;
+  y?: number;
+}
+
+export interface EffectsPort {
+  triggerBurst(request: BurstRequest): void;
+  triggerReaction(emoji: string, x: number, y: number): void;
+}
+
+/** Desktop bridge: absent in a plain browser; every caller checks. */
+export interface DesktopBridge {
+  getAppVersion?: () => Promise<string>;
+  openExternal?: (url: string) => void;
+  [operation: string]: unknown;
+}
+
+export interface AppServices {
+  sounds: SoundPort;
+  effects: EffectsPort;
+  store: LocalStore;
+  server: ServerClient;
+  settings: ClientSettings;
+  /** Opens web, mail, telephone and messenger links outside the app. */
+  openExternal(url: string): void;
+}
+
+const ServicesContext = createContext<AppServices | null>(null);
+
+export function ServicesProvider({ services, children }: { services: AppServices; children: ReactNode }) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+export function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices outside ServicesProvider');
+  return services;
+}

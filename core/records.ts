@@ -1,0 +1,297 @@
+// The records every screen, the local store and the server share. Each travels as a JSON
+// object whose keys are exactly these field names; records from the server may carry more.
+
+export type Coordinates = [number, number];
+
+export type UserRole = 'owner' | 'walker' | 'dispatcher';
+export type VerificationStatus = 'pending' | 'verified' | 'rejected';
+
+export interface User {
+  id: string;
+  email: string;
+  name: string;
+  passwordHash: string;
+  role: UserRole | string;
+  phone: string;
+  experienceYears?: number;
+  savedAddress?: string;
+  district?: string;
+  resumeNote?: string;
+  verificationStatus: VerificationStatus | string;
+  createdAt: string;
+  [extra: string]: unknown;
+}
+
+export interface WalkerProfile {
+  id: string;
+  name: string;
+  email?: string;
+  age: number;
+  rating: number;
+  walksCount: number;
+  experienceYears: number;
+  specialization: string[];
+  bio: string;
+  verificationStatus: VerificationStatus | string;
+  passRateBadge: string;
+  distanceKm: number;
+  avatarColor: string;
+  phone: string;
+  equipment: string[];
+  isTestAccount?: boolean;
+}
+
+export type PetGender = 'male' | 'female';
+export type PetTemperament = 'calm' | 'playful' | 'energetic' | 'nervous' | 'protective';
+export type DogReaction = 'friendly' | 'neutral' | 'cautious' | 'reactive';
+
+export interface Pet {
+  id: string;
+  ownerId: string;
+  name: string;
+  breed: string;
+  age: number;
+  weight: number;
+  gender: PetGender | string;
+  temperament: PetTemperament | string;
+  dogReaction: DogReaction | string;
+  healthNotes: string;
+  allergies: string;
+  specialInstructions: string;
+  photoColor: string;
+  breedIcon: string;
+  [extra: string]: unknown;
+}
+
+export type OrderType = 'instant' | 'scheduled' | 'subscription';
+export type WalkStatus = 'searching' | 'in_progress' | 'completed' | 'cancelled';
+export type WalkStage =
+  | 'searching'
+  | 'created'
+  | 'walker_on_way'
+  | 'arrived'
+  | 'picked_up'
+  | 'walking'
+  | 'paws_washed'
+  | 'completed';
+
+/** Stages in walk order; `created` and `walking` share a place with their neighbours. */
+export const WALK_STAGE_ORDER: readonly WalkStage[] = [
+  'searching',
+  'walker_on_way',
+  'arrived',
+  'picked_up',
+  'paws_washed',
+  'completed',
+];
+
+/** Position of a stage in the walk, placing the server-only stages beside their equivalents. */
+export function stageIndex(stage: string): number {
+  if (stage === 'created') return 0.5;
+  if (stage === 'walking') return WALK_STAGE_ORDER.indexOf('picked_up');
+  const i = WALK_STAGE_ORDER.indexOf(stage as WalkStage);
+  return i < 0 ? 0 : i;
+}
+
+export type WalkTimestampKey =
+  | 'createdAt'
+  | 'searchingAt'
+  | 'assignedAt'
+  | 'onWayAt'
+  | 'arrivedAt'
+  | 'pickedUpAt'
+  | 'pawsWashedAt'
+  | 'completedAt';
+
+export type WalkTimestamps = Partial<Record<WalkTimestampKey, string>> & Record<string, string | undefined>;
+
+export interface WalkOptions {
+  washPaws: boolean;
+  feedPet: boolean;
+  brushFur: boolean;
+  keyHandover: 'concierge' | string;
+}
+
+export const DEFAULT_WALK_OPTIONS: WalkOptions = {
+  washPaws: true,
+  feedPet: false,
+  brushFur: false,
+  keyHandover: 'concierge',
+};
+
+export type WalkEventType = 'pickup' | 'water' | 'pee' | 'play' | 'rest' | 'paws' | 'poo' | 'geofence_warn';
+
+export interface WalkEvent {
+  id: string;
+  timestamp: string;
+  type: WalkEventType | string;
+  title: string;
+  description: string;
+  coordinates: Coordinates;
+}
+
+export type ChatSender = 'owner' | 'walker' | 'system';
+
+export interface ChatMessage {
+  id: string;
+  sender: ChatSender | string;
+  text: string;
+  timestamp: string;
+  photoUrl?: string;
+  isAudio?: boolean;
+  audioDuration?: string;
+  audioUrl?: string;
+  reaction?: string;
+  [extra: string]: unknown;
+}
+
+export interface WalkOrder {
+  id: string;
+  ownerId: string;
+  petId: string;
+  walkerId?: string;
+  orderType: OrderType | string;
+  status: WalkStatus | string;
+  stage: WalkStage | string;
+  district: string;
+  preferredPark?: string;
+  timestamps: WalkTimestamps;
+  durationMinutes: number;
+  scheduledTime: string;
+  subscriptionDays?: string[];
+  address: string;
+  safeZoneRadiusMeters: number;
+  options: WalkOptions;
+  price: number;
+  startTime: string;
+  endTime?: string;
+  distanceKm: number;
+  currentCoords: Coordinates;
+  routePoints: Coordinates[];
+  insurancePolicyNumber: string;
+  events: WalkEvent[];
+  chat: ChatMessage[];
+  walkerEtaMinutes?: number;
+  walkerStartCoords?: Coordinates;
+  geofenceAlert?: boolean;
+  [extra: string]: unknown;
+}
+
+export const DEFAULT_INSURANCE_POLICY = 'TR-BELGOSSTRAKH-994102 (до 5 000 BYN)';
+export const DEFAULT_ORDER_ADDRESS = 'пр-т Независимости, 84';
+export const SAFE_ZONE_RADIUS_METERS = 900;
+export const WALKER_START_COORDS: Coordinates = [53.928, 27.608];
+
+/** A policy number with six random digits, the first not zero. */
+export function buildInsurancePolicyNumber(random: () => number = Math.random): string {
+  const digits = 100000 + Math.floor(random() * 900000);
+  return `TR-BELGOSSTRAKH-${Math.min(digits, 999999)} (до 5 000 BYN)`;
+}
+
+export type AlertType = 'sos' | 'geofence_breach' | 'immobile';
+
+export interface Alert {
+  id: string;
+  walkId: string;
+  walkerName: string;
+  petName: string;
+  type: AlertType | string;
+  severity: 'critical' | 'warning' | string;
+  title: string;
+  details: string;
+  timestamp: string;
+  coordinates: Coordinates;
+  resolved: boolean;
+}
+
+export interface SupportMessage {
+  id: string;
+  senderId: string;
+  senderName: string;
+  senderRole: UserRole | 'support' | string;
+  text: string;
+  timestamp: string;
+}
+
+export interface SupportTicket {
+  id: string;
+  userId: string;
+  userName: string;
+  userRole: UserRole | string;
+  subject: string;
+  status: 'open' | string;
+  messages: SupportMessage[];
+  createdAt: string;
+  updatedAt?: string;
+  [extra: string]: unknown;
+}
+
+export interface ArchivedChat {
+  id: string;
+  walkId: string;
+  petName: string;
+  walkerName: string;
+  ownerName: string;
+  district: string;
+  date: string;
+  messages: ChatMessage[];
+  ownerId?: string;
+  walkerId?: string;
+  userId?: string;
+  [extra: string]: unknown;
+}
+
+export type RewardTier = 'Новичок' | 'Друг Trevlo' | 'VIP Хвостик';
+
+export interface RewardsAccount {
+  points: number;
+  completedWalksCount: number;
+  tier: RewardTier | string;
+  nextTierPoints: number;
+  activeDiscountByn: number;
+}
+
+export const DEFAULT_REWARDS_ACCOUNT: RewardsAccount = {
+  points: 0,
+  completedWalksCount: 0,
+  tier: 'Новичок',
+  nextTierPoints: 100,
+  activeDiscountByn: 0,
+};
+
+export interface RewardItem {
+  id: string;
+  title: string;
+  pointsCost: number;
+  discountByn?: number;
+  description: string;
+  icon: string;
+}
+
+export type WeatherCondition = 'clear' | 'partly_cloudy' | 'overcast' | 'rain' | 'hot' | 'windy';
+export type PawSurfaceSafety = 'safe' | 'caution' | 'warning';
+
+export interface WeatherReport {
+  areaName: string;
+  temperature: number;
+  feelsLike: number;
+  condition: WeatherCondition;
+  conditionText: string;
+  precipitationRisk: number;
+  windSpeed: number;
+  humidity: number;
+  pawSurfaceSafety: PawSurfaceSafety;
+  pawSurfaceLabel: string;
+  gearAdvise: string[];
+}
+
+export interface VersionInfo {
+  version: string;
+  releaseNotes?: string;
+  mandatory?: boolean;
+  broadcastTimestamp?: number;
+  releaseDate?: string;
+  downloadUrl?: string;
+  fileStats?: { sizeMB?: number };
+  [extra: string]: unknown;
+}

@@ -1,0 +1,88 @@
+// Deployment settings: supplied with the installation, never built into the client. The client
+// reads them from window.__TREVLO_SETTINGS__ (set by settings.js beside index.html), which carries
+// the initial passwords only as salted hashes.
+
+export interface ClientSettings {
+  /** Administrator addresses; the first is the primary. */
+  adminEmails: string[];
+  /** Salted hash of the built-in administrator's initial password. */
+  adminInitialPasswordHash: string;
+  /** Value of the x-trevlo-admin header. */
+  adminApiKey: string;
+  testOwnerEmail: string;
+  testWalkerEmail: string;
+  /** Salted hash of the administrator's test accounts' password. */
+  testAccountPasswordHash: string;
+  seedWalkerEmail: string;
+  defaultServerUrl: string;
+  defaultInstallerUrl: string;
+  installerPublisher: string;
+  masterConfirmationCode: string;
+  dispatcherHandle: string;
+  dispatcherTelegramLink: string;
+  /** OSRM foot-routing service base, e.g. https://routing.example/routed-foot */
+  routingBaseUrl: string;
+  /** Open-Meteo forecast API base, e.g. https://api.open-meteo.com */
+  weatherBaseUrl: string;
+  /** Street tile template with {z}/{x}/{y}. */
+  streetTileUrl: string;
+  /** Satellite tile template with {z}/{y}/{x} or {z}/{x}/{y}. */
+  satelliteTileUrl: string;
+}
+
+export const DEFAULT_CLIENT_SETTINGS: ClientSettings = {
+  adminEmails: ['admin@trevlo.by'],
+  adminInitialPasswordHash: '',
+  adminApiKey: '',
+  testOwnerEmail: 'owner.test.admin@trevlo.by',
+  testWalkerEmail: 'walker.test.admin@trevlo.by',
+  testAccountPasswordHash: '',
+  seedWalkerEmail: 'walker.seed@trevlo.by',
+  defaultServerUrl: 'http://127.0.0.1:4000',
+  defaultInstallerUrl: '',
+  installerPublisher: 'Trevlo',
+  masterConfirmationCode: '',
+  dispatcherHandle: '@trevlo_dispatcher',
+  dispatcherTelegramLink: 'https://t.me/trevlo_dispatcher',
+  routingBaseUrl: 'https://router.project-osrm.org',
+  weatherBaseUrl: 'https://api.open-meteo.com',
+  streetTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  satelliteTileUrl: 'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}',
+};
+
+let current: ClientSettings = { ...DEFAULT_CLIENT_SETTINGS };
+
+/** Merges a partial settings object over the defaults, keeping only known keys of the right type. */
+export function normalizeClientSettings(raw: unknown): ClientSettings {
+  const out: ClientSettings = { ...DEFAULT_CLIENT_SETTINGS };
+  if (!raw || typeof raw !== 'object') return out;
+  const src = raw as Record<string, unknown>;
+  for (const key of Object.keys(DEFAULT_CLIENT_SETTINGS) as (keyof ClientSettings)[]) {
+    const value = src[key];
+    if (key === 'adminEmails') {
+      if (Array.isArray(value)) {
+        const emails = value.filter((v): v is string => typeof v === 'string').map((v) => v.trim().toLowerCase()).filter(Boolean);
+        if (emails.length) out.adminEmails = emails;
+      }
+    } else if (typeof value === 'string') {
+      (out as unknown as Record<string, string>)[key] = value;
+    }
+  }
+  return out;
+}
+
+/** Loads the settings once, before the first render. */
+export function loadClientSettings(source: unknown = (globalThis as { __TREVLO_SETTINGS__?: unknown }).__TREVLO_SETTINGS__): ClientSettings {
+  current = normalizeClientSettings(source);
+  return current;
+}
+
+export function getClientSettings(): ClientSettings {
+  return current;
+}
+
+/** Test and embedding hook: replace the settings in force. */
+export function setClientSettings(settings: Partial<ClientSettings>): ClientSettings {
+  current = normalizeClientSettings({ ...current, ...settings });
+  return current;
+}

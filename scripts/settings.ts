@@ -1,0 +1,195 @@
+// The installation's settings file, read by Node (the start script and the server). The real file
+// is made on first start with random secrets and never committed; the example shows every key.
+import { randomBytes, randomInt } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { hashPassword } from '../core/password.js';
+import { DEFAULT_CLIENT_SETTINGS, type ClientSettings } from '../core/settings.js';
+
+export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const DEFAULT_SETTINGS_PATH = join(PROJECT_ROOT, 'trevlo.settings.json');
+export const EXAMPLE_SETTINGS_PATH = join(PROJECT_ROOT, 'trevlo.settings.example.json');
+
+export interface MailSettings {
+  /** SMTP host; empty means codes go to the outbox folder under the data folder. */
+  host: string;
+  port: number;
+  secure: boolean;
+  user: string;
+  password: string;
+  from: string;
+}
+
+export interface ServerSettings {
+  host: string;
+  port: number;
+  /** Folder for the SQLite file and the mail outbox; relative paths start at the project folder. */
+  dataDir: string;
+  /** Empty for the embedded SQLite file; a postgres:// URL for PostgreSQL. */
+  databaseUrl: string;
+  /** Installer address and size announced by /api/version. */
+  downloadUrl: string;
+  installerSizeMB: number;
+  mail: MailSettings;
+  /** Login and e-mail code attempts allowed per address and per client IP each window. */
+  rateLimitMax: number;
+  rateLimitWindowMs: number;
+}
+
+export interface SettingsFile {
+  adminEmails: string[];
+  adminInitialPassword: string;
+  adminApiKey: string;
+  testOwnerEmail: string;
+  testWalkerEmail: string;
+  testAccountPassword: string;
+  seedWalkerEmail: string;
+  defaultServerUrl: string;
+  defaultInstallerUrl: string;
+  installerPublisher: string;
+  masterConfirmationCode: string;
+  dispatcherHandle: string;
+  dispatcherTelegramLink: string;
+  services: {
+    routingBaseUrl: string;
+    weatherBaseUrl: string;
+    streetTileUrl: string;
+    satelliteTileUrl: string;
+  };
+  server: ServerSettings;
+}
+
+export const DEFAULT_SERVER_SETTINGS: ServerSettings = {
+  host: '127.0.0.1',
+  port: 4000,
+  dataDir: 'data',
+  databaseUrl: '',
+  downloadUrl: '',
+  installerSizeMB: 85,
+  mail: { host: '', port: 587, secure: false, user: '', password: '', from: 'Trevlo <no-reply@trevlo.by>' },
+  rateLimitMax: 10,
+  rateLimitWindowMs: 60_000,
+};
+
+export function defaultSettingsFile(): SettingsFile {
+  const d = DEFAULT_CLIENT_SETTINGS;
+  return {
+    adminEmails: [...d.adminEmails],
+    adminInitialPassword: '',
+    adminApiKey: '',
+    testOwnerEmail: d.testOwnerEmail,
+    testWalkerEmail: d.testWalkerEmail,
+    testAccountPassword: '',
+    seedWalkerEmail: d.seedWalkerEmail,
+    defaultServerUrl: d.defaultServerUrl,
+    defaultInstallerUrl: d.defaultInstallerUrl,
+    installerPublisher: d.installerPublisher,
+    masterConfirmationCode: '',
+    dispatcherHandle: d.dispatcherHandle,
+    dispatcherTelegramLink: d.dispatcherTelegramLink,
+    services: {
+      routingBaseUrl: d.routingBaseUrl,
+      weatherBaseUrl: d.weatherBaseUrl,
+      streetTileUrl: d.streetTileUrl,
+      satelliteTileUrl: d.satelliteTileUrl,
+    },
+    server: { ...DEFAULT_SERVER_SETTINGS, mail: { ...DEFAULT_SERVER_SETTINGS.mail } },
+  };
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** Deep-merges a parsed file over the defaults, keeping each default where the file's value has another type. */
+function mergeTyped<T>(base: T, over: unknown): T {
+  if (!isObject(over) || !isObject(base)) return base;
+  const out: Record<string, unknown> = { ...(base as Record<string, unknown>) };
+  for (const [k, v] of Object.entries(base as Record<string, unknown>)) {
+    const o = over[k];
+    if (o === undefined) continue;
+    if (Array.isArray(v)) out[k] = Array.isArray(o) ? o.filter((x) => typeof x === typeof (v[0] ?? '')) : v;
+    else if (isObject(v)) out[k] = mergeTyped(v, o);
+    else if (typeof o === typeof v) out[k] = o;
+  }
+  return out as T;
+}
+
+export function parseSettingsFile(text: string): SettingsFile {
+  return mergeTyped(defaultSettingsFile(), JSON.parse(text));
+}
+
+export function loadSettingsFile(path: string = process.env.TREVLO_SETTINGS || DEFAULT_SETTINGS_PATH): SettingsFile {
+  const settings = parseSettingsFile(readFileSync(path, 'utf8'));
+  if (process.env.TREVLO_DATABASE_URL) settings.server.databaseUrl = process.env.TREVLO_DATABASE_URL;
+  if (process.env.TREVLO_PORT && /^\d+$/.test(process.env.TREVLO_PORT)) settings.server.port = Number(process.env.TREVLO_PORT);
+  return settings;
+}
+
+function secret(bytes = 18): string {
+  return randomBytes(bytes).toString('base64url');
+}
+
+/** A fresh installation's settings: the example's values with new random secrets. */
+export function generateSettings(base: SettingsFile = defaultSettingsFile()): SettingsFile {
+  return {
+    ...base,
+    adminInitialPassword: secret(9),
+    adminApiKey: secret(24),
+    testAccountPassword: secret(9),
+    masterConfirmationCode: String(randomInt(1000, 10000)),
+  };
+}
+
+/** Makes sure the settings file exists, creating it with random secrets; says whether it was created. */
+export function ensureSettingsFile(path: string = process.env.TREVLO_SETTINGS || DEFAULT_SETTINGS_PATH): { path: string; created: boolean } {
+  if (existsSync(path)) return { path, created: false };
+  const base = existsSync(EXAMPLE_SETTINGS_PATH) ? parseSettingsFile(readFileSync(EXAMPLE_SETTINGS_PATH, 'utf8')) : defaultSettingsFile();
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, JSON.stringify(generateSettings(base), null, 2) + '\n', { mode: 0o600 });
+  return { path, created: true };
+}
+
+export function resolveDataDir(settings: SettingsFile): string {
+  const dir = settings.server.dataDir || 'data';
+  return isAbsolute(dir) ? dir : join(PROJECT_ROOT, dir);
+}
+
+/** The client's share of the settings, with the initial passwords turned into salted hashes. */
+export async function buildClientSettings(settings: SettingsFile): Promise<ClientSettings> {
+  const [adminHash, testHash] = await Promise.all([
+    settings.adminInitialPassword ? hashPassword(settings.adminInitialPassword) : Promise.resolve(''),
+    settings.testAccountPassword ? hashPassword(settings.testAccountPassword) : Promise.resolve(''),
+  ]);
+  return {
+    adminEmails: settings.adminEmails.map((e) => e.trim().toLowerCase()).filter(Boolean),
+    adminInitialPasswordHash: adminHash,
+    adminApiKey: settings.adminApiKey,
+    testOwnerEmail: settings.testOwnerEmail,
+    testWalkerEmail: settings.testWalkerEmail,
+    testAccountPasswordHash: testHash,
+    seedWalkerEmail: settings.seedWalkerEmail,
+    defaultServerUrl: settings.defaultServerUrl,
+    defaultInstallerUrl: settings.defaultInstallerUrl,
+    installerPublisher: settings.installerPublisher,
+    masterConfirmationCode: settings.masterConfirmationCode,
+    dispatcherHandle: settings.dispatcherHandle,
+    dispatcherTelegramLink: settings.dispatcherTelegramLink,
+    ...settings.services,
+  };
+}
+
+export function clientSettingsScript(client: ClientSettings): string {
+  // JSON inside a script: escape "<" so that no value can close the script element.
+  const json = JSON.stringify(client, null, 2).replace(/</g, '\\u003c');
+  return `// Written by the start script from the installation's settings file. Do not edit.\nwindow.__TREVLO_SETTINGS__ = ${json};\n`;
+}
+
+/** Writes settings.js beside index.html in the given folder. */
+export async function writeClientSettingsJs(settings: SettingsFile, dir: string): Promise<string> {
+  const file = join(dir, 'settings.js');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(file, clientSettingsScript(await buildClientSettings(settings)));
+  return file;
+}
