@@ -22,7 +22,8 @@ export interface BurstRequest {
 
 export interface EffectsPort {
   triggerBurst(request: BurstRequest): void;
-  triggerReaction(emoji: string, x: number, y: number): void;
+  /** x defaults to half the window width, y to 70 % of its height. */
+  triggerReaction(emoji: string, x?: number, y?: number): void;
 }
 
 /** Desktop bridge: absent in a plain browser; every caller checks. */

@@ -1,0 +1,457 @@
+// The one object that talks to the central server. Every operation resolves to a fixed fallback
+// instead of rejecting, because the local store stays the source of truth and the server may be
+// absent, slow or a stale tunnel.
+import type { KeyValueStore } from './kv';
+import type { StoreMirror } from './mirror';
+import type {
+  ArchivedChat,
+  ChatMessage,
+  Pet,
+  SupportTicket,
+  User,
+  VersionInfo,
+  WalkOrder,
+} from './records';
+import { getClientSettings, type ClientSettings } from './settings';
+
+export const SERVER_URL_KEY = 'trevlo_custom_server_url';
+
+export const SERVER_UNAVAILABLE = 'Сервер недоступен';
+
+// Free tunnels hand out short-lived host names; a stored one is almost always dead by now.
+const TUNNEL_HOST_FRAGMENTS = ['loca.lt', 'localtunnel', 'serveo', 'ngrok'];
+
+export type RegistrationRecord = Parameters<StoreMirror['register']>[0];
+
+export interface AuthResult {
+  success: boolean;
+  user?: User;
+  error?: string;
+  [extra: string]: unknown;
+}
+
+/** A JSON object answer the caller reads loosely; records from the server are kept as sent. */
+export type ServerReply = Record<string, unknown>;
+
+export interface PetsReply extends ServerReply {
+  pets?: Pet[];
+}
+
+export interface TicketReply extends ServerReply {
+  ticket?: SupportTicket;
+}
+
+export interface BroadcastReply extends ServerReply {
+  success?: boolean;
+  versionInfo?: VersionInfo;
+}
+
+export interface EmailCodeResult {
+  sent: boolean;
+  error?: string;
+}
+
+export interface OrdersFilter {
+  ownerId?: string;
+  walkerId?: string;
+  role?: string;
+  district?: string;
+}
+
+export interface SupportReply {
+  senderId: string;
+  senderName: string;
+  senderRole: string;
+  text: string;
+}
+
+export interface ServerClientOptions {
+  persistent: KeyValueStore;
+  fetch?: typeof fetch;
+  settings?: () => ClientSettings;
+}
+
+// ---- server address ----
+
+function hostOf(address: string): string {
+  const withScheme = /^[a-z][a-z0-9+.-]*:\/\//i.test(address) ? address : `http://${address}`;
+  try {
+    return new URL(withScheme).hostname.toLowerCase();
+  } catch {
+    return address.toLowerCase();
+  }
+}
+
+export function isTunnelAddress(address: string): boolean {
+  const host = hostOf(address);
+  return TUNNEL_HOST_FRAGMENTS.some((fragment) => host.includes(fragment));
+}
+
+/** The typed custom address unless it is blank or a tunnel; otherwise the deployment default. */
+export function getServerUrl(persistent: KeyValueStore, settings: ClientSettings = getClientSettings()): string {
+  let stored: string | null;
+  try {
+    stored = persistent.getItem(SERVER_URL_KEY);
+  } catch (error) {
+    console.warn('Reading the custom server address failed, using the default:', error);
+    return settings.defaultServerUrl;
+  }
+  if (stored === null || stored.trim() === '' || isTunnelAddress(stored)) return settings.defaultServerUrl;
+  return stored;
+}
+
+/** Stores the address trimmed and without one trailing slash; returns what was stored. */
+export function setServerUrl(persistent: KeyValueStore, address: string): string {
+  const trimmed = address.trim();
+  const value = trimmed.endsWith('/') ? trimmed.slice(0, -1) : trimmed;
+  try {
+    persistent.setItem(SERVER_URL_KEY, value);
+  } catch (error) {
+    console.warn('Saving the custom server address failed:', error);
+  }
+  return value;
+}
+
+// ---- requests ----
+
+interface RequestSpec {
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
+  path: string;
+  body?: unknown;
+  timeoutMs: number;
+  admin?: boolean;
+  /** The e-mail and credentials endpoints are called without the tunnel header. */
+  tunnelHeader?: boolean;
+  /** Operations that only look at the status leave the body unread. */
+  readBody?: boolean;
+}
+
+type Outcome =
+  | { kind: 'answer'; ok: boolean; status: number; json: boolean; data: unknown }
+  | { kind: 'failure'; error: unknown };
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The text a user sees for a transport failure. Fetch errors and time-outs describe themselves in
+ * English ("fetch failed", "Failed to fetch", "The operation was aborted due to timeout"), which
+ * means nothing on a Russian form, so only a description written in Cyrillic is handed through.
+ */
+function describeFailure(error: unknown): string {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return /[А-Яа-яЁё]/.test(message) ? message : SERVER_UNAVAILABLE;
+}
+
+function formQuery(pairs: [string, string | undefined][]): string {
+  const params = new URLSearchParams();
+  for (const [key, value] of pairs) if (value) params.append(key, value);
+  return params.toString();
+}
+
+export class ServerClient implements StoreMirror {
+  private readonly persistent: KeyValueStore;
+  private readonly fetchOverride: typeof fetch | undefined;
+  private readonly settings: () => ClientSettings;
+
+  constructor(options: ServerClientOptions) {
+    this.persistent = options.persistent;
+    this.fetchOverride = options.fetch;
+    this.settings = options.settings ?? getClientSettings;
+  }
+
+  getServerUrl(): string {
+    return getServerUrl(this.persistent, this.settings());
+  }
+
+  setServerUrl(address: string): string {
+    return setServerUrl(this.persistent, address);
+  }
+
+  private async request(spec: RequestSpec): Promise<Outcome> {
+    try {
+      const headers: Record<string, string> = {};
+      if (spec.tunnelHeader !== false) headers['Bypass-Tunnel-Reminder'] = 'true';
+      if (spec.body !== undefined) headers['Content-Type'] = 'application/json';
+      if (spec.admin) headers['x-trevlo-admin'] = this.settings().adminApiKey;
+      // Called unbound: a browser's fetch throws when invoked as a method of another object.
+      const doFetch = this.fetchOverride ?? globalThis.fetch;
+      const response = await doFetch(this.getServerUrl() + spec.path, {
+        method: spec.method,
+        headers,
+        body: spec.body === undefined ? undefined : JSON.stringify(spec.body),
+        signal: AbortSignal.timeout(spec.timeoutMs),
+      });
+      if (spec.readBody === false) {
+        response.body?.cancel().catch(() => undefined);
+        return { kind: 'answer', ok: response.ok, status: response.status, json: false, data: undefined };
+      }
+      const text = await response.text();
+      let data: unknown;
+      let json = false;
+      try {
+        data = JSON.parse(text);
+        json = true;
+      } catch {
+        /* not JSON: the caller falls back */
+      }
+      return { kind: 'answer', ok: response.ok, status: response.status, json, data };
+    } catch (error) {
+      return { kind: 'failure', error };
+    }
+  }
+
+  /** The JSON object of a 2xx answer. */
+  private async getObject(spec: RequestSpec): Promise<Record<string, unknown> | null> {
+    const outcome = await this.request(spec);
+    return outcome.kind === 'answer' && outcome.ok && isObject(outcome.data) ? outcome.data : null;
+  }
+
+  /** The JSON list of a 2xx answer, or null. */
+  private async getList<T>(spec: RequestSpec): Promise<T[] | null> {
+    const outcome = await this.request(spec);
+    return outcome.kind === 'answer' && outcome.ok && Array.isArray(outcome.data) ? (outcome.data as T[]) : null;
+  }
+
+  /** The JSON object answer whatever its status. */
+  private async anyStatusObject<T extends ServerReply>(spec: RequestSpec): Promise<T | null> {
+    const outcome = await this.request(spec);
+    return outcome.kind === 'answer' && isObject(outcome.data) ? (outcome.data as T) : null;
+  }
+
+  private async succeeded(spec: RequestSpec): Promise<boolean> {
+    const outcome = await this.request({ ...spec, readBody: false });
+    return outcome.kind === 'answer' && outcome.ok;
+  }
+
+  private async auth(spec: RequestSpec): Promise<AuthResult> {
+    const outcome = await this.request(spec);
+    if (outcome.kind === 'answer' && isObject(outcome.data)) return outcome.data as AuthResult;
+    return { success: false, error: outcome.kind === 'failure' ? describeFailure(outcome.error) : SERVER_UNAVAILABLE };
+  }
+
+  // ---- health and accounts ----
+
+  checkServerHealth(): Promise<boolean> {
+    return this.succeeded({ method: 'GET', path: '/api/health', timeoutMs: 2500 });
+  }
+
+  login(email: string, password: string): Promise<AuthResult> {
+    return this.auth({ method: 'POST', path: '/api/auth/login', body: { email, password }, timeoutMs: 4000 });
+  }
+
+  async checkEmailExists(email: string): Promise<boolean> {
+    const data = await this.getObject({ method: 'POST', path: '/api/auth/check-email', body: { email }, timeoutMs: 3000 });
+    return Boolean(data?.exists);
+  }
+
+  resetPassword(email: string, newPassword: string, code?: string): Promise<AuthResult> {
+    const body: Record<string, string> = { email, newPassword };
+    if (code !== undefined) body.code = code;
+    return this.auth({ method: 'POST', path: '/api/auth/reset-password', body, timeoutMs: 4000 });
+  }
+
+  register(record: RegistrationRecord): Promise<AuthResult> {
+    return this.auth({ method: 'POST', path: '/api/auth/register', body: record, timeoutMs: 4000 });
+  }
+
+  /** Answer ignored; the time-out only keeps a dead server from holding the connection open. */
+  async syncCredentials(users: User[]): Promise<void> {
+    await this.request({
+      method: 'POST',
+      path: '/api/auth/sync-credentials',
+      body: { users },
+      timeoutMs: 15000,
+      tunnelHeader: false,
+      readBody: false,
+    });
+  }
+
+  async sendEmailCode(email: string, code: string, purpose?: 'register' | 'reset'): Promise<EmailCodeResult> {
+    const outcome = await this.request({
+      method: 'POST',
+      path: '/api/send-email-code',
+      body: { email, code, purpose },
+      timeoutMs: 15000,
+      tunnelHeader: false,
+    });
+    if (outcome.kind === 'failure') return { sent: false, error: describeFailure(outcome.error) };
+    const data = isObject(outcome.data) ? outcome.data : {};
+    const result: EmailCodeResult = { sent: outcome.ok && data.sent === true };
+    if (typeof data.error === 'string') result.error = data.error;
+    return result;
+  }
+
+  // ---- pets ----
+
+  async getPets(ownerId: string): Promise<Pet[]> {
+    const path = `/api/pets?ownerId=${encodeURIComponent(ownerId)}`;
+    return (await this.getList<Pet>({ method: 'GET', path, timeoutMs: 3000 })) ?? [];
+  }
+
+  savePet(pet: Pet): Promise<PetsReply | null> {
+    return this.anyStatusObject<PetsReply>({ method: 'POST', path: '/api/pets', body: pet, timeoutMs: 3000 });
+  }
+
+  deletePet(petId: string): Promise<boolean> {
+    return this.succeeded({ method: 'DELETE', path: `/api/pets/${petId}`, timeoutMs: 3000 });
+  }
+
+  // ---- orders ----
+
+  async getOrders(filter: OrdersFilter = {}): Promise<WalkOrder[]> {
+    const query = formQuery([
+      ['ownerId', filter.ownerId],
+      ['walkerId', filter.walkerId],
+      ['role', filter.role],
+      ['district', filter.district],
+    ]);
+    const path = query ? `/api/orders?${query}` : '/api/orders';
+    return (await this.getList<WalkOrder>({ method: 'GET', path, timeoutMs: 3000 })) ?? [];
+  }
+
+  async getOrder(orderId: string): Promise<WalkOrder | null> {
+    const data = await this.getObject({ method: 'GET', path: `/api/orders/${orderId}`, timeoutMs: 3000 });
+    return data as WalkOrder | null;
+  }
+
+  createOrder(order: WalkOrder): Promise<ServerReply | null> {
+    return this.anyStatusObject({ method: 'POST', path: '/api/orders', body: order, timeoutMs: 3000 });
+  }
+
+  acceptOrder(orderId: string, walkerId: string, etaMinutes = 14): Promise<ServerReply | null> {
+    return this.anyStatusObject({
+      method: 'POST',
+      path: `/api/orders/${orderId}/accept`,
+      body: { walkerId, etaMinutes },
+      timeoutMs: 3000,
+    });
+  }
+
+  advanceStage(orderId: string, newStage: string, walkerName: string): Promise<ServerReply | null> {
+    return this.anyStatusObject({
+      method: 'POST',
+      path: `/api/orders/${orderId}/advance-stage`,
+      body: { newStage, walkerName },
+      timeoutMs: 3000,
+    });
+  }
+
+  cancelOrder(orderId: string): Promise<ServerReply | null> {
+    return this.anyStatusObject({ method: 'POST', path: `/api/orders/${orderId}/cancel`, timeoutMs: 3000 });
+  }
+
+  // ---- walk chat ----
+
+  async getChat(orderId: string): Promise<ChatMessage[]> {
+    return (await this.getList<ChatMessage>({ method: 'GET', path: `/api/chat/${orderId}`, timeoutMs: 3000 })) ?? [];
+  }
+
+  sendChatMessage(orderId: string, message: ChatMessage): Promise<ServerReply | null> {
+    return this.anyStatusObject({ method: 'POST', path: `/api/chat/${orderId}`, body: message, timeoutMs: 3000 });
+  }
+
+  // ---- support desk ----
+
+  /** null when the server could not be asked, so callers keep their own copy. */
+  getSupportTickets(userId?: string, role?: string): Promise<SupportTicket[] | null> {
+    const query = formQuery([
+      ['userId', userId],
+      ['role', role],
+    ]);
+    return this.getList<SupportTicket>({ method: 'GET', path: `/api/support/tickets?${query}`, timeoutMs: 3000 });
+  }
+
+  addSupportMessage(
+    userId: string,
+    userName: string,
+    userRole: string,
+    text: string,
+    subject: string,
+  ): Promise<TicketReply | null> {
+    return this.anyStatusObject<TicketReply>({
+      method: 'POST',
+      path: '/api/support/tickets',
+      body: { userId, userName, userRole, initialMessage: text, subject },
+      timeoutMs: 3000,
+    });
+  }
+
+  replySupportTicket(ticketId: string, message: SupportReply): Promise<TicketReply | null> {
+    const { senderId, senderName, senderRole, text } = message;
+    return this.anyStatusObject<TicketReply>({
+      method: 'POST',
+      path: `/api/support/tickets/${ticketId}/reply`,
+      body: { senderId, senderName, senderRole, text },
+      timeoutMs: 3000,
+    });
+  }
+
+  deleteSupportTicket(ticketId: string): Promise<boolean> {
+    return this.succeeded({ method: 'DELETE', path: `/api/support/tickets/${ticketId}`, timeoutMs: 3000 });
+  }
+
+  // ---- user administration ----
+
+  async getUsers(): Promise<User[]> {
+    return (await this.getList<User>({ method: 'GET', path: '/api/users', timeoutMs: 3500, admin: true })) ?? [];
+  }
+
+  async updateUser(userId: string, changes: Partial<User>): Promise<ServerReply | null> {
+    const outcome = await this.request({
+      method: 'PATCH',
+      path: `/api/users/${userId}`,
+      body: changes,
+      timeoutMs: 4000,
+      admin: true,
+    });
+    if (outcome.kind === 'answer' && outcome.ok && isObject(outcome.data)) return outcome.data;
+    const reason =
+      outcome.kind === 'failure'
+        ? outcome.error
+        : new Error(`HTTP ${outcome.status}${outcome.json ? '' : ', body is not a JSON object'}`);
+    console.warn('Updating the user on the server failed:', reason);
+    return null;
+  }
+
+  deleteUser(userId: string): Promise<boolean> {
+    return this.succeeded({ method: 'DELETE', path: `/api/users/${userId}`, timeoutMs: 3500, admin: true });
+  }
+
+  // ---- chat archive ----
+
+  async getChatArchive(userId?: string, role?: string): Promise<ArchivedChat[]> {
+    const query = formQuery([
+      ['userId', userId],
+      ['role', role],
+    ]);
+    const path = `/api/chat-archive?${query}`;
+    return (await this.getList<ArchivedChat>({ method: 'GET', path, timeoutMs: 3500 })) ?? [];
+  }
+
+  saveChatArchive(entry: ArchivedChat): Promise<ServerReply | null> {
+    return this.anyStatusObject({ method: 'POST', path: '/api/chat-archive', body: entry, timeoutMs: 3500 });
+  }
+
+  deleteChatArchive(entryId: string): Promise<boolean> {
+    return this.succeeded({ method: 'DELETE', path: `/api/chat-archive/${entryId}`, timeoutMs: 3500 });
+  }
+
+  // ---- client version ----
+
+  async getVersion(): Promise<VersionInfo | null> {
+    const data = await this.getObject({ method: 'GET', path: '/api/version', timeoutMs: 3500 });
+    return data && typeof data.version === 'string' ? (data as VersionInfo) : null;
+  }
+
+  broadcastVersion(version: string, releaseNotes: string, mandatory: boolean): Promise<BroadcastReply | null> {
+    return this.anyStatusObject<BroadcastReply>({
+      method: 'POST',
+      path: '/api/version/broadcast',
+      body: { version, releaseNotes, mandatory },
+      timeoutMs: 4000,
+      admin: true,
+    });
+  }
+}

@@ -1,0 +1,143 @@
+// Starts a whole installation for browser tests: the real server on a fresh data folder, the
+// built client with its settings.js, and local stand-ins for tiles, routing, weather and mail.
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser } from 'playwright-core';
+import { generateSettings, PROJECT_ROOT, writeClientSettingsJs, type SettingsFile } from '../scripts/settings';
+import { startRoutingServer, startSmtpServer, startTileServer, startWeatherServer, type DeliveredMail } from './standins';
+
+export const E2E_CLIENT_DIR = join(PROJECT_ROOT, 'dist', 'e2e-client');
+export const ARTIFACTS_DIR = join(PROJECT_ROOT, 'e2e', 'artifacts');
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+export interface Stack {
+  url: string;
+  settings: SettingsFile;
+  dataDir: string;
+  mail: DeliveredMail[];
+  tileRequests: string[];
+  routingRequests: string[];
+  /** Waits for a mail to the address and returns the four-digit code in it. */
+  waitForCode(email: string, after?: number, timeoutMs?: number): Promise<string>;
+  stopServer(): Promise<void>;
+  startServer(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startStack(overrides: (s: SettingsFile) => void = () => {}): Promise<Stack> {
+  if (!existsSync(join(E2E_CLIENT_DIR, 'index.html'))) {
+    throw new Error(`The client is not built in ${E2E_CLIENT_DIR}; run the e2e suite through npm run test:e2e`);
+  }
+  const [tiles, routing, weather, smtp, port] = await Promise.all([
+    startTileServer(),
+    startRoutingServer(),
+    startWeatherServer(),
+    startSmtpServer(),
+    freePort(),
+  ]);
+  const root = mkdtempSync(join(tmpdir(), 'trevlo-e2e-'));
+  const dataDir = join(root, 'data');
+  const clientDir = join(root, 'client');
+  cpSync(E2E_CLIENT_DIR, clientDir, { recursive: true });
+
+  const settings = generateSettings();
+  settings.defaultServerUrl = `http://127.0.0.1:${port}`;
+  settings.services = {
+    routingBaseUrl: routing.url,
+    weatherBaseUrl: weather.url,
+    streetTileUrl: tiles.streetTileUrl,
+    satelliteTileUrl: tiles.satelliteTileUrl,
+  };
+  settings.server = {
+    ...settings.server,
+    host: '127.0.0.1',
+    port,
+    dataDir,
+    mail: { host: smtp.host, port: smtp.port, secure: false, user: '', password: '', from: 'Trevlo <no-reply@trevlo.by>' },
+    rateLimitMax: 1000,
+  };
+  overrides(settings);
+  await writeClientSettingsJs(settings, clientDir);
+
+  const { startServer } = await import('../server/main');
+  let running: Awaited<ReturnType<typeof startServer>> | null = null;
+  const start = async () => {
+    running = await startServer({ settings, dataDir, port, host: '127.0.0.1', clientDir });
+  };
+  await start();
+
+  const stack: Stack = {
+    url: `http://127.0.0.1:${port}`,
+    settings,
+    dataDir,
+    mail: smtp.messages,
+    tileRequests: tiles.requests,
+    routingRequests: routing.requests,
+    async waitForCode(email, after = 0, timeoutMs = 10_000) {
+      const deadline = Date.now() + timeoutMs;
+      while (Date.now() < deadline) {
+        const hit = smtp.messages.slice(after).reverse().find((m) => m.to.toLowerCase().includes(email.toLowerCase()));
+        const code = hit && /\b(\d{4})\b/.exec(hit.text)?.[1];
+        if (code) return code;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      throw new Error(`No code was mailed to ${email}`);
+    },
+    async stopServer() {
+      const r = running;
+      running = null;
+      if (r) await r.close();
+    },
+    startServer: start,
+    async close() {
+      await stack.stopServer();
+      await Promise.all([tiles.close(), routing.close(), weather.close(), smtp.close()]);
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+  return stack;
+}
+
+/** Chromium from CHROMIUM_PATH or PATH; a missing browser is an error, never a skip. */
+export function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (path) return path;
+    } catch {
+      /* try the next name */
+    }
+  }
+  throw new Error('Chromium was not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+}

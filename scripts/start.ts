@@ -1,0 +1,27 @@
+// One command, one whole installation: build the client, make sure the settings exist, write the
+// client's settings.js, migrate the database and serve everything from one process.
+import { join } from 'node:path';
+import { buildClient } from './build';
+import { ensureSettingsFile, loadSettingsFile, PROJECT_ROOT, resolveDataDir, writeClientSettingsJs } from './settings';
+
+async function main(): Promise<void> {
+  const { path, created } = ensureSettingsFile();
+  if (created) console.log(`Created settings with new random secrets: ${path}`);
+  const settings = loadSettingsFile(path);
+  const clientDir = join(PROJECT_ROOT, 'dist', 'client');
+  if (!process.argv.includes('--no-build')) await buildClient(clientDir);
+  await writeClientSettingsJs(settings, clientDir);
+  const { startServer } = await import('../server/main');
+  const server = await startServer({ settings, dataDir: resolveDataDir(settings), clientDir });
+  console.log(`Trevlo is running: open ${server.url}/`);
+  const stop = () => {
+    server.close().finally(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err) => {
+  console.error('Trevlo failed to start:', err);
+  process.exit(1);
+});
