@@ -1,0 +1,38 @@
+// Values recomputed from the session on every change, and the rules for reading a user's role.
+import type { User } from '../../core/records';
+import type { ClientSettings } from '../../core/settings';
+import { buildOwnWalkerCard } from './seedData';
+import type { RoleView, SessionBaseState, SessionState } from './types';
+
+export function roleViewOf(user: User | null | undefined): RoleView {
+  if (user?.role === 'walker') return 'walker';
+  if (user?.role === 'dispatcher') return 'dispatcher';
+  return 'owner';
+}
+
+/** Who may return to the console: a dispatcher or one of the administrator addresses. */
+export function isConsoleAdmin(user: User, settings: ClientSettings): boolean {
+  return user.role === 'dispatcher' || settings.adminEmails.includes(String(user.email ?? '').toLowerCase());
+}
+
+export function withDerived(base: SessionBaseState): SessionState {
+  const user = base.currentUser;
+  const ownWalkerCard = user && user.role === 'walker' ? buildOwnWalkerCard(user) : null;
+  const selectedPet = base.pets.find((p) => p.id === base.selectedPetId) ?? base.pets[0] ?? null;
+  const walkerId = base.activeWalk?.walkerId;
+  const assignedWalker =
+    (walkerId ? base.walkers.find((w) => w.id === walkerId) : undefined) ??
+    (user?.role === 'walker' ? ownWalkerCard : base.walkers[0] ?? null);
+  const alertsCount = base.alerts.filter((a) => !a.resolved).length;
+  return { ...base, ownWalkerCard, selectedPet, assignedWalker, alertsCount };
+}
+
+export function baseOf(state: SessionState): SessionBaseState {
+  const { ownWalkerCard: _o, selectedPet: _s, assignedWalker: _a, alertsCount: _c, ...base } = state;
+  return base;
+}
+
+/** The view-as banner shows in view-as mode and for the administrator's test addresses. */
+export function showsViewAsBanner(state: Pick<SessionState, 'isAdminViewMode' | 'currentUser'>): boolean {
+  return state.isAdminViewMode || String(state.currentUser?.email ?? '').includes('test.');
+}

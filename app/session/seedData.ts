@@ -1,0 +1,91 @@
+// Constant data the session starts with: the seed walker card, the reward catalogue and the
+// alert journal shown before anything happens.
+import type { Alert, RewardItem, User, WalkerProfile } from '../../core/records';
+
+export function seedWalkerCards(seedWalkerEmail: string): WalkerProfile[] {
+  return [
+    {
+      id: 'usr-test-walker',
+      name: 'Алексей (тестовый выгульщик)',
+      email: seedWalkerEmail,
+      age: 24,
+      rating: 5,
+      walksCount: 15,
+      experienceYears: 3,
+      specialization: ['Все породы', 'Тестирование сервиса'],
+      bio: 'Специальный тестовый профиль выгульщика для проверки заказов и маршрутов через администратора.',
+      verificationStatus: 'verified',
+      passRateBadge: 'Тестовый профиль',
+      distanceKm: 0.5,
+      avatarColor: 'bg-emerald-800 text-white',
+      phone: '+375 (29) 777-01-01',
+      equipment: ['Поводок-страховка', 'Аптечка', 'Смартфон Trevlo'],
+      isTestAccount: true,
+    },
+  ];
+}
+
+/** The signed-in walker's own card, built from the account. */
+export function buildOwnWalkerCard(user: User): WalkerProfile {
+  return {
+    id: user.id,
+    name: user.name || 'Выгульщик Trevlo',
+    age: 23,
+    rating: 4.98,
+    walksCount: 0,
+    experienceYears: typeof user.experienceYears === 'number' ? user.experienceYears : 2,
+    specialization: ['Бережный уход', 'Безопасный выгул', 'Игры с собаками'],
+    bio: 'Сертифицированный выгульщик Trevlo. Внимателен, заботлив, прошел проверку документов.',
+    verificationStatus: 'verified',
+    passRateBadge: 'Топ 5% отбора',
+    distanceKm: 0.5,
+    avatarColor: 'bg-emerald-600 text-white',
+    phone: user.phone || '+375 (29) 555-01-42',
+    equipment: ['Двойной карабин-страховка', 'Поилка 500мл', 'Аптечка для лап', 'Биопакеты'],
+  };
+}
+
+export const REWARD_CATALOGUE: readonly RewardItem[] = [
+  {
+    id: 'rew-1',
+    title: 'Скидка 5 BYN на выгул',
+    pointsCost: 100,
+    discountByn: 5,
+    description: 'Мгновенное списание со стоимости следующей разовой прогулки',
+    icon: '🏷️',
+  },
+  {
+    id: 'rew-3',
+    title: 'Скидка 15 BYN на абонемент',
+    pointsCost: 200,
+    discountByn: 15,
+    description: 'Экономия на месячном пакете регулярного выгула питомца',
+    icon: '🎟️',
+  },
+  {
+    id: 'rew-4',
+    title: 'Поилка Trevlo 600ml',
+    pointsCost: 300,
+    description: 'Фирменная дорожная бутылка с кнопкой блокировки капель',
+    icon: '🎁',
+  },
+];
+
+/** One closed incident, so the journal shows its form without raising any badge. */
+export function initialAlerts(): Alert[] {
+  return [
+    {
+      id: 'inact-1767225600000',
+      walkId: 'walk-1767222000000',
+      walkerName: 'Алексей (тестовый выгульщик)',
+      petName: 'Питомец',
+      type: 'immobile',
+      severity: 'warning',
+      title: 'Неподвижность',
+      details: 'Отсутствие движения по GPS-маячку более 4 минут на точке',
+      timestamp: '09:40',
+      coordinates: [53.9254, 27.6085],
+      resolved: true,
+    },
+  ];
+}

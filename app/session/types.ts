@@ -1,0 +1,151 @@
+// The session's shape and the ports it talks through. The store and server ports name only what
+// the session uses, so the real LocalStore and ServerClient fit them and tests can too.
+import type { KeyValueStore } from '../../core/kv';
+import type { ClientSettings } from '../../core/settings';
+import type {
+  Alert,
+  ChatMessage,
+  OrderType,
+  Pet,
+  RewardItem,
+  RewardsAccount,
+  User,
+  VersionInfo,
+  WalkOrder,
+  WalkerProfile,
+  WeatherReport,
+} from '../../core/records';
+import type { DesktopBridge, EffectsPort, SoundPort } from '../services';
+
+export type RoleView = 'owner' | 'walker' | 'dispatcher';
+export type TabId = 'home' | 'chats' | 'pets' | 'rewards' | 'weather' | 'role';
+
+/** Everything the session holds; replaced whole on every change. */
+export interface SessionBaseState {
+  currentUser: User | null;
+  currentRole: RoleView;
+  activeTab: TabId;
+  activeSubTab: string;
+  initialOrderType: OrderType;
+  selectedDistrictId: string;
+  isSoundEnabled: boolean;
+  isDarkMode: boolean;
+  pets: Pet[];
+  selectedPetId: string;
+  walkers: WalkerProfile[];
+  activeWalk: WalkOrder | null;
+  availableOrders: WalkOrder[];
+  isAdminViewMode: boolean;
+  alerts: Alert[];
+  weather: WeatherReport;
+  rewardsAccount: RewardsAccount;
+  rewardItems: RewardItem[];
+  routeStepIndex: number;
+  isSimulating: boolean;
+  isBookingOpen: boolean;
+  isPetFormOpen: boolean;
+  /** The pet open in the pet form; nothing for a new pet. */
+  editingPet: Pet | null;
+  isConceptOpen: boolean;
+  isUpdateDialogOpen: boolean;
+  versionInfo: VersionInfo | null;
+  currentAppVersion: string;
+}
+
+export interface SessionDerived {
+  ownWalkerCard: WalkerProfile | null;
+  selectedPet: Pet | null;
+  assignedWalker: WalkerProfile | null;
+  alertsCount: number;
+}
+
+export type SessionState = SessionBaseState & SessionDerived;
+
+/** What an update returns: the changed fields, or nothing to leave the state alone. */
+export type SessionPatch = Partial<SessionBaseState> | null | undefined | void;
+
+export interface SessionStorePort {
+  getUsers(): User[];
+  syncCredentialsFile(users: User[]): void;
+  getCurrentUser(): User | null | undefined;
+  setCurrentUserId(id: string): void;
+  updateUser(id: string, changes: Partial<User>): User | null | undefined;
+  getAllPets(): Pet[];
+  getPets(ownerId?: string): Pet[];
+  savePets(pets: Pet[]): void;
+  addOrUpdatePet(pet: Pet, ownerId?: string): Pet[];
+  deletePet(petId: string, ownerId?: string): Pet[];
+  addChatMessage(message: ChatMessage): unknown;
+  updateChatMessageReaction(messageId: string, emoji: string): unknown;
+  clearChat(): void;
+  getActiveWalk(userId?: string): WalkOrder | null | undefined;
+  saveActiveWalk(order: WalkOrder | null | undefined): void;
+  saveChatToArchive(
+    walkId: string,
+    petName: string,
+    walkerName: string,
+    ownerName: string,
+    district: string,
+    messages: ChatMessage[],
+    ownerId?: string,
+    walkerId?: string,
+  ): unknown;
+  addWalkerEarnings(price: number, commissionPercent?: number): number;
+  getUserRewards(userId?: string): RewardsAccount;
+  addRewardPoints(userId: string, points?: number): RewardsAccount;
+  applyUserRewardDiscount(userId: string, pointsCost: number, discountByn: number): RewardsAccount;
+  consumeUserActiveDiscount(userId: string): RewardsAccount;
+}
+
+export interface OrdersFilter {
+  ownerId?: string;
+  walkerId?: string;
+  role?: string;
+  district?: string;
+}
+
+/** Server operations resolve to nothing (null or undefined) when the server could not be reached. */
+export interface SessionServerPort {
+  getPets(ownerId: string): Promise<Pet[]>;
+  savePet(pet: Pet): Promise<unknown>;
+  getOrders(filter?: OrdersFilter): Promise<WalkOrder[]>;
+  getOrder(orderId: string): Promise<WalkOrder | null | undefined>;
+  createOrder(order: WalkOrder): Promise<unknown>;
+  acceptOrder(orderId: string, walkerId: string, etaMinutes?: number): Promise<unknown>;
+  advanceStage(orderId: string, newStage: string, walkerName: string): Promise<unknown>;
+  cancelOrder(orderId: string): Promise<unknown>;
+  getChat(orderId: string): Promise<ChatMessage[]>;
+  sendChatMessage(orderId: string, message: ChatMessage): Promise<unknown>;
+  getUsers(): Promise<User[]>;
+  getVersion(): Promise<VersionInfo | null | undefined>;
+}
+
+export interface TimerPort {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export interface ThemeDocument {
+  documentElement: { classList: { toggle(token: string, force?: boolean): boolean } };
+}
+
+export interface SessionDeps {
+  store: SessionStorePort;
+  server: SessionServerPort;
+  sounds: SoundPort;
+  effects: EffectsPort;
+  /** Lives as long as the window (sessionStorage). */
+  runStore: KeyValueStore;
+  /** The persistent store (localStorage): theme, version keys and the write queue. */
+  persistent: KeyValueStore;
+  clock?: () => number;
+  timers?: TimerPort;
+  bridge?: DesktopBridge | null;
+  fetchWeather?: () => Promise<WeatherReport | null | undefined>;
+  document?: ThemeDocument | null;
+  settings?: ClientSettings;
+  initialWeather?: WeatherReport;
+  rewardItems?: RewardItem[];
+}

@@ -1,0 +1,464 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { MemoryKeyValueStore, type KeyValueStore } from './kv';
+import type { ArchivedChat, ChatMessage, Pet, SupportMessage, User, WalkOrder } from './records';
+import { SERVER_URL_KEY, ServerClient, getServerUrl, setServerUrl, type RegistrationRecord } from './ServerClient';
+import { DEFAULT_CLIENT_SETTINGS, type ClientSettings } from './settings';
+
+interface Recorded {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+interface Reply {
+  status: number;
+  body?: string;
+}
+
+interface TestServer {
+  url: string;
+  requests: Recorded[];
+  close(): Promise<void>;
+}
+
+const started: TestServer[] = [];
+
+async function listen(server: Server): Promise<string> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+function closer(server: Server): () => Promise<void> {
+  return () =>
+    new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    });
+}
+
+/** A server that records every request and answers with `reply` (or never, for 'hang'). */
+async function startServer(reply: ((req: Recorded) => Reply) | 'hang' = () => ({ status: 200, body: '{}' })): Promise<TestServer> {
+  const requests: Recorded[] = [];
+  const server = createServer((req, res) => {
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => (body += chunk));
+    req.on('end', () => {
+      const recorded = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body };
+      requests.push(recorded);
+      if (reply === 'hang') return;
+      const { status, body: out = '' } = reply(recorded);
+      res.writeHead(status, { 'Content-Type': 'application/json' });
+      res.end(out);
+    });
+  });
+  const handle = { url: await listen(server), requests, close: closer(server) };
+  started.push(handle);
+  return handle;
+}
+
+/** An address where nothing listens: a port that was just released. */
+async function refusedUrl(): Promise<string> {
+  const server = createServer();
+  const url = await listen(server);
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return url;
+}
+
+function settingsFor(url: string): () => ClientSettings {
+  return () => ({ ...DEFAULT_CLIENT_SETTINGS, defaultServerUrl: url, adminApiKey: 'key-123' });
+}
+
+function clientFor(url: string, persistent: KeyValueStore = new MemoryKeyValueStore()): ServerClient {
+  return new ServerClient({ persistent, settings: settingsFor(url) });
+}
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await Promise.all(started.splice(0).map((s) => s.close()));
+});
+
+const pet = { id: 'pet-1', ownerId: 'usr-1', name: 'Бим', breed: 'Бигль' } as Pet;
+const order = { id: 'walk-1', ownerId: 'usr-1', status: 'searching', stage: 'searching' } as WalkOrder;
+const message = { id: 'm-1', sender: 'owner', text: 'Привет', timestamp: '10:00' } as ChatMessage;
+const archive = { id: 'arch-1', walkId: 'walk-1', messages: [message] } as ArchivedChat;
+const user = { id: 'usr-1', email: 'a@b.by', name: 'Аня', role: 'owner' } as User;
+const registration: RegistrationRecord = {
+  email: 'a@b.by',
+  password: 'secret',
+  name: 'Аня',
+  role: 'walker',
+  phone: '+375 (29) 111-22-33',
+  experienceYears: 3,
+  district: 'Первомайский',
+  savedAddress: '',
+  resumeNote: 'Люблю собак',
+};
+const deskReply: SupportMessage = {
+  id: 'sm-1',
+  senderId: 'usr-admin-system',
+  senderName: 'Диспетчер',
+  senderRole: 'dispatcher',
+  text: 'Здравствуйте',
+  timestamp: '10:01',
+};
+const unavailable = { success: false, error: 'Сервер недоступен' };
+
+type Call = (client: ServerClient) => Promise<unknown>;
+
+describe('request shape', () => {
+  // label, call, method, exact URL path, JSON body (undefined: none), administrator header
+  it.each<[string, Call, string, string, unknown, boolean]>([
+    ['checkServerHealth', (c) => c.checkServerHealth(), 'GET', '/api/health', undefined, false],
+    ['login', (c) => c.login('a@b.by', 'pw'), 'POST', '/api/auth/login', { email: 'a@b.by', password: 'pw' }, false],
+    ['checkEmailExists', (c) => c.checkEmailExists('a@b.by'), 'POST', '/api/auth/check-email', { email: 'a@b.by' }, false],
+    ['resetPassword', (c) => c.resetPassword('a@b.by', 'new1'), 'POST', '/api/auth/reset-password', { email: 'a@b.by', newPassword: 'new1' }, false],
+    ['resetPassword with a code', (c) => c.resetPassword('a@b.by', 'new1', '4821'), 'POST', '/api/auth/reset-password', { email: 'a@b.by', newPassword: 'new1', code: '4821' }, false],
+    ['register', (c) => c.register(registration), 'POST', '/api/auth/register', registration, false],
+    ['getPets encodes the owner', (c) => c.getPets('usr 1/ä&x='), 'GET', '/api/pets?ownerId=usr%201%2F%C3%A4%26x%3D', undefined, false],
+    ['savePet', (c) => c.savePet(pet), 'POST', '/api/pets', pet, false],
+    ['deletePet', (c) => c.deletePet('pet-1'), 'DELETE', '/api/pets/pet-1', undefined, false],
+    ['getOrders without a filter', (c) => c.getOrders(), 'GET', '/api/orders', undefined, false],
+    ['getOrders with an empty filter', (c) => c.getOrders({}), 'GET', '/api/orders', undefined, false],
+    [
+      'getOrders keeps the key order',
+      (c) => c.getOrders({ district: 'Первомайский', role: 'owner', walkerId: 'w 1', ownerId: 'o&1' }),
+      'GET',
+      '/api/orders?ownerId=o%261&walkerId=w+1&role=owner&district=%D0%9F%D0%B5%D1%80%D0%B2%D0%BE%D0%BC%D0%B0%D0%B9%D1%81%D0%BA%D0%B8%D0%B9',
+      undefined,
+      false,
+    ],
+    ['getOrders for a walker', (c) => c.getOrders({ role: 'walker', walkerId: 'w-1' }), 'GET', '/api/orders?walkerId=w-1&role=walker', undefined, false],
+    ['getOrder', (c) => c.getOrder('walk-1'), 'GET', '/api/orders/walk-1', undefined, false],
+    ['createOrder', (c) => c.createOrder(order), 'POST', '/api/orders', order, false],
+    ['acceptOrder with the default estimate', (c) => c.acceptOrder('walk-1', 'w-1'), 'POST', '/api/orders/walk-1/accept', { walkerId: 'w-1', etaMinutes: 14 }, false],
+    ['acceptOrder with an estimate', (c) => c.acceptOrder('walk-1', 'w-1', 9), 'POST', '/api/orders/walk-1/accept', { walkerId: 'w-1', etaMinutes: 9 }, false],
+    ['advanceStage', (c) => c.advanceStage('walk-1', 'arrived', 'Алексей'), 'POST', '/api/orders/walk-1/advance-stage', { newStage: 'arrived', walkerName: 'Алексей' }, false],
+    ['cancelOrder', (c) => c.cancelOrder('walk-1'), 'POST', '/api/orders/walk-1/cancel', undefined, false],
+    ['getChat', (c) => c.getChat('walk-1'), 'GET', '/api/chat/walk-1', undefined, false],
+    ['sendChatMessage', (c) => c.sendChatMessage('walk-1', message), 'POST', '/api/chat/walk-1', message, false],
+    ['getSupportTickets without arguments', (c) => c.getSupportTickets(), 'GET', '/api/support/tickets?', undefined, false],
+    ['getSupportTickets for a user', (c) => c.getSupportTickets('usr-1', 'owner'), 'GET', '/api/support/tickets?userId=usr-1&role=owner', undefined, false],
+    ['getSupportTickets for the desk', (c) => c.getSupportTickets(undefined, 'dispatcher'), 'GET', '/api/support/tickets?role=dispatcher', undefined, false],
+    [
+      'addSupportMessage',
+      (c) => c.addSupportMessage('usr-1', 'Аня', 'owner', 'Помогите', 'Вопрос в техподдержку'),
+      'POST',
+      '/api/support/tickets',
+      { userId: 'usr-1', userName: 'Аня', userRole: 'owner', initialMessage: 'Помогите', subject: 'Вопрос в техподдержку' },
+      false,
+    ],
+    [
+      'replySupportTicket sends only the four reply fields',
+      (c) => c.replySupportTicket('t-1', deskReply),
+      'POST',
+      '/api/support/tickets/t-1/reply',
+      { senderId: 'usr-admin-system', senderName: 'Диспетчер', senderRole: 'dispatcher', text: 'Здравствуйте' },
+      false,
+    ],
+    ['deleteSupportTicket', (c) => c.deleteSupportTicket('t-1'), 'DELETE', '/api/support/tickets/t-1', undefined, false],
+    ['getUsers', (c) => c.getUsers(), 'GET', '/api/users', undefined, true],
+    ['updateUser', (c) => c.updateUser('usr-1', { verificationStatus: 'verified' }), 'PATCH', '/api/users/usr-1', { verificationStatus: 'verified' }, true],
+    ['deleteUser', (c) => c.deleteUser('usr-1'), 'DELETE', '/api/users/usr-1', undefined, true],
+    ['getChatArchive without arguments', (c) => c.getChatArchive(), 'GET', '/api/chat-archive?', undefined, false],
+    ['getChatArchive for a user', (c) => c.getChatArchive('usr-1', 'walker'), 'GET', '/api/chat-archive?userId=usr-1&role=walker', undefined, false],
+    ['saveChatArchive', (c) => c.saveChatArchive(archive), 'POST', '/api/chat-archive', archive, false],
+    ['deleteChatArchive', (c) => c.deleteChatArchive('arch-1'), 'DELETE', '/api/chat-archive/arch-1', undefined, false],
+    ['getVersion', (c) => c.getVersion(), 'GET', '/api/version', undefined, false],
+    [
+      'broadcastVersion',
+      (c) => c.broadcastVersion('1.0.2', 'Исправления', true),
+      'POST',
+      '/api/version/broadcast',
+      { version: '1.0.2', releaseNotes: 'Исправления', mandatory: true },
+      true,
+    ],
+  ])('%s', async (_label, call, method, path, body, admin) => {
+    const server = await startServer();
+    await call(clientFor(server.url));
+    expect(server.requests).toHaveLength(1);
+    const [req] = server.requests;
+    expect(req.method).toBe(method);
+    expect(req.url).toBe(path);
+    expect(req.headers['bypass-tunnel-reminder']).toBe('true');
+    expect(req.headers['content-type']).toBe(body === undefined ? undefined : 'application/json');
+    expect(req.headers['x-trevlo-admin']).toBe(admin ? 'key-123' : undefined);
+    expect(req.body === '' ? undefined : JSON.parse(req.body)).toEqual(body);
+  });
+
+  it.each<[string, Call, string, unknown]>([
+    ['sendEmailCode', (c) => c.sendEmailCode('a@b.by', '4821', 'reset'), '/api/send-email-code', { email: 'a@b.by', code: '4821', purpose: 'reset' }],
+    ['sendEmailCode without a purpose', (c) => c.sendEmailCode('a@b.by', '4821'), '/api/send-email-code', { email: 'a@b.by', code: '4821' }],
+    ['syncCredentials', (c) => c.syncCredentials([user]), '/api/auth/sync-credentials', { users: [user] }],
+  ])('%s is a plain JSON post without the tunnel header', async (_label, call, path, body) => {
+    const server = await startServer();
+    await call(clientFor(server.url));
+    const [req] = server.requests;
+    expect(req.method).toBe('POST');
+    expect(req.url).toBe(path);
+    expect(req.headers['bypass-tunnel-reminder']).toBeUndefined();
+    expect(req.headers['x-trevlo-admin']).toBeUndefined();
+    expect(req.headers['content-type']).toBe('application/json');
+    expect(JSON.parse(req.body)).toEqual(body);
+  });
+
+  it('reads the address anew for every request', async () => {
+    const first = await startServer();
+    const second = await startServer();
+    const persistent = new MemoryKeyValueStore();
+    const client = new ServerClient({ persistent, settings: settingsFor(first.url) });
+    await client.getOrders();
+    client.setServerUrl(`${second.url}/`);
+    await client.getOrders();
+    expect(first.requests.map((r) => r.url)).toEqual(['/api/orders']);
+    expect(second.requests.map((r) => r.url)).toEqual(['/api/orders']);
+  });
+
+  it('sends nothing to a stored tunnel address, only to the default', async () => {
+    const server = await startServer();
+    const persistent = new MemoryKeyValueStore();
+    persistent.setItem(SERVER_URL_KEY, 'https://quiet-fox.loca.lt');
+    expect(await clientFor(server.url, persistent).checkServerHealth()).toBe(true);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('uses the fetch it was given', async () => {
+    const fetchStub = vi.fn(async () => new Response('[]', { status: 200 }));
+    const client = new ServerClient({
+      persistent: new MemoryKeyValueStore(),
+      fetch: fetchStub as unknown as typeof fetch,
+      settings: settingsFor('http://server.test:4000'),
+    });
+    await client.getChat('walk-1');
+    expect(fetchStub).toHaveBeenCalledWith('http://server.test:4000/api/chat/walk-1', expect.objectContaining({ method: 'GET' }));
+  });
+});
+
+describe('answers', () => {
+  const json = (value: unknown) => JSON.stringify(value);
+
+  // label, status, answer body, call, expected result
+  it.each<[string, number, string, Call, unknown]>([
+    ['health with an empty body', 200, '', (c) => c.checkServerHealth(), true],
+    ['health on an error status', 503, json({ ok: false }), (c) => c.checkServerHealth(), false],
+    ['e-mail known', 200, json({ exists: true }), (c) => c.checkEmailExists('a@b.by'), true],
+    ['e-mail unknown', 200, json({ exists: false }), (c) => c.checkEmailExists('a@b.by'), false],
+    ['e-mail check on an error status', 500, json({ exists: true }), (c) => c.checkEmailExists('a@b.by'), false],
+    ['login success', 200, json({ success: true, user }), (c) => c.login('a@b.by', 'pw'), { success: true, user }],
+    ['login refused with 401', 401, json({ success: false, error: 'Неверный пароль' }), (c) => c.login('a@b.by', 'x'), { success: false, error: 'Неверный пароль' }],
+    ['register conflict', 409, json({ success: false, error: 'Email занят' }), (c) => c.register(registration), { success: false, error: 'Email занят' }],
+    ['reset for an unknown account', 404, json({ success: false, error: 'Нет такого' }), (c) => c.resetPassword('a@b.by', 'n'), { success: false, error: 'Нет такого' }],
+    ['pets', 200, json([pet]), (c) => c.getPets('usr-1'), [pet]],
+    ['pets on an error status', 500, json([pet]), (c) => c.getPets('usr-1'), []],
+    ['pets that are not a list', 200, json({ pets: [pet] }), (c) => c.getPets('usr-1'), []],
+    ['savePet', 200, json({ success: true, pets: [pet] }), (c) => c.savePet(pet), { success: true, pets: [pet] }],
+    ['savePet on an error status', 400, json({ error: 'bad' }), (c) => c.savePet(pet), { error: 'bad' }],
+    ['deletePet', 204, '', (c) => c.deletePet('pet-1'), true],
+    ['deletePet unknown', 404, json({ error: 'none' }), (c) => c.deletePet('pet-1'), false],
+    ['orders', 200, json([order]), (c) => c.getOrders(), [order]],
+    ['orders on an error status', 500, json([order]), (c) => c.getOrders(), []],
+    ['one order', 200, json(order), (c) => c.getOrder('walk-1'), order],
+    ['one order that is not there', 404, json({ error: 'not found' }), (c) => c.getOrder('walk-1'), null],
+    ['createOrder', 201, json({ success: true, order }), (c) => c.createOrder(order), { success: true, order }],
+    ['createOrder rejected', 400, json({ success: false }), (c) => c.createOrder(order), { success: false }],
+    ['acceptOrder taken', 409, json({ success: false, error: 'taken' }), (c) => c.acceptOrder('walk-1', 'w-1'), { success: false, error: 'taken' }],
+    ['advanceStage', 200, json({ success: true, order }), (c) => c.advanceStage('walk-1', 'arrived', 'A'), { success: true, order }],
+    ['cancelOrder unknown', 404, json({ success: false }), (c) => c.cancelOrder('walk-1'), { success: false }],
+    ['chat', 200, json([message]), (c) => c.getChat('walk-1'), [message]],
+    ['sendChatMessage', 200, json({ success: true }), (c) => c.sendChatMessage('walk-1', message), { success: true }],
+    ['no tickets is a list, not nothing', 200, json([]), (c) => c.getSupportTickets('usr-1'), []],
+    ['tickets on an error status', 500, json([]), (c) => c.getSupportTickets('usr-1'), null],
+    ['addSupportMessage', 201, json({ ticket: { id: 't-1' } }), (c) => c.addSupportMessage('u', 'n', 'owner', 't', 's'), { ticket: { id: 't-1' } }],
+    ['replySupportTicket on an error status', 404, json({ error: 'gone' }), (c) => c.replySupportTicket('t-1', deskReply), { error: 'gone' }],
+    ['deleteSupportTicket', 200, json({ success: true }), (c) => c.deleteSupportTicket('t-1'), true],
+    ['users', 200, json([user]), (c) => c.getUsers(), [user]],
+    ['users without the key', 403, json({ error: 'forbidden' }), (c) => c.getUsers(), []],
+    ['updateUser', 200, json({ success: true, user }), (c) => c.updateUser('usr-1', { name: 'Аня' }), { success: true, user }],
+    ['deleteUser without the key', 403, json({ error: 'forbidden' }), (c) => c.deleteUser('usr-1'), false],
+    ['archive', 200, json([archive]), (c) => c.getChatArchive('usr-1', 'owner'), [archive]],
+    ['archive on an error status', 500, json([archive]), (c) => c.getChatArchive(), []],
+    ['saveChatArchive', 200, json({ success: true }), (c) => c.saveChatArchive(archive), { success: true }],
+    ['deleteChatArchive', 200, '', (c) => c.deleteChatArchive('arch-1'), true],
+    ['version', 200, json({ version: '1.0.1', broadcastTimestamp: 5 }), (c) => c.getVersion(), { version: '1.0.1', broadcastTimestamp: 5 }],
+    ['version without a version text', 200, json({ releaseNotes: 'x' }), (c) => c.getVersion(), null],
+    ['broadcast refused', 403, json({ success: false, error: 'forbidden' }), (c) => c.broadcastVersion('1', '', false), { success: false, error: 'forbidden' }],
+    ['e-mail code sent', 200, json({ sent: true }), (c) => c.sendEmailCode('a@b.by', '1234'), { sent: true }],
+    ['e-mail code not sent', 500, json({ sent: false, error: 'SMTP down' }), (c) => c.sendEmailCode('a@b.by', '1234'), { sent: false, error: 'SMTP down' }],
+    ['e-mail code on an error status', 502, json({ sent: true }), (c) => c.sendEmailCode('a@b.by', '1234'), { sent: false }],
+  ])('%s', async (_label, status, body, call, expected) => {
+    const server = await startServer(() => ({ status, body }));
+    expect(await call(clientFor(server.url))).toEqual(expected);
+  });
+
+  // A captive portal or a tunnel's error page answers 200 with HTML.
+  it.each<[string, Call, unknown]>([
+    ['createOrder', (c) => c.createOrder(order), null],
+    ['getOrders', (c) => c.getOrders(), []],
+    ['getOrder', (c) => c.getOrder('walk-1'), null],
+    ['getSupportTickets', (c) => c.getSupportTickets(), null],
+    ['getVersion', (c) => c.getVersion(), null],
+    ['checkEmailExists', (c) => c.checkEmailExists('a@b.by'), false],
+    ['login', (c) => c.login('a@b.by', 'pw'), unavailable],
+    ['broadcastVersion', (c) => c.broadcastVersion('1', '', false), null],
+    ['sendEmailCode', (c) => c.sendEmailCode('a@b.by', '1234'), { sent: false }],
+  ])('%s with a body that is not JSON', async (_label, call, expected) => {
+    const server = await startServer(() => ({ status: 200, body: '<html>Tunnel offline</html>' }));
+    expect(await call(clientFor(server.url))).toEqual(expected);
+  });
+});
+
+// The fallback of every operation, shared by the refused and the silent server.
+const fallbacks: [string, Call, unknown][] = [
+  ['checkServerHealth', (c) => c.checkServerHealth(), false],
+  ['login', (c) => c.login('a@b.by', 'pw'), unavailable],
+  ['checkEmailExists', (c) => c.checkEmailExists('a@b.by'), false],
+  ['resetPassword', (c) => c.resetPassword('a@b.by', 'n', '1234'), unavailable],
+  ['register', (c) => c.register(registration), unavailable],
+  ['getPets', (c) => c.getPets('usr-1'), []],
+  ['savePet', (c) => c.savePet(pet), null],
+  ['deletePet', (c) => c.deletePet('pet-1'), false],
+  ['getOrders', (c) => c.getOrders(), []],
+  ['getOrder', (c) => c.getOrder('walk-1'), null],
+  ['createOrder', (c) => c.createOrder(order), null],
+  ['acceptOrder', (c) => c.acceptOrder('walk-1', 'w-1'), null],
+  ['advanceStage', (c) => c.advanceStage('walk-1', 'arrived', 'A'), null],
+  ['cancelOrder', (c) => c.cancelOrder('walk-1'), null],
+  ['getChat', (c) => c.getChat('walk-1'), []],
+  ['sendChatMessage', (c) => c.sendChatMessage('walk-1', message), null],
+  ['getSupportTickets', (c) => c.getSupportTickets(), null],
+  ['addSupportMessage', (c) => c.addSupportMessage('u', 'n', 'owner', 't', 's'), null],
+  ['replySupportTicket', (c) => c.replySupportTicket('t-1', deskReply), null],
+  ['deleteSupportTicket', (c) => c.deleteSupportTicket('t-1'), false],
+  ['getUsers', (c) => c.getUsers(), []],
+  ['updateUser', (c) => c.updateUser('usr-1', { name: 'x' }), null],
+  ['deleteUser', (c) => c.deleteUser('usr-1'), false],
+  ['getChatArchive', (c) => c.getChatArchive(), []],
+  ['saveChatArchive', (c) => c.saveChatArchive(archive), null],
+  ['deleteChatArchive', (c) => c.deleteChatArchive('arch-1'), false],
+  ['getVersion', (c) => c.getVersion(), null],
+  ['broadcastVersion', (c) => c.broadcastVersion('1', '', false), null],
+];
+
+describe('no server at the address', () => {
+  it.each<[string, Call, unknown]>([
+    ...fallbacks,
+    ['sendEmailCode', (c) => c.sendEmailCode('a@b.by', '1234'), { sent: false, error: 'Сервер недоступен' }],
+    ['syncCredentials', (c) => c.syncCredentials([user]), undefined],
+  ])('%s resolves to its fallback', async (_label, call, expected) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await call(clientFor(await refusedUrl()))).toEqual(expected);
+  });
+
+  it('logs the failed user update as a warning', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await clientFor(await refusedUrl()).updateUser('usr-1', { name: 'x' });
+    expect(warn).toHaveBeenCalledWith('Updating the user on the server failed:', expect.anything());
+  });
+
+  it('logs a user update refused by the server as a warning', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const server = await startServer(() => ({ status: 403, body: '{"error":"forbidden"}' }));
+    expect(await clientFor(server.url).updateUser('usr-1', { name: 'x' })).toBeNull();
+    expect(warn).toHaveBeenCalledWith('Updating the user on the server failed:', expect.any(Error));
+  });
+
+  it.each<[string, unknown, string]>([
+    ['an English transport error', new TypeError('Failed to fetch'), 'Сервер недоступен'],
+    ['a time-out', new DOMException('The operation was aborted due to timeout', 'TimeoutError'), 'Сервер недоступен'],
+    ['a Russian transport error', new Error('Нет подключения к сети'), 'Нет подключения к сети'],
+    ['a thrown non-error', 42, 'Сервер недоступен'],
+  ])('login failure text for %s', async (_label, thrown, text) => {
+    const client = new ServerClient({
+      persistent: new MemoryKeyValueStore(),
+      fetch: (async () => {
+        throw thrown;
+      }) as unknown as typeof fetch,
+      settings: settingsFor('http://server.test:4000'),
+    });
+    expect(await client.login('a@b.by', 'pw')).toEqual({ success: false, error: text });
+  });
+});
+
+// Each case waits for its own time-out, so they run side by side.
+describe('a server that never answers', () => {
+  let silent: { url: string; close(): Promise<void> };
+
+  beforeAll(async () => {
+    const server = createServer(() => undefined);
+    silent = { url: await listen(server), close: closer(server) };
+  });
+
+  afterAll(() => silent.close());
+
+  it.concurrent.each(fallbacks)('%s resolves to its fallback', async (_label, call, expected) => {
+    const client = new ServerClient({ persistent: new MemoryKeyValueStore(), settings: settingsFor(silent.url) });
+    expect(await call(client)).toEqual(expected);
+  });
+});
+
+describe('server address', () => {
+  const settings = { ...DEFAULT_CLIENT_SETTINGS, defaultServerUrl: 'http://10.0.0.1:4000' };
+
+  it.each<[string, string | null, string]>([
+    ['nothing stored', null, 'http://10.0.0.1:4000'],
+    ['an empty address', '', 'http://10.0.0.1:4000'],
+    ['blanks only', '   ', 'http://10.0.0.1:4000'],
+    ['a typed address', 'http://192.168.1.20:4000', 'http://192.168.1.20:4000'],
+    ['localtunnel', 'https://quiet-fox-12.loca.lt', 'http://10.0.0.1:4000'],
+    ['localtunnel by its other name', 'https://abc.localtunnel.me', 'http://10.0.0.1:4000'],
+    ['Serveo', 'https://abc.serveo.net', 'http://10.0.0.1:4000'],
+    ['Serveo content host', 'https://abc.serveousercontent.com', 'http://10.0.0.1:4000'],
+    ['ngrok', 'https://ab12.ngrok-free.app', 'http://10.0.0.1:4000'],
+    ['ngrok in capitals', 'HTTPS://AB12.NGROK.IO', 'http://10.0.0.1:4000'],
+    ['a tunnel without a scheme', 'ab12.loca.lt', 'http://10.0.0.1:4000'],
+    ['a tunnel word only in the path', 'http://192.168.1.20:4000/ngrok', 'http://192.168.1.20:4000/ngrok'],
+  ])('getServerUrl with %s', (_label, stored, expected) => {
+    const persistent = new MemoryKeyValueStore();
+    if (stored !== null) persistent.setItem(SERVER_URL_KEY, stored);
+    expect(getServerUrl(persistent, settings)).toBe(expected);
+    expect(persistent.getItem(SERVER_URL_KEY)).toBe(stored);
+  });
+
+  it('falls back to the default when the store cannot be read', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const broken: KeyValueStore = {
+      getItem: () => {
+        throw new Error('SecurityError');
+      },
+      setItem: () => undefined,
+      removeItem: () => undefined,
+    };
+    expect(getServerUrl(broken, settings)).toBe('http://10.0.0.1:4000');
+    expect(warn).toHaveBeenCalled();
+  });
+
+  it.each<[string, string]>([
+    ['  http://10.0.0.5:4000/  ', 'http://10.0.0.5:4000'],
+    ['http://10.0.0.5:4000//', 'http://10.0.0.5:4000/'],
+    ['http://10.0.0.5:4000', 'http://10.0.0.5:4000'],
+    ['\thttp://10.0.0.5:4000/api\n', 'http://10.0.0.5:4000/api'],
+  ])('setServerUrl(%j) stores %j', (input, stored) => {
+    const persistent = new MemoryKeyValueStore();
+    setServerUrl(persistent, input);
+    expect(persistent.getItem(SERVER_URL_KEY)).toBe(stored);
+  });
+
+  it('survives a failing write and logs it', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const persistent = new MemoryKeyValueStore();
+    persistent.failWrites = true;
+    expect(() => setServerUrl(persistent, 'http://10.0.0.5:4000')).not.toThrow();
+    expect(warn).toHaveBeenCalledWith('Saving the custom server address failed:', expect.any(Error));
+  });
+
+  it('the methods use the client store and settings', () => {
+    const persistent = new MemoryKeyValueStore();
+    const client = new ServerClient({ persistent, settings: () => settings });
+    expect(client.getServerUrl()).toBe('http://10.0.0.1:4000');
+    client.setServerUrl(' http://192.168.0.7:4000/ ');
+    expect(client.getServerUrl()).toBe('http://192.168.0.7:4000');
+  });
+});
