@@ -46,9 +46,8 @@ const SUCCESS_CHORD = [523.25, 659.25, 783.99, 1046.5];
 const ALERT_SIREN = [880, 587.33, 880, 587.33];
 
 export function browserAudioContext(): AudioContextLike | null {
-  if (typeof window === 'undefined') return null;
-  const w = window as Window & { webkitAudioContext?: typeof AudioContext };
-  const Ctor = w.AudioContext ?? w.webkitAudioContext;
+  const g = globalThis as typeof globalThis & { webkitAudioContext?: typeof AudioContext };
+  const Ctor = g.AudioContext ?? g.webkitAudioContext;
   return Ctor ? (new Ctor() as unknown as AudioContextLike) : null;
 }
 

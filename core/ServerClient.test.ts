@@ -39,8 +39,8 @@ function closer(server: Server): () => Promise<void> {
     });
 }
 
-/** A server that records every request and answers with `reply` (or never, for 'hang'). */
-async function startServer(reply: ((req: Recorded) => Reply) | 'hang' = () => ({ status: 200, body: '{}' })): Promise<TestServer> {
+/** A server that records every request and answers with `reply`. */
+async function startServer(reply: (req: Recorded) => Reply = () => ({ status: 200, body: '{}' })): Promise<TestServer> {
   const requests: Recorded[] = [];
   const server = createServer((req, res) => {
     let body = '';
@@ -49,7 +49,6 @@ async function startServer(reply: ((req: Recorded) => Reply) | 'hang' = () => ({
     req.on('end', () => {
       const recorded = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body };
       requests.push(recorded);
-      if (reply === 'hang') return;
       const { status, body: out = '' } = reply(recorded);
       res.writeHead(status, { 'Content-Type': 'application/json' });
       res.end(out);
@@ -131,6 +130,7 @@ describe('request shape', () => {
       undefined,
       false,
     ],
+    ['getOrders leaves out empty values', (c) => c.getOrders({ ownerId: '', role: 'owner' }), 'GET', '/api/orders?role=owner', undefined, false],
     ['getOrders for a walker', (c) => c.getOrders({ role: 'walker', walkerId: 'w-1' }), 'GET', '/api/orders?walkerId=w-1&role=walker', undefined, false],
     ['getOrder', (c) => c.getOrder('walk-1'), 'GET', '/api/orders/walk-1', undefined, false],
     ['createOrder', (c) => c.createOrder(order), 'POST', '/api/orders', order, false],
@@ -178,11 +178,19 @@ describe('request shape', () => {
     ],
   ])('%s', async (_label, call, method, path, body, admin) => {
     const server = await startServer();
-    await call(clientFor(server.url));
+    const asked: string[] = [];
+    const recordingFetch = ((input: string, init?: RequestInit) => {
+      asked.push(input);
+      return fetch(input, init);
+    }) as typeof fetch;
+    await call(new ServerClient({ persistent: new MemoryKeyValueStore(), fetch: recordingFetch, settings: settingsFor(server.url) }));
+    expect(asked).toEqual([server.url + path]);
     expect(server.requests).toHaveLength(1);
     const [req] = server.requests;
     expect(req.method).toBe(method);
-    expect(req.url).toBe(path);
+    // Node's fetch drops an empty query's "?" on the wire (browsers keep it), so the server sees
+    // the bare path there; the address handed to fetch above keeps it.
+    expect(req.url).toBe(path.replace(/\?$/, ''));
     expect(req.headers['bypass-tunnel-reminder']).toBe('true');
     expect(req.headers['content-type']).toBe(body === undefined ? undefined : 'application/json');
     expect(req.headers['x-trevlo-admin']).toBe(admin ? 'key-123' : undefined);
@@ -382,7 +390,7 @@ describe('no server at the address', () => {
   });
 });
 
-// Each case waits for its own time-out, so they run side by side.
+// Each operation waits for its own time-out, so they all run at once.
 describe('a server that never answers', () => {
   let silent: { url: string; close(): Promise<void> };
 
@@ -393,9 +401,11 @@ describe('a server that never answers', () => {
 
   afterAll(() => silent.close());
 
-  it.concurrent.each(fallbacks)('%s resolves to its fallback', async (_label, call, expected) => {
-    const client = new ServerClient({ persistent: new MemoryKeyValueStore(), settings: settingsFor(silent.url) });
-    expect(await call(client)).toEqual(expected);
+  it('every operation resolves to its fallback', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const client = clientFor(silent.url);
+    const results = await Promise.all(fallbacks.map(async ([label, call]) => [label, await call(client)] as const));
+    expect(Object.fromEntries(results)).toEqual(Object.fromEntries(fallbacks.map(([label, , expected]) => [label, expected])));
   });
 });
 

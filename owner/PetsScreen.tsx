@@ -87,21 +87,23 @@ export function PetsScreen({ pets, selectedPetId, onSelectPet, onOpenPetForm, on
         </div>
       ) : (
         <>
-          <div className="-mx-1 flex gap-3 overflow-x-auto px-1 pb-2 pt-1" role="list" aria-label="Питомцы" data-testid="pets-strip">
+          <ul className="-mx-1 flex gap-3 overflow-x-auto px-1 pb-2 pt-1" aria-label="Питомцы" data-testid="pets-strip">
             {pets.map((pet, index) => {
               const isSelected = pet.id === selectedPetId;
               return (
-                <motion.button
+                <motion.li
                   key={pet.id}
-                  type="button"
-                  role="listitem"
-                  aria-pressed={isSelected}
-                  data-testid={`pet-card-${pet.id}`}
+                  className="shrink-0"
                   initial={{ opacity: 0, y: 15 }}
                   animate={{ opacity: 1, y: 0 }}
                   transition={{ duration: 0.3, delay: index * 0.06 }}
+                >
+                <button
+                  type="button"
+                  aria-pressed={isSelected}
+                  data-testid={`pet-card-${pet.id}`}
                   onClick={tap(() => onSelectPet(pet.id))}
-                  className={`flex min-w-[190px] shrink-0 items-center gap-3 rounded-2xl p-3 text-left shadow-sm ring-1 transition-colors ${
+                  className={`flex h-full min-w-[190px] max-w-[260px] items-center gap-3 rounded-2xl p-3 text-left shadow-sm ring-1 transition-colors ${
                     isSelected
                       ? 'bg-emerald-50 ring-2 ring-emerald-500 dark:bg-emerald-500/10'
                       : 'bg-white ring-black/5 hover:bg-cream-deep/60 dark:bg-night-card dark:ring-white/10 dark:hover:bg-white/5'
@@ -115,10 +117,11 @@ export function PetsScreen({ pets, selectedPetId, onSelectPet, onOpenPetForm, on
                       {pet.age} года · {pet.weight} кг
                     </span>
                   </span>
-                </motion.button>
+                </button>
+                </motion.li>
               );
             })}
-          </div>
+          </ul>
 
           <AnimatePresence mode="wait">
             <motion.article

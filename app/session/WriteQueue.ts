@@ -1,0 +1,121 @@
+// The walk's server writes wait here until the server has answered them, so that a write made
+// while the server was away is not lost. The queue survives a restart in the persistent store;
+// the server makes a replayed write harmless when it arrives twice.
+import type { KeyValueStore } from '../../core/kv';
+import type { ChatMessage, WalkOrder } from '../../core/records';
+
+export const OUTBOX_KEY = 'trevlo_db_outbox_v2';
+
+export type WalkWrite =
+  | { kind: 'createOrder'; walkId: string; order: WalkOrder }
+  | { kind: 'acceptOrder'; walkId: string; walkerId: string; etaMinutes: number }
+  | { kind: 'advanceStage'; walkId: string; stage: string; walkerName: string }
+  | { kind: 'chatMessage'; walkId: string; message: ChatMessage }
+  | { kind: 'cancelOrder'; walkId: string };
+
+/** Sends one write; resolves to nothing when the server could not be reached. */
+export type WriteSender = (write: WalkWrite) => Promise<unknown>;
+export type AnswerHandler = (write: WalkWrite, answer: unknown) => void;
+
+export class WriteQueue {
+  private queue: WalkWrite[];
+  private running: Promise<void> | null = null;
+  private rerun = false;
+  private stopped = false;
+
+  constructor(
+    private readonly kv: KeyValueStore,
+    private readonly send: WriteSender,
+    private readonly onAnswer: AnswerHandler = () => {},
+  ) {
+    this.queue = this.read();
+  }
+
+  pending(): readonly WalkWrite[] {
+    return this.queue;
+  }
+
+  hasPendingFor(walkId: string): boolean {
+    return this.queue.some((w) => w.walkId === walkId);
+  }
+
+  /** Queues the write and starts sending at once. */
+  enqueue(write: WalkWrite): Promise<void> {
+    this.queue = [...this.queue, write];
+    this.persist();
+    return this.flush();
+  }
+
+  /**
+   * Sends the queued writes in order. A write is done once the server answered it, whatever the
+   * status; the first one that gets no answer stays at the head and ends this round.
+   */
+  flush(): Promise<void> {
+    if (this.stopped) return Promise.resolve();
+    if (this.running) {
+      this.rerun = true;
+      return this.running;
+    }
+    this.running = this.drain().finally(() => {
+      this.running = null;
+    });
+    return this.running;
+  }
+
+  /** Stops sending; queued writes stay stored for the next start. */
+  stop(): void {
+    this.stopped = true;
+  }
+
+  private async drain(): Promise<void> {
+    do {
+      this.rerun = false;
+      while (!this.stopped && this.queue.length > 0) {
+        const head = this.queue[0];
+        let answer: unknown;
+        try {
+          answer = await this.send(head);
+        } catch (error) {
+          console.warn('Outbox write failed, keeping it queued:', error);
+          answer = undefined;
+        }
+        if (answer === undefined || answer === null) return;
+        this.queue = this.queue.filter((w) => w !== head);
+        this.persist();
+        try {
+          this.onAnswer(head, answer);
+        } catch (error) {
+          console.error('Outbox answer handling failed:', error);
+        }
+      }
+    } while (this.rerun && !this.stopped);
+  }
+
+  private read(): WalkWrite[] {
+    try {
+      const text = this.kv.getItem(OUTBOX_KEY);
+      if (!text) return [];
+      const parsed: unknown = JSON.parse(text);
+      return Array.isArray(parsed) ? parsed.filter(isWalkWrite) : [];
+    } catch (error) {
+      console.warn('Outbox read failed, starting empty:', error);
+      return [];
+    }
+  }
+
+  private persist(): void {
+    try {
+      if (this.queue.length === 0) this.kv.removeItem(OUTBOX_KEY);
+      else this.kv.setItem(OUTBOX_KEY, JSON.stringify(this.queue));
+    } catch (error) {
+      // A full store: the queue still lives in memory for this run.
+      console.warn('Outbox write to the store failed:', error);
+    }
+  }
+}
+
+function isWalkWrite(value: unknown): value is WalkWrite {
+  if (!value || typeof value !== 'object') return false;
+  const w = value as { kind?: unknown; walkId?: unknown };
+  return typeof w.walkId === 'string' && typeof w.kind === 'string';
+}

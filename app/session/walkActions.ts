@@ -1,0 +1,462 @@
+// The actions on the current walk, its chat and events, the pets, the rewards and the alerts.
+// Each gives its cue at once, changes the session, writes the store and queues the server write.
+import { makeId } from '../../core/ids';
+import {
+  DEFAULT_INSURANCE_POLICY,
+  DEFAULT_ORDER_ADDRESS,
+  DEFAULT_WALK_OPTIONS,
+  SAFE_ZONE_RADIUS_METERS,
+  WALKER_START_COORDS,
+  type Alert,
+  type ChatMessage,
+  type Coordinates,
+  type Pet,
+  type RewardItem,
+  type WalkEvent,
+  type WalkOrder,
+} from '../../core/records';
+import { buildParkRoute, geocodeAddress, greatCircleDistanceKm } from '../../geo/geography';
+import { clockTime, nowMs, type SessionContext } from './context';
+import type { SessionState } from './types';
+
+const STAGE_STEPS: Record<string, { key: string; text: (walker: string, pet: string, now: string) => string }> = {
+  walker_on_way: { key: 'onWayAt', text: (w, _p, now) => `🚶 Выгульщик ${w} выехал по адресу питомца (${now})` },
+  arrived: { key: 'arrivedAt', text: (w, _p, now) => `📍 Выгульщик ${w} прибыл по адресу (${now})` },
+  picked_up: { key: 'pickedUpAt', text: (_w, p, now) => `🐕 Собака ${p} передана выгульщику. Прогулка началась в ${now}!` },
+  paws_washed: { key: 'pawsWashedAt', text: (_w, _p, now) => `🧼 Лапы питомца вымыты с эко-пенкой и высушены (${now})` },
+  completed: { key: 'completedAt', text: (_w, _p, now) => `🏠 Питомец передан владельцу. Выгул успешно завершен (${now})!` },
+};
+
+const GEOFENCE_BREACH_POINT: Coordinates = [53.931, 27.632];
+const SIMULATED_STEP_MS = 400;
+
+export interface WalkEventInput {
+  type: string;
+  title: string;
+  description: string;
+}
+
+export type WalkActions = ReturnType<typeof createWalkActions>;
+
+function petNameOf(s: SessionState): string {
+  return s.selectedPet?.name || 'Питомец';
+}
+
+function walkerNameOf(s: SessionState): string {
+  return s.assignedWalker?.name || 'Выгульщик Trevlo';
+}
+
+function round2(n: number): number {
+  return Math.round(n * 100) / 100;
+}
+
+export function createWalkActions(ctx: SessionContext) {
+  const { box } = ctx;
+  const deps = ctx.deps;
+
+  /** Changes the session walk when it is still the walk the action started from. */
+  function updateWalk(walkId: string, change: (walk: WalkOrder) => WalkOrder): void {
+    box.update((latest) => {
+      const walk = latest.activeWalk;
+      if (!walk || walk.id !== walkId) return null;
+      return { activeWalk: change(walk) };
+    });
+  }
+
+  function archiveChat(s: SessionState, walk: WalkOrder): void {
+    const user = s.currentUser;
+    deps.store.saveChatToArchive(
+      walk.id || makeId('order', nowMs(ctx)),
+      petNameOf(s),
+      walkerNameOf(s),
+      user?.name || 'Владелец',
+      walk.district || 'Минск',
+      walk.chat ?? [],
+      walk.ownerId || user?.id,
+      walk.walkerId,
+    );
+  }
+
+  function raiseAlert(build: (s: SessionState, walk: WalkOrder, ms: number, now: string) => Alert, moveTo?: Coordinates): void {
+    const s = box.get();
+    const walk = s.activeWalk;
+    if (!walk) return;
+    deps.sounds.playAlert();
+    const alert = build(s, walk, nowMs(ctx), clockTime(ctx));
+    box.update((latest) => ({ alerts: [alert, ...latest.alerts] }));
+    if (moveTo) {
+      updateWalk(walk.id, (w) => ({ ...w, currentCoords: moveTo, routePoints: [...(w.routePoints ?? []), moveTo] }));
+    }
+  }
+
+  function alertBase(s: SessionState, walk: WalkOrder, now: string) {
+    return { walkId: walk.id, walkerName: walkerNameOf(s), petName: petNameOf(s), timestamp: now, resolved: false };
+  }
+
+  const actions = {
+    createOrder(partial: Partial<WalkOrder> = {}): void {
+      const s = box.get();
+      const ms = nowMs(ctx);
+      const now = clockTime(ctx);
+      deps.sounds.playSuccess();
+      deps.effects.triggerBurst({ type: 'celebrate', count: 35 });
+      const address = partial.address || DEFAULT_ORDER_ADDRESS;
+      const district = partial.district || s.selectedDistrictId;
+      const givenRoute = Array.isArray(partial.routePoints) ? partial.routePoints : [];
+      const start: Coordinates = givenRoute[0] ?? geocodeAddress(address, district);
+      const routePoints: Coordinates[] = givenRoute.length >= 2 ? [...givenRoute] : buildParkRoute(start, district);
+      const order: WalkOrder = {
+        id: makeId('walk', ms),
+        ownerId: s.currentUser?.id || 'usr-owner-system',
+        petId: partial.petId || s.selectedPetId,
+        orderType: partial.orderType || 'instant',
+        status: 'searching',
+        stage: 'searching',
+        district,
+        ...(partial.preferredPark !== undefined ? { preferredPark: partial.preferredPark } : {}),
+        timestamps: partial.timestamps ?? { createdAt: now, searchingAt: now },
+        durationMinutes: partial.durationMinutes || 45,
+        scheduledTime: partial.scheduledTime || 'Сейчас',
+        ...(partial.subscriptionDays !== undefined ? { subscriptionDays: partial.subscriptionDays } : {}),
+        address,
+        safeZoneRadiusMeters: SAFE_ZONE_RADIUS_METERS,
+        options: partial.options ?? { ...DEFAULT_WALK_OPTIONS },
+        price: typeof partial.price === 'number' ? partial.price : 35,
+        startTime: now,
+        distanceKm: 0,
+        currentCoords: start,
+        routePoints,
+        insurancePolicyNumber: partial.insurancePolicyNumber || DEFAULT_INSURANCE_POLICY,
+        events: partial.events ?? [
+          {
+            id: makeId('ev-init', ms),
+            timestamp: now,
+            type: 'pickup',
+            title: 'Заказ создан',
+            description: 'Поиск свободного проверенного выгульщика Trevlo. Ожидание отклика.',
+            coordinates: start,
+          },
+        ],
+        chat: [],
+      };
+      deps.store.saveActiveWalk(order);
+      box.update(() => ({ activeWalk: order, currentRole: 'owner', activeTab: 'chats' }));
+      ctx.sendWrite({ kind: 'createOrder', walkId: order.id, order });
+    },
+
+    acceptOrderWithEstimate(etaMinutes: number, orderId?: string): void {
+      const s = box.get();
+      const order = (orderId ? s.availableOrders.find((o) => o.id === orderId) : undefined) ?? s.activeWalk;
+      if (!order) return;
+      deps.sounds.playSuccess();
+      deps.effects.triggerBurst({ type: 'celebrate', count: 35 });
+      const card = (s.currentUser?.role === 'walker' ? s.ownWalkerCard : s.assignedWalker) ?? s.walkers[0];
+      const ms = nowMs(ctx);
+      const now = clockTime(ctx);
+      const start: Coordinates = [...WALKER_START_COORDS];
+      const accepted: WalkOrder = {
+        ...order,
+        walkerId: card.id,
+        status: 'in_progress',
+        stage: 'walker_on_way',
+        walkerEtaMinutes: etaMinutes,
+        walkerStartCoords: start,
+        timestamps: { ...order.timestamps, assignedAt: now, onWayAt: now },
+        events: [
+          {
+            id: makeId('ev-accept', ms),
+            timestamp: now,
+            type: 'pickup',
+            title: 'Заказ принят выгульщиком',
+            description: `Выгульщик ${card.name} подтвердил выгул и выехал к питомцу (расчетное время: ~${etaMinutes} мин).`,
+            coordinates: start,
+          },
+          ...(order.events ?? []),
+        ],
+      };
+      deps.store.saveActiveWalk(accepted);
+      box.update((latest) => ({
+        activeWalk: accepted,
+        availableOrders: latest.availableOrders.filter((o) => o.id !== order.id),
+      }));
+      ctx.sendWrite({ kind: 'acceptOrder', walkId: order.id, walkerId: card.id, etaMinutes });
+    },
+
+    acceptOrder(): void {
+      actions.acceptOrderWithEstimate(14);
+    },
+
+    advanceStage(stage: string): void {
+      const s = box.get();
+      const walk = s.activeWalk;
+      if (!walk) return;
+      deps.sounds.playSuccess();
+      const ms = nowMs(ctx);
+      const now = clockTime(ctx);
+      const step = STAGE_STEPS[stage];
+      const timestamps = step ? { ...walk.timestamps, [step.key]: now } : { ...walk.timestamps };
+      if (stage === 'completed') {
+        deps.store.addWalkerEarnings(walk.price, 10);
+        archiveChat(s, walk);
+      }
+      const message: ChatMessage | null = step
+        ? { id: makeId('sys', ms), sender: 'system', text: step.text(walkerNameOf(s), petNameOf(s), now), timestamp: now }
+        : null;
+      updateWalk(walk.id, (w) => ({
+        ...w,
+        stage,
+        status: stage === 'completed' ? 'completed' : 'in_progress',
+        ...(stage === 'completed' ? { endTime: now } : {}),
+        timestamps,
+        chat: message ? [...(w.chat ?? []), message] : w.chat ?? [],
+      }));
+      ctx.sendWrite({ kind: 'advanceStage', walkId: walk.id, stage, walkerName: s.currentUser?.name ?? '' });
+    },
+
+    addWalkEvent(typeOrEvent: string | WalkEventInput, title?: string, description?: string): void {
+      const input: WalkEventInput =
+        typeof typeOrEvent === 'string' ? { type: typeOrEvent, title: title ?? '', description: description ?? '' } : typeOrEvent;
+      const walk = box.get().activeWalk;
+      if (!walk) return;
+      deps.sounds.playTap();
+      if (input.type === 'water') deps.effects.triggerBurst({ type: 'water', count: 20 });
+      else if (input.type === 'play') deps.effects.triggerBurst({ type: 'hearts', count: 22 });
+      else deps.effects.triggerBurst({ type: 'paws', count: 22 });
+      const ms = nowMs(ctx);
+      const now = clockTime(ctx);
+      updateWalk(walk.id, (w) => {
+        const event: WalkEvent = {
+          id: makeId('ev', ms),
+          timestamp: now,
+          type: input.type,
+          title: input.title,
+          description: input.description,
+          coordinates: w.currentCoords,
+        };
+        return { ...w, events: [event, ...(w.events ?? [])] };
+      });
+    },
+
+    simulateStep(): void {
+      const s = box.get();
+      const walk = s.activeWalk;
+      if (!walk || walk.status !== 'in_progress') return;
+      deps.sounds.playTap();
+      const own = Array.isArray(walk.routePoints) && walk.routePoints.length > 2;
+      const route = own ? walk.routePoints : buildParkRoute(walk.currentCoords, walk.district);
+      if (route.length === 0) return;
+      const index = (s.routeStepIndex + 1) % route.length;
+      const target = route[index];
+      const [lat, lon] = walk.currentCoords;
+      const step = greatCircleDistanceKm(lat, lon, target[0], target[1]);
+      box.update((latest) => {
+        const w = latest.activeWalk;
+        if (!w || w.id !== walk.id) return { isSimulating: true, routeStepIndex: index };
+        return {
+          isSimulating: true,
+          routeStepIndex: index,
+          activeWalk: {
+            ...w,
+            distanceKm: round2((w.distanceKm || 0) + Math.max(0.06, step)),
+            currentCoords: target,
+            routePoints: own ? w.routePoints : [...(w.routePoints ?? []), target],
+          },
+        };
+      });
+      deps.timers.setTimeout(() => box.update(() => ({ isSimulating: false })), SIMULATED_STEP_MS);
+    },
+
+    finishWalk(): void {
+      const s = box.get();
+      const walk = s.activeWalk;
+      if (!walk) return;
+      deps.sounds.playSuccess();
+      deps.effects.triggerBurst({ type: 'celebrate', count: 35 });
+      const finished: WalkOrder = { ...walk, status: 'completed', endTime: clockTime(ctx) };
+      deps.store.addWalkerEarnings(walk.price, 10);
+      archiveChat(s, walk);
+      deps.store.saveActiveWalk(finished);
+      box.update(() => ({ activeWalk: finished }));
+    },
+
+    completeWalk(_rating?: number, _tip?: number): void {
+      const s = box.get();
+      const walk = s.activeWalk;
+      if (!walk) return;
+      deps.sounds.playSuccess();
+      deps.effects.triggerBurst({ type: 'celebrate', count: 35 });
+      archiveChat(s, walk);
+      deps.store.saveActiveWalk(null);
+      const user = s.currentUser;
+      if (user) {
+        deps.store.consumeUserActiveDiscount(user.id);
+        const account = deps.store.addRewardPoints(user.id, 25);
+        box.update(() => ({ activeWalk: null, rewardsAccount: account }));
+      } else {
+        box.update((latest) => ({
+          activeWalk: null,
+          rewardsAccount: {
+            ...latest.rewardsAccount,
+            points: latest.rewardsAccount.points + 25,
+            completedWalksCount: latest.rewardsAccount.completedWalksCount + 1,
+            activeDiscountByn: 0,
+          },
+        }));
+      }
+    },
+
+    cancelOrder(): void {
+      deps.sounds.playTap();
+      const walk = box.get().activeWalk;
+      deps.store.saveActiveWalk(null);
+      box.update(() => ({ activeWalk: null }));
+      // Told to the server so the order neither returns at the next tick nor stays on the board.
+      if (walk?.id) ctx.sendWrite({ kind: 'cancelOrder', walkId: walk.id });
+    },
+
+    sendMessage(
+      text: string,
+      sender: string = 'owner',
+      photoUrl?: string,
+      isAudio?: boolean,
+      audioDuration?: string,
+      audioUrl?: string,
+    ): void {
+      const walk = box.get().activeWalk;
+      if (!walk) return;
+      deps.sounds.playTap();
+      const message: ChatMessage = {
+        id: makeId('m', nowMs(ctx)),
+        sender,
+        text: text ?? '',
+        timestamp: clockTime(ctx),
+        ...(photoUrl ? { photoUrl } : {}),
+        ...(isAudio !== undefined && isAudio !== null ? { isAudio } : {}),
+        ...(audioDuration ? { audioDuration } : {}),
+        ...(audioUrl ? { audioUrl } : {}),
+      };
+      deps.store.addChatMessage(message);
+      updateWalk(walk.id, (w) => ({ ...w, chat: [...(w.chat ?? []), message] }));
+      ctx.sendWrite({ kind: 'chatMessage', walkId: walk.id, message });
+    },
+
+    toggleReaction(messageId: string, emoji: string): void {
+      deps.sounds.playTap();
+      box.update((latest) => {
+        const w = latest.activeWalk;
+        if (!w) return null;
+        const chat = (w.chat ?? []).map((m) => {
+          if (m.id !== messageId) return m;
+          if (m.reaction === emoji) {
+            const { reaction: _removed, ...rest } = m;
+            return rest as ChatMessage;
+          }
+          return { ...m, reaction: emoji };
+        });
+        return { activeWalk: { ...w, chat } };
+      });
+      deps.store.updateChatMessageReaction(messageId, emoji);
+    },
+
+    clearChat(): void {
+      deps.sounds.playTap();
+      deps.store.clearChat();
+      box.update((latest) => (latest.activeWalk ? { activeWalk: { ...latest.activeWalk, chat: [] } } : null));
+    },
+
+    redeemReward(item: RewardItem): void {
+      deps.sounds.playSuccess();
+      deps.effects.triggerBurst({ type: 'sparkles', count: 28 });
+      const discount =
+        typeof item.discountByn === 'number' ? item.discountByn : item.title.includes('15') ? 15 : item.title.includes('5') ? 5 : 0;
+      const user = box.get().currentUser;
+      if (user) {
+        const account = deps.store.applyUserRewardDiscount(user.id, item.pointsCost, discount);
+        box.update(() => ({ rewardsAccount: account }));
+      } else {
+        box.update((latest) => ({
+          rewardsAccount: {
+            ...latest.rewardsAccount,
+            points: Math.max(0, latest.rewardsAccount.points - item.pointsCost),
+            activeDiscountByn: (latest.rewardsAccount.activeDiscountByn || 0) + discount,
+          },
+        }));
+      }
+    },
+
+    triggerSos(reason: string): void {
+      raiseAlert((s, walk, ms, now) => ({
+        ...alertBase(s, walk, now),
+        id: makeId('sos', ms),
+        type: 'sos',
+        severity: 'critical',
+        title: 'Экстренный SOS',
+        details: `Экстренный вызов SOS от выгульщика: ${reason}`,
+        coordinates: walk.currentCoords,
+      }));
+    },
+
+    simulateGeofenceBreach(): void {
+      raiseAlert(
+        (s, walk, ms, now) => ({
+          ...alertBase(s, walk, now),
+          id: makeId('breach', ms),
+          type: 'geofence_breach',
+          severity: 'warning',
+          title: 'Выход за геозону',
+          details: 'Выход за пределы согласованной безопасной зоны Парка Челюскинцев (> 900м)',
+          coordinates: [...GEOFENCE_BREACH_POINT],
+        }),
+        [...GEOFENCE_BREACH_POINT],
+      );
+    },
+
+    simulateInactivity(): void {
+      raiseAlert((s, walk, ms, now) => ({
+        ...alertBase(s, walk, now),
+        id: makeId('inact', ms),
+        type: 'immobile',
+        severity: 'warning',
+        title: 'Неподвижность',
+        details: 'Отсутствие движения по GPS-маячку более 4 минут на точке',
+        coordinates: walk.currentCoords,
+      }));
+    },
+
+    resolveAlert(alertId: string): void {
+      deps.sounds.playTap();
+      box.update((latest) => ({ alerts: latest.alerts.map((a) => (a.id === alertId ? { ...a, resolved: true } : a)) }));
+    },
+
+    savePet(input: Pet): void {
+      deps.sounds.playSuccess();
+      deps.effects.triggerBurst({ type: 'hearts', count: 22 });
+      const user = box.get().currentUser;
+      const pet: Pet = {
+        ...input,
+        id: input.id || makeId('pet', nowMs(ctx)),
+        breed: input.breed || 'Смешанная',
+        ownerId: user?.id || 'usr-owner-system',
+      };
+      const pets = deps.store.addOrUpdatePet(pet, user?.id);
+      box.update(() => ({ pets, selectedPetId: pet.id }));
+      void deps.server.savePet(pet).then((answer) => {
+        const list = (answer as { pets?: unknown } | null | undefined)?.pets;
+        if (!Array.isArray(list)) return;
+        // Another account's list must not reach the session that replaced it.
+        box.update((latest) => ((latest.currentUser?.id ?? null) === (user?.id ?? null) ? { pets: list as Pet[] } : null));
+      });
+    },
+
+    deletePet(petId: string): void {
+      deps.sounds.playTap();
+      const user = box.get().currentUser;
+      const pets = deps.store.deletePet(petId, user?.id);
+      box.update((latest) => ({
+        pets,
+        selectedPetId: latest.selectedPetId === petId ? pets[0]?.id ?? '' : latest.selectedPetId,
+      }));
+    },
+  };
+  return actions;
+}

@@ -1,0 +1,151 @@
+// One set of migrations for SQLite and PostgreSQL. Only the auto-numbered `seq` column differs
+// between the two; everything else is portable DDL.
+import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { Database, DatabaseKind } from './schema';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+function withSeq<T extends string>(kind: DatabaseKind, table: CreateTableBuilder<T, never>): CreateTableBuilder<T, 'seq'> {
+  return kind === 'sqlite'
+    ? table.addColumn('seq', 'integer', (c) => c.primaryKey().autoIncrement())
+    : table.addColumn('seq', 'bigserial', (c) => c.primaryKey());
+}
+
+function initial(kind: DatabaseKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withSeq(kind, db.schema.createTable('users'))
+        .addColumn('id', 'text', (c) => c.notNull().unique())
+        .addColumn('email', 'text', (c) => c.notNull().unique())
+        .addColumn('role', 'text', (c) => c.notNull())
+        .addColumn('verification_status', 'text', (c) => c.notNull())
+        .addColumn('password_hash', 'text')
+        .addColumn('created_ms', 'bigint', (c) => c.notNull())
+        .addColumn('doc', 'text', (c) => c.notNull())
+        .execute();
+
+      await withSeq(kind, db.schema.createTable('pets'))
+        .addColumn('id', 'text', (c) => c.notNull().unique())
+        .addColumn('owner_id', 'text', (c) => c.notNull())
+        .addColumn('updated_ms', 'bigint', (c) => c.notNull())
+        .addColumn('doc', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('pets_owner').on('pets').columns(['owner_id', 'seq']).execute();
+
+      await withSeq(kind, db.schema.createTable('orders'))
+        .addColumn('id', 'text', (c) => c.notNull().unique())
+        .addColumn('owner_id', 'text', (c) => c.notNull())
+        .addColumn('walker_id', 'text')
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('stage', 'text', (c) => c.notNull())
+        .addColumn('district', 'text')
+        .addColumn('created_ms', 'bigint', (c) => c.notNull())
+        .addColumn('updated_ms', 'bigint', (c) => c.notNull())
+        .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('doc', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('orders_owner').on('orders').columns(['owner_id', 'seq']).execute();
+      await db.schema.createIndex('orders_walker').on('orders').columns(['walker_id', 'seq']).execute();
+      await db.schema.createIndex('orders_status').on('orders').columns(['status', 'seq']).execute();
+      await db.schema.createIndex('orders_created').on('orders').column('created_ms').execute();
+
+      await withSeq(kind, db.schema.createTable('chat_messages'))
+        .addColumn('order_id', 'text', (c) => c.notNull())
+        .addColumn('message_id', 'text', (c) => c.notNull())
+        .addColumn('created_ms', 'bigint', (c) => c.notNull())
+        .addColumn('doc', 'text', (c) => c.notNull())
+        .addUniqueConstraint('chat_messages_once', ['order_id', 'message_id'])
+        .execute();
+      await db.schema.createIndex('chat_messages_order').on('chat_messages').columns(['order_id', 'seq']).execute();
+
+      await withSeq(kind, db.schema.createTable('support_tickets'))
+        .addColumn('id', 'text', (c) => c.notNull().unique())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('created_ms', 'bigint', (c) => c.notNull())
+        .addColumn('updated_ms', 'bigint', (c) => c.notNull())
+        .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('doc', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('support_tickets_user').on('support_tickets').columns(['user_id', 'updated_ms']).execute();
+      await db.schema.createIndex('support_tickets_updated').on('support_tickets').column('updated_ms').execute();
+      // A user has at most one open ticket, also when two servers open one at the same moment.
+      await db.schema
+        .createIndex('support_tickets_one_open')
+        .on('support_tickets')
+        .column('user_id')
+        .unique()
+        .where(sql.ref('status'), '=', 'open')
+        .execute();
+
+      await withSeq(kind, db.schema.createTable('chat_archive'))
+        .addColumn('id', 'text', (c) => c.notNull().unique())
+        .addColumn('walk_id', 'text', (c) => c.notNull())
+        .addColumn('owner_id', 'text')
+        .addColumn('walker_id', 'text')
+        .addColumn('user_id', 'text')
+        .addColumn('created_ms', 'bigint', (c) => c.notNull())
+        .addColumn('updated_ms', 'bigint', (c) => c.notNull())
+        .addColumn('doc', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('chat_archive_owner').on('chat_archive').column('owner_id').execute();
+      await db.schema.createIndex('chat_archive_walker').on('chat_archive').column('walker_id').execute();
+      await db.schema.createIndex('chat_archive_user').on('chat_archive').column('user_id').execute();
+
+      await withSeq(kind, db.schema.createTable('version_broadcasts'))
+        .addColumn('broadcast_ms', 'bigint', (c) => c.notNull().unique())
+        .addColumn('doc', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('rate_limits')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('window_start', 'bigint', (c) => c.notNull())
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('rate_limits_window').on('rate_limits').column('window_start').execute();
+
+      await db.schema
+        .createTable('reset_codes')
+        .addColumn('email', 'text', (c) => c.primaryKey())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('salt', 'text', (c) => c.notNull())
+        .addColumn('expires_ms', 'bigint', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull())
+        .execute();
+    },
+    async down(db: AnyDb) {
+      for (const table of [
+        'reset_codes',
+        'rate_limits',
+        'version_broadcasts',
+        'chat_archive',
+        'support_tickets',
+        'chat_messages',
+        'orders',
+        'pets',
+        'users',
+      ]) {
+        await db.schema.dropTable(table).ifExists().execute();
+      }
+    },
+  };
+}
+
+export function migrationProvider(kind: DatabaseKind): MigrationProvider {
+  return {
+    async getMigrations() {
+      return { '0001_initial': initial(kind) };
+    },
+  };
+}
+
+export async function migrateToLatest(db: Kysely<Database>, kind: DatabaseKind): Promise<void> {
+  const migrator = new Migrator({ db, provider: migrationProvider(kind) });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error ?? 'unknown error')}`);
+  }
+}

@@ -1,0 +1,105 @@
+// Tables of the central server. Every record is kept whole as JSON text in `doc` (clients may send
+// fields this server does not know and must get them back); the other columns are the keys that
+// queries filter and sort on, copied from the document on every write.
+import type { Generated } from 'kysely';
+
+export type DatabaseKind = 'sqlite' | 'postgres';
+
+export interface UsersTable {
+  seq: Generated<number>;
+  id: string;
+  /** Trimmed, lower-cased; unique. */
+  email: string;
+  role: string;
+  verification_status: string;
+  /** "saltHex:hashHex"; null for an account that has no usable password yet. Never in `doc`. */
+  password_hash: string | null;
+  created_ms: number;
+  doc: string;
+}
+
+export interface PetsTable {
+  seq: Generated<number>;
+  id: string;
+  owner_id: string;
+  updated_ms: number;
+  doc: string;
+}
+
+export interface OrdersTable {
+  seq: Generated<number>;
+  id: string;
+  owner_id: string;
+  walker_id: string | null;
+  status: string;
+  stage: string;
+  district: string | null;
+  created_ms: number;
+  updated_ms: number;
+  /** Raised on every change; writers compare it to detect a concurrent change. */
+  version: number;
+  doc: string;
+}
+
+export interface ChatMessagesTable {
+  seq: Generated<number>;
+  order_id: string;
+  message_id: string;
+  created_ms: number;
+  doc: string;
+}
+
+export interface SupportTicketsTable {
+  seq: Generated<number>;
+  id: string;
+  user_id: string;
+  status: string;
+  created_ms: number;
+  updated_ms: number;
+  version: number;
+  doc: string;
+}
+
+export interface ChatArchiveTable {
+  seq: Generated<number>;
+  id: string;
+  walk_id: string;
+  owner_id: string | null;
+  walker_id: string | null;
+  user_id: string | null;
+  created_ms: number;
+  updated_ms: number;
+  doc: string;
+}
+
+export interface VersionBroadcastsTable {
+  seq: Generated<number>;
+  broadcast_ms: number;
+  doc: string;
+}
+
+export interface RateLimitsTable {
+  key: string;
+  window_start: number;
+  hits: number;
+}
+
+export interface ResetCodesTable {
+  email: string;
+  code_hash: string;
+  salt: string;
+  expires_ms: number;
+  attempts: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  pets: PetsTable;
+  orders: OrdersTable;
+  chat_messages: ChatMessagesTable;
+  support_tickets: SupportTicketsTable;
+  chat_archive: ChatArchiveTable;
+  version_broadcasts: VersionBroadcastsTable;
+  rate_limits: RateLimitsTable;
+  reset_codes: ResetCodesTable;
+}
