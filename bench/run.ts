@@ -1,7 +1,8 @@
 // npm run bench: every benchmark in one run, each printed as a table.
+type Rows = object[];
 const only = process.argv.slice(2);
 
-async function section(name: string, load: () => Promise<() => Promise<Record<string, unknown>[]>>): Promise<void> {
+async function section(name: string, load: () => Promise<() => Promise<Rows>>): Promise<void> {
   if (only.length && !only.includes(name)) return;
   console.log(`\n== ${name} ==`);
   const run = await load();
@@ -10,3 +11,5 @@ async function section(name: string, load: () => Promise<() => Promise<Record<st
 
 await section('store', async () => (await import('./store')).benchStore);
 await section('server', async () => (await import('./server')).benchServer);
+
+export {};

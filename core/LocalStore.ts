@@ -1,4 +1,4 @@
-// The local store (Part 1.2): every collection lives as JSON text under one key of the persistent
+// The local store: every collection lives as JSON text under one key of the persistent
 // key-value store, is read and parsed anew on every call (no cache) and written back whole after
 // every change. Nothing here throws to the caller; only register, login and resetPassword are
 // asynchronous, because password hashing is (WebCrypto).
@@ -39,7 +39,7 @@ export function rewardsKey(userId: string): string {
 export const BUILT_IN_ADMIN_ID = 'usr-admin-system';
 export const TEST_OWNER_ID = 'user-admin-test-owner';
 export const TEST_WALKER_ID = 'user-admin-test-walker';
-/** A fixed identifier that the store never keeps (Part 1.2, getActiveWalk). */
+/** A fixed identifier that the store never keeps: such an order is dropped on read. */
 const DISCARDED_WALK_ID = 'walk-active-101';
 
 export const DEFAULT_USER_PHONE = '+375 (29) 000-00-00';
@@ -52,7 +52,7 @@ export const STORE_ERRORS = {
   duplicateEmail: 'Пользователь с таким email уже зарегистрирован',
   unknownLogin: 'Пользователь с такой почтой или логином не найден. Зарегистрируйтесь!',
   wrongPassword: 'Неверный пароль. Попробуйте еще раз',
-  // Not in the spec: only shown if hashing itself fails, which WebCrypto and the fallback never should.
+  // Only shown if hashing itself fails, which WebCrypto and the fallback never should.
   hashingFailed: 'Не удалось обработать пароль. Попробуйте еще раз',
 } as const;
 
@@ -63,7 +63,7 @@ export interface StoreAuthResult {
 }
 
 export interface LocalStoreOptions {
-  /** Receives the server mirroring calls of Part 1.3; never awaited, failures ignored. */
+  /** Receives the server mirroring calls; never awaited, failures ignored. */
   mirror?: StoreMirror;
   clock?: () => number;
   random?: () => number;

@@ -53,10 +53,17 @@ export interface ValidityInput {
   orderType: OrderType | string;
   subscriptionDayCount: number;
   isSubmitting: boolean;
+  /** The start time field; a scheduled walk needs a whole HH:MM. */
+  startTime?: string;
+}
+
+export function isStartTimeText(text: string): boolean {
+  return /^([01]\d|2[0-3]):[0-5]\d$/.test(text);
 }
 
 export function canConfirmBooking(input: ValidityInput): boolean {
   if (!input.hasPet || input.isSubmitting) return false;
+  if (input.orderType === 'scheduled' && input.startTime !== undefined && !isStartTimeText(input.startTime)) return false;
   return input.orderType !== 'subscription' || input.subscriptionDayCount >= SUBSCRIPTION_MIN_DAYS;
 }
 

@@ -62,6 +62,7 @@ export function openPostgres(url: string, maxConnections = 10): Kysely<Database>
 export function createDatabase(settings: SettingsFile, dataDir: string): Kysely<Database> {
   const url = settings.server.databaseUrl;
   if (url && isPostgresUrl(url)) return openPostgres(url);
+  if (url) throw new Error('The database URL must be a postgres:// address, or empty for the SQLite file');
   mkdirSync(dataDir, { recursive: true });
   return openSqlite(join(dataDir, SQLITE_FILE_NAME));
 }

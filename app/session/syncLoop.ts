@@ -1,0 +1,156 @@
+// The synchronisation loop: every 2 s while someone is signed in, the session takes the order's
+// progress from the server. The server decides stage, status and walker; the client keeps its own
+// position, distance, route, events and, unless the message counts differ, chat.
+import type { User, WalkOrder, WalkTimestamps } from '../../core/records';
+import type { SessionContext } from './context';
+
+export const SYNC_PERIOD_MS = 2000;
+
+function unionTimestamps(local: WalkTimestamps | undefined, server: WalkTimestamps | undefined): WalkTimestamps {
+  return { ...(local ?? {}), ...(server ?? {}) };
+}
+
+/** Sets a field, or removes it when the value is absent, so a record never carries `undefined`. */
+function withField<T extends object, K extends string>(record: T, key: K, value: unknown): T {
+  const copy = { ...record } as Record<string, unknown>;
+  if (value === undefined || value === null) delete copy[key];
+  else copy[key] = value;
+  return copy as T;
+}
+
+export class SyncLoop {
+  private generation = 0;
+  private handle: unknown = null;
+  private walkIdAtStart: string | null = null;
+
+  constructor(
+    private readonly ctx: SessionContext,
+    private readonly beforeTick: () => Promise<void>,
+    private readonly dropWalk: (walkId: string) => void,
+  ) {}
+
+  get running(): boolean {
+    return this.handle !== null;
+  }
+
+  /** Stops the old loop (its answers are dropped from now on) and starts one for the current session. */
+  restart(): void {
+    this.stop();
+    const s = this.ctx.box.get();
+    if (!s.currentUser) return;
+    const generation = this.generation;
+    this.walkIdAtStart = s.activeWalk?.id || null;
+    this.handle = this.ctx.deps.timers.setInterval(() => void this.run(generation), SYNC_PERIOD_MS);
+  }
+
+  stop(): void {
+    if (this.handle !== null) this.ctx.deps.timers.clearInterval(this.handle);
+    this.handle = null;
+    this.generation += 1;
+  }
+
+  /** One tick of the current loop, now; resolves when the tick is over. */
+  tick(): Promise<void> {
+    if (this.handle === null) return Promise.resolve();
+    return this.run(this.generation);
+  }
+
+  private async run(generation: number): Promise<void> {
+    const isCurrent = () => generation === this.generation;
+    try {
+      await this.beforeTick();
+      if (!isCurrent()) return;
+      const user = this.ctx.box.get().currentUser;
+      if (!user) return;
+      if (user.role === 'owner') await this.syncOwner(user, isCurrent);
+      else if (user.role === 'walker') await this.syncWalker(user, isCurrent);
+      if (!isCurrent()) return;
+      if (this.walkIdAtStart) await this.syncWalk(this.walkIdAtStart, user, isCurrent);
+    } catch {
+      // A failed tick leaves everything as it was; the next one tries again.
+    }
+  }
+
+  private async syncOwner(user: User, isCurrent: () => boolean): Promise<void> {
+    const { server, store } = this.ctx.deps;
+    const orders = await server.getOrders({ role: 'owner', ownerId: user.id });
+    if (!isCurrent() || !Array.isArray(orders)) return;
+    const order = orders.find((o) => o.status !== 'completed' && o.status !== 'cancelled');
+    if (!order || this.ctx.hasPendingWrites(order.id)) return;
+    this.ctx.box.update((latest) => {
+      const walk = latest.activeWalk;
+      if (!walk || walk.id !== order.id) return { activeWalk: order };
+      let merged: WalkOrder = { ...walk, stage: order.stage, status: order.status, timestamps: unionTimestamps(walk.timestamps, order.timestamps) };
+      merged = withField(merged, 'walkerId', order.walkerId);
+      return { activeWalk: merged };
+    });
+    store.saveActiveWalk(order);
+  }
+
+  private async syncWalker(user: User, isCurrent: () => boolean): Promise<void> {
+    const { server, store, sounds } = this.ctx.deps;
+    const { box } = this.ctx;
+    if (box.get().currentUser?.verificationStatus !== 'verified') {
+      const users = await server.getUsers();
+      if (!isCurrent()) return;
+      const record = Array.isArray(users) ? users.find((u) => u.id === user.id) : undefined;
+      const held = box.get().currentUser;
+      // Checked again on the latest state, so ticks in flight together announce the admission once.
+      if (record?.verificationStatus === 'verified' && held?.id === user.id && held.verificationStatus !== 'verified') {
+        const { password: _password, ...fields } = record as User & { password?: unknown };
+        const merged = store.updateUser(user.id, fields) ?? { ...held, ...fields };
+        box.update(() => ({ currentUser: merged }));
+        sounds.playSuccess();
+      }
+    }
+
+    const orders = await server.getOrders({ role: 'walker', walkerId: user.id });
+    if (!isCurrent() || !Array.isArray(orders)) return;
+    const open = orders.filter((o) => o.status === 'searching' && !this.ctx.hasPendingWrites(o.id));
+    const own = orders.find((o) => o.walkerId === user.id && o.status !== 'completed' && o.status !== 'cancelled');
+    const takeOwn = !!own && !this.ctx.hasPendingWrites(own.id);
+    box.update((latest) => {
+      if (!takeOwn || !own) return { availableOrders: open };
+      const walk = latest.activeWalk;
+      if (!walk || walk.id !== own.id) return { availableOrders: open, activeWalk: own };
+      return {
+        availableOrders: open,
+        activeWalk: { ...walk, stage: own.stage, status: own.status, timestamps: unionTimestamps(walk.timestamps, own.timestamps) },
+      };
+    });
+    if (takeOwn && own) store.saveActiveWalk(own);
+  }
+
+  private async syncWalk(walkId: string, user: User, isCurrent: () => boolean): Promise<void> {
+    const { server } = this.ctx.deps;
+    const { box } = this.ctx;
+    const chat = await server.getChat(walkId);
+    if (!isCurrent()) return;
+    if (Array.isArray(chat) && chat.length > 0 && !this.ctx.hasPendingWrites(walkId)) {
+      box.update((latest) => {
+        const walk = latest.activeWalk;
+        if (!walk || walk.id !== walkId || (walk.chat ?? []).length === chat.length) return null;
+        return { activeWalk: { ...walk, chat } };
+      });
+    }
+
+    const order = await server.getOrder(walkId);
+    if (!isCurrent() || !order || this.ctx.hasPendingWrites(walkId)) return;
+    // A cancelled order is ignored, and a walker keeps no walk that another walker holds.
+    const takenByAnother = user.role === 'walker' && !!order.walkerId && order.walkerId !== user.id;
+    if (order.status === 'cancelled' || takenByAnother) {
+      this.dropWalk(walkId);
+      return;
+    }
+    box.update((latest) => {
+      const walk = latest.activeWalk;
+      if (!walk || walk.id !== walkId) return null;
+      if (walk.stage === order.stage && walk.status === order.status && walk.walkerId === order.walkerId) return null;
+      let merged: WalkOrder = { ...walk, stage: order.stage, status: order.status, timestamps: unionTimestamps(walk.timestamps, order.timestamps) };
+      merged = withField(merged, 'walkerId', order.walkerId ?? walk.walkerId);
+      merged = withField(merged, 'walkerEtaMinutes', order.walkerEtaMinutes ?? walk.walkerEtaMinutes);
+      merged = withField(merged, 'walkerStartCoords', order.walkerStartCoords ?? walk.walkerStartCoords);
+      return { activeWalk: merged };
+    });
+  }
+}

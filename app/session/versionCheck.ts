@@ -1,0 +1,97 @@
+// The version check: offers the update dialog when the server publishes another version or a fresh
+// broadcast. A closed non-mandatory update stays quiet until the next broadcast; a mandatory one
+// returns at every check while the versions differ.
+import type { SessionContext } from './context';
+
+export const DISMISSED_UPDATE_KEY = 'trevlo_dismissed_update_ver';
+export const SEEN_BROADCAST_KEY = 'trevlo_seen_broadcast';
+export const INSTALLED_VERSION = '1.0.0';
+export const FIRST_CHECK_MS = 1500;
+export const CHECK_PERIOD_MS = 180_000;
+
+export class VersionCheck {
+  private firstHandle: unknown = null;
+  private periodHandle: unknown = null;
+  private stopped = false;
+
+  constructor(private readonly ctx: SessionContext) {}
+
+  start(): void {
+    const { timers } = this.ctx.deps;
+    void this.readBridgeVersion();
+    this.firstHandle = timers.setTimeout(() => {
+      this.firstHandle = null;
+      void this.check();
+      this.periodHandle = timers.setInterval(() => void this.check(), CHECK_PERIOD_MS);
+    }, FIRST_CHECK_MS);
+  }
+
+  stop(): void {
+    this.stopped = true;
+    const { timers } = this.ctx.deps;
+    if (this.firstHandle !== null) timers.clearTimeout(this.firstHandle);
+    if (this.periodHandle !== null) timers.clearInterval(this.periodHandle);
+    this.firstHandle = this.periodHandle = null;
+  }
+
+  /** One check, now. */
+  async check(): Promise<void> {
+    const { server, persistent } = this.ctx.deps;
+    let info;
+    try {
+      info = await server.getVersion();
+    } catch {
+      return;
+    }
+    if (this.stopped || !info || typeof info.version !== 'string' || !info.version) return;
+    const installed = (await this.readBridgeVersion()) || INSTALLED_VERSION;
+    if (this.stopped) return;
+    const dismissed = read(persistent, DISMISSED_UPDATE_KEY);
+    const seen = Number(read(persistent, SEEN_BROADCAST_KEY) ?? 0) || 0;
+    const differs = info.version !== installed;
+    const freshBroadcast = typeof info.broadcastTimestamp === 'number' && info.broadcastTimestamp > seen;
+    if (!(differs || freshBroadcast)) return;
+    if (!(info.mandatory || freshBroadcast || dismissed !== info.version)) return;
+    const offered = info;
+    this.ctx.box.update(() => ({ versionInfo: offered, isUpdateDialogOpen: true }));
+    if (typeof offered.broadcastTimestamp === 'number') write(persistent, SEEN_BROADCAST_KEY, String(offered.broadcastTimestamp));
+  }
+
+  /** Closing records the offered version as dismissed. */
+  closeDialog(): void {
+    const version = this.ctx.box.get().versionInfo?.version;
+    this.ctx.box.update(() => ({ isUpdateDialogOpen: false }));
+    if (version) write(this.ctx.deps.persistent, DISMISSED_UPDATE_KEY, version);
+  }
+
+  /** The desktop bridge's version, which also becomes the version the dialog shows. */
+  private async readBridgeVersion(): Promise<string | null> {
+    const query = this.ctx.deps.bridge?.getAppVersion;
+    if (typeof query !== 'function') return null;
+    try {
+      const version = await query.call(this.ctx.deps.bridge);
+      if (this.stopped || typeof version !== 'string' || !version) return null;
+      this.ctx.box.update((latest) => (latest.currentAppVersion === version ? null : { currentAppVersion: version }));
+      return version;
+    } catch (error) {
+      console.warn('Desktop version query failed:', error);
+      return null;
+    }
+  }
+}
+
+function read(kv: SessionContext['deps']['persistent'], key: string): string | null {
+  try {
+    return kv.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+function write(kv: SessionContext['deps']['persistent'], key: string, value: string): void {
+  try {
+    kv.setItem(key, value);
+  } catch (error) {
+    console.warn(`Writing ${key} failed:`, error);
+  }
+}
