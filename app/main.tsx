@@ -1,11 +1,20 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { loadClientSettings } from '../core/settings';
+import { AppRoot } from './AppRoot';
+import { createApp } from './createApp';
+import { screens } from './screens';
+import { ServicesProvider } from './services';
 import './styles.css';
 
-loadClientSettings();
+const settings = loadClientSettings();
+const app = createApp({ settings });
+app.session.start();
 
-function Placeholder() {
-  return <div className="p-8 text-lg">Trevlo</div>;
-}
-
-createRoot(document.getElementById('root')!).render(<Placeholder />);
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <ServicesProvider services={app.services}>
+      <AppRoot session={app.session} screens={screens} effectsBus={app.effectsBus} />
+    </ServicesProvider>
+  </StrictMode>,
+);

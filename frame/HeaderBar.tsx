@@ -165,13 +165,11 @@ function RoleSwitch({ currentRole, alertsCount, onRoleChange }: { currentRole: s
     <div role="group" aria-label="Роль" className="flex items-center gap-0.5 rounded-full bg-stone-100 p-1 dark:bg-white/10">
       <button type="button" aria-pressed={currentRole === 'owner'} onClick={() => onRoleChange('owner')} className={segment(currentRole === 'owner')}>
         <span aria-hidden="true">🐶</span>
-        <span className="hidden min-[1100px]:inline">Владелец</span>
-        <span className="sr-only min-[1100px]:hidden">Владелец</span>
+        <span className="sr-only min-[1100px]:not-sr-only">Владелец</span>
       </button>
       <button type="button" aria-pressed={currentRole === 'walker'} onClick={() => onRoleChange('walker')} className={segment(currentRole === 'walker')}>
         <span aria-hidden="true">🦮</span>
-        <span className="hidden min-[1100px]:inline">Выгульщик</span>
-        <span className="sr-only min-[1100px]:hidden">Выгульщик</span>
+        <span className="sr-only min-[1100px]:not-sr-only">Выгульщик</span>
       </button>
       <button
         type="button"
@@ -180,8 +178,7 @@ function RoleSwitch({ currentRole, alertsCount, onRoleChange }: { currentRole: s
         className={segment(currentRole === 'dispatcher')}
       >
         <Shield size={14} className={currentRole === 'dispatcher' ? 'text-emerald-600' : undefined} aria-hidden="true" />
-        <span className="hidden min-[1100px]:inline">Диспетчер</span>
-        <span className="sr-only min-[1100px]:hidden">Диспетчер</span>
+        <span className="sr-only min-[1100px]:not-sr-only">Диспетчер</span>
         {alertsCount > 0 && (
           <span
             data-testid="dispatcher-alerts"

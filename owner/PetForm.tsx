@@ -176,6 +176,8 @@ export function PetForm({ isOpen, pet, onClose, onSavePet, onDeletePet, now = Da
       <ModalLayer isOpen={isOpen} onDismiss={onClose} labelledBy={titleId} panelClassName="max-w-2xl">
         <form
           onSubmit={submit}
+          // Our own Russian prompt replaces the browser's, whose language follows the system.
+          noValidate
           className="flex max-h-[calc(100dvh-2rem)] flex-col"
           data-testid="pet-form"
           aria-labelledby={titleId}

@@ -56,9 +56,7 @@ export class WriteQueue {
       this.rerun = true;
       return this.running;
     }
-    this.running = this.drain().finally(() => {
-      this.running = null;
-    });
+    this.running = this.drain();
     return this.running;
   }
 
@@ -68,27 +66,36 @@ export class WriteQueue {
   }
 
   private async drain(): Promise<void> {
-    do {
-      this.rerun = false;
-      while (!this.stopped && this.queue.length > 0) {
-        const head = this.queue[0];
-        let answer: unknown;
-        try {
-          answer = await this.send(head);
-        } catch (error) {
-          console.warn('Outbox write failed, keeping it queued:', error);
-          answer = undefined;
-        }
-        if (answer === undefined || answer === null) return;
-        this.queue = this.queue.filter((w) => w !== head);
-        this.persist();
-        try {
-          this.onAnswer(head, answer);
-        } catch (error) {
-          console.error('Outbox answer handling failed:', error);
-        }
+    try {
+      do {
+        this.rerun = false;
+        await this.sendRound();
+      } while (this.rerun && !this.stopped);
+    } finally {
+      // Cleared in the same step as the last look at `rerun`, so no enqueue falls between them.
+      this.running = null;
+    }
+  }
+
+  private async sendRound(): Promise<void> {
+    while (!this.stopped && this.queue.length > 0) {
+      const head = this.queue[0];
+      let answer: unknown;
+      try {
+        answer = await this.send(head);
+      } catch (error) {
+        console.warn('Outbox write failed, keeping it queued:', error);
+        answer = undefined;
       }
-    } while (this.rerun && !this.stopped);
+      if (answer === undefined || answer === null) return;
+      this.queue = this.queue.filter((w) => w !== head);
+      this.persist();
+      try {
+        this.onAnswer(head, answer);
+      } catch (error) {
+        console.error('Outbox answer handling failed:', error);
+      }
+    }
   }
 
   private read(): WalkWrite[] {

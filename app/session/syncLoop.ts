@@ -62,10 +62,12 @@ export class SyncLoop {
       if (!isCurrent()) return;
       const user = this.ctx.box.get().currentUser;
       if (!user) return;
+      // The walk's own branch goes first: once the role's branch has taken the server's stage,
+      // the walk no longer differs and would not take the walker's estimate.
+      if (this.walkIdAtStart) await this.syncWalk(this.walkIdAtStart, user, isCurrent);
+      if (!isCurrent()) return;
       if (user.role === 'owner') await this.syncOwner(user, isCurrent);
       else if (user.role === 'walker') await this.syncWalker(user, isCurrent);
-      if (!isCurrent()) return;
-      if (this.walkIdAtStart) await this.syncWalk(this.walkIdAtStart, user, isCurrent);
     } catch {
       // A failed tick leaves everything as it was; the next one tries again.
     }

@@ -1,0 +1,301 @@
+// The top of the screen tree: the sign-in screen while nobody is signed in, else the page frame
+// with the effects layer, the view-as banner, the header, the open tab's screen, the tab bar and
+// the dialogs. Screens only read the session and call its actions.
+import { AnimatePresence, motion } from 'motion/react';
+import type { ReactNode } from 'react';
+import { EffectsOverlay, type OverlayBus } from '../weather/EffectsOverlay';
+import { showsViewAsBanner } from './session/derive';
+import type { SessionActions, SessionController } from './session/SessionController';
+import type { SessionState } from './session/types';
+import type { ScreenRegistry } from './screenTypes';
+import { useSession } from './useSession';
+
+export interface AppRootProps {
+  session: Pick<SessionController, 'subscribe' | 'getState' | 'actions'>;
+  screens?: ScreenRegistry;
+  /** The bus the effects overlay draws from; without one no overlay is drawn. */
+  effectsBus?: OverlayBus;
+}
+
+export function AppRoot({ session, screens = {}, effectsBus }: AppRootProps) {
+  const state = useSession(session);
+  const actions = session.actions;
+
+  if (!state.currentUser) {
+    const { AuthScreen } = screens;
+    return AuthScreen ? <AuthScreen onSuccess={actions.signInSuccess} /> : null;
+  }
+
+  const Frame = screens.PageFrame ?? PlainFrame;
+  return (
+    <Frame>
+      {effectsBus ? <EffectsOverlay weather={state.weather} bus={effectsBus} /> : null}
+      {showsViewAsBanner(state) ? <ViewAsBanner state={state} onReturn={actions.returnToAdminConsole} /> : null}
+      <HeaderSlot state={state} actions={actions} screens={screens} />
+      <main className="flex-1">
+        <AnimatePresence mode="wait" initial={false}>
+          <motion.div
+            key={state.activeTab}
+            initial={{ opacity: 0 }}
+            animate={{ opacity: 1 }}
+            exit={{ opacity: 0 }}
+            transition={{ duration: 0.18 }}
+          >
+            <TabScreen state={state} actions={actions} screens={screens} />
+          </motion.div>
+        </AnimatePresence>
+      </main>
+      <BottomNavSlot state={state} actions={actions} screens={screens} />
+      <Dialogs state={state} actions={actions} screens={screens} />
+    </Frame>
+  );
+}
+
+interface SlotProps {
+  state: SessionState;
+  actions: SessionActions;
+  screens: ScreenRegistry;
+}
+
+function PlainFrame({ children }: { children: ReactNode }) {
+  return <div className="relative flex min-h-screen w-full flex-col">{children}</div>;
+}
+
+export function ViewAsBanner({ state, onReturn }: { state: SessionState; onReturn: () => void }) {
+  const user = state.currentUser;
+  const roleLabel = user?.role === 'walker' ? '🦮 Выгульщик' : '🐶 Владелец';
+  return (
+    <div
+      role="status"
+      className="sticky top-0 z-40 flex flex-wrap items-center justify-between gap-2 bg-amber-400 px-4 py-2 text-sm text-amber-950 shadow"
+    >
+      <span>
+        {'🔁 Режим просмотра аккаунта: '}
+        <b>{user?.name || 'Пользователь'}</b>
+        {' (' + roleLabel + ')'} <span>{'· Email: ' + (user?.email ?? '')}</span>
+      </span>
+      <button
+        type="button"
+        onClick={onReturn}
+        className="rounded-lg bg-amber-950 px-3 py-1 font-semibold text-amber-50 hover:bg-amber-900"
+      >
+        Вернуться в консоль Администратора ↩
+      </button>
+    </div>
+  );
+}
+
+function HeaderSlot({ state, actions, screens }: SlotProps) {
+  const { HeaderBar } = screens;
+  if (!HeaderBar) return null;
+  return (
+    <HeaderBar
+      currentRole={state.currentRole}
+      isAdmin={state.currentUser?.role === 'dispatcher'}
+      alertsCount={state.alertsCount}
+      selectedDistrictId={state.selectedDistrictId}
+      isDarkMode={state.isDarkMode}
+      onRoleChange={actions.changeRoleView}
+      onOpenBooking={() => actions.openBooking('instant')}
+      onSelectDistrictId={actions.selectDistrict}
+      onToggleDarkMode={actions.toggleDarkMode}
+    />
+  );
+}
+
+function TabScreen({ state, actions, screens }: SlotProps) {
+  const chat = {
+    onSendMessage: actions.sendMessage,
+    onClearChat: actions.clearChat,
+    onToggleReaction: actions.toggleReaction,
+  };
+  switch (state.activeTab) {
+    case 'home':
+      return <HomeScreen state={state} actions={actions} screens={screens} />;
+    case 'chats': {
+      const { MessagesCentre } = screens;
+      return MessagesCentre ? (
+        <MessagesCentre
+          currentUser={state.currentUser}
+          activeWalk={state.activeWalk}
+          assignedWalker={state.currentUser?.role === 'walker' ? state.ownWalkerCard : state.assignedWalker}
+          selectedPet={state.selectedPet}
+          weather={state.weather}
+          isSimulating={state.isSimulating}
+          {...chat}
+          onAdvanceStage={actions.advanceStage}
+          onCancelOrder={actions.cancelOrder}
+          onSimulateStep={actions.simulateStep}
+        />
+      ) : null;
+    }
+    case 'pets': {
+      const { PetsScreen } = screens;
+      return PetsScreen ? (
+        <PetsScreen
+          pets={state.pets}
+          selectedPetId={state.selectedPetId}
+          onSelectPetId={actions.selectPet}
+          onOpenPetModal={actions.openPetForm}
+          onDeletePet={actions.deletePet}
+          onOpenBooking={actions.openBookingKeepingType}
+        />
+      ) : null;
+    }
+    case 'rewards': {
+      const { RewardsScreen } = screens;
+      return RewardsScreen ? (
+        <RewardsScreen
+          account={state.rewardsAccount}
+          rewardItems={state.rewardItems}
+          onRedeemReward={actions.redeemReward}
+          onOpenBooking={actions.openBookingKeepingType}
+        />
+      ) : null;
+    }
+    case 'weather': {
+      const { WeatherScreen } = screens;
+      return WeatherScreen ? <WeatherScreen weather={state.weather} onOpenBooking={actions.openBookingKeepingType} /> : null;
+    }
+    case 'role': {
+      const { ProfileCabinet } = screens;
+      return ProfileCabinet ? (
+        <ProfileCabinet
+          currentRole={state.currentRole}
+          isSoundEnabled={state.isSoundEnabled}
+          alertsCount={state.alertsCount}
+          onRoleChange={actions.changeRoleFromCabinet}
+          onLogout={actions.signedOut}
+          onToggleSound={actions.toggleSound}
+          onOpenAbout={actions.openConcept}
+        />
+      ) : null;
+    }
+    default:
+      return null;
+  }
+}
+
+function HomeScreen({ state, actions, screens }: SlotProps) {
+  const chat = {
+    onSendMessage: actions.sendMessage,
+    onClearChat: actions.clearChat,
+    onToggleReaction: actions.toggleReaction,
+  };
+  if (state.currentRole === 'walker') {
+    const { WalkerWorkspace } = screens;
+    return WalkerWorkspace ? (
+      <WalkerWorkspace
+        currentWalker={state.currentUser?.role === 'walker' ? state.ownWalkerCard : state.assignedWalker}
+        activeWalk={state.activeWalk}
+        pet={state.selectedPet}
+        weather={state.weather}
+        isSimulating={state.isSimulating}
+        activeSubTab={state.activeSubTab}
+        availableOrders={state.availableOrders}
+        currentUser={state.currentUser}
+        {...chat}
+        onAddWalkEvent={actions.addWalkEvent}
+        onFinishWalk={actions.finishWalk}
+        onTriggerSos={actions.triggerSos}
+        onSimulateStep={actions.simulateStep}
+        onAdvanceStage={actions.advanceStage}
+        onSubTabChange={actions.changeSubTab}
+        onAcceptOrder={actions.acceptOrder}
+        onAcceptOrderWithEta={actions.acceptOrderWithEstimate}
+        onUpdateCurrentUser={actions.replaceCurrentUser}
+      />
+    ) : null;
+  }
+  if (state.currentRole === 'dispatcher') {
+    const { DispatcherConsole } = screens;
+    return DispatcherConsole ? (
+      <DispatcherConsole
+        alerts={state.alerts}
+        activeWalks={state.activeWalk ? [state.activeWalk] : []}
+        walkers={state.walkers}
+        onResolveAlert={actions.resolveAlert}
+        onSimulateGeofenceBreach={actions.simulateGeofenceBreach}
+        onSimulateInactivity={actions.simulateInactivity}
+        onSwitchUser={actions.viewAsUser}
+      />
+    ) : null;
+  }
+  const { OwnerHome } = screens;
+  return OwnerHome ? (
+    <OwnerHome
+      pets={state.pets}
+      selectedPetId={state.selectedPetId}
+      activeWalk={state.activeWalk}
+      walkers={state.walkers}
+      weather={state.weather}
+      rewardsAccount={state.rewardsAccount}
+      rewardItems={state.rewardItems}
+      isSimulating={state.isSimulating}
+      {...chat}
+      onSelectPetId={actions.selectPet}
+      onOpenPetModal={actions.openPetForm}
+      onRedeemReward={actions.redeemReward}
+      onOpenBooking={actions.openBooking}
+      onCancelOrder={actions.cancelOrder}
+      onCompleteWalk={actions.completeWalk}
+      onSimulateStep={actions.simulateStep}
+      onAdvanceStage={actions.advanceStage}
+    />
+  ) : null;
+}
+
+function BottomNavSlot({ state, actions, screens }: SlotProps) {
+  const { BottomNav } = screens;
+  if (!BottomNav) return null;
+  return (
+    <BottomNav
+      activeTab={state.activeTab}
+      hasActiveWalk={state.activeWalk?.status === 'in_progress'}
+      rewardsPoints={state.rewardsAccount.points}
+      alertsCount={state.alertsCount}
+      chatCount={state.activeWalk?.chat?.length ?? 0}
+      onTabChange={actions.changeTab}
+    />
+  );
+}
+
+function Dialogs({ state, actions, screens }: SlotProps) {
+  const { BookingDialog, PetForm, ConceptDialog, UpdateDialog } = screens;
+  return (
+    <>
+      {BookingDialog ? (
+        <BookingDialog
+          isOpen={state.isBookingOpen}
+          pets={state.pets}
+          selectedPetId={state.selectedPetId}
+          initialOrderType={state.initialOrderType}
+          activeDiscountByn={state.rewardsAccount.activeDiscountByn || 0}
+          currentDistrictId={state.selectedDistrictId}
+          onClose={actions.closeBooking}
+          onSelectPetId={actions.selectPet}
+          onCreateOrder={actions.createOrder}
+          onSaveNewPet={actions.savePet}
+        />
+      ) : null}
+      {PetForm ? (
+        <PetForm
+          isOpen={state.isPetFormOpen}
+          pet={state.editingPet}
+          onClose={actions.closePetForm}
+          onSave={actions.savePet}
+          onDelete={actions.deletePet}
+        />
+      ) : null}
+      {ConceptDialog ? <ConceptDialog isOpen={state.isConceptOpen} onClose={actions.closeConcept} /> : null}
+      {UpdateDialog ? (
+        <UpdateDialog
+          isOpen={state.isUpdateDialogOpen}
+          versionInfo={state.versionInfo}
+          currentAppVersion={state.currentAppVersion}
+          onClose={actions.closeUpdateDialog}
+        />
+      ) : null}
+    </>
+  );
+}

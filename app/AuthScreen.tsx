@@ -1,0 +1,840 @@
+// The screen shown while nobody is signed in: sign-in, registration with an e-mailed code,
+// password reset, and the choice of central server.
+import { useId, useState, type FormEvent, type ReactNode } from 'react';
+import { ArrowRight, Check, Plug } from 'lucide-react';
+import { useServices } from './services';
+import { formatPhoneInput, nationalPhoneDigits } from './formatPhoneInput';
+import { DISTRICTS } from '../geo/geography';
+import { hashPassword } from '../core/password';
+import { SERVER_UNAVAILABLE } from '../core/ServerClient';
+import type { User, UserRole } from '../core/records';
+
+export type AuthMode = 'login' | 'register' | 'forgot';
+
+export interface AuthScreenProps {
+  onSuccess: (user: User) => void;
+  /** The text-input prompt of the server address; window.prompt by default. */
+  promptForText?: (message: string, initial: string) => string | null;
+  /** Full reload of the window after a new server address; location.reload by default. */
+  reloadWindow?: () => void;
+  /** Source of the four-digit codes; Math.random by default. */
+  random?: () => number;
+}
+
+export const REGISTRATION_DELAY_MS = 300;
+const SAMPLE_SERVER = 'http://192.168.1.50:4000';
+
+export const AUTH_TEXTS = {
+  loginFailed: 'Неверная почта или пароль. Проверьте введенные данные.',
+  loginBlank: 'Введите email и пароль',
+  nameMissing: 'Укажите ваше имя',
+  emailInvalid: 'Укажите корректный адрес электронной почты',
+  passwordShort: 'Пароль должен быть не менее 4 символов',
+  phoneShort: 'Введите номер телефона (9 цифр, например 291234567)',
+  experienceInvalid: 'Укажите опыт с собаками числом от 0 до 30 лет',
+  emailTakenLocal: 'Пользователь с таким email уже зарегистрирован. Пожалуйста, выполните вход или восстановите пароль.',
+  emailTakenServer: 'Пользователь с таким email уже зарегистрирован в базе данных. Пожалуйста, выполните вход.',
+  registerCodeWrong: 'Неверный код подтверждения. Попробуйте еще раз',
+  registerFailed: 'Ошибка регистрации',
+  resetUnknown: 'Пользователь с таким email не найден в системе Trevlo',
+  resetCodeWrong: 'Неверный проверочный код. Проверьте почту и повторите попытку',
+  resetPasswordShort: 'Новый пароль должен содержать минимум 4 символа',
+  resetMismatch: 'Введенные пароли не совпадают',
+  resetDone: 'Пароль успешно обновлен! Нажмите «Войти в Trevlo».',
+  serverAddressInvalid: `Некорректный адрес сервера. Укажите его в виде ${SAMPLE_SERVER}`,
+} as const;
+
+function normalizeEmail(value: string): string {
+  return value.trim().toLowerCase();
+}
+
+function drawCode(random: () => number): string {
+  return String(1000 + Math.min(8999, Math.floor(random() * 9000)));
+}
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * A typed server address in the form the client can use, or null. Only plain http(s) origins
+ * (with an optional path) are accepted, so a typo cannot point requests at another scheme.
+ */
+export function parseServerAddress(text: string): string | null {
+  const trimmed = text.trim();
+  if (!trimmed) return null;
+  const withScheme = /^[a-z][a-z0-9+.-]*:\/\//i.test(trimmed) ? trimmed : `http://${trimmed}`;
+  let url: URL;
+  try {
+    url = new URL(withScheme);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  if (!url.hostname || url.username || url.password || url.search || url.hash) return null;
+  return withScheme;
+}
+
+const FEATURES: { icon: string; title: ReactNode; text: string }[] = [
+  {
+    icon: '📍',
+    title: 'Реальный GPS-трекинг по Минску',
+    text: 'Пешеходные маршруты по улицам и паркам всех районов столицы с точным расчетом времени в пути.',
+  },
+  {
+    icon: '🛡️',
+    title: (
+      <>
+        Страховка Белгосстрах до <span className="whitespace-nowrap">5 000 BYN</span>
+      </>
+    ),
+    text: 'Официальный страховой полис на каждую прогулку: полная безопасность питомца гарантирована.',
+  },
+  {
+    icon: '✅',
+    title: '100% ручной отбор специалистов',
+    text: 'Каждый выгульщик проверяется лично администрацией: паспорт, собеседование и навыки обращения с собаками.',
+  },
+];
+
+const inputClass =
+  'w-full rounded-xl border border-stone-300 bg-white px-3.5 py-2.5 text-[15px] text-stone-900 placeholder:text-stone-400 shadow-sm transition-colors hover:border-stone-400 focus:border-emerald-500 focus:outline-none focus:ring-2 focus:ring-emerald-500/30 dark:border-stone-600 dark:bg-stone-900/60 dark:text-stone-100 dark:placeholder:text-stone-500 dark:hover:border-stone-500';
+
+const primaryButton =
+  'flex w-full items-center justify-center gap-2 rounded-xl bg-emerald-600 px-4 py-3 text-[15px] font-bold text-white shadow-sm transition-colors hover:bg-emerald-700 disabled:cursor-not-allowed disabled:opacity-60 dark:bg-emerald-500 dark:text-emerald-950 dark:hover:bg-emerald-400';
+
+const secondaryButton =
+  'shrink-0 whitespace-nowrap rounded-xl border border-stone-300 px-4 py-3 text-sm font-semibold text-stone-700 hover:bg-stone-50 dark:border-stone-600 dark:text-stone-200 dark:hover:bg-white/5';
+
+function Field({ label, htmlFor, children, aside }: { label: ReactNode; htmlFor: string; children: ReactNode; aside?: ReactNode }) {
+  return (
+    <div className="space-y-1.5">
+      <div className="flex items-baseline justify-between gap-2">
+        <label htmlFor={htmlFor} className="text-sm font-semibold text-stone-700 dark:text-stone-200">
+          {label}
+        </label>
+        {aside}
+      </div>
+      {children}
+    </div>
+  );
+}
+
+function SpamWarning({ children }: { children: ReactNode }) {
+  return (
+    <p className="rounded-xl border border-amber-300 bg-amber-50 px-3.5 py-2.5 text-sm leading-relaxed text-amber-900 dark:border-amber-500/30 dark:bg-amber-500/10 dark:text-amber-200">
+      {children}
+    </p>
+  );
+}
+
+export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Math.random }: AuthScreenProps) {
+  const { store, server, sounds, effects, settings } = useServices();
+  const ids = useId();
+  const fid = (name: string) => `${ids}-${name}`;
+
+  const [mode, setMode] = useState<AuthMode>('login');
+  const [role, setRole] = useState<UserRole>('owner');
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [phone, setPhone] = useState('');
+  const [ownerAddress, setOwnerAddress] = useState('');
+  const [resumeNote, setResumeNote] = useState('');
+  const [district, setDistrict] = useState('Первомайский');
+  const [experienceYears, setExperienceYears] = useState('2');
+  const [codeSent, setCodeSent] = useState(false);
+  const [codeTyped, setCodeTyped] = useState('');
+  const [expectedCode, setExpectedCode] = useState('');
+  const [resetEmail, setResetEmail] = useState('');
+  const [resetCodeSent, setResetCodeSent] = useState(false);
+  const [resetCodeTyped, setResetCodeTyped] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [repeatPassword, setRepeatPassword] = useState('');
+  const [expectedResetCode, setExpectedResetCode] = useState('');
+  const [error, setError] = useState('');
+  const [success, setSuccess] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const clearLines = () => {
+    setError('');
+    setSuccess('');
+  };
+  const refuse = (message: string, withAlert = false) => {
+    if (withAlert) sounds.playAlert();
+    setError(message);
+  };
+  const isMasterCode = (typed: string) => {
+    const master = (settings.masterConfirmationCode ?? '').trim();
+    return master !== '' && typed === master;
+  };
+
+  /** Records an account the server vouched for and makes it current here. */
+  const adoptServerUser = async (user: User, typedPassword: string): Promise<User> => {
+    const users = store.getUsers();
+    const known = users.find((u) => u.id === user.id || normalizeEmail(String(u.email ?? '')) === normalizeEmail(String(user.email ?? '')));
+    if (known) {
+      // The stored record keeps its own id, so the next start finds the same account.
+      store.setCurrentUserId(known.id);
+      return known;
+    }
+    const { password: _plain, ...rest } = user as User & { password?: unknown };
+    // The store trims passwords before checking them, so the trimmed text is what must match.
+    const record: User = { ...rest, passwordHash: await hashPassword(typedPassword.trim()) };
+    store.saveUsers([...users, record]);
+    store.setCurrentUserId(record.id);
+    return record;
+  };
+
+  const signedIn = (user: User, burst: { type: string; count: number }) => {
+    sounds.playSuccess();
+    effects.triggerBurst(burst);
+    setBusy(false);
+    onSuccess(user);
+  };
+
+  const switchMode = (next: AuthMode) => {
+    sounds.playTap();
+    setMode(next);
+    setCodeSent(false);
+    setResetCodeSent(false);
+    clearLines();
+  };
+
+  // ---- sign-in ----
+
+  const submitLogin = async (event: FormEvent) => {
+    event.preventDefault();
+    if (busy) return;
+    clearLines();
+    if (!email.trim() || !password) return refuse(AUTH_TEXTS.loginBlank, true);
+    setBusy(true);
+    const local = await store.login(email, password);
+    if (local.success && local.user) return signedIn(local.user, { type: 'sparkles', count: 30 });
+    const remote = await server.login(email, password);
+    if (remote.success && remote.user) {
+      const user = await adoptServerUser(remote.user, password);
+      return signedIn(user, { type: 'sparkles', count: 30 });
+    }
+    refuse(typeof remote.error === 'string' && remote.error ? remote.error : AUTH_TEXTS.loginFailed, true);
+    setBusy(false);
+  };
+
+  // ---- registration ----
+
+  const submitRegisterDetails = async (event: FormEvent) => {
+    event.preventDefault();
+    if (busy) return;
+    clearLines();
+    const cleanEmail = normalizeEmail(email);
+    if (!name.trim()) return refuse(AUTH_TEXTS.nameMissing);
+    if (!cleanEmail || !cleanEmail.includes('@')) return refuse(AUTH_TEXTS.emailInvalid);
+    if (password.length < 4) return refuse(AUTH_TEXTS.passwordShort);
+    if (nationalPhoneDigits(phone).length < 9) return refuse(AUTH_TEXTS.phoneShort);
+    if (role === 'walker') {
+      const years = Number(experienceYears);
+      if (experienceYears.trim() === '' || !Number.isInteger(years) || years < 0 || years > 30) {
+        return refuse(AUTH_TEXTS.experienceInvalid);
+      }
+    }
+    if (store.getUsers().some((u) => normalizeEmail(String(u.email ?? '')) === cleanEmail)) {
+      return refuse(AUTH_TEXTS.emailTakenLocal, true);
+    }
+    setBusy(true);
+    const exists = await server.checkEmailExists(cleanEmail);
+    setBusy(false);
+    if (exists) return refuse(AUTH_TEXTS.emailTakenServer, true);
+    const code = drawCode(random);
+    setExpectedCode(code);
+    setCodeSent(true);
+    sounds.playTap();
+    void server.sendEmailCode(cleanEmail, code);
+  };
+
+  const submitRegisterCode = async (event: FormEvent) => {
+    event.preventDefault();
+    if (busy) return;
+    clearLines();
+    const typed = codeTyped.trim();
+    if (!typed || (typed !== expectedCode && !isMasterCode(typed))) return refuse(AUTH_TEXTS.registerCodeWrong, true);
+    setBusy(true);
+    await wait(REGISTRATION_DELAY_MS);
+    const fullPhone = phone.startsWith('+375') ? phone : `+375 ${phone}`;
+    const result = await store.register(
+      email,
+      password,
+      name,
+      role,
+      fullPhone,
+      Number(experienceYears),
+      district,
+      ownerAddress,
+      role === 'walker' ? resumeNote : undefined,
+    );
+    if (result.success && result.user) return signedIn(result.user, { type: 'celebrate', count: 40 });
+    setError(result.error || AUTH_TEXTS.registerFailed);
+    setBusy(false);
+  };
+
+  // ---- password reset ----
+
+  const openForgot = () => {
+    sounds.playTap();
+    setMode('forgot');
+    setResetEmail(email);
+    setResetCodeSent(false);
+    clearLines();
+  };
+
+  const submitResetEmail = async (event: FormEvent) => {
+    event.preventDefault();
+    if (busy) return;
+    clearLines();
+    const cleanEmail = normalizeEmail(resetEmail);
+    if (!cleanEmail || !cleanEmail.includes('@')) return refuse(AUTH_TEXTS.emailInvalid);
+    setBusy(true);
+    const knownHere = store.getUsers().some((u) => normalizeEmail(String(u.email ?? '')) === cleanEmail);
+    const exists = knownHere || (await server.checkEmailExists(cleanEmail));
+    if (!exists) {
+      refuse(AUTH_TEXTS.resetUnknown, true);
+      setBusy(false);
+      return;
+    }
+    // The server draws and mails the reset code itself; the local one only backs the offline check.
+    setExpectedResetCode(drawCode(random));
+    setResetCodeSent(true);
+    sounds.playTap();
+    void server.sendEmailCode(cleanEmail, '', 'reset');
+    setBusy(false);
+  };
+
+  const finishReset = async (cleanEmail: string, cleanPassword: string) => {
+    sounds.playSuccess();
+    effects.triggerBurst({ type: 'celebrate', count: 35 });
+    const local = await store.login(cleanEmail, cleanPassword);
+    if (local.success && local.user) {
+      setBusy(false);
+      onSuccess(local.user);
+      return;
+    }
+    const remote = await server.login(cleanEmail, cleanPassword);
+    if (remote.success && remote.user) {
+      const user = await adoptServerUser(remote.user, cleanPassword);
+      setBusy(false);
+      onSuccess(user);
+      return;
+    }
+    setMode('login');
+    setEmail(cleanEmail);
+    setPassword(cleanPassword);
+    setResetCodeSent(false);
+    setSuccess(AUTH_TEXTS.resetDone);
+    setBusy(false);
+  };
+
+  const submitNewPassword = async (event: FormEvent) => {
+    event.preventDefault();
+    if (busy) return;
+    clearLines();
+    const typed = resetCodeTyped.trim();
+    if (!typed) return refuse(AUTH_TEXTS.resetCodeWrong, true);
+    // The stores keep passwords trimmed, so four blanks would become an empty password.
+    const cleanPassword = newPassword.trim();
+    if (cleanPassword.length < 4) return refuse(AUTH_TEXTS.resetPasswordShort);
+    if (newPassword !== repeatPassword) return refuse(AUTH_TEXTS.resetMismatch);
+    setBusy(true);
+    const cleanEmail = normalizeEmail(resetEmail);
+    const answer = await server.resetPassword(cleanEmail, cleanPassword, typed);
+    if (answer.success) {
+      await store.resetPassword(cleanEmail, cleanPassword);
+      return finishReset(cleanEmail, cleanPassword);
+    }
+    if (answer.error !== SERVER_UNAVAILABLE) {
+      refuse(AUTH_TEXTS.resetCodeWrong, true);
+      setBusy(false);
+      return;
+    }
+    // No server: only an account this computer knows can be reset, and only with a code it can check.
+    const knownHere = store.getUsers().some((u) => normalizeEmail(String(u.email ?? '')) === cleanEmail);
+    if (!knownHere) {
+      refuse(SERVER_UNAVAILABLE, true);
+      setBusy(false);
+      return;
+    }
+    if (typed !== expectedResetCode && !isMasterCode(typed)) {
+      refuse(AUTH_TEXTS.resetCodeWrong, true);
+      setBusy(false);
+      return;
+    }
+    await store.resetPassword(cleanEmail, cleanPassword);
+    return finishReset(cleanEmail, cleanPassword);
+  };
+
+  // ---- server address ----
+
+  const serverUrl = server.getServerUrl();
+  const changeServer = () => {
+    const ask = promptForText ?? ((message: string, initial: string) => window.prompt(message, initial));
+    const answer = ask(`Адрес центрального сервера Trevlo (например ${SAMPLE_SERVER}):`, serverUrl);
+    if (answer === null || answer.trim() === '') return;
+    const address = parseServerAddress(answer);
+    if (!address) {
+      clearLines();
+      refuse(AUTH_TEXTS.serverAddressInvalid, true);
+      return;
+    }
+    server.setServerUrl(address);
+    (reloadWindow ?? (() => window.location.reload()))();
+  };
+
+  // ---- layout ----
+
+  const caption = mode === 'login' ? 'Авторизация в Trevlo' : mode === 'register' ? 'Создание нового аккаунта' : 'Восстановление доступа';
+  const tab = (target: AuthMode, label: string) => (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={mode === target}
+      onClick={() => switchMode(target)}
+      className={`flex-1 rounded-xl px-3 py-2 text-sm font-bold transition-colors ${
+        mode === target
+          ? 'bg-white text-emerald-800 shadow-sm dark:bg-stone-100 dark:text-emerald-900'
+          : 'text-stone-600 hover:text-stone-900 dark:text-stone-300 dark:hover:text-white'
+      }`}
+    >
+      {label}
+    </button>
+  );
+
+  const roleChoice = (value: UserRole, emoji: string, title: string, subtitle: string) => (
+    <button
+      type="button"
+      role="radio"
+      aria-checked={role === value}
+      onClick={() => {
+        sounds.playTap();
+        setRole(value);
+      }}
+      className={`flex items-center gap-3 rounded-2xl border-2 p-3 text-left transition-colors ${
+        role === value
+          ? 'border-emerald-500 bg-emerald-50 dark:border-emerald-400 dark:bg-emerald-500/10'
+          : 'border-stone-200 bg-white hover:border-stone-300 dark:border-stone-700 dark:bg-white/5 dark:hover:border-stone-500'
+      }`}
+    >
+      <span className="text-2xl" aria-hidden="true">
+        {emoji}
+      </span>
+      <span className="min-w-0">
+        <span className="block text-sm font-bold">{title}</span>
+        <span className="block text-xs text-stone-500 dark:text-stone-400">{subtitle}</span>
+      </span>
+    </button>
+  );
+
+  const loginForm = (
+    <form onSubmit={submitLogin} noValidate className="space-y-4" aria-label="Вход в систему">
+      <Field label="Email" htmlFor={fid('email')}>
+        <input
+          id={fid('email')}
+          type="text"
+          inputMode="email"
+          autoComplete="username"
+          required
+          placeholder="anna@example.by"
+          value={email}
+          onChange={(e) => setEmail(e.target.value)}
+          className={inputClass}
+        />
+      </Field>
+      <Field
+        label="Пароль"
+        htmlFor={fid('password')}
+        aside={
+          <button type="button" onClick={openForgot} className="text-sm font-semibold text-emerald-700 hover:underline dark:text-emerald-300">
+            Забыли пароль?
+          </button>
+        }
+      >
+        <input
+          id={fid('password')}
+          type="password"
+          autoComplete="current-password"
+          required
+          placeholder="Введите ваш пароль"
+          value={password}
+          onChange={(e) => setPassword(e.target.value)}
+          className={inputClass}
+        />
+      </Field>
+      <button type="submit" disabled={busy} className={primaryButton}>
+        {busy ? 'Вход в аккаунт...' : 'Войти в Trevlo'}
+        {!busy && <ArrowRight size={18} aria-hidden="true" />}
+      </button>
+    </form>
+  );
+
+  const registerDetailsForm = (
+    <form onSubmit={submitRegisterDetails} noValidate className="space-y-4" aria-label="Регистрация">
+      <fieldset className="space-y-2">
+        <legend className="mb-2 text-sm font-semibold text-stone-700 dark:text-stone-200">Выберите вашу роль в системе:</legend>
+        <div role="radiogroup" aria-label="Роль" className="grid grid-cols-2 gap-2.5">
+          {roleChoice('owner', '🐶', 'Владелец собаки', 'Заказ выгула с GPS')}
+          {roleChoice('walker', '🦮', 'Выгульщик собак', 'Прием заказов и доход')}
+        </div>
+      </fieldset>
+      <div className="grid gap-4 lg:grid-cols-2">
+        <Field label="Ваше имя *" htmlFor={fid('name')}>
+          <input
+            id={fid('name')}
+            type="text"
+            autoComplete="given-name"
+            required
+            placeholder="Анна"
+            value={name}
+            onChange={(e) => setName(e.target.value)}
+            className={inputClass}
+          />
+        </Field>
+        <Field label="Номер телефона *" htmlFor={fid('phone')}>
+          <div className="flex items-stretch overflow-hidden rounded-xl border border-stone-300 bg-white shadow-sm focus-within:border-emerald-500 focus-within:ring-2 focus-within:ring-emerald-500/30 dark:border-stone-600 dark:bg-stone-900/60">
+            <span className="flex select-none items-center gap-1 border-r border-stone-200 bg-stone-50 px-2.5 text-sm font-semibold text-stone-600 dark:border-stone-700 dark:bg-white/5 dark:text-stone-300">
+              <span aria-hidden="true">🇧🇾</span>
+              <span>+375</span>
+            </span>
+            <input
+              id={fid('phone')}
+              type="tel"
+              autoComplete="tel-national"
+              required
+              placeholder="(29) 123-45-67"
+              value={phone}
+              onChange={(e) => setPhone(formatPhoneInput(e.target.value))}
+              className="w-full min-w-0 bg-transparent px-3 py-2.5 text-[15px] text-stone-900 placeholder:text-stone-400 focus:outline-none dark:text-stone-100 dark:placeholder:text-stone-500"
+            />
+          </div>
+        </Field>
+      </div>
+      <div className="grid gap-4 lg:grid-cols-2">
+        <Field label="Email *" htmlFor={fid('reg-email')}>
+          <input
+            id={fid('reg-email')}
+            type="email"
+            autoComplete="email"
+            required
+            placeholder="anna@example.by"
+            value={email}
+            onChange={(e) => setEmail(e.target.value)}
+            className={inputClass}
+          />
+        </Field>
+        <Field label="Пароль для входа *" htmlFor={fid('reg-password')}>
+          <input
+            id={fid('reg-password')}
+            type="password"
+            autoComplete="new-password"
+            required
+            placeholder="Минимум 4 символа"
+            value={password}
+            onChange={(e) => setPassword(e.target.value)}
+            className={inputClass}
+          />
+        </Field>
+      </div>
+      {role === 'owner' ? (
+        <Field label="Адрес для выгула собаки в Минске:" htmlFor={fid('address')}>
+          <input
+            id={fid('address')}
+            type="text"
+            autoComplete="street-address"
+            placeholder="Например: ул. Немига, д. 12, кв. 5"
+            value={ownerAddress}
+            onChange={(e) => setOwnerAddress(e.target.value)}
+            className={inputClass}
+          />
+        </Field>
+      ) : (
+        <>
+          <div className="grid gap-4 lg:grid-cols-2">
+            <Field label="Опыт с собаками (лет):" htmlFor={fid('experience')}>
+              <input
+                id={fid('experience')}
+                type="number"
+                min={0}
+                max={30}
+                step={1}
+                value={experienceYears}
+                onChange={(e) => setExperienceYears(e.target.value)}
+                className={inputClass}
+              />
+            </Field>
+            <Field label="Основной район выгулов:" htmlFor={fid('district')}>
+              <select id={fid('district')} value={district} onChange={(e) => setDistrict(e.target.value)} className={inputClass}>
+                {DISTRICTS.map((d) => (
+                  <option key={d.id} value={d.name}>
+                    {d.name} район
+                  </option>
+                ))}
+              </select>
+            </Field>
+          </div>
+          <Field label="Краткое резюме / опыт общения с собаками:" htmlFor={fid('resume')}>
+            <textarea
+              id={fid('resume')}
+              rows={2}
+              placeholder="Опишите ваши породы, умение обращаться с поводком, ветеринарные навыки..."
+              value={resumeNote}
+              onChange={(e) => setResumeNote(e.target.value)}
+              className={`${inputClass} resize-y`}
+            />
+          </Field>
+          <p className="rounded-xl border border-sky-200 bg-sky-50 px-3.5 py-2.5 text-sm leading-relaxed text-sky-900 dark:border-sky-500/30 dark:bg-sky-500/10 dark:text-sky-200">
+            После регистрации аккаунт выгульщика заморожен до одобрения администратором. Вы также можете отправить резюме в Telegram:{' '}
+            <b>{settings.dispatcherHandle}</b>.
+          </p>
+        </>
+      )}
+      <button type="submit" disabled={busy} className={primaryButton}>
+        {busy ? 'Проверка email в базе данных...' : 'Подтвердить email и продолжить'}
+        {!busy && <ArrowRight size={18} aria-hidden="true" />}
+      </button>
+    </form>
+  );
+
+  const registerCodeForm = (
+    <form onSubmit={submitRegisterCode} noValidate className="space-y-4" aria-label="Подтверждение email">
+      <div className="rounded-2xl border border-emerald-200 bg-emerald-50 p-4 dark:border-emerald-500/30 dark:bg-emerald-500/10">
+        <h3 className="flex items-center gap-2 text-base font-bold text-emerald-900 dark:text-emerald-200">
+          <span aria-hidden="true">📬</span> Код подтверждения отправлен на почту
+        </h3>
+        <p className="mt-1 text-sm text-emerald-900/80 dark:text-emerald-100/80">
+          Мы отправили проверочный код на адрес <b>{normalizeEmail(email)}</b>.
+        </p>
+      </div>
+      <SpamWarning>
+        <span aria-hidden="true">⚠️ </span>
+        <b>Важно:</b> Письмо с кодом может случайно попасть в папку <u>«Спам»</u> или <u>«Нежелательная почта»</u>. Если не видите во
+        «Входящих», обязательно проверьте папку «Спам»!
+      </SpamWarning>
+      <Field label="Введите 4-значный проверочный код:" htmlFor={fid('code')}>
+        <input
+          id={fid('code')}
+          type="text"
+          inputMode="numeric"
+          autoComplete="one-time-code"
+          maxLength={6}
+          autoFocus
+          placeholder="Например: 7492"
+          value={codeTyped}
+          onChange={(e) => setCodeTyped(e.target.value)}
+          className={`${inputClass} text-center text-lg font-bold tracking-[0.4em] placeholder:text-[15px] placeholder:font-normal placeholder:tracking-normal`}
+        />
+      </Field>
+      <div className="flex flex-col-reverse gap-2.5 lg:flex-row">
+        <button type="button" onClick={() => setCodeSent(false)} className={secondaryButton}>
+          ← Назад к анкете
+        </button>
+        <button type="submit" disabled={busy} className={primaryButton}>
+          {busy ? 'Регистрация...' : 'Завершить регистрацию в Trevlo'}
+        </button>
+      </div>
+    </form>
+  );
+
+  const resetEmailForm = (
+    <form onSubmit={submitResetEmail} noValidate className="space-y-4" aria-label="Восстановление пароля">
+      <div>
+        <h3 className="text-lg font-bold">Восстановление пароля</h3>
+        <p className="mt-1 text-sm text-stone-600 dark:text-stone-300">
+          Укажите ваш email, и мы отправим проверочный код для создания нового пароля.
+        </p>
+      </div>
+      <Field label="Email учетной записи" htmlFor={fid('reset-email')}>
+        <input
+          id={fid('reset-email')}
+          type="email"
+          autoComplete="email"
+          required
+          placeholder="anna@example.by"
+          value={resetEmail}
+          onChange={(e) => setResetEmail(e.target.value)}
+          className={inputClass}
+        />
+      </Field>
+      <div className="flex flex-col-reverse gap-2.5 lg:flex-row">
+        <button
+          type="button"
+          onClick={() => {
+            sounds.playTap();
+            setMode('login');
+            setError('');
+          }}
+          className={secondaryButton}
+        >
+          ← Назад к входу
+        </button>
+        <button type="submit" disabled={busy} className={primaryButton}>
+          {busy ? 'Проверка...' : 'Получить проверочный код'}
+        </button>
+      </div>
+    </form>
+  );
+
+  const resetPasswordForm = (
+    <form onSubmit={submitNewPassword} noValidate className="space-y-4" aria-label="Новый пароль">
+      <div>
+        <h3 className="text-lg font-bold">Новый пароль</h3>
+        <p className="mt-1 text-sm text-stone-600 dark:text-stone-300">Введите код подтверждения и установите новый пароль для входа.</p>
+      </div>
+      <div className="rounded-2xl border border-emerald-200 bg-emerald-50 p-4 dark:border-emerald-500/30 dark:bg-emerald-500/10">
+        <p className="flex items-center gap-2 text-sm font-bold text-emerald-900 dark:text-emerald-200">
+          <span aria-hidden="true">📬</span> Код сброса пароля отправлен на почту
+        </p>
+        <p className="mt-1 text-sm text-emerald-900/80 dark:text-emerald-100/80">
+          Мы отправили 4-значный проверочный код на адрес <b>{normalizeEmail(resetEmail)}</b>.
+        </p>
+      </div>
+      <SpamWarning>
+        <span aria-hidden="true">⚠️ </span>
+        <b>Важно:</b> Обязательно проверьте папку <u>«Спам»</u> или <u>«Нежелательная почта»</u>, если письмо не появилось во «Входящих» в
+        течение минуты.
+      </SpamWarning>
+      <Field label="Проверочный код" htmlFor={fid('reset-code')}>
+        <input
+          id={fid('reset-code')}
+          type="text"
+          inputMode="numeric"
+          autoComplete="one-time-code"
+          maxLength={6}
+          autoFocus
+          placeholder="4 цифры"
+          value={resetCodeTyped}
+          onChange={(e) => setResetCodeTyped(e.target.value)}
+          className={`${inputClass} text-center text-lg font-bold tracking-[0.4em] placeholder:text-[15px] placeholder:font-normal placeholder:tracking-normal`}
+        />
+      </Field>
+      <div className="grid gap-4 lg:grid-cols-2">
+        <Field label="Новый пароль (минимум 4 символа)" htmlFor={fid('new-password')}>
+          <input
+            id={fid('new-password')}
+            type="password"
+            autoComplete="new-password"
+            placeholder="••••••••"
+            value={newPassword}
+            onChange={(e) => setNewPassword(e.target.value)}
+            className={inputClass}
+          />
+        </Field>
+        <Field label="Повторите новый пароль" htmlFor={fid('repeat-password')}>
+          <input
+            id={fid('repeat-password')}
+            type="password"
+            autoComplete="new-password"
+            placeholder="••••••••"
+            value={repeatPassword}
+            onChange={(e) => setRepeatPassword(e.target.value)}
+            className={inputClass}
+          />
+        </Field>
+      </div>
+      <div className="flex flex-col-reverse gap-2.5 lg:flex-row">
+        <button type="button" onClick={() => setResetCodeSent(false)} className={secondaryButton}>
+          ← Назад
+        </button>
+        <button type="submit" disabled={busy} className={primaryButton}>
+          {busy ? 'Сохранение...' : 'Сохранить пароль и войти'}
+        </button>
+      </div>
+    </form>
+  );
+
+  const form =
+    mode === 'login'
+      ? loginForm
+      : mode === 'register'
+        ? codeSent
+          ? registerCodeForm
+          : registerDetailsForm
+        : resetCodeSent
+          ? resetPasswordForm
+          : resetEmailForm;
+
+  return (
+    <div className="flex min-h-screen items-center bg-cream text-ink dark:bg-night dark:text-stone-100">
+      <div className="mx-auto grid w-full max-w-6xl md:min-h-[36rem] md:grid-cols-[minmax(0,5fr)_minmax(0,7fr)] md:gap-6 md:p-6 lg:gap-8 lg:p-10">
+        <aside className="relative flex flex-col overflow-hidden bg-gradient-to-br from-emerald-700 via-emerald-800 to-emerald-950 px-6 py-7 text-white md:rounded-[2rem] md:px-8 md:py-9 lg:px-10">
+          <div aria-hidden="true" className="pointer-events-none absolute -right-16 -top-16 h-56 w-56 rounded-full bg-amber-300/20 blur-2xl" />
+          <div aria-hidden="true" className="pointer-events-none absolute -bottom-24 -left-10 h-64 w-64 rounded-full bg-emerald-400/20 blur-3xl" />
+          <div className="relative flex items-center gap-3">
+            <span className="flex h-12 w-12 items-center justify-center rounded-2xl bg-white/15 text-2xl shadow-inner" aria-hidden="true">
+              🐾
+            </span>
+            <div>
+              <p className="flex items-center gap-2 text-2xl font-extrabold tracking-tight">
+                Trevlo
+                <span className="rounded-full bg-amber-400 px-2 py-0.5 text-[11px] font-bold uppercase tracking-wide text-emerald-950">Минск</span>
+              </p>
+              <p className="text-sm text-emerald-100">Шеринг-выгул собак с GPS-контролем</p>
+            </div>
+          </div>
+          <ul className="relative mt-8 hidden space-y-5 md:block lg:mt-10">
+            {FEATURES.map((f) => (
+              <li key={f.icon} className="flex gap-3.5">
+                <span className="flex h-10 w-10 shrink-0 items-center justify-center rounded-xl bg-white/10 text-lg" aria-hidden="true">
+                  {f.icon}
+                </span>
+                <div>
+                  <p className="font-bold leading-snug">{f.title}</p>
+                  <p className="mt-0.5 text-sm leading-relaxed text-emerald-100/90">{f.text}</p>
+                </div>
+              </li>
+            ))}
+          </ul>
+          <p className="relative mt-6 text-xs font-semibold uppercase tracking-wider text-emerald-200/80 md:mt-auto md:pt-8">Версия 2.0 (Desktop)</p>
+        </aside>
+
+        <main className="flex flex-col px-4 py-6 sm:px-6 md:px-0 md:py-0">
+          <div className="flex flex-1 flex-col rounded-[2rem] border border-stone-200 bg-white/85 p-5 shadow-sm sm:p-7 dark:border-emerald-900/50 dark:bg-night-card">
+            <div role="tablist" aria-label="Вход или регистрация" className="flex gap-1 rounded-2xl bg-stone-100 p-1 dark:bg-white/10">
+              {tab('login', 'Вход в систему')}
+              {tab('register', 'Регистрация')}
+            </div>
+            <h1 className="mt-5 text-2xl font-extrabold tracking-tight">{caption}</h1>
+
+            <div className="mt-4 space-y-3" aria-live="polite">
+              {success && (
+                <p className="flex items-start gap-2 rounded-xl border border-emerald-300 bg-emerald-50 px-3.5 py-2.5 text-sm font-semibold text-emerald-900 dark:border-emerald-500/40 dark:bg-emerald-500/10 dark:text-emerald-200">
+                  <Check size={18} className="mt-px shrink-0" aria-hidden="true" />
+                  <span data-testid="auth-success">{success}</span>
+                </p>
+              )}
+              {error && (
+                <p
+                  role="alert"
+                  className="flex items-start gap-2 rounded-xl border border-red-300 bg-red-50 px-3.5 py-2.5 text-sm font-semibold text-red-800 dark:border-red-500/40 dark:bg-red-500/10 dark:text-red-200"
+                >
+                  <span aria-hidden="true">⚠️</span>
+                  <span data-testid="auth-error">{error}</span>
+                </p>
+              )}
+            </div>
+
+            <div className="mt-4 flex-1">{form}</div>
+
+            <footer className="mt-6 flex flex-wrap items-center justify-between gap-3 border-t border-stone-200 pt-4 text-sm text-stone-500 dark:border-stone-700/70 dark:text-stone-400">
+              <button
+                type="button"
+                onClick={changeServer}
+                title="Нажмите, чтобы изменить IP-адрес сервера для работы между разными устройствами"
+                className="flex items-center gap-1.5 rounded-lg px-2 py-1 font-medium hover:bg-stone-100 hover:text-stone-800 dark:hover:bg-white/5 dark:hover:text-stone-200"
+              >
+                <Plug size={15} aria-hidden="true" />
+                Сервер: {serverUrl.replace(/^http:\/\//, '')}
+              </button>
+              <span>Поддержка: {settings.dispatcherHandle}</span>
+            </footer>
+          </div>
+        </main>
+      </div>
+    </div>
+  );
+}

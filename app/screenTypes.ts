@@ -1,0 +1,205 @@
+// What the root hands each screen: its share of the session, then the actions it may call.
+// The screens registry maps each slot to the component that fills it; an empty slot shows nothing.
+import type { ComponentType, ReactNode } from 'react';
+import type {
+  Alert,
+  OrderType,
+  Pet,
+  RewardItem,
+  RewardsAccount,
+  User,
+  VersionInfo,
+  WalkOrder,
+  WalkerProfile,
+  WeatherReport,
+} from '../core/records';
+import type { WalkEventInput } from './session/walkActions';
+import type { RoleView, TabId } from './session/types';
+
+export type SendMessage = (
+  text: string,
+  sender?: string,
+  photoUrl?: string,
+  isAudio?: boolean,
+  audioDuration?: string,
+  audioUrl?: string,
+) => void;
+
+export interface ChatActions {
+  onSendMessage: SendMessage;
+  onClearChat: () => void;
+  onToggleReaction: (messageId: string, emoji: string) => void;
+}
+
+export interface AuthScreenProps {
+  onSuccess: (user: User) => void;
+}
+
+export interface PageFrameProps {
+  children: ReactNode;
+}
+
+export interface HeaderBarProps {
+  currentRole: RoleView;
+  isAdmin: boolean;
+  alertsCount: number;
+  selectedDistrictId: string;
+  isDarkMode: boolean;
+  onRoleChange: (role: RoleView) => void;
+  onOpenBooking: () => void;
+  onSelectDistrictId: (districtId: string) => void;
+  onToggleDarkMode: () => void;
+}
+
+export interface OwnerHomeProps extends ChatActions {
+  pets: Pet[];
+  selectedPetId: string;
+  activeWalk: WalkOrder | null;
+  walkers: WalkerProfile[];
+  weather: WeatherReport;
+  rewardsAccount: RewardsAccount;
+  rewardItems: RewardItem[];
+  isSimulating: boolean;
+  onSelectPetId: (petId: string) => void;
+  onOpenPetModal: (pet?: Pet) => void;
+  onRedeemReward: (item: RewardItem) => void;
+  onOpenBooking: (orderType?: OrderType) => void;
+  onCancelOrder: () => void;
+  onCompleteWalk: (rating: number, tip: number) => void;
+  onSimulateStep: () => void;
+  onAdvanceStage: (stage: string) => void;
+}
+
+export interface WalkerWorkspaceProps extends ChatActions {
+  currentWalker: WalkerProfile | null;
+  activeWalk: WalkOrder | null;
+  pet: Pet | null;
+  weather: WeatherReport;
+  isSimulating: boolean;
+  activeSubTab: string;
+  availableOrders: WalkOrder[];
+  currentUser: User | null;
+  onAddWalkEvent: (event: WalkEventInput) => void;
+  onFinishWalk: () => void;
+  onTriggerSos: (reason: string) => void;
+  onSimulateStep: () => void;
+  onAdvanceStage: (stage: string) => void;
+  onSubTabChange: (subTab: string) => void;
+  onAcceptOrder: () => void;
+  onAcceptOrderWithEta: (etaMinutes: number, orderId?: string) => void;
+  onUpdateCurrentUser: (user: User) => void;
+}
+
+export interface DispatcherConsoleProps {
+  alerts: Alert[];
+  activeWalks: WalkOrder[];
+  walkers: WalkerProfile[];
+  onResolveAlert: (alertId: string) => void;
+  onSimulateGeofenceBreach: () => void;
+  onSimulateInactivity: () => void;
+  onSwitchUser: (user: User) => void;
+}
+
+export interface MessagesCentreProps extends ChatActions {
+  currentUser: User | null;
+  activeWalk: WalkOrder | null;
+  assignedWalker: WalkerProfile | null;
+  selectedPet: Pet | null;
+  weather: WeatherReport;
+  isSimulating: boolean;
+  onAdvanceStage: (stage: string) => void;
+  onCancelOrder: () => void;
+  onSimulateStep: () => void;
+}
+
+export interface PetsScreenProps {
+  pets: Pet[];
+  selectedPetId: string;
+  onSelectPetId: (petId: string) => void;
+  onOpenPetModal: (pet?: Pet) => void;
+  onDeletePet: (petId: string) => void;
+  onOpenBooking: () => void;
+}
+
+export interface RewardsScreenProps {
+  account: RewardsAccount;
+  rewardItems: RewardItem[];
+  onRedeemReward: (item: RewardItem) => void;
+  onOpenBooking: () => void;
+}
+
+export interface WeatherScreenProps {
+  weather: WeatherReport;
+  onOpenBooking: () => void;
+}
+
+export interface ProfileCabinetProps {
+  currentRole: RoleView;
+  isSoundEnabled: boolean;
+  alertsCount: number;
+  onRoleChange: (role: RoleView) => void;
+  onLogout: () => void;
+  onToggleSound: () => void;
+  onOpenAbout: () => void;
+}
+
+export interface BottomNavProps {
+  activeTab: TabId;
+  hasActiveWalk: boolean;
+  rewardsPoints: number;
+  alertsCount: number;
+  chatCount: number;
+  onTabChange: (tab: TabId) => void;
+}
+
+export interface BookingDialogProps {
+  isOpen: boolean;
+  pets: Pet[];
+  selectedPetId: string;
+  initialOrderType: OrderType;
+  activeDiscountByn: number;
+  currentDistrictId: string;
+  onClose: () => void;
+  onSelectPetId: (petId: string) => void;
+  onCreateOrder: (order: Partial<WalkOrder>) => void;
+  onSaveNewPet: (pet: Pet) => void;
+}
+
+export interface PetFormProps {
+  isOpen: boolean;
+  pet: Pet | null;
+  onClose: () => void;
+  onSave: (pet: Pet) => void;
+  onDelete: (petId: string) => void;
+}
+
+export interface ConceptDialogProps {
+  isOpen: boolean;
+  onClose: () => void;
+}
+
+export interface UpdateDialogProps {
+  isOpen: boolean;
+  versionInfo: VersionInfo | null;
+  currentAppVersion: string;
+  onClose: () => void;
+}
+
+export interface ScreenRegistry {
+  AuthScreen?: ComponentType<AuthScreenProps>;
+  PageFrame?: ComponentType<PageFrameProps>;
+  HeaderBar?: ComponentType<HeaderBarProps>;
+  BottomNav?: ComponentType<BottomNavProps>;
+  OwnerHome?: ComponentType<OwnerHomeProps>;
+  WalkerWorkspace?: ComponentType<WalkerWorkspaceProps>;
+  DispatcherConsole?: ComponentType<DispatcherConsoleProps>;
+  MessagesCentre?: ComponentType<MessagesCentreProps>;
+  PetsScreen?: ComponentType<PetsScreenProps>;
+  RewardsScreen?: ComponentType<RewardsScreenProps>;
+  WeatherScreen?: ComponentType<WeatherScreenProps>;
+  ProfileCabinet?: ComponentType<ProfileCabinetProps>;
+  BookingDialog?: ComponentType<BookingDialogProps>;
+  PetForm?: ComponentType<PetFormProps>;
+  ConceptDialog?: ComponentType<ConceptDialogProps>;
+  UpdateDialog?: ComponentType<UpdateDialogProps>;
+}

@@ -1,0 +1,86 @@
+// The server goes away in the middle of a walk and comes back on the same data and port.
+import { afterAll, describe, expect, it } from 'vitest';
+import type { WalkOrder } from '../../core/records';
+import { makeComputer, monotonicClock, testUser, type Computer } from './testKit';
+import { removeDataDir, startTestServer, type TestServer } from './testServer';
+
+let server: TestServer;
+const clock = monotonicClock();
+const computers: Computer[] = [];
+
+afterAll(async () => {
+  for (const c of computers) c.session.dispose();
+  await server?.close();
+  if (server) removeDataDir(server.dataDir);
+});
+
+function walkOf(c: Computer): WalkOrder {
+  const walk = c.session.getState().activeWalk;
+  if (!walk) throw new Error('no current walk');
+  return walk;
+}
+
+/** Replays until the queue is empty: the first request after a restart may meet a stale connection. */
+async function drain(c: Computer): Promise<void> {
+  const deadline = Date.now() + 8000;
+  while (c.session.pendingWrites().length > 0) {
+    if (Date.now() > deadline) throw new Error('the queued writes never reached the server');
+    await c.session.flushWrites();
+  }
+}
+
+describe('a walk across a server outage', () => {
+  it('keeps both sessions working and delivers everything made meanwhile, in order, once', async () => {
+    server = await startTestServer();
+    const owner = makeComputer({ serverUrl: server.url, user: testUser('usr-owner-outage', 'owner', { name: 'Ольга' }), clock });
+    const walker = makeComputer({ serverUrl: server.url, user: testUser('usr-walker-outage', 'walker', { name: 'Игорь' }), clock });
+    computers.push(owner, walker);
+    owner.session.start();
+    walker.session.start();
+
+    owner.session.actions.createOrder({});
+    const orderId = walkOf(owner).id;
+    await owner.session.flushWrites();
+    await walker.session.syncNow();
+
+    await server.close();
+
+    // Made while nobody answers: an acceptance, two advances and a message from each side.
+    walker.session.actions.acceptOrderWithEstimate(12, orderId);
+    walker.session.actions.advanceStage('arrived');
+    walker.session.actions.sendMessage('Я у подъезда', 'walker');
+    walker.session.actions.advanceStage('picked_up');
+    owner.session.actions.sendMessage('Спасибо!', 'owner');
+    await walker.session.syncNow();
+    await owner.session.syncNow();
+    expect([walkOf(walker).stage, walkOf(walker).walkerId]).toEqual(['picked_up', 'usr-walker-outage']);
+    expect([walkOf(owner).stage, walkOf(owner).chat.map((m) => m.text)]).toEqual(['searching', ['Спасибо!']]);
+    expect(walker.session.pendingWrites().map((w) => w.kind)).toEqual(['acceptOrder', 'advanceStage', 'chatMessage', 'advanceStage']);
+
+    // The owner's computer restarts meanwhile: its walk comes from its store, its write from the queue.
+    owner.session.dispose();
+    const ownerAgain = makeComputer({ serverUrl: server.url, kv: owner.kv, runStore: owner.runStore, clock });
+    computers.push(ownerAgain);
+    ownerAgain.session.start();
+    expect(walkOf(ownerAgain).id).toBe(orderId);
+    expect(ownerAgain.session.pendingWrites().map((w) => w.kind)).toEqual(['chatMessage']);
+
+    server = await startTestServer({ settings: server.settings, dataDir: server.dataDir, port: server.port });
+    await drain(walker);
+    await drain(ownerAgain);
+
+    await ownerAgain.session.syncNow();
+    await walker.session.syncNow();
+    const serverOrder = await ownerAgain.server.getOrder(orderId);
+    expect([serverOrder?.status, serverOrder?.stage, serverOrder?.walkerId, serverOrder?.walkerEtaMinutes]).toEqual(['in_progress', 'picked_up', 'usr-walker-outage', 12]);
+    expect(serverOrder?.timestamps).toMatchObject({ assignedAt: expect.any(String), arrivedAt: expect.any(String), pickedUpAt: expect.any(String) });
+    expect([walkOf(ownerAgain).stage, walkOf(ownerAgain).walkerId]).toEqual(['picked_up', 'usr-walker-outage']);
+    expect(walkOf(walker).stage).toBe('picked_up');
+
+    const serverChat = await ownerAgain.server.getChat(orderId);
+    expect(serverChat.map((m) => m.text).sort()).toEqual(['Спасибо!', 'Я у подъезда']);
+    expect(new Set(serverChat.map((m) => m.id)).size).toBe(serverChat.length);
+    for (const side of [ownerAgain, walker]) expect(walkOf(side).chat.map((m) => m.id)).toEqual(serverChat.map((m) => m.id));
+  });
+});
+

@@ -1,0 +1,159 @@
+// Shared by the session's tests: recording sound and effects ports, timers the test fires by hand,
+// and one "computer" (its own stores, a real LocalStore and ServerClient, and a session).
+import { MemoryKeyValueStore } from '../../core/kv';
+import { LocalStore } from '../../core/LocalStore';
+import type { User } from '../../core/records';
+import { ServerClient } from '../../core/ServerClient';
+import { getClientSettings, type ClientSettings } from '../../core/settings';
+import type { BurstRequest, EffectsPort, SoundPort } from '../services';
+import { SessionController } from './SessionController';
+import type { SessionDeps, TimerPort } from './types';
+
+export class RecordingSounds implements SoundPort {
+  readonly played: string[] = [];
+  private enabled = true;
+  setSoundEnabled(flag: boolean): void {
+    this.enabled = flag;
+  }
+  isEnabled(): boolean {
+    return this.enabled;
+  }
+  playTap(): void {
+    this.played.push('tap');
+  }
+  playSuccess(): void {
+    this.played.push('success');
+  }
+  playAlert(): void {
+    this.played.push('alert');
+  }
+  count(cue: string): number {
+    return this.played.filter((c) => c === cue).length;
+  }
+}
+
+export class RecordingEffects implements EffectsPort {
+  readonly bursts: BurstRequest[] = [];
+  triggerBurst(request: BurstRequest): void {
+    this.bursts.push(request);
+  }
+  triggerReaction(): void {}
+}
+
+/** Timers that only run when the test says so. */
+export class ManualTimers implements TimerPort {
+  private next = 1;
+  readonly timeouts = new Map<number, { fn: () => void; ms: number }>();
+  readonly intervals = new Map<number, { fn: () => void; ms: number }>();
+  setTimeout(fn: () => void, ms: number): unknown {
+    const id = this.next++;
+    this.timeouts.set(id, { fn, ms });
+    return id;
+  }
+  clearTimeout(handle: unknown): void {
+    this.timeouts.delete(handle as number);
+  }
+  setInterval(fn: () => void, ms: number): unknown {
+    const id = this.next++;
+    this.intervals.set(id, { fn, ms });
+    return id;
+  }
+  clearInterval(handle: unknown): void {
+    this.intervals.delete(handle as number);
+  }
+  runTimeouts(): void {
+    const due = [...this.timeouts.entries()];
+    this.timeouts.clear();
+    for (const [, t] of due) t.fn();
+  }
+  periods(): number[] {
+    return [...this.intervals.values()].map((i) => i.ms).sort((a, b) => a - b);
+  }
+}
+
+export function testUser(id: string, role: string, extra: Partial<User> = {}): User {
+  return {
+    id,
+    email: `${id}@example.by`,
+    name: `Имя ${id}`,
+    passwordHash: 'aa:bb',
+    role,
+    phone: '+375 (29) 000-00-00',
+    verificationStatus: 'verified',
+    createdAt: '2026-01-01T00:00:00.000Z',
+    ...extra,
+  };
+}
+
+export interface Computer {
+  kv: MemoryKeyValueStore;
+  runStore: MemoryKeyValueStore;
+  store: LocalStore;
+  server: ServerClient;
+  sounds: RecordingSounds;
+  effects: RecordingEffects;
+  timers: ManualTimers;
+  session: SessionController;
+}
+
+export interface ComputerOptions {
+  serverUrl: string;
+  /** Signed in before the session starts. */
+  user?: User;
+  kv?: MemoryKeyValueStore;
+  runStore?: MemoryKeyValueStore;
+  clock?: () => number;
+  /** The network as this computer sees it. */
+  fetch?: typeof fetch;
+  extra?: Partial<SessionDeps>;
+}
+
+/** One installation: its own stores and session, talking to the server at serverUrl. */
+export function makeComputer(options: ComputerOptions): Computer {
+  const kv = options.kv ?? new MemoryKeyValueStore();
+  const runStore = options.runStore ?? new MemoryKeyValueStore();
+  const settings = (): ClientSettings => ({ ...getClientSettings(), defaultServerUrl: options.serverUrl });
+  const server = new ServerClient({ persistent: kv, settings, fetch: options.fetch });
+  const store = new LocalStore(kv, { mirror: server, clock: options.clock });
+  if (options.user) {
+    store.saveUsers([...store.getUsers().filter((u) => u.id !== options.user!.id), options.user]);
+    store.setCurrentUserId(options.user.id);
+  }
+  const sounds = new RecordingSounds();
+  const effects = new RecordingEffects();
+  const timers = new ManualTimers();
+  const session = new SessionController({
+    store,
+    server,
+    sounds,
+    effects,
+    runStore,
+    persistent: kv,
+    timers,
+    clock: options.clock,
+    document: null,
+    ...options.extra,
+  });
+  return { kv, runStore, store, server, sounds, effects, timers, session };
+}
+
+/** Waits until the condition holds, failing after the deadline. */
+export async function until(condition: () => boolean, what: string, deadlineMs = 8000): Promise<void> {
+  const end = Date.now() + deadlineMs;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for: ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/**
+ * A clock shared by the computers of one test that never repeats a millisecond: ids are built
+ * from the time, and two computers acting in the same millisecond would make the same id.
+ */
+export function monotonicClock(): () => number {
+  let last = 0;
+  return () => (last = Math.max(last + 1, Date.now()));
+}
+
+/** An address where nothing listens. */
+export const DEAD_SERVER_URL = 'http://127.0.0.1:9';

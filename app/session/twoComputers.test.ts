@@ -1,0 +1,184 @@
+// Two installations, each with its own stores and session, meet only through one real server.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { WalkOrder } from '../../core/records';
+import { makeComputer, monotonicClock, testUser, type Computer } from './testKit';
+import { removeDataDir, startTestServer, type TestServer } from './testServer';
+
+let server: TestServer;
+const running: Computer[] = [];
+let serial = 0;
+const clock = monotonicClock();
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await server.close();
+  removeDataDir(server.dataDir);
+});
+
+afterEach(() => {
+  for (const c of running.splice(0)) c.session.dispose();
+});
+
+function start(role: 'owner' | 'walker', name: string, fetchOverride?: typeof fetch): Computer {
+  serial += 1;
+  const user = testUser(`usr-${role}-${Date.now()}-${serial}`, role, { name });
+  const c = makeComputer({ serverUrl: server.url, user, clock, fetch: fetchOverride });
+  c.session.start();
+  running.push(c);
+  return c;
+}
+
+/** Lets every queued write of these computers reach the server. */
+async function settle(...computers: Computer[]): Promise<void> {
+  for (const c of computers) await c.session.flushWrites();
+}
+
+function walkOf(c: Computer): WalkOrder {
+  const walk = c.session.getState().activeWalk;
+  if (!walk) throw new Error('no current walk');
+  return walk;
+}
+
+/** An owner with a fresh order and a walker whose board lists it. */
+async function orderOnBoard(walkerFetch?: typeof fetch): Promise<{ owner: Computer; walker: Computer; orderId: string }> {
+  const owner = start('owner', 'Ольга');
+  const walker = start('walker', 'Игорь', walkerFetch);
+  owner.session.actions.createOrder({ price: 45 });
+  const orderId = walkOf(owner).id;
+  await settle(owner);
+  await walker.session.syncNow();
+  return { owner, walker, orderId };
+}
+
+async function acceptedWalk() {
+  const pair = await orderOnBoard();
+  pair.walker.session.actions.acceptOrderWithEstimate(9, pair.orderId);
+  await settle(pair.walker);
+  await pair.owner.session.syncNow();
+  return pair;
+}
+
+describe('an order between two computers', () => {
+  it("an owner's new order is on the walker's board within one tick", async () => {
+    const { walker, orderId } = await orderOnBoard();
+    const board = walker.session.getState().availableOrders;
+    expect(board.find((o) => o.id === orderId)).toMatchObject({ status: 'searching', price: 45 });
+  });
+
+  it("the walker's acceptance reaches the owner, whose own position is kept", async () => {
+    const { owner, walker, orderId } = await orderOnBoard();
+    // Something only this owner's session knows: a position of its own.
+    owner.session.actions.simulateGeofenceBreach();
+    walker.session.actions.acceptOrderWithEstimate(9, orderId);
+    await settle(walker);
+    expect(walker.session.getState().availableOrders.some((o) => o.id === orderId)).toBe(false);
+
+    await owner.session.syncNow();
+    const walk = walkOf(owner);
+    expect([walk.status, walk.stage, walk.walkerId, walk.walkerEtaMinutes]).toEqual(['in_progress', 'walker_on_way', walker.session.getState().currentUser!.id, 9]);
+    expect(walk.currentCoords).toEqual([53.931, 27.632]);
+    expect(walk.timestamps.assignedAt).toMatch(/^\d\d:\d\d$/);
+    expect(owner.store.getActiveWalk()?.status).toBe('in_progress');
+  });
+
+  it('every stage advance reaches the owner, and completion credits the walker once', async () => {
+    const { owner, walker } = await acceptedWalk();
+    const balanceBefore = walker.store.getWalkerBalance();
+    for (const stage of ['arrived', 'picked_up', 'paws_washed', 'completed']) {
+      walker.session.actions.advanceStage(stage);
+      await settle(walker);
+      await owner.session.syncNow();
+      expect([walkOf(owner).stage, walkOf(owner).status]).toEqual([stage, stage === 'completed' ? 'completed' : 'in_progress']);
+    }
+    await walker.session.syncNow();
+    await walker.session.syncNow();
+    expect(walker.store.getWalkerBalance() - balanceBefore).toBe(41);
+    expect(walkOf(walker).status).toBe('completed');
+
+    const [archived] = walker.store.getAllChatArchive();
+    expect(archived.walkId).toBe(walkOf(walker).id);
+    expect(archived.messages.some((m) => m.text.startsWith('🏠'))).toBe(false);
+  });
+
+  it("the owner's completion clears the walk for good and adds 25 points", async () => {
+    const { owner, walker } = await acceptedWalk();
+    walker.session.actions.advanceStage('completed');
+    await settle(walker);
+    await owner.session.syncNow();
+    owner.session.actions.completeWalk(5, 3);
+    await owner.session.syncNow();
+    const s = owner.session.getState();
+    expect([s.activeWalk, s.rewardsAccount.points, owner.store.getActiveWalk()]).toEqual([null, 25, null]);
+  });
+
+  it('chat goes both ways, and a local clear comes back from the server at the next tick', async () => {
+    const { owner, walker } = await acceptedWalk();
+    owner.session.actions.sendMessage('Он любит мячик', 'owner');
+    await settle(owner);
+    await walker.session.syncNow();
+    expect(walkOf(walker).chat.map((m) => m.text)).toEqual(['Он любит мячик']);
+
+    walker.session.actions.sendMessage('Понял, возьму', 'walker');
+    await settle(walker);
+    await owner.session.syncNow();
+    expect(walkOf(owner).chat.map((m) => m.text)).toEqual(['Он любит мячик', 'Понял, возьму']);
+
+    owner.session.actions.clearChat();
+    expect(walkOf(owner).chat).toEqual([]);
+    await owner.session.syncNow();
+    expect(walkOf(owner).chat.map((m) => m.sender)).toEqual(['owner', 'walker']);
+  });
+
+  it("a cancelled order leaves the walker's board and does not come back to the owner", async () => {
+    const { owner, walker, orderId } = await orderOnBoard();
+    owner.session.actions.cancelOrder();
+    await settle(owner);
+    await walker.session.syncNow();
+    await owner.session.syncNow();
+    expect(walker.session.getState().availableOrders.some((o) => o.id === orderId)).toBe(false);
+    expect(owner.session.getState().activeWalk).toBeNull();
+    expect((await owner.server.getOrder(orderId))?.status).toBe('cancelled');
+  });
+
+  it('a second walker who accepts a taken order is left without it, as the server says', async () => {
+    const { owner, walker, orderId } = await orderOnBoard();
+    const late = start('walker', 'Павел');
+    await late.session.syncNow();
+    expect(late.session.getState().availableOrders.some((o) => o.id === orderId)).toBe(true);
+
+    walker.session.actions.acceptOrderWithEstimate(5, orderId);
+    await settle(walker);
+    late.session.actions.acceptOrderWithEstimate(7, orderId);
+    await settle(late);
+    await late.session.syncNow();
+
+    expect(late.session.getState().activeWalk).toBeNull();
+    expect(late.store.getActiveWalk()).toBeNull();
+    expect(late.session.getState().availableOrders.some((o) => o.id === orderId)).toBe(false);
+    await owner.session.syncNow();
+    expect(walkOf(owner).walkerId).toBe(walker.session.getState().currentUser!.id);
+  });
+
+  it('the loop leaves a walk alone while writes for it are still queued', async () => {
+    // A network on which this walker's writes are lost while its reads get through.
+    const network = { writesLost: false };
+    const walkerFetch: typeof fetch = (input, init) =>
+      network.writesLost && init?.method === 'POST' ? Promise.reject(new TypeError('fetch failed')) : fetch(input, init);
+    const { owner, walker, orderId } = await orderOnBoard(walkerFetch);
+    network.writesLost = true;
+    walker.session.actions.acceptOrderWithEstimate(6, orderId);
+    walker.session.actions.advanceStage('arrived');
+    await walker.session.syncNow();
+    expect([walkOf(walker).status, walkOf(walker).stage]).toEqual(['in_progress', 'arrived']);
+    expect(walker.session.getState().availableOrders.some((o) => o.id === orderId)).toBe(false);
+
+    network.writesLost = false;
+    await walker.session.syncNow();
+    await owner.session.syncNow();
+    expect(walker.session.pendingWrites()).toEqual([]);
+    expect([walkOf(walker).stage, walkOf(owner).stage]).toEqual(['arrived', 'arrived']);
+  });
+});

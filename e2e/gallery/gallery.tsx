@@ -1,0 +1,183 @@
+// Renders the sign-in screen, the frame, the cabinet and the shared dialogs with local fakes, so
+// their look can be photographed in both themes without a server. ?scene=… picks the screen,
+// ?dark=1 the dark theme.
+import { createRoot } from 'react-dom/client';
+import { useState } from 'react';
+import '../../app/styles.css';
+import { ServicesProvider, type AppServices } from '../../app/services';
+import { AuthScreen } from '../../app/AuthScreen';
+import { LocalStore } from '../../core/LocalStore';
+import { MemoryKeyValueStore } from '../../core/kv';
+import { setClientSettings } from '../../core/settings';
+import type { ServerClient } from '../../core/ServerClient';
+import type { SupportTicket, User } from '../../core/records';
+import { PageFrame } from '../../frame/PageFrame';
+import { HeaderBar } from '../../frame/HeaderBar';
+import { BottomNav, type TabId } from '../../frame/BottomNav';
+import { ConceptDialog } from '../../frame/ConceptDialog';
+import { ConfirmDialog } from '../../chat/ConfirmDialog';
+import { ProfileCabinet } from '../../owner/ProfileCabinet';
+
+const params = new URLSearchParams(location.search);
+const scene = params.get('scene') ?? 'auth';
+const dark = params.get('dark') === '1';
+const role = params.get('role') ?? 'dispatcher';
+document.documentElement.classList.toggle('dark', dark);
+
+const settings = setClientSettings({ masterConfirmationCode: '5555' });
+const store = new LocalStore(new MemoryKeyValueStore());
+
+const me: User = {
+  id: 'usr-1-olga',
+  email: role === 'dispatcher' ? 'admin@trevlo.by' : 'olga.k@example.by',
+  name: role === 'dispatcher' ? 'Ольга Ковалёва' : 'Ольга Ковалёва',
+  passwordHash: 'aa:bb',
+  role,
+  phone: '+375 (29) 123-45-67',
+  savedAddress: 'ул. Сурганова, д. 57, кв. 14',
+  district: 'Советский',
+  verificationStatus: 'verified',
+  createdAt: '2026-02-01T10:00:00.000Z',
+};
+store.saveUsers([...store.getUsers(), me]);
+store.setCurrentUserId(me.id);
+
+const tickets: SupportTicket[] = [
+  {
+    id: 't-1760000000000',
+    userId: me.id,
+    userName: me.name,
+    userRole: role,
+    subject: 'Вопрос из личного кабинета (Советский)',
+    status: 'open',
+    createdAt: '14:02',
+    updatedAt: '14:05',
+    messages: [
+      { id: 'sm-1', senderId: me.id, senderName: me.name, senderRole: role, text: 'Здравствуйте! Можно ли перенести завтрашнюю прогулку на 19:00?', timestamp: '14:02' },
+      { id: 'sm-2', senderId: 'dispatcher-admin', senderName: 'Дежурный диспетчер Trevlo', senderRole: 'dispatcher', text: 'Добрый день, Ольга! Да, перенесли на 19:00, выгульщик подтвердил.', timestamp: '14:04' },
+      { id: 'sm-3', senderId: me.id, senderName: me.name, senderRole: role, text: 'Спасибо большое!', timestamp: '14:05' },
+    ],
+  },
+];
+if (scene !== 'cabinet-empty') store.saveSupportTickets(tickets);
+
+const server = {
+  getServerUrl: () => 'http://127.0.0.1:4000',
+  setServerUrl: (a: string) => a,
+  checkServerHealth: async () => params.get('offline') !== '1',
+  login: async () => ({ success: false, error: 'Сервер недоступен' }),
+  checkEmailExists: async () => false,
+  resetPassword: async () => ({ success: false, error: 'Сервер недоступен' }),
+  sendEmailCode: async () => ({ sent: true }),
+  getSupportTickets: async () => null,
+  addSupportMessage: async () => null,
+  replySupportTicket: async () => null,
+  syncCredentials: async () => undefined,
+};
+
+const services: AppServices = {
+  sounds: { setSoundEnabled: () => undefined, isEnabled: () => true, playTap: () => undefined, playSuccess: () => undefined, playAlert: () => undefined },
+  effects: { triggerBurst: () => undefined, triggerReaction: () => undefined },
+  store,
+  server: server as unknown as ServerClient,
+  settings,
+  openExternal: () => undefined,
+};
+
+function Frame({ children, tab }: { children: React.ReactNode; tab: TabId }) {
+  const [currentRole, setRole] = useState<string>(role === 'dispatcher' ? 'dispatcher' : 'owner');
+  const [district, setDistrict] = useState('sovetsky');
+  const [activeTab, setTab] = useState<string>(tab);
+  return (
+    <PageFrame>
+      <HeaderBar
+        currentRole={currentRole}
+        isAdmin={role === 'dispatcher'}
+        onRoleChange={setRole}
+        onOpenBooking={() => undefined}
+        alertsCount={role === 'dispatcher' ? 2 : 0}
+        selectedDistrictId={district}
+        onSelectDistrictId={setDistrict}
+        isDarkMode={dark}
+        onToggleDarkMode={() => undefined}
+      />
+      <main className="flex-1">{children}</main>
+      <BottomNav
+        activeTab={activeTab}
+        onTabChange={setTab}
+        hasActiveWalk
+        rewardsPoints={115}
+        alertsCount={role === 'dispatcher' ? 2 : 0}
+        chatCount={3}
+      />
+    </PageFrame>
+  );
+}
+
+function Placeholder() {
+  return (
+    <div className="mx-auto max-w-5xl px-5 py-8">
+      <div className="rounded-3xl border border-dashed border-stone-300 p-10 text-center text-stone-500 dark:border-stone-700 dark:text-stone-400">
+        Содержимое вкладки
+      </div>
+    </div>
+  );
+}
+
+function Scene() {
+  const [open, setOpen] = useState(true);
+  switch (scene) {
+    case 'auth':
+      return <AuthScreen onSuccess={() => undefined} promptForText={() => null} reloadWindow={() => undefined} />;
+    case 'frame':
+      return (
+        <Frame tab="home">
+          <Placeholder />
+        </Frame>
+      );
+    case 'cabinet':
+    case 'cabinet-empty':
+      return (
+        <Frame tab="role">
+          <ProfileCabinet
+            currentRole={role === 'dispatcher' ? 'dispatcher' : 'owner'}
+            onRoleChange={() => undefined}
+            onLogout={() => undefined}
+            isSoundEnabled
+            onToggleSound={() => undefined}
+            onOpenAbout={() => undefined}
+            alertsCount={role === 'dispatcher' ? 2 : 0}
+          />
+        </Frame>
+      );
+    case 'concept':
+      return (
+        <Frame tab="role">
+          <Placeholder />
+          <ConceptDialog isOpen={open} onClose={() => setOpen(false)} />
+        </Frame>
+      );
+    case 'confirm':
+      return (
+        <Frame tab="pets">
+          <Placeholder />
+          <ConfirmDialog
+            isOpen={open}
+            title="Удалить профиль питомца?"
+            description="Профиль Бублика и его медицинские заметки будут удалены без возможности восстановления."
+            confirmLabel="Удалить"
+            onConfirm={() => setOpen(false)}
+            onCancel={() => setOpen(false)}
+          />
+        </Frame>
+      );
+    default:
+      return <p>Неизвестная сцена</p>;
+  }
+}
+
+createRoot(document.getElementById('root')!).render(
+  <ServicesProvider services={services}>
+    <Scene />
+  </ServicesProvider>,
+);

@@ -1,0 +1,79 @@
+// Component-test wiring: a real LocalStore over memory, a recording sound and effects port, and
+// a server stand-in whose answers each test sets. Imported by tests only.
+import type { ReactNode } from 'react';
+import { render } from '@testing-library/react';
+import { LocalStore } from '../core/LocalStore';
+import { MemoryKeyValueStore } from '../core/kv';
+import { DEFAULT_CLIENT_SETTINGS, setClientSettings, type ClientSettings } from '../core/settings';
+import type { ServerClient } from '../core/ServerClient';
+import { ServicesProvider, type AppServices, type BurstRequest } from '../app/services';
+
+export type Cue = 'tap' | 'success' | 'alert';
+
+export interface TestServices {
+  services: AppServices;
+  store: LocalStore;
+  kv: MemoryKeyValueStore;
+  cues: Cue[];
+  bursts: BurstRequest[];
+  opened: string[];
+  settings: ClientSettings;
+}
+
+const OFFLINE = { success: false, error: 'Сервер недоступен' };
+
+/** A server that answers nothing useful: what the client sees when it is down. */
+export function offlineServer(): Record<string, (...args: any[]) => any> {
+  return {
+    getServerUrl: () => 'http://127.0.0.1:4000',
+    setServerUrl: (address: string) => address,
+    checkServerHealth: async () => false,
+    login: async () => OFFLINE,
+    checkEmailExists: async () => false,
+    resetPassword: async () => OFFLINE,
+    register: async () => OFFLINE,
+    syncCredentials: async () => undefined,
+    sendEmailCode: async () => ({ sent: false, error: 'Сервер недоступен' }),
+    getSupportTickets: async () => null,
+    addSupportMessage: async () => null,
+    replySupportTicket: async () => null,
+    savePet: async () => null,
+    deletePet: async () => false,
+    saveChatArchive: async () => null,
+    deleteChatArchive: async () => false,
+  };
+}
+
+export function makeServices(
+  server: Record<string, (...args: any[]) => any> = offlineServer(),
+  settingsOverride: Partial<ClientSettings> = {},
+): TestServices {
+  const settings = setClientSettings({ ...DEFAULT_CLIENT_SETTINGS, masterConfirmationCode: '5555', ...settingsOverride });
+  const kv = new MemoryKeyValueStore();
+  const store = new LocalStore(kv);
+  const cues: Cue[] = [];
+  const bursts: BurstRequest[] = [];
+  const opened: string[] = [];
+  const services: AppServices = {
+    sounds: {
+      setSoundEnabled: () => undefined,
+      isEnabled: () => true,
+      playTap: () => cues.push('tap'),
+      playSuccess: () => cues.push('success'),
+      playAlert: () => cues.push('alert'),
+    },
+    effects: {
+      triggerBurst: (request) => bursts.push(request),
+      triggerReaction: () => undefined,
+    },
+    store,
+    server: server as unknown as ServerClient,
+    settings,
+    openExternal: (url) => opened.push(url),
+  };
+  return { services, store, kv, cues, bursts, opened, settings };
+}
+
+export function renderWith(t: TestServices, ui: ReactNode) {
+  return render(<ServicesProvider services={t.services}>{ui}</ServicesProvider>);
+}

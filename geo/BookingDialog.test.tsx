@@ -1,0 +1,431 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { OrderType, Pet, User } from '../core/records';
+import { makeServices, renderWith, type TestServices } from '../frame/testServices';
+import { BookingDialog } from './BookingDialog';
+import type { BookingOrder } from './bookingOrder';
+import { QUICK_ADD_AVATAR_COLOR } from '../owner/petFields';
+
+afterEach(cleanup);
+
+const NOW = 1_760_000_000_000;
+
+const owner: User = {
+  id: 'usr-1-abcd',
+  email: 'anna@example.by',
+  name: 'Анна',
+  passwordHash: 'x:y',
+  role: 'owner',
+  phone: '+375 (29) 000-00-00',
+  savedAddress: '',
+  district: 'Первомайский',
+  verificationStatus: 'verified',
+  createdAt: '2026-01-01T00:00:00.000Z',
+};
+
+const pet = (over: Partial<Pet>): Pet => ({
+  id: 'pet-1',
+  ownerId: owner.id,
+  name: 'Рекс',
+  breed: 'Бигль',
+  age: 4,
+  weight: 13,
+  gender: 'male',
+  temperament: 'calm',
+  dogReaction: 'friendly',
+  healthNotes: '',
+  allergies: '',
+  specialInstructions: '',
+  photoColor: 'bg-amber-100 text-amber-800',
+  breedIcon: '🐕',
+  ...over,
+});
+
+interface HarnessProps {
+  initialPets: Pet[];
+  initialSelected: string;
+  initialOrderType?: OrderType;
+  activeDiscountByn?: number;
+  selectedDistrictId?: string;
+  onCreateOrder: (order: BookingOrder) => void;
+  onSavePet: (pet: Pet) => void;
+  onClose: () => void;
+}
+
+let setOpen: (open: boolean) => void = () => undefined;
+let setInitialType: (type: OrderType) => void = () => undefined;
+
+// Plays the root: owns the open flag, the pets and the selection.
+function Harness(props: HarnessProps) {
+  const [isOpen, setIsOpen] = useState(true);
+  const [pets, setPets] = useState(props.initialPets);
+  const [selected, setSelected] = useState(props.initialSelected);
+  const [initialOrderType, setType] = useState<OrderType>(props.initialOrderType ?? 'instant');
+  setOpen = setIsOpen;
+  setInitialType = setType;
+  return (
+    <BookingDialog
+      isOpen={isOpen}
+      onClose={() => {
+        props.onClose();
+        setIsOpen(false);
+      }}
+      pets={pets}
+      selectedPetId={selected}
+      onSelectPet={setSelected}
+      onCreateOrder={props.onCreateOrder}
+      initialOrderType={initialOrderType}
+      activeDiscountByn={props.activeDiscountByn}
+      onSavePet={(p) => {
+        props.onSavePet(p);
+        setPets((list) => [...list.filter((x) => x.id !== p.id), p]);
+      }}
+      selectedDistrictId={props.selectedDistrictId}
+      now={() => NOW}
+      random={() => 0.25}
+    />
+  );
+}
+
+function setup(over: Partial<HarnessProps> & { user?: Partial<User> | null } = {}) {
+  const t: TestServices = makeServices();
+  if (over.user !== null) {
+    t.store.saveUsers([{ ...owner, ...over.user }]);
+    t.store.setCurrentUserId(owner.id);
+  }
+  const onCreateOrder = vi.fn();
+  const onSavePet = vi.fn();
+  const onClose = vi.fn();
+  renderWith(
+    t,
+    <Harness
+      initialPets={[pet({}), pet({ id: 'pet-2', name: 'Лада', breed: 'Мопс', breedIcon: '🐶' })]}
+      initialSelected="pet-1"
+      onCreateOrder={onCreateOrder}
+      onSavePet={onSavePet}
+      onClose={onClose}
+      {...over}
+    />,
+  );
+  return { t, user: userEvent.setup(), onCreateOrder, onSavePet, onClose };
+}
+
+const confirmButton = () => screen.getByTestId('booking-confirm') as HTMLButtonElement;
+const price = () => screen.getByTestId('booking-price').textContent;
+
+async function reopen() {
+  act(() => setOpen(false));
+  await waitFor(() => expect(screen.queryByTestId('booking-dialog')).toBeNull());
+  act(() => setOpen(true));
+}
+
+describe('BookingDialog price', () => {
+  it('defaults to 45 minutes, paws washed, instant: 35 BYN', () => {
+    setup();
+    expect(price()).toBe('35 BYN');
+    expect(confirmButton().textContent).toBe('Подтвердить заказ (35 BYN)');
+    expect(screen.getByTestId('booking-price-note').textContent).toBe('За 45 мин выгула · Страховка до 5 000 BYN включена');
+    expect((screen.getByLabelText('Мытье лап (бесплатно)') as HTMLInputElement).checked).toBe(true);
+  });
+
+  it('adds feeding and brushing: 48 BYN', async () => {
+    const { user } = setup();
+    await user.click(screen.getByLabelText('Покормить (+5 BYN)'));
+    await user.click(screen.getByLabelText('Вычесывание (+8 BYN)'));
+    expect(price()).toBe('48 BYN');
+  });
+
+  it('takes the reward discount off and never goes below 5 BYN', async () => {
+    const { user } = setup({ activeDiscountByn: 25 });
+    await user.click(screen.getByTestId('booking-duration-30'));
+    expect(price()).toBe('5 BYN');
+    expect(screen.getByTestId('booking-discount-badge').textContent).toBe('Скидка -25 BYN учтена');
+  });
+
+  it('prices a subscription for the month and needs three days', async () => {
+    const { user } = setup({ initialOrderType: 'subscription' });
+    await user.click(screen.getByLabelText('Покормить (+5 BYN)'));
+    expect(price()).toBe('408 BYN');
+    expect(screen.getByTestId('booking-price-note').textContent).toBe('За месяц (12 выгулов со скидкой 15%)');
+    expect(screen.getByTestId('booking-days-badge').textContent).toBe('Подписка активна (от 3 дней)');
+
+    await user.click(screen.getByRole('button', { name: 'Ср' }));
+    expect(screen.getByTestId('booking-days-badge').textContent).toBe('Выберите минимум 3 дня!');
+    expect(confirmButton().disabled).toBe(true);
+    expect(screen.getByText(/Итоговая сумма рассчитывается за месяц \(8 прогулок\)/)).toBeTruthy();
+
+    await user.click(screen.getByRole('button', { name: 'Вс' }));
+    expect(confirmButton().disabled).toBe(false);
+  });
+});
+
+describe('BookingDialog confirmation', () => {
+  it('shows the wait, saves the address in the account, then creates the order and closes', async () => {
+    const { t, user, onCreateOrder, onClose } = setup();
+    await user.type(screen.getByLabelText(/Адрес подачи/), '  ул. Толбухина, 3 ');
+    await user.click(confirmButton());
+    expect(confirmButton().textContent).toBe('Ищем выгульщика...');
+    expect(confirmButton().disabled).toBe(true);
+    expect(t.store.getCurrentUser()).toMatchObject({ savedAddress: 'ул. Толбухина, 3', district: 'Первомайский' });
+    expect(onCreateOrder).not.toHaveBeenCalled();
+
+    await waitFor(() => expect(onCreateOrder).toHaveBeenCalledTimes(1));
+    expect(onCreateOrder.mock.calls[0][0]).toMatchObject({
+      petId: 'pet-1',
+      orderType: 'instant',
+      district: 'Первомайский',
+      preferredPark: 'Парк Челюскинцев',
+      durationMinutes: 45,
+      scheduledTime: 'Сейчас',
+      address: '  ул. Толбухина, 3 ',
+      price: 35,
+      currentCoords: [53.9272, 27.6075],
+      insurancePolicyNumber: 'TR-BELGOSSTRAKH-325000 (до 5 000 BYN)',
+    });
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('closing during the wait still creates the order', async () => {
+    const { user, onCreateOrder } = setup();
+    await user.click(confirmButton());
+    await user.click(screen.getByTestId('booking-cancel'));
+    await waitFor(() => expect(screen.queryByTestId('booking-dialog')).toBeNull());
+    await waitFor(() => expect(onCreateOrder).toHaveBeenCalledTimes(1));
+  });
+
+  it('an empty address does not block the order and leaves the account alone', async () => {
+    const { t, user, onCreateOrder } = setup({ user: { savedAddress: '' } });
+    await user.click(confirmButton());
+    await waitFor(() => expect(onCreateOrder).toHaveBeenCalled());
+    expect(onCreateOrder.mock.calls[0][0]).toMatchObject({ address: '', currentCoords: [53.9254, 27.6085] });
+    expect(t.store.getCurrentUser()?.savedAddress).toBe('');
+  });
+
+  it('a scheduled walk carries its start time; a cleared time blocks with a message', async () => {
+    const { user, onCreateOrder } = setup();
+    await user.click(screen.getByTestId('booking-format-scheduled'));
+    const time = screen.getByLabelText('Время начала:') as HTMLInputElement;
+    expect(time.value).toBe('16:00');
+    fireEvent.change(time, { target: { value: '' } });
+    expect(screen.getByText('Укажите время начала (ЧЧ:ММ)')).toBeTruthy();
+    expect(confirmButton().disabled).toBe(true);
+    fireEvent.change(time, { target: { value: '18:30' } });
+    await user.click(confirmButton());
+    await waitFor(() => expect(onCreateOrder).toHaveBeenCalled());
+    expect(onCreateOrder.mock.calls[0][0]).toMatchObject({ orderType: 'scheduled', scheduledTime: '18:30' });
+    expect(onCreateOrder.mock.calls[0][0].subscriptionDays).toBeUndefined();
+  });
+
+  it('a subscription sends its days in the order they were picked', async () => {
+    const { user, onCreateOrder } = setup({ initialOrderType: 'subscription' });
+    await user.click(screen.getByRole('button', { name: 'Пн' }));
+    await user.click(screen.getByRole('button', { name: 'Сб' }));
+    await user.click(screen.getByRole('button', { name: 'Пн' }));
+    await user.click(confirmButton());
+    await waitFor(() => expect(onCreateOrder).toHaveBeenCalled());
+    expect(onCreateOrder.mock.calls[0][0]).toMatchObject({ subscriptionDays: ['Ср', 'Пт', 'Сб', 'Пн'], price: 480 });
+  });
+});
+
+describe('BookingDialog dogs', () => {
+  it('orders for the first dog when the selection names none, highlighting no card', async () => {
+    const { user, onCreateOrder } = setup({ initialSelected: 'pet-9' });
+    expect(screen.getByTestId('booking-pet-pet-1').getAttribute('aria-pressed')).toBe('false');
+    expect(screen.getByTestId('booking-pet-pet-2').getAttribute('aria-pressed')).toBe('false');
+    await user.click(confirmButton());
+    await waitFor(() => expect(onCreateOrder).toHaveBeenCalled());
+    expect(onCreateOrder.mock.calls[0][0].petId).toBe('pet-1');
+  });
+
+  it('a card click selects that dog', async () => {
+    const { user } = setup();
+    await user.click(screen.getByTestId('booking-pet-pet-2'));
+    expect(screen.getByTestId('booking-pet-pet-2').getAttribute('aria-pressed')).toBe('true');
+    expect(within(screen.getByTestId('booking-pet-pet-2')).getByText('Мопс · 4 г · 13 кг')).toBeTruthy();
+  });
+
+  it('without dogs, confirming waits until a quick-added dog is stored and selected', async () => {
+    const { t, user, onSavePet } = setup({ initialPets: [], initialSelected: '' });
+    expect(screen.getByTestId('booking-no-pets').textContent).toBe(
+      '⚠️ У вас пока нет добавленных собак. Нажмите «Добавить собаку» выше, чтобы указать питомца и оформить заказ.',
+    );
+    expect(confirmButton().disabled).toBe(true);
+
+    await user.click(screen.getByRole('button', { name: 'Добавить собаку' }));
+    await user.type(screen.getByPlaceholderText('Кличка собаки (напр. Рекс)'), ' Бобик ');
+    await user.click(screen.getByRole('button', { name: 'Сохранить питомца и выбрать' }));
+
+    const saved = {
+      id: `pet-${NOW}`,
+      ownerId: owner.id,
+      name: 'Бобик',
+      breed: 'Собака',
+      age: 2,
+      weight: 12,
+      gender: 'male',
+      temperament: 'playful',
+      dogReaction: 'friendly',
+      healthNotes: '',
+      allergies: '',
+      specialInstructions: '',
+      photoColor: QUICK_ADD_AVATAR_COLOR,
+      breedIcon: '🐕',
+    };
+    expect(onSavePet).toHaveBeenCalledWith(saved);
+    expect(t.store.getPets(owner.id)).toEqual([saved]);
+    expect(screen.queryByTestId('booking-quick-add')).toBeNull();
+    expect(screen.getByTestId(`booking-pet-${saved.id}`).getAttribute('aria-pressed')).toBe('true');
+    expect(confirmButton().disabled).toBe(false);
+  });
+
+  it.each([
+    ['0.2', '', { age: 0.5, weight: 12 }],
+    ['0', '0', { age: 1, weight: 5 }],
+    ['.', '30', { age: 1, weight: 30 }],
+    ['7.5', '', { age: 7.5, weight: 12 }],
+  ])('quick add with age %j and weight %j stores %j', async (age, weight, expected) => {
+    const { user, onSavePet } = setup();
+    await user.click(screen.getByRole('button', { name: 'Добавить собаку' }));
+    await user.type(screen.getByPlaceholderText('Кличка собаки (напр. Рекс)'), 'Бим');
+    if (age) await user.type(screen.getByPlaceholderText('Возраст (лет)'), age);
+    if (weight) await user.type(screen.getByPlaceholderText('Вес (кг)'), weight);
+    await user.keyboard('{Enter}');
+    expect(onSavePet.mock.calls[0][0]).toMatchObject(expected);
+  });
+
+  it('quick add refuses a comma in the age and a point in the weight', async () => {
+    const { user } = setup();
+    await user.click(screen.getByRole('button', { name: 'Добавить собаку' }));
+    await user.type(screen.getByPlaceholderText('Возраст (лет)'), '2,5');
+    await user.type(screen.getByPlaceholderText('Вес (кг)'), '7.');
+    expect((screen.getByPlaceholderText('Возраст (лет)') as HTMLInputElement).value).toBe('25');
+    expect((screen.getByPlaceholderText('Вес (кг)') as HTMLInputElement).value).toBe('7');
+    expect(screen.getByRole('status').textContent).toBe('Вес: только целое число килограммов');
+  });
+
+  it('quick add without a name saves nothing and says why', async () => {
+    const { user, onSavePet } = setup();
+    await user.click(screen.getByRole('button', { name: 'Добавить собаку' }));
+    await user.type(screen.getByPlaceholderText('Кличка собаки (напр. Рекс)'), '   ');
+    await user.click(screen.getByRole('button', { name: 'Сохранить питомца и выбрать' }));
+    expect(onSavePet).not.toHaveBeenCalled();
+    expect(screen.getByTestId('booking-quick-error').textContent).toBe('Укажите кличку собаки');
+  });
+
+  it('quick-add breed search lists at most ten rows; a pick sets breed, icon and weight', async () => {
+    const { user, onSavePet } = setup();
+    await user.click(screen.getByRole('button', { name: 'Добавить собаку' }));
+    const breed = screen.getByPlaceholderText('Порода собаки');
+    await user.click(breed);
+    expect(within(screen.getByTestId('booking-quick-breed-list')).getAllByRole('option')).toHaveLength(10);
+    await user.type(breed, 'ПУДЕЛЬ');
+    const options = within(screen.getByTestId('booking-quick-breed-list')).getAllByRole('option');
+    expect(options.map((o) => o.textContent)).toEqual(['🐩Пудель карликовый6 кг', '🐩Пудель королевский (большой)24 кг', '🐩Пудель той3.2 кг']);
+    await user.click(options[2]);
+    expect((breed as HTMLInputElement).value).toBe('Пудель той');
+    expect((screen.getByPlaceholderText('Вес (кг)') as HTMLInputElement).value).toBe('3.2');
+    await user.type(screen.getByPlaceholderText('Кличка собаки (напр. Рекс)'), 'Кнопа');
+    await user.click(screen.getByRole('button', { name: 'Сука' }));
+    await user.click(screen.getByRole('button', { name: 'Сохранить питомца и выбрать' }));
+    expect(onSavePet.mock.calls[0][0]).toMatchObject({ breed: 'Пудель той', breedIcon: '🐩', weight: 3.2, gender: 'female' });
+  });
+
+  it('shows dog names with markup as text', () => {
+    setup({ initialPets: [pet({ name: '<script>alert(1)</script>' })] });
+    expect(screen.getByText('<script>alert(1)</script>')).toBeTruthy();
+    expect(screen.getByTestId('booking-dialog').querySelector('script')).toBeNull();
+  });
+});
+
+describe('BookingDialog district and park', () => {
+  it('another district brings its first park; a park of the same district changes only the labels', async () => {
+    const { user, onCreateOrder } = setup();
+    await user.selectOptions(screen.getByLabelText('Район города:'), 'centralny');
+    expect((screen.getByLabelText('Маршрут:') as HTMLSelectElement).value).toBe('Парк Победы (Комсомольское озеро)');
+    expect(screen.getByTestId('booking-route-label').textContent).toBe('Маршрут выгула: Парк Победы (Комсомольское озеро)Минск (Центральный р-н)');
+    await user.selectOptions(screen.getByLabelText('Маршрут:'), 'Дримлэнд');
+    expect(screen.getByTestId('route-preview-label').textContent).toContain('Маршрут выгула: Дримлэнд');
+    await user.click(confirmButton());
+    await waitFor(() => expect(onCreateOrder).toHaveBeenCalled());
+    expect(onCreateOrder.mock.calls[0][0]).toMatchObject({
+      district: 'Центральный',
+      preferredPark: 'Дримлэнд',
+      currentCoords: [53.9168, 27.5342],
+    });
+  });
+
+  it('lists every district as "{name} район", preselecting the header district', () => {
+    setup({ selectedDistrictId: 'leninsky' });
+    const select = screen.getByLabelText('Район города:') as HTMLSelectElement;
+    expect(select.value).toBe('leninsky');
+    expect(select.options).toHaveLength(10);
+    expect(select.options[0].textContent).toBe('Первомайский район');
+  });
+});
+
+describe('BookingDialog reopening', () => {
+  it('resets format, duration, days and care; keeps district, park and start time', async () => {
+    const { user } = setup();
+    await user.selectOptions(screen.getByLabelText('Район города:'), 'sovetsky');
+    await user.selectOptions(screen.getByLabelText('Маршрут:'), 'Комаровский сквер');
+    await user.click(screen.getByTestId('booking-format-scheduled'));
+    fireEvent.change(screen.getByLabelText('Время начала:'), { target: { value: '09:15' } });
+    await user.click(screen.getByTestId('booking-duration-60'));
+    await user.click(screen.getByLabelText('Покормить (+5 BYN)'));
+    await user.click(screen.getByLabelText('Мытье лап (бесплатно)'));
+    await user.click(screen.getByRole('button', { name: 'Добавить собаку' }));
+
+    act(() => setInitialType('subscription'));
+    await reopen();
+
+    expect(screen.getByTestId('booking-format-subscription').getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByTestId('booking-duration-45').getAttribute('aria-pressed')).toBe('true');
+    expect(['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'].filter((d) => screen.getByRole('button', { name: d }).getAttribute('aria-pressed') === 'true')).toEqual(['Пн', 'Ср', 'Пт']);
+    expect((screen.getByLabelText('Покормить (+5 BYN)') as HTMLInputElement).checked).toBe(false);
+    expect((screen.getByLabelText('Мытье лап (бесплатно)') as HTMLInputElement).checked).toBe(true);
+    expect(screen.queryByTestId('booking-quick-add')).toBeNull();
+    expect((screen.getByLabelText('Район города:') as HTMLSelectElement).value).toBe('sovetsky');
+    expect((screen.getByLabelText('Маршрут:') as HTMLSelectElement).value).toBe('Комаровский сквер');
+    await user.click(screen.getByTestId('booking-format-scheduled'));
+    expect((screen.getByLabelText('Время начала:') as HTMLInputElement).value).toBe('09:15');
+  });
+
+  it('fills the address from the account on each opening, else keeps what was typed', async () => {
+    const { t, user } = setup({ user: { savedAddress: 'ул. Кнорина, 5' } });
+    const address = () => screen.getByLabelText(/Адрес подачи/) as HTMLInputElement;
+    expect(address().value).toBe('ул. Кнорина, 5');
+    await user.clear(address());
+    await user.type(address(), 'пр-т Победителей, 1');
+    await reopen();
+    expect(address().value).toBe('ул. Кнорина, 5');
+
+    t.store.updateUser(owner.id, { savedAddress: '' });
+    await user.clear(address());
+    await user.type(address(), 'ул. Сурганова, 2');
+    await reopen();
+    expect(address().value).toBe('ул. Сурганова, 2');
+  });
+});
+
+describe('BookingDialog closing', () => {
+  it.each([
+    ['the cross', () => screen.getByTestId('booking-close')],
+    ['"Отмена"', () => screen.getByTestId('booking-cancel')],
+    ['the backdrop', () => screen.getByTestId('modal-backdrop')],
+  ])('%s closes without ordering', async (_name, target) => {
+    const { user, onClose, onCreateOrder } = setup();
+    await user.click(target());
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(onCreateOrder).not.toHaveBeenCalled();
+  });
+
+  it('stops the page behind from scrolling while open', async () => {
+    setup();
+    expect(document.body.style.overflow).toBe('hidden');
+    act(() => setOpen(false));
+    expect(document.body.style.overflow).toBe('');
+  });
+});

@@ -1,0 +1,300 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { Pet, WalkerProfile, WalkOrder, WeatherReport } from '../core/records';
+import { DEFAULT_REWARDS_ACCOUNT } from '../core/records';
+import { makeServices, renderWith } from '../frame/testServices';
+import { OwnerHome, type OwnerHomeProps } from './OwnerHome';
+import { REWARD_CATALOGUE } from './rewardCatalogue';
+
+afterEach(cleanup);
+
+const pet = (id: string, name: string, extra: Partial<Pet> = {}): Pet => ({
+  id,
+  ownerId: 'usr-owner-1',
+  name,
+  breed: 'Бигль',
+  age: 3,
+  weight: 12,
+  gender: 'male',
+  temperament: 'playful',
+  dogReaction: 'friendly',
+  healthNotes: '',
+  allergies: '',
+  specialInstructions: '',
+  photoColor: 'bg-amber-100 text-amber-800',
+  breedIcon: '🐶',
+  ...extra,
+});
+
+const card = (id: string, name: string, phone: string): WalkerProfile => ({
+  id,
+  name,
+  age: 24,
+  rating: 4.98,
+  walksCount: 15,
+  experienceYears: 3,
+  specialization: [],
+  bio: '',
+  verificationStatus: 'verified',
+  passRateBadge: 'Топ 5% отбора',
+  distanceKm: 0.5,
+  avatarColor: 'bg-emerald-800 text-white',
+  phone,
+  equipment: [],
+});
+
+const WALKERS = [card('usr-test-walker', 'Алексей', '+375 (29) 777-01-01'), card('usr-w2', 'Мария', '+375 (33) 123-45-67')];
+
+const weatherAt = (temperature: number): WeatherReport => ({
+  areaName: 'Минск',
+  temperature,
+  feelsLike: temperature,
+  condition: 'clear',
+  conditionText: 'Ясно',
+  precipitationRisk: 30,
+  windSpeed: 3,
+  humidity: 60,
+  pawSurfaceSafety: 'safe',
+  pawSurfaceLabel: '',
+  gearAdvise: [],
+});
+
+function order(extra: Partial<WalkOrder> = {}): WalkOrder {
+  return {
+    id: 'walk-1700000000000',
+    ownerId: 'usr-owner-1',
+    petId: 'pet-1',
+    orderType: 'instant',
+    status: 'searching',
+    stage: 'searching',
+    district: 'pervomaisky',
+    timestamps: { createdAt: '10:00' },
+    durationMinutes: 60,
+    scheduledTime: 'Сейчас',
+    address: 'ул. Кирова, 5',
+    safeZoneRadiusMeters: 900,
+    options: { washPaws: true, feedPet: false, brushFur: false, keyHandover: 'concierge' },
+    price: 42,
+    startTime: '10:00',
+    distanceKm: 2.35,
+    currentCoords: [53.9254, 27.6085],
+    routePoints: [
+      [53.9254, 27.6085],
+      [53.9268, 27.612],
+    ],
+    insurancePolicyNumber: 'TR-BELGOSSTRAKH-123456 (до 5 000 BYN)',
+    events: [],
+    chat: [],
+    ...extra,
+  };
+}
+
+const inProgress = (extra: Partial<WalkOrder> = {}) =>
+  order({ status: 'in_progress', stage: 'picked_up', walkerId: 'usr-w2', ...extra });
+
+function setup(props: Partial<OwnerHomeProps> = {}) {
+  const t = makeServices();
+  const handlers = {
+    onSelectPet: vi.fn(),
+    onOpenPetForm: vi.fn(),
+    onRedeemReward: vi.fn(),
+    onOpenBooking: vi.fn(),
+    onCancelOrder: vi.fn(),
+    onSendMessage: vi.fn(),
+    onClearChat: vi.fn(),
+    onToggleReaction: vi.fn(),
+    onCompleteWalk: vi.fn(),
+    onSimulateStep: vi.fn(),
+    onAdvanceStage: vi.fn(),
+  };
+  renderWith(
+    t,
+    <OwnerHome
+      pets={[pet('pet-1', 'Бобик'), pet('pet-2', 'Лайма')]}
+      selectedPetId="pet-1"
+      activeWalk={null}
+      walkers={WALKERS}
+      weather={weatherAt(12)}
+      rewardsAccount={DEFAULT_REWARDS_ACCOUNT}
+      rewardItems={REWARD_CATALOGUE}
+      isSimulating={false}
+      {...handlers}
+      {...props}
+    />,
+  );
+  return { t, user: userEvent.setup(), ...handlers };
+}
+
+const viewOf = () => screen.getByTestId('owner-home').getAttribute('data-view');
+
+describe('pet header', () => {
+  it('a selection that matches no pet shows the first pet everywhere', () => {
+    setup({ selectedPetId: 'pet-gone', activeWalk: order() });
+    expect(screen.getByTestId('owner-pet-name').textContent).toBe('Бобик');
+    expect(screen.getByText('Ищем свободного выгульщика для Бобик')).toBeTruthy();
+    expect(screen.getByTestId('owner-pet-chip-pet-1').getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('without pets a searching order is "для питомца" and the header offers to add one', async () => {
+    const { user, onOpenPetForm } = setup({ pets: [], selectedPetId: '', activeWalk: order() });
+    expect(screen.getByText('У вас пока нет питомцев')).toBeTruthy();
+    expect(screen.getByText('Ищем свободного выгульщика для питомца')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Добавить питомца' }));
+    expect(onOpenPetForm).toHaveBeenCalledWith();
+  });
+
+  it('words the facts line and leaves an unknown temperament without a label', () => {
+    setup({ pets: [pet('pet-1', 'Бобик', { temperament: 'sleepy', dogReaction: 'reactive', age: 2.5, weight: 8 })] });
+    expect(screen.getByTestId('owner-pet-facts').textContent).toBe('2.5 года · 8 кг · 🐾  · Реактивная');
+  });
+
+  it.each([
+    ['in progress', inProgress(), 'На прогулке'],
+    ['searching', order(), '🏠 Дома'],
+    ['no order', null, '🏠 Дома'],
+  ])('status chip while %s', (_name, walk, text) => {
+    setup({ activeWalk: walk, selectedPetId: 'pet-2' });
+    expect(screen.getByTestId('owner-pet-status').textContent).toContain(text);
+  });
+
+  it('chips select, "+" adds and "Анкета питомца" edits the shown pet, without sounds of its own', async () => {
+    const { user, t, onSelectPet, onOpenPetForm } = setup();
+    await user.click(screen.getByTestId('owner-pet-chip-pet-2'));
+    expect(onSelectPet).toHaveBeenCalledWith('pet-2');
+    await user.click(screen.getByRole('button', { name: 'Добавить еще питомца' }));
+    expect(onOpenPetForm).toHaveBeenLastCalledWith();
+    await user.click(screen.getByRole('button', { name: 'Анкета питомца' }));
+    expect(onOpenPetForm).toHaveBeenLastCalledWith(expect.objectContaining({ id: 'pet-1' }));
+    expect(t.cues).toEqual([]);
+  });
+});
+
+describe('views', () => {
+  it.each([
+    ['no order', null, 'start', 'owner-view-start'],
+    ['a searching stage with a stale status', order({ status: 'in_progress' }), 'searching', 'owner-view-searching'],
+    ['a walk in progress', inProgress(), 'walk', 'owner-view-walk'],
+    ['a completed walk', order({ status: 'completed', stage: 'completed' }), 'completed', 'owner-view-completed'],
+    ['a cancelled order', order({ status: 'cancelled', stage: 'walker_on_way' }), 'start', 'owner-view-start'],
+  ])('%s shows the %s view', (_name, walk, view, testId) => {
+    setup({ activeWalk: walk });
+    expect(viewOf()).toBe(view);
+    expect(screen.getByTestId(testId)).toBeTruthy();
+  });
+});
+
+describe('searching view', () => {
+  it('lists the order and cancels it', async () => {
+    const { user, onCancelOrder } = setup({ activeWalk: order() });
+    const view = screen.getByTestId('owner-view-searching');
+    for (const text of ['ул. Кирова, 5', 'Сейчас', '60 мин', '42 BYN']) expect(within(view).getByText(text)).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Отменить поиск заказа' }));
+    expect(onCancelOrder).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers no cancel button without the action', () => {
+    setup({ activeWalk: order(), onCancelOrder: undefined });
+    expect(screen.queryByRole('button', { name: 'Отменить поиск заказа' })).toBeNull();
+  });
+});
+
+describe('walk view', () => {
+  it.each([
+    [0, '0°C'],
+    [12, '+12°C'],
+    [-3, '-3°C'],
+  ])('a temperature of %d reads %s', (temperature, text) => {
+    setup({ activeWalk: inProgress(), weather: weatherAt(temperature) });
+    expect(within(screen.getByTestId('owner-tile-temperature')).getByText(text)).toBeTruthy();
+  });
+
+  it('shows the figures, the insurance and the assigned walker, and calls that walker', async () => {
+    const { user, t } = setup({ activeWalk: inProgress() });
+    expect(screen.getByTestId('owner-tile-distance').textContent).toBe('Дистанция2.35км');
+    expect(screen.getByTestId('owner-tile-rain').textContent).toBe('Риск дождя30%');
+    expect(screen.getByTestId('owner-insurance').textContent).toContain('TR-BELGOSSTRAKH-123456 (до 5 000 BYN)');
+    const walkerCard = screen.getByTestId('owner-walker-card');
+    expect(walkerCard.textContent).toContain('Мария');
+    expect(walkerCard.textContent).toContain('Рейтинг 4.98 ★ · ВГАВМ (ветеринария) · 340+ выгулов');
+    await user.click(screen.getByRole('button', { name: 'Позвонить выгульщику' }));
+    expect(t.opened).toEqual(['tel:+375331234567']);
+  });
+
+  it('an order assigned to an unknown walker shows the first card of the list', () => {
+    setup({ activeWalk: inProgress({ walkerId: 'usr-nobody' }) });
+    expect(screen.getByTestId('owner-walker-card').textContent).toContain('Алексей');
+  });
+
+  it('lists the chronicle newest first with icons by type and the fixed count word', () => {
+    const event = (id: string, type: string, title: string) => ({
+      id,
+      type,
+      title,
+      timestamp: '10:10',
+      description: `${title}.`,
+      coordinates: [53.9254, 27.6085] as [number, number],
+    });
+    setup({
+      activeWalk: inProgress({
+        events: [event('ev-3', 'water', 'Попили воды'), event('ev-2', 'rest', 'Фотоотчет'), event('ev-1', 'pickup', 'Заказ создан')],
+      }),
+    });
+    const chronicle = screen.getByTestId('owner-chronicle');
+    expect(chronicle.textContent).toContain('3 отметки');
+    const items = within(chronicle).getAllByTestId('owner-chronicle-item').map((li) => li.textContent ?? '');
+    expect(items.map((s) => s.slice(0, 2))).toEqual(['💧', '📍', '🤝']);
+    expect(items[0]).toContain('Попили воды');
+  });
+});
+
+describe('completed view', () => {
+  const completed = () => order({ status: 'completed', stage: 'completed', walkerId: 'usr-w2' });
+
+  it('sends rating 5 and tip 5 when nothing was touched', async () => {
+    const { user, onCompleteWalk } = setup({ activeWalk: completed() });
+    expect(screen.getByText('Оцените работу специалиста (Мария):')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Отправить оценку и получить +25 🐾 лапок' }));
+    expect(onCompleteWalk).toHaveBeenCalledWith(5, 5);
+  });
+
+  it('sends the chosen stars and tip, lighting the stars up to the rating', async () => {
+    const { user, onCompleteWalk } = setup({ activeWalk: completed() });
+    await user.click(screen.getByRole('button', { name: '3 из 5' }));
+    await user.click(screen.getByRole('button', { name: 'Без чаевых' }));
+    const lit = [1, 2, 3, 4, 5].map((n) => screen.getByTestId(`owner-rating-star-${n}`).getAttribute('aria-pressed'));
+    expect(lit).toEqual(['true', 'true', 'true', 'false', 'false']);
+    expect(screen.getByRole('button', { name: 'Без чаевых' }).getAttribute('aria-pressed')).toBe('true');
+    await user.click(screen.getByTestId('owner-submit-rating'));
+    expect(onCompleteWalk).toHaveBeenCalledWith(3, 0);
+  });
+
+  it('words the summary with the pet name, or "Питомец" without pets', () => {
+    setup({ activeWalk: completed(), pets: [], selectedPetId: '' });
+    expect(screen.getByText('Питомец в безопасности дома. Лапы вымыты, питомец накормлен и отдохнул.')).toBeTruthy();
+    for (const text of ['2.35 км', '60 мин', '42 BYN']) expect(screen.getByText(text)).toBeTruthy();
+  });
+});
+
+describe('start view', () => {
+  it.each([
+    ['Заказать выгул прямо сейчас', 'instant'],
+    ['Разовый выгул', 'instant'],
+    ['Регулярный абонемент', 'subscription'],
+    ['Выгул + СПА и Присмотр', 'instant'],
+  ])('"%s" opens the booking as %s', async (label, orderType) => {
+    const { user, onOpenBooking, t } = setup();
+    await user.click(screen.getByRole('button', { name: new RegExp(label.replace(/[+]/g, '\\+')) }));
+    expect(onOpenBooking).toHaveBeenCalledWith(orderType);
+    expect(t.cues).toEqual([]);
+  });
+
+  it('addresses the selected pet, or any dog without pets', () => {
+    setup({ selectedPetId: 'pet-2' });
+    expect(screen.getByText('для Лайма')).toBeTruthy();
+    cleanup();
+    setup({ pets: [], selectedPetId: '' });
+    expect(screen.getByText('для вашей собаки')).toBeTruthy();
+  });
+});

@@ -1,0 +1,151 @@
+// Builds the central server from its dependencies without listening: the REST protocol under
+// /api and the built client from the same origin.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { constants as zlib } from 'node:zlib';
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { buildClientSettings, clientSettingsScript, PROJECT_ROOT, type SettingsFile } from '../scripts/settings';
+import { failure, TEXTS, type ServerContext } from './context';
+import { createRepositories } from './db/repositories';
+import type { Database } from './db/schema';
+import type { Mailer } from './mail';
+import { archiveRoutes } from './routes/archive';
+import { authRoutes } from './routes/auth';
+import { chatRoutes } from './routes/chat';
+import { emailRoutes } from './routes/email';
+import { healthRoutes } from './routes/health';
+import { ordersRoutes } from './routes/orders';
+import { petsRoutes } from './routes/pets';
+import { supportRoutes } from './routes/support';
+import { usersRoutes } from './routes/users';
+import { versionRoutes } from './routes/version';
+import { ensureBuiltInAdministrator } from './seed';
+
+export interface ServerDeps {
+  db: Kysely<Database>;
+  settings: SettingsFile;
+  mailer: Mailer;
+  clock?: () => number;
+  /** Folder of the built client; default dist/client of the project. */
+  clientDir?: string;
+  /** false silences the log entirely (tests); otherwise warnings and errors only, unless TREVLO_LOG_LEVEL says more. */
+  logger?: boolean;
+}
+
+export const DEFAULT_CLIENT_DIR = join(PROJECT_ROOT, 'dist', 'client');
+
+/** Photos and voice notes travel as data URLs inside JSON; 15 MB of them must fit. */
+export const BODY_LIMIT_BYTES = 16 * 1024 * 1024;
+
+const PROTOCOL_HEADERS = ['Content-Type', 'Bypass-Tunnel-Reminder', 'x-trevlo-admin'];
+
+function describeValidation(error: FastifyError): string {
+  const first = error.validation?.[0];
+  const missing = (first?.params as { missingProperty?: string } | undefined)?.missingProperty;
+  const where = `${error.validationContext ?? ''}${first?.instancePath ?? ''}${missing ? `/${missing}` : ''}`;
+  return where ? `${TEXTS.badRequest} (${where})` : TEXTS.badRequest;
+}
+
+export function buildServer(deps: ServerDeps): FastifyInstance {
+  const clock = deps.clock ?? Date.now;
+  const clientDir = deps.clientDir ?? DEFAULT_CLIENT_DIR;
+  const ctx: ServerContext = { repos: createRepositories(deps.db), settings: deps.settings, mailer: deps.mailer, clock };
+
+  const app = Fastify({
+    // Request bodies are never logged (they carry passwords and codes), and neither is the admin key.
+    logger:
+      deps.logger === false
+        ? false
+        : { level: process.env.TREVLO_LOG_LEVEL || 'warn', redact: ['req.headers["x-trevlo-admin"]', 'req.headers.authorization'] },
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: BODY_LIMIT_BYTES,
+    routerOptions: { maxParamLength: 1000 },
+    ajv: { customOptions: { coerceTypes: false } },
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) return reply.code(400).send(failure(describeValidation(error)));
+    switch (error.code) {
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return reply.code(413).send(failure(TEXTS.tooLarge));
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        return reply.code(415).send(failure(TEXTS.badMediaType));
+      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      case 'FST_ERR_CTP_INVALID_JSON_BODY':
+        return reply.code(400).send(failure(TEXTS.badJson));
+    }
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) {
+      request.log.error({ err: error, url: request.url }, 'Request failed');
+      return reply.code(500).send(failure(TEXTS.internal));
+    }
+    return reply.code(status).send(failure(status === 400 ? TEXTS.badJson : TEXTS.badRequest));
+  });
+
+  // A page on a public origin calling a server on the local network must be allowed to (Chromium).
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.headers['access-control-request-private-network']) reply.header('access-control-allow-private-network', 'true');
+  });
+  // The desktop window loads the client from files (origin "null") and calls the server from
+  // there. Nothing rides on cookies, so any origin may call.
+  app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowedHeaders: PROTOCOL_HEADERS,
+    maxAge: 600,
+  });
+  app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip', 'deflate'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+
+  app.addHook('onReady', async () => {
+    await ensureBuiltInAdministrator(ctx.repos, deps.settings, clock());
+  });
+
+  const routeModules = [healthRoutes, authRoutes, emailRoutes, petsRoutes, ordersRoutes, chatRoutes, supportRoutes, usersRoutes, archiveRoutes, versionRoutes];
+  app.register(
+    async (api) => {
+      // Each module in its own scope, so that a module's hooks (the admin key) stay its own.
+      for (const routes of routeModules) api.register(async (scope) => routes(scope, ctx));
+    },
+    { prefix: '/api' },
+  );
+
+  const hasClient = existsSync(join(clientDir, 'index.html'));
+  if (hasClient) {
+    let generatedSettings: Promise<string> | undefined;
+    // The start script writes settings.js beside the client; without it, the same text is made here.
+    app.get('/settings.js', async (_request, reply) => {
+      reply.header('cache-control', 'no-store').type('text/javascript; charset=utf-8');
+      if (existsSync(join(clientDir, 'settings.js'))) return reply.sendFile('settings.js', { cacheControl: false });
+      generatedSettings ??= buildClientSettings(deps.settings).then(clientSettingsScript);
+      return reply.send(await generatedSettings);
+    });
+    app.register(fastifyStatic, {
+      root: clientDir,
+      wildcard: true,
+      setHeaders(reply, path) {
+        if (path.endsWith('.html')) reply.header('cache-control', 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    // Paths outside the API belong to the single-page client; a missing file stays missing.
+    const looksLikeFile = /\.[A-Za-z0-9]+$/.test(path);
+    if (hasClient && !path.startsWith('/api') && !looksLikeFile && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send(failure(TEXTS.notFound));
+  });
+
+  return app;
+}

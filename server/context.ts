@@ -1,0 +1,28 @@
+import type { SettingsFile } from '../scripts/settings';
+import type { Repositories } from './db/repositories';
+import type { Mailer } from './mail';
+
+/** What every route module gets: storage, settings, mail and the clock. */
+export interface ServerContext {
+  repos: Repositories;
+  settings: SettingsFile;
+  mailer: Mailer;
+  /** Milliseconds since the epoch. */
+  clock: () => number;
+}
+
+/** The answer body of every refused request. */
+export function failure(error: string, extra: Record<string, unknown> = {}) {
+  return { success: false, error, ...extra };
+}
+
+export const TEXTS = {
+  badRequest: 'Некорректные данные запроса',
+  badJson: 'Тело запроса должно быть корректным JSON',
+  tooLarge: 'Слишком большой запрос: не более 15 МБ',
+  badMediaType: 'Поддерживается только содержимое application/json',
+  notFound: 'Ресурс не найден',
+  internal: 'Внутренняя ошибка сервера',
+  adminRequired: 'Требуется ключ администратора',
+  tooManyAttempts: 'Слишком много попыток. Повторите через минуту',
+} as const;

@@ -1,0 +1,45 @@
+import type { Kysely } from 'kysely';
+import type { ArchivedChat } from '../../core/records';
+import { jsonList } from './documents';
+import type { Database } from './schema';
+
+function optionalId(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+export class ArchiveRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async upsert(entry: ArchivedChat, nowMs: number): Promise<void> {
+    const keys = {
+      walk_id: entry.walkId,
+      owner_id: optionalId(entry.ownerId),
+      walker_id: optionalId(entry.walkerId),
+      user_id: optionalId(entry.userId),
+      updated_ms: nowMs,
+      doc: JSON.stringify(entry),
+    };
+    await this.db
+      .insertInto('chat_archive')
+      .values({ id: entry.id, created_ms: nowMs, ...keys })
+      .onConflict((oc) => oc.column('id').doUpdateSet(keys))
+      .execute();
+  }
+
+  /** Newest first: every entry, or those the participant appears in. */
+  async listJson(participantId?: string): Promise<string> {
+    let query = this.db.selectFrom('chat_archive').select('doc');
+    if (participantId !== undefined) {
+      query = query.where((eb) =>
+        eb.or([eb('owner_id', '=', participantId), eb('walker_id', '=', participantId), eb('user_id', '=', participantId)]),
+      );
+    }
+    const rows = await query.orderBy('seq', 'desc').execute();
+    return jsonList(rows);
+  }
+
+  async delete(id: string): Promise<boolean> {
+    const result = await this.db.deleteFrom('chat_archive').where('id', '=', id).executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
+  }
+}

@@ -1,0 +1,76 @@
+// Rate-limit counters and password-reset codes: kept in the database so that any number of
+// servers sharing it count together and a restart forgets nothing.
+import { type Kysely } from 'kysely';
+import type { Database } from './schema';
+
+export class RateLimitsRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  /** Counts one hit on the key in a fixed window and returns the hits of the current window. */
+  async hit(key: string, nowMs: number, windowMs: number): Promise<number> {
+    const expired = nowMs - windowMs;
+    const row = await this.db
+      .insertInto('rate_limits')
+      .values({ key, window_start: nowMs, hits: 1 })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet((eb) => ({
+          hits: eb.case().when('rate_limits.window_start', '<=', expired).then(1).else(eb('rate_limits.hits', '+', 1)).end(),
+          window_start: eb.case().when('rate_limits.window_start', '<=', expired).then(nowMs).else(eb.ref('rate_limits.window_start')).end(),
+        })),
+      )
+      .returning('hits')
+      .executeTakeFirstOrThrow();
+    return Number(row.hits);
+  }
+
+  async prune(olderThanMs: number): Promise<void> {
+    await this.db.deleteFrom('rate_limits').where('window_start', '<', olderThanMs).execute();
+  }
+}
+
+export interface ResetCodeRow {
+  codeHash: string;
+  salt: string;
+  attempts: number;
+}
+
+export class ResetCodesRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  /** A new code replaces any earlier one for the address. */
+  async put(email: string, codeHash: string, salt: string, expiresMs: number): Promise<void> {
+    await this.db
+      .insertInto('reset_codes')
+      .values({ email, code_hash: codeHash, salt, expires_ms: expiresMs, attempts: 0 })
+      .onConflict((oc) => oc.column('email').doUpdateSet({ code_hash: codeHash, salt, expires_ms: expiresMs, attempts: 0 }))
+      .execute();
+  }
+
+  /**
+   * Uses up one try of the address's live code and returns it; null when there is none left. The
+   * try is counted before the code is compared, so parallel guesses cannot exceed the limit.
+   */
+  async takeAttempt(email: string, nowMs: number, maxAttempts: number): Promise<ResetCodeRow | null> {
+    const row = await this.db
+      .updateTable('reset_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('email', '=', email)
+      .where('expires_ms', '>', nowMs)
+      .where('attempts', '<', maxAttempts)
+      .returning(['code_hash', 'salt', 'attempts'])
+      .executeTakeFirst();
+    return row ? { codeHash: row.code_hash, salt: row.salt, attempts: Number(row.attempts) } : null;
+  }
+
+  /** Removes the code; with a hash, only that code (so one code is redeemed once). */
+  async delete(email: string, codeHash?: string): Promise<boolean> {
+    let query = this.db.deleteFrom('reset_codes').where('email', '=', email);
+    if (codeHash !== undefined) query = query.where('code_hash', '=', codeHash);
+    const result = await query.executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
+  }
+
+  async prune(nowMs: number): Promise<void> {
+    await this.db.deleteFrom('reset_codes').where('expires_ms', '<=', nowMs).execute();
+  }
+}

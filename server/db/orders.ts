@@ -1,0 +1,98 @@
+import type { Kysely } from 'kysely';
+import type { WalkOrder } from '../../core/records';
+import { jsonList, MAX_WRITE_ATTEMPTS, parseDoc, WriteConflictError } from './documents';
+import type { Database } from './schema';
+
+export interface OrdersFilter {
+  ownerId?: string;
+  walkerId?: string;
+  role?: string;
+  district?: string;
+}
+
+/** What a change decided: the record to store (none: leave it) and what the caller answers. */
+export interface Decision<T> {
+  next?: WalkOrder;
+  result: T;
+}
+
+function keyColumns(order: WalkOrder) {
+  return {
+    owner_id: order.ownerId,
+    walker_id: typeof order.walkerId === 'string' ? order.walkerId : null,
+    status: order.status,
+    stage: order.stage,
+    district: typeof order.district === 'string' ? order.district : null,
+  };
+}
+
+export class OrdersRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async get(id: string): Promise<{ order: WalkOrder; version: number } | null> {
+    const row = await this.db.selectFrom('orders').select(['doc', 'version']).where('id', '=', id).executeTakeFirst();
+    return row ? { order: parseDoc<WalkOrder>(row.doc), version: row.version } : null;
+  }
+
+  async getJson(id: string): Promise<string | null> {
+    const row = await this.db.selectFrom('orders').select('doc').where('id', '=', id).executeTakeFirst();
+    return row ? row.doc : null;
+  }
+
+  /** Newest first. A walker sees the open orders (of the district, when one is given) and its own. */
+  async listJson(filter: OrdersFilter): Promise<string> {
+    const { ownerId, walkerId, role, district } = filter;
+    let query = this.db.selectFrom('orders').select('doc');
+    if (role === 'walker') {
+      query = query.where((eb) => {
+        const open = district
+          ? eb.and([eb('status', '=', 'searching'), eb('district', '=', district)])
+          : eb('status', '=', 'searching');
+        return walkerId ? eb.or([open, eb('walker_id', '=', walkerId)]) : open;
+      });
+    } else {
+      if (role === 'owner' && !ownerId) return '[]';
+      if (ownerId) query = query.where('owner_id', '=', ownerId);
+      if (walkerId) query = query.where('walker_id', '=', walkerId);
+      if (district) query = query.where('district', '=', district);
+    }
+    const rows = await query.orderBy('seq', 'desc').execute();
+    return jsonList(rows);
+  }
+
+  private async insertIfAbsent(order: WalkOrder, nowMs: number): Promise<boolean> {
+    const result = await this.db
+      .insertInto('orders')
+      .values({ id: order.id, ...keyColumns(order), created_ms: nowMs, updated_ms: nowMs, version: 1, doc: JSON.stringify(order) })
+      .onConflict((oc) => oc.column('id').doNothing())
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
+  }
+
+  private async replaceIfUnchanged(order: WalkOrder, version: number, nowMs: number): Promise<boolean> {
+    const result = await this.db
+      .updateTable('orders')
+      .set({ ...keyColumns(order), updated_ms: nowMs, version: version + 1, doc: JSON.stringify(order) })
+      .where('id', '=', order.id)
+      .where('version', '=', version)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+
+  /**
+   * Read, decide, write only if nobody wrote in between; otherwise decide again on the fresh record.
+   * `decide` gets null for an unknown id. This keeps accept atomic across requests and servers.
+   */
+  async change<T>(id: string, nowMs: number, decide: (current: WalkOrder | null) => Decision<T>): Promise<T> {
+    for (let attempt = 0; attempt < MAX_WRITE_ATTEMPTS; attempt++) {
+      const current = await this.get(id);
+      const { next, result } = decide(current ? current.order : null);
+      if (!next) return result;
+      const written = current
+        ? await this.replaceIfUnchanged({ ...next, id }, current.version, nowMs)
+        : await this.insertIfAbsent({ ...next, id }, nowMs);
+      if (written) return result;
+    }
+    throw new WriteConflictError(`Order ${id}`);
+  }
+}

@@ -1,0 +1,32 @@
+import type { Kysely } from 'kysely';
+import type { Pet } from '../../core/records';
+import { jsonList, parseDoc } from './documents';
+import type { Database } from './schema';
+
+export class PetsRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async upsert(pet: Pet, nowMs: number): Promise<void> {
+    const doc = JSON.stringify(pet);
+    await this.db
+      .insertInto('pets')
+      .values({ id: pet.id, owner_id: pet.ownerId, updated_ms: nowMs, doc })
+      .onConflict((oc) => oc.column('id').doUpdateSet({ owner_id: pet.ownerId, updated_ms: nowMs, doc }))
+      .execute();
+  }
+
+  /** The owner's pets in the order they were first stored, as a JSON list. */
+  async listJson(ownerId: string): Promise<string> {
+    const rows = await this.db.selectFrom('pets').select('doc').where('owner_id', '=', ownerId).orderBy('seq').execute();
+    return jsonList(rows);
+  }
+
+  async list(ownerId: string): Promise<Pet[]> {
+    return parseDoc<Pet[]>(await this.listJson(ownerId));
+  }
+
+  async delete(id: string): Promise<boolean> {
+    const result = await this.db.deleteFrom('pets').where('id', '=', id).executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
+  }
+}

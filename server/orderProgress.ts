@@ -1,0 +1,91 @@
+// How the server moves an order along. Every rule here is safe to apply twice: clients replay
+// their writes after an outage, and answers may arrive in any order.
+import { stageIndex, type WalkOrder } from '../core/records';
+
+const STATUS_RANK: Record<string, number> = { searching: 0, in_progress: 1, completed: 2, cancelled: 3 };
+
+/** Fields that only accept, advance and cancel decide; a replayed order must not roll them back. */
+const PROGRESS_FIELDS = ['stage', 'status', 'walkerId', 'walkerEtaMinutes', 'walkerName', 'endTime'] as const;
+
+const STAGE_TIMESTAMP: Record<string, string | undefined> = {
+  searching: 'searchingAt',
+  walker_on_way: 'onWayAt',
+  arrived: 'arrivedAt',
+  picked_up: 'pickedUpAt',
+  paws_washed: 'pawsWashedAt',
+  completed: 'completedAt',
+};
+
+function isAhead(a: WalkOrder, b: WalkOrder): boolean {
+  const ra = STATUS_RANK[a.status] ?? 0;
+  const rb = STATUS_RANK[b.status] ?? 0;
+  if (ra !== rb) return ra > rb;
+  return stageIndex(a.stage) > stageIndex(b.stage);
+}
+
+/** A posted order over the stored one with the same id. */
+export function mergePostedOrder(stored: WalkOrder | null, posted: WalkOrder): WalkOrder {
+  if (!stored) return posted;
+  if (isAhead(stored, posted)) {
+    const merged: Record<string, unknown> = { ...posted, timestamps: { ...posted.timestamps, ...stored.timestamps } };
+    for (const field of PROGRESS_FIELDS) {
+      if (stored[field] === undefined) delete merged[field];
+      else merged[field] = stored[field];
+    }
+    return merged as WalkOrder;
+  }
+  // Only accept assigns a walker: a posted copy cannot take the order away from the stored one.
+  const merged: WalkOrder = { ...posted, timestamps: { ...stored.timestamps, ...posted.timestamps } };
+  if (typeof stored.walkerId === 'string') merged.walkerId = stored.walkerId;
+  return merged;
+}
+
+export type AcceptOutcome = 'accepted' | 'already-yours' | 'taken' | 'closed';
+
+export function acceptOrder(order: WalkOrder, walkerId: string, etaMinutes: number, clockTime: string): { outcome: AcceptOutcome; order: WalkOrder } {
+  if (order.status !== 'searching') {
+    if (order.walkerId === walkerId && order.status !== 'cancelled') return { outcome: 'already-yours', order };
+    return { outcome: order.status === 'in_progress' ? 'taken' : 'closed', order };
+  }
+  return {
+    outcome: 'accepted',
+    order: {
+      ...order,
+      walkerId,
+      status: 'in_progress',
+      stage: 'walker_on_way',
+      walkerEtaMinutes: etaMinutes,
+      timestamps: { ...order.timestamps, assignedAt: clockTime, onWayAt: clockTime },
+    },
+  };
+}
+
+export type AdvanceOutcome = 'advanced' | 'unchanged' | 'behind' | 'closed';
+
+export function advanceOrder(
+  order: WalkOrder,
+  newStage: string,
+  walkerName: string | undefined,
+  clockTime: string,
+): { outcome: AdvanceOutcome; order: WalkOrder } {
+  if (order.stage === newStage) return { outcome: 'unchanged', order };
+  if (order.status === 'cancelled') return { outcome: 'closed', order };
+  // A late copy of an earlier step never moves the walk back.
+  if (stageIndex(newStage) < stageIndex(order.stage) || order.status === 'completed') return { outcome: 'behind', order };
+  const key = STAGE_TIMESTAMP[newStage];
+  const next: WalkOrder = {
+    ...order,
+    stage: newStage,
+    status: newStage === 'completed' ? 'completed' : 'in_progress',
+    timestamps: key ? { ...order.timestamps, [key]: clockTime } : { ...order.timestamps },
+  };
+  if (newStage === 'completed' && !next.endTime) next.endTime = clockTime;
+  if (walkerName) next.walkerName = walkerName;
+  return { outcome: 'advanced', order: next };
+}
+
+export function cancelOrder(order: WalkOrder, clockTime: string): { outcome: 'cancelled' | 'unchanged' | 'closed'; order: WalkOrder } {
+  if (order.status === 'cancelled') return { outcome: 'unchanged', order };
+  if (order.status === 'completed') return { outcome: 'closed', order };
+  return { outcome: 'cancelled', order: { ...order, status: 'cancelled', timestamps: { ...order.timestamps, cancelledAt: clockTime } } };
+}

@@ -1,0 +1,280 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { formatClockTime } from '../core/clock';
+import type { WalkOrder } from '../core/records';
+import { DATABASES, startTestServer, type TestServer } from './testServer';
+
+let counter = 0;
+function order(fields: Partial<WalkOrder> = {}): WalkOrder {
+  counter += 1;
+  return {
+    id: `walk-${Date.now()}-${counter}`,
+    ownerId: 'usr-owner-1',
+    petId: 'pet-1',
+    orderType: 'instant',
+    status: 'searching',
+    stage: 'searching',
+    district: 'Первомайский',
+    timestamps: { createdAt: '10:00', searchingAt: '10:00' },
+    durationMinutes: 45,
+    scheduledTime: 'Сейчас',
+    address: 'пр-т Независимости, 84',
+    safeZoneRadiusMeters: 900,
+    options: { washPaws: true, feedPet: false, brushFur: false, keyHandover: 'concierge' },
+    price: 35,
+    startTime: '10:00',
+    distanceKm: 0,
+    currentCoords: [53.9254, 27.6085],
+    routePoints: [[53.9254, 27.6085]],
+    insurancePolicyNumber: 'TR-BELGOSSTRAKH-994102 (до 5 000 BYN)',
+    events: [],
+    chat: [],
+    ...fields,
+  };
+}
+
+describe.each(DATABASES)('orders on %s', (database) => {
+  let server: TestServer;
+  // A clock the tests move, to tell stage times apart.
+  let now = Date.UTC(2026, 0, 10, 7, 15);
+  const clock = () => now;
+
+  beforeAll(async () => {
+    server = await startTestServer(database, { clock });
+  });
+  afterAll(() => server.dispose());
+
+  describe('listing', () => {
+    it('returns posted orders newest first, filtered by owner, walker and role', async () => {
+      const owner = `usr-list-${database}`;
+      const first = order({ ownerId: owner });
+      const second = order({ ownerId: owner });
+      const foreignTaken = order({ ownerId: 'usr-other', status: 'in_progress', stage: 'arrived', walkerId: 'usr-walker-x' });
+      for (const o of [first, second, foreignTaken]) expect(await server.client.createOrder(o)).toMatchObject({ success: true });
+
+      const mine = await server.client.getOrders({ role: 'owner', ownerId: owner });
+      expect(mine.map((o) => o.id)).toEqual([second.id, first.id]);
+
+      const all = await server.client.getOrders();
+      expect(all.map((o) => o.id)).toEqual(expect.arrayContaining([first.id, second.id, foreignTaken.id]));
+      expect(all.findIndex((o) => o.id === second.id)).toBeLessThan(all.findIndex((o) => o.id === first.id));
+
+      const board = await server.client.getOrders({ role: 'walker', walkerId: 'usr-walker-y' });
+      expect(board.map((o) => o.id)).toEqual(expect.arrayContaining([first.id, second.id]));
+      expect(board.map((o) => o.id)).not.toContain(foreignTaken.id);
+
+      const theirs = await server.client.getOrders({ role: 'walker', walkerId: 'usr-walker-x' });
+      expect(theirs.map((o) => o.id)).toContain(foreignTaken.id);
+      expect(await server.client.getOrders({ walkerId: 'usr-walker-x' })).toEqual([foreignTaken]);
+    });
+
+    it('limits the open orders to the district when one is given, but keeps the walker\'s own', async () => {
+      const central = order({ district: 'Центральный' });
+      const own = order({ district: 'Фрунзенский', status: 'in_progress', stage: 'walker_on_way', walkerId: 'usr-walker-d' });
+      await server.client.createOrder(central);
+      await server.client.createOrder(own);
+      const ids = (await server.client.getOrders({ walkerId: 'usr-walker-d', role: 'walker', district: 'Первомайский' })).map((o) => o.id);
+      expect(ids).toContain(own.id);
+      expect(ids).not.toContain(central.id);
+    });
+
+    it('returns one order by id, and 404 for an unknown one', async () => {
+      const o = order();
+      await server.client.createOrder(o);
+      expect(await server.client.getOrder(o.id)).toEqual(o);
+      expect(await server.client.getOrder('walk-unknown')).toBeNull();
+      expect((await server.call('GET', '/api/orders/walk-unknown')).status).toBe(404);
+    });
+
+    it('keeps fields this server does not know', async () => {
+      const o = order({ futureField: { nested: [1, 'два'] } });
+      await server.client.createOrder(o);
+      expect((await server.client.getOrder(o.id))?.futureField).toEqual({ nested: [1, 'два'] });
+    });
+  });
+
+  describe('accept', () => {
+    it('assigns the walker with status, stage, estimate and clock times', async () => {
+      const o = order();
+      await server.client.createOrder(o);
+      const answer = await server.client.acceptOrder(o.id, 'usr-walker-1', 9);
+      const expected = {
+        walkerId: 'usr-walker-1',
+        status: 'in_progress',
+        stage: 'walker_on_way',
+        walkerEtaMinutes: 9,
+        timestamps: { createdAt: '10:00', searchingAt: '10:00', assignedAt: formatClockTime(now), onWayAt: formatClockTime(now) },
+      };
+      expect(answer).toMatchObject({ success: true, order: expected });
+      expect(await server.client.getOrder(o.id)).toMatchObject(expected);
+    });
+
+    it('lets exactly one of several walkers racing for an order take it', async () => {
+      const o = order();
+      await server.client.createOrder(o);
+      const walkers = ['usr-w-a', 'usr-w-b', 'usr-w-c', 'usr-w-d', 'usr-w-e', 'usr-w-f'];
+      const answers = await Promise.all(
+        walkers.map((w) => server.call('POST', `/api/orders/${o.id}/accept`, { walkerId: w, etaMinutes: 10 })),
+      );
+      const winners = answers.filter((a) => a.status === 200);
+      expect(winners).toHaveLength(1);
+      const winner = winners[0].json.order.walkerId;
+      for (const lost of answers.filter((a) => a.status !== 200)) {
+        expect(lost.status).toBe(409);
+        expect(lost.json).toMatchObject({ success: false, error: 'Заказ уже принят другим выгульщиком', order: { walkerId: winner } });
+      }
+      expect((await server.client.getOrder(o.id))?.walkerId).toBe(winner);
+    });
+
+    it('answers success when the same walker repeats its accept, changing nothing', async () => {
+      const o = order();
+      await server.client.createOrder(o);
+      await server.client.acceptOrder(o.id, 'usr-walker-r', 5);
+      const before = await server.client.getOrder(o.id);
+      now += 60_000;
+      const again = await server.call('POST', `/api/orders/${o.id}/accept`, { walkerId: 'usr-walker-r', etaMinutes: 20 });
+      expect(again.status).toBe(200);
+      expect(again.json.order).toEqual(before);
+      expect(await server.client.getOrder(o.id)).toEqual(before);
+    });
+
+    it.each([
+      ['cancelled', { status: 'cancelled' }],
+      ['completed', { status: 'completed', stage: 'completed', walkerId: 'usr-walker-z' }],
+    ])('refuses a %s order with 409', async (_name, fields) => {
+      const o = order(fields as Partial<WalkOrder>);
+      await server.client.createOrder(o);
+      const answer = await server.call('POST', `/api/orders/${o.id}/accept`, { walkerId: 'usr-walker-1' });
+      expect(answer.status).toBe(409);
+      expect(answer.json.order).toEqual(o);
+    });
+  });
+
+  describe('advance-stage', () => {
+    it('walks an order through its stages with the matching status and clock times', async () => {
+      const o = order();
+      await server.client.createOrder(o);
+      await server.client.acceptOrder(o.id, 'usr-walker-s');
+      const steps: [string, string, string][] = [
+        ['arrived', 'arrivedAt', 'in_progress'],
+        ['picked_up', 'pickedUpAt', 'in_progress'],
+        ['paws_washed', 'pawsWashedAt', 'in_progress'],
+        ['completed', 'completedAt', 'completed'],
+      ];
+      for (const [stage, key, status] of steps) {
+        now += 5 * 60_000;
+        const answer = await server.client.advanceStage(o.id, stage, 'Алексей');
+        expect(answer).toMatchObject({ success: true, order: { stage, status } });
+        expect((await server.client.getOrder(o.id))?.timestamps[key]).toBe(formatClockTime(now));
+      }
+      expect(await server.client.getOrder(o.id)).toMatchObject({ status: 'completed', endTime: formatClockTime(now) });
+    });
+
+    it('changes nothing when the order already has the stage', async () => {
+      const o = order();
+      await server.client.createOrder(o);
+      await server.client.acceptOrder(o.id, 'usr-walker-s');
+      await server.client.advanceStage(o.id, 'arrived', 'Алексей');
+      const before = await server.client.getOrder(o.id);
+      now += 7 * 60_000;
+      const again = await server.call('POST', `/api/orders/${o.id}/advance-stage`, { newStage: 'arrived', walkerName: 'Алексей' });
+      expect(again.status).toBe(200);
+      expect(await server.client.getOrder(o.id)).toEqual(before);
+    });
+
+    it('never moves a walk back when an earlier step arrives late', async () => {
+      const o = order();
+      await server.client.createOrder(o);
+      await server.client.acceptOrder(o.id, 'usr-walker-s');
+      await server.client.advanceStage(o.id, 'picked_up', 'Алексей');
+      const late = await server.call('POST', `/api/orders/${o.id}/advance-stage`, { newStage: 'arrived' });
+      expect(late.status).toBe(409);
+      expect((await server.client.getOrder(o.id))?.stage).toBe('picked_up');
+    });
+
+    it('refuses an unknown stage', async () => {
+      const o = order();
+      await server.client.createOrder(o);
+      const answer = await server.call('POST', `/api/orders/${o.id}/advance-stage`, { newStage: 'teleported' });
+      expect(answer.status).toBe(400);
+      expect(answer.json.success).toBe(false);
+    });
+  });
+
+  describe('replayed createOrder', () => {
+    it('does not roll back an order that has advanced, but takes its other fields', async () => {
+      const o = order();
+      await server.client.createOrder(o);
+      await server.client.acceptOrder(o.id, 'usr-walker-p', 12);
+      await server.client.advanceStage(o.id, 'arrived', 'Пётр');
+      const advanced = await server.client.getOrder(o.id);
+
+      await server.client.createOrder({ ...o, distanceKm: 1.25 });
+      const after = await server.client.getOrder(o.id);
+      expect(after).toMatchObject({
+        stage: 'arrived',
+        status: 'in_progress',
+        walkerId: 'usr-walker-p',
+        walkerEtaMinutes: 12,
+        timestamps: advanced!.timestamps,
+        distanceKm: 1.25,
+      });
+    });
+
+    it('upserts an order that has not advanced', async () => {
+      const o = order();
+      await server.client.createOrder(o);
+      await server.client.createOrder({ ...o, address: 'ул. Немига, 5', price: 40 });
+      expect(await server.client.getOrder(o.id)).toMatchObject({ address: 'ул. Немига, 5', price: 40, status: 'searching' });
+      expect((await server.client.getOrders({ role: 'owner', ownerId: o.ownerId })).filter((x) => x.id === o.id)).toHaveLength(1);
+    });
+
+    it('does not reopen a cancelled order', async () => {
+      const o = order();
+      await server.client.createOrder(o);
+      await server.client.cancelOrder(o.id);
+      await server.client.createOrder(o);
+      expect((await server.client.getOrder(o.id))?.status).toBe('cancelled');
+    });
+  });
+
+  describe('cancel', () => {
+    it('marks the order cancelled and takes it off every walker\'s board', async () => {
+      const o = order();
+      await server.client.createOrder(o);
+      expect(await server.client.cancelOrder(o.id)).toMatchObject({ success: true, order: { status: 'cancelled' } });
+      expect((await server.client.getOrder(o.id))?.status).toBe('cancelled');
+      const board = await server.client.getOrders({ role: 'walker' });
+      expect(board.map((x) => x.id)).not.toContain(o.id);
+      // Harmless twice.
+      expect((await server.call('POST', `/api/orders/${o.id}/cancel`)).status).toBe(200);
+    });
+
+    it('refuses to cancel a completed walk', async () => {
+      const o = order({ status: 'completed', stage: 'completed', walkerId: 'usr-walker-c' });
+      await server.client.createOrder(o);
+      expect((await server.call('POST', `/api/orders/${o.id}/cancel`)).status).toBe(409);
+    });
+  });
+
+  it.each([
+    ['POST', '/accept', { walkerId: 'usr-walker-1' }],
+    ['POST', '/advance-stage', { newStage: 'arrived' }],
+    ['POST', '/cancel', undefined],
+  ])('%s %s of an unknown order answers 404', async (method, suffix, body) => {
+    const answer = await server.call(method, `/api/orders/walk-missing${suffix}`, body);
+    expect(answer.status).toBe(404);
+    expect(answer.json).toEqual({ success: false, error: 'Заказ не найден' });
+  });
+
+  it.each([
+    ['an unknown status', { status: 'lost' }],
+    ['no owner', { ownerId: undefined }],
+    ['a numeric id', { id: 42 }],
+    ['a photo that is a web address', { chat: [{ id: 'm-1', sender: 'owner', text: '', photoUrl: 'https://evil.example/x.png' }] }],
+  ])('refuses an order with %s', async (_name, fields) => {
+    const answer = await server.call('POST', '/api/orders', { ...order(), ...fields });
+    expect(answer.status).toBe(400);
+    expect(answer.json.success).toBe(false);
+    expect(answer.json.error).toMatch(/^Некорректные данные запроса/);
+  });
+});

@@ -1,0 +1,163 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ArchivedChat, ChatMessage, Pet } from '../core/records';
+import { DATABASES, startTestServer, type TestServer } from './testServer';
+
+const PHOTO = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+const VOICE = 'data:audio/webm;codecs=opus;base64,GkXfo59ChoEBQveBAULygQRC84EIQoKEd2VibUKHgQRChYECGFOAZwEAAAAAAAAA';
+
+function pet(id: string, ownerId: string, fields: Partial<Pet> = {}): Pet {
+  return {
+    id,
+    ownerId,
+    name: 'Бублик',
+    breed: 'Корги',
+    age: 3,
+    weight: 12,
+    gender: 'male',
+    temperament: 'playful',
+    dogReaction: 'friendly',
+    healthNotes: '',
+    allergies: '',
+    specialInstructions: '',
+    photoColor: 'amber',
+    breedIcon: '🐕',
+    ...fields,
+  };
+}
+
+function message(id: string, fields: Partial<ChatMessage> = {}): ChatMessage {
+  return { id, sender: 'owner', text: `текст ${id}`, timestamp: '12:00', ...fields };
+}
+
+function archived(id: string, fields: Partial<ArchivedChat> = {}): ArchivedChat {
+  return {
+    id,
+    walkId: `walk-${id}`,
+    petName: 'Бублик',
+    walkerName: 'Алексей',
+    ownerName: 'Ольга',
+    district: 'Минск',
+    date: '10.01.2026',
+    messages: [message(`m-${id}`)],
+    ...fields,
+  };
+}
+
+describe.each(DATABASES)('records on %s', (database) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(database);
+  });
+  afterAll(() => server.dispose());
+
+  describe('pets', () => {
+    it('stores, replaces in place, lists by owner and deletes', async () => {
+      const a = pet('pet-1', 'usr-o1');
+      const b = pet('pet-2', 'usr-o1', { name: 'Рекс' });
+      await server.client.savePet(a);
+      await server.client.savePet(pet('pet-3', 'usr-o2'));
+      const answer = await server.client.savePet(b);
+      expect(answer?.pets).toEqual([a, b]);
+
+      await server.client.savePet({ ...a, name: 'Бублик II' });
+      expect(await server.client.getPets('usr-o1')).toEqual([{ ...a, name: 'Бублик II' }, b]);
+
+      expect(await server.client.deletePet('pet-1')).toBe(true);
+      expect(await server.client.getPets('usr-o1')).toEqual([b]);
+      expect(await server.client.deletePet('pet-1')).toBe(false);
+    });
+
+    it('needs the owner in the query and in the pet', async () => {
+      expect((await server.call('GET', '/api/pets')).status).toBe(400);
+      expect((await server.call('POST', '/api/pets', { id: 'pet-x', name: 'Ничей' })).status).toBe(400);
+    });
+  });
+
+  describe('walk chat', () => {
+    it('returns every message of the order oldest first, each once', async () => {
+      const walk = `walk-chat-${database}`;
+      const ids = ['m-1', 'sys-2', 'm-3'];
+      for (const id of ids) await server.client.sendChatMessage(walk, message(id));
+      // A replay after an outage.
+      await server.client.sendChatMessage(walk, message('m-1'));
+      await server.client.sendChatMessage('walk-other', message('m-9'));
+      expect((await server.client.getChat(walk)).map((m) => m.id)).toEqual(ids);
+    });
+
+    it('takes the new version of a message posted again, in its place', async () => {
+      const walk = `walk-reaction-${database}`;
+      await server.client.sendChatMessage(walk, message('m-1'));
+      await server.client.sendChatMessage(walk, message('m-2'));
+      await server.client.sendChatMessage(walk, message('m-1', { reaction: '❤️' }));
+      expect(await server.client.getChat(walk)).toEqual([message('m-1', { reaction: '❤️' }), message('m-2')]);
+    });
+
+    it('keeps photos and voice notes given as data URLs', async () => {
+      const walk = `walk-media-${database}`;
+      const photo = message('m-photo', { text: '', photoUrl: PHOTO });
+      const voice = message('m-voice', { text: '🎤 Голосовое сообщение', isAudio: true, audioDuration: '0:07', audioUrl: VOICE });
+      await server.client.sendChatMessage(walk, photo);
+      await server.client.sendChatMessage(walk, voice);
+      expect(await server.client.getChat(walk)).toEqual([photo, voice]);
+    });
+
+    it.each([
+      ['photoUrl', 'https://evil.example/track.png'],
+      ['photoUrl', 'javascript:alert(1)'],
+      ['photoUrl', 'data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg=='],
+      ['photoUrl', VOICE],
+      ['audioUrl', PHOTO],
+      ['audioUrl', 'http://evil.example/a.mp3'],
+    ])('refuses a %s of %s', async (field, value) => {
+      const walk = `walk-refused-${database}`;
+      const answer = await server.call('POST', `/api/chat/${walk}`, message('m-bad', { [field]: value }));
+      expect(answer.status).toBe(400);
+      expect(answer.json.success).toBe(false);
+      expect(await server.client.getChat(walk)).toEqual([]);
+    });
+
+    it('answers an empty list for an order without messages', async () => {
+      expect(await server.client.getChat('walk-silent')).toEqual([]);
+    });
+  });
+
+  describe('chat archive', () => {
+    const owner = 'usr-arch-owner';
+    const walker = 'usr-arch-walker';
+    beforeAll(async () => {
+      await server.client.saveChatArchive(archived('arch-1', { ownerId: owner, walkerId: walker }));
+      await server.client.saveChatArchive(archived('arch-2', { userId: owner }));
+      await server.client.saveChatArchive(archived('arch-3', { ownerId: 'usr-stranger' }));
+    });
+
+    it.each([
+      ['the owner', owner, 'owner', ['arch-2', 'arch-1']],
+      ['the walker', walker, 'walker', ['arch-1']],
+      ['someone else', 'usr-nobody', 'owner', []],
+    ])('shows %s the conversations they took part in, newest first', async (_who, userId, role, expected) => {
+      const ids = (await server.client.getChatArchive(userId, role)).map((e) => e.id);
+      expect(ids.filter((id) => ['arch-1', 'arch-2', 'arch-3'].includes(id))).toEqual(expected);
+    });
+
+    it('shows the dispatcher everything and an anonymous request nothing', async () => {
+      const all = (await server.client.getChatArchive('usr-admin-system', 'dispatcher')).map((e) => e.id);
+      expect(all).toEqual(expect.arrayContaining(['arch-1', 'arch-2', 'arch-3']));
+      expect(await server.client.getChatArchive()).toEqual([]);
+    });
+
+    it('replaces an entry saved again under its id, and deletes', async () => {
+      const updated = archived('arch-1', { ownerId: owner, walkerId: walker, messages: [message('m-a'), message('m-b')] });
+      await server.client.saveChatArchive(updated);
+      const mine = await server.client.getChatArchive(owner, 'owner');
+      expect(mine.filter((e) => e.id === 'arch-1')).toEqual([updated]);
+
+      expect(await server.client.deleteChatArchive('arch-3')).toBe(true);
+      expect(await server.client.deleteChatArchive('arch-3')).toBe(false);
+      expect((await server.client.getChatArchive('x', 'dispatcher')).map((e) => e.id)).not.toContain('arch-3');
+    });
+
+    it('refuses an entry without messages', async () => {
+      expect((await server.call('POST', '/api/chat-archive', archived('arch-empty', { messages: [] }))).status).toBe(400);
+    });
+  });
+});

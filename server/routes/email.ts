@@ -1,0 +1,53 @@
+import type { FastifyInstance } from 'fastify';
+import { failure, type ServerContext } from '../context';
+import { refuseTooMany, withinAttemptLimit } from '../guards';
+import { confirmationCodeMessage, type CodePurpose } from '../mail';
+import { issueResetCode } from '../resetCodes';
+import { AUTH_TEXTS, isEmail, normalizeEmail } from './auth';
+
+const CODE_SHAPE = /^[0-9]{4,6}$/;
+
+export async function emailRoutes(app: FastifyInstance, ctx: ServerContext) {
+  app.post<{ Body: { email: string; code?: string; purpose?: CodePurpose } }>(
+    '/send-email-code',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email'],
+          properties: {
+            email: { type: 'string', maxLength: 254 },
+            code: { type: 'string', maxLength: 16 },
+            purpose: { type: 'string', enum: ['register', 'reset'] },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const email = normalizeEmail(request.body.email);
+      const purpose = request.body.purpose ?? 'register';
+      if (!isEmail(email)) return reply.code(400).send(failure(AUTH_TEXTS.badEmail, { sent: false }));
+      if (!(await withinAttemptLimit(ctx, [`code:ip:${request.ip}`, `code:email:${email}`]))) {
+        return refuseTooMany(reply, ctx, { sent: false });
+      }
+      let code: string;
+      if (purpose === 'reset') {
+        // The code a client proposes is ignored: only the mailbox may learn the one that works.
+        if (!(await ctx.repos.users.emailExists(email))) return reply.code(404).send(failure(AUTH_TEXTS.unknownEmail, { sent: false }));
+        code = await issueResetCode(ctx, email);
+      } else {
+        // Registration codes are the client's own; it checks them itself.
+        code = request.body.code?.trim() ?? '';
+        if (!CODE_SHAPE.test(code)) return reply.code(400).send(failure('Некорректный код подтверждения', { sent: false }));
+      }
+      try {
+        await ctx.mailer.send(confirmationCodeMessage(email, code, purpose));
+      } catch (error) {
+        // The reason only: the message, and so the code, stays out of the log.
+        request.log.warn({ reason: (error as { code?: string }).code ?? (error as Error).message }, 'Sending the confirmation e-mail failed');
+        return reply.code(502).send(failure('Не удалось отправить письмо с кодом. Попробуйте позже', { sent: false }));
+      }
+      return { sent: true };
+    },
+  );
+}

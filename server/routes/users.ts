@@ -1,0 +1,57 @@
+import type { FastifyInstance } from 'fastify';
+import { hashPassword } from '../../core/password';
+import type { User } from '../../core/records';
+import { failure, type ServerContext } from '../context';
+import { requireAdmin } from '../guards';
+import { idParams, userFields } from '../schemas';
+import { AUTH_TEXTS, isEmail, normalizeEmail } from './auth';
+
+const USER_NOT_FOUND = 'Пользователь не найден';
+
+type Changes = Partial<User> & { password?: string };
+
+// The administrator's view of the accounts. Every request needs the administrator key.
+export async function usersRoutes(app: FastifyInstance, ctx: ServerContext) {
+  const { users } = ctx.repos;
+  app.addHook('onRequest', requireAdmin(ctx));
+
+  app.get('/users', async () => users.list());
+
+  // A new password given here is hashed like any other; a hash is never taken as it is.
+  app.patch<{ Params: { id: string }; Body: Changes }>(
+    '/users/:id',
+    {
+      schema: {
+        params: idParams,
+        body: { type: 'object', properties: { ...userFields, email: { type: 'string', maxLength: 254 }, password: { type: 'string', maxLength: 1024 } } },
+      },
+    },
+    async (request, reply) => {
+      const { id } = request.params;
+      const { password, passwordHash, ...changes } = request.body;
+      if (passwordHash !== undefined) return reply.code(400).send(failure('Хэш пароля нельзя изменить напрямую'));
+      if (changes.id !== undefined && changes.id !== id) return reply.code(400).send(failure('Идентификатор пользователя изменить нельзя'));
+      const current = await users.findById(id);
+      if (!current) return reply.code(404).send(failure(USER_NOT_FOUND));
+      if (changes.email !== undefined) {
+        changes.email = normalizeEmail(changes.email);
+        if (!isEmail(changes.email)) return reply.code(400).send(failure(AUTH_TEXTS.badEmail));
+      }
+      let newHash: string | undefined;
+      if (password !== undefined) {
+        if (password.trim().length < 4) return reply.code(400).send(failure(AUTH_TEXTS.shortPassword));
+        newHash = await hashPassword(password.trim());
+      }
+      const user: User = { ...current.user, ...changes, id };
+      const outcome = await users.replace(user, newHash);
+      if (outcome === 'missing') return reply.code(404).send(failure(USER_NOT_FOUND));
+      if (outcome === 'conflict') return reply.code(409).send(failure(AUTH_TEXTS.emailTaken));
+      return { success: true, user };
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>('/users/:id', { schema: { params: idParams } }, async (request, reply) => {
+    if (!(await users.delete(request.params.id))) return reply.code(404).send(failure(USER_NOT_FOUND));
+    return { success: true };
+  });
+}

@@ -1,0 +1,115 @@
+// JSON schemas shared by the routes. Records allow fields this server does not know (clients send
+// them and expect them back); the fields that the server files, filters or shows are typed.
+
+export const MAX_ID_LENGTH = 200;
+
+export const id = { type: 'string', minLength: 1, maxLength: MAX_ID_LENGTH } as const;
+export const name = { type: 'string', maxLength: 500 } as const;
+export const text = { type: 'string', maxLength: 100_000 } as const;
+export const clockTime = { type: 'string', maxLength: 64 } as const;
+/** Addresses with one at sign and no blanks or line breaks (they end up in mail headers). */
+export const email = { type: 'string', minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+$' } as const;
+export const coordinates = { type: 'array', maxItems: 2, items: { type: 'number' } } as const;
+
+// Pictures and voice notes travel inside the records; anything but a data URL of the right kind
+// (a remote address, a script URL) is refused.
+export const IMAGE_DATA_URL = '^data:image/[A-Za-z0-9.+-]+[;,]';
+export const AUDIO_DATA_URL = '^data:audio/[A-Za-z0-9.+-]+[;,]';
+
+export const WALK_STATUSES = ['searching', 'in_progress', 'completed', 'cancelled'] as const;
+export const WALK_STAGES = ['searching', 'created', 'walker_on_way', 'arrived', 'picked_up', 'walking', 'paws_washed', 'completed'] as const;
+export const USER_ROLES = ['owner', 'walker', 'dispatcher'] as const;
+export const VERIFICATION_STATUSES = ['pending', 'verified', 'rejected'] as const;
+
+export const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id },
+} as const;
+
+export const chatMessage = {
+  type: 'object',
+  required: ['id', 'sender'],
+  properties: {
+    id,
+    sender: { type: 'string', maxLength: 50 },
+    text,
+    timestamp: clockTime,
+    photoUrl: { type: 'string', pattern: IMAGE_DATA_URL },
+    isAudio: { type: 'boolean' },
+    audioDuration: { type: 'string', maxLength: 20 },
+    audioUrl: { type: 'string', pattern: AUDIO_DATA_URL },
+    reaction: { type: 'string', maxLength: 32 },
+  },
+} as const;
+
+export const walkOrder = {
+  type: 'object',
+  required: ['id', 'ownerId', 'status', 'stage'],
+  properties: {
+    id,
+    ownerId: id,
+    petId: { type: 'string', maxLength: MAX_ID_LENGTH },
+    walkerId: id,
+    orderType: { type: 'string', maxLength: 50 },
+    status: { type: 'string', enum: WALK_STATUSES },
+    stage: { type: 'string', enum: WALK_STAGES },
+    district: name,
+    timestamps: { type: 'object', additionalProperties: clockTime },
+    walkerEtaMinutes: { type: 'number', minimum: 0 },
+    price: { type: 'number' },
+    currentCoords: coordinates,
+    routePoints: { type: 'array', items: coordinates },
+    events: { type: 'array', items: { type: 'object', properties: { id: { type: 'string' } } } },
+    chat: { type: 'array', items: chatMessage },
+  },
+} as const;
+
+export const pet = {
+  type: 'object',
+  required: ['id', 'ownerId'],
+  properties: {
+    id,
+    ownerId: id,
+    name,
+    breed: name,
+    age: { type: 'number' },
+    weight: { type: 'number' },
+    gender: { type: 'string', maxLength: 50 },
+    temperament: { type: 'string', maxLength: 50 },
+    dogReaction: { type: 'string', maxLength: 50 },
+  },
+} as const;
+
+export const archivedChat = {
+  type: 'object',
+  required: ['id', 'walkId', 'messages'],
+  properties: {
+    id,
+    walkId: id,
+    ownerId: id,
+    walkerId: id,
+    userId: id,
+    petName: name,
+    walkerName: name,
+    ownerName: name,
+    district: name,
+    date: { type: 'string', maxLength: 32 },
+    messages: { type: 'array', minItems: 1, items: chatMessage },
+  },
+} as const;
+
+/** Account fields a client may send (registration, synchronisation, administration). */
+export const userFields = {
+  id,
+  email,
+  name,
+  role: { type: 'string', enum: USER_ROLES },
+  phone: { type: 'string', maxLength: 64 },
+  experienceYears: { type: 'number', minimum: 0, maximum: 100 },
+  savedAddress: name,
+  district: name,
+  resumeNote: { type: 'string', maxLength: 10_000 },
+  verificationStatus: { type: 'string', enum: VERIFICATION_STATUSES },
+  createdAt: { type: 'string', maxLength: 64 },
+} as const;

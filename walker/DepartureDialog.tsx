@@ -1,0 +1,128 @@
+// Confirms the departure to a taken order, offering the fixed estimate or a typed one.
+import { useId } from 'react';
+import { ModalLayer } from '../frame/ModalLayer';
+import { OFFERED_ESTIMATE_MINUTES, manualEstimateNote, parseManualEstimate } from './departureEstimate';
+
+export interface DepartureDialogProps {
+  isOpen: boolean;
+  address: string;
+  isManual: boolean;
+  estimateText: string;
+  onEstimateTextChange: (text: string) => void;
+  onEnableManual: () => void;
+  onCancel: () => void;
+  /** Called with the minutes the owner will be told. */
+  onConfirm: (minutes: number) => void;
+}
+
+export function DepartureDialog({
+  isOpen,
+  address,
+  isManual,
+  estimateText,
+  onEstimateTextChange,
+  onEnableManual,
+  onCancel,
+  onConfirm,
+}: DepartureDialogProps) {
+  const titleId = useId();
+  const fieldId = useId();
+  const noteId = useId();
+  const minutes = isManual ? parseManualEstimate(estimateText) : OFFERED_ESTIMATE_MINUTES;
+  const note = isManual ? manualEstimateNote(estimateText) : null;
+
+  return (
+    <ModalLayer isOpen={isOpen} onDismiss={onCancel} labelledBy={titleId}>
+      <form
+        data-testid="departure-dialog"
+        className="p-6"
+        onSubmit={(event) => {
+          event.preventDefault();
+          onConfirm(minutes);
+        }}
+      >
+        <div className="flex flex-col items-center text-center">
+          <span className="flex h-14 w-14 items-center justify-center rounded-2xl bg-emerald-50 text-3xl dark:bg-emerald-500/10" aria-hidden="true">
+            🚶
+          </span>
+          <h2 id={titleId} className="mt-3 text-lg font-bold">
+            Подтверждение выезда к питомцу
+          </h2>
+          <p className="mt-1 break-words text-sm font-semibold text-stone-700 dark:text-stone-300" data-testid="departure-address">
+            Адрес: {address}
+          </p>
+        </div>
+
+        <div className="mt-4 rounded-2xl bg-cream p-4 text-center ring-1 ring-amber-200/70 dark:bg-white/5 dark:ring-white/10">
+          <p className="text-sm text-stone-600 dark:text-stone-400">
+            По данным GPS, примерное расчетное время пути от вашей локации до собаки составляет:
+          </p>
+          <p className="mt-1 text-3xl font-extrabold text-emerald-700 dark:text-emerald-300" data-testid="departure-offered">
+            ~{OFFERED_ESTIMATE_MINUTES} минут
+          </p>
+          <p className="mt-1 text-sm text-stone-600 dark:text-stone-400">
+            Правильно ли указано время в пути, или хотите изменить его вручную?
+          </p>
+        </div>
+
+        <div className="mt-4">
+          {isManual ? (
+            <div>
+              <label htmlFor={fieldId} className="block text-sm font-semibold text-stone-800 dark:text-stone-200">
+                Укажите реальное время в пути (минут):
+              </label>
+              <input
+                id={fieldId}
+                data-testid="departure-estimate-input"
+                autoFocus
+                type="number"
+                inputMode="numeric"
+                min={1}
+                max={90}
+                step={1}
+                value={estimateText}
+                onChange={(event) => onEstimateTextChange(event.target.value)}
+                aria-describedby={note ? noteId : undefined}
+                aria-invalid={note ? true : undefined}
+                className="mt-1.5 w-full rounded-xl border border-stone-300 bg-white px-3.5 py-2.5 text-lg font-bold tabular-nums text-stone-900 shadow-sm focus:border-emerald-500 focus:outline-none focus:ring-2 focus:ring-emerald-500/30 dark:border-stone-600 dark:bg-stone-900/60 dark:text-stone-100"
+              />
+              {note && (
+                <p id={noteId} role="status" data-testid="departure-estimate-note" className="mt-1.5 text-xs font-semibold text-amber-700 dark:text-amber-300">
+                  {note}
+                </p>
+              )}
+            </div>
+          ) : (
+            <button
+              type="button"
+              data-testid="departure-estimate-edit"
+              onClick={onEnableManual}
+              className="inline-flex items-center gap-1.5 rounded-lg text-sm font-semibold text-emerald-700 underline-offset-2 hover:underline dark:text-emerald-300"
+            >
+              ✎ Изменить время в пути вручную
+            </button>
+          )}
+        </div>
+
+        <div className="mt-6 flex flex-wrap justify-end gap-2">
+          <button
+            type="button"
+            data-testid="departure-cancel"
+            onClick={onCancel}
+            className="rounded-xl border border-stone-200 px-4 py-2.5 text-sm font-semibold text-stone-700 hover:bg-stone-50 dark:border-stone-700 dark:text-stone-200 dark:hover:bg-white/5"
+          >
+            Отмена
+          </button>
+          <button
+            type="submit"
+            data-testid="departure-confirm"
+            data-autofocus={isManual ? undefined : true}
+            className="rounded-xl bg-emerald-600 px-4 py-2.5 text-sm font-bold text-white shadow-sm hover:bg-emerald-700 active:scale-[0.98]"
+          >
+            Подтвердить и выехать ({minutes} мин)
+          </button>
+        </div>
+      </form>
+    </ModalLayer>
+  );
+}

@@ -1,0 +1,213 @@
+// The board of open orders near the walker: one card per order, with the dog's particulars
+// behind a toggle and the take button, locked while the account is under review.
+import { ArrowRight, ChevronDown, ChevronUp, Clock } from 'lucide-react';
+import { AnimatePresence, motion } from 'motion/react';
+import type { Pet, WalkOrder } from '../core/records';
+import { OFFERED_ESTIMATE_MINUTES } from './departureEstimate';
+
+/** Open orders still waiting for a walker, never the walk this client already holds. */
+export function boardOrdersOf(availableOrders: readonly WalkOrder[] | null | undefined, activeWalk: WalkOrder | null | undefined): WalkOrder[] {
+  if (!Array.isArray(availableOrders)) return [];
+  return availableOrders.filter((o) => o && o.status === 'searching' && o.id !== activeWalk?.id);
+}
+
+function filled(value: unknown): value is string {
+  return typeof value === 'string' && value.trim() !== '';
+}
+
+export interface OrderBoardProps {
+  orders: WalkOrder[];
+  pet: Pet;
+  isAdmitted: boolean;
+  expandedOrderId: string | null;
+  onToggleDetails: (orderId: string) => void;
+  onTake: (order: WalkOrder) => void;
+  onLockedTake: () => void;
+}
+
+export function OrderBoard({ orders, pet, isAdmitted, expandedOrderId, onToggleDetails, onTake, onLockedTake }: OrderBoardProps) {
+  return (
+    <section aria-labelledby="walker-board-title" data-testid="order-board" className="space-y-3">
+      <div className="flex flex-wrap items-center justify-between gap-2">
+        <h2 id="walker-board-title" className="flex items-center gap-2 text-lg font-bold">
+          <span className="relative flex h-2.5 w-2.5" aria-hidden="true">
+            <span className="absolute inline-flex h-full w-full animate-ping rounded-full bg-emerald-400 opacity-75" />
+            <span className="relative inline-flex h-2.5 w-2.5 rounded-full bg-emerald-500" />
+          </span>
+          Доска доступных заказов поблизости ({orders.length})
+        </h2>
+        <p className="text-xs font-medium text-stone-500 dark:text-stone-400">Геолокация активна · Время до клиента рассчитано</p>
+      </div>
+      <ul className="grid gap-3 xl:grid-cols-2">
+        <AnimatePresence initial={false}>
+          {orders.map((order) => (
+            <motion.li
+              key={order.id}
+              layout
+              initial={{ opacity: 0, y: 8 }}
+              animate={{ opacity: 1, y: 0 }}
+              exit={{ opacity: 0, scale: 0.97 }}
+              transition={{ duration: 0.2 }}
+            >
+              <OrderCard
+                order={order}
+                pet={pet}
+                isAdmitted={isAdmitted}
+                isExpanded={expandedOrderId === order.id}
+                onToggleDetails={() => onToggleDetails(order.id)}
+                onTake={() => onTake(order)}
+                onLockedTake={onLockedTake}
+              />
+            </motion.li>
+          ))}
+        </AnimatePresence>
+      </ul>
+    </section>
+  );
+}
+
+interface OrderCardProps {
+  order: WalkOrder;
+  pet: Pet;
+  isAdmitted: boolean;
+  isExpanded: boolean;
+  onToggleDetails: () => void;
+  onTake: () => void;
+  onLockedTake: () => void;
+}
+
+function OrderCard({ order, pet, isAdmitted, isExpanded, onToggleDetails, onTake, onLockedTake }: OrderCardProps) {
+  const detailsId = `order-details-${order.id}`;
+  const facts = [
+    `Длительность: ${order.durationMinutes} мин`,
+    `Время выгула: ${order.scheduledTime}`,
+    ...(filled(order.preferredPark) ? [`Парк: ${order.preferredPark}`] : []),
+  ];
+  return (
+    <article
+      data-testid="order-card"
+      data-order-id={order.id}
+      aria-label={`Заказ #${String(order.id).slice(-4)}`}
+      className="flex h-full flex-col rounded-2xl bg-white shadow-sm ring-1 ring-black/5 dark:bg-night-card dark:ring-white/10"
+    >
+      <div className="flex flex-wrap items-start gap-4 p-4 sm:p-5">
+        <div className="min-w-0 flex-1">
+          <span className="inline-flex items-center rounded-full bg-emerald-50 px-2.5 py-0.5 text-xs font-bold text-emerald-800 ring-1 ring-emerald-200 dark:bg-emerald-500/10 dark:text-emerald-200 dark:ring-emerald-400/25">
+            📍 {filled(order.district) ? order.district : 'Первомайский р-н'}
+          </span>
+          <p className="mt-2 break-words text-base font-bold text-stone-900 dark:text-stone-100" data-testid="order-address">
+            {order.address}
+          </p>
+          <p className="mt-1 flex flex-wrap items-center gap-x-1.5 gap-y-0.5 text-xs text-stone-600 dark:text-stone-400">
+            <span className="inline-flex items-center gap-1 font-semibold text-amber-700 dark:text-amber-300">
+              <Clock size={13} aria-hidden="true" />~{OFFERED_ESTIMATE_MINUTES} мин до собаки
+            </span>
+            {facts.map((fact) => (
+              <span key={fact}>
+                <span aria-hidden="true">· </span>
+                {fact}
+              </span>
+            ))}
+          </p>
+        </div>
+        <div className="flex flex-col items-end gap-2">
+          <div className="text-right">
+            <p className="text-xs text-stone-500 dark:text-stone-400">Вознаграждение</p>
+            <p className="text-xl font-extrabold text-emerald-700 dark:text-emerald-300" data-testid="order-price">
+              {order.price} BYN
+            </p>
+          </div>
+          {isAdmitted ? (
+            <button
+              type="button"
+              data-testid="order-take"
+              onClick={onTake}
+              className="inline-flex items-center gap-1.5 rounded-xl bg-emerald-600 px-4 py-2.5 text-sm font-bold text-white shadow-sm hover:bg-emerald-700 active:scale-[0.98]"
+            >
+              Взять заказ
+              <ArrowRight size={16} aria-hidden="true" />
+            </button>
+          ) : (
+            <button
+              type="button"
+              data-testid="order-take-locked"
+              title="Аккаунт ожидает одобрения администратором"
+              onClick={onLockedTake}
+              className="inline-flex items-center gap-1.5 rounded-xl bg-stone-200 px-4 py-2.5 text-sm font-bold text-stone-600 hover:bg-stone-300 dark:bg-white/10 dark:text-stone-300 dark:hover:bg-white/15"
+            >
+              🔒 На проверке
+            </button>
+          )}
+        </div>
+      </div>
+
+      <div className="mt-auto flex flex-wrap items-center justify-between gap-2 border-t border-stone-100 px-4 py-2.5 sm:px-5 dark:border-white/5">
+        <button
+          type="button"
+          data-testid="order-details-toggle"
+          aria-expanded={isExpanded}
+          aria-controls={detailsId}
+          onClick={onToggleDetails}
+          className="inline-flex items-center gap-1 rounded-lg text-sm font-semibold text-emerald-700 hover:text-emerald-800 dark:text-emerald-300 dark:hover:text-emerald-200"
+        >
+          Подробнее о собаке и требованиях
+          {isExpanded ? <ChevronUp size={16} aria-hidden="true" /> : <ChevronDown size={16} aria-hidden="true" />}
+        </button>
+        {order.options?.washPaws === true && (
+          <span className="text-xs font-semibold text-sky-700 dark:text-sky-300" data-testid="order-wash-paws">
+            🧼 Требуется мытье лап
+          </span>
+        )}
+      </div>
+
+      <AnimatePresence initial={false}>
+        {isExpanded && (
+          <motion.div
+            id={detailsId}
+            data-testid="order-details"
+            initial={{ height: 0, opacity: 0 }}
+            animate={{ height: 'auto', opacity: 1 }}
+            exit={{ height: 0, opacity: 0 }}
+            transition={{ duration: 0.2 }}
+            className="overflow-hidden"
+          >
+            <PetParticulars pet={pet} />
+          </motion.div>
+        )}
+      </AnimatePresence>
+    </article>
+  );
+}
+
+function PetParticulars({ pet }: { pet: Pet }) {
+  return (
+    <div className="mx-4 mb-4 rounded-xl bg-cream p-3 text-sm ring-1 ring-amber-200/60 sm:mx-5 dark:bg-white/5 dark:ring-white/10">
+      <p className="font-bold text-stone-900 dark:text-stone-100" data-testid="order-pet-line">
+        <span aria-hidden="true">{filled(pet.breedIcon) ? pet.breedIcon : '🐕'}</span> {pet.name}{' '}
+        <span className="font-medium text-stone-600 dark:text-stone-400">
+          · {pet.breed} · {pet.age} л. · {pet.weight} кг
+        </span>
+      </p>
+      <p className="mt-1.5 text-stone-700 dark:text-stone-300" data-testid="order-pet-notes">
+        {filled(pet.specialInstructions) && (
+          <>
+            <b>Инструкции:</b> {pet.specialInstructions}
+            <br />
+          </>
+        )}
+        {filled(pet.healthNotes) && (
+          <>
+            <b>Здоровье:</b> {pet.healthNotes} ·{' '}
+          </>
+        )}
+        {filled(pet.allergies) ? (
+          <>
+            <b>Аллергии:</b> {pet.allergies}
+          </>
+        ) : (
+          'Без особых ограничений'
+        )}
+      </p>
+    </div>
+  );
+}

@@ -1,0 +1,175 @@
+// The "chat" sub-tab: the two conversations on the left (the walk's owner and the support desk)
+// with the urgent messenger link, and the chosen conversation on the right.
+import { Send } from 'lucide-react';
+import { useServices } from '../app/services';
+import type { ChatMessage, Pet, WalkerProfile, WalkOrder } from '../core/records';
+import { ChatPanel } from '../chat/ChatPanel';
+import { useDispatcherContacts } from './dispatcherContacts';
+import { WalkerSupportChat, type SupportUser } from './WalkerSupportChat';
+
+export type WalkerConversation = 'client' | 'support';
+
+export type SendChatMessage = (
+  text: string,
+  sender?: string,
+  photoUrl?: string,
+  isAudio?: boolean,
+  audioDuration?: string,
+  audioUrl?: string,
+) => void;
+
+export interface WalkerChatTabProps {
+  conversation: WalkerConversation;
+  onConversationChange: (conversation: WalkerConversation) => void;
+  activeWalk: WalkOrder | null;
+  walker: WalkerProfile;
+  /** The dog as given by the root; absent lets the chat panel word it generically. */
+  pet: Pet | null;
+  /** The dog's name for the list entry (the placeholder's when none is given). */
+  petName: string;
+  supportUser: SupportUser;
+  onSendMessage?: SendChatMessage;
+  onClearChat?: () => void;
+  onToggleReaction?: (messageId: string, emoji: string) => void;
+}
+
+const doNothing = () => undefined;
+
+export function chatCountOf(walk: WalkOrder | null | undefined): number {
+  return walk && Array.isArray(walk.chat) ? walk.chat.length : 0;
+}
+
+export function WalkerChatTab({
+  conversation,
+  onConversationChange,
+  activeWalk,
+  walker,
+  pet,
+  petName,
+  supportUser,
+  onSendMessage,
+  onClearChat,
+  onToggleReaction,
+}: WalkerChatTabProps) {
+  const { sounds } = useServices();
+  const contacts = useDispatcherContacts();
+  const count = chatCountOf(activeWalk);
+  const choose = (next: WalkerConversation) => {
+    sounds.playTap();
+    onConversationChange(next);
+  };
+  const chat: ChatMessage[] = activeWalk && Array.isArray(activeWalk.chat) ? activeWalk.chat : [];
+
+  return (
+    <div className="grid gap-4 md:grid-cols-[minmax(15rem,18rem)_1fr]">
+      <aside className="space-y-3" aria-labelledby="walker-dialogs-title">
+        <h2 id="walker-dialogs-title" className="px-1 text-sm font-bold uppercase tracking-wide text-stone-500 dark:text-stone-400">
+          Диалоги и обращения
+        </h2>
+        <div className="space-y-2">
+          <ConversationEntry
+            testId="walker-chat-client"
+            isSelected={conversation === 'client'}
+            onSelect={() => choose('client')}
+            icon="🐶"
+            title={`Владелец: ${petName}`}
+            subtitle={activeWalk ? `Заказ #${String(activeWalk.id).slice(-4)}` : 'Текущий выгул'}
+            badge={count > 0 ? count : undefined}
+          />
+          <ConversationEntry
+            testId="walker-chat-support"
+            isSelected={conversation === 'support'}
+            onSelect={() => choose('support')}
+            icon="🛡️"
+            title="Служба поддержки Trevlo"
+            subtitle={`Диспетчер ${contacts.handle}`}
+            isLive
+          />
+        </div>
+        <button
+          type="button"
+          data-testid="walker-telegram-card"
+          onClick={contacts.openTelegram}
+          className="flex w-full items-center gap-3 rounded-2xl bg-sky-50 px-4 py-3 text-left ring-1 ring-sky-200 hover:bg-sky-100 dark:bg-sky-500/10 dark:ring-sky-400/25 dark:hover:bg-sky-500/15"
+        >
+          <span className="flex h-9 w-9 shrink-0 items-center justify-center rounded-xl bg-sky-500 text-white">
+            <Send size={16} aria-hidden="true" />
+          </span>
+          <span className="min-w-0 flex-1 truncate text-sm font-semibold text-sky-900 dark:text-sky-100">Срочный Telegram: {contacts.handle}</span>
+          <span className="shrink-0 text-xs font-bold text-sky-700 dark:text-sky-300">Открыть ↗</span>
+        </button>
+      </aside>
+
+      <div className="min-w-0">
+        {conversation === 'support' ? (
+          <WalkerSupportChat supportUser={supportUser} />
+        ) : activeWalk ? (
+          <div data-testid="client-pane">
+            <ChatPanel
+              chat={chat}
+              currentRole="walker"
+              walker={walker}
+              pet={pet ?? undefined}
+              onSendMessage={onSendMessage ?? doNothing}
+              onClearChat={onClearChat}
+              onToggleReaction={onToggleReaction}
+            />
+          </div>
+        ) : (
+          <div
+            data-testid="client-pane-empty"
+            className="flex min-h-[18rem] items-center justify-center rounded-2xl bg-white p-8 text-center text-sm text-stone-600 shadow-sm ring-1 ring-black/5 dark:bg-night-card dark:text-stone-400 dark:ring-white/10"
+          >
+            <p className="max-w-md">Сейчас нет активного заказа с владельцем. Чат откроется сразу после принятия заявки на выгул.</p>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+interface ConversationEntryProps {
+  testId: string;
+  isSelected: boolean;
+  onSelect: () => void;
+  icon: string;
+  title: string;
+  subtitle: string;
+  badge?: number;
+  isLive?: boolean;
+}
+
+function ConversationEntry({ testId, isSelected, onSelect, icon, title, subtitle, badge, isLive }: ConversationEntryProps) {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      aria-pressed={isSelected}
+      onClick={onSelect}
+      className={`flex w-full items-center gap-3 rounded-2xl px-4 py-3 text-left ring-1 transition-colors ${
+        isSelected
+          ? 'bg-emerald-50 ring-2 ring-emerald-500 dark:bg-emerald-500/10 dark:ring-emerald-400'
+          : 'bg-white ring-black/5 hover:bg-stone-50 dark:bg-night-card dark:ring-white/10 dark:hover:bg-white/5'
+      }`}
+    >
+      <span className="relative flex h-10 w-10 shrink-0 items-center justify-center rounded-xl bg-cream text-xl dark:bg-white/5" aria-hidden="true">
+        {icon}
+        {isLive && (
+          <span className="absolute -right-0.5 -top-0.5 flex h-3 w-3">
+            <span className="absolute inline-flex h-full w-full animate-ping rounded-full bg-emerald-400 opacity-75" />
+            <span className="relative inline-flex h-3 w-3 rounded-full bg-emerald-500 ring-2 ring-white dark:ring-night-card" />
+          </span>
+        )}
+      </span>
+      <span className="min-w-0 flex-1">
+        <span className="block truncate text-sm font-bold text-stone-900 dark:text-stone-100">{title}</span>
+        <span className="block truncate text-xs text-stone-500 dark:text-stone-400">{subtitle}</span>
+      </span>
+      {badge !== undefined && (
+        <span className="flex h-6 min-w-6 shrink-0 items-center justify-center rounded-full bg-emerald-600 px-1.5 text-xs font-bold text-white" aria-label={`${badge} сообщ.`}>
+          {badge}
+        </span>
+      )}
+    </button>
+  );
+}

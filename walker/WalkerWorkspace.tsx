@@ -1,0 +1,310 @@
+// The walker's home screen: the walker's card, four sub-tabs (walk mode and the order board,
+// chats, admission status, payouts) and the admission gate that decides whether orders may be
+// taken. It owns no walk data: it shows what the root hands it and calls the root's actions.
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { AnimatePresence, motion } from 'motion/react';
+import { useServices } from '../app/services';
+import type { Pet, User, WalkerProfile, WalkOrder, WeatherReport } from '../core/records';
+import type { MapSeams, WalkEventDraft } from './ActiveWalkPanel';
+import { FALLBACK_WALKER_CARD, PLACEHOLDER_PET, avatarClassesOf } from './placeholders';
+import { SOS_REASONS } from './SosDialog';
+import { useAdmissionGate, ADMISSION_POLL_MS } from './useAdmissionGate';
+import { WalkModeTab } from './WalkModeTab';
+import { WalkerChatTab, chatCountOf, type SendChatMessage, type WalkerConversation } from './WalkerChatTab';
+import { WalkerPayoutsTab, formatByn } from './WalkerPayoutsTab';
+import { WalkerStatusTab } from './WalkerStatusTab';
+
+export type WalkerSubTab = 'walk' | 'chat' | 'verification' | 'payout';
+
+export const WALKER_SUB_TABS: readonly WalkerSubTab[] = ['walk', 'chat', 'verification', 'payout'];
+export const RESUME_NOTE_MS = 4000;
+export const WITHDRAWAL_MS = 1500;
+const RESUME_SAVED_NOTE = 'Резюме успешно обновлено и отправлено на проверку администратору!';
+
+/** An outside sub-tab value as one of the four; `certification` is the old name of the status tab. */
+export function normalizeSubTab(value: string | null | undefined): WalkerSubTab | null {
+  if (value === 'certification') return 'verification';
+  return WALKER_SUB_TABS.includes(value as WalkerSubTab) ? (value as WalkerSubTab) : null;
+}
+
+export interface WalkerWorkspaceProps {
+  /** The walker's card: the header, and the walker handed to the tracker, the chat and the map. */
+  currentWalker: WalkerProfile | null | undefined;
+  activeWalk?: WalkOrder | null;
+  /** The dog particulars; without one, the placeholder dog is shown. */
+  selectedPet?: Pet | null;
+  weather: WeatherReport;
+  isSimulating?: boolean;
+  activeSubTab?: string | null;
+  availableOrders?: WalkOrder[];
+  /** The admission gate's account; without one, the local store's current user. */
+  currentUser?: User | null;
+  onAddWalkEvent: (event: WalkEventDraft) => void;
+  onFinishWalk: () => void;
+  onSos: (reason: string) => void;
+  onSimulateStep: () => void;
+  onSendMessage?: SendChatMessage;
+  onClearChat?: () => void;
+  onToggleReaction?: (messageId: string, emoji: string) => void;
+  onAdvanceStage: (stage: string) => void;
+  onChangeSubTab?: (subTab: WalkerSubTab) => void;
+  /** Used only when `onAcceptOrderWithEstimate` is not given. */
+  onAcceptOrder?: () => void;
+  onAcceptOrderWithEstimate?: (minutes: number, orderId: string) => void;
+  /** Told when the admission gate opens, with the account marked verified. */
+  onUpdateCurrentUser?: (user: User) => void;
+  /** Period of the admission poll; tests and the gallery shorten it. */
+  admissionPollMs?: number;
+  mapSeams?: MapSeams;
+}
+
+export function WalkerWorkspace({
+  currentWalker,
+  activeWalk = null,
+  selectedPet = null,
+  weather,
+  isSimulating = false,
+  activeSubTab,
+  availableOrders = [],
+  currentUser,
+  onAddWalkEvent,
+  onFinishWalk,
+  onSos,
+  onSimulateStep,
+  onSendMessage,
+  onClearChat,
+  onToggleReaction,
+  onAdvanceStage,
+  onChangeSubTab,
+  onAcceptOrder,
+  onAcceptOrderWithEstimate,
+  onUpdateCurrentUser,
+  admissionPollMs = ADMISSION_POLL_MS,
+  mapSeams,
+}: WalkerWorkspaceProps) {
+  const { store, sounds } = useServices();
+  const walker = currentWalker ?? FALLBACK_WALKER_CARD;
+  const pet = selectedPet ?? PLACEHOLDER_PET;
+
+  const effectiveUser = useMemo(() => currentUser ?? store.getCurrentUser() ?? null, [currentUser, store]);
+  const isAdmitted = useAdmissionGate(effectiveUser, onUpdateCurrentUser, admissionPollMs);
+
+  const [ownSubTab, setOwnSubTab] = useState<WalkerSubTab>('walk');
+  const shownSubTab = normalizeSubTab(activeSubTab) ?? ownSubTab;
+  const [conversation, setConversation] = useState<WalkerConversation>('client');
+  const [sosReason, setSosReason] = useState<string>(SOS_REASONS[0]);
+
+  // ---- résumé (status sub-tab) ----
+  const [resumeText, setResumeText] = useState(() => storedResumeOf(store, effectiveUser));
+  const [successNote, setSuccessNote] = useState('');
+  const noteTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(noteTimer.current), []);
+
+  const submitResume = () => {
+    if (!effectiveUser) return;
+    sounds.playSuccess();
+    store.updateUser(effectiveUser.id, { resumeNote: resumeText.trim() });
+    setSuccessNote(RESUME_SAVED_NOTE);
+    // A second submit restarts the note's life instead of being cut short by the first timer.
+    clearTimeout(noteTimer.current);
+    noteTimer.current = setTimeout(() => setSuccessNote(''), RESUME_NOTE_MS);
+  };
+
+  // ---- balance (payouts sub-tab and its button) ----
+  const [balance, setBalance] = useState(() => store.getWalkerBalance());
+  const [isWithdrawalPending, setWithdrawalPending] = useState(false);
+  // A walk finished here credits the store; the figure follows without reopening the screen.
+  const walkProgressKey = `${activeWalk?.id ?? ''}|${activeWalk?.status ?? ''}`;
+  const firstProgressKey = useRef(walkProgressKey);
+  useEffect(() => {
+    if (walkProgressKey === firstProgressKey.current) return;
+    firstProgressKey.current = walkProgressKey;
+    if (!isWithdrawalPending) setBalance(store.getWalkerBalance());
+  }, [walkProgressKey, isWithdrawalPending, store]);
+
+  const withdraw = () => {
+    if (!(balance > 0) || isWithdrawalPending) return;
+    sounds.playTap();
+    setWithdrawalPending(true);
+    // The request is the reset; it completes even if the walker leaves the screen meanwhile.
+    setTimeout(() => {
+      store.resetWalkerBalance();
+      setBalance(0);
+      setWithdrawalPending(false);
+      sounds.playSuccess();
+    }, WITHDRAWAL_MS);
+  };
+
+  const chooseSubTab = (tab: WalkerSubTab) => {
+    sounds.playTap();
+    setOwnSubTab(tab);
+    onChangeSubTab?.(tab);
+  };
+
+  // Arrow keys move between the sub-tabs, as in any tab bar.
+  const onTabKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'ArrowRight' && event.key !== 'ArrowLeft') return;
+    event.preventDefault();
+    const step = event.key === 'ArrowRight' ? 1 : -1;
+    const next = WALKER_SUB_TABS[(WALKER_SUB_TABS.indexOf(shownSubTab) + step + WALKER_SUB_TABS.length) % WALKER_SUB_TABS.length];
+    chooseSubTab(next);
+    event.currentTarget.querySelector<HTMLElement>(`#walker-subtab-${next}`)?.focus();
+  };
+
+  const accept = (minutes: number, orderId: string) => {
+    if (onAcceptOrderWithEstimate) onAcceptOrderWithEstimate(minutes, orderId);
+    else onAcceptOrder?.();
+  };
+
+  const chatCount = chatCountOf(activeWalk);
+  const supportUser = { id: effectiveUser?.id || walker.id, name: effectiveUser?.name || walker.name };
+  const labels: Record<WalkerSubTab, string> = {
+    walk: 'Режим выгула & Биржа',
+    chat: '💬 Чаты',
+    verification: 'Резюме & Статус',
+    payout: `Выплаты (${formatByn(balance)} BYN)`,
+  };
+
+  return (
+    <div data-testid="walker-workspace" data-admitted={isAdmitted} className="mx-auto w-full max-w-7xl space-y-4">
+      <WalkerHeader walker={walker} />
+
+      <nav aria-label="Разделы выгульщика">
+        <div role="tablist" aria-label="Разделы выгульщика" onKeyDown={onTabKey} className="flex gap-1.5 overflow-x-auto rounded-2xl bg-white p-1.5 shadow-sm ring-1 ring-black/5 dark:bg-night-card dark:ring-white/10">
+          {WALKER_SUB_TABS.map((tab) => {
+            const selected = tab === shownSubTab;
+            return (
+              <button
+                key={tab}
+                type="button"
+                role="tab"
+                id={`walker-subtab-${tab}`}
+                data-testid={`walker-subtab-${tab}`}
+                aria-selected={selected}
+                tabIndex={selected ? 0 : -1}
+                aria-controls="walker-subtab-panel"
+                onClick={() => chooseSubTab(tab)}
+                className={`relative flex shrink-0 grow items-center justify-center gap-2 whitespace-nowrap rounded-xl px-4 py-2.5 text-sm font-bold transition-colors ${
+                  selected
+                    ? 'bg-emerald-600 text-white shadow-sm'
+                    : 'text-stone-600 hover:bg-cream-deep hover:text-stone-900 dark:text-stone-300 dark:hover:bg-white/5 dark:hover:text-white'
+                }`}
+              >
+                {labels[tab]}
+                {tab === 'chat' && chatCount > 0 && (
+                  <span
+                    data-testid="walker-chat-badge"
+                    className={`flex h-5 min-w-5 items-center justify-center rounded-full px-1.5 text-[11px] font-extrabold ${
+                      selected ? 'bg-white text-emerald-700' : 'bg-amber-400 text-amber-950'
+                    }`}
+                  >
+                    {chatCount}
+                  </span>
+                )}
+              </button>
+            );
+          })}
+        </div>
+      </nav>
+
+      <AnimatePresence mode="wait" initial={false}>
+        <motion.div
+          key={shownSubTab}
+          id="walker-subtab-panel"
+          role="tabpanel"
+          aria-labelledby={`walker-subtab-${shownSubTab}`}
+          initial={{ opacity: 0, y: 6 }}
+          animate={{ opacity: 1, y: 0 }}
+          exit={{ opacity: 0, y: -6 }}
+          transition={{ duration: 0.18 }}
+        >
+          {shownSubTab === 'walk' && (
+            <WalkModeTab
+              walker={walker}
+              activeWalk={activeWalk}
+              pet={pet}
+              weather={weather}
+              isSimulating={isSimulating}
+              availableOrders={availableOrders}
+              isAdmitted={isAdmitted}
+              sosReason={sosReason}
+              onSosReasonChange={setSosReason}
+              onAddWalkEvent={onAddWalkEvent}
+              onFinishWalk={onFinishWalk}
+              onSos={onSos}
+              onSimulateStep={onSimulateStep}
+              onAdvanceStage={onAdvanceStage}
+              onAccept={accept}
+              mapSeams={mapSeams}
+            />
+          )}
+          {shownSubTab === 'chat' && (
+            <WalkerChatTab
+              conversation={conversation}
+              onConversationChange={setConversation}
+              activeWalk={activeWalk}
+              walker={walker}
+              pet={selectedPet}
+              petName={pet.name}
+              supportUser={supportUser}
+              onSendMessage={onSendMessage}
+              onClearChat={onClearChat}
+              onToggleReaction={onToggleReaction}
+            />
+          )}
+          {shownSubTab === 'verification' && (
+            <WalkerStatusTab
+              verificationStatus={effectiveUser?.verificationStatus}
+              resumeText={resumeText}
+              onResumeTextChange={setResumeText}
+              successNote={successNote}
+              onSubmitResume={submitResume}
+            />
+          )}
+          {shownSubTab === 'payout' && <WalkerPayoutsTab balance={balance} isWithdrawalPending={isWithdrawalPending} onWithdraw={withdraw} />}
+        </motion.div>
+      </AnimatePresence>
+    </div>
+  );
+}
+
+/** The résumé as stored for this account, which outlives the session's copy of the record. */
+function storedResumeOf(store: { getUsers(): User[] }, user: User | null): string {
+  if (!user) return '';
+  const stored = store.getUsers().find((u) => u.id === user.id);
+  const note = stored?.resumeNote ?? user.resumeNote;
+  return typeof note === 'string' ? note : '';
+}
+
+function WalkerHeader({ walker }: { walker: WalkerProfile }) {
+  const initial = (walker.name ?? '').trim().charAt(0).toUpperCase() || 'T';
+  return (
+    <header
+      data-testid="walker-header"
+      className="flex flex-wrap items-center gap-4 rounded-2xl bg-white p-4 shadow-sm ring-1 ring-black/5 sm:p-5 dark:bg-night-card dark:ring-white/10"
+    >
+      <span
+        className={`flex h-14 w-14 shrink-0 items-center justify-center rounded-2xl text-2xl font-extrabold shadow-sm ${avatarClassesOf(walker.avatarColor)}`}
+        aria-hidden="true"
+      >
+        {initial}
+      </span>
+      <div className="min-w-0 flex-1">
+        <div className="flex flex-wrap items-center gap-2">
+          <h1 className="truncate text-xl font-extrabold" data-testid="walker-name">
+            {walker.name}
+          </h1>
+          {walker.passRateBadge && (
+            <span className="rounded-full bg-amber-100 px-2.5 py-0.5 text-xs font-bold text-amber-800 ring-1 ring-amber-300 dark:bg-amber-500/15 dark:text-amber-200 dark:ring-amber-400/30">
+              {walker.passRateBadge}
+            </span>
+          )}
+        </div>
+        <p className="mt-0.5 text-sm text-stone-600 dark:text-stone-400">
+          Рейтинг {walker.rating} ★ · {walker.walksCount} выполненных выгулов · Сертифицированный выгульщик Trevlo
+        </p>
+      </div>
+    </header>
+  );
+}
+
