@@ -135,8 +135,8 @@ function TabScreen({ state, actions, screens }: SlotProps) {
         <PetsScreen
           pets={state.pets}
           selectedPetId={state.selectedPetId}
-          onSelectPetId={actions.selectPet}
-          onOpenPetModal={actions.openPetForm}
+          onSelectPet={actions.selectPet}
+          onOpenPetForm={actions.openPetForm}
           onDeletePet={actions.deletePet}
           onOpenBooking={actions.openBookingKeepingType}
         />
@@ -146,7 +146,7 @@ function TabScreen({ state, actions, screens }: SlotProps) {
       const { RewardsScreen } = screens;
       return RewardsScreen ? (
         <RewardsScreen
-          account={state.rewardsAccount}
+          rewardsAccount={state.rewardsAccount}
           rewardItems={state.rewardItems}
           onRedeemReward={actions.redeemReward}
           onOpenBooking={actions.openBookingKeepingType}
@@ -188,7 +188,7 @@ function HomeScreen({ state, actions, screens }: SlotProps) {
       <WalkerWorkspace
         currentWalker={state.currentUser?.role === 'walker' ? state.ownWalkerCard : state.assignedWalker}
         activeWalk={state.activeWalk}
-        pet={state.selectedPet}
+        selectedPet={state.selectedPet}
         weather={state.weather}
         isSimulating={state.isSimulating}
         activeSubTab={state.activeSubTab}
@@ -197,12 +197,12 @@ function HomeScreen({ state, actions, screens }: SlotProps) {
         {...chat}
         onAddWalkEvent={actions.addWalkEvent}
         onFinishWalk={actions.finishWalk}
-        onTriggerSos={actions.triggerSos}
+        onSos={actions.triggerSos}
         onSimulateStep={actions.simulateStep}
         onAdvanceStage={actions.advanceStage}
-        onSubTabChange={actions.changeSubTab}
+        onChangeSubTab={actions.changeSubTab}
         onAcceptOrder={actions.acceptOrder}
-        onAcceptOrderWithEta={actions.acceptOrderWithEstimate}
+        onAcceptOrderWithEstimate={actions.acceptOrderWithEstimate}
         onUpdateCurrentUser={actions.replaceCurrentUser}
       />
     ) : null;
@@ -217,7 +217,7 @@ function HomeScreen({ state, actions, screens }: SlotProps) {
         onResolveAlert={actions.resolveAlert}
         onSimulateGeofenceBreach={actions.simulateGeofenceBreach}
         onSimulateInactivity={actions.simulateInactivity}
-        onSwitchUser={actions.viewAsUser}
+        onViewAsUser={actions.viewAsUser}
       />
     ) : null;
   }
@@ -233,8 +233,8 @@ function HomeScreen({ state, actions, screens }: SlotProps) {
       rewardItems={state.rewardItems}
       isSimulating={state.isSimulating}
       {...chat}
-      onSelectPetId={actions.selectPet}
-      onOpenPetModal={actions.openPetForm}
+      onSelectPet={actions.selectPet}
+      onOpenPetForm={actions.openPetForm}
       onRedeemReward={actions.redeemReward}
       onOpenBooking={actions.openBooking}
       onCancelOrder={actions.cancelOrder}
@@ -271,11 +271,11 @@ function Dialogs({ state, actions, screens }: SlotProps) {
           selectedPetId={state.selectedPetId}
           initialOrderType={state.initialOrderType}
           activeDiscountByn={state.rewardsAccount.activeDiscountByn || 0}
-          currentDistrictId={state.selectedDistrictId}
+          selectedDistrictId={state.selectedDistrictId}
           onClose={actions.closeBooking}
-          onSelectPetId={actions.selectPet}
+          onSelectPet={actions.selectPet}
           onCreateOrder={actions.createOrder}
-          onSaveNewPet={actions.savePet}
+          onSavePet={actions.savePet}
         />
       ) : null}
       {PetForm ? (
@@ -283,8 +283,8 @@ function Dialogs({ state, actions, screens }: SlotProps) {
           isOpen={state.isPetFormOpen}
           pet={state.editingPet}
           onClose={actions.closePetForm}
-          onSave={actions.savePet}
-          onDelete={actions.deletePet}
+          onSavePet={actions.savePet}
+          onDeletePet={actions.deletePet}
         />
       ) : null}
       {ConceptDialog ? <ConceptDialog isOpen={state.isConceptOpen} onClose={actions.closeConcept} /> : null}

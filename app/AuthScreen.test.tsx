@@ -345,15 +345,19 @@ describe('password reset', () => {
     expect(resetPassword).not.toHaveBeenCalled();
   });
 
-  it('a code the server refuses shows the code message and keeps the old password', async () => {
-    const { t, onSuccess, user } = setup({ resetPassword: async () => ({ success: false, error: 'Код неверен или устарел' }) });
+  it.each([
+    ['its Russian reason', { success: false, error: 'Слишком много неверных попыток. Запросите новый код' }, 'Слишком много неверных попыток. Запросите новый код'],
+    ['the code message when it gives no reason', { success: false }, AUTH_TEXTS.resetCodeWrong],
+    ['the code message for a reason not meant for users', { success: false, error: 'Too Many Requests' }, AUTH_TEXTS.resetCodeWrong],
+  ])('a code the server refuses shows %s and keeps the old password', async (_label, answer, shown) => {
+    const { t, onSuccess, user } = setup({ resetPassword: async () => answer });
     await registerLocally(t, 'anna@example.by', 'oldpass');
     await openReset(user, 'anna@example.by');
     await askCode(user);
     t.cues.length = 0;
     // Even the master code does not override a server that answered.
     await fillNewPassword(user, '5555', 'newpass');
-    await waitFor(() => expect(errorLine()).toBe(AUTH_TEXTS.resetCodeWrong));
+    await waitFor(() => expect(errorLine()).toBe(shown));
     expect(t.cues).toEqual(['alert']);
     expect(onSuccess).not.toHaveBeenCalled();
     expect((await t.store.login('anna@example.by', 'oldpass')).success).toBe(true);

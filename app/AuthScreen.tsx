@@ -350,7 +350,9 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Ma
       return finishReset(cleanEmail, cleanPassword);
     }
     if (answer.error !== SERVER_UNAVAILABLE) {
-      refuse(AUTH_TEXTS.resetCodeWrong, true);
+      // The server's own reason (a wrong, expired or exhausted code) when it gives one in Russian.
+      const reason = typeof answer.error === 'string' && /[А-Яа-яЁё]/.test(answer.error) ? answer.error : AUTH_TEXTS.resetCodeWrong;
+      refuse(reason, true);
       setBusy(false);
       return;
     }

@@ -1,4 +1,5 @@
-// What the root hands each screen: its share of the session, then the actions it may call.
+// What the root hands each screen: its share of the session under the session's own names, then
+// the actions it may call as "on" + the action.
 // The screens registry maps each slot to the component that fills it; an empty slot shows nothing.
 import type { ComponentType, ReactNode } from 'react';
 import type {
@@ -60,8 +61,8 @@ export interface OwnerHomeProps extends ChatActions {
   rewardsAccount: RewardsAccount;
   rewardItems: RewardItem[];
   isSimulating: boolean;
-  onSelectPetId: (petId: string) => void;
-  onOpenPetModal: (pet?: Pet) => void;
+  onSelectPet: (petId: string) => void;
+  onOpenPetForm: (pet?: Pet) => void;
   onRedeemReward: (item: RewardItem) => void;
   onOpenBooking: (orderType?: OrderType) => void;
   onCancelOrder: () => void;
@@ -73,7 +74,7 @@ export interface OwnerHomeProps extends ChatActions {
 export interface WalkerWorkspaceProps extends ChatActions {
   currentWalker: WalkerProfile | null;
   activeWalk: WalkOrder | null;
-  pet: Pet | null;
+  selectedPet: Pet | null;
   weather: WeatherReport;
   isSimulating: boolean;
   activeSubTab: string;
@@ -81,12 +82,12 @@ export interface WalkerWorkspaceProps extends ChatActions {
   currentUser: User | null;
   onAddWalkEvent: (event: WalkEventInput) => void;
   onFinishWalk: () => void;
-  onTriggerSos: (reason: string) => void;
+  onSos: (reason: string) => void;
   onSimulateStep: () => void;
   onAdvanceStage: (stage: string) => void;
-  onSubTabChange: (subTab: string) => void;
+  onChangeSubTab: (subTab: string) => void;
   onAcceptOrder: () => void;
-  onAcceptOrderWithEta: (etaMinutes: number, orderId?: string) => void;
+  onAcceptOrderWithEstimate: (etaMinutes: number, orderId?: string) => void;
   onUpdateCurrentUser: (user: User) => void;
 }
 
@@ -97,7 +98,7 @@ export interface DispatcherConsoleProps {
   onResolveAlert: (alertId: string) => void;
   onSimulateGeofenceBreach: () => void;
   onSimulateInactivity: () => void;
-  onSwitchUser: (user: User) => void;
+  onViewAsUser: (user: User) => void;
 }
 
 export interface MessagesCentreProps extends ChatActions {
@@ -115,14 +116,14 @@ export interface MessagesCentreProps extends ChatActions {
 export interface PetsScreenProps {
   pets: Pet[];
   selectedPetId: string;
-  onSelectPetId: (petId: string) => void;
-  onOpenPetModal: (pet?: Pet) => void;
+  onSelectPet: (petId: string) => void;
+  onOpenPetForm: (pet?: Pet) => void;
   onDeletePet: (petId: string) => void;
   onOpenBooking: () => void;
 }
 
 export interface RewardsScreenProps {
-  account: RewardsAccount;
+  rewardsAccount: RewardsAccount;
   rewardItems: RewardItem[];
   onRedeemReward: (item: RewardItem) => void;
   onOpenBooking: () => void;
@@ -158,19 +159,19 @@ export interface BookingDialogProps {
   selectedPetId: string;
   initialOrderType: OrderType;
   activeDiscountByn: number;
-  currentDistrictId: string;
+  selectedDistrictId: string;
   onClose: () => void;
-  onSelectPetId: (petId: string) => void;
+  onSelectPet: (petId: string) => void;
   onCreateOrder: (order: Partial<WalkOrder>) => void;
-  onSaveNewPet: (pet: Pet) => void;
+  onSavePet: (pet: Pet) => void;
 }
 
 export interface PetFormProps {
   isOpen: boolean;
   pet: Pet | null;
   onClose: () => void;
-  onSave: (pet: Pet) => void;
-  onDelete: (petId: string) => void;
+  onSavePet: (pet: Pet) => void;
+  onDeletePet: (petId: string) => void;
 }
 
 export interface ConceptDialogProps {

@@ -159,7 +159,7 @@ export function ChatMessageItem({
             aria-label="Реакции"
             initial={{ opacity: 0, y: -4, scale: 0.95 }}
             animate={{ opacity: 1, y: 0, scale: 1 }}
-            exit={{ opacity: 0, y: -4, scale: 0.95 }}
+            exit={{ opacity: 0, y: -4, scale: 0.95, transition: { duration: 0.1 } }}
             onClick={(event) => event.stopPropagation()}
             className="mt-1.5 flex gap-0.5 rounded-full bg-white p-1 shadow-md ring-1 ring-black/10 dark:bg-night-card dark:ring-white/15"
           >

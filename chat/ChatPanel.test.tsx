@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { MotionGlobalConfig } from 'motion/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServicesProvider, type AppServices } from '../app/services';
 import type { ChatMessage } from '../core/records';
 import { DEFAULT_CLIENT_SETTINGS } from '../core/settings';
@@ -39,7 +40,7 @@ class FakeAudio implements AudioLike {
   constructor(readonly url: string) {}
 }
 
-function fakeMedia(options: { supported?: string[]; micFails?: boolean } = {}) {
+function fakeMedia(options: { supported?: string[]; micFails?: boolean; preparePhoto?: (file: File) => Promise<string> } = {}) {
   const track = { stop: vi.fn() };
   const recorders: FakeRecorder[] = [];
   const audios: FakeAudio[] = [];
@@ -59,7 +60,7 @@ function fakeMedia(options: { supported?: string[]; micFails?: boolean } = {}) {
       audios.push(audio);
       return audio;
     },
-    preparePhoto: vi.fn(async (file: File) => `data:${file.type};base64,UEhPVE8=`),
+    preparePhoto: vi.fn(options.preparePhoto ?? (async (file: File) => `data:${file.type};base64,UEhPVE8=`)),
   };
   return { media, track, recorders, audios };
 }
@@ -89,6 +90,12 @@ function setup(props: Partial<ChatPanelProps> = {}, mediaOptions: Parameters<typ
 }
 
 const msg = (over: Partial<ChatMessage>): ChatMessage => ({ id: 'm-1', sender: 'walker', text: 'Гуляем!', timestamp: '15:40', ...over });
+
+// Instant transitions: the panel's enter and exit animations are not under test, and faked
+// timers must not leave one half-run.
+beforeAll(() => {
+  MotionGlobalConfig.skipAnimations = true;
+});
 
 afterEach(() => {
   cleanup();
@@ -167,15 +174,15 @@ describe('ChatPanel photo', () => {
   });
 
   it('a file that is not a picture gets a clear error; a failed read does nothing', async () => {
-    const { media } = setup();
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    media.preparePhoto = vi.fn().mockRejectedValueOnce(new NotAnImageError()).mockRejectedValueOnce(new Error('read failed'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const failures = [new NotAnImageError(), new Error('read failed')];
+    setup({}, { preparePhoto: () => Promise.reject(failures.shift()) });
     const input = screen.getByTestId('chat-photo-input');
     fireEvent.change(input, { target: { files: [new File(['%PDF'], 'doc.pdf', { type: 'application/pdf' })] } });
     expect((await screen.findByTestId('chat-photo-error')).textContent).toContain(PHOTO_ERROR_TEXT);
     await userEvent.click(within(screen.getByTestId('chat-photo-error')).getByRole('button'));
     fireEvent.change(input, { target: { files: [image()] } });
-    await act(async () => {});
+    await vi.waitFor(() => expect(warn).toHaveBeenCalled());
     expect(screen.queryByTestId('chat-photo-error')).toBeNull();
     expect(screen.queryByTestId('chat-photo-preview')).toBeNull();
   });
@@ -185,6 +192,8 @@ describe('ChatPanel voice notes', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   });
+
+  const barGone = () => vi.waitFor(() => expect(screen.queryByTestId('chat-recording-bar')).toBeNull());
 
   async function startRecording() {
     fireEvent.click(screen.getByRole('button', { name: 'Записать голосовое сообщение' }));
@@ -219,6 +228,7 @@ describe('ChatPanel voice notes', () => {
     act(() => vi.advanceTimersByTime(3000));
     fireEvent.click(screen.getByRole('button', { name: 'Остановить и отправить' }));
     await vi.waitFor(() => expect(onSendMessage).toHaveBeenCalledWith('🎤 Голосовое сообщение', 'walker', undefined, true, '0:03', expect.any(String)));
+    await barGone();
   });
 
   it.each([
@@ -232,17 +242,17 @@ describe('ChatPanel voice notes', () => {
     fireEvent.click(screen.getByTestId('chat-recording-send'));
     await vi.waitFor(() => expect(onSendMessage).toHaveBeenCalled());
     expect(onSendMessage.mock.calls[0][5]).toMatch(new RegExp(`^data:${(chosen || 'audio/webm').replace('/', '\\/')};base64,`));
+    await barGone();
   });
 
   it('cancel sends nothing and releases the microphone', async () => {
     const { onSendMessage, track, recorders } = setup();
     await startRecording();
     fireEvent.click(screen.getByTestId('chat-recording-cancel'));
-    await act(async () => {});
+    await vi.waitFor(() => expect(screen.queryByTestId('chat-recording-bar')).toBeNull());
     expect(onSendMessage).not.toHaveBeenCalled();
     expect(track.stop).toHaveBeenCalled();
     expect(recorders[0].state).toBe('inactive');
-    expect(screen.queryByTestId('chat-recording-bar')).toBeNull();
   });
 
   it('a refused microphone logs, plays the alert and shows a dismissible bar; the panel stays idle', async () => {
@@ -274,8 +284,9 @@ describe('ChatPanel playback', () => {
   const note = (id: string) => screen.getAllByTestId('chat-message').find((el) => el.dataset.messageId === id)!;
   const label = (id: string) => within(note(id)).getByTestId('chat-voice-note').textContent;
 
+  // Only timeouts are faked: the animation library keeps its real frame clock.
   it('a note without a recording plays as a 3-second simulation', () => {
-    vi.useFakeTimers();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { sounds } = setup({ chat: notes });
     expect(label('m-sim')).toContain('0:05Голосовое');
     fireEvent.click(within(note('m-sim')).getByTestId('chat-voice-play'));
@@ -287,7 +298,7 @@ describe('ChatPanel playback', () => {
   });
 
   it('plays the recording until it ends; a second click stops it; another note stops the first', () => {
-    vi.useFakeTimers();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { audios } = setup({ chat: notes });
     fireEvent.click(within(note('m-real')).getByTestId('chat-voice-play'));
     expect(audios[0].url).toBe('data:audio/webm;base64,AAAA');
@@ -311,7 +322,6 @@ describe('ChatPanel playback', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { audios } = setup({ chat: notes });
     fireEvent.click(within(note('m-real')).getByTestId('chat-voice-play'));
-    audios[0].play.mockReturnValueOnce(Promise.reject(new Error('decode')));
     act(() => audios[0].onerror?.(new Event('error')));
     expect(error).toHaveBeenCalledWith('Audio playback error:', expect.anything());
     expect(label('m-real')).not.toContain('Слушаем');

@@ -62,7 +62,7 @@ export function ConceptDialog({ isOpen, onClose }: ConceptDialogProps) {
                 весь день одна, что прогулку пропустят или что питомца доверят случайному человеку.
               </p>
               <p className="mt-2 text-sm font-semibold text-amber-800 dark:text-amber-300">
-                Ценность: GPS-трек каждой прогулки, приезд выгульщика за 15 минут и страховка до 5 000 BYN от Белгосстрах.
+                Ценность: GPS-трек каждой прогулки, приезд выгульщика за 15 минут и страховка до <span className="whitespace-nowrap">5 000 BYN</span> от Белгосстрах.
               </p>
             </article>
             <article className="rounded-2xl border border-emerald-200 bg-emerald-50/70 p-4 dark:border-emerald-500/20 dark:bg-emerald-500/5">
@@ -109,7 +109,9 @@ export function ConceptDialog({ isOpen, onClose }: ConceptDialogProps) {
           <SectionTitle>4. Финансовая ответственность и страхование</SectionTitle>
           <article className="flex flex-wrap items-start justify-between gap-3 rounded-2xl border border-sky-200 bg-sky-50 p-4 dark:border-sky-500/20 dark:bg-sky-500/5">
             <div className="min-w-0 flex-1">
-              <h4 className="font-bold">Полис Белгосстрах на 5 000 BYN</h4>
+              <h4 className="font-bold">
+                Полис Белгосстрах на <span className="whitespace-nowrap">5 000 BYN</span>
+              </h4>
               <p className="mt-1 text-sm leading-relaxed text-stone-700 dark:text-stone-300">
                 Покрывает экстренную ветеринарную помощь, непредвиденные травмы и гражданскую ответственность на каждой
                 прогулке.

@@ -163,16 +163,17 @@ function RoleSwitch({ currentRole, alertsCount, onRoleChange }: { currentRole: s
     }`;
   return (
     <div role="group" aria-label="Роль" className="flex items-center gap-0.5 rounded-full bg-stone-100 p-1 dark:bg-white/10">
-      <button type="button" aria-pressed={currentRole === 'owner'} onClick={() => onRoleChange('owner')} className={segment(currentRole === 'owner')}>
+      <button type="button" title="Владелец" aria-pressed={currentRole === 'owner'} onClick={() => onRoleChange('owner')} className={segment(currentRole === 'owner')}>
         <span aria-hidden="true">🐶</span>
         <span className="sr-only min-[1100px]:not-sr-only">Владелец</span>
       </button>
-      <button type="button" aria-pressed={currentRole === 'walker'} onClick={() => onRoleChange('walker')} className={segment(currentRole === 'walker')}>
+      <button type="button" title="Выгульщик" aria-pressed={currentRole === 'walker'} onClick={() => onRoleChange('walker')} className={segment(currentRole === 'walker')}>
         <span aria-hidden="true">🦮</span>
         <span className="sr-only min-[1100px]:not-sr-only">Выгульщик</span>
       </button>
       <button
         type="button"
+        title="Диспетчер"
         aria-pressed={currentRole === 'dispatcher'}
         onClick={() => onRoleChange('dispatcher')}
         className={segment(currentRole === 'dispatcher')}

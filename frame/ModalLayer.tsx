@@ -82,7 +82,7 @@ export function ModalLayer({
       {isOpen && (
         <motion.div
           key="modal"
-          className={`fixed inset-0 ${z} flex items-center justify-center p-4 sm:p-6`}
+          className={`fixed inset-0 ${z} flex justify-center overflow-y-auto p-4 sm:p-6`}
           initial={{ opacity: 0 }}
           animate={{ opacity: 1 }}
           exit={{ opacity: 0 }}
@@ -90,7 +90,7 @@ export function ModalLayer({
         >
           <div
             data-testid="modal-backdrop"
-            className="absolute inset-0 bg-stone-950/55 backdrop-blur-[2px]"
+            className="fixed inset-0 bg-stone-950/55 backdrop-blur-[2px]"
             onClick={() => onDismiss()}
             aria-hidden="true"
           />
@@ -101,7 +101,7 @@ export function ModalLayer({
             aria-labelledby={labelledBy}
             aria-describedby={describedBy}
             tabIndex={-1}
-            className={`relative w-full ${panelClassName} rounded-3xl border border-stone-200 bg-white text-ink shadow-2xl outline-none dark:border-emerald-900/60 dark:bg-night-card dark:text-stone-100`}
+            className={`relative my-auto w-full ${panelClassName} rounded-3xl border border-stone-200 bg-white text-ink shadow-2xl outline-none dark:border-emerald-900/60 dark:bg-night-card dark:text-stone-100`}
             initial={{ scale: 0.94, opacity: 0 }}
             animate={{ scale: 1, opacity: 1 }}
             exit={{ scale: 0.94, opacity: 0 }}

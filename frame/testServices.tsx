@@ -45,7 +45,7 @@ export function offlineServer(): Record<string, (...args: any[]) => any> {
 }
 
 export function makeServices(
-  server: Record<string, (...args: any[]) => any> = offlineServer(),
+  server: Record<string, unknown> = offlineServer(),
   settingsOverride: Partial<ClientSettings> = {},
 ): TestServices {
   const settings = setClientSettings({ ...DEFAULT_CLIENT_SETTINGS, masterConfirmationCode: '5555', ...settingsOverride });

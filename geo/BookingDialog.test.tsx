@@ -188,6 +188,13 @@ describe('BookingDialog confirmation', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  it('Enter in the address field confirms', async () => {
+    const { user, onCreateOrder } = setup();
+    await user.type(screen.getByLabelText(/Адрес подачи/), 'ул. Кнорина, 5{Enter}');
+    await waitFor(() => expect(onCreateOrder).toHaveBeenCalledTimes(1));
+    expect(onCreateOrder.mock.calls[0][0].address).toBe('ул. Кнорина, 5');
+  });
+
   it('closing during the wait still creates the order', async () => {
     const { user, onCreateOrder } = setup();
     await user.click(confirmButton());

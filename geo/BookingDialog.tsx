@@ -69,7 +69,7 @@ function districtById(id: string | undefined): District {
 }
 
 const INPUT =
-  'w-full rounded-xl border border-stone-200 bg-white px-3 py-2.5 text-sm text-ink placeholder:text-stone-400 focus:border-emerald-500 focus:outline-none focus:ring-2 focus:ring-emerald-500/30 dark:border-stone-700 dark:bg-stone-900 dark:text-stone-100 dark:placeholder:text-stone-500';
+  'w-full rounded-xl border border-stone-200 bg-white px-3 py-2.5 text-sm text-ink placeholder:text-stone-400 focus:border-emerald-500 focus:outline-none focus:ring-2 focus:ring-emerald-500/30 dark:border-stone-700 dark:bg-stone-900 dark:text-stone-100 dark:placeholder:text-stone-500 dark:[color-scheme:dark]';
 const SECTION_TITLE = 'mb-2 text-sm font-bold text-stone-800 dark:text-stone-100';
 const SMALL_LABEL = 'mb-1 block text-xs font-semibold text-stone-600 dark:text-stone-300';
 
@@ -424,11 +424,11 @@ export function BookingDialog({
                       className={`flex items-center gap-2.5 rounded-xl px-3 py-2.5 text-left ${choiceClasses(pet.id === selectedPetId)}`}
                     >
                       <span className="text-2xl" aria-hidden="true">
-                        {pet.breedIcon}
+                        {pet.breedIcon || DEFAULT_BREED_ICON}
                       </span>
                       <span className="min-w-0">
                         <span className="block truncate text-sm font-bold">{pet.name}</span>
-                        <span className="block truncate text-xs text-stone-500 dark:text-stone-400">
+                        <span className="block break-words text-xs text-stone-500 dark:text-stone-400">
                           {pet.breed} · {pet.age} г · {pet.weight} кг
                         </span>
                       </span>
@@ -446,7 +446,7 @@ export function BookingDialog({
                 </span>
               }
             >
-              <div className="grid gap-2.5 sm:grid-cols-2">
+              <div className="grid gap-2.5 sm:grid-cols-2 md:grid-cols-1 lg:grid-cols-2">
                 <div>
                   <label htmlFor={`${ids}-district`} className={SMALL_LABEL}>
                     Район города:
@@ -604,6 +604,9 @@ export function BookingDialog({
                 autoComplete="street-address"
                 data-testid="booking-address"
                 onChange={(e) => setAddress(e.target.value)}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter') confirm();
+                }}
               />
             </section>
 

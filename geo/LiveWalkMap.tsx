@@ -77,7 +77,8 @@ function centreOf(event: ReactMouseEvent<HTMLElement>) {
   return { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
 }
 
-const PILL = 'flex items-center gap-1.5 rounded-full bg-white/95 px-3 py-1.5 text-xs font-semibold shadow-md ring-1 ring-black/5 backdrop-blur dark:bg-night-card/95 dark:ring-white/10';
+const PILL_SHAPE = 'flex items-center gap-1.5 rounded-full px-3 py-1.5 text-xs font-semibold shadow-md ring-1 backdrop-blur';
+const PILL = `${PILL_SHAPE} bg-white/95 ring-black/5 dark:bg-night-card/95 dark:ring-white/10`;
 const ROUND_BUTTON =
   'flex h-9 w-9 items-center justify-center rounded-xl bg-white/95 text-stone-700 shadow-md ring-1 ring-black/5 hover:bg-emerald-50 hover:text-emerald-700 dark:bg-night-card/95 dark:text-stone-200 dark:ring-white/10 dark:hover:bg-white/10';
 
@@ -314,8 +315,8 @@ export function LiveWalkMap({
             data-testid="map-zone-pill"
             data-breached={isBreached ? 'true' : 'false'}
             role="status"
-            className={`${PILL} pointer-events-auto ${
-              isBreached ? 'animate-pulse bg-red-600/95 text-white ring-red-700 dark:bg-red-600/95' : 'text-emerald-700 dark:text-emerald-300'
+            className={`pointer-events-auto ${
+              isBreached ? `${PILL_SHAPE} animate-pulse bg-red-600 text-white ring-red-700` : `${PILL} text-emerald-700 dark:text-emerald-300`
             }`}
           >
             {isBreached ? <TriangleAlert size={14} aria-hidden="true" /> : <Shield size={14} aria-hidden="true" />}

@@ -101,7 +101,7 @@ export function RoutePreviewMap({ routePoints, centerCoords, parkName, leaflet =
   };
 
   return (
-    <div className="relative isolate h-52 overflow-hidden rounded-2xl ring-1 ring-black/10 dark:ring-white/10" data-testid="route-preview">
+    <div className="relative isolate h-60 overflow-hidden rounded-2xl ring-1 ring-black/10 dark:ring-white/10" data-testid="route-preview">
       <div ref={containerRef} className="absolute inset-0 z-0 bg-stone-200 dark:bg-stone-800" data-testid="route-preview-map" />
       <div className="absolute right-2 top-2 z-[500] flex flex-col gap-1.5">
         <button type="button" className={CONTROL} title="Приблизить карту" aria-label="Приблизить карту" onClick={zoomIn}>
@@ -115,7 +115,7 @@ export function RoutePreviewMap({ routePoints, centerCoords, parkName, leaflet =
         </button>
       </div>
       <div
-        className="pointer-events-none absolute bottom-2 left-2 z-[500] max-w-[85%] rounded-xl bg-white/95 px-3 py-1.5 text-xs shadow ring-1 ring-black/10 dark:bg-stone-900/90 dark:ring-white/15"
+        className="pointer-events-none absolute bottom-2 left-2 z-[500] max-w-[85%] rounded-xl bg-white/75 px-2.5 py-1 text-[11px] leading-tight shadow-sm ring-1 ring-black/10 backdrop-blur-[1px] dark:bg-stone-900/75 dark:ring-white/15"
         data-testid="route-preview-label"
       >
         <div className="flex items-center gap-1.5 font-bold text-stone-800 dark:text-stone-100">

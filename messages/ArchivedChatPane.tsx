@@ -5,13 +5,13 @@ export function ArchivedChatPane({ entry }: { entry: ArchivedChat }) {
   const messages = Array.isArray(entry.messages) ? entry.messages : [];
   return (
     <section
-      className="flex min-h-[520px] flex-col overflow-hidden rounded-2xl bg-white shadow-sm ring-1 ring-black/5 dark:bg-night-card dark:ring-white/10"
+      className="flex h-[560px] max-h-[85vh] min-h-[420px] flex-col overflow-hidden rounded-2xl bg-white shadow-sm ring-1 ring-black/5 dark:bg-night-card dark:ring-white/10"
       data-testid="messages-archive-pane"
       aria-labelledby="messages-archive-title"
     >
       <header className="flex items-start justify-between gap-3 border-b border-black/5 bg-cream px-5 py-4 dark:border-white/10 dark:bg-white/5">
         <div className="min-w-0">
-          <h3 id="messages-archive-title" className="truncate font-extrabold">
+          <h3 id="messages-archive-title" className="break-words font-extrabold">
             Выгул: {entry.petName} & {entry.walkerName}
           </h3>
           <p className="mt-0.5 text-xs text-stone-500 dark:text-stone-400">

@@ -48,8 +48,8 @@ export function LiveWalkArea({
   return (
     <div className="space-y-4" data-testid="messages-walk-area">
       <section className={`${CARD} p-5`} aria-labelledby="messages-walk-title">
-        <div className="flex flex-wrap items-start justify-between gap-3">
-          <div className="min-w-0">
+        <div className="flex items-start justify-between gap-3">
+          <div className="min-w-0 flex-1">
             {wording.badge && (
               <span
                 className="inline-flex items-center rounded-full bg-amber-100 px-2.5 py-0.5 text-xs font-bold text-amber-800 dark:bg-amber-500/15 dark:text-amber-300"
@@ -58,7 +58,7 @@ export function LiveWalkArea({
                 {wording.badge}
               </span>
             )}
-            <h3 id="messages-walk-title" className="mt-2 truncate text-lg font-extrabold">
+            <h3 id="messages-walk-title" className="mt-2 break-words text-lg font-extrabold">
               {pet?.name || 'Питомец'} & {walker.name}
             </h3>
           </div>

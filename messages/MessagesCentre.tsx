@@ -119,16 +119,16 @@ function MessagesCentreBody(props: MessagesCentreProps) {
         )}
       </header>
 
-      <div className="grid gap-4 md:grid-cols-[minmax(260px,320px)_minmax(0,1fr)]">
+      <div className="grid gap-4 md:grid-cols-[minmax(270px,330px)_minmax(0,1fr)]">
         <aside className="space-y-4" aria-label="Разделы сообщений">
           {administratorView ? (
             <section className={`${CARD} p-4`} data-testid="messages-ticket-list" aria-labelledby="messages-tickets-title">
               <div className="flex items-center justify-between gap-2">
-                <h3 id="messages-tickets-title" className="flex items-center gap-2 text-sm font-extrabold">
+                <h3 id="messages-tickets-title" className="flex min-w-0 items-center gap-2 text-sm font-extrabold">
                   <PulsingDot />
                   💬 Тикеты поддержки ({support.tickets.length})
                 </h3>
-                <span className="rounded-full bg-amber-100 px-2 py-0.5 text-[11px] font-bold text-amber-800 dark:bg-amber-500/15 dark:text-amber-300">
+                <span className="shrink-0 whitespace-nowrap rounded-full bg-amber-100 px-2 py-0.5 text-[11px] font-bold text-amber-800 dark:bg-amber-500/15 dark:text-amber-300">
                   Все обращения
                 </span>
               </div>

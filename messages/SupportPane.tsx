@@ -24,20 +24,20 @@ export function SupportPane({ ticket, administratorView, viewerId, onSend }: Sup
 
   return (
     <section
-      className="flex min-h-[520px] flex-col overflow-hidden rounded-2xl bg-white shadow-sm ring-1 ring-black/5 dark:bg-night-card dark:ring-white/10"
+      className="flex h-[560px] max-h-[85vh] min-h-[420px] flex-col overflow-hidden rounded-2xl bg-white shadow-sm ring-1 ring-black/5 dark:bg-night-card dark:ring-white/10"
       data-testid="messages-support-pane"
       aria-labelledby="messages-support-title"
     >
       <header className="flex items-start justify-between gap-3 border-b border-black/5 bg-cream px-5 py-4 dark:border-white/10 dark:bg-white/5">
         <div className="min-w-0">
-          <h3 id="messages-support-title" className="truncate font-extrabold" data-testid="messages-support-title">
+          <h3 id="messages-support-title" className="break-words font-extrabold" data-testid="messages-support-title">
             {administratorView
               ? ticket
                 ? `Тикет ${shortRef(ticket.id)}: ${ticket.userName || 'Пользователь'} (${ticketRoleLabel(ticket.userRole)})`
                 : 'Все обращения в техподдержку'
               : 'Служба заботы и поддержки Trevlo'}
           </h3>
-          <p className="mt-0.5 truncate text-xs text-stone-500 dark:text-stone-400">
+          <p className="mt-0.5 text-xs text-stone-500 dark:text-stone-400">
             {administratorView
               ? ticket?.subject || 'Диалог с пользователем'
               : 'Живой чат с дежурным оператором · Без автоответов и ботов'}

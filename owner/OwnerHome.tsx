@@ -199,7 +199,7 @@ function PetHeader({ pets, pet, isWalkInProgress, onSelectPet, onOpenPetForm }: 
           aria-label="Добавить еще питомца"
           data-testid="owner-pet-add"
           onClick={() => onOpenPetForm()}
-          className="inline-flex h-8 w-8 items-center justify-center rounded-full bg-white text-emerald-700 ring-1 ring-dashed ring-emerald-400 hover:bg-emerald-50 dark:bg-white/5 dark:text-emerald-300"
+          className="inline-flex h-8 w-8 items-center justify-center rounded-full border border-dashed border-emerald-500 bg-white text-emerald-700 hover:bg-emerald-50 dark:border-emerald-400 dark:bg-white/5 dark:text-emerald-300"
         >
           <Plus size={16} aria-hidden="true" />
         </button>
@@ -361,7 +361,14 @@ function WalkView({ order, pet, walker, weather, isSimulating, onSimulateStep, o
         </span>
       </section>
 
-      <ChatPanel chat={Array.isArray(order.chat) ? order.chat : []} currentRole="owner" walker={walker} pet={pet} {...chat} />
+      <ChatPanel
+        chat={Array.isArray(order.chat) ? order.chat : []}
+        currentRole="owner"
+        walker={walker}
+        pet={pet}
+        className="h-[480px]"
+        {...chat}
+      />
 
       <section className={`${CARD} p-4`} data-testid="owner-chronicle" aria-labelledby="owner-chronicle-title">
         <div className="flex items-center justify-between gap-3">

@@ -346,8 +346,8 @@ export function ProfileCabinet({
             <span className="min-w-0 flex-1">
               <span className="block font-bold">Чат в приложении</span>
               <span className="block text-sm text-stone-600 dark:text-stone-300">Связаться с поддержкой</span>
+              <span className="mt-0.5 block text-sm font-bold text-emerald-700 dark:text-emerald-300">Открыть →</span>
             </span>
-            <span className="text-sm font-bold text-emerald-700 dark:text-emerald-300">Открыть →</span>
           </button>
         </div>
       </section>
@@ -395,7 +395,9 @@ export function ProfileCabinet({
             <span className="flex h-10 w-10 shrink-0 items-center justify-center rounded-xl bg-amber-100 text-lg dark:bg-amber-500/15" aria-hidden="true">
               🛡️
             </span>
-            <span className="min-w-0 flex-1 font-semibold">Стандарты отбора 5% и страховка Белгосстрах (до 5 000 BYN)</span>
+            <span className="min-w-0 flex-1 font-semibold">
+              Стандарты отбора 5% и страховка Белгосстрах <span className="whitespace-nowrap">(до 5 000 BYN)</span>
+            </span>
             <span className="flex items-center text-sm font-bold text-emerald-700 dark:text-emerald-300">
               О сервисе →
             </span>
@@ -467,7 +469,7 @@ export function ProfileCabinet({
         </form>
       </ModalLayer>
 
-      <ModalLayer isOpen={supportOpen} onDismiss={() => setSupportOpen(false)} labelledBy={supportTitleId} panelClassName="max-w-lg overflow-hidden">
+      <ModalLayer isOpen={supportOpen} onDismiss={() => setSupportOpen(false)} labelledBy={supportTitleId} panelClassName="max-w-xl overflow-hidden">
         <div className="flex items-start gap-3 border-b border-stone-200 bg-emerald-50 px-5 py-4 dark:border-emerald-900/60 dark:bg-emerald-950/40">
           <span className="text-2xl" aria-hidden="true">
             🛡️
@@ -476,8 +478,8 @@ export function ProfileCabinet({
             <h2 id={supportTitleId} className="font-bold">
               Техподдержка Trevlo Минск
             </h2>
-            <p className="flex flex-wrap items-center gap-x-1 text-xs text-stone-600 dark:text-stone-300">
-              <span className="inline-block h-2 w-2 rounded-full bg-emerald-500" aria-hidden="true" />
+            <p className="text-xs text-stone-600 dark:text-stone-300">
+              <span className="mr-1.5 inline-block h-2 w-2 rounded-full bg-emerald-500 align-middle" aria-hidden="true" />
               Дежурный диспетчер онлайн · {settings.dispatcherHandle} · {supportEmail}
             </p>
           </div>

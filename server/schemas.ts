@@ -3,8 +3,11 @@
 
 export const MAX_ID_LENGTH = 200;
 
-export const id = { type: 'string', minLength: 1, maxLength: MAX_ID_LENGTH } as const;
+// Keys are also index columns; control characters (PostgreSQL refuses NUL in text) are kept out.
+export const NO_CONTROL_CHARACTERS = '^[^\\u0000-\\u001f]*$';
+export const id = { type: 'string', minLength: 1, maxLength: MAX_ID_LENGTH, pattern: NO_CONTROL_CHARACTERS } as const;
 export const name = { type: 'string', maxLength: 500 } as const;
+export const keyName = { type: 'string', maxLength: 500, pattern: NO_CONTROL_CHARACTERS } as const;
 export const text = { type: 'string', maxLength: 100_000 } as const;
 export const clockTime = { type: 'string', maxLength: 64 } as const;
 /** Addresses with one at sign and no blanks or line breaks (they end up in mail headers). */
@@ -54,7 +57,7 @@ export const walkOrder = {
     orderType: { type: 'string', maxLength: 50 },
     status: { type: 'string', enum: WALK_STATUSES },
     stage: { type: 'string', enum: WALK_STAGES },
-    district: name,
+    district: keyName,
     timestamps: { type: 'object', additionalProperties: clockTime },
     walkerEtaMinutes: { type: 'number', minimum: 0 },
     price: { type: 'number' },

@@ -168,7 +168,7 @@ export function ActiveWalkPanel({
             <button
               type="button"
               data-testid="finish-walk"
-              onClick={onFinishWalk}
+              onClick={() => onFinishWalk()}
               className="rounded-xl bg-emerald-600 px-4 py-2.5 text-sm font-bold text-white shadow-sm hover:bg-emerald-700 active:scale-[0.98]"
             >
               Завершить выгул и сдать питомца

@@ -32,9 +32,11 @@ export function DepartureDialog({
   const note = isManual ? manualEstimateNote(estimateText) : null;
 
   return (
-    <ModalLayer isOpen={isOpen} onDismiss={onCancel} labelledBy={titleId}>
+    <ModalLayer isOpen={isOpen} onDismiss={onCancel} labelledBy={titleId} panelClassName="max-w-lg">
       <form
         data-testid="departure-dialog"
+        // The spinner keeps 1 to 90, but typed values outside it are read by the estimate rule, not refused.
+        noValidate
         className="p-6"
         onSubmit={(event) => {
           event.preventDefault();

@@ -61,7 +61,7 @@ export function WalkerChatTab({
   const chat: ChatMessage[] = activeWalk && Array.isArray(activeWalk.chat) ? activeWalk.chat : [];
 
   return (
-    <div className="grid gap-4 md:grid-cols-[minmax(15rem,18rem)_1fr]">
+    <div className="grid gap-4 md:grid-cols-[17rem_1fr] xl:grid-cols-[20rem_1fr]">
       <aside className="space-y-3" aria-labelledby="walker-dialogs-title">
         <h2 id="walker-dialogs-title" className="px-1 text-sm font-bold uppercase tracking-wide text-stone-500 dark:text-stone-400">
           Диалоги и обращения
@@ -95,7 +95,7 @@ export function WalkerChatTab({
           <span className="flex h-9 w-9 shrink-0 items-center justify-center rounded-xl bg-sky-500 text-white">
             <Send size={16} aria-hidden="true" />
           </span>
-          <span className="min-w-0 flex-1 truncate text-sm font-semibold text-sky-900 dark:text-sky-100">Срочный Telegram: {contacts.handle}</span>
+          <span className="min-w-0 flex-1 break-words text-sm font-semibold text-sky-900 dark:text-sky-100">Срочный Telegram: {contacts.handle}</span>
           <span className="shrink-0 text-xs font-bold text-sky-700 dark:text-sky-300">Открыть ↗</span>
         </button>
       </aside>
@@ -162,8 +162,8 @@ function ConversationEntry({ testId, isSelected, onSelect, icon, title, subtitle
         )}
       </span>
       <span className="min-w-0 flex-1">
-        <span className="block truncate text-sm font-bold text-stone-900 dark:text-stone-100">{title}</span>
-        <span className="block truncate text-xs text-stone-500 dark:text-stone-400">{subtitle}</span>
+        <span className="block break-words text-sm font-bold leading-snug text-stone-900 dark:text-stone-100">{title}</span>
+        <span className="block break-all text-xs text-stone-500 dark:text-stone-400">{subtitle}</span>
       </span>
       {badge !== undefined && (
         <span className="flex h-6 min-w-6 shrink-0 items-center justify-center rounded-full bg-emerald-600 px-1.5 text-xs font-bold text-white" aria-label={`${badge} сообщ.`}>

@@ -3,8 +3,9 @@ import { MemoryKeyValueStore } from '../../core/kv';
 import type { Pet, WalkOrder } from '../../core/records';
 import { setClientSettings } from '../../core/settings';
 import { buildParkRoute, geocodeAddress } from '../../geo/geography';
+import { WEATHER_PRESETS } from '../../weather/weatherService';
 import { ADMIN_SWITCHED_KEY, THEME_KEY } from './SessionController';
-import { DEAD_SERVER_URL, makeComputer, testUser, type Computer } from './testKit';
+import { DEAD_SERVER_URL, makeComputer, testUser, type Computer, type ComputerOptions } from './testKit';
 
 setClientSettings({ adminEmails: ['chief@trevlo.by'], seedWalkerEmail: 'seed@trevlo.by' });
 
@@ -59,10 +60,8 @@ let clockMs = Date.UTC(2026, 0, 10, 9, 0, 0);
 const clock = () => clockMs;
 const open: Computer[] = [];
 
-function computer(options: Partial<Parameters<typeof makeComputer>[0]> = {}, prepare?: (c: { kv: MemoryKeyValueStore }) => void): Computer {
-  const kv = options.kv ?? new MemoryKeyValueStore();
-  prepare?.({ kv });
-  const c = makeComputer({ serverUrl: DEAD_SERVER_URL, clock, ...options, kv });
+function computer(options: Partial<ComputerOptions> = {}): Computer {
+  const c = makeComputer({ serverUrl: DEAD_SERVER_URL, clock, ...options });
   open.push(c);
   return c;
 }
@@ -87,7 +86,7 @@ describe('initial session', () => {
     const runStore = new MemoryKeyValueStore();
     runStore.setItem(ADMIN_SWITCHED_KEY, 'true');
     const kv = new MemoryKeyValueStore();
-    const c = computer({ user: owner, kv, runStore }, () => undefined);
+    const c = computer({ user: owner, kv, runStore });
     c.store.addOrUpdatePet(rex, owner.id);
     c.store.saveActiveWalk(walk());
     const again = computer({ user: owner, kv, runStore });
@@ -454,5 +453,33 @@ describe('pets', () => {
     c.session.actions.deletePet('pet-3');
     s = c.session.getState();
     expect([s.pets.map((p) => p.id), s.selectedPetId]).toEqual([['pet-2'], 'pet-2']);
+  });
+});
+
+describe('weather refresh', () => {
+  it('replaces the weather with a loaded report and keeps it when a load fails or comes too late', async () => {
+    const loads: Array<() => Promise<typeof WEATHER_PRESETS.rain | null>> = [
+      async () => WEATHER_PRESETS.rain,
+      async () => {
+        throw new Error('offline');
+      },
+      async () => null,
+    ];
+    const c = computer({ user: owner, extra: { fetchWeather: () => loads.shift()!() } });
+    expect(c.session.getState().weather).toEqual(WEATHER_PRESETS.clear);
+    c.session.start();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(c.session.getState().weather.condition).toBe('rain');
+    await c.session.refreshWeatherNow();
+    await c.session.refreshWeatherNow();
+    expect(c.session.getState().weather.condition).toBe('rain');
+
+    let answer: (report: typeof WEATHER_PRESETS.hot) => void = () => undefined;
+    const late = computer({ user: owner, extra: { fetchWeather: () => new Promise((resolve) => (answer = resolve)) } });
+    late.session.start();
+    late.session.dispose();
+    answer(WEATHER_PRESETS.hot);
+    await Promise.resolve();
+    expect(late.session.getState().weather.condition).toBe('clear');
   });
 });

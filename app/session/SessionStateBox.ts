@@ -30,6 +30,8 @@ export class SessionStateBox {
     const previous = this.state;
     const patch = change(previous);
     if (!patch) return;
+    const current = previous as unknown as Record<string, unknown>;
+    if (Object.entries(patch).every(([key, value]) => Object.is(current[key], value))) return;
     this.state = withDerived({ ...baseOf(previous), ...patch });
     this.onChange(previous, this.state);
     for (const listener of [...this.listeners]) listener();

@@ -1,6 +1,6 @@
-// Constant data the session starts with: the seed walker card, the reward catalogue and the
-// alert journal shown before anything happens.
-import type { Alert, RewardItem, User, WalkerProfile } from '../../core/records';
+// Constant data the session starts with: the seed walker card and the alert journal shown before
+// anything happens.
+import type { Alert, User, WalkerProfile } from '../../core/records';
 
 export function seedWalkerCards(seedWalkerEmail: string): WalkerProfile[] {
   return [
@@ -44,32 +44,6 @@ export function buildOwnWalkerCard(user: User): WalkerProfile {
     equipment: ['Двойной карабин-страховка', 'Поилка 500мл', 'Аптечка для лап', 'Биопакеты'],
   };
 }
-
-export const REWARD_CATALOGUE: readonly RewardItem[] = [
-  {
-    id: 'rew-1',
-    title: 'Скидка 5 BYN на выгул',
-    pointsCost: 100,
-    discountByn: 5,
-    description: 'Мгновенное списание со стоимости следующей разовой прогулки',
-    icon: '🏷️',
-  },
-  {
-    id: 'rew-3',
-    title: 'Скидка 15 BYN на абонемент',
-    pointsCost: 200,
-    discountByn: 15,
-    description: 'Экономия на месячном пакете регулярного выгула питомца',
-    icon: '🎟️',
-  },
-  {
-    id: 'rew-4',
-    title: 'Поилка Trevlo 600ml',
-    pointsCost: 300,
-    description: 'Фирменная дорожная бутылка с кнопкой блокировки капель',
-    icon: '🎁',
-  },
-];
 
 /** One closed incident, so the journal shows its form without raising any badge. */
 export function initialAlerts(): Alert[] {

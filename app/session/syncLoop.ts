@@ -18,6 +18,21 @@ function withField<T extends object, K extends string>(record: T, key: K, value:
   return copy as T;
 }
 
+/** A merge that brings nothing new keeps the walk object, so nothing is drawn again. */
+function unchangedProgress(before: WalkOrder, after: WalkOrder): boolean {
+  return (
+    before.stage === after.stage &&
+    before.status === after.status &&
+    before.walkerId === after.walkerId &&
+    JSON.stringify(before.timestamps ?? {}) === JSON.stringify(after.timestamps ?? {})
+  );
+}
+
+/** The board is replaced only when the server's list differs, so an unchanged board draws nothing. */
+function sameOrders(a: readonly WalkOrder[], b: readonly WalkOrder[]): boolean {
+  return a.length === b.length && JSON.stringify(a) === JSON.stringify(b);
+}
+
 export class SyncLoop {
   private generation = 0;
   private handle: unknown = null;
@@ -84,7 +99,7 @@ export class SyncLoop {
       if (!walk || walk.id !== order.id) return { activeWalk: order };
       let merged: WalkOrder = { ...walk, stage: order.stage, status: order.status, timestamps: unionTimestamps(walk.timestamps, order.timestamps) };
       merged = withField(merged, 'walkerId', order.walkerId);
-      return { activeWalk: merged };
+      return unchangedProgress(walk, merged) ? null : { activeWalk: merged };
     });
     store.saveActiveWalk(order);
   }
@@ -112,13 +127,12 @@ export class SyncLoop {
     const own = orders.find((o) => o.walkerId === user.id && o.status !== 'completed' && o.status !== 'cancelled');
     const takeOwn = !!own && !this.ctx.hasPendingWrites(own.id);
     box.update((latest) => {
-      if (!takeOwn || !own) return { availableOrders: open };
+      const board = sameOrders(latest.availableOrders, open) ? latest.availableOrders : open;
+      if (!takeOwn || !own) return { availableOrders: board };
       const walk = latest.activeWalk;
-      if (!walk || walk.id !== own.id) return { availableOrders: open, activeWalk: own };
-      return {
-        availableOrders: open,
-        activeWalk: { ...walk, stage: own.stage, status: own.status, timestamps: unionTimestamps(walk.timestamps, own.timestamps) },
-      };
+      if (!walk || walk.id !== own.id) return { availableOrders: board, activeWalk: own };
+      const merged: WalkOrder = { ...walk, stage: own.stage, status: own.status, timestamps: unionTimestamps(walk.timestamps, own.timestamps) };
+      return { availableOrders: board, activeWalk: unchangedProgress(walk, merged) ? walk : merged };
     });
     if (takeOwn && own) store.saveActiveWalk(own);
   }

@@ -138,9 +138,9 @@ export function makeComputer(options: ComputerOptions): Computer {
 }
 
 /** Waits until the condition holds, failing after the deadline. */
-export async function until(condition: () => boolean, what: string, deadlineMs = 8000): Promise<void> {
+export async function until(condition: () => boolean | Promise<boolean>, what: string, deadlineMs = 8000): Promise<void> {
   const end = Date.now() + deadlineMs;
-  while (!condition()) {
+  while (!(await condition())) {
     if (Date.now() > end) throw new Error(`Timed out waiting for: ${what}`);
     await new Promise((r) => setTimeout(r, 10));
   }

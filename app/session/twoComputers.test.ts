@@ -1,7 +1,7 @@
 // Two installations, each with its own stores and session, meet only through one real server.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { WalkOrder } from '../../core/records';
-import { makeComputer, monotonicClock, testUser, type Computer } from './testKit';
+import { makeComputer, monotonicClock, testUser, until, type Computer } from './testKit';
 import { removeDataDir, startTestServer, type TestServer } from './testServer';
 
 let server: TestServer;
@@ -181,4 +181,40 @@ describe('an order between two computers', () => {
     expect(walker.session.pendingWrites()).toEqual([]);
     expect([walkOf(walker).stage, walkOf(owner).stage]).toEqual(['arrived', 'arrived']);
   });
+
+  it("an owner signing in on another computer gets the pets from the server; other owners' pets stay", async () => {
+    const first = start('owner', 'Ольга');
+    const ownerId = first.session.getState().currentUser!.id;
+    first.session.actions.savePet({ ...petFixture, id: `pet-${Date.now()}`, ownerId });
+    const saved = first.session.getState().pets[0];
+    await until(async () => (await first.server.getPets(ownerId)).length > 0, 'the pet to reach the server');
+    const second = makeComputer({ serverUrl: server.url, clock });
+    running.push(second);
+    second.store.savePets([{ ...petFixture, id: 'pet-neighbour', ownerId: 'usr-neighbour' }]);
+    second.store.saveUsers([...second.store.getUsers(), first.session.getState().currentUser!]);
+    second.session.start();
+    second.store.setCurrentUserId(ownerId);
+    second.session.actions.signInSuccess(second.store.getCurrentUser()!);
+    await until(() => second.session.getState().pets.length > 0, 'the pets refresh');
+    expect(second.session.getState().pets.map((p) => p.id)).toEqual([saved.id]);
+    expect(second.session.getState().selectedPetId).toBe(saved.id);
+    expect(second.store.getAllPets().map((p) => p.id).sort()).toEqual(['pet-neighbour', saved.id].sort());
+  });
 });
+
+const petFixture = {
+  id: '',
+  ownerId: '',
+  name: 'Бим',
+  breed: 'Бигль',
+  age: 2,
+  weight: 12,
+  gender: 'male',
+  temperament: 'playful',
+  dogReaction: 'friendly',
+  healthNotes: '',
+  allergies: '',
+  specialInstructions: '',
+  photoColor: '',
+  breedIcon: '🐕',
+};

@@ -6,7 +6,7 @@ import { failure, type ServerContext } from '../context';
 import { publicUser } from '../db/users';
 import { refuseTooMany, withinAttemptLimit } from '../guards';
 import { consumeResetCode } from '../resetCodes';
-import { id, name, userFields } from '../schemas';
+import { id, name, NO_CONTROL_CHARACTERS, userFields } from '../schemas';
 
 export const AUTH_TEXTS = {
   unknownLogin: 'Пользователь с такой почтой или логином не найден. Зарегистрируйтесь!',
@@ -19,7 +19,8 @@ export const AUTH_TEXTS = {
   codeRequired: 'Введите проверочный код из письма',
 } as const;
 
-const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+$/;
+// eslint-disable-next-line no-control-regex
+const EMAIL_SHAPE = /^[^\s@\u0000-\u001f]+@[^\s@\u0000-\u001f]+$/;
 // Exactly what core/password writes: a 16-byte salt and a 64-byte PBKDF2-SHA512 key, in hex.
 const OUR_PASSWORD_HASH = new RegExp(`^[0-9a-f]{${PASSWORD_SALT_BYTES * 2}}:[0-9a-f]{128}$`);
 
@@ -31,7 +32,7 @@ export function isEmail(value: string): boolean {
   return value.length <= 254 && EMAIL_SHAPE.test(value);
 }
 
-const loginText = { type: 'string', maxLength: 254 } as const;
+const loginText = { type: 'string', maxLength: 254, pattern: NO_CONTROL_CHARACTERS } as const;
 const password = { type: 'string', maxLength: 1024 } as const;
 
 type RegisterBody = {

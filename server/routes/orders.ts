@@ -3,7 +3,7 @@ import { formatClockTime } from '../../core/clock';
 import type { WalkOrder } from '../../core/records';
 import { failure, type ServerContext } from '../context';
 import { acceptOrder, advanceOrder, cancelOrder, mergePostedOrder } from '../orderProgress';
-import { id, idParams, name, WALK_STAGES, walkOrder } from '../schemas';
+import { id, idParams, keyName, name, WALK_STAGES, walkOrder } from '../schemas';
 
 const ORDER_NOT_FOUND = 'Заказ не найден';
 
@@ -25,7 +25,7 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
       schema: {
         querystring: {
           type: 'object',
-          properties: { ownerId: id, walkerId: id, role: { type: 'string', maxLength: 50 }, district: name },
+          properties: { ownerId: id, walkerId: id, role: { type: 'string', maxLength: 50 }, district: keyName },
         },
       },
     },

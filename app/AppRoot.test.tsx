@@ -1,0 +1,147 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ComponentType } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryKeyValueStore } from '../core/kv';
+import type { User } from '../core/records';
+import { setClientSettings } from '../core/settings';
+import { AppRoot } from './AppRoot';
+import type { ScreenRegistry } from './screenTypes';
+import { ADMIN_SWITCHED_KEY } from './session/SessionController';
+import { DEAD_SERVER_URL, makeComputer, testUser, type Computer } from './session/testKit';
+import type { RoleView, TabId } from './session/types';
+
+setClientSettings({ adminEmails: ['chief@trevlo.by'] });
+
+const admin = testUser('usr-admin-1', 'dispatcher', { email: 'chief@trevlo.by', name: 'Главный' });
+const owner = testUser('usr-owner-1', 'owner', { name: 'Ольга' });
+
+/** Props each stub screen was last drawn with, by slot name. */
+const lastProps: Record<string, Record<string, unknown>> = {};
+
+function stub(name: string): ComponentType<never> {
+  return function Stub(props: Record<string, unknown>) {
+    lastProps[name] = props;
+    return <div data-testid={name}>{props.children as never}</div>;
+  } as ComponentType<never>;
+}
+
+const slotNames = [
+  'AuthScreen',
+  'PageFrame',
+  'HeaderBar',
+  'BottomNav',
+  'OwnerHome',
+  'WalkerWorkspace',
+  'DispatcherConsole',
+  'MessagesCentre',
+  'PetsScreen',
+  'RewardsScreen',
+  'WeatherScreen',
+  'ProfileCabinet',
+  'BookingDialog',
+  'PetForm',
+  'ConceptDialog',
+  'UpdateDialog',
+] as const;
+
+const allStubs = Object.fromEntries(slotNames.map((n) => [n, stub(n)])) as ScreenRegistry;
+
+function computerWith(user?: User, runStore?: MemoryKeyValueStore): Computer {
+  const c = makeComputer({ serverUrl: DEAD_SERVER_URL, user, runStore });
+  if (user?.role === 'dispatcher') c.store.saveUsers([...c.store.getUsers(), owner]);
+  return c;
+}
+
+afterEach(() => {
+  cleanup();
+  for (const key of Object.keys(lastProps)) delete lastProps[key];
+});
+
+describe('AppRoot', () => {
+  it('shows only the sign-in slot while nobody is signed in, then the signed-in frame', async () => {
+    const c = computerWith();
+    render(<AppRoot session={c.session} screens={allStubs} />);
+    expect(screen.getByTestId('AuthScreen')).toBeTruthy();
+    expect(screen.queryByTestId('HeaderBar')).toBeNull();
+
+    c.store.saveUsers([...c.store.getUsers(), owner]);
+    act(() => (lastProps.AuthScreen.onSuccess as (u: User) => void)(owner));
+    expect(screen.queryByTestId('AuthScreen')).toBeNull();
+    for (const slot of ['PageFrame', 'HeaderBar', 'BottomNav', 'BookingDialog', 'PetForm', 'ConceptDialog', 'UpdateDialog']) {
+      expect(screen.getByTestId(slot)).toBeTruthy();
+    }
+    expect(await screen.findByTestId('OwnerHome')).toBeTruthy();
+  });
+
+  it.each<[TabId, RoleView, string]>([
+    ['home', 'owner', 'OwnerHome'],
+    ['home', 'walker', 'WalkerWorkspace'],
+    ['home', 'dispatcher', 'DispatcherConsole'],
+    ['chats', 'walker', 'MessagesCentre'],
+    ['pets', 'owner', 'PetsScreen'],
+    ['rewards', 'owner', 'RewardsScreen'],
+    ['weather', 'dispatcher', 'WeatherScreen'],
+    ['role', 'owner', 'ProfileCabinet'],
+  ])('the %s tab in the %s view shows %s', async (tab, role, expected) => {
+    const c = computerWith(admin);
+    render(<AppRoot session={c.session} screens={allStubs} />);
+    act(() => {
+      c.session.actions.changeRoleView(role);
+      c.session.actions.changeTab(tab);
+    });
+    expect(await screen.findByTestId(expected)).toBeTruthy();
+    const shown = slotNames.filter((n) => n !== expected && ['OwnerHome', 'WalkerWorkspace', 'DispatcherConsole', 'MessagesCentre', 'PetsScreen', 'RewardsScreen', 'WeatherScreen', 'ProfileCabinet'].includes(n));
+    for (const other of shown) expect(screen.queryByTestId(other)).toBeNull();
+  });
+
+  it('hands the screens their share and their actions: the tab bar changes the tab', async () => {
+    const c = computerWith(owner);
+    render(<AppRoot session={c.session} screens={allStubs} />);
+    expect(lastProps.BottomNav).toMatchObject({ activeTab: 'home', hasActiveWalk: false, rewardsPoints: 0, chatCount: 0 });
+    expect(lastProps.OwnerHome.walkers).toEqual(c.session.getState().walkers);
+    act(() => (lastProps.BottomNav.onTabChange as (t: TabId) => void)('pets'));
+    expect(await screen.findByTestId('PetsScreen')).toBeTruthy();
+    act(() => (lastProps.PetsScreen.onOpenBooking as () => void)());
+    expect(lastProps.BookingDialog).toMatchObject({ isOpen: true, initialOrderType: 'instant', selectedDistrictId: 'pervomaisky' });
+  });
+
+  it('renders nothing for an empty slot, and nothing breaks', () => {
+    const c = computerWith(owner);
+    const { container } = render(<AppRoot session={c.session} screens={{ HeaderBar: allStubs.HeaderBar }} />);
+    expect(screen.getByTestId('HeaderBar')).toBeTruthy();
+    expect(container.textContent).toBe('');
+  });
+
+  describe('view-as banner', () => {
+    const banner = 'Вернуться в консоль Администратора ↩';
+
+    it('shows in view-as mode, and its button returns the administrator to the console', async () => {
+      const runStore = new MemoryKeyValueStore();
+      const c = computerWith(admin, runStore);
+      render(<AppRoot session={c.session} screens={allStubs} />);
+      expect(screen.queryByText(banner)).toBeNull();
+      act(() => c.session.actions.viewAsUser(owner));
+      expect(runStore.getItem(ADMIN_SWITCHED_KEY)).toBe('true');
+      expect(screen.getByRole('status').textContent).toBe(
+        '🔁 Режим просмотра аккаунта: Ольга (🐶 Владелец) · Email: usr-owner-1@example.by' + banner,
+      );
+      act(() => fireEvent.click(screen.getByText(banner)));
+      expect(screen.queryByText(banner)).toBeNull();
+      expect(c.session.getState().currentUser?.id).toBe(c.store.getUsers().find((u) => u.role === 'dispatcher')?.id);
+      expect(c.session.getState().currentRole).toBe('dispatcher');
+      expect(await screen.findByTestId('DispatcherConsole')).toBeTruthy();
+    });
+
+    it.each([
+      ['a test-account address it shows', testUser('user-admin-test-walker', 'walker', { email: 'walker.test.admin@trevlo.by', name: '' }), '🦮 Выгульщик', true],
+      ['an ordinary address it does not show', owner, '', false],
+    ])('for %s', (_case, user, roleLabel, shown) => {
+      const c = computerWith(user);
+      render(<AppRoot session={c.session} screens={allStubs} />);
+      const status = screen.queryByRole('status');
+      expect(!!status).toBe(shown);
+      if (shown) expect(status!.textContent).toContain(`Пользователь (${roleLabel})`);
+    });
+  });
+});

@@ -1,0 +1,176 @@
+// The version check, the walker's admission and a dead server, against the real server.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { MemoryKeyValueStore } from '../../core/kv';
+import type { User } from '../../core/records';
+import type { DesktopBridge } from '../services';
+import { DISMISSED_UPDATE_KEY, SEEN_BROADCAST_KEY } from './versionCheck';
+import { DEAD_SERVER_URL, makeComputer, testUser, type Computer, type ComputerOptions } from './testKit';
+import { removeDataDir, startTestServer, type TestServer } from './testServer';
+
+let server: TestServer;
+const running: Computer[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await server.close();
+  removeDataDir(server.dataDir);
+});
+
+afterEach(() => {
+  for (const c of running.splice(0)) c.session.dispose();
+});
+
+function computer(options: Partial<ComputerOptions> = {}): Computer {
+  const c = makeComputer({ serverUrl: server.url, ...options });
+  running.push(c);
+  return c;
+}
+
+async function broadcast(c: Computer, version: string, mandatory: boolean): Promise<void> {
+  const reply = await c.server.broadcastVersion(version, 'Новые маршруты', mandatory);
+  expect(reply?.success).toBe(true);
+}
+
+function dialog(c: Computer) {
+  const s = c.session.getState();
+  return { open: s.isUpdateDialogOpen, version: s.versionInfo?.version };
+}
+
+describe('version check', () => {
+  it('offers a mandatory update again after it was closed', async () => {
+    const c = computer();
+    await broadcast(c, '2.0.0', true);
+    await c.session.checkVersionNow();
+    expect(dialog(c)).toEqual({ open: true, version: '2.0.0' });
+    c.session.actions.closeUpdateDialog();
+    expect([dialog(c).open, c.kv.getItem(DISMISSED_UPDATE_KEY)]).toEqual([false, '2.0.0']);
+    await c.session.checkVersionNow();
+    expect(dialog(c).open).toBe(true);
+  });
+
+  it('keeps a closed update that is not mandatory quiet until the next broadcast', async () => {
+    const c = computer();
+    await broadcast(c, '2.1.0', false);
+    await c.session.checkVersionNow();
+    c.session.actions.closeUpdateDialog();
+    await c.session.checkVersionNow();
+    expect(dialog(c).open).toBe(false);
+    await broadcast(c, '2.1.0', false);
+    await c.session.checkVersionNow();
+    expect(dialog(c)).toEqual({ open: true, version: '2.1.0' });
+  });
+
+  it('shows a broadcast of the installed version once', async () => {
+    const c = computer();
+    await broadcast(c, '1.0.0', false);
+    await c.session.checkVersionNow();
+    expect(dialog(c)).toEqual({ open: true, version: '1.0.0' });
+    expect(Number(c.kv.getItem(SEEN_BROADCAST_KEY))).toBeGreaterThan(0);
+    c.session.actions.closeUpdateDialog();
+    await c.session.checkVersionNow();
+    expect(dialog(c).open).toBe(false);
+  });
+
+  it.each([
+    ['the desktop reports the published version: no dialog', '2.2.0', false],
+    ['the desktop reports an older version: the dialog', '1.0.0', true],
+    ['there is no desktop bridge: the dialog', undefined, true],
+  ])('with an old broadcast of 2.2.0, when %s', async (_case, bridgeVersion, opens) => {
+    const kv = new MemoryKeyValueStore();
+    kv.setItem(SEEN_BROADCAST_KEY, String(Number.MAX_SAFE_INTEGER));
+    const bridge: DesktopBridge | null = bridgeVersion ? { getAppVersion: async () => bridgeVersion } : null;
+    const c = computer({ kv, extra: { bridge } });
+    await broadcast(c, '2.2.0', false);
+    await c.session.checkVersionNow();
+    expect(dialog(c).open).toBe(opens);
+    expect(c.session.getState().currentAppVersion).toBe(bridgeVersion ?? '1.0.0');
+  });
+});
+
+describe('background timers', () => {
+  it('check the version 1.5 s after start and then every 3 minutes, sync every 2 s, reload the weather every 5 minutes', () => {
+    const c = computer({ user: testUser('usr-timers', 'owner') });
+    c.session.start();
+    expect([...c.timers.timeouts.values()].map((t) => t.ms)).toEqual([1500]);
+    c.timers.runTimeouts();
+    expect(c.timers.periods()).toEqual([2000, 180_000, 300_000]);
+    c.session.actions.signedOut();
+    expect(c.timers.periods()).toEqual([180_000, 300_000]);
+  });
+});
+
+describe("a pending walker's admission", () => {
+  async function onServer(c: Computer, userId: string): Promise<User | undefined> {
+    const deadline = Date.now() + 5000;
+    for (;;) {
+      const found = (await c.server.getUsers()).find((u) => u.id === userId);
+      if (found || Date.now() > deadline) return found;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+
+  it('is taken from the server and announced once, without signing in again', async () => {
+    const pending = testUser(`usr-pending-${Date.now()}`, 'walker', { verificationStatus: 'pending' });
+    const c = computer({ user: pending });
+    c.session.start();
+    expect((await onServer(c, pending.id))?.verificationStatus).toBe('pending');
+    await c.session.syncNow();
+    expect([c.session.getState().currentUser?.verificationStatus, c.sounds.count('success')]).toEqual(['pending', 0]);
+
+    const reply = await c.server.updateUser(pending.id, { verificationStatus: 'verified' });
+    expect(reply?.success).toBe(true);
+    await Promise.all([c.session.syncNow(), c.session.syncNow()]);
+    await c.session.syncNow();
+    expect(c.session.getState().currentUser?.verificationStatus).toBe('verified');
+    expect(c.store.getCurrentUser()?.verificationStatus).toBe('verified');
+    expect(c.store.getCurrentUser()?.passwordHash).toBe(pending.passwordHash);
+    expect(c.sounds.count('success')).toBe(1);
+  });
+});
+
+describe('a dead server', () => {
+  it('changes nothing and shows nothing', async () => {
+    const walker = testUser('usr-walker-dead', 'walker', { verificationStatus: 'pending' });
+    const c = makeComputer({ serverUrl: DEAD_SERVER_URL, user: walker });
+    running.push(c);
+    c.store.saveActiveWalk({ ...minimalWalk(), walkerId: walker.id });
+    c.session.actions.signInSuccess(walker);
+    c.session.start();
+    await c.session.flushWrites();
+    const before = c.session.getState();
+    await c.session.syncNow();
+    await c.session.checkVersionNow();
+    expect(c.session.getState()).toBe(before);
+    expect(c.sounds.played).toEqual([]);
+    expect(c.store.getActiveWalk()?.id).toBe('walk-7');
+  });
+});
+
+function minimalWalk() {
+  return {
+    id: 'walk-7',
+    ownerId: 'usr-owner-x',
+    petId: '',
+    orderType: 'instant',
+    status: 'in_progress',
+    stage: 'arrived',
+    district: 'pervomaisky',
+    timestamps: {},
+    durationMinutes: 45,
+    scheduledTime: 'Сейчас',
+    address: 'пр-т Независимости, 84',
+    safeZoneRadiusMeters: 900,
+    options: { washPaws: true, feedPet: false, brushFur: false, keyHandover: 'concierge' },
+    price: 35,
+    startTime: '10:00',
+    distanceKm: 0,
+    currentCoords: [53.9, 27.6] as [number, number],
+    routePoints: [],
+    insurancePolicyNumber: 'TR-BELGOSSTRAKH-994102 (до 5 000 BYN)',
+    events: [],
+    chat: [],
+  };
+}

@@ -1,0 +1,181 @@
+// The processes of the server benchmark, each forked by bench/server.ts with its role as argument:
+// `server` (the real server over a seeded SQLite file), `bare` (a bare Fastify route) and
+// `clients` (a share of the simulated clients). Each reports over the IPC channel.
+import { mkdtempSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import Fastify from 'fastify';
+import type { ChatMessage, WalkOrder } from '../core/records';
+import { defaultSettingsFile } from '../scripts/settings';
+import { createDatabase } from '../server/db/database';
+import { migrateToLatest } from '../server/db/migrations';
+import { createRepositories } from '../server/db/repositories';
+import { startServer } from '../server/main';
+
+export const STORED_ORDERS = 10_000;
+export const MAX_CLIENTS = 5_000;
+export const OPEN_ORDERS = 20;
+export const CHAT_PER_WALK = 6;
+
+export interface SimulatedClient {
+  role: 'owner' | 'walker';
+  userId: string;
+  walkId: string;
+}
+
+/** Client k: even ones own walk k, odd ones walk it. */
+export function simulatedClient(k: number): SimulatedClient {
+  return k % 2 === 0
+    ? { role: 'owner', userId: `usr-bench-owner-${k}`, walkId: `walk-bench-${k}` }
+    : { role: 'walker', userId: `usr-bench-walker-${k}`, walkId: `walk-bench-${k}` };
+}
+
+/** The three requests of one synchronisation tick. */
+export function tickPaths(c: SimulatedClient): string[] {
+  const list =
+    c.role === 'owner'
+      ? `/api/orders?ownerId=${encodeURIComponent(c.userId)}&role=owner`
+      : `/api/orders?walkerId=${encodeURIComponent(c.userId)}&role=walker`;
+  return [list, `/api/chat/${c.walkId}`, `/api/orders/${c.walkId}`];
+}
+
+function benchOrder(i: number): WalkOrder {
+  const active = i < MAX_CLIENTS;
+  const open = i >= STORED_ORDERS - OPEN_ORDERS;
+  const owner = active ? `usr-bench-owner-${i - (i % 2)}` : `usr-bench-owner-${(i * 2) % MAX_CLIENTS}`;
+  const walker = active ? `usr-bench-walker-${i | 1}` : `usr-bench-walker-${((i * 7) % MAX_CLIENTS) | 1}`;
+  const route: [number, number][] = Array.from({ length: 40 }, (_, p) => [53.9 + p * 0.0007, 27.55 + p * 0.0009]);
+  return {
+    id: `walk-bench-${i}`,
+    ownerId: owner,
+    petId: `pet-bench-${i}`,
+    ...(open ? {} : { walkerId: walker }),
+    orderType: 'instant',
+    status: open ? 'searching' : active ? 'in_progress' : 'completed',
+    stage: open ? 'searching' : active ? 'picked_up' : 'completed',
+    district: 'Первомайский',
+    timestamps: { createdAt: '10:00', searchingAt: '10:00', ...(open ? {} : { assignedAt: '10:02', onWayAt: '10:02', arrivedAt: '10:15', pickedUpAt: '10:17' }) },
+    durationMinutes: 45,
+    scheduledTime: 'Сейчас',
+    address: 'пр-т Независимости, 84',
+    safeZoneRadiusMeters: 900,
+    options: { washPaws: true, feedPet: false, brushFur: false, keyHandover: 'concierge' },
+    price: 35,
+    startTime: '10:00',
+    distanceKm: 1.24,
+    currentCoords: route[20],
+    routePoints: route,
+    insurancePolicyNumber: 'TR-BELGOSSTRAKH-994102 (до 5 000 BYN)',
+    events: [
+      { id: `ev-init-${i}`, timestamp: '10:00', type: 'pickup', title: 'Заказ создан', description: 'Ищем выгульщика рядом с вами.', coordinates: route[0] },
+      { id: `ev-accept-${i}`, timestamp: '10:02', type: 'pickup', title: 'Выгульщик принял заказ', description: 'Выгульщик уже в пути.', coordinates: route[0] },
+    ],
+    chat: [],
+  };
+}
+
+function benchMessage(walk: number, n: number): ChatMessage {
+  return { id: `m-bench-${walk}-${n}`, sender: n % 2 ? 'walker' : 'owner', text: `Сообщение ${n} о прогулке`, timestamp: `10:${10 + n}` };
+}
+
+async function runServer(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'trevlo-bench-'));
+  const settings = defaultSettingsFile();
+  settings.server = { ...settings.server, dataDir, port: 0 };
+
+  // Seeded through the repositories in one transaction, before the server opens the file.
+  const db = createDatabase(settings, dataDir);
+  await migrateToLatest(db, 'sqlite');
+  await db.transaction().execute(async (trx) => {
+    const repos = createRepositories(trx);
+    const now = Date.now();
+    for (let i = 0; i < STORED_ORDERS; i++) await repos.orders.change(`walk-bench-${i}`, now + i, () => ({ next: benchOrder(i), result: null }));
+    for (let k = 0; k < MAX_CLIENTS; k++) for (let n = 0; n < CHAT_PER_WALK; n++) await repos.chat.append(`walk-bench-${k}`, benchMessage(k, n), now);
+  });
+  await db.destroy();
+
+  const server = await startServer({ settings, dataDir, host: '127.0.0.1', port: 0, logger: false });
+  process.send!({ url: server.url, dataDir });
+  process.on('disconnect', () => void server.close().then(() => process.exit(0)));
+}
+
+async function runBare(): Promise<void> {
+  const app = Fastify({ logger: false });
+  app.get('/ping', async () => ({ ok: true, time: Date.now() }));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  process.send!({ url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` });
+  process.on('disconnect', () => void app.close().then(() => process.exit(0)));
+}
+
+interface ClientsJob {
+  url: string;
+  clients: number[];
+  warmupMs: number;
+  measureMs: number;
+}
+
+/** Simulated clients: every 2 s each asks its three questions; latencies inside the window count. */
+async function runClients(job: ClientsJob): Promise<void> {
+  const target = new URL(job.url);
+  const agent = new Agent({ keepAlive: true, maxSockets: Infinity, maxFreeSockets: 100_000 });
+  const latencies: number[] = [];
+  let errors = 0;
+  let inFlight = 0;
+  const start = performance.now();
+  const windowStart = start + job.warmupMs;
+  const windowEnd = windowStart + job.measureMs;
+
+  const get = (path: string) =>
+    new Promise<void>((resolve) => {
+      const sent = performance.now();
+      inFlight++;
+      let settled = false;
+      const done = (ok: boolean) => {
+        if (settled) return;
+        settled = true;
+        inFlight--;
+        if (sent >= windowStart && sent < windowEnd) {
+          if (ok) latencies.push(performance.now() - sent);
+          else errors++;
+        }
+        resolve();
+      };
+      const req = request(
+        { host: target.hostname, port: target.port, path, agent, headers: { 'bypass-tunnel-reminder': 'true' }, timeout: 3000 },
+        (res) => {
+          res.resume();
+          res.on('end', () => done(res.statusCode !== undefined && res.statusCode < 300));
+          res.on('error', () => done(false));
+        },
+      );
+      req.on('timeout', () => req.destroy(new Error('timeout')));
+      req.on('error', () => done(false));
+      req.end();
+    });
+
+  const timers: NodeJS.Timeout[] = [];
+  for (const k of job.clients) {
+    const paths = tickPaths(simulatedClient(k));
+    const tick = () => void Promise.all(paths.map(get));
+    // Clients are spread evenly over the 2-second period, as independent computers would be.
+    timers.push(
+      setTimeout(() => {
+        tick();
+        timers.push(setInterval(tick, 2000));
+      }, Math.random() * 2000),
+    );
+  }
+  await new Promise((resolve) => setTimeout(resolve, windowEnd - performance.now()));
+  for (const t of timers) clearTimeout(t);
+  while (inFlight > 0) await new Promise((resolve) => setTimeout(resolve, 20));
+  agent.destroy();
+  process.send!({ latencies, errors });
+}
+
+const role = process.argv.find((a) => a.startsWith('--bench-role='))?.split('=')[1];
+if (role === 'server') void runServer();
+else if (role === 'bare') void runBare();
+else if (role === 'clients') process.once('message', (job) => void runClients(job as ClientsJob));

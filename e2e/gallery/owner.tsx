@@ -1,0 +1,301 @@
+// The owner home and the messages centre with local fakes, for photographs in both themes:
+// ?view=home-start|home-searching|home-walk|home-completed|messages-owner|messages-admin,
+// &tiles= a street tile template, &routing= an OSRM base, &dark=1 the dark theme.
+import { createRoot } from 'react-dom/client';
+import { useState } from 'react';
+import '../../app/styles.css';
+import { ServicesProvider, type AppServices } from '../../app/services';
+import { LocalStore } from '../../core/LocalStore';
+import { MemoryKeyValueStore } from '../../core/kv';
+import { setClientSettings } from '../../core/settings';
+import type { ServerClient } from '../../core/ServerClient';
+import type { ArchivedChat, Pet, RewardsAccount, SupportTicket, User, WalkerProfile, WalkOrder, WeatherReport } from '../../core/records';
+import { OwnerHome } from '../../owner/OwnerHome';
+import { REWARD_CATALOGUE } from '../../owner/rewardCatalogue';
+import { MessagesCentre } from '../../messages/MessagesCentre';
+
+const params = new URLSearchParams(location.search);
+const view = params.get('view') ?? 'home-start';
+document.documentElement.classList.toggle('dark', params.get('dark') === '1');
+const tiles = params.get('tiles');
+const routing = params.get('routing');
+const settings = setClientSettings({
+  adminEmails: ['admin@trevlo.by'],
+  ...(tiles ? { streetTileUrl: tiles } : {}),
+  ...(routing ? { routingBaseUrl: routing } : {}),
+});
+
+const owner: User = {
+  id: 'usr-1-olga',
+  email: 'olga.k@example.by',
+  name: 'Ольга Ковалёва',
+  passwordHash: 'aa:bb',
+  role: 'owner',
+  phone: '+375 (29) 123-45-67',
+  district: 'Первомайский',
+  verificationStatus: 'verified',
+  createdAt: '2026-02-01T10:00:00.000Z',
+};
+const admin: User = { ...owner, id: 'usr-admin-system', email: 'admin@trevlo.by', name: 'Администратор Trevlo', role: 'dispatcher' };
+const me = view === 'messages-admin' ? admin : owner;
+
+const kv = new MemoryKeyValueStore();
+const store = new LocalStore(kv);
+store.saveUsers([admin, owner]);
+store.setCurrentUserId(me.id);
+
+const PETS: Pet[] = [
+  {
+    id: 'pet-1',
+    ownerId: owner.id,
+    name: 'Бусинка',
+    breed: 'Вельш-корги пемброк',
+    age: 3,
+    weight: 12,
+    gender: 'female',
+    temperament: 'playful',
+    dogReaction: 'friendly',
+    healthNotes: 'Привита',
+    allergies: '',
+    specialInstructions: '',
+    photoColor: 'bg-amber-100 text-amber-800',
+    breedIcon: '🦊',
+  },
+  {
+    id: 'pet-2',
+    ownerId: owner.id,
+    name: 'Граф',
+    breed: 'Немецкая овчарка',
+    age: 6,
+    weight: 36,
+    gender: 'male',
+    temperament: 'protective',
+    dogReaction: 'cautious',
+    healthNotes: '',
+    allergies: '',
+    specialInstructions: '',
+    photoColor: 'bg-emerald-100 text-emerald-800',
+    breedIcon: '🐕',
+  },
+];
+
+const WALKERS: WalkerProfile[] = [
+  {
+    id: 'usr-test-walker',
+    name: 'Алексей (тестовый выгульщик)',
+    age: 24,
+    rating: 5,
+    walksCount: 15,
+    experienceYears: 3,
+    specialization: ['Все породы'],
+    bio: '',
+    verificationStatus: 'verified',
+    passRateBadge: 'Тестовый профиль',
+    distanceKm: 0.5,
+    avatarColor: 'bg-emerald-800 text-white',
+    phone: '+375 (29) 777-01-01',
+    equipment: [],
+    isTestAccount: true,
+  },
+];
+
+const weather: WeatherReport = {
+  areaName: 'Первомайский',
+  temperature: 14,
+  feelsLike: 12,
+  condition: 'partly_cloudy',
+  conditionText: 'Переменная облачность',
+  precipitationRisk: 35,
+  windSpeed: 4,
+  humidity: 62,
+  pawSurfaceSafety: 'safe',
+  pawSurfaceLabel: '',
+  gearAdvise: [],
+};
+
+const ROUTE: [number, number][] = [
+  [53.9254, 27.6085],
+  [53.9268, 27.612],
+  [53.9285, 27.6155],
+  [53.9302, 27.6131],
+  [53.9296, 27.6082],
+  [53.9272, 27.6061],
+  [53.9254, 27.6085],
+];
+
+function walkAt(status: string, stage: string): WalkOrder {
+  return {
+    id: 'walk-1767261600421',
+    ownerId: owner.id,
+    petId: 'pet-1',
+    walkerId: stage === 'searching' ? undefined : 'usr-test-walker',
+    orderType: 'instant',
+    status,
+    stage,
+    district: 'Первомайский',
+    timestamps: { createdAt: '14:02', searchingAt: '14:02', assignedAt: '14:05', onWayAt: '14:05', arrivedAt: '14:19', pickedUpAt: '14:21' },
+    durationMinutes: 45,
+    scheduledTime: 'Сейчас',
+    address: 'ул. Толбухина, д. 3',
+    safeZoneRadiusMeters: 900,
+    options: { washPaws: true, feedPet: false, brushFur: false, keyHandover: 'concierge' },
+    price: 35,
+    startTime: '14:02',
+    distanceKm: 1.84,
+    currentCoords: ROUTE[2],
+    routePoints: ROUTE,
+    insurancePolicyNumber: 'TR-BELGOSSTRAKH-482913 (до 5 000 BYN)',
+    walkerEtaMinutes: 14,
+    walkerStartCoords: stage === 'searching' ? undefined : [53.928, 27.608],
+    events: [
+      { id: 'ev-3', timestamp: '14:34', type: 'play', title: 'Игры с мячом', description: 'Бусинка набегалась на поляне.', coordinates: ROUTE[2] },
+      { id: 'ev-2', timestamp: '14:28', type: 'water', title: 'Попили воды', description: 'Свежая вода из дорожной поилки.', coordinates: ROUTE[1] },
+      { id: 'ev-accept-1', timestamp: '14:05', type: 'pickup', title: 'Заказ принят выгульщиком', description: 'Выгульщик подтвердил выгул и выехал к питомцу (расчетное время: ~14 мин).', coordinates: [53.928, 27.608] },
+    ],
+    chat: [
+      { id: 'sys-1', sender: 'system', text: '🐕 Собака Бусинка передана выгульщику. Прогулка началась в 14:21!', timestamp: '14:21' },
+      { id: 'm-1', sender: 'walker', text: 'Добрый день! Забрал Бусинку, идём в парк Челюскинцев.', timestamp: '14:22' },
+      { id: 'm-2', sender: 'owner', text: 'Спасибо! Она любит мячик 🎾', timestamp: '14:23', reaction: '❤️' },
+    ],
+  };
+}
+
+const WALKS: Record<string, WalkOrder | null> = {
+  'home-start': null,
+  'home-searching': walkAt('searching', 'searching'),
+  'home-walk': walkAt('in_progress', 'picked_up'),
+  'home-completed': { ...walkAt('completed', 'completed'), distanceKm: 3.12 },
+  'messages-owner': walkAt('in_progress', 'picked_up'),
+  'messages-admin': null,
+};
+
+const ARCHIVE: ArchivedChat[] = [
+  {
+    id: 'arch-1767000000000',
+    walkId: 'walk-1767000000000',
+    petName: 'Бусинка',
+    walkerName: 'Алексей (тестовый выгульщик)',
+    ownerName: owner.name,
+    district: 'Первомайский',
+    date: '28.04.2026',
+    messages: [
+      { id: 'm-a', sender: 'owner', text: 'Как погуляли?', timestamp: '12:40' },
+      { id: 'm-b', sender: 'walker', text: 'Отлично, лапы вымыты!', timestamp: '12:41' },
+    ],
+    ownerId: owner.id,
+  },
+  {
+    id: 'arch-1766900000000',
+    walkId: 'walk-1766900000000',
+    petName: 'Граф',
+    walkerName: 'Алексей (тестовый выгульщик)',
+    ownerName: owner.name,
+    district: 'Советский',
+    date: '21.04.2026',
+    messages: [{ id: 'm-c', sender: 'walker', text: 'Граф дома.', timestamp: '18:10' }],
+    ownerId: owner.id,
+  },
+];
+kv.setItem('trevlo_db_chat_archive_v2', JSON.stringify(ARCHIVE));
+
+const TICKETS: SupportTicket[] = [
+  {
+    id: 't-1767261000123',
+    userId: owner.id,
+    userName: owner.name,
+    userRole: 'owner',
+    subject: 'Обращение в поддержку',
+    status: 'open',
+    createdAt: '13:50',
+    updatedAt: '13:56',
+    messages: [
+      { id: 'sup-1', senderId: owner.id, senderName: owner.name, senderRole: 'owner', text: 'Здравствуйте! Можно ли добавить мытьё лап к текущему заказу?', timestamp: '13:50' },
+      { id: 'tmsg-1', senderId: admin.id, senderName: 'Служба заботы Trevlo (Администратор)', senderRole: 'dispatcher', text: 'Добрый день, Ольга! Да, выгульщик вымоет лапы после прогулки бесплатно.', timestamp: '13:53' },
+      { id: 'sup-2', senderId: owner.id, senderName: owner.name, senderRole: 'owner', text: 'Отлично, спасибо <3', timestamp: '13:56' },
+    ],
+  },
+  {
+    id: 't-1767260000777',
+    userId: 'usr-2-igor',
+    userName: 'Игорь Мельник',
+    userRole: 'walker',
+    subject: 'Вопрос от выгульщика (Первомайский)',
+    status: 'open',
+    createdAt: '12:30',
+    messages: [{ id: 'sm-1', senderId: 'usr-2-igor', senderName: 'Игорь Мельник', senderRole: 'walker', text: 'Когда придёт выплата за прошлую неделю?', timestamp: '12:30' }],
+  },
+];
+store.saveSupportTickets(view === 'messages-admin' ? [] : [TICKETS[0]]);
+
+const server = {
+  getSupportTickets: async (userId?: string) => (userId ? TICKETS.filter((t) => t.userId === userId) : TICKETS),
+  addSupportMessage: async () => null,
+  replySupportTicket: async () => null,
+  getChatArchive: async () => [],
+};
+
+const noop = () => undefined;
+const services: AppServices = {
+  sounds: { setSoundEnabled: noop, isEnabled: () => true, playTap: noop, playSuccess: noop, playAlert: noop },
+  effects: { triggerBurst: noop, triggerReaction: noop },
+  store,
+  server: server as unknown as ServerClient,
+  settings,
+  openExternal: noop,
+};
+
+const account: RewardsAccount = { points: 140, completedWalksCount: 5, tier: 'Друг Trevlo', nextTierPoints: 300, activeDiscountByn: 0 };
+
+function Gallery() {
+  const [walk, setWalk] = useState<WalkOrder | null>(WALKS[view] ?? null);
+  const [selectedPetId, setSelectedPetId] = useState('pet-1');
+  const chat = {
+    onSendMessage: (text: string, sender = 'owner') =>
+      setWalk((w) => (w ? { ...w, chat: [...w.chat, { id: `m-${Date.now()}`, sender, text, timestamp: '14:40' }] } : w)),
+    onClearChat: () => setWalk((w) => (w ? { ...w, chat: [] } : w)),
+    onToggleReaction: noop,
+  };
+  return (
+    <div className="min-h-screen bg-cream p-4 text-ink sm:p-6 dark:bg-night dark:text-stone-100">
+      {view.startsWith('home') ? (
+        <OwnerHome
+          pets={PETS}
+          selectedPetId={selectedPetId}
+          activeWalk={walk}
+          walkers={WALKERS}
+          weather={weather}
+          rewardsAccount={account}
+          rewardItems={REWARD_CATALOGUE}
+          isSimulating={false}
+          onSelectPet={setSelectedPetId}
+          onOpenPetForm={noop}
+          onRedeemReward={noop}
+          onOpenBooking={noop}
+          onCancelOrder={() => setWalk(null)}
+          onCompleteWalk={() => setWalk(null)}
+          onSimulateStep={noop}
+          onAdvanceStage={(stage) => setWalk((w) => (w ? { ...w, stage } : w))}
+          {...chat}
+        />
+      ) : (
+        <MessagesCentre
+          currentUser={me}
+          activeWalk={walk}
+          assignedWalker={WALKERS[0]}
+          selectedPet={PETS[0]}
+          weather={weather}
+          isSimulating={false}
+          onAdvanceStage={(stage) => setWalk((w) => (w ? { ...w, stage } : w))}
+          onSimulateStep={noop}
+          {...chat}
+        />
+      )}
+    </div>
+  );
+}
+
+createRoot(document.getElementById('root')!).render(
+  <ServicesProvider services={services}>
+    <Gallery />
+  </ServicesProvider>,
+);

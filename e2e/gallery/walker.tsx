@@ -1,0 +1,239 @@
+// The walker workspace with a small stand-in for the root, for photographs in both themes:
+// ?view=board|board-pending|walk|status|payouts|chat, &tiles= a street tile template,
+// &routing= an OSRM base, &dark=1 the dark theme. Taking an order starts the walk here.
+import { createRoot } from 'react-dom/client';
+import { useState } from 'react';
+import '../../app/styles.css';
+import { ServicesProvider, type AppServices } from '../../app/services';
+import { LocalStore } from '../../core/LocalStore';
+import { MemoryKeyValueStore } from '../../core/kv';
+import { setClientSettings } from '../../core/settings';
+import type { ServerClient } from '../../core/ServerClient';
+import type { SupportTicket, User, WalkerProfile, WalkOrder, WeatherReport } from '../../core/records';
+import { WalkerWorkspace, type WalkerSubTab } from '../../walker/WalkerWorkspace';
+
+const params = new URLSearchParams(location.search);
+const view = params.get('view') ?? 'board';
+document.documentElement.classList.toggle('dark', params.get('dark') === '1');
+const tiles = params.get('tiles');
+const routing = params.get('routing');
+const settings = setClientSettings({
+  adminEmails: ['admin@trevlo.by'],
+  ...(tiles ? { streetTileUrl: tiles, satelliteTileUrl: tiles } : {}),
+  ...(routing ? { routingBaseUrl: routing } : {}),
+});
+
+const me: User = {
+  id: 'usr-1767200000000-k3f9',
+  email: 'ivan.walker@example.by',
+  name: 'Иван Соколов',
+  passwordHash: 'aa:bb',
+  role: 'walker',
+  phone: '+375 (29) 321-54-76',
+  district: 'Первомайский',
+  experienceYears: 4,
+  resumeNote: 'Четыре года гуляю с крупными породами: овчарки, лабрадоры, хаски. Знаю первую помощь для собак, свободен по будням с 8:00 до 20:00.',
+  verificationStatus: view === 'board-pending' ? 'pending' : 'verified',
+  createdAt: '2026-03-01T10:00:00.000Z',
+};
+
+const kv = new MemoryKeyValueStore();
+const store = new LocalStore(kv);
+store.saveUsers([me]);
+store.setCurrentUserId(me.id);
+if (view === 'payouts') {
+  store.addWalkerEarnings(35);
+  store.addWalkerEarnings(45);
+}
+
+const card: WalkerProfile = {
+  id: me.id,
+  name: me.name,
+  age: 23,
+  rating: 4.98,
+  walksCount: 0,
+  experienceYears: 4,
+  specialization: ['Бережный уход', 'Безопасный выгул', 'Игры с собаками'],
+  bio: 'Сертифицированный выгульщик Trevlo.',
+  verificationStatus: 'verified',
+  passRateBadge: 'Топ 5% отбора',
+  distanceKm: 0.5,
+  avatarColor: 'bg-emerald-600 text-white',
+  phone: me.phone,
+  equipment: [],
+};
+
+const weather: WeatherReport = {
+  areaName: 'Парк Челюскинцев (Минск)',
+  temperature: 17,
+  feelsLike: 18,
+  condition: 'clear',
+  conditionText: 'Солнечно, сухой грунт',
+  precipitationRisk: 10,
+  windSpeed: 3.2,
+  humidity: 52,
+  pawSurfaceSafety: 'safe',
+  pawSurfaceLabel: '',
+  gearAdvise: ['Поилка 500 мл со свежей водой', 'Страховочный поясной карабин Trevlo', 'Биоразлагаемые пакеты для уборки'],
+};
+
+const ROUTE: [number, number][] = [
+  [53.9254, 27.6085],
+  [53.9268, 27.612],
+  [53.9285, 27.6155],
+  [53.9302, 27.6131],
+  [53.9296, 27.6082],
+  [53.9272, 27.6061],
+  [53.9254, 27.6085],
+];
+
+function openOrder(id: string, over: Partial<WalkOrder>): WalkOrder {
+  return {
+    id,
+    ownerId: 'usr-owner-1',
+    petId: 'pet-1',
+    orderType: 'instant',
+    status: 'searching',
+    stage: 'searching',
+    district: 'Первомайский',
+    timestamps: { createdAt: '14:02', searchingAt: '14:02' },
+    durationMinutes: 45,
+    scheduledTime: 'Сейчас',
+    address: 'ул. Толбухина, д. 3',
+    safeZoneRadiusMeters: 900,
+    options: { washPaws: true, feedPet: false, brushFur: false, keyHandover: 'concierge' },
+    price: 35,
+    startTime: '14:02',
+    distanceKm: 0,
+    currentCoords: ROUTE[0],
+    routePoints: ROUTE,
+    insurancePolicyNumber: 'TR-BELGOSSTRAKH-482913 (до 5 000 BYN)',
+    events: [],
+    chat: [],
+    ...over,
+  };
+}
+
+const BOARD: WalkOrder[] = [
+  openOrder('walk-1767261600421', { preferredPark: 'Парк Челюскинцев' }),
+  openOrder('walk-1767261712093', {
+    address: 'пр-т Независимости, 84',
+    district: 'Советский',
+    durationMinutes: 60,
+    scheduledTime: '18:30',
+    orderType: 'scheduled',
+    price: 48,
+    options: { washPaws: false, feedPet: true, brushFur: false, keyHandover: 'concierge' },
+  }),
+  openOrder('walk-1767261809557', { address: 'ул. Волгоградская, 23', durationMinutes: 30, price: 28, preferredPark: 'Ботанический сад' }),
+];
+
+function walkFrom(order: WalkOrder, minutes: number): WalkOrder {
+  return {
+    ...order,
+    walkerId: me.id,
+    status: 'in_progress',
+    stage: 'picked_up',
+    walkerEtaMinutes: minutes,
+    walkerStartCoords: [53.928, 27.608],
+    timestamps: { ...order.timestamps, assignedAt: '14:05', onWayAt: '14:05', arrivedAt: '14:19', pickedUpAt: '14:21' },
+    currentCoords: ROUTE[2],
+    distanceKm: 1.84,
+    events: [
+      { id: 'ev-3', timestamp: '14:34', type: 'play', title: 'Активная игра', description: 'Отработка команд послушания и апортировка мяча.', coordinates: ROUTE[2] },
+      { id: 'ev-2', timestamp: '14:28', type: 'water', title: 'Попил чистой воды', description: 'Выгульщик напоил питомца из поилки (150 мл).', coordinates: ROUTE[1] },
+      {
+        id: 'ev-accept-1',
+        timestamp: '14:05',
+        type: 'pickup',
+        title: 'Заказ принят выгульщиком',
+        description: `Выгульщик ${me.name} подтвердил выгул и выехал к питомцу (расчетное время: ~${minutes} мин).`,
+        coordinates: [53.928, 27.608],
+      },
+    ],
+    chat: [
+      { id: 'sys-1', sender: 'system', text: '🐕 Собака Питомец передана выгульщику. Прогулка началась в 14:21!', timestamp: '14:21' },
+      { id: 'm-1', sender: 'owner', text: 'Добрый день! Она любит мячик 🎾', timestamp: '14:22' },
+      { id: 'm-2', sender: 'walker', text: 'Забрал, идём в парк Челюскинцев.', timestamp: '14:23', reaction: '❤️' },
+    ],
+  };
+}
+
+const TICKETS: SupportTicket[] = [
+  {
+    id: 't-1767260000777',
+    userId: me.id,
+    userName: me.name,
+    userRole: 'walker',
+    subject: 'Вопрос от выгульщика',
+    status: 'open',
+    createdAt: '12:30',
+    messages: [
+      { id: 'sm-1', senderId: me.id, senderName: me.name, senderRole: 'walker', text: 'Когда придёт выплата за прошлую неделю?', timestamp: '12:30' },
+      { id: 'sm-2', senderId: 'dispatcher-admin', senderName: 'Дежурный диспетчер Trevlo', senderRole: 'dispatcher', text: 'Добрый день! Выплата уйдёт сегодня до 18:00.', timestamp: '12:34' },
+    ],
+  },
+];
+if (view === 'chat') store.saveSupportTickets(TICKETS);
+
+const server = {
+  getUsers: async () => [{ ...me, verificationStatus: 'pending' }],
+  getSupportTickets: async () => null,
+  addSupportMessage: async () => null,
+  replySupportTicket: async () => null,
+};
+
+const noop = () => undefined;
+const services: AppServices = {
+  sounds: { setSoundEnabled: noop, isEnabled: () => true, playTap: noop, playSuccess: noop, playAlert: noop },
+  effects: { triggerBurst: noop, triggerReaction: noop },
+  store,
+  server: server as unknown as ServerClient,
+  settings,
+  openExternal: noop,
+};
+
+const INITIAL_TAB: Record<string, WalkerSubTab> = { status: 'verification', payouts: 'payout', chat: 'chat' };
+
+function Gallery() {
+  const [orders, setOrders] = useState<WalkOrder[]>(view === 'walk' ? [] : view.startsWith('board') ? BOARD : []);
+  const [walk, setWalk] = useState<WalkOrder | null>(view === 'walk' || view === 'chat' ? walkFrom(BOARD[0], 14) : null);
+  const [subTab, setSubTab] = useState<string>(INITIAL_TAB[view] ?? 'walk');
+  return (
+    <div className="min-h-screen bg-cream p-4 text-ink sm:p-6 dark:bg-night dark:text-stone-100">
+      <WalkerWorkspace
+        currentWalker={card}
+        activeWalk={walk}
+        weather={weather}
+        activeSubTab={subTab}
+        availableOrders={orders}
+        currentUser={me}
+        onChangeSubTab={setSubTab}
+        onAcceptOrderWithEstimate={(minutes, orderId) => {
+          const order = orders.find((o) => o.id === orderId);
+          if (!order) return;
+          setOrders((list) => list.filter((o) => o.id !== orderId));
+          setWalk(walkFrom(order, minutes));
+        }}
+        onAddWalkEvent={(event) =>
+          setWalk((w) => (w ? { ...w, events: [{ id: `ev-${Date.now()}`, timestamp: '14:40', coordinates: w.currentCoords, ...event }, ...w.events] } : w))
+        }
+        onSimulateStep={noop}
+        onFinishWalk={() => setWalk((w) => (w ? { ...w, status: 'completed' } : w))}
+        onSos={noop}
+        onAdvanceStage={(stage) => setWalk((w) => (w ? { ...w, stage } : w))}
+        onSendMessage={(text, sender = 'walker') =>
+          setWalk((w) => (w ? { ...w, chat: [...w.chat, { id: `m-${Date.now()}`, sender, text, timestamp: '14:40' }] } : w))
+        }
+        onClearChat={() => setWalk((w) => (w ? { ...w, chat: [] } : w))}
+        onToggleReaction={noop}
+      />
+    </div>
+  );
+}
+
+createRoot(document.getElementById('root')!).render(
+  <ServicesProvider services={services}>
+    <Gallery />
+  </ServicesProvider>,
+);

@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import type { WalkOrder } from '../core/records';
+import { clientFor, createStorage, DATABASES, spawnServerProcess, startTestServer, testSettings } from './testServer';
+
+function order(id: string): WalkOrder {
+  return {
+    id,
+    ownerId: 'usr-durable',
+    petId: 'pet-1',
+    orderType: 'instant',
+    status: 'searching',
+    stage: 'searching',
+    district: 'Первомайский',
+    timestamps: { createdAt: '10:00' },
+    durationMinutes: 45,
+    scheduledTime: 'Сейчас',
+    address: 'пр-т Независимости, 84',
+    safeZoneRadiusMeters: 900,
+    options: { washPaws: true, feedPet: false, brushFur: false, keyHandover: 'concierge' },
+    price: 35,
+    startTime: '10:00',
+    distanceKm: 0,
+    currentCoords: [53.9254, 27.6085],
+    routePoints: [],
+    insurancePolicyNumber: 'TR-BELGOSSTRAKH-994102 (до 5 000 BYN)',
+    events: [],
+    chat: [],
+  };
+}
+
+describe.each(DATABASES)('durability on %s', (database) => {
+  it('keeps every record across a restart', async () => {
+    const storage = await createStorage(database);
+    try {
+      const first = await startTestServer(database, { storage });
+      const c = first.client;
+      const registered = await c.register({ email: 'stays@example.by', password: 'stay-pass', name: 'Ст', role: 'owner', district: 'Первомайский', savedAddress: '' });
+      await c.createOrder(order('walk-restart'));
+      await c.acceptOrder('walk-restart', 'usr-walker-r', 7);
+      await c.sendChatMessage('walk-restart', { id: 'm-1', sender: 'owner', text: 'Ждём', timestamp: '10:01' });
+      const ticket = await c.addSupportMessage(registered.user!.id, 'Ст', 'owner', 'Вопрос', 'Тема');
+      await c.broadcastVersion('2.0.1', 'Новое', false);
+      await first.stop();
+
+      const second = await startTestServer(database, { storage });
+      try {
+        const d = second.client;
+        expect(await d.login('stays@example.by', 'stay-pass')).toMatchObject({ success: true, user: { id: registered.user!.id } });
+        expect(await d.getOrder('walk-restart')).toMatchObject({ walkerId: 'usr-walker-r', status: 'in_progress', walkerEtaMinutes: 7 });
+        expect((await d.getChat('walk-restart')).map((m) => m.id)).toEqual(['m-1']);
+        expect(await d.getSupportTickets(registered.user!.id)).toEqual([ticket?.ticket]);
+        expect((await d.getVersion())?.version).toBe('2.0.1');
+      } finally {
+        await second.stop();
+      }
+    } finally {
+      await storage.dispose();
+    }
+  });
+
+  it('keeps every answered write of a server killed in the middle of a burst', async () => {
+    const storage = await createStorage(database);
+    try {
+      const settings = testSettings({ dataDir: storage.dataDir, databaseUrl: storage.databaseUrl });
+      const server = await spawnServerProcess(settings);
+      const answeredOrders: string[] = [];
+      const answeredMessages: string[] = [];
+      let killed = false;
+
+      const post = async (path: string, body: unknown) => {
+        const response = await fetch(server.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+        await response.text();
+        return response.ok;
+      };
+      const writer = async (lane: number) => {
+        for (let i = 0; !killed; i++) {
+          try {
+            if (i % 2 === 0) {
+              const id = `walk-burst-${lane}-${i}`;
+              if (await post('/api/orders', order(id))) answeredOrders.push(id);
+            } else {
+              const id = `m-burst-${lane}-${i}`;
+              if (await post('/api/chat/walk-burst', { id, sender: 'walker', text: `#${i}`, timestamp: '10:00' })) answeredMessages.push(id);
+            }
+          } catch {
+            return; // the process is gone
+          }
+          if (!killed && answeredOrders.length + answeredMessages.length >= 300) {
+            killed = true;
+            server.child.kill('SIGKILL');
+          }
+        }
+      };
+      await Promise.all(Array.from({ length: 12 }, (_, lane) => writer(lane)));
+      await server.exited;
+      expect(killed).toBe(true);
+
+      const restarted = await startTestServer(database, { storage });
+      try {
+        const orders = new Set((await restarted.client.getOrders({ ownerId: 'usr-durable' })).map((o) => o.id));
+        const messages = new Set((await restarted.client.getChat('walk-burst')).map((m) => m.id));
+        expect(answeredOrders.filter((id) => !orders.has(id))).toEqual([]);
+        expect(answeredMessages.filter((id) => !messages.has(id))).toEqual([]);
+        expect(await clientFor(restarted.url).checkServerHealth()).toBe(true);
+      } finally {
+        await restarted.stop();
+      }
+    } finally {
+      await storage.dispose();
+    }
+  });
+});

@@ -1,0 +1,204 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
+import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword } from '../core/password';
+import type { WalkOrder } from '../core/records';
+import { ADMIN_KEY, ADMIN_PASSWORD, DATABASES, startTestServer, tempDir, type TestServer } from './testServer';
+
+function order(id: string, ownerId: string): WalkOrder {
+  return {
+    id,
+    ownerId,
+    petId: 'pet-1',
+    orderType: 'instant',
+    status: 'searching',
+    stage: 'searching',
+    district: 'Первомайский',
+    timestamps: { createdAt: '10:00' },
+    durationMinutes: 45,
+    scheduledTime: 'Сейчас',
+    address: 'пр-т Независимости, 84',
+    safeZoneRadiusMeters: 900,
+    options: { washPaws: true, feedPet: false, brushFur: false, keyHandover: 'concierge' },
+    price: 35,
+    startTime: '10:00',
+    distanceKm: 0,
+    currentCoords: [53.9254, 27.6085],
+    routePoints: [],
+    insurancePolicyNumber: 'TR-BELGOSSTRAKH-994102 (до 5 000 BYN)',
+    events: [],
+    chat: [],
+  };
+}
+
+// Strings an attacker puts where ids and filters go; they must come back exactly as sent.
+const HOSTILE = [
+  "walk-1'; DROP TABLE orders; --",
+  'walk-" OR "1"="1',
+  "usr' UNION SELECT doc FROM users --",
+  'walk-1; DELETE FROM users',
+  '%27%20OR%201%3D1',
+  'walk-\\x00-\\\\-$1-{{id}}',
+  'ёжик 🐕 "кавычки"',
+];
+
+describe.each(DATABASES)('http behaviour on %s', (database) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    const clientDir = tempDir('trevlo-client-');
+    mkdirSync(join(clientDir, 'assets'));
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html><script src="./settings.js"></script><div id="root"></div>');
+    writeFileSync(join(clientDir, 'assets', 'app.js'), `console.log(${JSON.stringify('x'.repeat(5000))});`);
+    server = await startTestServer(database, { clientDir });
+  });
+  afterAll(() => server.dispose());
+
+  it('reports its health', async () => {
+    expect(await server.client.checkServerHealth()).toBe(true);
+    expect((await server.call('GET', '/api/health')).json).toMatchObject({ ok: true, database });
+  });
+
+  describe('cross-origin calls from the desktop window', () => {
+    it.each(['null', 'file://', 'http://192.168.1.20:5173'])('allows a preflight from origin %s with the protocol headers', async (origin) => {
+      const response = await fetch(`${server.url}/api/users/usr-1`, {
+        method: 'OPTIONS',
+        headers: {
+          origin,
+          'access-control-request-method': 'PATCH',
+          'access-control-request-headers': 'content-type,bypass-tunnel-reminder,x-trevlo-admin',
+        },
+      });
+      expect(response.status).toBeLessThan(300);
+      expect(response.headers.get('access-control-allow-origin')).toBe('*');
+      const allowed = (response.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+      for (const header of ['content-type', 'bypass-tunnel-reminder', 'x-trevlo-admin']) expect(allowed).toContain(header);
+      expect(response.headers.get('access-control-allow-methods')).toContain('PATCH');
+    });
+
+    it('marks real answers as readable from any origin', async () => {
+      const response = await fetch(`${server.url}/api/health`, { headers: { origin: 'null', 'bypass-tunnel-reminder': 'true' } });
+      expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    });
+  });
+
+  describe('refusals are JSON', () => {
+    it.each([
+      ['an unknown API path', 'GET', '/api/nothing-here', undefined, {}, 404],
+      ['an unknown method on a known path', 'PUT', '/api/orders', {}, {}, 404],
+      ['a body that is not JSON', 'POST', '/api/orders', '{"id": "walk-1",', {}, 400],
+      ['an empty JSON body', 'POST', '/api/orders', '', { 'content-type': 'application/json' }, 400],
+      ['a body of another type', 'POST', '/api/orders', 'id=walk-1', { 'content-type': 'application/x-www-form-urlencoded' }, 415],
+      ['a poisoned prototype', 'POST', '/api/pets', '{"id":"pet-p","ownerId":"o","__proto__":{"admin":true}}', {}, 400],
+      ['a repeated query key', 'GET', '/api/orders?ownerId=a&ownerId=b', undefined, {}, 400],
+    ])('%s', async (_name, method, path, body, headers, status) => {
+      const answer = await server.call(method, path, body, headers);
+      expect(answer.status).toBe(status);
+      expect(answer.json).toMatchObject({ success: false, error: expect.stringMatching(/[А-Яа-я]/) });
+    });
+
+    it('answers 413 to a body over the limit and keeps serving', async () => {
+      const huge = { id: 'm-big', sender: 'owner', text: '', photoUrl: `data:image/png;base64,${'A'.repeat(17 * 1024 * 1024)}` };
+      const answer = await server.call('POST', '/api/chat/walk-big', huge);
+      expect(answer.status).toBe(413);
+      expect(answer.json).toMatchObject({ success: false });
+      expect(await server.client.checkServerHealth()).toBe(true);
+    });
+
+    it('takes a photo of almost 15 MB', async () => {
+      const photo = `data:image/jpeg;base64,${'B'.repeat(15 * 1000 * 1000 - 100)}`;
+      const answer = await server.call('POST', '/api/chat/walk-photo', { id: 'm-photo', sender: 'walker', text: '', photoUrl: photo });
+      expect(answer.status).toBe(200);
+      expect((await server.client.getChat('walk-photo'))[0].photoUrl).toBe(photo);
+    });
+  });
+
+  describe('hostile identifiers', () => {
+    it.each(HOSTILE)('stores and returns %j verbatim', async (value) => {
+      const o = order(value, value);
+      expect((await server.call('POST', '/api/orders', o)).status).toBe(200);
+      expect((await server.call('GET', `/api/orders/${encodeURIComponent(value)}`)).json).toEqual(o);
+      expect((await server.call('GET', `/api/orders?ownerId=${encodeURIComponent(value)}`)).json).toEqual([o]);
+
+      const message = { id: value, sender: 'owner', text: value, timestamp: '10:00' };
+      await server.call('POST', `/api/chat/${encodeURIComponent(value)}`, message);
+      expect((await server.call('GET', `/api/chat/${encodeURIComponent(value)}`)).json).toEqual([message]);
+
+      const tickets = await server.call('GET', `/api/support/tickets?userId=${encodeURIComponent(value)}`);
+      expect(tickets.json).toEqual([]);
+    });
+
+    it.each([
+      ['an order id', 'POST', '/api/orders', { ...order('walk-\u0000-nul', 'usr-o') }],
+      ['a chat path', 'GET', `/api/chat/${encodeURIComponent('walk-\u0000')}`, undefined],
+      ['a login', 'POST', '/api/auth/login', { email: 'a\u0000@b.by', password: 'x' }],
+      ['a reset', 'POST', '/api/auth/reset-password', { email: 'a\u0000@b.by', newPassword: 'abcdef', code: '1234' }],
+    ])('refuses control characters in %s', async (_name, method, path, body) => {
+      const answer = await server.call(method, path, body);
+      expect(answer.status).toBe(400);
+      expect(answer.json.success).toBe(false);
+    });
+
+    it('keeps control characters inside texts', async () => {
+      const message = { id: 'm-ctl', sender: 'owner', text: 'строка\u0000\nвторая\tстрока', timestamp: '10:00' };
+      await server.call('POST', '/api/chat/walk-ctl', message);
+      expect(await server.client.getChat('walk-ctl')).toEqual([message]);
+    });
+
+    it('still has every table afterwards', async () => {
+      expect(await server.client.login('admin', ADMIN_PASSWORD)).toMatchObject({ success: true });
+      const all = await server.client.getOrders();
+      expect(all.map((o) => o.id)).toEqual(expect.arrayContaining(HOSTILE));
+    });
+  });
+
+  it('never answers with a password or a password hash', async () => {
+    const password = 'visible-secret-9';
+    const hash = await hashPassword('synced-secret');
+    const answers = [
+      await server.call('POST', '/api/auth/register', { email: 'leak@example.by', password, name: 'Л', role: 'owner' }),
+      await server.call('POST', '/api/auth/login', { email: 'leak@example.by', password }),
+      await server.call('POST', '/api/auth/sync-credentials', { users: [{ id: 'usr-sync-leak', email: 'sync.leak@example.by', passwordHash: hash, password: 'synced-secret', role: 'owner' }] }),
+      await server.call('POST', '/api/auth/login', { email: 'sync.leak@example.by', password: 'synced-secret' }),
+      await server.call('GET', '/api/users', undefined, { 'x-trevlo-admin': ADMIN_KEY }),
+      await server.call('PATCH', '/api/users/usr-sync-leak', { name: 'Новое имя', password: 'another-secret' }, { 'x-trevlo-admin': ADMIN_KEY }),
+      await server.call('POST', '/api/auth/login', { email: 'admin', password: ADMIN_PASSWORD }),
+    ];
+    for (const answer of answers) {
+      expect(answer.status).toBe(200);
+      expect(answer.text).not.toMatch(/"password(Hash)?"/);
+      for (const secret of [password, 'synced-secret', 'another-secret', hash, hash.split(':')[1]]) expect(answer.text).not.toContain(secret);
+    }
+  });
+
+  describe('the built client', () => {
+    it('is served from the same origin, with settings.js and the single-page fallback', async () => {
+      const index = await fetch(`${server.url}/`);
+      expect(index.status).toBe(200);
+      expect(await index.text()).toContain('<div id="root">');
+
+      const settings = await fetch(`${server.url}/settings.js`);
+      const script = await settings.text();
+      expect(settings.status).toBe(200);
+      expect(script).toContain('window.__TREVLO_SETTINGS__');
+      expect(script).not.toContain(ADMIN_PASSWORD);
+
+      const deepLink = await fetch(`${server.url}/walker/orders`);
+      expect(await deepLink.text()).toContain('<div id="root">');
+      expect((await fetch(`${server.url}/assets/missing.js`)).status).toBe(404);
+    });
+
+    it('compresses what is worth it', async () => {
+      const { headers, body } = await new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+        httpGet(`${server.url}/assets/app.js`, { headers: { 'accept-encoding': 'gzip' } }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+        }).on('error', reject);
+      });
+      expect(headers['content-encoding']).toBe('gzip');
+      expect(gunzipSync(body).toString()).toContain('x'.repeat(5000));
+    });
+  });
+});

@@ -1,0 +1,284 @@
+// @vitest-environment jsdom
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { MotionGlobalConfig } from 'motion/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { SupportMessage, SupportTicket, User } from '../core/records';
+import { ServicesProvider } from '../app/services';
+import { makeServices, offlineServer, renderWith, type TestServices } from '../frame/testServices';
+import { walkerUser, walkInProgress, WEATHER } from './testFixtures';
+import { mergeSupportMessages, SUPPORT_REFRESH_MS } from './WalkerSupportChat';
+import { RESUME_NOTE_MS, WalkerWorkspace, WITHDRAWAL_MS, type WalkerWorkspaceProps } from './WalkerWorkspace';
+
+beforeAll(() => {
+  MotionGlobalConfig.skipAnimations = true;
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+type Server = ReturnType<typeof offlineServer>;
+
+function setup(props: Partial<WalkerWorkspaceProps> = {}, prepare: (t: TestServices) => void = () => {}, server: Partial<Server> = {}) {
+  const t = makeServices({ ...offlineServer(), getUsers: async () => [], ...server });
+  prepare(t);
+  const onUpdateCurrentUser = vi.fn();
+  const view = renderWith(
+    t,
+    <WalkerWorkspace
+      currentWalker={null}
+      weather={WEATHER}
+      currentUser={walkerUser()}
+      onAddWalkEvent={vi.fn()}
+      onFinishWalk={vi.fn()}
+      onSos={vi.fn()}
+      onSimulateStep={vi.fn()}
+      onAdvanceStage={vi.fn()}
+      onUpdateCurrentUser={onUpdateCurrentUser}
+      mapSeams={{ fetchRoute: async () => [] }}
+      {...props}
+    />,
+  );
+  return { t, view, onUpdateCurrentUser };
+}
+
+function storeWalker(t: TestServices, over: Partial<User> = {}): User {
+  const me = walkerUser(over);
+  t.store.saveUsers([...t.store.getUsers(), me]);
+  return me;
+}
+
+describe('status sub-tab', () => {
+  it.each([
+    ['verified', '✓ Аккаунт проверен и допущен'],
+    ['rejected', '✕ Отклонен'],
+    ['pending', '⏳ Резюме на рассмотрении администратором'],
+    [undefined, '⏳ Резюме на рассмотрении администратором'],
+  ])('status %j shows %j', (status, badge) => {
+    setup({ activeSubTab: 'verification', currentUser: walkerUser({ verificationStatus: status as string }) });
+    expect(screen.getByTestId('admission-badge').textContent).toBe(badge);
+  });
+
+  it('a rejected walker sees the refusal here and still the frozen banner on the walk tab', async () => {
+    setup({ currentUser: walkerUser({ verificationStatus: 'rejected' }) });
+    expect(screen.getByTestId('walker-frozen-banner')).toBeTruthy();
+    await userEvent.click(screen.getByTestId('walker-subtab-verification'));
+    expect(screen.getByTestId('admission-badge').textContent).toBe('✕ Отклонен');
+  });
+
+  it('starts from the stored résumé and stores the trimmed text with a success note that goes after 4 s', async () => {
+    let me: User | null = null;
+    const { t } = setup({ activeSubTab: 'verification', currentUser: walkerUser({ resumeNote: 'старое' }) }, (t) => {
+      me = storeWalker(t, { resumeNote: 'Гуляю с хаски' });
+    });
+    const field = screen.getByLabelText('Ваше резюме и опыт общения с собаками:') as HTMLTextAreaElement;
+    expect(field.value).toBe('Гуляю с хаски');
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fireEvent.change(field, { target: { value: '  Пять лет с овчарками, знаю первую помощь.  ' } });
+    fireEvent.click(screen.getByTestId('resume-submit'));
+    expect(t.store.getUsers().find((u) => u.id === me!.id)?.resumeNote).toBe('Пять лет с овчарками, знаю первую помощь.');
+    expect(t.store.getUsers().find((u) => u.id === me!.id)?.verificationStatus).toBe('verified');
+    expect(screen.getByTestId('resume-success').textContent).toBe('✓ Резюме успешно обновлено и отправлено на проверку администратору!');
+    expect(t.cues).toEqual(['success']);
+    act(() => vi.advanceTimersByTime(RESUME_NOTE_MS));
+    vi.useRealTimers();
+    await waitFor(() => expect(screen.queryByTestId('resume-success')).toBeNull());
+  });
+
+  it('an empty résumé is stored empty and still confirmed', () => {
+    let me: User | null = null;
+    const { t } = setup({ activeSubTab: 'verification' }, (t) => {
+      me = storeWalker(t, { resumeNote: 'было' });
+    });
+    fireEvent.change(screen.getByTestId('resume-input'), { target: { value: '   ' } });
+    fireEvent.click(screen.getByTestId('resume-submit'));
+    expect(t.store.getUsers().find((u) => u.id === me!.id)?.resumeNote).toBe('');
+    expect(screen.getByTestId('resume-success')).toBeTruthy();
+  });
+
+  it('the Telegram button opens the dispatcher link', async () => {
+    const { t } = setup({ activeSubTab: 'verification' });
+    await userEvent.click(screen.getByRole('button', { name: /Написать в Telegram @trevlo_dispatcher/ }));
+    expect(t.opened).toEqual(['https://t.me/trevlo_dispatcher']);
+  });
+});
+
+describe('payouts sub-tab', () => {
+  it('a zero balance disables the withdrawal', () => {
+    setup({ activeSubTab: 'payout' });
+    expect(screen.getByTestId('payout-balance').textContent).toBe('0 BYN');
+    expect((screen.getByTestId('payout-withdraw') as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('a withdrawal is pending for 1.5 s, then the stored balance, the panel and the tab read 0', () => {
+    const { t } = setup({ activeSubTab: 'payout' }, (t) => {
+      t.store.addWalkerEarnings(35);
+      t.store.addWalkerEarnings(45);
+    });
+    expect(screen.getByTestId('payout-balance').textContent).toBe('73 BYN');
+    expect(screen.getByTestId('walker-subtab-payout').textContent).toBe('Выплаты (73 BYN)');
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const button = screen.getByTestId('payout-withdraw') as HTMLButtonElement;
+    fireEvent.click(button);
+    expect(button.textContent).toBe('Заявка отправлена!');
+    expect(button.disabled).toBe(true);
+    expect(t.store.getWalkerBalance()).toBe(73);
+
+    act(() => vi.advanceTimersByTime(WITHDRAWAL_MS));
+    expect(t.store.getWalkerBalance()).toBe(0);
+    expect(screen.getByTestId('payout-balance').textContent).toBe('0 BYN');
+    expect(screen.getByTestId('walker-subtab-payout').textContent).toBe('Выплаты (0 BYN)');
+    expect(button.textContent).toBe('Вывести на карту (Белкарт / ЕРИП)');
+    expect(button.disabled).toBe(true);
+  });
+
+  it('earnings credited when a walk finishes here show without reopening the screen', () => {
+    const base = {
+      activeSubTab: 'payout',
+      currentWalker: null,
+      weather: WEATHER,
+      currentUser: walkerUser(),
+      onAddWalkEvent: vi.fn(),
+      onFinishWalk: vi.fn(),
+      onSos: vi.fn(),
+      onSimulateStep: vi.fn(),
+      onAdvanceStage: vi.fn(),
+    };
+    const { t, view } = setup({ activeWalk: walkInProgress() });
+    t.store.addWalkerEarnings(35);
+    expect(screen.getByTestId('walker-subtab-payout').textContent).toBe('Выплаты (0 BYN)');
+    view.rerender(
+      <ServicesProvider services={t.services}>
+        <WalkerWorkspace {...base} mapSeams={{ fetchRoute: async () => [] }} activeWalk={walkInProgress({ status: 'completed' })} />
+      </ServicesProvider>,
+    );
+    expect(screen.getByTestId('walker-subtab-payout').textContent).toBe('Выплаты (32 BYN)');
+  });
+});
+
+const deskReply = (text: string, timestamp = '10:05'): SupportMessage => ({
+  id: 'sm-desk-1',
+  senderId: 'dispatcher-admin',
+  senderName: 'Дежурный диспетчер Trevlo',
+  senderRole: 'dispatcher',
+  text,
+  timestamp,
+});
+
+describe('support conversation', () => {
+  async function openSupport() {
+    await userEvent.click(screen.getByTestId('walker-chat-support'));
+    return screen.getByTestId('support-pane');
+  }
+
+  it('the first message opens a local ticket "Вопрос от выгульщика"; the next goes to the same ticket; blanks send nothing', async () => {
+    const { t } = setup({ activeSubTab: 'chat' });
+    const pane = await openSupport();
+    expect(pane.textContent).toContain('Напишите ваш вопрос дежурному диспетчеру Trevlo. Ответ появится в этом окне в реальном времени.');
+    expect(pane.textContent).toContain('Дежурный диспетчер · admin@trevlo.by');
+
+    const field = within(pane).getByPlaceholderText('Напишите обращение в техподдержку...');
+    await userEvent.type(field, '   {Enter}');
+    expect(t.store.getSupportTickets()).toEqual([]);
+
+    await userEvent.type(field, '  Где взять биопакеты?  {Enter}');
+    await userEvent.type(field, 'Спасибо{Enter}');
+    const tickets = t.store.getSupportTickets();
+    expect(tickets).toHaveLength(1);
+    expect(tickets[0]).toMatchObject({ userId: 'usr-walker-1', userName: 'Иван Петров', userRole: 'walker', subject: 'Вопрос от выгульщика', status: 'open' });
+    expect(tickets[0].messages.map((m) => [m.text, m.senderRole])).toEqual([
+      ['Где взять биопакеты?', 'walker'],
+      ['Спасибо', 'walker'],
+    ]);
+    expect((field as HTMLInputElement).value).toBe('');
+    const shown = within(pane).getAllByTestId('support-message');
+    expect(shown.map((m) => [m.getAttribute('data-own'), m.textContent?.startsWith('Вы')])).toEqual([
+      ['true', true],
+      ['true', true],
+    ]);
+  });
+
+  it("labels the desk's replies and treats any walker's message as the walker's own", async () => {
+    setup({ activeSubTab: 'chat' }, (t) => {
+      const ticket: SupportTicket = {
+        id: 't-1',
+        userId: 'usr-walker-1',
+        userName: 'Иван',
+        userRole: 'walker',
+        subject: 'Вопрос от выгульщика',
+        status: 'open',
+        createdAt: '10:00',
+        messages: [
+          { id: 'sm-1', senderId: 'usr-someone-else', senderName: 'Другой', senderRole: 'walker', text: 'Вопрос', timestamp: '10:00' },
+          deskReply('Ответ диспетчера'),
+        ],
+      };
+      t.store.saveSupportTickets([ticket]);
+    });
+    const pane = await openSupport();
+    const shown = within(pane).getAllByTestId('support-message');
+    expect(shown.map((m) => m.textContent)).toEqual(['ВыВопрос10:00', 'Диспетчер TrevloОтвет диспетчера10:05']);
+  });
+
+  it("mirrors the message to the desk's server and shows the desk's answers while the pane is open", async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    let deskTickets: SupportTicket[] | null = null;
+    const addSupportMessage = vi.fn(async () => ({ success: true }));
+    const { t } = setup({ activeSubTab: 'chat' }, () => {}, {
+      addSupportMessage,
+      getSupportTickets: vi.fn(async () => deskTickets),
+    });
+    fireEvent.click(screen.getByTestId('walker-chat-support'));
+    const pane = screen.getByTestId('support-pane');
+    fireEvent.change(within(pane).getByTestId('support-input'), { target: { value: 'Нужна помощь' } });
+    fireEvent.click(within(pane).getByTestId('support-send'));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(addSupportMessage).toHaveBeenCalledExactlyOnceWith('usr-walker-1', 'Иван Петров', 'walker', 'Нужна помощь', 'Вопрос от выгульщика');
+
+    const mine = t.store.getSupportTickets()[0].messages[0];
+    deskTickets = [
+      {
+        id: 't-server',
+        userId: 'usr-walker-1',
+        userName: 'Иван Петров',
+        userRole: 'walker',
+        subject: 'Вопрос от выгульщика',
+        status: 'open',
+        createdAt: mine.timestamp,
+        messages: [{ ...mine, id: 'srv-1' }, deskReply('Уже едем к вам')],
+      },
+    ];
+    await act(() => vi.advanceTimersByTimeAsync(SUPPORT_REFRESH_MS));
+    const shown = within(pane).getAllByTestId('support-message');
+    expect(shown.map((m) => [m.getAttribute('data-own'), m.textContent])).toEqual([
+      ['true', `ВыНужна помощь${mine.timestamp}`],
+      ['false', 'Диспетчер TrevloУже едем к вам10:05'],
+    ]);
+    // The desk's answer is shown, never written over the local tickets.
+    expect(t.store.getSupportTickets().map((x) => x.id)).not.toContain('t-server');
+  });
+});
+
+describe('merging the desk copy with the local one', () => {
+  const m = (id: string, text: string, timestamp = '10:00', senderId = 'usr-w'): SupportMessage => ({
+    id,
+    senderId,
+    senderName: 'Иван',
+    senderRole: 'walker',
+    text,
+    timestamp,
+  });
+
+  it.each<[string, SupportMessage[] | undefined, SupportMessage[], string[]]>([
+    ['no desk copy: the local messages', undefined, [m('a', 'раз')], ['a']],
+    ['the same message under another id appears once', [m('srv', 'раз')], [m('a', 'раз')], ['srv']],
+    ['a local message the desk lacks follows the desk copy', [m('srv', 'раз'), deskReply('ответ')], [m('a', 'раз'), m('b', 'два', '10:07')], ['srv', 'sm-desk-1', 'b']],
+    ['same text at another minute is another message', [m('srv', 'раз', '10:00')], [m('a', 'раз', '10:01')], ['srv', 'a']],
+  ])('%s', (_rule, desk, local, ids) => {
+    expect(mergeSupportMessages(desk, local).map((x) => x.id)).toEqual(ids);
+  });
+});

@@ -1,0 +1,362 @@
+// @vitest-environment jsdom
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { MotionGlobalConfig } from 'motion/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { User, WalkOrder } from '../core/records';
+import { ServicesProvider } from '../app/services';
+import { makeServices, offlineServer, renderWith } from '../frame/testServices';
+import { QUICK_EVENTS } from './ActiveWalkPanel';
+import { SOS_REASONS } from './SosDialog';
+import { order, walkerUser, walkInProgress, WEATHER } from './testFixtures';
+import { ADMISSION_POLL_MS } from './useAdmissionGate';
+import { WalkerWorkspace, type WalkerWorkspaceProps } from './WalkerWorkspace';
+import { SOS_NOTICE_MS } from './WalkModeTab';
+
+beforeAll(() => {
+  MotionGlobalConfig.skipAnimations = true;
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const noRoute = { fetchRoute: async () => [] };
+
+function setup(props: Partial<WalkerWorkspaceProps> = {}, serverUsers: () => Promise<User[]> = async () => []) {
+  const t = makeServices({ ...offlineServer(), getUsers: vi.fn(serverUsers) });
+  const calls: string[] = [];
+  const record =
+    (name: string) =>
+    (...args: unknown[]) =>
+      calls.push(`${name}(${args.map((a) => JSON.stringify(a)).join(', ')})`);
+  const handlers = {
+    onAddWalkEvent: vi.fn(record('onAddWalkEvent')),
+    onFinishWalk: vi.fn(record('onFinishWalk')),
+    onSos: vi.fn(record('onSos')),
+    onSimulateStep: vi.fn(record('onSimulateStep')),
+    onAdvanceStage: vi.fn(record('onAdvanceStage')),
+    onChangeSubTab: vi.fn(record('onChangeSubTab')),
+    onAcceptOrder: vi.fn(record('onAcceptOrder')),
+    onAcceptOrderWithEstimate: vi.fn(record('onAcceptOrderWithEstimate')),
+    onUpdateCurrentUser: vi.fn(record('onUpdateCurrentUser')),
+  };
+  const base: WalkerWorkspaceProps = {
+    currentWalker: null,
+    weather: WEATHER,
+    currentUser: walkerUser(),
+    mapSeams: noRoute,
+    ...handlers,
+    ...props,
+  };
+  const view = renderWith(t, <WalkerWorkspace {...base} />);
+  return { t, calls, ...handlers, view };
+}
+
+describe('admission gate', () => {
+  it('a pending walker sees the frozen banner and locked cards; a locked take only sounds the alert and shows the notice', async () => {
+    const { t, calls } = setup({ currentUser: walkerUser({ verificationStatus: 'pending' }), availableOrders: [order()] });
+    expect(screen.getByTestId('walker-frozen-banner').textContent).toContain('Аккаунт выгульщика заморожен (на проверке)');
+    expect(screen.getByTestId('walker-frozen-banner').textContent).toContain('Telegram @trevlo_dispatcher');
+    expect(screen.queryByTestId('order-take')).toBeNull();
+
+    await userEvent.click(screen.getByTestId('order-take-locked'));
+    expect(t.cues).toEqual(['alert']);
+    expect(screen.getByRole('dialog', { name: 'Аккаунт выгульщика на проверке' })).toBeTruthy();
+    expect(screen.queryByTestId('departure-dialog')).toBeNull();
+    expect(calls).toEqual([]);
+  });
+
+  it('the poll admits the walker once the server reports verified, without leaving the screen', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const me = walkerUser({ verificationStatus: 'pending' });
+    let serverStatus = 'pending';
+    const { t, onUpdateCurrentUser } = setup({ currentUser: me, availableOrders: [order()] }, async () => [
+      walkerUser({ id: 'usr-other' , verificationStatus: 'verified' }),
+      walkerUser({ verificationStatus: serverStatus }),
+    ]);
+    t.store.saveUsers([...t.store.getUsers(), me]);
+
+    await act(() => vi.advanceTimersByTimeAsync(ADMISSION_POLL_MS));
+    expect(screen.getByTestId('walker-frozen-banner')).toBeTruthy();
+    expect(t.cues).toEqual([]);
+
+    serverStatus = 'verified';
+    await act(() => vi.advanceTimersByTimeAsync(ADMISSION_POLL_MS));
+    expect(screen.queryByTestId('walker-frozen-banner')).toBeNull();
+    expect(screen.getByTestId('order-take').textContent).toBe('Взять заказ');
+    expect(t.cues).toEqual(['success']);
+    expect(onUpdateCurrentUser).toHaveBeenCalledExactlyOnceWith({ ...me, verificationStatus: 'verified' });
+    expect(t.store.getUsers().find((u) => u.id === me.id)?.verificationStatus).toBe('verified');
+
+    // The open gate stops the poll.
+    const asked = vi.mocked(t.services.server.getUsers).mock.calls.length;
+    await act(() => vi.advanceTimersByTimeAsync(ADMISSION_POLL_MS * 3));
+    expect(vi.mocked(t.services.server.getUsers).mock.calls.length).toBe(asked);
+  });
+
+  it('an unreachable server leaves the gate shut and is asked again', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { t } = setup({ currentUser: walkerUser({ verificationStatus: 'pending' }) }, async () => {
+      throw new Error('offline');
+    });
+    await act(() => vi.advanceTimersByTimeAsync(ADMISSION_POLL_MS * 2));
+    expect(vi.mocked(t.services.server.getUsers)).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('walker-frozen-banner')).toBeTruthy();
+  });
+
+  it.each([
+    ['verified', false],
+    ['rejected', true],
+    ['pending', true],
+  ])('a %s account shows the banner: %s', (status, banner) => {
+    setup({ currentUser: walkerUser({ verificationStatus: status }) });
+    expect(screen.queryByTestId('walker-frozen-banner') !== null).toBe(banner);
+  });
+
+  it('follows the account when the root reports the admission itself', () => {
+    const { t, view } = setup({ currentUser: walkerUser({ verificationStatus: 'pending' }) });
+    view.rerender(
+      <ServicesProvider services={t.services}>
+        <WalkerWorkspace
+        currentWalker={null}
+        weather={WEATHER}
+        currentUser={walkerUser({ verificationStatus: 'verified' })}
+        onAddWalkEvent={vi.fn()}
+        onFinishWalk={vi.fn()}
+        onSos={vi.fn()}
+        onSimulateStep={vi.fn()}
+        onAdvanceStage={vi.fn()}
+        />
+      </ServicesProvider>,
+    );
+    expect(screen.queryByTestId('walker-frozen-banner')).toBeNull();
+    expect(t.cues).toEqual([]);
+  });
+});
+
+describe('departure dialog', () => {
+  const taken = order({ id: 'walk-1700000005555', address: 'ул. Калиновского, 55' });
+
+  it('offers 14 minutes whatever the address and sends them with the order id', async () => {
+    const { t, calls } = setup({ availableOrders: [taken] });
+    await userEvent.click(screen.getByTestId('order-take'));
+    const dialog = screen.getByTestId('departure-dialog');
+    expect(dialog.textContent).toContain('Адрес: ул. Калиновского, 55');
+    expect(within(dialog).getByTestId('departure-offered').textContent).toBe('~14 минут');
+    await userEvent.click(within(dialog).getByTestId('departure-confirm'));
+    expect(calls).toEqual(['onAcceptOrderWithEstimate(14, "walk-1700000005555")']);
+    expect(t.cues).toEqual(['tap', 'success']);
+  });
+
+  it.each([
+    ['7', 7],
+    ['', 15],
+    ['0', 15],
+    ['-4', 1],
+    ['120', 120],
+  ])('a typed estimate of %j sends %d minutes', async (typed, minutes) => {
+    const { onAcceptOrderWithEstimate } = setup({ availableOrders: [taken] });
+    await userEvent.click(screen.getByTestId('order-take'));
+    await userEvent.click(screen.getByTestId('departure-estimate-edit'));
+    const field = screen.getByLabelText('Укажите реальное время в пути (минут):');
+    expect((field as HTMLInputElement).value).toBe('14');
+    fireEvent.change(field, { target: { value: typed } });
+    expect(screen.getByTestId('departure-confirm').textContent).toBe(`Подтвердить и выехать (${minutes} мин)`);
+    await userEvent.click(screen.getByTestId('departure-confirm'));
+    expect(onAcceptOrderWithEstimate).toHaveBeenCalledExactlyOnceWith(minutes, taken.id);
+  });
+
+  it('cancelling changes nothing, and the next opening starts again from 14 without manual entry', async () => {
+    const { calls } = setup({ availableOrders: [taken] });
+    await userEvent.click(screen.getByTestId('order-take'));
+    await userEvent.click(screen.getByTestId('departure-estimate-edit'));
+    fireEvent.change(screen.getByTestId('departure-estimate-input'), { target: { value: '40' } });
+    await userEvent.click(screen.getByTestId('departure-cancel'));
+    await waitFor(() => expect(screen.queryByTestId('departure-dialog')).toBeNull());
+    expect(calls).toEqual([]);
+
+    await userEvent.click(screen.getByTestId('order-take'));
+    expect(screen.queryByTestId('departure-estimate-input')).toBeNull();
+    expect(screen.getByTestId('departure-confirm').textContent).toBe('Подтвердить и выехать (14 мин)');
+  });
+
+  it('without the estimate action the plain accept is called with nothing', async () => {
+    const { calls } = setup({ availableOrders: [taken], onAcceptOrderWithEstimate: undefined });
+    await userEvent.click(screen.getByTestId('order-take'));
+    await userEvent.click(screen.getByTestId('departure-confirm'));
+    expect(calls).toEqual(['onAcceptOrder()']);
+  });
+});
+
+describe('lower area of the walk tab', () => {
+  it.each<[string, WalkOrder[], WalkOrder | null, boolean, boolean]>([
+    ['empty board, no walk: the radar', [], null, true, false],
+    ['empty board, walk in progress: the walk only', [], walkInProgress(), false, true],
+    ['orders, no walk: neither', [order()], null, false, false],
+    ['empty board, finished walk: the radar', [], walkInProgress({ status: 'completed', stage: 'completed' }), true, false],
+  ])('%s', (_case, orders, walk, radar, active) => {
+    setup({ availableOrders: orders, activeWalk: walk });
+    expect(screen.queryByTestId('walker-radar') !== null).toBe(radar);
+    expect(screen.queryByTestId('active-walk') !== null).toBe(active);
+    expect(screen.getByTestId('weather-widget')).toBeTruthy();
+  });
+
+  it('the board stays usable during a walk in progress', () => {
+    setup({ availableOrders: [order()], activeWalk: walkInProgress() });
+    expect(screen.getByTestId('active-walk')).toBeTruthy();
+    expect(screen.getByTestId('order-take')).toBeTruthy();
+  });
+});
+
+describe('active walk', () => {
+  it.each(QUICK_EVENTS.filter((q) => q.event).map((q) => [q.title, q] as const))(
+    '"%s" reports its event and then moves the walk one point',
+    async (_title, quick) => {
+      const { t, calls } = setup({ activeWalk: walkInProgress() });
+      await userEvent.click(screen.getByTestId(`quick-event-${quick.key}`));
+      expect(calls).toEqual([`onAddWalkEvent(${JSON.stringify(quick.event)})`, 'onSimulateStep()']);
+      expect(t.cues).toEqual(['tap']);
+    },
+  );
+
+  it('the quick events carry the report texts', () => {
+    expect(QUICK_EVENTS.map((q) => [q.title, q.event?.type, q.event?.title])).toEqual([
+      ['Вода', 'water', 'Попил чистой воды'],
+      ['Туалет', 'pee', 'Сходил в туалет'],
+      ['Игры', 'play', 'Активная игра'],
+      ['Фотоотчет', 'rest', 'Фотоотчет отправлен'],
+      ['Мытье лап', 'paws', 'Мытье лап выполнено'],
+      ['+ GPS точка', undefined, undefined],
+    ]);
+  });
+
+  it('"+ GPS точка" moves the walk without an event', async () => {
+    const { calls } = setup({ activeWalk: walkInProgress() });
+    await userEvent.click(screen.getByTestId('quick-event-gps'));
+    expect(calls).toEqual(['onSimulateStep()']);
+  });
+
+  it('finishing calls the root at once, without a question', async () => {
+    const { calls } = setup({ activeWalk: walkInProgress() });
+    await userEvent.click(screen.getByTestId('finish-walk'));
+    expect(calls).toEqual(['onFinishWalk()']);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('shows the placeholder dog and its notice, the plan, the stage button and the events newest first', async () => {
+    const walk = walkInProgress({
+      durationMinutes: 60,
+      price: 48,
+      events: [
+        { id: 'ev-2', timestamp: '10:20', type: 'water', title: 'Попил чистой воды', description: 'Поилка.', coordinates: [53.92, 27.6] },
+        { id: 'ev-1', timestamp: '10:02', type: 'pickup', title: 'Заказ принят выгульщиком', description: 'Выехал.', coordinates: [53.92, 27.6] },
+      ],
+    });
+    const { calls } = setup({ activeWalk: walk });
+    expect(screen.getByTestId('active-walk-pet').textContent).toBe('Питомец (Собака)');
+    expect(screen.getByTestId('active-walk-instructions').textContent).toBe('⚠️ Особенности питомца:Особых указаний нетАллергии: Нет');
+    expect(screen.getByTestId('active-walk-plan').textContent).toBe('План: 60 мин · Вознаграждение: 48 BYN');
+    expect(screen.getByTestId('walk-events-count').textContent).toBe('2 шт');
+    expect(within(screen.getByTestId('walk-events-list')).getAllByRole('listitem').map((li) => li.textContent)).toEqual([
+      'Попил чистой воды10:20Поилка.',
+      'Заказ принят выгульщиком10:02Выехал.',
+    ]);
+    await userEvent.click(screen.getByTestId('tracker-advance'));
+    expect(calls).toEqual(['onAdvanceStage("arrived")']);
+  });
+
+  it('a pet without special instructions shows no notice', () => {
+    const pet = { ...walkInProgress(), id: 'pet-1', ownerId: 'o', name: 'Рекс', breed: 'Бигль', age: 3, weight: 14, gender: 'male', temperament: 'calm', dogReaction: 'friendly', healthNotes: '', allergies: 'Курица', specialInstructions: '  ', photoColor: '', breedIcon: '🐶' };
+    setup({ activeWalk: walkInProgress(), selectedPet: pet as never });
+    expect(screen.getByTestId('active-walk-pet').textContent).toBe('Рекс (Бигль)');
+    expect(screen.queryByTestId('active-walk-instructions')).toBeNull();
+  });
+});
+
+describe('SOS', () => {
+  it('sends the chosen reason, shows the notice, closes after 1.5 s and keeps the reason for next time', async () => {
+    const { t, calls } = setup({ activeWalk: walkInProgress() });
+    await userEvent.click(screen.getByTestId('sos-open'));
+    const dialog = screen.getByTestId('sos-dialog');
+    expect((within(dialog).getByLabelText(SOS_REASONS[0]) as HTMLInputElement).checked).toBe(true);
+    await userEvent.click(within(dialog).getByLabelText(SOS_REASONS[1]));
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fireEvent.click(within(dialog).getByTestId('sos-send'));
+    expect(calls).toEqual([`onSos(${JSON.stringify(SOS_REASONS[1])})`]);
+    expect(t.cues.at(-1)).toBe('alert');
+    expect(screen.getByTestId('sos-sent-notice').textContent).toBe('🚨 Сигнал тревоги передан на пульт диспетчера!');
+    // A second press while the notice shows sends nothing more.
+    fireEvent.click(within(dialog).getByTestId('sos-send'));
+    expect(calls).toHaveLength(1);
+
+    act(() => vi.advanceTimersByTime(SOS_NOTICE_MS));
+    vi.useRealTimers();
+    await waitFor(() => expect(screen.queryByTestId('sos-dialog')).toBeNull());
+
+    await userEvent.click(screen.getByTestId('sos-open'));
+    expect((screen.getByLabelText(SOS_REASONS[1]) as HTMLInputElement).checked).toBe(true);
+    expect(screen.queryByTestId('sos-sent-notice')).toBeNull();
+  });
+
+  it('cancelling sends nothing', async () => {
+    const { calls } = setup({ activeWalk: walkInProgress() });
+    await userEvent.click(screen.getByTestId('sos-open'));
+    await userEvent.click(screen.getByTestId('sos-cancel'));
+    await waitFor(() => expect(screen.queryByTestId('sos-dialog')).toBeNull());
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('sub-tabs', () => {
+  it('a press selects the tab, plays the tap cue and tells the root', async () => {
+    const { t, calls } = setup();
+    await userEvent.click(screen.getByTestId('walker-subtab-payout'));
+    expect(calls).toEqual(['onChangeSubTab("payout")']);
+    expect(t.cues).toEqual(['tap']);
+    expect(screen.getByTestId('walker-subtab-payout').getAttribute('aria-selected')).toBe('true');
+  });
+
+  it.each([
+    ['certification', 'verification'],
+    ['chat', 'chat'],
+    ['something', 'walk'],
+  ])('the outside value %j shows the %s tab', (outside, shown) => {
+    setup({ activeSubTab: outside });
+    expect(screen.getByTestId(`walker-subtab-${shown}`).getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('the chat tab carries the count of the walk messages', () => {
+    const chat = [
+      { id: 'm-1', sender: 'owner', text: 'Привет', timestamp: '10:00' },
+      { id: 'sys-2', sender: 'system', text: 'Выехал', timestamp: '10:01' },
+    ];
+    setup({ activeWalk: walkInProgress({ chat }) });
+    expect(screen.getByTestId('walker-chat-badge').textContent).toBe('2');
+  });
+});
+
+describe('chat sub-tab, client conversation', () => {
+  it('without a walk says the chat opens after acceptance', () => {
+    setup({ activeSubTab: 'chat' });
+    expect(screen.getByTestId('walker-chat-client').textContent).toContain('Владелец: Питомец');
+    expect(screen.getByTestId('walker-chat-client').textContent).toContain('Текущий выгул');
+    expect(screen.getByTestId('client-pane-empty').textContent).toBe(
+      'Сейчас нет активного заказа с владельцем. Чат откроется сразу после принятия заявки на выгул.',
+    );
+  });
+
+  it('with a walk of any status names the order and shows the chat panel', () => {
+    setup({ activeSubTab: 'chat', activeWalk: walkInProgress({ status: 'completed', chat: [{ id: 'm-1', sender: 'owner', text: 'Спасибо!', timestamp: '11:00' }] }) });
+    expect(screen.getByTestId('walker-chat-client').textContent).toContain('Заказ #9876');
+    expect(within(screen.getByTestId('client-pane')).getByText('Спасибо!')).toBeTruthy();
+  });
+
+  it('the messenger card opens the dispatcher link', async () => {
+    const { t } = setup({ activeSubTab: 'chat' });
+    await userEvent.click(screen.getByTestId('walker-telegram-card'));
+    expect(t.opened).toEqual(['https://t.me/trevlo_dispatcher']);
+  });
+});
