@@ -301,6 +301,12 @@ export class ServerClient implements StoreMirror {
   // ---- orders ----
 
   async getOrders(filter: OrdersFilter = {}): Promise<WalkOrder[]> {
+    return (await this.listOrders(filter)) ?? [];
+  }
+
+  /** The same request as getOrders, but null when the server gave no list, so a poller can tell
+   * "no orders" from "no answer" and keep what it shows. */
+  async listOrders(filter: OrdersFilter = {}): Promise<WalkOrder[] | null> {
     const query = formQuery([
       ['ownerId', filter.ownerId],
       ['walkerId', filter.walkerId],
@@ -308,7 +314,7 @@ export class ServerClient implements StoreMirror {
       ['district', filter.district],
     ]);
     const path = query ? `/api/orders?${query}` : '/api/orders';
-    return (await this.getList<WalkOrder>({ method: 'GET', path, timeoutMs: 3000 })) ?? [];
+    return this.getList<WalkOrder>({ method: 'GET', path, timeoutMs: 3000 });
   }
 
   async getOrder(orderId: string): Promise<WalkOrder | null> {

@@ -98,26 +98,26 @@ export function PetsScreen({ pets, selectedPetId, onSelectPet, onOpenPetForm, on
                   animate={{ opacity: 1, y: 0 }}
                   transition={{ duration: 0.3, delay: index * 0.06 }}
                 >
-                <button
-                  type="button"
-                  aria-pressed={isSelected}
-                  data-testid={`pet-card-${pet.id}`}
-                  onClick={tap(() => onSelectPet(pet.id))}
-                  className={`flex h-full min-w-[190px] max-w-[260px] items-center gap-3 rounded-2xl p-3 text-left shadow-sm ring-1 transition-colors ${
-                    isSelected
-                      ? 'bg-emerald-50 ring-2 ring-emerald-500 dark:bg-emerald-500/10'
-                      : 'bg-white ring-black/5 hover:bg-cream-deep/60 dark:bg-night-card dark:ring-white/10 dark:hover:bg-white/5'
-                  }`}
-                >
-                  <PetAvatar pet={pet} size="sm" />
-                  <span className="min-w-0">
-                    <span className="block truncate font-bold">{pet.name}</span>
-                    <span className="block truncate text-xs text-stone-600 dark:text-stone-400">{pet.breed}</span>
-                    <span className="block text-xs text-stone-500 dark:text-stone-400">
-                      {pet.age} года · {pet.weight} кг
+                  <button
+                    type="button"
+                    aria-pressed={isSelected}
+                    data-testid={`pet-card-${pet.id}`}
+                    onClick={tap(() => onSelectPet(pet.id))}
+                    className={`flex h-full min-w-[190px] max-w-[260px] items-center gap-3 rounded-2xl p-3 text-left shadow-sm ring-1 transition-colors ${
+                      isSelected
+                        ? 'bg-emerald-50 ring-2 ring-emerald-500 dark:bg-emerald-500/10'
+                        : 'bg-white ring-black/5 hover:bg-cream-deep/60 dark:bg-night-card dark:ring-white/10 dark:hover:bg-white/5'
+                    }`}
+                  >
+                    <PetAvatar pet={pet} size="sm" />
+                    <span className="min-w-0">
+                      <span className="block truncate font-bold">{pet.name}</span>
+                      <span className="block truncate text-xs text-stone-600 dark:text-stone-400">{pet.breed}</span>
+                      <span className="block text-xs text-stone-500 dark:text-stone-400">
+                        {pet.age} года · {pet.weight} кг
+                      </span>
                     </span>
-                  </span>
-                </button>
+                  </button>
                 </motion.li>
               );
             })}

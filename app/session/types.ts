@@ -108,7 +108,8 @@ export interface OrdersFilter {
 export interface SessionServerPort {
   getPets(ownerId: string): Promise<Pet[]>;
   savePet(pet: Pet): Promise<unknown>;
-  getOrders(filter?: OrdersFilter): Promise<WalkOrder[]>;
+  /** Orders, or nothing when the server gave no list. */
+  listOrders(filter?: OrdersFilter): Promise<WalkOrder[] | null>;
   getOrder(orderId: string): Promise<WalkOrder | null | undefined>;
   createOrder(order: WalkOrder): Promise<unknown>;
   acceptOrder(orderId: string, walkerId: string, etaMinutes?: number): Promise<unknown>;
