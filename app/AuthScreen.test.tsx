@@ -9,7 +9,10 @@ import { MemoryKeyValueStore } from '../core/kv';
 import type { User } from '../core/records';
 import { makeServices, offlineServer, renderWith, type TestServices } from '../frame/testServices';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 type Server = ReturnType<typeof offlineServer>;
 
@@ -491,6 +494,28 @@ describe('server address', () => {
 });
 
 describe('modes', () => {
+  it('the arrow keys move between the two tabs', async () => {
+    const { user } = setup();
+    await user.click(screen.getByRole('tab', { name: 'Вход в систему' }));
+    await user.keyboard('{ArrowRight}');
+    expect(screen.getByText('Создание нового аккаунта')).toBeTruthy();
+    expect(document.activeElement).toBe(screen.getByRole('tab', { name: 'Регистрация' }));
+  });
+
+  it('an unexpected failure leaves the form usable with a message', async () => {
+    const { user } = setup({
+      login: async () => {
+        throw new Error('boom');
+      },
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await user.type(screen.getByLabelText('Email'), 'anna@example.by');
+    await user.type(screen.getByLabelText('Пароль'), 'secret1');
+    await user.click(screen.getByRole('button', { name: /Войти в Trevlo/ }));
+    await waitFor(() => expect(errorLine()).toBe(AUTH_TEXTS.unexpected));
+    expect(screen.getByRole('button', { name: /Войти в Trevlo/ })).toHaveProperty('disabled', false);
+  });
+
   it('the login and registration forms share e-mail and password; switching clears the lines', async () => {
     const { user } = setup();
     await user.type(screen.getByLabelText('Email'), 'anna@example.by');

@@ -41,6 +41,7 @@ export const AUTH_TEXTS = {
   resetPasswordShort: 'Новый пароль должен содержать минимум 4 символа',
   resetMismatch: 'Введенные пароли не совпадают',
   resetDone: 'Пароль успешно обновлен! Нажмите «Войти в Trevlo».',
+  unexpected: 'Не удалось выполнить действие. Попробуйте еще раз',
   serverAddressInvalid: `Некорректный адрес сервера. Укажите его в виде ${SAMPLE_SERVER}`,
 } as const;
 
@@ -191,6 +192,17 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Ma
     effects.triggerBurst(burst);
     setBusy(false);
     onSuccess(user);
+  };
+
+  // The stores and the server client never throw by design; should something else fail, the form
+  // must not stay locked in its busy state.
+  const guarded = (handler: (event: FormEvent) => Promise<void>) => (event: FormEvent) => {
+    event.preventDefault();
+    handler(event).catch((err: unknown) => {
+      console.error('Sign-in screen action failed:', err);
+      setError(AUTH_TEXTS.unexpected);
+      setBusy(false);
+    });
   };
 
   const switchMode = (next: AuthMode) => {
@@ -397,6 +409,7 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Ma
       type="button"
       role="tab"
       aria-selected={mode === target}
+      tabIndex={mode === target || (mode === 'forgot' && target === 'login') ? 0 : -1}
       onClick={() => switchMode(target)}
       className={`flex-1 rounded-xl px-3 py-2 text-sm font-bold transition-colors ${
         mode === target
@@ -434,7 +447,7 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Ma
   );
 
   const loginForm = (
-    <form onSubmit={submitLogin} noValidate className="space-y-4" aria-label="Вход в систему">
+    <form onSubmit={guarded(submitLogin)} noValidate className="space-y-4" aria-label="Вход в систему">
       <Field label="Email" htmlFor={fid('email')}>
         <input
           id={fid('email')}
@@ -476,7 +489,7 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Ma
   );
 
   const registerDetailsForm = (
-    <form onSubmit={submitRegisterDetails} noValidate className="space-y-4" aria-label="Регистрация">
+    <form onSubmit={guarded(submitRegisterDetails)} noValidate className="space-y-4" aria-label="Регистрация">
       <fieldset className="space-y-2">
         <legend className="mb-2 text-sm font-semibold text-stone-700 dark:text-stone-200">Выберите вашу роль в системе:</legend>
         <div role="radiogroup" aria-label="Роль" className="grid grid-cols-2 gap-2.5">
@@ -603,7 +616,7 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Ma
   );
 
   const registerCodeForm = (
-    <form onSubmit={submitRegisterCode} noValidate className="space-y-4" aria-label="Подтверждение email">
+    <form onSubmit={guarded(submitRegisterCode)} noValidate className="space-y-4" aria-label="Подтверждение email">
       <div className="rounded-2xl border border-emerald-200 bg-emerald-50 p-4 dark:border-emerald-500/30 dark:bg-emerald-500/10">
         <h3 className="flex items-center gap-2 text-base font-bold text-emerald-900 dark:text-emerald-200">
           <span aria-hidden="true">📬</span> Код подтверждения отправлен на почту
@@ -643,7 +656,7 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Ma
   );
 
   const resetEmailForm = (
-    <form onSubmit={submitResetEmail} noValidate className="space-y-4" aria-label="Восстановление пароля">
+    <form onSubmit={guarded(submitResetEmail)} noValidate className="space-y-4" aria-label="Восстановление пароля">
       <div>
         <h3 className="text-lg font-bold">Восстановление пароля</h3>
         <p className="mt-1 text-sm text-stone-600 dark:text-stone-300">
@@ -682,7 +695,7 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Ma
   );
 
   const resetPasswordForm = (
-    <form onSubmit={submitNewPassword} noValidate className="space-y-4" aria-label="Новый пароль">
+    <form onSubmit={guarded(submitNewPassword)} noValidate className="space-y-4" aria-label="Новый пароль">
       <div>
         <h3 className="text-lg font-bold">Новый пароль</h3>
         <p className="mt-1 text-sm text-stone-600 dark:text-stone-300">Введите код подтверждения и установите новый пароль для входа.</p>
@@ -796,7 +809,17 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Ma
 
         <main className="flex flex-col px-4 py-6 sm:px-6 md:px-0 md:py-0">
           <div className="flex flex-1 flex-col rounded-[2rem] border border-stone-200 bg-white/85 p-5 shadow-sm sm:p-7 dark:border-emerald-900/50 dark:bg-night-card">
-            <div role="tablist" aria-label="Вход или регистрация" className="flex gap-1 rounded-2xl bg-stone-100 p-1 dark:bg-white/10">
+            <div
+              role="tablist"
+              aria-label="Вход или регистрация"
+              onKeyDown={(e) => {
+                if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return;
+                const next: AuthMode = mode === 'register' ? 'login' : 'register';
+                switchMode(next);
+                e.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]')[next === 'login' ? 0 : 1]?.focus();
+              }}
+              className="flex gap-1 rounded-2xl bg-stone-100 p-1 dark:bg-white/10"
+            >
               {tab('login', 'Вход в систему')}
               {tab('register', 'Регистрация')}
             </div>

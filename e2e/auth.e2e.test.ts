@@ -174,7 +174,7 @@ describe('support chat in the cabinet', () => {
     type Ticket = { id: string; userName: string; subject: string; messages: { text: string }[] };
     const findTicket = async () =>
       (await api<Ticket[]>('/api/support/tickets?role=dispatcher')).find((t) => t.messages.some((m) => m.text === 'Можно перенести прогулку на 19:00?'));
-    await expect.poll(findTicket).toBeTruthy();
+    await expect.poll(findTicket, { timeout: 10_000 }).toBeTruthy();
     const ticket = (await findTicket())!;
     expect(ticket.subject).toBe('Вопрос из личного кабинета');
     expect(ticket.userName).toBe('Ольга Ковалёва');
@@ -185,7 +185,8 @@ describe('support chat in the cabinet', () => {
       senderRole: 'dispatcher',
       text: 'Да, перенесли на 19:00.',
     });
-    await expect.poll(() => dialog.getByTestId('support-messages').textContent()).toContain('Да, перенесли на 19:00.');
+    // The dialog asks the server again every few seconds.
+    await expect.poll(() => dialog.getByTestId('support-messages').textContent(), { timeout: 10_000 }).toContain('Да, перенесли на 19:00.');
     const answer = dialog.getByText('Да, перенесли на 19:00.').locator('..');
     expect(await answer.getAttribute('data-own')).toBe('false');
   });

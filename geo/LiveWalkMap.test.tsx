@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import L from 'leaflet';
-import type { ReactElement } from 'react';
+import { StrictMode, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServicesProvider, type AppServices } from '../app/services';
 import type { Coordinates, WalkEvent, WeatherReport } from '../core/records';
@@ -22,7 +22,7 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function setup(props: Partial<LiveWalkMapProps> = {}) {
+function setup(props: Partial<LiveWalkMapProps> = {}, strict = false) {
   const sounds = { setSoundEnabled: vi.fn(), isEnabled: () => true, playTap: vi.fn(), playSuccess: vi.fn(), playAlert: vi.fn() };
   const effects = { triggerBurst: vi.fn(), triggerReaction: vi.fn() };
   const services = { sounds, effects, settings: DEFAULT_CLIENT_SETTINGS, openExternal: vi.fn(), store: {}, server: {} } as unknown as AppServices;
@@ -46,11 +46,14 @@ function setup(props: Partial<LiveWalkMapProps> = {}) {
     },
     fetchRoute,
   };
-  const view = (extra: Partial<LiveWalkMapProps>): ReactElement => (
-    <ServicesProvider services={services}>
-      <LiveWalkMap {...base} {...props} {...extra} />
-    </ServicesProvider>
-  );
+  const view = (extra: Partial<LiveWalkMapProps>): ReactElement => {
+    const tree = (
+      <ServicesProvider services={services}>
+        <LiveWalkMap {...base} {...props} {...extra} />
+      </ServicesProvider>
+    );
+    return strict ? <StrictMode>{tree}</StrictMode> : tree;
+  };
   const rendered = render(view({}));
   const map = () => maps[maps.length - 1];
   const layersOf = <T,>(type: new (...args: never[]) => T) => {
@@ -199,6 +202,13 @@ describe('LiveWalkMap approach mode', () => {
     expect(m.label('pickup')).toBe('Адрес питомца');
   });
 
+  it('an answer that arrives after approach mode ended draws nothing', async () => {
+    const m = setup({ walkerStartCoords: START });
+    m.rerender({ walkerStartCoords: undefined });
+    await act(async () => m.routeAnswers[0].answer.resolve([START, ROUTE[0]]));
+    expect(m.lines('#f59e0b')).toHaveLength(0);
+  });
+
   it('an answer after the map is gone is dropped', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const m = setup({ walkerStartCoords: START });
@@ -291,6 +301,15 @@ describe('LiveWalkMap controls', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Уменьшить' }));
     expect([zoomIn.mock.calls.length, zoomOut.mock.calls.length]).toEqual([1, 1]);
     expect(m.sounds.playTap).toHaveBeenCalledTimes(4);
+  });
+
+  it('a double mount leaves one map with one set of layers', async () => {
+    const m = setup({ walkerStartCoords: START }, true);
+    expect(screen.getAllByTestId('marker-approach-label')).toHaveLength(1);
+    expect(screen.getAllByTestId('marker-pickup-label')).toHaveLength(1);
+    expect(screen.getByTestId('live-map-canvas').querySelectorAll('.leaflet-tile-pane .leaflet-layer')).toHaveLength(1);
+    for (const { answer } of m.routeAnswers) await act(async () => answer.resolve([START, ROUTE[0]]));
+    expect(m.lines('#f59e0b')).toHaveLength(1);
   });
 
   it('broken points from a record do not take the map down', () => {

@@ -186,6 +186,8 @@ export function LiveWalkMap({
   // Approach path: every change asks again; answers are applied as they come, the last one wins.
   const fetchRouteRef = useRef(fetchRoute);
   fetchRouteRef.current = fetchRoute;
+  const inApproach = useRef(isApproach);
+  inApproach.current = isApproach;
   useEffect(() => {
     if (!map) return;
     const own = layers.current;
@@ -200,8 +202,9 @@ export function LiveWalkMap({
     fetchRouteRef
       .current(start, target)
       .then((path) => {
-        // A newer request does not cancel an older one; only the map's removal drops an answer.
-        if (layers.current !== own) return;
+        // A newer request does not cancel an older one; the map's removal or the walker's
+        // arrival does.
+        if (layers.current !== own || !inApproach.current) return;
         const points = cleanPoints(path);
         if (own.approachLine) own.approachLine.setLatLngs(points);
         else own.approachLine = L.polyline(points, APPROACH_LINE_STYLE).addTo(map);

@@ -164,7 +164,9 @@ export function BreedCombobox({
                   }`}
                 >
                   <span aria-hidden="true">{entry.icon}</span>
-                  <span className="min-w-0 flex-1 truncate">{entry.name}</span>
+                  <span className="min-w-0 flex-1 truncate" title={entry.name}>
+                    {entry.name}
+                  </span>
                   <span className="shrink-0 text-xs text-stone-500 dark:text-stone-400">{entry.defaultWeightKg} кг</span>
                 </li>
               ))}

@@ -233,9 +233,9 @@ export function PetForm({ isOpen, pet, onClose, onSavePet, onDeletePet, now = Da
                 toggleTitle="Открыть полный справочник пород"
                 emptyText="Порода не найдена. Вы можете ввести название вручную."
                 renderHead={(count) => (
-                  <div className="flex items-center justify-between border-b border-stone-100 bg-cream px-3 py-2 text-xs dark:border-white/10 dark:bg-white/5">
-                    <span className="font-bold text-stone-700 dark:text-stone-200">Справочник пород ({count})</span>
-                    <span className="text-stone-500 dark:text-stone-400">Нажмите для выбора</span>
+                  <div className="flex flex-wrap items-center justify-between gap-x-3 border-b border-stone-100 bg-cream px-3 py-2 text-xs dark:border-white/10 dark:bg-white/5">
+                    <span className="whitespace-nowrap font-bold text-stone-700 dark:text-stone-200">Справочник пород ({count})</span>
+                    <span className="whitespace-nowrap text-stone-500 dark:text-stone-400">Нажмите для выбора</span>
                   </div>
                 )}
                 testIdPrefix="pet-form-breed"

@@ -95,8 +95,12 @@ export function WalkerChatTab({
           <span className="flex h-9 w-9 shrink-0 items-center justify-center rounded-xl bg-sky-500 text-white">
             <Send size={16} aria-hidden="true" />
           </span>
-          <span className="min-w-0 flex-1 break-words text-sm font-semibold text-sky-900 dark:text-sky-100">Срочный Telegram: {contacts.handle}</span>
-          <span className="shrink-0 text-xs font-bold text-sky-700 dark:text-sky-300">Открыть ↗</span>
+          <span className="min-w-0 flex-1">
+            <span className="block text-sm font-semibold text-sky-900 dark:text-sky-100">
+              Срочный Telegram: <span className="block break-words text-xs font-bold">{contacts.handle}</span>
+            </span>
+            <span className="mt-0.5 block text-xs font-bold text-sky-700 dark:text-sky-300">Открыть ↗</span>
+          </span>
         </button>
       </aside>
 
@@ -163,7 +167,7 @@ function ConversationEntry({ testId, isSelected, onSelect, icon, title, subtitle
       </span>
       <span className="min-w-0 flex-1">
         <span className="block break-words text-sm font-bold leading-snug text-stone-900 dark:text-stone-100">{title}</span>
-        <span className="block break-all text-xs text-stone-500 dark:text-stone-400">{subtitle}</span>
+        <span className="block break-words text-xs text-stone-500 dark:text-stone-400">{subtitle}</span>
       </span>
       {badge !== undefined && (
         <span className="flex h-6 min-w-6 shrink-0 items-center justify-center rounded-full bg-emerald-600 px-1.5 text-xs font-bold text-white" aria-label={`${badge} сообщ.`}>

@@ -1,6 +1,6 @@
 // Screenshots of the live-walk gallery: vite serves the page, local stand-ins serve tiles and
 // routes, Chromium records. Also drives the chat's real photo, microphone and playback paths.
-// Run: npx tsx e2e/gallery/live-shots.ts [outDir]
+// Run: npx tsx e2e/gallery/live-shots.ts [outDir]; pictures go to e2e/gallery/live-shots/ by default.
 import { mkdirSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { join } from 'node:path';
@@ -9,7 +9,7 @@ import { createServer } from 'vite';
 import { startRoutingServer, startTileServer } from '../standins';
 
 const ROOT = join(import.meta.dirname, '..', '..');
-const OUT = process.argv[2] ?? join(ROOT, 'e2e', 'artifacts', 'live');
+const OUT = process.argv[2] ?? join(ROOT, 'e2e', 'gallery', 'live-shots');
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

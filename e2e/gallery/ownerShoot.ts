@@ -69,7 +69,7 @@ async function main() {
       for (const dark of [false, true]) {
         const context = await browser.newContext({ viewport: { width: size.width, height: size.height }, locale: 'ru-RU' });
         const page = await context.newPage();
-        page.on('pageerror', (e) => console.error('page error:', e.message));
+        page.on('pageerror', (e) => console.error('page error:', e.message, e.stack));
         page.on('console', (m) => {
           if (m.type() === 'error') console.error('console error:', m.text());
         });
