@@ -1,14 +1,17 @@
 import type { Kysely } from 'kysely';
 import type { ArchivedChat } from '../../core/records';
-import { jsonList } from './documents';
-import type { Database } from './schema';
+import { docForAnswer, jsonList, type JsonBody } from './documents';
+import type { Database, DatabaseKind } from './schema';
 
 function optionalId(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
 export class ArchiveRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly kind: DatabaseKind,
+  ) {}
 
   async upsert(entry: ArchivedChat, nowMs: number): Promise<void> {
     const keys = {
@@ -27,8 +30,8 @@ export class ArchiveRepository {
   }
 
   /** Newest first: every entry, or those the participant appears in. */
-  async listJson(participantId?: string): Promise<string> {
-    let query = this.db.selectFrom('chat_archive').select('doc');
+  async listJson(participantId?: string): Promise<JsonBody> {
+    let query = this.db.selectFrom('chat_archive').select(docForAnswer(this.kind));
     if (participantId !== undefined) {
       query = query.where((eb) =>
         eb.or([eb('owner_id', '=', participantId), eb('walker_id', '=', participantId), eb('user_id', '=', participantId)]),

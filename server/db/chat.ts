@@ -1,10 +1,13 @@
 import type { Kysely } from 'kysely';
 import type { ChatMessage } from '../../core/records';
-import { jsonList } from './documents';
-import type { Database } from './schema';
+import { docForAnswer, jsonList, type JsonBody } from './documents';
+import type { Database, DatabaseKind } from './schema';
 
 export class ChatRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly kind: DatabaseKind,
+  ) {}
 
   /** Appends the message once; posting the same id again updates it where it stands. */
   async append(orderId: string, message: ChatMessage, nowMs: number): Promise<void> {
@@ -17,8 +20,8 @@ export class ChatRepository {
   }
 
   /** Oldest first, as a JSON list. */
-  async listJson(orderId: string): Promise<string> {
-    const rows = await this.db.selectFrom('chat_messages').select('doc').where('order_id', '=', orderId).orderBy('seq').execute();
+  async listJson(orderId: string): Promise<JsonBody> {
+    const rows = await this.db.selectFrom('chat_messages').select(docForAnswer(this.kind)).where('order_id', '=', orderId).orderBy('seq').execute();
     return jsonList(rows);
   }
 }

@@ -1,7 +1,34 @@
 // Helpers shared by the repositories: documents go in and out as JSON text.
+import { sql, type AliasedRawBuilder } from 'kysely';
+import type { DatabaseKind } from './schema';
 
-export function jsonList(rows: readonly { doc: string }[]): string {
-  return `[${rows.map((r) => r.doc).join(',')}]`;
+/** A JSON answer as stored: text, or its UTF-8 bytes when the database hands those out directly. */
+export type JsonBody = string | Buffer;
+
+const OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']');
+
+/** The stored documents as one JSON list, without parsing them. */
+export function jsonList(rows: readonly { doc: JsonBody }[]): JsonBody {
+  if (rows.length === 0) return '[]';
+  if (typeof rows[0].doc === 'string') return `[${rows.map((r) => r.doc).join(',')}]`;
+  const parts: Buffer[] = [OPEN];
+  rows.forEach((r, i) => {
+    if (i > 0) parts.push(COMMA);
+    parts.push(r.doc as Buffer);
+  });
+  parts.push(CLOSE);
+  return Buffer.concat(parts);
+}
+
+/**
+ * The `doc` column for documents that go straight into an answer. SQLite hands out a text
+ * column's bytes as they are when asked for a blob, which spares decoding every document into a
+ * string and encoding it back (the largest cost of the order lists); PostgreSQL sends text.
+ */
+export function docForAnswer(kind: DatabaseKind): AliasedRawBuilder<JsonBody, 'doc'> {
+  return (kind === 'sqlite' ? sql<JsonBody>`cast(${sql.ref('doc')} as blob)` : sql<JsonBody>`${sql.ref('doc')}`).as('doc');
 }
 
 export function parseDoc<T>(text: string): T {

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { WalkOrder } from '../../core/records';
-import { jsonList, MAX_WRITE_ATTEMPTS, parseDoc, WriteConflictError } from './documents';
-import type { Database } from './schema';
+import { docForAnswer, jsonList, MAX_WRITE_ATTEMPTS, parseDoc, WriteConflictError, type JsonBody } from './documents';
+import type { Database, DatabaseKind } from './schema';
 
 export interface OrdersFilter {
   ownerId?: string;
@@ -27,22 +27,25 @@ function keyColumns(order: WalkOrder) {
 }
 
 export class OrdersRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly kind: DatabaseKind,
+  ) {}
 
   async get(id: string): Promise<{ order: WalkOrder; version: number } | null> {
     const row = await this.db.selectFrom('orders').select(['doc', 'version']).where('id', '=', id).executeTakeFirst();
     return row ? { order: parseDoc<WalkOrder>(row.doc), version: row.version } : null;
   }
 
-  async getJson(id: string): Promise<string | null> {
-    const row = await this.db.selectFrom('orders').select('doc').where('id', '=', id).executeTakeFirst();
+  async getJson(id: string): Promise<JsonBody | null> {
+    const row = await this.db.selectFrom('orders').select(docForAnswer(this.kind)).where('id', '=', id).executeTakeFirst();
     return row ? row.doc : null;
   }
 
   /** Newest first. A walker sees the open orders (of the district, when one is given) and its own. */
-  async listJson(filter: OrdersFilter): Promise<string> {
+  async listJson(filter: OrdersFilter): Promise<JsonBody> {
     const { ownerId, walkerId, role, district } = filter;
-    let query = this.db.selectFrom('orders').select('doc');
+    let query = this.db.selectFrom('orders').select(docForAnswer(this.kind));
     if (role === 'walker') {
       query = query.where((eb) => {
         const open = district

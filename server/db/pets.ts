@@ -1,10 +1,13 @@
 import type { Kysely } from 'kysely';
 import type { Pet } from '../../core/records';
-import { jsonList, parseDoc } from './documents';
-import type { Database } from './schema';
+import { docForAnswer, jsonList, parseDoc, type JsonBody } from './documents';
+import type { Database, DatabaseKind } from './schema';
 
 export class PetsRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly kind: DatabaseKind,
+  ) {}
 
   async upsert(pet: Pet, nowMs: number): Promise<void> {
     const doc = JSON.stringify(pet);
@@ -16,13 +19,14 @@ export class PetsRepository {
   }
 
   /** The owner's pets in the order they were first stored, as a JSON list. */
-  async listJson(ownerId: string): Promise<string> {
-    const rows = await this.db.selectFrom('pets').select('doc').where('owner_id', '=', ownerId).orderBy('seq').execute();
+  async listJson(ownerId: string): Promise<JsonBody> {
+    const rows = await this.db.selectFrom('pets').select(docForAnswer(this.kind)).where('owner_id', '=', ownerId).orderBy('seq').execute();
     return jsonList(rows);
   }
 
   async list(ownerId: string): Promise<Pet[]> {
-    return parseDoc<Pet[]>(await this.listJson(ownerId));
+    const rows = await this.db.selectFrom('pets').select('doc').where('owner_id', '=', ownerId).orderBy('seq').execute();
+    return rows.map((r) => parseDoc<Pet>(r.doc));
   }
 
   async delete(id: string): Promise<boolean> {

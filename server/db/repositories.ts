@@ -25,14 +25,15 @@ export interface Repositories {
 }
 
 export function createRepositories(db: Kysely<Database>): Repositories {
+  const kind = databaseKind(db);
   return {
-    kind: databaseKind(db),
+    kind,
     users: new UsersRepository(db),
-    pets: new PetsRepository(db),
-    orders: new OrdersRepository(db),
-    chat: new ChatRepository(db),
-    support: new SupportRepository(db),
-    archive: new ArchiveRepository(db),
+    pets: new PetsRepository(db, kind),
+    orders: new OrdersRepository(db, kind),
+    chat: new ChatRepository(db, kind),
+    support: new SupportRepository(db, kind),
+    archive: new ArchiveRepository(db, kind),
     versions: new VersionsRepository(db),
     rateLimits: new RateLimitsRepository(db),
     resetCodes: new ResetCodesRepository(db),

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { SupportTicket } from '../../core/records';
-import { isUniqueViolation, jsonList, MAX_WRITE_ATTEMPTS, parseDoc, WriteConflictError } from './documents';
-import type { Database } from './schema';
+import { docForAnswer, isUniqueViolation, jsonList, MAX_WRITE_ATTEMPTS, parseDoc, WriteConflictError, type JsonBody } from './documents';
+import type { Database, DatabaseKind } from './schema';
 
 export interface StoredTicket {
   ticket: SupportTicket;
@@ -9,7 +9,10 @@ export interface StoredTicket {
 }
 
 export class SupportRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly kind: DatabaseKind,
+  ) {}
 
   async get(id: string): Promise<StoredTicket | null> {
     const row = await this.db.selectFrom('support_tickets').select(['doc', 'version']).where('id', '=', id).executeTakeFirst();
@@ -71,8 +74,8 @@ export class SupportRepository {
   }
 
   /** A user's tickets, the open one first, then by latest activity; without a user, every ticket. */
-  async listJson(userId?: string): Promise<string> {
-    let query = this.db.selectFrom('support_tickets').select('doc');
+  async listJson(userId?: string): Promise<JsonBody> {
+    let query = this.db.selectFrom('support_tickets').select(docForAnswer(this.kind));
     if (userId !== undefined) {
       query = query
         .where('user_id', '=', userId)
