@@ -30,8 +30,11 @@ export function AppRoot({ session, screens = {}, effectsBus }: AppRootProps) {
   return (
     <Frame>
       {effectsBus ? <EffectsOverlay weather={state.weather} bus={effectsBus} /> : null}
-      {showsViewAsBanner(state) ? <ViewAsBanner state={state} onReturn={actions.returnToAdminConsole} /> : null}
-      <HeaderSlot state={state} actions={actions} screens={screens} />
+      {/* One pinned block, so the banner and the header never slide over each other. */}
+      <div className="sticky top-0 z-40">
+        {showsViewAsBanner(state) ? <ViewAsBanner state={state} onReturn={actions.returnToAdminConsole} /> : null}
+        <HeaderSlot state={state} actions={actions} screens={screens} />
+      </div>
       <main className="flex-1">
         <AnimatePresence mode="wait" initial={false}>
           <motion.div
@@ -67,7 +70,7 @@ export function ViewAsBanner({ state, onReturn }: { state: SessionState; onRetur
   return (
     <div
       role="status"
-      className="sticky top-0 z-40 flex flex-wrap items-center justify-between gap-2 bg-amber-400 px-4 py-2 text-sm text-amber-950 shadow"
+      className="flex flex-wrap items-center justify-between gap-2 bg-amber-400 px-4 py-2 text-sm text-amber-950 shadow"
     >
       <span>
         {'🔁 Режим просмотра аккаунта: '}

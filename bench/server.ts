@@ -3,7 +3,6 @@
 // Server, load generators and the bare-Fastify reference each run in their own process.
 import { fork, type ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { cpus } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,14 +22,11 @@ const CLIENT_LEVELS = [500, 2_000, 5_000];
 const WARMUP_MS = 3_000;
 const MEASURE_MS = 10_000;
 const CEILING_SECONDS = 8;
-const CEILING_CONNECTIONS = 64;
+// One autocannon process cannot saturate a Fastify server; several share the connections.
+const CEILING_PROCESSES = 3;
+const CEILING_CONNECTIONS = 96;
 
 const ROLES_FILE = join(dirname(fileURLToPath(import.meta.url)), 'serverRoles.ts');
-
-interface Autocannon {
-  (options: Record<string, unknown>): Promise<{ requests: { average: number }; errors: number; non2xx: number; timeouts: number }>;
-}
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 function forkRole(role: string): ChildProcess {
   return fork(ROLES_FILE, [`--bench-role=${role}`], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
@@ -84,22 +80,26 @@ async function runLevel(url: string, clients: number): Promise<ServerBenchRow> {
   return {
     scenario: 'sync mix',
     clients,
-    'req/s': Math.round((all.length + errors) / (MEASURE_MS / 1000)),
+    'req/s': Math.round(all.length / (MEASURE_MS / 1000)),
     p50_ms: round(percentile(all, 50), 2),
     p99_ms: round(percentile(all, 99), 2),
     errors,
-    note: `${workers} load processes, 3 requests per client every 2 s`,
+    note: `answered per second; offered ${Math.round((clients * 3) / 2)}/s from ${workers} load processes`,
   };
 }
 
 async function ceiling(url: string, paths: string[]): Promise<{ rps: number; errors: number }> {
-  const result = await autocannon({
-    url,
-    connections: CEILING_CONNECTIONS,
-    duration: CEILING_SECONDS,
-    requests: paths.map((path) => ({ method: 'GET', path })),
-  });
-  return { rps: Math.round(result.requests.average), errors: result.errors + result.non2xx + result.timeouts };
+  const results = await Promise.all(
+    Array.from({ length: CEILING_PROCESSES }, async () => {
+      const child = forkRole('cannon');
+      const answer = firstMessage<{ rps: number; errors: number }>(child);
+      child.send({ url, paths, connections: CEILING_CONNECTIONS / CEILING_PROCESSES, seconds: CEILING_SECONDS });
+      const result = await answer;
+      await stop(child);
+      return result;
+    }),
+  );
+  return { rps: Math.round(results.reduce((n, r) => n + r.rps, 0)), errors: results.reduce((n, r) => n + r.errors, 0) };
 }
 
 export async function benchServer(): Promise<ServerBenchRow[]> {
@@ -110,7 +110,7 @@ export async function benchServer(): Promise<ServerBenchRow[]> {
     for (const clients of CLIENT_LEVELS) rows.push(await runLevel(url, clients));
     const mixPaths = [...tickPaths(simulatedClient(0)), ...tickPaths(simulatedClient(1))];
     const mix = await ceiling(url, mixPaths);
-    rows.push({ scenario: 'ceiling: sync mix', clients: `${CEILING_CONNECTIONS} conns`, 'req/s': mix.rps, p50_ms: '-', p99_ms: '-', errors: mix.errors, note: 'autocannon, owner and walker ticks in turn' });
+    rows.push({ scenario: 'ceiling: sync mix', clients: `${CEILING_CONNECTIONS} conns`, 'req/s': mix.rps, p50_ms: '-', p99_ms: '-', errors: mix.errors, note: `autocannon, ${CEILING_PROCESSES} processes, owner and walker ticks in turn` });
   } finally {
     await stop(server);
     rmSync(dataDir, { recursive: true, force: true });

@@ -2,6 +2,7 @@
 // `server` (the real server over a seeded SQLite file), `bare` (a bare Fastify route) and
 // `clients` (a share of the simulated clients). Each reports over the IPC channel.
 import { mkdtempSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -175,7 +176,31 @@ async function runClients(job: ClientsJob): Promise<void> {
   process.send!({ latencies, errors });
 }
 
+interface CannonJob {
+  url: string;
+  paths: string[];
+  connections: number;
+  seconds: number;
+}
+
+interface Autocannon {
+  (options: Record<string, unknown>): Promise<{ requests: { total: number }; duration: number; errors: number; non2xx: number; timeouts: number }>;
+}
+
+/** Requests as fast as the server answers them, over a fixed set of connections. */
+async function runCannon(job: CannonJob): Promise<void> {
+  const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+  const result = await autocannon({
+    url: job.url,
+    connections: job.connections,
+    duration: job.seconds,
+    requests: job.paths.map((path) => ({ method: 'GET', path })),
+  });
+  process.send!({ rps: result.requests.total / result.duration, errors: result.errors + result.non2xx + result.timeouts });
+}
+
 const role = process.argv.find((a) => a.startsWith('--bench-role='))?.split('=')[1];
 if (role === 'server') void runServer();
 else if (role === 'bare') void runBare();
 else if (role === 'clients') process.once('message', (job) => void runClients(job as ClientsJob));
+else if (role === 'cannon') process.once('message', (job) => void runCannon(job as CannonJob));

@@ -302,10 +302,10 @@ describe('register', () => {
     });
   });
 
-  it('mirrors a success with the stored e-mail and name, the trimmed password and the arguments as passed', async () => {
-    await store.register(' New@Mail.by ', ' pass1 ', '', 'walker', undefined, undefined, undefined, undefined, 'Резюме');
+  it('mirrors a success with the account id, the stored e-mail and name, the trimmed password and the arguments as passed', async () => {
+    const result = await store.register(' New@Mail.by ', ' pass1 ', '', 'walker', undefined, undefined, undefined, undefined, 'Резюме');
     expect(mirror.of('register')).toEqual([[{
-      email: 'new@mail.by', password: 'pass1', name: 'new', role: 'walker', phone: undefined, experienceYears: undefined,
+      id: result.user!.id, email: 'new@mail.by', password: 'pass1', name: 'new', role: 'walker', phone: undefined, experienceYears: undefined,
       district: 'Первомайский', savedAddress: '', resumeNote: 'Резюме',
     }]]);
   });

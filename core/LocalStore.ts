@@ -263,6 +263,8 @@ export class LocalStore {
       this.setCurrentUserId(user.id);
       this.mirrorCall('register', (m) =>
         m.register({
+          // The account's id travels too, so both computers name the walker the same way.
+          id: user.id,
           email: user.email,
           password: cleanPassword,
           name: user.name,

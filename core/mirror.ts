@@ -4,6 +4,7 @@ import type { ArchivedChat, Pet, User } from './records';
 
 export interface StoreMirror {
   register(record: {
+    id?: string;
     email: string;
     password: string;
     name: string;

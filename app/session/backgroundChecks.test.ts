@@ -129,6 +129,20 @@ describe("a pending walker's admission", () => {
     expect(c.store.getCurrentUser()?.passwordHash).toBe(pending.passwordHash);
     expect(c.sounds.count('success')).toBe(1);
   });
+  it('is found by e-mail when the server knows the walker under another id', async () => {
+    const local = testUser(`usr-local-${Date.now()}`, 'walker', { verificationStatus: 'pending' });
+    const other = computer();
+    const registered = await other.server.register({ id: `usr-other-${Date.now()}`, email: local.email, password: 'secret1', name: local.name, role: 'walker', district: 'Первомайский', savedAddress: '' });
+    const serverId = (registered as { user?: User }).user?.id;
+    expect(serverId).toBeTruthy();
+    expect(serverId).not.toBe(local.id);
+    const c = computer({ user: local });
+    c.session.start();
+    await c.server.updateUser(serverId!, { verificationStatus: 'verified' });
+    await c.session.syncNow();
+    expect(c.session.getState().currentUser).toMatchObject({ id: local.id, verificationStatus: 'verified' });
+    expect(c.store.getCurrentUser()?.id).toBe(local.id);
+  });
 });
 
 describe('a dead server', () => {

@@ -110,11 +110,15 @@ export class SyncLoop {
     if (box.get().currentUser?.verificationStatus !== 'verified') {
       const users = await server.getUsers();
       if (!isCurrent()) return;
-      const record = Array.isArray(users) ? users.find((u) => u.id === user.id) : undefined;
+      // By id first; by e-mail for an account that reached the server under another id.
+      const email = user.email?.toLowerCase();
+      const record = Array.isArray(users)
+        ? (users.find((u) => u.id === user.id) ?? users.find((u) => typeof u.email === 'string' && u.email.toLowerCase() === email))
+        : undefined;
       const held = box.get().currentUser;
       // Checked again on the latest state, so ticks in flight together announce the admission once.
       if (record?.verificationStatus === 'verified' && held?.id === user.id && held.verificationStatus !== 'verified') {
-        const { password: _password, ...fields } = record as User & { password?: unknown };
+        const { password: _password, id: _serverId, ...fields } = record as User & { password?: unknown };
         const merged = store.updateUser(user.id, fields) ?? { ...held, ...fields };
         box.update(() => ({ currentUser: merged }));
         sounds.playSuccess();
