@@ -1,4 +1,5 @@
 // The components that fill the root's slots. An empty slot renders nothing.
+import { DispatcherConsole } from '../dispatcher/DispatcherConsole';
 import { BookingDialog } from '../geo/BookingDialog';
 import { BottomNav } from '../frame/BottomNav';
 import { ConceptDialog } from '../frame/ConceptDialog';
@@ -14,6 +15,7 @@ import { WalkerWorkspace } from '../walker/WalkerWorkspace';
 import { WeatherScreen } from '../weather/WeatherScreen';
 import { AuthScreen } from './AuthScreen';
 import type { ScreenRegistry } from './screenTypes';
+import { UpdateDialog } from './UpdateDialog';
 
 export const screens: ScreenRegistry = {
   AuthScreen,
@@ -22,6 +24,7 @@ export const screens: ScreenRegistry = {
   BottomNav,
   OwnerHome,
   WalkerWorkspace,
+  DispatcherConsole,
   MessagesCentre,
   PetsScreen,
   RewardsScreen,
@@ -30,4 +33,5 @@ export const screens: ScreenRegistry = {
   BookingDialog,
   PetForm,
   ConceptDialog,
+  UpdateDialog,
 };

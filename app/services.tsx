@@ -26,10 +26,29 @@ export interface EffectsPort {
   triggerReaction(emoji: string, x?: number, y?: number): void;
 }
 
+/** One progress report of the installer download in the main process. */
+export interface UpdateProgress {
+  percent: number;
+  transferredMB: number;
+  totalMB: number;
+}
+
+/** Ends a notification subscription. */
+export type Unsubscribe = () => void;
+
 /** Desktop bridge: absent in a plain browser; every caller checks. */
 export interface DesktopBridge {
+  /** True only inside the desktop shell. */
+  isDesktop?: boolean;
   getAppVersion?: () => Promise<string>;
   openExternal?: (url: string) => void;
+  /** Resolves true once the installer is written; rejects with the download's error. */
+  startUpdateDownload?: (downloadUrl?: string) => Promise<boolean>;
+  onUpdateProgress?: (listener: (progress: UpdateProgress) => void) => Unsubscribe;
+  onUpdateDownloaded?: (listener: () => void) => Unsubscribe;
+  onUpdateError?: (listener: (message?: string) => void) => Unsubscribe;
+  /** Checks the installer's signature, runs it and quits; rejects with a message. */
+  installUpdate?: () => Promise<boolean>;
   [operation: string]: unknown;
 }
 

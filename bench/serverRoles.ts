@@ -20,6 +20,9 @@ export const MAX_CLIENTS = 5_000;
 export const OPEN_ORDERS = 20;
 export const CHAT_PER_WALK = 6;
 
+/** What the desktop window's fetch sends with every server request. */
+export const CLIENT_HEADERS = { 'bypass-tunnel-reminder': 'true', 'accept-encoding': 'gzip, deflate, br' };
+
 export interface SimulatedClient {
   role: 'owner' | 'walker';
   userId: string;
@@ -145,7 +148,7 @@ async function runClients(job: ClientsJob): Promise<void> {
         resolve();
       };
       const req = request(
-        { host: target.hostname, port: target.port, path, agent, headers: { 'bypass-tunnel-reminder': 'true' }, timeout: 3000 },
+        { host: target.hostname, port: target.port, path, agent, headers: CLIENT_HEADERS, timeout: 3000 },
         (res) => {
           res.resume();
           res.on('end', () => done(res.statusCode !== undefined && res.statusCode < 300));
@@ -194,7 +197,7 @@ async function runCannon(job: CannonJob): Promise<void> {
     url: job.url,
     connections: job.connections,
     duration: job.seconds,
-    requests: job.paths.map((path) => ({ method: 'GET', path })),
+    requests: job.paths.map((path) => ({ method: 'GET', path, headers: CLIENT_HEADERS })),
   });
   process.send!({ rps: result.requests.total / result.duration, errors: result.errors + result.non2xx + result.timeouts });
 }

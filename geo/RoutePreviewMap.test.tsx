@@ -118,7 +118,7 @@ describe('RoutePreviewMap redraw', () => {
       { color: '#10b981', weight: 9, opacity: 0.35, lineCap: 'round', lineJoin: 'round' },
       { color: '#059669', weight: 5, opacity: 0.95, lineCap: 'round', lineJoin: 'round' },
     ]);
-    expect(fake.map.fitBounds).toHaveBeenCalledWith(expect.anything(), { padding: [30, 30], maxZoom: 16 });
+    expect(fake.map.fitBounds).toHaveBeenCalledWith(expect.anything(), { padding: [30, 30], maxZoom: 16, animate: false });
   });
 
   it('an empty route shows the start point at zoom 15 with no line', () => {

@@ -31,7 +31,9 @@ function fitToLine(map: L.Map, line: L.Polyline | null, center: Coordinates, max
     return;
   }
   try {
-    map.fitBounds(bounds, maxZoom === undefined ? { padding: FIT_PADDING } : { padding: FIT_PADDING, maxZoom });
+    // The automatic fit jumps: Leaflet drops a zoom asked for while an animated one runs, and a
+    // loop redrawn meanwhile (a district and then a street picked quickly) ends up clipped away.
+    map.fitBounds(bounds, maxZoom === undefined ? { padding: FIT_PADDING } : { padding: FIT_PADDING, maxZoom, animate: false });
   } catch {
     map.setView(center, PREVIEW_ZOOM);
   }

@@ -1,6 +1,6 @@
 // Builds the central server from its dependencies without listening: the REST protocol under
 // /api and the built client from the same origin.
-import { existsSync } from 'node:fs';
+import { createReadStream, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
@@ -83,7 +83,7 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
       request.log.error({ err: error, url: request.url }, 'Request failed');
       return reply.code(500).send(failure(TEXTS.internal));
     }
-    return reply.code(status).send(failure(status === 400 ? TEXTS.badJson : TEXTS.badRequest));
+    return reply.code(status).send(failure(TEXTS.badRequest));
   });
 
   // A page on a public origin calling a server on the local network must be allowed to (Chromium).
@@ -98,13 +98,6 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     allowedHeaders: PROTOCOL_HEADERS,
     maxAge: 600,
   });
-  app.register(compress, {
-    global: true,
-    threshold: 1024,
-    encodings: ['br', 'gzip', 'deflate'],
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
-  });
-
   app.addHook('onReady', async () => {
     await ensureBuiltInAdministrator(ctx.repos, deps.settings, clock());
   });
@@ -118,22 +111,33 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     { prefix: '/api' },
   );
 
-  const hasClient = existsSync(join(clientDir, 'index.html'));
+  const indexFile = join(clientDir, 'index.html');
+  const hasClient = existsSync(indexFile);
   if (hasClient) {
-    let generatedSettings: Promise<string> | undefined;
-    // The start script writes settings.js beside the client; without it, the same text is made here.
-    app.get('/settings.js', async (_request, reply) => {
-      reply.header('cache-control', 'no-store').type('text/javascript; charset=utf-8');
-      if (existsSync(join(clientDir, 'settings.js'))) return reply.sendFile('settings.js', { cacheControl: false });
-      generatedSettings ??= buildClientSettings(deps.settings).then(clientSettingsScript);
-      return reply.send(await generatedSettings);
-    });
-    app.register(fastifyStatic, {
-      root: clientDir,
-      wildcard: true,
-      setHeaders(reply, path) {
-        if (path.endsWith('.html')) reply.header('cache-control', 'no-cache');
-      },
+    // Compression only for the client's files: the API's answers are polled every few seconds
+    // over a local network, where compressing them costs more processor time than it saves.
+    app.register(async (client) => {
+      await client.register(compress, {
+        global: true,
+        threshold: 1024,
+        encodings: ['br', 'gzip', 'deflate'],
+        brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+      });
+      await client.register(fastifyStatic, {
+        root: clientDir,
+        wildcard: true,
+        setHeaders(reply, path) {
+          if (path.endsWith('.html')) reply.header('cache-control', 'no-cache');
+        },
+      });
+      let generatedSettings: Promise<string> | undefined;
+      // The start script writes settings.js beside the client; without it, the same text is made here.
+      client.get('/settings.js', async (_request, reply) => {
+        reply.header('cache-control', 'no-store').type('text/javascript; charset=utf-8');
+        if (existsSync(join(clientDir, 'settings.js'))) return reply.sendFile('settings.js', { cacheControl: false });
+        generatedSettings ??= buildClientSettings(deps.settings).then(clientSettingsScript);
+        return reply.send(await generatedSettings);
+      });
     });
   }
 
@@ -142,7 +146,7 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     // Paths outside the API belong to the single-page client; a missing file stays missing.
     const looksLikeFile = /\.[A-Za-z0-9]+$/.test(path);
     if (hasClient && !path.startsWith('/api') && !looksLikeFile && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(createReadStream(indexFile));
     }
     return reply.code(404).send(failure(TEXTS.notFound));
   });

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { get as httpGet } from 'node:http';
 import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../core/password';
 import type { WalkOrder } from '../core/records';
@@ -189,16 +189,23 @@ describe.each(DATABASES)('http behaviour on %s', (database) => {
       expect((await fetch(`${server.url}/assets/missing.js`)).status).toBe(404);
     });
 
-    it('compresses what is worth it', async () => {
-      const { headers, body } = await new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
-        httpGet(`${server.url}/assets/app.js`, { headers: { 'accept-encoding': 'gzip' } }, (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
-        }).on('error', reject);
-      });
-      expect(headers['content-encoding']).toBe('gzip');
-      expect(gunzipSync(body).toString()).toContain('x'.repeat(5000));
+    it('compresses the client\'s files but not the polled API answers', async () => {
+      const fetchRaw = (path: string) =>
+        new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+          httpGet(`${server.url}${path}`, { headers: { 'accept-encoding': 'gzip, deflate, br' } }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+          }).on('error', reject);
+        });
+      const script = await fetchRaw('/assets/app.js');
+      expect(script.headers['content-encoding']).toBe('br');
+      expect(brotliDecompressSync(script.body).toString()).toContain('x'.repeat(5000));
+
+      const list = await fetchRaw('/api/orders');
+      expect(list.body.length).toBeGreaterThan(2048);
+      expect(list.headers['content-encoding']).toBeUndefined();
+      expect(Array.isArray(JSON.parse(list.body.toString()))).toBe(true);
     });
   });
 });

@@ -32,26 +32,29 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const dataDir = opts.dataDir ?? resolveDataDir(settings);
   const db = createDatabase(settings, dataDir);
   const mailer = createMailer(settings.server.mail, dataDir);
+  let app: FastifyInstance | undefined;
   try {
     await migrateToLatest(db, databaseKind(db));
-    const app = buildServer({ db, settings, mailer, clock: opts.clock, clientDir: opts.clientDir, logger: opts.logger });
+    app = buildServer({ db, settings, mailer, clock: opts.clock, clientDir: opts.clientDir, logger: opts.logger });
     const host = opts.host ?? settings.server.host;
     await app.listen({ port: opts.port ?? settings.server.port, host });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : (opts.port ?? settings.server.port);
     const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
     let closed: Promise<void> | undefined;
+    const started = app;
     return {
       url: `http://${shownHost}:${port}`,
-      app,
+      app: started,
       close: () =>
         (closed ??= (async () => {
-          await app.close();
+          await started.close();
           mailer.close();
           await db.destroy();
         })()),
     };
   } catch (error) {
+    await app?.close().catch(() => undefined);
     mailer.close();
     await db.destroy();
     throw error;

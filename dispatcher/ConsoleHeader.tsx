@@ -1,0 +1,112 @@
+// The console's head: the title with its incident test buttons, and the strip that enters the
+// system as the administrator's test owner or test walker.
+import { FlaskConical, MapPinOff, RadioTower, Timer } from 'lucide-react';
+import { useServices } from '../app/services';
+import type { User } from '../core/records';
+import { CARD, MUTED } from './consoleStyles';
+
+export interface ConsoleHeaderProps {
+  onSimulateGeofenceBreach: () => void;
+  onSimulateInactivity: () => void;
+  onViewAsUser: (user: User) => void;
+}
+
+const TEST_BUTTON =
+  'inline-flex items-center gap-2 rounded-xl px-3.5 py-2 text-sm font-bold ring-1 transition-colors';
+
+export function ConsoleHeader({ onSimulateGeofenceBreach, onSimulateInactivity, onViewAsUser }: ConsoleHeaderProps) {
+  const { settings, store } = useServices();
+  const handle = settings.dispatcherHandle;
+
+  // No password is typed or compared on this path: the console is already the administrator's.
+  // The root's view-as action gives the sound cue.
+  const enterTestAccount = (role: 'owner' | 'walker') => {
+    onViewAsUser(store.getOrCreateAdminTestUser(role));
+  };
+
+  return (
+    <div className="space-y-3">
+      <header className={`${CARD} flex flex-wrap items-center justify-between gap-4 p-4 sm:p-5`}>
+        <div className="flex min-w-0 items-start gap-3">
+          <span className="relative flex h-12 w-12 shrink-0 items-center justify-center rounded-2xl bg-emerald-600 text-white shadow-sm">
+            <span className="absolute inset-0 animate-ping rounded-2xl bg-emerald-500/40 motion-reduce:hidden" aria-hidden="true" />
+            <RadioTower size={24} aria-hidden="true" className="relative" />
+          </span>
+          <div className="min-w-0">
+            <div className="flex flex-wrap items-center gap-2">
+              <h1 className="text-xl font-extrabold leading-tight sm:text-2xl">Диспетчерский пульт мониторинга Trevlo Минск</h1>
+              <span className="inline-flex items-center gap-1.5 rounded-full bg-emerald-100 px-2.5 py-0.5 text-xs font-extrabold tracking-wide text-emerald-800 ring-1 ring-emerald-300 dark:bg-emerald-500/15 dark:text-emerald-200 dark:ring-emerald-400/30">
+                <span className="h-1.5 w-1.5 animate-pulse rounded-full bg-emerald-500" aria-hidden="true" />
+                ONLINE · 24/7
+              </span>
+            </div>
+            <p className={`mt-1 ${MUTED}`}>
+              {`Геофенсинг Минска · Ручной отбор выгульщиков (${handle}) · Поддержка в реальном времени`}
+            </p>
+          </div>
+        </div>
+        <div className="flex flex-wrap gap-2">
+          <button
+            type="button"
+            data-testid="console-test-geofence"
+            title="Сгенерировать инцидент выхода за согласованную геозону"
+            onClick={onSimulateGeofenceBreach}
+            className={`${TEST_BUTTON} bg-red-50 text-red-700 ring-red-200 hover:bg-red-100 dark:bg-red-500/10 dark:text-red-300 dark:ring-red-400/30 dark:hover:bg-red-500/20`}
+          >
+            <MapPinOff size={16} aria-hidden="true" />
+            Тест: Выход за геозону
+          </button>
+          <button
+            type="button"
+            data-testid="console-test-inactivity"
+            title="Сгенерировать инцидент остановки более 10 минут"
+            onClick={onSimulateInactivity}
+            className={`${TEST_BUTTON} bg-amber-50 text-amber-800 ring-amber-200 hover:bg-amber-100 dark:bg-amber-500/10 dark:text-amber-200 dark:ring-amber-400/30 dark:hover:bg-amber-500/20`}
+          >
+            <Timer size={16} aria-hidden="true" />
+            Тест: Остановка &gt;10м
+          </button>
+        </div>
+      </header>
+
+      <section
+        aria-labelledby="console-test-accounts-title"
+        className="flex flex-wrap items-center justify-between gap-3 rounded-2xl bg-amber-50 p-4 ring-1 ring-amber-200 dark:bg-amber-500/10 dark:ring-amber-400/25"
+      >
+        <div className="flex min-w-0 items-start gap-3">
+          <span className="text-2xl" aria-hidden="true">
+            🧪
+          </span>
+          <div className="min-w-0">
+            <h2 id="console-test-accounts-title" className="flex items-center gap-1.5 font-bold text-amber-950 dark:text-amber-100">
+              <FlaskConical size={16} aria-hidden="true" className="shrink-0" />
+              Служебные тестовые аккаунты системы (admin trevlo)
+            </h2>
+            <p className="mt-0.5 text-sm text-amber-900/80 dark:text-amber-100/75">
+              Скрыты от обычных пользователей приложения. Позволяют моментально протестировать приложение за владельца или
+              выгульщика.
+            </p>
+          </div>
+        </div>
+        <div className="flex flex-wrap gap-2">
+          <button
+            type="button"
+            data-testid="console-test-owner"
+            onClick={() => enterTestAccount('owner')}
+            className="rounded-xl bg-white px-3.5 py-2 text-sm font-bold text-amber-900 ring-1 ring-amber-300 hover:bg-amber-100 dark:bg-white/10 dark:text-amber-100 dark:ring-amber-400/30 dark:hover:bg-white/15"
+          >
+            🐶 Владелец (admin trevlo)
+          </button>
+          <button
+            type="button"
+            data-testid="console-test-walker"
+            onClick={() => enterTestAccount('walker')}
+            className="rounded-xl bg-white px-3.5 py-2 text-sm font-bold text-amber-900 ring-1 ring-amber-300 hover:bg-amber-100 dark:bg-white/10 dark:text-amber-100 dark:ring-amber-400/30 dark:hover:bg-white/15"
+          >
+            🦮 Выгульщик (admin trevlo)
+          </button>
+        </div>
+      </section>
+    </div>
+  );
+}

@@ -1,0 +1,176 @@
+// The dispatcher's home screen: the header with its test buttons, the test-account strip, the
+// tab bar and the seven desks. Alerts and the current walk belong to the root and are shown as
+// given; users, applicants, tickets and archived conversations are the console's own copies.
+import { useState, type KeyboardEvent } from 'react';
+import { useServices } from '../app/services';
+import type { DispatcherConsoleProps } from '../app/screenTypes';
+import type { User } from '../core/records';
+import { AlertsTab } from './AlertsTab';
+import { ApplicantsTab } from './ApplicantsTab';
+import { ChatArchiveTab } from './ChatArchiveTab';
+import { ConsoleHeader } from './ConsoleHeader';
+import { CONSOLE_TABS, tabBadge, tabLabel, unresolvedAlertCount, type ConsoleCounts, type ConsoleTab } from './monitoring';
+import { RadarTab, type RadarMapSeams } from './RadarTab';
+import { SupportDeskTab } from './SupportDeskTab';
+import { UpdatesTab } from './UpdatesTab';
+import { useConsoleLists, CONSOLE_REFRESH_MS } from './useConsoleLists';
+import { useVersionDesk } from './useVersionDesk';
+import { UserDatabaseTab, type UserDatabaseView } from './UserDatabaseTab';
+
+export interface DispatcherConsoleViewProps extends DispatcherConsoleProps {
+  /** Period of the refresh cycle; tests and the gallery may change it. */
+  refreshMs?: number;
+  /** Map seams for the radar; tests pass a fake map. */
+  mapSeams?: RadarMapSeams;
+}
+
+export function DispatcherConsole({
+  alerts,
+  activeWalks,
+  onResolveAlert,
+  onSimulateGeofenceBreach,
+  onSimulateInactivity,
+  onViewAsUser,
+  refreshMs = CONSOLE_REFRESH_MS,
+  mapSeams,
+}: DispatcherConsoleViewProps) {
+  const { settings, sounds } = useServices();
+  const [tab, setTab] = useState<ConsoleTab>('users');
+  const lists = useConsoleLists(tab, refreshMs);
+  const versionDesk = useVersionDesk();
+  const [userView, setUserView] = useState<UserDatabaseView>({ search: '', filter: 'all', revealed: {} });
+  const [replyText, setReplyText] = useState('');
+
+  const safeAlerts = Array.isArray(alerts) ? alerts : [];
+  const walks = Array.isArray(activeWalks) ? activeWalks : [];
+  const counts: ConsoleCounts = {
+    users: lists.users.length,
+    walks: walks.length,
+    unresolvedAlerts: unresolvedAlertCount(safeAlerts),
+    applicants: lists.applicants.length,
+    tickets: lists.tickets.length,
+    archive: lists.archive.length,
+  };
+
+  const chooseTab = (next: ConsoleTab) => {
+    sounds.playTap();
+    setTab(next);
+    if (next === 'users') void lists.refreshUsers();
+    if (next === 'updates') void versionDesk.readPublished();
+  };
+
+  // Arrow keys move along the bar, as in any tab bar.
+  const onTabKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'ArrowRight' && event.key !== 'ArrowLeft') return;
+    event.preventDefault();
+    const step = event.key === 'ArrowRight' ? 1 : -1;
+    const next = CONSOLE_TABS[(CONSOLE_TABS.indexOf(tab) + step + CONSOLE_TABS.length) % CONSOLE_TABS.length];
+    chooseTab(next);
+    event.currentTarget.querySelector<HTMLElement>(`#console-tab-${next}`)?.focus();
+  };
+
+  const viewAs = (user: User) => onViewAsUser(user);
+
+  return (
+    <div data-testid="dispatcher-console" data-tab={tab} className="mx-auto w-full max-w-7xl space-y-4 px-3 py-4 sm:px-5">
+      <ConsoleHeader
+        onSimulateGeofenceBreach={onSimulateGeofenceBreach}
+        onSimulateInactivity={onSimulateInactivity}
+        onViewAsUser={viewAs}
+      />
+
+      <nav aria-label="Разделы диспетчерского пульта" className="space-y-2">
+        <div
+          role="tablist"
+          aria-label="Разделы диспетчерского пульта"
+          onKeyDown={onTabKey}
+          className="flex flex-wrap gap-1.5 rounded-2xl bg-white p-1.5 shadow-sm ring-1 ring-black/5 dark:bg-night-card dark:ring-white/10"
+        >
+          {CONSOLE_TABS.map((value) => {
+            const selected = value === tab;
+            const badge = tabBadge(value, counts);
+            return (
+              <button
+                key={value}
+                type="button"
+                role="tab"
+                id={`console-tab-${value}`}
+                data-testid={`console-tab-${value}`}
+                aria-selected={selected}
+                aria-controls="console-tab-panel"
+                tabIndex={selected ? 0 : -1}
+                onClick={() => chooseTab(value)}
+                className={`flex grow items-center justify-center gap-2 whitespace-nowrap rounded-xl px-3 py-2 text-sm font-bold transition-colors ${
+                  selected
+                    ? 'bg-emerald-600 text-white shadow-sm'
+                    : 'text-stone-600 hover:bg-cream-deep hover:text-stone-900 dark:text-stone-300 dark:hover:bg-white/5 dark:hover:text-white'
+                }`}
+              >
+                {tabLabel(value, counts, settings.dispatcherHandle)}
+                {badge !== null && (
+                  <span
+                    data-testid={`console-tab-badge-${value}`}
+                    className={`flex h-5 min-w-5 items-center justify-center rounded-full px-1.5 text-[11px] font-extrabold tabular-nums ${
+                      value === 'alerts'
+                        ? 'bg-red-600 text-white'
+                        : selected
+                          ? 'bg-white text-emerald-700'
+                          : 'bg-amber-400 text-amber-950'
+                    }`}
+                  >
+                    {badge}
+                  </span>
+                )}
+              </button>
+            );
+          })}
+        </div>
+        <p className="px-1 text-right text-xs text-stone-500 dark:text-stone-400" data-testid="console-admin-note">
+          {`Администратор: ${settings.dispatcherHandle} · ${settings.adminEmails[0] ?? ''}`}
+        </p>
+      </nav>
+
+      <div id="console-tab-panel" role="tabpanel" aria-labelledby={`console-tab-${tab}`} data-testid={`console-panel-${tab}`}>
+        {tab === 'users' && (
+          <UserDatabaseTab
+            users={lists.users}
+            isLoading={lists.isLoadingUsers}
+            view={userView}
+            onViewChange={setUserView}
+            onRefresh={() => {
+              sounds.playTap();
+              void lists.refreshUsers();
+            }}
+            onDeleteUser={lists.deleteUser}
+            onViewAsUser={viewAs}
+          />
+        )}
+        {tab === 'updates' && <UpdatesTab desk={versionDesk} />}
+        {tab === 'radar' && <RadarTab walks={walks} alerts={safeAlerts} applicantCount={lists.applicants.length} mapSeams={mapSeams} />}
+        {tab === 'alerts' && <AlertsTab alerts={safeAlerts} onResolveAlert={onResolveAlert} />}
+        {tab === 'candidates' && <ApplicantsTab applicants={lists.applicants} onDecide={lists.setVerification} />}
+        {tab === 'support' && (
+          <SupportDeskTab
+            tickets={lists.tickets}
+            shownTicket={lists.shownTicket}
+            replyText={replyText}
+            onReplyTextChange={setReplyText}
+            onSelectTicket={lists.selectTicket}
+            onReply={() => {
+              if (lists.replyToTicket(replyText)) setReplyText('');
+            }}
+            onDeleteTicket={lists.deleteTicket}
+          />
+        )}
+        {tab === 'archive' && (
+          <ChatArchiveTab
+            archive={lists.archive}
+            shownConversation={lists.shownConversation}
+            onSelectConversation={lists.selectConversation}
+            onDeleteConversation={lists.deleteConversation}
+          />
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,84 @@
+// The console's tabs and the figures the monitoring panels show.
+import type { Alert, WalkOrder } from '../core/records';
+
+export type ConsoleTab = 'users' | 'updates' | 'radar' | 'alerts' | 'candidates' | 'support' | 'archive';
+
+/** Bar order. */
+export const CONSOLE_TABS: readonly ConsoleTab[] = ['users', 'updates', 'radar', 'alerts', 'candidates', 'support', 'archive'];
+
+export interface ConsoleCounts {
+  users: number;
+  walks: number;
+  unresolvedAlerts: number;
+  applicants: number;
+  tickets: number;
+  archive: number;
+}
+
+export function tabLabel(tab: ConsoleTab, counts: ConsoleCounts, dispatcherHandle: string): string {
+  switch (tab) {
+    case 'users':
+      return '👥 База пользователей (БД)';
+    case 'updates':
+      return '🚀 Автообновление клиентов';
+    case 'radar':
+      return `Радар активных выгулов (${counts.walks})`;
+    case 'alerts':
+      return 'Алерты безопасности';
+    case 'candidates':
+      return `Резюме выгульщиков (${dispatcherHandle})`;
+    case 'support':
+      return '💬 Тикеты техподдержки';
+    case 'archive':
+      return `Архив переписок (${counts.archive})`;
+  }
+}
+
+/** The number on a tab button, or null for none; the alerts badge appears only above zero. */
+export function tabBadge(tab: ConsoleTab, counts: ConsoleCounts): number | null {
+  switch (tab) {
+    case 'users':
+      return counts.users;
+    case 'alerts':
+      return counts.unresolvedAlerts > 0 ? counts.unresolvedAlerts : null;
+    case 'candidates':
+      return counts.applicants;
+    case 'support':
+      return counts.tickets;
+    default:
+      return null;
+  }
+}
+
+export function unresolvedAlertCount(alerts: readonly Alert[]): number {
+  return alerts.filter((a) => !a.resolved).length;
+}
+
+/** Only walks under way count as online; a walk still searching is listed but not counted. */
+export function onlineWalkCount(walks: readonly WalkOrder[]): number {
+  return walks.filter((w) => w.status === 'in_progress').length;
+}
+
+export function safetyStatusText(alerts: readonly Alert[]): string {
+  const open = unresolvedAlertCount(alerts);
+  return open === 0 ? 'Норма' : `${open} тревог`;
+}
+
+/** The last four characters of an identifier, as screens name orders and tickets. */
+export function lastFour(id: unknown): string {
+  return typeof id === 'string' ? id.slice(-4) : '';
+}
+
+export function radarRowTitle(walk: WalkOrder): string {
+  return `Заказ #${lastFour(walk.id)} · ${walk.address ?? ''}`;
+}
+
+export function radarRowLine(walk: WalkOrder): string {
+  return `Статус: ${walk.stage ?? ''} · ${walk.durationMinutes ?? ''} мин · ${walk.price ?? ''} BYN`;
+}
+
+/** The map shows the breach state while the walk says so or a breach alert on it is still open. */
+export function isWalkBreached(walk: WalkOrder, alerts: readonly Alert[]): boolean {
+  if (walk.geofenceAlert === true) return true;
+  return alerts.some((a) => !a.resolved && a.type === 'geofence_breach' && a.walkId === walk.id);
+}

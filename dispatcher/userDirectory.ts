@@ -1,0 +1,144 @@
+// The console's reading of the account list: who is a walker applicant, search and role filter,
+// the counters, the card labels, and how a server list is taken into the local store.
+import type { User } from '../core/records';
+
+export type RoleFilter = 'all' | 'owner' | 'walker' | 'dispatcher';
+
+export const ROLE_FILTERS: readonly { value: RoleFilter; label: string }[] = [
+  { value: 'all', label: 'Все' },
+  { value: 'owner', label: '🐶 Владельцы' },
+  { value: 'walker', label: '🦮 Выгульщики' },
+  { value: 'dispatcher', label: '👑 Админы' },
+];
+
+export type VerificationChoice = 'verified' | 'rejected';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function normalizeEmail(value: unknown): string {
+  return typeof value === 'string' ? value.trim().toLowerCase() : '';
+}
+
+/** Every account with role `walker`, whatever its admission status. */
+export function walkersOf(users: readonly User[]): User[] {
+  return users.filter((u) => u.role === 'walker');
+}
+
+/**
+ * Role first, then the search: name, e-mail, district and saved address compared lower-cased,
+ * the phone as stored. The query is lower-cased but not trimmed; a blank one keeps everything.
+ */
+export function filterUsers(users: readonly User[], filter: RoleFilter, search: string): User[] {
+  const byRole = filter === 'all' ? [...users] : users.filter((u) => u.role === filter);
+  if (search.trim() === '') return byRole;
+  const query = search.toLowerCase();
+  const has = (value: unknown, lower: boolean) =>
+    typeof value === 'string' && (lower ? value.toLowerCase() : value).includes(query);
+  return byRole.filter(
+    (u) => has(u.name, true) || has(u.email, true) || has(u.district, true) || has(u.savedAddress, true) || has(u.phone, false),
+  );
+}
+
+export interface UserCounts {
+  all: number;
+  owner: number;
+  walker: number;
+  dispatcher: number;
+}
+
+export function countUsers(users: readonly User[]): UserCounts {
+  return {
+    all: users.length,
+    owner: users.filter((u) => u.role === 'owner').length,
+    walker: users.filter((u) => u.role === 'walker').length,
+    dispatcher: users.filter((u) => u.role === 'dispatcher').length,
+  };
+}
+
+export function roleIcon(role: unknown): string {
+  if (role === 'dispatcher') return '👑';
+  if (role === 'walker') return '🦮';
+  return '🐶';
+}
+
+export function roleLabel(role: unknown): string {
+  if (role === 'dispatcher') return 'Администратор';
+  if (role === 'walker') return 'Выгульщик';
+  return 'Владелец';
+}
+
+/** The second badge of a walker's card: a rejected walker reads as under review too. */
+export function walkerCardBadge(status: unknown): string {
+  return status === 'verified' ? '✓ Проверен' : '⏳ На проверке';
+}
+
+export type BadgeTone = 'green' | 'red' | 'amber';
+
+export function applicantBadge(status: unknown): { text: string; tone: BadgeTone } {
+  if (status === 'verified') return { text: '✓ Проверен и допущен', tone: 'green' };
+  if (status === 'rejected') return { text: '✕ Отклонен', tone: 'red' };
+  return { text: '⏳ Ожидает проверки резюме', tone: 'amber' };
+}
+
+/** Which of the two decisions an applicant's card offers. */
+export function applicantActions(status: unknown): { canAdmit: boolean; canReject: boolean } {
+  return { canAdmit: status !== 'verified', canReject: status !== 'rejected' };
+}
+
+/** The administrator addresses of the deployment cannot be deleted from the console. */
+export function isProtectedAccount(user: Pick<User, 'email'>, adminEmails: readonly string[]): boolean {
+  const email = normalizeEmail(user.email);
+  return email !== '' && adminEmails.some((a) => normalizeEmail(a) === email);
+}
+
+export function withVerification(users: readonly User[], userId: string, status: VerificationChoice): User[] {
+  return users.map((u) => (u.id === userId ? { ...u, verificationStatus: status } : u));
+}
+
+export function withoutUser(users: readonly User[], userId: string): User[] {
+  return users.filter((u) => u.id !== userId);
+}
+
+/**
+ * The server's list as the new account list. The server never sends password hashes, so each
+ * account keeps the hash this machine holds for it (same id, else same e-mail); taking the list
+ * bare would leave every local sign-in unable to check a password.
+ */
+export function adoptServerUsers(serverUsers: readonly unknown[], localUsers: readonly User[]): User[] {
+  const records = serverUsers.filter((u): u is User => isRecord(u) && typeof u.id === 'string' && u.id !== '');
+  return records.map((user) => {
+    if (typeof user.passwordHash === 'string' && user.passwordHash !== '') return user;
+    const email = normalizeEmail(user.email);
+    const local =
+      localUsers.find((l) => l.id === user.id) ?? (email ? localUsers.find((l) => normalizeEmail(l.email) === email) : undefined);
+    const hash = local?.passwordHash;
+    return typeof hash === 'string' && hash !== '' ? { ...user, passwordHash: hash } : user;
+  });
+}
+
+/** What a users refresh shows: the server's accounts when it named any, else the local ones. */
+export function usersAfterRefresh(
+  answer: unknown,
+  localUsers: readonly User[],
+): { users: User[]; fromServer: boolean } {
+  const adopted = Array.isArray(answer) ? adoptServerUsers(answer, localUsers) : [];
+  if (adopted.length > 0) return { users: adopted, fromServer: true };
+  return { users: [...localUsers], fromServer: false };
+}
+
+/** The host of the deployment's server address, for the live badge. */
+export function serverHostOf(url: string): string {
+  try {
+    return new URL(url).hostname || url;
+  } catch {
+    return url;
+  }
+}
+
+/** A dialable tel: address: the digits and a leading plus. */
+export function telHref(phone: unknown): string {
+  const text = typeof phone === 'string' && phone.trim() !== '' ? phone : '+375290000000';
+  return `tel:${text.replace(/[^\d+]/g, '')}`;
+}

@@ -1,0 +1,167 @@
+// Steps that several browser tests share: a fresh computer, registration through the sign-in
+// screen, the administrator's admission of a walker, a dog added through the pet form, and
+// reading a computer's local store.
+import { expect } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Stack } from './harness';
+
+export interface Computer {
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught page errors; a test expects none. */
+  errors: string[];
+}
+
+/** A fresh computer: its own local store and a desktop-sized window, on the sign-in screen. */
+export async function newComputer(browser: Browser, stack: Stack, options: { microphone?: boolean } = {}): Promise<Computer> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'ru-RU' });
+  if (options.microphone) await context.grantPermissions(['microphone'], { origin: stack.url });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(stack.url);
+  await page.getByRole('button', { name: /Войти в Trevlo/ }).waitFor();
+  return { context, page, errors };
+}
+
+export interface Registration {
+  name: string;
+  email: string;
+  password: string;
+  /** Nine national digits, typed as the user would. */
+  phoneDigits?: string;
+  address?: string;
+}
+
+/** A unique address for this run. */
+export function uniqueEmail(prefix: string): string {
+  return `${prefix}.${Date.now()}.${Math.floor(Math.random() * 1e4)}@example.by`;
+}
+
+async function fillRegistration(page: Page, stack: Stack, details: Registration, walkerFields?: () => Promise<void>) {
+  await page.getByRole('tab', { name: 'Регистрация' }).click();
+  if (walkerFields) await page.getByRole('radio', { name: /Выгульщик собак/ }).click();
+  await page.getByLabel('Ваше имя *').fill(details.name);
+  await page.getByLabel('Номер телефона *').pressSequentially(details.phoneDigits ?? '291234567');
+  await page.getByLabel('Email *').fill(details.email);
+  await page.getByLabel('Пароль для входа *').fill(details.password);
+  if (walkerFields) await walkerFields();
+  else if (details.address) await page.getByLabel('Адрес для выгула собаки в Минске:').fill(details.address);
+  const mailsBefore = stack.mail.length;
+  await page.getByRole('button', { name: /Подтвердить email и продолжить/ }).click();
+  await page.getByText('Код подтверждения отправлен на почту').waitFor();
+  const code = await stack.waitForCode(details.email, mailsBefore);
+  await page.getByLabel('Введите 4-значный проверочный код:').fill(code);
+  await page.getByRole('button', { name: /Завершить регистрацию в Trevlo/ }).click();
+  await page.getByRole('navigation', { name: 'Разделы' }).waitFor();
+}
+
+/** Registers an owner through the screens; the owner ends signed in on the home tab. */
+export async function registerOwner(page: Page, stack: Stack, details: Registration): Promise<void> {
+  await fillRegistration(page, stack, details);
+  await page.getByTestId('owner-home').waitFor();
+}
+
+/** Registers a walker through the screens; the walker ends signed in on the workspace. */
+export async function registerWalker(
+  page: Page,
+  stack: Stack,
+  details: Registration & { experienceYears?: number; districtName?: string; resume?: string },
+): Promise<void> {
+  await fillRegistration(page, stack, details, async () => {
+    await page.getByLabel('Опыт с собаками (лет):').fill(String(details.experienceYears ?? 4));
+    if (details.districtName) await page.getByLabel('Основной район выгулов:').selectOption(details.districtName);
+    if (details.resume) await page.getByLabel('Краткое резюме / опыт общения с собаками:').fill(details.resume);
+  });
+  await page.getByTestId('walker-workspace').waitFor();
+}
+
+/** A request to the server with the administrator key. */
+export async function adminRequest<T = unknown>(stack: Stack, path: string, init: { method?: string; body?: unknown } = {}): Promise<{ status: number; data: T }> {
+  const headers: Record<string, string> = { 'x-trevlo-admin': stack.settings.adminApiKey };
+  if (init.body !== undefined) headers['Content-Type'] = 'application/json';
+  const response = await fetch(stack.url + path, {
+    method: init.method ?? 'GET',
+    headers,
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  return { status: response.status, data: (await response.json()) as T };
+}
+
+/** A plain request to the server, as any client would make it. */
+export async function serverGet<T = unknown>(stack: Stack, path: string): Promise<{ status: number; data: T }> {
+  const response = await fetch(stack.url + path);
+  return { status: response.status, data: (await response.json()) as T };
+}
+
+interface ServerUser {
+  id: string;
+  email: string;
+  verificationStatus?: string;
+}
+
+/** The account as the server holds it, once the client's registration has reached it. */
+export async function serverUserByEmail(stack: Stack, email: string): Promise<ServerUser> {
+  const find = async () => (await adminRequest<ServerUser[]>(stack, '/api/users')).data.find((u) => u.email === email.toLowerCase());
+  await expect.poll(find, { timeout: 10_000 }).toBeTruthy();
+  return (await find())!;
+}
+
+/** The administrator's admission of a walker, by the server's admin request. */
+export async function admitWalker(stack: Stack, email: string): Promise<ServerUser> {
+  const user = await serverUserByEmail(stack, email);
+  const answer = await adminRequest<{ success: boolean }>(stack, `/api/users/${user.id}`, {
+    method: 'PATCH',
+    body: { verificationStatus: 'verified' },
+  });
+  expect(answer).toMatchObject({ status: 200, data: { success: true } });
+  return user;
+}
+
+/** Opens a tab of the bottom navigation. */
+export async function openTab(page: Page, tab: 'home' | 'chats' | 'pets' | 'rewards' | 'weather' | 'role'): Promise<void> {
+  await page.getByRole('navigation', { name: 'Разделы' }).locator(`[data-tab="${tab}"]`).click();
+}
+
+export interface DogDetails {
+  name: string;
+  /** What is typed into the breed field before a catalogue row is picked. */
+  breedQuery: string;
+  /** The catalogue row picked. */
+  breed: string;
+  age: string;
+}
+
+/** Adds a dog through the pet form opened from the pets tab; returns its id. */
+export async function addDogThroughPetForm(page: Page, dog: DogDetails): Promise<string> {
+  await openTab(page, 'pets');
+  await page.getByTestId('pets-screen').waitFor();
+  const first = page.getByTestId('pets-add-first');
+  await ((await first.count()) > 0 ? first : page.getByTestId('pets-add')).click();
+  const form = page.getByTestId('pet-form');
+  await form.waitFor();
+  await form.getByTestId('pet-form-name').fill(dog.name);
+  await form.getByTestId('pet-form-breed-input').fill(dog.breedQuery);
+  await form.getByTestId('pet-form-breed-list').waitFor();
+  await form.getByTestId('pet-form-breed-option').filter({ hasText: dog.breed }).first().click();
+  await expect.poll(() => form.getByTestId('pet-form-breed-input').inputValue()).toBe(dog.breed);
+  await form.getByTestId('pet-form-age').fill(dog.age);
+  await form.getByTestId('pet-form-submit').click();
+  await form.waitFor({ state: 'detached' });
+  const card = page.locator('[data-testid^="pet-card-"]').filter({ hasText: dog.name });
+  await card.waitFor();
+  return (await card.getAttribute('data-testid'))!.replace('pet-card-', '');
+}
+
+/** A value of the computer's local store, parsed. */
+export async function readStore<T = unknown>(page: Page, key: string): Promise<T | null> {
+  const text = await page.evaluate((k) => window.localStorage.getItem(k), key);
+  return text === null ? null : (JSON.parse(text) as T);
+}
+
+export async function currentUserId(page: Page): Promise<string> {
+  const id = await page.evaluate(() => window.localStorage.getItem('trevlo_db_current_user_id_v2'));
+  expect(id).toBeTruthy();
+  // The id is stored either as plain text or as a JSON string.
+  return id!.startsWith('"') ? (JSON.parse(id!) as string) : id!;
+}
