@@ -131,9 +131,10 @@ export function UpdateDialog({ isOpen, versionInfo, currentAppVersion, onClose, 
 
   // A phase change removes the focused button; keep the focus inside the dialog.
   useEffect(() => {
-    const dialog = bodyRef.current?.closest<HTMLElement>('[role="dialog"]');
-    if (!dialog || dialog.contains(document.activeElement)) return;
-    (dialog.querySelector<HTMLElement>('[data-autofocus]') ?? dialog).focus();
+    const body = bodyRef.current;
+    const dialog = body?.closest<HTMLElement>('[role="dialog"]');
+    if (!body || !dialog || dialog.contains(document.activeElement)) return;
+    (body.querySelector<HTMLElement>('[data-autofocus]') ?? body).focus();
   }, [state.phase]);
 
   if (!versionInfo) return null;
@@ -238,7 +239,7 @@ export function UpdateDialog({ isOpen, versionInfo, currentAppVersion, onClose, 
       layer="top"
       panelClassName="max-w-lg overflow-hidden"
     >
-      <div ref={bodyRef} data-phase={phase} data-testid="update-dialog">
+      <div ref={bodyRef} tabIndex={-1} style={{ outline: 'none' }} data-phase={phase} data-testid="update-dialog">
         <div className="flex items-start gap-4 border-b border-stone-200 bg-gradient-to-r from-emerald-50 to-amber-50 px-6 py-5 dark:border-emerald-900/60 dark:from-emerald-950/60 dark:to-night-card">
           <span
             className="flex h-12 w-12 shrink-0 items-center justify-center rounded-2xl bg-amber-100 text-2xl shadow-sm dark:bg-amber-500/15"

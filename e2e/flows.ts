@@ -76,6 +76,14 @@ export async function registerWalker(
   await page.getByTestId('walker-workspace').waitFor();
 }
 
+/** Signs in through the sign-in screen with an account the server knows. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Пароль', { exact: true }).fill(password);
+  await page.getByRole('button', { name: /Войти в Trevlo/ }).click();
+  await page.getByRole('navigation', { name: 'Разделы' }).waitFor();
+}
+
 /** A request to the server with the administrator key. */
 export async function adminRequest<T = unknown>(stack: Stack, path: string, init: { method?: string; body?: unknown } = {}): Promise<{ status: number; data: T }> {
   const headers: Record<string, string> = { 'x-trevlo-admin': stack.settings.adminApiKey };
@@ -164,4 +172,87 @@ export async function currentUserId(page: Page): Promise<string> {
   expect(id).toBeTruthy();
   // The id is stored either as plain text or as a JSON string.
   return id!.startsWith('"') ? (JSON.parse(id!) as string) : id!;
+}
+
+// ---- a walk between two computers -------------------------------------------------------------
+
+/** Books an instant walk for the shown dog from the pets tab; returns the new order's id. */
+export async function bookInstantWalk(page: Page, address: string): Promise<string> {
+  await openTab(page, 'pets');
+  await page.getByTestId('pet-book').click();
+  const dialog = page.getByTestId('booking-dialog');
+  await dialog.waitFor();
+  await dialog.getByTestId('booking-format-instant').click();
+  await dialog.getByTestId('booking-address').fill(address);
+  await dialog.getByTestId('booking-confirm').click();
+  await dialog.waitFor({ state: 'detached' });
+  await page.getByTestId('messages-walk-area').waitFor();
+  const walk = await readStore<{ id: string }>(page, 'trevlo_db_active_walk_v2');
+  expect(walk?.id).toMatch(/^walk-\d+$/);
+  return walk!.id;
+}
+
+/** The walker's board card of an order, waited for with a deadline. */
+export async function orderCardOnBoard(page: Page, orderId: string) {
+  const card = page.locator(`[data-testid="order-card"][data-order-id="${orderId}"]`);
+  await card.waitFor({ timeout: 15_000 });
+  return card;
+}
+
+/** Takes an order from the board; a typed estimate replaces the offered one. */
+export async function takeOrder(page: Page, orderId: string, estimateMinutes?: number): Promise<void> {
+  const card = await orderCardOnBoard(page, orderId);
+  await card.getByTestId('order-take').click();
+  const dialog = page.getByTestId('departure-dialog');
+  await dialog.waitFor();
+  if (estimateMinutes !== undefined) {
+    await dialog.getByTestId('departure-estimate-edit').click();
+    await dialog.getByTestId('departure-estimate-input').fill(String(estimateMinutes));
+  }
+  await dialog.getByTestId('departure-confirm').click();
+  await page.getByTestId('active-walk').waitFor();
+}
+
+/** Opens one of the walker workspace's sub-tabs. */
+export async function walkerSubTab(page: Page, tab: 'walk' | 'chat' | 'verification' | 'payout'): Promise<void> {
+  await page.getByTestId(`walker-subtab-${tab}`).click();
+  await expect.poll(() => page.getByTestId(`walker-subtab-${tab}`).getAttribute('aria-selected')).toBe('true');
+}
+
+/** The walker presses the stage tracker's next step, which must be the given stage. */
+export async function advanceTo(page: Page, stage: string): Promise<void> {
+  const tracker = page.getByTestId('active-walk').getByTestId('walk-stage-tracker');
+  const button = tracker.getByTestId('tracker-advance');
+  await expect.poll(() => button.getAttribute('data-next-stage')).toBe(stage);
+  await button.click();
+  if (stage !== 'completed') await expect.poll(() => tracker.getAttribute('data-stage')).toBe(stage);
+}
+
+/** Types a message into the chat panel shown on the page and sends it. */
+export async function sendChatText(page: Page, text: string): Promise<void> {
+  const panel = page.getByTestId('chat-panel');
+  await panel.getByTestId('chat-input').fill(text);
+  await panel.getByTestId('chat-send').click();
+  await panel.getByTestId('chat-message').filter({ hasText: text }).waitFor();
+}
+
+export interface ShownMessage {
+  id: string;
+  sender: string;
+  text: string;
+  hasPhoto: boolean;
+  hasVoice: boolean;
+}
+
+/** The messages the chat panel on the page shows, in order. */
+export async function shownChat(page: Page): Promise<ShownMessage[]> {
+  return page.getByTestId('chat-panel').getByTestId('chat-message').evaluateAll((items) =>
+    items.map((li) => ({
+      id: li.getAttribute('data-message-id') ?? '',
+      sender: li.getAttribute('data-sender') ?? '',
+      text: (li.textContent ?? '').trim(),
+      hasPhoto: li.querySelector('[data-testid="chat-photo"]') !== null,
+      hasVoice: li.querySelector('[data-testid="chat-voice-note"]') !== null,
+    })),
+  );
 }

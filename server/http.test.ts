@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { get as httpGet } from 'node:http';
 import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
@@ -46,14 +46,18 @@ const HOSTILE = [
 
 describe.each(DATABASES)('http behaviour on %s', (database) => {
   let server: TestServer;
+  let clientDir: string;
   beforeAll(async () => {
-    const clientDir = tempDir('trevlo-client-');
+    clientDir = tempDir('trevlo-client-');
     mkdirSync(join(clientDir, 'assets'));
     writeFileSync(join(clientDir, 'index.html'), '<!doctype html><script src="./settings.js"></script><div id="root"></div>');
     writeFileSync(join(clientDir, 'assets', 'app.js'), `console.log(${JSON.stringify('x'.repeat(5000))});`);
     server = await startTestServer(database, { clientDir });
   });
-  afterAll(() => server.dispose());
+  afterAll(async () => {
+    await server.dispose();
+    rmSync(clientDir, { recursive: true, force: true });
+  });
 
   it('reports its health', async () => {
     expect(await server.client.checkServerHealth()).toBe(true);

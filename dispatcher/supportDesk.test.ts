@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import type { ArchivedChat, SupportTicket } from '../core/records';
+import { archiveSpeaker, archiveTitle, isDeskMessage, pickShown, ticketPoll, ticketPreview, ticketTag } from './supportDesk';
+
+function ticket(id: string, over: Partial<SupportTicket> = {}): SupportTicket {
+  return { id, userId: 'u', userName: 'Анна', userRole: 'owner', subject: 'Вопрос', status: 'open', messages: [], createdAt: '10:00', ...over };
+}
+
+const local = [ticket('t-local-1'), ticket('t-local-2')];
+
+describe('ticketPoll', () => {
+  it.each<[string, unknown, string[], string[] | undefined]>([
+    ['no answer shows the local tickets and leaves the store', null, ['t-local-1', 't-local-2'], undefined],
+    ['an empty list empties the desk and the store', [], [], []],
+    ['a list replaces both, local-only tickets included', [ticket('t-srv')], ['t-srv'], ['t-srv']],
+    ['entries that are not tickets are left out', [ticket('t-srv'), null, { subject: 'no id' }], ['t-srv'], ['t-srv']],
+  ])('%s', (_case, answer, shown, stored) => {
+    const poll = ticketPoll(answer, local);
+    expect(poll.tickets.map((t) => t.id)).toEqual(shown);
+    expect(poll.toStore?.map((t) => t.id)).toEqual(stored);
+  });
+});
+
+describe('pickShown', () => {
+  it.each([
+    ['the selected one', 't-local-2', 't-local-2'],
+    ['the first when nothing is selected', '', 't-local-1'],
+    ['the first when the selected one is gone', 't-gone', 't-local-1'],
+  ])('%s', (_case, selected, shown) => {
+    expect(pickShown(local, selected)?.id).toBe(shown);
+  });
+
+  it('none in an empty list', () => {
+    expect(pickShown([], 'x')).toBeUndefined();
+  });
+});
+
+describe('ticket rows', () => {
+  it.each([
+    ['walker', '🦮 Выгульщик'],
+    ['owner', '🐶 Владелец'],
+    ['dispatcher', '🐶 Владелец'],
+    [undefined, '🐶 Владелец'],
+  ])('role %j is tagged %j', (role, tag) => {
+    expect(ticketTag(role)).toBe(tag);
+  });
+
+  it.each<[string, Partial<SupportTicket>, string]>([
+    ['the last message', { messages: [{ id: 'a', senderId: 'u', senderName: 'А', senderRole: 'owner', text: 'первое', timestamp: '' }, { id: 'b', senderId: 'u', senderName: 'А', senderRole: 'owner', text: 'второе', timestamp: '' }] }, 'второе'],
+    ['no messages', { messages: [] }, 'Новое обращение'],
+    ['a broken message list', { messages: undefined as unknown as [] }, 'Новое обращение'],
+  ])('preview of %s', (_case, over, preview) => {
+    expect(ticketPreview(ticket('t', over))).toBe(preview);
+  });
+
+  it.each([
+    ['dispatcher', true],
+    ['support', true],
+    ['walker', false],
+    ['owner', false],
+  ])('a message with role %s is the desk’s own: %s', (senderRole, own) => {
+    expect(isDeskMessage({ senderRole })).toBe(own);
+  });
+});
+
+describe('archive', () => {
+  it.each([
+    ['walker', true, 'Выгульщик'],
+    ['owner', false, 'Владелец'],
+    ['system', false, 'Владелец'],
+  ])('a %s message: from walker=%s, labelled %j', (sender, fromWalker, label) => {
+    expect(archiveSpeaker({ sender })).toEqual({ fromWalker, label });
+  });
+
+  it('titles a conversation by the last four characters of its walk id', () => {
+    const entry = { id: 'arch-1', walkId: 'walk-1767261600421', petName: 'Бим' } as ArchivedChat;
+    expect(archiveTitle(entry)).toBe('Переписка по выгулу #0421: Бим');
+  });
+});

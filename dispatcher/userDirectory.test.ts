@@ -1,0 +1,148 @@
+import { describe, expect, it } from 'vitest';
+import type { User } from '../core/records';
+import {
+  adoptServerUsers,
+  applicantActions,
+  applicantBadge,
+  countUsers,
+  filterUsers,
+  isProtectedAccount,
+  serverHostOf,
+  telHref,
+  usersAfterRefresh,
+  walkerCardBadge,
+  type RoleFilter,
+} from './userDirectory';
+
+function user(id: string, over: Partial<User> = {}): User {
+  return {
+    id,
+    email: `${id}@mail.by`,
+    name: id,
+    passwordHash: '',
+    role: 'owner',
+    phone: '+375 (29) 000-00-00',
+    verificationStatus: 'verified',
+    createdAt: '2026-01-01T00:00:00.000Z',
+    ...over,
+  };
+}
+
+const anna = user('anna', { name: 'Анна Ковалёва', district: 'Первомайский', savedAddress: 'ул. Толбухина, 3', phone: '+375 (29) 111-22-33' });
+const ivan = user('ivan', { name: 'Иван Соколов', role: 'walker', district: 'Советский', phone: '8029 555' });
+const boss = user('boss', { name: 'Администратор Trevlo', role: 'dispatcher', email: 'Admin@Trevlo.by' });
+const nameless = user('ghost', { name: undefined as unknown as string, district: undefined, phone: undefined as unknown as string });
+const ALL = [anna, ivan, boss, nameless];
+
+describe('filterUsers', () => {
+  it.each<[string, RoleFilter, string, string[]]>([
+    ['no filter, no search', 'all', '', ['anna', 'ivan', 'boss', 'ghost']],
+    ['role alone', 'walker', '', ['ivan']],
+    ['spaces only keep the whole role', 'owner', '   ', ['anna', 'ghost']],
+    ['name, case-insensitive', 'all', 'АННА', ['anna']],
+    ['e-mail lower-cased on both sides', 'all', 'ADMIN@', ['boss']],
+    ['district', 'all', 'советск', ['ivan']],
+    ['saved address', 'all', 'толбухина', ['anna']],
+    ['phone as stored', 'all', '+375', ['anna', 'boss']],
+    ['role and search together', 'walker', '+375', []],
+    ['a leading space matches only fields holding that space', 'all', ' соколов', ['ivan']],
+    ['a leading space that no field holds', 'all', ' анна', []],
+    ['nothing matches', 'all', 'zzz', []],
+  ])('%s', (_case, filter, search, ids) => {
+    expect(filterUsers(ALL, filter, search).map((u) => u.id)).toEqual(ids);
+  });
+});
+
+describe('countUsers', () => {
+  it('counts every account and each role, ignoring unknown roles in the role counters', () => {
+    expect(countUsers([...ALL, user('x', { role: 'guest' })])).toEqual({ all: 5, owner: 2, walker: 1, dispatcher: 1 });
+  });
+});
+
+describe('applicant decisions', () => {
+  it.each([
+    ['pending', '⏳ Ожидает проверки резюме', 'amber', true, true],
+    [undefined, '⏳ Ожидает проверки резюме', 'amber', true, true],
+    ['verified', '✓ Проверен и допущен', 'green', false, true],
+    ['rejected', '✕ Отклонен', 'red', true, false],
+  ])('status %j reads %j and offers admit=%s reject=%s', (status, text, tone, canAdmit, canReject) => {
+    expect(applicantBadge(status)).toEqual({ text, tone });
+    expect(applicantActions(status)).toEqual({ canAdmit, canReject });
+  });
+
+  it.each([
+    ['verified', '✓ Проверен'],
+    ['pending', '⏳ На проверке'],
+    ['rejected', '⏳ На проверке'],
+  ])('a walker card with status %s carries %j', (status, badge) => {
+    expect(walkerCardBadge(status)).toBe(badge);
+  });
+});
+
+describe('isProtectedAccount', () => {
+  const adminEmails = ['admin@trevlo.by', 'second@trevlo.by'];
+  it.each([
+    ['the primary address in other case', 'Admin@Trevlo.by', true],
+    ['another configured address', 'second@trevlo.by', true],
+    ['a dispatcher with an ordinary address', 'helper@trevlo.by', false],
+    ['an empty address', '', false],
+  ])('%s → %s', (_case, email, expected) => {
+    expect(isProtectedAccount({ email }, adminEmails)).toBe(expected);
+  });
+});
+
+describe('taking the server list', () => {
+  const localAnna = { ...anna, passwordHash: 'salt:anna' };
+  const localIvan = { ...ivan, id: 'ivan-local', passwordHash: 'salt:ivan' };
+
+  it('keeps the local hash of each account the server names, by id, else by e-mail in any case', () => {
+    const fromServer = [
+      { ...anna, name: 'Анна (сервер)', passwordHash: undefined },
+      { ...ivan, email: 'IVAN@mail.by' },
+    ];
+    const adopted = adoptServerUsers(fromServer, [localAnna, localIvan]);
+    expect(adopted.map((u) => [u.id, u.name, u.passwordHash])).toEqual([
+      ['anna', 'Анна (сервер)', 'salt:anna'],
+      ['ivan', 'Иван Соколов', 'salt:ivan'],
+    ]);
+  });
+
+  it('leaves a hash the server did send, and accounts unknown here without one', () => {
+    const adopted = adoptServerUsers([{ ...anna, passwordHash: 'salt:server' }, user('new')], [localAnna]);
+    expect(adopted.map((u) => u.passwordHash)).toEqual(['salt:server', '']);
+  });
+
+  it('drops entries that are not accounts and accounts only this machine knew', () => {
+    const adopted = adoptServerUsers([null, 'x', { name: 'no id' }, anna], [localAnna, localIvan]);
+    expect(adopted.map((u) => u.id)).toEqual(['anna']);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['a list with accounts', [anna], true],
+    ['an empty list', [], false],
+    ['no answer', null, false],
+    ['a list of junk', [1, 2], false],
+  ])('%s: from the server = %s', (_case, answer, fromServer) => {
+    const result = usersAfterRefresh(answer, [localIvan]);
+    expect(result.fromServer).toBe(fromServer);
+    expect(result.users.map((u) => u.id)).toEqual(fromServer ? ['anna'] : ['ivan-local']);
+  });
+});
+
+describe('small readings', () => {
+  it.each([
+    ['+375 (29) 111-22-33', 'tel:+375291112233'],
+    ['', 'tel:+375290000000'],
+    [undefined, 'tel:+375290000000'],
+  ])('telHref(%j) = %s', (phone, href) => {
+    expect(telHref(phone)).toBe(href);
+  });
+
+  it.each([
+    ['http://127.0.0.1:4000', '127.0.0.1'],
+    ['https://api.trevlo.by', 'api.trevlo.by'],
+    ['not a url', 'not a url'],
+  ])('serverHostOf(%s) = %s', (url, host) => {
+    expect(serverHostOf(url)).toBe(host);
+  });
+});

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import type { VersionInfo } from '../core/records';
+import {
+  DEFAULT_NOTES_TEXT,
+  installerSizeText,
+  notesAfterRead,
+  publishedVersionText,
+  releaseDateText,
+  versionTextAfterRead,
+  versionTextError,
+} from './versionBroadcast';
+
+describe('published version tiles', () => {
+  it.each<[string, VersionInfo | null, string, string]>([
+    ['nothing read yet', null, 'v1.0.1', '101.2 МБ'],
+    ['a record without size', { version: '1.0.4' }, 'v1.0.4', '101.2 МБ'],
+    ['a record with size', { version: '2.0.0', fileStats: { sizeMB: 87.5 } }, 'v2.0.0', '87.5 МБ'],
+    ['an empty version text', { version: '' }, 'v1.0.1', '101.2 МБ'],
+  ])('%s', (_case, info, version, size) => {
+    expect(publishedVersionText(info)).toBe(version);
+    expect(installerSizeText(info)).toBe(size);
+  });
+
+  it.each<[string, VersionInfo | null, string]>([
+    ['no record', null, 'Активна'],
+    ['no release date', { version: '1' }, 'Активна'],
+    ['a date-time', { version: '1', releaseDate: '2026-03-01T09:30:00.000Z' }, new Date('2026-03-01T09:30:00.000Z').toLocaleString('ru-RU')],
+    ['a text that is no date', { version: '1', releaseDate: 'скоро' }, 'скоро'],
+  ])('release line with %s', (_case, info, text) => {
+    expect(releaseDateText(info)).toBe(text);
+  });
+});
+
+describe('reading the published version into the form', () => {
+  it.each<[string, VersionInfo, string, string]>([
+    ['a full record', { version: '1.0.3', releaseNotes: 'Новое' }, '1.0.3', 'Новое'],
+    ['a record without notes keeps the typed notes', { version: '1.0.3' }, '1.0.3', DEFAULT_NOTES_TEXT],
+    ['empty notes keep the typed notes', { version: '1.0.3', releaseNotes: '' }, '1.0.3', DEFAULT_NOTES_TEXT],
+    ['a record without a version text', { version: '' }, '1.0.1', DEFAULT_NOTES_TEXT],
+  ])('%s', (_case, info, version, notes) => {
+    expect(versionTextAfterRead(info)).toBe(version);
+    expect(notesAfterRead(info, DEFAULT_NOTES_TEXT)).toBe(notes);
+  });
+});
+
+describe('versionTextError', () => {
+  it.each([
+    ['1.0.2', ''],
+    ['   ', ''],
+    [`  ${'9'.repeat(64)}  `, ''],
+    ['9'.repeat(65), 'Номер версии не может быть длиннее 64 символов.'],
+  ])('%j → %j', (text, error) => {
+    expect(versionTextError(text)).toBe(error);
+  });
+});
