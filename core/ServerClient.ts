@@ -344,6 +344,11 @@ export class ServerClient implements StoreMirror {
     });
   }
 
+  /** Ends an accepted walk where it stands (the walker's finish button). */
+  finishOrder(orderId: string): Promise<ServerReply | null> {
+    return this.anyStatusObject({ method: 'POST', path: `/api/orders/${orderId}/finish`, timeoutMs: 3000 });
+  }
+
   cancelOrder(orderId: string): Promise<ServerReply | null> {
     return this.anyStatusObject({ method: 'POST', path: `/api/orders/${orderId}/cancel`, timeoutMs: 3000 });
   }

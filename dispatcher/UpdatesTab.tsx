@@ -171,7 +171,7 @@ export function UpdatesTab({ desk }: { desk: VersionDesk }) {
                 exit={{ opacity: 0 }}
                 className="rounded-xl bg-emerald-50 px-4 py-3 text-sm font-semibold text-emerald-800 ring-1 ring-emerald-200 dark:bg-emerald-500/10 dark:text-emerald-200 dark:ring-emerald-400/25"
               >
-                {`🎉 Обновление v${desk.versionText} успешно опубликовано на сервере! Всем открытым приложениям на любых компьютерах отправлена команда обновиться.`}
+                {`🎉 Обновление v${desk.versionText.trim()} успешно опубликовано на сервере! Всем открытым приложениям на любых компьютерах отправлена команда обновиться.`}
               </motion.p>
             )}
           </AnimatePresence>

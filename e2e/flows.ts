@@ -5,6 +5,21 @@ import { expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { Stack } from './harness';
 
+/**
+ * Waits until the read value passes the check, with a deadline; usable in hooks too, where
+ * expect.poll is not. Returns the last value read.
+ */
+export async function waitFor<T>(read: () => Promise<T> | T, check: (value: T) => boolean, what: string, timeoutMs = 10_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let value = await read();
+  while (!check(value)) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}; last seen: ${JSON.stringify(value)}`);
+    await new Promise((r) => setTimeout(r, 100));
+    value = await read();
+  }
+  return value;
+}
+
 export interface Computer {
   context: BrowserContext;
   page: Page;
@@ -53,7 +68,7 @@ async function fillRegistration(page: Page, stack: Stack, details: Registration,
   const code = await stack.waitForCode(details.email, mailsBefore);
   await page.getByLabel('Введите 4-значный проверочный код:').fill(code);
   await page.getByRole('button', { name: /Завершить регистрацию в Trevlo/ }).click();
-  await page.getByRole('navigation', { name: 'Разделы' }).waitFor();
+  await page.getByRole('navigation', { name: 'Разделы', exact: true }).waitFor();
 }
 
 /** Registers an owner through the screens; the owner ends signed in on the home tab. */
@@ -81,7 +96,7 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.getByLabel('Email', { exact: true }).fill(email);
   await page.getByLabel('Пароль', { exact: true }).fill(password);
   await page.getByRole('button', { name: /Войти в Trevlo/ }).click();
-  await page.getByRole('navigation', { name: 'Разделы' }).waitFor();
+  await page.getByRole('navigation', { name: 'Разделы', exact: true }).waitFor();
 }
 
 /** A request to the server with the administrator key. */
@@ -111,8 +126,7 @@ interface ServerUser {
 /** The account as the server holds it, once the client's registration has reached it. */
 export async function serverUserByEmail(stack: Stack, email: string): Promise<ServerUser> {
   const find = async () => (await adminRequest<ServerUser[]>(stack, '/api/users')).data.find((u) => u.email === email.toLowerCase());
-  await expect.poll(find, { timeout: 10_000 }).toBeTruthy();
-  return (await find())!;
+  return (await waitFor(find, Boolean, `the account ${email} on the server`))!;
 }
 
 /** The administrator's admission of a walker, by the server's admin request. */
@@ -128,7 +142,7 @@ export async function admitWalker(stack: Stack, email: string): Promise<ServerUs
 
 /** Opens a tab of the bottom navigation. */
 export async function openTab(page: Page, tab: 'home' | 'chats' | 'pets' | 'rewards' | 'weather' | 'role'): Promise<void> {
-  await page.getByRole('navigation', { name: 'Разделы' }).locator(`[data-tab="${tab}"]`).click();
+  await page.getByRole('navigation', { name: 'Разделы', exact: true }).locator(`[data-tab="${tab}"]`).click();
 }
 
 export interface DogDetails {
@@ -152,7 +166,7 @@ export async function addDogThroughPetForm(page: Page, dog: DogDetails): Promise
   await form.getByTestId('pet-form-breed-input').fill(dog.breedQuery);
   await form.getByTestId('pet-form-breed-list').waitFor();
   await form.getByTestId('pet-form-breed-option').filter({ hasText: dog.breed }).first().click();
-  await expect.poll(() => form.getByTestId('pet-form-breed-input').inputValue()).toBe(dog.breed);
+  await waitFor(() => form.getByTestId('pet-form-breed-input').inputValue(), (v) => v === dog.breed, 'the picked breed');
   await form.getByTestId('pet-form-age').fill(dog.age);
   await form.getByTestId('pet-form-submit').click();
   await form.waitFor({ state: 'detached' });
@@ -216,16 +230,16 @@ export async function takeOrder(page: Page, orderId: string, estimateMinutes?: n
 /** Opens one of the walker workspace's sub-tabs. */
 export async function walkerSubTab(page: Page, tab: 'walk' | 'chat' | 'verification' | 'payout'): Promise<void> {
   await page.getByTestId(`walker-subtab-${tab}`).click();
-  await expect.poll(() => page.getByTestId(`walker-subtab-${tab}`).getAttribute('aria-selected')).toBe('true');
+  await waitFor(() => page.getByTestId(`walker-subtab-${tab}`).getAttribute('aria-selected'), (v) => v === 'true', `the ${tab} sub-tab`);
 }
 
 /** The walker presses the stage tracker's next step, which must be the given stage. */
 export async function advanceTo(page: Page, stage: string): Promise<void> {
   const tracker = page.getByTestId('active-walk').getByTestId('walk-stage-tracker');
   const button = tracker.getByTestId('tracker-advance');
-  await expect.poll(() => button.getAttribute('data-next-stage')).toBe(stage);
+  await waitFor(() => button.getAttribute('data-next-stage'), (v) => v === stage, `the next step ${stage}`);
   await button.click();
-  if (stage !== 'completed') await expect.poll(() => tracker.getAttribute('data-stage')).toBe(stage);
+  if (stage !== 'completed') await waitFor(() => tracker.getAttribute('data-stage'), (v) => v === stage, `the stage ${stage}`);
 }
 
 /** Types a message into the chat panel shown on the page and sends it. */

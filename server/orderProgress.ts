@@ -84,6 +84,13 @@ export function advanceOrder(
   return { outcome: 'advanced', order: next };
 }
 
+/** The walker's finish button: the walk ends where it stands, its stage kept. */
+export function finishOrder(order: WalkOrder, clockTime: string): { outcome: 'finished' | 'unchanged' | 'closed'; order: WalkOrder } {
+  if (order.status === 'completed') return { outcome: 'unchanged', order };
+  if (order.status === 'cancelled' || order.status === 'searching') return { outcome: 'closed', order };
+  return { outcome: 'finished', order: { ...order, status: 'completed', endTime: order.endTime || clockTime } };
+}
+
 export function cancelOrder(order: WalkOrder, clockTime: string): { outcome: 'cancelled' | 'unchanged' | 'closed'; order: WalkOrder } {
   if (order.status === 'cancelled') return { outcome: 'unchanged', order };
   if (order.status === 'completed') return { outcome: 'closed', order };

@@ -256,10 +256,35 @@ describe.each(DATABASES)('orders on %s', (database) => {
     });
   });
 
+  describe('finish', () => {
+    it('ends an accepted walk where it stands, harmlessly twice', async () => {
+      const o = order();
+      await server.client.createOrder(o);
+      await server.client.acceptOrder(o.id, 'usr-walker-f', 9);
+      await server.client.advanceStage(o.id, 'picked_up', 'Артём');
+      expect(await server.client.finishOrder(o.id)).toMatchObject({ success: true, order: { status: 'completed', stage: 'picked_up' } });
+      const endTime = (await server.client.getOrder(o.id))?.endTime;
+      expect(endTime).toMatch(/^\d\d:\d\d$/);
+      expect((await server.call('POST', `/api/orders/${o.id}/finish`)).status).toBe(200);
+      expect(await server.client.getOrder(o.id)).toMatchObject({ status: 'completed', stage: 'picked_up', endTime });
+    });
+
+    it.each([
+      ['an order nobody took', {}],
+      ['a cancelled order', { status: 'cancelled' }],
+    ])('refuses %s', async (_name, fields) => {
+      const o = order(fields);
+      await server.client.createOrder(o);
+      expect((await server.call('POST', `/api/orders/${o.id}/finish`)).status).toBe(409);
+      expect((await server.client.getOrder(o.id))?.status).toBe(o.status);
+    });
+  });
+
   it.each([
     ['POST', '/accept', { walkerId: 'usr-walker-1' }],
     ['POST', '/advance-stage', { newStage: 'arrived' }],
     ['POST', '/cancel', undefined],
+    ['POST', '/finish', undefined],
   ])('%s %s of an unknown order answers 404', async (method, suffix, body) => {
     const answer = await server.call(method, `/api/orders/walk-missing${suffix}`, body);
     expect(answer.status).toBe(404);

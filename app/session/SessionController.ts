@@ -279,6 +279,8 @@ export class SessionController {
         return server.advanceStage(write.walkId, write.stage, write.walkerName);
       case 'chatMessage':
         return server.sendChatMessage(write.walkId, write.message);
+      case 'finishOrder':
+        return server.finishOrder(write.walkId);
       case 'cancelOrder':
         return server.cancelOrder(write.walkId);
     }

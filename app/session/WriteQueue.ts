@@ -11,6 +11,7 @@ export type WalkWrite =
   | { kind: 'acceptOrder'; walkId: string; walkerId: string; etaMinutes: number }
   | { kind: 'advanceStage'; walkId: string; stage: string; walkerName: string }
   | { kind: 'chatMessage'; walkId: string; message: ChatMessage }
+  | { kind: 'finishOrder'; walkId: string }
   | { kind: 'cancelOrder'; walkId: string };
 
 /** Sends one write; resolves to nothing when the server could not be reached. */

@@ -103,6 +103,20 @@ describe('an order between two computers', () => {
     expect(archived.messages.some((m) => m.text.startsWith('🏠'))).toBe(false);
   });
 
+  it("the walker's finish button ends the walk on both sides and stays ended", async () => {
+    const { owner, walker } = await acceptedWalk();
+    walker.session.actions.advanceStage('picked_up');
+    walker.session.actions.finishWalk();
+    await settle(walker);
+    await walker.session.syncNow();
+    await owner.session.syncNow();
+    expect([walkOf(walker).status, walkOf(walker).stage]).toEqual(['completed', 'picked_up']);
+    expect(walkOf(owner).status).toBe('completed');
+    owner.session.actions.completeWalk(5, 0);
+    await owner.session.syncNow();
+    expect(owner.session.getState().activeWalk).toBeNull();
+  });
+
   it("the owner's completion clears the walk for good and adds 25 points", async () => {
     const { owner, walker } = await acceptedWalk();
     walker.session.actions.advanceStage('completed');

@@ -115,6 +115,7 @@ export interface SessionServerPort {
   acceptOrder(orderId: string, walkerId: string, etaMinutes?: number): Promise<unknown>;
   advanceStage(orderId: string, newStage: string, walkerName: string): Promise<unknown>;
   cancelOrder(orderId: string): Promise<unknown>;
+  finishOrder(orderId: string): Promise<unknown>;
   getChat(orderId: string): Promise<ChatMessage[]>;
   sendChatMessage(orderId: string, message: ChatMessage): Promise<unknown>;
   getUsers(): Promise<User[]>;

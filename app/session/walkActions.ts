@@ -277,6 +277,8 @@ export function createWalkActions(ctx: SessionContext) {
       archiveChat(s, walk);
       deps.store.saveActiveWalk(finished);
       box.update(() => ({ activeWalk: finished }));
+      // Told to the server, or the next tick would take its in-progress status back.
+      ctx.sendWrite({ kind: 'finishOrder', walkId: walk.id });
     },
 
     completeWalk(_rating?: number, _tip?: number): void {

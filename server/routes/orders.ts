@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { formatClockTime } from '../../core/clock';
 import type { WalkOrder } from '../../core/records';
 import { failure, type ServerContext } from '../context';
-import { acceptOrder, advanceOrder, cancelOrder, mergePostedOrder } from '../orderProgress';
+import { acceptOrder, advanceOrder, cancelOrder, finishOrder, mergePostedOrder } from '../orderProgress';
 import { id, idParams, keyName, name, WALK_STAGES, walkOrder } from '../schemas';
 
 const ORDER_NOT_FOUND = 'Заказ не найден';
@@ -108,6 +108,17 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (!stored) return { result: null };
       const decision = cancelOrder(stored, formatClockTime(now()));
       return { next: decision.outcome === 'cancelled' ? decision.order : undefined, result: decision };
+    });
+    if (!outcome) return reply.code(404).send(failure(ORDER_NOT_FOUND));
+    if (outcome.outcome === 'closed') return reply.code(409).send(failure(REFUSALS.closed, { order: outcome.order }));
+    return { success: true, order: outcome.order };
+  });
+
+  app.post<IdParams>('/orders/:id/finish', { schema: { params: idParams } }, async (request, reply) => {
+    const outcome = await orders.change(request.params.id, now(), (stored) => {
+      if (!stored) return { result: null };
+      const decision = finishOrder(stored, formatClockTime(now()));
+      return { next: decision.outcome === 'finished' ? decision.order : undefined, result: decision };
     });
     if (!outcome) return reply.code(404).send(failure(ORDER_NOT_FOUND));
     if (outcome.outcome === 'closed') return reply.code(409).send(failure(REFUSALS.closed, { order: outcome.order }));

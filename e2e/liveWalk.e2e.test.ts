@@ -1,0 +1,184 @@
+// A live walk followed by the owner while the walker's side runs on a second computer: the
+// acceptance and the approach on the map, every stage, the chat both ways with a photo and a
+// voice note, and the rating with its reward points.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { ARTIFACTS_DIR, launchBrowser, startStack, type Stack } from './harness';
+import { makeTilePng } from './standins';
+import {
+  addDogThroughPetForm,
+  adminRequest,
+  advanceTo,
+  bookInstantWalk,
+  newComputer,
+  openTab,
+  registerOwner,
+  sendChatText,
+  serverGet,
+  shownChat,
+  signIn,
+  takeOrder,
+  uniqueEmail,
+  walkerSubTab,
+  type Computer,
+} from './flows';
+import type { ChatMessage, WalkOrder } from '../core/records';
+
+const SHOTS = join(ARTIFACTS_DIR, 'live-walk');
+const PHOTO = makeTilePng(3);
+const PHOTO_URL = `data:image/png;base64,${PHOTO.toString('base64')}`;
+
+let stack: Stack;
+let browser: Browser;
+let owner: Computer;
+let walker: Computer;
+let orderId = '';
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  stack = await startStack();
+  browser = await launchBrowser();
+  owner = await newComputer(browser, stack, { microphone: true });
+  walker = await newComputer(browser, stack, { microphone: true });
+
+  await registerOwner(owner.page, stack, { name: 'Анна Вербицкая', email: uniqueEmail('anna'), password: 'lapy-2026' });
+  await addDogThroughPetForm(owner.page, { name: 'Рекс', breedQuery: 'бигл', breed: 'Бигль', age: '2' });
+
+  // The walker applied earlier and the administrator has admitted the account.
+  const email = uniqueEmail('dmitry');
+  const registered = await fetch(`${stack.url}/api/auth/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: 'povodok-7', name: 'Дмитрий Руденко', role: 'walker', phone: '+375 (29) 765-43-21', experienceYears: 5 }),
+  });
+  const { user } = (await registered.json()) as { user: { id: string } };
+  await adminRequest(stack, `/api/users/${user.id}`, { method: 'PATCH', body: { verificationStatus: 'verified' } });
+  await signIn(walker.page, email, 'povodok-7');
+  await walker.page.getByTestId('walker-workspace').waitFor();
+  expect(await walker.page.getByTestId('walker-workspace').getAttribute('data-admitted')).toBe('true');
+});
+
+afterAll(async () => {
+  for (const c of [owner, walker]) if (c) expect(c.errors).toEqual([]);
+  await Promise.all([owner, walker].map((c) => c?.context.close().catch(() => undefined)));
+  await browser?.close();
+  await stack?.close();
+});
+
+const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage: true });
+
+/** The stage the owner's chats tab marks in its stage strip. */
+function ownerStripStage(page: Page): Promise<string | null> {
+  return page
+    .getByTestId('messages-walk-area')
+    .locator('[data-testid^="messages-stage-"][aria-pressed="true"]')
+    .getAttribute('data-testid', { timeout: 1000 })
+    .then((id) => id?.replace('messages-stage-', '') ?? null)
+    .catch(() => null);
+}
+
+async function serverChat(): Promise<ChatMessage[]> {
+  return (await serverGet<ChatMessage[]>(stack, `/api/chat/${orderId}`)).data;
+}
+
+describe('a live walk on the owner\'s screen', () => {
+  it('a booked walk opens the chats tab with the walk searching for a walker', async () => {
+    orderId = await bookInstantWalk(owner.page, 'ул. Калинина, 7');
+    const area = owner.page.getByTestId('messages-walk-area');
+    await expect.poll(() => area.getByTestId('messages-walk-badge').textContent()).toBe('Поиск выгульщика');
+    expect(await ownerStripStage(owner.page)).toBeNull();
+    await shot(owner.page, '01-owner-searching');
+  });
+
+  it('the walker\'s acceptance reaches the owner, whose map draws the walker\'s approach', async () => {
+    await takeOrder(walker.page, orderId, 9);
+    await shot(walker.page, '02-walker-accepted');
+
+    const area = owner.page.getByTestId('messages-walk-area');
+    await expect.poll(() => ownerStripStage(owner.page), { timeout: 10_000 }).toBe('walker_on_way');
+    await expect.poll(() => area.getByTestId('messages-walk-badge').textContent()).toBe('Выгульщик в пути');
+    const map = area.getByTestId('live-walk-map');
+    await expect.poll(() => map.getAttribute('data-approach'), { timeout: 10_000 }).toBe('true');
+    await expect.poll(() => map.getByTestId('marker-approach-label').textContent()).toBe('Выгульщик в пути (~9 мин)');
+    // The approach line is the dashed amber path from the walker to the dog.
+    await expect.poll(() => map.locator('path[stroke="#f59e0b"][stroke-dasharray]').count(), { timeout: 10_000 }).toBe(1);
+
+    await openTab(owner.page, 'home');
+    const tracker = owner.page.getByTestId('owner-view-walk').getByTestId('walk-stage-tracker');
+    await expect.poll(() => tracker.getAttribute('data-stage')).toBe('walker_on_way');
+    await shot(owner.page, '03-owner-walker-on-way');
+    await openTab(owner.page, 'chats');
+  });
+
+  it.each(['arrived', 'picked_up'])('the walker\'s stage %s shows on the owner\'s screen', async (stage) => {
+    await advanceTo(walker.page, stage);
+    await expect.poll(() => ownerStripStage(owner.page), { timeout: 10_000 }).toBe(stage);
+  });
+
+  it('text, a photo and a voice note go both ways', async () => {
+    await sendChatText(owner.page, 'Рекс любит мячик, он в прихожей');
+    await walkerSubTab(walker.page, 'chat');
+    await walker.page.getByTestId('walker-chat-client').click();
+    const walkerPanel = walker.page.getByTestId('client-pane').getByTestId('chat-panel');
+    await walkerPanel.getByTestId('chat-message').filter({ hasText: 'Рекс любит мячик' }).waitFor({ timeout: 10_000 });
+
+    await sendChatText(walker.page, 'Нашёл мячик, играем у пруда');
+    await owner.page.getByTestId('chat-message').filter({ hasText: 'Нашёл мячик, играем у пруда' }).waitFor({ timeout: 10_000 });
+
+    await walkerPanel.getByTestId('chat-photo-input').setInputFiles({ name: 'reks.png', mimeType: 'image/png', buffer: PHOTO });
+    await walkerPanel.getByTestId('chat-photo-caption').fill('Рекс у пруда');
+    await walkerPanel.getByTestId('chat-photo-send').click();
+    const ownerPhoto = owner.page.getByTestId('chat-message').filter({ hasText: 'Рекс у пруда' });
+    await ownerPhoto.getByTestId('chat-photo').waitFor({ timeout: 10_000 });
+    expect(await ownerPhoto.locator('img').getAttribute('src')).toBe(PHOTO_URL);
+
+    // A voice note from Chromium's fake microphone.
+    const ownerPanel = owner.page.getByTestId('chat-panel');
+    await ownerPanel.getByTestId('chat-record').click();
+    await expect.poll(() => ownerPanel.getByTestId('chat-recording-time').textContent()).not.toBe('0:00');
+    await ownerPanel.getByTestId('chat-recording-send').click();
+    await ownerPanel.getByTestId('chat-voice-note').waitFor();
+    await walkerPanel.getByTestId('chat-voice-note').waitFor({ timeout: 10_000 });
+    await shot(owner.page, '04-owner-chat');
+    await shot(walker.page, '05-walker-chat');
+
+    const onServer = await serverChat();
+    expect(onServer.map((m) => m.sender)).toEqual(['owner', 'walker', 'walker', 'owner']);
+    expect(onServer[2]).toMatchObject({ text: 'Рекс у пруда', photoUrl: PHOTO_URL });
+    expect(onServer[3]).toMatchObject({ isAudio: true, audioUrl: expect.stringMatching(/^data:audio\//) });
+    expect(onServer[3].audioDuration).toMatch(/^0:0[1-9]$/);
+
+    // Both screens hold every message the server holds.
+    for (const page of [owner.page, walker.page]) {
+      const ids = (await shownChat(page)).map((m) => m.id);
+      for (const message of onServer) expect(ids).toContain(message.id);
+    }
+    await walkerSubTab(walker.page, 'walk');
+  });
+
+  it('the end of the walk shows the completed view; the rating clears it and adds 25 points', async () => {
+    await advanceTo(walker.page, 'paws_washed');
+    await expect.poll(() => ownerStripStage(owner.page), { timeout: 10_000 }).toBe('paws_washed');
+    await advanceTo(walker.page, 'completed');
+    await expect.poll(() => ownerStripStage(owner.page), { timeout: 10_000 }).toBe('completed');
+
+    const order = (await serverGet<WalkOrder>(stack, `/api/orders/${orderId}`)).data;
+    expect(order).toMatchObject({ status: 'completed', stage: 'completed' });
+
+    await openTab(owner.page, 'home');
+    const completed = owner.page.getByTestId('owner-view-completed');
+    await completed.waitFor();
+    await completed.getByTestId('owner-rating-star-4').click();
+    expect(await completed.getByTestId('owner-rating-star-5').getAttribute('aria-pressed')).toBe('false');
+    await completed.getByTestId('owner-tip-3').click();
+    await shot(owner.page, '06-owner-completed');
+    await completed.getByTestId('owner-submit-rating').click();
+    await expect.poll(() => owner.page.getByTestId('owner-home').getAttribute('data-view')).toBe('start');
+
+    await openTab(owner.page, 'rewards');
+    await expect.poll(() => owner.page.getByTestId('rewards-points').textContent()).toMatch(/^25\b/);
+    await shot(owner.page, '07-owner-points');
+  });
+});
