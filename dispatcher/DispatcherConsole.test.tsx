@@ -146,12 +146,16 @@ describe('entering the system as another account', () => {
 describe('user database', () => {
   it('a refresh takes the server list into the store and keeps the local password hashes', async () => {
     const local = account('usr-anna', { role: 'owner' });
-    const fromServer = { ...local, name: 'Анна (сервер)', passwordHash: undefined };
-    const { t } = setup({ getUsers: vi.fn(async () => [fromServer]) }, (t) => storeUsers(t, local));
+    const onlyHere = account('usr-gone', { role: 'owner' });
+    const admin = account('usr-admin-system', { role: 'dispatcher', email: 'admin@trevlo.by', passwordHash: undefined as unknown as string });
+    const fromServer = [admin, { ...local, name: 'Анна (сервер)', passwordHash: undefined }];
+    const { t } = setup({ getUsers: vi.fn(async () => fromServer) }, (t) => storeUsers(t, local, onlyHere));
 
-    await waitFor(() => expect(screen.getAllByTestId('user-card')).toHaveLength(1));
+    await waitFor(() => expect(screen.getAllByTestId('user-card').map((c) => c.dataset.userId)).toEqual(['usr-admin-system', 'usr-anna']));
 
-    expect(t.store.getUsers().map((u) => [u.id, u.name, u.passwordHash])).toEqual([['usr-anna', 'Анна (сервер)', 'salt:usr-anna']]);
+    const stored = t.store.getUsers();
+    expect(stored.map((u) => u.id)).toEqual(['usr-admin-system', 'usr-anna']);
+    expect(stored[1]).toMatchObject({ name: 'Анна (сервер)', passwordHash: 'salt:usr-anna' });
   });
 
   it('an empty server answer shows the local accounts and leaves the store alone', async () => {
@@ -293,13 +297,23 @@ describe('support desk', () => {
   });
 
   it('deleting the shown ticket asks the server and then shows the next one', async () => {
-    const { server, user } = setup({}, (t) => t.store.saveSupportTickets([ticket('t-a'), ticket('t-b', { subject: 'Второй' })]));
+    let onServer = [ticket('t-a'), ticket('t-b', { subject: 'Второй' })];
+    const server = {
+      getSupportTickets: vi.fn(async () => onServer),
+      deleteSupportTicket: vi.fn(async (id: string) => {
+        onServer = onServer.filter((x) => x.id !== id);
+        return true;
+      }),
+    };
+    const { t, user } = setup(server);
     await user.click(screen.getByTestId('console-tab-support'));
+    await waitFor(() => expect(screen.getByTestId('support-pane-title').textContent).toBe('Вопрос в техподдержку'));
 
     await user.click(screen.getByTestId('support-delete'));
 
     expect(server.deleteSupportTicket).toHaveBeenCalledWith('t-a');
     await waitFor(() => expect(screen.getByTestId('support-pane-title').textContent).toBe('Второй'));
+    await waitFor(() => expect(t.store.getSupportTickets().map((x) => x.id)).toEqual(['t-b']));
   });
 });
 
