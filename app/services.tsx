@@ -40,8 +40,12 @@ export type Unsubscribe = () => void;
 export interface DesktopBridge {
   /** True only inside the desktop shell. */
   isDesktop?: boolean;
+  /** The application's version text, from its package. */
   getAppVersion?: () => Promise<string>;
+  /** Opens a web, mail, telephone or Telegram address with the system; other schemes are ignored. */
   openExternal?: (url: string) => void;
+  /** Writes the accounts text (no passwords) to the accounts files on the computer; no answer. */
+  saveAccountsFile?: (text: string) => void;
   /** Resolves true once the installer is written; rejects with the download's error. */
   startUpdateDownload?: (downloadUrl?: string) => Promise<boolean>;
   onUpdateProgress?: (listener: (progress: UpdateProgress) => void) => Unsubscribe;
@@ -49,7 +53,6 @@ export interface DesktopBridge {
   onUpdateError?: (listener: (message?: string) => void) => Unsubscribe;
   /** Checks the installer's signature, runs it and quits; rejects with a message. */
   installUpdate?: () => Promise<boolean>;
-  [operation: string]: unknown;
 }
 
 export interface AppServices {

@@ -1,6 +1,6 @@
 // The console's head: the title with its incident test buttons, and the strip that enters the
 // system as the administrator's test owner or test walker.
-import { FlaskConical, MapPinOff, RadioTower, Timer } from 'lucide-react';
+import { MapPinOff, RadioTower, Timer } from 'lucide-react';
 import { useServices } from '../app/services';
 import type { User } from '../core/records';
 import { CARD, MUTED } from './consoleStyles';
@@ -26,11 +26,14 @@ export function ConsoleHeader({ onSimulateGeofenceBreach, onSimulateInactivity, 
 
   return (
     <div className="space-y-3">
-      <header className={`${CARD} flex flex-wrap items-center justify-between gap-4 p-4 sm:p-5`}>
+      <header className={`${CARD} flex flex-wrap items-center justify-between gap-x-4 gap-y-3 p-4`}>
         <div className="flex min-w-0 items-start gap-3">
           <span className="relative flex h-12 w-12 shrink-0 items-center justify-center rounded-2xl bg-emerald-600 text-white shadow-sm">
-            <span className="absolute inset-0 animate-ping rounded-2xl bg-emerald-500/40 motion-reduce:hidden" aria-hidden="true" />
-            <RadioTower size={24} aria-hidden="true" className="relative" />
+            <RadioTower size={24} aria-hidden="true" className="animate-pulse motion-reduce:animate-none" />
+            <span className="absolute -right-0.5 -top-0.5 flex h-3 w-3" aria-hidden="true">
+              <span className="absolute inline-flex h-full w-full animate-ping rounded-full bg-amber-400 opacity-75 motion-reduce:hidden" />
+              <span className="relative inline-flex h-3 w-3 rounded-full bg-amber-400 ring-2 ring-white dark:ring-night-card" />
+            </span>
           </span>
           <div className="min-w-0">
             <div className="flex flex-wrap items-center gap-2">
@@ -71,15 +74,14 @@ export function ConsoleHeader({ onSimulateGeofenceBreach, onSimulateInactivity, 
 
       <section
         aria-labelledby="console-test-accounts-title"
-        className="flex flex-wrap items-center justify-between gap-3 rounded-2xl bg-amber-50 p-4 ring-1 ring-amber-200 dark:bg-amber-500/10 dark:ring-amber-400/25"
+        className="flex flex-wrap items-center justify-between gap-3 rounded-2xl bg-amber-50 px-4 py-3 ring-1 ring-amber-200 dark:bg-amber-500/10 dark:ring-amber-400/25"
       >
         <div className="flex min-w-0 items-start gap-3">
           <span className="text-2xl" aria-hidden="true">
             🧪
           </span>
           <div className="min-w-0">
-            <h2 id="console-test-accounts-title" className="flex items-center gap-1.5 font-bold text-amber-950 dark:text-amber-100">
-              <FlaskConical size={16} aria-hidden="true" className="shrink-0" />
+            <h2 id="console-test-accounts-title" className="font-bold text-amber-950 dark:text-amber-100">
               Служебные тестовые аккаунты системы (admin trevlo)
             </h2>
             <p className="mt-0.5 text-sm text-amber-900/80 dark:text-amber-100/75">

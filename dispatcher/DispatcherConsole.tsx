@@ -100,7 +100,7 @@ export function DispatcherConsole({
                 aria-controls="console-tab-panel"
                 tabIndex={selected ? 0 : -1}
                 onClick={() => chooseTab(value)}
-                className={`flex grow items-center justify-center gap-2 whitespace-nowrap rounded-xl px-3 py-2 text-sm font-bold transition-colors ${
+                className={`flex grow items-center justify-center gap-2 whitespace-nowrap rounded-xl px-3 py-1.5 text-sm font-bold transition-colors ${
                   selected
                     ? 'bg-emerald-600 text-white shadow-sm'
                     : 'text-stone-600 hover:bg-cream-deep hover:text-stone-900 dark:text-stone-300 dark:hover:bg-white/5 dark:hover:text-white'

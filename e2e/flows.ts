@@ -191,13 +191,14 @@ export async function currentUserId(page: Page): Promise<string> {
 // ---- a walk between two computers -------------------------------------------------------------
 
 /** Books an instant walk for the shown dog from the pets tab; returns the new order's id. */
-export async function bookInstantWalk(page: Page, address: string): Promise<string> {
+export async function bookInstantWalk(page: Page, address: string, options: { feed?: boolean } = {}): Promise<string> {
   await openTab(page, 'pets');
   await page.getByTestId('pet-book').click();
   const dialog = page.getByTestId('booking-dialog');
   await dialog.waitFor();
   await dialog.getByTestId('booking-format-instant').click();
   await dialog.getByTestId('booking-address').fill(address);
+  if (options.feed) await dialog.getByTestId('booking-feed').check();
   await dialog.getByTestId('booking-confirm').click();
   await dialog.waitFor({ state: 'detached' });
   await page.getByTestId('messages-walk-area').waitFor();

@@ -26,6 +26,9 @@ import {
 } from './flows';
 import type { ChatMessage, WalkOrder } from '../core/records';
 
+/** A screen reaction, waited for with a deadline that allows for a busy machine. */
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 5_000 });
+
 const SHOTS = join(ARTIFACTS_DIR, 'live-walk');
 const PHOTO = makeTilePng(3);
 const PHOTO_URL = `data:image/png;base64,${PHOTO.toString('base64')}`;
@@ -67,7 +70,11 @@ afterAll(async () => {
   await stack?.close();
 });
 
-const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage: true });
+/** A screenshot of the window with the named part of the screen scrolled into view. */
+async function shot(page: Page, name: string, testId?: string) {
+  if (testId) await page.getByTestId(testId).first().scrollIntoViewIfNeeded();
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
 
 /** The stage the owner's chats tab marks in its stage strip. */
 function ownerStripStage(page: Page): Promise<string | null> {
@@ -87,28 +94,28 @@ describe('a live walk on the owner\'s screen', () => {
   it('a booked walk opens the chats tab with the walk searching for a walker', async () => {
     orderId = await bookInstantWalk(owner.page, 'ул. Калинина, 7');
     const area = owner.page.getByTestId('messages-walk-area');
-    await expect.poll(() => area.getByTestId('messages-walk-badge').textContent()).toBe('Поиск выгульщика');
+    await poll(() => area.getByTestId('messages-walk-badge').textContent()).toBe('Поиск выгульщика');
     expect(await ownerStripStage(owner.page)).toBeNull();
-    await shot(owner.page, '01-owner-searching');
+    await shot(owner.page, '01-owner-searching', 'messages-walk-area');
   });
 
   it('the walker\'s acceptance reaches the owner, whose map draws the walker\'s approach', async () => {
     await takeOrder(walker.page, orderId, 9);
-    await shot(walker.page, '02-walker-accepted');
+    await shot(walker.page, '02-walker-accepted', 'active-walk');
 
     const area = owner.page.getByTestId('messages-walk-area');
     await expect.poll(() => ownerStripStage(owner.page), { timeout: 10_000 }).toBe('walker_on_way');
-    await expect.poll(() => area.getByTestId('messages-walk-badge').textContent()).toBe('Выгульщик в пути');
+    await poll(() => area.getByTestId('messages-walk-badge').textContent()).toBe('Выгульщик в пути');
     const map = area.getByTestId('live-walk-map');
     await expect.poll(() => map.getAttribute('data-approach'), { timeout: 10_000 }).toBe('true');
-    await expect.poll(() => map.getByTestId('marker-approach-label').textContent()).toBe('Выгульщик в пути (~9 мин)');
+    await poll(() => map.getByTestId('marker-approach-label').textContent()).toBe('Выгульщик в пути (~9 мин)');
     // The approach line is the dashed amber path from the walker to the dog.
     await expect.poll(() => map.locator('path[stroke="#f59e0b"][stroke-dasharray]').count(), { timeout: 10_000 }).toBe(1);
 
     await openTab(owner.page, 'home');
     const tracker = owner.page.getByTestId('owner-view-walk').getByTestId('walk-stage-tracker');
-    await expect.poll(() => tracker.getAttribute('data-stage')).toBe('walker_on_way');
-    await shot(owner.page, '03-owner-walker-on-way');
+    await poll(() => tracker.getAttribute('data-stage')).toBe('walker_on_way');
+    await shot(owner.page, '03-owner-walker-on-way', 'live-walk-map');
     await openTab(owner.page, 'chats');
   });
 
@@ -137,12 +144,12 @@ describe('a live walk on the owner\'s screen', () => {
     // A voice note from Chromium's fake microphone.
     const ownerPanel = owner.page.getByTestId('chat-panel');
     await ownerPanel.getByTestId('chat-record').click();
-    await expect.poll(() => ownerPanel.getByTestId('chat-recording-time').textContent()).not.toBe('0:00');
+    await poll(() => ownerPanel.getByTestId('chat-recording-time').textContent()).not.toBe('0:00');
     await ownerPanel.getByTestId('chat-recording-send').click();
     await ownerPanel.getByTestId('chat-voice-note').waitFor();
     await walkerPanel.getByTestId('chat-voice-note').waitFor({ timeout: 10_000 });
-    await shot(owner.page, '04-owner-chat');
-    await shot(walker.page, '05-walker-chat');
+    await shot(owner.page, '04-owner-chat', 'chat-panel');
+    await shot(walker.page, '05-walker-chat', 'chat-panel');
 
     const onServer = await serverChat();
     expect(onServer.map((m) => m.sender)).toEqual(['owner', 'walker', 'walker', 'owner']);
@@ -173,12 +180,12 @@ describe('a live walk on the owner\'s screen', () => {
     await completed.getByTestId('owner-rating-star-4').click();
     expect(await completed.getByTestId('owner-rating-star-5').getAttribute('aria-pressed')).toBe('false');
     await completed.getByTestId('owner-tip-3').click();
-    await shot(owner.page, '06-owner-completed');
+    await shot(owner.page, '06-owner-completed', 'owner-view-completed');
     await completed.getByTestId('owner-submit-rating').click();
-    await expect.poll(() => owner.page.getByTestId('owner-home').getAttribute('data-view')).toBe('start');
+    await poll(() => owner.page.getByTestId('owner-home').getAttribute('data-view')).toBe('start');
 
     await openTab(owner.page, 'rewards');
-    await expect.poll(() => owner.page.getByTestId('rewards-points').textContent()).toMatch(/^25\b/);
-    await shot(owner.page, '07-owner-points');
+    await poll(() => owner.page.getByTestId('rewards-points').textContent()).toMatch(/^25\b/);
+    await shot(owner.page, '07-owner-points', 'rewards-points');
   });
 });

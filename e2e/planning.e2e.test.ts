@@ -8,6 +8,9 @@ import { ARTIFACTS_DIR, launchBrowser, startStack, type Stack } from './harness'
 import { addDogThroughPetForm, currentUserId, newComputer, openTab, readStore, registerOwner, serverGet, uniqueEmail, type Computer } from './flows';
 import type { Pet, WalkOrder } from '../core/records';
 
+/** A screen reaction, waited for with a deadline that allows for a busy machine. */
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 5_000 });
+
 const SHOTS = join(ARTIFACTS_DIR, 'planning');
 
 let stack: Stack;
@@ -72,7 +75,7 @@ describe('a dog from the breed catalogue', () => {
     await form.getByTestId('pet-form-submit').click();
     await form.waitFor({ state: 'detached' });
 
-    await expect.poll(() => page.getByTestId('pet-shown').textContent()).toContain('Лабрадор-ретривер · 3 года (34 кг)');
+    await poll(() => page.getByTestId('pet-shown').textContent()).toContain('Лабрадор-ретривер · 3 года (34 кг)');
     const userId = await currentUserId(page);
     const onServer = async () => (await serverGet<Pet[]>(stack, `/api/pets?ownerId=${userId}`)).data;
     await expect.poll(onServer, { timeout: 10_000 }).toEqual([
@@ -91,27 +94,27 @@ describe('booking a subscription', () => {
 
     await dialog.getByTestId('booking-district').selectOption('centralny');
     await dialog.getByTestId('booking-park').selectOption('Бульвар Шевченко');
-    await expect.poll(() => dialog.getByTestId('booking-route-label').textContent()).toContain('Маршрут выгула: Бульвар Шевченко');
-    await expect.poll(() => dialog.getByTestId('booking-route-label').textContent()).toContain('Центральный р-н');
+    await poll(() => dialog.getByTestId('booking-route-label').textContent()).toContain('Маршрут выгула: Бульвар Шевченко');
+    await poll(() => dialog.getByTestId('booking-route-label').textContent()).toContain('Центральный р-н');
 
     // Without a known street the loop starts at the district's centre; a street moves it there.
     await dialog.getByTestId('booking-address').fill('д. 5, кв. 12');
     const atCentre = await previewLine(page);
     await dialog.getByTestId('booking-address').fill('ул. Немига, д. 5, кв. 12');
-    await expect.poll(() => previewLine(page)).not.toBe(atCentre);
-    await expect.poll(() => previewLineIsInView(page)).toBe(true);
+    await poll(() => previewLine(page)).not.toBe(atCentre);
+    await poll(() => previewLineIsInView(page)).toBe(true);
 
     await dialog.getByTestId('booking-format-subscription').click();
     // Monday, Wednesday and Friday are offered; the owner swaps Wednesday for Saturday.
     await dialog.getByTestId('booking-day-Ср').click();
-    await expect.poll(() => dialog.getByTestId('booking-confirm').isDisabled()).toBe(true);
+    await poll(() => dialog.getByTestId('booking-confirm').isDisabled()).toBe(true);
     await dialog.getByTestId('booking-day-Сб').click();
-    await expect.poll(() => dialog.getByTestId('booking-confirm').isEnabled()).toBe(true);
+    await poll(() => dialog.getByTestId('booking-confirm').isEnabled()).toBe(true);
     await dialog.getByTestId('booking-feed').check();
     expect(await dialog.getByTestId('booking-wash').isChecked()).toBe(true);
 
     // 45 minutes (35) with feeding (+5) is 40 a walk, 34 after 15 % off, for 3 days × 4 weeks.
-    await expect.poll(() => dialog.getByTestId('booking-price').textContent()).toBe('408 BYN');
+    await poll(() => dialog.getByTestId('booking-price').textContent()).toBe('408 BYN');
     expect(await dialog.getByTestId('booking-confirm').textContent()).toBe('Подтвердить заказ (408 BYN)');
     await page.screenshot({ path: join(SHOTS, '02-booking-subscription.png') });
     await dialog.getByTestId('booking-confirm').click();
@@ -168,11 +171,11 @@ describe('a redeemed reward', () => {
     await page.reload();
     await openTab(page, 'rewards');
     await page.getByTestId('rewards-screen').waitFor();
-    await expect.poll(() => page.getByTestId('rewards-points').textContent()).toContain('260');
+    await poll(() => page.getByTestId('rewards-points').textContent()).toContain('260');
 
     await page.getByTestId('reward-redeem-rew-1').click();
-    await expect.poll(() => page.getByTestId('rewards-message').textContent()).toContain('Скидка 5 BYN на выгул');
-    await expect.poll(() => page.getByTestId('rewards-points').textContent()).toContain('160');
+    await poll(() => page.getByTestId('rewards-message').textContent()).toContain('Скидка 5 BYN на выгул');
+    await poll(() => page.getByTestId('rewards-points').textContent()).toContain('160');
     await page.screenshot({ path: join(SHOTS, '04-reward-redeemed.png') });
 
     await openTab(page, 'pets');
@@ -181,7 +184,7 @@ describe('a redeemed reward', () => {
     await dialog.getByTestId('booking-format-instant').click();
     await dialog.getByTestId('booking-duration-60').click();
     // 60 minutes cost 45; the 5 BYN reward comes off.
-    await expect.poll(() => dialog.getByTestId('booking-price').textContent()).toBe('40 BYN');
+    await poll(() => dialog.getByTestId('booking-price').textContent()).toBe('40 BYN');
     expect(await dialog.getByTestId('booking-discount-badge').textContent()).toBe('Скидка -5 BYN учтена');
     await dialog.getByTestId('booking-address').fill('ул. Сурганова, 57');
     await page.screenshot({ path: join(SHOTS, '05-booking-with-discount.png') });

@@ -1,11 +1,11 @@
 // How the server moves an order along. Every rule here is safe to apply twice: clients replay
 // their writes after an outage, and answers may arrive in any order.
-import { stageIndex, type WalkOrder } from '../core/records';
+import { stageIndex, WALKER_START_COORDS, type WalkOrder } from '../core/records';
 
 const STATUS_RANK: Record<string, number> = { searching: 0, in_progress: 1, completed: 2, cancelled: 3 };
 
 /** Fields that only accept, advance and cancel decide; a replayed order must not roll them back. */
-const PROGRESS_FIELDS = ['stage', 'status', 'walkerId', 'walkerEtaMinutes', 'walkerName', 'endTime'] as const;
+const PROGRESS_FIELDS = ['stage', 'status', 'walkerId', 'walkerEtaMinutes', 'walkerStartCoords', 'walkerName', 'endTime'] as const;
 
 const STAGE_TIMESTAMP: Record<string, string | undefined> = {
   searching: 'searchingAt',
@@ -55,6 +55,9 @@ export function acceptOrder(order: WalkOrder, walkerId: string, etaMinutes: numb
       status: 'in_progress',
       stage: 'walker_on_way',
       walkerEtaMinutes: etaMinutes,
+      // The accept request names no start point, and the walker's client always sets out from this
+      // one; without it the owner's map, which learns the walk from here, could not draw the approach.
+      walkerStartCoords: order.walkerStartCoords ?? [...WALKER_START_COORDS],
       timestamps: { ...order.timestamps, assignedAt: clockTime, onWayAt: clockTime },
     },
   };

@@ -102,6 +102,7 @@ describe.each(DATABASES)('orders on %s', (database) => {
         status: 'in_progress',
         stage: 'walker_on_way',
         walkerEtaMinutes: 9,
+        walkerStartCoords: [53.928, 27.608],
         timestamps: { createdAt: '10:00', searchingAt: '10:00', assignedAt: formatClockTime(now), onWayAt: formatClockTime(now) },
       };
       expect(answer).toMatchObject({ success: true, order: expected });

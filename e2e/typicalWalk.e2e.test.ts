@@ -1,0 +1,356 @@
+// The whole walk between two computers, driven only through the screens: an owner and a walker
+// register, the walker is admitted, the owner books, the walker runs the walk stage by stage, they
+// chat, and the walk ends with the payout, the rating and both archives. What the screens and the
+// local stores hold is then compared with the server. A second walk runs across a server outage.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { ARTIFACTS_DIR, launchBrowser, startStack, type Stack } from './harness';
+import { makeTilePng } from './standins';
+import {
+  addDogThroughPetForm,
+  admitWalker,
+  advanceTo,
+  bookInstantWalk,
+  currentUserId,
+  newComputer,
+  openTab,
+  orderCardOnBoard,
+  readStore,
+  registerOwner,
+  registerWalker,
+  sendChatText,
+  serverGet,
+  shownChat,
+  takeOrder,
+  uniqueEmail,
+  walkerSubTab,
+  type Computer,
+  type ShownMessage,
+} from './flows';
+import type { ArchivedChat, ChatMessage, WalkOrder } from '../core/records';
+
+/** A screen reaction, waited for with a deadline that allows for a busy machine. */
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 5_000 });
+/** Something that travels through the server and the other computer's 2 s loop. */
+const pollSync = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 12_000 });
+
+const SHOTS = join(ARTIFACTS_DIR, 'typical-walk');
+const PHOTO = makeTilePng(2);
+const PHOTO_URL = `data:image/png;base64,${PHOTO.toString('base64')}`;
+
+let stack: Stack;
+let browser: Browser;
+let owner: Computer;
+let walker: Computer;
+let walkerEmail = '';
+let walkerId = '';
+let orderId = '';
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  stack = await startStack();
+  browser = await launchBrowser();
+  owner = await newComputer(browser, stack);
+  walker = await newComputer(browser, stack);
+});
+
+afterAll(async () => {
+  for (const c of [owner, walker]) if (c) expect(c.errors).toEqual([]);
+  await Promise.all([owner, walker].map((c) => c?.context.close().catch(() => undefined)));
+  await browser?.close();
+  await stack?.close();
+});
+
+async function shot(page: Page, name: string, testId?: string) {
+  if (testId) await page.getByTestId(testId).first().scrollIntoViewIfNeeded();
+  // Let the tab and map transitions settle so the picture shows the screen as the user sees it.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+function ownerStripStage(page: Page): Promise<string | null> {
+  return page
+    .getByTestId('messages-walk-area')
+    .locator('[data-testid^="messages-stage-"][aria-pressed="true"]')
+    .getAttribute('data-testid', { timeout: 1000 })
+    .then((id) => id?.replace('messages-stage-', '') ?? null)
+    .catch(() => null);
+}
+
+const serverOrder = async (id: string) => (await serverGet<WalkOrder>(stack, `/api/orders/${id}`)).data;
+const serverChat = async (id: string) => (await serverGet<ChatMessage[]>(stack, `/api/chat/${id}`)).data;
+const people = (messages: readonly { sender: string }[]) => messages.filter((m) => m.sender !== 'system');
+const idsOf = (messages: readonly { id: string }[]) => messages.map((m) => m.id);
+
+/** Opens the walker's conversation with the owner. */
+async function walkerChat(page: Page) {
+  await walkerSubTab(page, 'chat');
+  await page.getByTestId('walker-chat-client').click();
+  return page.getByTestId('client-pane').getByTestId('chat-panel');
+}
+
+/** Visible error lines or refusals on a screen. */
+async function shownErrors(page: Page): Promise<string[]> {
+  const alerts = await page.locator('[role="alert"]:visible').allTextContents();
+  const unavailable = await page.getByText('Сервер недоступен').count();
+  return [...alerts, ...(unavailable > 0 ? ['Сервер недоступен'] : [])];
+}
+
+describe('a typical walk between two computers', () => {
+  it('a new walker waits on the frozen banner and is admitted without a reload', async () => {
+    await registerOwner(owner.page, stack, { name: 'Светлана Кравец', email: uniqueEmail('sveta'), password: 'lapy-2026', address: 'ул. Сурганова, 57' });
+    await addDogThroughPetForm(owner.page, { name: 'Жужа', breedQuery: 'корги', breed: 'Вельш-корги пемброк', age: '4' });
+
+    walkerEmail = uniqueEmail('pavel');
+    await registerWalker(walker.page, stack, {
+      name: 'Павел Громов',
+      email: walkerEmail,
+      password: 'povodok-7',
+      phoneDigits: '447654321',
+      experienceYears: 6,
+      districtName: 'Советский',
+      resume: 'Шесть лет с крупными и мелкими породами, курсы кинолога',
+    });
+    const workspace = walker.page.getByTestId('walker-workspace');
+    expect(await workspace.getAttribute('data-admitted')).toBe('false');
+    await walker.page.getByTestId('walker-frozen-banner').waitFor();
+    await shot(walker.page, '01-walker-frozen', 'walker-frozen-banner');
+
+    walkerId = (await admitWalker(stack, walkerEmail)).id;
+    await pollSync(() => workspace.getAttribute('data-admitted')).toBe('true');
+    await walker.page.getByTestId('walker-frozen-banner').waitFor({ state: 'detached' });
+    expect(await currentUserId(walker.page)).toBe(walkerId);
+  });
+
+  it("the owner's instant walk reaches the walker's board and is taken with a typed estimate", async () => {
+    orderId = await bookInstantWalk(owner.page, 'ул. Сурганова, 57', { feed: true });
+    await poll(() => owner.page.getByTestId('messages-walk-badge').textContent()).toBe('Поиск выгульщика');
+
+    const card = await orderCardOnBoard(walker.page, orderId);
+    expect(await card.getByTestId('order-price').textContent()).toBe('40 BYN');
+    expect(await card.getByTestId('order-address').textContent()).toBe('ул. Сурганова, 57');
+    await shot(walker.page, '02-walker-board', 'order-board');
+    await takeOrder(walker.page, orderId, 11);
+
+    await pollSync(() => ownerStripStage(owner.page)).toBe('walker_on_way');
+    const map = owner.page.getByTestId('messages-walk-area').getByTestId('live-walk-map');
+    await pollSync(() => map.getByTestId('marker-approach-label').textContent()).toBe('Выгульщик в пути (~11 мин)');
+    await openTab(owner.page, 'home');
+    await poll(() => owner.page.getByTestId('owner-view-walk').getByTestId('walk-stage-tracker').getAttribute('data-stage')).toBe('walker_on_way');
+    await shot(owner.page, '03-owner-walker-on-way', 'live-walk-map');
+    await openTab(owner.page, 'chats');
+  });
+
+  it('every stage, the quick events, the GPS steps and the chat reach the other side', async () => {
+    await advanceTo(walker.page, 'arrived');
+    await pollSync(() => ownerStripStage(owner.page)).toBe('arrived');
+    // The owner answers the arrival; the walker must read it.
+    await sendChatText(owner.page, 'Спускаюсь, поводок у двери');
+    const walkerPanel = await walkerChat(walker.page);
+    await walkerPanel.getByTestId('chat-message').filter({ hasText: 'Спускаюсь, поводок у двери' }).waitFor({ timeout: 12_000 });
+
+    await walkerSubTab(walker.page, 'walk');
+    await advanceTo(walker.page, 'picked_up');
+    await pollSync(() => ownerStripStage(owner.page)).toBe('picked_up');
+
+    const active = walker.page.getByTestId('active-walk');
+    const eventCount = async () => Number((await active.getByTestId('walk-events-count').textContent())?.replace(/\D/g, ''));
+    const eventsBefore = await eventCount();
+    for (const key of ['water', 'pee', 'play']) await active.getByTestId(`quick-event-${key}`).click();
+    await active.getByTestId('quick-event-gps').click();
+    await active.getByTestId('map-gps-step').click();
+    await poll(eventCount).toBe(eventsBefore + 3);
+    const events = active.getByTestId('walk-events-list');
+    for (const title of ['Попил чистой воды', 'Сходил в туалет', 'Активная игра']) await events.getByText(title).waitFor();
+    await shot(walker.page, '04-walker-events', 'active-walk');
+    // Each quick event and each GPS point moves the walk on by at least 60 m.
+    await openTab(walker.page, 'chats');
+    const walked = async () => Number.parseFloat(((await walker.page.getByTestId('messages-map-distance').textContent()) ?? '').replace(/[^\d.]/g, ''));
+    await poll(walked).toBeGreaterThanOrEqual(0.3);
+    await openTab(walker.page, 'home');
+
+    const panel = await walkerChat(walker.page);
+    await panel.getByTestId('chat-photo-input').setInputFiles({ name: 'zhuzha.png', mimeType: 'image/png', buffer: PHOTO });
+    await panel.getByTestId('chat-photo-caption').fill('Жужа нашла лужу');
+    await panel.getByTestId('chat-photo-send').click();
+    const ownerPhoto = owner.page.getByTestId('chat-message').filter({ hasText: 'Жужа нашла лужу' });
+    await ownerPhoto.getByTestId('chat-photo').waitFor({ timeout: 12_000 });
+    expect(await ownerPhoto.locator('img').getAttribute('src')).toBe(PHOTO_URL);
+    await sendChatText(owner.page, 'Ой, только не в лужу!');
+    await panel.getByTestId('chat-message').filter({ hasText: 'Ой, только не в лужу!' }).waitFor({ timeout: 12_000 });
+    await sendChatText(walker.page, 'Уже вытираем лапы');
+    await owner.page.getByTestId('chat-message').filter({ hasText: 'Уже вытираем лапы' }).waitFor({ timeout: 12_000 });
+    await shot(owner.page, '05-owner-chat', 'chat-panel');
+
+    await walkerSubTab(walker.page, 'walk');
+    await advanceTo(walker.page, 'paws_washed');
+    await pollSync(() => ownerStripStage(owner.page)).toBe('paws_washed');
+  });
+
+  let ownerShown: ShownMessage[] = [];
+  let walkerShown: ShownMessage[] = [];
+  let ownerWalk: WalkOrder | null = null;
+
+  it('the end of the walk pays the walker 90 %, and the owner rates, tips and earns 25 points', async () => {
+    await openTab(owner.page, 'rewards');
+    await owner.page.getByTestId('rewards-points').waitFor();
+    const pointsBefore = Number.parseInt((await owner.page.getByTestId('rewards-points').textContent()) ?? '', 10);
+    await openTab(owner.page, 'chats');
+
+    await advanceTo(walker.page, 'completed');
+    // 90 % of the 40 BYN walk.
+    await poll(() => walker.page.getByTestId('walker-subtab-payout').textContent()).toBe('Выплаты (36 BYN)');
+    await walkerSubTab(walker.page, 'payout');
+    expect(await walker.page.getByTestId('payout-balance').textContent()).toBe('36 BYN');
+    await shot(walker.page, '06-walker-payout', 'payout-balance');
+
+    await pollSync(() => ownerStripStage(owner.page)).toBe('completed');
+    ownerShown = await shownChat(owner.page);
+    ownerWalk = await readStore<WalkOrder>(owner.page, 'trevlo_db_active_walk_v2');
+    await walkerChat(walker.page);
+    walkerShown = await shownChat(walker.page);
+
+    await openTab(owner.page, 'home');
+    const completed = owner.page.getByTestId('owner-view-completed');
+    await completed.waitFor();
+    await completed.getByTestId('owner-rating-star-4').click();
+    await completed.getByTestId('owner-tip-8').click();
+    expect(await completed.getByTestId('owner-tip-8').getAttribute('aria-pressed')).toBe('true');
+    await shot(owner.page, '07-owner-rating', 'owner-view-completed');
+    await completed.getByTestId('owner-submit-rating').click();
+    await poll(() => owner.page.getByTestId('owner-home').getAttribute('data-view')).toBe('start');
+    expect(await readStore(owner.page, 'trevlo_db_active_walk_v2')).toBeNull();
+
+    await openTab(owner.page, 'rewards');
+    await poll(async () => Number.parseInt((await owner.page.getByTestId('rewards-points').textContent()) ?? '', 10)).toBe(pointsBefore + 25);
+  });
+
+  it('the conversation is in the history of both the owner and the walker', async () => {
+    const texts = ['Спускаюсь, поводок у двери', 'Жужа нашла лужу', 'Ой, только не в лужу!', 'Уже вытираем лапы'];
+    for (const computer of [owner, walker]) {
+      const page = computer.page;
+      await openTab(page, 'chats');
+      const history = page.getByTestId('messages-history');
+      const rows = history.locator('[data-testid^="messages-history-row-"]');
+      await pollSync(() => rows.count()).toBe(1);
+      expect(await rows.first().textContent()).toContain('Жужа');
+      await rows.first().click();
+      const pane = page.getByTestId('messages-archive-pane');
+      for (const text of texts) await pane.getByTestId('messages-archive-message').filter({ hasText: text }).waitFor();
+      await shot(page, computer === owner ? '08-owner-history' : '09-walker-history', 'messages-archive-pane');
+    }
+  });
+
+  it('what both computers show and store matches what the server holds', async () => {
+    const order = await serverOrder(orderId);
+    expect(order).toMatchObject({
+      id: orderId,
+      status: 'completed',
+      stage: 'completed',
+      walkerId,
+      walkerEtaMinutes: 11,
+      price: 40,
+      orderType: 'instant',
+      address: 'ул. Сурганова, 57',
+      options: { feedPet: true, washPaws: true },
+    });
+    for (const key of ['createdAt', 'assignedAt', 'onWayAt', 'arrivedAt', 'pickedUpAt', 'pawsWashedAt', 'completedAt']) {
+      expect(order.timestamps, key).toHaveProperty(key);
+    }
+
+    const chat = await serverChat(orderId);
+    expect(chat.map((m) => [m.sender, m.text])).toEqual([
+      ['owner', 'Спускаюсь, поводок у двери'],
+      ['walker', 'Жужа нашла лужу'],
+      ['owner', 'Ой, только не в лужу!'],
+      ['walker', 'Уже вытираем лапы'],
+    ]);
+    expect(chat[1].photoUrl).toBe(PHOTO_URL);
+    expect(new Set(idsOf(chat)).size).toBe(chat.length);
+
+    // The chat panels, as last shown before the rating, hold exactly the server's messages.
+    expect(idsOf(people(ownerShown))).toEqual(idsOf(chat));
+    expect(idsOf(people(walkerShown))).toEqual(idsOf(chat));
+    expect(people(ownerShown).filter((m) => m.hasPhoto).map((m) => m.id)).toEqual([chat[1].id]);
+
+    // Both archives keep the whole conversation.
+    const ownerArchive = (await readStore<ArchivedChat[]>(owner.page, 'trevlo_db_chat_archive_v2'))?.filter((e) => e.walkId === orderId) ?? [];
+    const walkerArchive = (await readStore<ArchivedChat[]>(walker.page, 'trevlo_db_chat_archive_v2'))?.filter((e) => e.walkId === orderId) ?? [];
+    expect(ownerArchive).toHaveLength(1);
+    expect(walkerArchive).toHaveLength(1);
+    expect(idsOf(people(ownerArchive[0].messages))).toEqual(idsOf(chat));
+    expect(idsOf(people(walkerArchive[0].messages))).toEqual(idsOf(chat));
+
+    // The walk's progress as each computer stored it is the server's.
+    const progress = (w: WalkOrder | null) => w && { stage: w.stage, status: w.status, walkerId: w.walkerId, timestamps: w.timestamps };
+    expect(progress(ownerWalk)).toMatchObject({ walkerId, timestamps: expect.objectContaining({ pawsWashedAt: order.timestamps.pawsWashedAt }) });
+    const walkerWalk = await readStore<WalkOrder>(walker.page, 'trevlo_db_active_walk_v2');
+    expect(progress(walkerWalk)).toEqual(progress(order));
+    // The order's own events (its creation) are on both sides.
+    for (const event of order.events) {
+      expect(idsOf(ownerWalk!.events)).toContain(event.id);
+      expect(idsOf(walkerWalk!.events)).toContain(event.id);
+    }
+  });
+});
+
+describe('a walk across a server outage', () => {
+  it('keeps both computers working from their own stores and converges when the server is back', async () => {
+    await openTab(owner.page, 'home');
+    const secondId = await bookInstantWalk(owner.page, 'ул. Сурганова, 57');
+    expect(secondId).not.toBe(orderId);
+    await openTab(walker.page, 'home');
+    await walkerSubTab(walker.page, 'walk');
+    await takeOrder(walker.page, secondId);
+    await advanceTo(walker.page, 'arrived');
+    await pollSync(() => ownerStripStage(owner.page)).toBe('arrived');
+
+    await stack.stopServer();
+    try {
+      await advanceTo(walker.page, 'picked_up');
+      const active = walker.page.getByTestId('active-walk');
+      await active.getByTestId('quick-event-water').click();
+      await active.getByTestId('quick-event-gps').click();
+      await active.getByText('Попил чистой воды').first().waitFor();
+      await walkerChat(walker.page);
+      await sendChatText(walker.page, 'Гуляем у Комсомольского озера');
+      await sendChatText(owner.page, 'Как вы там?');
+      await walkerSubTab(walker.page, 'walk');
+      await advanceTo(walker.page, 'paws_washed');
+
+      // Several synchronisation ticks pass without a server; each side keeps its own state.
+      await new Promise((r) => setTimeout(r, 4500));
+      expect(await ownerStripStage(owner.page)).toBe('arrived');
+      expect(people(await shownChat(owner.page)).map((m) => m.text)).toContain('Как вы там?');
+      expect(await walker.page.getByTestId('active-walk').getByTestId('walk-stage-tracker').getAttribute('data-stage')).toBe('paws_washed');
+      expect(await shownErrors(owner.page)).toEqual([]);
+      expect(await shownErrors(walker.page)).toEqual([]);
+      await shot(owner.page, '10-owner-during-outage', 'messages-walk-area');
+      await shot(walker.page, '11-walker-during-outage', 'active-walk');
+    } finally {
+      await stack.startServer();
+    }
+
+    await pollSync(() => ownerStripStage(owner.page)).toBe('paws_washed');
+    await owner.page.getByTestId('chat-message').filter({ hasText: 'Гуляем у Комсомольского озера' }).waitFor({ timeout: 12_000 });
+    const walkerPanel = await walkerChat(walker.page);
+    await walkerPanel.getByTestId('chat-message').filter({ hasText: 'Как вы там?' }).waitFor({ timeout: 12_000 });
+    await pollSync(async () => (await serverChat(secondId)).map((m) => m.text).sort()).toEqual(['Гуляем у Комсомольского озера', 'Как вы там?']);
+    await pollSync(async () => (await serverOrder(secondId)).stage).toBe('paws_washed');
+    expect(await shownErrors(owner.page)).toEqual([]);
+    expect(await shownErrors(walker.page)).toEqual([]);
+    await shot(owner.page, '12-owner-after-outage', 'chat-panel');
+
+    await walkerSubTab(walker.page, 'walk');
+    await advanceTo(walker.page, 'completed');
+    await poll(() => walker.page.getByTestId('walker-subtab-payout').textContent()).toBe('Выплаты (68 BYN)');
+    await openTab(owner.page, 'home');
+    const completed = owner.page.getByTestId('owner-view-completed');
+    await completed.waitFor({ timeout: 12_000 });
+    await completed.getByTestId('owner-submit-rating').click();
+    await openTab(owner.page, 'rewards');
+    await poll(() => owner.page.getByTestId('rewards-points').textContent()).toMatch(/^50\b/);
+  });
+});

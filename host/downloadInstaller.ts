@@ -1,0 +1,123 @@
+// Streams the update installer into one file, following redirects and reporting progress after
+// every chunk. A failed download never leaves a partial file behind.
+import { open, rm } from 'node:fs/promises';
+import { get as httpGet, type IncomingMessage } from 'node:http';
+import { get as httpsGet } from 'node:https';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+export interface DownloadProgress {
+  percent: number;
+  transferredMB: number;
+  totalMB: number;
+}
+
+export interface DownloadOptions {
+  onProgress?: (progress: DownloadProgress) => void;
+  /** Redirects followed before the download gives up. */
+  maxRedirects?: number;
+  /** A server silent this long (no headers, no bytes) ends the download. */
+  idleTimeoutMs?: number;
+}
+
+export const DEFAULT_MAX_REDIRECTS = 5;
+const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
+const MB = 1048576;
+
+export const BAD_ADDRESS_MESSAGE = 'Адрес загрузки обновления должен начинаться с http:// или https://';
+export const TOO_MANY_REDIRECTS_MESSAGE = 'Слишком много перенаправлений при загрузке обновления';
+export const SERVER_SILENT_MESSAGE = 'Сервер обновлений не отвечает';
+export const INCOMPLETE_MESSAGE = 'Загрузка обновления прервана';
+
+export function httpStatusMessage(status: number): string {
+  return `Сервер вернул HTTP ${status}`;
+}
+
+function oneDecimal(value: number): number {
+  return Math.round(value * 10) / 10;
+}
+
+export function progressOf(received: number, total: number): DownloadProgress {
+  return {
+    percent: total > 0 ? Math.round((received / total) * 100) : 0,
+    transferredMB: oneDecimal(received / MB),
+    totalMB: oneDecimal(total / MB),
+  };
+}
+
+function contentLength(response: IncomingMessage): number {
+  const header = response.headers['content-length'];
+  return typeof header === 'string' && /^\d+$/.test(header.trim()) ? Number(header.trim()) : 0;
+}
+
+function parseAddress(address: string, base?: string): URL {
+  let url: URL;
+  try {
+    url = new URL(address, base);
+  } catch {
+    throw new Error(BAD_ADDRESS_MESSAGE);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(BAD_ADDRESS_MESSAGE);
+  return url;
+}
+
+function request(url: URL, idleTimeoutMs: number): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const get = url.protocol === 'https:' ? httpsGet : httpGet;
+    const req = get(url, resolve);
+    req.on('error', reject);
+    // Covers the whole exchange: the socket's idle timer keeps running while the body streams.
+    req.setTimeout(idleTimeoutMs, () => req.destroy(new Error(SERVER_SILENT_MESSAGE)));
+  });
+}
+
+async function writeBody(response: IncomingMessage, targetPath: string, onProgress?: (p: DownloadProgress) => void): Promise<void> {
+  const total = contentLength(response);
+  let received = 0;
+  // 'wx' refuses a file that is already there, so the download never writes through someone else's file or link.
+  const handle = await open(targetPath, 'wx');
+  const file = handle.createWriteStream();
+  const counter = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      received += chunk.length;
+      onProgress?.(progressOf(received, total));
+      done(null, chunk);
+    },
+  });
+  try {
+    await pipeline(response, counter, file);
+    if (total > 0 && received < total) throw new Error(INCOMPLETE_MESSAGE);
+  } catch (err) {
+    response.destroy();
+    file.destroy();
+    // Windows cannot delete a file that is still open.
+    if (!file.closed) await new Promise((resolve) => file.once('close', resolve));
+    await rm(targetPath, { force: true });
+    throw err;
+  }
+}
+
+/** Downloads `address` into `targetPath`, which must not exist yet. */
+export async function downloadInstaller(address: string, targetPath: string, options: DownloadOptions = {}): Promise<void> {
+  const maxRedirects = options.maxRedirects ?? DEFAULT_MAX_REDIRECTS;
+  const idleTimeoutMs = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
+  let url = parseAddress(address);
+  for (let redirects = 0; ; redirects += 1) {
+    const response = await request(url, idleTimeoutMs);
+    const status = response.statusCode ?? 0;
+    const location = response.headers.location;
+    if (status >= 300 && status < 400 && location) {
+      response.resume();
+      if (redirects >= maxRedirects) throw new Error(TOO_MANY_REDIRECTS_MESSAGE);
+      url = parseAddress(location, url.href);
+      continue;
+    }
+    if (status < 200 || status >= 300) {
+      // A 3xx without a destination carries no installer either.
+      response.resume();
+      throw new Error(httpStatusMessage(status));
+    }
+    await writeBody(response, targetPath, options.onProgress);
+    return;
+  }
+}
