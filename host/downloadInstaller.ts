@@ -71,11 +71,20 @@ function request(url: URL, idleTimeoutMs: number): Promise<IncomingMessage> {
   });
 }
 
+/** A failure of our own file (full disk, no rights), as opposed to the connection's. */
+function isFileError(err: unknown): boolean {
+  const syscall = (err as NodeJS.ErrnoException | null)?.syscall;
+  return syscall === 'open' || syscall === 'write' || syscall === 'close' || syscall === 'fsync';
+}
+
 async function writeBody(response: IncomingMessage, targetPath: string, onProgress?: (p: DownloadProgress) => void): Promise<void> {
   const total = contentLength(response);
   let received = 0;
   // 'wx' refuses a file that is already there, so the download never writes through someone else's file or link.
-  const handle = await open(targetPath, 'wx');
+  const handle = await open(targetPath, 'wx').catch((err: unknown) => {
+    response.destroy();
+    throw err;
+  });
   const file = handle.createWriteStream();
   const counter = new Transform({
     transform(chunk: Buffer, _encoding, done) {
@@ -91,8 +100,10 @@ async function writeBody(response: IncomingMessage, targetPath: string, onProgre
     response.destroy();
     file.destroy();
     // Windows cannot delete a file that is still open.
-    if (!file.closed) await new Promise((resolve) => file.once('close', resolve));
+    if (!file.closed) await new Promise<void>((resolve) => file.once('close', () => resolve()));
     await rm(targetPath, { force: true });
+    // A connection lost mid-body surfaces as a bare "aborted"; the user gets a sentence instead.
+    if (!response.complete && !isFileError(err)) throw new Error(INCOMPLETE_MESSAGE, { cause: err });
     throw err;
   }
 }

@@ -51,6 +51,7 @@ export interface UpdateManagerDeps {
 
 export class UpdateManager {
   private installerPath: string | null = null;
+  private lastStamp = 0;
 
   constructor(private readonly deps: UpdateManagerDeps) {}
 
@@ -64,7 +65,9 @@ export class UpdateManager {
     const address = given || this.deps.defaultInstallerUrl.trim();
     if (!address) throw new Error(NO_DOWNLOAD_ADDRESS_MESSAGE);
     // A fixed name from the clock: nothing from the page or the server reaches the path.
-    const target = join(this.deps.tempFolder(), `Trevlo_Update_${Math.trunc(this.deps.now())}.exe`);
+    // Two downloads within one millisecond still get two files.
+    this.lastStamp = Math.max(Math.trunc(this.deps.now()), this.lastStamp + 1);
+    const target = join(this.deps.tempFolder(), `Trevlo_Update_${this.lastStamp}.exe`);
     this.installerPath = target;
     await downloadInstaller(address, target, { onProgress: (report) => this.deps.notify.progress(report), maxRedirects: this.deps.maxRedirects });
     this.deps.notify.downloaded();

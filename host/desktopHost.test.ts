@@ -1,0 +1,130 @@
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CHANNELS } from './channels';
+import { createDesktopBridge } from './desktopBridge';
+import { startDesktopHost } from './desktopHost';
+import { FakeApp, FakeIpcRenderer, FakeWindow, fakeShellModule, silentLog } from './testShell';
+
+let root: string;
+let appFolder: string;
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'trevlo-host-'));
+  appFolder = join(root, 'trevlo');
+  await mkdir(join(appFolder, 'dist', 'client'), { recursive: true });
+  await writeFile(join(appFolder, 'dist', 'client', 'index.html'), '<!doctype html>');
+  await writeFile(join(appFolder, 'package.json'), JSON.stringify({ name: 'trevlo', version: '1.4.2' }));
+  await mkdir(join(root, 'cwd'));
+});
+
+afterEach(() => rm(root, { recursive: true, force: true }));
+
+async function start(platform: NodeJS.Platform = 'linux', isPackaged = true) {
+  const app = new FakeApp(isPackaged, { temp: root });
+  const electron = fakeShellModule(app);
+  const host = startDesktopHost(electron, {
+    appFolder,
+    hostFolder: join(appFolder, 'dist', 'desktop'),
+    platform,
+    env: {},
+    cwd: join(root, 'cwd'),
+    log: silentLog,
+    settings: { defaultInstallerUrl: '', installerPublisher: 'Trevlo' },
+    probeDevServer: async () => false,
+  });
+  await app.becomeReady();
+  await host.ready;
+  const pageUrl = `file://${join(appFolder, 'dist', 'client', 'index.html')}`;
+  const bridge = createDesktopBridge(new FakeIpcRenderer(electron.ipcMain, pageUrl));
+  return { app, electron, host, bridge };
+}
+
+describe('startDesktopHost', () => {
+  it('when ready guards permissions, opens one window on the built page and answers the bridge', async () => {
+    const { electron, bridge } = await start();
+    expect(electron.session.defaultSession.request).not.toBeNull();
+    expect(electron.session.defaultSession.check).not.toBeNull();
+    expect(FakeWindow.all).toHaveLength(1);
+    const [window] = FakeWindow.all;
+    expect(window.options).toMatchObject({ width: 1200, height: 800, minWidth: 900, minHeight: 600, title: 'Trevlo — Шеринг-выгул собак' });
+    expect(window.options.webPreferences?.preload).toBe(join(appFolder, 'dist', 'desktop', 'preload.cjs'));
+    expect(window.loads).toEqual([{ kind: 'file', target: join(appFolder, 'dist', 'client', 'index.html') }]);
+    expect(window.emit('page-title-updated').prevented).toBe(true);
+    await expect(bridge.getAppVersion()).resolves.toBe('1.4.2');
+  });
+
+  it.each([
+    ['win32', 1],
+    ['linux', 1],
+    ['darwin', 0],
+  ] as const)('closing every window on %s quits %i times', async (platform, quits) => {
+    const { app } = await start(platform);
+    FakeWindow.all[0].close();
+    app.emit('window-all-closed');
+    expect(app.quits).toBe(quits);
+  });
+
+  it('activation with no window opens a new one, with a window does nothing', async () => {
+    const { app } = await start('darwin');
+    app.emit('activate');
+    expect(FakeWindow.all).toHaveLength(1);
+    FakeWindow.all[0].close();
+    app.emit('activate');
+    expect(FakeWindow.all).toHaveLength(2);
+  });
+
+  it('a web link in the page opens the browser and the window keeps its page', async () => {
+    const { electron } = await start();
+    const [window] = FakeWindow.all;
+    expect(window.webContents.navigate('https://t.me/trevlo_dispatcher')).toBe(false);
+    expect(window.webContents.openWindow('https://yandex.by/maps')).toEqual({ action: 'deny' });
+    expect(electron.shell.opened).toEqual(['https://t.me/trevlo_dispatcher', 'https://yandex.by/maps']);
+    expect(window.loads).toHaveLength(1);
+  });
+
+  it('the accounts text from the page lands above the app folder and in the working folder', async () => {
+    const { bridge } = await start();
+    bridge.saveAccountsFile('admin@trevlo.by:********\n');
+    await expect.poll(() => readFile(join(root, 'users_credentials.txt'), 'utf8').catch(() => null)).toBe('admin@trevlo.by:********\n');
+    await expect.poll(() => readFile(join(root, 'cwd', 'users_credentials.txt'), 'utf8').catch(() => null)).toBe('admin@trevlo.by:********\n');
+  });
+
+  it('install with no prior download fails through the bridge with the main process’s message', async () => {
+    const { bridge } = await start('win32');
+    await expect(bridge.installUpdate()).rejects.toThrow(/^Установочный файл обновления не найден$/);
+  });
+
+  it('progress and the downloaded notice go to the open window, and nowhere once it is closed', async () => {
+    const server = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Length': 4 });
+      res.end('MZ!!');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/setup.exe`;
+    try {
+      const { host, bridge } = await start();
+      const [window] = FakeWindow.all;
+      await expect(bridge.startUpdateDownload(address)).resolves.toBe(true);
+      expect(window.webContents.sent.map((m) => m.channel)).toEqual([CHANNELS.updateProgress, CHANNELS.updateDownloaded]);
+      expect(window.webContents.sent[0].args).toEqual([{ percent: 100, transferredMB: 0, totalMB: 0 }]);
+
+      window.close();
+      window.webContents.sent = [];
+      await expect(host.updates.startUpdateDownload(address)).resolves.toBe(true);
+      expect(window.webContents.sent).toEqual([]);
+    } finally {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+  });
+
+  it('in development opens the developer tools and, with no server, loads the built page', async () => {
+    await start('linux', false);
+    const [window] = FakeWindow.all;
+    expect(window.webContents.devToolsOpened).toBe(true);
+    expect(window.loads).toEqual([{ kind: 'file', target: join(appFolder, 'dist', 'client', 'index.html') }]);
+  });
+});

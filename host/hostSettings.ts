@@ -1,0 +1,27 @@
+// The two deployment settings the main process needs, read from the installation's settings file.
+// The page's copy is not trusted for these: the publisher decides what may run on the computer.
+import { readFileSync } from 'node:fs';
+import { DEFAULT_CLIENT_SETTINGS } from '../core/settings';
+import type { Logger } from './links';
+
+export interface HostSettings {
+  defaultInstallerUrl: string;
+  installerPublisher: string;
+}
+
+export function parseHostSettings(text: string): HostSettings {
+  const parsed: unknown = JSON.parse(text);
+  const source = (parsed && typeof parsed === 'object' ? parsed : {}) as Record<string, unknown>;
+  const pick = (key: keyof HostSettings) => (typeof source[key] === 'string' ? (source[key] as string) : DEFAULT_CLIENT_SETTINGS[key]);
+  return { defaultInstallerUrl: pick('defaultInstallerUrl'), installerPublisher: pick('installerPublisher') };
+}
+
+/** A missing file means the built-in defaults; an unreadable one is logged and means the same. */
+export function loadHostSettings(path: string, log: Logger = console): HostSettings {
+  try {
+    return parseHostSettings(readFileSync(path, 'utf8'));
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException)?.code !== 'ENOENT') log.warn('Reading the settings file failed, using the defaults:', err);
+    return { defaultInstallerUrl: DEFAULT_CLIENT_SETTINGS.defaultInstallerUrl, installerPublisher: DEFAULT_CLIENT_SETTINGS.installerPublisher };
+  }
+}

@@ -1,0 +1,191 @@
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { DownloadProgress } from './downloadInstaller';
+import { INSTALLER_PATH_VARIABLE, SIGNATURE_CHECK_SCRIPT, type PowerShellRunner } from './installerSignature';
+import { QUIT_DELAY_MS, RELAUNCH_VARIABLE, THUMBPRINT_VARIABLE, UpdateManager, type UpdateManagerDeps } from './updates';
+
+let server: Server;
+let base: string;
+let folder: string;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    if (req.url === '/setup.exe') {
+      res.writeHead(200, { 'Content-Length': 4 });
+      return void res.end('MZ!!');
+    }
+    res.writeHead(404);
+    res.end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+beforeEach(async () => {
+  // A quote and a semicolon in the folder: a path that would break out of a command built as text.
+  folder = join(await mkdtemp(join(tmpdir(), 'trevlo-update-')), "O'Brien; Remove-Item C:\\");
+  await mkdir(folder);
+});
+
+afterEach(() => rm(join(folder, '..'), { recursive: true, force: true }));
+
+const GOOD_SIGNATURE = JSON.stringify({ status: 'Valid', subject: 'CN=Trevlo, O=Trevlo LLC, C=BY', thumbprint: 'AB12CD' });
+
+function setup(overrides: Partial<UpdateManagerDeps> & { signature?: string | Error } = {}) {
+  const progress: DownloadProgress[] = [];
+  const events: string[] = [];
+  const checks: { script: string; env: Record<string, string> }[] = [];
+  const launches: { command: string; args: string[]; env: Record<string, string> }[] = [];
+  const scheduled: { run: () => void; ms: number }[] = [];
+  let quits = 0;
+  const signature = overrides.signature ?? GOOD_SIGNATURE;
+  const runPowerShell: PowerShellRunner = async (script, env) => {
+    checks.push({ script, env });
+    if (signature instanceof Error) throw signature;
+    return signature;
+  };
+  const manager = new UpdateManager({
+    tempFolder: () => folder,
+    now: () => 1_750_000_000_000,
+    defaultInstallerUrl: `${base}/setup.exe`,
+    installerPublisher: 'Trevlo',
+    notify: { progress: (p) => progress.push(p), downloaded: () => events.push('downloaded') },
+    platform: 'win32',
+    runPowerShell,
+    launchDetached: async (command, args, env) => void launches.push({ command, args, env }),
+    powerShellPath: 'C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe',
+    appExecutable: 'C:\\Program Files\\Trevlo\\Trevlo.exe',
+    quit: () => void (quits += 1),
+    schedule: (run, ms) => void scheduled.push({ run, ms }),
+    ...overrides,
+  });
+  return { manager, progress, events, checks, launches, scheduled, quits: () => quits };
+}
+
+describe('startUpdateDownload', () => {
+  it('downloads the default installer into the temporary folder under a fixed name', async () => {
+    const { manager, progress, events } = setup();
+    await expect(manager.startUpdateDownload()).resolves.toBe(true);
+    const expected = join(folder, 'Trevlo_Update_1750000000000.exe');
+    expect(manager.lastInstallerPath).toBe(expected);
+    expect(await readFile(expected, 'utf8')).toBe('MZ!!');
+    expect(progress.at(-1)).toMatchObject({ percent: 100 });
+    expect(events).toEqual(['downloaded']);
+  });
+
+  it('uses the given address over the default', async () => {
+    const { manager } = setup({ defaultInstallerUrl: `${base}/gone.exe` });
+    await expect(manager.startUpdateDownload(`${base}/setup.exe`)).resolves.toBe(true);
+  });
+
+  it('a 404 fails with the status, sends no downloaded notice and leaves no file', async () => {
+    const { manager, events } = setup();
+    await expect(manager.startUpdateDownload(`${base}/missing.exe`)).rejects.toThrow('Сервер вернул HTTP 404');
+    expect(events).toEqual([]);
+    expect(await readdir(folder)).toEqual([]);
+  });
+
+  it('with no address given and none configured it fails without a request', async () => {
+    const { manager } = setup({ defaultInstallerUrl: '' });
+    await expect(manager.startUpdateDownload('  ')).rejects.toThrow('Адрес загрузки обновления не задан');
+  });
+});
+
+describe('installUpdate', () => {
+  it('with no prior download fails with "Установочный файл обновления не найден"', async () => {
+    const { manager, checks, launches } = setup();
+    await expect(manager.installUpdate()).rejects.toThrow('Установочный файл обновления не найден');
+    expect(checks).toEqual([]);
+    expect(launches).toEqual([]);
+  });
+
+  it('after a failed download fails the same way', async () => {
+    const { manager } = setup();
+    await manager.startUpdateDownload(`${base}/missing.exe`).catch(() => undefined);
+    await expect(manager.installUpdate()).rejects.toThrow('Установочный файл обновления не найден');
+  });
+
+  it('is refused outside Windows and runs nothing', async () => {
+    const { manager, checks, launches, scheduled } = setup({ platform: 'linux' });
+    await manager.startUpdateDownload();
+    await expect(manager.installUpdate()).rejects.toThrow('Установка обновлений доступна только в Windows');
+    expect(checks).toEqual([]);
+    expect(launches).toEqual([]);
+    expect(scheduled).toEqual([]);
+  });
+
+  it.each([
+    ['unsigned', JSON.stringify({ status: 'NotSigned', subject: '', thumbprint: '' }), 'Цифровая подпись установщика недействительна'],
+    ['tampered', JSON.stringify({ status: 'HashMismatch', subject: 'CN=Trevlo', thumbprint: 'AB12CD' }), 'Цифровая подпись установщика недействительна'],
+    ['signed by someone else', JSON.stringify({ status: 'Valid', subject: 'CN=Trevlo Games, O=Other', thumbprint: 'FF' }), 'Установщик подписан не издателем «Trevlo»'],
+    ['check that cannot run', new Error('spawn ENOENT'), 'Не удалось проверить цифровую подпись установщика'],
+    ['check that answers nonsense', 'WARNING: something', 'Не удалось проверить цифровую подпись установщика'],
+  ])('a %s installer is refused and nothing is run', async (_case, signature, message) => {
+    const { manager, launches, scheduled, quits } = setup({ signature });
+    await manager.startUpdateDownload();
+    await expect(manager.installUpdate()).rejects.toThrow(message);
+    expect(launches).toEqual([]);
+    expect(scheduled).toEqual([]);
+    expect(quits()).toBe(0);
+  });
+
+  it('without a configured publisher nothing is checked or run', async () => {
+    const { manager, checks, launches } = setup({ installerPublisher: ' ' });
+    await manager.startUpdateDownload();
+    await expect(manager.installUpdate()).rejects.toThrow('Издатель установщика не задан в настройках');
+    expect(checks).toEqual([]);
+    expect(launches).toEqual([]);
+  });
+
+  it('checks the downloaded file, runs it silently through a hidden PowerShell, then quits', async () => {
+    const { manager, checks, launches, scheduled, quits } = setup();
+    await manager.startUpdateDownload();
+    const installer = manager.lastInstallerPath!;
+    await expect(manager.installUpdate()).resolves.toBe(true);
+
+    expect(checks).toEqual([{ script: SIGNATURE_CHECK_SCRIPT, env: { [INSTALLER_PATH_VARIABLE]: installer } }]);
+    expect(launches).toHaveLength(1);
+    const [{ command, args, env }] = launches;
+    expect(command).toBe('C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe');
+    expect(args).toEqual(expect.arrayContaining(['-NoProfile', '-WindowStyle', 'Hidden']));
+    const script = args[args.indexOf('-Command') + 1];
+    expect(script).toMatch(/Start-Sleep -Milliseconds 600.*-ArgumentList '\/S' -Wait.*Start-Sleep -Milliseconds 500.*Start-Process -FilePath \$env:TREVLO_UPDATE_RELAUNCH/);
+    // The paths reach PowerShell only as data.
+    expect(args.join(' ')).not.toContain(installer);
+    expect(env).toEqual({
+      [INSTALLER_PATH_VARIABLE]: installer,
+      [THUMBPRINT_VARIABLE]: 'AB12CD',
+      [RELAUNCH_VARIABLE]: 'C:\\Program Files\\Trevlo\\Trevlo.exe',
+    });
+
+    expect(quits()).toBe(0);
+    expect(scheduled.map((s) => s.ms)).toEqual([QUIT_DELAY_MS]);
+    scheduled[0].run();
+    expect(quits()).toBe(1);
+  });
+
+  it('a launcher that fails leaves the client running', async () => {
+    const { manager, scheduled } = setup({ launchDetached: async () => Promise.reject(new Error('spawn ENOENT')) });
+    await manager.startUpdateDownload();
+    await expect(manager.installUpdate()).rejects.toThrow('Не удалось запустить установщик обновления');
+    expect(scheduled).toEqual([]);
+  });
+
+  it('installs the latest download when there were two', async () => {
+    let now = 1;
+    const { manager, checks } = setup({ now: () => now });
+    await manager.startUpdateDownload();
+    now = 2;
+    await manager.startUpdateDownload();
+    await manager.installUpdate();
+    expect(checks[0].env[INSTALLER_PATH_VARIABLE]).toBe(join(folder, 'Trevlo_Update_2.exe'));
+    expect(existsSync(join(folder, 'Trevlo_Update_1.exe'))).toBe(true);
+  });
+});
