@@ -208,9 +208,9 @@ export async function bookInstantWalk(page: Page, address: string, options: { fe
 }
 
 /** The walker's board card of an order, waited for with a deadline. */
-export async function orderCardOnBoard(page: Page, orderId: string) {
+export async function orderCardOnBoard(page: Page, orderId: string, timeoutMs = 15_000) {
   const card = page.locator(`[data-testid="order-card"][data-order-id="${orderId}"]`);
-  await card.waitFor({ timeout: 15_000 });
+  await card.waitFor({ timeout: timeoutMs });
   return card;
 }
 
@@ -265,7 +265,7 @@ export async function shownChat(page: Page): Promise<ShownMessage[]> {
     items.map((li) => ({
       id: li.getAttribute('data-message-id') ?? '',
       sender: li.getAttribute('data-sender') ?? '',
-      text: (li.textContent ?? '').trim(),
+      text: (li.querySelector('[data-testid="chat-bubble"] > p, :scope > p')?.textContent ?? '').trim(),
       hasPhoto: li.querySelector('[data-testid="chat-photo"]') !== null,
       hasVoice: li.querySelector('[data-testid="chat-voice-note"]') !== null,
     })),

@@ -12,7 +12,8 @@ import { startRoutingServer, startSmtpServer, startTileServer, startWeatherServe
 export const E2E_CLIENT_DIR = join(PROJECT_ROOT, 'dist', 'e2e-client');
 export const ARTIFACTS_DIR = join(PROJECT_ROOT, 'e2e', 'artifacts');
 
-async function freePort(): Promise<number> {
+/** A TCP port on 127.0.0.1 that nothing listens on right now. */
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer();
     srv.once('error', reject);

@@ -81,7 +81,7 @@ function ownerStripStage(page: Page): Promise<string | null> {
 
 const serverOrder = async (id: string) => (await serverGet<WalkOrder>(stack, `/api/orders/${id}`)).data;
 const serverChat = async (id: string) => (await serverGet<ChatMessage[]>(stack, `/api/chat/${id}`)).data;
-const people = (messages: readonly { sender: string }[]) => messages.filter((m) => m.sender !== 'system');
+const people = <T extends { sender: string }>(messages: readonly T[]): T[] => messages.filter((m) => m.sender !== 'system');
 const idsOf = (messages: readonly { id: string }[]) => messages.map((m) => m.id);
 
 /** Opens the walker's conversation with the owner. */
@@ -128,7 +128,8 @@ describe('a typical walk between two computers', () => {
     orderId = await bookInstantWalk(owner.page, 'ул. Сурганова, 57', { feed: true });
     await poll(() => owner.page.getByTestId('messages-walk-badge').textContent()).toBe('Поиск выгульщика');
 
-    const card = await orderCardOnBoard(walker.page, orderId);
+    // The walker's loop asks every 2 s; the deadline leaves room for a busy machine.
+    const card = await orderCardOnBoard(walker.page, orderId, 6_000);
     expect(await card.getByTestId('order-price').textContent()).toBe('40 BYN');
     expect(await card.getByTestId('order-address').textContent()).toBe('ул. Сурганова, 57');
     await shot(walker.page, '02-walker-board', 'order-board');
@@ -229,13 +230,21 @@ describe('a typical walk between two computers', () => {
 
   it('the conversation is in the history of both the owner and the walker', async () => {
     const texts = ['Спускаюсь, поводок у двери', 'Жужа нашла лужу', 'Ой, только не в лужу!', 'Уже вытираем лапы'];
-    for (const computer of [owner, walker]) {
+    // Each side names the walk as it knows it: the owner by the dog, the walker by the walker's name.
+    for (const [computer, named] of [
+      [owner, 'Жужа'],
+      [walker, 'Павел Громов'],
+    ] as const) {
       const page = computer.page;
+      const serverList = page.waitForResponse((r) => r.url().includes('/api/chat-archive'));
       await openTab(page, 'chats');
       const history = page.getByTestId('messages-history');
       const rows = history.locator('[data-testid^="messages-history-row-"]');
+      // The server's list, which holds both computers' copies, still shows the walk once.
+      await (await serverList).finished();
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       await pollSync(() => rows.count()).toBe(1);
-      expect(await rows.first().textContent()).toContain('Жужа');
+      expect(await rows.first().textContent()).toContain(named);
       await rows.first().click();
       const pane = page.getByTestId('messages-archive-pane');
       for (const text of texts) await pane.getByTestId('messages-archive-message').filter({ hasText: text }).waitFor();
@@ -287,7 +296,12 @@ describe('a typical walk between two computers', () => {
     const progress = (w: WalkOrder | null) => w && { stage: w.stage, status: w.status, walkerId: w.walkerId, timestamps: w.timestamps };
     expect(progress(ownerWalk)).toMatchObject({ walkerId, timestamps: expect.objectContaining({ pawsWashedAt: order.timestamps.pawsWashedAt }) });
     const walkerWalk = await readStore<WalkOrder>(walker.page, 'trevlo_db_active_walk_v2');
-    expect(progress(walkerWalk)).toEqual(progress(order));
+    // The completion time is each side's own clock reading (the server's on receipt), so only its
+    // presence is compared; every earlier time stamp came from the server.
+    const { completedAt: walkerCompletedAt, ...walkerTimes } = walkerWalk?.timestamps ?? {};
+    const { completedAt: serverCompletedAt, ...serverTimes } = order.timestamps;
+    expect([walkerCompletedAt, serverCompletedAt].every((t) => /^\d\d:\d\d$/.test(String(t)))).toBe(true);
+    expect({ ...progress(walkerWalk), timestamps: walkerTimes }).toEqual({ ...progress(order), timestamps: serverTimes });
     // The order's own events (its creation) are on both sides.
     for (const event of order.events) {
       expect(idsOf(ownerWalk!.events)).toContain(event.id);
@@ -339,6 +353,10 @@ describe('a walk across a server outage', () => {
     await walkerPanel.getByTestId('chat-message').filter({ hasText: 'Как вы там?' }).waitFor({ timeout: 12_000 });
     await pollSync(async () => (await serverChat(secondId)).map((m) => m.text).sort()).toEqual(['Гуляем у Комсомольского озера', 'Как вы там?']);
     await pollSync(async () => (await serverOrder(secondId)).stage).toBe('paws_washed');
+    // Each message made during the outage is on the server once and on both screens once.
+    const afterOutage = idsOf(await serverChat(secondId));
+    await pollSync(async () => idsOf(people(await shownChat(walker.page)))).toEqual(afterOutage);
+    await pollSync(async () => idsOf(people(await shownChat(owner.page)))).toEqual(afterOutage);
     expect(await shownErrors(owner.page)).toEqual([]);
     expect(await shownErrors(walker.page)).toEqual([]);
     await shot(owner.page, '12-owner-after-outage', 'chat-panel');

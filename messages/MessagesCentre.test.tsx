@@ -411,6 +411,11 @@ describe('areas', () => {
   it.each([
     ['a non-empty server list replaces the local history', [archiveEntry('arch-srv', 'Рекс')], ['arch-srv']],
     ['an empty server answer leaves the local history', [], ['arch-1']],
+    [
+      'a walk the server lists twice, archived on both computers, shows once as this computer archived it',
+      [{ ...archiveEntry('arch-other', 'Питомец'), walkId: 'walk-arch-1' }, archiveEntry('arch-1', 'Бобик'), archiveEntry('arch-srv', 'Рекс')],
+      ['arch-1', 'arch-srv'],
+    ],
   ])('%s', async (_name, fromServer, shown) => {
     const getChatArchive = vi.fn(async () => fromServer);
     setup({ archive: [archiveEntry('arch-1', 'Бобик')], server: { getChatArchive } });

@@ -297,6 +297,14 @@ describe('advance stage', () => {
     const archive = c.store.getAllChatArchive();
     expect(archive.map((a) => [a.walkId, a.walkerName, a.messages.length])).toEqual([['walk-100', 'Игорь', 1]]);
   });
+
+  it('a walk completed by its stage is stored completed, so a restart does not run it again', () => {
+    const c = computer({ user: walker });
+    c.store.saveActiveWalk(walk({ walkerId: walker.id, stage: 'paws_washed' }));
+    c.session.actions.signInSuccess(walker);
+    c.session.actions.advanceStage('completed');
+    expect(c.store.getActiveWalk()).toMatchObject({ id: 'walk-100', status: 'completed', stage: 'completed' });
+  });
 });
 
 describe('simulate step', () => {

@@ -149,7 +149,12 @@ export class SyncLoop {
     if (Array.isArray(chat) && chat.length > 0 && !this.ctx.hasPendingWrites(walkId)) {
       box.update((latest) => {
         const walk = latest.activeWalk;
-        if (!walk || walk.id !== walkId || (walk.chat ?? []).length === chat.length) return null;
+        if (!walk || walk.id !== walkId) return null;
+        const local = walk.chat ?? [];
+        // Equal counts alone do not mean the same messages: the walker's local stage notes never
+        // reach the server, so one note can stand where the owner's new message should be.
+        const known = new Set(local.map((m) => m.id));
+        if (local.length === chat.length && chat.every((m) => known.has(m.id))) return null;
         return { activeWalk: { ...walk, chat } };
       });
     }

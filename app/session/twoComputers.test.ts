@@ -128,6 +128,16 @@ describe('an order between two computers', () => {
     expect([s.activeWalk, s.rewardsAccount.points, owner.store.getActiveWalk()]).toEqual([null, 25, null]);
   });
 
+  it("the owner's message reaches a walker whose chat holds as many local stage notes", async () => {
+    const { owner, walker } = await acceptedWalk();
+    walker.session.actions.advanceStage('arrived');
+    await settle(walker);
+    owner.session.actions.sendMessage('Спускаюсь', 'owner');
+    await settle(owner);
+    await walker.session.syncNow();
+    expect(walkOf(walker).chat.map((m) => m.text)).toEqual(['Спускаюсь']);
+  });
+
   it('chat goes both ways, and a local clear comes back from the server at the next tick', async () => {
     const { owner, walker } = await acceptedWalk();
     owner.session.actions.sendMessage('Он любит мячик', 'owner');

@@ -210,6 +210,12 @@ export function createWalkActions(ctx: SessionContext) {
         timestamps,
         chat: message ? [...(w.chat ?? []), message] : w.chat ?? [],
       }));
+      if (stage === 'completed') {
+        // The loop stops storing a walk once it is completed, so the stored copy would stay at the
+        // last stage: after a restart the walk would be running again, to be completed and paid twice.
+        const completed = box.get().activeWalk;
+        if (completed?.id === walk.id) deps.store.saveActiveWalk(completed);
+      }
       ctx.sendWrite({ kind: 'advanceStage', walkId: walk.id, stage, walkerName: s.currentUser?.name ?? '' });
     },
 

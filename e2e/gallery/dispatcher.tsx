@@ -1,26 +1,22 @@
 // The dispatcher console with a small stand-in for the root and the server, for photographs in
 // both themes: &tiles= a street tile template, &dark=1 the dark theme, &empty=1 no data at all.
 // Admissions, replies, alerts and publications change the page's own copies.
-import { createRoot } from 'react-dom/client';
 import { useState } from 'react';
 import '../../app/styles.css';
-import { ServicesProvider, type AppServices } from '../../app/services';
 import { LocalStore } from '../../core/LocalStore';
 import { MemoryKeyValueStore } from '../../core/kv';
 import { setClientSettings } from '../../core/settings';
-import type { ServerClient } from '../../core/ServerClient';
 import type { Alert, ArchivedChat, SupportTicket, User, VersionInfo, WalkOrder } from '../../core/records';
 import { DispatcherConsole } from '../../dispatcher/DispatcherConsole';
+import { applyDarkTheme, galleryServices, mountGallery, PARK_ROUTE, params, parkWalk, standInSettings } from './galleryKit';
 
-const params = new URLSearchParams(location.search);
 const empty = params.get('empty') === '1';
-document.documentElement.classList.toggle('dark', params.get('dark') === '1');
-const tiles = params.get('tiles');
+applyDarkTheme();
 const settings = setClientSettings({
   adminEmails: ['admin@trevlo.by'],
   defaultServerUrl: 'http://vps.trevlo.by:4000',
   defaultInstallerUrl: 'https://trevlo.by/downloads/Trevlo_Windows_Setup.exe',
-  ...(tiles ? { streetTileUrl: tiles, satelliteTileUrl: tiles } : {}),
+  ...standInSettings({ satellite: true }),
 });
 
 function account(over: Partial<User> & Pick<User, 'id' | 'email' | 'name' | 'role'>): User {
@@ -121,42 +117,20 @@ store.savePets([
   },
 ]);
 
-const ROUTE: [number, number][] = [
-  [53.9254, 27.6085],
-  [53.9268, 27.612],
-  [53.9285, 27.6155],
-  [53.9302, 27.6131],
-  [53.9296, 27.6082],
-  [53.9272, 27.6061],
-  [53.9254, 27.6085],
-];
-
-const WALK: WalkOrder = {
+const WALK = parkWalk({
   id: 'walk-1767261600421',
   ownerId: USERS[1]?.id ?? admin.id,
-  petId: 'pet-1',
   walkerId: 'usr-1767200000000-m7q2',
-  orderType: 'instant',
   status: 'in_progress',
   stage: 'picked_up',
-  district: 'Первомайский',
   timestamps: { createdAt: '14:02', searchingAt: '14:02', assignedAt: '14:05', onWayAt: '14:05', arrivedAt: '14:19', pickedUpAt: '14:21' },
-  durationMinutes: 45,
-  scheduledTime: 'Сейчас',
-  address: 'ул. Толбухина, д. 3',
-  safeZoneRadiusMeters: 900,
-  options: { washPaws: true, feedPet: false, brushFur: false, keyHandover: 'concierge' },
-  price: 35,
-  startTime: '14:02',
   distanceKm: 1.84,
-  currentCoords: ROUTE[2],
-  routePoints: ROUTE,
-  insurancePolicyNumber: 'TR-BELGOSSTRAKH-482913 (до 5 000 BYN)',
+  currentCoords: PARK_ROUTE[2],
   events: [
-    { id: 'ev-2', timestamp: '14:28', type: 'water', title: 'Попил чистой воды', description: 'Выгульщик напоил питомца из поилки (150 мл).', coordinates: ROUTE[1] },
+    { id: 'ev-2', timestamp: '14:28', type: 'water', title: 'Попил чистой воды', description: 'Выгульщик напоил питомца из поилки (150 мл).', coordinates: PARK_ROUTE[1] },
   ],
   chat: [],
-};
+});
 
 const ALERTS: Alert[] = empty
   ? []
@@ -184,7 +158,7 @@ const ALERTS: Alert[] = empty
         title: 'Экстренный SOS',
         details: 'Экстренный вызов SOS от выгульщика: Травма лапы / осколок стекла',
         timestamp: '13:58',
-        coordinates: ROUTE[1],
+        coordinates: PARK_ROUTE[1],
         resolved: true,
       },
     ];
@@ -295,15 +269,7 @@ const server = {
   deleteChatArchive: async () => true,
 };
 
-const noop = () => undefined;
-const services: AppServices = {
-  sounds: { setSoundEnabled: noop, isEnabled: () => true, playTap: noop, playSuccess: noop, playAlert: noop },
-  effects: { triggerBurst: noop, triggerReaction: noop },
-  store,
-  server: server as unknown as ServerClient,
-  settings,
-  openExternal: noop,
-};
+const services = galleryServices({ store, server, settings });
 
 function Gallery() {
   const [alerts, setAlerts] = useState<Alert[]>(ALERTS);
@@ -344,8 +310,4 @@ function Gallery() {
   );
 }
 
-createRoot(document.getElementById('root')!).render(
-  <ServicesProvider services={services}>
-    <Gallery />
-  </ServicesProvider>,
-);
+mountGallery(services, <Gallery />);

@@ -1,22 +1,7 @@
 // Photographs the dispatcher console with tiles from a local stand-in:
 //   npx tsx e2e/gallery/dispatcherShoot.ts [filter]
 // Pictures go to e2e/gallery/dispatcher-shots/.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { createServer } from 'vite';
-import type { Page } from 'playwright-core';
-import { PROJECT_ROOT } from '../../scripts/settings';
-import { launchBrowser } from '../harness';
-import { startTileServer } from '../standins';
-
-const OUT = join(PROJECT_ROOT, 'e2e', 'gallery', 'dispatcher-shots');
-
-interface Shot {
-  name: string;
-  query?: string;
-  fullPage?: boolean;
-  act?: (page: Page) => Promise<void>;
-}
+import { runShoot, shootGallery, type Page, type Shot } from './shootKit';
 
 const settle = (page: Page) => page.waitForTimeout(700);
 const openTab = (tab: string) => async (page: Page) => {
@@ -97,56 +82,6 @@ const SHOTS: Shot[] = [
   { name: 'archive-empty', query: 'empty=1', act: openTab('archive') },
 ];
 
-const SIZES = [
-  { tag: '900', width: 900, height: 600 },
-  { tag: '1920', width: 1920, height: 1080 },
-];
-
-async function main() {
-  const filter = process.argv[2] ?? '';
-  mkdirSync(OUT, { recursive: true });
-  const tiles = await startTileServer();
-  const vite = await createServer({
-    root: PROJECT_ROOT,
-    configFile: join(PROJECT_ROOT, 'vite.config.ts'),
-    server: { host: '127.0.0.1', port: 5251, strictPort: false },
-    logLevel: 'warn',
-  });
-  await vite.listen();
-  const base = vite.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5251/';
-  const browser = await launchBrowser();
-  try {
-    for (const size of SIZES) {
-      for (const dark of [false, true]) {
-        const context = await browser.newContext({ viewport: { width: size.width, height: size.height }, locale: 'ru-RU' });
-        const page = await context.newPage();
-        page.on('pageerror', (e) => console.error('page error:', e.message));
-        page.on('console', (m) => {
-          if (m.type() === 'error') console.error('console error:', m.text());
-        });
-        for (const shot of SHOTS) {
-          const name = `${shot.name}-${dark ? 'dark' : 'light'}-${size.tag}`;
-          if (filter && !name.includes(filter)) continue;
-          const query = `${shot.query ? `${shot.query}&` : ''}tiles=${encodeURIComponent(tiles.streetTileUrl)}${dark ? '&dark=1' : ''}`;
-          await page.goto(`${base}e2e/gallery/dispatcher.html?${query}`);
-          await page.waitForLoadState('networkidle');
-          if (shot.act) await shot.act(page);
-          await page.waitForTimeout(200);
-          const file = join(OUT, `${name}.png`);
-          await page.screenshot({ path: file, fullPage: shot.fullPage === true });
-          console.log(file);
-        }
-        await context.close();
-      }
-    }
-  } finally {
-    await browser.close();
-    await vite.close();
-    await tiles.close();
-  }
-}
-
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+runShoot(() =>
+  shootGallery({ page: 'dispatcher.html', outDir: 'dispatcher-shots', shots: SHOTS, standIns: { tiles: true }, pause: 200, filter: process.argv[2] }),
+);

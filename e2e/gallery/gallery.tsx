@@ -1,15 +1,12 @@
 // Renders the sign-in screen, the frame, the cabinet and the shared dialogs with local fakes, so
 // their look can be photographed in both themes without a server. ?scene=… picks the screen,
 // ?dark=1 the dark theme.
-import { createRoot } from 'react-dom/client';
 import { useState } from 'react';
 import '../../app/styles.css';
-import { ServicesProvider, type AppServices } from '../../app/services';
 import { AuthScreen } from '../../app/AuthScreen';
 import { LocalStore } from '../../core/LocalStore';
 import { MemoryKeyValueStore } from '../../core/kv';
 import { setClientSettings } from '../../core/settings';
-import type { ServerClient } from '../../core/ServerClient';
 import type { SupportTicket, User } from '../../core/records';
 import { PageFrame } from '../../frame/PageFrame';
 import { HeaderBar } from '../../frame/HeaderBar';
@@ -17,12 +14,11 @@ import { BottomNav, type TabId } from '../../frame/BottomNav';
 import { ConceptDialog } from '../../frame/ConceptDialog';
 import { ConfirmDialog } from '../../chat/ConfirmDialog';
 import { ProfileCabinet } from '../../owner/ProfileCabinet';
+import { applyDarkTheme, galleryServices, mountGallery, params } from './galleryKit';
 
-const params = new URLSearchParams(location.search);
 const scene = params.get('scene') ?? 'auth';
-const dark = params.get('dark') === '1';
+const dark = applyDarkTheme();
 const role = params.get('role') ?? 'dispatcher';
-document.documentElement.classList.toggle('dark', dark);
 
 const settings = setClientSettings({ masterConfirmationCode: '5555' });
 const store = new LocalStore(new MemoryKeyValueStore());
@@ -75,14 +71,7 @@ const server = {
   syncCredentials: async () => undefined,
 };
 
-const services: AppServices = {
-  sounds: { setSoundEnabled: () => undefined, isEnabled: () => true, playTap: () => undefined, playSuccess: () => undefined, playAlert: () => undefined },
-  effects: { triggerBurst: () => undefined, triggerReaction: () => undefined },
-  store,
-  server: server as unknown as ServerClient,
-  settings,
-  openExternal: () => undefined,
-};
+const services = galleryServices({ store, server, settings });
 
 function Frame({ children, tab }: { children: React.ReactNode; tab: TabId }) {
   const [currentRole, setRole] = useState<string>(role === 'dispatcher' ? 'dispatcher' : 'owner');
@@ -176,8 +165,4 @@ function Scene() {
   }
 }
 
-createRoot(document.getElementById('root')!).render(
-  <ServicesProvider services={services}>
-    <Scene />
-  </ServicesProvider>,
-);
+mountGallery(services, <Scene />);

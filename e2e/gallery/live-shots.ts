@@ -2,25 +2,10 @@
 // routes, Chromium records. Also drives the chat's real photo, microphone and playback paths.
 // Run: npx tsx e2e/gallery/live-shots.ts [outDir]; pictures go to e2e/gallery/live-shots/ by default.
 import { mkdirSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { createServer } from 'vite';
-import { startRoutingServer, startTileServer } from '../standins';
+import { GALLERY_DIR, openStudio, runShoot, type Page } from './shootKit';
 
-const ROOT = join(import.meta.dirname, '..', '..');
-const OUT = process.argv[2] ?? join(ROOT, 'e2e', 'gallery', 'live-shots');
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createNetServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
-}
+const OUT = process.argv[2] ?? join(GALLERY_DIR, 'live-shots');
 
 async function tilesSettled(page: Page) {
   await page.waitForFunction(() => document.querySelectorAll('.leaflet-tile-loaded').length >= 4, null, { timeout: 15000 });
@@ -29,15 +14,10 @@ async function tilesSettled(page: Page) {
 
 async function main() {
   mkdirSync(OUT, { recursive: true });
-  const [tiles, routing, port] = await Promise.all([startTileServer(), startRoutingServer(), freePort()]);
-  const vite = await createServer({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', server: { port, strictPort: true, host: '127.0.0.1' } });
-  await vite.listen();
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
-  });
+  const studio = await openStudio({ tiles: true, routing: true });
+  const { browser, tiles, routing } = studio;
   const url = (params: Record<string, string>) =>
-    `http://127.0.0.1:${port}/e2e/gallery/live.html?${new URLSearchParams({ street: tiles.streetTileUrl, satellite: tiles.satelliteTileUrl, routing: routing.url, ...params })}`;
+    `${studio.base}e2e/gallery/live.html?${new URLSearchParams({ street: tiles.streetTileUrl, satellite: tiles.satelliteTileUrl, routing: routing.url, ...params })}`;
   const problems: string[] = [];
 
   try {
@@ -174,9 +154,7 @@ async function main() {
     await page.screenshot({ path: join(OUT, 'map-walk-breach-900.png') });
     await context.close();
   } finally {
-    await browser.close();
-    await vite.close();
-    await Promise.all([tiles.close(), routing.close()]);
+    await studio.close();
   }
   if (problems.length) {
     console.error(problems.join('\n'));
@@ -184,7 +162,4 @@ async function main() {
   } else console.log('shots in', OUT);
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+runShoot(main);

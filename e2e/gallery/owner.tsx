@@ -1,29 +1,20 @@
 // The owner home and the messages centre with local fakes, for photographs in both themes:
 // ?view=home-start|home-searching|home-walk|home-completed|messages-owner|messages-admin,
 // &tiles= a street tile template, &routing= an OSRM base, &dark=1 the dark theme.
-import { createRoot } from 'react-dom/client';
 import { useState } from 'react';
 import '../../app/styles.css';
-import { ServicesProvider, type AppServices } from '../../app/services';
 import { LocalStore } from '../../core/LocalStore';
 import { MemoryKeyValueStore } from '../../core/kv';
 import { setClientSettings } from '../../core/settings';
-import type { ServerClient } from '../../core/ServerClient';
 import type { ArchivedChat, Pet, RewardsAccount, SupportTicket, User, WalkerProfile, WalkOrder, WeatherReport } from '../../core/records';
 import { OwnerHome } from '../../owner/OwnerHome';
 import { REWARD_CATALOGUE } from '../../owner/rewardCatalogue';
 import { MessagesCentre } from '../../messages/MessagesCentre';
+import { applyDarkTheme, galleryServices, mountGallery, noop, PARK_ROUTE, params, parkWalk, standInSettings } from './galleryKit';
 
-const params = new URLSearchParams(location.search);
 const view = params.get('view') ?? 'home-start';
-document.documentElement.classList.toggle('dark', params.get('dark') === '1');
-const tiles = params.get('tiles');
-const routing = params.get('routing');
-const settings = setClientSettings({
-  adminEmails: ['admin@trevlo.by'],
-  ...(tiles ? { streetTileUrl: tiles } : {}),
-  ...(routing ? { routingBaseUrl: routing } : {}),
-});
+applyDarkTheme();
+const settings = setClientSettings({ adminEmails: ['admin@trevlo.by'], ...standInSettings() });
 
 const owner: User = {
   id: 'usr-1-olga',
@@ -113,43 +104,21 @@ const weather: WeatherReport = {
   gearAdvise: [],
 };
 
-const ROUTE: [number, number][] = [
-  [53.9254, 27.6085],
-  [53.9268, 27.612],
-  [53.9285, 27.6155],
-  [53.9302, 27.6131],
-  [53.9296, 27.6082],
-  [53.9272, 27.6061],
-  [53.9254, 27.6085],
-];
-
 function walkAt(status: string, stage: string): WalkOrder {
-  return {
+  return parkWalk({
     id: 'walk-1767261600421',
     ownerId: owner.id,
-    petId: 'pet-1',
     walkerId: stage === 'searching' ? undefined : 'usr-test-walker',
-    orderType: 'instant',
     status,
     stage,
-    district: 'Первомайский',
     timestamps: { createdAt: '14:02', searchingAt: '14:02', assignedAt: '14:05', onWayAt: '14:05', arrivedAt: '14:19', pickedUpAt: '14:21' },
-    durationMinutes: 45,
-    scheduledTime: 'Сейчас',
-    address: 'ул. Толбухина, д. 3',
-    safeZoneRadiusMeters: 900,
-    options: { washPaws: true, feedPet: false, brushFur: false, keyHandover: 'concierge' },
-    price: 35,
-    startTime: '14:02',
     distanceKm: 1.84,
-    currentCoords: ROUTE[2],
-    routePoints: ROUTE,
-    insurancePolicyNumber: 'TR-BELGOSSTRAKH-482913 (до 5 000 BYN)',
+    currentCoords: PARK_ROUTE[2],
     walkerEtaMinutes: 14,
     walkerStartCoords: stage === 'searching' ? undefined : [53.928, 27.608],
     events: [
-      { id: 'ev-3', timestamp: '14:34', type: 'play', title: 'Игры с мячом', description: 'Бусинка набегалась на поляне.', coordinates: ROUTE[2] },
-      { id: 'ev-2', timestamp: '14:28', type: 'water', title: 'Попили воды', description: 'Свежая вода из дорожной поилки.', coordinates: ROUTE[1] },
+      { id: 'ev-3', timestamp: '14:34', type: 'play', title: 'Игры с мячом', description: 'Бусинка набегалась на поляне.', coordinates: PARK_ROUTE[2] },
+      { id: 'ev-2', timestamp: '14:28', type: 'water', title: 'Попили воды', description: 'Свежая вода из дорожной поилки.', coordinates: PARK_ROUTE[1] },
       { id: 'ev-accept-1', timestamp: '14:05', type: 'pickup', title: 'Заказ принят выгульщиком', description: 'Выгульщик подтвердил выгул и выехал к питомцу (расчетное время: ~14 мин).', coordinates: [53.928, 27.608] },
     ],
     chat: [
@@ -157,7 +126,7 @@ function walkAt(status: string, stage: string): WalkOrder {
       { id: 'm-1', sender: 'walker', text: 'Добрый день! Забрал Бусинку, идём в парк Челюскинцев.', timestamp: '14:22' },
       { id: 'm-2', sender: 'owner', text: 'Спасибо! Она любит мячик 🎾', timestamp: '14:23', reaction: '❤️' },
     ],
-  };
+  });
 }
 
 const WALKS: Record<string, WalkOrder | null> = {
@@ -234,15 +203,7 @@ const server = {
   getChatArchive: async () => [],
 };
 
-const noop = () => undefined;
-const services: AppServices = {
-  sounds: { setSoundEnabled: noop, isEnabled: () => true, playTap: noop, playSuccess: noop, playAlert: noop },
-  effects: { triggerBurst: noop, triggerReaction: noop },
-  store,
-  server: server as unknown as ServerClient,
-  settings,
-  openExternal: noop,
-};
+const services = galleryServices({ store, server, settings });
 
 const account: RewardsAccount = { points: 140, completedWalksCount: 5, tier: 'Друг Trevlo', nextTierPoints: 300, activeDiscountByn: 0 };
 
@@ -294,8 +255,4 @@ function Gallery() {
   );
 }
 
-createRoot(document.getElementById('root')!).render(
-  <ServicesProvider services={services}>
-    <Gallery />
-  </ServicesProvider>,
-);
+mountGallery(services, <Gallery />);

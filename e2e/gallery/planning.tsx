@@ -1,14 +1,11 @@
 // The owner's planning screens with local fakes, for photographs in both themes:
 // ?view=pets|pets-empty|petform|petform-new|booking|rewards|rewards-vip|weather, &type= the booking
 // format, &weather= a preset, &tiles= a street tile template, &dark=1 the dark theme.
-import { createRoot } from 'react-dom/client';
 import { useState, type ReactNode } from 'react';
 import '../../app/styles.css';
-import { ServicesProvider, type AppServices } from '../../app/services';
 import { LocalStore } from '../../core/LocalStore';
 import { MemoryKeyValueStore } from '../../core/kv';
 import { setClientSettings } from '../../core/settings';
-import type { ServerClient } from '../../core/ServerClient';
 import type { OrderType, Pet, RewardsAccount, User } from '../../core/records';
 import { PetsScreen } from '../../owner/PetsScreen';
 import { PetForm } from '../../owner/PetForm';
@@ -17,12 +14,11 @@ import { REWARD_CATALOGUE } from '../../owner/rewardCatalogue';
 import { BookingDialog } from '../../geo/BookingDialog';
 import { WeatherScreen } from '../../weather/WeatherScreen';
 import { WEATHER_PRESETS, type WeatherPresetKey } from '../../weather/weatherService';
+import { applyDarkTheme, galleryServices, mountGallery, noop, params, standInSettings } from './galleryKit';
 
-const params = new URLSearchParams(location.search);
 const view = params.get('view') ?? 'pets';
-document.documentElement.classList.toggle('dark', params.get('dark') === '1');
-const tiles = params.get('tiles');
-const settings = setClientSettings(tiles ? { streetTileUrl: tiles } : {});
+applyDarkTheme();
+const settings = setClientSettings(standInSettings());
 
 const store = new LocalStore(new MemoryKeyValueStore());
 const me: User = {
@@ -92,15 +88,7 @@ const PETS: Pet[] = [
 ];
 store.savePets(PETS);
 
-const noop = () => undefined;
-const services: AppServices = {
-  sounds: { setSoundEnabled: noop, isEnabled: () => true, playTap: noop, playSuccess: noop, playAlert: noop },
-  effects: { triggerBurst: noop, triggerReaction: noop },
-  store,
-  server: {} as ServerClient,
-  settings,
-  openExternal: noop,
-};
+const services = galleryServices({ store, server: {}, settings });
 
 function Page({ children }: { children: ReactNode }) {
   return (
@@ -170,8 +158,4 @@ function Planning() {
   );
 }
 
-createRoot(document.getElementById('root')!).render(
-  <ServicesProvider services={services}>
-    <Planning />
-  </ServicesProvider>,
-);
+mountGallery(services, <Planning />);

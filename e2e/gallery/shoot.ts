@@ -1,20 +1,7 @@
 // Photographs the gallery scenes in both themes at a small and a large window:
 //   npx tsx e2e/gallery/shoot.ts [filter]
 // Pictures go to e2e/gallery/shots/.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { createServer } from 'vite';
-import type { Page } from 'playwright-core';
-import { PROJECT_ROOT } from '../../scripts/settings';
-import { launchBrowser } from '../harness';
-
-const OUT = join(PROJECT_ROOT, 'e2e', 'gallery', 'shots');
-
-interface Shot {
-  name: string;
-  query: string;
-  act?: (page: Page) => Promise<void>;
-}
+import { runShoot, shootGallery, type Page, type Shot } from './shootKit';
 
 async function fillRegistration(page: Page) {
   await page.getByRole('tab', { name: 'Регистрация' }).click();
@@ -101,49 +88,4 @@ const SHOTS: Shot[] = [
   { name: 'confirm', query: 'scene=confirm', act: async (page) => page.waitForTimeout(400) },
 ];
 
-const SIZES = [
-  { tag: '900', width: 900, height: 600 },
-  { tag: '1920', width: 1920, height: 1080 },
-];
-
-async function main() {
-  const filter = process.argv[2] ?? '';
-  mkdirSync(OUT, { recursive: true });
-  const vite = await createServer({
-    root: PROJECT_ROOT,
-    configFile: join(PROJECT_ROOT, 'vite.config.ts'),
-    server: { host: '127.0.0.1', port: 5191, strictPort: false },
-    logLevel: 'warn',
-  });
-  await vite.listen();
-  const base = vite.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5191/';
-  const browser = await launchBrowser();
-  try {
-    for (const size of SIZES) {
-      for (const dark of [false, true]) {
-        const context = await browser.newContext({ viewport: { width: size.width, height: size.height }, locale: 'ru-RU' });
-        const page = await context.newPage();
-        page.on('pageerror', (e) => console.error('page error:', e.message));
-        for (const shot of SHOTS) {
-          if (filter && !shot.name.includes(filter)) continue;
-          await page.goto(`${base}e2e/gallery/index.html?${shot.query}${dark ? '&dark=1' : ''}`);
-          await page.waitForLoadState('networkidle');
-          if (shot.act) await shot.act(page);
-          await page.waitForTimeout(150);
-          const file = join(OUT, `${shot.name}-${dark ? 'dark' : 'light'}-${size.tag}.png`);
-          await page.screenshot({ path: file });
-          console.log(file);
-        }
-        await context.close();
-      }
-    }
-  } finally {
-    await browser.close();
-    await vite.close();
-  }
-}
-
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+runShoot(() => shootGallery({ page: 'index.html', outDir: 'shots', shots: SHOTS, pause: 150, filter: process.argv[2] }));

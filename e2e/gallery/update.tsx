@@ -2,33 +2,29 @@
 // ?scene=browser|desktop|mandatory|downloading|ready|error, &dark=1 the dark theme.
 // The desktop scenes start idle; downloading, ready and error are driven by the fake bridge
 // after the main button is pressed.
-import { createRoot } from 'react-dom/client';
 import { useState } from 'react';
 import '../../app/styles.css';
-import { ServicesProvider, type AppServices, type DesktopBridge, type UpdateProgress } from '../../app/services';
+import type { DesktopBridge, UpdateProgress } from '../../app/services';
 import { UpdateDialog } from '../../app/UpdateDialog';
 import { LocalStore } from '../../core/LocalStore';
 import { MemoryKeyValueStore } from '../../core/kv';
 import { setClientSettings } from '../../core/settings';
-import type { ServerClient } from '../../core/ServerClient';
 import type { VersionInfo } from '../../core/records';
+import { applyDarkTheme, galleryServices, mountGallery, params } from './galleryKit';
 
-const params = new URLSearchParams(location.search);
 const scene = params.get('scene') ?? 'browser';
-document.documentElement.classList.toggle('dark', params.get('dark') === '1');
+applyDarkTheme();
 
 const settings = setClientSettings({ defaultInstallerUrl: 'https://trevlo.by/download/Trevlo-Setup.exe' });
 const opened: string[] = [];
 (window as unknown as { openedAddresses: string[] }).openedAddresses = opened;
 
-const services: AppServices = {
-  sounds: { setSoundEnabled: () => undefined, isEnabled: () => true, playTap: () => undefined, playSuccess: () => undefined, playAlert: () => undefined },
-  effects: { triggerBurst: () => undefined, triggerReaction: () => undefined },
+const services = galleryServices({
   store: new LocalStore(new MemoryKeyValueStore()),
-  server: {} as unknown as ServerClient,
+  server: {},
   settings,
   openExternal: (url) => opened.push(url),
-};
+});
 
 const info: VersionInfo = {
   version: '1.2.0',
@@ -86,8 +82,4 @@ function Scene() {
   );
 }
 
-createRoot(document.getElementById('root')!).render(
-  <ServicesProvider services={services}>
-    <Scene />
-  </ServicesProvider>,
-);
+mountGallery(services, <Scene />);

@@ -1,27 +1,18 @@
 // The walker workspace with a small stand-in for the root, for photographs in both themes:
 // ?view=board|board-pending|walk|status|payouts|chat, &tiles= a street tile template,
 // &routing= an OSRM base, &dark=1 the dark theme. Taking an order starts the walk here.
-import { createRoot } from 'react-dom/client';
 import { useState } from 'react';
 import '../../app/styles.css';
-import { ServicesProvider, type AppServices } from '../../app/services';
 import { LocalStore } from '../../core/LocalStore';
 import { MemoryKeyValueStore } from '../../core/kv';
 import { setClientSettings } from '../../core/settings';
-import type { ServerClient } from '../../core/ServerClient';
 import type { SupportTicket, User, WalkerProfile, WalkOrder, WeatherReport } from '../../core/records';
 import { WalkerWorkspace, type WalkerSubTab } from '../../walker/WalkerWorkspace';
+import { applyDarkTheme, galleryServices, mountGallery, noop, PARK_ROUTE, params, parkWalk, standInSettings } from './galleryKit';
 
-const params = new URLSearchParams(location.search);
 const view = params.get('view') ?? 'board';
-document.documentElement.classList.toggle('dark', params.get('dark') === '1');
-const tiles = params.get('tiles');
-const routing = params.get('routing');
-const settings = setClientSettings({
-  adminEmails: ['admin@trevlo.by'],
-  ...(tiles ? { streetTileUrl: tiles, satelliteTileUrl: tiles } : {}),
-  ...(routing ? { routingBaseUrl: routing } : {}),
-});
+applyDarkTheme();
+const settings = setClientSettings({ adminEmails: ['admin@trevlo.by'], ...standInSettings({ satellite: true }) });
 
 const me: User = {
   id: 'usr-1767200000000-k3f9',
@@ -77,41 +68,19 @@ const weather: WeatherReport = {
   gearAdvise: ['Поилка 500 мл со свежей водой', 'Страховочный поясной карабин Trevlo', 'Биоразлагаемые пакеты для уборки'],
 };
 
-const ROUTE: [number, number][] = [
-  [53.9254, 27.6085],
-  [53.9268, 27.612],
-  [53.9285, 27.6155],
-  [53.9302, 27.6131],
-  [53.9296, 27.6082],
-  [53.9272, 27.6061],
-  [53.9254, 27.6085],
-];
-
 function openOrder(id: string, over: Partial<WalkOrder>): WalkOrder {
-  return {
+  return parkWalk({
     id,
     ownerId: 'usr-owner-1',
-    petId: 'pet-1',
-    orderType: 'instant',
     status: 'searching',
     stage: 'searching',
-    district: 'Первомайский',
     timestamps: { createdAt: '14:02', searchingAt: '14:02' },
-    durationMinutes: 45,
-    scheduledTime: 'Сейчас',
-    address: 'ул. Толбухина, д. 3',
-    safeZoneRadiusMeters: 900,
-    options: { washPaws: true, feedPet: false, brushFur: false, keyHandover: 'concierge' },
-    price: 35,
-    startTime: '14:02',
     distanceKm: 0,
-    currentCoords: ROUTE[0],
-    routePoints: ROUTE,
-    insurancePolicyNumber: 'TR-BELGOSSTRAKH-482913 (до 5 000 BYN)',
+    currentCoords: PARK_ROUTE[0],
     events: [],
     chat: [],
     ...over,
-  };
+  });
 }
 
 const BOARD: WalkOrder[] = [
@@ -137,11 +106,11 @@ function walkFrom(order: WalkOrder, minutes: number): WalkOrder {
     walkerEtaMinutes: minutes,
     walkerStartCoords: [53.928, 27.608],
     timestamps: { ...order.timestamps, assignedAt: '14:05', onWayAt: '14:05', arrivedAt: '14:19', pickedUpAt: '14:21' },
-    currentCoords: ROUTE[2],
+    currentCoords: PARK_ROUTE[2],
     distanceKm: 1.84,
     events: [
-      { id: 'ev-3', timestamp: '14:34', type: 'play', title: 'Активная игра', description: 'Отработка команд послушания и апортировка мяча.', coordinates: ROUTE[2] },
-      { id: 'ev-2', timestamp: '14:28', type: 'water', title: 'Попил чистой воды', description: 'Выгульщик напоил питомца из поилки (150 мл).', coordinates: ROUTE[1] },
+      { id: 'ev-3', timestamp: '14:34', type: 'play', title: 'Активная игра', description: 'Отработка команд послушания и апортировка мяча.', coordinates: PARK_ROUTE[2] },
+      { id: 'ev-2', timestamp: '14:28', type: 'water', title: 'Попил чистой воды', description: 'Выгульщик напоил питомца из поилки (150 мл).', coordinates: PARK_ROUTE[1] },
       {
         id: 'ev-accept-1',
         timestamp: '14:05',
@@ -183,15 +152,7 @@ const server = {
   replySupportTicket: async () => null,
 };
 
-const noop = () => undefined;
-const services: AppServices = {
-  sounds: { setSoundEnabled: noop, isEnabled: () => true, playTap: noop, playSuccess: noop, playAlert: noop },
-  effects: { triggerBurst: noop, triggerReaction: noop },
-  store,
-  server: server as unknown as ServerClient,
-  settings,
-  openExternal: noop,
-};
+const services = galleryServices({ store, server, settings });
 
 const INITIAL_TAB: Record<string, WalkerSubTab> = { status: 'verification', payouts: 'payout', chat: 'chat' };
 
@@ -232,8 +193,4 @@ function Gallery() {
   );
 }
 
-createRoot(document.getElementById('root')!).render(
-  <ServicesProvider services={services}>
-    <Gallery />
-  </ServicesProvider>,
-);
+mountGallery(services, <Gallery />);
