@@ -281,7 +281,10 @@ describe('advance stage', () => {
     expect(w.timestamps[key]).toMatch(/^\d\d:\d\d$/);
     expect(w.chat.at(-1)).toMatchObject({ sender: 'system', id: `sys-${clockMs}` });
     expect(w.chat.at(-1)!.text).toMatch(text);
-    expect(c.session.pendingWrites().at(-1)).toMatchObject({ kind: 'advanceStage', stage, walkerName: 'Игорь' });
+    expect(c.session.pendingWrites().slice(-2)).toMatchObject([
+      { kind: 'advanceStage', stage, walkerName: 'Игорь' },
+      { kind: 'chatMessage', message: { id: `sys-${clockMs}`, sender: 'system' } },
+    ]);
   });
 
   it('completed credits the walker once, archives the chat without the closing message and keeps the walk', () => {

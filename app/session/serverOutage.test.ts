@@ -55,7 +55,7 @@ describe('a walk across a server outage', () => {
     await owner.session.syncNow();
     expect([walkOf(walker).stage, walkOf(walker).walkerId]).toEqual(['picked_up', 'usr-walker-outage']);
     expect([walkOf(owner).stage, walkOf(owner).chat.map((m) => m.text)]).toEqual(['searching', ['Спасибо!']]);
-    expect(walker.session.pendingWrites().map((w) => w.kind)).toEqual(['acceptOrder', 'advanceStage', 'chatMessage', 'advanceStage']);
+    expect(walker.session.pendingWrites().map((w) => w.kind)).toEqual(['acceptOrder', 'advanceStage', 'chatMessage', 'chatMessage', 'advanceStage', 'chatMessage']);
 
     // The owner's computer restarts meanwhile: its walk comes from its store, its write from the queue.
     owner.session.dispose();
@@ -78,7 +78,8 @@ describe('a walk across a server outage', () => {
     expect(walkOf(walker).stage).toBe('picked_up');
 
     const serverChat = await ownerAgain.server.getChat(orderId);
-    expect(serverChat.map((m) => m.text).sort()).toEqual(['Спасибо!', 'Я у подъезда']);
+    expect(serverChat.filter((m) => m.sender !== 'system').map((m) => m.text).sort()).toEqual(['Спасибо!', 'Я у подъезда']);
+    expect(serverChat.filter((m) => m.sender === 'system').map((m) => m.text.slice(0, 2))).toEqual(['📍', '🐕']);
     expect(new Set(serverChat.map((m) => m.id)).size).toBe(serverChat.length);
     for (const side of [ownerAgain, walker]) expect(walkOf(side).chat.map((m) => m.id)).toEqual(serverChat.map((m) => m.id));
   });

@@ -128,14 +128,17 @@ describe('an order between two computers', () => {
     expect([s.activeWalk, s.rewardsAccount.points, owner.store.getActiveWalk()]).toEqual([null, 25, null]);
   });
 
-  it("the owner's message reaches a walker whose chat holds as many local stage notes", async () => {
+  it("stage notes and the owner's message reach both computers", async () => {
     const { owner, walker } = await acceptedWalk();
     walker.session.actions.advanceStage('arrived');
     await settle(walker);
     owner.session.actions.sendMessage('Спускаюсь', 'owner');
     await settle(owner);
     await walker.session.syncNow();
-    expect(walkOf(walker).chat.map((m) => m.text)).toEqual(['Спускаюсь']);
+    expect(walkOf(walker).chat.map((m) => m.text)).toEqual([expect.stringMatching(/^📍 Выгульщик .* прибыл/), 'Спускаюсь']);
+    expect(walkOf(owner).chat.map((m) => m.sender)).toEqual(['owner']);
+    await owner.session.syncNow();
+    expect(walkOf(owner).chat.map((m) => m.sender)).toEqual(['system', 'owner']);
   });
 
   it('chat goes both ways, and a local clear comes back from the server at the next tick', async () => {

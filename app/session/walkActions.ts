@@ -217,6 +217,9 @@ export function createWalkActions(ctx: SessionContext) {
         if (completed?.id === walk.id) deps.store.saveActiveWalk(completed);
       }
       ctx.sendWrite({ kind: 'advanceStage', walkId: walk.id, stage, walkerName: s.currentUser?.name ?? '' });
+      // The stage note joins the server's chat too: otherwise the other side never sees it, and this
+      // side loses it as soon as the loop takes the server's list over.
+      if (message) ctx.sendWrite({ kind: 'chatMessage', walkId: walk.id, message });
     },
 
     addWalkEvent(typeOrEvent: string | WalkEventInput, title?: string, description?: string): void {
