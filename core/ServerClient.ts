@@ -326,11 +326,17 @@ export class ServerClient implements StoreMirror {
     return this.anyStatusObject({ method: 'POST', path: '/api/orders', body: order, timeoutMs: 3000 });
   }
 
-  acceptOrder(orderId: string, walkerId: string, etaMinutes = 14): Promise<ServerReply | null> {
+  /** The walker's name and phone travel along, so the owner's screen can show who is coming. */
+  acceptOrder(
+    orderId: string,
+    walkerId: string,
+    etaMinutes = 14,
+    contact: { walkerName?: string; walkerPhone?: string } = {},
+  ): Promise<ServerReply | null> {
     return this.anyStatusObject({
       method: 'POST',
       path: `/api/orders/${orderId}/accept`,
-      body: { walkerId, etaMinutes },
+      body: { walkerId, etaMinutes, ...contact },
       timeoutMs: 3000,
     });
   }

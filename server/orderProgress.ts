@@ -5,7 +5,7 @@ import { stageIndex, WALKER_START_COORDS, type WalkOrder } from '../core/records
 const STATUS_RANK: Record<string, number> = { searching: 0, in_progress: 1, completed: 2, cancelled: 3 };
 
 /** Fields that only accept, advance and cancel decide; a replayed order must not roll them back. */
-const PROGRESS_FIELDS = ['stage', 'status', 'walkerId', 'walkerEtaMinutes', 'walkerStartCoords', 'walkerName', 'endTime'] as const;
+const PROGRESS_FIELDS = ['stage', 'status', 'walkerId', 'walkerEtaMinutes', 'walkerStartCoords', 'walkerName', 'walkerPhone', 'endTime'] as const;
 
 const STAGE_TIMESTAMP: Record<string, string | undefined> = {
   searching: 'searchingAt',
@@ -42,7 +42,13 @@ export function mergePostedOrder(stored: WalkOrder | null, posted: WalkOrder): W
 
 export type AcceptOutcome = 'accepted' | 'already-yours' | 'taken' | 'closed';
 
-export function acceptOrder(order: WalkOrder, walkerId: string, etaMinutes: number, clockTime: string): { outcome: AcceptOutcome; order: WalkOrder } {
+export function acceptOrder(
+  order: WalkOrder,
+  walkerId: string,
+  etaMinutes: number,
+  clockTime: string,
+  contact: { walkerName?: string; walkerPhone?: string } = {},
+): { outcome: AcceptOutcome; order: WalkOrder } {
   if (order.status !== 'searching') {
     if (order.walkerId === walkerId && order.status !== 'cancelled') return { outcome: 'already-yours', order };
     return { outcome: order.status === 'in_progress' ? 'taken' : 'closed', order };
@@ -55,6 +61,8 @@ export function acceptOrder(order: WalkOrder, walkerId: string, etaMinutes: numb
       status: 'in_progress',
       stage: 'walker_on_way',
       walkerEtaMinutes: etaMinutes,
+      ...(contact.walkerName ? { walkerName: contact.walkerName } : {}),
+      ...(contact.walkerPhone ? { walkerPhone: contact.walkerPhone } : {}),
       // The accept request names no start point, and the walker's client always sets out from this
       // one; without it the owner's map, which learns the walk from here, could not draw the approach.
       walkerStartCoords: order.walkerStartCoords ?? [...WALKER_START_COORDS],

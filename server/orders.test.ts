@@ -96,9 +96,11 @@ describe.each(DATABASES)('orders on %s', (database) => {
     it('assigns the walker with status, stage, estimate and clock times', async () => {
       const o = order();
       await server.client.createOrder(o);
-      const answer = await server.client.acceptOrder(o.id, 'usr-walker-1', 9);
+      const answer = await server.client.acceptOrder(o.id, 'usr-walker-1', 9, { walkerName: 'Игорь', walkerPhone: '+375 (29) 555-01-42' });
       const expected = {
         walkerId: 'usr-walker-1',
+        walkerName: 'Игорь',
+        walkerPhone: '+375 (29) 555-01-42',
         status: 'in_progress',
         stage: 'walker_on_way',
         walkerEtaMinutes: 9,

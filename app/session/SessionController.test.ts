@@ -254,7 +254,9 @@ describe('accept order', () => {
     );
     expect(accepted.timestamps).toMatchObject({ createdAt: '10:00', assignedAt: accepted.timestamps.onWayAt });
     expect(c.store.getActiveWalk()?.walkerId).toBe('usr-test-walker');
-    expect(c.session.pendingWrites()).toEqual([{ kind: 'acceptOrder', walkId: 'walk-100', walkerId: 'usr-test-walker', etaMinutes: 14 }]);
+    expect(c.session.pendingWrites()).toEqual([
+      { kind: 'acceptOrder', walkId: 'walk-100', walkerId: 'usr-test-walker', etaMinutes: 14, walkerName: 'Алексей (тестовый выгульщик)', walkerPhone: '+375 (29) 777-01-01' },
+    ]);
     expect([c.sounds.played, c.effects.bursts]).toEqual([['success'], [{ type: 'celebrate', count: 35 }]]);
   });
 

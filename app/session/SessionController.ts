@@ -274,7 +274,7 @@ export class SessionController {
       case 'createOrder':
         return server.createOrder(write.order);
       case 'acceptOrder':
-        return server.acceptOrder(write.walkId, write.walkerId, write.etaMinutes);
+        return server.acceptOrder(write.walkId, write.walkerId, write.etaMinutes, { walkerName: write.walkerName, walkerPhone: write.walkerPhone });
       case 'advanceStage':
         return server.advanceStage(write.walkId, write.stage, write.walkerName);
       case 'chatMessage':

@@ -8,7 +8,7 @@ export const OUTBOX_KEY = 'trevlo_db_outbox_v2';
 
 export type WalkWrite =
   | { kind: 'createOrder'; walkId: string; order: WalkOrder }
-  | { kind: 'acceptOrder'; walkId: string; walkerId: string; etaMinutes: number }
+  | { kind: 'acceptOrder'; walkId: string; walkerId: string; etaMinutes: number; walkerName?: string; walkerPhone?: string }
   | { kind: 'advanceStage'; walkId: string; stage: string; walkerName: string }
   | { kind: 'chatMessage'; walkId: string; message: ChatMessage }
   | { kind: 'finishOrder'; walkId: string }

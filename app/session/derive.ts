@@ -1,5 +1,5 @@
 // Values recomputed from the session on every change, and the rules for reading a user's role.
-import type { User } from '../../core/records';
+import type { User, WalkerProfile, WalkOrder } from '../../core/records';
 import type { ClientSettings } from '../../core/settings';
 import { buildOwnWalkerCard } from './seedData';
 import type { RoleView, SessionBaseState, SessionState } from './types';
@@ -15,6 +15,13 @@ export function isConsoleAdmin(user: User, settings: ClientSettings): boolean {
   return user.role === 'dispatcher' || settings.adminEmails.includes(String(user.email ?? '').toLowerCase());
 }
 
+/** A walker without a card of their own is shown as the acceptance named them, not as the seed card. */
+function cardFromWalk(walk: WalkOrder | null): WalkerProfile | null {
+  if (!walk?.walkerId || typeof walk.walkerName !== 'string' || !walk.walkerName.trim()) return null;
+  const phone = typeof walk.walkerPhone === 'string' && walk.walkerPhone ? walk.walkerPhone : '';
+  return buildOwnWalkerCard({ id: walk.walkerId, name: walk.walkerName, phone, role: 'walker' } as User);
+}
+
 export function withDerived(base: SessionBaseState): SessionState {
   const user = base.currentUser;
   const ownWalkerCard = user && user.role === 'walker' ? buildOwnWalkerCard(user) : null;
@@ -22,7 +29,7 @@ export function withDerived(base: SessionBaseState): SessionState {
   const walkerId = base.activeWalk?.walkerId;
   const assignedWalker =
     (walkerId ? base.walkers.find((w) => w.id === walkerId) : undefined) ??
-    (user?.role === 'walker' ? ownWalkerCard : base.walkers[0] ?? null);
+    (user?.role === 'walker' ? ownWalkerCard : (cardFromWalk(base.activeWalk) ?? base.walkers[0] ?? null));
   const alertsCount = base.alerts.filter((a) => !a.resolved).length;
   return { ...base, ownWalkerCard, selectedPet, assignedWalker, alertsCount };
 }

@@ -175,6 +175,8 @@ export class SyncLoop {
       merged = withField(merged, 'walkerId', order.walkerId ?? walk.walkerId);
       merged = withField(merged, 'walkerEtaMinutes', order.walkerEtaMinutes ?? walk.walkerEtaMinutes);
       merged = withField(merged, 'walkerStartCoords', order.walkerStartCoords ?? walk.walkerStartCoords);
+      merged = withField(merged, 'walkerName', order.walkerName ?? walk.walkerName);
+      merged = withField(merged, 'walkerPhone', order.walkerPhone ?? walk.walkerPhone);
       return { activeWalk: merged };
     });
   }

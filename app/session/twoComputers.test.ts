@@ -82,6 +82,8 @@ describe('an order between two computers', () => {
     expect(walk.currentCoords).toEqual([53.931, 27.632]);
     expect(walk.timestamps.assignedAt).toMatch(/^\d\d:\d\d$/);
     expect(owner.store.getActiveWalk()?.status).toBe('in_progress');
+    // The owner sees who is really coming, not the seed card.
+    expect(owner.session.getState().assignedWalker).toMatchObject({ id: walker.session.getState().currentUser!.id, name: 'Игорь', phone: '+375 (29) 000-00-00' });
   });
 
   it('every stage advance reaches the owner, and completion credits the walker once', async () => {

@@ -112,7 +112,7 @@ export interface SessionServerPort {
   listOrders(filter?: OrdersFilter): Promise<WalkOrder[] | null>;
   getOrder(orderId: string): Promise<WalkOrder | null | undefined>;
   createOrder(order: WalkOrder): Promise<unknown>;
-  acceptOrder(orderId: string, walkerId: string, etaMinutes?: number): Promise<unknown>;
+  acceptOrder(orderId: string, walkerId: string, etaMinutes?: number, contact?: { walkerName?: string; walkerPhone?: string }): Promise<unknown>;
   advanceStage(orderId: string, newStage: string, walkerName: string): Promise<unknown>;
   cancelOrder(orderId: string): Promise<unknown>;
   finishOrder(orderId: string): Promise<unknown>;

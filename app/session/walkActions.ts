@@ -161,6 +161,8 @@ export function createWalkActions(ctx: SessionContext) {
         stage: 'walker_on_way',
         walkerEtaMinutes: etaMinutes,
         walkerStartCoords: start,
+        walkerName: card.name,
+        walkerPhone: card.phone,
         timestamps: { ...order.timestamps, assignedAt: now, onWayAt: now },
         events: [
           {
@@ -179,7 +181,7 @@ export function createWalkActions(ctx: SessionContext) {
         activeWalk: accepted,
         availableOrders: latest.availableOrders.filter((o) => o.id !== order.id),
       }));
-      ctx.sendWrite({ kind: 'acceptOrder', walkId: order.id, walkerId: card.id, etaMinutes });
+      ctx.sendWrite({ kind: 'acceptOrder', walkId: order.id, walkerId: card.id, etaMinutes, walkerName: card.name, walkerPhone: card.phone });
     },
 
     acceptOrder(): void {

@@ -49,7 +49,7 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
     return { success: true, order };
   });
 
-  app.post<IdParams & { Body: { walkerId: string; etaMinutes?: number } }>(
+  app.post<IdParams & { Body: { walkerId: string; etaMinutes?: number; walkerName?: string; walkerPhone?: string } }>(
     '/orders/:id/accept',
     {
       schema: {
@@ -57,15 +57,20 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
         body: {
           type: 'object',
           required: ['walkerId'],
-          properties: { walkerId: id, etaMinutes: { type: 'number', minimum: 0, maximum: 1440 } },
+          properties: {
+            walkerId: id,
+            etaMinutes: { type: 'number', minimum: 0, maximum: 1440 },
+            walkerName: name,
+            walkerPhone: { type: 'string', maxLength: 40 },
+          },
         },
       },
     },
     async (request, reply) => {
-      const { walkerId, etaMinutes = 14 } = request.body;
+      const { walkerId, etaMinutes = 14, walkerName, walkerPhone } = request.body;
       const outcome = await orders.change(request.params.id, now(), (stored) => {
         if (!stored) return { result: null };
-        const decision = acceptOrder(stored, walkerId, etaMinutes, formatClockTime(now()));
+        const decision = acceptOrder(stored, walkerId, etaMinutes, formatClockTime(now()), { walkerName, walkerPhone });
         return { next: decision.outcome === 'accepted' ? decision.order : undefined, result: decision };
       });
       if (!outcome) return reply.code(404).send(failure(ORDER_NOT_FOUND));
