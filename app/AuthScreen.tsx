@@ -1,6 +1,6 @@
 // The screen shown while nobody is signed in: sign-in, registration with an e-mailed code,
 // password reset, and the choice of central server.
-import { useId, useState, type FormEvent, type ReactNode } from 'react';
+import { useId, useState, type FormEvent, type InputHTMLAttributes, type ReactNode } from 'react';
 import { ArrowRight, Check, Plug } from 'lucide-react';
 import { useServices } from './services';
 import { formatPhoneInput, nationalPhoneDigits } from './formatPhoneInput';
@@ -121,6 +121,64 @@ function Field({ label, htmlFor, children, aside }: { label: ReactNode; htmlFor:
   );
 }
 
+type InputFieldProps = Omit<InputHTMLAttributes<HTMLInputElement>, 'id' | 'value' | 'onChange'> & {
+  label: ReactNode;
+  id: string;
+  aside?: ReactNode;
+  value: string;
+  onValueChange: (value: string) => void;
+};
+
+/** A labelled input that shows one text of the form's state and reports every change to it. */
+function InputField({ label, id, aside, value, onValueChange, className = inputClass, ...input }: InputFieldProps) {
+  return (
+    <Field label={label} htmlFor={id} aside={aside}>
+      <input id={id} {...input} value={value} onChange={(e) => onValueChange(e.target.value)} className={className} />
+    </Field>
+  );
+}
+
+/** The field for a mailed four-digit code. */
+function CodeField({ label, id, placeholder, value, onValueChange }: Pick<InputFieldProps, 'label' | 'id' | 'placeholder' | 'value' | 'onValueChange'>) {
+  return (
+    <InputField
+      label={label}
+      id={id}
+      type="text"
+      inputMode="numeric"
+      autoComplete="one-time-code"
+      maxLength={6}
+      autoFocus
+      placeholder={placeholder}
+      value={value}
+      onValueChange={onValueChange}
+      className={`${inputClass} text-center text-lg font-bold tracking-[0.4em] placeholder:text-[15px] placeholder:font-normal placeholder:tracking-normal`}
+    />
+  );
+}
+
+/** A form's submit button; while the form is busy it is disabled and says so. */
+function SubmitButton({ busy, busyLabel, label, arrow = false }: { busy: boolean; busyLabel: string; label: string; arrow?: boolean }) {
+  return (
+    <button type="submit" disabled={busy} className={primaryButton}>
+      {busy ? busyLabel : label}
+      {arrow && !busy && <ArrowRight size={18} aria-hidden="true" />}
+    </button>
+  );
+}
+
+/** The button back to the previous step beside the step's submit button. */
+function StepButtons({ back, onBack, children }: { back: string; onBack: () => void; children: ReactNode }) {
+  return (
+    <div className="flex flex-col-reverse gap-2.5 lg:flex-row">
+      <button type="button" onClick={onBack} className={secondaryButton}>
+        {back}
+      </button>
+      {children}
+    </div>
+  );
+}
+
 function SpamWarning({ children }: { children: ReactNode }) {
   return (
     <p className="rounded-xl border border-amber-300 bg-amber-50 px-3.5 py-2.5 text-sm leading-relaxed text-amber-900 dark:border-amber-500/30 dark:bg-amber-500/10 dark:text-amber-200">
@@ -165,6 +223,12 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Ma
     if (withAlert) sounds.playAlert();
     setError(message);
   };
+  /** Ends a step that was waiting for the stores or the server with an error and the alert cue. */
+  const refuseBusy = (message: string) => {
+    refuse(message, true);
+    setBusy(false);
+  };
+  const hasLocalAccount = (cleanEmail: string) => store.getUsers().some((u) => normalizeEmail(String(u.email ?? '')) === cleanEmail);
   const isMasterCode = (typed: string) => {
     const master = (settings.masterConfirmationCode ?? '').trim();
     return master !== '' && typed === master;
@@ -228,8 +292,7 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Ma
       const user = await adoptServerUser(remote.user, password);
       return signedIn(user, { type: 'sparkles', count: 30 });
     }
-    refuse(typeof remote.error === 'string' && remote.error ? remote.error : AUTH_TEXTS.loginFailed, true);
-    setBusy(false);
+    refuseBusy(typeof remote.error === 'string' && remote.error ? remote.error : AUTH_TEXTS.loginFailed);
   };
 
   // ---- registration ----
@@ -249,9 +312,7 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Ma
         return refuse(AUTH_TEXTS.experienceInvalid);
       }
     }
-    if (store.getUsers().some((u) => normalizeEmail(String(u.email ?? '')) === cleanEmail)) {
-      return refuse(AUTH_TEXTS.emailTakenLocal, true);
-    }
+    if (hasLocalAccount(cleanEmail)) return refuse(AUTH_TEXTS.emailTakenLocal, true);
     setBusy(true);
     const exists = await server.checkEmailExists(cleanEmail);
     setBusy(false);
@@ -305,13 +366,8 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Ma
     const cleanEmail = normalizeEmail(resetEmail);
     if (!cleanEmail || !cleanEmail.includes('@')) return refuse(AUTH_TEXTS.emailInvalid);
     setBusy(true);
-    const knownHere = store.getUsers().some((u) => normalizeEmail(String(u.email ?? '')) === cleanEmail);
-    const exists = knownHere || (await server.checkEmailExists(cleanEmail));
-    if (!exists) {
-      refuse(AUTH_TEXTS.resetUnknown, true);
-      setBusy(false);
-      return;
-    }
+    const exists = hasLocalAccount(cleanEmail) || (await server.checkEmailExists(cleanEmail));
+    if (!exists) return refuseBusy(AUTH_TEXTS.resetUnknown);
     // The server draws and mails the reset code itself; the local one only backs the offline check.
     setExpectedResetCode(drawCode(random));
     setResetCodeSent(true);
@@ -364,22 +420,11 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Ma
     if (answer.error !== SERVER_UNAVAILABLE) {
       // The server's own reason (a wrong, expired or exhausted code) when it gives one in Russian.
       const reason = typeof answer.error === 'string' && /[А-Яа-яЁё]/.test(answer.error) ? answer.error : AUTH_TEXTS.resetCodeWrong;
-      refuse(reason, true);
-      setBusy(false);
-      return;
+      return refuseBusy(reason);
     }
     // No server: only an account this computer knows can be reset, and only with a code it can check.
-    const knownHere = store.getUsers().some((u) => normalizeEmail(String(u.email ?? '')) === cleanEmail);
-    if (!knownHere) {
-      refuse(SERVER_UNAVAILABLE, true);
-      setBusy(false);
-      return;
-    }
-    if (typed !== expectedResetCode && !isMasterCode(typed)) {
-      refuse(AUTH_TEXTS.resetCodeWrong, true);
-      setBusy(false);
-      return;
-    }
+    if (!hasLocalAccount(cleanEmail)) return refuseBusy(SERVER_UNAVAILABLE);
+    if (typed !== expectedResetCode && !isMasterCode(typed)) return refuseBusy(AUTH_TEXTS.resetCodeWrong);
     await store.resetPassword(cleanEmail, cleanPassword);
     return finishReset(cleanEmail, cleanPassword);
   };
@@ -448,43 +493,33 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Ma
 
   const loginForm = (
     <form onSubmit={guarded(submitLogin)} noValidate className="space-y-4" aria-label="Вход в систему">
-      <Field label="Email" htmlFor={fid('email')}>
-        <input
-          id={fid('email')}
-          type="text"
-          inputMode="email"
-          autoComplete="username"
-          required
-          placeholder="anna@example.by"
-          value={email}
-          onChange={(e) => setEmail(e.target.value)}
-          className={inputClass}
-        />
-      </Field>
-      <Field
+      <InputField
+        label="Email"
+        id={fid('email')}
+        type="text"
+        inputMode="email"
+        autoComplete="username"
+        required
+        placeholder="anna@example.by"
+        value={email}
+        onValueChange={setEmail}
+      />
+      <InputField
         label="Пароль"
-        htmlFor={fid('password')}
+        id={fid('password')}
         aside={
           <button type="button" onClick={openForgot} className="text-sm font-semibold text-emerald-700 hover:underline dark:text-emerald-300">
             Забыли пароль?
           </button>
         }
-      >
-        <input
-          id={fid('password')}
-          type="password"
-          autoComplete="current-password"
-          required
-          placeholder="Введите ваш пароль"
-          value={password}
-          onChange={(e) => setPassword(e.target.value)}
-          className={inputClass}
-        />
-      </Field>
-      <button type="submit" disabled={busy} className={primaryButton}>
-        {busy ? 'Вход в аккаунт...' : 'Войти в Trevlo'}
-        {!busy && <ArrowRight size={18} aria-hidden="true" />}
-      </button>
+        type="password"
+        autoComplete="current-password"
+        required
+        placeholder="Введите ваш пароль"
+        value={password}
+        onValueChange={setPassword}
+      />
+      <SubmitButton busy={busy} busyLabel="Вход в аккаунт..." label="Войти в Trevlo" arrow />
     </form>
   );
 
@@ -498,18 +533,16 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Ma
         </div>
       </fieldset>
       <div className="grid gap-4 lg:grid-cols-2">
-        <Field label="Ваше имя *" htmlFor={fid('name')}>
-          <input
-            id={fid('name')}
-            type="text"
-            autoComplete="given-name"
-            required
-            placeholder="Анна"
-            value={name}
-            onChange={(e) => setName(e.target.value)}
-            className={inputClass}
-          />
-        </Field>
+        <InputField
+          label="Ваше имя *"
+          id={fid('name')}
+          type="text"
+          autoComplete="given-name"
+          required
+          placeholder="Анна"
+          value={name}
+          onValueChange={setName}
+        />
         <Field label="Номер телефона *" htmlFor={fid('phone')}>
           <div className="flex items-stretch overflow-hidden rounded-xl border border-stone-300 bg-white shadow-sm focus-within:border-emerald-500 focus-within:ring-2 focus-within:ring-emerald-500/30 dark:border-stone-600 dark:bg-stone-900/60">
             <span className="flex select-none items-center gap-1 border-r border-stone-200 bg-stone-50 px-2.5 text-sm font-semibold text-stone-600 dark:border-stone-700 dark:bg-white/5 dark:text-stone-300">
@@ -530,58 +563,50 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Ma
         </Field>
       </div>
       <div className="grid gap-4 lg:grid-cols-2">
-        <Field label="Email *" htmlFor={fid('reg-email')}>
-          <input
-            id={fid('reg-email')}
-            type="email"
-            autoComplete="email"
-            required
-            placeholder="anna@example.by"
-            value={email}
-            onChange={(e) => setEmail(e.target.value)}
-            className={inputClass}
-          />
-        </Field>
-        <Field label="Пароль для входа *" htmlFor={fid('reg-password')}>
-          <input
-            id={fid('reg-password')}
-            type="password"
-            autoComplete="new-password"
-            required
-            placeholder="Минимум 4 символа"
-            value={password}
-            onChange={(e) => setPassword(e.target.value)}
-            className={inputClass}
-          />
-        </Field>
+        <InputField
+          label="Email *"
+          id={fid('reg-email')}
+          type="email"
+          autoComplete="email"
+          required
+          placeholder="anna@example.by"
+          value={email}
+          onValueChange={setEmail}
+        />
+        <InputField
+          label="Пароль для входа *"
+          id={fid('reg-password')}
+          type="password"
+          autoComplete="new-password"
+          required
+          placeholder="Минимум 4 символа"
+          value={password}
+          onValueChange={setPassword}
+        />
       </div>
       {role === 'owner' ? (
-        <Field label="Адрес для выгула собаки в Минске:" htmlFor={fid('address')}>
-          <input
-            id={fid('address')}
-            type="text"
-            autoComplete="street-address"
-            placeholder="Например: ул. Немига, д. 12, кв. 5"
-            value={ownerAddress}
-            onChange={(e) => setOwnerAddress(e.target.value)}
-            className={inputClass}
-          />
-        </Field>
+        <InputField
+          label="Адрес для выгула собаки в Минске:"
+          id={fid('address')}
+          type="text"
+          autoComplete="street-address"
+          placeholder="Например: ул. Немига, д. 12, кв. 5"
+          value={ownerAddress}
+          onValueChange={setOwnerAddress}
+        />
       ) : (
         <>
           <div className="grid gap-4 lg:grid-cols-2">
-            <Field label="Опыт с собаками (лет):" htmlFor={fid('experience')}>
-              <input
-                id={fid('experience')}
-                type="number"
-                min={0}
-                max={30}
-                step={1}
-                value={experienceYears}
-                onChange={(e) => setExperienceYears(e.target.value)}
-                className={inputClass}
-              />
-            </Field>
+            <InputField
+              label="Опыт с собаками (лет):"
+              id={fid('experience')}
+              type="number"
+              min={0}
+              max={30}
+              step={1}
+              value={experienceYears}
+              onValueChange={setExperienceYears}
+            />
             <Field label="Основной район выгулов:" htmlFor={fid('district')}>
               <select id={fid('district')} value={district} onChange={(e) => setDistrict(e.target.value)} className={inputClass}>
                 {DISTRICTS.map((d) => (
@@ -608,10 +633,7 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Ma
           </p>
         </>
       )}
-      <button type="submit" disabled={busy} className={primaryButton}>
-        {busy ? 'Проверка email в базе данных...' : 'Подтвердить email и продолжить'}
-        {!busy && <ArrowRight size={18} aria-hidden="true" />}
-      </button>
+      <SubmitButton busy={busy} busyLabel="Проверка email в базе данных..." label="Подтвердить email и продолжить" arrow />
     </form>
   );
 
@@ -630,28 +652,10 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Ma
         <b>Важно:</b> Письмо с кодом может случайно попасть в папку <u>«Спам»</u> или <u>«Нежелательная почта»</u>. Если не видите во
         «Входящих», обязательно проверьте папку «Спам»!
       </SpamWarning>
-      <Field label="Введите 4-значный проверочный код:" htmlFor={fid('code')}>
-        <input
-          id={fid('code')}
-          type="text"
-          inputMode="numeric"
-          autoComplete="one-time-code"
-          maxLength={6}
-          autoFocus
-          placeholder="Например: 7492"
-          value={codeTyped}
-          onChange={(e) => setCodeTyped(e.target.value)}
-          className={`${inputClass} text-center text-lg font-bold tracking-[0.4em] placeholder:text-[15px] placeholder:font-normal placeholder:tracking-normal`}
-        />
-      </Field>
-      <div className="flex flex-col-reverse gap-2.5 lg:flex-row">
-        <button type="button" onClick={() => setCodeSent(false)} className={secondaryButton}>
-          ← Назад к анкете
-        </button>
-        <button type="submit" disabled={busy} className={primaryButton}>
-          {busy ? 'Регистрация...' : 'Завершить регистрацию в Trevlo'}
-        </button>
-      </div>
+      <CodeField label="Введите 4-значный проверочный код:" id={fid('code')} placeholder="Например: 7492" value={codeTyped} onValueChange={setCodeTyped} />
+      <StepButtons back="← Назад к анкете" onBack={() => setCodeSent(false)}>
+        <SubmitButton busy={busy} busyLabel="Регистрация..." label="Завершить регистрацию в Trevlo" />
+      </StepButtons>
     </form>
   );
 
@@ -663,34 +667,26 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Ma
           Укажите ваш email, и мы отправим проверочный код для создания нового пароля.
         </p>
       </div>
-      <Field label="Email учетной записи" htmlFor={fid('reset-email')}>
-        <input
-          id={fid('reset-email')}
-          type="email"
-          autoComplete="email"
-          required
-          placeholder="anna@example.by"
-          value={resetEmail}
-          onChange={(e) => setResetEmail(e.target.value)}
-          className={inputClass}
-        />
-      </Field>
-      <div className="flex flex-col-reverse gap-2.5 lg:flex-row">
-        <button
-          type="button"
-          onClick={() => {
-            sounds.playTap();
-            setMode('login');
-            setError('');
-          }}
-          className={secondaryButton}
-        >
-          ← Назад к входу
-        </button>
-        <button type="submit" disabled={busy} className={primaryButton}>
-          {busy ? 'Проверка...' : 'Получить проверочный код'}
-        </button>
-      </div>
+      <InputField
+        label="Email учетной записи"
+        id={fid('reset-email')}
+        type="email"
+        autoComplete="email"
+        required
+        placeholder="anna@example.by"
+        value={resetEmail}
+        onValueChange={setResetEmail}
+      />
+      <StepButtons
+        back="← Назад к входу"
+        onBack={() => {
+          sounds.playTap();
+          setMode('login');
+          setError('');
+        }}
+      >
+        <SubmitButton busy={busy} busyLabel="Проверка..." label="Получить проверочный код" />
+      </StepButtons>
     </form>
   );
 
@@ -713,52 +709,30 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Ma
         <b>Важно:</b> Обязательно проверьте папку <u>«Спам»</u> или <u>«Нежелательная почта»</u>, если письмо не появилось во «Входящих» в
         течение минуты.
       </SpamWarning>
-      <Field label="Проверочный код" htmlFor={fid('reset-code')}>
-        <input
-          id={fid('reset-code')}
-          type="text"
-          inputMode="numeric"
-          autoComplete="one-time-code"
-          maxLength={6}
-          autoFocus
-          placeholder="4 цифры"
-          value={resetCodeTyped}
-          onChange={(e) => setResetCodeTyped(e.target.value)}
-          className={`${inputClass} text-center text-lg font-bold tracking-[0.4em] placeholder:text-[15px] placeholder:font-normal placeholder:tracking-normal`}
-        />
-      </Field>
+      <CodeField label="Проверочный код" id={fid('reset-code')} placeholder="4 цифры" value={resetCodeTyped} onValueChange={setResetCodeTyped} />
       <div className="grid gap-4 lg:grid-cols-2">
-        <Field label="Новый пароль (минимум 4 символа)" htmlFor={fid('new-password')}>
-          <input
-            id={fid('new-password')}
-            type="password"
-            autoComplete="new-password"
-            placeholder="••••••••"
-            value={newPassword}
-            onChange={(e) => setNewPassword(e.target.value)}
-            className={inputClass}
-          />
-        </Field>
-        <Field label="Повторите новый пароль" htmlFor={fid('repeat-password')}>
-          <input
-            id={fid('repeat-password')}
-            type="password"
-            autoComplete="new-password"
-            placeholder="••••••••"
-            value={repeatPassword}
-            onChange={(e) => setRepeatPassword(e.target.value)}
-            className={inputClass}
-          />
-        </Field>
+        <InputField
+          label="Новый пароль (минимум 4 символа)"
+          id={fid('new-password')}
+          type="password"
+          autoComplete="new-password"
+          placeholder="••••••••"
+          value={newPassword}
+          onValueChange={setNewPassword}
+        />
+        <InputField
+          label="Повторите новый пароль"
+          id={fid('repeat-password')}
+          type="password"
+          autoComplete="new-password"
+          placeholder="••••••••"
+          value={repeatPassword}
+          onValueChange={setRepeatPassword}
+        />
       </div>
-      <div className="flex flex-col-reverse gap-2.5 lg:flex-row">
-        <button type="button" onClick={() => setResetCodeSent(false)} className={secondaryButton}>
-          ← Назад
-        </button>
-        <button type="submit" disabled={busy} className={primaryButton}>
-          {busy ? 'Сохранение...' : 'Сохранить пароль и войти'}
-        </button>
-      </div>
+      <StepButtons back="← Назад" onBack={() => setResetCodeSent(false)}>
+        <SubmitButton busy={busy} busyLabel="Сохранение..." label="Сохранить пароль и войти" />
+      </StepButtons>
     </form>
   );
 

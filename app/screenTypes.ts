@@ -14,17 +14,9 @@ import type {
   WalkerProfile,
   WeatherReport,
 } from '../core/records';
+import type { SendMessage } from '../chat/ChatPanel';
 import type { WalkEventInput } from './session/walkActions';
 import type { RoleView, TabId } from './session/types';
-
-export type SendMessage = (
-  text: string,
-  sender?: string,
-  photoUrl?: string,
-  isAudio?: boolean,
-  audioDuration?: string,
-  audioUrl?: string,
-) => void;
 
 export interface ChatActions {
   onSendMessage: SendMessage;

@@ -1,9 +1,9 @@
 // The app's one yes/no question (and, with a single button, its notice). It decides nothing:
 // the caller owns the open flag and closes it in its own handlers.
 import { useId } from 'react';
-import { CircleCheck, Info, ShieldExclamationPoint, TriangleExclamationPoint, X } from 'lucide-react';
+import { CircleCheck, Info, ShieldExclamationPoint, TriangleExclamationPoint } from 'lucide-react';
 import { useServices } from '../app/services';
-import { ModalLayer } from '../frame/ModalLayer';
+import { ModalCloseButton, ModalLayer } from '../frame/ModalLayer';
 
 export type ConfirmVariant = 'danger' | 'warning' | 'success' | (string & {});
 
@@ -87,14 +87,7 @@ export function ConfirmDialog({
   return (
     <ModalLayer isOpen={isOpen} onDismiss={cancel} labelledBy={titleId} describedBy={descId} layer="top">
       <div className="p-6" data-variant={look.name}>
-        <button
-          type="button"
-          onClick={cancel}
-          aria-label="Закрыть"
-          className="absolute right-4 top-4 rounded-full p-1.5 text-stone-400 hover:bg-stone-100 hover:text-stone-700 dark:hover:bg-white/10 dark:hover:text-stone-200"
-        >
-          <X size={18} />
-        </button>
+        <ModalCloseButton onClick={cancel} className="absolute right-4 top-4" />
         <div className="flex items-start gap-4 pr-6">
           <span className={`flex h-11 w-11 shrink-0 items-center justify-center rounded-2xl ${look.badge}`}>
             <look.Icon size={22} aria-hidden="true" />

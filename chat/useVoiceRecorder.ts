@@ -143,7 +143,8 @@ export function useVoiceRecorder(options: {
     }
   }, []);
 
-  const cancel = useCallback(() => {
+  /** Stops the counter, the recorder without keeping what it recorded, and the microphone. */
+  const discard = () => {
     stopCounter();
     const rec = recorder.current;
     recorder.current = null;
@@ -157,6 +158,10 @@ export function useVoiceRecorder(options: {
       }
     }
     releaseMicrophone();
+  };
+
+  const cancel = useCallback(() => {
+    discard();
     chunks.current = [];
     setIsRecording(false);
   }, []);
@@ -165,19 +170,7 @@ export function useVoiceRecorder(options: {
     mounted.current = true;
     return () => {
       mounted.current = false;
-      stopCounter();
-      const rec = recorder.current;
-      recorder.current = null;
-      if (rec) {
-        rec.onstop = null;
-        rec.ondataavailable = null;
-        try {
-          if (rec.state !== 'inactive') rec.stop();
-        } catch {
-          /* the panel is going away */
-        }
-      }
-      releaseMicrophone();
+      discard();
     };
   }, []);
 

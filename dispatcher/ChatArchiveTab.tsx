@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Trash } from 'lucide-react';
 import { ConfirmDialog } from '../chat/ConfirmDialog';
 import type { ArchivedChat, ChatMessage } from '../core/records';
-import { CARD, DANGER_BUTTON, MUTED, PANEL, PANEL_TITLE, selectableRow } from './consoleStyles';
+import { CARD, DANGER_BUTTON, MUTED, PANEL, PANEL_TITLE, messageBubble, selectableRow } from './consoleStyles';
 import { archiveSpeaker, archiveTitle, messagesOf } from './supportDesk';
 
 export interface ChatArchiveTabProps {
@@ -113,17 +113,7 @@ export function ChatArchiveTab({ archive, shownConversation, onSelectConversatio
                         <span className="mb-1 text-xs font-semibold text-stone-500 dark:text-stone-400">
                           {`${speaker.label} · ${message.timestamp ?? ''}`}
                         </span>
-                        {message.text && (
-                        <p
-                          className={`max-w-[80%] whitespace-pre-wrap break-words rounded-2xl px-4 py-2.5 text-sm ${
-                            speaker.fromWalker
-                              ? 'rounded-br-md bg-emerald-600 text-white'
-                              : 'rounded-bl-md bg-cream-deep text-ink dark:bg-white/10 dark:text-stone-100'
-                          }`}
-                        >
-                          {message.text}
-                        </p>
-                        )}
+                        {message.text && <p className={messageBubble(speaker.fromWalker)}>{message.text}</p>}
                       </li>
                     );
                   })}

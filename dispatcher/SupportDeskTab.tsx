@@ -3,7 +3,7 @@
 import type { FormEvent } from 'react';
 import { Send, Trash } from 'lucide-react';
 import type { SupportMessage, SupportTicket } from '../core/records';
-import { CARD, FIELD, ICON_BUTTON, MUTED, PRIMARY_BUTTON, selectableRow } from './consoleStyles';
+import { CARD, FIELD, ICON_BUTTON, MUTED, PRIMARY_BUTTON, messageBubble, selectableRow } from './consoleStyles';
 import { lastFour } from './monitoring';
 import { isDeskMessage, messagesOf, ticketPreview, ticketTag } from './supportDesk';
 
@@ -116,15 +116,7 @@ export function SupportDeskTab({
                     <span className="mb-1 text-xs font-semibold text-stone-500 dark:text-stone-400">
                       {own ? 'Вы (Диспетчер Trevlo)' : message.senderName}
                     </span>
-                    <p
-                      className={`max-w-[80%] whitespace-pre-wrap break-words rounded-2xl px-4 py-2.5 text-sm ${
-                        own
-                          ? 'rounded-br-md bg-emerald-600 text-white'
-                          : 'rounded-bl-md bg-cream-deep text-ink dark:bg-white/10 dark:text-stone-100'
-                      }`}
-                    >
-                      {message.text}
-                    </p>
+                    <p className={messageBubble(own)}>{message.text}</p>
                     <span className="mt-1 text-[11px] tabular-nums text-stone-400">{message.timestamp}</span>
                   </li>
                 );

@@ -39,3 +39,10 @@ export function selectableRow(selected: boolean): string {
       : 'bg-white ring-black/5 hover:bg-cream dark:bg-white/[0.03] dark:ring-white/10 dark:hover:bg-white/5'
   }`;
 }
+
+/** A message of a conversation on the desk: the right-hand side's in green, the other's in cream. */
+export function messageBubble(onRight: boolean): string {
+  return `max-w-[80%] whitespace-pre-wrap break-words rounded-2xl px-4 py-2.5 text-sm ${
+    onRight ? 'rounded-br-md bg-emerald-600 text-white' : 'rounded-bl-md bg-cream-deep text-ink dark:bg-white/10 dark:text-stone-100'
+  }`;
+}

@@ -1,8 +1,9 @@
 // The one modal surface of the app: a dimmed backdrop with a centred panel. It keeps keyboard
 // focus inside the panel while open, gives it back to the opener on close, and treats Escape
-// like the close cross.
+// like the close cross, which lives here too.
 import { useEffect, useRef, type ReactNode } from 'react';
 import { AnimatePresence, motion } from 'motion/react';
+import { X } from 'lucide-react';
 
 export interface ModalLayerProps {
   isOpen: boolean;
@@ -112,5 +113,17 @@ export function ModalLayer({
         </motion.div>
       )}
     </AnimatePresence>
+  );
+}
+
+const CLOSE_CROSS =
+  'rounded-full p-1.5 text-stone-400 hover:bg-stone-100 hover:text-stone-700 dark:hover:bg-white/10 dark:hover:text-stone-200';
+
+/** The close cross of a dialog's panel; `className` places it (e.g. in the panel's corner). */
+export function ModalCloseButton({ onClick, size = 18, testId, className }: { onClick: () => void; size?: number; testId?: string; className?: string }) {
+  return (
+    <button type="button" onClick={onClick} aria-label="Закрыть" data-testid={testId} className={className ? `${className} ${CLOSE_CROSS}` : CLOSE_CROSS}>
+      <X size={size} />
+    </button>
   );
 }

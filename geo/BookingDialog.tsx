@@ -1,10 +1,10 @@
 // The modal in which an owner orders a walk. One instance lives as long as the signed-in
 // screens, so the district, park and start time chosen in one opening are still there in the next.
 import { useEffect, useId, useMemo, useRef, useState, type FormEvent, type ReactNode } from 'react';
-import { Clock, LoaderCircle, MapPin, Plus, X } from 'lucide-react';
+import { Clock, LoaderCircle, MapPin, Plus } from 'lucide-react';
 import type { OrderType, Pet } from '../core/records';
 import { useServices } from '../app/services';
-import { ModalLayer } from '../frame/ModalLayer';
+import { ModalCloseButton, ModalLayer } from '../frame/ModalLayer';
 import { BreedCombobox } from '../owner/BreedCombobox';
 import {
   DEFAULT_BREED_ICON,
@@ -258,15 +258,7 @@ export function BookingDialog({
             </h2>
             <p className="text-xs text-stone-500 dark:text-stone-400 sm:text-sm">Гео-подбор проверенных специалистов Trevlo в Минске</p>
           </div>
-          <button
-            type="button"
-            onClick={onClose}
-            aria-label="Закрыть"
-            data-testid="booking-close"
-            className="rounded-full p-1.5 text-stone-400 hover:bg-stone-100 hover:text-stone-700 dark:hover:bg-white/10 dark:hover:text-stone-200"
-          >
-            <X size={20} />
-          </button>
+          <ModalCloseButton onClick={onClose} size={20} testId="booking-close" />
         </header>
 
         <div className="grid flex-1 gap-6 overflow-y-auto px-5 py-5 sm:px-6 md:grid-cols-2">

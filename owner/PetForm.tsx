@@ -1,9 +1,9 @@
 // The dialog that adds a dog or edits one. It keeps the fields as typed texts while open and
 // hands a finished Pet to the root's save action, which adds the owner and stores it.
 import { useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
-import { Trash2, X } from 'lucide-react';
+import { Trash2 } from 'lucide-react';
 import type { Pet } from '../core/records';
-import { ModalLayer } from '../frame/ModalLayer';
+import { ModalCloseButton, ModalLayer } from '../frame/ModalLayer';
 import { ConfirmDialog } from '../chat/ConfirmDialog';
 import { BreedCombobox } from './BreedCombobox';
 import type { BreedEntry } from './breeds';
@@ -192,15 +192,7 @@ export function PetForm({ isOpen, pet, onClose, onSavePet, onDeletePet, now = Da
               </h2>
               <p className="text-xs text-stone-500 dark:text-stone-400">Данные передаются сертифицированному выгульщику для безопасной прогулки</p>
             </div>
-            <button
-              type="button"
-              onClick={onClose}
-              aria-label="Закрыть"
-              data-testid="pet-form-close"
-              className="rounded-full p-1.5 text-stone-400 hover:bg-stone-100 hover:text-stone-700 dark:hover:bg-white/10 dark:hover:text-stone-200"
-            >
-              <X size={18} />
-            </button>
+            <ModalCloseButton onClick={onClose} testId="pet-form-close" />
           </header>
 
           <div className="grid flex-1 gap-4 overflow-y-auto px-5 py-5 sm:grid-cols-2 sm:px-6">

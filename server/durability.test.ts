@@ -1,32 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { WalkOrder } from '../core/records';
-import { clientFor, createStorage, DATABASES, spawnServerProcess, startTestServer, testSettings } from './testServer';
-
-function order(id: string): WalkOrder {
-  return {
-    id,
-    ownerId: 'usr-durable',
-    petId: 'pet-1',
-    orderType: 'instant',
-    status: 'searching',
-    stage: 'searching',
-    district: 'Первомайский',
-    timestamps: { createdAt: '10:00' },
-    durationMinutes: 45,
-    scheduledTime: 'Сейчас',
-    address: 'пр-т Независимости, 84',
-    safeZoneRadiusMeters: 900,
-    options: { washPaws: true, feedPet: false, brushFur: false, keyHandover: 'concierge' },
-    price: 35,
-    startTime: '10:00',
-    distanceKm: 0,
-    currentCoords: [53.9254, 27.6085],
-    routePoints: [],
-    insurancePolicyNumber: 'TR-BELGOSSTRAKH-994102 (до 5 000 BYN)',
-    events: [],
-    chat: [],
-  };
-}
+import { clientFor, createStorage, DATABASES, searchingOrder, spawnServerProcess, startTestServer, testSettings } from './testServer';
 
 describe.each(DATABASES)('durability on %s', (database) => {
   it('keeps every record across a restart', async () => {
@@ -35,7 +8,7 @@ describe.each(DATABASES)('durability on %s', (database) => {
       const first = await startTestServer(database, { storage });
       const c = first.client;
       const registered = await c.register({ email: 'stays@example.by', password: 'stay-pass', name: 'Ст', role: 'owner', district: 'Первомайский', savedAddress: '' });
-      await c.createOrder(order('walk-restart'));
+      await c.createOrder(searchingOrder('walk-restart', 'usr-durable'));
       await c.acceptOrder('walk-restart', 'usr-walker-r', 7);
       await c.sendChatMessage('walk-restart', { id: 'm-1', sender: 'owner', text: 'Ждём', timestamp: '10:01' });
       const ticket = await c.addSupportMessage(registered.user!.id, 'Ст', 'owner', 'Вопрос', 'Тема');
@@ -77,7 +50,7 @@ describe.each(DATABASES)('durability on %s', (database) => {
           try {
             if (i % 2 === 0) {
               const id = `walk-burst-${lane}-${i}`;
-              if (await post('/api/orders', order(id))) answeredOrders.push(id);
+              if (await post('/api/orders', searchingOrder(id, 'usr-durable'))) answeredOrders.push(id);
             } else {
               const id = `m-burst-${lane}-${i}`;
               if (await post('/api/chat/walk-burst', { id, sender: 'walker', text: `#${i}`, timestamp: '10:00' })) answeredMessages.push(id);

@@ -4,34 +4,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../core/password';
-import type { WalkOrder } from '../core/records';
-import { ADMIN_KEY, ADMIN_PASSWORD, DATABASES, startTestServer, tempDir, type TestServer } from './testServer';
-
-function order(id: string, ownerId: string): WalkOrder {
-  return {
-    id,
-    ownerId,
-    petId: 'pet-1',
-    orderType: 'instant',
-    status: 'searching',
-    stage: 'searching',
-    district: 'Первомайский',
-    timestamps: { createdAt: '10:00' },
-    durationMinutes: 45,
-    scheduledTime: 'Сейчас',
-    address: 'пр-т Независимости, 84',
-    safeZoneRadiusMeters: 900,
-    options: { washPaws: true, feedPet: false, brushFur: false, keyHandover: 'concierge' },
-    price: 35,
-    startTime: '10:00',
-    distanceKm: 0,
-    currentCoords: [53.9254, 27.6085],
-    routePoints: [],
-    insurancePolicyNumber: 'TR-BELGOSSTRAKH-994102 (до 5 000 BYN)',
-    events: [],
-    chat: [],
-  };
-}
+import { ADMIN_KEY, ADMIN_PASSWORD, DATABASES, searchingOrder, startTestServer, tempDir, type TestServer } from './testServer';
 
 // Strings an attacker puts where ids and filters go; they must come back exactly as sent.
 const HOSTILE = [
@@ -120,7 +93,7 @@ describe.each(DATABASES)('http behaviour on %s', (database) => {
 
   describe('hostile identifiers', () => {
     it.each(HOSTILE)('stores and returns %j verbatim', async (value) => {
-      const o = order(value, value);
+      const o = searchingOrder(value, value);
       expect((await server.call('POST', '/api/orders', o)).status).toBe(200);
       expect((await server.call('GET', `/api/orders/${encodeURIComponent(value)}`)).json).toEqual(o);
       expect((await server.call('GET', `/api/orders?ownerId=${encodeURIComponent(value)}`)).json).toEqual([o]);
@@ -134,7 +107,7 @@ describe.each(DATABASES)('http behaviour on %s', (database) => {
     });
 
     it.each([
-      ['an order id', 'POST', '/api/orders', { ...order('walk-\u0000-nul', 'usr-o') }],
+      ['an order id', 'POST', '/api/orders', { ...searchingOrder('walk-\u0000-nul', 'usr-o') }],
       ['a chat path', 'GET', `/api/chat/${encodeURIComponent('walk-\u0000')}`, undefined],
       ['a login', 'POST', '/api/auth/login', { email: 'a\u0000@b.by', password: 'x' }],
       ['a reset', 'POST', '/api/auth/reset-password', { email: 'a\u0000@b.by', newPassword: 'abcdef', code: '1234' }],

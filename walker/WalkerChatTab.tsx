@@ -3,20 +3,11 @@
 import { Send } from 'lucide-react';
 import { useServices } from '../app/services';
 import type { ChatMessage, Pet, WalkerProfile, WalkOrder } from '../core/records';
-import { ChatPanel } from '../chat/ChatPanel';
+import { ChatPanel, type SendMessage } from '../chat/ChatPanel';
 import { useDispatcherContacts } from './dispatcherContacts';
 import { WalkerSupportChat, type SupportUser } from './WalkerSupportChat';
 
 export type WalkerConversation = 'client' | 'support';
-
-export type SendChatMessage = (
-  text: string,
-  sender?: string,
-  photoUrl?: string,
-  isAudio?: boolean,
-  audioDuration?: string,
-  audioUrl?: string,
-) => void;
 
 export interface WalkerChatTabProps {
   conversation: WalkerConversation;
@@ -28,7 +19,7 @@ export interface WalkerChatTabProps {
   /** The dog's name for the list entry (the placeholder's when none is given). */
   petName: string;
   supportUser: SupportUser;
-  onSendMessage?: SendChatMessage;
+  onSendMessage?: SendMessage;
   onClearChat?: () => void;
   onToggleReaction?: (messageId: string, emoji: string) => void;
 }

@@ -5,12 +5,13 @@ import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react'
 import { AnimatePresence, motion } from 'motion/react';
 import { useServices } from '../app/services';
 import type { Pet, User, WalkerProfile, WalkOrder, WeatherReport } from '../core/records';
+import type { SendMessage } from '../chat/ChatPanel';
 import type { MapSeams, WalkEventDraft } from './ActiveWalkPanel';
 import { FALLBACK_WALKER_CARD, PLACEHOLDER_PET, avatarClassesOf } from './placeholders';
 import { SOS_REASONS } from './SosDialog';
 import { useAdmissionGate, ADMISSION_POLL_MS } from './useAdmissionGate';
 import { WalkModeTab } from './WalkModeTab';
-import { WalkerChatTab, chatCountOf, type SendChatMessage, type WalkerConversation } from './WalkerChatTab';
+import { WalkerChatTab, chatCountOf, type WalkerConversation } from './WalkerChatTab';
 import { WalkerPayoutsTab, formatByn } from './WalkerPayoutsTab';
 import { WalkerStatusTab } from './WalkerStatusTab';
 
@@ -43,7 +44,7 @@ export interface WalkerWorkspaceProps {
   onFinishWalk: () => void;
   onSos: (reason: string) => void;
   onSimulateStep: () => void;
-  onSendMessage?: SendChatMessage;
+  onSendMessage?: SendMessage;
   onClearChat?: () => void;
   onToggleReaction?: (messageId: string, emoji: string) => void;
   onAdvanceStage: (stage: string) => void;
