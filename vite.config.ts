@@ -1,10 +1,18 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 
-// The client bundle. settings.js is written beside index.html at start time and is never bundled.
+// settings.js is written beside index.html at start time and is never bundled: the page loads it
+// as a plain script before the app's own code.
+function installationSettings(): Plugin {
+  return {
+    name: 'trevlo-installation-settings',
+    transformIndexHtml: () => [{ tag: 'script', attrs: { src: './settings.js' }, injectTo: 'head-prepend' }],
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), tailwindcss()],
+  plugins: [react(), tailwindcss(), installationSettings()],
   base: './',
   build: { outDir: 'dist/client', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
   server: { host: '127.0.0.1', port: 5173 },
