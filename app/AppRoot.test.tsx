@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ComponentType } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../core/kv';
-import type { User } from '../core/records';
+import { LocalStore } from '../core/LocalStore';
+import type { User, WalkOrder } from '../core/records';
 import { setClientSettings } from '../core/settings';
 import { AppRoot } from './AppRoot';
 import type { ScreenRegistry } from './screenTypes';
@@ -104,6 +105,15 @@ describe('AppRoot', () => {
     expect(await screen.findByTestId('PetsScreen')).toBeTruthy();
     act(() => (lastProps.PetsScreen.onOpenBooking as () => void)());
     expect(lastProps.BookingDialog).toMatchObject({ isOpen: true, initialOrderType: 'instant', selectedDistrictId: 'pervomaisky' });
+  });
+
+  it("gives the owner's home the walk's walker as the acceptance named them, not the seed card", () => {
+    const kv = new MemoryKeyValueStore();
+    const accepted = { id: 'walk-1700000000000', ownerId: owner.id, status: 'in_progress', stage: 'walker_on_way', timestamps: {}, chat: [], events: [] };
+    new LocalStore(kv).saveActiveWalk({ ...accepted, walkerId: 'usr-walker-9', walkerName: 'Павел Громов', walkerPhone: '+375 (44) 765-43-21' } as unknown as WalkOrder);
+    const c = makeComputer({ serverUrl: DEAD_SERVER_URL, user: owner, kv });
+    render(<AppRoot session={c.session} screens={allStubs} />);
+    expect(lastProps.OwnerHome.assignedWalker).toMatchObject({ id: 'usr-walker-9', name: 'Павел Громов', phone: '+375 (44) 765-43-21' });
   });
 
   it('renders nothing for an empty slot, and nothing breaks', () => {

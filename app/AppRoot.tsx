@@ -231,6 +231,7 @@ function HomeScreen({ state, actions, screens }: SlotProps) {
       selectedPetId={state.selectedPetId}
       activeWalk={state.activeWalk}
       walkers={state.walkers}
+      assignedWalker={state.assignedWalker}
       weather={state.weather}
       rewardsAccount={state.rewardsAccount}
       rewardItems={state.rewardItems}

@@ -49,6 +49,8 @@ export interface OwnerHomeProps extends ChatActions {
   selectedPetId: string;
   activeWalk: WalkOrder | null;
   walkers: WalkerProfile[];
+  /** The session's walker of the walk, also one the acceptance named without a card of their own. */
+  assignedWalker: WalkerProfile | null;
   weather: WeatherReport;
   rewardsAccount: RewardsAccount;
   rewardItems: RewardItem[];

@@ -46,7 +46,7 @@ async function signIn(page: Page, email: string, password: string) {
 }
 
 async function signedIn(page: Page) {
-  await page.getByRole('navigation', { name: 'Разделы' }).waitFor();
+  await page.getByRole('navigation', { name: 'Разделы', exact: true }).waitFor();
 }
 
 async function openCabinet(page: Page) {
@@ -150,8 +150,10 @@ describe('administrator controls in the header', () => {
     await stack.startServer();
     await expect.poll(() => badge.textContent(), { timeout: 20_000 }).toBe('БД Онлайн (VPS)');
 
-    await admin.getByRole('button', { name: 'Выгульщик' }).click();
-    await expect.poll(() => admin.getByRole('button', { name: 'Выгульщик' }).getAttribute('aria-pressed')).toBe('true');
+    // The header's role switch; the console has buttons of its own whose names contain the word.
+    const walkerRole = admin.getByRole('group', { name: 'Роль' }).getByRole('button', { name: 'Выгульщик', exact: true });
+    await walkerRole.click();
+    await expect.poll(() => walkerRole.getAttribute('aria-pressed')).toBe('true');
 
     const owner = await newComputer();
     await signIn(owner, ownerEmail, ownerPassword);

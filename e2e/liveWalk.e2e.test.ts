@@ -90,6 +90,15 @@ async function serverChat(): Promise<ChatMessage[]> {
   return (await serverGet<ChatMessage[]>(stack, `/api/chat/${orderId}`)).data;
 }
 
+const WALKER_NAME = 'Дмитрий Руденко';
+const WALKER_PHONE = '+375 (29) 765-43-21';
+/** The walker's stage notes as the server holds them; the chat panel shows each with " · hh:mm" after it. */
+const NOTE: Record<string, RegExp> = {
+  arrived: new RegExp(`^📍 Выгульщик ${WALKER_NAME} прибыл по адресу \\(\\d\\d:\\d\\d\\)$`),
+  picked_up: /^🐕 Собака .+ передана выгульщику\. Прогулка началась в \d\d:\d\d!$/,
+};
+const shownNote = (note: RegExp) => new RegExp(`${note.source.slice(0, -1)} · \\d\\d:\\d\\d$`);
+
 describe('a live walk on the owner\'s screen', () => {
   it('a booked walk opens the chats tab with the walk searching for a walker', async () => {
     orderId = await bookInstantWalk(owner.page, 'ул. Калинина, 7');
@@ -109,19 +118,25 @@ describe('a live walk on the owner\'s screen', () => {
     const map = area.getByTestId('live-walk-map');
     await expect.poll(() => map.getAttribute('data-approach'), { timeout: 10_000 }).toBe('true');
     await poll(() => map.getByTestId('marker-approach-label').textContent()).toBe('Выгульщик в пути (~9 мин)');
+    // The owner sees who is really coming, not the seed card.
+    expect(await area.getByTestId('chat-title').textContent()).toBe(WALKER_NAME);
     // The approach line is the dashed amber path from the walker to the dog.
     await expect.poll(() => map.locator('path[stroke="#f59e0b"][stroke-dasharray]').count(), { timeout: 10_000 }).toBe(1);
 
     await openTab(owner.page, 'home');
     const tracker = owner.page.getByTestId('owner-view-walk').getByTestId('walk-stage-tracker');
     await poll(() => tracker.getAttribute('data-stage')).toBe('walker_on_way');
+    expect(await tracker.textContent()).toContain(WALKER_NAME);
+    expect(await owner.page.getByTestId('owner-walker-card').textContent()).toContain(WALKER_NAME);
     await shot(owner.page, '03-owner-walker-on-way', 'live-walk-map');
     await openTab(owner.page, 'chats');
   });
 
-  it.each(['arrived', 'picked_up'])('the walker\'s stage %s shows on the owner\'s screen', async (stage) => {
+  it.each(['arrived', 'picked_up'])('the walker\'s stage %s and its note show on the owner\'s screen', async (stage) => {
     await advanceTo(walker.page, stage);
     await expect.poll(() => ownerStripStage(owner.page), { timeout: 10_000 }).toBe(stage);
+    const notes = owner.page.getByTestId('chat-panel').locator('[data-testid="chat-message"][data-sender="system"]');
+    await expect.poll(() => notes.last().textContent({ timeout: 1000 }).catch(() => null), { timeout: 10_000 }).toMatch(shownNote(NOTE[stage]));
   });
 
   it('text, a photo and a voice note go both ways', async () => {
@@ -151,16 +166,18 @@ describe('a live walk on the owner\'s screen', () => {
     await shot(owner.page, '04-owner-chat', 'chat-panel');
     await shot(walker.page, '05-walker-chat', 'chat-panel');
 
+    // The stage notes the walker made before the conversation come first on the server.
     const onServer = await serverChat();
-    expect(onServer.map((m) => m.sender)).toEqual(['owner', 'walker', 'walker', 'owner']);
-    expect(onServer[2]).toMatchObject({ text: 'Рекс у пруда', photoUrl: PHOTO_URL });
-    expect(onServer[3]).toMatchObject({ isAudio: true, audioUrl: expect.stringMatching(/^data:audio\//) });
-    expect(onServer[3].audioDuration).toMatch(/^0:0[1-9]$/);
+    expect(onServer.map((m) => m.sender)).toEqual(['system', 'system', 'owner', 'walker', 'walker', 'owner']);
+    expect(onServer[0].text).toMatch(NOTE.arrived);
+    expect(onServer[1].text).toMatch(NOTE.picked_up);
+    expect(onServer[4]).toMatchObject({ text: 'Рекс у пруда', photoUrl: PHOTO_URL });
+    expect(onServer[5]).toMatchObject({ isAudio: true, audioUrl: expect.stringMatching(/^data:audio\//) });
+    expect(onServer[5].audioDuration).toMatch(/^0:0[1-9]$/);
 
-    // Both screens hold every message the server holds.
+    // Both screens show exactly the server's messages, notes included, in its order.
     for (const page of [owner.page, walker.page]) {
-      const ids = (await shownChat(page)).map((m) => m.id);
-      for (const message of onServer) expect(ids).toContain(message.id);
+      await expect.poll(async () => (await shownChat(page)).map((m) => [m.id, m.sender]), { timeout: 10_000 }).toEqual(onServer.map((m) => [m.id, m.sender]));
     }
     await walkerSubTab(walker.page, 'walk');
   });
@@ -172,7 +189,7 @@ describe('a live walk on the owner\'s screen', () => {
     await expect.poll(() => ownerStripStage(owner.page), { timeout: 10_000 }).toBe('completed');
 
     const order = (await serverGet<WalkOrder>(stack, `/api/orders/${orderId}`)).data;
-    expect(order).toMatchObject({ status: 'completed', stage: 'completed' });
+    expect(order).toMatchObject({ status: 'completed', stage: 'completed', walkerName: WALKER_NAME, walkerPhone: WALKER_PHONE });
 
     await openTab(owner.page, 'home');
     const completed = owner.page.getByTestId('owner-view-completed');

@@ -81,8 +81,23 @@ function ownerStripStage(page: Page): Promise<string | null> {
 
 const serverOrder = async (id: string) => (await serverGet<WalkOrder>(stack, `/api/orders/${id}`)).data;
 const serverChat = async (id: string) => (await serverGet<ChatMessage[]>(stack, `/api/chat/${id}`)).data;
-const people = <T extends { sender: string }>(messages: readonly T[]): T[] => messages.filter((m) => m.sender !== 'system');
 const idsOf = (messages: readonly { id: string }[]) => messages.map((m) => m.id);
+
+const WALKER_NAME = 'Павел Громов';
+const WALKER_PHONE = '+375 (44) 765-43-21';
+/** The walker's stage notes, as the server and both chats hold them. */
+const NOTE = {
+  arrived: new RegExp(`^📍 Выгульщик ${WALKER_NAME} прибыл по адресу \\(\\d\\d:\\d\\d\\)$`),
+  picked_up: /^🐕 Собака .+ передана выгульщику\. Прогулка началась в \d\d:\d\d!$/,
+  paws_washed: /^🧼 Лапы питомца вымыты с эко-пенкой и высушены \(\d\d:\d\d\)$/,
+  completed: /^🏠 Питомец передан владельцу\. Выгул успешно завершен \(\d\d:\d\d\)!$/,
+};
+
+/** Waits until the chat panel on the page shows the stage note (the panel adds " · hh:mm" to it). */
+async function noteShown(page: Page, stage: keyof typeof NOTE) {
+  const isNote = (m: ShownMessage) => m.sender === 'system' && NOTE[stage].test(m.text.replace(/ · \d\d:\d\d$/, ''));
+  await pollSync(async () => (await shownChat(page)).some(isNote)).toBe(true);
+}
 
 /** Opens the walker's conversation with the owner. */
 async function walkerChat(page: Page) {
@@ -138,8 +153,29 @@ describe('a typical walk between two computers', () => {
     await pollSync(() => ownerStripStage(owner.page)).toBe('walker_on_way');
     const map = owner.page.getByTestId('messages-walk-area').getByTestId('live-walk-map');
     await pollSync(() => map.getByTestId('marker-approach-label').textContent()).toBe('Выгульщик в пути (~11 мин)');
+    // The owner sees who is really coming: the walk's chat is headed by the walker's name.
+    expect(await owner.page.getByTestId('messages-walk-area').getByTestId('chat-title').textContent()).toBe(WALKER_NAME);
     await openTab(owner.page, 'home');
     await poll(() => owner.page.getByTestId('owner-view-walk').getByTestId('walk-stage-tracker').getAttribute('data-stage')).toBe('walker_on_way');
+    const walkerCard = owner.page.getByTestId('owner-walker-card');
+    expect(await walkerCard.textContent()).toContain(WALKER_NAME);
+    // The call button dials the walker's own phone.
+    await owner.page.evaluate(() => {
+      const w = window as Window & { dialled?: string[]; openBefore?: typeof window.open };
+      w.dialled = [];
+      w.openBefore = window.open;
+      window.open = (url?: string | URL) => {
+        w.dialled!.push(String(url));
+        return null;
+      };
+    });
+    await walkerCard.getByTestId('owner-call-walker').click();
+    const dialled = await owner.page.evaluate(() => {
+      const w = window as Window & { dialled?: string[]; openBefore?: typeof window.open };
+      window.open = w.openBefore!;
+      return w.dialled;
+    });
+    expect(dialled).toEqual([`tel:${WALKER_PHONE.replace(/[^\d+]/g, '')}`]);
     await shot(owner.page, '03-owner-walker-on-way', 'live-walk-map');
     await openTab(owner.page, 'chats');
   });
@@ -147,7 +183,8 @@ describe('a typical walk between two computers', () => {
   it('every stage, the quick events, the GPS steps and the chat reach the other side', async () => {
     await advanceTo(walker.page, 'arrived');
     await pollSync(() => ownerStripStage(owner.page)).toBe('arrived');
-    // The owner answers the arrival; the walker must read it.
+    // The walker's arrival note reaches the owner's chat; the owner answers it and the walker must read it.
+    await noteShown(owner.page, 'arrived');
     await sendChatText(owner.page, 'Спускаюсь, поводок у двери');
     const walkerPanel = await walkerChat(walker.page);
     await walkerPanel.getByTestId('chat-message').filter({ hasText: 'Спускаюсь, поводок у двери' }).waitFor({ timeout: 12_000 });
@@ -208,6 +245,8 @@ describe('a typical walk between two computers', () => {
     await shot(walker.page, '06-walker-payout', 'payout-balance');
 
     await pollSync(() => ownerStripStage(owner.page)).toBe('completed');
+    // The closing note is the walk's last message; once the owner's chat has it, it has them all.
+    await noteShown(owner.page, 'completed');
     ownerShown = await shownChat(owner.page);
     ownerWalk = await readStore<WalkOrder>(owner.page, 'trevlo_db_active_walk_v2');
     await walkerChat(walker.page);
@@ -230,10 +269,11 @@ describe('a typical walk between two computers', () => {
 
   it('the conversation is in the history of both the owner and the walker', async () => {
     const texts = ['Спускаюсь, поводок у двери', 'Жужа нашла лужу', 'Ой, только не в лужу!', 'Уже вытираем лапы'];
-    // Each side names the walk as it knows it: the owner by the dog, the walker by the walker's name.
+    // Each side names the walk as it knows it: the owner by the dog and the walker who really came,
+    // the walker by the walker's own name.
     for (const [computer, named] of [
-      [owner, 'Жужа'],
-      [walker, 'Павел Громов'],
+      [owner, `Жужа · ${WALKER_NAME}`],
+      [walker, WALKER_NAME],
     ] as const) {
       const page = computer.page;
       const serverList = page.waitForResponse((r) => r.url().includes('/api/chat-archive'));
@@ -260,6 +300,8 @@ describe('a typical walk between two computers', () => {
       stage: 'completed',
       walkerId,
       walkerEtaMinutes: 11,
+      walkerName: WALKER_NAME,
+      walkerPhone: WALKER_PHONE,
       price: 40,
       orderType: 'instant',
       address: 'ул. Сурганова, 57',
@@ -269,28 +311,36 @@ describe('a typical walk between two computers', () => {
       expect(order.timestamps, key).toHaveProperty(key);
     }
 
+    // The walker's stage notes are in the server's chat too, each where it was made.
     const chat = await serverChat(orderId);
     expect(chat.map((m) => [m.sender, m.text])).toEqual([
+      ['system', expect.stringMatching(NOTE.arrived)],
       ['owner', 'Спускаюсь, поводок у двери'],
+      ['system', expect.stringMatching(NOTE.picked_up)],
       ['walker', 'Жужа нашла лужу'],
       ['owner', 'Ой, только не в лужу!'],
       ['walker', 'Уже вытираем лапы'],
+      ['system', expect.stringMatching(NOTE.paws_washed)],
+      ['system', expect.stringMatching(NOTE.completed)],
     ]);
-    expect(chat[1].photoUrl).toBe(PHOTO_URL);
+    expect(chat.filter((m) => m.sender === 'system').every((m) => m.id.startsWith('sys-'))).toBe(true);
+    expect(chat[3].photoUrl).toBe(PHOTO_URL);
     expect(new Set(idsOf(chat)).size).toBe(chat.length);
 
-    // The chat panels, as last shown before the rating, hold exactly the server's messages.
-    expect(idsOf(people(ownerShown))).toEqual(idsOf(chat));
-    expect(idsOf(people(walkerShown))).toEqual(idsOf(chat));
-    expect(people(ownerShown).filter((m) => m.hasPhoto).map((m) => m.id)).toEqual([chat[1].id]);
+    // The chat panels, as last shown before the rating, hold exactly the server's messages, notes included, in its order.
+    expect(idsOf(ownerShown)).toEqual(idsOf(chat));
+    expect(idsOf(walkerShown)).toEqual(idsOf(chat));
+    expect(ownerShown.map((m) => m.sender)).toEqual(chat.map((m) => m.sender));
+    expect(walkerShown.map((m) => m.sender)).toEqual(chat.map((m) => m.sender));
+    expect(ownerShown.filter((m) => m.hasPhoto).map((m) => m.id)).toEqual([chat[3].id]);
 
-    // Both archives keep the whole conversation.
+    // Both archives keep the whole conversation; the walker's is taken as the walk completes, before its closing note.
     const ownerArchive = (await readStore<ArchivedChat[]>(owner.page, 'trevlo_db_chat_archive_v2'))?.filter((e) => e.walkId === orderId) ?? [];
     const walkerArchive = (await readStore<ArchivedChat[]>(walker.page, 'trevlo_db_chat_archive_v2'))?.filter((e) => e.walkId === orderId) ?? [];
     expect(ownerArchive).toHaveLength(1);
     expect(walkerArchive).toHaveLength(1);
-    expect(idsOf(people(ownerArchive[0].messages))).toEqual(idsOf(chat));
-    expect(idsOf(people(walkerArchive[0].messages))).toEqual(idsOf(chat));
+    expect(idsOf(ownerArchive[0].messages)).toEqual(idsOf(chat));
+    expect(idsOf(walkerArchive[0].messages)).toEqual(idsOf(chat.slice(0, -1)));
 
     // The walk's progress as each computer stored it is the server's.
     const progress = (w: WalkOrder | null) => w && { stage: w.stage, status: w.status, walkerId: w.walkerId, timestamps: w.timestamps };
@@ -320,6 +370,7 @@ describe('a walk across a server outage', () => {
     await takeOrder(walker.page, secondId);
     await advanceTo(walker.page, 'arrived');
     await pollSync(() => ownerStripStage(owner.page)).toBe('arrived');
+    await noteShown(owner.page, 'arrived');
 
     await stack.stopServer();
     try {
@@ -337,7 +388,7 @@ describe('a walk across a server outage', () => {
       // Several synchronisation ticks pass without a server; each side keeps its own state.
       await new Promise((r) => setTimeout(r, 4500));
       expect(await ownerStripStage(owner.page)).toBe('arrived');
-      expect(people(await shownChat(owner.page)).map((m) => m.text)).toContain('Как вы там?');
+      expect((await shownChat(owner.page)).filter((m) => m.sender === 'owner').map((m) => m.text)).toContain('Как вы там?');
       expect(await walker.page.getByTestId('active-walk').getByTestId('walk-stage-tracker').getAttribute('data-stage')).toBe('paws_washed');
       expect(await shownErrors(owner.page)).toEqual([]);
       expect(await shownErrors(walker.page)).toEqual([]);
@@ -351,12 +402,24 @@ describe('a walk across a server outage', () => {
     await owner.page.getByTestId('chat-message').filter({ hasText: 'Гуляем у Комсомольского озера' }).waitFor({ timeout: 12_000 });
     const walkerPanel = await walkerChat(walker.page);
     await walkerPanel.getByTestId('chat-message').filter({ hasText: 'Как вы там?' }).waitFor({ timeout: 12_000 });
-    await pollSync(async () => (await serverChat(secondId)).map((m) => m.text).sort()).toEqual(['Гуляем у Комсомольского озера', 'Как вы там?']);
     await pollSync(async () => (await serverOrder(secondId)).stage).toBe('paws_washed');
-    // Each message made during the outage is on the server once and on both screens once.
+    // The walker's writes reach the server in the order they were made, the notes among them; the
+    // owner's message, from the other computer, may fall anywhere after the arrival note.
+    const secondChat = async () => (await serverChat(secondId)).map((m) => [m.sender, m.text]);
+    await pollSync(async () => (await secondChat()).filter(([sender]) => sender !== 'owner')).toEqual([
+      ['system', expect.stringMatching(NOTE.arrived)],
+      ['system', expect.stringMatching(NOTE.picked_up)],
+      ['walker', 'Гуляем у Комсомольского озера'],
+      ['system', expect.stringMatching(NOTE.paws_washed)],
+    ]);
+    const second = await secondChat();
+    expect(second.filter(([sender]) => sender === 'owner')).toEqual([['owner', 'Как вы там?']]);
+    expect(second[0]).toEqual(['system', expect.stringMatching(NOTE.arrived)]);
+    // Each message made during the outage is on the server once, and both screens show the server's chat, notes included.
     const afterOutage = idsOf(await serverChat(secondId));
-    await pollSync(async () => idsOf(people(await shownChat(walker.page)))).toEqual(afterOutage);
-    await pollSync(async () => idsOf(people(await shownChat(owner.page)))).toEqual(afterOutage);
+    expect(new Set(afterOutage).size).toBe(afterOutage.length);
+    await pollSync(async () => idsOf(await shownChat(walker.page))).toEqual(afterOutage);
+    await pollSync(async () => idsOf(await shownChat(owner.page))).toEqual(afterOutage);
     expect(await shownErrors(owner.page)).toEqual([]);
     expect(await shownErrors(walker.page)).toEqual([]);
     await shot(owner.page, '12-owner-after-outage', 'chat-panel');

@@ -227,6 +227,16 @@ describe('walk view', () => {
     expect(screen.getByTestId('owner-walker-card').textContent).toContain('Алексей');
   });
 
+  it("the session's walker of the walk is shown and called even when the list has no card of theirs", async () => {
+    const real = card('usr-real', 'Павел Громов', '+375 (44) 765-43-21');
+    const { user, t } = setup({ activeWalk: inProgress({ walkerId: 'usr-real' }), assignedWalker: real });
+    const walkerCard = screen.getByTestId('owner-walker-card');
+    expect(walkerCard.textContent).toContain('Павел Громов');
+    expect(walkerCard.textContent).not.toContain('Алексей');
+    await user.click(screen.getByRole('button', { name: 'Позвонить выгульщику' }));
+    expect(t.opened).toEqual(['tel:+375447654321']);
+  });
+
   it('lists the chronicle newest first with icons by type and the fixed count word', () => {
     const event = (id: string, type: string, title: string) => ({
       id,

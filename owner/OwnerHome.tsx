@@ -34,6 +34,8 @@ export interface OwnerHomeProps extends ChatActions {
   activeWalk: WalkOrder | null;
   /** The root's whole list, test card included, so the order's walker is always found. */
   walkers: WalkerProfile[];
+  /** The session's walker of the walk, also one without a card of their own; else looked up in `walkers`. */
+  assignedWalker?: WalkerProfile | null;
   weather: WeatherReport;
   rewardsAccount: RewardsAccount;
   rewardItems: readonly RewardItem[];
@@ -623,7 +625,7 @@ export function OwnerHome(props: OwnerHomeProps) {
   const { pets, selectedPetId, activeWalk, walkers, weather, rewardsAccount, rewardItems, isSimulating } = props;
   const pet = findShownPet(pets, selectedPetId);
   const view = selectOwnerHomeView(activeWalk);
-  const walker = findAssignedWalker(walkers, activeWalk?.walkerId) ?? FALLBACK_WALKER;
+  const walker = props.assignedWalker ?? findAssignedWalker(walkers, activeWalk?.walkerId) ?? FALLBACK_WALKER;
   const isWalkInProgress = activeWalk?.status === 'in_progress';
 
   return (

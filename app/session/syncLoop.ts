@@ -18,13 +18,28 @@ function withField<T extends object, K extends string>(record: T, key: K, value:
   return copy as T;
 }
 
+/** What the acceptance tells about the walker: the owner's map and walker card are drawn from it. */
+const ACCEPTANCE_FIELDS = ['walkerEtaMinutes', 'walkerStartCoords', 'walkerName', 'walkerPhone'] as const;
+
+/**
+ * The acceptance's fields as the server holds them, else as the walk had them. Both of the owner's
+ * branches take them with the stage: whichever reads the acceptance first, the other then finds
+ * the stage unchanged and would never bring them.
+ */
+function withAcceptance(merged: WalkOrder, walk: WalkOrder, order: WalkOrder): WalkOrder {
+  let result = merged;
+  for (const key of ACCEPTANCE_FIELDS) result = withField(result, key, order[key] ?? walk[key]);
+  return result;
+}
+
 /** A merge that brings nothing new keeps the walk object, so nothing is drawn again. */
 function unchangedProgress(before: WalkOrder, after: WalkOrder): boolean {
   return (
     before.stage === after.stage &&
     before.status === after.status &&
     before.walkerId === after.walkerId &&
-    JSON.stringify(before.timestamps ?? {}) === JSON.stringify(after.timestamps ?? {})
+    JSON.stringify(before.timestamps ?? {}) === JSON.stringify(after.timestamps ?? {}) &&
+    ACCEPTANCE_FIELDS.every((key) => JSON.stringify(before[key]) === JSON.stringify(after[key]))
   );
 }
 
@@ -77,8 +92,8 @@ export class SyncLoop {
       if (!isCurrent()) return;
       const user = this.ctx.box.get().currentUser;
       if (!user) return;
-      // The walk's own branch goes first: once the role's branch has taken the server's stage,
-      // the walk no longer differs and would not take the walker's estimate.
+      // The walk's own branch goes first; the owner's branch takes the acceptance's fields as well,
+      // since the walker may accept between the two reads.
       if (this.walkIdAtStart) await this.syncWalk(this.walkIdAtStart, user, isCurrent);
       if (!isCurrent()) return;
       if (user.role === 'owner') await this.syncOwner(user, isCurrent);
@@ -99,6 +114,7 @@ export class SyncLoop {
       if (!walk || walk.id !== order.id) return { activeWalk: order };
       let merged: WalkOrder = { ...walk, stage: order.stage, status: order.status, timestamps: unionTimestamps(walk.timestamps, order.timestamps) };
       merged = withField(merged, 'walkerId', order.walkerId);
+      merged = withAcceptance(merged, walk, order);
       return unchangedProgress(walk, merged) ? null : { activeWalk: merged };
     });
     store.saveActiveWalk(order);
@@ -151,8 +167,8 @@ export class SyncLoop {
         const walk = latest.activeWalk;
         if (!walk || walk.id !== walkId) return null;
         const local = walk.chat ?? [];
-        // Equal counts alone do not mean the same messages: the walker's local stage notes never
-        // reach the server, so one note can stand where the owner's new message should be.
+        // Equal counts alone do not mean the same messages: a local message the server refused can
+        // stand where the other side's new one should be.
         const known = new Set(local.map((m) => m.id));
         if (local.length === chat.length && chat.every((m) => known.has(m.id))) return null;
         return { activeWalk: { ...walk, chat } };
@@ -170,14 +186,10 @@ export class SyncLoop {
     box.update((latest) => {
       const walk = latest.activeWalk;
       if (!walk || walk.id !== walkId) return null;
-      if (walk.stage === order.stage && walk.status === order.status && walk.walkerId === order.walkerId) return null;
       let merged: WalkOrder = { ...walk, stage: order.stage, status: order.status, timestamps: unionTimestamps(walk.timestamps, order.timestamps) };
       merged = withField(merged, 'walkerId', order.walkerId ?? walk.walkerId);
-      merged = withField(merged, 'walkerEtaMinutes', order.walkerEtaMinutes ?? walk.walkerEtaMinutes);
-      merged = withField(merged, 'walkerStartCoords', order.walkerStartCoords ?? walk.walkerStartCoords);
-      merged = withField(merged, 'walkerName', order.walkerName ?? walk.walkerName);
-      merged = withField(merged, 'walkerPhone', order.walkerPhone ?? walk.walkerPhone);
-      return { activeWalk: merged };
+      merged = withAcceptance(merged, walk, order);
+      return unchangedProgress(walk, merged) ? null : { activeWalk: merged };
     });
   }
 }

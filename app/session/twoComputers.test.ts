@@ -86,6 +86,48 @@ describe('an order between two computers', () => {
     expect(owner.session.getState().assignedWalker).toMatchObject({ id: walker.session.getState().currentUser!.id, name: 'Игорь', phone: '+375 (29) 000-00-00' });
   });
 
+  it("an acceptance that lands between the owner's two reads of one tick still brings the approach and the walker", async () => {
+    // The owner's tick reads the walk's own order first and the owner's order list after it; here
+    // the walker accepts in between, so only the list carries the acceptance.
+    let acceptBetweenReads: (() => Promise<void>) | null = null;
+    const ownerFetch: typeof fetch = async (input, init) => {
+      const answer = await fetch(input, init);
+      const path = new URL(String(input)).pathname;
+      if (acceptBetweenReads && (init?.method ?? 'GET') === 'GET' && /^\/api\/orders\/[^/]+$/.test(path)) {
+        const accept = acceptBetweenReads;
+        acceptBetweenReads = null;
+        await accept();
+      }
+      return answer;
+    };
+    const owner = start('owner', 'Ольга', ownerFetch);
+    const walker = start('walker', 'Игорь');
+    owner.session.actions.createOrder({ price: 45 });
+    const orderId = walkOf(owner).id;
+    await settle(owner);
+    await walker.session.syncNow();
+    acceptBetweenReads = async () => {
+      walker.session.actions.acceptOrderWithEstimate(11, orderId);
+      await settle(walker);
+    };
+
+    await owner.session.syncNow();
+    expect(acceptBetweenReads).toBeNull();
+    const walkerUser = walker.session.getState().currentUser!;
+    expect(walkOf(owner)).toMatchObject({
+      stage: 'walker_on_way',
+      walkerId: walkerUser.id,
+      walkerEtaMinutes: 11,
+      walkerStartCoords: [53.928, 27.608],
+      walkerName: 'Игорь',
+      walkerPhone: '+375 (29) 000-00-00',
+    });
+    expect(owner.session.getState().assignedWalker).toMatchObject({ id: walkerUser.id, name: 'Игорь', phone: '+375 (29) 000-00-00' });
+    // The next tick, which finds nothing new, keeps it so.
+    await owner.session.syncNow();
+    expect(walkOf(owner)).toMatchObject({ walkerEtaMinutes: 11, walkerStartCoords: [53.928, 27.608], walkerName: 'Игорь' });
+  });
+
   it('every stage advance reaches the owner, and completion credits the walker once', async () => {
     const { owner, walker } = await acceptedWalk();
     const balanceBefore = walker.store.getWalkerBalance();
