@@ -119,6 +119,36 @@ describe('walker applicants', () => {
   });
 });
 
+describe('walker applicants registered elsewhere', () => {
+  it('appear on the open applicants tab at the next refresh, and an admission is not undone by an answer requested before it', async () => {
+    const ivan = account('usr-ivan');
+    const olga = account('usr-olga');
+    let onServer: User[] = [];
+    // A slow server: its list is read when asked and delivered 50 ms later.
+    const getUsers = vi.fn(async () => {
+      const copy = onServer.map((u) => ({ ...u }));
+      await new Promise((r) => setTimeout(r, 50));
+      return copy;
+    });
+    const updateUser = vi.fn(async (id: string, changes: Partial<User>) => {
+      onServer = onServer.map((u) => (u.id === id ? { ...u, ...changes } : u));
+      return { success: true };
+    });
+    const { t, user } = setup({ getUsers, updateUser }, (t) => storeUsers(t, ivan), { refreshMs: 20 });
+    await user.click(screen.getByTestId('console-tab-candidates'));
+    onServer = [...t.store.getUsers(), olga];
+    await waitFor(() => expect(cardOf('applicant-card', olga.id)).toBeTruthy());
+
+    await user.click(within(cardOf('applicant-card', olga.id)).getByTestId('applicant-admit'));
+    const statuses: string[] = [];
+    for (let i = 0; i < 8; i++) {
+      await new Promise((r) => setTimeout(r, 15));
+      statuses.push(String(t.store.getUsers().find((u) => u.id === olga.id)?.verificationStatus));
+    }
+    expect(new Set(statuses)).toEqual(new Set(['verified']));
+  });
+});
+
 describe('entering the system as another account', () => {
   it('the card button hands that account to the root', async () => {
     const anna = account('usr-anna', { role: 'owner', verificationStatus: 'verified' });

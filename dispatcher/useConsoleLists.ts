@@ -53,7 +53,12 @@ export function useConsoleLists(tab: ConsoleTab, refreshMs = CONSOLE_REFRESH_MS)
     };
   }, []);
 
+  // Bumped by every admission, rejection and deletion made here: a users answer requested before
+  // one of them could bring the old status back, so it is dropped.
+  const localChanges = useRef(0);
+
   const refreshUsers = useCallback(async () => {
+    const changesAtRequest = localChanges.current;
     setPendingRefreshes((n) => n + 1);
     let answer: unknown = [];
     try {
@@ -62,6 +67,10 @@ export function useConsoleLists(tab: ConsoleTab, refreshMs = CONSOLE_REFRESH_MS)
       console.warn('Console users refresh failed:', error);
     }
     if (!mounted.current) return;
+    if (changesAtRequest !== localChanges.current) {
+      setPendingRefreshes((n) => Math.max(0, n - 1));
+      return;
+    }
     const result = usersAfterRefresh(answer, store.getUsers());
     if (result.fromServer) store.saveUsers(result.users);
     setUsers(result.users);
@@ -80,6 +89,8 @@ export function useConsoleLists(tab: ConsoleTab, refreshMs = CONSOLE_REFRESH_MS)
     let live = true;
     const run = async () => {
       setApplicants(walkersOf(store.getUsers()));
+      // Walkers who registered on other computers reach this one only through the server.
+      if (tab === 'candidates') void refreshUsers();
       setArchive(store.getAllChatArchive());
       let answer: unknown = null;
       try {
@@ -100,9 +111,10 @@ export function useConsoleLists(tab: ConsoleTab, refreshMs = CONSOLE_REFRESH_MS)
       live = false;
       clearInterval(timer);
     };
-  }, [tab, selectedTicketId, refreshMs, server, store]);
+  }, [tab, selectedTicketId, refreshMs, server, store, refreshUsers]);
 
   const setVerification = (user: User, status: VerificationChoice) => {
+    localChanges.current += 1;
     if (status === 'verified') sounds.playSuccess();
     else sounds.playTap();
     store.updateUser(user.id, { verificationStatus: status });
@@ -115,6 +127,7 @@ export function useConsoleLists(tab: ConsoleTab, refreshMs = CONSOLE_REFRESH_MS)
   };
 
   const deleteUser = async (user: User) => {
+    localChanges.current += 1;
     try {
       await server.deleteUser(user.id);
     } catch (error) {
