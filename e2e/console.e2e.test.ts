@@ -2,7 +2,6 @@
 // administrator admits a new walker from the applicants desk and the walker's frozen screen opens
 // by itself; a mandatory update published from the updates desk reaches an owner's screen; and a
 // question from the owner's cabinet is answered from the support desk.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -17,6 +16,8 @@ import {
   signIn,
   uniqueEmail,
   type Computer,
+  closeAll,
+  screenshotter,
 } from './flows';
 
 /** A screen reaction, waited for with a deadline that allows for a busy machine. */
@@ -25,6 +26,7 @@ const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 5_0
 const pollSync = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
 
 const SHOTS = join(ARTIFACTS_DIR, 'console');
+const shot = screenshotter(SHOTS);
 const WALKER_NAME = 'Максим Жук';
 const OWNER_NAME = 'Алина Бондарь';
 const PASSWORD = 'povodok-77';
@@ -43,26 +45,14 @@ let walkerEmail = '';
 let ownerEmail = '';
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   stack = await startStack();
   browser = await launchBrowser();
   user = await newComputer(browser, stack);
   admin = await newComputer(browser, stack);
 });
 
-afterAll(async () => {
-  for (const c of [user, admin]) if (c) expect(c.errors).toEqual([]);
-  await Promise.all([user, admin].map((c) => c?.context.close().catch(() => undefined)));
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => closeAll(stack, browser, [user, admin]));
 
-async function shot(page: Page, name: string, testId?: string) {
-  if (testId) await page.getByTestId(testId).first().scrollIntoViewIfNeeded();
-  // Let the tab transitions settle so the picture shows the screen as the user sees it.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-}
 
 async function consoleTab(page: Page, tab: 'users' | 'candidates' | 'updates' | 'support') {
   await page.getByTestId(`console-tab-${tab}`).click();

@@ -2,6 +2,8 @@
 // screen, the administrator's admission of a walker, a dog added through the pet form, and
 // reading a computer's local store.
 import { expect } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { Stack } from './harness';
 
@@ -25,6 +27,27 @@ export interface Computer {
   page: Page;
   /** Uncaught page errors; a test expects none. */
   errors: string[];
+}
+
+/** Checks that no page threw, then closes the computers, the browser and the installation. */
+export async function closeAll(stack: Stack | undefined, browser: Browser | undefined, computers: (Computer | undefined)[]): Promise<void> {
+  for (const c of computers) if (c) expect(c.errors).toEqual([]);
+  await Promise.all(computers.map((c) => c?.context.close().catch(() => undefined)));
+  await browser?.close();
+  await stack?.close();
+}
+
+/**
+ * Screenshots into a folder of the test's own. The pause lets tab and map transitions settle, so the
+ * picture shows the screen as the user sees it.
+ */
+export function screenshotter(dir: string, settleMs = 400) {
+  mkdirSync(dir, { recursive: true });
+  return async (page: Page, name: string, testId?: string): Promise<void> => {
+    if (testId) await page.getByTestId(testId).first().scrollIntoViewIfNeeded();
+    if (settleMs) await page.waitForTimeout(settleMs);
+    await page.screenshot({ path: join(dir, `${name}.png`) });
+  };
 }
 
 /** A fresh computer: its own local store and a desktop-sized window, on the sign-in screen. */

@@ -1,28 +1,18 @@
 // Starts a whole installation for browser tests: the real server on a fresh data folder, the
 // built client with its settings.js, and local stand-ins for tiles, routing, weather and mail.
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser } from 'playwright-core';
 import { generateSettings, PROJECT_ROOT, writeClientSettingsJs, type SettingsFile } from '../scripts/settings';
+import { freePort } from './localHttp';
 import { startRoutingServer, startSmtpServer, startTileServer, startWeatherServer, type DeliveredMail } from './standins';
 
 export const E2E_CLIENT_DIR = join(PROJECT_ROOT, 'dist', 'e2e-client');
 export const ARTIFACTS_DIR = join(PROJECT_ROOT, 'e2e', 'artifacts');
 
-/** A TCP port on 127.0.0.1 that nothing listens on right now. */
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
-}
+export { freePort };
 
 export interface Stack {
   url: string;

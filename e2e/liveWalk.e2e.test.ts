@@ -1,7 +1,6 @@
 // A live walk followed by the owner while the walker's side runs on a second computer: the
 // acceptance and the approach on the map, every stage, the chat both ways with a photo and a
 // voice note, and the rating with its reward points.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -23,6 +22,8 @@ import {
   uniqueEmail,
   walkerSubTab,
   type Computer,
+  closeAll,
+  screenshotter,
 } from './flows';
 import type { ChatMessage, WalkOrder } from '../core/records';
 
@@ -30,6 +31,7 @@ import type { ChatMessage, WalkOrder } from '../core/records';
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 5_000 });
 
 const SHOTS = join(ARTIFACTS_DIR, 'live-walk');
+const shot = screenshotter(SHOTS, 0);
 const PHOTO = makeTilePng(3);
 const PHOTO_URL = `data:image/png;base64,${PHOTO.toString('base64')}`;
 
@@ -40,7 +42,6 @@ let walker: Computer;
 let orderId = '';
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   stack = await startStack();
   browser = await launchBrowser();
   owner = await newComputer(browser, stack, { microphone: true });
@@ -63,18 +64,9 @@ beforeAll(async () => {
   expect(await walker.page.getByTestId('walker-workspace').getAttribute('data-admitted')).toBe('true');
 });
 
-afterAll(async () => {
-  for (const c of [owner, walker]) if (c) expect(c.errors).toEqual([]);
-  await Promise.all([owner, walker].map((c) => c?.context.close().catch(() => undefined)));
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => closeAll(stack, browser, [owner, walker]));
 
 /** A screenshot of the window with the named part of the screen scrolled into view. */
-async function shot(page: Page, name: string, testId?: string) {
-  if (testId) await page.getByTestId(testId).first().scrollIntoViewIfNeeded();
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-}
 
 /** The stage the owner's chats tab marks in its stage strip. */
 function ownerStripStage(page: Page): Promise<string | null> {

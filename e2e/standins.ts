@@ -1,29 +1,15 @@
 // Small local stand-ins for the outside services, each speaking that service's real protocol:
 // OSM-style raster tiles, OSRM foot routing, the Open-Meteo forecast API and an SMTP server.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { deflateSync } from 'node:zlib';
 import { SMTPServer } from 'smtp-server';
 import { simpleParser } from 'mailparser';
+import { closeLocal as closeServer, listenLocal as listen } from './localHttp';
 
 export interface HttpStandIn {
   url: string;
   requests: string[];
   close(): Promise<void>;
-}
-
-async function listen(handler: (req: IncomingMessage, res: ServerResponse) => void): Promise<{ server: Server; url: string }> {
-  const server = createServer(handler);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return { server, url: `http://127.0.0.1:${port}` };
-}
-
-function closeServer(server: Server): Promise<void> {
-  return new Promise((resolve) => {
-    server.closeAllConnections?.();
-    server.close(() => resolve());
-  });
 }
 
 const CRC_TABLE = (() => {

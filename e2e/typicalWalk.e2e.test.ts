@@ -2,7 +2,6 @@
 // register, the walker is admitted, the owner books, the walker runs the walk stage by stage, they
 // chat, and the walk ends with the payout, the rating and both archives. What the screens and the
 // local stores hold is then compared with the server. A second walk runs across a server outage.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -28,6 +27,8 @@ import {
   walkerSubTab,
   type Computer,
   type ShownMessage,
+  closeAll,
+  screenshotter,
 } from './flows';
 import type { ArchivedChat, ChatMessage, WalkOrder } from '../core/records';
 
@@ -37,6 +38,7 @@ const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 5_0
 const pollSync = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 12_000 });
 
 const SHOTS = join(ARTIFACTS_DIR, 'typical-walk');
+const shot = screenshotter(SHOTS);
 const PHOTO = makeTilePng(2);
 const PHOTO_URL = `data:image/png;base64,${PHOTO.toString('base64')}`;
 
@@ -49,26 +51,14 @@ let walkerId = '';
 let orderId = '';
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   stack = await startStack();
   browser = await launchBrowser();
   owner = await newComputer(browser, stack);
   walker = await newComputer(browser, stack);
 });
 
-afterAll(async () => {
-  for (const c of [owner, walker]) if (c) expect(c.errors).toEqual([]);
-  await Promise.all([owner, walker].map((c) => c?.context.close().catch(() => undefined)));
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => closeAll(stack, browser, [owner, walker]));
 
-async function shot(page: Page, name: string, testId?: string) {
-  if (testId) await page.getByTestId(testId).first().scrollIntoViewIfNeeded();
-  // Let the tab and map transitions settle so the picture shows the screen as the user sees it.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-}
 
 function ownerStripStage(page: Page): Promise<string | null> {
   return page

@@ -1,11 +1,9 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Coordinates } from '../core/records';
 import { DEFAULT_CLIENT_SETTINGS, setClientSettings } from '../core/settings';
+import { closeLocal, freePort, listenLocal, sendJson, type Handler } from '../e2e/localHttp';
 import { fetchWalkingRoute } from './walkingRoute';
-
-type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
 const FROM: Coordinates = [53.928, 27.608];
 const TO: Coordinates = [53.93, 27.61];
@@ -24,19 +22,12 @@ let requests: string[] = [];
 let warn: ReturnType<typeof vi.spyOn>;
 
 async function startOsrm(handler: Handler): Promise<string> {
-  server = createServer((req, res) => {
+  const local = await listenLocal((req, res) => {
     requests.push(req.url ?? '');
     handler(req, res);
   });
-  await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-}
-
-function sendJson(status: number, body: unknown): Handler {
-  return (_req, res) => {
-    res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
-    res.end(JSON.stringify(body));
-  };
+  server = local.server;
+  return local.url;
 }
 
 function osrmRoute(coordinates: unknown[][]) {
@@ -67,11 +58,8 @@ beforeEach(() => {
 afterEach(async () => {
   warn.mockRestore();
   setClientSettings({ routingBaseUrl: DEFAULT_CLIENT_SETTINGS.routingBaseUrl });
-  if (server) {
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server!.close(() => resolve()));
-    server = undefined;
-  }
+  if (server) await closeLocal(server);
+  server = undefined;
 });
 
 describe('fetchWalkingRoute', () => {
@@ -115,10 +103,7 @@ describe('fetchWalkingRoute', () => {
 
   it('falls back and logs when the service is unreachable', async () => {
     // A port that was just free: nothing listens there any more.
-    const probe = createServer();
-    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-    const port = (probe.address() as AddressInfo).port;
-    await new Promise<void>((resolve) => probe.close(() => resolve()));
+    const port = await freePort();
 
     const route = await fetchWalkingRoute(FROM, TO, { baseUrl: `http://127.0.0.1:${port}` });
 

@@ -1,30 +1,21 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WeatherReport } from '../core/records';
 import { DEFAULT_CLIENT_SETTINGS, setClientSettings } from '../core/settings';
+import { closeLocal, freePort, listenLocal, sendJson, type Handler } from '../e2e/localHttp';
 import { fetchWeather } from './weatherService';
-
-type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
 let server: Server | undefined;
 let requests: string[] = [];
 let warn: ReturnType<typeof vi.spyOn>;
 
 async function startOpenMeteo(handler: Handler): Promise<string> {
-  server = createServer((req, res) => {
+  const local = await listenLocal((req, res) => {
     requests.push(req.url ?? '');
     handler(req, res);
   });
-  await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-}
-
-function sendJson(status: number, body: unknown): Handler {
-  return (_req, res) => {
-    res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
-    res.end(JSON.stringify(body));
-  };
+  server = local.server;
+  return local.url;
 }
 
 /** Open-Meteo's answer around a `current` block. */
@@ -64,11 +55,8 @@ beforeEach(() => {
 afterEach(async () => {
   warn.mockRestore();
   setClientSettings({ weatherBaseUrl: DEFAULT_CLIENT_SETTINGS.weatherBaseUrl });
-  if (server) {
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server!.close(() => resolve()));
-    server = undefined;
-  }
+  if (server) await closeLocal(server);
+  server = undefined;
 });
 
 describe('fetchWeather', () => {
@@ -221,10 +209,7 @@ describe('fetchWeather', () => {
   });
 
   it('yields nothing and logs when the service is unreachable', async () => {
-    const probe = createServer();
-    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-    const port = (probe.address() as AddressInfo).port;
-    await new Promise<void>((resolve) => probe.close(() => resolve()));
+    const port = await freePort();
 
     expect(await fetchWeather({ baseUrl: `http://127.0.0.1:${port}` })).toBeNull();
     expect(warn).toHaveBeenCalledWith('Failed to fetch real-time Minsk weather:', expect.anything());
