@@ -5,11 +5,14 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OrderType, Pet, User } from '../core/records';
 import { makeServices, renderWith, type TestServices } from '../frame/testServices';
-import { BookingDialog } from './BookingDialog';
+import { BookingDialog, CONFIRM_DELAY_MS } from './BookingDialog';
 import type { BookingOrder } from './bookingOrder';
 import { QUICK_ADD_AVATAR_COLOR } from '../owner/petFields';
 
-afterEach(cleanup);
+afterEach(() => {
+  vi.useRealTimers();
+  cleanup();
+});
 
 const NOW = 1_760_000_000_000;
 
@@ -166,13 +169,17 @@ describe('BookingDialog confirmation', () => {
   it('shows the wait, saves the address in the account, then creates the order and closes', async () => {
     const { t, user, onCreateOrder, onClose } = setup();
     await user.type(screen.getByLabelText(/Адрес подачи/), '  ул. Толбухина, 3 ');
-    await user.click(confirmButton());
+    // The wait is a real timer: held still, so a slow run cannot end it before it is read.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fireEvent.click(confirmButton());
     expect(confirmButton().textContent).toBe('Ищем выгульщика...');
     expect(confirmButton().disabled).toBe(true);
     expect(t.store.getCurrentUser()).toMatchObject({ savedAddress: 'ул. Толбухина, 3', district: 'Первомайский' });
     expect(onCreateOrder).not.toHaveBeenCalled();
 
-    await waitFor(() => expect(onCreateOrder).toHaveBeenCalledTimes(1));
+    act(() => vi.advanceTimersByTime(CONFIRM_DELAY_MS));
+    vi.useRealTimers();
+    expect(onCreateOrder).toHaveBeenCalledTimes(1);
     expect(onCreateOrder.mock.calls[0][0]).toMatchObject({
       petId: 'pet-1',
       orderType: 'instant',
@@ -196,11 +203,15 @@ describe('BookingDialog confirmation', () => {
   });
 
   it('closing during the wait still creates the order', async () => {
-    const { user, onCreateOrder } = setup();
-    await user.click(confirmButton());
-    await user.click(screen.getByTestId('booking-cancel'));
+    const { onCreateOrder } = setup();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fireEvent.click(confirmButton());
+    fireEvent.click(screen.getByTestId('booking-cancel'));
+    expect(onCreateOrder).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(CONFIRM_DELAY_MS));
+    vi.useRealTimers();
     await waitFor(() => expect(screen.queryByTestId('booking-dialog')).toBeNull());
-    await waitFor(() => expect(onCreateOrder).toHaveBeenCalledTimes(1));
+    expect(onCreateOrder).toHaveBeenCalledTimes(1);
   });
 
   it('an empty address does not block the order and leaves the account alone', async () => {

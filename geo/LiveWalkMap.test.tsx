@@ -27,6 +27,7 @@ function setup(props: Partial<LiveWalkMapProps> = {}, strict = false) {
   const effects = { triggerBurst: vi.fn(), triggerReaction: vi.fn() };
   const services = { sounds, effects, settings: DEFAULT_CLIENT_SETTINGS, openExternal: vi.fn(), store: {}, server: {} } as unknown as AppServices;
   const maps: L.Map[] = [];
+  let remeasures = 0;
   const routeAnswers: { from: Coordinates; to: Coordinates; answer: ReturnType<typeof deferred<Coordinates[]>> }[] = [];
   const fetchRoute = vi.fn((from: Coordinates, to: Coordinates) => {
     const answer = deferred<Coordinates[]>();
@@ -41,6 +42,11 @@ function setup(props: Partial<LiveWalkMapProps> = {}, strict = false) {
     petName: 'Рекс',
     createMap: (element, options) => {
       const map = L.map(element, options);
+      const invalidateSize = map.invalidateSize.bind(map);
+      map.invalidateSize = (...args: Parameters<L.Map['invalidateSize']>) => {
+        remeasures += 1;
+        return invalidateSize(...args);
+      };
       maps.push(map);
       return map;
     },
@@ -69,6 +75,8 @@ function setup(props: Partial<LiveWalkMapProps> = {}, strict = false) {
     fetchRoute,
     routeAnswers,
     map,
+    /** Resolves once the map has taken its delayed second measurement, after which its view is settled. */
+    settled: () => vi.waitFor(() => expect(remeasures).toBeGreaterThan(0), { timeout: 10_000 }),
     rerender: (extra: Partial<LiveWalkMapProps>) => rendered.rerender(view(extra)),
     unmount: rendered.unmount,
     circle: () => layersOf(L.Circle)[0],
@@ -230,6 +238,7 @@ describe('LiveWalkMap controls', () => {
       return urls;
     };
     expect(tileUrl()).toEqual(['http://tiles.test/street/{z}/{x}/{y}.png']);
+    await m.settled();
     const before = { zoom: m.map().getZoom(), centre: m.map().getCenter() };
     await userEvent.click(screen.getByRole('button', { name: 'Спутник' }));
     expect(tileUrl()).toEqual(['http://tiles.test/sat/{z}/{y}/{x}']);

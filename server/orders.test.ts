@@ -111,21 +111,32 @@ describe.each(DATABASES)('orders on %s', (database) => {
       expect(await server.client.getOrder(o.id)).toMatchObject(expected);
     });
 
-    it('lets exactly one of several walkers racing for an order take it', async () => {
-      const o = order();
-      await server.client.createOrder(o);
+    it('lets exactly one of several walkers racing for an order take it, round after round', async () => {
       const walkers = ['usr-w-a', 'usr-w-b', 'usr-w-c', 'usr-w-d', 'usr-w-e', 'usr-w-f'];
-      const answers = await Promise.all(
-        walkers.map((w) => server.call('POST', `/api/orders/${o.id}/accept`, { walkerId: w, etaMinutes: 10 })),
-      );
-      const winners = answers.filter((a) => a.status === 200);
-      expect(winners).toHaveLength(1);
-      const winner = winners[0].json.order.walkerId;
-      for (const lost of answers.filter((a) => a.status !== 200)) {
-        expect(lost.status).toBe(409);
-        expect(lost.json).toMatchObject({ success: false, error: 'Заказ уже принят другим выгульщиком', order: { walkerId: winner } });
+      const orders = Array.from({ length: 12 }, () => order());
+      for (const o of orders) await server.client.createOrder(o);
+      // Open every database connection and keep-alive socket the race will use, so that no request
+      // waits for one to open while the others go ahead: only then do the accepts really overlap.
+      for (let i = 0; i < 3; i++) await Promise.all(walkers.map(() => server.call('GET', `/api/orders/${orders[0].id}`)));
+
+      for (const o of orders) {
+        let release!: () => void;
+        const start = new Promise<void>((r) => (release = r));
+        const racing = walkers.map(async (w) => {
+          await start;
+          return server.call('POST', `/api/orders/${o.id}/accept`, { walkerId: w, etaMinutes: 10 });
+        });
+        release();
+        const answers = await Promise.all(racing);
+        const winners = answers.filter((a) => a.status === 200);
+        expect(winners, `winners of ${o.id}`).toHaveLength(1);
+        const winner = winners[0].json.order.walkerId;
+        for (const lost of answers.filter((a) => a.status !== 200)) {
+          expect(lost.status).toBe(409);
+          expect(lost.json).toMatchObject({ success: false, error: 'Заказ уже принят другим выгульщиком', order: { walkerId: winner } });
+        }
+        expect((await server.client.getOrder(o.id))?.walkerId).toBe(winner);
       }
-      expect((await server.client.getOrder(o.id))?.walkerId).toBe(winner);
     });
 
     it('answers success when the same walker repeats its accept, changing nothing', async () => {
@@ -221,6 +232,18 @@ describe.each(DATABASES)('orders on %s', (database) => {
         timestamps: advanced!.timestamps,
         distanceKm: 1.25,
       });
+    });
+
+    it.each([
+      ['another walker', { walkerId: 'usr-walker-intruder' }],
+      ['no walker', { walkerId: undefined }],
+    ])('a copy at the same stage naming %s keeps the assigned walker', async (_name, fields) => {
+      const o = order();
+      await server.client.createOrder(o);
+      await server.client.acceptOrder(o.id, 'usr-walker-kept', 7);
+      const accepted = (await server.client.getOrder(o.id))!;
+      await server.client.createOrder({ ...accepted, ...fields, distanceKm: 0.4 });
+      expect(await server.client.getOrder(o.id)).toMatchObject({ walkerId: 'usr-walker-kept', stage: 'walker_on_way', distanceKm: 0.4 });
     });
 
     it('upserts an order that has not advanced', async () => {
