@@ -253,6 +253,60 @@ describe('an order between two computers', () => {
     expect([walkOf(walker).stage, walkOf(owner).stage]).toEqual(['arrived', 'arrived']);
   });
 
+  it("the owner's loop leaves a walk alone while the owner's cancel is still queued", async () => {
+    const network = { writesLost: false };
+    const ownerFetch: typeof fetch = (input, init) =>
+      network.writesLost && init?.method === 'POST' ? Promise.reject(new TypeError('fetch failed')) : fetch(input, init);
+    const owner = start('owner', 'Ольга', ownerFetch);
+    const walker = start('walker', 'Игорь');
+    owner.session.actions.createOrder({ price: 45 });
+    const orderId = walkOf(owner).id;
+    await settle(owner);
+    await walker.session.syncNow();
+    walker.session.actions.acceptOrderWithEstimate(9, orderId);
+    await settle(walker);
+
+    network.writesLost = true;
+    owner.session.actions.cancelOrder();
+    await owner.session.syncNow();
+    // The server still holds the walk as accepted; the queued cancel is what counts here.
+    expect(owner.session.pendingWrites().map((w) => w.kind)).toEqual(['cancelOrder']);
+    expect([owner.session.getState().activeWalk, owner.store.getActiveWalk()]).toEqual([null, null]);
+
+    network.writesLost = false;
+    await owner.session.syncNow();
+    expect(owner.session.pendingWrites()).toEqual([]);
+    expect(owner.session.getState().activeWalk).toBeNull();
+    expect((await owner.server.getOrder(orderId))?.status).toBe('cancelled');
+  });
+
+  it("a message the server refused gives way to the other side's, though the counts are equal", async () => {
+    // The owner's chat writes are answered with a refusal, so they leave the queue unsent.
+    const ownerFetch: typeof fetch = (input, init) =>
+      init?.method === 'POST' && String(input).includes('/api/chat/')
+        ? Promise.resolve(new Response(JSON.stringify({ success: false, error: 'Сообщение отклонено' }), { status: 400, headers: { 'content-type': 'application/json' } }))
+        : fetch(input, init);
+    const owner = start('owner', 'Ольга', ownerFetch);
+    const walker = start('walker', 'Игорь');
+    owner.session.actions.createOrder({ price: 45 });
+    const orderId = walkOf(owner).id;
+    await settle(owner);
+    await walker.session.syncNow();
+    walker.session.actions.acceptOrderWithEstimate(9, orderId);
+    await settle(walker);
+    await owner.session.syncNow();
+
+    owner.session.actions.sendMessage('Он любит мячик', 'owner');
+    await settle(owner);
+    walker.session.actions.sendMessage('Понял, возьму', 'walker');
+    await settle(walker);
+    expect(owner.session.pendingWrites()).toEqual([]);
+    expect(walkOf(owner).chat.map((m) => m.text)).toEqual(['Он любит мячик']);
+
+    await owner.session.syncNow();
+    expect(walkOf(owner).chat.map((m) => m.text)).toEqual(['Понял, возьму']);
+  });
+
   it("an owner signing in on another computer gets the pets from the server; other owners' pets stay", async () => {
     const first = start('owner', 'Ольга');
     const ownerId = first.session.getState().currentUser!.id;
