@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, startStack, type Stack } from './harness';
+import { step } from './story';
 
 let stack: Stack;
 let browser: Browser;
@@ -57,42 +58,46 @@ async function openCabinet(page: Page) {
 let ownerEmail = '';
 const ownerPassword = 'lapy-2026';
 
+/** The owner that the other tests sign in as, registered through the screens. */
+const ownerRegistered = step(async () => {
+  ownerEmail = `olga.${Date.now()}@example.by`;
+  const page = await newComputer();
+  await page.getByRole('tab', { name: 'Регистрация' }).click();
+  await page.getByLabel('Ваше имя *').fill('Ольга Ковалёва');
+  await page.getByLabel('Номер телефона *').pressSequentially('291234567');
+  await expect.poll(() => page.getByLabel('Номер телефона *').inputValue()).toBe('(29) 123-45-67');
+  await page.getByLabel('Email *').fill(ownerEmail);
+  await page.getByLabel('Пароль для входа *').fill(ownerPassword);
+  await page.getByLabel('Адрес для выгула собаки в Минске:').fill('ул. Сурганова, д. 57');
+  const mailsBefore = stack.mail.length;
+  await page.getByRole('button', { name: /Подтвердить email и продолжить/ }).click();
+  await page.getByText('Код подтверждения отправлен на почту').waitFor();
+
+  const code = await stack.waitForCode(ownerEmail, mailsBefore);
+  const wrong = code === '1111' ? '2222' : '1111';
+  await page.getByLabel('Введите 4-значный проверочный код:').fill(wrong);
+  await page.getByRole('button', { name: /Завершить регистрацию в Trevlo/ }).click();
+  await expect.poll(() => page.getByTestId('auth-error').textContent()).toBe('Неверный код подтверждения. Попробуйте еще раз');
+  await page.getByLabel('Введите 4-значный проверочный код:').fill(code);
+  await page.getByRole('button', { name: /Завершить регистрацию в Trevlo/ }).click();
+  await signedIn(page);
+
+  await openCabinet(page);
+  await expect.poll(() => page.getByRole('region', { name: 'Профиль' }).textContent()).toContain('+375 (29) 123-45-67');
+  await page.getByRole('button', { name: /Выйти из аккаунта/ }).click();
+  await page.getByRole('button', { name: /Войти в Trevlo/ }).waitFor();
+  await signIn(page, ownerEmail, ownerPassword);
+
+  // The server learnt the account too: another computer signs in with it.
+  const other = await newComputer();
+  await signIn(other, ownerEmail, ownerPassword);
+});
+
 describe('registration and sign-in', () => {
-  it('a new owner registers with the mailed code, signs out from the cabinet and signs in again', async () => {
-    ownerEmail = `olga.${Date.now()}@example.by`;
-    const page = await newComputer();
-    await page.getByRole('tab', { name: 'Регистрация' }).click();
-    await page.getByLabel('Ваше имя *').fill('Ольга Ковалёва');
-    await page.getByLabel('Номер телефона *').pressSequentially('291234567');
-    await expect.poll(() => page.getByLabel('Номер телефона *').inputValue()).toBe('(29) 123-45-67');
-    await page.getByLabel('Email *').fill(ownerEmail);
-    await page.getByLabel('Пароль для входа *').fill(ownerPassword);
-    await page.getByLabel('Адрес для выгула собаки в Минске:').fill('ул. Сурганова, д. 57');
-    const mailsBefore = stack.mail.length;
-    await page.getByRole('button', { name: /Подтвердить email и продолжить/ }).click();
-    await page.getByText('Код подтверждения отправлен на почту').waitFor();
-
-    const code = await stack.waitForCode(ownerEmail, mailsBefore);
-    const wrong = code === '1111' ? '2222' : '1111';
-    await page.getByLabel('Введите 4-значный проверочный код:').fill(wrong);
-    await page.getByRole('button', { name: /Завершить регистрацию в Trevlo/ }).click();
-    await expect.poll(() => page.getByTestId('auth-error').textContent()).toBe('Неверный код подтверждения. Попробуйте еще раз');
-    await page.getByLabel('Введите 4-значный проверочный код:').fill(code);
-    await page.getByRole('button', { name: /Завершить регистрацию в Trevlo/ }).click();
-    await signedIn(page);
-
-    await openCabinet(page);
-    await expect.poll(() => page.getByRole('region', { name: 'Профиль' }).textContent()).toContain('+375 (29) 123-45-67');
-    await page.getByRole('button', { name: /Выйти из аккаунта/ }).click();
-    await page.getByRole('button', { name: /Войти в Trevlo/ }).waitFor();
-    await signIn(page, ownerEmail, ownerPassword);
-
-    // The server learnt the account too: another computer signs in with it.
-    const other = await newComputer();
-    await signIn(other, ownerEmail, ownerPassword);
-  });
+  it('a new owner registers with the mailed code, signs out from the cabinet and signs in again', ownerRegistered);
 
   it('a wrong password on a computer that never saw the account shows the server\'s refusal', async () => {
+    await ownerRegistered();
     const page = await newComputer();
     await page.getByLabel('Email', { exact: true }).fill(ownerEmail);
     await page.getByLabel('Пароль', { exact: true }).fill('not-the-password');
@@ -138,6 +143,7 @@ describe('password reset', () => {
 
 describe('administrator controls in the header', () => {
   it('an administrator sees the role switch and the health badge; an owner does not', async () => {
+    await ownerRegistered();
     const admin = await newComputer();
     await signIn(admin, stack.settings.adminEmails[0], stack.settings.adminInitialPassword);
     await admin.getByRole('group', { name: 'Роль' }).waitFor();
@@ -164,6 +170,7 @@ describe('administrator controls in the header', () => {
 
 describe('support chat in the cabinet', () => {
   it('a message reaches the server and the dispatcher\'s answer shows in the dialog', async () => {
+    await ownerRegistered();
     const page = await newComputer();
     await signIn(page, ownerEmail, ownerPassword);
     await openCabinet(page);

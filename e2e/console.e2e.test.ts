@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { ARTIFACTS_DIR, launchBrowser, startStack, type Stack } from './harness';
+import { step } from './story';
 import {
   adminRequest,
   newComputer,
@@ -65,7 +66,7 @@ async function openCabinet(page: Page) {
 }
 
 describe('the dispatcher console', () => {
-  it('admits a new walker from the applicants desk, and the walker\'s screen opens without a reload', async () => {
+  const walkerAdmitted = step(async () => {
     walkerEmail = uniqueEmail('maksim');
     await registerWalker(user.page, stack, {
       name: WALKER_NAME,
@@ -98,8 +99,9 @@ describe('the dispatcher console', () => {
     expect(status).toBe(200);
     expect(data.find((u) => u.email === walkerEmail.toLowerCase())?.verificationStatus).toBe('verified');
   });
+  it('admits a new walker from the applicants desk, and the walker\'s screen opens without a reload', walkerAdmitted);
 
-  it('publishes a mandatory update, and an owner\'s screen offers it without «Позже»', async () => {
+  const updateOffered = step(async () => {
     // The first computer changes hands: the walker signs out and a new owner registers.
     await openCabinet(user.page);
     await user.page.getByRole('button', { name: /Выйти из аккаунта/ }).click();
@@ -133,11 +135,14 @@ describe('the dispatcher console', () => {
 
     // A mandatory update cannot be waved away: Escape leaves it open.
     await user.page.keyboard.press('Escape');
-    await user.page.waitForTimeout(300);
+    // The key was handled and any re-render drawn before the dialog is looked at again.
+    await user.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     expect(await dialog.isVisible()).toBe(true);
-  });
+    expect(await dialog.getByRole('button', { name: /Скачать для Windows/ }).isEnabled()).toBe(true);
+  }, walkerAdmitted);
+  it('publishes a mandatory update, and an owner\'s screen offers it without «Позже»', updateOffered);
 
-  it('answers the owner\'s question from the support desk, and the answer shows in the owner\'s dialog', async () => {
+  const supportAnswered = step(async () => {
     // The mandatory dialog covers the owner's screen; in the web version its only way on is the
     // installer's download, which closes it.
     const update = user.page.getByRole('dialog', { name: 'Доступно обновление Trevlo' });
@@ -174,5 +179,6 @@ describe('the dispatcher console', () => {
     const answer = support.getByText(ANSWER).locator('..');
     expect(await answer.getAttribute('data-own')).toBe('false');
     await shot(page, '07-owner-support-answer', 'support-messages');
-  });
+  }, updateOffered);
+  it('answers the owner\'s question from the support desk, and the answer shows in the owner\'s dialog', supportAnswered);
 });

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { ARTIFACTS_DIR, launchBrowser, startStack, type Stack } from './harness';
+import { step } from './story';
 import { makeTilePng } from './standins';
 import {
   addDogThroughPetForm,
@@ -92,15 +93,16 @@ const NOTE: Record<string, RegExp> = {
 const shownNote = (note: RegExp) => new RegExp(`${note.source.slice(0, -1)} · \\d\\d:\\d\\d$`);
 
 describe('a live walk on the owner\'s screen', () => {
-  it('a booked walk opens the chats tab with the walk searching for a walker', async () => {
+  const walkBooked = step(async () => {
     orderId = await bookInstantWalk(owner.page, 'ул. Калинина, 7');
     const area = owner.page.getByTestId('messages-walk-area');
     await poll(() => area.getByTestId('messages-walk-badge').textContent()).toBe('Поиск выгульщика');
     expect(await ownerStripStage(owner.page)).toBeNull();
     await shot(owner.page, '01-owner-searching', 'messages-walk-area');
   });
+  it('a booked walk opens the chats tab with the walk searching for a walker', walkBooked);
 
-  it('the walker\'s acceptance reaches the owner, whose map draws the walker\'s approach', async () => {
+  const walkAccepted = step(async () => {
     await takeOrder(walker.page, orderId, 9);
     await shot(walker.page, '02-walker-accepted', 'active-walk');
 
@@ -122,7 +124,8 @@ describe('a live walk on the owner\'s screen', () => {
     expect(await owner.page.getByTestId('owner-walker-card').textContent()).toContain(WALKER_NAME);
     await shot(owner.page, '03-owner-walker-on-way', 'live-walk-map');
     await openTab(owner.page, 'chats');
-  });
+  }, walkBooked);
+  it('the walker\'s acceptance reaches the owner, whose map draws the walker\'s approach', walkAccepted);
 
   it.each(['arrived', 'picked_up'])('the walker\'s stage %s and its note show on the owner\'s screen', async (stage) => {
     await advanceTo(walker.page, stage);
@@ -131,7 +134,7 @@ describe('a live walk on the owner\'s screen', () => {
     await expect.poll(() => notes.last().textContent({ timeout: 1000 }).catch(() => null), { timeout: 10_000 }).toMatch(shownNote(NOTE[stage]));
   });
 
-  it('text, a photo and a voice note go both ways', async () => {
+  const chatBothWays = step(async () => {
     await sendChatText(owner.page, 'Рекс любит мячик, он в прихожей');
     await walkerSubTab(walker.page, 'chat');
     await walker.page.getByTestId('walker-chat-client').click();
@@ -172,9 +175,10 @@ describe('a live walk on the owner\'s screen', () => {
       await expect.poll(async () => (await shownChat(page)).map((m) => [m.id, m.sender]), { timeout: 10_000 }).toEqual(onServer.map((m) => [m.id, m.sender]));
     }
     await walkerSubTab(walker.page, 'walk');
-  });
+  }, walkAccepted);
+  it('text, a photo and a voice note go both ways', chatBothWays);
 
-  it('the end of the walk shows the completed view; the rating clears it and adds 25 points', async () => {
+  const walkRated = step(async () => {
     await advanceTo(walker.page, 'paws_washed');
     await expect.poll(() => ownerStripStage(owner.page), { timeout: 10_000 }).toBe('paws_washed');
     await advanceTo(walker.page, 'completed');
@@ -196,5 +200,6 @@ describe('a live walk on the owner\'s screen', () => {
     await openTab(owner.page, 'rewards');
     await poll(() => owner.page.getByTestId('rewards-points').textContent()).toMatch(/^25\b/);
     await shot(owner.page, '07-owner-points', 'rewards-points');
-  });
+  }, chatBothWays);
+  it('the end of the walk shows the completed view; the rating clears it and adds 25 points', walkRated);
 });

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { ARTIFACTS_DIR, launchBrowser, startStack, type Stack } from './harness';
 import { makeTilePng } from './standins';
+import { step } from './story';
 import {
   addDogThroughPetForm,
   admitWalker,
@@ -89,6 +90,16 @@ async function noteShown(page: Page, stage: keyof typeof NOTE) {
   await pollSync(async () => (await shownChat(page)).some(isNote)).toBe(true);
 }
 
+/** Counts the page's synchronisation ticks that found no server: each tick asks for the orders. */
+function missedSyncTicks(page: Page) {
+  let count = 0;
+  const onFailed = (request: { url(): string }) => {
+    if (new URL(request.url()).pathname === '/api/orders') count += 1;
+  };
+  page.on('requestfailed', onFailed);
+  return { count: () => count, stop: () => page.off('requestfailed', onFailed) };
+}
+
 /** Opens the walker's conversation with the owner. */
 async function walkerChat(page: Page) {
   await walkerSubTab(page, 'chat');
@@ -104,7 +115,7 @@ async function shownErrors(page: Page): Promise<string[]> {
 }
 
 describe('a typical walk between two computers', () => {
-  it('a new walker waits on the frozen banner and is admitted without a reload', async () => {
+  const walkerAdmitted = step(async () => {
     await registerOwner(owner.page, stack, { name: 'Светлана Кравец', email: uniqueEmail('sveta'), password: 'lapy-2026', address: 'ул. Сурганова, 57' });
     await addDogThroughPetForm(owner.page, { name: 'Жужа', breedQuery: 'корги', breed: 'Вельш-корги пемброк', age: '4' });
 
@@ -128,8 +139,9 @@ describe('a typical walk between two computers', () => {
     await walker.page.getByTestId('walker-frozen-banner').waitFor({ state: 'detached' });
     expect(await currentUserId(walker.page)).toBe(walkerId);
   });
+  it('a new walker waits on the frozen banner and is admitted without a reload', walkerAdmitted);
 
-  it("the owner's instant walk reaches the walker's board and is taken with a typed estimate", async () => {
+  const walkTaken = step(async () => {
     orderId = await bookInstantWalk(owner.page, 'ул. Сурганова, 57', { feed: true });
     await poll(() => owner.page.getByTestId('messages-walk-badge').textContent()).toBe('Поиск выгульщика');
 
@@ -168,9 +180,10 @@ describe('a typical walk between two computers', () => {
     expect(dialled).toEqual([`tel:${WALKER_PHONE.replace(/[^\d+]/g, '')}`]);
     await shot(owner.page, '03-owner-walker-on-way', 'live-walk-map');
     await openTab(owner.page, 'chats');
-  });
+  }, walkerAdmitted);
+  it("the owner's instant walk reaches the walker's board and is taken with a typed estimate", walkTaken);
 
-  it('every stage, the quick events, the GPS steps and the chat reach the other side', async () => {
+  const walkReported = step(async () => {
     await advanceTo(walker.page, 'arrived');
     await pollSync(() => ownerStripStage(owner.page)).toBe('arrived');
     // The walker's arrival note reaches the owner's chat; the owner answers it and the walker must read it.
@@ -215,13 +228,14 @@ describe('a typical walk between two computers', () => {
     await walkerSubTab(walker.page, 'walk');
     await advanceTo(walker.page, 'paws_washed');
     await pollSync(() => ownerStripStage(owner.page)).toBe('paws_washed');
-  });
+  }, walkTaken);
+  it('every stage, the quick events, the GPS steps and the chat reach the other side', walkReported);
 
   let ownerShown: ShownMessage[] = [];
   let walkerShown: ShownMessage[] = [];
   let ownerWalk: WalkOrder | null = null;
 
-  it('the end of the walk pays the walker 90 %, and the owner rates, tips and earns 25 points', async () => {
+  const walkEnded = step(async () => {
     await openTab(owner.page, 'rewards');
     await owner.page.getByTestId('rewards-points').waitFor();
     const pointsBefore = Number.parseInt((await owner.page.getByTestId('rewards-points').textContent()) ?? '', 10);
@@ -255,9 +269,10 @@ describe('a typical walk between two computers', () => {
 
     await openTab(owner.page, 'rewards');
     await poll(async () => Number.parseInt((await owner.page.getByTestId('rewards-points').textContent()) ?? '', 10)).toBe(pointsBefore + 25);
-  });
+  }, walkReported);
+  it('the end of the walk pays the walker 90 %, and the owner rates, tips and earns 25 points', walkEnded);
 
-  it('the conversation is in the history of both the owner and the walker', async () => {
+  const historyShown = step(async () => {
     const texts = ['Спускаюсь, поводок у двери', 'Жужа нашла лужу', 'Ой, только не в лужу!', 'Уже вытираем лапы'];
     // Each side names the walk as it knows it: the owner by the dog and the walker who really came,
     // the walker by the walker's own name.
@@ -280,9 +295,10 @@ describe('a typical walk between two computers', () => {
       for (const text of texts) await pane.getByTestId('messages-archive-message').filter({ hasText: text }).waitFor();
       await shot(page, computer === owner ? '08-owner-history' : '09-walker-history', 'messages-archive-pane');
     }
-  });
+  }, walkEnded);
+  it('the conversation is in the history of both the owner and the walker', historyShown);
 
-  it('what both computers show and store matches what the server holds', async () => {
+  const storesMatch = step(async () => {
     const order = await serverOrder(orderId);
     expect(order).toMatchObject({
       id: orderId,
@@ -347,81 +363,87 @@ describe('a typical walk between two computers', () => {
       expect(idsOf(ownerWalk!.events)).toContain(event.id);
       expect(idsOf(walkerWalk!.events)).toContain(event.id);
     }
-  });
-});
+  }, walkEnded);
+  it('what both computers show and store matches what the server holds', storesMatch);
 
-describe('a walk across a server outage', () => {
-  it('keeps both computers working from their own stores and converges when the server is back', async () => {
-    await openTab(owner.page, 'home');
-    const secondId = await bookInstantWalk(owner.page, 'ул. Сурганова, 57');
-    expect(secondId).not.toBe(orderId);
-    await openTab(walker.page, 'home');
-    await walkerSubTab(walker.page, 'walk');
-    await takeOrder(walker.page, secondId);
-    await advanceTo(walker.page, 'arrived');
-    await pollSync(() => ownerStripStage(owner.page)).toBe('arrived');
-    await noteShown(owner.page, 'arrived');
-
-    await stack.stopServer();
-    try {
-      await advanceTo(walker.page, 'picked_up');
-      const active = walker.page.getByTestId('active-walk');
-      await active.getByTestId('quick-event-water').click();
-      await active.getByTestId('quick-event-gps').click();
-      await active.getByText('Попил чистой воды').first().waitFor();
-      await walkerChat(walker.page);
-      await sendChatText(walker.page, 'Гуляем у Комсомольского озера');
-      await sendChatText(owner.page, 'Как вы там?');
+  describe('a walk across a server outage', () => {
+    const outageSurvived = step(async () => {
+      await openTab(owner.page, 'home');
+      const secondId = await bookInstantWalk(owner.page, 'ул. Сурганова, 57');
+      expect(secondId).not.toBe(orderId);
+      await openTab(walker.page, 'home');
       await walkerSubTab(walker.page, 'walk');
-      await advanceTo(walker.page, 'paws_washed');
+      await takeOrder(walker.page, secondId);
+      await advanceTo(walker.page, 'arrived');
+      await pollSync(() => ownerStripStage(owner.page)).toBe('arrived');
+      await noteShown(owner.page, 'arrived');
 
-      // Several synchronisation ticks pass without a server; each side keeps its own state.
-      await new Promise((r) => setTimeout(r, 4500));
-      expect(await ownerStripStage(owner.page)).toBe('arrived');
-      expect((await shownChat(owner.page)).filter((m) => m.sender === 'owner').map((m) => m.text)).toContain('Как вы там?');
-      expect(await walker.page.getByTestId('active-walk').getByTestId('walk-stage-tracker').getAttribute('data-stage')).toBe('paws_washed');
+      await stack.stopServer();
+      try {
+        await advanceTo(walker.page, 'picked_up');
+        const active = walker.page.getByTestId('active-walk');
+        await active.getByTestId('quick-event-water').click();
+        await active.getByTestId('quick-event-gps').click();
+        await active.getByText('Попил чистой воды').first().waitFor();
+        await walkerChat(walker.page);
+        await sendChatText(walker.page, 'Гуляем у Комсомольского озера');
+        await sendChatText(owner.page, 'Как вы там?');
+        await walkerSubTab(walker.page, 'walk');
+        await advanceTo(walker.page, 'paws_washed');
+
+        // Several synchronisation ticks pass without a server; each side keeps its own state.
+        const ownerTicks = missedSyncTicks(owner.page);
+        const walkerTicks = missedSyncTicks(walker.page);
+        await pollSync(() => Math.min(ownerTicks.count(), walkerTicks.count())).toBeGreaterThanOrEqual(2);
+        ownerTicks.stop();
+        walkerTicks.stop();
+        expect(await ownerStripStage(owner.page)).toBe('arrived');
+        expect((await shownChat(owner.page)).filter((m) => m.sender === 'owner').map((m) => m.text)).toContain('Как вы там?');
+        expect(await walker.page.getByTestId('active-walk').getByTestId('walk-stage-tracker').getAttribute('data-stage')).toBe('paws_washed');
+        expect(await shownErrors(owner.page)).toEqual([]);
+        expect(await shownErrors(walker.page)).toEqual([]);
+        await shot(owner.page, '10-owner-during-outage', 'messages-walk-area');
+        await shot(walker.page, '11-walker-during-outage', 'active-walk');
+      } finally {
+        await stack.startServer();
+      }
+
+      await pollSync(() => ownerStripStage(owner.page)).toBe('paws_washed');
+      await owner.page.getByTestId('chat-message').filter({ hasText: 'Гуляем у Комсомольского озера' }).waitFor({ timeout: 12_000 });
+      const walkerPanel = await walkerChat(walker.page);
+      await walkerPanel.getByTestId('chat-message').filter({ hasText: 'Как вы там?' }).waitFor({ timeout: 12_000 });
+      await pollSync(async () => (await serverOrder(secondId)).stage).toBe('paws_washed');
+      // The walker's writes reach the server in the order they were made, the notes among them; the
+      // owner's message, from the other computer, may fall anywhere after the arrival note.
+      const secondChat = async () => (await serverChat(secondId)).map((m) => [m.sender, m.text]);
+      await pollSync(async () => (await secondChat()).filter(([sender]) => sender !== 'owner')).toEqual([
+        ['system', expect.stringMatching(NOTE.arrived)],
+        ['system', expect.stringMatching(NOTE.picked_up)],
+        ['walker', 'Гуляем у Комсомольского озера'],
+        ['system', expect.stringMatching(NOTE.paws_washed)],
+      ]);
+      const second = await secondChat();
+      expect(second.filter(([sender]) => sender === 'owner')).toEqual([['owner', 'Как вы там?']]);
+      expect(second[0]).toEqual(['system', expect.stringMatching(NOTE.arrived)]);
+      // Each message made during the outage is on the server once, and both screens show the server's chat, notes included.
+      const afterOutage = idsOf(await serverChat(secondId));
+      expect(new Set(afterOutage).size).toBe(afterOutage.length);
+      await pollSync(async () => idsOf(await shownChat(walker.page))).toEqual(afterOutage);
+      await pollSync(async () => idsOf(await shownChat(owner.page))).toEqual(afterOutage);
       expect(await shownErrors(owner.page)).toEqual([]);
       expect(await shownErrors(walker.page)).toEqual([]);
-      await shot(owner.page, '10-owner-during-outage', 'messages-walk-area');
-      await shot(walker.page, '11-walker-during-outage', 'active-walk');
-    } finally {
-      await stack.startServer();
-    }
+      await shot(owner.page, '12-owner-after-outage', 'chat-panel');
 
-    await pollSync(() => ownerStripStage(owner.page)).toBe('paws_washed');
-    await owner.page.getByTestId('chat-message').filter({ hasText: 'Гуляем у Комсомольского озера' }).waitFor({ timeout: 12_000 });
-    const walkerPanel = await walkerChat(walker.page);
-    await walkerPanel.getByTestId('chat-message').filter({ hasText: 'Как вы там?' }).waitFor({ timeout: 12_000 });
-    await pollSync(async () => (await serverOrder(secondId)).stage).toBe('paws_washed');
-    // The walker's writes reach the server in the order they were made, the notes among them; the
-    // owner's message, from the other computer, may fall anywhere after the arrival note.
-    const secondChat = async () => (await serverChat(secondId)).map((m) => [m.sender, m.text]);
-    await pollSync(async () => (await secondChat()).filter(([sender]) => sender !== 'owner')).toEqual([
-      ['system', expect.stringMatching(NOTE.arrived)],
-      ['system', expect.stringMatching(NOTE.picked_up)],
-      ['walker', 'Гуляем у Комсомольского озера'],
-      ['system', expect.stringMatching(NOTE.paws_washed)],
-    ]);
-    const second = await secondChat();
-    expect(second.filter(([sender]) => sender === 'owner')).toEqual([['owner', 'Как вы там?']]);
-    expect(second[0]).toEqual(['system', expect.stringMatching(NOTE.arrived)]);
-    // Each message made during the outage is on the server once, and both screens show the server's chat, notes included.
-    const afterOutage = idsOf(await serverChat(secondId));
-    expect(new Set(afterOutage).size).toBe(afterOutage.length);
-    await pollSync(async () => idsOf(await shownChat(walker.page))).toEqual(afterOutage);
-    await pollSync(async () => idsOf(await shownChat(owner.page))).toEqual(afterOutage);
-    expect(await shownErrors(owner.page)).toEqual([]);
-    expect(await shownErrors(walker.page)).toEqual([]);
-    await shot(owner.page, '12-owner-after-outage', 'chat-panel');
-
-    await walkerSubTab(walker.page, 'walk');
-    await advanceTo(walker.page, 'completed');
-    await poll(() => walker.page.getByTestId('walker-subtab-payout').textContent()).toBe('Выплаты (68 BYN)');
-    await openTab(owner.page, 'home');
-    const completed = owner.page.getByTestId('owner-view-completed');
-    await completed.waitFor({ timeout: 12_000 });
-    await completed.getByTestId('owner-submit-rating').click();
-    await openTab(owner.page, 'rewards');
-    await poll(() => owner.page.getByTestId('rewards-points').textContent()).toMatch(/^50\b/);
+      await walkerSubTab(walker.page, 'walk');
+      await advanceTo(walker.page, 'completed');
+      await poll(() => walker.page.getByTestId('walker-subtab-payout').textContent()).toBe('Выплаты (68 BYN)');
+      await openTab(owner.page, 'home');
+      const completed = owner.page.getByTestId('owner-view-completed');
+      await completed.waitFor({ timeout: 12_000 });
+      await completed.getByTestId('owner-submit-rating').click();
+      await openTab(owner.page, 'rewards');
+      await poll(() => owner.page.getByTestId('rewards-points').textContent()).toMatch(/^50\b/);
+    }, walkEnded);
+    it('keeps both computers working from their own stores and converges when the server is back', outageSurvived);
   });
 });
