@@ -127,12 +127,16 @@ describe('a live walk on the owner\'s screen', () => {
   }, walkBooked);
   it('the walker\'s acceptance reaches the owner, whose map draws the walker\'s approach', walkAccepted);
 
-  it.each(['arrived', 'picked_up'])('the walker\'s stage %s and its note show on the owner\'s screen', async (stage) => {
+  const stageShown = (stage: string) => async () => {
     await advanceTo(walker.page, stage);
     await expect.poll(() => ownerStripStage(owner.page), { timeout: 10_000 }).toBe(stage);
     const notes = owner.page.getByTestId('chat-panel').locator('[data-testid="chat-message"][data-sender="system"]');
     await expect.poll(() => notes.last().textContent({ timeout: 1000 }).catch(() => null), { timeout: 10_000 }).toMatch(shownNote(NOTE[stage]));
-  });
+  };
+  const arrivedShown = step(stageShown('arrived'), walkAccepted);
+  const pickedUpShown = step(stageShown('picked_up'), arrivedShown);
+  const stageSteps: Record<string, () => Promise<void>> = { arrived: arrivedShown, picked_up: pickedUpShown };
+  it.each(['arrived', 'picked_up'])('the walker\'s stage %s and its note show on the owner\'s screen', (stage) => stageSteps[stage]());
 
   const chatBothWays = step(async () => {
     await sendChatText(owner.page, 'Рекс любит мячик, он в прихожей');
@@ -175,7 +179,7 @@ describe('a live walk on the owner\'s screen', () => {
       await expect.poll(async () => (await shownChat(page)).map((m) => [m.id, m.sender]), { timeout: 10_000 }).toEqual(onServer.map((m) => [m.id, m.sender]));
     }
     await walkerSubTab(walker.page, 'walk');
-  }, walkAccepted);
+  }, pickedUpShown);
   it('text, a photo and a voice note go both ways', chatBothWays);
 
   const walkRated = step(async () => {

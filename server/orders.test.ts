@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatClockTime } from '../core/clock';
 import type { WalkOrder } from '../core/records';
-import { DATABASES, startTestServer, type TestServer } from './testServer';
+import { call, DATABASES, spawnServerProcess, startTestServer, type TestServer } from './testServer';
 
 let counter = 0;
 function order(fields: Partial<WalkOrder> = {}): WalkOrder {
@@ -111,31 +111,41 @@ describe.each(DATABASES)('orders on %s', (database) => {
       expect(await server.client.getOrder(o.id)).toMatchObject(expected);
     });
 
-    it('lets exactly one of several walkers racing for an order take it, round after round', async () => {
+    it('lets exactly one of several walkers racing for an order take it, round after round, across two server processes', async () => {
       const walkers = ['usr-w-a', 'usr-w-b', 'usr-w-c', 'usr-w-d', 'usr-w-e', 'usr-w-f'];
       const orders = Array.from({ length: 12 }, () => order());
       for (const o of orders) await server.client.createOrder(o);
-      // Open every database connection and keep-alive socket the race will use, so that no request
-      // waits for one to open while the others go ahead: only then do the accepts really overlap.
-      for (let i = 0; i < 3; i++) await Promise.all(walkers.map(() => server.call('GET', `/api/orders/${orders[0].id}`)));
+      // A second process on the same database: within one process SQLite's synchronous driver runs
+      // each request's read and write back to back, so only two processes really race there.
+      const second = await spawnServerProcess(server.settings);
+      const urls = [server.url, second.url];
+      const accept = (o: WalkOrder, i: number) => call(urls[i % 2], 'POST', `/api/orders/${o.id}/accept`, { walkerId: walkers[i], etaMinutes: 10 });
+      try {
+        // Open every database connection and keep-alive socket the race will use, so that no request
+        // waits for one to open while the others go ahead: only then do the accepts really overlap.
+        for (let i = 0; i < 3; i++) await Promise.all(walkers.map((_, k) => call(urls[k % 2], 'GET', `/api/orders/${orders[0].id}`)));
 
-      for (const o of orders) {
-        let release!: () => void;
-        const start = new Promise<void>((r) => (release = r));
-        const racing = walkers.map(async (w) => {
-          await start;
-          return server.call('POST', `/api/orders/${o.id}/accept`, { walkerId: w, etaMinutes: 10 });
-        });
-        release();
-        const answers = await Promise.all(racing);
-        const winners = answers.filter((a) => a.status === 200);
-        expect(winners, `winners of ${o.id}`).toHaveLength(1);
-        const winner = winners[0].json.order.walkerId;
-        for (const lost of answers.filter((a) => a.status !== 200)) {
-          expect(lost.status).toBe(409);
-          expect(lost.json).toMatchObject({ success: false, error: 'Заказ уже принят другим выгульщиком', order: { walkerId: winner } });
+        for (const o of orders) {
+          let release!: () => void;
+          const start = new Promise<void>((r) => (release = r));
+          const racing = walkers.map(async (_w, i) => {
+            await start;
+            return accept(o, i);
+          });
+          release();
+          const answers = await Promise.all(racing);
+          const winners = answers.filter((a) => a.status === 200);
+          expect(winners, `winners of ${o.id}`).toHaveLength(1);
+          const winner = winners[0].json.order.walkerId;
+          for (const lost of answers.filter((a) => a.status !== 200)) {
+            expect(lost.status).toBe(409);
+            expect(lost.json).toMatchObject({ success: false, error: 'Заказ уже принят другим выгульщиком', order: { walkerId: winner } });
+          }
+          expect((await server.client.getOrder(o.id))?.walkerId).toBe(winner);
         }
-        expect((await server.client.getOrder(o.id))?.walkerId).toBe(winner);
+      } finally {
+        second.child.kill();
+        await second.exited;
       }
     });
 
