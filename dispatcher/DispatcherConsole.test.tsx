@@ -124,10 +124,12 @@ describe('walker applicants registered elsewhere', () => {
     const ivan = account('usr-ivan');
     const olga = account('usr-olga');
     let onServer: User[] = [];
+    let delivered = 0;
     // A slow server: its list is read when asked and delivered 50 ms later.
     const getUsers = vi.fn(async () => {
       const copy = onServer.map((u) => ({ ...u }));
       await new Promise((r) => setTimeout(r, 50));
+      delivered += 1;
       return copy;
     });
     const updateUser = vi.fn(async (id: string, changes: Partial<User>) => {
@@ -140,11 +142,18 @@ describe('walker applicants registered elsewhere', () => {
     await waitFor(() => expect(cardOf('applicant-card', olga.id)).toBeTruthy());
 
     await user.click(within(cardOf('applicant-card', olga.id)).getByTestId('applicant-admit'));
-    const statuses: string[] = [];
-    for (let i = 0; i < 8; i++) {
-      await new Promise((r) => setTimeout(r, 15));
-      statuses.push(String(t.store.getUsers().find((u) => u.id === olga.id)?.verificationStatus));
-    }
+    // Watched until three more answers have come in, the one asked for before the admission among them.
+    const status = () => String(t.store.getUsers().find((u) => u.id === olga.id)?.verificationStatus);
+    const statuses = [status()];
+    const from = delivered;
+    await waitFor(
+      () => {
+        statuses.push(status());
+        expect(delivered).toBeGreaterThanOrEqual(from + 3);
+      },
+      { timeout: 10_000, interval: 5 },
+    );
+    statuses.push(status());
     expect(new Set(statuses)).toEqual(new Set(['verified']));
   });
 });
