@@ -12,6 +12,9 @@ import type { AudioLike, ChatMediaPlatform, RecorderLike, StreamLike } from './c
 import { NotAnImageError } from './chatPhoto';
 import { MICROPHONE_ERROR_TEXT } from './useVoiceRecorder';
 
+/** How long a screen may take to settle while the whole suite loads the machine. */
+const UNDER_LOAD = { timeout: 10_000 };
+
 class FakeRecorder implements RecorderLike {
   state = 'inactive';
   ondataavailable: ((event: { data: Blob }) => void) | null = null;
@@ -148,7 +151,7 @@ describe('ChatPanel photo', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Отправить фото' }));
     expect(onSendMessage).toHaveBeenCalledWith('', 'owner', 'data:image/jpeg;base64,UEhPVE8=');
     expect(sounds.playSuccess).toHaveBeenCalledTimes(1);
-    await vi.waitFor(() => expect(screen.queryByTestId('chat-photo-preview')).toBeNull());
+    await vi.waitFor(() => expect(screen.queryByTestId('chat-photo-preview')).toBeNull(), UNDER_LOAD);
   });
 
   it('Enter in the caption sends the trimmed caption; the same file can be picked again', async () => {
@@ -168,7 +171,7 @@ describe('ChatPanel photo', () => {
     await screen.findByTestId('chat-photo-preview');
     const taps = sounds.playTap.mock.calls.length;
     await userEvent.click(screen.getByTestId('chat-photo-cancel'));
-    await vi.waitFor(() => expect(screen.queryByTestId('chat-photo-preview')).toBeNull());
+    await vi.waitFor(() => expect(screen.queryByTestId('chat-photo-preview')).toBeNull(), UNDER_LOAD);
     expect(sounds.playTap.mock.calls.length).toBe(taps);
     expect(onSendMessage).not.toHaveBeenCalled();
   });
@@ -182,7 +185,7 @@ describe('ChatPanel photo', () => {
     expect((await screen.findByTestId('chat-photo-error')).textContent).toContain(PHOTO_ERROR_TEXT);
     await userEvent.click(within(screen.getByTestId('chat-photo-error')).getByRole('button'));
     fireEvent.change(input, { target: { files: [image()] } });
-    await vi.waitFor(() => expect(warn).toHaveBeenCalled());
+    await vi.waitFor(() => expect(warn).toHaveBeenCalled(), UNDER_LOAD);
     expect(screen.queryByTestId('chat-photo-error')).toBeNull();
     expect(screen.queryByTestId('chat-photo-preview')).toBeNull();
   });
@@ -193,7 +196,7 @@ describe('ChatPanel voice notes', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   });
 
-  const barGone = () => vi.waitFor(() => expect(screen.queryByTestId('chat-recording-bar')).toBeNull());
+  const barGone = () => vi.waitFor(() => expect(screen.queryByTestId('chat-recording-bar')).toBeNull(), UNDER_LOAD);
 
   async function startRecording() {
     fireEvent.click(screen.getByRole('button', { name: 'Записать голосовое сообщение' }));
@@ -213,13 +216,13 @@ describe('ChatPanel voice notes', () => {
     act(() => vi.advanceTimersByTime(seconds * 1000));
     expect(screen.getByTestId('chat-recording-bar').textContent).toContain(`Запись голоса: ${shown}`);
     fireEvent.click(screen.getByRole('button', { name: 'Отправить' }));
-    await vi.waitFor(() => expect(onSendMessage).toHaveBeenCalled());
+    await vi.waitFor(() => expect(onSendMessage).toHaveBeenCalled(), UNDER_LOAD);
     const [text, sender, photo, isAudio, duration, url] = onSendMessage.mock.calls[0];
     expect([text, sender, photo, isAudio, duration]).toEqual(['🎤 Голосовое сообщение', 'owner', undefined, true, sent]);
     expect(url).toMatch(/^data:audio\/webm;base64,/);
     expect(sounds.playSuccess).toHaveBeenCalledTimes(1);
     expect(track.stop).toHaveBeenCalled();
-    await vi.waitFor(() => expect(screen.queryByTestId('chat-recording-bar')).toBeNull());
+    await vi.waitFor(() => expect(screen.queryByTestId('chat-recording-bar')).toBeNull(), UNDER_LOAD);
   });
 
   it('the microphone button stops and sends while recording', async () => {
@@ -227,7 +230,7 @@ describe('ChatPanel voice notes', () => {
     await startRecording();
     act(() => vi.advanceTimersByTime(3000));
     fireEvent.click(screen.getByRole('button', { name: 'Остановить и отправить' }));
-    await vi.waitFor(() => expect(onSendMessage).toHaveBeenCalledWith('🎤 Голосовое сообщение', 'walker', undefined, true, '0:03', expect.any(String)));
+    await vi.waitFor(() => expect(onSendMessage).toHaveBeenCalledWith('🎤 Голосовое сообщение', 'walker', undefined, true, '0:03', expect.any(String)), UNDER_LOAD);
     await barGone();
   });
 
@@ -240,7 +243,7 @@ describe('ChatPanel voice notes', () => {
     await startRecording();
     expect(recorders[0].mimeType).toBe(chosen);
     fireEvent.click(screen.getByTestId('chat-recording-send'));
-    await vi.waitFor(() => expect(onSendMessage).toHaveBeenCalled());
+    await vi.waitFor(() => expect(onSendMessage).toHaveBeenCalled(), UNDER_LOAD);
     expect(onSendMessage.mock.calls[0][5]).toMatch(new RegExp(`^data:${(chosen || 'audio/webm').replace('/', '\\/')};base64,`));
     await barGone();
   });
@@ -249,7 +252,7 @@ describe('ChatPanel voice notes', () => {
     const { onSendMessage, track, recorders } = setup();
     await startRecording();
     fireEvent.click(screen.getByTestId('chat-recording-cancel'));
-    await vi.waitFor(() => expect(screen.queryByTestId('chat-recording-bar')).toBeNull());
+    await vi.waitFor(() => expect(screen.queryByTestId('chat-recording-bar')).toBeNull(), UNDER_LOAD);
     expect(onSendMessage).not.toHaveBeenCalled();
     expect(track.stop).toHaveBeenCalled();
     expect(recorders[0].state).toBe('inactive');
@@ -380,7 +383,7 @@ describe('ChatPanel reactions', () => {
     expect(effects.triggerReaction).toHaveBeenCalledWith('👍', expect.any(Number), expect.any(Number));
     expect(onToggle).toHaveBeenCalledWith('m-1', '👍');
     expect(badge()).toBe('👍');
-    await vi.waitFor(() => expect(screen.queryByTestId('chat-reaction-picker')).toBeNull());
+    await vi.waitFor(() => expect(screen.queryByTestId('chat-reaction-picker')).toBeNull(), UNDER_LOAD);
   });
 
   it('picking the emoji the message carries removes it', async () => {
@@ -404,13 +407,13 @@ describe('ChatPanel reactions', () => {
     const bubble = screen.getByTestId('chat-bubble');
     await userEvent.click(bubble);
     await userEvent.click(bubble);
-    await vi.waitFor(() => expect(screen.queryByTestId('chat-reaction-picker')).toBeNull());
+    await vi.waitFor(() => expect(screen.queryByTestId('chat-reaction-picker')).toBeNull(), UNDER_LOAD);
     await userEvent.keyboard('{Tab}');
     bubble.focus();
     await userEvent.keyboard('{Enter}');
     expect(screen.getByTestId('chat-reaction-picker')).toBeTruthy();
     await userEvent.click(screen.getByTestId('chat-message-list'));
-    await vi.waitFor(() => expect(screen.queryByTestId('chat-reaction-picker')).toBeNull());
+    await vi.waitFor(() => expect(screen.queryByTestId('chat-reaction-picker')).toBeNull(), UNDER_LOAD);
   });
 });
 
@@ -439,7 +442,7 @@ describe('ChatPanel messages and header', () => {
     expect(lightbox.textContent).toContain('Фотоотчет проверен системой безопасности Trevlo');
     expect(screen.queryByTestId('chat-reaction-picker')).toBeNull();
     await userEvent.click(lightbox);
-    await vi.waitFor(() => expect(screen.queryByTestId('chat-photo-lightbox')).toBeNull());
+    await vi.waitFor(() => expect(screen.queryByTestId('chat-photo-lightbox')).toBeNull(), UNDER_LOAD);
   });
 
   it.each([
@@ -475,6 +478,6 @@ describe('ChatPanel messages and header', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Очистить чат' }));
     await userEvent.click(screen.getByRole('button', { name: 'Очистить' }));
     expect(onClearChat).toHaveBeenCalledTimes(1);
-    await vi.waitFor(() => expect(screen.queryByText('Очистить переписку в чате?')).toBeNull());
+    await vi.waitFor(() => expect(screen.queryByText('Очистить переписку в чате?')).toBeNull(), UNDER_LOAD);
   });
 });

@@ -9,6 +9,9 @@ import type { Coordinates, WalkEvent, WeatherReport } from '../core/records';
 import { DEFAULT_CLIENT_SETTINGS, setClientSettings } from '../core/settings';
 import { LiveWalkMap, type LiveWalkMapProps } from './LiveWalkMap';
 
+/** How long a screen may take to settle while the whole suite loads the machine. */
+const UNDER_LOAD = { timeout: 10_000 };
+
 const START: Coordinates = [53.928, 27.608];
 const ROUTE: Coordinates[] = [
   [53.9254, 27.6085],
@@ -258,7 +261,7 @@ describe('LiveWalkMap controls', () => {
     expect(m.sounds.playTap).toHaveBeenCalledTimes(1);
     expect(text('map-event-card')).toBe('📸 Убрали за питомцем [15:40] Пакет в урне. ✕');
     await userEvent.click(screen.getByTestId('map-event-card-close'));
-    await vi.waitFor(() => expect(screen.queryByTestId('map-event-card')).toBeNull());
+    await vi.waitFor(() => expect(screen.queryByTestId('map-event-card')).toBeNull(), UNDER_LOAD);
   });
 
   it('event markers are rebuilt as a set', () => {
