@@ -210,7 +210,9 @@ describe('ChatPanel voice notes', () => {
     expect(media.getMicrophone).toHaveBeenCalledWith({ echoCancellation: true, noiseSuppression: true, autoGainControl: true });
     expect(recorders[0]).toMatchObject({ mimeType: 'audio/webm', timeslice: 250, state: 'recording' });
     expect(sounds.playTap).toHaveBeenCalledTimes(1);
-    act(() => vi.advanceTimersByTime(seconds * 1000));
+    act(() => {
+      vi.advanceTimersByTime(seconds * 1000);
+    });
     expect(screen.getByTestId('chat-recording-bar').textContent).toContain(`Запись голоса: ${shown}`);
     fireEvent.click(screen.getByRole('button', { name: 'Отправить' }));
     await vi.waitFor(() => expect(onSendMessage).toHaveBeenCalled());
@@ -225,7 +227,9 @@ describe('ChatPanel voice notes', () => {
   it('the microphone button stops and sends while recording', async () => {
     const { onSendMessage } = setup({ currentRole: 'walker' });
     await startRecording();
-    act(() => vi.advanceTimersByTime(3000));
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
     fireEvent.click(screen.getByRole('button', { name: 'Остановить и отправить' }));
     await vi.waitFor(() => expect(onSendMessage).toHaveBeenCalledWith('🎤 Голосовое сообщение', 'walker', undefined, true, '0:03', expect.any(String)));
     await barGone();
@@ -292,7 +296,9 @@ describe('ChatPanel playback', () => {
     fireEvent.click(within(note('m-sim')).getByTestId('chat-voice-play'));
     expect(sounds.playTap).toHaveBeenCalledTimes(1);
     expect(label('m-sim')).toContain('▶ Слушаем...');
-    act(() => vi.advanceTimersByTime(3000));
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
     expect(label('m-sim')).toContain('Голосовое');
     expect(label('m-sim')).not.toContain('Слушаем');
   });
@@ -314,7 +320,9 @@ describe('ChatPanel playback', () => {
     expect(label('m-real')).not.toContain('Слушаем');
     // The simulation's timer belongs to it alone.
     fireEvent.click(within(note('m-real')).getByTestId('chat-voice-play'));
-    act(() => vi.advanceTimersByTime(3000));
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
     expect(label('m-real')).toContain('▶ Слушаем...');
   });
 
