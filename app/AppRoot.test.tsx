@@ -136,7 +136,9 @@ describe('AppRoot', () => {
       expect(screen.getByRole('status').textContent).toBe(
         '🔁 Режим просмотра аккаунта: Ольга (🐶 Владелец) · Email: usr-owner-1@example.by' + banner,
       );
-      act(() => fireEvent.click(screen.getByText(banner)));
+      act(() => {
+        fireEvent.click(screen.getByText(banner));
+      });
       expect(screen.queryByText(banner)).toBeNull();
       expect(c.session.getState().currentUser?.id).toBe(c.store.getUsers().find((u) => u.role === 'dispatcher')?.id);
       expect(c.session.getState().currentRole).toBe('dispatcher');

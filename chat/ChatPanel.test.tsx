@@ -213,7 +213,9 @@ describe('ChatPanel voice notes', () => {
     expect(media.getMicrophone).toHaveBeenCalledWith({ echoCancellation: true, noiseSuppression: true, autoGainControl: true });
     expect(recorders[0]).toMatchObject({ mimeType: 'audio/webm', timeslice: 250, state: 'recording' });
     expect(sounds.playTap).toHaveBeenCalledTimes(1);
-    act(() => vi.advanceTimersByTime(seconds * 1000));
+    act(() => {
+      vi.advanceTimersByTime(seconds * 1000);
+    });
     expect(screen.getByTestId('chat-recording-bar').textContent).toContain(`Запись голоса: ${shown}`);
     fireEvent.click(screen.getByRole('button', { name: 'Отправить' }));
     await vi.waitFor(() => expect(onSendMessage).toHaveBeenCalled(), UNDER_LOAD);
@@ -228,7 +230,9 @@ describe('ChatPanel voice notes', () => {
   it('the microphone button stops and sends while recording', async () => {
     const { onSendMessage } = setup({ currentRole: 'walker' });
     await startRecording();
-    act(() => vi.advanceTimersByTime(3000));
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
     fireEvent.click(screen.getByRole('button', { name: 'Остановить и отправить' }));
     await vi.waitFor(() => expect(onSendMessage).toHaveBeenCalledWith('🎤 Голосовое сообщение', 'walker', undefined, true, '0:03', expect.any(String)), UNDER_LOAD);
     await barGone();
@@ -295,7 +299,9 @@ describe('ChatPanel playback', () => {
     fireEvent.click(within(note('m-sim')).getByTestId('chat-voice-play'));
     expect(sounds.playTap).toHaveBeenCalledTimes(1);
     expect(label('m-sim')).toContain('▶ Слушаем...');
-    act(() => vi.advanceTimersByTime(3000));
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
     expect(label('m-sim')).toContain('Голосовое');
     expect(label('m-sim')).not.toContain('Слушаем');
   });
@@ -317,7 +323,9 @@ describe('ChatPanel playback', () => {
     expect(label('m-real')).not.toContain('Слушаем');
     // The simulation's timer belongs to it alone.
     fireEvent.click(within(note('m-real')).getByTestId('chat-voice-play'));
-    act(() => vi.advanceTimersByTime(3000));
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
     expect(label('m-real')).toContain('▶ Слушаем...');
   });
 

@@ -144,7 +144,7 @@ export function useVoiceRecorder(options: {
   }, []);
 
   /** Stops the counter, the recorder without keeping what it recorded, and the microphone. */
-  const discard = () => {
+  const discard = useCallback(() => {
     stopCounter();
     const rec = recorder.current;
     recorder.current = null;
@@ -158,13 +158,13 @@ export function useVoiceRecorder(options: {
       }
     }
     releaseMicrophone();
-  };
+  }, []);
 
   const cancel = useCallback(() => {
     discard();
     chunks.current = [];
     setIsRecording(false);
-  }, []);
+  }, [discard]);
 
   useEffect(() => {
     mounted.current = true;
@@ -172,7 +172,7 @@ export function useVoiceRecorder(options: {
       mounted.current = false;
       discard();
     };
-  }, []);
+  }, [discard]);
 
   return {
     isRecording,

@@ -1,7 +1,7 @@
 // The bar at the top of every signed-in screen: brand, district, the administrator's server badge
 // and role switch, theme and the order button.
 import { useEffect, useRef, useState } from 'react';
-import { Check, ChevronDown, Moon, Plus, Shield, Sun } from 'lucide-react';
+import { ChevronDown, Moon, Plus, Shield, Sun } from 'lucide-react';
 import { useServices } from '../app/services';
 import { DISTRICTS } from '../geo/geography';
 import type { UserRole } from '../core/records';

@@ -1,6 +1,6 @@
 // The live map of the current walk on Leaflet, driven imperatively: the map and its layers are
 // created once and updated in place from the inputs; React draws only the controls over it.
-import { useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
+import { useEffect, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { AnimatePresence, motion } from 'motion/react';
@@ -69,7 +69,9 @@ function cleanPoints(points: unknown): Coordinates[] {
 /** Inputs compared by value, so a re-render with equal points redraws nothing. */
 function useStable<T>(value: T): T {
   const key = JSON.stringify(value) ?? '';
-  return useMemo(() => value, [key]);
+  const kept = useRef({ key, value });
+  if (kept.current.key !== key) kept.current = { key, value };
+  return kept.current.value;
 }
 
 function centreOf(event: ReactMouseEvent<HTMLElement>) {

@@ -48,6 +48,8 @@ export function RoutePreviewMap({ routePoints, centerCoords, parkName, leaflet =
   const linesRef = useRef<{ halo: L.Polyline; main: L.Polyline } | null>(null);
   const centerRef = useRef(centerCoords);
   centerRef.current = centerCoords;
+  const routeRef = useRef(routePoints);
+  routeRef.current = routePoints;
 
   useEffect(() => {
     const el = containerRef.current;
@@ -79,6 +81,8 @@ export function RoutePreviewMap({ routePoints, centerCoords, parkName, leaflet =
   useEffect(() => {
     const map = mapRef.current;
     if (!map) return;
+    const routePoints = routeRef.current;
+    const centerCoords = centerRef.current;
     if (linesRef.current) {
       linesRef.current.halo.remove();
       linesRef.current.main.remove();

@@ -1,6 +1,6 @@
 // The "Кабинет" tab for every role: the user's card and address, the administrator's role
 // panel, support contacts with an in-app support chat, the sound switch and sign-out.
-import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { Check, LogOut, Mail, MessagesSquare, Pencil, Send, Volume2, VolumeX, X } from 'lucide-react';
 import { useServices } from '../app/services';
 import { DISTRICTS } from '../geo/geography';
@@ -95,28 +95,32 @@ export function ProfileCabinet({
   const userRef = useRef(user);
   userRef.current = user;
 
-  const applyServerTickets = (userId: string, fromServer: SupportTicket[] | null, alsoStore: boolean) => {
-    if (!fromServer || fromServer.length === 0) return;
-    setTickets(fromServer);
-    if (alsoStore) {
-      const others = store.getSupportTickets().filter((t) => t.userId !== userId);
-      store.saveSupportTickets([...fromServer, ...others]);
-    }
-  };
+  const applyServerTickets = useCallback(
+    (userId: string, fromServer: SupportTicket[] | null, alsoStore: boolean) => {
+      if (!fromServer || fromServer.length === 0) return;
+      setTickets(fromServer);
+      if (alsoStore) {
+        const others = store.getSupportTickets().filter((t) => t.userId !== userId);
+        store.saveSupportTickets([...fromServer, ...others]);
+      }
+    },
+    [store],
+  );
 
+  // Keyed on the id, not the record: saving the address must not restart the refresh.
+  const currentUserId = user?.id;
   useEffect(() => {
-    if (!supportOpen || !user) return;
-    const userId = user.id;
+    if (!supportOpen || !currentUserId) return;
     const refresh = () => {
       server
-        .getSupportTickets(userId)
-        .then((list) => applyServerTickets(userId, list, true))
+        .getSupportTickets(currentUserId)
+        .then((list) => applyServerTickets(currentUserId, list, true))
         .catch(() => undefined);
     };
     refresh();
     const timer = setInterval(refresh, TICKET_REFRESH_MS);
     return () => clearInterval(timer);
-  }, [supportOpen, user?.id]);
+  }, [supportOpen, currentUserId, server, applyServerTickets]);
 
   const messagesRef = useRef<HTMLDivElement>(null);
 
@@ -518,7 +522,7 @@ export function ProfileCabinet({
             })
           )}
         </div>
-        <form onSubmit={sendSupport} className="flex gap-2 border-t border-stone-200 p-3 dark:border-emerald-900/60">
+        <form onSubmit={(event) => void sendSupport(event)} className="flex gap-2 border-t border-stone-200 p-3 dark:border-emerald-900/60">
           <label htmlFor={`${fid}-support-text`} className="sr-only">
             Сообщение в техподдержку
           </label>

@@ -101,7 +101,9 @@ describe('RewardsClub redeem', () => {
     expect(screen.getByTestId('rewards-message').textContent).toBe(
       'Вы успешно активировали: «Поилка Trevlo 600ml»! Скидка будет автоматически применена при следующем заказе.',
     );
-    act(() => vi.advanceTimersByTime(REDEEM_MESSAGE_MS));
+    act(() => {
+      vi.advanceTimersByTime(REDEEM_MESSAGE_MS);
+    });
     expect(screen.queryByTestId('rewards-message')).toBeNull();
   });
 
@@ -109,10 +111,14 @@ describe('RewardsClub redeem', () => {
     vi.useFakeTimers();
     setup({ points: 320 });
     fireEvent.click(redeemButtons()[0]);
-    act(() => vi.advanceTimersByTime(REDEEM_MESSAGE_MS / 2));
+    act(() => {
+      vi.advanceTimersByTime(REDEEM_MESSAGE_MS / 2);
+    });
     fireEvent.click(redeemButtons()[1]);
     expect(screen.getByTestId('rewards-message').textContent).toContain('«Скидка 15 BYN на абонемент»');
-    act(() => vi.advanceTimersByTime(REDEEM_MESSAGE_MS / 2));
+    act(() => {
+      vi.advanceTimersByTime(REDEEM_MESSAGE_MS / 2);
+    });
     expect(screen.queryByTestId('rewards-message')).toBeNull();
   });
 

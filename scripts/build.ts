@@ -9,5 +9,11 @@ export async function buildClient(outDir = join(PROJECT_ROOT, 'dist', 'client'))
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  buildClient().then((dir) => console.log(`Client built in ${dir}`));
+  buildClient().then(
+    (dir) => console.log(`Client built in ${dir}`),
+    (err: unknown) => {
+      console.error('Client build failed:', err);
+      process.exit(1);
+    },
+  );
 }

@@ -15,7 +15,13 @@ async function main(): Promise<void> {
   const server = await startServer({ settings, dataDir: resolveDataDir(settings), clientDir });
   console.log(`Trevlo is running: open ${server.url}/`);
   const stop = () => {
-    server.close().finally(() => process.exit(0));
+    server.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error('Trevlo failed to stop cleanly:', err);
+        process.exit(1);
+      },
+    );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

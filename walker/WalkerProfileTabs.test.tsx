@@ -83,7 +83,9 @@ describe('status sub-tab', () => {
     expect(t.store.getUsers().find((u) => u.id === me!.id)?.verificationStatus).toBe('verified');
     expect(screen.getByTestId('resume-success').textContent).toBe('✓ Резюме успешно обновлено и отправлено на проверку администратору!');
     expect(t.cues).toEqual(['success']);
-    act(() => vi.advanceTimersByTime(RESUME_NOTE_MS));
+    act(() => {
+      vi.advanceTimersByTime(RESUME_NOTE_MS);
+    });
     vi.useRealTimers();
     await waitFor(() => expect(screen.queryByTestId('resume-success')).toBeNull());
   });
@@ -128,7 +130,9 @@ describe('payouts sub-tab', () => {
     expect(button.disabled).toBe(true);
     expect(t.store.getWalkerBalance()).toBe(73);
 
-    act(() => vi.advanceTimersByTime(WITHDRAWAL_MS));
+    act(() => {
+      vi.advanceTimersByTime(WITHDRAWAL_MS);
+    });
     expect(t.store.getWalkerBalance()).toBe(0);
     expect(screen.getByTestId('payout-balance').textContent).toBe('0 BYN');
     expect(screen.getByTestId('walker-subtab-payout').textContent).toBe('Выплаты (0 BYN)');

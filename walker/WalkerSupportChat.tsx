@@ -168,7 +168,7 @@ export function WalkerSupportChat({ supportUser, refreshMs = SUPPORT_REFRESH_MS 
         )}
       </div>
 
-      <form onSubmit={send} className="flex gap-2 border-t border-stone-100 p-3 dark:border-white/5">
+      <form onSubmit={(event) => void send(event)} className="flex gap-2 border-t border-stone-100 p-3 dark:border-white/5">
         <label htmlFor={fieldId} className="sr-only">
           Обращение в техподдержку
         </label>

@@ -292,7 +292,9 @@ describe('SOS', () => {
     fireEvent.click(within(dialog).getByTestId('sos-send'));
     expect(calls).toHaveLength(1);
 
-    act(() => vi.advanceTimersByTime(SOS_NOTICE_MS));
+    act(() => {
+      vi.advanceTimersByTime(SOS_NOTICE_MS);
+    });
     vi.useRealTimers();
     await waitFor(() => expect(screen.queryByTestId('sos-dialog')).toBeNull());
 

@@ -393,14 +393,22 @@ describe('EffectsOverlay', () => {
       const early = ['0️⃣', '1️⃣', '2️⃣', '3️⃣', '4️⃣', '5️⃣'];
       const late = ['6️⃣', '7️⃣'];
       act(() => early.forEach((e) => bus.triggerReaction(e)));
-      act(() => vi.advanceTimersByTime(500));
+      act(() => {
+        vi.advanceTimersByTime(500);
+      });
       act(() => late.forEach((e) => bus.triggerReaction(e)));
       expect(shown(view.container)).toEqual([...early.slice(1), ...late]);
-      act(() => vi.advanceTimersByTime(1099));
+      act(() => {
+        vi.advanceTimersByTime(1099);
+      });
       expect(shown(view.container)).toHaveLength(7);
-      act(() => vi.advanceTimersByTime(1));
+      act(() => {
+        vi.advanceTimersByTime(1);
+      });
       expect(shown(view.container)).toEqual(late);
-      act(() => vi.advanceTimersByTime(500));
+      act(() => {
+        vi.advanceTimersByTime(500);
+      });
       expect(shown(view.container)).toEqual([]);
     });
 
