@@ -177,7 +177,9 @@ describe('BookingDialog confirmation', () => {
     expect(t.store.getCurrentUser()).toMatchObject({ savedAddress: 'ул. Толбухина, 3', district: 'Первомайский' });
     expect(onCreateOrder).not.toHaveBeenCalled();
 
-    act(() => vi.advanceTimersByTime(CONFIRM_DELAY_MS));
+    act(() => {
+      vi.advanceTimersByTime(CONFIRM_DELAY_MS);
+    });
     vi.useRealTimers();
     expect(onCreateOrder).toHaveBeenCalledTimes(1);
     expect(onCreateOrder.mock.calls[0][0]).toMatchObject({
@@ -208,7 +210,9 @@ describe('BookingDialog confirmation', () => {
     fireEvent.click(confirmButton());
     fireEvent.click(screen.getByTestId('booking-cancel'));
     expect(onCreateOrder).not.toHaveBeenCalled();
-    act(() => vi.advanceTimersByTime(CONFIRM_DELAY_MS));
+    act(() => {
+      vi.advanceTimersByTime(CONFIRM_DELAY_MS);
+    });
     vi.useRealTimers();
     await waitFor(() => expect(screen.queryByTestId('booking-dialog')).toBeNull());
     expect(onCreateOrder).toHaveBeenCalledTimes(1);
