@@ -43,9 +43,9 @@ function walkOf(c: Computer): WalkOrder {
 }
 
 /** An owner with a fresh order and a walker whose board lists it. */
-async function orderOnBoard(walkerFetch?: typeof fetch): Promise<{ owner: Computer; walker: Computer; orderId: string }> {
-  const owner = start('owner', 'Ольга');
-  const walker = start('walker', 'Игорь', walkerFetch);
+async function orderOnBoard(networks: { owner?: typeof fetch; walker?: typeof fetch } = {}): Promise<{ owner: Computer; walker: Computer; orderId: string }> {
+  const owner = start('owner', 'Ольга', networks.owner);
+  const walker = start('walker', 'Игорь', networks.walker);
   owner.session.actions.createOrder({ price: 45 });
   const orderId = walkOf(owner).id;
   await settle(owner);
@@ -53,8 +53,8 @@ async function orderOnBoard(walkerFetch?: typeof fetch): Promise<{ owner: Comput
   return { owner, walker, orderId };
 }
 
-async function acceptedWalk() {
-  const pair = await orderOnBoard();
+async function acceptedWalk(networks: { owner?: typeof fetch; walker?: typeof fetch } = {}) {
+  const pair = await orderOnBoard(networks);
   pair.walker.session.actions.acceptOrderWithEstimate(9, pair.orderId);
   await settle(pair.walker);
   await pair.owner.session.syncNow();
@@ -238,7 +238,7 @@ describe('an order between two computers', () => {
     const network = { writesLost: false };
     const walkerFetch: typeof fetch = (input, init) =>
       network.writesLost && init?.method === 'POST' ? Promise.reject(new TypeError('fetch failed')) : fetch(input, init);
-    const { owner, walker, orderId } = await orderOnBoard(walkerFetch);
+    const { owner, walker, orderId } = await orderOnBoard({ walker: walkerFetch });
     network.writesLost = true;
     walker.session.actions.acceptOrderWithEstimate(6, orderId);
     walker.session.actions.advanceStage('arrived');
@@ -257,14 +257,7 @@ describe('an order between two computers', () => {
     const network = { writesLost: false };
     const ownerFetch: typeof fetch = (input, init) =>
       network.writesLost && init?.method === 'POST' ? Promise.reject(new TypeError('fetch failed')) : fetch(input, init);
-    const owner = start('owner', 'Ольга', ownerFetch);
-    const walker = start('walker', 'Игорь');
-    owner.session.actions.createOrder({ price: 45 });
-    const orderId = walkOf(owner).id;
-    await settle(owner);
-    await walker.session.syncNow();
-    walker.session.actions.acceptOrderWithEstimate(9, orderId);
-    await settle(walker);
+    const { owner, orderId } = await acceptedWalk({ owner: ownerFetch });
 
     network.writesLost = true;
     owner.session.actions.cancelOrder();
@@ -286,15 +279,7 @@ describe('an order between two computers', () => {
       init?.method === 'POST' && String(input).includes('/api/chat/')
         ? Promise.resolve(new Response(JSON.stringify({ success: false, error: 'Сообщение отклонено' }), { status: 400, headers: { 'content-type': 'application/json' } }))
         : fetch(input, init);
-    const owner = start('owner', 'Ольга', ownerFetch);
-    const walker = start('walker', 'Игорь');
-    owner.session.actions.createOrder({ price: 45 });
-    const orderId = walkOf(owner).id;
-    await settle(owner);
-    await walker.session.syncNow();
-    walker.session.actions.acceptOrderWithEstimate(9, orderId);
-    await settle(walker);
-    await owner.session.syncNow();
+    const { owner, walker } = await acceptedWalk({ owner: ownerFetch });
 
     owner.session.actions.sendMessage('Он любит мячик', 'owner');
     await settle(owner);
