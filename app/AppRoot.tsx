@@ -245,6 +245,7 @@ function HomeScreen({ state, actions, screens }: SlotProps) {
       onCompleteWalk={actions.completeWalk}
       onSimulateStep={actions.simulateStep}
       onAdvanceStage={actions.advanceStage}
+      isOrderUnsent={state.activeWalk ? state.unsentWalkIds.includes(state.activeWalk.id) : false}
     />
   ) : null;
 }

@@ -51,6 +51,8 @@ export interface OwnerHomeProps extends ChatActions {
   onCompleteWalk: (rating: number, tip: number) => void;
   onSimulateStep: () => void;
   onAdvanceStage: (stage: WalkStage) => void;
+  /** The order's writes still wait for the server's answer. */
+  isOrderUnsent?: boolean;
 }
 
 const CARD = 'rounded-2xl bg-white shadow-sm ring-1 ring-black/5 dark:bg-night-card dark:ring-white/10';
@@ -221,7 +223,7 @@ function OrderRow({ label, value }: { label: string; value: string }) {
   );
 }
 
-function SearchingView({ order, petName, onCancelOrder }: { order: WalkOrder; petName: string; onCancelOrder?: () => void }) {
+function SearchingView({ order, petName, unsent, onCancelOrder }: { order: WalkOrder; petName: string; unsent: boolean; onCancelOrder?: () => void }) {
   return (
     <Rise index={1}>
       <section className={`${CARD} overflow-hidden p-6`} data-testid="owner-view-searching" aria-labelledby="owner-searching-title">
@@ -236,12 +238,19 @@ function SearchingView({ order, petName, onCancelOrder }: { order: WalkOrder; pe
           </span>
         </div>
         <h3 id="owner-searching-title" className="mt-4 text-xl font-extrabold">
-          Ищем свободного выгульщика для {petName}
+          Ищем свободного выгульщика. Питомец: {petName}
         </h3>
-        <p className="mt-2 max-w-2xl text-sm text-stone-600 dark:text-stone-400">
-          Заявка отправлена проверенным выгульщикам Trevlo в районе Парка Челюскинцев. Как только специалист подтвердит
-          заказ, статус изменится на «Выгульщик в пути».
-        </p>
+        {unsent ? (
+          <p className="mt-2 max-w-2xl text-sm font-semibold text-amber-900 dark:text-amber-200" role="status" data-testid="owner-order-unsent">
+            Заявка сохранена на этом компьютере, но сервер её ещё не получил. Она уйдёт выгульщикам сама, как только связь с
+            сервером восстановится.
+          </p>
+        ) : (
+          <p className="mt-2 max-w-2xl text-sm text-stone-600 dark:text-stone-400" data-testid="owner-order-sent">
+            Сервер принял заявку, её видят проверенные выгульщики Trevlo. Как только специалист подтвердит заказ, статус изменится
+            на «Выгульщик в пути».
+          </p>
+        )}
         <dl className="mt-4 max-w-xl rounded-xl bg-cream px-4 py-1 dark:bg-white/5">
           <OrderRow label="Адрес подачи:" value={order.address} />
           <OrderRow label="Время выгула:" value={order.scheduledTime} />
@@ -648,7 +657,7 @@ export function OwnerHome(props: OwnerHomeProps) {
       </Rise>
 
       {view === 'searching' && activeWalk && (
-        <SearchingView order={activeWalk} petName={pet?.name || 'питомца'} onCancelOrder={props.onCancelOrder} />
+        <SearchingView order={activeWalk} petName={pet?.name || 'не выбран'} unsent={props.isOrderUnsent ?? false} onCancelOrder={props.onCancelOrder} />
       )}
 
       {view === 'walk' && activeWalk && (

@@ -20,7 +20,8 @@ export type WalkerSubTab = 'walk' | 'chat' | 'verification' | 'payout';
 export const WALKER_SUB_TABS: readonly WalkerSubTab[] = ['walk', 'chat', 'verification', 'payout'];
 export const RESUME_NOTE_MS = 4000;
 export const WITHDRAWAL_MS = 1500;
-const RESUME_SAVED_NOTE = 'Резюме успешно обновлено и отправлено на проверку администратору!';
+// The résumé is kept on this computer only: the server takes a walker's card from the administrator.
+const RESUME_SAVED_NOTE = 'Резюме сохранено на этом компьютере. Администратор увидит изменения, когда вы пришлёте их диспетчеру в Telegram.';
 
 /** An outside sub-tab value as one of the four; `certification` is the old name of the status tab. */
 export function normalizeSubTab(value: string | null | undefined): WalkerSubTab | null {
