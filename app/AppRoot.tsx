@@ -1,8 +1,8 @@
 // The top of the screen tree: the sign-in screen while nobody is signed in, else the page frame
 // with the effects layer, the view-as banner, the header, the open tab's screen, the tab bar and
 // the dialogs. Screens only read the session and call its actions.
-import { AnimatePresence, motion } from 'motion/react';
-import type { ReactNode } from 'react';
+import { AnimatePresence, MotionConfig, motion } from 'motion/react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { EffectsOverlay, type OverlayBus } from '../weather/EffectsOverlay';
 import { showsViewAsBanner } from './session/derive';
 import type { SessionActions, SessionController } from './session/SessionController';
@@ -20,6 +20,7 @@ export interface AppRootProps {
 export function AppRoot({ session, screens = {}, effectsBus }: AppRootProps) {
   const state = useSession(session);
   const actions = session.actions;
+  useTabOpensAtTop(state.activeTab);
 
   if (!state.currentUser) {
     const { AuthScreen } = screens;
@@ -28,30 +29,51 @@ export function AppRoot({ session, screens = {}, effectsBus }: AppRootProps) {
 
   const Frame = screens.PageFrame ?? PlainFrame;
   return (
-    <Frame>
-      {effectsBus ? <EffectsOverlay weather={state.weather} bus={effectsBus} /> : null}
-      {/* One pinned block, so the banner and the header never slide over each other. */}
-      <div className="sticky top-0 z-40">
-        {showsViewAsBanner(state) ? <ViewAsBanner state={state} onReturn={actions.returnToAdminConsole} /> : null}
-        <HeaderSlot state={state} actions={actions} screens={screens} />
-      </div>
-      <main className="flex-1">
-        <AnimatePresence mode="wait" initial={false}>
-          <motion.div
-            key={state.activeTab}
-            initial={{ opacity: 0 }}
-            animate={{ opacity: 1 }}
-            exit={{ opacity: 0 }}
-            transition={{ duration: 0.18 }}
-          >
-            <TabScreen state={state} actions={actions} screens={screens} />
-          </motion.div>
-        </AnimatePresence>
-      </main>
-      <BottomNavSlot state={state} actions={actions} screens={screens} />
-      <Dialogs state={state} actions={actions} screens={screens} />
-    </Frame>
+    // Transitions follow the system's reduced-motion setting.
+    <MotionConfig reducedMotion="user">
+      <Frame>
+        {effectsBus ? <EffectsOverlay weather={state.weather} bus={effectsBus} /> : null}
+        {/* One pinned block, so the banner and the header never slide over each other. */}
+        <div className="sticky top-0 z-40">
+          {showsViewAsBanner(state) ? <ViewAsBanner state={state} onReturn={actions.returnToAdminConsole} /> : null}
+          <HeaderSlot state={state} actions={actions} screens={screens} />
+        </div>
+        {/* The page margins live here once, so every tab has the same ones as the header. */}
+        <main className="w-full min-w-0 flex-1 px-3 py-4 focus:outline-none sm:px-5" tabIndex={-1}>
+          <AnimatePresence mode="wait" initial={false} onExitComplete={keepFocusInPage}>
+            <motion.div
+              key={state.activeTab}
+              initial={{ opacity: 0 }}
+              animate={{ opacity: 1 }}
+              exit={{ opacity: 0 }}
+              transition={{ duration: 0.18 }}
+            >
+              <TabScreen state={state} actions={actions} screens={screens} />
+            </motion.div>
+          </AnimatePresence>
+        </main>
+        <BottomNavSlot state={state} actions={actions} screens={screens} />
+        <Dialogs state={state} actions={actions} screens={screens} />
+      </Frame>
+    </MotionConfig>
   );
+}
+
+/** A tab that left with the focused control (a dialog's opener, a tab's button) hands focus to the page. */
+function keepFocusInPage() {
+  const active = document.activeElement;
+  if (active && active !== document.body && document.contains(active)) return;
+  document.querySelector<HTMLElement>('main[tabindex]')?.focus({ preventScroll: true });
+}
+
+/** A newly opened tab starts at its top instead of keeping the previous tab's scroll. */
+function useTabOpensAtTop(tab: string) {
+  const shown = useRef(tab);
+  useEffect(() => {
+    if (shown.current === tab) return;
+    shown.current = tab;
+    window.scrollTo({ top: 0, left: 0, behavior: 'instant' });
+  }, [tab]);
 }
 
 interface SlotProps {

@@ -98,7 +98,7 @@ function MessagesCentreBody(props: MessagesCentreProps) {
           </span>
           <div className="min-w-0">
             <div className="flex flex-wrap items-center gap-2">
-              <h2 className="text-xl font-extrabold">Центр сообщений и выгулов</h2>
+              <h1 className="text-xl font-extrabold">Центр сообщений и выгулов</h1>
               <span className="rounded-full bg-emerald-600 px-2 py-0.5 text-[10px] font-extrabold tracking-wider text-white">LIVE SYNC</span>
             </div>
             <p className="text-sm text-stone-600 dark:text-stone-400">

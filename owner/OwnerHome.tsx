@@ -146,7 +146,7 @@ function PetHeader({ pets, pet, isWalkInProgress, onSelectPet, onOpenPetForm }: 
         >
           {pet.breedIcon || '🐕'}
         </span>
-        <div className="min-w-0 flex-1">
+        <div className="min-w-[12rem] flex-1">
           <div className="flex flex-wrap items-center gap-2">
             <h2 id="owner-pet-name" className="truncate text-2xl font-extrabold" data-testid="owner-pet-name">
               {pet.name}
@@ -646,6 +646,7 @@ export function OwnerHome(props: OwnerHomeProps) {
       animate={{ opacity: 1 }}
       transition={{ duration: 0.3 }}
     >
+      <h1 className="sr-only">Главная: питомец и выгул</h1>
       <Rise index={0}>
         <PetHeader
           pets={pets}

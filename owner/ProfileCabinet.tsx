@@ -222,7 +222,7 @@ export function ProfileCabinet({
           </span>
           <div className="min-w-0 flex-1">
             <div className="flex flex-wrap items-center gap-2">
-              <h2 className="text-xl font-extrabold tracking-tight">{user.name}</h2>
+              <h1 className="text-xl font-extrabold tracking-tight">{user.name}</h1>
               <span className="rounded-full bg-amber-100 px-2.5 py-0.5 text-xs font-bold text-amber-800 dark:bg-amber-500/15 dark:text-amber-300">
                 {roleChip(String(user.role))}
               </span>

@@ -105,7 +105,7 @@ export function WalkerStatusTab({ verificationStatus, resumeText, onResumeTextCh
             type="button"
             data-testid="status-telegram-link"
             onClick={contacts.openTelegram}
-            className="inline-flex shrink-0 items-center gap-1.5 rounded-xl bg-sky-500 px-4 py-2.5 text-sm font-bold text-white hover:bg-sky-600"
+            className="inline-flex items-center gap-1.5 rounded-xl bg-sky-700 px-4 py-2.5 text-sm font-bold text-white hover:bg-sky-800"
           >
             <Send size={15} aria-hidden="true" />
             Написать в Telegram {contacts.handle} ↗

@@ -186,7 +186,7 @@ export function WalkerWorkspace({
                 tabIndex={selected ? 0 : -1}
                 aria-controls="walker-subtab-panel"
                 onClick={() => chooseSubTab(tab)}
-                className={`relative flex shrink-0 grow items-center justify-center gap-2 whitespace-nowrap rounded-xl px-4 py-2.5 text-sm font-bold transition-colors ${
+                className={`relative flex min-w-0 grow items-center justify-center gap-2 rounded-xl px-4 py-2.5 text-center sm:whitespace-nowrap text-sm font-bold transition-colors ${
                   selected
                     ? 'bg-emerald-600 text-white shadow-sm'
                     : 'text-stone-600 hover:bg-cream-deep hover:text-stone-900 dark:text-stone-300 dark:hover:bg-white/5 dark:hover:text-white'
