@@ -443,10 +443,10 @@ describe('ChatPanel messages and header', () => {
   });
 
   it.each([
-    ['owner', { name: 'Рекс' }, 'А', 'Артём', 'Выгуливает: Рекс'],
-    ['owner', null, 'А', 'Артём', 'Выгуливает: питомец'],
-    ['walker', { name: 'Рекс' }, '🐾', 'Владелец (Рекс)', 'Выгул питомца Рекс'],
-    ['walker', null, '👤', 'Владелец питомца', 'Выгул питомца питомец'],
+    ['owner', { name: 'Рекс' }, 'А', 'Артём', 'Выгуливает питомца: Рекс'],
+    ['owner', null, 'А', 'Артём', 'Выгуливает вашего питомца'],
+    ['walker', { name: 'Рекс' }, '🐾', 'Владелец: Рекс', 'Питомец: Рекс'],
+    ['walker', null, '👤', 'Владелец питомца', 'Питомец не указан'],
   ])('as %s with dog %j the header reads %s / %s / %s', (role, pet, avatar, title, subtitle) => {
     setup({ currentRole: role, pet });
     expect(screen.getByTestId('chat-avatar').textContent).toBe(avatar);

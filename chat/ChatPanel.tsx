@@ -37,6 +37,8 @@ export interface ChatPanelProps {
   className?: string;
   /** Microphone, recorder, audio player and photo preparation; tests pass fakes. */
   media?: Partial<ChatMediaPlatform>;
+  /** False while no walker has accepted the walk: the owner's header names nobody and claims no one is online. */
+  isWalkerAssigned?: boolean;
 }
 
 interface WaitingPhoto {
@@ -118,6 +120,7 @@ export function ChatPanel({
   onToggleReaction,
   className = 'h-[560px]',
   media,
+  isWalkerAssigned = true,
 }: ChatPanelProps) {
   const { sounds, effects, openExternal } = useServices();
   const platform: ChatMediaPlatform = { ...browserChatMedia, ...media };
@@ -229,8 +232,13 @@ export function ChatPanel({
   };
 
   const avatar = isWalkerSide ? (pet ? '🐾' : '👤') : (walkerName.trim().charAt(0).toUpperCase() || '?');
-  const title = isWalkerSide ? (pet ? `Владелец (${pet.name})` : 'Владелец питомца') : walkerName;
-  const subtitle = isWalkerSide ? `Выгул питомца ${dogName}` : `Выгуливает: ${dogName}`;
+  const waiting = !isWalkerSide && !isWalkerAssigned;
+  const title = isWalkerSide ? (pet ? `Владелец: ${pet.name}` : 'Владелец питомца') : waiting ? 'Выгульщик ещё не назначен' : walkerName;
+  const subtitle = isWalkerSide
+    ? pet?.name ? `Питомец: ${pet.name}` : 'Питомец не указан'
+    : waiting
+      ? 'Ждём, кто из выгульщиков примет заказ'
+      : pet?.name ? `Выгуливает питомца: ${pet.name}` : 'Выгуливает вашего питомца';
   const trimmedEmpty = text.trim() === '';
 
   return (
@@ -249,22 +257,24 @@ export function ChatPanel({
           >
             {avatar}
           </span>
-          <span className="absolute bottom-0 right-0 h-3 w-3 rounded-full bg-emerald-400 ring-2 ring-white dark:ring-night-card" aria-hidden="true" />
+          {!waiting && <span className="absolute bottom-0 right-0 h-3 w-3 rounded-full bg-emerald-400 ring-2 ring-white dark:ring-night-card" aria-hidden="true" />}
         </div>
         <div className="min-w-0 flex-1">
           <div className="flex items-center gap-2">
             <h3 data-testid="chat-title" className="truncate text-sm font-bold text-stone-900 dark:text-stone-100">
               {title}
             </h3>
-            <span className="rounded-full bg-emerald-100 px-2 py-0.5 text-[10px] font-bold text-emerald-700 dark:bg-emerald-500/15 dark:text-emerald-300">
-              онлайн
-            </span>
+            {!waiting && (
+              <span className="rounded-full bg-emerald-100 px-2 py-0.5 text-[10px] font-bold text-emerald-800 dark:bg-emerald-500/15 dark:text-emerald-300">
+                в чате
+              </span>
+            )}
           </div>
           <p data-testid="chat-subtitle" className="truncate text-xs text-stone-500 dark:text-stone-400">
             {subtitle}
           </p>
         </div>
-        <button type="button" data-testid="chat-call" onClick={call} title="Позвонить специалисту" aria-label="Позвонить специалисту" className={ICON_BUTTON}>
+        <button type="button" data-testid="chat-call" onClick={call} disabled={waiting} title="Позвонить специалисту" aria-label="Позвонить специалисту" className={ICON_BUTTON}>
           <Phone size={18} aria-hidden="true" />
         </button>
         {onClearChat && (

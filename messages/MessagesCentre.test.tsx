@@ -360,12 +360,19 @@ describe('areas', () => {
     expect(screen.getByTestId('messages-centre').getAttribute('data-area')).toBe('support');
   });
 
-  it('the stage strip moves the walk for an owner; "5. Завершить" asks for completed', async () => {
+  it('the owner\'s stage strip only shows the stage; the walker\'s moves it, "5. Завершить" asking for completed', async () => {
     const { handlers, t } = setup({ props: { activeWalk: walk() } });
+    expect(screen.getByTestId('messages-stage-arrived').getAttribute('aria-current')).toBe('step');
+    expect(screen.queryByRole('button', { name: '5. Завершить' })).toBeNull();
+    cleanup();
+    const walkerUser = { ...owner, id: 'usr-walker-1', role: 'walker' };
+    const walkerSide = setup({ user: walkerUser, props: { activeWalk: walk() } });
     expect(screen.getByTestId('messages-stage-arrived').getAttribute('aria-pressed')).toBe('true');
     await userEvent.setup().click(screen.getByRole('button', { name: '5. Завершить' }));
-    expect(handlers.onAdvanceStage).toHaveBeenCalledWith('completed');
-    expect(t.cues).toContain('tap');
+    expect(walkerSide.handlers.onAdvanceStage).toHaveBeenCalledWith('completed');
+    expect(walkerSide.t.cues).toContain('tap');
+    expect(handlers.onAdvanceStage).not.toHaveBeenCalled();
+    expect(t.cues).not.toContain('tap');
   });
 
   it('a walk without a district or a radius is titled with Минск', () => {
