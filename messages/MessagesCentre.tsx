@@ -114,12 +114,12 @@ function MessagesCentreBody(props: MessagesCentreProps) {
             className="inline-flex items-center gap-2 rounded-xl bg-amber-400 px-4 py-2 text-sm font-bold text-amber-950 shadow-sm hover:bg-amber-300"
           >
             <PulsingDot tone="red" />
-            Активный выгул: {walkerName}
+            {activeWalk.walkerId ? `Активный выгул: ${walkerName}` : 'Заказ ждёт выгульщика'}
           </button>
         )}
       </header>
 
-      <div className="grid gap-4 md:grid-cols-[minmax(270px,330px)_minmax(0,1fr)]">
+      <div className="grid grid-cols-1 gap-4 md:grid-cols-[minmax(270px,330px)_minmax(0,1fr)]">
         <aside className="space-y-4" aria-label="Разделы сообщений">
           {administratorView ? (
             <section className={`${CARD} p-4`} data-testid="messages-ticket-list" aria-labelledby="messages-tickets-title">
@@ -197,7 +197,7 @@ function MessagesCentreBody(props: MessagesCentreProps) {
               </span>
               <span className="min-w-0 flex-1">
                 <span className="flex items-center gap-2">
-                  <span className="truncate text-sm font-extrabold">{walkerName}</span>
+                  <span className="truncate text-sm font-extrabold">{activeWalk.walkerId ? walkerName : 'Выгульщик ещё не назначен'}</span>
                   <PulsingDot />
                   <span className="rounded-full bg-red-500 px-1.5 py-0.5 text-[10px] font-extrabold text-white">LIVE</span>
                 </span>

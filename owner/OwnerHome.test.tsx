@@ -225,7 +225,7 @@ describe('walk view', () => {
     expect(screen.getByTestId('owner-insurance').textContent).toContain('TR-BELGOSSTRAKH-123456 (до 5 000 BYN)');
     const walkerCard = screen.getByTestId('owner-walker-card');
     expect(walkerCard.textContent).toContain('Мария');
-    expect(walkerCard.textContent).toContain('Рейтинг 4.98 ★ · ВГАВМ (ветеринария) · 340+ выгулов');
+    expect(walkerCard.textContent).toContain('Рейтинг 4.98 ★ · 15 выполненных выгулов · Допущен администратором Trevlo');
     await user.click(screen.getByRole('button', { name: 'Позвонить выгульщику' }));
     expect(t.opened).toEqual(['tel:+375331234567']);
   });

@@ -5,6 +5,7 @@ import { useState, type ReactNode } from 'react';
 import { motion } from 'motion/react';
 import { Phone, Plus, Radar, ShieldCheck, Star, X } from 'lucide-react';
 import { useServices } from '../app/services';
+import { walkerFactsLine } from '../walker/walkerFacts';
 import type { ChatActions } from '../app/screenTypes';
 import type { OrderType, Pet, RewardItem, RewardsAccount, WalkerProfile, WalkOrder, WalkStage, WeatherReport } from '../core/records';
 import { SAFE_ZONE_RADIUS_METERS } from '../core/records';
@@ -338,11 +339,11 @@ function WalkView({ order, pet, walker, weather, isSimulating, onSimulateStep, o
         <div className="min-w-0 flex-1">
           <div className="flex flex-wrap items-center gap-2">
             <p className="truncate font-bold">{walker.name}</p>
-            <span className={`${CHIP} bg-emerald-100 text-emerald-800 dark:bg-emerald-500/15 dark:text-emerald-300`}>{walker.passRateBadge}</span>
+            {walker.passRateBadge && (
+              <span className={`${CHIP} bg-emerald-100 text-emerald-800 dark:bg-emerald-500/15 dark:text-emerald-300`}>{walker.passRateBadge}</span>
+            )}
           </div>
-          <p className="mt-0.5 text-sm text-stone-600 dark:text-stone-400">
-            Рейтинг {walker.rating} ★ · ВГАВМ (ветеринария) · 340+ выгулов
-          </p>
+          <p className="mt-0.5 text-sm text-stone-600 dark:text-stone-400">{walkerFactsLine(walker)}</p>
         </div>
         <button
           type="button"

@@ -123,7 +123,7 @@ export function ActiveWalkPanel({
               onClick={onOpenSos}
               className="relative inline-flex items-center gap-2 rounded-xl bg-red-600 px-4 py-2.5 text-sm font-extrabold text-white shadow-md shadow-red-600/30 hover:bg-red-700"
             >
-              <span className="absolute inset-0 animate-ping rounded-xl bg-red-500/40 motion-reduce:hidden" aria-hidden="true" />
+              <span className="absolute -inset-1 animate-pulse rounded-2xl ring-4 ring-red-500/40 motion-reduce:hidden" aria-hidden="true" />
               <Siren size={16} aria-hidden="true" className="relative" />
               <span className="relative">SOS · Помощь</span>
             </button>

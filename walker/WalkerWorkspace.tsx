@@ -4,6 +4,7 @@
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { AnimatePresence, motion } from 'motion/react';
 import { useServices } from '../app/services';
+import { walkerFactsLine } from './walkerFacts';
 import type { Pet, User, WalkerProfile, WalkOrder, WeatherReport } from '../core/records';
 import type { SendMessage } from '../chat/ChatPanel';
 import type { MapSeams, WalkEventDraft } from './ActiveWalkPanel';
@@ -303,7 +304,7 @@ function WalkerHeader({ walker }: { walker: WalkerProfile }) {
           )}
         </div>
         <p className="mt-0.5 text-sm text-stone-600 dark:text-stone-400">
-          Рейтинг {walker.rating} ★ · {walker.walksCount} выполненных выгулов · Сертифицированный выгульщик Trevlo
+          {walkerFactsLine(walker)}
         </p>
       </div>
     </header>
