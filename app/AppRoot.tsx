@@ -59,6 +59,14 @@ export function AppRoot({ session, screens = {}, effectsBus }: AppRootProps) {
   );
 }
 
+/** The badge counts what the others wrote, never one's own messages. */
+function messagesFromOthers(state: SessionState): number {
+  const chat = state.activeWalk?.chat;
+  if (!Array.isArray(chat)) return 0;
+  const own = state.currentUser?.role === 'walker' ? 'walker' : 'owner';
+  return chat.filter((m) => m && m.sender !== own).length;
+}
+
 /** A tab that left with the focused control (a dialog's opener, a tab's button) hands focus to the page. */
 function keepFocusInPage() {
   const active = document.activeElement;
@@ -281,7 +289,7 @@ function BottomNavSlot({ state, actions, screens }: SlotProps) {
       hasActiveWalk={state.activeWalk?.status === 'in_progress'}
       rewardsPoints={state.rewardsAccount.points}
       alertsCount={state.alertsCount}
-      chatCount={state.activeWalk?.chat?.length ?? 0}
+      chatCount={messagesFromOthers(state)}
       onTabChange={actions.changeTab}
     />
   );

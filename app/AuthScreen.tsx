@@ -4,7 +4,7 @@ import { useId, useRef, useState, type FormEvent, type InputHTMLAttributes, type
 import { ArrowRight, Check, Plug } from 'lucide-react';
 import { useServices } from './services';
 import { formatPhoneInput, nationalPhoneDigits } from './formatPhoneInput';
-import { DISTRICTS } from '../geo/geography';
+import { DISTRICTS, districtLabel } from '../geo/geography';
 import { hashPassword } from '../core/password';
 import { SERVER_UNAVAILABLE } from '../core/ServerClient';
 import type { User, UserRole } from '../core/records';
@@ -660,7 +660,7 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Ma
               <select id={fid('district')} value={district} onChange={(e) => setDistrict(e.target.value)} className={inputClass}>
                 {DISTRICTS.map((d) => (
                   <option key={d.id} value={d.name}>
-                    {d.name} район
+                    {districtLabel(d)}
                   </option>
                 ))}
               </select>
@@ -824,7 +824,7 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Ma
               </li>
             ))}
           </ul>
-          <p className="relative mt-6 text-xs font-semibold uppercase tracking-wider text-emerald-200/80 md:mt-auto md:pt-8">Версия 2.0 (Desktop)</p>
+          <p className="relative mt-6 text-xs font-semibold uppercase tracking-wider text-emerald-200/80 md:mt-auto md:pt-8">Версия 2.0</p>
         </aside>
 
         <main className="flex flex-col px-4 py-6 sm:px-6 md:px-0 md:py-0">

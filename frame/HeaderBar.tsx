@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Check, ChevronDown, Moon, Plus, Shield, Sun } from 'lucide-react';
 import { useServices } from '../app/services';
-import { DISTRICTS } from '../geo/geography';
+import { DISTRICTS, districtLabel, districtShortLabel } from '../geo/geography';
 import type { UserRole } from '../core/records';
 
 export const HEALTH_POLL_MS = 8000;
@@ -88,7 +88,7 @@ function DistrictSelector({ selectedDistrictId, onSelect }: { selectedDistrictId
           <span className="absolute inline-flex h-full w-full animate-ping rounded-full bg-emerald-400 opacity-60" />
           <span className="relative inline-flex h-2.5 w-2.5 rounded-full bg-emerald-500" />
         </span>
-        <span className="whitespace-nowrap">{shown.name} р-н</span>
+        <span className="whitespace-nowrap">{districtShortLabel(shown)}</span>
         <ChevronDown size={15} className={`transition-transform ${open ? 'rotate-180' : ''}`} aria-hidden="true" />
       </button>
       {open && (
@@ -114,7 +114,7 @@ function DistrictSelector({ selectedDistrictId, onSelect }: { selectedDistrictId
                   >
                     <span className="min-w-0 flex-1">
                       <span className={`block text-sm font-semibold ${current ? 'text-emerald-700 dark:text-emerald-300' : ''}`}>
-                        {d.name} район
+                        {districtLabel(d)}
                       </span>
                       <span className="block truncate text-xs text-stone-500 dark:text-stone-400">{d.parks[0]}</span>
                     </span>

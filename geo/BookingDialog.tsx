@@ -16,7 +16,7 @@ import {
   parseAgeText,
   parseWeightText,
 } from '../owner/petFields';
-import { DISTRICTS, type District } from './geography';
+import { DISTRICTS, districtLabel, districtShortLabel, type District } from './geography';
 import { RoutePreviewMap } from './RoutePreviewMap';
 import { bookingRoute, buildBookingOrder, type BookingOrder } from './bookingOrder';
 import {
@@ -431,7 +431,7 @@ export function BookingDialog({
             </Section>
 
             <Section
-              title="Район Минска & Парковая зона:"
+              title="Район Минска и парковая зона:"
               aside={
                 <span className="mb-2 rounded-full bg-emerald-100 px-2 py-0.5 text-[11px] font-semibold text-emerald-800 dark:bg-emerald-500/15 dark:text-emerald-200">
                   Маршрут привязан к парку
@@ -452,7 +452,7 @@ export function BookingDialog({
                   >
                     {DISTRICTS.map((d) => (
                       <option key={d.id} value={d.id}>
-                        {d.name} район
+                        {districtLabel(d)}
                       </option>
                     ))}
                   </select>
@@ -474,7 +474,7 @@ export function BookingDialog({
                 <span className="font-semibold">Маршрут выгула: {park}</span>
                 <span className="inline-flex items-center gap-1 text-xs text-stone-500 dark:text-stone-400">
                   <MapPin size={12} aria-hidden="true" />
-                  Минск ({district.name} р-н)
+                  Минск ({districtShortLabel(district)})
                 </span>
               </div>
               <RoutePreviewMap routePoints={preview.route} centerCoords={preview.point} parkName={park} />

@@ -97,14 +97,14 @@ afterEach(cleanup);
 describe('LiveWalkMap walk mode', () => {
   it('labels the walker with dog and status and the pickup as the pet address while not picked up', () => {
     const m = setup();
-    expect(text('map-status')).toBe('На прогулке · в 15:32');
+    expect(text('map-status')).toBe('На прогулке');
     expect(m.label('walker')).toBe('Рекс · На прогулке');
     expect(m.label('pickup')).toBe('Адрес питомца');
     expect(m.label('approach')).toBeNull();
     m.rerender({ orderStatusLabel: 'Мытье лап', pickedUpTime: '16:05' });
     expect(m.label('walker')).toBe('Рекс · Мытье лап');
     expect(m.label('pickup')).toBe('Забран 16:05');
-    expect(text('map-status')).toBe('Мытье лап · в 16:05');
+    expect(text('map-status')).toBe('Мытье лап · забран в 16:05');
   });
 
   it('pop-ups carry the pickup text and the walker status', () => {

@@ -322,10 +322,15 @@ export function LiveWalkMap({
               <span className="relative inline-flex h-2.5 w-2.5 rounded-full bg-emerald-500" />
             </span>
             <span className="truncate">{orderStatusLabel}</span>
-            <span className="text-stone-400" aria-hidden="true">
-              ·
-            </span>
-            <span className="tabular-nums text-stone-600 dark:text-stone-300">в {pickedUpTime}</span>
+            {/* No time until the dog was really handed over. */}
+            {pickedUpTime !== NO_PICKUP_TIME && (
+              <>
+                <span className="text-stone-500" aria-hidden="true">
+                  ·
+                </span>
+                <span className="tabular-nums text-stone-600 dark:text-stone-300">{`забран в ${pickedUpTime}`}</span>
+              </>
+            )}
           </div>
           <div
             data-testid="map-zone-pill"

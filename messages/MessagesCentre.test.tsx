@@ -409,7 +409,7 @@ describe('areas', () => {
     expect(row.textContent).toContain('Бобик · Алексей');
     await userEvent.setup().click(row);
     const pane = screen.getByTestId('messages-archive-pane');
-    expect(within(pane).getByText('Выгул: Бобик & Алексей')).toBeTruthy();
+    expect(within(pane).getByText('Выгул: Бобик, выгульщик: Алексей')).toBeTruthy();
     expect(within(pane).getByAltText('Фото с прогулки')).toBeTruthy();
     const owns = within(pane).getAllByTestId('messages-archive-message').map((m) => m.getAttribute('data-own'));
     expect(owns).toEqual(['true', 'false']);

@@ -310,7 +310,7 @@ describe('start view', () => {
 
   it('addresses the selected pet, or any dog without pets', () => {
     setup({ selectedPetId: 'pet-2' });
-    expect(screen.getByText('для Лайма')).toBeTruthy();
+    expect(screen.getByText('— Лайма в надёжных руках')).toBeTruthy();
     cleanup();
     setup({ pets: [], selectedPetId: '' });
     expect(screen.getByText('для вашей собаки')).toBeTruthy();

@@ -542,7 +542,7 @@ const INFO_CARDS = [
   },
   {
     icon: '📍',
-    title: 'GPS-трек & Геозоны',
+    title: 'GPS-трек и геозоны',
     text: 'Смотрите маршрут онлайн. Система немедленно уведомит диспетчера при выходе из парковой зоны или остановке > 10 мин.',
   },
   {
@@ -569,7 +569,7 @@ function StartView({ petName, rewardsAccount, rewardItems, onRedeemReward, onOpe
           Сквозная безопасность и GPS-контроль · Минск
         </span>
         <h2 className="mt-4 max-w-3xl text-2xl font-extrabold leading-tight sm:text-3xl">
-          Заботливый выгул и присмотр <span className="text-amber-300">{petName ? `для ${petName}` : 'для вашей собаки'}</span>
+          Заботливый выгул и присмотр <span className="text-amber-300">{petName ? `— ${petName} в надёжных руках` : 'для вашей собаки'}</span>
         </h2>
         <p className="mt-3 max-w-2xl text-sm text-emerald-50/90 sm:text-base">
           Проверенные выгульщики и догситтеры Trevlo гуляют с вашей собакой, а каждую прогулку вы видите на интерактивной

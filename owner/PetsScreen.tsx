@@ -210,7 +210,7 @@ export function PetsScreen({ pets, selectedPetId, onSelectPet, onOpenPetForm, on
 
               <button type="button" className={`${PRIMARY} mt-5 w-full py-3`} data-testid="pet-book" onClick={tap(onOpenBooking)}>
                 <CalendarPlus size={17} aria-hidden="true" />
-                Заказать выгул для {shown.name}
+                Заказать выгул: {shown.name}
               </button>
             </motion.article>
           </AnimatePresence>

@@ -3,7 +3,7 @@
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { Check, LogOut, Mail, MessagesSquare, Pencil, Send, Volume2, VolumeX, X } from 'lucide-react';
 import { useServices } from '../app/services';
-import { DISTRICTS } from '../geo/geography';
+import { DISTRICTS, districtLabel } from '../geo/geography';
 import { ModalLayer } from '../frame/ModalLayer';
 import type { SupportTicket, User, UserRole } from '../core/records';
 
@@ -49,9 +49,9 @@ function isSafeExternalLink(url: string): boolean {
 }
 
 const ROLE_TILES: { role: UserRole; emoji: string; title: string; subtitle: string }[] = [
-  { role: 'owner', emoji: '🐶', title: 'Владелец', subtitle: 'Заказ & GPS карта' },
-  { role: 'walker', emoji: '🦮', title: 'Выгульщик', subtitle: 'Биржа заказов & Чат' },
-  { role: 'dispatcher', emoji: '🛡️', title: 'Диспетчер', subtitle: 'Контроль геозон & Тикеты' },
+  { role: 'owner', emoji: '🐶', title: 'Владелец', subtitle: 'Заказ и GPS-карта' },
+  { role: 'walker', emoji: '🦮', title: 'Выгульщик', subtitle: 'Биржа заказов и чат' },
+  { role: 'dispatcher', emoji: '🛡️', title: 'Диспетчер', subtitle: 'Контроль геозон и обращения' },
 ];
 
 const card = 'rounded-3xl border border-stone-200 bg-white p-5 shadow-sm sm:p-6 dark:border-emerald-900/50 dark:bg-night-card';
@@ -427,7 +427,7 @@ export function ProfileCabinet({
               <select id={`${fid}-district`} value={district} onChange={(e) => setDistrict(e.target.value)} className={inputClass}>
                 {DISTRICTS.map((d) => (
                   <option key={d.id} value={d.name}>
-                    {d.name} район
+                    {districtLabel(d)}
                   </option>
                 ))}
               </select>

@@ -162,9 +162,9 @@ export function WalkerWorkspace({
   const chatCount = chatCountOf(activeWalk);
   const supportUser = { id: effectiveUser?.id || walker.id, name: effectiveUser?.name || walker.name };
   const labels: Record<WalkerSubTab, string> = {
-    walk: 'Режим выгула & Биржа',
+    walk: 'Выгул и биржа заказов',
     chat: '💬 Чаты',
-    verification: 'Резюме & Статус',
+    verification: 'Резюме и статус',
     payout: `Выплаты (${formatByn(balance)} BYN)`,
   };
 
