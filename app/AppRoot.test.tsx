@@ -69,10 +69,16 @@ describe('AppRoot', () => {
     c.store.saveUsers([...c.store.getUsers(), owner]);
     act(() => (lastProps.AuthScreen.onSuccess as (u: User) => void)(owner));
     expect(screen.queryByTestId('AuthScreen')).toBeNull();
-    for (const slot of ['PageFrame', 'HeaderBar', 'BottomNav', 'BookingDialog', 'PetForm', 'ConceptDialog', 'UpdateDialog']) {
+    for (const slot of ['PageFrame', 'HeaderBar', 'BottomNav']) {
       expect(screen.getByTestId(slot)).toBeTruthy();
     }
     expect(await screen.findByTestId('OwnerHome')).toBeTruthy();
+    // A dialog's code is not needed before it first opens; once opened it stays mounted.
+    for (const slot of ['BookingDialog', 'PetForm', 'ConceptDialog', 'UpdateDialog']) expect(screen.queryByTestId(slot)).toBeNull();
+    act(() => c.session.actions.openBooking('instant'));
+    expect(screen.getByTestId('BookingDialog')).toBeTruthy();
+    act(() => c.session.actions.closeBooking());
+    expect(lastProps.BookingDialog).toMatchObject({ isOpen: false });
   });
 
   it.each<[TabId, RoleView, string]>([

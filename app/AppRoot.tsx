@@ -2,7 +2,7 @@
 // with the effects layer, the view-as banner, the header, the open tab's screen, the tab bar and
 // the dialogs. Screens only read the session and call its actions.
 import { AnimatePresence, MotionConfig, motion } from 'motion/react';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, type ReactNode } from 'react';
 import { EffectsOverlay, type OverlayBus } from '../weather/EffectsOverlay';
 import { showsViewAsBanner } from './session/derive';
 import type { SessionActions, SessionController } from './session/SessionController';
@@ -48,7 +48,9 @@ export function AppRoot({ session, screens = {}, effectsBus }: AppRootProps) {
               exit={{ opacity: 0 }}
               transition={{ duration: 0.18 }}
             >
-              <TabScreen state={state} actions={actions} screens={screens} />
+              <Suspense fallback={<ScreenLoading />}>
+                <TabScreen state={state} actions={actions} screens={screens} />
+              </Suspense>
             </motion.div>
           </AnimatePresence>
         </main>
@@ -88,6 +90,14 @@ interface SlotProps {
   state: SessionState;
   actions: SessionActions;
   screens: ScreenRegistry;
+}
+
+function ScreenLoading() {
+  return (
+    <p role="status" className="mx-auto max-w-7xl py-10 text-center text-sm font-semibold text-stone-600 dark:text-stone-300">
+      Загружаем раздел...
+    </p>
+  );
 }
 
 function PlainFrame({ children }: { children: ReactNode }) {
@@ -295,41 +305,62 @@ function BottomNavSlot({ state, actions, screens }: SlotProps) {
   );
 }
 
+/** True from the first time the flag was set: a dialog's code loads when it first opens, then stays. */
+function useOpenedOnce(isOpen: boolean): boolean {
+  const opened = useRef(false);
+  if (isOpen) opened.current = true;
+  return opened.current;
+}
+
 function Dialogs({ state, actions, screens }: SlotProps) {
   const { BookingDialog, PetForm, ConceptDialog, UpdateDialog } = screens;
+  const booking = useOpenedOnce(state.isBookingOpen);
+  const petForm = useOpenedOnce(state.isPetFormOpen);
+  const concept = useOpenedOnce(state.isConceptOpen);
+  const update = useOpenedOnce(state.isUpdateDialogOpen);
   return (
     <>
-      {BookingDialog ? (
-        <BookingDialog
-          isOpen={state.isBookingOpen}
-          pets={state.pets}
-          selectedPetId={state.selectedPetId}
-          initialOrderType={state.initialOrderType}
-          activeDiscountByn={state.rewardsAccount.activeDiscountByn || 0}
-          selectedDistrictId={state.selectedDistrictId}
-          onClose={actions.closeBooking}
-          onSelectPet={actions.selectPet}
-          onCreateOrder={actions.createOrder}
-          onSavePet={actions.savePet}
-        />
+      {BookingDialog && booking ? (
+        <Suspense fallback={null}>
+          <BookingDialog
+            isOpen={state.isBookingOpen}
+            pets={state.pets}
+            selectedPetId={state.selectedPetId}
+            initialOrderType={state.initialOrderType}
+            activeDiscountByn={state.rewardsAccount.activeDiscountByn || 0}
+            selectedDistrictId={state.selectedDistrictId}
+            onClose={actions.closeBooking}
+            onSelectPet={actions.selectPet}
+            onCreateOrder={actions.createOrder}
+            onSavePet={actions.savePet}
+          />
+        </Suspense>
       ) : null}
-      {PetForm ? (
-        <PetForm
-          isOpen={state.isPetFormOpen}
-          pet={state.editingPet}
-          onClose={actions.closePetForm}
-          onSavePet={actions.savePet}
-          onDeletePet={actions.deletePet}
-        />
+      {PetForm && petForm ? (
+        <Suspense fallback={null}>
+          <PetForm
+            isOpen={state.isPetFormOpen}
+            pet={state.editingPet}
+            onClose={actions.closePetForm}
+            onSavePet={actions.savePet}
+            onDeletePet={actions.deletePet}
+          />
+        </Suspense>
       ) : null}
-      {ConceptDialog ? <ConceptDialog isOpen={state.isConceptOpen} onClose={actions.closeConcept} /> : null}
-      {UpdateDialog ? (
-        <UpdateDialog
-          isOpen={state.isUpdateDialogOpen}
-          versionInfo={state.versionInfo}
-          currentAppVersion={state.currentAppVersion}
-          onClose={actions.closeUpdateDialog}
-        />
+      {ConceptDialog && concept ? (
+        <Suspense fallback={null}>
+          <ConceptDialog isOpen={state.isConceptOpen} onClose={actions.closeConcept} />
+        </Suspense>
+      ) : null}
+      {UpdateDialog && update ? (
+        <Suspense fallback={null}>
+          <UpdateDialog
+            isOpen={state.isUpdateDialogOpen}
+            versionInfo={state.versionInfo}
+            currentAppVersion={state.currentAppVersion}
+            onClose={actions.closeUpdateDialog}
+          />
+        </Suspense>
       ) : null}
     </>
   );

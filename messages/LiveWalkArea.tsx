@@ -5,7 +5,7 @@ import type { Pet, User, WalkerProfile, WalkOrder, WalkStage, WeatherReport } fr
 import { SAFE_ZONE_RADIUS_METERS } from '../core/records';
 import { ChatPanel } from '../chat/ChatPanel';
 import { findDistrict } from '../geo/geography';
-import { LiveWalkMap } from '../geo/LiveWalkMap';
+import { LiveWalkMapLazy as LiveWalkMap } from '../geo/LiveWalkMapLazy';
 import { STAGE_STRIP, stageWording } from './supportThread';
 
 export interface LiveWalkAreaProps extends ChatActions {

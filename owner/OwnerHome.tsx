@@ -10,7 +10,7 @@ import type { ChatActions } from '../app/screenTypes';
 import type { OrderType, Pet, RewardItem, RewardsAccount, WalkerProfile, WalkOrder, WalkStage, WeatherReport } from '../core/records';
 import { SAFE_ZONE_RADIUS_METERS } from '../core/records';
 import { ChatPanel } from '../chat/ChatPanel';
-import { LiveWalkMap } from '../geo/LiveWalkMap';
+import { LiveWalkMapLazy as LiveWalkMap } from '../geo/LiveWalkMapLazy';
 import { WalkStageTracker } from '../geo/WalkStageTracker';
 import { formatTemperature } from '../weather/weatherDisplay';
 import { RewardsClub } from './RewardsClub';

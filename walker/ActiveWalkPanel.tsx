@@ -4,7 +4,8 @@ import { MapPin, Siren } from 'lucide-react';
 import { AnimatePresence, motion } from 'motion/react';
 import { useServices } from '../app/services';
 import type { Pet, WalkerProfile, WalkOrder, WeatherReport } from '../core/records';
-import { LiveWalkMap, type LiveWalkMapProps } from '../geo/LiveWalkMap';
+import type { LiveWalkMapProps } from '../geo/LiveWalkMap';
+import { LiveWalkMapLazy as LiveWalkMap } from '../geo/LiveWalkMapLazy';
 import { WalkStageTracker } from '../geo/WalkStageTracker';
 
 export interface WalkEventDraft {
