@@ -59,9 +59,17 @@ async function opensAtTop(page: Page, open: () => Promise<void>): Promise<number
 }
 
 describe('the main screens at 390, 900 and 1440 px', () => {
-  it('the sign-in screen', async () => {
+  it('the sign-in screen; a fresh installation\'s version read is no error in the console', async () => {
+    const consoleErrors: string[] = [];
+    owner.page.on('console', (m) => {
+      if (m.type() === 'error') consoleErrors.push(`${m.text()} (${m.location().url})`);
+    });
+    const versionRead = owner.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/version', { timeout: 15_000 });
+    await owner.page.reload();
+    expect((await versionRead).status()).toBe(204);
     await check(owner.page, 'auth');
     expect(found(['auth'])).toEqual([]);
+    expect(consoleErrors.filter((e) => e.includes('/api/version'))).toEqual([]);
   });
 
   it("the owner's screens before a walk, and each tab opens at its top", async () => {
