@@ -89,6 +89,11 @@ describe('the main screens at 390, 900 and 1440 px', () => {
       tops[tab] = await opensAtTop(page, () => openTab(page, tab));
     }
     expect(tops).toEqual({ home: 0, pets: 0, rewards: 0, weather: 0, chats: 0 });
+    // The particle layer follows the system's «reduce motion» as it changes.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await waitFor(() => page.getByTestId('effects-overlay').count(), (n) => n === 0, 'the overlay to go under reduced motion');
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    await page.getByTestId('effects-overlay').waitFor({ state: 'attached' });
     expect(found(['owner-home-start', 'owner-pets', 'owner-rewards', 'owner-weather', 'owner-role'])).toEqual([]);
   });
 

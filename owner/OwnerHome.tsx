@@ -640,7 +640,7 @@ export function OwnerHome(props: OwnerHomeProps) {
 
   return (
     <motion.div
-      className="mx-auto w-full max-w-6xl space-y-5"
+      className="mx-auto w-full max-w-7xl space-y-5"
       data-testid="owner-home"
       data-view={view}
       initial={{ opacity: 0 }}

@@ -198,7 +198,7 @@ export function ProfileCabinet({
   }, [messages.length, supportOpen]);
 
   return (
-    <div className="mx-auto w-full max-w-5xl space-y-5 px-3 py-5 sm:px-5 sm:py-6">
+    <div className="mx-auto w-full max-w-7xl space-y-5">
       {notice && (
         <div
           role="status"

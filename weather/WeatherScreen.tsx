@@ -48,7 +48,7 @@ function FadeIn({ index, children }: { index: number; children: ReactNode }) {
 
 export function WeatherScreen({ weather, onOpenBooking }: WeatherScreenProps) {
   return (
-    <section className="mx-auto w-full max-w-5xl space-y-5" data-testid="weather-screen" aria-labelledby="weather-title">
+    <section className="mx-auto w-full max-w-7xl space-y-5" data-testid="weather-screen" aria-labelledby="weather-title">
       <FadeIn index={0}>
         <h1 id="weather-title" className="text-2xl font-extrabold tracking-tight">
           Погода и безопасность лап ⛅
