@@ -341,7 +341,7 @@ export function ChatPanel({
                   onChange={(event) => setCaption(event.target.value)}
                   placeholder="Добавьте подпись к фото (необязательно)..."
                   aria-label="Подпись к фото"
-                  className="min-w-0 flex-1 rounded-xl border border-stone-200 bg-white px-3 py-2 text-sm outline-none focus:border-emerald-500 focus:ring-2 focus:ring-emerald-500/20 dark:border-white/10 dark:bg-night dark:text-stone-100"
+                  className="min-w-0 flex-1 rounded-xl border border-stone-200 bg-white px-3 py-2 text-sm outline-none focus:border-emerald-700 focus:ring-2 focus:ring-emerald-700 dark:focus:ring-emerald-300 dark:border-white/10 dark:bg-night dark:text-stone-100"
                 />
               </div>
               <div className="mt-2 flex justify-end gap-2">
@@ -406,7 +406,7 @@ export function ChatPanel({
             onChange={(event) => setText(event.target.value)}
             placeholder={isWalkerSide ? 'Написать владельцу...' : 'Написать выгульщику...'}
             aria-label="Сообщение"
-            className="min-w-0 flex-1 rounded-xl border border-stone-200 bg-stone-50 px-3 py-2.5 text-sm outline-none focus:border-emerald-500 focus:bg-white focus:ring-2 focus:ring-emerald-500/20 dark:border-white/10 dark:bg-night dark:text-stone-100 dark:focus:bg-night"
+            className="min-w-0 flex-1 rounded-xl border border-stone-200 bg-stone-50 px-3 py-2.5 text-sm outline-none focus:border-emerald-700 focus:bg-white focus:ring-2 focus:ring-emerald-700 dark:focus:ring-emerald-300 dark:border-white/10 dark:bg-night dark:text-stone-100 dark:focus:bg-night"
           />
           <button
             type="button"

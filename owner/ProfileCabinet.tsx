@@ -56,7 +56,7 @@ const ROLE_TILES: { role: UserRole; emoji: string; title: string; subtitle: stri
 
 const card = 'rounded-3xl border border-stone-200 bg-white p-5 shadow-sm sm:p-6 dark:border-emerald-900/50 dark:bg-night-card';
 const inputClass =
-  'w-full rounded-xl border border-stone-300 bg-white px-3.5 py-2.5 text-[15px] text-stone-900 placeholder:text-stone-400 shadow-sm focus:border-emerald-500 focus:outline-none focus:ring-2 focus:ring-emerald-500/30 dark:border-stone-600 dark:bg-stone-900/60 dark:text-stone-100 dark:placeholder:text-stone-500';
+  'w-full rounded-xl border border-stone-300 bg-white px-3.5 py-2.5 text-[15px] text-stone-900 placeholder:text-stone-400 shadow-sm focus:border-emerald-700 focus:outline-none focus:ring-2 focus:ring-emerald-700 dark:focus:ring-emerald-300 dark:border-stone-600 dark:bg-stone-900/60 dark:text-stone-100 dark:placeholder:text-stone-500';
 
 export function ProfileCabinet({
   currentRole,
