@@ -240,6 +240,19 @@ describe('LiveWalkMap controls', () => {
     expect(m.sounds.playTap).toHaveBeenCalledTimes(2);
   });
 
+  it('tiles that fail before any loaded say so over the map; a tile that loads takes the notice away', () => {
+    const m = setup();
+    const tiles: L.TileLayer[] = [];
+    m.map().eachLayer((layer) => {
+      if (layer instanceof L.TileLayer) tiles.push(layer);
+    });
+    expect(screen.queryByTestId('map-tiles-failed')).toBeNull();
+    act(() => void tiles[0].fire('tileerror'));
+    expect(screen.getByTestId('map-tiles-failed').textContent).toContain('Подложка карты не загрузилась');
+    act(() => void tiles[0].fire('tileload'));
+    expect(screen.queryByTestId('map-tiles-failed')).toBeNull();
+  });
+
   it('an event marker shows its map icon and opens a card with the card icon', async () => {
     const poo: WalkEvent = { id: 'ev-1', timestamp: '15:40', type: 'poo', title: 'Убрали за питомцем', description: 'Пакет в урне.', coordinates: [53.927, 27.61] };
     const m = setup({ events: [poo] });

@@ -28,7 +28,7 @@ import {
   zonePillText,
   type TileLayerKey,
 } from './liveWalkMapLayers';
-import { fetchWalkingRoute } from './walkingRoute';
+import { fetchWalkingRoute, isEstimatedRoute } from './walkingRoute';
 
 export type MapFactory = (element: HTMLElement, options: L.MapOptions) => L.Map;
 export type WalkingRouteFetcher = (from: Coordinates, to: Coordinates) => Promise<Coordinates[]>;
@@ -107,6 +107,7 @@ export function LiveWalkMap({
   const [openEvent, setOpenEvent] = useState<WalkEvent | null>(null);
   // Tiles that fail and none that loaded: the grey box says why instead of staying silent.
   const [tilesFailed, setTilesFailed] = useState(false);
+  const [approachEstimated, setApproachEstimated] = useState(false);
 
   const route = useStable(cleanPoints(routePoints));
   const position = useStable<Coordinates>(isPoint(currentCoords) ? [currentCoords[0], currentCoords[1]] : (route[0] ?? DEFAULT_CITY_POINT));
@@ -217,6 +218,7 @@ export function LiveWalkMap({
         // A newer request does not cancel an older one; the map's removal or the walker's
         // arrival does.
         if (layers.current !== own || !inApproach.current) return;
+        setApproachEstimated(isEstimatedRoute(path));
         const points = cleanPoints(path);
         if (own.approachLine) own.approachLine.setLatLngs(points);
         else own.approachLine = L.polyline(points, APPROACH_LINE_STYLE).addTo(map);
@@ -398,7 +400,9 @@ export function LiveWalkMap({
           className="pointer-events-auto rounded-xl bg-stone-900/85 px-3 py-1.5 text-[11px] leading-tight text-white shadow-md backdrop-blur"
         >
           <p className="font-bold">🛰️ Положение по отметкам выгульщика</p>
-          <p className="text-white/80">{`Точек маршрута: ${route.length}`}</p>
+          <p className="text-white/80" data-testid="map-route-source">
+            {isApproach && approachEstimated ? 'Путь к дому примерный: сервис маршрутов не ответил' : 'Маршрут прогулки: примерная петля по парку'}
+          </p>
         </div>
         <div className="pointer-events-auto ml-auto flex items-center gap-2">
           <button
