@@ -251,7 +251,7 @@ export function BookingDialog({
   return (
     <ModalLayer isOpen={isOpen} onDismiss={onClose} labelledBy={titleId} panelClassName="max-w-5xl">
       <div className="flex max-h-[calc(100dvh-2rem)] flex-col" data-testid="booking-dialog">
-        <header className="flex items-start gap-3 border-b border-stone-100 px-5 py-4 dark:border-white/10 sm:px-6">
+        <div className="flex items-start gap-3 border-b border-stone-100 px-5 py-4 dark:border-white/10 sm:px-6">
           <div className="min-w-0 flex-1">
             <h2 id={titleId} className="text-lg font-extrabold sm:text-xl">
               Заказать выгул питомца
@@ -259,7 +259,7 @@ export function BookingDialog({
             <p className="text-xs text-stone-500 dark:text-stone-400 sm:text-sm">Гео-подбор проверенных специалистов Trevlo в Минске</p>
           </div>
           <ModalCloseButton onClick={onClose} size={20} testId="booking-close" />
-        </header>
+        </div>
 
         <div className="grid flex-1 gap-6 overflow-y-auto px-5 py-5 sm:px-6 md:grid-cols-2">
           <div className="space-y-6">
