@@ -431,12 +431,16 @@ describe('ChatPanel messages and header', () => {
     expect(other.textContent).toContain('0:09');
   });
 
-  it('a photo enlarges over the window and any click closes it', async () => {
+  it('a photo enlarges over the window, keeps the focus on its close button, and any click closes it', async () => {
     setup({ chat: [msg({ text: '', photoUrl: 'data:image/png;base64,AAAA' })] });
     await userEvent.click(screen.getByTitle('Нажмите, чтобы увеличить'));
     const lightbox = screen.getByTestId('chat-photo-lightbox');
     expect(within(lightbox).getByAltText('Увеличенное фото').getAttribute('src')).toBe('data:image/png;base64,AAAA');
-    expect(lightbox.textContent).toContain('Фотоотчет проверен системой безопасности Trevlo');
+    expect(lightbox.textContent).toContain('Фото из чата прогулки');
+    const close = within(lightbox).getByRole('button', { name: 'Закрыть фото' });
+    expect(document.activeElement).toBe(close);
+    await userEvent.tab();
+    expect(document.activeElement).toBe(close);
     expect(screen.queryByTestId('chat-reaction-picker')).toBeNull();
     await userEvent.click(lightbox);
     await vi.waitFor(() => expect(screen.queryByTestId('chat-photo-lightbox')).toBeNull());

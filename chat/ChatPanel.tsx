@@ -75,6 +75,11 @@ function PhotoLightbox({ url, onClose }: { url: string; onClose: () => void }) {
     closeRef.current?.focus();
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') close.current();
+      // The close button is the only control here: Tab stays on it instead of leaving the dialog.
+      if (event.key === 'Tab') {
+        event.preventDefault();
+        closeRef.current?.focus();
+      }
     };
     document.addEventListener('keydown', onKey);
     return () => {
@@ -104,7 +109,7 @@ function PhotoLightbox({ url, onClose }: { url: string; onClose: () => void }) {
         <X size={22} aria-hidden="true" />
       </button>
       <img src={url} alt="Увеличенное фото" className="max-h-[80vh] max-w-full rounded-2xl object-contain shadow-2xl" />
-      <p className="text-sm text-white/80">Фотоотчет проверен системой безопасности Trevlo</p>
+      <p className="text-sm text-white/80">Фото из чата прогулки</p>
     </motion.div>,
     document.body,
   );
