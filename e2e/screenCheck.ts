@@ -116,7 +116,7 @@ export function screenChecker(shotsDir: string) {
       if (h1 !== 1) findings.push({ screen, width, problem: `${h1} visible h1 headings` });
       for (const problem of await mapControlClashes(page)) findings.push({ screen, width, problem: `live map: ${problem}` });
       for (const problem of await axeFindings(page)) findings.push({ screen, width, problem });
-      if (options.focus) await page.getByTestId(options.focus).first().scrollIntoViewIfNeeded();
+      if (options.focus) await page.getByTestId(options.focus).first().evaluate((el) => el.scrollIntoView({ block: 'center', behavior: 'instant' }));
       await page.screenshot({ path: join(shotsDir, `${screen}-${width}.png`) });
     }
     await page.setViewportSize(before);

@@ -193,12 +193,12 @@ function MessagesCentreBody(props: MessagesCentreProps) {
               className={`${CARD} flex w-full items-start gap-3 p-4 text-left ${area === 'active_walk' ? SELECTED : IDLE}`}
             >
               <span className="flex h-11 w-11 shrink-0 items-center justify-center rounded-full bg-emerald-600 text-sm font-extrabold text-white" aria-hidden="true">
-                {walkerInitials(walkerName)}
+                {activeWalk.walkerId ? walkerInitials(walkerName) : '?'}
               </span>
               <span className="min-w-0 flex-1">
                 <span className="flex items-center gap-2">
                   <span className="truncate text-sm font-extrabold">{activeWalk.walkerId ? walkerName : 'Выгульщик ещё не назначен'}</span>
-                  <PulsingDot />
+                  {activeWalk.walkerId && <PulsingDot />}
                   <span className="rounded-full bg-red-500 px-1.5 py-0.5 text-[10px] font-extrabold text-white">LIVE</span>
                 </span>
                 <span className="block truncate text-xs font-semibold text-emerald-700 dark:text-emerald-300">
