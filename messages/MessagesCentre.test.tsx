@@ -375,6 +375,15 @@ describe('areas', () => {
     expect(t.cues).not.toContain('tap');
   });
 
+  it('a searching order names no walker and claims nobody is online', () => {
+    setup({ props: { activeWalk: walk({ walkerId: undefined, status: 'searching', stage: 'searching' }) } });
+    expect(screen.getByTestId('messages-live-card').textContent).toContain('Выгульщик ещё не назначен');
+    expect(screen.getByTestId('messages-live-card').textContent).not.toContain('Алексей');
+    expect(screen.getByTestId('chat-title').textContent).toBe('Выгульщик ещё не назначен');
+    expect(screen.queryByText('в чате')).toBeNull();
+    expect(screen.getByTestId('messages-active-walk-button').textContent).toContain('Заказ ждёт выгульщика');
+  });
+
   it('a walk without a district or a radius is titled with Минск', () => {
     setup({ props: { activeWalk: walk({ district: '', distanceKm: 1.5 }) } });
     expect(screen.getByText('GPS Маршрут (Минск)')).toBeTruthy();
