@@ -3,6 +3,7 @@
 import { useEffect, useId, useMemo, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { Clock, LoaderCircle, MapPin, Plus } from 'lucide-react';
 import type { OrderType, Pet } from '../core/records';
+import { countOf } from '../core/plural';
 import { useServices } from '../app/services';
 import { ModalCloseButton, ModalLayer } from '../frame/ModalLayer';
 import { BreedCombobox } from '../owner/BreedCombobox';
@@ -556,7 +557,7 @@ export function BookingDialog({
                     ))}
                   </div>
                   <p className="mt-2 text-xs leading-relaxed text-stone-600 dark:text-stone-400">
-                    При абонементе действует постоянная скидка 15%. Итоговая сумма рассчитывается за месяц ({walkCount} прогулок).
+                    При абонементе действует постоянная скидка 15%. Итоговая сумма рассчитывается за месяц ({countOf(walkCount, ['прогулка', 'прогулки', 'прогулок'])}).
                   </p>
                 </div>
               )}
@@ -647,7 +648,7 @@ export function BookingDialog({
             </div>
             <p className="text-xs text-stone-500 dark:text-stone-400" data-testid="booking-price-note">
               {orderType === 'subscription'
-                ? `За месяц (${walkCount} выгулов со скидкой 15%)`
+                ? `За месяц (${countOf(walkCount, ['выгул', 'выгула', 'выгулов'])} со скидкой 15%)`
                 : `За ${durationMinutes} мин выгула · Страховка до 5 000 BYN включена`}
             </p>
           </div>

@@ -8,6 +8,7 @@ import { useServices } from '../app/services';
 import { walkerFactsLine } from '../walker/walkerFacts';
 import type { ChatActions } from '../app/screenTypes';
 import type { OrderType, Pet, RewardItem, RewardsAccount, WalkerProfile, WalkOrder, WalkStage, WeatherReport } from '../core/records';
+import { countOf } from '../core/plural';
 import { SAFE_ZONE_RADIUS_METERS } from '../core/records';
 import { ChatPanel } from '../chat/ChatPanel';
 import { LiveWalkMapLazy as LiveWalkMap } from '../geo/LiveWalkMapLazy';
@@ -387,7 +388,7 @@ function WalkView({ order, pet, walker, weather, isSimulating, onSimulateStep, o
           <h3 id="owner-chronicle-title" className="font-bold">
             <span aria-hidden="true">📋 </span>Хроника событий прогулки
           </h3>
-          <span className={`${CHIP} bg-stone-100 text-stone-700 dark:bg-white/10 dark:text-stone-300`}>{events.length} отметки</span>
+          <span className={`${CHIP} bg-stone-100 text-stone-700 dark:bg-white/10 dark:text-stone-300`}>{countOf(events.length, ['отметка', 'отметки', 'отметок'])}</span>
         </div>
         <ol className="mt-3 max-h-80 space-y-2 overflow-y-auto pr-1">
           {events.map((event, i) => (

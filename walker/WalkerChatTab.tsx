@@ -3,6 +3,7 @@
 import { Send } from 'lucide-react';
 import { useServices } from '../app/services';
 import type { ChatMessage, Pet, WalkerProfile, WalkOrder } from '../core/records';
+import { countOf } from '../core/plural';
 import { ChatPanel, type SendMessage } from '../chat/ChatPanel';
 import { useDispatcherContacts } from './dispatcherContacts';
 import { WalkerSupportChat, type SupportUser } from './WalkerSupportChat';
@@ -161,7 +162,7 @@ function ConversationEntry({ testId, isSelected, onSelect, icon, title, subtitle
         <span className="block break-words text-xs text-stone-500 dark:text-stone-400">{subtitle}</span>
       </span>
       {badge !== undefined && (
-        <span className="flex h-6 min-w-6 shrink-0 items-center justify-center rounded-full bg-emerald-600 px-1.5 text-xs font-bold text-white" role="img" aria-label={`${badge} сообщ.`}>
+        <span className="flex h-6 min-w-6 shrink-0 items-center justify-center rounded-full bg-emerald-600 px-1.5 text-xs font-bold text-white" role="img" aria-label={countOf(badge, ['сообщение', 'сообщения', 'сообщений'])}>
           {badge}
         </span>
       )}
