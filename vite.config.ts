@@ -15,5 +15,6 @@ export default defineConfig({
   plugins: [react(), tailwindcss(), installationSettings()],
   base: './',
   build: { outDir: 'dist/client', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
-  server: { host: '127.0.0.1', port: 5173 },
+  // The dev page talks to its own origin like a served one, so API calls go on to the local server.
+  server: { host: '127.0.0.1', port: 5173, proxy: { '/api': 'http://127.0.0.1:4000' } },
 });

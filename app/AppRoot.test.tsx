@@ -69,10 +69,16 @@ describe('AppRoot', () => {
     c.store.saveUsers([...c.store.getUsers(), owner]);
     act(() => (lastProps.AuthScreen.onSuccess as (u: User) => void)(owner));
     expect(screen.queryByTestId('AuthScreen')).toBeNull();
-    for (const slot of ['PageFrame', 'HeaderBar', 'BottomNav', 'BookingDialog', 'PetForm', 'ConceptDialog', 'UpdateDialog']) {
+    for (const slot of ['PageFrame', 'HeaderBar', 'BottomNav']) {
       expect(screen.getByTestId(slot)).toBeTruthy();
     }
     expect(await screen.findByTestId('OwnerHome')).toBeTruthy();
+    // A dialog's code is not needed before it first opens; once opened it stays mounted.
+    for (const slot of ['BookingDialog', 'PetForm', 'ConceptDialog', 'UpdateDialog']) expect(screen.queryByTestId(slot)).toBeNull();
+    act(() => c.session.actions.openBooking('instant'));
+    expect(screen.getByTestId('BookingDialog')).toBeTruthy();
+    act(() => c.session.actions.closeBooking());
+    expect(lastProps.BookingDialog).toMatchObject({ isOpen: false });
   });
 
   it.each<[TabId, RoleView, string]>([
@@ -114,6 +120,25 @@ describe('AppRoot', () => {
     const c = makeComputer({ serverUrl: DEAD_SERVER_URL, user: owner, kv });
     render(<AppRoot session={c.session} screens={allStubs} />);
     expect(lastProps.OwnerHome.assignedWalker).toMatchObject({ id: 'usr-walker-9', name: 'Павел Громов', phone: '+375 (44) 765-43-21' });
+  });
+
+  it.each([
+    ['owner', 2],
+    ['walker', 3],
+  ])("the chat badge of the %s counts the others' messages, not their own", (role, count) => {
+    const kv = new MemoryKeyValueStore();
+    const chat = [
+      { id: 'm-1', sender: 'owner', text: 'Здравствуйте', timestamp: '10:00' },
+      { id: 'm-4', sender: 'owner', text: 'Ключи у консьержа', timestamp: '10:00' },
+      { id: 'm-2', sender: 'walker', text: 'Выхожу', timestamp: '10:01' },
+      { id: 'm-3', sender: 'system', text: '📍 Прибыл', timestamp: '10:10' },
+    ];
+    const user = role === 'owner' ? owner : { ...owner, id: 'usr-walker-9', role: 'walker' };
+    const walk = { id: 'walk-1700000000000', ownerId: owner.id, walkerId: 'usr-walker-9', status: 'in_progress', stage: 'arrived', timestamps: {}, chat, events: [] };
+    new LocalStore(kv).saveActiveWalk(walk as unknown as WalkOrder);
+    const c = makeComputer({ serverUrl: DEAD_SERVER_URL, user: user as typeof owner, kv });
+    render(<AppRoot session={c.session} screens={allStubs} />);
+    expect(lastProps.BottomNav.chatCount).toBe(count);
   });
 
   it('renders nothing for an empty slot, and nothing breaks', () => {

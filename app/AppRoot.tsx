@@ -1,8 +1,8 @@
 // The top of the screen tree: the sign-in screen while nobody is signed in, else the page frame
 // with the effects layer, the view-as banner, the header, the open tab's screen, the tab bar and
 // the dialogs. Screens only read the session and call its actions.
-import { AnimatePresence, motion } from 'motion/react';
-import type { ReactNode } from 'react';
+import { AnimatePresence, MotionConfig, motion } from 'motion/react';
+import { Suspense, useEffect, useRef, type ReactNode } from 'react';
 import { EffectsOverlay, type OverlayBus } from '../weather/EffectsOverlay';
 import { showsViewAsBanner } from './session/derive';
 import type { SessionActions, SessionController } from './session/SessionController';
@@ -20,6 +20,7 @@ export interface AppRootProps {
 export function AppRoot({ session, screens = {}, effectsBus }: AppRootProps) {
   const state = useSession(session);
   const actions = session.actions;
+  useTabOpensAtTop(state.activeTab);
 
   if (!state.currentUser) {
     const { AuthScreen } = screens;
@@ -28,36 +29,75 @@ export function AppRoot({ session, screens = {}, effectsBus }: AppRootProps) {
 
   const Frame = screens.PageFrame ?? PlainFrame;
   return (
-    <Frame>
-      {effectsBus ? <EffectsOverlay weather={state.weather} bus={effectsBus} /> : null}
-      {/* One pinned block, so the banner and the header never slide over each other. */}
-      <div className="sticky top-0 z-40">
-        {showsViewAsBanner(state) ? <ViewAsBanner state={state} onReturn={actions.returnToAdminConsole} /> : null}
-        <HeaderSlot state={state} actions={actions} screens={screens} />
-      </div>
-      <main className="flex-1">
-        <AnimatePresence mode="wait" initial={false}>
-          <motion.div
-            key={state.activeTab}
-            initial={{ opacity: 0 }}
-            animate={{ opacity: 1 }}
-            exit={{ opacity: 0 }}
-            transition={{ duration: 0.18 }}
-          >
-            <TabScreen state={state} actions={actions} screens={screens} />
-          </motion.div>
-        </AnimatePresence>
-      </main>
-      <BottomNavSlot state={state} actions={actions} screens={screens} />
-      <Dialogs state={state} actions={actions} screens={screens} />
-    </Frame>
+    // Transitions follow the system's reduced-motion setting.
+    <MotionConfig reducedMotion="user">
+      <Frame>
+        {effectsBus ? <EffectsOverlay weather={state.weather} bus={effectsBus} /> : null}
+        {/* One pinned block, so the banner and the header never slide over each other. */}
+        <div className="sticky top-0 z-40">
+          {showsViewAsBanner(state) ? <ViewAsBanner state={state} onReturn={actions.returnToAdminConsole} /> : null}
+          <HeaderSlot state={state} actions={actions} screens={screens} />
+        </div>
+        {/* The page margins live here once, so every tab has the same ones as the header. */}
+        <main className="w-full min-w-0 flex-1 px-3 py-4 focus:outline-none sm:px-5" tabIndex={-1}>
+          <AnimatePresence mode="wait" initial={false} onExitComplete={keepFocusInPage}>
+            <motion.div
+              key={state.activeTab}
+              initial={{ opacity: 0 }}
+              animate={{ opacity: 1 }}
+              exit={{ opacity: 0 }}
+              transition={{ duration: 0.18 }}
+            >
+              <Suspense fallback={<ScreenLoading />}>
+                <TabScreen state={state} actions={actions} screens={screens} />
+              </Suspense>
+            </motion.div>
+          </AnimatePresence>
+        </main>
+        <BottomNavSlot state={state} actions={actions} screens={screens} />
+        <Dialogs state={state} actions={actions} screens={screens} />
+      </Frame>
+    </MotionConfig>
   );
+}
+
+/** The badge counts what the others wrote, never one's own messages. */
+function messagesFromOthers(state: SessionState): number {
+  const chat = state.activeWalk?.chat;
+  if (!Array.isArray(chat)) return 0;
+  const own = state.currentUser?.role === 'walker' ? 'walker' : 'owner';
+  return chat.filter((m) => m && m.sender !== own).length;
+}
+
+/** A tab that left with the focused control (a dialog's opener, a tab's button) hands focus to the page. */
+function keepFocusInPage() {
+  const active = document.activeElement;
+  if (active && active !== document.body && document.contains(active)) return;
+  document.querySelector<HTMLElement>('main[tabindex]')?.focus({ preventScroll: true });
+}
+
+/** A newly opened tab starts at its top instead of keeping the previous tab's scroll. */
+function useTabOpensAtTop(tab: string) {
+  const shown = useRef(tab);
+  useEffect(() => {
+    if (shown.current === tab) return;
+    shown.current = tab;
+    window.scrollTo({ top: 0, left: 0, behavior: 'instant' });
+  }, [tab]);
 }
 
 interface SlotProps {
   state: SessionState;
   actions: SessionActions;
   screens: ScreenRegistry;
+}
+
+function ScreenLoading() {
+  return (
+    <p role="status" className="mx-auto max-w-7xl py-10 text-center text-sm font-semibold text-stone-600 dark:text-stone-300">
+      Загружаем раздел...
+    </p>
+  );
 }
 
 function PlainFrame({ children }: { children: ReactNode }) {
@@ -245,6 +285,7 @@ function HomeScreen({ state, actions, screens }: SlotProps) {
       onCompleteWalk={actions.completeWalk}
       onSimulateStep={actions.simulateStep}
       onAdvanceStage={actions.advanceStage}
+      isOrderUnsent={state.activeWalk ? state.unsentWalkIds.includes(state.activeWalk.id) : false}
     />
   ) : null;
 }
@@ -258,47 +299,68 @@ function BottomNavSlot({ state, actions, screens }: SlotProps) {
       hasActiveWalk={state.activeWalk?.status === 'in_progress'}
       rewardsPoints={state.rewardsAccount.points}
       alertsCount={state.alertsCount}
-      chatCount={state.activeWalk?.chat?.length ?? 0}
+      chatCount={messagesFromOthers(state)}
       onTabChange={actions.changeTab}
     />
   );
 }
 
+/** True from the first time the flag was set: a dialog's code loads when it first opens, then stays. */
+function useOpenedOnce(isOpen: boolean): boolean {
+  const opened = useRef(false);
+  if (isOpen) opened.current = true;
+  return opened.current;
+}
+
 function Dialogs({ state, actions, screens }: SlotProps) {
   const { BookingDialog, PetForm, ConceptDialog, UpdateDialog } = screens;
+  const booking = useOpenedOnce(state.isBookingOpen);
+  const petForm = useOpenedOnce(state.isPetFormOpen);
+  const concept = useOpenedOnce(state.isConceptOpen);
+  const update = useOpenedOnce(state.isUpdateDialogOpen);
   return (
     <>
-      {BookingDialog ? (
-        <BookingDialog
-          isOpen={state.isBookingOpen}
-          pets={state.pets}
-          selectedPetId={state.selectedPetId}
-          initialOrderType={state.initialOrderType}
-          activeDiscountByn={state.rewardsAccount.activeDiscountByn || 0}
-          selectedDistrictId={state.selectedDistrictId}
-          onClose={actions.closeBooking}
-          onSelectPet={actions.selectPet}
-          onCreateOrder={actions.createOrder}
-          onSavePet={actions.savePet}
-        />
+      {BookingDialog && booking ? (
+        <Suspense fallback={null}>
+          <BookingDialog
+            isOpen={state.isBookingOpen}
+            pets={state.pets}
+            selectedPetId={state.selectedPetId}
+            initialOrderType={state.initialOrderType}
+            activeDiscountByn={state.rewardsAccount.activeDiscountByn || 0}
+            selectedDistrictId={state.selectedDistrictId}
+            onClose={actions.closeBooking}
+            onSelectPet={actions.selectPet}
+            onCreateOrder={actions.createOrder}
+            onSavePet={actions.savePet}
+          />
+        </Suspense>
       ) : null}
-      {PetForm ? (
-        <PetForm
-          isOpen={state.isPetFormOpen}
-          pet={state.editingPet}
-          onClose={actions.closePetForm}
-          onSavePet={actions.savePet}
-          onDeletePet={actions.deletePet}
-        />
+      {PetForm && petForm ? (
+        <Suspense fallback={null}>
+          <PetForm
+            isOpen={state.isPetFormOpen}
+            pet={state.editingPet}
+            onClose={actions.closePetForm}
+            onSavePet={actions.savePet}
+            onDeletePet={actions.deletePet}
+          />
+        </Suspense>
       ) : null}
-      {ConceptDialog ? <ConceptDialog isOpen={state.isConceptOpen} onClose={actions.closeConcept} /> : null}
-      {UpdateDialog ? (
-        <UpdateDialog
-          isOpen={state.isUpdateDialogOpen}
-          versionInfo={state.versionInfo}
-          currentAppVersion={state.currentAppVersion}
-          onClose={actions.closeUpdateDialog}
-        />
+      {ConceptDialog && concept ? (
+        <Suspense fallback={null}>
+          <ConceptDialog isOpen={state.isConceptOpen} onClose={actions.closeConcept} />
+        </Suspense>
+      ) : null}
+      {UpdateDialog && update ? (
+        <Suspense fallback={null}>
+          <UpdateDialog
+            isOpen={state.isUpdateDialogOpen}
+            versionInfo={state.versionInfo}
+            currentAppVersion={state.currentAppVersion}
+            onClose={actions.closeUpdateDialog}
+          />
+        </Suspense>
       ) : null}
     </>
   );

@@ -205,7 +205,7 @@ describe('registration, code step', () => {
     await user.type(screen.getByLabelText('Email *'), 'anna@example.by');
     await user.type(screen.getByLabelText('Пароль для входа *'), fields.password ?? 'secret1');
     await user.click(screen.getByRole('button', { name: /Подтвердить email и продолжить/ }));
-    await screen.findByText('Код подтверждения отправлен на почту');
+    await screen.findByLabelText('Введите 4-значный проверочный код:');
   }
 
   async function confirm(user: ReturnType<typeof userEvent.setup>, code: string) {
@@ -226,6 +226,24 @@ describe('registration, code step', () => {
     expect(created.phone).toBe('+375 (29) 123-45-67');
     expect(t.store.getCurrentUser()?.id).toBe(created.id);
     expect(t.bursts).toEqual([{ type: 'celebrate', count: 40 }]);
+  });
+
+  it('says the code was sent only once the server confirms the letter; a failed letter says so and can be sent again', async () => {
+    const answers: ((r: { sent: boolean; error?: string }) => void)[] = [];
+    const sendEmailCode = vi.fn(() => new Promise<{ sent: boolean; error?: string }>((resolve) => answers.push(resolve)));
+    const { user } = setup({ sendEmailCode }, { random: codeSequence(0.1) });
+    await fillAndSend(user);
+    expect(screen.getByText('Отправляем письмо с кодом...')).toBeTruthy();
+    expect(screen.queryByText('Код подтверждения отправлен на почту')).toBeNull();
+    answers[0]({ sent: false, error: 'Сервер недоступен' });
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain('Письмо с кодом не отправлено');
+    expect(alert.textContent).toContain('Сервер недоступен');
+    expect(screen.queryByText('Код подтверждения отправлен на почту')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Отправить код ещё раз' }));
+    expect(sendEmailCode).toHaveBeenLastCalledWith('anna@example.by', '1900');
+    answers[1]({ sent: true });
+    await screen.findByText('Код подтверждения отправлен на почту');
   });
 
   it('a wrong code is refused with the alert cue and nothing is stored', async () => {
@@ -300,7 +318,7 @@ describe('password reset', () => {
 
   async function askCode(user: ReturnType<typeof userEvent.setup>) {
     await user.click(screen.getByRole('button', { name: /Получить проверочный код/ }));
-    await screen.findByText('Код сброса пароля отправлен на почту');
+    await screen.findByLabelText('Проверочный код');
   }
 
   async function fillNewPassword(user: ReturnType<typeof userEvent.setup>, code: string, password: string, repeat = password) {

@@ -1,10 +1,10 @@
 // The screen shown while nobody is signed in: sign-in, registration with an e-mailed code,
 // password reset, and the choice of central server.
-import { useId, useState, type FormEvent, type InputHTMLAttributes, type ReactNode } from 'react';
+import { useId, useRef, useState, type FormEvent, type InputHTMLAttributes, type ReactNode } from 'react';
 import { ArrowRight, Check, Plug } from 'lucide-react';
 import { useServices } from './services';
 import { formatPhoneInput, nationalPhoneDigits } from './formatPhoneInput';
-import { DISTRICTS } from '../geo/geography';
+import { DISTRICTS, districtLabel } from '../geo/geography';
 import { hashPassword } from '../core/password';
 import { SERVER_UNAVAILABLE } from '../core/ServerClient';
 import type { User, UserRole } from '../core/records';
@@ -99,7 +99,7 @@ const FEATURES: { icon: string; title: ReactNode; text: string }[] = [
 ];
 
 const inputClass =
-  'w-full rounded-xl border border-stone-300 bg-white px-3.5 py-2.5 text-[15px] text-stone-900 placeholder:text-stone-400 shadow-sm transition-colors hover:border-stone-400 focus:border-emerald-500 focus:outline-none focus:ring-2 focus:ring-emerald-500/30 dark:border-stone-600 dark:bg-stone-900/60 dark:text-stone-100 dark:placeholder:text-stone-500 dark:hover:border-stone-500';
+  'w-full rounded-xl border border-stone-300 bg-white px-3.5 py-2.5 text-[15px] text-stone-900 placeholder:text-stone-400 shadow-sm transition-colors hover:border-stone-400 focus:border-emerald-700 focus:outline-none focus:ring-2 focus:ring-emerald-700 dark:focus:ring-emerald-300 dark:border-stone-600 dark:bg-stone-900/60 dark:text-stone-100 dark:placeholder:text-stone-500 dark:hover:border-stone-500';
 
 const primaryButton =
   'flex w-full items-center justify-center gap-2 rounded-xl bg-emerald-600 px-4 py-3 text-[15px] font-bold text-white shadow-sm transition-colors hover:bg-emerald-700 disabled:cursor-not-allowed disabled:opacity-60 dark:bg-emerald-500 dark:text-emerald-950 dark:hover:bg-emerald-400';
@@ -179,6 +179,43 @@ function StepButtons({ back, onBack, children }: { back: string; onBack: () => v
   );
 }
 
+type MailState = { state: 'sending' } | { state: 'sent' } | { state: 'failed'; reason?: string };
+
+function MailNotice(props: { mail: MailState; sentTitle: string; address: string; onRetry: () => void; heading?: boolean }) {
+  const { mail, sentTitle, address, onRetry, heading } = props;
+  const Title = heading ? 'h3' : 'p';
+  if (mail.state === 'failed') {
+    return (
+      <div role="alert" className="rounded-2xl border border-rose-300 bg-rose-50 p-4 text-rose-900 dark:border-rose-500/40 dark:bg-rose-500/10 dark:text-rose-100">
+        <Title className="text-base font-bold">Письмо с кодом не отправлено</Title>
+        <p className="mt-1 text-sm">
+          Сервер не подтвердил отправку письма на адрес <b>{address}</b>
+          {mail.reason ? `: ${mail.reason}` : ''}. Код не придёт, пока письмо не уйдёт: проверьте подключение к серверу и отправьте код ещё раз.
+        </p>
+        <button
+          type="button"
+          onClick={onRetry}
+          className="mt-3 rounded-xl bg-rose-700 px-4 py-2 text-sm font-semibold text-white hover:bg-rose-800 focus-visible:outline focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-rose-700"
+        >
+          Отправить код ещё раз
+        </button>
+      </div>
+    );
+  }
+  const sent = mail.state === 'sent';
+  return (
+    <div role="status" className="rounded-2xl border border-emerald-200 bg-emerald-50 p-4 dark:border-emerald-500/30 dark:bg-emerald-500/10">
+      <Title className="flex items-center gap-2 text-base font-bold text-emerald-900 dark:text-emerald-200">
+        <span aria-hidden="true">{sent ? '📬' : '⏳'}</span> {sent ? sentTitle : 'Отправляем письмо с кодом...'}
+      </Title>
+      <p className="mt-1 text-sm text-emerald-900 dark:text-emerald-100">
+        {sent ? 'Мы отправили проверочный код на адрес ' : 'Ждём, пока сервер подтвердит отправку письма на адрес '}
+        <b>{address}</b>.
+      </p>
+    </div>
+  );
+}
+
 function SpamWarning({ children }: { children: ReactNode }) {
   return (
     <p className="rounded-xl border border-amber-300 bg-amber-50 px-3.5 py-2.5 text-sm leading-relaxed text-amber-900 dark:border-amber-500/30 dark:bg-amber-500/10 dark:text-amber-200">
@@ -214,6 +251,18 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Ma
   const [error, setError] = useState('');
   const [success, setSuccess] = useState('');
   const [busy, setBusy] = useState(false);
+  const [mail, setMail] = useState<MailState>({ state: 'sending' });
+  const mailTurn = useRef(0);
+
+  /** Sends a code and shows «отправлен» only when the server says the letter went out. */
+  const mailCode = (cleanEmail: string, code: string, purpose?: 'reset') => {
+    const turn = ++mailTurn.current;
+    setMail({ state: 'sending' });
+    void (purpose ? server.sendEmailCode(cleanEmail, code, purpose) : server.sendEmailCode(cleanEmail, code)).then((result) => {
+      if (turn !== mailTurn.current) return;
+      setMail(result.sent ? { state: 'sent' } : { state: 'failed', reason: result.error });
+    });
+  };
 
   const clearLines = () => {
     setError('');
@@ -321,7 +370,7 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Ma
     setExpectedCode(code);
     setCodeSent(true);
     sounds.playTap();
-    void server.sendEmailCode(cleanEmail, code);
+    mailCode(cleanEmail, code);
   };
 
   const submitRegisterCode = async (event: FormEvent) => {
@@ -372,7 +421,7 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Ma
     setExpectedResetCode(drawCode(random));
     setResetCodeSent(true);
     sounds.playTap();
-    void server.sendEmailCode(cleanEmail, '', 'reset');
+    mailCode(cleanEmail, '', 'reset');
     setBusy(false);
   };
 
@@ -544,7 +593,7 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Ma
           onValueChange={setName}
         />
         <Field label="Номер телефона *" htmlFor={fid('phone')}>
-          <div className="flex items-stretch overflow-hidden rounded-xl border border-stone-300 bg-white shadow-sm focus-within:border-emerald-500 focus-within:ring-2 focus-within:ring-emerald-500/30 dark:border-stone-600 dark:bg-stone-900/60">
+          <div className="flex items-stretch overflow-hidden rounded-xl border border-stone-300 bg-white shadow-sm focus-within:border-emerald-700 focus-within:ring-2 focus-within:ring-emerald-700 dark:focus-within:ring-emerald-300 dark:border-stone-600 dark:bg-stone-900/60">
             <span className="flex select-none items-center gap-1 border-r border-stone-200 bg-stone-50 px-2.5 text-sm font-semibold text-stone-600 dark:border-stone-700 dark:bg-white/5 dark:text-stone-300">
               <span aria-hidden="true">🇧🇾</span>
               <span>+375</span>
@@ -611,7 +660,7 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Ma
               <select id={fid('district')} value={district} onChange={(e) => setDistrict(e.target.value)} className={inputClass}>
                 {DISTRICTS.map((d) => (
                   <option key={d.id} value={d.name}>
-                    {d.name} район
+                    {districtLabel(d)}
                   </option>
                 ))}
               </select>
@@ -639,17 +688,16 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Ma
 
   const registerCodeForm = (
     <form onSubmit={guarded(submitRegisterCode)} noValidate className="space-y-4" aria-label="Подтверждение email">
-      <div className="rounded-2xl border border-emerald-200 bg-emerald-50 p-4 dark:border-emerald-500/30 dark:bg-emerald-500/10">
-        <h3 className="flex items-center gap-2 text-base font-bold text-emerald-900 dark:text-emerald-200">
-          <span aria-hidden="true">📬</span> Код подтверждения отправлен на почту
-        </h3>
-        <p className="mt-1 text-sm text-emerald-900/80 dark:text-emerald-100/80">
-          Мы отправили проверочный код на адрес <b>{normalizeEmail(email)}</b>.
-        </p>
-      </div>
+      <MailNotice
+        mail={mail}
+        sentTitle="Код подтверждения отправлен на почту"
+        address={normalizeEmail(email)}
+        onRetry={() => mailCode(normalizeEmail(email), expectedCode)}
+        heading
+      />
       <SpamWarning>
         <span aria-hidden="true">⚠️ </span>
-        <b>Важно:</b> Письмо с кодом может случайно попасть в папку <u>«Спам»</u> или <u>«Нежелательная почта»</u>. Если не видите во
+        <b>Важно:</b> Письмо с кодом может случайно попасть в папку «Спам» или «Нежелательная почта». Если не видите во
         «Входящих», обязательно проверьте папку «Спам»!
       </SpamWarning>
       <CodeField label="Введите 4-значный проверочный код:" id={fid('code')} placeholder="Например: 7492" value={codeTyped} onValueChange={setCodeTyped} />
@@ -696,17 +744,15 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Ma
         <h3 className="text-lg font-bold">Новый пароль</h3>
         <p className="mt-1 text-sm text-stone-600 dark:text-stone-300">Введите код подтверждения и установите новый пароль для входа.</p>
       </div>
-      <div className="rounded-2xl border border-emerald-200 bg-emerald-50 p-4 dark:border-emerald-500/30 dark:bg-emerald-500/10">
-        <p className="flex items-center gap-2 text-sm font-bold text-emerald-900 dark:text-emerald-200">
-          <span aria-hidden="true">📬</span> Код сброса пароля отправлен на почту
-        </p>
-        <p className="mt-1 text-sm text-emerald-900/80 dark:text-emerald-100/80">
-          Мы отправили 4-значный проверочный код на адрес <b>{normalizeEmail(resetEmail)}</b>.
-        </p>
-      </div>
+      <MailNotice
+        mail={mail}
+        sentTitle="Код сброса пароля отправлен на почту"
+        address={normalizeEmail(resetEmail)}
+        onRetry={() => mailCode(normalizeEmail(resetEmail), '', 'reset')}
+      />
       <SpamWarning>
         <span aria-hidden="true">⚠️ </span>
-        <b>Важно:</b> Обязательно проверьте папку <u>«Спам»</u> или <u>«Нежелательная почта»</u>, если письмо не появилось во «Входящих» в
+        <b>Важно:</b> Обязательно проверьте папку «Спам» или «Нежелательная почта», если письмо не появилось во «Входящих» в
         течение минуты.
       </SpamWarning>
       <CodeField label="Проверочный код" id={fid('reset-code')} placeholder="4 цифры" value={resetCodeTyped} onValueChange={setResetCodeTyped} />
@@ -778,7 +824,7 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Ma
               </li>
             ))}
           </ul>
-          <p className="relative mt-6 text-xs font-semibold uppercase tracking-wider text-emerald-200/80 md:mt-auto md:pt-8">Версия 2.0 (Desktop)</p>
+          <p className="relative mt-6 text-xs font-semibold uppercase tracking-wider text-emerald-200/80 md:mt-auto md:pt-8">Версия 2.0</p>
         </aside>
 
         <main className="flex flex-col px-4 py-6 sm:px-6 md:px-0 md:py-0">

@@ -3,7 +3,7 @@
 import { browserPersistentStore, browserSessionStore } from '../core/kv';
 import { LocalStore } from '../core/LocalStore';
 import { ServerClient } from '../core/ServerClient';
-import { loadClientSettings, type ClientSettings } from '../core/settings';
+import { loadClientSettings, setClientSettings, withServedOrigin, type ClientSettings } from '../core/settings';
 import { EffectsBus } from '../weather/EffectsBus';
 import { fetchWeather } from '../weather/weatherService';
 import { SessionController } from './session/SessionController';
@@ -28,8 +28,10 @@ export function findDesktopBridge(): DesktopBridge | null {
 }
 
 export function createApp(options: CreateAppOptions = {}): AppInstance {
-  const settings = options.settings ?? loadClientSettings();
   const bridge = options.bridge !== undefined ? options.bridge : findDesktopBridge();
+  const settings = setClientSettings(
+    withServedOrigin(options.settings ?? loadClientSettings(), globalThis.location, bridge !== null),
+  );
   const persistent = browserPersistentStore();
   const runStore = browserSessionStore();
   const server = new ServerClient({ persistent });

@@ -63,6 +63,7 @@ export interface OwnerHomeProps extends ChatActions {
   onCompleteWalk: (rating: number, tip: number) => void;
   onSimulateStep: () => void;
   onAdvanceStage: (stage: string) => void;
+  isOrderUnsent?: boolean;
 }
 
 export interface WalkerWorkspaceProps extends ChatActions {

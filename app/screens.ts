@@ -1,13 +1,11 @@
-// The components that fill the root's slots. An empty slot renders nothing.
-import { DispatcherConsole } from '../dispatcher/DispatcherConsole';
-import { BookingDialog } from '../geo/BookingDialog';
+// The components that fill the root's slots. An empty slot renders nothing. The console, the
+// messages centre and the dialogs are chunks of their own, loaded when first shown, so the first
+// screen paints without their code.
+import { lazy, type ComponentType } from 'react';
 import { BottomNav } from '../frame/BottomNav';
-import { ConceptDialog } from '../frame/ConceptDialog';
 import { HeaderBar } from '../frame/HeaderBar';
 import { PageFrame } from '../frame/PageFrame';
-import { MessagesCentre } from '../messages/MessagesCentre';
 import { OwnerHome } from '../owner/OwnerHome';
-import { PetForm } from '../owner/PetForm';
 import { PetsScreen } from '../owner/PetsScreen';
 import { ProfileCabinet } from '../owner/ProfileCabinet';
 import { RewardsScreen } from '../owner/RewardsScreen';
@@ -15,7 +13,11 @@ import { WalkerWorkspace } from '../walker/WalkerWorkspace';
 import { WeatherScreen } from '../weather/WeatherScreen';
 import { AuthScreen } from './AuthScreen';
 import type { ScreenRegistry } from './screenTypes';
-import { UpdateDialog } from './UpdateDialog';
+
+/** A component whose module loads the first time it renders (inside the root's Suspense). */
+function onDemand<C>(load: () => Promise<C>): C {
+  return lazy(async () => ({ default: (await load()) as ComponentType<object> })) as unknown as C;
+}
 
 export const screens: ScreenRegistry = {
   AuthScreen,
@@ -24,14 +26,14 @@ export const screens: ScreenRegistry = {
   BottomNav,
   OwnerHome,
   WalkerWorkspace,
-  DispatcherConsole,
-  MessagesCentre,
+  DispatcherConsole: onDemand(async () => (await import('../dispatcher/DispatcherConsole')).DispatcherConsole),
+  MessagesCentre: onDemand(async () => (await import('../messages/MessagesCentre')).MessagesCentre),
   PetsScreen,
   RewardsScreen,
   WeatherScreen,
   ProfileCabinet,
-  BookingDialog,
-  PetForm,
-  ConceptDialog,
-  UpdateDialog,
+  BookingDialog: onDemand(async () => (await import('../geo/BookingDialog')).BookingDialog),
+  PetForm: onDemand(async () => (await import('../owner/PetForm')).PetForm),
+  ConceptDialog: onDemand(async () => (await import('../frame/ConceptDialog')).ConceptDialog),
+  UpdateDialog: onDemand(async () => (await import('./UpdateDialog')).UpdateDialog),
 };

@@ -9,6 +9,7 @@ async function section(name: string, load: () => Promise<() => Promise<Rows>>): 
   console.table(await run());
 }
 
+await section('bundle', async () => (await import('./bundle')).benchBundle);
 await section('store', async () => (await import('./store')).benchStore);
 await section('server', async () => (await import('./server')).benchServer);
 

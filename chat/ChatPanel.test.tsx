@@ -442,22 +442,26 @@ describe('ChatPanel messages and header', () => {
     expect(other.textContent).toContain('0:09');
   });
 
-  it('a photo enlarges over the window and any click closes it', async () => {
+  it('a photo enlarges over the window, keeps the focus on its close button, and any click closes it', async () => {
     setup({ chat: [msg({ text: '', photoUrl: 'data:image/png;base64,AAAA' })] });
     await userEvent.click(screen.getByTitle('Нажмите, чтобы увеличить'));
     const lightbox = screen.getByTestId('chat-photo-lightbox');
     expect(within(lightbox).getByAltText('Увеличенное фото').getAttribute('src')).toBe('data:image/png;base64,AAAA');
-    expect(lightbox.textContent).toContain('Фотоотчет проверен системой безопасности Trevlo');
+    expect(lightbox.textContent).toContain('Фото из чата прогулки');
+    const close = within(lightbox).getByRole('button', { name: 'Закрыть фото' });
+    expect(document.activeElement).toBe(close);
+    await userEvent.tab();
+    expect(document.activeElement).toBe(close);
     expect(screen.queryByTestId('chat-reaction-picker')).toBeNull();
     await userEvent.click(lightbox);
     await vi.waitFor(() => expect(screen.queryByTestId('chat-photo-lightbox')).toBeNull(), UNDER_LOAD);
   });
 
   it.each([
-    ['owner', { name: 'Рекс' }, 'А', 'Артём', 'Выгуливает: Рекс'],
-    ['owner', null, 'А', 'Артём', 'Выгуливает: питомец'],
-    ['walker', { name: 'Рекс' }, '🐾', 'Владелец (Рекс)', 'Выгул питомца Рекс'],
-    ['walker', null, '👤', 'Владелец питомца', 'Выгул питомца питомец'],
+    ['owner', { name: 'Рекс' }, 'А', 'Артём', 'Выгуливает питомца: Рекс'],
+    ['owner', null, 'А', 'Артём', 'Выгуливает вашего питомца'],
+    ['walker', { name: 'Рекс' }, '🐾', 'Владелец: Рекс', 'Питомец: Рекс'],
+    ['walker', null, '👤', 'Владелец питомца', 'Питомец не указан'],
   ])('as %s with dog %j the header reads %s / %s / %s', (role, pet, avatar, title, subtitle) => {
     setup({ currentRole: role, pet });
     expect(screen.getByTestId('chat-avatar').textContent).toBe(avatar);

@@ -37,6 +37,8 @@ export interface ChatPanelProps {
   className?: string;
   /** Microphone, recorder, audio player and photo preparation; tests pass fakes. */
   media?: Partial<ChatMediaPlatform>;
+  /** False while no walker has accepted the walk: the owner's header names nobody and claims no one is online. */
+  isWalkerAssigned?: boolean;
 }
 
 interface WaitingPhoto {
@@ -73,6 +75,11 @@ function PhotoLightbox({ url, onClose }: { url: string; onClose: () => void }) {
     closeRef.current?.focus();
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') close.current();
+      // The close button is the only control here: Tab stays on it instead of leaving the dialog.
+      if (event.key === 'Tab') {
+        event.preventDefault();
+        closeRef.current?.focus();
+      }
     };
     document.addEventListener('keydown', onKey);
     return () => {
@@ -102,7 +109,7 @@ function PhotoLightbox({ url, onClose }: { url: string; onClose: () => void }) {
         <X size={22} aria-hidden="true" />
       </button>
       <img src={url} alt="Увеличенное фото" className="max-h-[80vh] max-w-full rounded-2xl object-contain shadow-2xl" />
-      <p className="text-sm text-white/80">Фотоотчет проверен системой безопасности Trevlo</p>
+      <p className="text-sm text-white/80">Фото из чата прогулки</p>
     </motion.div>,
     document.body,
   );
@@ -118,6 +125,7 @@ export function ChatPanel({
   onToggleReaction,
   className = 'h-[560px]',
   media,
+  isWalkerAssigned = true,
 }: ChatPanelProps) {
   const { sounds, effects, openExternal } = useServices();
   const platform: ChatMediaPlatform = { ...browserChatMedia, ...media };
@@ -229,8 +237,13 @@ export function ChatPanel({
   };
 
   const avatar = isWalkerSide ? (pet ? '🐾' : '👤') : (walkerName.trim().charAt(0).toUpperCase() || '?');
-  const title = isWalkerSide ? (pet ? `Владелец (${pet.name})` : 'Владелец питомца') : walkerName;
-  const subtitle = isWalkerSide ? `Выгул питомца ${dogName}` : `Выгуливает: ${dogName}`;
+  const waiting = !isWalkerSide && !isWalkerAssigned;
+  const title = isWalkerSide ? (pet ? `Владелец: ${pet.name}` : 'Владелец питомца') : waiting ? 'Выгульщик ещё не назначен' : walkerName;
+  const subtitle = isWalkerSide
+    ? pet?.name ? `Питомец: ${pet.name}` : 'Питомец не указан'
+    : waiting
+      ? 'Ждём, кто из выгульщиков примет заказ'
+      : pet?.name ? `Выгуливает питомца: ${pet.name}` : 'Выгуливает вашего питомца';
   const trimmedEmpty = text.trim() === '';
 
   return (
@@ -249,22 +262,24 @@ export function ChatPanel({
           >
             {avatar}
           </span>
-          <span className="absolute bottom-0 right-0 h-3 w-3 rounded-full bg-emerald-400 ring-2 ring-white dark:ring-night-card" aria-hidden="true" />
+          {!waiting && <span className="absolute bottom-0 right-0 h-3 w-3 rounded-full bg-emerald-400 ring-2 ring-white dark:ring-night-card" aria-hidden="true" />}
         </div>
         <div className="min-w-0 flex-1">
           <div className="flex items-center gap-2">
             <h3 data-testid="chat-title" className="truncate text-sm font-bold text-stone-900 dark:text-stone-100">
               {title}
             </h3>
-            <span className="rounded-full bg-emerald-100 px-2 py-0.5 text-[10px] font-bold text-emerald-700 dark:bg-emerald-500/15 dark:text-emerald-300">
-              онлайн
-            </span>
+            {!waiting && (
+              <span className="rounded-full bg-emerald-100 px-2 py-0.5 text-[10px] font-bold text-emerald-800 dark:bg-emerald-500/15 dark:text-emerald-300">
+                в чате
+              </span>
+            )}
           </div>
           <p data-testid="chat-subtitle" className="truncate text-xs text-stone-500 dark:text-stone-400">
             {subtitle}
           </p>
         </div>
-        <button type="button" data-testid="chat-call" onClick={call} title="Позвонить специалисту" aria-label="Позвонить специалисту" className={ICON_BUTTON}>
+        <button type="button" data-testid="chat-call" onClick={call} disabled={waiting} title="Позвонить специалисту" aria-label="Позвонить специалисту" className={ICON_BUTTON}>
           <Phone size={18} aria-hidden="true" />
         </button>
         {onClearChat && (
@@ -331,7 +346,7 @@ export function ChatPanel({
                   onChange={(event) => setCaption(event.target.value)}
                   placeholder="Добавьте подпись к фото (необязательно)..."
                   aria-label="Подпись к фото"
-                  className="min-w-0 flex-1 rounded-xl border border-stone-200 bg-white px-3 py-2 text-sm outline-none focus:border-emerald-500 focus:ring-2 focus:ring-emerald-500/20 dark:border-white/10 dark:bg-night dark:text-stone-100"
+                  className="min-w-0 flex-1 rounded-xl border border-stone-200 bg-white px-3 py-2 text-sm outline-none focus:border-emerald-700 focus:ring-2 focus:ring-emerald-700 dark:focus:ring-emerald-300 dark:border-white/10 dark:bg-night dark:text-stone-100"
                 />
               </div>
               <div className="mt-2 flex justify-end gap-2">
@@ -396,7 +411,7 @@ export function ChatPanel({
             onChange={(event) => setText(event.target.value)}
             placeholder={isWalkerSide ? 'Написать владельцу...' : 'Написать выгульщику...'}
             aria-label="Сообщение"
-            className="min-w-0 flex-1 rounded-xl border border-stone-200 bg-stone-50 px-3 py-2.5 text-sm outline-none focus:border-emerald-500 focus:bg-white focus:ring-2 focus:ring-emerald-500/20 dark:border-white/10 dark:bg-night dark:text-stone-100 dark:focus:bg-night"
+            className="min-w-0 flex-1 rounded-xl border border-stone-200 bg-stone-50 px-3 py-2.5 text-sm outline-none focus:border-emerald-700 focus:bg-white focus:ring-2 focus:ring-emerald-700 dark:focus:ring-emerald-300 dark:border-white/10 dark:bg-night dark:text-stone-100 dark:focus:bg-night"
           />
           <button
             type="button"

@@ -283,6 +283,8 @@ export interface WeatherReport {
   pawSurfaceSafety: PawSurfaceSafety;
   pawSurfaceLabel: string;
   gearAdvise: string[];
+  /** A built-in example shown while no measurement has arrived; never advice. */
+  isPreset?: boolean;
 }
 
 export interface VersionInfo {

@@ -86,3 +86,20 @@ export function setClientSettings(settings: Partial<ClientSettings>): ClientSett
   current = normalizeClientSettings({ ...current, ...settings });
   return current;
 }
+
+export interface PageLocation {
+  protocol: string;
+  origin: string;
+}
+
+/**
+ * A page the server served talks to the server it came from, so a second computer on the network
+ * reaches this installation instead of its own loopback. The desktop window (loaded from files, or
+ * from its dev server with the bridge present) keeps the configured address.
+ */
+export function withServedOrigin(settings: ClientSettings, location: PageLocation | undefined, inDesktopWindow: boolean): ClientSettings {
+  if (inDesktopWindow || !location) return settings;
+  if (location.protocol !== 'http:' && location.protocol !== 'https:') return settings;
+  if (!location.origin || location.origin === 'null') return settings;
+  return { ...settings, defaultServerUrl: location.origin };
+}

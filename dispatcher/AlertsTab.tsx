@@ -32,7 +32,7 @@ export function AlertsTab({ alerts, onResolveAlert }: AlertsTabProps) {
                 className={`flex flex-wrap items-start justify-between gap-3 rounded-xl px-4 py-3 ring-1 ${
                   open
                     ? 'bg-red-50 ring-red-200 dark:bg-red-500/10 dark:ring-red-400/30'
-                    : 'bg-cream opacity-60 ring-black/5 dark:bg-white/5 dark:ring-white/10'
+                    : 'bg-cream ring-black/5 dark:bg-white/5 dark:ring-white/10'
                 }`}
               >
                 <div className="flex min-w-0 items-start gap-3">

@@ -72,7 +72,7 @@ export function DispatcherConsole({
   const viewAs = (user: User) => onViewAsUser(user);
 
   return (
-    <div data-testid="dispatcher-console" data-tab={tab} className="mx-auto w-full max-w-7xl space-y-4 px-3 py-4 sm:px-5">
+    <div data-testid="dispatcher-console" data-tab={tab} className="mx-auto w-full max-w-7xl space-y-4">
       <ConsoleHeader
         onSimulateGeofenceBreach={onSimulateGeofenceBreach}
         onSimulateInactivity={onSimulateInactivity}
@@ -100,7 +100,7 @@ export function DispatcherConsole({
                 aria-controls="console-tab-panel"
                 tabIndex={selected ? 0 : -1}
                 onClick={() => chooseTab(value)}
-                className={`flex grow items-center justify-center gap-2 whitespace-nowrap rounded-xl px-3 py-1.5 text-sm font-bold transition-colors ${
+                className={`flex min-w-0 grow items-center justify-center gap-2 rounded-xl px-3 py-1.5 text-center text-sm font-bold transition-colors sm:whitespace-nowrap ${
                   selected
                     ? 'bg-emerald-600 text-white shadow-sm'
                     : 'text-stone-600 hover:bg-cream-deep hover:text-stone-900 dark:text-stone-300 dark:hover:bg-white/5 dark:hover:text-white'

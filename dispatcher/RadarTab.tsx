@@ -4,7 +4,8 @@ import type { ReactNode } from 'react';
 import { Activity, ShieldCheck, TriangleAlert, Users } from 'lucide-react';
 import { useServices } from '../app/services';
 import type { Alert, WalkOrder } from '../core/records';
-import { LiveWalkMap, type LiveWalkMapProps } from '../geo/LiveWalkMap';
+import type { LiveWalkMapProps } from '../geo/LiveWalkMap';
+import { LiveWalkMapLazy as LiveWalkMap } from '../geo/LiveWalkMapLazy';
 import { CARD, MUTED, PANEL, PANEL_TITLE } from './consoleStyles';
 import {
   isWalkBreached,

@@ -83,7 +83,7 @@ export function SupportDeskTab({
                   {shownTicket.subject}
                 </h3>
                 <p className="mt-0.5 text-xs text-stone-500 dark:text-stone-400">
-                  {`Пользователь: ${shownTicket.userName ?? ''} (${shownTicket.userRole ?? ''})`}
+                  {`Пользователь: ${shownTicket.userName ?? ''} · ${ticketTag(shownTicket.userRole)}`}
                 </p>
               </div>
               <div className="flex shrink-0 items-center gap-2">

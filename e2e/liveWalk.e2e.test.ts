@@ -73,7 +73,7 @@ afterAll(() => closeAll(stack, browser, [owner, walker]));
 function ownerStripStage(page: Page): Promise<string | null> {
   return page
     .getByTestId('messages-walk-area')
-    .locator('[data-testid^="messages-stage-"][aria-pressed="true"]')
+    .locator('[data-testid^="messages-stage-"][data-current="true"]')
     .getAttribute('data-testid', { timeout: 1000 })
     .then((id) => id?.replace('messages-stage-', '') ?? null)
     .catch(() => null);

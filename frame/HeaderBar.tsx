@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ChevronDown, Moon, Plus, Shield, Sun } from 'lucide-react';
 import { useServices } from '../app/services';
-import { DISTRICTS } from '../geo/geography';
+import { DISTRICTS, districtLabel, districtShortLabel } from '../geo/geography';
 import type { UserRole } from '../core/records';
 
 export const HEALTH_POLL_MS = 8000;
@@ -76,7 +76,7 @@ function DistrictSelector({ selectedDistrictId, onSelect }: { selectedDistrictId
   }, [open]);
 
   return (
-    <div ref={rootRef} className="relative">
+    <div ref={rootRef} className="relative order-last basis-full sm:order-none sm:basis-auto">
       <button
         type="button"
         aria-haspopup="listbox"
@@ -88,7 +88,7 @@ function DistrictSelector({ selectedDistrictId, onSelect }: { selectedDistrictId
           <span className="absolute inline-flex h-full w-full animate-ping rounded-full bg-emerald-400 opacity-60" />
           <span className="relative inline-flex h-2.5 w-2.5 rounded-full bg-emerald-500" />
         </span>
-        <span className="whitespace-nowrap">{shown.name} р-н</span>
+        <span className="whitespace-nowrap">{districtShortLabel(shown)}</span>
         <ChevronDown size={15} className={`transition-transform ${open ? 'rotate-180' : ''}`} aria-hidden="true" />
       </button>
       {open && (
@@ -114,12 +114,12 @@ function DistrictSelector({ selectedDistrictId, onSelect }: { selectedDistrictId
                   >
                     <span className="min-w-0 flex-1">
                       <span className={`block text-sm font-semibold ${current ? 'text-emerald-700 dark:text-emerald-300' : ''}`}>
-                        {d.name} район
+                        {districtLabel(d)}
                       </span>
                       <span className="block truncate text-xs text-stone-500 dark:text-stone-400">{d.parks[0]}</span>
                     </span>
                     {current && (
-                      <span className="text-emerald-600 dark:text-emerald-300" aria-label="выбран">
+                      <span className="text-emerald-600 dark:text-emerald-300" role="img" aria-label="выбран">
                         ✓
                       </span>
                     )}
@@ -210,7 +210,7 @@ export function HeaderBar({
 
   return (
     <header className="sticky top-0 z-40 border-b border-stone-200/80 bg-cream/90 backdrop-blur-md dark:border-emerald-900/50 dark:bg-night/90">
-      <div className="mx-auto flex max-w-7xl items-center gap-2 px-3 py-2.5 sm:gap-3 sm:px-5">
+      <div className="mx-auto flex max-w-7xl flex-wrap items-center gap-2 px-3 py-2.5 sm:flex-nowrap sm:gap-3 sm:px-5">
         <button
           type="button"
           onClick={() => onRoleChange('owner')}
@@ -232,7 +232,7 @@ export function HeaderBar({
 
         <DistrictSelector selectedDistrictId={selectedDistrictId} onSelect={onSelectDistrictId} />
 
-        <div className="ml-auto flex items-center gap-2">
+        <div className="ml-auto flex min-w-0 flex-wrap items-center justify-end gap-2">
           {isAdmin && <ServerBadge online={online} serverAddress={withoutScheme(settings.defaultServerUrl)} />}
           {isAdmin && <RoleSwitch currentRole={currentRole} alertsCount={alertsCount} onRoleChange={onRoleChange} />}
           <button

@@ -72,7 +72,9 @@ export function ModalLayer({
     return () => {
       document.removeEventListener('keydown', onKey);
       openStack.splice(openStack.indexOf(token), 1);
-      if (opener && document.contains(opener)) opener.focus();
+      if (opener && opener !== document.body && document.contains(opener)) opener.focus();
+      // The opener went with its screen (a booking moves to the chats): the page's main area takes it.
+      else document.querySelector<HTMLElement>('main[tabindex]')?.focus({ preventScroll: true });
     };
   }, [isOpen]);
 

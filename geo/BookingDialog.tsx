@@ -3,6 +3,7 @@
 import { useEffect, useId, useMemo, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { Clock, LoaderCircle, MapPin, Plus } from 'lucide-react';
 import type { OrderType, Pet } from '../core/records';
+import { countOf } from '../core/plural';
 import { useServices } from '../app/services';
 import { ModalCloseButton, ModalLayer } from '../frame/ModalLayer';
 import { BreedCombobox } from '../owner/BreedCombobox';
@@ -16,7 +17,7 @@ import {
   parseAgeText,
   parseWeightText,
 } from '../owner/petFields';
-import { DISTRICTS, type District } from './geography';
+import { DISTRICTS, districtLabel, districtShortLabel, type District } from './geography';
 import { RoutePreviewMap } from './RoutePreviewMap';
 import { bookingRoute, buildBookingOrder, type BookingOrder } from './bookingOrder';
 import {
@@ -69,7 +70,7 @@ function districtById(id: string | undefined): District {
 }
 
 const INPUT =
-  'w-full rounded-xl border border-stone-200 bg-white px-3 py-2.5 text-sm text-ink placeholder:text-stone-400 focus:border-emerald-500 focus:outline-none focus:ring-2 focus:ring-emerald-500/30 dark:border-stone-700 dark:bg-stone-900 dark:text-stone-100 dark:placeholder:text-stone-500 dark:[color-scheme:dark]';
+  'w-full rounded-xl border border-stone-200 bg-white px-3 py-2.5 text-sm text-ink placeholder:text-stone-400 focus:border-emerald-700 focus:outline-none focus:ring-2 focus:ring-emerald-700 dark:focus:ring-emerald-300 dark:border-stone-700 dark:bg-stone-900 dark:text-stone-100 dark:placeholder:text-stone-500 dark:[color-scheme:dark]';
 const SECTION_TITLE = 'mb-2 text-sm font-bold text-stone-800 dark:text-stone-100';
 const SMALL_LABEL = 'mb-1 block text-xs font-semibold text-stone-600 dark:text-stone-300';
 
@@ -251,7 +252,7 @@ export function BookingDialog({
   return (
     <ModalLayer isOpen={isOpen} onDismiss={onClose} labelledBy={titleId} panelClassName="max-w-5xl">
       <div className="flex max-h-[calc(100dvh-2rem)] flex-col" data-testid="booking-dialog">
-        <header className="flex items-start gap-3 border-b border-stone-100 px-5 py-4 dark:border-white/10 sm:px-6">
+        <div className="flex items-start gap-3 border-b border-stone-100 px-5 py-4 dark:border-white/10 sm:px-6">
           <div className="min-w-0 flex-1">
             <h2 id={titleId} className="text-lg font-extrabold sm:text-xl">
               Заказать выгул питомца
@@ -259,7 +260,7 @@ export function BookingDialog({
             <p className="text-xs text-stone-500 dark:text-stone-400 sm:text-sm">Гео-подбор проверенных специалистов Trevlo в Минске</p>
           </div>
           <ModalCloseButton onClick={onClose} size={20} testId="booking-close" />
-        </header>
+        </div>
 
         <div className="grid flex-1 gap-6 overflow-y-auto px-5 py-5 sm:px-6 md:grid-cols-2">
           <div className="space-y-6">
@@ -431,7 +432,7 @@ export function BookingDialog({
             </Section>
 
             <Section
-              title="Район Минска & Парковая зона:"
+              title="Район Минска и парковая зона:"
               aside={
                 <span className="mb-2 rounded-full bg-emerald-100 px-2 py-0.5 text-[11px] font-semibold text-emerald-800 dark:bg-emerald-500/15 dark:text-emerald-200">
                   Маршрут привязан к парку
@@ -452,7 +453,7 @@ export function BookingDialog({
                   >
                     {DISTRICTS.map((d) => (
                       <option key={d.id} value={d.id}>
-                        {d.name} район
+                        {districtLabel(d)}
                       </option>
                     ))}
                   </select>
@@ -474,7 +475,7 @@ export function BookingDialog({
                 <span className="font-semibold">Маршрут выгула: {park}</span>
                 <span className="inline-flex items-center gap-1 text-xs text-stone-500 dark:text-stone-400">
                   <MapPin size={12} aria-hidden="true" />
-                  Минск ({district.name} р-н)
+                  Минск ({districtShortLabel(district)})
                 </span>
               </div>
               <RoutePreviewMap routePoints={preview.route} centerCoords={preview.point} parkName={park} />
@@ -556,7 +557,7 @@ export function BookingDialog({
                     ))}
                   </div>
                   <p className="mt-2 text-xs leading-relaxed text-stone-600 dark:text-stone-400">
-                    При абонементе действует постоянная скидка 15%. Итоговая сумма рассчитывается за месяц ({walkCount} прогулок).
+                    При абонементе действует постоянная скидка 15%. Итоговая сумма рассчитывается за месяц ({countOf(walkCount, ['прогулка', 'прогулки', 'прогулок'])}).
                   </p>
                 </div>
               )}
@@ -647,7 +648,7 @@ export function BookingDialog({
             </div>
             <p className="text-xs text-stone-500 dark:text-stone-400" data-testid="booking-price-note">
               {orderType === 'subscription'
-                ? `За месяц (${walkCount} выгулов со скидкой 15%)`
+                ? `За месяц (${countOf(walkCount, ['выгул', 'выгула', 'выгулов'])} со скидкой 15%)`
                 : `За ${durationMinutes} мин выгула · Страховка до 5 000 BYN включена`}
             </p>
           </div>

@@ -108,14 +108,14 @@ afterEach(cleanup);
 describe('LiveWalkMap walk mode', () => {
   it('labels the walker with dog and status and the pickup as the pet address while not picked up', () => {
     const m = setup();
-    expect(text('map-status')).toBe('На прогулке · в 15:32');
+    expect(text('map-status')).toBe('На прогулке');
     expect(m.label('walker')).toBe('Рекс · На прогулке');
     expect(m.label('pickup')).toBe('Адрес питомца');
     expect(m.label('approach')).toBeNull();
     m.rerender({ orderStatusLabel: 'Мытье лап', pickedUpTime: '16:05' });
     expect(m.label('walker')).toBe('Рекс · Мытье лап');
     expect(m.label('pickup')).toBe('Забран 16:05');
-    expect(text('map-status')).toBe('Мытье лап · в 16:05');
+    expect(text('map-status')).toBe('Мытье лап · забран в 16:05');
   });
 
   it('pop-ups carry the pickup text and the walker status', () => {
@@ -250,6 +250,19 @@ describe('LiveWalkMap controls', () => {
     expect(tileUrl()).toEqual(['http://tiles.test/street/{z}/{x}/{y}.png']);
     expect({ zoom: m.map().getZoom(), centre: m.map().getCenter() }).toEqual(before);
     expect(m.sounds.playTap).toHaveBeenCalledTimes(2);
+  });
+
+  it('tiles that fail before any loaded say so over the map; a tile that loads takes the notice away', () => {
+    const m = setup();
+    const tiles: L.TileLayer[] = [];
+    m.map().eachLayer((layer) => {
+      if (layer instanceof L.TileLayer) tiles.push(layer);
+    });
+    expect(screen.queryByTestId('map-tiles-failed')).toBeNull();
+    act(() => void tiles[0].fire('tileerror'));
+    expect(screen.getByTestId('map-tiles-failed').textContent).toContain('Подложка карты не загрузилась');
+    act(() => void tiles[0].fire('tileload'));
+    expect(screen.queryByTestId('map-tiles-failed')).toBeNull();
   });
 
   it('an event marker shows its map icon and opens a card with the card icon', async () => {

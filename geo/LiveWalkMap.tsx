@@ -28,7 +28,7 @@ import {
   zonePillText,
   type TileLayerKey,
 } from './liveWalkMapLayers';
-import { fetchWalkingRoute } from './walkingRoute';
+import { fetchWalkingRoute, isEstimatedRoute } from './walkingRoute';
 
 export type MapFactory = (element: HTMLElement, options: L.MapOptions) => L.Map;
 export type WalkingRouteFetcher = (from: Coordinates, to: Coordinates) => Promise<Coordinates[]>;
@@ -107,6 +107,9 @@ export function LiveWalkMap({
   const [map, setMap] = useState<L.Map | null>(null);
   const [tileKey, setTileKey] = useState<TileLayerKey>('osm');
   const [openEvent, setOpenEvent] = useState<WalkEvent | null>(null);
+  // Tiles that fail and none that loaded: the grey box says why instead of staying silent.
+  const [tilesFailed, setTilesFailed] = useState(false);
+  const [approachEstimated, setApproachEstimated] = useState(false);
 
   const route = useStable(cleanPoints(routePoints));
   const position = useStable<Coordinates>(isPoint(currentCoords) ? [currentCoords[0], currentCoords[1]] : (route[0] ?? DEFAULT_CITY_POINT));
@@ -166,7 +169,17 @@ export function LiveWalkMap({
     if (!map) return;
     const tiles = createTileLayer(tileKey).addTo(map);
     layers.current.tiles = tiles;
+    let loaded = false;
+    setTilesFailed(false);
+    tiles.on('tileload', () => {
+      loaded = true;
+      setTilesFailed(false);
+    });
+    tiles.on('tileerror', () => {
+      if (!loaded) setTilesFailed(true);
+    });
     return () => {
+      tiles.off();
       tiles.remove();
     };
   }, [map, tileKey]);
@@ -207,6 +220,7 @@ export function LiveWalkMap({
         // A newer request does not cancel an older one; the map's removal or the walker's
         // arrival does.
         if (layers.current !== own || !inApproach.current) return;
+        setApproachEstimated(isEstimatedRoute(path));
         const points = cleanPoints(path);
         if (own.approachLine) own.approachLine.setLatLngs(points);
         else own.approachLine = L.polyline(points, APPROACH_LINE_STYLE).addTo(map);
@@ -303,18 +317,24 @@ export function LiveWalkMap({
     >
       <div ref={containerRef} data-testid="live-map-canvas" className="absolute inset-0 z-0" aria-label="Карта прогулки" role="region" />
 
-      <div className="pointer-events-none absolute inset-x-3 top-3 z-[1000] flex items-start justify-between gap-2">
-        <div className="flex min-w-0 flex-wrap items-center gap-2">
+      {/* The controls sit in flowing rows, so on a narrow map they wrap instead of covering each other. */}
+      <div className="pointer-events-none absolute inset-x-3 top-3 z-[1000] flex flex-wrap items-start justify-between gap-2">
+        <div className="flex min-w-0 max-w-full flex-wrap items-center gap-2">
           <div data-testid="map-status" className={`${PILL} pointer-events-auto text-stone-800 dark:text-stone-100`}>
             <span className="relative flex h-2.5 w-2.5" aria-hidden="true">
               <span className="absolute inline-flex h-full w-full animate-ping rounded-full bg-emerald-400 opacity-75" />
               <span className="relative inline-flex h-2.5 w-2.5 rounded-full bg-emerald-500" />
             </span>
             <span className="truncate">{orderStatusLabel}</span>
-            <span className="text-stone-400" aria-hidden="true">
-              ·
-            </span>
-            <span className="tabular-nums text-stone-600 dark:text-stone-300">в {pickedUpTime}</span>
+            {/* No time until the dog was really handed over. */}
+            {pickedUpTime !== NO_PICKUP_TIME && (
+              <>
+                <span className="text-stone-500" aria-hidden="true">
+                  ·
+                </span>
+                <span className="tabular-nums text-stone-600 dark:text-stone-300">{`забран в ${pickedUpTime}`}</span>
+              </>
+            )}
           </div>
           <div
             data-testid="map-zone-pill"
@@ -329,14 +349,14 @@ export function LiveWalkMap({
           </div>
         </div>
 
-        <div className="flex shrink-0 flex-col items-end gap-2">
-          {weather && (
+        <div className="ml-auto flex shrink-0 flex-col items-end gap-2">
+          {weather && !weather.isPreset && (
             <div data-testid="map-weather-pill" className={`${PILL} pointer-events-auto hidden text-stone-800 sm:flex dark:text-stone-100`}>
               <span className="tabular-nums">{formatTemperature(weather.temperature)}</span>
               <span className="text-stone-400" aria-hidden="true">
                 ·
               </span>
-              <CloudRain size={14} className="text-sky-600 dark:text-sky-400" aria-label="Осадки" />
+              <CloudRain size={14} className="text-sky-600 dark:text-sky-400" role="img" aria-label="Осадки" />
               <span className="tabular-nums">{`${weather.precipitationRisk}%`}</span>
             </div>
           )}
@@ -362,32 +382,31 @@ export function LiveWalkMap({
               </button>
             ))}
           </div>
+          <div className="pointer-events-auto flex flex-col gap-1.5">
+            <button type="button" data-testid="map-locate" onClick={locate} title="Найти питомца на карте" aria-label="Найти питомца на карте" className={ROUND_BUTTON}>
+              <LocateFixed size={17} aria-hidden="true" />
+            </button>
+            <button type="button" data-testid="map-zoom-in" onClick={() => zoom(1)} title="Увеличить" aria-label="Увеличить" className={ROUND_BUTTON}>
+              <Plus size={17} aria-hidden="true" />
+            </button>
+            <button type="button" data-testid="map-zoom-out" onClick={() => zoom(-1)} title="Уменьшить" aria-label="Уменьшить" className={ROUND_BUTTON}>
+              <Minus size={17} aria-hidden="true" />
+            </button>
+          </div>
         </div>
       </div>
 
-      <div className="absolute right-3 top-1/2 z-[1000] flex -translate-y-1/2 flex-col gap-1.5">
-        <button type="button" data-testid="map-locate" onClick={locate} title="Найти питомца на карте" aria-label="Найти питомца на карте" className={ROUND_BUTTON}>
-          <LocateFixed size={17} aria-hidden="true" />
-        </button>
-        <button type="button" data-testid="map-zoom-in" onClick={() => zoom(1)} title="Увеличить" aria-label="Увеличить" className={ROUND_BUTTON}>
-          <Plus size={17} aria-hidden="true" />
-        </button>
-        <button type="button" data-testid="map-zoom-out" onClick={() => zoom(-1)} title="Уменьшить" aria-label="Уменьшить" className={ROUND_BUTTON}>
-          <Minus size={17} aria-hidden="true" />
-        </button>
-      </div>
-
-      <div className="pointer-events-none absolute inset-x-3 bottom-3 z-[1000] flex items-end justify-between gap-2">
+      <div className="pointer-events-none absolute inset-x-3 bottom-3 z-[1000] flex flex-wrap items-end justify-between gap-2">
         <div
           data-testid="map-gps-badge"
           className="pointer-events-auto rounded-xl bg-stone-900/85 px-3 py-1.5 text-[11px] leading-tight text-white shadow-md backdrop-blur"
         >
-          <p className="font-bold">
-            🛰️ RTK GPS FIX <span className="ml-1 font-semibold text-emerald-300">±1.2м</span>
+          <p className="font-bold">🛰️ Положение по отметкам выгульщика</p>
+          <p className="text-white/80" data-testid="map-route-source">
+            {isApproach && approachEstimated ? 'Путь к дому примерный: сервис маршрутов не ответил' : 'Маршрут прогулки: примерная петля по парку'}
           </p>
-          <p className="text-white/70">Челюскинцев · 18 спутников</p>
         </div>
-        <div className="pointer-events-auto flex items-center gap-2">
+        <div className="pointer-events-auto ml-auto flex items-center gap-2">
           <button
             type="button"
             data-testid="map-salute"
@@ -417,6 +436,16 @@ export function LiveWalkMap({
           )}
         </div>
       </div>
+
+      {tilesFailed && (
+        <p
+          role="status"
+          data-testid="map-tiles-failed"
+          className="absolute inset-x-3 top-1/2 z-[900] mx-auto max-w-sm -translate-y-1/2 rounded-xl bg-white/95 px-4 py-3 text-center text-sm font-semibold text-stone-800 shadow-md ring-1 ring-black/10 dark:bg-night-card/95 dark:text-stone-100"
+        >
+          Подложка карты не загрузилась: сервер карт недоступен. Маршрут и отметки прогулки показаны без неё.
+        </p>
+      )}
 
       <AnimatePresence>
         {openEvent && (

@@ -106,7 +106,7 @@ describe('RoutePreviewMap creation', () => {
 
   it('shows the park in its label', () => {
     render(draw(fakeLeaflet(), LOOP));
-    expect(screen.getByTestId('route-preview-label').textContent).toBe('Маршрут выгула: Парк ЧелюскинцевМожно двигать карту ✋');
+    expect(screen.getByTestId('route-preview-label').textContent).toBe('Маршрут выгула: Парк ЧелюскинцевПримерная петля по парку, её можно двигать ✋');
   });
 });
 

@@ -131,7 +131,7 @@ export function RoutePreviewMap({ routePoints, centerCoords, parkName, leaflet =
           </span>
           <span className="truncate">Маршрут выгула: {parkName}</span>
         </div>
-        <div className="text-stone-500 dark:text-stone-400">Можно двигать карту ✋</div>
+        <div className="text-stone-600 dark:text-stone-300">Примерная петля по парку, её можно двигать ✋</div>
       </div>
     </div>
   );

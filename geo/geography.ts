@@ -12,6 +12,18 @@ export interface District {
   center: Coordinates;
   /** Display order; the first is the district's default park. */
   parks: string[];
+  /** A микрорайон, not an administrative район: it is never called «… район». */
+  isMicrodistrict?: boolean;
+}
+
+/** «Первомайский район», «Новая Боровая (микрорайон)». */
+export function districtLabel(district: Pick<District, 'name' | 'isMicrodistrict'>): string {
+  return district.isMicrodistrict ? `${district.name} (микрорайон)` : `${district.name} район`;
+}
+
+/** The short form for tight places: «Первомайский р-н», «Новая Боровая». */
+export function districtShortLabel(district: Pick<District, 'name' | 'isMicrodistrict'>): string {
+  return district.isMicrodistrict ? district.name : `${district.name} р-н`;
 }
 
 export interface StreetAnchor {
@@ -79,8 +91,9 @@ export const DISTRICTS: readonly District[] = [
   {
     id: 'novaya_borovaya',
     name: 'Новая Боровая',
+    isMicrodistrict: true,
     center: [53.9565, 27.6852],
-    parks: ['Зеленый квартал & Дог-парки', 'Парк Авиаторов'],
+    parks: ['Зеленый квартал и дог-парки', 'Парк Авиаторов'],
   },
 ];
 

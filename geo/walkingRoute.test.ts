@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Coordinates } from '../core/records';
 import { DEFAULT_CLIENT_SETTINGS, setClientSettings } from '../core/settings';
 import { closeLocal, freePort, listenLocal, sendJson, type Handler } from '../e2e/localHttp';
-import { fetchWalkingRoute } from './walkingRoute';
+import { isEstimatedRoute, fetchWalkingRoute } from './walkingRoute';
 
 const FROM: Coordinates = [53.928, 27.608];
 const TO: Coordinates = [53.93, 27.61];
@@ -74,6 +74,7 @@ describe('fetchWalkingRoute', () => {
 
     expect(requests).toEqual(['/routed-foot/route/v1/foot/27.608,53.928;27.61,53.93?overview=full&geometries=geojson']);
     expect(route).toEqual([[53.928, 27.608], [53.9287, 27.6091], [53.9295, 27.6103], [53.93, 27.61]]);
+    expect(isEstimatedRoute(route)).toBe(false);
     expect(warn).not.toHaveBeenCalled();
   });
 
@@ -88,7 +89,10 @@ describe('fetchWalkingRoute', () => {
     ['positions that are not number pairs', sendJson(200, osrmRoute([[27.608, 53.928], ['27.61', '53.93']]))],
   ])('falls back to the street grid without a log line on %s', async (_case, handler) => {
     const base = await startOsrm(handler);
-    expect(await fetchWalkingRoute(FROM, TO, { baseUrl: base })).toEqual(GRID_PATH);
+    const route = await fetchWalkingRoute(FROM, TO, { baseUrl: base });
+    expect(route).toEqual(GRID_PATH);
+    // The guess is known for one, so the map can say the path is approximate.
+    expect(isEstimatedRoute(route)).toBe(true);
     expect(warn).not.toHaveBeenCalled();
   });
 

@@ -39,12 +39,24 @@ function routePositions(body: unknown): Coordinates[] | null {
   return coordinates.map(([lon, lat]) => [lat, lon] as Coordinates);
 }
 
+// Paths drawn by the street-grid guess rather than by the routing service, so a map can say so.
+const estimatedPaths = new WeakSet<object>();
+
+/** True for a path the routing service did not give (the street-grid guess). */
+export function isEstimatedRoute(path: unknown): boolean {
+  return typeof path === 'object' && path !== null && estimatedPaths.has(path);
+}
+
 export async function fetchWalkingRoute(
   from: Coordinates,
   to: Coordinates,
   options: WalkingRouteOptions = {},
 ): Promise<Coordinates[]> {
-  const fallback = () => streetGridPath(from, to);
+  const fallback = () => {
+    const path = streetGridPath(from, to);
+    estimatedPaths.add(path);
+    return path;
+  };
   // Points may come from the server; only plain numbers go into the request path.
   if (!isPoint(from) || !isPoint(to)) return fallback();
 

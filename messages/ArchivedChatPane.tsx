@@ -12,7 +12,7 @@ export function ArchivedChatPane({ entry }: { entry: ArchivedChat }) {
       <header className="flex items-start justify-between gap-3 border-b border-black/5 bg-cream px-5 py-4 dark:border-white/10 dark:bg-white/5">
         <div className="min-w-0">
           <h3 id="messages-archive-title" className="break-words font-extrabold">
-            Выгул: {entry.petName} & {entry.walkerName}
+            {`Выгул: ${entry.petName}, выгульщик: ${entry.walkerName}`}
           </h3>
           <p className="mt-0.5 text-xs text-stone-500 dark:text-stone-400">
             Дата: {entry.date} · Район: {entry.district}

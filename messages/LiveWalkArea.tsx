@@ -5,7 +5,7 @@ import type { Pet, User, WalkerProfile, WalkOrder, WalkStage, WeatherReport } fr
 import { SAFE_ZONE_RADIUS_METERS } from '../core/records';
 import { ChatPanel } from '../chat/ChatPanel';
 import { findDistrict } from '../geo/geography';
-import { LiveWalkMap } from '../geo/LiveWalkMap';
+import { LiveWalkMapLazy as LiveWalkMap } from '../geo/LiveWalkMapLazy';
 import { STAGE_STRIP, stageWording } from './supportThread';
 
 export interface LiveWalkAreaProps extends ChatActions {
@@ -44,6 +44,9 @@ export function LiveWalkArea({
   // `walking` is the server's name for the same step as `picked_up`.
   const stripStage = walk.stage === 'walking' ? 'picked_up' : walk.stage;
   const distance = Number.isFinite(walk.distanceKm) ? walk.distanceKm : 0;
+  const assigned = Boolean(walk.walkerId);
+  // Only the walker moves the walk on; the owner sees where it stands.
+  const isWalker = currentUser?.role === 'walker';
 
   return (
     <div className="space-y-4" data-testid="messages-walk-area">
@@ -59,7 +62,7 @@ export function LiveWalkArea({
               </span>
             )}
             <h3 id="messages-walk-title" className="mt-2 break-words text-lg font-extrabold">
-              {pet?.name || 'Питомец'} & {walker.name}
+              {`Питомец: ${pet?.name || 'не выбран'} · ${assigned ? `выгульщик: ${walker.name}` : 'выгульщик ещё не назначен'}`}
             </h3>
           </div>
           <div className="shrink-0 text-right">
@@ -70,9 +73,9 @@ export function LiveWalkArea({
         <p className="mt-2 text-sm text-stone-600 dark:text-stone-400">
           <span className="font-bold text-stone-800 dark:text-stone-200">Полис Белгосстрах:</span> защита жизни питомца до 5 000 BYN.
         </p>
-        {onAdvanceStage && (
+        {onAdvanceStage && isWalker && (
           <div className="mt-4 flex flex-wrap items-center gap-2" role="group" aria-label="Этап выгула">
-            <span className="text-xs font-bold uppercase tracking-wide text-stone-500 dark:text-stone-400">Этап:</span>
+            <span className="text-xs font-bold uppercase tracking-wide text-stone-600 dark:text-stone-400">Этап:</span>
             {STAGE_STRIP.map(({ stage, label }) => {
               const current = stage === stripStage;
               return (
@@ -81,6 +84,7 @@ export function LiveWalkArea({
                   type="button"
                   aria-pressed={current}
                   data-testid={`messages-stage-${stage}`}
+                  data-current={current ? 'true' : 'false'}
                   onClick={() => {
                     sounds.playTap();
                     onAdvanceStage(stage);
@@ -95,6 +99,33 @@ export function LiveWalkArea({
                 </button>
               );
             })}
+          </div>
+        )}
+        {!isWalker && (
+          <div className="mt-4">
+            <p id="messages-stage-title" className="text-xs font-bold uppercase tracking-wide text-stone-600 dark:text-stone-400">
+              Этап (отмечает выгульщик):
+            </p>
+            <ol className="mt-1.5 flex flex-wrap items-center gap-2" aria-labelledby="messages-stage-title">
+              {STAGE_STRIP.map(({ stage, label }) => {
+                const current = stage === stripStage;
+                return (
+                  <li
+                    key={stage}
+                    aria-current={current ? 'step' : undefined}
+                    data-testid={`messages-stage-${stage}`}
+                    data-current={current ? 'true' : 'false'}
+                    className={`rounded-lg px-3 py-1.5 text-xs font-bold ring-1 ${
+                      current
+                        ? 'bg-emerald-600 text-white ring-emerald-600'
+                        : 'bg-white text-stone-700 ring-black/10 dark:bg-white/5 dark:text-stone-200 dark:ring-white/10'
+                    }`}
+                  >
+                    {label}
+                  </li>
+                );
+              })}
+            </ol>
           </div>
         )}
       </section>
@@ -120,6 +151,7 @@ export function LiveWalkArea({
             isSimulating={isSimulating}
             walkerStartCoords={walk.walkerStartCoords}
             walkerEtaMinutes={walk.walkerEtaMinutes}
+            orderStatusLabel={wording.badge || 'Прогулка'}
             className="h-[360px]"
           />
         </div>
@@ -133,6 +165,7 @@ export function LiveWalkArea({
         onSendMessage={onSendMessage}
         onClearChat={onClearChat}
         onToggleReaction={onToggleReaction}
+        isWalkerAssigned={assigned}
       />
     </div>
   );

@@ -360,12 +360,28 @@ describe('areas', () => {
     expect(screen.getByTestId('messages-centre').getAttribute('data-area')).toBe('support');
   });
 
-  it('the stage strip moves the walk for an owner; "5. Завершить" asks for completed', async () => {
+  it('the owner\'s stage strip only shows the stage; the walker\'s moves it, "5. Завершить" asking for completed', async () => {
     const { handlers, t } = setup({ props: { activeWalk: walk() } });
+    expect(screen.getByTestId('messages-stage-arrived').getAttribute('aria-current')).toBe('step');
+    expect(screen.queryByRole('button', { name: '5. Завершить' })).toBeNull();
+    cleanup();
+    const walkerUser = { ...owner, id: 'usr-walker-1', role: 'walker' };
+    const walkerSide = setup({ user: walkerUser, props: { activeWalk: walk() } });
     expect(screen.getByTestId('messages-stage-arrived').getAttribute('aria-pressed')).toBe('true');
     await userEvent.setup().click(screen.getByRole('button', { name: '5. Завершить' }));
-    expect(handlers.onAdvanceStage).toHaveBeenCalledWith('completed');
-    expect(t.cues).toContain('tap');
+    expect(walkerSide.handlers.onAdvanceStage).toHaveBeenCalledWith('completed');
+    expect(walkerSide.t.cues).toContain('tap');
+    expect(handlers.onAdvanceStage).not.toHaveBeenCalled();
+    expect(t.cues).not.toContain('tap');
+  });
+
+  it('a searching order names no walker and claims nobody is online', () => {
+    setup({ props: { activeWalk: walk({ walkerId: undefined, status: 'searching', stage: 'searching' }) } });
+    expect(screen.getByTestId('messages-live-card').textContent).toContain('Выгульщик ещё не назначен');
+    expect(screen.getByTestId('messages-live-card').textContent).not.toContain('Алексей');
+    expect(screen.getByTestId('chat-title').textContent).toBe('Выгульщик ещё не назначен');
+    expect(screen.queryByText('в чате')).toBeNull();
+    expect(screen.getByTestId('messages-active-walk-button').textContent).toContain('Заказ ждёт выгульщика');
   });
 
   it('a walk without a district or a radius is titled with Минск', () => {
@@ -402,7 +418,7 @@ describe('areas', () => {
     expect(row.textContent).toContain('Бобик · Алексей');
     await userEvent.setup().click(row);
     const pane = screen.getByTestId('messages-archive-pane');
-    expect(within(pane).getByText('Выгул: Бобик & Алексей')).toBeTruthy();
+    expect(within(pane).getByText('Выгул: Бобик, выгульщик: Алексей')).toBeTruthy();
     expect(within(pane).getByAltText('Фото с прогулки')).toBeTruthy();
     const owns = within(pane).getAllByTestId('messages-archive-message').map((m) => m.getAttribute('data-own'));
     expect(owns).toEqual(['true', 'false']);

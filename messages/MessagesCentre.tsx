@@ -98,7 +98,7 @@ function MessagesCentreBody(props: MessagesCentreProps) {
           </span>
           <div className="min-w-0">
             <div className="flex flex-wrap items-center gap-2">
-              <h2 className="text-xl font-extrabold">Центр сообщений и выгулов</h2>
+              <h1 className="text-xl font-extrabold">Центр сообщений и выгулов</h1>
               <span className="rounded-full bg-emerald-600 px-2 py-0.5 text-[10px] font-extrabold tracking-wider text-white">LIVE SYNC</span>
             </div>
             <p className="text-sm text-stone-600 dark:text-stone-400">
@@ -114,12 +114,12 @@ function MessagesCentreBody(props: MessagesCentreProps) {
             className="inline-flex items-center gap-2 rounded-xl bg-amber-400 px-4 py-2 text-sm font-bold text-amber-950 shadow-sm hover:bg-amber-300"
           >
             <PulsingDot tone="red" />
-            Активный выгул: {walkerName}
+            {activeWalk.walkerId ? `Активный выгул: ${walkerName}` : 'Заказ ждёт выгульщика'}
           </button>
         )}
       </header>
 
-      <div className="grid gap-4 md:grid-cols-[minmax(270px,330px)_minmax(0,1fr)]">
+      <div className="grid grid-cols-1 gap-4 md:grid-cols-[minmax(270px,330px)_minmax(0,1fr)]">
         <aside className="space-y-4" aria-label="Разделы сообщений">
           {administratorView ? (
             <section className={`${CARD} p-4`} data-testid="messages-ticket-list" aria-labelledby="messages-tickets-title">
@@ -193,12 +193,12 @@ function MessagesCentreBody(props: MessagesCentreProps) {
               className={`${CARD} flex w-full items-start gap-3 p-4 text-left ${area === 'active_walk' ? SELECTED : IDLE}`}
             >
               <span className="flex h-11 w-11 shrink-0 items-center justify-center rounded-full bg-emerald-600 text-sm font-extrabold text-white" aria-hidden="true">
-                {walkerInitials(walkerName)}
+                {activeWalk.walkerId ? walkerInitials(walkerName) : '?'}
               </span>
               <span className="min-w-0 flex-1">
                 <span className="flex items-center gap-2">
-                  <span className="truncate text-sm font-extrabold">{walkerName}</span>
-                  <PulsingDot />
+                  <span className="truncate text-sm font-extrabold">{activeWalk.walkerId ? walkerName : 'Выгульщик ещё не назначен'}</span>
+                  {activeWalk.walkerId && <PulsingDot />}
                   <span className="rounded-full bg-red-500 px-1.5 py-0.5 text-[10px] font-extrabold text-white">LIVE</span>
                 </span>
                 <span className="block truncate text-xs font-semibold text-emerald-700 dark:text-emerald-300">

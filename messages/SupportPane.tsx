@@ -104,7 +104,7 @@ export function SupportPane({ ticket, administratorView, viewerId, onSend }: Sup
           placeholder={administratorView ? 'Напишите ответ пользователю в тикет...' : 'Напишите сообщение в техподдержку...'}
           aria-label="Сообщение в поддержку"
           data-testid="messages-support-input"
-          className="min-w-0 flex-1 rounded-xl bg-cream px-4 py-2.5 text-sm ring-1 ring-black/10 placeholder:text-stone-400 focus:outline-none focus:ring-2 focus:ring-emerald-500 dark:bg-white/5 dark:ring-white/10"
+          className="min-w-0 flex-1 rounded-xl bg-cream px-4 py-2.5 text-sm ring-1 ring-black/10 placeholder:text-stone-400 focus:outline-none focus:ring-2 focus:ring-emerald-700 dark:focus:ring-emerald-300 dark:bg-white/5 dark:ring-white/10"
         />
         <button
           type="submit"

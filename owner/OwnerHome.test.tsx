@@ -133,16 +133,24 @@ describe('pet header', () => {
   it('a selection that matches no pet shows the first pet everywhere', () => {
     setup({ selectedPetId: 'pet-gone', activeWalk: order() });
     expect(screen.getByTestId('owner-pet-name').textContent).toBe('Бобик');
-    expect(screen.getByText('Ищем свободного выгульщика для Бобик')).toBeTruthy();
+    expect(screen.getByText('Ищем свободного выгульщика. Питомец: Бобик')).toBeTruthy();
     expect(screen.getByTestId('owner-pet-chip-pet-1').getAttribute('aria-pressed')).toBe('true');
   });
 
-  it('without pets a searching order is "для питомца" and the header offers to add one', async () => {
+  it('without pets a searching order names no pet and the header offers to add one', async () => {
     const { user, onOpenPetForm } = setup({ pets: [], selectedPetId: '', activeWalk: order() });
     expect(screen.getByText('У вас пока нет питомцев')).toBeTruthy();
-    expect(screen.getByText('Ищем свободного выгульщика для питомца')).toBeTruthy();
+    expect(screen.getByText('Ищем свободного выгульщика. Питомец: не выбран')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Добавить питомца' }));
     expect(onOpenPetForm).toHaveBeenCalledWith();
+  });
+
+  it.each([
+    [true, 'owner-order-unsent', 'сервер её ещё не получил'],
+    [false, 'owner-order-sent', 'Сервер принял заявку'],
+  ])('a searching order with unsent writes %s says so: %s', (unsent, testId, words) => {
+    setup({ activeWalk: order(), isOrderUnsent: unsent });
+    expect(screen.getByTestId(testId).textContent).toContain(words);
   });
 
   it('words the facts line and leaves an unknown temperament without a label', () => {
@@ -217,7 +225,7 @@ describe('walk view', () => {
     expect(screen.getByTestId('owner-insurance').textContent).toContain('TR-BELGOSSTRAKH-123456 (до 5 000 BYN)');
     const walkerCard = screen.getByTestId('owner-walker-card');
     expect(walkerCard.textContent).toContain('Мария');
-    expect(walkerCard.textContent).toContain('Рейтинг 4.98 ★ · ВГАВМ (ветеринария) · 340+ выгулов');
+    expect(walkerCard.textContent).toContain('Рейтинг 4.98 ★ · 15 выполненных выгулов · Допущен администратором Trevlo');
     await user.click(screen.getByRole('button', { name: 'Позвонить выгульщику' }));
     expect(t.opened).toEqual(['tel:+375331234567']);
   });
@@ -302,7 +310,7 @@ describe('start view', () => {
 
   it('addresses the selected pet, or any dog without pets', () => {
     setup({ selectedPetId: 'pet-2' });
-    expect(screen.getByText('для Лайма')).toBeTruthy();
+    expect(screen.getByText('— Лайма в надёжных руках')).toBeTruthy();
     cleanup();
     setup({ pets: [], selectedPetId: '' });
     expect(screen.getByText('для вашей собаки')).toBeTruthy();

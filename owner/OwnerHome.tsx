@@ -5,11 +5,13 @@ import { useState, type ReactNode } from 'react';
 import { motion } from 'motion/react';
 import { Phone, Plus, Radar, ShieldCheck, Star, X } from 'lucide-react';
 import { useServices } from '../app/services';
+import { walkerFactsLine } from '../walker/walkerFacts';
 import type { ChatActions } from '../app/screenTypes';
 import type { OrderType, Pet, RewardItem, RewardsAccount, WalkerProfile, WalkOrder, WalkStage, WeatherReport } from '../core/records';
+import { countOf } from '../core/plural';
 import { SAFE_ZONE_RADIUS_METERS } from '../core/records';
 import { ChatPanel } from '../chat/ChatPanel';
-import { LiveWalkMap } from '../geo/LiveWalkMap';
+import { LiveWalkMapLazy as LiveWalkMap } from '../geo/LiveWalkMapLazy';
 import { WalkStageTracker } from '../geo/WalkStageTracker';
 import { formatTemperature } from '../weather/weatherDisplay';
 import { RewardsClub } from './RewardsClub';
@@ -51,6 +53,8 @@ export interface OwnerHomeProps extends ChatActions {
   onCompleteWalk: (rating: number, tip: number) => void;
   onSimulateStep: () => void;
   onAdvanceStage: (stage: WalkStage) => void;
+  /** The order's writes still wait for the server's answer. */
+  isOrderUnsent?: boolean;
 }
 
 const CARD = 'rounded-2xl bg-white shadow-sm ring-1 ring-black/5 dark:bg-night-card dark:ring-white/10';
@@ -64,13 +68,13 @@ const FALLBACK_WALKER: WalkerProfile = {
   id: '',
   name: 'Выгульщик Trevlo',
   age: 0,
-  rating: 5,
+  rating: 0,
   walksCount: 0,
   experienceYears: 0,
   specialization: [],
   bio: '',
   verificationStatus: 'verified',
-  passRateBadge: 'Топ 5% отбора',
+  passRateBadge: '',
   distanceKm: 0.5,
   avatarColor: DEFAULT_WALKER_AVATAR,
   phone: '',
@@ -144,7 +148,7 @@ function PetHeader({ pets, pet, isWalkInProgress, onSelectPet, onOpenPetForm }: 
         >
           {pet.breedIcon || '🐕'}
         </span>
-        <div className="min-w-0 flex-1">
+        <div className="min-w-[12rem] flex-1">
           <div className="flex flex-wrap items-center gap-2">
             <h2 id="owner-pet-name" className="truncate text-2xl font-extrabold" data-testid="owner-pet-name">
               {pet.name}
@@ -221,7 +225,7 @@ function OrderRow({ label, value }: { label: string; value: string }) {
   );
 }
 
-function SearchingView({ order, petName, onCancelOrder }: { order: WalkOrder; petName: string; onCancelOrder?: () => void }) {
+function SearchingView({ order, petName, unsent, onCancelOrder }: { order: WalkOrder; petName: string; unsent: boolean; onCancelOrder?: () => void }) {
   return (
     <Rise index={1}>
       <section className={`${CARD} overflow-hidden p-6`} data-testid="owner-view-searching" aria-labelledby="owner-searching-title">
@@ -236,12 +240,19 @@ function SearchingView({ order, petName, onCancelOrder }: { order: WalkOrder; pe
           </span>
         </div>
         <h3 id="owner-searching-title" className="mt-4 text-xl font-extrabold">
-          Ищем свободного выгульщика для {petName}
+          Ищем свободного выгульщика. Питомец: {petName}
         </h3>
-        <p className="mt-2 max-w-2xl text-sm text-stone-600 dark:text-stone-400">
-          Заявка отправлена проверенным выгульщикам Trevlo в районе Парка Челюскинцев. Как только специалист подтвердит
-          заказ, статус изменится на «Выгульщик в пути».
-        </p>
+        {unsent ? (
+          <p className="mt-2 max-w-2xl text-sm font-semibold text-amber-900 dark:text-amber-200" role="status" data-testid="owner-order-unsent">
+            Заявка сохранена на этом компьютере, но сервер её ещё не получил. Она уйдёт выгульщикам сама, как только связь с
+            сервером восстановится.
+          </p>
+        ) : (
+          <p className="mt-2 max-w-2xl text-sm text-stone-600 dark:text-stone-400" data-testid="owner-order-sent">
+            Сервер принял заявку, её видят проверенные выгульщики Trevlo. Как только специалист подтвердит заказ, статус изменится
+            на «Выгульщик в пути».
+          </p>
+        )}
         <dl className="mt-4 max-w-xl rounded-xl bg-cream px-4 py-1 dark:bg-white/5">
           <OrderRow label="Адрес подачи:" value={order.address} />
           <OrderRow label="Время выгула:" value={order.scheduledTime} />
@@ -329,11 +340,11 @@ function WalkView({ order, pet, walker, weather, isSimulating, onSimulateStep, o
         <div className="min-w-0 flex-1">
           <div className="flex flex-wrap items-center gap-2">
             <p className="truncate font-bold">{walker.name}</p>
-            <span className={`${CHIP} bg-emerald-100 text-emerald-800 dark:bg-emerald-500/15 dark:text-emerald-300`}>{walker.passRateBadge}</span>
+            {walker.passRateBadge && (
+              <span className={`${CHIP} bg-emerald-100 text-emerald-800 dark:bg-emerald-500/15 dark:text-emerald-300`}>{walker.passRateBadge}</span>
+            )}
           </div>
-          <p className="mt-0.5 text-sm text-stone-600 dark:text-stone-400">
-            Рейтинг {walker.rating} ★ · ВГАВМ (ветеринария) · 340+ выгулов
-          </p>
+          <p className="mt-0.5 text-sm text-stone-600 dark:text-stone-400">{walkerFactsLine(walker)}</p>
         </div>
         <button
           type="button"
@@ -377,7 +388,7 @@ function WalkView({ order, pet, walker, weather, isSimulating, onSimulateStep, o
           <h3 id="owner-chronicle-title" className="font-bold">
             <span aria-hidden="true">📋 </span>Хроника событий прогулки
           </h3>
-          <span className={`${CHIP} bg-stone-100 text-stone-700 dark:bg-white/10 dark:text-stone-300`}>{events.length} отметки</span>
+          <span className={`${CHIP} bg-stone-100 text-stone-700 dark:bg-white/10 dark:text-stone-300`}>{countOf(events.length, ['отметка', 'отметки', 'отметок'])}</span>
         </div>
         <ol className="mt-3 max-h-80 space-y-2 overflow-y-auto pr-1">
           {events.map((event, i) => (
@@ -532,7 +543,7 @@ const INFO_CARDS = [
   },
   {
     icon: '📍',
-    title: 'GPS-трек & Геозоны',
+    title: 'GPS-трек и геозоны',
     text: 'Смотрите маршрут онлайн. Система немедленно уведомит диспетчера при выходе из парковой зоны или остановке > 10 мин.',
   },
   {
@@ -559,7 +570,7 @@ function StartView({ petName, rewardsAccount, rewardItems, onRedeemReward, onOpe
           Сквозная безопасность и GPS-контроль · Минск
         </span>
         <h2 className="mt-4 max-w-3xl text-2xl font-extrabold leading-tight sm:text-3xl">
-          Заботливый выгул и присмотр <span className="text-amber-300">{petName ? `для ${petName}` : 'для вашей собаки'}</span>
+          Заботливый выгул и присмотр <span className="text-amber-300">{petName ? `— ${petName} в надёжных руках` : 'для вашей собаки'}</span>
         </h2>
         <p className="mt-3 max-w-2xl text-sm text-emerald-50/90 sm:text-base">
           Проверенные выгульщики и догситтеры Trevlo гуляют с вашей собакой, а каждую прогулку вы видите на интерактивной
@@ -630,13 +641,14 @@ export function OwnerHome(props: OwnerHomeProps) {
 
   return (
     <motion.div
-      className="mx-auto w-full max-w-6xl space-y-5"
+      className="mx-auto w-full max-w-7xl space-y-5"
       data-testid="owner-home"
       data-view={view}
       initial={{ opacity: 0 }}
       animate={{ opacity: 1 }}
       transition={{ duration: 0.3 }}
     >
+      <h1 className="sr-only">Главная: питомец и выгул</h1>
       <Rise index={0}>
         <PetHeader
           pets={pets}
@@ -648,7 +660,7 @@ export function OwnerHome(props: OwnerHomeProps) {
       </Rise>
 
       {view === 'searching' && activeWalk && (
-        <SearchingView order={activeWalk} petName={pet?.name || 'питомца'} onCancelOrder={props.onCancelOrder} />
+        <SearchingView order={activeWalk} petName={pet?.name || 'не выбран'} unsent={props.isOrderUnsent ?? false} onCancelOrder={props.onCancelOrder} />
       )}
 
       {view === 'walk' && activeWalk && (

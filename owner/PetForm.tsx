@@ -92,7 +92,7 @@ export function buildPetFromForm(fields: Fields, edited: Pet | null | undefined,
 }
 
 const INPUT =
-  'w-full rounded-xl border border-stone-200 bg-white px-3 py-2.5 text-sm text-ink placeholder:text-stone-400 focus:border-emerald-500 focus:outline-none focus:ring-2 focus:ring-emerald-500/30 dark:border-stone-700 dark:bg-stone-900 dark:text-stone-100 dark:placeholder:text-stone-500 dark:[color-scheme:dark]';
+  'w-full rounded-xl border border-stone-200 bg-white px-3 py-2.5 text-sm text-ink placeholder:text-stone-400 focus:border-emerald-700 focus:outline-none focus:ring-2 focus:ring-emerald-700 dark:focus:ring-emerald-300 dark:border-stone-700 dark:bg-stone-900 dark:text-stone-100 dark:placeholder:text-stone-500 dark:[color-scheme:dark]';
 const LABEL = 'mb-1 block text-xs font-bold uppercase tracking-wide text-stone-600 dark:text-stone-300';
 
 function Field({ id, label, hint, children }: { id: string; label: string; hint?: string; children: ReactNode }) {
@@ -182,7 +182,7 @@ export function PetForm({ isOpen, pet, onClose, onSavePet, onDeletePet, now = Da
           data-testid="pet-form"
           aria-labelledby={titleId}
         >
-          <header className="flex items-start gap-3 border-b border-stone-100 px-5 py-4 dark:border-white/10 sm:px-6">
+          <div className="flex items-start gap-3 border-b border-stone-100 px-5 py-4 dark:border-white/10 sm:px-6">
             <span className="flex h-11 w-11 shrink-0 items-center justify-center rounded-2xl bg-amber-100 text-2xl dark:bg-amber-500/20" aria-hidden="true">
               {fields.icon}
             </span>
@@ -193,7 +193,7 @@ export function PetForm({ isOpen, pet, onClose, onSavePet, onDeletePet, now = Da
               <p className="text-xs text-stone-500 dark:text-stone-400">Данные передаются сертифицированному выгульщику для безопасной прогулки</p>
             </div>
             <ModalCloseButton onClick={onClose} testId="pet-form-close" />
-          </header>
+          </div>
 
           <div className="grid flex-1 gap-4 overflow-y-auto px-5 py-5 sm:grid-cols-2 sm:px-6">
             <Field id={`${ids}-name`} label="Кличка собаки *">

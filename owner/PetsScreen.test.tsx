@@ -103,7 +103,7 @@ describe('PetsScreen with pets', () => {
     ['a strip card', () => screen.getByTestId('pet-card-pet-1'), 'onSelectPet', ['pet-1']],
     ['"Добавить"', () => screen.getByRole('button', { name: 'Добавить' }), 'onOpenPetForm', []],
     ['"Редактировать"', () => screen.getByRole('button', { name: 'Редактировать' }), 'onOpenPetForm', [lada]],
-    ['"Заказать выгул для Лада"', () => screen.getByRole('button', { name: 'Заказать выгул для Лада' }), 'onOpenBooking', []],
+    ['"Заказать выгул: Лада"', () => screen.getByRole('button', { name: 'Заказать выгул: Лада' }), 'onOpenBooking', []],
   ])('%s taps and calls its action', async (_name, target, handler, args) => {
     const s = setup();
     await s.user.click(target());

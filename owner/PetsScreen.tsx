@@ -56,7 +56,7 @@ export function PetsScreen({ pets, selectedPetId, onSelectPet, onOpenPetForm, on
   };
 
   return (
-    <section className="mx-auto w-full max-w-5xl space-y-5" data-testid="pets-screen" aria-labelledby="pets-title">
+    <section className="mx-auto w-full max-w-7xl space-y-5" data-testid="pets-screen" aria-labelledby="pets-title">
       <div className="flex flex-wrap items-center justify-between gap-3">
         <div>
           <h1 id="pets-title" className="text-2xl font-extrabold tracking-tight">
@@ -210,7 +210,7 @@ export function PetsScreen({ pets, selectedPetId, onSelectPet, onOpenPetForm, on
 
               <button type="button" className={`${PRIMARY} mt-5 w-full py-3`} data-testid="pet-book" onClick={tap(onOpenBooking)}>
                 <CalendarPlus size={17} aria-hidden="true" />
-                Заказать выгул для {shown.name}
+                Заказать выгул: {shown.name}
               </button>
             </motion.article>
           </AnimatePresence>

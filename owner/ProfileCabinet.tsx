@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { Check, LogOut, Mail, MessagesSquare, Pencil, Send, Volume2, VolumeX, X } from 'lucide-react';
 import { useServices } from '../app/services';
-import { DISTRICTS } from '../geo/geography';
+import { DISTRICTS, districtLabel } from '../geo/geography';
 import { ModalLayer } from '../frame/ModalLayer';
 import type { SupportTicket, User, UserRole } from '../core/records';
 
@@ -49,14 +49,14 @@ function isSafeExternalLink(url: string): boolean {
 }
 
 const ROLE_TILES: { role: UserRole; emoji: string; title: string; subtitle: string }[] = [
-  { role: 'owner', emoji: '🐶', title: 'Владелец', subtitle: 'Заказ & GPS карта' },
-  { role: 'walker', emoji: '🦮', title: 'Выгульщик', subtitle: 'Биржа заказов & Чат' },
-  { role: 'dispatcher', emoji: '🛡️', title: 'Диспетчер', subtitle: 'Контроль геозон & Тикеты' },
+  { role: 'owner', emoji: '🐶', title: 'Владелец', subtitle: 'Заказ и GPS-карта' },
+  { role: 'walker', emoji: '🦮', title: 'Выгульщик', subtitle: 'Биржа заказов и чат' },
+  { role: 'dispatcher', emoji: '🛡️', title: 'Диспетчер', subtitle: 'Контроль геозон и обращения' },
 ];
 
 const card = 'rounded-3xl border border-stone-200 bg-white p-5 shadow-sm sm:p-6 dark:border-emerald-900/50 dark:bg-night-card';
 const inputClass =
-  'w-full rounded-xl border border-stone-300 bg-white px-3.5 py-2.5 text-[15px] text-stone-900 placeholder:text-stone-400 shadow-sm focus:border-emerald-500 focus:outline-none focus:ring-2 focus:ring-emerald-500/30 dark:border-stone-600 dark:bg-stone-900/60 dark:text-stone-100 dark:placeholder:text-stone-500';
+  'w-full rounded-xl border border-stone-300 bg-white px-3.5 py-2.5 text-[15px] text-stone-900 placeholder:text-stone-400 shadow-sm focus:border-emerald-700 focus:outline-none focus:ring-2 focus:ring-emerald-700 dark:focus:ring-emerald-300 dark:border-stone-600 dark:bg-stone-900/60 dark:text-stone-100 dark:placeholder:text-stone-500';
 
 export function ProfileCabinet({
   currentRole,
@@ -202,7 +202,7 @@ export function ProfileCabinet({
   }, [messages.length, supportOpen]);
 
   return (
-    <div className="mx-auto w-full max-w-5xl space-y-5 px-3 py-5 sm:px-5 sm:py-6">
+    <div className="mx-auto w-full max-w-7xl space-y-5">
       {notice && (
         <div
           role="status"
@@ -226,7 +226,7 @@ export function ProfileCabinet({
           </span>
           <div className="min-w-0 flex-1">
             <div className="flex flex-wrap items-center gap-2">
-              <h2 className="text-xl font-extrabold tracking-tight">{user.name}</h2>
+              <h1 className="text-xl font-extrabold tracking-tight">{user.name}</h1>
               <span className="rounded-full bg-amber-100 px-2.5 py-0.5 text-xs font-bold text-amber-800 dark:bg-amber-500/15 dark:text-amber-300">
                 {roleChip(String(user.role))}
               </span>
@@ -431,7 +431,7 @@ export function ProfileCabinet({
               <select id={`${fid}-district`} value={district} onChange={(e) => setDistrict(e.target.value)} className={inputClass}>
                 {DISTRICTS.map((d) => (
                   <option key={d.id} value={d.name}>
-                    {d.name} район
+                    {districtLabel(d)}
                   </option>
                 ))}
               </select>

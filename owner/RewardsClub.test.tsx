@@ -99,7 +99,7 @@ describe('RewardsClub redeem', () => {
     fireEvent.click(redeemButtons()[2]);
     expect(onRedeemReward).toHaveBeenCalledWith(REWARD_CATALOGUE[2]);
     expect(screen.getByTestId('rewards-message').textContent).toBe(
-      'Вы успешно активировали: «Поилка Trevlo 600ml»! Скидка будет автоматически применена при следующем заказе.',
+      'Вы успешно активировали: «Поилка Trevlo 600 мл»! Скидка будет автоматически применена при следующем заказе.',
     );
     act(() => {
       vi.advanceTimersByTime(REDEEM_MESSAGE_MS);

@@ -162,6 +162,7 @@ export function RewardsClub({ account, rewardItems, onRedeemReward, onOpenBookin
                       key={mark.points}
                       data-testid={`rewards-mark-${mark.points}`}
                       data-reached={reached}
+                      role="img"
                       aria-label={`${mark.label}${reached ? ' ✓' : ''}`}
                       className={`absolute top-1/2 flex h-5 w-5 -translate-x-1/2 -translate-y-1/2 items-center justify-center rounded-full ring-2 ${
                         reached
@@ -243,7 +244,7 @@ export function RewardsClub({ account, rewardItems, onRedeemReward, onOpenBookin
                 data-testid={`reward-${item.id}`}
                 data-affordable={affordable}
                 className={`flex flex-col rounded-2xl p-4 ring-1 ring-black/5 dark:ring-white/10 ${
-                  affordable ? 'bg-amber-50/70 dark:bg-amber-500/5' : 'bg-stone-50 opacity-60 dark:bg-white/[0.03]'
+                  affordable ? 'bg-amber-50/70 dark:bg-amber-500/5' : 'bg-stone-50 dark:bg-white/[0.03]'
                 }`}
               >
                 <div className="flex items-center justify-between">

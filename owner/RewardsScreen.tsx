@@ -12,7 +12,7 @@ export interface RewardsScreenProps {
 
 export function RewardsScreen({ rewardsAccount, rewardItems, onRedeemReward, onOpenBooking }: RewardsScreenProps) {
   return (
-    <section className="mx-auto w-full max-w-5xl space-y-5" data-testid="rewards-screen" aria-labelledby="rewards-title">
+    <section className="mx-auto w-full max-w-7xl space-y-5" data-testid="rewards-screen" aria-labelledby="rewards-title">
       <motion.div initial={{ opacity: 0, y: 12 }} animate={{ opacity: 1, y: 0 }} transition={{ duration: 0.3 }}>
         <h1 id="rewards-title" className="text-2xl font-extrabold tracking-tight">
           Клуб Trevlo Rewards 🏆

@@ -80,7 +80,7 @@ describe('catalogue affordability', () => {
 
   it('the gift row gets the same confirmation words as a discount', () => {
     expect(redeemMessage(REWARD_CATALOGUE[2])).toBe(
-      'Вы успешно активировали: «Поилка Trevlo 600ml»! Скидка будет автоматически применена при следующем заказе.',
+      'Вы успешно активировали: «Поилка Trevlo 600 мл»! Скидка будет автоматически применена при следующем заказе.',
     );
   });
 });

@@ -21,7 +21,7 @@ export const REWARD_CATALOGUE: readonly RewardItem[] = [
   },
   {
     id: 'rew-4',
-    title: 'Поилка Trevlo 600ml',
+    title: 'Поилка Trevlo 600 мл',
     pointsCost: 300,
     description: 'Фирменная дорожная бутылка с кнопкой блокировки капель',
     icon: '🎁',

@@ -96,7 +96,9 @@ describe.each(DATABASES)('administration on %s', (database) => {
   });
 
   describe('version broadcast', () => {
-    it('publishes nothing before the first broadcast', async () => {
+    it('publishes nothing before the first broadcast, answering 204 rather than an error', async () => {
+      const answer = await fetch(`${server.url}/api/version`);
+      expect([answer.status, await answer.text()]).toEqual([204, '']);
       expect(await server.client.getVersion()).toBeNull();
     });
 

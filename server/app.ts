@@ -128,6 +128,8 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
         wildcard: true,
         setHeaders(reply, path) {
           if (path.endsWith('.html')) reply.header('cache-control', 'no-cache');
+          // Vite names every built asset by its content hash: a changed file gets a new name.
+          else if (/[\\/]assets[\\/]/.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable');
         },
       });
       let generatedSettings: Promise<string> | undefined;

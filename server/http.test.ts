@@ -161,6 +161,10 @@ describe.each(DATABASES)('http behaviour on %s', (database) => {
       expect(script).toContain('window.__TREVLO_SETTINGS__');
       expect(script).not.toContain(ADMIN_PASSWORD);
 
+      expect(index.headers.get('cache-control')).toBe('no-cache');
+      expect(settings.headers.get('cache-control')).toBe('no-store');
+      expect((await fetch(`${server.url}/assets/app.js`)).headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+
       const deepLink = await fetch(`${server.url}/walker/orders`);
       expect(await deepLink.text()).toContain('<div id="root">');
       expect((await fetch(`${server.url}/assets/missing.js`)).status).toBe(404);

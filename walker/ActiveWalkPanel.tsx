@@ -4,7 +4,8 @@ import { MapPin, Siren } from 'lucide-react';
 import { AnimatePresence, motion } from 'motion/react';
 import { useServices } from '../app/services';
 import type { Pet, WalkerProfile, WalkOrder, WeatherReport } from '../core/records';
-import { LiveWalkMap, type LiveWalkMapProps } from '../geo/LiveWalkMap';
+import type { LiveWalkMapProps } from '../geo/LiveWalkMap';
+import { LiveWalkMapLazy as LiveWalkMap } from '../geo/LiveWalkMapLazy';
 import { WalkStageTracker } from '../geo/WalkStageTracker';
 
 export interface WalkEventDraft {
@@ -123,7 +124,7 @@ export function ActiveWalkPanel({
               onClick={onOpenSos}
               className="relative inline-flex items-center gap-2 rounded-xl bg-red-600 px-4 py-2.5 text-sm font-extrabold text-white shadow-md shadow-red-600/30 hover:bg-red-700"
             >
-              <span className="absolute inset-0 animate-ping rounded-xl bg-red-500/40 motion-reduce:hidden" aria-hidden="true" />
+              <span className="absolute -inset-1 animate-pulse rounded-2xl ring-4 ring-red-500/40 motion-reduce:hidden" aria-hidden="true" />
               <Siren size={16} aria-hidden="true" className="relative" />
               <span className="relative">SOS · Помощь</span>
             </button>

@@ -86,7 +86,7 @@ export function DepartureDialog({
                 onChange={(event) => onEstimateTextChange(event.target.value)}
                 aria-describedby={note ? noteId : undefined}
                 aria-invalid={note ? true : undefined}
-                className="mt-1.5 w-full rounded-xl border border-stone-300 bg-white px-3.5 py-2.5 text-lg font-bold tabular-nums text-stone-900 shadow-sm focus:border-emerald-500 focus:outline-none focus:ring-2 focus:ring-emerald-500/30 dark:border-stone-600 dark:bg-stone-900/60 dark:text-stone-100"
+                className="mt-1.5 w-full rounded-xl border border-stone-300 bg-white px-3.5 py-2.5 text-lg font-bold tabular-nums text-stone-900 shadow-sm focus:border-emerald-700 focus:outline-none focus:ring-2 focus:ring-emerald-700 dark:focus:ring-emerald-300 dark:border-stone-600 dark:bg-stone-900/60 dark:text-stone-100"
               />
               {note && (
                 <p id={noteId} role="status" data-testid="departure-estimate-note" className="mt-1.5 text-xs font-semibold text-amber-700 dark:text-amber-300">

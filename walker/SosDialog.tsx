@@ -46,7 +46,7 @@ export function SosDialog({ isOpen, reason, isSent, onReasonChange, onCancel, on
               return (
                 <label
                   key={option}
-                  className={`flex cursor-pointer items-center gap-3 rounded-xl px-3 py-2.5 text-sm ring-1 transition-colors has-[:focus-visible]:ring-2 has-[:focus-visible]:ring-emerald-500 ${
+                  className={`flex cursor-pointer items-center gap-3 rounded-xl px-3 py-2.5 text-sm ring-1 transition-colors has-[:focus-visible]:ring-2 has-[:focus-visible]:ring-emerald-700 ${
                     checked
                       ? 'bg-red-50 font-semibold text-red-800 ring-red-300 dark:bg-red-500/10 dark:text-red-200 dark:ring-red-400/40'
                       : 'bg-white text-stone-700 ring-stone-200 hover:bg-stone-50 dark:bg-white/5 dark:text-stone-200 dark:ring-white/10 dark:hover:bg-white/10'

@@ -3,6 +3,7 @@
 import { Send } from 'lucide-react';
 import { useServices } from '../app/services';
 import type { ChatMessage, Pet, WalkerProfile, WalkOrder } from '../core/records';
+import { countOf } from '../core/plural';
 import { ChatPanel, type SendMessage } from '../chat/ChatPanel';
 import { useDispatcherContacts } from './dispatcherContacts';
 import { WalkerSupportChat, type SupportUser } from './WalkerSupportChat';
@@ -83,7 +84,7 @@ export function WalkerChatTab({
           onClick={contacts.openTelegram}
           className="flex w-full items-center gap-3 rounded-2xl bg-sky-50 px-4 py-3 text-left ring-1 ring-sky-200 hover:bg-sky-100 dark:bg-sky-500/10 dark:ring-sky-400/25 dark:hover:bg-sky-500/15"
         >
-          <span className="flex h-9 w-9 shrink-0 items-center justify-center rounded-xl bg-sky-500 text-white">
+          <span className="flex h-9 w-9 shrink-0 items-center justify-center rounded-xl bg-sky-700 text-white">
             <Send size={16} aria-hidden="true" />
           </span>
           <span className="min-w-0 flex-1">
@@ -161,7 +162,7 @@ function ConversationEntry({ testId, isSelected, onSelect, icon, title, subtitle
         <span className="block break-words text-xs text-stone-500 dark:text-stone-400">{subtitle}</span>
       </span>
       {badge !== undefined && (
-        <span className="flex h-6 min-w-6 shrink-0 items-center justify-center rounded-full bg-emerald-600 px-1.5 text-xs font-bold text-white" aria-label={`${badge} сообщ.`}>
+        <span className="flex h-6 min-w-6 shrink-0 items-center justify-center rounded-full bg-emerald-600 px-1.5 text-xs font-bold text-white" role="img" aria-label={countOf(badge, ['сообщение', 'сообщения', 'сообщений'])}>
           {badge}
         </span>
       )}

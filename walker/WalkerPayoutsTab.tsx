@@ -42,7 +42,7 @@ export function WalkerPayoutsTab({ balance, isWithdrawalPending, onWithdraw }: W
           onClick={onWithdraw}
           className="rounded-xl bg-amber-400 px-5 py-3 text-sm font-extrabold text-amber-950 shadow-sm hover:bg-amber-300 disabled:cursor-not-allowed disabled:bg-white/20 disabled:text-white/70"
         >
-          {isWithdrawalPending ? 'Заявка отправлена!' : 'Вывести на карту (Белкарт / ЕРИП)'}
+          {isWithdrawalPending ? 'Заявка на вывод записана' : 'Вывести на карту (Белкарт / ЕРИП)'}
         </button>
       </div>
     </section>

@@ -81,7 +81,7 @@ describe('status sub-tab', () => {
     fireEvent.click(screen.getByTestId('resume-submit'));
     expect(t.store.getUsers().find((u) => u.id === me!.id)?.resumeNote).toBe('Пять лет с овчарками, знаю первую помощь.');
     expect(t.store.getUsers().find((u) => u.id === me!.id)?.verificationStatus).toBe('verified');
-    expect(screen.getByTestId('resume-success').textContent).toBe('✓ Резюме успешно обновлено и отправлено на проверку администратору!');
+    expect(screen.getByTestId('resume-success').textContent).toBe('✓ Резюме сохранено на этом компьютере. Администратор увидит изменения, когда вы пришлёте их диспетчеру в Telegram.');
     expect(t.cues).toEqual(['success']);
     act(() => {
       vi.advanceTimersByTime(RESUME_NOTE_MS);
@@ -126,7 +126,7 @@ describe('payouts sub-tab', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const button = screen.getByTestId('payout-withdraw') as HTMLButtonElement;
     fireEvent.click(button);
-    expect(button.textContent).toBe('Заявка отправлена!');
+    expect(button.textContent).toBe('Заявка на вывод записана');
     expect(button.disabled).toBe(true);
     expect(t.store.getWalkerBalance()).toBe(73);
 

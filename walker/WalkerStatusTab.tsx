@@ -90,7 +90,7 @@ export function WalkerStatusTab({ verificationStatus, resumeText, onResumeTextCh
             value={resumeText}
             onChange={(e) => onResumeTextChange(e.target.value)}
             placeholder="Опишите, с какими породами гуляли, навыки дрессировки, ветеринарные знания, время доступности..."
-            className="mt-1.5 w-full resize-y rounded-xl border border-stone-300 bg-white px-3.5 py-2.5 text-sm text-stone-900 placeholder:text-stone-400 shadow-sm focus:border-emerald-500 focus:outline-none focus:ring-2 focus:ring-emerald-500/30 dark:border-stone-600 dark:bg-stone-900/60 dark:text-stone-100 dark:placeholder:text-stone-500"
+            className="mt-1.5 w-full resize-y rounded-xl border border-stone-300 bg-white px-3.5 py-2.5 text-sm text-stone-900 placeholder:text-stone-400 shadow-sm focus:border-emerald-700 focus:outline-none focus:ring-2 focus:ring-emerald-700 dark:focus:ring-emerald-300 dark:border-stone-600 dark:bg-stone-900/60 dark:text-stone-100 dark:placeholder:text-stone-500"
           />
         </div>
 
@@ -105,7 +105,7 @@ export function WalkerStatusTab({ verificationStatus, resumeText, onResumeTextCh
             type="button"
             data-testid="status-telegram-link"
             onClick={contacts.openTelegram}
-            className="inline-flex shrink-0 items-center gap-1.5 rounded-xl bg-sky-500 px-4 py-2.5 text-sm font-bold text-white hover:bg-sky-600"
+            className="inline-flex items-center gap-1.5 rounded-xl bg-sky-700 px-4 py-2.5 text-sm font-bold text-white hover:bg-sky-800"
           >
             <Send size={15} aria-hidden="true" />
             Написать в Telegram {contacts.handle} ↗

@@ -4,6 +4,7 @@
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { AnimatePresence, motion } from 'motion/react';
 import { useServices } from '../app/services';
+import { walkerFactsLine } from './walkerFacts';
 import type { Pet, User, WalkerProfile, WalkOrder, WeatherReport } from '../core/records';
 import type { SendMessage } from '../chat/ChatPanel';
 import type { MapSeams, WalkEventDraft } from './ActiveWalkPanel';
@@ -20,7 +21,8 @@ export type WalkerSubTab = 'walk' | 'chat' | 'verification' | 'payout';
 export const WALKER_SUB_TABS: readonly WalkerSubTab[] = ['walk', 'chat', 'verification', 'payout'];
 export const RESUME_NOTE_MS = 4000;
 export const WITHDRAWAL_MS = 1500;
-const RESUME_SAVED_NOTE = 'Резюме успешно обновлено и отправлено на проверку администратору!';
+// The résumé is kept on this computer only: the server takes a walker's card from the administrator.
+const RESUME_SAVED_NOTE = 'Резюме сохранено на этом компьютере. Администратор увидит изменения, когда вы пришлёте их диспетчеру в Telegram.';
 
 /** An outside sub-tab value as one of the four; `certification` is the old name of the status tab. */
 export function normalizeSubTab(value: string | null | undefined): WalkerSubTab | null {
@@ -160,9 +162,9 @@ export function WalkerWorkspace({
   const chatCount = chatCountOf(activeWalk);
   const supportUser = { id: effectiveUser?.id || walker.id, name: effectiveUser?.name || walker.name };
   const labels: Record<WalkerSubTab, string> = {
-    walk: 'Режим выгула & Биржа',
+    walk: 'Выгул и биржа заказов',
     chat: '💬 Чаты',
-    verification: 'Резюме & Статус',
+    verification: 'Резюме и статус',
     payout: `Выплаты (${formatByn(balance)} BYN)`,
   };
 
@@ -185,7 +187,7 @@ export function WalkerWorkspace({
                 tabIndex={selected ? 0 : -1}
                 aria-controls="walker-subtab-panel"
                 onClick={() => chooseSubTab(tab)}
-                className={`relative flex shrink-0 grow items-center justify-center gap-2 whitespace-nowrap rounded-xl px-4 py-2.5 text-sm font-bold transition-colors ${
+                className={`relative flex min-w-0 grow items-center justify-center gap-2 rounded-xl px-4 py-2.5 text-center sm:whitespace-nowrap text-sm font-bold transition-colors ${
                   selected
                     ? 'bg-emerald-600 text-white shadow-sm'
                     : 'text-stone-600 hover:bg-cream-deep hover:text-stone-900 dark:text-stone-300 dark:hover:bg-white/5 dark:hover:text-white'
@@ -302,7 +304,7 @@ function WalkerHeader({ walker }: { walker: WalkerProfile }) {
           )}
         </div>
         <p className="mt-0.5 text-sm text-stone-600 dark:text-stone-400">
-          Рейтинг {walker.rating} ★ · {walker.walksCount} выполненных выгулов · Сертифицированный выгульщик Trevlo
+          {walkerFactsLine(walker)}
         </p>
       </div>
     </header>

@@ -5,6 +5,7 @@ import type { WeatherReport } from '../core/records';
 import { EffectsBus, type WeatherMode } from './EffectsBus';
 import { EffectsOverlay, type OverlayPlatform } from './EffectsOverlay';
 import { ambienceFor, BURST_GLYPHS, type Canvas2D, type FrameTimer } from './EffectsScene';
+import { WEATHER_PRESETS } from './weatherService';
 
 interface Glyph {
   glyph: string;
@@ -437,5 +438,28 @@ describe('EffectsOverlay', () => {
     window.dispatchEvent(new Event('resize'));
     expect(frames.pending.size).toBe(0);
     expect(ctx.transforms).toHaveLength(transforms);
+  });
+});
+
+describe('EffectsOverlay under «reduce motion»', () => {
+  it('draws no layer while the system asks for reduced motion, and comes back when it stops asking', () => {
+    let reduce = true;
+    const listeners = new Set<() => void>();
+    const frames = new FakeFrames();
+    const platform: OverlayPlatform = {
+      getContext: () => new FakeCanvas2D() as unknown as Canvas2D,
+      frames,
+      pixelRatio: () => 1,
+      random: () => 0.5,
+      reducedMotion: { matches: () => reduce, subscribe: (cb) => (listeners.add(cb), () => listeners.delete(cb)) },
+    };
+    const bus = new EffectsBus({ logError: vi.fn() });
+    const view = render(<EffectsOverlay weather={WEATHER_PRESETS.rain} bus={bus} platform={platform} />);
+    bus.triggerBurst({ type: 'celebrate', count: 30 });
+    expect(view.container.querySelector('canvas')).toBeNull();
+    expect(frames.pending.size).toBe(0);
+    reduce = false;
+    act(() => listeners.forEach((cb) => cb()));
+    expect(view.container.querySelector('canvas')).not.toBeNull();
   });
 });

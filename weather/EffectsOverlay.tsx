@@ -9,6 +9,26 @@ export interface OverlayPlatform {
   frames: FrameTimer;
   pixelRatio(): number;
   random(): number;
+  /** The system's «reduce motion» setting, read now and on change; absent means motion is fine. */
+  reducedMotion?: ReducedMotionQuery;
+}
+
+export interface ReducedMotionQuery {
+  matches(): boolean;
+  /** Calls back on every change; returns the unsubscribe. */
+  subscribe(onChange: () => void): () => void;
+}
+
+function browserReducedMotion(): ReducedMotionQuery | undefined {
+  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return undefined;
+  const query = window.matchMedia('(prefers-reduced-motion: reduce)');
+  return {
+    matches: () => query.matches,
+    subscribe: (onChange) => {
+      query.addEventListener('change', onChange);
+      return () => query.removeEventListener('change', onChange);
+    },
+  };
 }
 
 export const browserOverlayPlatform: OverlayPlatform = {
@@ -25,6 +45,7 @@ export const browserOverlayPlatform: OverlayPlatform = {
   },
   pixelRatio: () => window.devicePixelRatio || 1,
   random: Math.random,
+  reducedMotion: browserReducedMotion(),
 };
 
 export type OverlayBus = Pick<EffectsBus, 'onBurst' | 'onReaction' | 'onWeatherChange' | 'getWeatherMode'>;
@@ -49,6 +70,7 @@ const REACTION_KEYFRAMES = `@keyframes trevlo-reaction-rise {
 export function EffectsOverlay({ weather, bus, platform = browserOverlayPlatform }: EffectsOverlayProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const sceneRef = useRef<EffectsScene | null>(null);
+  const reduced = useReducedMotion(platform.reducedMotion);
   const [forcedMode, setForcedMode] = useState(() => bus.getWeatherMode());
   const [reactions, setReactions] = useState<ReactionRecord[]>([]);
   const mode = ambienceFor(weather, forcedMode);
@@ -97,12 +119,14 @@ export function EffectsOverlay({ weather, bus, platform = browserOverlayPlatform
       scene.stop();
       sceneRef.current = null;
     };
-  }, [bus, platform]);
+  }, [bus, platform, reduced]);
 
   useEffect(() => {
     sceneRef.current?.setMode(mode);
   }, [mode]);
 
+  // Under «reduce motion» there is no layer at all: no weather particles, bursts or rising reactions.
+  if (reduced) return null;
   const maxX = typeof window === 'undefined' ? Infinity : window.innerWidth - 50;
   return (
     <div
@@ -128,4 +152,14 @@ export function EffectsOverlay({ weather, bus, platform = browserOverlayPlatform
       ))}
     </div>
   );
+}
+
+function useReducedMotion(query: ReducedMotionQuery | undefined): boolean {
+  const [reduced, setReduced] = useState(() => query?.matches() ?? false);
+  useEffect(() => {
+    if (!query) return;
+    setReduced(query.matches());
+    return query.subscribe(() => setReduced(query.matches()));
+  }, [query]);
+  return reduced;
 }

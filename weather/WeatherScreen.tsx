@@ -48,10 +48,10 @@ function FadeIn({ index, children }: { index: number; children: ReactNode }) {
 
 export function WeatherScreen({ weather, onOpenBooking }: WeatherScreenProps) {
   return (
-    <section className="mx-auto w-full max-w-5xl space-y-5" data-testid="weather-screen" aria-labelledby="weather-title">
+    <section className="mx-auto w-full max-w-7xl space-y-5" data-testid="weather-screen" aria-labelledby="weather-title">
       <FadeIn index={0}>
         <h1 id="weather-title" className="text-2xl font-extrabold tracking-tight">
-          Погода & Безопасность лап ⛅
+          Погода и безопасность лап ⛅
         </h1>
         <p className="mt-0.5 inline-flex items-center gap-1 text-sm text-stone-600 dark:text-stone-400">
           <MapPin size={14} aria-hidden="true" />

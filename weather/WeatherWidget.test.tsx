@@ -8,7 +8,7 @@ import { WeatherWidget } from './WeatherWidget';
 
 afterEach(cleanup);
 
-const report = (over: Partial<WeatherReport> = {}): WeatherReport => ({ ...WEATHER_PRESETS.clear, ...over });
+const report = (over: Partial<WeatherReport> = {}): WeatherReport => ({ ...WEATHER_PRESETS.clear, isPreset: false, ...over });
 
 describe('WeatherWidget', () => {
   it.each([
@@ -40,7 +40,7 @@ describe('WeatherWidget', () => {
   });
 
   it('lists the gear in order, and only the heading for an empty list', () => {
-    render(<WeatherWidget weather={WEATHER_PRESETS.rain} />);
+    render(<WeatherWidget weather={{ ...WEATHER_PRESETS.rain, isPreset: false }} />);
     expect(within(screen.getByTestId('weather-gear')).getAllByRole('listitem').map((li) => li.textContent)).toEqual(
       WEATHER_PRESETS.rain.gearAdvise.map((g) => `✓${g}`),
     );
@@ -50,8 +50,16 @@ describe('WeatherWidget', () => {
     expect(within(screen.getByTestId('weather-gear')).queryAllByRole('listitem')).toHaveLength(0);
   });
 
+  it('a built-in example is marked as one and gives no paw or clothing advice', () => {
+    render(<WeatherWidget weather={WEATHER_PRESETS.clear} />);
+    expect(screen.getByTestId('weather-preset-note').textContent).toContain('пример погоды, а не измерение');
+    expect(screen.queryByTestId('weather-paw-verdict')).toBeNull();
+    expect(screen.queryByTestId('weather-gear')).toBeNull();
+    expect(screen.queryByText(/Одежда для питомца/)).toBeNull();
+  });
+
   it('shows place, condition and wind', () => {
-    render(<WeatherWidget weather={WEATHER_PRESETS.windy} />);
+    render(<WeatherWidget weather={{ ...WEATHER_PRESETS.windy, isPreset: false }} />);
     expect(screen.getByText(/Погода на маршруте:/).textContent).toBe('Погода на маршруте: Парк Челюскинцев (Минск)');
     expect(screen.getByTestId('weather-condition').textContent).toBe('Холодный порывистый ветер');
     expect(screen.getByText(/Ветер:/).textContent).toBe('Ощущается как: +4°C · Ветер: 12.4 м/с');

@@ -63,48 +63,61 @@ export function WeatherWidget({ weather }: WeatherWidgetProps) {
         </div>
       </div>
 
-      <div
-        className={`mt-4 flex items-center gap-2 rounded-xl px-3 py-2 text-sm font-semibold ring-1 ${VERDICT_LOOK[verdict.tone]}`}
-        data-testid="weather-paw-verdict"
-        data-tone={verdict.tone}
-      >
-        {verdict.tone === 'safe' ? <ShieldCheck size={17} aria-hidden="true" /> : <TriangleAlert size={17} aria-hidden="true" />}
-        {verdict.text}
-      </div>
-
-      <div className="mt-4">
-        <div className="flex items-center justify-between text-xs font-semibold text-stone-600 dark:text-stone-300">
-          <span>Риск дождя:</span>
-          <span>{weather.precipitationRisk}%</span>
-        </div>
-        <div className="mt-1 h-2 overflow-hidden rounded-full bg-stone-200 dark:bg-stone-700">
+      {weather.isPreset ? (
+        <p
+          className="mt-4 rounded-xl bg-amber-50 px-3 py-2 text-sm font-semibold text-amber-900 ring-1 ring-amber-200 dark:bg-amber-500/10 dark:text-amber-100 dark:ring-amber-400/25"
+          data-testid="weather-preset-note"
+          role="status"
+        >
+          Это пример погоды, а не измерение: сервис погоды пока не ответил. Совет для лап и одежды появится, когда придут
+          настоящие данные.
+        </p>
+      ) : (
+        <>
           <div
-            className={`h-full rounded-full ${RAIN_BAR_CLASSES[level]}`}
-            style={{ width: `${rainBarWidth(weather.precipitationRisk)}%` }}
-            data-testid="weather-rain-bar"
-            data-level={level}
-          />
-        </div>
-      </div>
+            className={`mt-4 flex items-center gap-2 rounded-xl px-3 py-2 text-sm font-semibold ring-1 ${VERDICT_LOOK[verdict.tone]}`}
+            data-testid="weather-paw-verdict"
+            data-tone={verdict.tone}
+          >
+            {verdict.tone === 'safe' ? <ShieldCheck size={17} aria-hidden="true" /> : <TriangleAlert size={17} aria-hidden="true" />}
+            {verdict.text}
+          </div>
 
-      <div className="mt-4 rounded-xl bg-cream p-4 dark:bg-white/5" data-testid="weather-gear">
-        <div className="flex flex-wrap items-center justify-between gap-2">
-          <span className="text-sm font-bold">Рекомендованная экипировка для выгульщика:</span>
-          <span className="rounded-full bg-emerald-100 px-2 py-0.5 text-[11px] font-semibold text-emerald-800 dark:bg-emerald-500/15 dark:text-emerald-200">
-            Авторасчет Trevlo
-          </span>
-        </div>
-        <ul className="mt-2 space-y-1 text-sm text-stone-700 dark:text-stone-300">
-          {gear.map((item, i) => (
-            <li key={`${i}-${item}`} className="flex gap-2">
-              <span className="font-bold text-emerald-600 dark:text-emerald-400" aria-hidden="true">
-                ✓
+          <div className="mt-4">
+            <div className="flex items-center justify-between text-xs font-semibold text-stone-600 dark:text-stone-300">
+              <span>Риск дождя:</span>
+              <span>{weather.precipitationRisk}%</span>
+            </div>
+            <div className="mt-1 h-2 overflow-hidden rounded-full bg-stone-200 dark:bg-stone-700">
+              <div
+                className={`h-full rounded-full ${RAIN_BAR_CLASSES[level]}`}
+                style={{ width: `${rainBarWidth(weather.precipitationRisk)}%` }}
+                data-testid="weather-rain-bar"
+                data-level={level}
+              />
+            </div>
+          </div>
+
+          <div className="mt-4 rounded-xl bg-cream p-4 dark:bg-white/5" data-testid="weather-gear">
+            <div className="flex flex-wrap items-center justify-between gap-2">
+              <span className="text-sm font-bold">Рекомендованная экипировка для выгульщика:</span>
+              <span className="rounded-full bg-emerald-100 px-2 py-0.5 text-[11px] font-semibold text-emerald-800 dark:bg-emerald-500/15 dark:text-emerald-200">
+                Авторасчет Trevlo
               </span>
-              <span>{item}</span>
-            </li>
-          ))}
-        </ul>
-      </div>
+            </div>
+            <ul className="mt-2 space-y-1 text-sm text-stone-700 dark:text-stone-300">
+              {gear.map((item, i) => (
+                <li key={`${i}-${item}`} className="flex gap-2">
+                  <span className="font-bold text-emerald-600 dark:text-emerald-400" aria-hidden="true">
+                    ✓
+                  </span>
+                  <span>{item}</span>
+                </li>
+              ))}
+            </ul>
+          </div>
+        </>
+      )}
     </div>
   );
 }

@@ -11,6 +11,7 @@ const PRESET_AREA = 'Парк Челюскинцев (Минск)';
 export const WEATHER_PRESETS: Readonly<Record<WeatherPresetKey, WeatherReport>> = {
   clear: {
     areaName: PRESET_AREA,
+    isPreset: true,
     temperature: 17,
     feelsLike: 18,
     condition: 'clear',
@@ -29,6 +30,7 @@ export const WEATHER_PRESETS: Readonly<Record<WeatherPresetKey, WeatherReport>> 
   },
   rain: {
     areaName: PRESET_AREA,
+    isPreset: true,
     temperature: 11,
     feelsLike: 9,
     condition: 'rain',
@@ -47,6 +49,7 @@ export const WEATHER_PRESETS: Readonly<Record<WeatherPresetKey, WeatherReport>> 
   },
   hot: {
     areaName: PRESET_AREA,
+    isPreset: true,
     temperature: 29,
     feelsLike: 32,
     condition: 'hot',
@@ -65,6 +68,7 @@ export const WEATHER_PRESETS: Readonly<Record<WeatherPresetKey, WeatherReport>> 
   },
   windy: {
     areaName: PRESET_AREA,
+    isPreset: true,
     temperature: 8,
     feelsLike: 4,
     condition: 'windy',

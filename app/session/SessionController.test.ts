@@ -132,7 +132,7 @@ describe('derived values', () => {
   it("a walker gets a card of its own, which is also the assigned walker", () => {
     const c = computer({ user: testUser('usr-w', 'walker', { name: '', phone: '', experienceYears: 4 }) });
     const { ownWalkerCard, assignedWalker } = c.session.getState();
-    expect(ownWalkerCard).toMatchObject({ id: 'usr-w', name: 'Выгульщик Trevlo', phone: '+375 (29) 555-01-42', experienceYears: 4, rating: 4.98 });
+    expect(ownWalkerCard).toMatchObject({ id: 'usr-w', name: 'Выгульщик Trevlo', phone: '+375 (29) 555-01-42', experienceYears: 4, rating: 0 });
     expect(assignedWalker).toEqual(ownWalkerCard);
   });
 

@@ -47,12 +47,19 @@ export class SessionController {
     this.outbox = new WriteQueue(
       this.deps.persistent,
       (write) => this.sendToServer(write),
-      (write, answer) => this.onWriteAnswered(write, answer),
+      (write, answer) => {
+        this.onWriteAnswered(write, answer);
+        this.showUnsent();
+      },
     );
     this.ctx = {
       box: this.box,
       deps: this.deps,
-      sendWrite: (write) => void this.outbox.enqueue(write),
+      sendWrite: (write) => {
+        const sending = this.outbox.enqueue(write);
+        this.showUnsent();
+        void sending.then(() => this.showUnsent());
+      },
       hasPendingWrites: (walkId) => this.outbox.hasPendingFor(walkId),
     };
     this.sync = new SyncLoop(this.ctx, () => this.outbox.flush(), (walkId) => this.dropWalk(walkId));
@@ -78,7 +85,8 @@ export class SessionController {
     this.sync.restart();
     const user = this.box.get().currentUser;
     if (user) this.refreshPets(user);
-    void this.outbox.flush();
+    this.showUnsent();
+    void this.outbox.flush().then(() => this.showUnsent());
   }
 
   dispose(): void {
@@ -146,6 +154,7 @@ export class SessionController {
       isUpdateDialogOpen: false,
       versionInfo: null,
       currentAppVersion: '1.0.0',
+      unsentWalkIds: [],
     };
   }
 
@@ -287,6 +296,13 @@ export class SessionController {
   }
 
   /** An acceptance the server refused (another walker was first) leaves this walker without the walk. */
+  private showUnsent(): void {
+    const ids = [...new Set(this.outbox.pending().map((w) => w.walkId))];
+    this.box.update((latest) =>
+      latest.unsentWalkIds.length === ids.length && ids.every((id, i) => latest.unsentWalkIds[i] === id) ? null : { unsentWalkIds: ids },
+    );
+  }
+
   private onWriteAnswered(write: WalkWrite, answer: unknown): void {
     if (write.kind !== 'acceptOrder') return;
     const order = orderInAnswer(answer);

@@ -19,7 +19,8 @@ export function isConsoleAdmin(user: User, settings: ClientSettings): boolean {
 function cardFromWalk(walk: WalkOrder | null): WalkerProfile | null {
   if (!walk?.walkerId || typeof walk.walkerName !== 'string' || !walk.walkerName.trim()) return null;
   const phone = typeof walk.walkerPhone === 'string' && walk.walkerPhone ? walk.walkerPhone : '';
-  return buildOwnWalkerCard({ id: walk.walkerId, name: walk.walkerName, phone, role: 'walker' } as User);
+  // Only an admitted walker can take an order, so the walker of an accepted walk is admitted.
+  return buildOwnWalkerCard({ id: walk.walkerId, name: walk.walkerName, phone, role: 'walker', verificationStatus: 'verified' } as User);
 }
 
 export function withDerived(base: SessionBaseState): SessionState {

@@ -31,17 +31,18 @@ export function buildOwnWalkerCard(user: User): WalkerProfile {
     id: user.id,
     name: user.name || 'Выгульщик Trevlo',
     age: 23,
-    rating: 4.98,
+    // A new card holds no marks and no walks yet; the screens say so instead of inventing figures.
+    rating: 0,
     walksCount: 0,
     experienceYears: typeof user.experienceYears === 'number' ? user.experienceYears : 2,
     specialization: ['Бережный уход', 'Безопасный выгул', 'Игры с собаками'],
-    bio: 'Сертифицированный выгульщик Trevlo. Внимателен, заботлив, прошел проверку документов.',
-    verificationStatus: 'verified',
-    passRateBadge: 'Топ 5% отбора',
+    bio: '',
+    verificationStatus: user.verificationStatus === 'verified' ? 'verified' : 'pending',
+    passRateBadge: '',
     distanceKm: 0.5,
     avatarColor: 'bg-emerald-600 text-white',
     phone: user.phone || '+375 (29) 555-01-42',
-    equipment: ['Двойной карабин-страховка', 'Поилка 500мл', 'Аптечка для лап', 'Биопакеты'],
+    equipment: ['Двойной карабин-страховка', 'Поилка 500 мл', 'Аптечка для лап', 'Биопакеты'],
   };
 }
 

@@ -40,7 +40,9 @@ describe('a walk across a server outage', () => {
 
     owner.session.actions.createOrder({});
     const orderId = walkOf(owner).id;
+    expect(owner.session.getState().unsentWalkIds).toEqual([orderId]);
     await owner.session.flushWrites();
+    expect(owner.session.getState().unsentWalkIds).toEqual([]);
     await walker.session.syncNow();
 
     await server.close();
@@ -64,10 +66,12 @@ describe('a walk across a server outage', () => {
     ownerAgain.session.start();
     expect(walkOf(ownerAgain).id).toBe(orderId);
     expect(ownerAgain.session.pendingWrites().map((w) => w.kind)).toEqual(['chatMessage']);
+    expect(ownerAgain.session.getState().unsentWalkIds).toEqual([orderId]);
 
     server = await startTestServer({ settings: server.settings, dataDir: server.dataDir, port: server.port });
     await drain(walker);
     await drain(ownerAgain);
+    for (const side of [walker, ownerAgain]) expect(side.session.getState().unsentWalkIds).toEqual([]);
 
     await ownerAgain.session.syncNow();
     await walker.session.syncNow();

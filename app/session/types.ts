@@ -50,6 +50,8 @@ export interface SessionBaseState {
   isUpdateDialogOpen: boolean;
   versionInfo: VersionInfo | null;
   currentAppVersion: string;
+  /** Walks with writes the server has not answered yet; their screens say «not sent yet». */
+  unsentWalkIds: string[];
 }
 
 export interface SessionDerived {

@@ -17,7 +17,9 @@ export async function versionRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   app.get('/version', async (_request, reply) => {
     const latest = await versions.latest();
-    if (!latest) return reply.code(404).send(failure('Версия клиента еще не опубликована'));
+    // Nothing published yet is the normal state of a fresh installation, not a missing resource:
+    // a 404 here would show as an error in every browser console at every start.
+    if (!latest) return reply.code(204).send();
     return published(latest);
   });
 

@@ -1,0 +1,128 @@
+// What the layout and accessibility browser tests look at on every main screen: the page is no
+// wider than the window at phone, tablet and laptop widths, there is exactly one h1, and axe-core
+// (injected into the page) finds no serious or critical violation. Each width is photographed.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+
+export const SCREEN_WIDTHS = [390, 900, 1440] as const;
+
+const require = createRequire(import.meta.url);
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+
+export interface ScreenFinding {
+  screen: string;
+  width: number;
+  problem: string;
+}
+
+/** Two animation frames: the layout after a resize has been computed and painted. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+}
+
+/** The widest elements sticking out of the window, so a failure says what to fix. */
+async function overflow(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const width = window.innerWidth;
+    const page = document.documentElement.scrollWidth;
+    if (page <= width) return null;
+    const culprits: string[] = [];
+    const clipped = (el: HTMLElement) => {
+      for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
+        if (getComputedStyle(p).overflowX !== 'visible' && p.getBoundingClientRect().right <= width + 1) return true;
+      }
+      return false;
+    };
+    // The innermost offenders: their own children stay inside the window, so they are what to fix.
+    for (const el of Array.from(document.body.querySelectorAll<HTMLElement>('*'))) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.right <= width + 1 || clipped(el)) continue;
+      const child = Array.from(el.children).some((c) => c.getBoundingClientRect().right > width + 1 && !clipped(c as HTMLElement));
+      if (child) continue;
+      const id = el.getAttribute('data-testid') ?? el.id ?? '';
+      culprits.push(`${el.tagName.toLowerCase()}${id ? `#${id}` : ''}.${String(el.className).slice(0, 50)} → ${Math.round(box.right)}px`);
+      if (culprits.length >= 4) break;
+    }
+    return `page is ${page}px wide in a ${width}px window: ${culprits.join('; ')}`;
+  });
+}
+
+/** Pairs of the live map's controls that cover each other, on every map shown. */
+async function mapControlClashes(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const ids = ['map-status', 'map-zone-pill', 'map-weather-pill', 'map-layer-osm', 'map-layer-satellite', 'map-locate', 'map-zoom-in', 'map-zoom-out', 'map-gps-badge', 'map-salute', 'map-gps-step'];
+    const clashes: string[] = [];
+    for (const map of Array.from(document.querySelectorAll('[data-testid="live-walk-map"]'))) {
+      const mapBox = map.getBoundingClientRect();
+      const boxes = ids
+        .map((id) => [id, map.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect()] as const)
+        .filter((pair): pair is readonly [string, DOMRect] => !!pair[1] && pair[1].width > 0);
+      for (const [id, box] of boxes) {
+        if (box.left < mapBox.left - 1 || box.right > mapBox.right + 1 || box.bottom > mapBox.bottom + 1) clashes.push(`${id} is cut off by the map's edge`);
+      }
+      for (let i = 0; i < boxes.length; i++) {
+        for (let j = i + 1; j < boxes.length; j++) {
+          const [a, p] = boxes[i];
+          const [b, q] = boxes[j];
+          if (p.left < q.right - 1 && q.left < p.right - 1 && p.top < q.bottom - 1 && q.top < p.bottom - 1) clashes.push(`${a} covers ${b}`);
+        }
+      }
+    }
+    return clashes;
+  });
+}
+
+async function axeFindings(page: Page): Promise<string[]> {
+  const loaded = await page.evaluate(() => typeof (window as { axe?: unknown }).axe === 'object');
+  if (!loaded) await page.evaluate(AXE_SOURCE);
+  return page.evaluate(async (tags) => {
+    const axe = (window as unknown as { axe: { run: (ctx: Document, options: unknown) => Promise<{ violations: { id: string; impact?: string; help: string; nodes: { target: string[]; failureSummary?: string }[] }[] }> } }).axe;
+    const result = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
+    return result.violations
+      // Landmark rules are only "moderate" to axe, but duplicate or misplaced landmarks are what this check is for too.
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.id.startsWith('landmark-'))
+      .map((v) => `${v.impact} ${v.id} (${v.help}): ${v.nodes.slice(0, 3).map((n) => `${n.target.join(' ')} — ${(n.failureSummary ?? '').split('\n').slice(1, 2).join('')}`).join(' | ')}${v.nodes.length > 3 ? ` … +${v.nodes.length - 3}` : ''}`);
+  }, AXE_TAGS);
+}
+
+/**
+ * Looks at the screen now shown at each width: photographs it, measures its width, counts its h1
+ * and runs axe-core. Returns the findings; the window is left at the last width.
+ */
+export function screenChecker(shotsDir: string) {
+  mkdirSync(shotsDir, { recursive: true });
+  const findings: ScreenFinding[] = [];
+  const check = async (page: Page, screen: string, options: { focus?: string; height?: number } = {}): Promise<void> => {
+    const before = page.viewportSize() ?? { width: 1280, height: 900 };
+    for (const width of SCREEN_WIDTHS) {
+      await page.setViewportSize({ width, height: options.height ?? 900 });
+      await settled(page);
+      // Entrance transitions end before the picture and the contrast check; endless ones (a pulsing dot) are left running.
+      await page
+        .waitForFunction(
+          () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+          null,
+          { timeout: 3000, polling: 100 },
+        )
+        .catch(() => undefined);
+      await page.waitForTimeout(300);
+      const wide = await overflow(page);
+      if (wide) findings.push({ screen, width, problem: wide });
+      const h1 = await page.locator('h1:visible').count();
+      if (h1 !== 1) findings.push({ screen, width, problem: `${h1} visible h1 headings` });
+      for (const problem of await mapControlClashes(page)) findings.push({ screen, width, problem: `live map: ${problem}` });
+      for (const problem of await axeFindings(page)) findings.push({ screen, width, problem });
+      if (options.focus) await page.getByTestId(options.focus).first().evaluate((el) => el.scrollIntoView({ block: 'center', behavior: 'instant' }));
+      await page.screenshot({ path: join(shotsDir, `${screen}-${width}.png`) });
+    }
+    await page.setViewportSize(before);
+    await settled(page);
+    // Kept beside the pictures, so a run's findings can be read whole.
+    writeFileSync(join(shotsDir, 'findings.json'), JSON.stringify(findings, null, 1));
+  };
+  return { check, findings };
+}
