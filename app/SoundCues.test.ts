@@ -59,10 +59,10 @@ class FakeAudioContext implements AudioContextLike {
   }
 }
 
-function setup() {
+function setup(reducedMotion = false) {
   const ctx = new FakeAudioContext();
   const factory = vi.fn(() => ctx);
-  return { ctx, factory, sounds: new SoundCues(factory) };
+  return { ctx, factory, sounds: new SoundCues(factory, () => reducedMotion) };
 }
 
 /** One row per oscillator, in relative seconds, for comparison with the cue tables. */
@@ -183,6 +183,16 @@ describe('SoundCues', () => {
       expect(ctx.oscillators).toHaveLength(2);
       expect(factory).toHaveBeenCalledTimes(1);
     });
+  });
+
+  it.each([
+    ['playTap', 0],
+    ['playSuccess', 0],
+    ['playAlert', 4],
+  ] as const)('with reduced motion asked for, %s plays %i notes', (cue, count) => {
+    const { ctx, sounds } = setup(true);
+    sounds[cue]();
+    expect(ctx.oscillators).toHaveLength(count);
   });
 
   describe('without a working audio facility every cue is silent and harmless', () => {

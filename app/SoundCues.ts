@@ -51,11 +51,24 @@ export function browserAudioContext(): AudioContextLike | null {
   return Ctor ? (new Ctor() as unknown as AudioContextLike) : null;
 }
 
+/** The system's «reduce motion» setting, read at each cue. */
+export function browserReducedMotion(): boolean {
+  try {
+    return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+  } catch {
+    return false;
+  }
+}
+
 export class SoundCues implements SoundPort {
   private soundEnabled = true;
   private context: AudioContextLike | null = null;
 
-  constructor(private readonly createContext: AudioContextFactory = browserAudioContext) {}
+  constructor(
+    private readonly createContext: AudioContextFactory = browserAudioContext,
+    // The tap and the chord only accompany motion, so they go with it; the alert carries news and stays.
+    private readonly reducedMotion: () => boolean = browserReducedMotion,
+  ) {}
 
   setSoundEnabled(flag: boolean): void {
     this.soundEnabled = flag;
@@ -66,6 +79,7 @@ export class SoundCues implements SoundPort {
   }
 
   playTap(): void {
+    if (this.reducedMotion()) return;
     this.play((ctx, t) => {
       const osc = ctx.createOscillator();
       const gain = ctx.createGain();
@@ -82,6 +96,7 @@ export class SoundCues implements SoundPort {
   }
 
   playSuccess(): void {
+    if (this.reducedMotion()) return;
     this.play((ctx, t) =>
       SUCCESS_CHORD.forEach((frequency, n) =>
         playNote(ctx, t, {

@@ -131,7 +131,6 @@ export function ChatPanel({
   const platform: ChatMediaPlatform = { ...browserChatMedia, ...media };
   const messages = Array.isArray(chat) ? chat : [];
   const isWalkerSide = currentRole === 'walker';
-  const dogName = pet?.name || 'питомец';
   const walkerName = walker?.name ?? '';
 
   const [text, setText] = useState('');
