@@ -20,7 +20,7 @@ export const ICON_BUTTON =
   'inline-flex h-9 w-9 shrink-0 items-center justify-center rounded-xl text-stone-500 hover:bg-red-50 hover:text-red-600 dark:text-stone-400 dark:hover:bg-red-500/10 dark:hover:text-red-300';
 
 export const FIELD =
-  'w-full rounded-xl bg-cream px-4 py-2.5 text-sm ring-1 ring-black/10 placeholder:text-stone-400 focus:outline-none focus:ring-2 focus:ring-emerald-500 dark:bg-white/5 dark:ring-white/10';
+  'w-full rounded-xl bg-cream px-4 py-2.5 text-sm ring-1 ring-black/10 placeholder:text-stone-400 focus:outline-none focus:ring-2 focus:ring-emerald-700 dark:focus:ring-emerald-300 dark:bg-white/5 dark:ring-white/10';
 
 export const TONES = {
   green: 'bg-emerald-100 text-emerald-800 ring-emerald-300 dark:bg-emerald-500/15 dark:text-emerald-200 dark:ring-emerald-400/30',

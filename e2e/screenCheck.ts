@@ -90,6 +90,72 @@ async function axeFindings(page: Page): Promise<string[]> {
 }
 
 /**
+ * Moves the keyboard focus over the first few controls and measures each one's focus outline
+ * against what lies behind it: drawn, at least 2 px, and at least 3:1. Colours are read back from
+ * a canvas, so any CSS colour syntax the theme uses is compared as the screen shows it.
+ */
+async function focusRingFindings(page: Page, steps = 6): Promise<string[]> {
+  const problems: string[] = [];
+  for (let i = 0; i < steps; i++) {
+    await page.keyboard.press('Tab');
+    const problem = await page.evaluate(async () => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body || !el.matches(':focus-visible')) return null;
+      // The outline colour may be easing in (transition-colors covers it): measure where it ends.
+      await Promise.all(el.getAnimations().map((a) => a.finished.catch(() => undefined)));
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 1;
+      const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+      const paint = (colors: string[]) => {
+        ctx.globalCompositeOperation = 'source-over';
+        ctx.fillStyle = '#fff';
+        ctx.fillRect(0, 0, 1, 1);
+        for (const color of colors) {
+          ctx.fillStyle = color;
+          ctx.fillRect(0, 0, 1, 1);
+        }
+        return Array.from(ctx.getImageData(0, 0, 1, 1).data);
+      };
+      const luminance = ([r, g, b]: number[]) => {
+        const [R, G, B] = [r, g, b].map((v) => {
+          const c = v / 255;
+          return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * R + 0.7152 * G + 0.0722 * B;
+      };
+      const style = getComputedStyle(el);
+      const name = `${el.tagName.toLowerCase()}${el.dataset.testid ? `[${el.dataset.testid}]` : ''} «${(el.textContent ?? '').trim().slice(0, 30)}»`;
+      let indicator: string | null = null;
+      if (style.outlineStyle !== 'none' && Number.parseFloat(style.outlineWidth) >= 2) indicator = style.outlineColor;
+      else {
+        // A ring drawn as a box shadow: a shadow with no offset or blur and a spread of at least 2 px.
+        for (const part of style.boxShadow.split(/,(?![^(]*\))/)) {
+          const color = part.match(/^\s*((?:rgb|rgba|oklab|oklch|lab|lch|color|hsl|hsla)\([^)]*\)|#[0-9a-f]+)/i)?.[1];
+          const lengths = [...part.matchAll(/(-?[\d.]+)px/g)].map((m) => Number(m[1]));
+          if (color && !/inset/.test(part) && lengths.length >= 4 && lengths[3] >= 2 && paint([color]).join() !== paint([]).join() + '' && !/\/ 0\)|, 0\)$/.test(color)) {
+            indicator = color;
+            break;
+          }
+        }
+      }
+      if (!indicator) return `${name}: no focus outline or ring of 2 px`;
+      // Outlines and rings sit just outside the element: behind them are the ancestors' backgrounds, composited.
+      const layers: string[] = [];
+      for (let node = el.parentElement; node; node = node.parentElement) {
+        const bg = getComputedStyle(node);
+        if (bg.backgroundImage !== 'none') return null;
+        layers.unshift(bg.backgroundColor);
+      }
+      const [a, b] = [luminance(paint([...layers, indicator])), luminance(paint(layers))];
+      const ratio = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+      return ratio < 3 ? `${name}: focus indicator ${ratio.toFixed(2)}:1 against its background (${indicator})` : null;
+    });
+    if (problem) problems.push(problem);
+  }
+  return problems;
+}
+
+/**
  * Looks at the screen now shown at each width: photographs it, measures its width, counts its h1
  * and runs axe-core. Returns the findings; the window is left at the last width.
  */
@@ -118,6 +184,11 @@ export function screenChecker(shotsDir: string) {
       for (const problem of await axeFindings(page)) findings.push({ screen, width, problem });
       if (options.focus) await page.getByTestId(options.focus).first().evaluate((el) => el.scrollIntoView({ block: 'center', behavior: 'instant' }));
       await page.screenshot({ path: join(shotsDir, `${screen}-${width}.png`) });
+      // Last, since it moves the focus (and may scroll); once per screen is enough for the theme's one outline.
+      if (width === SCREEN_WIDTHS[SCREEN_WIDTHS.length - 1]) {
+        for (const problem of await focusRingFindings(page)) findings.push({ screen, width, problem });
+        await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      }
     }
     await page.setViewportSize(before);
     await settled(page);

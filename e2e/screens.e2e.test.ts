@@ -23,6 +23,7 @@ import {
   type Computer,
 } from './flows';
 import { screenChecker, type ScreenFinding } from './screenCheck';
+import { step } from './story';
 
 const SHOTS = join(ARTIFACTS_DIR, 'screens');
 const { check, findings } = screenChecker(SHOTS);
@@ -59,7 +60,7 @@ async function opensAtTop(page: Page, open: () => Promise<void>): Promise<number
 }
 
 describe('the main screens at 390, 900 and 1440 px', () => {
-  it('the sign-in screen; a fresh installation\'s version read is no error in the console', async () => {
+  const signInScreen = step(async () => {
     const consoleErrors: string[] = [];
     owner.page.on('console', (m) => {
       if (m.type() === 'error') consoleErrors.push(`${m.text()} (${m.location().url})`);
@@ -71,8 +72,9 @@ describe('the main screens at 390, 900 and 1440 px', () => {
     expect(found(['auth'])).toEqual([]);
     expect(consoleErrors.filter((e) => e.includes('/api/version'))).toEqual([]);
   });
+  it('the sign-in screen; a fresh installation\'s version read is no error in the console', signInScreen);
 
-  it("the owner's screens before a walk, and each tab opens at its top", async () => {
+  const ownerScreens = step(async () => {
     await registerOwner(owner.page, stack, { name: 'Ольга Лис', email: uniqueEmail('olga'), password: 'lapy-2026', address: 'ул. Сурганова, 57' });
     await addDogThroughPetForm(owner.page, { name: 'Бублик', breedQuery: 'корги', breed: 'Вельш-корги пемброк', age: '4' });
     const page = owner.page;
@@ -96,8 +98,9 @@ describe('the main screens at 390, 900 and 1440 px', () => {
     await page.getByTestId('effects-overlay').waitFor({ state: 'attached' });
     expect(found(['owner-home-start', 'owner-pets', 'owner-rewards', 'owner-weather', 'owner-role'])).toEqual([]);
   });
+  it("the owner's screens before a walk, and each tab opens at its top", ownerScreens);
 
-  it('the booking dialog, and the chats while the order is searching', async () => {
+  const bookingScreens = step(async () => {
     const page = owner.page;
     await openTab(page, 'pets');
     await page.getByTestId('pet-book').click();
@@ -115,9 +118,10 @@ describe('the main screens at 390, 900 and 1440 px', () => {
     if (!focusIn) findings.push({ screen: 'booking-dialog', width: 1280, problem: 'focus fell to the page body when the dialog closed' });
     await check(page, 'owner-chats-searching');
     expect(found(['booking-dialog', 'owner-chats-searching'])).toEqual([]);
-  });
+  }, ownerScreens);
+  it('the booking dialog, and the chats while the order is searching', bookingScreens);
 
-  it("the walker's board, active walk and sub-tabs; the owner's home and chats with the live map", async () => {
+  const walkerScreens = step(async () => {
     const email = uniqueEmail('igor');
     await registerWalker(walker.page, stack, { name: 'Игорь Жук', email, password: 'povodok-7', phoneDigits: '447654321', experienceYears: 5 });
     await admitWalker(stack, email);
@@ -145,9 +149,10 @@ describe('the main screens at 390, 900 and 1440 px', () => {
     expect(
       found(['walker-board', 'walker-active-walk', 'walker-chat', 'walker-verification', 'walker-payout', 'owner-home-walk', 'owner-live-map', 'owner-chats-walk']),
     ).toEqual([]);
-  });
+  }, bookingScreens);
+  it("the walker's board, active walk and sub-tabs; the owner's home and chats with the live map", walkerScreens);
 
-  it("the administrator's console, each desk", async () => {
+  const consoleScreens = step(async () => {
     const page = admin.page;
     await signIn(page, 'admin', stack.settings.adminInitialPassword);
     await page.getByTestId('dispatcher-console').waitFor();
@@ -159,4 +164,5 @@ describe('the main screens at 390, 900 and 1440 px', () => {
     }
     expect(found(desks.map((d) => `console-${d}`))).toEqual([]);
   });
+  it("the administrator's console, each desk", consoleScreens);
 });
