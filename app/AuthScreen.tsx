@@ -5,7 +5,6 @@ import { ArrowRight, Check, Plug } from 'lucide-react';
 import { useServices } from './services';
 import { formatPhoneInput, nationalPhoneDigits } from './formatPhoneInput';
 import { DISTRICTS } from '../geo/geography';
-import { hashPassword } from '../core/password';
 import { SERVER_UNAVAILABLE } from '../core/ServerClient';
 import type { User, UserRole } from '../core/records';
 
@@ -17,8 +16,6 @@ export interface AuthScreenProps {
   promptForText?: (message: string, initial: string) => string | null;
   /** Full reload of the window after a new server address; location.reload by default. */
   reloadWindow?: () => void;
-  /** Source of the four-digit codes; Math.random by default. */
-  random?: () => number;
 }
 
 export const REGISTRATION_DELAY_MS = 300;
@@ -47,10 +44,6 @@ export const AUTH_TEXTS = {
 
 function normalizeEmail(value: string): string {
   return value.trim().toLowerCase();
-}
-
-function drawCode(random: () => number): string {
-  return String(1000 + Math.min(8999, Math.floor(random() * 9000)));
 }
 
 function wait(ms: number): Promise<void> {
@@ -138,7 +131,7 @@ function InputField({ label, id, aside, value, onValueChange, className = inputC
   );
 }
 
-/** The field for a mailed four-digit code. */
+/** The field for a mailed six-digit code. */
 function CodeField({ label, id, placeholder, value, onValueChange }: Pick<InputFieldProps, 'label' | 'id' | 'placeholder' | 'value' | 'onValueChange'>) {
   return (
     <InputField
@@ -187,7 +180,7 @@ function SpamWarning({ children }: { children: ReactNode }) {
   );
 }
 
-export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Math.random }: AuthScreenProps) {
+export function AuthScreen({ onSuccess, promptForText, reloadWindow }: AuthScreenProps) {
   const { store, server, sounds, effects, settings } = useServices();
   const ids = useId();
   const fid = (name: string) => `${ids}-${name}`;
@@ -204,13 +197,11 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Ma
   const [experienceYears, setExperienceYears] = useState('2');
   const [codeSent, setCodeSent] = useState(false);
   const [codeTyped, setCodeTyped] = useState('');
-  const [expectedCode, setExpectedCode] = useState('');
   const [resetEmail, setResetEmail] = useState('');
   const [resetCodeSent, setResetCodeSent] = useState(false);
   const [resetCodeTyped, setResetCodeTyped] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [repeatPassword, setRepeatPassword] = useState('');
-  const [expectedResetCode, setExpectedResetCode] = useState('');
   const [error, setError] = useState('');
   const [success, setSuccess] = useState('');
   const [busy, setBusy] = useState(false);
@@ -229,27 +220,8 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Ma
     setBusy(false);
   };
   const hasLocalAccount = (cleanEmail: string) => store.getUsers().some((u) => normalizeEmail(String(u.email ?? '')) === cleanEmail);
-  const isMasterCode = (typed: string) => {
-    const master = (settings.masterConfirmationCode ?? '').trim();
-    return master !== '' && typed === master;
-  };
-
-  /** Records an account the server vouched for and makes it current here. */
-  const adoptServerUser = async (user: User, typedPassword: string): Promise<User> => {
-    const users = store.getUsers();
-    const known = users.find((u) => u.id === user.id || normalizeEmail(String(u.email ?? '')) === normalizeEmail(String(user.email ?? '')));
-    if (known) {
-      // The stored record keeps its own id, so the next start finds the same account.
-      store.setCurrentUserId(known.id);
-      return known;
-    }
-    const { password: _plain, ...rest } = user as User & { password?: unknown };
-    // The store trims passwords before checking them, so the trimmed text is what must match.
-    const record: User = { ...rest, passwordHash: await hashPassword(typedPassword.trim()) };
-    store.saveUsers([...users, record]);
-    store.setCurrentUserId(record.id);
-    return record;
-  };
+  /** The server's Russian reason when it gave one; otherwise the form's own text. */
+  const reasonOf = (error: unknown, fallback: string) => (typeof error === 'string' && /[А-Яа-яЁё]/.test(error) ? error : fallback);
 
   const signedIn = (user: User, burst: { type: string; count: number }) => {
     sounds.playSuccess();
@@ -279,20 +251,28 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Ma
 
   // ---- sign-in ----
 
+  // The server decides when it answers; only while it is away does the hash kept on this
+  // computer (of an account that signed in here before) let the user in.
   const submitLogin = async (event: FormEvent) => {
     event.preventDefault();
     if (busy) return;
     clearLines();
     if (!email.trim() || !password) return refuse(AUTH_TEXTS.loginBlank, true);
     setBusy(true);
-    const local = await store.login(email, password);
-    if (local.success && local.user) return signedIn(local.user, { type: 'sparkles', count: 30 });
     const remote = await server.login(email, password);
     if (remote.success && remote.user) {
-      const user = await adoptServerUser(remote.user, password);
+      const user = await store.adoptServerAccount(remote.user, password);
       return signedIn(user, { type: 'sparkles', count: 30 });
     }
-    refuseBusy(typeof remote.error === 'string' && remote.error ? remote.error : AUTH_TEXTS.loginFailed);
+    if (remote.error === SERVER_UNAVAILABLE) {
+      const local = await store.login(email, password);
+      if (local.success && local.user) {
+        server.useSessionOf(local.user.id);
+        return signedIn(local.user, { type: 'sparkles', count: 30 });
+      }
+      return refuseBusy(hasLocalAccount(normalizeEmail(email)) ? local.error || AUTH_TEXTS.loginFailed : SERVER_UNAVAILABLE);
+    }
+    refuseBusy(reasonOf(remote.error, AUTH_TEXTS.loginFailed));
   };
 
   // ---- registration ----
@@ -314,14 +294,15 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Ma
     }
     if (hasLocalAccount(cleanEmail)) return refuse(AUTH_TEXTS.emailTakenLocal, true);
     setBusy(true);
-    const exists = await server.checkEmailExists(cleanEmail);
+    // The server draws the code and mails it; a taken address is refused there.
+    const sent = await server.sendEmailCode(cleanEmail, 'register');
     setBusy(false);
-    if (exists) return refuse(AUTH_TEXTS.emailTakenServer, true);
-    const code = drawCode(random);
-    setExpectedCode(code);
+    if (!sent.sent) {
+      if (sent.status === 409) return refuse(AUTH_TEXTS.emailTakenServer, true);
+      return refuse(reasonOf(sent.error, SERVER_UNAVAILABLE), true);
+    }
     setCodeSent(true);
     sounds.playTap();
-    void server.sendEmailCode(cleanEmail, code);
   };
 
   const submitRegisterCode = async (event: FormEvent) => {
@@ -329,24 +310,27 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Ma
     if (busy) return;
     clearLines();
     const typed = codeTyped.trim();
-    if (!typed || (typed !== expectedCode && !isMasterCode(typed))) return refuse(AUTH_TEXTS.registerCodeWrong, true);
+    if (!typed) return refuse(AUTH_TEXTS.registerCodeWrong, true);
     setBusy(true);
     await wait(REGISTRATION_DELAY_MS);
     const fullPhone = phone.startsWith('+375') ? phone : `+375 ${phone}`;
-    const result = await store.register(
-      email,
-      password,
-      name,
+    const answer = await server.register({
+      email: normalizeEmail(email),
+      password: password.trim(),
+      name: name.trim(),
       role,
-      fullPhone,
-      Number(experienceYears),
+      phone: fullPhone,
+      experienceYears: Number(experienceYears),
       district,
-      ownerAddress,
-      role === 'walker' ? resumeNote : undefined,
-    );
-    if (result.success && result.user) return signedIn(result.user, { type: 'celebrate', count: 40 });
-    setError(result.error || AUTH_TEXTS.registerFailed);
-    setBusy(false);
+      savedAddress: ownerAddress.trim(),
+      ...(role === 'walker' && resumeNote.trim() ? { resumeNote: resumeNote.trim() } : {}),
+      code: typed,
+    });
+    if (answer.success && answer.user) {
+      const user = await store.adoptServerAccount(answer.user, password);
+      return signedIn(user, { type: 'celebrate', count: 40 });
+    }
+    refuseBusy(reasonOf(answer.error, AUTH_TEXTS.registerFailed));
   };
 
   // ---- password reset ----
@@ -366,37 +350,11 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Ma
     const cleanEmail = normalizeEmail(resetEmail);
     if (!cleanEmail || !cleanEmail.includes('@')) return refuse(AUTH_TEXTS.emailInvalid);
     setBusy(true);
-    const exists = hasLocalAccount(cleanEmail) || (await server.checkEmailExists(cleanEmail));
-    if (!exists) return refuseBusy(AUTH_TEXTS.resetUnknown);
-    // The server draws and mails the reset code itself; the local one only backs the offline check.
-    setExpectedResetCode(drawCode(random));
+    // Only the server can mail a code, so a reset needs it.
+    const sent = await server.sendEmailCode(cleanEmail, 'reset');
+    if (!sent.sent) return refuseBusy(sent.status === 404 ? AUTH_TEXTS.resetUnknown : reasonOf(sent.error, SERVER_UNAVAILABLE));
     setResetCodeSent(true);
     sounds.playTap();
-    void server.sendEmailCode(cleanEmail, '', 'reset');
-    setBusy(false);
-  };
-
-  const finishReset = async (cleanEmail: string, cleanPassword: string) => {
-    sounds.playSuccess();
-    effects.triggerBurst({ type: 'celebrate', count: 35 });
-    const local = await store.login(cleanEmail, cleanPassword);
-    if (local.success && local.user) {
-      setBusy(false);
-      onSuccess(local.user);
-      return;
-    }
-    const remote = await server.login(cleanEmail, cleanPassword);
-    if (remote.success && remote.user) {
-      const user = await adoptServerUser(remote.user, cleanPassword);
-      setBusy(false);
-      onSuccess(user);
-      return;
-    }
-    setMode('login');
-    setEmail(cleanEmail);
-    setPassword(cleanPassword);
-    setResetCodeSent(false);
-    setSuccess(AUTH_TEXTS.resetDone);
     setBusy(false);
   };
 
@@ -413,20 +371,24 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Ma
     setBusy(true);
     const cleanEmail = normalizeEmail(resetEmail);
     const answer = await server.resetPassword(cleanEmail, cleanPassword, typed);
+    if (answer.success && answer.user) {
+      sounds.playSuccess();
+      effects.triggerBurst({ type: 'celebrate', count: 35 });
+      const user = await store.adoptServerAccount(answer.user, cleanPassword);
+      setBusy(false);
+      onSuccess(user);
+      return;
+    }
     if (answer.success) {
-      await store.resetPassword(cleanEmail, cleanPassword);
-      return finishReset(cleanEmail, cleanPassword);
+      setMode('login');
+      setEmail(cleanEmail);
+      setPassword(cleanPassword);
+      setResetCodeSent(false);
+      setSuccess(AUTH_TEXTS.resetDone);
+      setBusy(false);
+      return;
     }
-    if (answer.error !== SERVER_UNAVAILABLE) {
-      // The server's own reason (a wrong, expired or exhausted code) when it gives one in Russian.
-      const reason = typeof answer.error === 'string' && /[А-Яа-яЁё]/.test(answer.error) ? answer.error : AUTH_TEXTS.resetCodeWrong;
-      return refuseBusy(reason);
-    }
-    // No server: only an account this computer knows can be reset, and only with a code it can check.
-    if (!hasLocalAccount(cleanEmail)) return refuseBusy(SERVER_UNAVAILABLE);
-    if (typed !== expectedResetCode && !isMasterCode(typed)) return refuseBusy(AUTH_TEXTS.resetCodeWrong);
-    await store.resetPassword(cleanEmail, cleanPassword);
-    return finishReset(cleanEmail, cleanPassword);
+    refuseBusy(reasonOf(answer.error, AUTH_TEXTS.resetCodeWrong));
   };
 
   // ---- server address ----
@@ -652,7 +614,7 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Ma
         <b>Важно:</b> Письмо с кодом может случайно попасть в папку <u>«Спам»</u> или <u>«Нежелательная почта»</u>. Если не видите во
         «Входящих», обязательно проверьте папку «Спам»!
       </SpamWarning>
-      <CodeField label="Введите 4-значный проверочный код:" id={fid('code')} placeholder="Например: 7492" value={codeTyped} onValueChange={setCodeTyped} />
+      <CodeField label="Введите 6-значный проверочный код:" id={fid('code')} placeholder="Например: 749215" value={codeTyped} onValueChange={setCodeTyped} />
       <StepButtons back="← Назад к анкете" onBack={() => setCodeSent(false)}>
         <SubmitButton busy={busy} busyLabel="Регистрация..." label="Завершить регистрацию в Trevlo" />
       </StepButtons>
@@ -701,7 +663,7 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Ma
           <span aria-hidden="true">📬</span> Код сброса пароля отправлен на почту
         </p>
         <p className="mt-1 text-sm text-emerald-900/80 dark:text-emerald-100/80">
-          Мы отправили 4-значный проверочный код на адрес <b>{normalizeEmail(resetEmail)}</b>.
+          Мы отправили 6-значный проверочный код на адрес <b>{normalizeEmail(resetEmail)}</b>.
         </p>
       </div>
       <SpamWarning>

@@ -6,13 +6,15 @@ import type { ChatMessage, WalkOrder } from '../../core/records';
 
 export const OUTBOX_KEY = 'trevlo_db_outbox_v2';
 
-export type WalkWrite =
+/** Each write goes with the session of the account that made it (userId), whoever is signed in when it is sent. */
+export type WalkWrite = (
   | { kind: 'createOrder'; walkId: string; order: WalkOrder }
   | { kind: 'acceptOrder'; walkId: string; walkerId: string; etaMinutes: number; walkerName?: string; walkerPhone?: string }
   | { kind: 'advanceStage'; walkId: string; stage: string; walkerName: string }
   | { kind: 'chatMessage'; walkId: string; message: ChatMessage }
   | { kind: 'finishOrder'; walkId: string }
-  | { kind: 'cancelOrder'; walkId: string };
+  | { kind: 'cancelOrder'; walkId: string }
+) & { userId?: string };
 
 /** Sends one write; resolves to nothing when the server could not be reached. */
 export type WriteSender = (write: WalkWrite) => Promise<unknown>;

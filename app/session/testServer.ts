@@ -17,7 +17,7 @@ export async function startTestServer(options: { settings?: SettingsFile; dataDi
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'trevlo-session-'));
   const running = await startServer({ settings, dataDir, port: options.port ?? 0, host: '127.0.0.1' });
   // The clients of this process speak to it as its administrator would configure them.
-  setClientSettings({ adminEmails: settings.adminEmails, adminApiKey: settings.adminApiKey, defaultServerUrl: running.url });
+  setClientSettings({ adminEmails: settings.adminEmails, defaultServerUrl: running.url });
   return { ...running, settings, dataDir, port: Number(new URL(running.url).port) };
 }
 

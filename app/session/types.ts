@@ -50,6 +50,8 @@ export interface SessionBaseState {
   isUpdateDialogOpen: boolean;
   versionInfo: VersionInfo | null;
   currentAppVersion: string;
+  /** The server refused this computer's session: the user is asked to sign in again; writes wait. */
+  needsSignInAgain?: boolean;
 }
 
 export interface SessionDerived {
@@ -67,6 +69,10 @@ export type SessionPatch = Partial<SessionBaseState> | null | undefined | void;
 export interface SessionStorePort {
   getUsers(): User[];
   syncCredentialsFile(users: User[]): void;
+  /** Keeps the server's record with the hash of the password just typed (a sign-in here). */
+  adoptServerAccount?(user: User, typedPassword: string): Promise<User>;
+  /** Keeps the server's record without a hash (the console entering as a user). */
+  rememberAccount?(user: User): User;
   getCurrentUser(): User | null | undefined;
   setCurrentUserId(id: string): void;
   updateUser(id: string, changes: Partial<User>): User | null | undefined;
@@ -120,6 +126,16 @@ export interface SessionServerPort {
   sendChatMessage(orderId: string, message: ChatMessage): Promise<unknown>;
   getUsers(): Promise<User[]>;
   getVersion(): Promise<VersionInfo | null | undefined>;
+  // Sessions: absent in fakes that do not need them.
+  /** The signed-in account as the server holds it; null without an answer. */
+  getOwnAccount?(): Promise<User | null>;
+  login?(email: string, password: string): Promise<{ success: boolean; user?: User; error?: string }>;
+  logout?(userId?: string | null): Promise<void>;
+  sendPendingLogouts?(): Promise<void>;
+  impersonate?(target: { userId?: string; email?: string }): Promise<{ success: boolean; user?: User; error?: string }>;
+  useSessionOf?(userId: string | null): void;
+  forUser?(userId: string): SessionServerPort;
+  onSessionEnded?(listener: (userId: string) => void): () => void;
 }
 
 export interface TimerPort {
