@@ -126,11 +126,13 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   app.register(cors, {
     delegator: (request, callback) => {
       const origin = request.headers.origin;
-      callback(null, { origin: typeof origin === 'string' && isAllowedOrigin(origin, request.headers.host, deps.settings) ? origin : false });
+      callback(null, {
+        origin: typeof origin === 'string' && isAllowedOrigin(origin, request.headers.host, deps.settings) ? origin : false,
+        methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
+        allowedHeaders: PROTOCOL_HEADERS,
+        maxAge: 600,
+      });
     },
-    methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
-    allowedHeaders: PROTOCOL_HEADERS,
-    maxAge: 600,
   });
   app.addHook('onReady', async () => {
     await ensureBuiltInAdministrator(ctx.repos, deps.settings, clock());
