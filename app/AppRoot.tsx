@@ -5,6 +5,7 @@ import { AnimatePresence, MotionConfig, motion } from 'motion/react';
 import { Suspense, useEffect, useRef, type ReactNode } from 'react';
 import { EffectsOverlay, type OverlayBus } from '../weather/EffectsOverlay';
 import { showsViewAsBanner } from './session/derive';
+import { SignInAgainDialog } from './SignInAgainDialog';
 import type { SessionActions, SessionController } from './session/SessionController';
 import type { SessionState } from './session/types';
 import type { ScreenRegistry } from './screenTypes';
@@ -56,6 +57,9 @@ export function AppRoot({ session, screens = {}, effectsBus }: AppRootProps) {
         </main>
         <BottomNavSlot state={state} actions={actions} screens={screens} />
         <Dialogs state={state} actions={actions} screens={screens} />
+        {state.needsSignInAgain ? (
+          <SignInAgainDialog email={String(state.currentUser.email ?? '')} onSignIn={actions.signInAgain} onSignOut={actions.signedOut} />
+        ) : null}
       </Frame>
     </MotionConfig>
   );

@@ -1,11 +1,10 @@
 // The screen shown while nobody is signed in: sign-in, registration with an e-mailed code,
 // password reset, and the choice of central server.
-import { useId, useRef, useState, type FormEvent, type InputHTMLAttributes, type ReactNode } from 'react';
+import { useId, useState, type FormEvent, type InputHTMLAttributes, type ReactNode } from 'react';
 import { ArrowRight, Check, Plug } from 'lucide-react';
 import { useServices } from './services';
 import { formatPhoneInput, nationalPhoneDigits } from './formatPhoneInput';
 import { DISTRICTS, districtLabel } from '../geo/geography';
-import { hashPassword } from '../core/password';
 import { SERVER_UNAVAILABLE } from '../core/ServerClient';
 import type { User, UserRole } from '../core/records';
 
@@ -17,8 +16,6 @@ export interface AuthScreenProps {
   promptForText?: (message: string, initial: string) => string | null;
   /** Full reload of the window after a new server address; location.reload by default. */
   reloadWindow?: () => void;
-  /** Source of the four-digit codes; Math.random by default. */
-  random?: () => number;
 }
 
 export const REGISTRATION_DELAY_MS = 300;
@@ -47,10 +44,6 @@ export const AUTH_TEXTS = {
 
 function normalizeEmail(value: string): string {
   return value.trim().toLowerCase();
-}
-
-function drawCode(random: () => number): string {
-  return String(1000 + Math.min(8999, Math.floor(random() * 9000)));
 }
 
 function wait(ms: number): Promise<void> {
@@ -138,7 +131,7 @@ function InputField({ label, id, aside, value, onValueChange, className = inputC
   );
 }
 
-/** The field for a mailed four-digit code. */
+/** The field for a mailed six-digit code; room for a pasted blank or two, which are trimmed. */
 function CodeField({ label, id, placeholder, value, onValueChange }: Pick<InputFieldProps, 'label' | 'id' | 'placeholder' | 'value' | 'onValueChange'>) {
   return (
     <InputField
@@ -147,7 +140,7 @@ function CodeField({ label, id, placeholder, value, onValueChange }: Pick<InputF
       type="text"
       inputMode="numeric"
       autoComplete="one-time-code"
-      maxLength={6}
+      maxLength={8}
       autoFocus
       placeholder={placeholder}
       value={value}
@@ -179,38 +172,17 @@ function StepButtons({ back, onBack, children }: { back: string; onBack: () => v
   );
 }
 
-type MailState = { state: 'sending' } | { state: 'sent' } | { state: 'failed'; reason?: string };
-
-function MailNotice(props: { mail: MailState; sentTitle: string; address: string; onRetry: () => void; heading?: boolean }) {
-  const { mail, sentTitle, address, onRetry, heading } = props;
+/** Shown once the server has said the letter went out: the code step opens only then. */
+function MailNotice(props: { sentTitle: string; address: string; heading?: boolean }) {
+  const { sentTitle, address, heading } = props;
   const Title = heading ? 'h3' : 'p';
-  if (mail.state === 'failed') {
-    return (
-      <div role="alert" className="rounded-2xl border border-rose-300 bg-rose-50 p-4 text-rose-900 dark:border-rose-500/40 dark:bg-rose-500/10 dark:text-rose-100">
-        <Title className="text-base font-bold">Письмо с кодом не отправлено</Title>
-        <p className="mt-1 text-sm">
-          Сервер не подтвердил отправку письма на адрес <b>{address}</b>
-          {mail.reason ? `: ${mail.reason}` : ''}. Код не придёт, пока письмо не уйдёт: проверьте подключение к серверу и отправьте код ещё раз.
-        </p>
-        <button
-          type="button"
-          onClick={onRetry}
-          className="mt-3 rounded-xl bg-rose-700 px-4 py-2 text-sm font-semibold text-white hover:bg-rose-800 focus-visible:outline focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-rose-700"
-        >
-          Отправить код ещё раз
-        </button>
-      </div>
-    );
-  }
-  const sent = mail.state === 'sent';
   return (
     <div role="status" className="rounded-2xl border border-emerald-200 bg-emerald-50 p-4 dark:border-emerald-500/30 dark:bg-emerald-500/10">
       <Title className="flex items-center gap-2 text-base font-bold text-emerald-900 dark:text-emerald-200">
-        <span aria-hidden="true">{sent ? '📬' : '⏳'}</span> {sent ? sentTitle : 'Отправляем письмо с кодом...'}
+        <span aria-hidden="true">📬</span> {sentTitle}
       </Title>
       <p className="mt-1 text-sm text-emerald-900 dark:text-emerald-100">
-        {sent ? 'Мы отправили проверочный код на адрес ' : 'Ждём, пока сервер подтвердит отправку письма на адрес '}
-        <b>{address}</b>.
+        Мы отправили 6-значный проверочный код на адрес <b>{address}</b>.
       </p>
     </div>
   );
@@ -224,7 +196,7 @@ function SpamWarning({ children }: { children: ReactNode }) {
   );
 }
 
-export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Math.random }: AuthScreenProps) {
+export function AuthScreen({ onSuccess, promptForText, reloadWindow }: AuthScreenProps) {
   const { store, server, sounds, effects, settings } = useServices();
   const ids = useId();
   const fid = (name: string) => `${ids}-${name}`;
@@ -241,28 +213,15 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Ma
   const [experienceYears, setExperienceYears] = useState('2');
   const [codeSent, setCodeSent] = useState(false);
   const [codeTyped, setCodeTyped] = useState('');
-  const [expectedCode, setExpectedCode] = useState('');
   const [resetEmail, setResetEmail] = useState('');
   const [resetCodeSent, setResetCodeSent] = useState(false);
   const [resetCodeTyped, setResetCodeTyped] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [repeatPassword, setRepeatPassword] = useState('');
-  const [expectedResetCode, setExpectedResetCode] = useState('');
   const [error, setError] = useState('');
   const [success, setSuccess] = useState('');
   const [busy, setBusy] = useState(false);
-  const [mail, setMail] = useState<MailState>({ state: 'sending' });
-  const mailTurn = useRef(0);
 
-  /** Sends a code and shows «отправлен» only when the server says the letter went out. */
-  const mailCode = (cleanEmail: string, code: string, purpose?: 'reset') => {
-    const turn = ++mailTurn.current;
-    setMail({ state: 'sending' });
-    void (purpose ? server.sendEmailCode(cleanEmail, code, purpose) : server.sendEmailCode(cleanEmail, code)).then((result) => {
-      if (turn !== mailTurn.current) return;
-      setMail(result.sent ? { state: 'sent' } : { state: 'failed', reason: result.error });
-    });
-  };
 
   const clearLines = () => {
     setError('');
@@ -278,27 +237,8 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Ma
     setBusy(false);
   };
   const hasLocalAccount = (cleanEmail: string) => store.getUsers().some((u) => normalizeEmail(String(u.email ?? '')) === cleanEmail);
-  const isMasterCode = (typed: string) => {
-    const master = (settings.masterConfirmationCode ?? '').trim();
-    return master !== '' && typed === master;
-  };
-
-  /** Records an account the server vouched for and makes it current here. */
-  const adoptServerUser = async (user: User, typedPassword: string): Promise<User> => {
-    const users = store.getUsers();
-    const known = users.find((u) => u.id === user.id || normalizeEmail(String(u.email ?? '')) === normalizeEmail(String(user.email ?? '')));
-    if (known) {
-      // The stored record keeps its own id, so the next start finds the same account.
-      store.setCurrentUserId(known.id);
-      return known;
-    }
-    const { password: _plain, ...rest } = user as User & { password?: unknown };
-    // The store trims passwords before checking them, so the trimmed text is what must match.
-    const record: User = { ...rest, passwordHash: await hashPassword(typedPassword.trim()) };
-    store.saveUsers([...users, record]);
-    store.setCurrentUserId(record.id);
-    return record;
-  };
+  /** The server's Russian reason when it gave one; otherwise the form's own text. */
+  const reasonOf = (error: unknown, fallback: string) => (typeof error === 'string' && /[А-Яа-яЁё]/.test(error) ? error : fallback);
 
   const signedIn = (user: User, burst: { type: string; count: number }) => {
     sounds.playSuccess();
@@ -328,20 +268,28 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Ma
 
   // ---- sign-in ----
 
+  // The server decides when it answers; only while it is away does the hash kept on this
+  // computer (of an account that signed in here before) let the user in.
   const submitLogin = async (event: FormEvent) => {
     event.preventDefault();
     if (busy) return;
     clearLines();
     if (!email.trim() || !password) return refuse(AUTH_TEXTS.loginBlank, true);
     setBusy(true);
-    const local = await store.login(email, password);
-    if (local.success && local.user) return signedIn(local.user, { type: 'sparkles', count: 30 });
     const remote = await server.login(email, password);
     if (remote.success && remote.user) {
-      const user = await adoptServerUser(remote.user, password);
+      const user = await store.adoptServerAccount(remote.user, password);
       return signedIn(user, { type: 'sparkles', count: 30 });
     }
-    refuseBusy(typeof remote.error === 'string' && remote.error ? remote.error : AUTH_TEXTS.loginFailed);
+    if (remote.error === SERVER_UNAVAILABLE) {
+      const local = await store.login(email, password);
+      if (local.success && local.user) {
+        server.useSessionOf(local.user.id);
+        return signedIn(local.user, { type: 'sparkles', count: 30 });
+      }
+      return refuseBusy(hasLocalAccount(normalizeEmail(email)) ? local.error || AUTH_TEXTS.loginFailed : SERVER_UNAVAILABLE);
+    }
+    refuseBusy(reasonOf(remote.error, AUTH_TEXTS.loginFailed));
   };
 
   // ---- registration ----
@@ -363,14 +311,15 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Ma
     }
     if (hasLocalAccount(cleanEmail)) return refuse(AUTH_TEXTS.emailTakenLocal, true);
     setBusy(true);
-    const exists = await server.checkEmailExists(cleanEmail);
+    // The server draws the code and mails it; a taken address is refused there.
+    const sent = await server.sendEmailCode(cleanEmail, 'register');
     setBusy(false);
-    if (exists) return refuse(AUTH_TEXTS.emailTakenServer, true);
-    const code = drawCode(random);
-    setExpectedCode(code);
+    if (!sent.sent) {
+      if (sent.status === 409) return refuse(AUTH_TEXTS.emailTakenServer, true);
+      return refuse(reasonOf(sent.error, SERVER_UNAVAILABLE), true);
+    }
     setCodeSent(true);
     sounds.playTap();
-    mailCode(cleanEmail, code);
   };
 
   const submitRegisterCode = async (event: FormEvent) => {
@@ -378,24 +327,27 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Ma
     if (busy) return;
     clearLines();
     const typed = codeTyped.trim();
-    if (!typed || (typed !== expectedCode && !isMasterCode(typed))) return refuse(AUTH_TEXTS.registerCodeWrong, true);
+    if (!typed) return refuse(AUTH_TEXTS.registerCodeWrong, true);
     setBusy(true);
     await wait(REGISTRATION_DELAY_MS);
     const fullPhone = phone.startsWith('+375') ? phone : `+375 ${phone}`;
-    const result = await store.register(
-      email,
-      password,
-      name,
+    const answer = await server.register({
+      email: normalizeEmail(email),
+      password: password.trim(),
+      name: name.trim(),
       role,
-      fullPhone,
-      Number(experienceYears),
+      phone: fullPhone,
+      experienceYears: Number(experienceYears),
       district,
-      ownerAddress,
-      role === 'walker' ? resumeNote : undefined,
-    );
-    if (result.success && result.user) return signedIn(result.user, { type: 'celebrate', count: 40 });
-    setError(result.error || AUTH_TEXTS.registerFailed);
-    setBusy(false);
+      savedAddress: ownerAddress.trim(),
+      ...(role === 'walker' && resumeNote.trim() ? { resumeNote: resumeNote.trim() } : {}),
+      code: typed,
+    });
+    if (answer.success && answer.user) {
+      const user = await store.adoptServerAccount(answer.user, password);
+      return signedIn(user, { type: 'celebrate', count: 40 });
+    }
+    refuseBusy(reasonOf(answer.error, AUTH_TEXTS.registerFailed));
   };
 
   // ---- password reset ----
@@ -415,37 +367,11 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Ma
     const cleanEmail = normalizeEmail(resetEmail);
     if (!cleanEmail || !cleanEmail.includes('@')) return refuse(AUTH_TEXTS.emailInvalid);
     setBusy(true);
-    const exists = hasLocalAccount(cleanEmail) || (await server.checkEmailExists(cleanEmail));
-    if (!exists) return refuseBusy(AUTH_TEXTS.resetUnknown);
-    // The server draws and mails the reset code itself; the local one only backs the offline check.
-    setExpectedResetCode(drawCode(random));
+    // Only the server can mail a code, so a reset needs it.
+    const sent = await server.sendEmailCode(cleanEmail, 'reset');
+    if (!sent.sent) return refuseBusy(sent.status === 404 ? AUTH_TEXTS.resetUnknown : reasonOf(sent.error, SERVER_UNAVAILABLE));
     setResetCodeSent(true);
     sounds.playTap();
-    mailCode(cleanEmail, '', 'reset');
-    setBusy(false);
-  };
-
-  const finishReset = async (cleanEmail: string, cleanPassword: string) => {
-    sounds.playSuccess();
-    effects.triggerBurst({ type: 'celebrate', count: 35 });
-    const local = await store.login(cleanEmail, cleanPassword);
-    if (local.success && local.user) {
-      setBusy(false);
-      onSuccess(local.user);
-      return;
-    }
-    const remote = await server.login(cleanEmail, cleanPassword);
-    if (remote.success && remote.user) {
-      const user = await adoptServerUser(remote.user, cleanPassword);
-      setBusy(false);
-      onSuccess(user);
-      return;
-    }
-    setMode('login');
-    setEmail(cleanEmail);
-    setPassword(cleanPassword);
-    setResetCodeSent(false);
-    setSuccess(AUTH_TEXTS.resetDone);
     setBusy(false);
   };
 
@@ -462,20 +388,24 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Ma
     setBusy(true);
     const cleanEmail = normalizeEmail(resetEmail);
     const answer = await server.resetPassword(cleanEmail, cleanPassword, typed);
+    if (answer.success && answer.user) {
+      sounds.playSuccess();
+      effects.triggerBurst({ type: 'celebrate', count: 35 });
+      const user = await store.adoptServerAccount(answer.user, cleanPassword);
+      setBusy(false);
+      onSuccess(user);
+      return;
+    }
     if (answer.success) {
-      await store.resetPassword(cleanEmail, cleanPassword);
-      return finishReset(cleanEmail, cleanPassword);
+      setMode('login');
+      setEmail(cleanEmail);
+      setPassword(cleanPassword);
+      setResetCodeSent(false);
+      setSuccess(AUTH_TEXTS.resetDone);
+      setBusy(false);
+      return;
     }
-    if (answer.error !== SERVER_UNAVAILABLE) {
-      // The server's own reason (a wrong, expired or exhausted code) when it gives one in Russian.
-      const reason = typeof answer.error === 'string' && /[А-Яа-яЁё]/.test(answer.error) ? answer.error : AUTH_TEXTS.resetCodeWrong;
-      return refuseBusy(reason);
-    }
-    // No server: only an account this computer knows can be reset, and only with a code it can check.
-    if (!hasLocalAccount(cleanEmail)) return refuseBusy(SERVER_UNAVAILABLE);
-    if (typed !== expectedResetCode && !isMasterCode(typed)) return refuseBusy(AUTH_TEXTS.resetCodeWrong);
-    await store.resetPassword(cleanEmail, cleanPassword);
-    return finishReset(cleanEmail, cleanPassword);
+    refuseBusy(reasonOf(answer.error, AUTH_TEXTS.resetCodeWrong));
   };
 
   // ---- server address ----
@@ -689,10 +619,8 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Ma
   const registerCodeForm = (
     <form onSubmit={guarded(submitRegisterCode)} noValidate className="space-y-4" aria-label="Подтверждение email">
       <MailNotice
-        mail={mail}
         sentTitle="Код подтверждения отправлен на почту"
         address={normalizeEmail(email)}
-        onRetry={() => mailCode(normalizeEmail(email), expectedCode)}
         heading
       />
       <SpamWarning>
@@ -700,7 +628,7 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Ma
         <b>Важно:</b> Письмо с кодом может случайно попасть в папку «Спам» или «Нежелательная почта». Если не видите во
         «Входящих», обязательно проверьте папку «Спам»!
       </SpamWarning>
-      <CodeField label="Введите 4-значный проверочный код:" id={fid('code')} placeholder="Например: 7492" value={codeTyped} onValueChange={setCodeTyped} />
+      <CodeField label="Введите 6-значный проверочный код:" id={fid('code')} placeholder="Например: 749215" value={codeTyped} onValueChange={setCodeTyped} />
       <StepButtons back="← Назад к анкете" onBack={() => setCodeSent(false)}>
         <SubmitButton busy={busy} busyLabel="Регистрация..." label="Завершить регистрацию в Trevlo" />
       </StepButtons>
@@ -745,10 +673,8 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow, random = Ma
         <p className="mt-1 text-sm text-stone-600 dark:text-stone-300">Введите код подтверждения и установите новый пароль для входа.</p>
       </div>
       <MailNotice
-        mail={mail}
         sentTitle="Код сброса пароля отправлен на почту"
         address={normalizeEmail(resetEmail)}
-        onRetry={() => mailCode(normalizeEmail(resetEmail), '', 'reset')}
       />
       <SpamWarning>
         <span aria-hidden="true">⚠️ </span>

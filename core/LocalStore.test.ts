@@ -24,13 +24,10 @@ class RecordingMirror implements StoreMirror {
     if (this.mode === 'reject') return Promise.reject(new Error('server down'));
     return Promise.resolve({ success: true });
   }
-  register(...args: Parameters<StoreMirror['register']>) { return this.record('register', args); }
-  resetPassword(...args: Parameters<StoreMirror['resetPassword']>) { return this.record('resetPassword', args); }
   savePet(...args: Parameters<StoreMirror['savePet']>) { return this.record('savePet', args); }
   deletePet(...args: Parameters<StoreMirror['deletePet']>) { return this.record('deletePet', args); }
   saveChatArchive(...args: Parameters<StoreMirror['saveChatArchive']>) { return this.record('saveChatArchive', args); }
   deleteChatArchive(...args: Parameters<StoreMirror['deleteChatArchive']>) { return this.record('deleteChatArchive', args); }
-  syncCredentials(...args: Parameters<StoreMirror['syncCredentials']>) { return this.record('syncCredentials', args); }
   of(op: keyof StoreMirror): unknown[][] {
     return this.calls.filter((c) => c.op === op).map((c) => c.args);
   }
@@ -94,8 +91,6 @@ function stored(key: string): unknown {
 beforeAll(async () => {
   setClientSettings({
     adminEmails: [ADMIN_EMAIL, SECOND_ADMIN_EMAIL],
-    adminInitialPasswordHash: await hashPassword(ADMIN_PASSWORD),
-    testAccountPasswordHash: await hashPassword(TEST_ACCOUNT_PASSWORD),
     testOwnerEmail: 'owner.test@trevlo.test',
     testWalkerEmail: 'walker.test@trevlo.test',
   });
@@ -121,7 +116,7 @@ describe('getUsers seeding', () => {
       id: 'usr-admin-system',
       email: ADMIN_EMAIL,
       name: 'Администратор Trevlo',
-      passwordHash: getClientSettings().adminInitialPasswordHash,
+      passwordHash: '',
       role: 'dispatcher',
       phone: '+375 (29) 100-00-00',
       savedAddress: 'Минск, пр-т Независимости, 4',
@@ -134,7 +129,8 @@ describe('getUsers seeding', () => {
     expect(accountsTexts[0]).toContain(
       `${ADMIN_EMAIL}:******** | статус: Администратор (dispatcher) | имя: Администратор Trevlo | дата: 2026-01-01\n`,
     );
-    expect(mirror.of('syncCredentials')).toEqual([[users]]);
+    // Accounts are not mirrored: the server registers and checks them itself.
+    expect(mirror.calls).toEqual([]);
   });
 
   it('seeds once: the second read finds the administrator and writes nothing', () => {
@@ -166,9 +162,10 @@ describe('getUsers seeding', () => {
     expect(accountsTexts).toHaveLength(0);
   });
 
-  it('seeding does no hashing: the hash comes from the settings and verifies the initial password', async () => {
+  it('seeds the administrator without any password hash: the administrator signs in against the server first', async () => {
     const [admin] = store.getUsers();
-    expect(await verifyPassword(ADMIN_PASSWORD, admin.passwordHash)).toBe(true);
+    expect(admin.passwordHash).toBe('');
+    expect(await store.login(ADMIN_EMAIL, ADMIN_PASSWORD)).toEqual({ success: false, error: STORE_ERRORS.wrongPassword });
   });
 });
 
@@ -187,14 +184,12 @@ describe('isAdminAccount', () => {
 });
 
 describe('saveUsers and updateUser never store a password', () => {
-  it('saveUsers strips password from every record, also in the text and the server call', () => {
+  it('saveUsers strips password from every record, also in the text', () => {
     const admin = user({ id: 'a', role: 'dispatcher' });
     const fromServer = { ...user({ id: 'u1' }), password: 'plain!' };
     store.saveUsers([admin, fromServer]);
     expect(kv.getItem(STORE_KEYS.users)).not.toContain('password"');
     expect(kv.getItem(STORE_KEYS.users)).not.toContain('plain!');
-    const [[sent]] = mirror.of('syncCredentials') as [[User[]]];
-    expect(sent.every((u) => !('password' in u))).toBe(true);
     expect(accountsTexts[0]).not.toContain('plain!');
     expect(fromServer.password).toBe('plain!'); // the caller's record is not changed
   });
@@ -265,7 +260,7 @@ describe('register', () => {
     ['a@b.by', '  abc  ', STORE_ERRORS.shortPassword],
   ])('refuses e-mail %j with password %j', async (email, password, error) => {
     expect(await store.register(email, password, 'X')).toEqual({ success: false, error });
-    expect(mirror.of('register')).toHaveLength(0);
+    expect(mirror.calls).toEqual([]);
   });
 
   it('accepts four characters followed by a blank and drops the blank before hashing', async () => {
@@ -302,12 +297,9 @@ describe('register', () => {
     });
   });
 
-  it('mirrors a success with the account id, the stored e-mail and name, the trimmed password and the arguments as passed', async () => {
-    const result = await store.register(' New@Mail.by ', ' pass1 ', '', 'walker', undefined, undefined, undefined, undefined, 'Резюме');
-    expect(mirror.of('register')).toEqual([[{
-      id: result.user!.id, email: 'new@mail.by', password: 'pass1', name: 'new', role: 'walker', phone: undefined, experienceYears: undefined,
-      district: 'Первомайский', savedAddress: '', resumeNote: 'Резюме',
-    }]]);
+  it('sends no password anywhere: a registration with the server is the sign-in screen\'s', async () => {
+    expect((await store.register(' New@Mail.by ', ' pass1 ', '', 'walker')).success).toBe(true);
+    expect(mirror.calls).toEqual([]);
   });
 });
 
@@ -315,10 +307,11 @@ describe('login', () => {
   it.each(['admin', ' ADMIN ', 'Admin'])(
     'the text %j with the administrator password signs in the first administrator account in list order',
     async (loginText) => {
+      const hash = await hashPassword(ADMIN_PASSWORD);
       store.saveUsers([
         user({ id: 'plain-owner' }),
-        { ...user({ id: 'deputy', email: SECOND_ADMIN_EMAIL }), passwordHash: getClientSettings().adminInitialPasswordHash },
-        { ...user({ id: 'usr-admin-system', email: ADMIN_EMAIL, role: 'dispatcher' }), passwordHash: getClientSettings().adminInitialPasswordHash },
+        { ...user({ id: 'deputy', email: SECOND_ADMIN_EMAIL }), passwordHash: hash },
+        { ...user({ id: 'usr-admin-system', email: ADMIN_EMAIL, role: 'dispatcher' }), passwordHash: hash },
       ]);
       const result = await store.login(loginText, ADMIN_PASSWORD);
       expect(result.success).toBe(true);
@@ -327,7 +320,9 @@ describe('login', () => {
     },
   );
 
-  it('signs in the seeded administrator by its e-mail typed with capitals', async () => {
+  it('signs in an administrator who signed in here before by its e-mail typed with capitals', async () => {
+    await store.adoptServerAccount({ ...user({ id: 'usr-admin-system', email: ADMIN_EMAIL, role: 'dispatcher' }), passwordHash: '' }, ADMIN_PASSWORD);
+    store.logout();
     const result = await store.login(` ${ADMIN_EMAIL.toUpperCase()} `, ` ${ADMIN_PASSWORD} `);
     expect(result.user?.id).toBe('usr-admin-system');
   });
@@ -337,26 +332,27 @@ describe('login', () => {
   });
 
   it('a wrong password fails and leaves nobody signed in', async () => {
-    expect(await store.login('admin', 'wrong')).toEqual({ success: false, error: 'Неверный пароль. Попробуйте еще раз' });
+    await store.register('kate@mail.by', 'right-pass', 'Kate');
+    store.logout();
+    expect(await store.login('kate@mail.by', 'wrong')).toEqual({ success: false, error: 'Неверный пароль. Попробуйте еще раз' });
     expect(store.getCurrentUser()).toBeNull();
   });
 });
 
 describe('resetPassword', () => {
-  it('gives the matching account a new hash and mirrors the trimmed, lower-cased request', async () => {
+  it('gives the matching account a new hash, for the trimmed, lower-cased address', async () => {
     await store.register('kate@mail.by', 'old-pass', 'Kate');
     expect(await store.resetPassword(' KATE@mail.by ', ' new-pass ')).toEqual({ success: true });
     expect((await store.login('kate@mail.by', 'new-pass')).success).toBe(true);
     expect((await store.login('kate@mail.by', 'old-pass')).success).toBe(false);
-    expect(mirror.of('resetPassword')).toEqual([['kate@mail.by', 'new-pass']]);
+    expect(mirror.calls).toEqual([]);
   });
 
-  it('an e-mail that matches no account changes nothing locally, still succeeds and is still mirrored', async () => {
+  it('an e-mail that matches no account changes nothing locally and still succeeds', async () => {
     store.getUsers();
     const before = kv.getItem(STORE_KEYS.users);
     expect(await store.resetPassword('nobody@mail.by', 'whatever')).toEqual({ success: true });
     expect(kv.getItem(STORE_KEYS.users)).toBe(before);
-    expect(mirror.of('resetPassword')).toEqual([['nobody@mail.by', 'whatever']]);
   });
 });
 
@@ -381,7 +377,7 @@ describe('getOrCreateAdminTestUser', () => {
       id: 'user-admin-test-owner',
       email: 'owner.test@trevlo.test',
       name: 'Тестовый владелец (admin trevlo)',
-      passwordHash: getClientSettings().testAccountPasswordHash,
+      passwordHash: '',
       role: 'owner',
       phone: '+375 (29) 111-22-33',
       savedAddress: 'пр-т Независимости, д. 84, кв. 15',
@@ -391,7 +387,8 @@ describe('getOrCreateAdminTestUser', () => {
     });
     expect(store.getOrCreateAdminTestUser('owner')).toEqual(owner);
     expect(store.getUsers().map((u) => u.id)).toEqual(['a', 'b', 'user-admin-test-owner']);
-    expect(await verifyPassword(TEST_ACCOUNT_PASSWORD, owner.passwordHash)).toBe(true);
+    // Entered through the console's session only: no password of it lives on this computer.
+    expect(await store.login('owner.test@trevlo.test', TEST_ACCOUNT_PASSWORD)).toEqual({ success: false, error: STORE_ERRORS.wrongPassword });
   });
 
   it.each(['walker', 'anything'])('role %j gives the test walker with three years of experience', (role) => {
@@ -744,7 +741,7 @@ describe('failure handling', () => {
       store.consumeUserActiveDiscount('u1');
     }).not.toThrow();
     expect((await store.register('a@b.by', 'pass1', 'A')).success).toBe(true);
-    expect((await store.login('admin', ADMIN_PASSWORD)).success).toBe(true);
+    expect((await store.login('admin', ADMIN_PASSWORD)).success).toBe(false);
     expect(await store.resetPassword(ADMIN_EMAIL, 'x')).toEqual({ success: true });
     expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^Local store write failed for trevlo_db_/), expect.any(Error));
   });
@@ -778,7 +775,7 @@ describe('failure handling', () => {
     expect(s.saveChatToArchive('walk-1', 'a', 'b', 'c', 'd', [message('m-1')], 'o1', 'w1')).not.toBeNull();
     expect(await s.resetPassword('a@b.by', 'pass2')).toEqual({ success: true });
     await new Promise((r) => setTimeout(r, 0)); // let rejections settle: none may go unhandled
-    expect(failing.calls.map((c) => c.op)).toEqual(['syncCredentials', 'syncCredentials', 'register', 'savePet', 'saveChatArchive', 'syncCredentials', 'resetPassword']);
+    expect(failing.calls.map((c) => c.op)).toEqual(['savePet', 'saveChatArchive']);
     expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^Server mirror \w+ failed:/), expect.any(Error));
   });
 
@@ -786,7 +783,33 @@ describe('failure handling', () => {
     const s = new LocalStore(kv, { onAccountsText: () => { throw new Error('disk full'); }, mirror });
     s.saveUsers([user({ id: 'a', role: 'dispatcher' })]);
     expect((stored(STORE_KEYS.users) as User[]).map((u) => u.id)).toEqual(['a']);
-    expect(mirror.of('syncCredentials')).toHaveLength(1);
     expect(warn).toHaveBeenCalledWith('Handing over the accounts text failed:', expect.any(Error));
+  });
+});
+
+describe('adoptServerAccount', () => {
+  const fromServer = (fields: Partial<User> = {}): User => ({ ...user({ id: 'usr-srv-1', email: 'olga@mail.by' }), passwordHash: '', ...fields });
+
+  it('keeps the server\'s record with the hash of the typed password, so the next sign-in works offline', async () => {
+    const kept = await store.adoptServerAccount({ ...fromServer(), password: 'leak' } as User, ' typed-pass ');
+    expect(kept).toMatchObject({ id: 'usr-srv-1', email: 'olga@mail.by' });
+    expect(kv.getItem(STORE_KEYS.users)).not.toContain('leak');
+    expect(store.getCurrentUser()?.id).toBe('usr-srv-1');
+    store.logout();
+    expect((await store.login('olga@mail.by', 'typed-pass')).user?.id).toBe('usr-srv-1');
+  });
+
+  it('replaces a stale hash after the password changed on the server', async () => {
+    await store.adoptServerAccount(fromServer(), 'old-pass');
+    await store.adoptServerAccount(fromServer({ name: 'Ольга Н.' }), 'new-pass');
+    expect(store.getUsers().filter((u) => u.id === 'usr-srv-1')).toHaveLength(1);
+    expect((await store.login('olga@mail.by', 'old-pass')).success).toBe(false);
+    expect(await store.login('olga@mail.by', 'new-pass')).toMatchObject({ success: true, user: { name: 'Ольга Н.' } });
+  });
+
+  it('keeps an account the console entered as without any hash', () => {
+    const kept = store.rememberAccount({ ...fromServer({ id: 'usr-viewed' }), passwordHash: 'aa:bb' });
+    expect(kept.passwordHash).toBe('');
+    expect(store.getUsers().find((u) => u.id === 'usr-viewed')?.passwordHash).toBe('');
   });
 });

@@ -191,7 +191,7 @@ export class LocalStore {
     });
   }
 
-  /** Builds the accounts text, hands it to the host and sends the accounts to the server. */
+  /** Builds the accounts text (no passwords) and hands it to the desktop host. */
   syncCredentialsFile(users: User[]): string | undefined {
     let text: string;
     try {
@@ -207,8 +207,6 @@ export class LocalStore {
         console.warn('Handing over the accounts text failed:', err);
       }
     }
-    const list = users.map((u) => (isRecord(u) ? withoutPassword(u) : u));
-    this.mirrorCall('syncCredentials', (m) => m.syncCredentials(list));
     return text;
   }
 
@@ -261,21 +259,6 @@ export class LocalStore {
       });
       this.writeUsers([...users, user]);
       this.setCurrentUserId(user.id);
-      this.mirrorCall('register', (m) =>
-        m.register({
-          // The account's id travels too, so both computers name the walker the same way.
-          id: user.id,
-          email: user.email,
-          password: cleanPassword,
-          name: user.name,
-          role,
-          phone,
-          experienceYears,
-          district: district || DEFAULT_USER_DISTRICT,
-          savedAddress: savedAddress || '',
-          resumeNote,
-        }),
-      );
       return { success: true, user };
     } catch (err) {
       console.warn('Local registration failed:', err);
@@ -328,8 +311,48 @@ export class LocalStore {
     } catch (err) {
       console.warn('Local password reset failed:', err);
     }
-    this.mirrorCall('resetPassword', (m) => m.resetPassword(cleanEmail, cleanPassword));
     return { success: true };
+  }
+
+  /**
+   * Records an account the server vouched for, with the hash of the password just typed, and makes
+   * it current. Only an account that signed in on this computer gets a hash here, so the next
+   * sign-in works while the server is away.
+   */
+  async adoptServerAccount(serverUser: User, typedPassword: string): Promise<User> {
+    const { password: _plain, passwordHash: _theirs, ...fields } = serverUser as User & { password?: unknown };
+    let passwordHash = '';
+    try {
+      // The store trims passwords before checking them, so the trimmed text is what must match.
+      passwordHash = await hashPassword(String(typedPassword ?? '').trim());
+    } catch (err) {
+      console.warn('Password hashing failed while keeping a signed-in account:', err);
+    }
+    const users = this.getUsers();
+    const email = normalizeEmail(fields.email);
+    const index = users.findIndex((u) => u.id === fields.id || (!!email && normalizeEmail(u.email) === email));
+    const record = { ...(index >= 0 ? users[index] : {}), ...fields, passwordHash } as User;
+    const next = [...users];
+    if (index >= 0) next[index] = record;
+    else next.push(record);
+    this.writeUsers(next);
+    this.setCurrentUserId(record.id);
+    return record;
+  }
+
+  /** Keeps the server's record of an account without any password hash (the console entering as a user). */
+  rememberAccount(serverUser: User): User {
+    return this.guard('keep an account', () => serverUser, () => {
+      const { password: _plain, passwordHash: _theirs, ...fields } = serverUser as User & { password?: unknown };
+      const users = this.getUsers();
+      const index = users.findIndex((u) => u.id === fields.id);
+      const record = { ...(index >= 0 ? users[index] : { passwordHash: '' }), ...fields } as User;
+      const next = [...users];
+      if (index >= 0) next[index] = record;
+      else next.push(record);
+      this.writeUsers(next);
+      return record;
+    });
   }
 
   getCurrentUser(): User | null {
@@ -715,7 +738,8 @@ export class LocalStore {
       id: BUILT_IN_ADMIN_ID,
       email: settings.adminEmails[0] ?? '',
       name: 'Администратор Trevlo',
-      passwordHash: settings.adminInitialPasswordHash,
+      // No hash: the administrator signs in against the server first, which leaves one here.
+      passwordHash: '',
       role: 'dispatcher',
       phone: '+375 (29) 100-00-00',
       savedAddress: 'Минск, пр-т Независимости, 4',
@@ -731,7 +755,7 @@ export class LocalStore {
       id: owner ? TEST_OWNER_ID : TEST_WALKER_ID,
       email: normalizeEmail(owner ? settings.testOwnerEmail : settings.testWalkerEmail),
       name: owner ? 'Тестовый владелец (admin trevlo)' : 'Тестовый выгульщик (admin trevlo)',
-      passwordHash: settings.testAccountPasswordHash,
+      passwordHash: '',
       role,
       phone: '+375 (29) 111-22-33',
       experienceYears: owner ? undefined : 3,

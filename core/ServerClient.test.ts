@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore, type KeyValueStore } from './kv';
 import type { ArchivedChat, ChatMessage, Pet, SupportMessage, User, WalkOrder } from './records';
-import { SERVER_URL_KEY, ServerClient, getServerUrl, setServerUrl, type RegistrationRecord } from './ServerClient';
+import { SERVER_URL_KEY, SESSION_TOKENS_KEY, ServerClient, getServerUrl, setServerUrl, type RegistrationRecord } from './ServerClient';
 import { DEFAULT_CLIENT_SETTINGS, type ClientSettings } from './settings';
 
 interface Recorded {
@@ -68,7 +68,17 @@ async function refusedUrl(): Promise<string> {
 }
 
 function settingsFor(url: string): () => ClientSettings {
-  return () => ({ ...DEFAULT_CLIENT_SETTINGS, defaultServerUrl: url, adminApiKey: 'key-123' });
+  return () => ({ ...DEFAULT_CLIENT_SETTINGS, defaultServerUrl: url });
+}
+
+const TOKEN = 'tok-0123456789abcdefghijABCDEFGHIJ_-xyz0123456';
+const WITHOUT_TOKEN = new Set(['checkServerHealth', 'login', 'resetPassword', 'resetPassword with a code', 'register']);
+
+/** A store in which the account usr-1 holds a session. */
+function signedInStore(userId = 'usr-1', token = TOKEN): MemoryKeyValueStore {
+  const persistent = new MemoryKeyValueStore();
+  persistent.setItem(SESSION_TOKENS_KEY, JSON.stringify({ active: userId, tokens: { [userId]: token }, revoke: {} }));
+  return persistent;
 }
 
 function clientFor(url: string, persistent: KeyValueStore = new MemoryKeyValueStore()): ServerClient {
@@ -109,7 +119,7 @@ const unavailable = { success: false, error: 'Сервер недоступен'
 type Call = (client: ServerClient) => Promise<unknown>;
 
 describe('request shape', () => {
-  // label, call, method, exact URL path, JSON body (undefined: none), administrator header
+  // label, call, method, exact URL path, JSON body (undefined: none), unused
   it.each<[string, Call, string, string, unknown, boolean]>([
     ['checkServerHealth', (c) => c.checkServerHealth(), 'GET', '/api/health', undefined, false],
     ['login', (c) => c.login('a@b.by', 'pw'), 'POST', '/api/auth/login', { email: 'a@b.by', password: 'pw' }, false],
@@ -176,14 +186,14 @@ describe('request shape', () => {
       { version: '1.0.2', releaseNotes: 'Исправления', mandatory: true },
       true,
     ],
-  ])('%s', async (_label, call, method, path, body, admin) => {
+  ])('%s', async (label, call, method, path, body) => {
     const server = await startServer();
     const asked: string[] = [];
     const recordingFetch = ((input: string, init?: RequestInit) => {
       asked.push(input);
       return fetch(input, init);
     }) as typeof fetch;
-    await call(new ServerClient({ persistent: new MemoryKeyValueStore(), fetch: recordingFetch, settings: settingsFor(server.url) }));
+    await call(new ServerClient({ persistent: signedInStore(), fetch: recordingFetch, settings: settingsFor(server.url) }));
     expect(asked).toEqual([server.url + path]);
     expect(server.requests).toHaveLength(1);
     const [req] = server.requests;
@@ -193,22 +203,22 @@ describe('request shape', () => {
     expect(req.url).toBe(path.replace(/\?$/, ''));
     expect(req.headers['bypass-tunnel-reminder']).toBe('true');
     expect(req.headers['content-type']).toBe(body === undefined ? undefined : 'application/json');
-    expect(req.headers['x-trevlo-admin']).toBe(admin ? 'key-123' : undefined);
+    // Only the ways in go without the session's token.
+    expect(req.headers.authorization).toBe(WITHOUT_TOKEN.has(label) ? undefined : `Bearer ${TOKEN}`);
     expect(req.body === '' ? undefined : JSON.parse(req.body)).toEqual(body);
   });
 
   it.each<[string, Call, string, unknown]>([
-    ['sendEmailCode', (c) => c.sendEmailCode('a@b.by', '4821', 'reset'), '/api/send-email-code', { email: 'a@b.by', code: '4821', purpose: 'reset' }],
-    ['sendEmailCode without a purpose', (c) => c.sendEmailCode('a@b.by', '4821'), '/api/send-email-code', { email: 'a@b.by', code: '4821' }],
-    ['syncCredentials', (c) => c.syncCredentials([user]), '/api/auth/sync-credentials', { users: [user] }],
-  ])('%s is a plain JSON post without the tunnel header', async (_label, call, path, body) => {
+    ['sendEmailCode', (c) => c.sendEmailCode('a@b.by', 'reset'), '/api/send-email-code', { email: 'a@b.by', purpose: 'reset' }],
+    ['sendEmailCode without a purpose', (c) => c.sendEmailCode('a@b.by'), '/api/send-email-code', { email: 'a@b.by', purpose: 'register' }],
+  ])('%s is a plain JSON post without the tunnel header or a token', async (_label, call, path, body) => {
     const server = await startServer();
-    await call(clientFor(server.url));
+    await call(clientFor(server.url, signedInStore()));
     const [req] = server.requests;
     expect(req.method).toBe('POST');
     expect(req.url).toBe(path);
     expect(req.headers['bypass-tunnel-reminder']).toBeUndefined();
-    expect(req.headers['x-trevlo-admin']).toBeUndefined();
+    expect(req.headers.authorization).toBeUndefined();
     expect(req.headers['content-type']).toBe('application/json');
     expect(JSON.parse(req.body)).toEqual(body);
   });
@@ -293,9 +303,10 @@ describe('answers', () => {
     ['version', 200, json({ version: '1.0.1', broadcastTimestamp: 5 }), (c) => c.getVersion(), { version: '1.0.1', broadcastTimestamp: 5 }],
     ['version without a version text', 200, json({ releaseNotes: 'x' }), (c) => c.getVersion(), null],
     ['broadcast refused', 403, json({ success: false, error: 'forbidden' }), (c) => c.broadcastVersion('1', '', false), { success: false, error: 'forbidden' }],
-    ['e-mail code sent', 200, json({ sent: true }), (c) => c.sendEmailCode('a@b.by', '1234'), { sent: true }],
-    ['e-mail code not sent', 500, json({ sent: false, error: 'SMTP down' }), (c) => c.sendEmailCode('a@b.by', '1234'), { sent: false, error: 'SMTP down' }],
-    ['e-mail code on an error status', 502, json({ sent: true }), (c) => c.sendEmailCode('a@b.by', '1234'), { sent: false }],
+    ['e-mail code sent', 200, json({ sent: true }), (c) => c.sendEmailCode('a@b.by'), { sent: true, status: 200 }],
+    ['e-mail code not sent', 500, json({ sent: false, error: 'SMTP down' }), (c) => c.sendEmailCode('a@b.by'), { sent: false, error: 'SMTP down', status: 500 }],
+    ['e-mail code on an error status', 502, json({ sent: true }), (c) => c.sendEmailCode('a@b.by'), { sent: false, status: 502 }],
+    ['e-mail code for a taken address', 409, json({ sent: false, error: 'Занят' }), (c) => c.sendEmailCode('a@b.by'), { sent: false, error: 'Занят', status: 409 }],
   ])('%s', async (_label, status, body, call, expected) => {
     const server = await startServer(() => ({ status, body }));
     expect(await call(clientFor(server.url))).toEqual(expected);
@@ -311,7 +322,7 @@ describe('answers', () => {
     ['checkEmailExists', (c) => c.checkEmailExists('a@b.by'), false],
     ['login', (c) => c.login('a@b.by', 'pw'), unavailable],
     ['broadcastVersion', (c) => c.broadcastVersion('1', '', false), null],
-    ['sendEmailCode', (c) => c.sendEmailCode('a@b.by', '1234'), { sent: false }],
+    ['sendEmailCode', (c) => c.sendEmailCode('a@b.by'), { sent: false, status: 200 }],
   ])('%s with a body that is not JSON', async (_label, call, expected) => {
     const server = await startServer(() => ({ status: 200, body: '<html>Tunnel offline</html>' }));
     expect(await call(clientFor(server.url))).toEqual(expected);
@@ -353,8 +364,7 @@ const fallbacks: [string, Call, unknown][] = [
 describe('no server at the address', () => {
   it.each<[string, Call, unknown]>([
     ...fallbacks,
-    ['sendEmailCode', (c) => c.sendEmailCode('a@b.by', '1234'), { sent: false, error: 'Сервер недоступен' }],
-    ['syncCredentials', (c) => c.syncCredentials([user]), undefined],
+    ['sendEmailCode', (c) => c.sendEmailCode('a@b.by'), { sent: false, error: 'Сервер недоступен' }],
   ])('%s resolves to its fallback', async (_label, call, expected) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(await call(clientFor(await refusedUrl()))).toEqual(expected);
@@ -470,5 +480,76 @@ describe('server address', () => {
     expect(client.getServerUrl()).toBe('http://10.0.0.1:4000');
     client.setServerUrl(' http://192.168.0.7:4000/ ');
     expect(client.getServerUrl()).toBe('http://192.168.0.7:4000');
+  });
+});
+
+describe('sessions', () => {
+  const signedIn = (id: string, token: string) => ({ status: 200, body: JSON.stringify({ success: true, user: { ...user, id }, token }) });
+
+  it('keeps the token of a sign-in for that account, hands on the answer without it, and sends it from then on', async () => {
+    const server = await startServer((req) => (req.url === '/api/auth/login' ? signedIn('usr-7', 'tok-seven') : { status: 200, body: '[]' }));
+    const client = clientFor(server.url);
+    const answer = await client.login('a@b.by', 'pw');
+    expect(answer).toEqual({ success: true, user: { ...user, id: 'usr-7' } });
+    expect(client.sessionUserId()).toBe('usr-7');
+    await client.getOrders();
+    expect(server.requests[1].headers.authorization).toBe('Bearer tok-seven');
+  });
+
+  it('treats a refused session as no answer: drops the token and tells the listeners', async () => {
+    const server = await startServer(() => ({ status: 401, body: JSON.stringify({ success: false, error: 'Сеанс истек' }) }));
+    const client = clientFor(server.url, signedInStore());
+    const ended: string[] = [];
+    client.onSessionEnded((id) => ended.push(id));
+    // The write queue keeps a write whose answer is nothing.
+    expect(await client.createOrder(order)).toBeNull();
+    expect(ended).toEqual(['usr-1']);
+    expect(client.hasSession('usr-1')).toBe(false);
+    await client.getOrders();
+    expect(server.requests[1].headers.authorization).toBeUndefined();
+    expect(ended).toEqual(['usr-1', 'usr-1']);
+  });
+
+  it('sends a write with the session of the account that made it', async () => {
+    const server = await startServer();
+    const persistent = signedInStore('usr-1', 'tok-one');
+    const book = JSON.parse(persistent.getItem(SESSION_TOKENS_KEY)!);
+    persistent.setItem(SESSION_TOKENS_KEY, JSON.stringify({ ...book, tokens: { ...book.tokens, 'usr-2': 'tok-two' } }));
+    const client = clientFor(server.url, persistent);
+    await client.forUser('usr-2').createOrder(order);
+    await client.createOrder(order);
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer tok-two', 'Bearer tok-one']);
+  });
+
+  it('signs out on the server; while it is away, as soon as it answers, unless the same account signs in here again', async () => {
+    const refused = await refusedUrl();
+    const persistent = signedInStore();
+    const away = clientFor(refused, persistent);
+    await away.logout('usr-1');
+    expect(away.hasSession('usr-1')).toBe(false);
+    expect(away.sessionUserId()).toBeNull();
+
+    // Signing in on this computer with the kept password takes the session back.
+    away.useSessionOf('usr-1');
+    expect(away.hasSession('usr-1')).toBe(true);
+    await away.logout('usr-1');
+
+    const server = await startServer();
+    const back = clientFor(server.url, persistent);
+    await back.sendPendingLogouts();
+    expect(server.requests.map((r) => [r.url, r.headers.authorization])).toEqual([['/api/auth/logout', `Bearer ${TOKEN}`]]);
+    await back.sendPendingLogouts();
+    expect(server.requests).toHaveLength(1);
+    back.useSessionOf('usr-1');
+    expect(back.hasSession('usr-1')).toBe(false);
+  });
+
+  it('keeps a session obtained for another account without switching to it', async () => {
+    const server = await startServer(() => signedIn('usr-viewed', 'tok-viewed'));
+    const client = clientFor(server.url, signedInStore());
+    expect(await client.impersonate({ userId: 'usr-viewed' })).toMatchObject({ success: true });
+    expect(client.sessionUserId()).toBe('usr-1');
+    expect(client.hasSession('usr-viewed')).toBe(true);
+    expect(server.requests[0].headers.authorization).toBe(`Bearer ${TOKEN}`);
   });
 });

@@ -15,13 +15,29 @@ import type {
 import { getClientSettings, type ClientSettings } from './settings';
 
 export const SERVER_URL_KEY = 'trevlo_custom_server_url';
+/** The session tokens this computer holds, one per account that signed in here, and whose is in use. */
+export const SESSION_TOKENS_KEY = 'trevlo_session_tokens_v1';
 
 export const SERVER_UNAVAILABLE = 'Сервер недоступен';
+export const SESSION_ENDED = 'Сеанс завершен или истек. Войдите в Trevlo снова';
 
 // Free tunnels hand out short-lived host names; a stored one is almost always dead by now.
 const TUNNEL_HOST_FRAGMENTS = ['loca.lt', 'localtunnel', 'serveo', 'ngrok'];
 
-export type RegistrationRecord = Parameters<StoreMirror['register']>[0];
+export interface RegistrationRecord {
+  id?: string;
+  email: string;
+  password: string;
+  name: string;
+  role: string;
+  phone?: string;
+  experienceYears?: number;
+  district: string;
+  savedAddress: string;
+  resumeNote?: string;
+  /** The code the server mailed to the address. */
+  code?: string;
+}
 
 export interface AuthResult {
   success: boolean;
@@ -71,6 +87,16 @@ export interface ServerClientOptions {
   settings?: () => ClientSettings;
 }
 
+interface TokenBook {
+  active: string | null;
+  tokens: Record<string, string>;
+  /** Sessions signed out of while the server was away: ended on the server once it answers. */
+  revoke: Record<string, string>;
+}
+
+/** Told when the server refused a session: the account must sign in again before its writes go. */
+export type SessionEndedListener = (userId: string) => void;
+
 // ---- server address ----
 
 function hostOf(address: string): string {
@@ -119,8 +145,9 @@ interface RequestSpec {
   path: string;
   body?: unknown;
   timeoutMs: number;
-  admin?: boolean;
-  /** The e-mail and credentials endpoints are called without the tunnel header. */
+  /** Sign-in requests go without a token; everything else carries the account's. */
+  anonymous?: boolean;
+  /** The e-mail endpoint is called without the tunnel header. */
   tunnelHeader?: boolean;
   /** Operations that only look at the status leave the body unread. */
   readBody?: boolean;
@@ -154,11 +181,103 @@ export class ServerClient implements StoreMirror {
   private readonly persistent: KeyValueStore;
   private readonly fetchOverride: typeof fetch | undefined;
   private readonly settings: () => ClientSettings;
+  private readonly listeners: Set<SessionEndedListener>;
+  /** A view bound to one account (forUser); otherwise the active account's token is used. */
+  private readonly boundUserId: string | null;
 
-  constructor(options: ServerClientOptions) {
+  constructor(options: ServerClientOptions, bound?: { userId: string; listeners: Set<SessionEndedListener> }) {
     this.persistent = options.persistent;
     this.fetchOverride = options.fetch;
     this.settings = options.settings ?? getClientSettings;
+    this.listeners = bound?.listeners ?? new Set();
+    this.boundUserId = bound?.userId ?? null;
+    this.options = options;
+  }
+
+  private readonly options: ServerClientOptions;
+
+  // ---- session tokens ----
+
+  private readBook(): TokenBook {
+    try {
+      const parsed: unknown = JSON.parse(this.persistent.getItem(SESSION_TOKENS_KEY) ?? 'null');
+      if (isObject(parsed) && isObject(parsed.tokens)) {
+        const strings = (value: unknown) => {
+          const out: Record<string, string> = {};
+          if (isObject(value)) for (const [id, token] of Object.entries(value)) if (typeof token === 'string') out[id] = token;
+          return out;
+        };
+        return { active: typeof parsed.active === 'string' ? parsed.active : null, tokens: strings(parsed.tokens), revoke: strings(parsed.revoke) };
+      }
+    } catch (error) {
+      console.warn('Reading the session tokens failed:', error);
+    }
+    return { active: null, tokens: {}, revoke: {} };
+  }
+
+  private writeBook(book: TokenBook): void {
+    try {
+      this.persistent.setItem(SESSION_TOKENS_KEY, JSON.stringify(book));
+    } catch (error) {
+      console.warn('Saving the session tokens failed:', error);
+    }
+  }
+
+  /** The account whose token requests carry: the bound one, else the one in use on this computer. */
+  sessionUserId(): string | null {
+    return this.boundUserId ?? this.readBook().active;
+  }
+
+  /** Whether this computer holds a session of the account (the active one by default). */
+  hasSession(userId: string | null = this.sessionUserId()): boolean {
+    return !!userId && typeof this.readBook().tokens[userId] === 'string';
+  }
+
+  /**
+   * Makes the account's session the one requests use; nothing is sent. An account signing in again
+   * on this computer before its sign-out reached the server takes its session back.
+   */
+  useSessionOf(userId: string | null): void {
+    const book = this.readBook();
+    if (userId && book.revoke[userId] && !book.tokens[userId]) {
+      const { [userId]: token, ...revoke } = book.revoke;
+      this.writeBook({ active: userId, tokens: { ...book.tokens, [userId]: token }, revoke });
+      return;
+    }
+    this.writeBook({ ...book, active: userId });
+  }
+
+  /** Keeps a token the server handed out for the account and makes it the one in use. */
+  private keepToken(userId: string, token: string, activate = true): void {
+    const book = this.readBook();
+    const { [userId]: _replaced, ...revoke } = book.revoke;
+    this.writeBook({ active: activate ? userId : book.active, tokens: { ...book.tokens, [userId]: token }, revoke });
+  }
+
+  private forgetToken(userId: string): void {
+    const book = this.readBook();
+    if (!(userId in book.tokens)) return;
+    const { [userId]: _gone, ...tokens } = book.tokens;
+    this.writeBook({ ...book, tokens });
+  }
+
+  /** The same client, but every request carries that account's token (the write queue uses it). */
+  forUser(userId: string): ServerClient {
+    return new ServerClient(this.options, { userId, listeners: this.listeners });
+  }
+
+  onSessionEnded(listener: SessionEndedListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Takes the token of a sign-in answer; the answer handed on carries no token. */
+  private adoptSession(answer: AuthResult, activate = true): AuthResult {
+    const { token, ...rest } = answer;
+    if (answer.success && typeof token === 'string' && answer.user && typeof answer.user.id === 'string') {
+      this.keepToken(answer.user.id, token, activate);
+    }
+    return rest;
   }
 
   getServerUrl(): string {
@@ -174,7 +293,9 @@ export class ServerClient implements StoreMirror {
       const headers: Record<string, string> = {};
       if (spec.tunnelHeader !== false) headers['Bypass-Tunnel-Reminder'] = 'true';
       if (spec.body !== undefined) headers['Content-Type'] = 'application/json';
-      if (spec.admin) headers['x-trevlo-admin'] = this.settings().adminApiKey;
+      const userId = spec.anonymous ? null : this.sessionUserId();
+      const token = userId ? this.readBook().tokens[userId] : undefined;
+      if (token) headers.Authorization = `Bearer ${token}`;
       // Called unbound: a browser's fetch throws when invoked as a method of another object.
       const doFetch = this.fetchOverride ?? globalThis.fetch;
       const response = await doFetch(this.getServerUrl() + spec.path, {
@@ -183,6 +304,20 @@ export class ServerClient implements StoreMirror {
         body: spec.body === undefined ? undefined : JSON.stringify(spec.body),
         signal: AbortSignal.timeout(spec.timeoutMs),
       });
+      if (response.status === 401 && !spec.anonymous) {
+        // No session, or one that expired or was ended elsewhere: the account must sign in again.
+        // Not an answer to the request, so a queued write stays queued.
+        response.body?.cancel().catch(() => undefined);
+        if (userId) this.forgetToken(userId);
+        for (const listener of [...this.listeners]) {
+          try {
+            listener(userId ?? '');
+          } catch (error) {
+            console.warn('A session listener failed:', error);
+          }
+        }
+        return { kind: 'failure', error: new Error(SESSION_ENDED) };
+      }
       if (spec.readBody === false) {
         response.body?.cancel().catch(() => undefined);
         return { kind: 'answer', ok: response.ok, status: response.status, json: false, data: undefined };
@@ -234,51 +369,116 @@ export class ServerClient implements StoreMirror {
   // ---- health and accounts ----
 
   checkServerHealth(): Promise<boolean> {
-    return this.succeeded({ method: 'GET', path: '/api/health', timeoutMs: 2500 });
+    return this.succeeded({ method: 'GET', path: '/api/health', timeoutMs: 2500, anonymous: true });
   }
 
-  login(email: string, password: string): Promise<AuthResult> {
-    return this.auth({ method: 'POST', path: '/api/auth/login', body: { email, password }, timeoutMs: 4000 });
+  async login(email: string, password: string): Promise<AuthResult> {
+    const answer = await this.auth({ method: 'POST', path: '/api/auth/login', body: { email, password }, timeoutMs: 4000, anonymous: true });
+    return this.adoptSession(answer);
   }
 
+  /** Dispatchers only. */
   async checkEmailExists(email: string): Promise<boolean> {
     const data = await this.getObject({ method: 'POST', path: '/api/auth/check-email', body: { email }, timeoutMs: 3000 });
     return Boolean(data?.exists);
   }
 
-  resetPassword(email: string, newPassword: string, code?: string): Promise<AuthResult> {
+  async resetPassword(email: string, newPassword: string, code?: string): Promise<AuthResult> {
     const body: Record<string, string> = { email, newPassword };
     if (code !== undefined) body.code = code;
-    return this.auth({ method: 'POST', path: '/api/auth/reset-password', body, timeoutMs: 4000 });
+    const answer = await this.auth({ method: 'POST', path: '/api/auth/reset-password', body, timeoutMs: 4000, anonymous: true });
+    return this.adoptSession(answer);
   }
 
-  register(record: RegistrationRecord): Promise<AuthResult> {
-    return this.auth({ method: 'POST', path: '/api/auth/register', body: record, timeoutMs: 4000 });
+  /** Registration with the code the server mailed to the address. */
+  async register(record: RegistrationRecord): Promise<AuthResult> {
+    const answer = await this.auth({ method: 'POST', path: '/api/auth/register', body: record, timeoutMs: 4000, anonymous: true });
+    return this.adoptSession(answer);
   }
 
-  /** Answer ignored; the time-out only keeps a dead server from holding the connection open. */
-  async syncCredentials(users: User[]): Promise<void> {
-    await this.request({
-      method: 'POST',
-      path: '/api/auth/sync-credentials',
-      body: { users },
-      timeoutMs: 15000,
-      tunnelHeader: false,
-      readBody: false,
-    });
+  /** The signed-in account as the server holds it; null without a session or an answer. */
+  async getOwnAccount(): Promise<User | null> {
+    const data = await this.getObject({ method: 'GET', path: '/api/auth/me', timeoutMs: 3000 });
+    return data && isObject(data.user) ? (data.user as User) : null;
   }
 
-  async sendEmailCode(email: string, code: string, purpose?: 'register' | 'reset'): Promise<EmailCodeResult> {
+  /**
+   * Ends this computer's session of the account on the server too. While the server is away the
+   * token is set aside, unusable, and the sign-out is sent when it answers again.
+   */
+  async logout(userId: string | null = this.sessionUserId()): Promise<void> {
+    if (!userId) return;
+    const book = this.readBook();
+    const token = book.tokens[userId];
+    const { [userId]: _gone, ...tokens } = book.tokens;
+    this.writeBook({ active: book.active === userId ? null : book.active, tokens, revoke: book.revoke });
+    if (!token) return;
+    const ended = await this.sendLogout(token);
+    if (!ended) {
+      const later = this.readBook();
+      if (!later.tokens[userId]) this.writeBook({ ...later, revoke: { ...later.revoke, [userId]: token } });
+    }
+  }
+
+  /** Sends the sign-outs made while the server was away. */
+  async sendPendingLogouts(): Promise<void> {
+    for (const [userId, token] of Object.entries(this.readBook().revoke)) {
+      if (!(await this.sendLogout(token))) return;
+      const book = this.readBook();
+      if (book.revoke[userId] === token) {
+        const { [userId]: _sent, ...revoke } = book.revoke;
+        this.writeBook({ ...book, revoke });
+      }
+    }
+  }
+
+  /** True once the server answered (a session it no longer knows counts as ended). */
+  private async sendLogout(token: string): Promise<boolean> {
+    try {
+      const doFetch = this.fetchOverride ?? globalThis.fetch;
+      const response = await doFetch(this.getServerUrl() + '/api/auth/logout', {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Bypass-Tunnel-Reminder': 'true' },
+        signal: AbortSignal.timeout(3000),
+      });
+      response.body?.cancel().catch(() => undefined);
+      return response.status < 500;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Signs the account out of every other computer. */
+  logoutOthers(): Promise<AuthResult> {
+    return this.auth({ method: 'POST', path: '/api/auth/logout-others', timeoutMs: 4000 });
+  }
+
+  changePassword(currentPassword: string, newPassword: string): Promise<AuthResult> {
+    return this.auth({ method: 'POST', path: '/api/auth/change-password', body: { currentPassword, newPassword }, timeoutMs: 6000 });
+  }
+
+  /**
+   * A dispatcher's session of another account (the console's entering as that user). The token is
+   * kept for that account without becoming the one in use; the caller switches when it is ready.
+   */
+  async impersonate(target: { userId?: string; email?: string }): Promise<AuthResult> {
+    const answer = await this.auth({ method: 'POST', path: '/api/auth/impersonate', body: target, timeoutMs: 4000 });
+    return this.adoptSession(answer, false);
+  }
+
+  /** The server draws the code and mails it; 409 for a taken address (registration), 404 for an unknown one (reset). */
+  async sendEmailCode(email: string, purpose: 'register' | 'reset' = 'register'): Promise<EmailCodeResult & { status?: number }> {
     const outcome = await this.request({
       method: 'POST',
       path: '/api/send-email-code',
-      body: { email, code, purpose },
+      body: { email, purpose },
       timeoutMs: 15000,
       tunnelHeader: false,
+      anonymous: true,
     });
     if (outcome.kind === 'failure') return { sent: false, error: describeFailure(outcome.error) };
     const data = isObject(outcome.data) ? outcome.data : {};
-    const result: EmailCodeResult = { sent: outcome.ok && data.sent === true };
+    const result: EmailCodeResult & { status?: number } = { sent: outcome.ok && data.sent === true, status: outcome.status };
     if (typeof data.error === 'string') result.error = data.error;
     return result;
   }
@@ -412,7 +612,7 @@ export class ServerClient implements StoreMirror {
   // ---- user administration ----
 
   async getUsers(): Promise<User[]> {
-    return (await this.getList<User>({ method: 'GET', path: '/api/users', timeoutMs: 3500, admin: true })) ?? [];
+    return (await this.getList<User>({ method: 'GET', path: '/api/users', timeoutMs: 3500 })) ?? [];
   }
 
   async updateUser(userId: string, changes: Partial<User>): Promise<ServerReply | null> {
@@ -421,7 +621,6 @@ export class ServerClient implements StoreMirror {
       path: `/api/users/${userId}`,
       body: changes,
       timeoutMs: 4000,
-      admin: true,
     });
     if (outcome.kind === 'answer' && outcome.ok && isObject(outcome.data)) return outcome.data;
     const reason =
@@ -433,7 +632,7 @@ export class ServerClient implements StoreMirror {
   }
 
   deleteUser(userId: string): Promise<boolean> {
-    return this.succeeded({ method: 'DELETE', path: `/api/users/${userId}`, timeoutMs: 3500, admin: true });
+    return this.succeeded({ method: 'DELETE', path: `/api/users/${userId}`, timeoutMs: 3500 });
   }
 
   // ---- chat archive ----
@@ -468,7 +667,6 @@ export class ServerClient implements StoreMirror {
       path: '/api/version/broadcast',
       body: { version, releaseNotes, mandatory },
       timeoutMs: 4000,
-      admin: true,
     });
   }
 }

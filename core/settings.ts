@@ -1,23 +1,16 @@
 // Deployment settings: supplied with the installation, never built into the client. The client
-// reads them from window.__TREVLO_SETTINGS__ (set by settings.js beside index.html), which carries
-// the initial passwords only as salted hashes.
+// reads them from window.__TREVLO_SETTINGS__ (set by settings.js beside index.html), which every
+// visitor can read: no password, hash, key or code belongs here.
 
 export interface ClientSettings {
   /** Administrator addresses; the first is the primary. */
   adminEmails: string[];
-  /** Salted hash of the built-in administrator's initial password. */
-  adminInitialPasswordHash: string;
-  /** Value of the x-trevlo-admin header. */
-  adminApiKey: string;
   testOwnerEmail: string;
   testWalkerEmail: string;
-  /** Salted hash of the administrator's test accounts' password. */
-  testAccountPasswordHash: string;
   seedWalkerEmail: string;
   defaultServerUrl: string;
   defaultInstallerUrl: string;
   installerPublisher: string;
-  masterConfirmationCode: string;
   dispatcherHandle: string;
   dispatcherTelegramLink: string;
   /** OSRM foot-routing service base, e.g. https://routing.example/routed-foot */
@@ -32,16 +25,12 @@ export interface ClientSettings {
 
 export const DEFAULT_CLIENT_SETTINGS: ClientSettings = {
   adminEmails: ['admin@trevlo.by'],
-  adminInitialPasswordHash: '',
-  adminApiKey: '',
   testOwnerEmail: 'owner.test.admin@trevlo.by',
   testWalkerEmail: 'walker.test.admin@trevlo.by',
-  testAccountPasswordHash: '',
   seedWalkerEmail: 'walker.seed@trevlo.by',
   defaultServerUrl: 'http://127.0.0.1:4000',
   defaultInstallerUrl: '',
   installerPublisher: 'Trevlo',
-  masterConfirmationCode: '',
   dispatcherHandle: '@trevlo_dispatcher',
   dispatcherTelegramLink: 'https://t.me/trevlo_dispatcher',
   routingBaseUrl: 'https://router.project-osrm.org',

@@ -34,7 +34,7 @@ setInterval(() => {
 }, 50);
 
 const running = await startServer({ settings, dataDir: settings.server.dataDir, port, host: '0.0.0.0', clientDir });
-writeFileSync(join(workDir, 'ready.json'), JSON.stringify({ port, adminApiKey: settings.adminApiKey, adminPassword: settings.adminInitialPassword }));
+writeFileSync(join(workDir, 'ready.json'), JSON.stringify({ port, adminEmail: settings.adminEmails[0], adminPassword: settings.adminInitialPassword }));
 
 const stop = async () => {
   await running.close();

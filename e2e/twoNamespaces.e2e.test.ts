@@ -69,14 +69,15 @@ async function browserIn(ns: string, workDir: string): Promise<Browser> {
   return chromium.launch({ executablePath: wrapper, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'] });
 }
 
-/** Node inside a namespace, for the administrator's request the walker's admission needs. */
-function adminPatchInNamespace(ns: string, url: string, key: string, body: unknown): string {
-  const script = `fetch(${JSON.stringify(url)}, { method: 'PATCH', headers: { 'content-type': 'application/json', 'x-trevlo-admin': ${JSON.stringify(key)} }, body: ${JSON.stringify(JSON.stringify(body))} }).then(async (r) => console.log(r.status, await r.text()))`;
-  return execFileSync('ip', ['netns', 'exec', ns, process.execPath, '-e', script], { encoding: 'utf8' });
-}
-
-function adminGetInNamespace(ns: string, url: string, key: string): string {
-  const script = `fetch(${JSON.stringify(url)}, { headers: { 'x-trevlo-admin': ${JSON.stringify(key)} } }).then(async (r) => console.log(await r.text()))`;
+/** Node inside a namespace, for the administrator's requests the walker's admission needs: it signs in, then asks. */
+function adminInNamespace(ns: string, base: string, admin: { email: string; password: string }, method: string, path: string, body?: unknown): string {
+  const script = `(async () => {
+    const login = await fetch(${JSON.stringify(`${base}/api/auth/login`)}, { method: 'POST', headers: { 'content-type': 'application/json' }, body: ${JSON.stringify(JSON.stringify(admin))} });
+    const { token } = await login.json();
+    const headers = { authorization: 'Bearer ' + token, ...(${body === undefined ? 'false' : 'true'} ? { 'content-type': 'application/json' } : {}) };
+    const r = await fetch(${JSON.stringify(base + path)}, { method: ${JSON.stringify(method)}, headers, body: ${body === undefined ? 'undefined' : JSON.stringify(JSON.stringify(body))} });
+    console.log(r.status, await r.text());
+  })()`;
   return execFileSync('ip', ['netns', 'exec', ns, process.execPath, '-e', script], { encoding: 'utf8' });
 }
 
@@ -88,7 +89,7 @@ describe.skipIf(refusal !== null)('two computers in two network namespaces', () 
   let server: ChildProcess | undefined;
   let serverLog = '';
   let serverAddress = '';
-  let ready: { port: number; adminApiKey: string; adminPassword: string };
+  let ready: { port: number; adminEmail: string; adminPassword: string };
   let first: Browser | undefined;
   let second: Browser | undefined;
 
@@ -164,10 +165,12 @@ describe.skipIf(refusal !== null)('two computers in two network namespaces', () 
     await walkerPage.getByRole('button', { name: /Войти в Trevlo/ }).waitFor();
     const walkerEmail = uniqueEmail('walker.netns');
     await registerWalker(walkerPage, installation(`http://127.0.0.1:${ready.port}`), { name: 'Игорь Жук', email: walkerEmail, password: 'povodok-7', experienceYears: 3 });
-    const users = JSON.parse(adminGetInNamespace(SERVER_NS, `http://127.0.0.1:${ready.port}/api/users`, ready.adminApiKey)) as { id: string; email: string }[];
+    const admin = { email: ready.adminEmail, password: ready.adminPassword };
+    const listed = adminInNamespace(SERVER_NS, `http://127.0.0.1:${ready.port}`, admin, 'GET', '/api/users');
+    const users = JSON.parse(listed.slice(listed.indexOf(' ') + 1)) as { id: string; email: string }[];
     const walker = users.find((u) => u.email === walkerEmail.toLowerCase());
     expect(walker).toBeTruthy();
-    expect(adminPatchInNamespace(SERVER_NS, `http://127.0.0.1:${ready.port}/api/users/${walker!.id}`, ready.adminApiKey, { verificationStatus: 'verified' })).toMatch(/^200 /);
+    expect(adminInNamespace(SERVER_NS, `http://127.0.0.1:${ready.port}`, admin, 'PATCH', `/api/users/${walker!.id}`, { verificationStatus: 'verified' })).toMatch(/^200 /);
     await waitFor(() => walkerPage.getByTestId('walker-frozen-banner').count(), (n) => n === 0, 'the admission to reach the walker', 20_000);
 
     // The second computer: everything it asks goes to the server it loaded the page from.

@@ -32,7 +32,8 @@ export function offlineServer(): Record<string, (...args: any[]) => any> {
     checkEmailExists: async () => false,
     resetPassword: async () => OFFLINE,
     register: async () => OFFLINE,
-    syncCredentials: async () => undefined,
+    useSessionOf: () => undefined,
+    getOwnAccount: async () => null,
     sendEmailCode: async () => ({ sent: false, error: 'Сервер недоступен' }),
     getSupportTickets: async () => null,
     addSupportMessage: async () => null,
@@ -48,7 +49,7 @@ export function makeServices(
   server: Record<string, unknown> = offlineServer(),
   settingsOverride: Partial<ClientSettings> = {},
 ): TestServices {
-  const settings = setClientSettings({ ...DEFAULT_CLIENT_SETTINGS, masterConfirmationCode: '5555', ...settingsOverride });
+  const settings = setClientSettings({ ...DEFAULT_CLIENT_SETTINGS, ...settingsOverride });
   const kv = new MemoryKeyValueStore();
   const store = new LocalStore(kv);
   const cues: Cue[] = [];

@@ -1,10 +1,9 @@
 // The installation's settings file, read by Node (the start script and the server). The real file
-// is made on first start with random secrets and never committed; the example shows every key.
-import { randomBytes, randomInt } from 'node:crypto';
+// is made on first start with random passwords and never committed; the example shows every key.
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { hashPassword } from '../core/password.js';
 import { DEFAULT_CLIENT_SETTINGS, type ClientSettings } from '../core/settings.js';
 
 export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -35,12 +34,18 @@ export interface ServerSettings {
   /** Login and e-mail code attempts allowed per address and per client IP each window. */
   rateLimitMax: number;
   rateLimitWindowMs: number;
+  /** A session ends after this many days without use. */
+  sessionLifetimeDays: number;
+  /**
+   * Origins besides the server's own page and the desktop window's files that may call the API
+   * from a browser (the development server).
+   */
+  allowedOrigins: string[];
 }
 
 export interface SettingsFile {
   adminEmails: string[];
   adminInitialPassword: string;
-  adminApiKey: string;
   testOwnerEmail: string;
   testWalkerEmail: string;
   testAccountPassword: string;
@@ -70,6 +75,8 @@ export const DEFAULT_SERVER_SETTINGS: ServerSettings = {
   mail: { host: '', port: 587, secure: false, user: '', password: '', from: 'Trevlo <no-reply@trevlo.by>' },
   rateLimitMax: 10,
   rateLimitWindowMs: 60_000,
+  sessionLifetimeDays: 30,
+  allowedOrigins: ['http://localhost:5173', 'http://127.0.0.1:5173'],
 };
 
 export function defaultSettingsFile(): SettingsFile {
@@ -77,7 +84,6 @@ export function defaultSettingsFile(): SettingsFile {
   return {
     adminEmails: [...d.adminEmails],
     adminInitialPassword: '',
-    adminApiKey: '',
     testOwnerEmail: d.testOwnerEmail,
     testWalkerEmail: d.testWalkerEmail,
     testAccountPassword: '',
@@ -94,7 +100,7 @@ export function defaultSettingsFile(): SettingsFile {
       streetTileUrl: d.streetTileUrl,
       satelliteTileUrl: d.satelliteTileUrl,
     },
-    server: { ...DEFAULT_SERVER_SETTINGS, mail: { ...DEFAULT_SERVER_SETTINGS.mail } },
+    server: { ...DEFAULT_SERVER_SETTINGS, mail: { ...DEFAULT_SERVER_SETTINGS.mail }, allowedOrigins: [...DEFAULT_SERVER_SETTINGS.allowedOrigins] },
   };
 }
 
@@ -131,14 +137,16 @@ function secret(bytes = 18): string {
   return randomBytes(bytes).toString('base64url');
 }
 
-/** A fresh installation's settings: the example's values with new random secrets. */
+/**
+ * A fresh installation's settings: the example's values with new random passwords. No master
+ * confirmation code: an installation that wants one sets it itself.
+ */
 export function generateSettings(base: SettingsFile = defaultSettingsFile()): SettingsFile {
   return {
     ...base,
     adminInitialPassword: secret(9),
-    adminApiKey: secret(24),
     testAccountPassword: secret(9),
-    masterConfirmationCode: String(randomInt(1000, 10000)),
+    masterConfirmationCode: '',
   };
 }
 
@@ -156,24 +164,19 @@ export function resolveDataDir(settings: SettingsFile): string {
   return isAbsolute(dir) ? dir : join(PROJECT_ROOT, dir);
 }
 
-/** The client's share of the settings, with the initial passwords turned into salted hashes. */
+/**
+ * The client's share of the settings: served to every visitor, so it holds no password, hash,
+ * key or code. Passwords are checked by the server alone.
+ */
 export async function buildClientSettings(settings: SettingsFile): Promise<ClientSettings> {
-  const [adminHash, testHash] = await Promise.all([
-    settings.adminInitialPassword ? hashPassword(settings.adminInitialPassword) : Promise.resolve(''),
-    settings.testAccountPassword ? hashPassword(settings.testAccountPassword) : Promise.resolve(''),
-  ]);
   return {
     adminEmails: settings.adminEmails.map((e) => e.trim().toLowerCase()).filter(Boolean),
-    adminInitialPasswordHash: adminHash,
-    adminApiKey: settings.adminApiKey,
     testOwnerEmail: settings.testOwnerEmail,
     testWalkerEmail: settings.testWalkerEmail,
-    testAccountPasswordHash: testHash,
     seedWalkerEmail: settings.seedWalkerEmail,
     defaultServerUrl: settings.defaultServerUrl,
     defaultInstallerUrl: settings.defaultInstallerUrl,
     installerPublisher: settings.installerPublisher,
-    masterConfirmationCode: settings.masterConfirmationCode,
     dispatcherHandle: settings.dispatcherHandle,
     dispatcherTelegramLink: settings.dispatcherTelegramLink,
     ...settings.services,

@@ -1,38 +1,29 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADMIN_KEY, clientFor, DATABASES, startTestServer, type TestServer } from './testServer';
-
-const WRONG_KEYS: [string, Record<string, string>][] = [
-  ['no key', {}],
-  ['an empty key', { 'x-trevlo-admin': '' }],
-  ['a wrong key of the same length', { 'x-trevlo-admin': ADMIN_KEY.replace(/.$/, (c) => (c === 'x' ? 'y' : 'x')) }],
-  ['a prefix of the key', { 'x-trevlo-admin': ADMIN_KEY.slice(0, 5) }],
-  ['the key with more after it', { 'x-trevlo-admin': `${ADMIN_KEY}0` }],
-];
+import { clientFor, DATABASES, startTestServer, type SignedUp, type TestServer } from './testServer';
 
 describe.each(DATABASES)('administration on %s', (database) => {
   let server: TestServer;
   let now = Date.UTC(2026, 0, 10, 9, 0);
   let walkerId: string;
+  let walker: SignedUp;
 
   beforeAll(async () => {
     server = await startTestServer(database, {
       clock: () => now,
       server: { downloadUrl: 'https://downloads.trevlo.test/Trevlo-Setup.exe', installerSizeMB: 92 },
     });
-    const registered = await server.client.register({
-      email: 'applicant@example.by',
-      password: 'walker-pass',
-      name: 'Игорь',
-      role: 'walker',
-      district: 'Первомайский',
-      savedAddress: '',
-    });
-    walkerId = registered.user!.id;
+    walker = await server.signUp('applicant@example.by', 'walker-pass', { name: 'Игорь', role: 'walker' });
+    walkerId = walker.user.id;
   });
   afterAll(() => server.dispose());
 
   describe('user administration', () => {
-    it.each(WRONG_KEYS)('refuses every request with %s', async (_name, headers) => {
+    it.each([
+      ['no session', (method: string, path: string, body: unknown) => server.anonymous(method, path, body), 401, 'Войдите в Trevlo, чтобы продолжить'],
+      ['an unknown token', (method: string, path: string, body: unknown) => server.callAs('x'.repeat(43), method, path, body), 401, 'Сеанс завершен или истек. Войдите в Trevlo снова'],
+      ['a malformed authorization', (method: string, path: string, body: unknown) => server.call(method, path, body, { authorization: 'Basic YWRtaW46YWRtaW4=' }), 401, 'Сеанс завершен или истек. Войдите в Trevlo снова'],
+      ['the walker\'s own session', (method: string, path: string, body: unknown) => walker.call(method, path, body), 403, 'Недостаточно прав для этого действия'],
+    ])('refuses every administrator request with %s', async (_name, send, status, error) => {
       const requests: [string, string, unknown][] = [
         ['GET', '/api/users', undefined],
         ['PATCH', `/api/users/${walkerId}`, { verificationStatus: 'verified' }],
@@ -40,15 +31,16 @@ describe.each(DATABASES)('administration on %s', (database) => {
         ['POST', '/api/version/broadcast', { version: '9.9.9' }],
       ];
       for (const [method, path, body] of requests) {
-        const answer = await server.call(method, path, body, headers);
-        expect(answer.status).toBe(401);
-        expect(answer.json).toEqual({ success: false, error: 'Требуется ключ администратора' });
+        const answer = await send(method, path, body);
+        expect(answer.status).toBe(status);
+        expect(answer.json).toEqual({ success: false, error });
       }
       expect((await server.client.getUsers()).find((u) => u.id === walkerId)?.verificationStatus).toBe('pending');
+      expect(await server.client.getVersion()).toBeNull();
     });
 
     it('lists the accounts without any password or hash', async () => {
-      const answer = await server.call('GET', '/api/users', undefined, { 'x-trevlo-admin': ADMIN_KEY });
+      const answer = await server.call('GET', '/api/users');
       expect(answer.status).toBe(200);
       expect(answer.json.map((u: { email: string }) => u.email)).toEqual(expect.arrayContaining(['applicant@example.by']));
       expect(answer.text).not.toMatch(/password/i);
@@ -57,23 +49,24 @@ describe.each(DATABASES)('administration on %s', (database) => {
     it('admits a walker, as the walker\'s poll then sees', async () => {
       const answer = await server.client.updateUser(walkerId, { verificationStatus: 'verified' });
       expect(answer).toMatchObject({ success: true, user: { id: walkerId, verificationStatus: 'verified' } });
-      const seen = (await clientFor(server.url).getUsers()).find((u) => u.id === walkerId);
-      expect(seen).toMatchObject({ verificationStatus: 'verified', role: 'walker' });
+      expect(await walker.client.getOwnAccount()).toMatchObject({ id: walkerId, verificationStatus: 'verified', role: 'walker' });
     });
 
     it('refuses a hash given directly, and keeps the old password', async () => {
-      const answer = await server.call('PATCH', `/api/users/${walkerId}`, { passwordHash: 'aa:bb' }, { 'x-trevlo-admin': ADMIN_KEY });
+      const answer = await server.call('PATCH', `/api/users/${walkerId}`, { passwordHash: 'aa:bb' });
       expect(answer.status).toBe(400);
-      expect((await server.client.login('applicant@example.by', 'walker-pass')).success).toBe(true);
+      expect((await clientFor(server.url).login('applicant@example.by', 'walker-pass')).success).toBe(true);
     });
 
     it('hashes a new password given in a change', async () => {
-      const answer = await server.call('PATCH', `/api/users/${walkerId}`, { password: 'changed-pass' }, { 'x-trevlo-admin': ADMIN_KEY });
+      const answer = await server.call('PATCH', `/api/users/${walkerId}`, { password: 'changed-pass' });
       expect(answer.status).toBe(200);
       expect(answer.text).not.toContain('changed-pass');
       expect(answer.text).not.toMatch(/passwordHash/);
-      expect((await server.client.login('applicant@example.by', 'changed-pass')).success).toBe(true);
-      expect((await server.client.login('applicant@example.by', 'walker-pass')).success).toBe(false);
+      expect((await clientFor(server.url).login('applicant@example.by', 'changed-pass')).success).toBe(true);
+      expect((await clientFor(server.url).login('applicant@example.by', 'walker-pass')).success).toBe(false);
+      // The walker's sessions ended with the old password.
+      expect((await walker.call('GET', '/api/auth/me')).status).toBe(401);
     });
 
     it.each([
@@ -81,17 +74,19 @@ describe.each(DATABASES)('administration on %s', (database) => {
       ['another id', { id: 'usr-someone-else' }, 400],
       ['an unknown role', { role: 'superuser' }, 400],
     ])('refuses a change to %s', async (_name, body, status) => {
-      const answer = await server.call('PATCH', `/api/users/${walkerId}`, body, { 'x-trevlo-admin': ADMIN_KEY });
+      const answer = await server.call('PATCH', `/api/users/${walkerId}`, body);
       expect(answer.status).toBe(status);
       expect(answer.json.success).toBe(false);
     });
 
     it('answers 404 for an unknown account and deletes a known one', async () => {
-      expect((await server.call('PATCH', '/api/users/usr-missing', { name: 'X' }, { 'x-trevlo-admin': ADMIN_KEY })).status).toBe(404);
-      const registered = await server.client.register({ email: 'leaving@example.by', password: 'bye-bye', name: 'Уходящий', role: 'owner', district: 'Первомайский', savedAddress: '' });
-      expect(await server.client.deleteUser(registered.user!.id)).toBe(true);
-      expect(await server.client.deleteUser(registered.user!.id)).toBe(false);
+      expect((await server.call('PATCH', '/api/users/usr-missing', { name: 'X' })).status).toBe(404);
+      const leaving = await server.signUp('leaving@example.by', 'bye-bye', { name: 'Уходящий' });
+      expect(await server.client.deleteUser(leaving.user.id)).toBe(true);
+      expect(await server.client.deleteUser(leaving.user.id)).toBe(false);
       expect(await server.client.checkEmailExists('leaving@example.by')).toBe(false);
+      // Deleting the account ended its sessions.
+      expect((await leaving.call('GET', '/api/auth/me')).status).toBe(401);
     });
   });
 
@@ -128,13 +123,8 @@ describe.each(DATABASES)('administration on %s', (database) => {
     });
   });
 
-  it('refuses every administrator request when the installation has no key', async () => {
-    const keyless = await startTestServer(database, { top: { adminApiKey: '' } });
-    try {
-      const answer = await keyless.call('GET', '/api/users', undefined, { 'x-trevlo-admin': '' });
-      expect(answer.status).toBe(401);
-    } finally {
-      await keyless.dispose();
-    }
+  it('has no administrator key: an old x-trevlo-admin header opens nothing', async () => {
+    const answer = await server.anonymous('GET', '/api/users', undefined, { 'x-trevlo-admin': 'change-me-on-install' });
+    expect(answer.status).toBe(401);
   });
 });

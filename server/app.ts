@@ -5,8 +5,9 @@ import { join } from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { buildClientSettings, clientSettingsScript, PROJECT_ROOT, type SettingsFile } from '../scripts/settings';
 import { failure, TEXTS, type ServerContext } from './context';
@@ -23,7 +24,9 @@ import { petsRoutes } from './routes/pets';
 import { supportRoutes } from './routes/support';
 import { usersRoutes } from './routes/users';
 import { versionRoutes } from './routes/version';
-import { ensureBuiltInAdministrator } from './seed';
+import { HashGate } from './hashGate';
+import { ensureBuiltInAdministrator, ensureTestAccounts } from './seed';
+import { installGuard } from './sessions';
 
 export interface ServerDeps {
   db: Kysely<Database>;
@@ -34,6 +37,7 @@ export interface ServerDeps {
   clientDir?: string;
   /** false silences the log entirely (tests); otherwise warnings and errors only, unless TREVLO_LOG_LEVEL says more. */
   logger?: boolean;
+  hashGate?: HashGate;
 }
 
 export const DEFAULT_CLIENT_DIR = join(PROJECT_ROOT, 'dist', 'client');
@@ -41,7 +45,31 @@ export const DEFAULT_CLIENT_DIR = join(PROJECT_ROOT, 'dist', 'client');
 /** Photos and voice notes travel as data URLs inside JSON; 15 MB of them must fit. */
 export const BODY_LIMIT_BYTES = 16 * 1024 * 1024;
 
-const PROTOCOL_HEADERS = ['Content-Type', 'Bypass-Tunnel-Reminder', 'x-trevlo-admin'];
+const PROTOCOL_HEADERS = ['Content-Type', 'Bypass-Tunnel-Reminder', 'Authorization'];
+
+/** The origin of a URL template such as a tile address with {z}/{x}/{y}; '' when it has none. */
+function originOf(template: string): string {
+  try {
+    const url = new URL(template.replace(/\{[a-z]+\}/gi, '0'));
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : '';
+  } catch {
+    return '';
+  }
+}
+
+/** Tile templates may name a subdomain placeholder ({s}.tile...): then every subdomain of the host. */
+function tileSource(template: string): string {
+  if (!/\{s\}\./.test(template)) return originOf(template);
+  const origin = originOf(template.replace('{s}.', ''));
+  return origin ? origin.replace('://', '://*.') : '';
+}
+
+/** Origins allowed to call the API from a browser: the server's own page, the desktop window's files, the settings' list. */
+export function isAllowedOrigin(origin: string, host: string | undefined, settings: SettingsFile): boolean {
+  if (origin === 'null' || origin === 'file://') return true;
+  if (host && (origin === `http://${host}` || origin === `https://${host}`)) return true;
+  return settings.server.allowedOrigins.some((allowed) => allowed.replace(/\/$/, '') === origin);
+}
 
 function describeValidation(error: FastifyError): string {
   const first = error.validation?.[0];
@@ -53,14 +81,17 @@ function describeValidation(error: FastifyError): string {
 export function buildServer(deps: ServerDeps): FastifyInstance {
   const clock = deps.clock ?? Date.now;
   const clientDir = deps.clientDir ?? DEFAULT_CLIENT_DIR;
-  const ctx: ServerContext = { repos: createRepositories(deps.db), settings: deps.settings, mailer: deps.mailer, clock };
+  const ctx: ServerContext = {
+    repos: createRepositories(deps.db),
+    settings: deps.settings,
+    mailer: deps.mailer,
+    clock,
+    hashGate: deps.hashGate ?? new HashGate(),
+  };
 
   const app = Fastify({
-    // Request bodies are never logged (they carry passwords and codes), and neither is the admin key.
-    logger:
-      deps.logger === false
-        ? false
-        : { level: process.env.TREVLO_LOG_LEVEL || 'warn', redact: ['req.headers["x-trevlo-admin"]', 'req.headers.authorization'] },
+    // Request bodies are never logged (they carry passwords and codes), and neither are session tokens.
+    logger: deps.logger === false ? false : { level: process.env.TREVLO_LOG_LEVEL || 'warn', redact: ['req.headers.authorization'] },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
     routerOptions: { maxParamLength: 1000 },
@@ -90,22 +121,28 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   app.addHook('onRequest', async (request, reply) => {
     if (request.headers['access-control-request-private-network']) reply.header('access-control-allow-private-network', 'true');
   });
-  // The desktop window loads the client from files (origin "null") and calls the server from
-  // there. Nothing rides on cookies, so any origin may call.
+  // The served page, the desktop window (its files have the origin "null") and the development
+  // server may call; a page of any other site may not, even though tokens are not cookies.
   app.register(cors, {
-    origin: '*',
-    methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
-    allowedHeaders: PROTOCOL_HEADERS,
-    maxAge: 600,
+    delegator: (request, callback) => {
+      const origin = request.headers.origin;
+      callback(null, {
+        origin: typeof origin === 'string' && isAllowedOrigin(origin, request.headers.host, deps.settings) ? origin : false,
+        methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
+        allowedHeaders: PROTOCOL_HEADERS,
+        maxAge: 600,
+      });
+    },
   });
   app.addHook('onReady', async () => {
     await ensureBuiltInAdministrator(ctx.repos, deps.settings, clock());
+    await ensureTestAccounts(ctx.repos, deps.settings, clock());
   });
 
   const routeModules = [healthRoutes, authRoutes, emailRoutes, petsRoutes, ordersRoutes, chatRoutes, supportRoutes, usersRoutes, archiveRoutes, versionRoutes];
   app.register(
     async (api) => {
-      // Each module in its own scope, so that a module's hooks (the admin key) stay its own.
+      installGuard(api, ctx);
       for (const routes of routeModules) api.register(async (scope) => routes(scope, ctx));
     },
     { prefix: '/api' },
@@ -116,7 +153,35 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   if (hasClient) {
     // Compression only for the client's files: the API's answers are polled every few seconds
     // over a local network, where compressing them costs more processor time than it saves.
+    const { services } = deps.settings;
+    const serviceOrigins = [originOf(services.routingBaseUrl), originOf(services.weatherBaseUrl), originOf(deps.settings.defaultServerUrl)].filter(Boolean);
+    const tileOrigins = [tileSource(services.streetTileUrl), tileSource(services.satelliteTileUrl)].filter(Boolean);
     app.register(async (client) => {
+      await client.register(helmet, {
+        contentSecurityPolicy: {
+          useDefaults: false,
+          directives: {
+            defaultSrc: ["'self'"],
+            scriptSrc: ["'self'"],
+            // React and the map set inline style attributes.
+            styleSrc: ["'self'", "'unsafe-inline'"],
+            imgSrc: ["'self'", 'data:', 'blob:', ...tileOrigins],
+            mediaSrc: ["'self'", 'data:', 'blob:'],
+            fontSrc: ["'self'", 'data:'],
+            connectSrc: ["'self'", ...serviceOrigins],
+            objectSrc: ["'none'"],
+            baseUri: ["'self'"],
+            formAction: ["'self'"],
+            frameAncestors: ["'none'"],
+          },
+        },
+        frameguard: { action: 'deny' },
+        referrerPolicy: { policy: 'no-referrer' },
+        // Served over plain http on a local network: no HSTS, and no isolation that would block tiles.
+        strictTransportSecurity: false,
+        crossOriginEmbedderPolicy: false,
+        crossOriginResourcePolicy: { policy: 'same-site' },
+      });
       await client.register(compress, {
         global: true,
         threshold: 1024,
@@ -140,10 +205,12 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
         generatedSettings ??= buildClientSettings(deps.settings).then(clientSettingsScript);
         return reply.send(await generatedSettings);
       });
+      client.setNotFoundHandler(notFound);
     });
   }
 
-  app.setNotFoundHandler((request, reply) => {
+  // With the client, its scope answers unknown paths, so the page served for them has its headers too.
+  const notFound = (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0];
     // Paths outside the API belong to the single-page client; a missing file stays missing.
     const looksLikeFile = /\.[A-Za-z0-9]+$/.test(path);
@@ -151,7 +218,8 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
       return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(createReadStream(indexFile));
     }
     return reply.code(404).send(failure(TEXTS.notFound));
-  });
+  };
+  if (!hasClient) app.setNotFoundHandler(notFound);
 
   return app;
 }

@@ -1,10 +1,11 @@
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword, verifyPassword } from '../core/password';
-import type { User } from '../core/records';
+import { verifyPassword } from '../core/password';
+import { generateSettings } from '../scripts/settings';
 import {
   ADMIN_EMAIL,
   ADMIN_PASSWORD,
+  clientFor,
   DATABASES,
   lastCodeFor,
   MASTER_CODE,
@@ -24,20 +25,6 @@ function registration(email: string, fields: Record<string, unknown> = {}) {
     phone: '+375 (29) 123-45-67',
     district: 'Первомайский',
     savedAddress: 'ул. Немига, 5',
-    ...fields,
-  };
-}
-
-async function storedUser(email: string, passwordHash: string, fields: Partial<User> = {}): Promise<User> {
-  return {
-    id: `usr-${Math.random().toString(36).slice(2, 10)}`,
-    email,
-    name: 'Синхронизированный',
-    passwordHash,
-    role: 'owner',
-    phone: '+375 (29) 000-00-00',
-    verificationStatus: 'verified',
-    createdAt: '2026-01-05T10:00:00.000Z',
     ...fields,
   };
 }
@@ -68,184 +55,194 @@ describe.each(DATABASES)('accounts on %s', (database) => {
   });
   afterAll(() => server.dispose());
 
-  describe('register and login', () => {
-    it('registers an account that can then sign in, with the address normalised', async () => {
-      const answer = await server.client.register(registration('  New.Owner@Example.BY ') as never);
-      expect(answer).toMatchObject({ success: true, user: { email: 'new.owner@example.by', role: 'owner', verificationStatus: 'verified' } });
-      expect(answer.user).not.toHaveProperty('passwordHash');
-      expect(answer.user).not.toHaveProperty('password');
+  /** Asks the server for a registration code and reads it from the outbox. */
+  const codeFor = async (email: string) => {
+    const sent = await server.anonymous('POST', '/api/send-email-code', { email, purpose: 'register' });
+    expect(sent.status).toBe(200);
+    return lastCodeFor(server.storage.dataDir, email.trim().toLowerCase());
+  };
 
-      const login = await server.client.login('NEW.owner@example.by ', ' secret-pass ');
-      expect(login).toMatchObject({ success: true, user: { id: answer.user!.id, email: 'new.owner@example.by' } });
+  describe('register and login', () => {
+    it('registers an account with the mailed code; it can then sign in, with the address normalised', async () => {
+      const code = await codeFor('  New.Owner@Example.BY ');
+      expect(code).toMatch(/^\d{6}$/);
+      const answer = await server.anonymous('POST', '/api/auth/register', { ...registration('  New.Owner@Example.BY '), code });
+      expect(answer.status).toBe(200);
+      expect(answer.json).toMatchObject({ success: true, user: { email: 'new.owner@example.by', role: 'owner', verificationStatus: 'verified' } });
+      expect(answer.json.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(answer.json.user).not.toHaveProperty('passwordHash');
+      expect(answer.json.user).not.toHaveProperty('password');
+
+      const login = await clientFor(server.url).login('NEW.owner@example.by ', ' secret-pass ');
+      expect(login).toMatchObject({ success: true, user: { id: answer.json.user.id, email: 'new.owner@example.by' } });
     });
 
     it('registers walkers as waiting for admission', async () => {
-      const answer = await server.client.register(registration('walker.new@example.by', { role: 'walker', resumeNote: 'Люблю собак' }) as never);
-      expect(answer.user).toMatchObject({ role: 'walker', verificationStatus: 'pending', resumeNote: 'Люблю собак' });
+      const { user } = await server.signUp('walker.new@example.by', 'secret-pass', { role: 'walker', resumeNote: 'Люблю собак' });
+      expect(user).toMatchObject({ role: 'walker', verificationStatus: 'pending', resumeNote: 'Люблю собак' });
+    });
+
+    it('refuses a code request for an address that already has an account', async () => {
+      const before = server.outbox().length;
+      const answer = await server.anonymous('POST', '/api/send-email-code', { email: 'NEW.OWNER@example.by', purpose: 'register' });
+      expect(answer.status).toBe(409);
+      expect(answer.json).toMatchObject({ sent: false, error: 'Пользователь с таким email уже зарегистрирован' });
+      expect(server.outbox()).toHaveLength(before);
     });
 
     it.each([
-      ['an address taken in another case', registration('NEW.OWNER@example.by'), 409, 'Пользователь с таким email уже зарегистрирован'],
-      ['a password shorter than four characters', registration('short@example.by', { password: ' abc ' }), 400, 'Пароль должен содержать минимум 4 символа'],
-      ['an address without an at sign', registration('nobody.example.by'), 400, 'Введите корректный email адрес'],
-      ['the dispatcher role', registration('boss@example.by', { role: 'dispatcher' }), 400, undefined],
+      ['an address taken in another case', registration('NEW.OWNER@example.by', { code: '123456' }), 409, 'Пользователь с таким email уже зарегистрирован'],
+      ['a password shorter than four characters', registration('short@example.by', { password: ' abc ', code: '123456' }), 400, 'Пароль должен содержать минимум 4 символа'],
+      ['an address without an at sign', registration('nobody.example.by', { code: '123456' }), 400, 'Введите корректный email адрес'],
+      ['the dispatcher role', registration('boss@example.by', { role: 'dispatcher', code: '123456' }), 400, undefined],
+      ['no code at all', registration('nocode@example.by'), 400, 'Введите проверочный код из письма'],
+      ['a code that was never mailed', registration('unasked@example.by', { code: '123456' }), 403, 'Код подтверждения не запрашивался или истек. Запросите новый код'],
     ])('refuses %s', async (_name, body, status, error) => {
-      const answer = await server.call('POST', '/api/auth/register', body);
+      const answer = await server.anonymous('POST', '/api/auth/register', body);
       expect(answer.status).toBe(status);
       expect(answer.json.success).toBe(false);
+      expect(answer.json).not.toHaveProperty('token');
       if (error) expect(answer.json.error).toBe(error);
     });
 
+    it('refuses a wrong code and takes the right one once', async () => {
+      const email = 'careful@example.by';
+      const code = await codeFor(email);
+      const wrong = code === '111111' ? '222222' : '111111';
+      const refused = await server.anonymous('POST', '/api/auth/register', registration(email, { code: wrong }));
+      expect(refused).toMatchObject({ status: 403, json: { error: 'Неверный код подтверждения. Попробуйте еще раз' } });
+      expect((await server.anonymous('POST', '/api/auth/register', registration(email, { code }))).status).toBe(200);
+      expect((await server.anonymous('POST', '/api/auth/register', registration(email, { code }))).status).toBe(409);
+    });
+
+    it('takes the master code only when the installation sets one', async () => {
+      expect(server.settings.masterConfirmationCode).toBe(MASTER_CODE);
+      const answer = await server.anonymous('POST', '/api/auth/register', registration('by.master@example.by', { code: MASTER_CODE }));
+      expect(answer.status).toBe(200);
+      // A new installation sets none.
+      expect(generateSettings().masterConfirmationCode).toBe('');
+      const plain = await startTestServer(database, { top: { masterConfirmationCode: '' } });
+      try {
+        const refused = await plain.anonymous('POST', '/api/auth/register', registration('no.master@example.by', { code: '' }));
+        expect(refused.status).toBe(400);
+        const guessed = await plain.anonymous('POST', '/api/auth/register', registration('no.master@example.by', { code: MASTER_CODE }));
+        expect(guessed.status).toBe(403);
+      } finally {
+        await plain.dispose();
+      }
+    });
+
     it('answers 401 with the local store\'s texts for an unknown address and a wrong password', async () => {
-      const unknown = await server.call('POST', '/api/auth/login', { email: 'ghost@example.by', password: 'whatever' });
+      const unknown = await server.anonymous('POST', '/api/auth/login', { email: 'ghost@example.by', password: 'whatever' });
       expect(unknown.status).toBe(401);
       expect(unknown.json).toEqual({ success: false, error: UNKNOWN });
-      const wrong = await server.call('POST', '/api/auth/login', { email: 'new.owner@example.by', password: 'not-it' });
+      const wrong = await server.anonymous('POST', '/api/auth/login', { email: 'new.owner@example.by', password: 'not-it' });
       expect(wrong.status).toBe(401);
       expect(wrong.json).toEqual({ success: false, error: WRONG });
     });
 
     it('signs the built-in administrator in by address or by the word admin', async () => {
       for (const login of [ADMIN_EMAIL, ' Admin ']) {
-        expect(await server.client.login(login, ADMIN_PASSWORD)).toMatchObject({ success: true, user: { id: 'usr-admin-system', role: 'dispatcher' } });
+        expect(await clientFor(server.url).login(login, ADMIN_PASSWORD)).toMatchObject({ success: true, user: { id: 'usr-admin-system', role: 'dispatcher' } });
       }
     });
 
-    it('tells whether an address is known', async () => {
+    it('tells the dispatcher whether an address is known', async () => {
       expect(await server.client.checkEmailExists('new.owner@example.by')).toBe(true);
       expect(await server.client.checkEmailExists(' NEW.OWNER@example.by')).toBe(true);
       expect(await server.client.checkEmailExists('ghost@example.by')).toBe(false);
-    });
-  });
-
-  describe('sync-credentials', () => {
-    it('adds accounts the server does not know, with the hash they carry', async () => {
-      const hash = await hashPassword('from-desktop');
-      await server.client.syncCredentials([await storedUser('Desk.User@Example.by', hash, { name: 'С компьютера' })]);
-      expect(await server.client.login('desk.user@example.by', 'from-desktop')).toMatchObject({
-        success: true,
-        user: { email: 'desk.user@example.by', name: 'С компьютера' },
-      });
+      expect((await server.anonymous('POST', '/api/auth/check-email', { email: 'new.owner@example.by' })).status).toBe(401);
     });
 
-    it('never lets a synchronised record replace an existing account\'s hash, role or status', async () => {
-      // The attacker sends the administrator's address with a hash of their own choosing.
-      const attackerHash = await hashPassword('attacker-pass');
-      await server.client.syncCredentials([
-        await storedUser(ADMIN_EMAIL, attackerHash, { role: 'dispatcher' }),
-        await storedUser('walker.new@example.by', attackerHash, { role: 'dispatcher', verificationStatus: 'verified' }),
-      ]);
-      expect(await server.client.login(ADMIN_EMAIL, 'attacker-pass')).toEqual({ success: false, error: WRONG });
-      expect(await server.client.login(ADMIN_EMAIL, ADMIN_PASSWORD)).toMatchObject({ success: true });
-      expect(await server.client.login('walker.new@example.by', 'attacker-pass')).toEqual({ success: false, error: WRONG });
-      const walker = (await server.client.getUsers()).find((u) => u.email === 'walker.new@example.by');
-      expect(walker).toMatchObject({ role: 'walker', verificationStatus: 'pending' });
+    it('has no credentials mirror any more', async () => {
+      const answer = await server.anonymous('POST', '/api/auth/sync-credentials', { users: [{ email: 'mirror@example.by', passwordHash: 'x' }] });
+      expect(answer.status).toBe(404);
     });
 
-    it('does not let a new record make itself an administrator or an admitted walker', async () => {
-      const hash = await hashPassword('pass-1234');
-      await server.client.syncCredentials([
-        await storedUser('self.made.admin@example.by', hash, { role: 'dispatcher' }),
-        await storedUser('self.admitted@example.by', hash, { role: 'walker', verificationStatus: 'verified' }),
-      ]);
-      expect(await server.client.checkEmailExists('self.made.admin@example.by')).toBe(false);
-      const walker = (await server.client.getUsers()).find((u) => u.email === 'self.admitted@example.by');
-      expect(walker).toMatchObject({ role: 'walker', verificationStatus: 'pending' });
-    });
-
-    it.each([
-      ['a plain password', 'pass-1234'],
-      ['a foreign hash format', '$2b$10$abcdefghijklmnopqrstuuJ0bq3lJ1N7zQ5VwYd0Zm3mZl6b1k6W'],
-      ['a short salt:hash pair', 'ab:cd'],
-    ])('does not take %s as a password hash', async (_name, value) => {
-      const email = `odd.${Math.random().toString(36).slice(2, 8)}@example.by`;
-      await server.client.syncCredentials([await storedUser(email, value)]);
-      expect(await server.client.checkEmailExists(email)).toBe(true);
-      expect(await server.client.login(email, 'pass-1234')).toEqual({ success: false, error: WRONG });
-      expect(await server.client.login(email, value)).toEqual({ success: false, error: WRONG });
-    });
-
-    it('drops a plain password field instead of storing it', async () => {
-      const email = 'plain.field@example.by';
-      await server.client.syncCredentials([{ ...(await storedUser(email, await hashPassword('real-one'))), password: 'leaked-text' }]);
-      const listed = await server.call('GET', '/api/users', undefined, { 'x-trevlo-admin': server.settings.adminApiKey });
-      expect(listed.text).not.toContain('leaked-text');
+    it('seeds the service test accounts that the settings give a password for', async () => {
+      for (const email of [server.settings.testOwnerEmail, server.settings.testWalkerEmail]) {
+        expect(await clientFor(server.url).login(email, server.settings.testAccountPassword)).toMatchObject({ success: true });
+      }
     });
   });
 
   describe('password reset by mailed code', () => {
     const email = 'forgetful@example.by';
+    const reset = (newPassword: string, code: string) => clientFor(server.url).resetPassword(email, newPassword, code);
+    const signIn = (password: string) => clientFor(server.url).login(email, password);
+    const requestCode = () => server.anonymous('POST', '/api/send-email-code', { email, purpose: 'reset' });
     beforeAll(async () => {
-      await server.client.register(registration(email, { password: 'old-pass' }) as never);
+      await server.signUp(email, 'old-pass');
     });
 
     it('mails a code of the server\'s own and ignores the one the request proposes', async () => {
-      const sent = await server.client.sendEmailCode(email, '1111', 'reset');
-      expect(sent).toEqual({ sent: true });
+      const sent = await server.anonymous('POST', '/api/send-email-code', { email, purpose: 'reset', code: '111111' });
+      expect(sent).toMatchObject({ status: 200, json: { sent: true } });
       const code = lastCodeFor(server.storage.dataDir, email);
-      const chosen = code === '1111' ? '2222' : '1111';
-      const answer = await server.client.resetPassword(email, 'attacker-set', chosen);
+      const chosen = code === '111111' ? '222222' : '111111';
+      const answer = await reset('attacker-set', chosen);
       expect(answer).toMatchObject({ success: false });
-      expect((await server.client.login(email, 'attacker-set')).success).toBe(false);
+      expect((await signIn('attacker-set')).success).toBe(false);
     });
 
     it('resets with the mailed code, once', async () => {
-      await server.client.sendEmailCode(email, '', 'reset');
+      await requestCode();
       const code = lastCodeFor(server.storage.dataDir, email);
-      expect(await server.client.resetPassword(email, ' new-pass ', code)).toMatchObject({ success: true });
-      expect(await server.client.login(email, 'new-pass')).toMatchObject({ success: true });
-      expect((await server.client.login(email, 'old-pass')).success).toBe(false);
+      expect(code).toMatch(/^\d{6}$/);
+      expect(await reset(' new-pass ', code)).toMatchObject({ success: true, user: { email } });
+      expect(await signIn('new-pass')).toMatchObject({ success: true });
+      expect((await signIn('old-pass')).success).toBe(false);
 
-      const replay = await server.call('POST', '/api/auth/reset-password', { email, newPassword: 'third-pass', code });
+      const replay = await server.anonymous('POST', '/api/auth/reset-password', { email, newPassword: 'third-pass', code });
       expect(replay.status).toBe(403);
-      expect((await server.client.login(email, 'third-pass')).success).toBe(false);
+      expect((await signIn('third-pass')).success).toBe(false);
     });
 
     it('ends the code after five wrong tries', async () => {
-      await server.client.sendEmailCode(email, '', 'reset');
+      await requestCode();
       const code = lastCodeFor(server.storage.dataDir, email);
-      const wrong = code === '9999' ? '9998' : '9999';
-      for (let i = 0; i < 5; i++) expect((await server.client.resetPassword(email, 'guessed-pass', wrong)).success).toBe(false);
-      expect(await server.client.resetPassword(email, 'guessed-pass', code)).toMatchObject({ success: false });
-      expect((await server.client.login(email, 'guessed-pass')).success).toBe(false);
+      const wrong = code === '999999' ? '999998' : '999999';
+      for (let i = 0; i < 5; i++) expect((await reset('guessed-pass', wrong)).success).toBe(false);
+      expect(await reset('guessed-pass', code)).toMatchObject({ success: false });
+      expect((await signIn('guessed-pass')).success).toBe(false);
     });
 
     it('refuses parallel guesses beyond the limit', async () => {
-      await server.client.sendEmailCode(email, '', 'reset');
+      await requestCode();
       const code = lastCodeFor(server.storage.dataDir, email);
-      const guesses = Array.from({ length: 40 }, (_, i) => String(1000 + i)).filter((g) => g !== code);
-      const answers = await Promise.all(guesses.map((g) => server.call('POST', '/api/auth/reset-password', { email, newPassword: 'racer-pass', code: g })));
+      const guesses = Array.from({ length: 40 }, (_, i) => String(100000 + i)).filter((g) => g !== code);
+      const answers = await Promise.all(guesses.map((g) => server.anonymous('POST', '/api/auth/reset-password', { email, newPassword: 'racer-pass', code: g })));
       expect(answers.every((a) => a.status === 403)).toBe(true);
-      expect((await server.client.resetPassword(email, 'racer-pass', code)).success).toBe(false);
+      expect((await reset('racer-pass', code)).success).toBe(false);
     });
 
     it('forgets the code after 15 minutes', async () => {
-      await server.client.sendEmailCode(email, '', 'reset');
+      await requestCode();
       const code = lastCodeFor(server.storage.dataDir, email);
       now += 15 * 60_000 + 1;
-      expect((await server.client.resetPassword(email, 'late-pass', code)).success).toBe(false);
+      expect((await reset('late-pass', code)).success).toBe(false);
     });
 
     it.each([
       ['without a code', { newPassword: 'abcd-1' }, 400],
       ['with the master confirmation code', { newPassword: 'abcd-1', code: MASTER_CODE }, 403],
-      ['for an address without an account', { email: 'ghost@example.by', newPassword: 'abcd-1', code: '1234' }, 404],
+      ['for an address without an account', { email: 'ghost@example.by', newPassword: 'abcd-1', code: '123456' }, 404],
     ])('refuses a reset %s', async (_name, body, status) => {
-      const answer = await server.call('POST', '/api/auth/reset-password', { email, ...body });
+      const answer = await server.anonymous('POST', '/api/auth/reset-password', { email, ...body });
       expect(answer.status).toBe(status);
       expect(answer.json.success).toBe(false);
     });
 
     it('sends no reset code for an unknown address', async () => {
       const before = server.outbox().length;
-      const answer = await server.call('POST', '/api/send-email-code', { email: 'ghost@example.by', purpose: 'reset' });
+      const answer = await server.anonymous('POST', '/api/send-email-code', { email: 'ghost@example.by', purpose: 'reset' });
       expect(answer.status).toBe(404);
       expect(answer.json.sent).toBe(false);
       expect(server.outbox()).toHaveLength(before);
     });
 
     it('keeps only a salted digest of the code', async () => {
-      await server.client.sendEmailCode(email, '', 'reset');
+      await requestCode();
       const code = lastCodeFor(server.storage.dataDir, email);
       const kysely = (await import('./db/database')).createDatabase(server.settings, server.storage.dataDir);
       const rows = await kysely.selectFrom('reset_codes').selectAll().execute();
@@ -256,19 +253,20 @@ describe.each(DATABASES)('accounts on %s', (database) => {
   });
 
   describe('registration codes', () => {
-    it('mails the code the client drew', async () => {
-      expect(await server.client.sendEmailCode('signup@example.by', '4821')).toEqual({ sent: true });
+    it('mails a six-digit code of the server\'s own, ignoring one the request proposes', async () => {
+      const answer = await server.anonymous('POST', '/api/send-email-code', { email: 'signup@example.by', code: '482100' });
+      expect(answer).toMatchObject({ status: 200, json: { sent: true } });
       const mail = server.outbox().filter((m) => m.to === 'signup@example.by').pop();
-      expect(mail?.text).toContain('4821');
       expect(mail?.subject).toMatch(/код подтверждения/);
+      expect(lastCodeFor(server.storage.dataDir, 'signup@example.by')).toMatch(/^\d{6}$/);
+      expect(mail?.text).not.toContain('482100');
     });
 
     it.each([
-      ['a code that is not digits', { email: 'signup@example.by', code: 'abcd' }],
-      ['no code', { email: 'signup@example.by' }],
-      ['an address with a line break', { email: 'a@b.by\nBcc: all@example.by', code: '1234' }],
+      ['an address with a line break', { email: 'a@b.by\nBcc: all@example.by' }],
+      ['an unknown purpose', { email: 'signup@example.by', purpose: 'login' }],
     ])('refuses %s', async (_name, body) => {
-      const answer = await server.call('POST', '/api/send-email-code', body);
+      const answer = await server.anonymous('POST', '/api/send-email-code', body);
       expect(answer.status).toBe(400);
       expect(answer.json.sent).not.toBe(true);
     });
@@ -278,7 +276,7 @@ describe.each(DATABASES)('accounts on %s', (database) => {
     let limited: TestServer;
     beforeAll(async () => {
       limited = await startTestServer(database, { server: { rateLimitMax: 3, rateLimitWindowMs: 60_000 }, clock: () => now });
-      await limited.client.register(registration('target@example.by') as never);
+      await limited.signUp('target@example.by', 'secret-pass');
     });
     afterAll(() => limited.dispose());
 
@@ -300,11 +298,21 @@ describe.each(DATABASES)('accounts on %s', (database) => {
       expect((await login('127.0.0.8', 'spray5@example.by')).status).toBe(401);
     });
 
-    it('limits e-mail codes the same way', async () => {
-      for (const n of [1, 2, 3]) expect((await postFrom('127.0.0.9', limited.url, '/api/send-email-code', { email: `c${n}@example.by`, code: '1234' })).status).toBe(200);
-      const blocked = await postFrom('127.0.0.9', limited.url, '/api/send-email-code', { email: 'c4@example.by', code: '1234' });
+    it.each([
+      ['e-mail codes', '/api/send-email-code', (n: number) => ({ email: `c${n}@example.by` }), 200],
+      ['registrations', '/api/auth/register', (n: number) => registration(`r${n}@example.by`, { code: '000001' }), 403],
+    ])('limits %s the same way, per computer', async (_name, path, body, allowed) => {
+      const from = path.includes('register') ? '127.0.0.13' : '127.0.0.9';
+      for (const n of [1, 2, 3]) expect((await postFrom(from, limited.url, path, body(n))).status).toBe(allowed);
+      const blocked = await postFrom(from, limited.url, path, body(4));
       expect(blocked.status).toBe(429);
-      expect(blocked.json).toMatchObject({ sent: false, error: 'Слишком много попыток. Повторите через минуту' });
+      expect(blocked.json).toMatchObject({ success: false, error: 'Слишком много попыток. Повторите через минуту' });
+    });
+
+    it('limits registrations per address, from any computer', async () => {
+      const tries = ['127.0.0.14', '127.0.0.15', '127.0.0.16'].map((from) => postFrom(from, limited.url, '/api/auth/register', registration('one@example.by', { code: '000001' })));
+      expect((await Promise.all(tries)).map((a) => a.status)).toEqual([403, 403, 403]);
+      expect((await postFrom('127.0.0.17', limited.url, '/api/auth/register', registration('One@example.by', { code: '000001' }))).status).toBe(429);
     });
 
     it('counts in the database, so another server on it sees the same counters', async () => {

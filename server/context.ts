@@ -1,5 +1,6 @@
 import type { SettingsFile } from '../scripts/settings';
 import type { Repositories } from './db/repositories';
+import type { HashGate } from './hashGate';
 import type { Mailer } from './mail';
 
 /** What every route module gets: storage, settings, mail and the clock. */
@@ -9,6 +10,8 @@ export interface ServerContext {
   mailer: Mailer;
   /** Milliseconds since the epoch. */
   clock: () => number;
+  /** Bounds the password hashes computed at once. */
+  hashGate: HashGate;
 }
 
 /** The answer body of every refused request. */
@@ -23,6 +26,6 @@ export const TEXTS = {
   badMediaType: 'Поддерживается только содержимое application/json',
   notFound: 'Ресурс не найден',
   internal: 'Внутренняя ошибка сервера',
-  adminRequired: 'Требуется ключ администратора',
+  busy: 'Сервер занят. Повторите попытку через минуту',
   tooManyAttempts: 'Слишком много попыток. Повторите через минуту',
 } as const;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clientFor, createStorage, DATABASES, searchingOrder, spawnServerProcess, startTestServer, testSettings } from './testServer';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, clientFor, createStorage, DATABASES, searchingOrder, spawnServerProcess, startTestServer, testSettings } from './testServer';
 
 describe.each(DATABASES)('durability on %s', (database) => {
   it('keeps every record across a restart', async () => {
@@ -7,21 +7,23 @@ describe.each(DATABASES)('durability on %s', (database) => {
     try {
       const first = await startTestServer(database, { storage });
       const c = first.client;
-      const registered = await c.register({ email: 'stays@example.by', password: 'stay-pass', name: 'Ст', role: 'owner', district: 'Первомайский', savedAddress: '' });
+      const registered = await first.signUp('stays@example.by', 'stay-pass', { name: 'Ст' });
       await c.createOrder(searchingOrder('walk-restart', 'usr-durable'));
       await c.acceptOrder('walk-restart', 'usr-walker-r', 7);
       await c.sendChatMessage('walk-restart', { id: 'm-1', sender: 'owner', text: 'Ждём', timestamp: '10:01' });
-      const ticket = await c.addSupportMessage(registered.user!.id, 'Ст', 'owner', 'Вопрос', 'Тема');
+      const ticket = await c.addSupportMessage(registered.user.id, 'Ст', 'owner', 'Вопрос', 'Тема');
       await c.broadcastVersion('2.0.1', 'Новое', false);
       await first.stop();
 
       const second = await startTestServer(database, { storage });
       try {
         const d = second.client;
-        expect(await d.login('stays@example.by', 'stay-pass')).toMatchObject({ success: true, user: { id: registered.user!.id } });
+        expect(await clientFor(second.url).login('stays@example.by', 'stay-pass')).toMatchObject({ success: true, user: { id: registered.user.id } });
+        // The session opened before the restart still works.
+        expect((await second.callAs(registered.token, 'GET', '/api/auth/me')).json).toMatchObject({ user: { id: registered.user.id } });
         expect(await d.getOrder('walk-restart')).toMatchObject({ walkerId: 'usr-walker-r', status: 'in_progress', walkerEtaMinutes: 7 });
         expect((await d.getChat('walk-restart')).map((m) => m.id)).toEqual(['m-1']);
-        expect(await d.getSupportTickets(registered.user!.id)).toEqual([ticket?.ticket]);
+        expect(await d.getSupportTickets(registered.user.id)).toEqual([ticket?.ticket]);
         expect((await d.getVersion())?.version).toBe('2.0.1');
       } finally {
         await second.stop();
@@ -40,8 +42,18 @@ describe.each(DATABASES)('durability on %s', (database) => {
       const answeredMessages: string[] = [];
       let killed = false;
 
+      const signIn = await fetch(server.url + '/api/auth/login', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: ADMIN_EMAIL, password: ADMIN_PASSWORD }),
+      });
+      const { token } = (await signIn.json()) as { token: string };
       const post = async (path: string, body: unknown) => {
-        const response = await fetch(server.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+        const response = await fetch(server.url + path, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          body: JSON.stringify(body),
+        });
         await response.text();
         return response.ok;
       };

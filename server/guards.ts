@@ -1,25 +1,6 @@
-// Request guards: the administrator key and the attempt counters.
-import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+// Request guards: the attempt counters.
+import type { FastifyReply } from 'fastify';
 import { failure, TEXTS, type ServerContext } from './context';
-
-function digest(value: string): Buffer {
-  return createHash('sha256').update(value, 'utf8').digest();
-}
-
-/** Compares digests, so the buffers always have equal length and the key's length does not leak. */
-export function isAdminKey(given: unknown, expected: string): boolean {
-  if (!expected || typeof given !== 'string' || given.length === 0) return false;
-  return timingSafeEqual(digest(given), digest(expected));
-}
-
-export function requireAdmin(ctx: ServerContext) {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!isAdminKey(request.headers['x-trevlo-admin'], ctx.settings.adminApiKey)) {
-      return reply.code(401).send(failure(TEXTS.adminRequired));
-    }
-  };
-}
 
 /**
  * Counts one attempt against each key (an address, the client's IP) and says whether all of them

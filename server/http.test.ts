@@ -3,8 +3,7 @@ import { get as httpGet } from 'node:http';
 import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword } from '../core/password';
-import { ADMIN_KEY, ADMIN_PASSWORD, DATABASES, searchingOrder, startTestServer, tempDir, type TestServer } from './testServer';
+import { ADMIN_PASSWORD, DATABASES, MASTER_CODE, searchingOrder, startTestServer, tempDir, type TestServer } from './testServer';
 
 // Strings an attacker puts where ids and filters go; they must come back exactly as sent.
 const HOSTILE = [
@@ -37,26 +36,40 @@ describe.each(DATABASES)('http behaviour on %s', (database) => {
     expect((await server.call('GET', '/api/health')).json).toMatchObject({ ok: true, database });
   });
 
-  describe('cross-origin calls from the desktop window', () => {
-    it.each(['null', 'file://', 'http://192.168.1.20:5173'])('allows a preflight from origin %s with the protocol headers', async (origin) => {
-      const response = await fetch(`${server.url}/api/users/usr-1`, {
+  describe('cross-origin calls', () => {
+    const preflight = (origin: string) =>
+      fetch(`${server.url}/api/users/usr-1`, {
         method: 'OPTIONS',
         headers: {
           origin,
           'access-control-request-method': 'PATCH',
-          'access-control-request-headers': 'content-type,bypass-tunnel-reminder,x-trevlo-admin',
+          'access-control-request-headers': 'content-type,bypass-tunnel-reminder,authorization',
         },
       });
+
+    it.each([
+      ['the desktop window\'s files', 'null'],
+      ['the desktop window\'s files (file scheme)', 'file://'],
+      ['the development server', 'http://127.0.0.1:5173'],
+      ['the development server by name', 'http://localhost:5173'],
+    ])('allows a preflight from %s with the protocol headers', async (_name, origin) => {
+      const response = await preflight(origin);
       expect(response.status).toBeLessThan(300);
-      expect(response.headers.get('access-control-allow-origin')).toBe('*');
+      expect(response.headers.get('access-control-allow-origin')).toBe(origin);
       const allowed = (response.headers.get('access-control-allow-headers') ?? '').toLowerCase();
-      for (const header of ['content-type', 'bypass-tunnel-reminder', 'x-trevlo-admin']) expect(allowed).toContain(header);
+      for (const header of ['content-type', 'bypass-tunnel-reminder', 'authorization']) expect(allowed).toContain(header);
       expect(response.headers.get('access-control-allow-methods')).toContain('PATCH');
     });
 
-    it('marks real answers as readable from any origin', async () => {
-      const response = await fetch(`${server.url}/api/health`, { headers: { origin: 'null', 'bypass-tunnel-reminder': 'true' } });
-      expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    it('allows the page it serves itself', async () => {
+      const response = await preflight(server.url);
+      expect(response.headers.get('access-control-allow-origin')).toBe(server.url);
+    });
+
+    it.each(['http://192.168.1.20:5173', 'https://evil.example', 'http://127.0.0.1:5174'])('gives a page of %s no access', async (origin) => {
+      expect((await preflight(origin)).headers.get('access-control-allow-origin')).toBeNull();
+      const answer = await fetch(`${server.url}/api/health`, { headers: { origin } });
+      expect(answer.headers.get('access-control-allow-origin')).toBeNull();
     });
   });
 
@@ -132,20 +145,19 @@ describe.each(DATABASES)('http behaviour on %s', (database) => {
 
   it('never answers with a password or a password hash', async () => {
     const password = 'visible-secret-9';
-    const hash = await hashPassword('synced-secret');
+    const owner = await server.signUp('leak@example.by', password, { name: 'Л' });
     const answers = [
-      await server.call('POST', '/api/auth/register', { email: 'leak@example.by', password, name: 'Л', role: 'owner' }),
-      await server.call('POST', '/api/auth/login', { email: 'leak@example.by', password }),
-      await server.call('POST', '/api/auth/sync-credentials', { users: [{ id: 'usr-sync-leak', email: 'sync.leak@example.by', passwordHash: hash, password: 'synced-secret', role: 'owner' }] }),
-      await server.call('POST', '/api/auth/login', { email: 'sync.leak@example.by', password: 'synced-secret' }),
-      await server.call('GET', '/api/users', undefined, { 'x-trevlo-admin': ADMIN_KEY }),
-      await server.call('PATCH', '/api/users/usr-sync-leak', { name: 'Новое имя', password: 'another-secret' }, { 'x-trevlo-admin': ADMIN_KEY }),
-      await server.call('POST', '/api/auth/login', { email: 'admin', password: ADMIN_PASSWORD }),
+      await server.anonymous('POST', '/api/auth/login', { email: 'leak@example.by', password }),
+      await owner.call('GET', '/api/auth/me'),
+      await server.call('GET', '/api/users'),
+      await server.call('PATCH', `/api/users/${owner.user.id}`, { name: 'Новое имя', password: 'another-secret' }),
+      await server.anonymous('POST', '/api/auth/login', { email: 'admin', password: ADMIN_PASSWORD }),
+      await server.call('POST', '/api/auth/impersonate', { userId: owner.user.id }),
     ];
     for (const answer of answers) {
       expect(answer.status).toBe(200);
       expect(answer.text).not.toMatch(/"password(Hash)?"/);
-      for (const secret of [password, 'synced-secret', 'another-secret', hash, hash.split(':')[1]]) expect(answer.text).not.toContain(secret);
+      for (const secret of [password, 'another-secret', ADMIN_PASSWORD]) expect(answer.text).not.toContain(secret);
     }
   });
 
@@ -159,7 +171,10 @@ describe.each(DATABASES)('http behaviour on %s', (database) => {
       const script = await settings.text();
       expect(settings.status).toBe(200);
       expect(script).toContain('window.__TREVLO_SETTINGS__');
-      expect(script).not.toContain(ADMIN_PASSWORD);
+      // Served to every visitor: no password, hash, key or code.
+      for (const secret of [ADMIN_PASSWORD, server.settings.testAccountPassword, MASTER_CODE, 'adminApiKey', 'masterConfirmationCode', 'PasswordHash']) {
+        expect(script).not.toContain(secret);
+      }
 
       expect(index.headers.get('cache-control')).toBe('no-cache');
       expect(settings.headers.get('cache-control')).toBe('no-store');
@@ -173,7 +188,7 @@ describe.each(DATABASES)('http behaviour on %s', (database) => {
     it('compresses the client\'s files but not the polled API answers', async () => {
       const fetchRaw = (path: string) =>
         new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
-          httpGet(`${server.url}${path}`, { headers: { 'accept-encoding': 'gzip, deflate, br' } }, (res) => {
+          httpGet(`${server.url}${path}`, { headers: { 'accept-encoding': 'gzip, deflate, br', authorization: `Bearer ${server.adminToken}` } }, (res) => {
             const chunks: Buffer[] = [];
             res.on('data', (c: Buffer) => chunks.push(c));
             res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
@@ -187,6 +202,20 @@ describe.each(DATABASES)('http behaviour on %s', (database) => {
       expect(list.body.length).toBeGreaterThan(2048);
       expect(list.headers['content-encoding']).toBeUndefined();
       expect(Array.isArray(JSON.parse(list.body.toString()))).toBe(true);
+    });
+
+    it.each(['/', '/walker/orders', '/settings.js', '/assets/app.js'])('serves %s with the protective headers', async (path) => {
+      const response = await fetch(`${server.url}${path}`);
+      expect(response.status).toBe(200);
+      const csp = response.headers.get('content-security-policy') ?? '';
+      const directive = (name: string) => csp.split(';').map((d) => d.trim()).find((d) => d.startsWith(`${name} `)) ?? '';
+      expect(directive('script-src')).toBe("script-src 'self'");
+      expect(directive('img-src').split(' ')).toEqual(expect.arrayContaining(["'self'", 'data:', new URL(server.settings.services.streetTileUrl.replace(/\{[a-z]+\}/g, '0')).origin]));
+      expect(directive('connect-src').split(' ')).toEqual(expect.arrayContaining(["'self'", new URL(server.settings.services.routingBaseUrl).origin]));
+      expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'");
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(response.headers.get('x-frame-options')).toBe('DENY');
     });
   });
 });

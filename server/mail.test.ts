@@ -55,30 +55,35 @@ describe('mail over SMTP', () => {
   });
 
   it('delivers a registration code in a short Russian message', async () => {
-    expect(await server.client.sendEmailCode('Reader@Example.by', '5307')).toEqual({ sent: true });
+    expect(await server.client.sendEmailCode('Reader@Example.by', 'register')).toMatchObject({ sent: true });
     const message = smtp.received.at(-1)!;
     expect(message.to).toMatchObject({ text: 'reader@example.by' });
     expect(message.from?.text).toContain('no-reply@trevlo.test');
     expect(message.subject).toBe('Trevlo: код подтверждения');
-    expect(message.text).toContain('5307');
+    expect(message.text).toMatch(/\b\d{6}\b/);
     expect(smtp.logins).toContain('mailer:mail-pass');
     expect(server.outbox()).toEqual([]);
   });
 
   it('delivers a reset code that the server drew', async () => {
-    await server.client.register({ email: 'reset.me@example.by', password: 'old-pass', name: 'Р', role: 'owner', district: 'Первомайский', savedAddress: '' });
-    await server.client.sendEmailCode('reset.me@example.by', '0000', 'reset');
+    const mailedCode = () => smtp.received.at(-1)!.text?.match(/\b(\d{6})\b/)?.[1];
+    await server.client.sendEmailCode('reset.me@example.by', 'register');
+    const registered = await server.client.register({
+      email: 'reset.me@example.by', password: 'old-pass', name: 'Р', role: 'owner', district: 'Первомайский', savedAddress: '', code: mailedCode(),
+    });
+    expect(registered).toMatchObject({ success: true });
+    await server.client.sendEmailCode('reset.me@example.by', 'reset');
     const message = smtp.received.at(-1)!;
-    const code = message.text?.match(/\b(\d{4})\b/)?.[1];
+    const code = mailedCode();
     expect(message.subject).toMatch(/восстановления пароля/);
-    expect(code).toMatch(/^\d{4}$/);
+    expect(code).toMatch(/^\d{6}$/);
     expect(await server.client.resetPassword('reset.me@example.by', 'new-pass', code)).toMatchObject({ success: true });
   });
 
   it('answers 502 with sent false when the mail server cannot be reached', async () => {
     const broken = await startTestServer('sqlite', { server: { mail: { ...mail, port: await deadPort() } } });
     try {
-      const answer = await broken.call('POST', '/api/send-email-code', { email: 'someone@example.by', code: '1234' });
+      const answer = await broken.call('POST', '/api/send-email-code', { email: 'someone@example.by' });
       expect(answer.status).toBe(502);
       expect(answer.json).toMatchObject({ sent: false, error: expect.stringMatching(/письм/) });
       expect(await broken.client.checkServerHealth()).toBe(true);

@@ -112,18 +112,24 @@ describe.each(DATABASES)('orders on %s', (database) => {
     });
 
     it('lets exactly one of several walkers racing for an order take it, round after round, across two server processes', async () => {
-      const walkers = ['usr-w-a', 'usr-w-b', 'usr-w-c', 'usr-w-d', 'usr-w-e', 'usr-w-f'];
+      // On the real clock, since a second process cannot share the suite's moved one.
+      const first = await startTestServer(database);
+      const walkers = await Promise.all(
+        ['a', 'b', 'c', 'd', 'e', 'f'].map((n) => first.signUp(`racer-${n}-${database}@example.by`, 'racer-pass', { role: 'walker', admitted: true })),
+      );
       const orders = Array.from({ length: 12 }, () => order());
-      for (const o of orders) await server.client.createOrder(o);
+      for (const o of orders) await first.client.createOrder(o);
       // A second process on the same database: within one process SQLite's synchronous driver runs
       // each request's read and write back to back, so only two processes really race there.
-      const second = await spawnServerProcess(server.settings);
-      const urls = [server.url, second.url];
-      const accept = (o: WalkOrder, i: number) => call(urls[i % 2], 'POST', `/api/orders/${o.id}/accept`, { walkerId: walkers[i], etaMinutes: 10 });
+      const second = await spawnServerProcess(first.settings);
+      const urls = [first.url, second.url];
+      const as = (token: string) => ({ authorization: `Bearer ${token}` });
+      const accept = (o: WalkOrder, i: number) =>
+        call(urls[i % 2], 'POST', `/api/orders/${o.id}/accept`, { walkerId: walkers[i].user.id, etaMinutes: 10 }, as(walkers[i].token));
       try {
         // Open every database connection and keep-alive socket the race will use, so that no request
         // waits for one to open while the others go ahead: only then do the accepts really overlap.
-        for (let i = 0; i < 3; i++) await Promise.all(walkers.map((_, k) => call(urls[k % 2], 'GET', `/api/orders/${orders[0].id}`)));
+        for (let i = 0; i < 3; i++) await Promise.all(walkers.map((w, k) => call(urls[k % 2], 'GET', `/api/orders/${orders[0].id}`, undefined, as(w.token))));
 
         for (const o of orders) {
           let release!: () => void;
@@ -141,11 +147,12 @@ describe.each(DATABASES)('orders on %s', (database) => {
             expect(lost.status).toBe(409);
             expect(lost.json).toMatchObject({ success: false, error: 'Заказ уже принят другим выгульщиком', order: { walkerId: winner } });
           }
-          expect((await server.client.getOrder(o.id))?.walkerId).toBe(winner);
+          expect((await first.client.getOrder(o.id))?.walkerId).toBe(winner);
         }
       } finally {
         second.child.kill();
         await second.exited;
+        await first.dispose();
       }
     });
 

@@ -67,8 +67,8 @@ describe.each(DATABASES)('records on %s', (database) => {
       expect(await server.client.deletePet('pet-1')).toBe(false);
     });
 
-    it('needs the owner in the query and in the pet', async () => {
-      expect((await server.call('GET', '/api/pets')).status).toBe(400);
+    it('reads the caller\'s own pets without an owner in the query, and needs one in the pet', async () => {
+      expect(await server.call('GET', '/api/pets')).toMatchObject({ status: 200, json: [] });
       expect((await server.call('POST', '/api/pets', { id: 'pet-x', name: 'Ничей' })).status).toBe(400);
     });
   });

@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { MemoryKeyValueStore } from '../core/kv';
 import type { WalkOrder } from '../core/records';
-import { ServerClient } from '../core/ServerClient';
+import { ServerClient, SESSION_TOKENS_KEY, type RegistrationRecord } from '../core/ServerClient';
+import type { User } from '../core/records';
 import { DEFAULT_CLIENT_SETTINGS } from '../core/settings';
 import { defaultSettingsFile, PROJECT_ROOT, type ServerSettings, type SettingsFile } from '../scripts/settings';
 import { OUTBOX_FOLDER } from './mail';
@@ -21,10 +22,10 @@ const PG_URL = process.env.TREVLO_TEST_PG_URL ?? '';
 /** SQLite always; PostgreSQL too when a test database is given. */
 export const DATABASES: DatabaseChoice[] = PG_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 
-export const ADMIN_KEY = 'admin-key-for-tests-0123456789';
 export const ADMIN_EMAIL = 'chief@trevlo.test';
 export const ADMIN_PASSWORD = 'initial-admin-pass';
-export const MASTER_CODE = '0000';
+export const MASTER_CODE = '246810';
+export const TEST_ACCOUNT_PASSWORD = 'test-accounts';
 
 export function tempDir(prefix = 'trevlo-server-'): string {
   return mkdtempSync(join(tmpdir(), prefix));
@@ -56,8 +57,7 @@ export function testSettings(server: Partial<ServerSettings> = {}, top: Partial<
     ...base,
     adminEmails: [ADMIN_EMAIL],
     adminInitialPassword: ADMIN_PASSWORD,
-    adminApiKey: ADMIN_KEY,
-    testAccountPassword: 'test-accounts',
+    testAccountPassword: TEST_ACCOUNT_PASSWORD,
     masterConfirmationCode: MASTER_CODE,
     ...top,
     server: { ...base.server, port: 0, rateLimitMax: 10_000, ...server, mail: { ...base.server.mail, ...server.mail } },
@@ -126,14 +126,43 @@ export interface Answer {
   json: any;
 }
 
+/** An account registered through the protocol, with its session. */
+export interface SignedUp {
+  user: User;
+  token: string;
+  /** A client signed in as this account. */
+  client: ServerClient;
+  /** A raw request with this account's token. */
+  call(method: string, path: string, body?: unknown): Promise<Answer>;
+}
+
+export interface SignUpOptions extends Partial<Omit<RegistrationRecord, 'email' | 'password'>> {
+  /** A walker the dispatcher has admitted. */
+  admitted?: boolean;
+}
+
 export interface TestServer {
   url: string;
   storage: TestStorage;
   settings: SettingsFile;
   running: RunningServer;
+  /** A client signed in as the built-in administrator (a dispatcher), who may do everything. */
   client: ServerClient;
-  /** A raw request, for what the client does not send (or would not send like this). */
+  /** The administrator's session token ('' when the settings give the administrator no password). */
+  adminToken: string;
+  /**
+   * A raw request, for what the client does not send (or would not send like this). It carries the
+   * administrator's token unless the headers give an Authorization of their own ('' sends none).
+   */
   call(method: string, path: string, body?: unknown, headers?: Record<string, string>): Promise<Answer>;
+  /** A raw request with no token at all. */
+  anonymous(method: string, path: string, body?: unknown, headers?: Record<string, string>): Promise<Answer>;
+  /** A raw request with the given token. */
+  callAs(token: string, method: string, path: string, body?: unknown): Promise<Answer>;
+  /** Registers an account with the code the server mails, as a client does, and returns its session. */
+  signUp(email: string, password: string, options?: SignUpOptions): Promise<SignedUp>;
+  /** A fresh client signed in with the account's password. */
+  signIn(email: string, password: string): Promise<SignedUp>;
   /** The messages of the outbox folder, oldest first. */
   outbox(): MailFile[];
   /** Stops the server; the storage stays for a restart unless `dispose` is called. */
@@ -141,11 +170,21 @@ export interface TestServer {
   dispose(): Promise<void>;
 }
 
-export function clientFor(url: string, adminApiKey = ADMIN_KEY): ServerClient {
+/** A client of its own (its own token store), signed in as nobody yet. */
+export function clientFor(url: string): ServerClient {
   return new ServerClient({
     persistent: new MemoryKeyValueStore(),
-    settings: () => ({ ...DEFAULT_CLIENT_SETTINGS, defaultServerUrl: url, adminApiKey }),
+    settings: () => ({ ...DEFAULT_CLIENT_SETTINGS, defaultServerUrl: url }),
   });
+}
+
+/** The token a client holds for the account it signed in as. */
+export function tokenOf(client: ServerClient): string {
+  const userId = client.sessionUserId();
+  const book = JSON.parse((client as unknown as { persistent: MemoryKeyValueStore }).persistent.getItem(SESSION_TOKENS_KEY) ?? '{}') as {
+    tokens?: Record<string, string>;
+  };
+  return (userId && book.tokens?.[userId]) || '';
 }
 
 export async function call(url: string, method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<Answer> {
@@ -176,12 +215,17 @@ export function readOutbox(dataDir: string): MailFile[] {
   return names.sort().map((n) => JSON.parse(readFileSync(join(dir, n), 'utf8')) as MailFile);
 }
 
-/** The four digits of the latest message sent to the address. */
+/** The six digits of the latest message sent to the address. */
 export function lastCodeFor(dataDir: string, email: string): string {
   const mail = readOutbox(dataDir).filter((m) => m.to === email).pop();
-  const code = mail?.text.match(/\b(\d{4})\b/)?.[1];
+  const code = mail?.text.match(/\b(\d{6})\b/)?.[1];
   if (!code) throw new Error(`no code was mailed to ${email}`);
   return code;
+}
+
+function tokenOfLogin(answer: { success: boolean; error?: string }, client: ServerClient): string {
+  if (!answer.success) throw new Error(`the administrator could not sign in: ${answer.error}`);
+  return tokenOf(client);
 }
 
 export interface StartTestOptions {
@@ -205,13 +249,59 @@ export async function startTestServer(database: DatabaseChoice, options: StartTe
     clock: options.clock,
     clientDir: options.clientDir ?? join(storage.dataDir, 'no-client'),
   });
+  const client = clientFor(running.url);
+  const adminToken = settings.adminInitialPassword && settings.adminEmails[0] ? tokenOfLogin(await client.login(settings.adminEmails[0], settings.adminInitialPassword), client) : '';
+  const withToken = (token: string, headers: Record<string, string> = {}) => {
+    const given = Object.keys(headers).find((k) => k.toLowerCase() === 'authorization');
+    if (given === undefined) return token ? { ...headers, authorization: `Bearer ${token}` } : headers;
+    const { [given]: value, ...rest } = headers;
+    return value ? { ...rest, authorization: value } : rest;
+  };
+  const session = (signedIn: ServerClient, user: User): SignedUp => {
+    const token = tokenOf(signedIn);
+    return { user, token, client: signedIn, call: (method, path, body) => call(running.url, method, path, body, withToken(token)) };
+  };
+  const signIn = async (email: string, password: string): Promise<SignedUp> => {
+    const fresh = clientFor(running.url);
+    const answer = await fresh.login(email, password);
+    if (!answer.success || !answer.user) throw new Error(`signing in as ${email} failed: ${answer.error}`);
+    return session(fresh, answer.user);
+  };
   return {
     url: running.url,
     storage,
     settings,
     running,
-    client: clientFor(running.url, settings.adminApiKey),
-    call: (method, path, body, headers) => call(running.url, method, path, body, headers),
+    client,
+    adminToken,
+    call: (method, path, body, headers) => call(running.url, method, path, body, withToken(adminToken, headers)),
+    anonymous: (method, path, body, headers) => call(running.url, method, path, body, withToken('', { ...headers, authorization: '' })),
+    callAs: (token, method, path, body) => call(running.url, method, path, body, withToken(token)),
+    async signUp(email, password, options = {}) {
+      const { admitted, ...fields } = options;
+      const sent = await call(running.url, 'POST', '/api/send-email-code', { email, purpose: 'register' });
+      if (sent.status !== 200) throw new Error(`no registration code for ${email}: ${sent.status} ${sent.text}`);
+      const fresh = clientFor(running.url);
+      const answer = await fresh.register({
+        name: email.split('@')[0],
+        role: 'owner',
+        district: 'Первомайский',
+        savedAddress: '',
+        ...fields,
+        email,
+        password,
+        code: lastCodeFor(storage.dataDir, email.trim().toLowerCase()),
+      });
+      if (!answer.success || !answer.user) throw new Error(`registering ${email} failed: ${answer.error}`);
+      let user = answer.user;
+      if (admitted) {
+        const patched = await call(running.url, 'PATCH', `/api/users/${user.id}`, { verificationStatus: 'verified' }, withToken(adminToken));
+        if (patched.status !== 200) throw new Error(`admitting ${email} failed: ${patched.status}`);
+        user = patched.json.user;
+      }
+      return session(fresh, user);
+    },
+    signIn,
     outbox: () => readOutbox(storage.dataDir),
     stop: () => running.close(),
     async dispose() {

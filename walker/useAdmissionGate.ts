@@ -24,9 +24,9 @@ export function useAdmissionGate(user: User | null, onUpdateCurrentUser?: (user:
     let stopped = false;
     const tick = async () => {
       try {
-        const users = await server.getUsers();
-        if (stopped || !Array.isArray(users)) return;
-        const record = users.find((u) => u && u.id === userId);
+        // The walker's own record: the user database is the dispatcher's alone.
+        const record = await server.getOwnAccount();
+        if (stopped || !record || record.id !== userId) return;
         if (record?.verificationStatus !== 'verified') return;
         // Several ticks may be in flight; only the first verified answer is announced.
         stopped = true;

@@ -17,6 +17,13 @@ import { createWalkActions } from './walkActions';
 import { WriteQueue, type WalkWrite } from './WriteQueue';
 
 export const ADMIN_SWITCHED_KEY = 'trevlo_admin_switched';
+/** The dispatcher who entered as another user, so the return goes back to that account. */
+export const ADMIN_RETURN_KEY = 'trevlo_admin_return_id';
+
+export const SIGN_IN_AGAIN_TEXTS = {
+  wrongAccount: 'Войдите под той же учетной записью, чтобы отправить ожидающие изменения',
+  failed: 'Не удалось войти. Проверьте пароль и попробуйте еще раз',
+} as const;
 export const THEME_KEY = 'trevlo_theme';
 export const WEATHER_PERIOD_MS = 300_000;
 
@@ -30,6 +37,7 @@ export class SessionController {
   private weatherHandle: unknown = null;
   private started = false;
   private disposed = false;
+  private stopSessionListener: (() => void) | null = null;
 
   readonly actions;
 
@@ -51,18 +59,21 @@ export class SessionController {
         this.onWriteAnswered(write, answer);
         this.showUnsent();
       },
+      // A write waits while its account holds no session here (signed out, or refused by the server).
+      (write) => !write.userId || !this.deps.server.hasSession || this.deps.server.hasSession(write.userId),
     );
     this.ctx = {
       box: this.box,
       deps: this.deps,
+      // Each write keeps the account that made it, so it is sent with that account's session.
       sendWrite: (write) => {
-        const sending = this.outbox.enqueue(write);
+        const sending = this.outbox.enqueue({ ...write, userId: write.userId ?? this.box.get().currentUser?.id });
         this.showUnsent();
         void sending.then(() => this.showUnsent());
       },
       hasPendingWrites: (walkId) => this.outbox.hasPendingFor(walkId),
     };
-    this.sync = new SyncLoop(this.ctx, () => this.outbox.flush(), (walkId) => this.dropWalk(walkId));
+    this.sync = new SyncLoop(this.ctx, () => this.beforeTick(), (walkId) => this.dropWalk(walkId));
     this.version = new VersionCheck(this.ctx);
     this.actions = { ...createWalkActions(this.ctx), ...this.createSetters() };
   }
@@ -73,6 +84,7 @@ export class SessionController {
   start(): void {
     if (this.started || this.disposed) return;
     this.started = true;
+    this.stopSessionListener = this.deps.server.onSessionEnded?.((userId) => this.onSessionEnded(userId)) ?? null;
     this.applyTheme(this.box.get().isDarkMode);
     try {
       this.deps.store.syncCredentialsFile(this.deps.store.getUsers());
@@ -92,6 +104,7 @@ export class SessionController {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.stopSessionListener?.();
     this.sync.stop();
     this.version.stop();
     this.outbox.stop();
@@ -119,6 +132,47 @@ export class SessionController {
 
   pendingWrites(): readonly WalkWrite[] {
     return this.outbox.pending();
+  }
+
+  /** Before each tick: the sign-outs made while the server was away, then the queued writes. */
+  private async beforeTick(): Promise<void> {
+    try {
+      await this.deps.server.sendPendingLogouts?.();
+    } catch (error) {
+      console.warn('Sending the pending sign-outs failed:', error);
+    }
+    await this.outbox.flush();
+  }
+
+  private onSessionEnded(userId: string): void {
+    if (this.disposed) return;
+    const current = this.box.get().currentUser;
+    if (!current || (userId && userId !== current.id)) return;
+    this.box.update((latest) => (latest.needsSignInAgain ? null : { needsSignInAgain: true }));
+  }
+
+  /**
+   * Signs the same account in with the server again after its session ended; the queued writes go
+   * out with the new session. Resolves to the Russian reason of a refusal, or null.
+   */
+  async signInAgain(password: string): Promise<string | null> {
+    const { server, store } = this.deps;
+    const user = this.box.get().currentUser;
+    if (!user || !server.login) return SIGN_IN_AGAIN_TEXTS.failed;
+    const answer = await server.login(String(user.email ?? ''), password);
+    if (!answer.success || !answer.user) return typeof answer.error === 'string' && answer.error ? answer.error : SIGN_IN_AGAIN_TEXTS.failed;
+    if (answer.user.id !== user.id) {
+      server.useSessionOf?.(user.id);
+      return SIGN_IN_AGAIN_TEXTS.wrongAccount;
+    }
+    try {
+      await store.adoptServerAccount?.(answer.user, password);
+    } catch (error) {
+      console.warn('Keeping the account after signing in again failed:', error);
+    }
+    this.box.update(() => ({ needsSignInAgain: false }));
+    await this.outbox.flush();
+    return null;
   }
 
   private initialState(deps: SessionDeps): SessionBaseState {
@@ -194,24 +248,62 @@ export class SessionController {
       openConcept: () => box.update(() => ({ isConceptOpen: true })),
       closeConcept: () => box.update(() => ({ isConceptOpen: false })),
       closeUpdateDialog: () => this.version.closeDialog(),
-      signInSuccess: (user: User) => this.setUser(user, { currentRole: roleViewOf(user), activeTab: 'home' }, true),
-      signedOut: () => this.setUser(null, { activeTab: 'home' }, true),
+      signInSuccess: (user: User) => this.setUser(user, { currentRole: roleViewOf(user), activeTab: 'home', needsSignInAgain: false }, true),
+      /** The same account signs in with the server again after its session ended. */
+      signInAgain: (password: string) => this.signInAgain(password),
+      signedOut: () => {
+        const leaving = box.get().currentUser?.id;
+        // The session ends on the server too; while it is away, as soon as it answers.
+        if (leaving) void deps.server.logout?.(leaving).catch((error: unknown) => console.warn('Signing out on the server failed:', error));
+        safeRun(() => deps.runStore.removeItem(ADMIN_SWITCHED_KEY));
+        this.setUser(null, { activeTab: 'home', needsSignInAgain: false, isAdminViewMode: false }, true);
+      },
       /** A newer record of the signed-in account (the walker's admission gate). */
       replaceCurrentUser: (user: User) => this.setUser(user, {}, false),
       viewAsUser: (user: User) => {
         deps.sounds.playSuccess();
+        const dispatcherId = box.get().isAdminViewMode ? safe(() => deps.runStore.getItem(ADMIN_RETURN_KEY), null) : box.get().currentUser?.id;
         safeRun(() => deps.runStore.setItem(ADMIN_SWITCHED_KEY, 'true'));
+        if (dispatcherId) safeRun(() => deps.runStore.setItem(ADMIN_RETURN_KEY, dispatcherId));
         safeRun(() => deps.store.setCurrentUserId(user.id));
         this.setUser(user, { isAdminViewMode: true, currentRole: user.role === 'walker' ? 'walker' : 'owner', activeTab: 'home' }, true);
+        void this.obtainSessionOf(user);
       },
       returnToAdminConsole: () => {
         deps.sounds.playSuccess();
+        const viewed = box.get().currentUser;
+        const returnId = safe(() => deps.runStore.getItem(ADMIN_RETURN_KEY), null);
         safeRun(() => deps.runStore.removeItem(ADMIN_SWITCHED_KEY));
-        const admin = safe(() => deps.store.getUsers(), []).find((u) => isConsoleAdmin(u, deps.settings)) ?? null;
+        safeRun(() => deps.runStore.removeItem(ADMIN_RETURN_KEY));
+        const users = safe(() => deps.store.getUsers(), []);
+        const admin = (returnId ? users.find((u) => u.id === returnId) : undefined) ?? users.find((u) => isConsoleAdmin(u, deps.settings)) ?? null;
+        // The session the console obtained for the viewed user ends here.
+        if (viewed && viewed.id !== admin?.id) void deps.server.logout?.(viewed.id).catch(() => undefined);
+        safeRun(() => deps.server.useSessionOf?.(admin?.id ?? null));
         if (admin) safeRun(() => deps.store.setCurrentUserId(admin.id));
-        this.setUser(admin, { isAdminViewMode: false, currentRole: 'dispatcher', activeTab: 'home' }, true);
+        this.setUser(admin, { isAdminViewMode: false, currentRole: 'dispatcher', activeTab: 'home', needsSignInAgain: false }, true);
       },
     };
+  }
+
+  /** Asks the server for a session of the viewed user, which only the dispatcher's own session can get. */
+  private async obtainSessionOf(user: User): Promise<void> {
+    const { server, store } = this.deps;
+    if (!server.impersonate) return;
+    try {
+      const answer = await server.impersonate({ userId: user.id, ...(user.email ? { email: String(user.email) } : {}) });
+      if (this.disposed || this.box.get().currentUser?.id !== user.id) return;
+      if (!answer.success || !answer.user) {
+        console.warn('The server gave no session of the viewed user:', answer.error);
+        return;
+      }
+      safeRun(() => store.rememberAccount?.(answer.user as User));
+      server.useSessionOf?.(user.id);
+      this.box.update(() => ({ needsSignInAgain: false }));
+      void this.outbox.flush();
+    } catch (error) {
+      console.warn('Obtaining a session of the viewed user failed:', error);
+    }
   }
 
   /**
@@ -278,7 +370,7 @@ export class SessionController {
   }
 
   private sendToServer(write: WalkWrite): Promise<unknown> {
-    const { server } = this.deps;
+    const server = write.userId && this.deps.server.forUser ? this.deps.server.forUser(write.userId) : this.deps.server;
     switch (write.kind) {
       case 'createOrder':
         return server.createOrder(write.order);
@@ -307,7 +399,19 @@ export class SessionController {
     if (write.kind !== 'acceptOrder') return;
     const order = orderInAnswer(answer);
     if (!order || order.id !== write.walkId) return;
-    if (order.walkerId && order.walkerId !== write.walkerId) this.dropWalk(write.walkId);
+    if (order.walkerId && order.walkerId !== write.walkerId) {
+      this.dropWalk(write.walkId);
+      return;
+    }
+    // The board shows no street address; the accepted order carries it.
+    if (order.walkerId === write.walkerId && typeof order.address === 'string' && order.address) {
+      const address = order.address;
+      this.box.update((latest) =>
+        latest.activeWalk?.id === write.walkId && latest.activeWalk.address !== address ? { activeWalk: { ...latest.activeWalk, address } } : null,
+      );
+      const stored = safe(() => this.deps.store.getActiveWalk(), null);
+      if (stored?.id === write.walkId && stored.address !== address) safeRun(() => this.deps.store.saveActiveWalk({ ...stored, address }));
+    }
   }
 
   private dropWalk(walkId: string): void {

@@ -6,17 +6,21 @@ import type { ChatMessage, WalkOrder } from '../../core/records';
 
 export const OUTBOX_KEY = 'trevlo_db_outbox_v2';
 
-export type WalkWrite =
+/** Each write goes with the session of the account that made it (userId), whoever is signed in when it is sent. */
+export type WalkWrite = (
   | { kind: 'createOrder'; walkId: string; order: WalkOrder }
   | { kind: 'acceptOrder'; walkId: string; walkerId: string; etaMinutes: number; walkerName?: string; walkerPhone?: string }
   | { kind: 'advanceStage'; walkId: string; stage: string; walkerName: string }
   | { kind: 'chatMessage'; walkId: string; message: ChatMessage }
   | { kind: 'finishOrder'; walkId: string }
-  | { kind: 'cancelOrder'; walkId: string };
+  | { kind: 'cancelOrder'; walkId: string }
+) & { userId?: string };
 
 /** Sends one write; resolves to nothing when the server could not be reached. */
 export type WriteSender = (write: WalkWrite) => Promise<unknown>;
 export type AnswerHandler = (write: WalkWrite, answer: unknown) => void;
+/** Whether the write's account holds a session to send it with; one that does not waits. */
+export type SendCheck = (write: WalkWrite) => boolean;
 
 export class WriteQueue {
   private queue: WalkWrite[];
@@ -28,6 +32,7 @@ export class WriteQueue {
     private readonly kv: KeyValueStore,
     private readonly send: WriteSender,
     private readonly onAnswer: AnswerHandler = () => {},
+    private readonly canSend: SendCheck = () => true,
   ) {
     this.queue = this.read();
   }
@@ -78,9 +83,26 @@ export class WriteQueue {
     }
   }
 
+  /**
+   * The next write to send: the first of an account that can send now. The writes of an account
+   * that cannot (signed out, or its session ended) wait, all of them, so they keep their order,
+   * while those of other accounts go past.
+   */
+  private nextSendable(): WalkWrite | undefined {
+    const waiting = new Set<string>();
+    for (const write of this.queue) {
+      const account = write.userId ?? '';
+      if (waiting.has(account)) continue;
+      if (this.canSend(write)) return write;
+      waiting.add(account);
+    }
+    return undefined;
+  }
+
   private async sendRound(): Promise<void> {
-    while (!this.stopped && this.queue.length > 0) {
-      const head = this.queue[0];
+    while (!this.stopped) {
+      const head = this.nextSendable();
+      if (!head) return;
       let answer: unknown;
       try {
         answer = await this.send(head);

@@ -40,7 +40,7 @@ export function baseOf(state: SessionState): SessionBaseState {
   return base;
 }
 
-/** The view-as banner shows in view-as mode and for the administrator's test addresses. */
+/** The view-as banner shows in view-as mode only; an address never makes anyone a dispatcher. */
 export function showsViewAsBanner(state: Pick<SessionState, 'isAdminViewMode' | 'currentUser'>): boolean {
-  return state.isAdminViewMode || String(state.currentUser?.email ?? '').includes('test.');
+  return state.isAdminViewMode;
 }

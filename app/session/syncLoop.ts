@@ -124,7 +124,9 @@ export class SyncLoop {
     const { server, store, sounds } = this.ctx.deps;
     const { box } = this.ctx;
     if (box.get().currentUser?.verificationStatus !== 'verified') {
-      const users = await server.getUsers();
+      // The walker's own record when the server offers it; the user database is the dispatcher's.
+      const own = server.getOwnAccount ? await server.getOwnAccount() : undefined;
+      const users = own !== undefined ? (own ? [own] : []) : await server.getUsers();
       if (!isCurrent()) return;
       // By id first; by e-mail for an account that reached the server under another id.
       const email = user.email?.toLowerCase();

@@ -52,6 +52,8 @@ export interface SessionBaseState {
   currentAppVersion: string;
   /** Walks with writes the server has not answered yet; their screens say «not sent yet». */
   unsentWalkIds: string[];
+  /** The server refused this computer's session: the user is asked to sign in again; writes wait. */
+  needsSignInAgain?: boolean;
 }
 
 export interface SessionDerived {
@@ -69,6 +71,10 @@ export type SessionPatch = Partial<SessionBaseState> | null | undefined | void;
 export interface SessionStorePort {
   getUsers(): User[];
   syncCredentialsFile(users: User[]): void;
+  /** Keeps the server's record with the hash of the password just typed (a sign-in here). */
+  adoptServerAccount?(user: User, typedPassword: string): Promise<User>;
+  /** Keeps the server's record without a hash (the console entering as a user). */
+  rememberAccount?(user: User): User;
   getCurrentUser(): User | null | undefined;
   setCurrentUserId(id: string): void;
   updateUser(id: string, changes: Partial<User>): User | null | undefined;
@@ -122,6 +128,17 @@ export interface SessionServerPort {
   sendChatMessage(orderId: string, message: ChatMessage): Promise<unknown>;
   getUsers(): Promise<User[]>;
   getVersion(): Promise<VersionInfo | null | undefined>;
+  // Sessions: absent in fakes that do not need them.
+  /** The signed-in account as the server holds it; null without an answer. */
+  getOwnAccount?(): Promise<User | null>;
+  login?(email: string, password: string): Promise<{ success: boolean; user?: User; error?: string }>;
+  logout?(userId?: string | null): Promise<void>;
+  sendPendingLogouts?(): Promise<void>;
+  impersonate?(target: { userId?: string; email?: string }): Promise<{ success: boolean; user?: User; error?: string }>;
+  useSessionOf?(userId: string | null): void;
+  hasSession?(userId?: string | null): boolean;
+  forUser?(userId: string): SessionServerPort;
+  onSessionEnded?(listener: (userId: string) => void): () => void;
 }
 
 export interface TimerPort {

@@ -264,7 +264,8 @@ const server = {
     published = { ...published, version, releaseNotes, mandatory, releaseDate: new Date().toISOString(), broadcastTimestamp: Date.now() };
     return { success: true, versionInfo: published };
   },
-  syncCredentials: async () => undefined,
+  useSessionOf: () => undefined,
+  getOwnAccount: async () => null,
   saveChatArchive: async () => null,
   deleteChatArchive: async () => true,
 };

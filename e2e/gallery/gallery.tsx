@@ -20,7 +20,7 @@ const scene = params.get('scene') ?? 'auth';
 const dark = applyDarkTheme();
 const role = params.get('role') ?? 'dispatcher';
 
-const settings = setClientSettings({ masterConfirmationCode: '5555' });
+const settings = setClientSettings({});
 const store = new LocalStore(new MemoryKeyValueStore());
 
 const me: User = {
@@ -68,7 +68,8 @@ const server = {
   getSupportTickets: async () => null,
   addSupportMessage: async () => null,
   replySupportTicket: async () => null,
-  syncCredentials: async () => undefined,
+  useSessionOf: () => undefined,
+  getOwnAccount: async () => null,
 };
 
 const services = galleryServices({ store, server, settings });

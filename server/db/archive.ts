@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { ArchivedChat } from '../../core/records';
-import { docForAnswer, jsonList, type JsonBody } from './documents';
+import { docForAnswer, jsonList, parseDoc, type JsonBody } from './documents';
 import type { Database, DatabaseKind } from './schema';
 
 function optionalId(value: unknown): string | null {
@@ -39,6 +39,11 @@ export class ArchiveRepository {
     }
     const rows = await query.orderBy('seq', 'desc').execute();
     return jsonList(rows);
+  }
+
+  async get(id: string): Promise<ArchivedChat | null> {
+    const row = await this.db.selectFrom('chat_archive').select('doc').where('id', '=', id).executeTakeFirst();
+    return row ? parseDoc<ArchivedChat>(row.doc) : null;
   }
 
   async delete(id: string): Promise<boolean> {

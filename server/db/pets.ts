@@ -24,6 +24,11 @@ export class PetsRepository {
     return jsonList(rows);
   }
 
+  async get(id: string): Promise<Pet | null> {
+    const row = await this.db.selectFrom('pets').select('doc').where('id', '=', id).executeTakeFirst();
+    return row ? parseDoc<Pet>(row.doc) : null;
+  }
+
   async list(ownerId: string): Promise<Pet[]> {
     const rows = await this.db.selectFrom('pets').select('doc').where('owner_id', '=', ownerId).orderBy('seq').execute();
     return rows.map((r) => parseDoc<Pet>(r.doc));

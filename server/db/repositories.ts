@@ -6,6 +6,7 @@ import { RateLimitsRepository, ResetCodesRepository } from './limits';
 import { OrdersRepository } from './orders';
 import { PetsRepository } from './pets';
 import type { Database, DatabaseKind } from './schema';
+import { SessionsRepository } from './sessions';
 import { SupportRepository } from './support';
 import { UsersRepository } from './users';
 import { VersionsRepository } from './versions';
@@ -21,6 +22,7 @@ export interface Repositories {
   versions: VersionsRepository;
   rateLimits: RateLimitsRepository;
   resetCodes: ResetCodesRepository;
+  sessions: SessionsRepository;
   ping(): Promise<void>;
 }
 
@@ -37,6 +39,7 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     versions: new VersionsRepository(db),
     rateLimits: new RateLimitsRepository(db),
     resetCodes: new ResetCodesRepository(db),
+    sessions: new SessionsRepository(db),
     async ping() {
       await sql`select 1`.execute(db);
     },

@@ -92,6 +92,17 @@ export interface ResetCodesTable {
   attempts: number;
 }
 
+export interface SessionsTable {
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  user_id: string;
+  created_ms: number;
+  last_used_ms: number;
+  expires_ms: number;
+  /** Set when the session was handed out by a dispatcher entering as this user. */
+  impersonated_by: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   pets: PetsTable;
@@ -102,4 +113,5 @@ export interface Database {
   version_broadcasts: VersionBroadcastsTable;
   rate_limits: RateLimitsTable;
   reset_codes: ResetCodesTable;
+  sessions: SessionsTable;
 }

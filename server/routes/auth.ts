@@ -1,12 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { makeUserId } from '../../core/ids';
-import { hashPassword, PASSWORD_SALT_BYTES, verifyPassword } from '../../core/password';
+import { hashPassword, verifyPassword } from '../../core/password';
 import type { User } from '../../core/records';
-import { failure, type ServerContext } from '../context';
+import type { FastifyReply } from 'fastify';
+import { failure, TEXTS, type ServerContext } from '../context';
 import { publicUser } from '../db/users';
 import { refuseTooMany, withinAttemptLimit } from '../guards';
-import { consumeResetCode } from '../resetCodes';
-import { id, name, NO_CONTROL_CHARACTERS, userFields } from '../schemas';
+import { HashGateBusyError, type HashLane } from '../hashGate';
+import { consumeCode } from '../resetCodes';
+import { id, NO_CONTROL_CHARACTERS, userFields } from '../schemas';
+import { roleOf } from '../access';
+import { callerOf, forbid, openSession } from '../sessions';
 
 export const AUTH_TEXTS = {
   unknownLogin: 'Пользователь с такой почтой или логином не найден. Зарегистрируйтесь!',
@@ -17,12 +21,13 @@ export const AUTH_TEXTS = {
   emailTaken: 'Пользователь с таким email уже зарегистрирован',
   unknownEmail: 'Пользователь с таким email не найден в системе Trevlo',
   codeRequired: 'Введите проверочный код из письма',
+  wrongCurrentPassword: 'Текущий пароль указан неверно',
+  unknownUser: 'Пользователь не найден',
+  notForDispatcher: 'Войти от имени другого администратора нельзя',
 } as const;
 
 // eslint-disable-next-line no-control-regex
 const EMAIL_SHAPE = /^[^\s@\u0000-\u001f]+@[^\s@\u0000-\u001f]+$/;
-// Exactly what core/password writes: a 16-byte salt and a 64-byte PBKDF2-SHA512 key, in hex.
-const OUR_PASSWORD_HASH = new RegExp(`^[0-9a-f]{${PASSWORD_SALT_BYTES * 2}}:[0-9a-f]{128}$`);
 
 export function normalizeEmail(value: string): string {
   return value.trim().toLowerCase();
@@ -46,10 +51,35 @@ type RegisterBody = {
   district?: string;
   savedAddress?: string;
   resumeNote?: string;
+  code?: string;
 };
 
+/** Runs password hashing through the server's gate; null when the gate is full (the caller answers 503). */
+async function gated<T>(ctx: ServerContext, lane: HashLane, work: () => Promise<T>): Promise<{ value: T } | null> {
+  try {
+    return { value: await ctx.hashGate.run(lane, work) };
+  } catch (error) {
+    if (error instanceof HashGateBusyError) return null;
+    throw error;
+  }
+}
+
+function refuseBusy(reply: FastifyReply) {
+  reply.header('retry-after', '60');
+  return reply.code(503).send(failure(TEXTS.busy));
+}
+
 export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const { users } = ctx.repos;
+  const { users, sessions } = ctx.repos;
+  const code = { type: 'string', maxLength: 16 } as const;
+
+  /** The answer of every way in: the account and the new session's token. */
+  const signedIn = async (user: User, impersonatedBy: string | null = null) => ({
+    success: true,
+    user: publicUser(user),
+    token: await openSession(ctx, user.id, impersonatedBy),
+    ...(impersonatedBy ? { impersonatedBy } : {}),
+  });
 
   app.post<{ Body: { email: string; password: string } }>(
     '/auth/login',
@@ -62,17 +92,14 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
       const account =
         (await users.findByEmail(login)) ?? (login === 'admin' ? await users.findFirstAdministrator(ctx.settings.adminEmails) : null);
       if (!account) return reply.code(401).send(failure(AUTH_TEXTS.unknownLogin));
-      if (!(await verifyPassword(typed, account.passwordHash))) return reply.code(401).send(failure(AUTH_TEXTS.wrongPassword));
-      return { success: true, user: account.user };
+      const verified = await gated(ctx, 'signIn', () => verifyPassword(typed, account.passwordHash));
+      if (!verified) return refuseBusy(reply);
+      if (!verified.value) return reply.code(401).send(failure(AUTH_TEXTS.wrongPassword));
+      return signedIn(account.user);
     },
   );
 
-  app.post<{ Body: { email: string } }>(
-    '/auth/check-email',
-    { schema: { body: { type: 'object', required: ['email'], properties: { email: loginText } } } },
-    async (request) => ({ exists: await users.emailExists(normalizeEmail(request.body.email)) }),
-  );
-
+  // Registration, with the code the server mailed to the address.
   app.post<{ Body: RegisterBody }>(
     '/auth/register',
     {
@@ -85,6 +112,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
             email: loginText,
             password,
             role: { type: 'string', enum: ['owner', 'walker'] },
+            code,
           },
         },
       },
@@ -93,9 +121,14 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
       const body = request.body;
       const email = normalizeEmail(body.email);
       const typed = body.password.trim();
+      const typedCode = body.code?.trim() ?? '';
+      if (!(await withinAttemptLimit(ctx, [`register:ip:${request.ip}`, `register:email:${email}`]))) return refuseTooMany(reply, ctx);
       if (!isEmail(email)) return reply.code(400).send(failure(AUTH_TEXTS.badEmail));
       if (typed.length < 4) return reply.code(400).send(failure(AUTH_TEXTS.shortPassword));
+      if (!typedCode) return reply.code(400).send(failure(AUTH_TEXTS.codeRequired));
       if (await users.emailExists(email)) return reply.code(409).send(failure(AUTH_TEXTS.emailTaken));
+      const verdict = await consumeCode(ctx, 'register', email, typedCode);
+      if (verdict !== 'ok') return reply.code(403).send(failure(verdict));
       const role = body.role ?? 'owner';
       const nowMs = ctx.clock();
       const user: User = {
@@ -112,12 +145,14 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
         verificationStatus: role === 'walker' ? 'pending' : 'verified',
         createdAt: new Date(nowMs).toISOString(),
       };
-      const hash = await hashPassword(typed);
-      let added = await users.insertIfAbsent(user, hash, nowMs);
+      const hashed = await gated(ctx, 'other', () => hashPassword(typed));
+      if (!hashed) return refuseBusy(reply);
+      let added = await users.insertIfAbsent(user, hashed.value, nowMs);
       // The client's own id may already belong to someone else: then the account gets a fresh one.
-      if (!added && !(await users.emailExists(email))) added = await users.insertIfAbsent({ ...user, id: makeUserId(nowMs) }, hash, nowMs);
+      if (!added && !(await users.emailExists(email))) added = await users.insertIfAbsent({ ...user, id: makeUserId(nowMs) }, hashed.value, nowMs);
       if (!added) return reply.code(409).send(failure(AUTH_TEXTS.emailTaken));
-      return { success: true, user: (await users.findByEmail(email))?.user ?? publicUser(user) };
+      const stored = (await users.findByEmail(email))?.user ?? user;
+      return signedIn(stored);
     },
   );
 
@@ -128,76 +163,98 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
         body: {
           type: 'object',
           required: ['email', 'newPassword'],
-          properties: { email: loginText, newPassword: password, code: { type: 'string', maxLength: 16 } },
+          properties: { email: loginText, newPassword: password, code },
         },
       },
     },
     async (request, reply) => {
       const email = normalizeEmail(request.body.email);
       const newPassword = request.body.newPassword.trim();
-      const code = request.body.code?.trim();
-      if (!code) return reply.code(400).send(failure(AUTH_TEXTS.codeRequired));
+      const typedCode = request.body.code?.trim();
+      if (!typedCode) return reply.code(400).send(failure(AUTH_TEXTS.codeRequired));
       if (newPassword.length < 4) return reply.code(400).send(failure(AUTH_TEXTS.shortNewPassword));
-      if (!(await users.emailExists(email))) return reply.code(404).send(failure(AUTH_TEXTS.unknownEmail));
-      const verdict = await consumeResetCode(ctx, email, code);
+      const account = await users.findByEmail(email);
+      if (!account) return reply.code(404).send(failure(AUTH_TEXTS.unknownEmail));
+      const verdict = await consumeCode(ctx, 'reset', email, typedCode);
       if (verdict !== 'ok') return reply.code(403).send(failure(verdict));
-      await users.setPasswordHash(email, await hashPassword(newPassword));
-      return { success: true };
+      const hashed = await gated(ctx, 'other', () => hashPassword(newPassword));
+      if (!hashed) return refuseBusy(reply);
+      await users.setPasswordHash(email, hashed.value);
+      // Whoever knew the old password is signed out everywhere.
+      await sessions.revokeUser(account.user.id);
+      return signedIn(account.user);
     },
   );
 
-  // Accounts another installation already holds. Only new addresses are added, and a record can
-  // neither change an existing account nor make itself an administrator or an admitted walker.
-  app.post<{ Body: { users: Record<string, unknown>[] } }>(
-    '/auth/sync-credentials',
+  // ---- with a session ----
+
+  app.get('/auth/me', async (request) => {
+    const caller = callerOf(request);
+    return { success: true, user: caller.user, ...(caller.impersonatedBy ? { impersonatedBy: caller.impersonatedBy } : {}) };
+  });
+
+  app.post('/auth/logout', async (request) => {
+    await sessions.revoke(callerOf(request).tokenHash);
+    return { success: true };
+  });
+
+  app.post('/auth/logout-others', async (request) => {
+    const caller = callerOf(request);
+    const ended = await sessions.revokeUser(caller.user.id, caller.tokenHash);
+    return { success: true, ended };
+  });
+
+  app.post<{ Body: { currentPassword: string; newPassword: string } }>(
+    '/auth/change-password',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['users'],
-          properties: {
-            users: {
-              type: 'array',
-              maxItems: 5000,
-              items: {
-                type: 'object',
-                required: ['email'],
-                properties: {
-                  id,
-                  email: loginText,
-                  name,
-                  passwordHash: { type: 'string', maxLength: 1024 },
-                  role: { type: 'string', maxLength: 50 },
-                  verificationStatus: { type: 'string', maxLength: 50 },
-                  createdAt: { type: 'string', maxLength: 64 },
-                },
-              },
-            },
-          },
-        },
+        body: { type: 'object', required: ['currentPassword', 'newPassword'], properties: { currentPassword: password, newPassword: password } },
       },
     },
-    async (request) => {
-      const nowMs = ctx.clock();
-      const adminEmails = ctx.settings.adminEmails.map(normalizeEmail);
-      let added = 0;
-      for (const record of request.body.users) {
-        const email = normalizeEmail(String(record.email));
-        if (!isEmail(email) || (await users.emailExists(email))) continue;
-        const role = record.role === 'walker' || record.role === 'dispatcher' ? record.role : 'owner';
-        if (role === 'dispatcher' && !adminEmails.includes(email)) continue;
-        const hash = typeof record.passwordHash === 'string' && OUR_PASSWORD_HASH.test(record.passwordHash) ? record.passwordHash : null;
-        const user = {
-          ...publicUser(record),
-          id: typeof record.id === 'string' ? record.id : makeUserId(nowMs),
-          email,
-          role,
-          verificationStatus: role === 'walker' ? 'pending' : 'verified',
-          createdAt: typeof record.createdAt === 'string' ? record.createdAt : new Date(nowMs).toISOString(),
-        } as User;
-        if (await users.insertIfAbsent(user, hash, nowMs)) added++;
-      }
-      return { success: true, added };
+    async (request, reply) => {
+      const caller = callerOf(request);
+      const current = request.body.currentPassword.trim();
+      const next = request.body.newPassword.trim();
+      if (next.length < 4) return reply.code(400).send(failure(AUTH_TEXTS.shortNewPassword));
+      if (!(await withinAttemptLimit(ctx, [`password:user:${caller.user.id}`, `password:ip:${request.ip}`]))) return refuseTooMany(reply, ctx);
+      const account = await users.findById(caller.user.id);
+      if (!account) return reply.code(404).send(failure(AUTH_TEXTS.unknownUser));
+      const checked = await gated(ctx, 'other', () => verifyPassword(current, account.passwordHash));
+      if (!checked) return refuseBusy(reply);
+      if (!checked.value) return reply.code(403).send(failure(AUTH_TEXTS.wrongCurrentPassword));
+      const hashed = await gated(ctx, 'other', () => hashPassword(next));
+      if (!hashed) return refuseBusy(reply);
+      await users.setPasswordHash(String(account.user.email), hashed.value);
+      const ended = await sessions.revokeUser(caller.user.id, caller.tokenHash);
+      return { success: true, ended };
     },
   );
+
+  app.post<{ Body: { email: string } }>(
+    '/auth/check-email',
+    { schema: { body: { type: 'object', required: ['email'], properties: { email: loginText } } } },
+    async (request) => ({ exists: await users.emailExists(normalizeEmail(request.body.email)) }),
+  );
+
+  // The console's entering as another user: a session of that user, marked with the dispatcher's id.
+  app.post<{ Body: { userId?: string; email?: string } }>(
+    '/auth/impersonate',
+    { schema: { body: { type: 'object', properties: { userId: id, email: loginText } } } },
+    async (request, reply) => {
+      const caller = callerOf(request);
+      const { userId, email } = request.body;
+      const account = userId ? await users.findById(userId) : email ? await users.findByEmail(normalizeEmail(email)) : null;
+      if (!account) return reply.code(404).send(failure(AUTH_TEXTS.unknownUser));
+      if (account.user.id !== caller.user.id && roleOfStored(account.user, ctx) === 'dispatcher') return forbidWith(reply, AUTH_TEXTS.notForDispatcher);
+      return signedIn(account.user, caller.impersonatedBy ?? caller.user.id);
+    },
+  );
+}
+
+function roleOfStored(user: User, ctx: ServerContext) {
+  return roleOf(user, ctx.settings.adminEmails);
+}
+
+function forbidWith(reply: FastifyReply, text: string) {
+  return text ? reply.code(403).send(failure(text)) : forbid(reply);
 }

@@ -1,20 +1,40 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ChatMessage } from '../../core/records';
-import type { ServerContext } from '../context';
+import { owns } from '../access';
+import { failure, type ServerContext } from '../context';
 import { chatMessage, idParams } from '../schemas';
+import { callerOf, forbid } from '../sessions';
 
 export async function chatRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const { chat } = ctx.repos;
+  const { chat, orders } = ctx.repos;
+
+  /** The walk's chat belongs to its owner and its walker; false when the request was refused. */
+  const mayTalk = async (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply): Promise<boolean> => {
+    const caller = callerOf(request);
+    if (caller.grant === 'all') return true;
+    const stored = await orders.get(request.params.id);
+    if (!stored) {
+      reply.code(404).send(failure('Заказ не найден'));
+      return false;
+    }
+    if (!owns.orderParty(caller, stored.order)) {
+      forbid(reply);
+      return false;
+    }
+    return true;
+  };
 
   // An order nobody has written to yet simply has no messages.
-  app.get<{ Params: { id: string } }>('/chat/:id', { schema: { params: idParams } }, async (request, reply) =>
-    reply.type('application/json; charset=utf-8').send(await chat.listJson(request.params.id)),
-  );
+  app.get<{ Params: { id: string } }>('/chat/:id', { schema: { params: idParams } }, async (request, reply) => {
+    if (!(await mayTalk(request, reply))) return reply;
+    return reply.type('application/json; charset=utf-8').send(await chat.listJson(request.params.id));
+  });
 
   app.post<{ Params: { id: string }; Body: ChatMessage }>(
     '/chat/:id',
     { schema: { params: idParams, body: chatMessage } },
-    async (request) => {
+    async (request, reply) => {
+      if (!(await mayTalk(request, reply))) return reply;
       await chat.append(request.params.id, request.body, ctx.clock());
       return { success: true, message: request.body };
     },

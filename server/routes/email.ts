@@ -2,10 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { failure, type ServerContext } from '../context';
 import { refuseTooMany, withinAttemptLimit } from '../guards';
 import { confirmationCodeMessage, type CodePurpose } from '../mail';
-import { issueResetCode } from '../resetCodes';
+import { issueCode } from '../resetCodes';
 import { AUTH_TEXTS, isEmail, normalizeEmail } from './auth';
-
-const CODE_SHAPE = /^[0-9]{4,6}$/;
 
 export async function emailRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.post<{ Body: { email: string; code?: string; purpose?: CodePurpose } }>(
@@ -30,16 +28,11 @@ export async function emailRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (!(await withinAttemptLimit(ctx, [`code:ip:${request.ip}`, `code:email:${email}`]))) {
         return refuseTooMany(reply, ctx, { sent: false });
       }
-      let code: string;
-      if (purpose === 'reset') {
-        // The code a client proposes is ignored: only the mailbox may learn the one that works.
-        if (!(await ctx.repos.users.emailExists(email))) return reply.code(404).send(failure(AUTH_TEXTS.unknownEmail, { sent: false }));
-        code = await issueResetCode(ctx, email);
-      } else {
-        // Registration codes are the client's own; it checks them itself.
-        code = request.body.code?.trim() ?? '';
-        if (!CODE_SHAPE.test(code)) return reply.code(400).send(failure('Некорректный код подтверждения', { sent: false }));
-      }
+      // A code a client proposes is ignored: only the mailbox may learn the one that works.
+      const exists = await ctx.repos.users.emailExists(email);
+      if (purpose === 'reset' && !exists) return reply.code(404).send(failure(AUTH_TEXTS.unknownEmail, { sent: false }));
+      if (purpose === 'register' && exists) return reply.code(409).send(failure(AUTH_TEXTS.emailTaken, { sent: false }));
+      const code = await issueCode(ctx, purpose, email);
       try {
         await ctx.mailer.send(confirmationCodeMessage(email, code, purpose));
       } catch (error) {

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { formatClockTime } from '../../core/clock';
 import type { WalkOrder } from '../../core/records';
+import { forBoard, owns, type Caller } from '../access';
 import { failure, type ServerContext } from '../context';
 import { acceptOrder, advanceOrder, cancelOrder, finishOrder, mergePostedOrder } from '../orderProgress';
 import { id, idParams, keyName, name, WALK_STAGES, walkOrder } from '../schemas';
+import { callerOf, forbid } from '../sessions';
 
 const ORDER_NOT_FOUND = 'Заказ не найден';
 
@@ -14,6 +16,20 @@ const REFUSALS = {
 } as const;
 
 type IdParams = { Params: { id: string } };
+
+const FORBIDDEN = 'forbidden' as const;
+type Refused = typeof FORBIDDEN;
+
+/** The order as this caller may see it: a walker sees no street address or phone until it is theirs. */
+function shownTo(caller: Caller, order: WalkOrder): WalkOrder {
+  return caller.role === 'walker' && order.walkerId !== caller.user.id ? forBoard(order) : order;
+}
+
+/** A new order from its owner starts unassigned: only accept gives it a walker. */
+function asNewFromOwner(order: WalkOrder): WalkOrder {
+  const { walkerId: _w, walkerName: _n, walkerPhone: _p, ...rest } = order;
+  return rest as WalkOrder;
+}
 
 export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { orders } = ctx.repos;
@@ -29,23 +45,44 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
         },
       },
     },
-    async (request, reply) => reply.type('application/json; charset=utf-8').send(await orders.listJson(request.query)),
+    async (request, reply) => {
+      const caller = callerOf(request);
+      const { ownerId, walkerId, district } = request.query;
+      const json = (body: unknown) => reply.type('application/json; charset=utf-8').send(body);
+      if (caller.grant === 'all') return json(await orders.listJson(request.query));
+      const self = caller.user.id;
+      if (caller.role === 'owner') {
+        if ((ownerId && ownerId !== self) || walkerId) return forbid(reply);
+        return json(await orders.listJson({ ownerId: self, district }));
+      }
+      // A walker: the board and their own orders, never another walker's or an owner's list.
+      if ((walkerId && walkerId !== self) || ownerId) return forbid(reply);
+      const list = JSON.parse(String(await orders.listJson({ role: 'walker', walkerId: self, district }))) as WalkOrder[];
+      return list.map((order) => shownTo(caller, order));
+    },
   );
 
   app.get<IdParams>('/orders/:id', { schema: { params: idParams } }, async (request, reply) => {
-    const doc = await orders.getJson(request.params.id);
-    if (doc === null) return reply.code(404).send(failure(ORDER_NOT_FOUND));
-    return reply.type('application/json; charset=utf-8').send(doc);
+    const caller = callerOf(request);
+    const stored = await orders.get(request.params.id);
+    if (!stored) return reply.code(404).send(failure(ORDER_NOT_FOUND));
+    if (!owns.orderRead(caller, stored.order)) return forbid(reply);
+    return shownTo(caller, stored.order);
   });
 
-  app.post<{ Body: WalkOrder }>('/orders', { schema: { body: walkOrder } }, async (request) => {
+  app.post<{ Body: WalkOrder }>('/orders', { schema: { body: walkOrder } }, async (request, reply) => {
+    const caller = callerOf(request);
     const posted = request.body;
-    const order = await orders.change(posted.id, now(), (stored) => {
-      const next = mergePostedOrder(stored, posted);
+    if (caller.grant !== 'all' && !owns.ownerRecord(caller, posted)) return forbid(reply);
+    const order = await orders.change<WalkOrder | Refused>(posted.id, now(), (stored) => {
+      // Checked on the record the write is decided on, so no other owner's order can be overwritten.
+      if (stored && caller.grant !== 'all' && !owns.ownerRecord(caller, stored)) return { result: FORBIDDEN };
+      const next = mergePostedOrder(stored, stored || caller.grant === 'all' ? posted : asNewFromOwner(posted));
       // An exact replay changes nothing and need not be written again.
       const unchanged = stored !== null && JSON.stringify(stored) === JSON.stringify(next);
       return { next: unchanged ? undefined : next, result: next };
     });
+    if (order === FORBIDDEN) return forbid(reply);
     return { success: true, order };
   });
 
@@ -67,7 +104,10 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
       },
     },
     async (request, reply) => {
+      const caller = callerOf(request);
       const { walkerId, etaMinutes = 14, walkerName, walkerPhone } = request.body;
+      // A walker accepts for themselves only; the dispatcher may assign anyone.
+      if (caller.grant !== 'all' && walkerId !== caller.user.id) return forbid(reply);
       const outcome = await orders.change(request.params.id, now(), (stored) => {
         if (!stored) return { result: null };
         const decision = acceptOrder(stored, walkerId, etaMinutes, formatClockTime(now()), { walkerName, walkerPhone });
@@ -75,7 +115,7 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
       });
       if (!outcome) return reply.code(404).send(failure(ORDER_NOT_FOUND));
       if (outcome.outcome === 'taken' || outcome.outcome === 'closed') {
-        return reply.code(409).send(failure(REFUSALS[outcome.outcome], { order: outcome.order }));
+        return reply.code(409).send(failure(REFUSALS[outcome.outcome], { order: shownTo(caller, outcome.order) }));
       }
       return { success: true, order: outcome.order };
     },
@@ -94,13 +134,16 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
       },
     },
     async (request, reply) => {
+      const caller = callerOf(request);
       const { newStage, walkerName } = request.body;
-      const outcome = await orders.change(request.params.id, now(), (stored) => {
+      const outcome = await orders.change<ReturnType<typeof advanceOrder> | Refused | null>(request.params.id, now(), (stored) => {
         if (!stored) return { result: null };
+        if (!owns.orderParty(caller, stored)) return { result: FORBIDDEN };
         const decision = advanceOrder(stored, newStage, walkerName, formatClockTime(now()));
         return { next: decision.outcome === 'advanced' ? decision.order : undefined, result: decision };
       });
       if (!outcome) return reply.code(404).send(failure(ORDER_NOT_FOUND));
+      if (outcome === FORBIDDEN) return forbid(reply);
       if (outcome.outcome === 'behind' || outcome.outcome === 'closed') {
         return reply.code(409).send(failure(REFUSALS[outcome.outcome], { order: outcome.order }));
       }
@@ -109,23 +152,29 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
   );
 
   app.post<IdParams>('/orders/:id/cancel', { schema: { params: idParams } }, async (request, reply) => {
-    const outcome = await orders.change(request.params.id, now(), (stored) => {
+    const caller = callerOf(request);
+    const outcome = await orders.change<ReturnType<typeof cancelOrder> | Refused | null>(request.params.id, now(), (stored) => {
       if (!stored) return { result: null };
+      if (caller.grant !== 'all' && !owns.ownerRecord(caller, stored)) return { result: FORBIDDEN };
       const decision = cancelOrder(stored, formatClockTime(now()));
       return { next: decision.outcome === 'cancelled' ? decision.order : undefined, result: decision };
     });
     if (!outcome) return reply.code(404).send(failure(ORDER_NOT_FOUND));
+    if (outcome === FORBIDDEN) return forbid(reply);
     if (outcome.outcome === 'closed') return reply.code(409).send(failure(REFUSALS.closed, { order: outcome.order }));
     return { success: true, order: outcome.order };
   });
 
   app.post<IdParams>('/orders/:id/finish', { schema: { params: idParams } }, async (request, reply) => {
-    const outcome = await orders.change(request.params.id, now(), (stored) => {
+    const caller = callerOf(request);
+    const outcome = await orders.change<ReturnType<typeof finishOrder> | Refused | null>(request.params.id, now(), (stored) => {
       if (!stored) return { result: null };
+      if (!owns.orderParty(caller, stored)) return { result: FORBIDDEN };
       const decision = finishOrder(stored, formatClockTime(now()));
       return { next: decision.outcome === 'finished' ? decision.order : undefined, result: decision };
     });
     if (!outcome) return reply.code(404).send(failure(ORDER_NOT_FOUND));
+    if (outcome === FORBIDDEN) return forbid(reply);
     if (outcome.outcome === 'closed') return reply.code(409).send(failure(REFUSALS.closed, { order: outcome.order }));
     return { success: true, order: outcome.order };
   });

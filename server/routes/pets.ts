@@ -1,24 +1,44 @@
 import type { FastifyInstance } from 'fastify';
 import type { Pet } from '../../core/records';
+import { owns } from '../access';
 import { failure, type ServerContext } from '../context';
 import { id, idParams, pet } from '../schemas';
+import { callerOf, forbid } from '../sessions';
+
+const PET_NOT_FOUND = 'Питомец не найден';
 
 export async function petsRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { pets } = ctx.repos;
 
-  app.get<{ Querystring: { ownerId: string } }>(
+  app.get<{ Querystring: { ownerId?: string } }>(
     '/pets',
-    { schema: { querystring: { type: 'object', required: ['ownerId'], properties: { ownerId: id } } } },
-    async (request, reply) => reply.type('application/json; charset=utf-8').send(await pets.listJson(request.query.ownerId)),
+    { schema: { querystring: { type: 'object', properties: { ownerId: id } } } },
+    async (request, reply) => {
+      const caller = callerOf(request);
+      const ownerId = request.query.ownerId ?? caller.user.id;
+      if (caller.grant !== 'all' && ownerId !== caller.user.id) return forbid(reply);
+      return reply.type('application/json; charset=utf-8').send(await pets.listJson(ownerId));
+    },
   );
 
-  app.post<{ Body: Pet }>('/pets', { schema: { body: pet } }, async (request) => {
-    await pets.upsert(request.body, ctx.clock());
-    return { success: true, pet: request.body, pets: await pets.list(request.body.ownerId) };
+  app.post<{ Body: Pet }>('/pets', { schema: { body: pet } }, async (request, reply) => {
+    const caller = callerOf(request);
+    const posted = request.body;
+    if (caller.grant !== 'all') {
+      // Neither a pet for someone else nor taking over someone else's pet by its id.
+      const stored = await pets.get(posted.id);
+      if (!owns.ownerRecord(caller, posted) || (stored && !owns.ownerRecord(caller, stored))) return forbid(reply);
+    }
+    await pets.upsert(posted, ctx.clock());
+    return { success: true, pet: posted, pets: await pets.list(posted.ownerId) };
   });
 
   app.delete<{ Params: { id: string } }>('/pets/:id', { schema: { params: idParams } }, async (request, reply) => {
-    if (!(await pets.delete(request.params.id))) return reply.code(404).send(failure('Питомец не найден'));
+    const caller = callerOf(request);
+    const stored = await pets.get(request.params.id);
+    if (!stored) return reply.code(404).send(failure(PET_NOT_FOUND));
+    if (caller.grant !== 'all' && !owns.ownerRecord(caller, stored)) return forbid(reply);
+    if (!(await pets.delete(request.params.id))) return reply.code(404).send(failure(PET_NOT_FOUND));
     return { success: true };
   });
 }

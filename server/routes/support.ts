@@ -2,8 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { formatClockTime } from '../../core/clock';
 import type { SupportMessage, SupportTicket } from '../../core/records';
 import { MAX_WRITE_ATTEMPTS, WriteConflictError } from '../db/documents';
+import { owns } from '../access';
 import { failure, type ServerContext } from '../context';
 import { id, idParams, name, text } from '../schemas';
+import { callerOf, forbid } from '../sessions';
 
 const TICKET_NOT_FOUND = 'Обращение не найдено';
 const DEFAULT_SUBJECT = 'Вопрос в техподдержку';
@@ -51,7 +53,12 @@ export async function supportRoutes(app: FastifyInstance, ctx: ServerContext) {
     '/support/tickets',
     { schema: { querystring: { type: 'object', properties: { userId: id, role } } } },
     async (request, reply) => {
+      const caller = callerOf(request);
       const { userId, role: askedRole } = request.query;
+      if (caller.grant !== 'all') {
+        if ((userId && userId !== caller.user.id) || askedRole === 'dispatcher') return forbid(reply);
+        return reply.type('application/json; charset=utf-8').send(await support.listJson(caller.user.id));
+      }
       const body = askedRole === 'dispatcher' || !userId ? await support.listJson() : await support.listJson(userId);
       return reply.type('application/json; charset=utf-8').send(body);
     },
@@ -70,8 +77,12 @@ export async function supportRoutes(app: FastifyInstance, ctx: ServerContext) {
         },
       },
     },
-    async (request) => {
-      const { userId, userName = '', userRole = 'owner', initialMessage, subject, messageId } = request.body;
+    async (request, reply) => {
+      const caller = callerOf(request);
+      if (caller.grant !== 'all' && request.body.userId !== caller.user.id) return forbid(reply);
+      const { userId, userName = '', initialMessage, subject, messageId } = request.body;
+      // The sender's role is the account's own, whatever the body says.
+      const userRole = caller.grant === 'all' ? (request.body.userRole ?? 'owner') : String(caller.user.role);
       const message: NewMessage = { messageId, senderId: userId, senderName: userName, senderRole: userRole, text: initialMessage };
       for (let attempt = 0; attempt < MAX_WRITE_ATTEMPTS; attempt++) {
         const nowMs = ctx.clock();
@@ -112,7 +123,14 @@ export async function supportRoutes(app: FastifyInstance, ctx: ServerContext) {
       },
     },
     async (request, reply) => {
-      const { senderId, senderName = '', senderRole = 'dispatcher', text: replyText, messageId } = request.body;
+      const caller = callerOf(request);
+      const { senderId, senderName = '', text: replyText, messageId } = request.body;
+      const senderRole = caller.grant === 'all' ? (request.body.senderRole ?? 'dispatcher') : String(caller.user.role);
+      if (caller.grant !== 'all') {
+        const stored = await support.get(request.params.id);
+        if (!stored) return reply.code(404).send(failure(TICKET_NOT_FOUND));
+        if (senderId !== caller.user.id || !owns.ticket(caller, stored.ticket)) return forbid(reply);
+      }
       const nowMs = ctx.clock();
       const ticket = await support.change(request.params.id, nowMs, (current) =>
         withMessage(current, { messageId, senderId, senderName, senderRole, text: replyText }, nowMs),

@@ -1,19 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../../core/password';
 import type { User } from '../../core/records';
+import { OWN_USER_FIELDS, owns } from '../access';
 import { failure, type ServerContext } from '../context';
-import { requireAdmin } from '../guards';
 import { idParams, userFields } from '../schemas';
+import { callerOf, forbid } from '../sessions';
 import { AUTH_TEXTS, isEmail, normalizeEmail } from './auth';
 
 const USER_NOT_FOUND = 'Пользователь не найден';
 
 type Changes = Partial<User> & { password?: string };
 
-// The administrator's view of the accounts. Every request needs the administrator key.
+// The dispatcher's view of the accounts; a user may change a few fields of their own record.
 export async function usersRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const { users } = ctx.repos;
-  app.addHook('onRequest', requireAdmin(ctx));
+  const { users, sessions } = ctx.repos;
+  const ownFields = new Set<string>(OWN_USER_FIELDS);
 
   app.get('/users', async () => users.list());
 
@@ -27,7 +28,11 @@ export async function usersRoutes(app: FastifyInstance, ctx: ServerContext) {
       },
     },
     async (request, reply) => {
+      const caller = callerOf(request);
       const { id } = request.params;
+      if (!owns.user(caller, id)) return forbid(reply);
+      // Role, admission, e-mail and password of their own are not the user's to set here.
+      if (caller.grant !== 'all' && Object.keys(request.body).some((key) => !ownFields.has(key))) return forbid(reply);
       const { password, passwordHash, ...changes } = request.body;
       if (passwordHash !== undefined) return reply.code(400).send(failure('Хэш пароля нельзя изменить напрямую'));
       if (changes.id !== undefined && changes.id !== id) return reply.code(400).send(failure('Идентификатор пользователя изменить нельзя'));
@@ -46,12 +51,15 @@ export async function usersRoutes(app: FastifyInstance, ctx: ServerContext) {
       const outcome = await users.replace(user, newHash);
       if (outcome === 'missing') return reply.code(404).send(failure(USER_NOT_FOUND));
       if (outcome === 'conflict') return reply.code(409).send(failure(AUTH_TEXTS.emailTaken));
+      // A password set by the dispatcher signs the user out everywhere else.
+      if (newHash !== undefined) await sessions.revokeUser(id, caller.tokenHash);
       return { success: true, user };
     },
   );
 
   app.delete<{ Params: { id: string } }>('/users/:id', { schema: { params: idParams } }, async (request, reply) => {
     if (!(await users.delete(request.params.id))) return reply.code(404).send(failure(USER_NOT_FOUND));
+    await sessions.revokeUser(request.params.id);
     return { success: true };
   });
 }

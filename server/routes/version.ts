@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import type { VersionInfo } from '../../core/records';
 import { MAX_WRITE_ATTEMPTS, WriteConflictError } from '../db/documents';
 import { failure, type ServerContext } from '../context';
-import { requireAdmin } from '../guards';
 
 export async function versionRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { versions } = ctx.repos;
@@ -26,7 +25,6 @@ export async function versionRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.post<{ Body: { version: string; releaseNotes?: string; mandatory?: boolean } }>(
     '/version/broadcast',
     {
-      onRequest: requireAdmin(ctx),
       schema: {
         body: {
           type: 'object',

@@ -1,0 +1,311 @@
+// Role × route × ownership: every route of the protocol, as each role, on the caller's own record
+// and on someone else's. A refusal must leave every table as it was.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Kysely } from 'kysely';
+import { ACCESS, ROLES, type Role } from './access';
+import { createDatabase } from './db/database';
+import type { Database } from './db/schema';
+import { ADMIN_EMAIL, DATABASES, searchingOrder, startTestServer, type Answer, type SignedUp, type TestServer } from './testServer';
+
+const DEPUTY = 'deputy@trevlo.test';
+const PASSWORD = 'pass-1234';
+const ARCHIVED_MESSAGES = [{ id: 'm-1', sender: 'owner', text: 'Гуляем', timestamp: '10:00' }];
+
+type Whose = 'own' | 'other';
+/** The statuses expected for [own record, someone else's record]. */
+type Expected = Readonly<Record<Role, readonly [number, number]>>;
+
+const SIGNED_IN_ALL: Expected = { owner: [200, 200], walker: [200, 200], pendingWalker: [200, 200], dispatcher: [200, 200] };
+const DISPATCHER_ONLY: Expected = { owner: [403, 403], walker: [403, 403], pendingWalker: [403, 403], dispatcher: [200, 200] };
+const OWNER_ONLY_OWN: Expected = { owner: [200, 403], walker: [403, 403], pendingWalker: [403, 403], dispatcher: [200, 200] };
+const PARTIES_OWN: Expected = { owner: [200, 403], walker: [200, 403], pendingWalker: [403, 403], dispatcher: [200, 200] };
+const WALKER_OWN: Expected = { owner: [403, 403], walker: [200, 403], pendingWalker: [403, 403], dispatcher: [200, 200] };
+const EVERYONE_OWN: Expected = { owner: [200, 403], walker: [200, 403], pendingWalker: [200, 403], dispatcher: [200, 200] };
+
+/** The expected outcome of every guarded route; the public ones are tested without a session below. */
+const EXPECTED: Record<string, Expected> = {
+  'GET /api/auth/me': SIGNED_IN_ALL,
+  'POST /api/auth/logout': SIGNED_IN_ALL,
+  'POST /api/auth/logout-others': SIGNED_IN_ALL,
+  'POST /api/auth/change-password': SIGNED_IN_ALL,
+  'POST /api/auth/check-email': DISPATCHER_ONLY,
+  'POST /api/auth/impersonate': DISPATCHER_ONLY,
+  'GET /api/pets': OWNER_ONLY_OWN,
+  'POST /api/pets': OWNER_ONLY_OWN,
+  'DELETE /api/pets/:id': OWNER_ONLY_OWN,
+  'GET /api/orders': PARTIES_OWN,
+  'GET /api/orders/:id': PARTIES_OWN,
+  'POST /api/orders': OWNER_ONLY_OWN,
+  'POST /api/orders/:id/accept': WALKER_OWN,
+  'POST /api/orders/:id/advance-stage': WALKER_OWN,
+  'POST /api/orders/:id/finish': WALKER_OWN,
+  'POST /api/orders/:id/cancel': OWNER_ONLY_OWN,
+  'GET /api/chat/:id': PARTIES_OWN,
+  'POST /api/chat/:id': PARTIES_OWN,
+  'GET /api/support/tickets': EVERYONE_OWN,
+  'POST /api/support/tickets': EVERYONE_OWN,
+  'POST /api/support/tickets/:id/reply': EVERYONE_OWN,
+  'DELETE /api/support/tickets/:id': DISPATCHER_ONLY,
+  'GET /api/chat-archive': PARTIES_OWN,
+  'POST /api/chat-archive': PARTIES_OWN,
+  'DELETE /api/chat-archive/:id': PARTIES_OWN,
+  'GET /api/users': DISPATCHER_ONLY,
+  'PATCH /api/users/:id': EVERYONE_OWN,
+  'DELETE /api/users/:id': DISPATCHER_ONLY,
+  'POST /api/version/broadcast': DISPATCHER_ONLY,
+};
+
+const PUBLIC_ROUTES = Object.entries(ACCESS)
+  .filter(([, rule]) => rule === 'public')
+  .map(([key]) => key);
+
+/** Every table a request could change (the attempt counters and codes aside). */
+const WATCHED_TABLES = ['users', 'pets', 'orders', 'chat_messages', 'support_tickets', 'chat_archive', 'version_broadcasts', 'sessions'] as const;
+
+describe.each(DATABASES)('access rules on %s', (database) => {
+  let server: TestServer;
+  let db: Kysely<Database>;
+  const actors = {} as Record<Role, SignedUp>;
+  /** Whose records count as "someone else's": another owner, another walker. */
+  let otherOwner: SignedUp;
+  let otherWalker: SignedUp;
+  let serial = 0;
+  const fresh = (prefix: string) => `${prefix}-${database}-${++serial}`;
+
+  const asAdmin = async (method: string, path: string, body?: unknown) => {
+    const answer = await server.call(method, path, body);
+    if (answer.status !== 200) throw new Error(`setting up ${method} ${path} failed: ${answer.status} ${answer.text}`);
+    return answer;
+  };
+  const newOrder = async (ownerId: string, walkerId?: string) => {
+    const id = fresh('walk');
+    const order = { ...searchingOrder(id, ownerId), ...(walkerId ? { walkerId, status: 'in_progress', stage: 'walker_on_way' } : {}) };
+    await asAdmin('POST', '/api/orders', order);
+    return id;
+  };
+  const newPet = async (ownerId: string) => {
+    const id = fresh('pet');
+    await asAdmin('POST', '/api/pets', { id, ownerId, name: 'Бобик' });
+    return id;
+  };
+  const newTicket = async (userId: string) =>
+    (await asAdmin('POST', '/api/support/tickets', { userId, initialMessage: 'Вопрос', messageId: fresh('sm') })).json.ticket.id as string;
+  const newArchive = async (ownerId: string, walkerId?: string) => {
+    const id = fresh('arch');
+    await asAdmin('POST', '/api/chat-archive', { id, walkId: fresh('walk'), ownerId, ...(walkerId ? { walkerId } : {}), messages: ARCHIVED_MESSAGES });
+    return id;
+  };
+
+  /** Who "someone else" is for this actor: another owner for owners, another walker for walkers. */
+  const otherOf = (role: Role) => (role === 'walker' || role === 'pendingWalker' ? otherWalker : otherOwner);
+  const idOf = (role: Role, whose: Whose) => (whose === 'own' ? actors[role].user.id : otherOf(role).user.id);
+  /** An order whose owner (for owners) or walker (for walkers) is the given party. */
+  const orderFor = (role: Role, partyId: string) => (role === 'owner' || role === 'dispatcher' ? newOrder(partyId) : newOrder(otherOwner.user.id, partyId));
+
+  /** Builds the request of a route for the actor on its own or someone else's record. */
+  const REQUESTS: Record<string, (role: Role, whose: Whose, send: (method: string, path: string, body?: unknown) => Promise<Answer>) => Promise<Answer>> = {
+    'GET /api/auth/me': (_r, _w, send) => send('GET', '/api/auth/me'),
+    'POST /api/auth/logout': (_r, _w, send) => send('POST', '/api/auth/logout'),
+    'POST /api/auth/logout-others': (_r, _w, send) => send('POST', '/api/auth/logout-others'),
+    'POST /api/auth/change-password': (_r, _w, send) => send('POST', '/api/auth/change-password', { currentPassword: PASSWORD, newPassword: PASSWORD }),
+    'POST /api/auth/check-email': (role, whose, send) => send('POST', '/api/auth/check-email', { email: whose === 'own' ? actors[role].user.email : otherOf(role).user.email }),
+    'POST /api/auth/impersonate': (role, whose, send) => send('POST', '/api/auth/impersonate', { userId: whose === 'own' ? actors[role].user.id : otherOf(role).user.id }),
+    'GET /api/pets': (role, whose, send) => send('GET', `/api/pets?ownerId=${idOf(role, whose)}`),
+    'POST /api/pets': async (role, whose, send) => {
+      // Someone else's: taking over an existing pet of another owner by its id.
+      const id = whose === 'own' ? fresh('pet') : await newPet(idOf(role, whose));
+      return send('POST', '/api/pets', { id, ownerId: actors[role].user.id, name: 'Шарик' });
+    },
+    'DELETE /api/pets/:id': async (role, whose, send) => send('DELETE', `/api/pets/${await newPet(idOf(role, whose))}`),
+    'GET /api/orders': (role, whose, send) => send('GET', `/api/orders?${role === 'walker' || role === 'pendingWalker' ? 'walkerId' : 'ownerId'}=${idOf(role, whose)}`),
+    'GET /api/orders/:id': async (role, whose, send) => send('GET', `/api/orders/${await orderFor(role, idOf(role, whose))}`),
+    'POST /api/orders': async (role, whose, send) => {
+      if (whose === 'own') return send('POST', '/api/orders', searchingOrder(fresh('walk'), actors[role].user.id));
+      // Someone else's: overwriting another owner's order, naming oneself as its owner.
+      const id = await newOrder(otherOwner.user.id);
+      return send('POST', '/api/orders', { ...searchingOrder(id, actors[role].user.id), price: 1 });
+    },
+    'POST /api/orders/:id/accept': async (role, whose, send) =>
+      send('POST', `/api/orders/${await newOrder(otherOwner.user.id)}/accept`, { walkerId: idOf(role, whose), etaMinutes: 9 }),
+    'POST /api/orders/:id/advance-stage': async (role, whose, send) =>
+      send('POST', `/api/orders/${await newOrder(otherOwner.user.id, idOf(role, whose))}/advance-stage`, { newStage: 'walking' }),
+    'POST /api/orders/:id/finish': async (role, whose, send) => send('POST', `/api/orders/${await newOrder(otherOwner.user.id, idOf(role, whose))}/finish`),
+    'POST /api/orders/:id/cancel': async (role, whose, send) => send('POST', `/api/orders/${await newOrder(idOf(role, whose))}/cancel`),
+    'GET /api/chat/:id': async (role, whose, send) => send('GET', `/api/chat/${await orderFor(role, idOf(role, whose))}`),
+    'POST /api/chat/:id': async (role, whose, send) =>
+      send('POST', `/api/chat/${await orderFor(role, idOf(role, whose))}`, { id: fresh('m'), sender: 'owner', text: 'Привет', timestamp: '10:00' }),
+    'GET /api/support/tickets': (role, whose, send) => send('GET', `/api/support/tickets?userId=${idOf(role, whose)}`),
+    'POST /api/support/tickets': (role, whose, send) =>
+      send('POST', '/api/support/tickets', { userId: idOf(role, whose), initialMessage: 'Помогите', messageId: fresh('sm') }),
+    'POST /api/support/tickets/:id/reply': async (role, whose, send) =>
+      send('POST', `/api/support/tickets/${await newTicket(idOf(role, whose))}/reply`, { senderId: actors[role].user.id, text: 'Ответ', messageId: fresh('sm') }),
+    'DELETE /api/support/tickets/:id': async (role, whose, send) => send('DELETE', `/api/support/tickets/${await newTicket(idOf(role, whose))}`),
+    'GET /api/chat-archive': (role, whose, send) => send('GET', `/api/chat-archive?userId=${idOf(role, whose)}`),
+    'POST /api/chat-archive': async (role, whose, send) => {
+      const id = whose === 'own' ? fresh('arch') : await newArchive(idOf(role, whose));
+      if (role === 'walker' || role === 'pendingWalker') {
+        // The walker's own entry names the owner of a walk the walker took.
+        const walkId = await newOrder(otherOwner.user.id, actors[role].user.id);
+        return send('POST', '/api/chat-archive', { id, walkId, ownerId: otherOwner.user.id, walkerId: actors[role].user.id, messages: ARCHIVED_MESSAGES });
+      }
+      return send('POST', '/api/chat-archive', { id, walkId: fresh('walk'), ownerId: actors[role].user.id, messages: ARCHIVED_MESSAGES });
+    },
+    'DELETE /api/chat-archive/:id': async (role, whose, send) => {
+      const party = idOf(role, whose);
+      const id = role === 'walker' || role === 'pendingWalker' ? await newArchive(otherOwner.user.id, party) : await newArchive(party);
+      return send('DELETE', `/api/chat-archive/${id}`);
+    },
+    'GET /api/users': (_r, _w, send) => send('GET', '/api/users'),
+    'PATCH /api/users/:id': (role, whose, send) => send('PATCH', `/api/users/${idOf(role, whose)}`, { name: 'Новое имя' }),
+    'DELETE /api/users/:id': async (role, whose, send) => {
+      // A dispatcher deletes a throwaway account, not one the other cases need.
+      if (role === 'dispatcher') return send('DELETE', `/api/users/${(await server.signUp(`${fresh('gone')}@example.by`, PASSWORD)).user.id}`);
+      return send('DELETE', `/api/users/${idOf(role, whose)}`);
+    },
+    'POST /api/version/broadcast': (_r, _w, send) => send('POST', '/api/version/broadcast', { version: fresh('9') }),
+  };
+
+  const snapshot = async () => {
+    const tables: Record<string, unknown[]> = {};
+    for (const table of WATCHED_TABLES) {
+      const rows = (await db.selectFrom(table).selectAll().execute()) as Record<string, unknown>[];
+      tables[table] = rows.map((r) => JSON.stringify(r)).sort();
+    }
+    return JSON.stringify(tables);
+  };
+
+  beforeAll(async () => {
+    server = await startTestServer(database, { top: { adminEmails: [ADMIN_EMAIL, DEPUTY] } });
+    db = createDatabase(server.settings, server.storage.dataDir);
+    [actors.owner, otherOwner, actors.walker, otherWalker, actors.pendingWalker, actors.dispatcher] = await Promise.all([
+      server.signUp('owner.a@example.by', PASSWORD),
+      server.signUp('owner.b@example.by', PASSWORD),
+      server.signUp('walker.a@example.by', PASSWORD, { role: 'walker', admitted: true }),
+      server.signUp('walker.b@example.by', PASSWORD, { role: 'walker', admitted: true }),
+      server.signUp('walker.p@example.by', PASSWORD, { role: 'walker' }),
+      // A dispatcher by the installation's administrator addresses, not by anything it sent.
+      server.signUp(DEPUTY, PASSWORD),
+    ]);
+  }, 60_000);
+  afterAll(async () => {
+    await db?.destroy();
+    await server?.dispose();
+  });
+
+  it('has an expectation and a request for every guarded route of the access table', () => {
+    const guarded = Object.keys(ACCESS).filter((key) => ACCESS[key] !== 'public');
+    expect(Object.keys(EXPECTED).sort()).toEqual(guarded.sort());
+    expect(Object.keys(REQUESTS).sort()).toEqual(guarded.sort());
+  });
+
+  const cases = Object.entries(EXPECTED).flatMap(([route, expected]) =>
+    ROLES.flatMap((role) => (['own', 'other'] as const).map((whose) => [route, role, whose, expected[role][whose === 'own' ? 0 : 1]] as const)),
+  );
+
+  it.each(cases)('%s as %s on %s record answers %i', async (route, role, whose, status) => {
+    // Session routes end or change the caller's session: they get a session of their own.
+    const own = route.startsWith('POST /api/auth/logout') || route === 'POST /api/auth/change-password'
+      ? await server.signIn(String(actors[role].user.email), PASSWORD)
+      : actors[role];
+    let before = '';
+    const send = async (method: string, path: string, body?: unknown) => {
+      before = await snapshot();
+      return own.call(method, path, body);
+    };
+    const answer = await REQUESTS[route](role, whose, send);
+    // Ending the other sessions ended the actor's usual one too.
+    if (own !== actors[role] && route !== 'POST /api/auth/logout') actors[role] = await server.signIn(String(actors[role].user.email), PASSWORD);
+    expect(answer.status, answer.text).toBe(status);
+    if (status >= 400) {
+      expect(answer.json).toEqual({ success: false, error: 'Недостаточно прав для этого действия' });
+      expect(await snapshot()).toBe(before);
+    }
+  });
+
+  it.each(Object.keys(EXPECTED))('answers %s without a session with 401 and changes nothing', async (route) => {
+    let before = '';
+    const send = async (method: string, path: string, body?: unknown) => {
+      before = await snapshot();
+      return server.anonymous(method, path, body);
+    };
+    const answer = await REQUESTS[route]('dispatcher', 'other', send);
+    expect(answer.status).toBe(401);
+    expect(answer.json).toEqual({ success: false, error: 'Войдите в Trevlo, чтобы продолжить' });
+    expect(await snapshot()).toBe(before);
+  });
+
+  it('lets anyone read health and version without a session, and nothing else', async () => {
+    expect(PUBLIC_ROUTES.filter((r) => r.startsWith('GET '))).toEqual(['GET /api/health', 'GET /api/version']);
+    expect((await server.anonymous('GET', '/api/health')).status).toBe(200);
+    expect([200, 404]).toContain((await server.anonymous('GET', '/api/version')).status);
+  });
+
+  describe('within the grants', () => {
+    it('keeps role, admission and e-mail of an own record out of the user\'s reach', async () => {
+      for (const change of [{ role: 'dispatcher' }, { verificationStatus: 'verified' }, { email: 'new@example.by' }, { name: 'Имя', role: 'dispatcher' }]) {
+        const before = await snapshot();
+        const answer = await actors.pendingWalker.call('PATCH', `/api/users/${actors.pendingWalker.user.id}`, change);
+        expect(answer.status).toBe(403);
+        expect(await snapshot()).toBe(before);
+      }
+      expect((await actors.pendingWalker.call('GET', '/api/auth/me')).json.user).toMatchObject({ verificationStatus: 'pending', role: 'walker' });
+    });
+
+    it('shows a walker the board without street addresses, and the address once the order is theirs', async () => {
+      const id = await newOrder(otherOwner.user.id);
+      const board = (await actors.walker.call('GET', '/api/orders')).json as { id: string; address: string }[];
+      expect(board.find((o) => o.id === id)).toMatchObject({ address: '' });
+      expect((await actors.walker.call('GET', `/api/orders/${id}`)).json.address).toBe('');
+      const accepted = await actors.walker.call('POST', `/api/orders/${id}/accept`, { walkerId: actors.walker.user.id });
+      expect(accepted.json.order.address).toBe('пр-т Независимости, 84');
+      expect((await actors.walker.call('GET', `/api/orders/${id}`)).json.address).toBe('пр-т Независимости, 84');
+      // Another walker sees the taken order no more, and cannot take it.
+      expect((await otherWalker.call('GET', `/api/orders/${id}`)).status).toBe(403);
+      const late = await otherWalker.call('POST', `/api/orders/${id}/accept`, { walkerId: otherWalker.user.id });
+      expect(late.status).toBe(409);
+      expect(late.json.order.address).toBe('');
+    });
+
+    it('lists only the caller\'s own orders, tickets and archive when no one is named', async () => {
+      const own = await newOrder(actors.owner.user.id);
+      await newOrder(otherOwner.user.id);
+      const orders = (await actors.owner.call('GET', '/api/orders')).json as { ownerId: string; id: string }[];
+      expect(orders.map((o) => o.id)).toContain(own);
+      expect(new Set(orders.map((o) => o.ownerId))).toEqual(new Set([actors.owner.user.id]));
+      for (const path of ['/api/support/tickets', '/api/chat-archive']) {
+        const rows = (await actors.owner.call('GET', path)).json as { userId?: string; ownerId?: string }[];
+        expect(rows.every((r) => (r.userId ?? r.ownerId) === actors.owner.user.id)).toBe(true);
+      }
+      expect((await actors.owner.call('GET', '/api/support/tickets?role=dispatcher')).status).toBe(403);
+    });
+
+    it('keeps a walker from putting an entry into the archive of an owner whose walk it never took', async () => {
+      const before = await snapshot();
+      const forged = { id: fresh('arch'), walkId: await newOrder(otherOwner.user.id), ownerId: otherOwner.user.id, walkerId: actors.walker.user.id, messages: ARCHIVED_MESSAGES };
+      const after = await snapshot();
+      expect((await actors.walker.call('POST', '/api/chat-archive', forged)).status).toBe(403);
+      expect(await snapshot()).toBe(after);
+      expect(after).not.toBe(before);
+    });
+
+    it('starts an owner\'s new order without a walker, whatever the order names', async () => {
+      const id = fresh('walk');
+      const posted = { ...searchingOrder(id, actors.owner.user.id), walkerId: actors.walker.user.id, walkerName: 'Самозванец' };
+      expect((await actors.owner.call('POST', '/api/orders', posted)).status).toBe(200);
+      const stored = (await server.call('GET', `/api/orders/${id}`)).json;
+      expect(stored).not.toHaveProperty('walkerId');
+      expect(stored).not.toHaveProperty('walkerName');
+    });
+
+    it('marks a session the dispatcher obtained for another user', async () => {
+      const answer = await actors.dispatcher.call('POST', '/api/auth/impersonate', { userId: actors.owner.user.id });
+      expect(answer.json).toMatchObject({ success: true, user: { id: actors.owner.user.id }, impersonatedBy: actors.dispatcher.user.id });
+      const me = await server.callAs(answer.json.token, 'GET', '/api/auth/me');
+      expect(me.json).toMatchObject({ user: { id: actors.owner.user.id }, impersonatedBy: actors.dispatcher.user.id });
+      // The session is the owner's: it reaches the owner's records only.
+      expect((await server.callAs(answer.json.token, 'GET', '/api/users')).status).toBe(403);
+      // Another administrator cannot be entered this way.
+      expect((await actors.dispatcher.call('POST', '/api/auth/impersonate', { email: ADMIN_EMAIL })).status).toBe(403);
+    });
+  });
+});

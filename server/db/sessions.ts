@@ -1,0 +1,81 @@
+// Server sessions: one row per signed-in computer, found by the digest of its token. Kept in the
+// database, so every server process sharing it agrees on which tokens are live.
+import type { Kysely } from 'kysely';
+import type { Database } from './schema';
+
+export interface SessionRow {
+  tokenHash: string;
+  userId: string;
+  createdMs: number;
+  lastUsedMs: number;
+  expiresMs: number;
+  impersonatedBy: string | null;
+}
+
+export class SessionsRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async insert(row: SessionRow): Promise<void> {
+    await this.db
+      .insertInto('sessions')
+      .values({
+        token_hash: row.tokenHash,
+        user_id: row.userId,
+        created_ms: row.createdMs,
+        last_used_ms: row.lastUsedMs,
+        expires_ms: row.expiresMs,
+        impersonated_by: row.impersonatedBy,
+      })
+      .execute();
+  }
+
+  async find(tokenHash: string): Promise<SessionRow | null> {
+    const row = await this.db.selectFrom('sessions').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
+    if (!row) return null;
+    return {
+      tokenHash: row.token_hash,
+      userId: row.user_id,
+      createdMs: Number(row.created_ms),
+      lastUsedMs: Number(row.last_used_ms),
+      expiresMs: Number(row.expires_ms),
+      impersonatedBy: row.impersonated_by,
+    };
+  }
+
+  /** Slides the expiry; only while the session is still live, so a revoked one stays revoked. */
+  async touch(tokenHash: string, nowMs: number, expiresMs: number): Promise<void> {
+    await this.db
+      .updateTable('sessions')
+      .set({ last_used_ms: nowMs, expires_ms: expiresMs })
+      .where('token_hash', '=', tokenHash)
+      .where('expires_ms', '>', nowMs)
+      .execute();
+  }
+
+  async revoke(tokenHash: string): Promise<boolean> {
+    const result = await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
+  }
+
+  /** Every session of the user but the one given (none: all of them); returns how many ended. */
+  async revokeUser(userId: string, keepTokenHash?: string): Promise<number> {
+    let query = this.db.deleteFrom('sessions').where('user_id', '=', userId);
+    if (keepTokenHash) query = query.where('token_hash', '!=', keepTokenHash);
+    const result = await query.executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
+  async countForUser(userId: string, nowMs: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('sessions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('expires_ms', '>', nowMs)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  async prune(nowMs: number): Promise<void> {
+    await this.db.deleteFrom('sessions').where('expires_ms', '<=', nowMs).execute();
+  }
+}
