@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { loadClientSettings } from '../core/settings';
 import { AppRoot } from './AppRoot';
 import { createApp } from './createApp';
-import { screens } from './screens';
+import { screens, warmUpOnDemandScreens } from './screens';
 import { ServicesProvider } from './services';
 import './styles.css';
 
@@ -18,3 +18,12 @@ createRoot(document.getElementById('root')!).render(
     </ServicesProvider>
   </StrictMode>,
 );
+
+// Once the first screen is up, so that it is not delayed by them.
+// The page says when it has every chunk, so it can be known ready to lose the server.
+const warmUp = () =>
+  void warmUpOnDemandScreens().then(() => {
+    document.documentElement.dataset.chunksLoaded = 'true';
+  });
+if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(warmUp, { timeout: 3000 });
+else window.setTimeout(warmUp, 1000);

@@ -14,9 +14,21 @@ import { WeatherScreen } from '../weather/WeatherScreen';
 import { AuthScreen } from './AuthScreen';
 import type { ScreenRegistry } from './screenTypes';
 
+const loaders: (() => Promise<unknown>)[] = [() => import('../geo/LiveWalkMap')];
+
 /** A component whose module loads the first time it renders (inside the root's Suspense). */
 function onDemand<C>(load: () => Promise<C>): C {
+  loaders.push(load);
   return lazy(async () => ({ default: (await load()) as ComponentType<object> })) as unknown as C;
+}
+
+/**
+ * Fetches every on-demand chunk once the first screen is up. The page must keep working when the
+ * server goes away later (the booking dialog and the maps included), and a chunk can only come
+ * from the server that served the page; once fetched, the browser holds the module.
+ */
+export function warmUpOnDemandScreens(): Promise<void> {
+  return Promise.all(loaders.map((load) => load().catch(() => undefined))).then(() => undefined);
 }
 
 export const screens: ScreenRegistry = {

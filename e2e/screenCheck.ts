@@ -80,9 +80,28 @@ async function axeFindings(page: Page): Promise<string[]> {
   const loaded = await page.evaluate(() => typeof (window as { axe?: unknown }).axe === 'object');
   if (!loaded) await page.evaluate(AXE_SOURCE);
   return page.evaluate(async (tags) => {
-    const axe = (window as unknown as { axe: { run: (ctx: Document, options: unknown) => Promise<{ violations: { id: string; impact?: string; help: string; nodes: { target: string[]; failureSummary?: string }[] }[] }> } }).axe;
+    const axe = (window as unknown as { axe: { run: (ctx: Document | Element, options: unknown) => Promise<{ violations: { id: string; impact?: string; help: string; nodes: { target: string[]; failureSummary?: string }[] }[] }> } }).axe;
     const result = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
+    // A control that only lies under the fixed bottom navigation at this scroll position is not too
+    // small: it is looked at again scrolled into the middle of the window, where a user would tap it.
+    const scrolled = window.scrollY;
+    for (const v of result.violations.filter((x) => x.id === 'target-size')) {
+      const kept = [];
+      for (const node of v.nodes) {
+        const el = document.querySelector(node.target.join(' '));
+        if (!el) {
+          kept.push(node);
+          continue;
+        }
+        el.scrollIntoView({ block: 'center', behavior: 'instant' });
+        const again = await axe.run(el, { runOnly: { type: 'rule', values: ['target-size'] }, resultTypes: ['violations'] });
+        if (again.violations.length > 0) kept.push(node);
+      }
+      v.nodes = kept;
+    }
+    window.scrollTo({ top: scrolled, behavior: 'instant' });
     return result.violations
+      .filter((v) => v.nodes.length > 0)
       // Landmark rules are only "moderate" to axe, but duplicate or misplaced landmarks are what this check is for too.
       .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.id.startsWith('landmark-'))
       .map((v) => `${v.impact} ${v.id} (${v.help}): ${v.nodes.slice(0, 3).map((n) => `${n.target.join(' ')} — ${(n.failureSummary ?? '').split('\n').slice(1, 2).join('')}`).join(' | ')}${v.nodes.length > 3 ? ` … +${v.nodes.length - 3}` : ''}`);

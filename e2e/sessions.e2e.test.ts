@@ -38,6 +38,8 @@ async function ordersOnServer(): Promise<WalkOrder[]> {
 describe('a session that expired while the server was away', () => {
   it('asks the owner to sign in again and then delivers the booking made offline, once', async () => {
     const { page } = owner;
+    // The page holds all of its code before the server goes away, as it does a few seconds after any start.
+    await page.locator('html[data-chunks-loaded="true"]').waitFor({ state: 'attached' });
     await stack.stopServer();
     let orderId = '';
     try {

@@ -112,7 +112,7 @@ describe.skipIf(refusal !== null)('two computers in two network namespaces', () 
           Boolean,
           `a code mailed to ${email}`,
         );
-        return /\b(\d{4})\b/.exec(hit!.text)![1];
+        return /\b(\d{6})\b/.exec(hit!.text)![1];
       },
     }) as unknown as Stack;
 
@@ -188,7 +188,8 @@ describe.skipIf(refusal !== null)('two computers in two network namespaces', () 
     const orderId = await bookInstantWalk(ownerPage, 'ул. Сурганова, 57');
 
     const card = await orderCardOnBoard(walkerPage, orderId, 30_000);
-    expect(await card.getByTestId('order-address').textContent()).toContain('ул. Сурганова, 57');
+    // The street stays hidden on the board until a walker takes the order.
+    expect(await card.getByTestId('order-address').textContent()).toContain('Точный адрес откроется после принятия');
     // The tiles, weather and routing services are not on this little network; the API always was.
     expect(elsewhere.filter((u) => new URL(u).pathname.startsWith('/api') || new URL(u).hostname === '127.0.0.1')).toEqual([]);
     await ownerContext.close();
