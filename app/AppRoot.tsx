@@ -126,7 +126,7 @@ function TabScreen({ state, actions, screens }: SlotProps) {
           currentUser={state.currentUser}
           activeWalk={state.activeWalk}
           assignedWalker={state.currentUser?.role === 'walker' ? state.ownWalkerCard : state.assignedWalker}
-          selectedPet={state.selectedPet}
+          selectedPet={state.walkPet}
           weather={state.weather}
           isSimulating={state.isSimulating}
           {...chat}
@@ -195,7 +195,7 @@ function HomeScreen({ state, actions, screens }: SlotProps) {
       <WalkerWorkspace
         currentWalker={state.currentUser?.role === 'walker' ? state.ownWalkerCard : state.assignedWalker}
         activeWalk={state.activeWalk}
-        selectedPet={state.selectedPet}
+        selectedPet={state.walkPet}
         weather={state.weather}
         isSimulating={state.isSimulating}
         activeSubTab={state.activeSubTab}

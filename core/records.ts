@@ -174,7 +174,23 @@ export interface WalkOrder {
   walkerEtaMinutes?: number;
   walkerStartCoords?: Coordinates;
   geofenceAlert?: boolean;
+  /** The dog's card as it stood at booking; later edits of the pet leave a booked walk alone. */
+  pet?: Pet;
+  ownerName?: string;
+  /** Shown to the walker only once the order is theirs. */
+  ownerPhone?: string;
   [extra: string]: unknown;
+}
+
+/** A copy of the pet to travel with an order, detached from later edits. */
+export function petSnapshot(pet: Pet): Pet {
+  return JSON.parse(JSON.stringify(pet)) as Pet;
+}
+
+/** The dog of a walk: the card booked with it, if it carries one. */
+export function walkPetOf(walk: WalkOrder | null | undefined): Pet | null {
+  const pet = walk?.pet;
+  return pet && typeof pet === 'object' && typeof pet.name === 'string' && pet.name.trim() !== '' ? pet : null;
 }
 
 export const DEFAULT_INSURANCE_POLICY = 'TR-BELGOSSTRAKH-994102 (до 5 000 BYN)';

@@ -130,6 +130,7 @@ export function LiveWalkArea({
         currentRole={currentUser?.role === 'walker' ? 'walker' : 'owner'}
         walker={walker}
         pet={pet ?? undefined}
+        ownerPhone={typeof walk.ownerPhone === 'string' ? walk.ownerPhone : undefined}
         onSendMessage={onSendMessage}
         onClearChat={onClearChat}
         onToggleReaction={onToggleReaction}

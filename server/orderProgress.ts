@@ -26,6 +26,8 @@ function isAhead(a: WalkOrder, b: WalkOrder): boolean {
 /** A posted order over the stored one with the same id. */
 export function mergePostedOrder(stored: WalkOrder | null, posted: WalkOrder): WalkOrder {
   if (!stored) return posted;
+  // The booked dog's card stays as booked, whatever a later copy of the order carries.
+  if (stored.pet !== undefined) posted = { ...posted, pet: stored.pet };
   if (isAhead(stored, posted)) {
     const merged: Record<string, unknown> = { ...posted, timestamps: { ...posted.timestamps, ...stored.timestamps } };
     for (const field of PROGRESS_FIELDS) {

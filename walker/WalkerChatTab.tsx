@@ -105,6 +105,7 @@ export function WalkerChatTab({
               currentRole="walker"
               walker={walker}
               pet={pet ?? undefined}
+              ownerPhone={typeof activeWalk.ownerPhone === 'string' ? activeWalk.ownerPhone : undefined}
               onSendMessage={onSendMessage ?? doNothing}
               onClearChat={onClearChat}
               onToggleReaction={onToggleReaction}

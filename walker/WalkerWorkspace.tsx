@@ -4,7 +4,7 @@
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { AnimatePresence, motion } from 'motion/react';
 import { useServices } from '../app/services';
-import type { Pet, User, WalkerProfile, WalkOrder, WeatherReport } from '../core/records';
+import { walkPetOf, type Pet, type User, type WalkerProfile, type WalkOrder, type WeatherReport } from '../core/records';
 import type { SendMessage } from '../chat/ChatPanel';
 import type { MapSeams, WalkEventDraft } from './ActiveWalkPanel';
 import { FALLBACK_WALKER_CARD, PLACEHOLDER_PET, avatarClassesOf } from './placeholders';
@@ -85,7 +85,7 @@ export function WalkerWorkspace({
 }: WalkerWorkspaceProps) {
   const { store, sounds } = useServices();
   const walker = currentWalker ?? FALLBACK_WALKER_CARD;
-  const pet = selectedPet ?? PLACEHOLDER_PET;
+  const pet = walkPetOf(activeWalk) ?? selectedPet ?? PLACEHOLDER_PET;
 
   const effectiveUser = useMemo(() => currentUser ?? store.getCurrentUser() ?? null, [currentUser, store]);
   const isAdmitted = useAdmissionGate(effectiveUser, onUpdateCurrentUser, admissionPollMs);
@@ -245,7 +245,7 @@ export function WalkerWorkspace({
               onConversationChange={setConversation}
               activeWalk={activeWalk}
               walker={walker}
-              pet={selectedPet}
+              pet={walkPetOf(activeWalk) ?? selectedPet}
               petName={pet.name}
               supportUser={supportUser}
               onSendMessage={onSendMessage}

@@ -32,6 +32,21 @@ function withAcceptance(merged: WalkOrder, walk: WalkOrder, order: WalkOrder): W
   return result;
 }
 
+/**
+ * What the server reveals of the order once it is the walker's: the booked dog's card, the owner's
+ * name, phone and street address (the board's copy carries none of the last three).
+ */
+const CARD_FIELDS = ['pet', 'ownerName', 'ownerPhone', 'address'] as const;
+
+function withCard(merged: WalkOrder, order: WalkOrder): WalkOrder {
+  let result = merged;
+  for (const key of CARD_FIELDS) {
+    const value = order[key];
+    if (value !== undefined && value !== null && value !== '') result = withField(result, key, value);
+  }
+  return result;
+}
+
 /** A merge that brings nothing new keeps the walk object, so nothing is drawn again. */
 function unchangedProgress(before: WalkOrder, after: WalkOrder): boolean {
   return (
@@ -39,7 +54,7 @@ function unchangedProgress(before: WalkOrder, after: WalkOrder): boolean {
     before.status === after.status &&
     before.walkerId === after.walkerId &&
     JSON.stringify(before.timestamps ?? {}) === JSON.stringify(after.timestamps ?? {}) &&
-    ACCEPTANCE_FIELDS.every((key) => JSON.stringify(before[key]) === JSON.stringify(after[key]))
+    [...ACCEPTANCE_FIELDS, ...CARD_FIELDS].every((key) => JSON.stringify(before[key]) === JSON.stringify(after[key]))
   );
 }
 
@@ -114,7 +129,7 @@ export class SyncLoop {
       if (!walk || walk.id !== order.id) return { activeWalk: order };
       let merged: WalkOrder = { ...walk, stage: order.stage, status: order.status, timestamps: unionTimestamps(walk.timestamps, order.timestamps) };
       merged = withField(merged, 'walkerId', order.walkerId);
-      merged = withAcceptance(merged, walk, order);
+      merged = withCard(withAcceptance(merged, walk, order), order);
       return unchangedProgress(walk, merged) ? null : { activeWalk: merged };
     });
     store.saveActiveWalk(order);
@@ -153,7 +168,7 @@ export class SyncLoop {
       if (!takeOwn || !own) return { availableOrders: board };
       const walk = latest.activeWalk;
       if (!walk || walk.id !== own.id) return { availableOrders: board, activeWalk: own };
-      const merged: WalkOrder = { ...walk, stage: own.stage, status: own.status, timestamps: unionTimestamps(walk.timestamps, own.timestamps) };
+      const merged = withCard({ ...walk, stage: own.stage, status: own.status, timestamps: unionTimestamps(walk.timestamps, own.timestamps) }, own);
       return { availableOrders: board, activeWalk: unchangedProgress(walk, merged) ? walk : merged };
     });
     if (takeOwn && own) store.saveActiveWalk(own);
@@ -190,7 +205,7 @@ export class SyncLoop {
       if (!walk || walk.id !== walkId) return null;
       let merged: WalkOrder = { ...walk, stage: order.stage, status: order.status, timestamps: unionTimestamps(walk.timestamps, order.timestamps) };
       merged = withField(merged, 'walkerId', order.walkerId ?? walk.walkerId);
-      merged = withAcceptance(merged, walk, order);
+      merged = withCard(withAcceptance(merged, walk, order), order);
       return unchangedProgress(walk, merged) ? null : { activeWalk: merged };
     });
   }

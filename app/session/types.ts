@@ -57,6 +57,8 @@ export interface SessionBaseState {
 export interface SessionDerived {
   ownWalkerCard: WalkerProfile | null;
   selectedPet: Pet | null;
+  /** The dog of the current walk: its booked card, else (on the owner's side) the chosen pet. */
+  walkPet: Pet | null;
   assignedWalker: WalkerProfile | null;
   alertsCount: number;
 }

@@ -14,6 +14,8 @@ import {
   type RewardItem,
   type WalkEvent,
   type WalkOrder,
+  petSnapshot,
+  walkPetOf,
 } from '../../core/records';
 import { buildParkRoute, geocodeAddress, greatCircleDistanceKm } from '../../geo/geography';
 import { clockTime, nowMs, type SessionContext } from './context';
@@ -38,8 +40,8 @@ export interface WalkEventInput {
 
 export type WalkActions = ReturnType<typeof createWalkActions>;
 
-function petNameOf(s: SessionState): string {
-  return s.selectedPet?.name || 'Питомец';
+function petNameOf(s: SessionState, walk: WalkOrder | null = s.activeWalk): string {
+  return walkPetOf(walk)?.name || s.walkPet?.name || 'Питомец';
 }
 
 function walkerNameOf(s: SessionState): string {
@@ -105,10 +107,16 @@ export function createWalkActions(ctx: SessionContext) {
       const givenRoute = Array.isArray(partial.routePoints) ? partial.routePoints : [];
       const start: Coordinates = givenRoute[0] ?? geocodeAddress(address, district);
       const routePoints: Coordinates[] = givenRoute.length >= 2 ? [...givenRoute] : buildParkRoute(start, district);
+      const petId = partial.petId || s.selectedPetId;
+      const pet = s.pets.find((p) => p.id === petId) ?? (s.selectedPet?.id === petId ? s.selectedPet : null);
+      const owner = s.currentUser;
       const order: WalkOrder = {
         id: makeId('walk', ms),
         ownerId: s.currentUser?.id || 'usr-owner-system',
-        petId: partial.petId || s.selectedPetId,
+        petId,
+        ...(pet ? { pet: petSnapshot(pet) } : {}),
+        ...(owner?.name ? { ownerName: owner.name } : {}),
+        ...(owner?.phone ? { ownerPhone: owner.phone } : {}),
         orderType: partial.orderType || 'instant',
         status: 'searching',
         stage: 'searching',
