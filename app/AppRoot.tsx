@@ -302,6 +302,7 @@ function Dialogs({ state, actions, screens }: SlotProps) {
           versionInfo={state.versionInfo}
           currentAppVersion={state.currentAppVersion}
           onClose={actions.closeUpdateDialog}
+          onReload={actions.reloadForUpdate}
         />
       ) : null}
     </>

@@ -178,6 +178,8 @@ export interface UpdateDialogProps {
   versionInfo: VersionInfo | null;
   currentAppVersion: string;
   onClose: () => void;
+  /** A browser without an installer address takes the update by reloading the page. */
+  onReload?: () => void;
 }
 
 export interface ScreenRegistry {

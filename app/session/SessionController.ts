@@ -237,6 +237,8 @@ export class SessionController {
       openConcept: () => box.update(() => ({ isConceptOpen: true })),
       closeConcept: () => box.update(() => ({ isConceptOpen: false })),
       closeUpdateDialog: () => this.version.closeDialog(),
+      /** A browser takes the new version by reloading the page the server serves. */
+      reloadForUpdate: () => this.version.reloadForUpdate(),
       signInSuccess: (user: User) => this.setUser(user, { currentRole: roleViewOf(user), activeTab: 'home', needsSignInAgain: false }, true),
       /** The same account signs in with the server again after its session ended. */
       signInAgain: (password: string) => this.signInAgain(password),

@@ -165,6 +165,8 @@ export interface SessionDeps {
   bridge?: DesktopBridge | null;
   fetchWeather?: () => Promise<WeatherReport | null | undefined>;
   document?: ThemeDocument | null;
+  /** Reloads the page: how a browser takes a new client version. */
+  reloadPage?: () => void;
   settings?: ClientSettings;
   initialWeather?: WeatherReport;
   rewardItems?: RewardItem[];
