@@ -174,6 +174,8 @@ export interface WalkOrder {
   walkerEtaMinutes?: number;
   walkerStartCoords?: Coordinates;
   geofenceAlert?: boolean;
+  /** The safe zone's centre, fixed at booking. */
+  zoneCenter?: Coordinates;
   /** The dog's card as it stood at booking; later edits of the pet leave a booked walk alone. */
   pet?: Pet;
   ownerName?: string;
@@ -218,6 +220,14 @@ export interface Alert {
   timestamp: string;
   coordinates: Coordinates;
   resolved: boolean;
+  walkerId?: string;
+  /** Milliseconds since the epoch, for ordering and the radar's ages. */
+  raisedAtMs?: number;
+  /** Set by the server: the walker's computer, or the server's own look at the track. */
+  source?: 'walker' | 'server' | string;
+  resolvedBy?: string;
+  resolvedAt?: string;
+  [extra: string]: unknown;
 }
 
 export interface SupportMessage {

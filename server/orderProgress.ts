@@ -7,6 +7,9 @@ const STATUS_RANK: Record<string, number> = { searching: 0, in_progress: 1, comp
 /** Fields that only accept, advance and cancel decide; a replayed order must not roll them back. */
 const PROGRESS_FIELDS = ['stage', 'status', 'walkerId', 'walkerEtaMinutes', 'walkerStartCoords', 'walkerName', 'walkerPhone', 'endTime'] as const;
 
+/** What the server's track decides on the order. */
+const TRACK_FIELDS = ['distanceKm', 'walkedMinutes', 'currentCoords', 'trackLastSeq', 'trackSimulated'] as const;
+
 const STAGE_TIMESTAMP: Record<string, string | undefined> = {
   searching: 'searchingAt',
   walker_on_way: 'onWayAt',
@@ -26,8 +29,17 @@ function isAhead(a: WalkOrder, b: WalkOrder): boolean {
 /** A posted order over the stored one with the same id. */
 export function mergePostedOrder(stored: WalkOrder | null, posted: WalkOrder): WalkOrder {
   if (!stored) return posted;
-  // The booked dog's card stays as booked, whatever a later copy of the order carries.
+  // The booked dog's card stays as booked, and the track's figures as the track made them,
+  // whatever a later copy of the order carries.
   if (stored.pet !== undefined) posted = { ...posted, pet: stored.pet };
+  if (typeof stored.trackLastSeq === 'number') {
+    const kept: Record<string, unknown> = { ...posted };
+    for (const field of TRACK_FIELDS) {
+      if (stored[field] === undefined) delete kept[field];
+      else kept[field] = stored[field];
+    }
+    posted = kept as WalkOrder;
+  }
   if (isAhead(stored, posted)) {
     const merged: Record<string, unknown> = { ...posted, timestamps: { ...posted.timestamps, ...stored.timestamps } };
     for (const field of PROGRESS_FIELDS) {

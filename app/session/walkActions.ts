@@ -114,6 +114,7 @@ export function createWalkActions(ctx: SessionContext) {
         id: makeId('walk', ms),
         ownerId: s.currentUser?.id || 'usr-owner-system',
         petId,
+        zoneCenter: routePoints[0] ?? start,
         ...(pet ? { pet: petSnapshot(pet) } : {}),
         ...(owner?.name ? { ownerName: owner.name } : {}),
         ...(owner?.phone ? { ownerPhone: owner.phone } : {}),

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { formatClockTime } from '../../core/clock';
 import { petSnapshot, type WalkOrder } from '../../core/records';
+import { zoneCenterOf } from '../../core/walkTrack';
 import { forBoard, owns, type Caller } from '../access';
 import { failure, type ServerContext } from '../context';
 import { acceptOrder, advanceOrder, cancelOrder, finishOrder, mergePostedOrder } from '../orderProgress';
@@ -40,7 +41,7 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
    * client's copy, for a pet still on its way here) and the owner's name and phone from their account.
    */
   async function bookingCard(posted: WalkOrder, caller: Caller): Promise<Partial<WalkOrder>> {
-    const card: Partial<WalkOrder> = {};
+    const card: Partial<WalkOrder> = { zoneCenter: zoneCenterOf(posted) };
     const held = posted.petId ? await pets.get(posted.petId) : null;
     if (held && held.ownerId === posted.ownerId) card.pet = petSnapshot(held);
     if (caller.grant !== 'all') {
