@@ -200,6 +200,8 @@ function HomeScreen({ state, actions, screens }: SlotProps) {
         isSimulating={state.isSimulating}
         activeSubTab={state.activeSubTab}
         availableOrders={state.availableOrders}
+        positioning={state.positioning}
+        alerts={state.alerts}
         currentUser={state.currentUser}
         {...chat}
         onAddWalkEvent={actions.addWalkEvent}
@@ -220,6 +222,8 @@ function HomeScreen({ state, actions, screens }: SlotProps) {
       <DispatcherConsole
         alerts={state.alerts}
         activeWalks={state.activeWalk ? [state.activeWalk] : []}
+        liveWalks={state.liveWalks}
+        ringingAlertId={state.ringingAlertId}
         walkers={state.walkers}
         onResolveAlert={actions.resolveAlert}
         onSimulateGeofenceBreach={actions.simulateGeofenceBreach}

@@ -1,6 +1,7 @@
 // What the root hands each screen: its share of the session under the session's own names, then
 // the actions it may call as "on" + the action.
 // The screens registry maps each slot to the component that fills it; an empty slot shows nothing.
+import type { LiveWalk } from '../core/ServerClient';
 import type { ComponentType, ReactNode } from 'react';
 import type {
   Alert,
@@ -73,6 +74,8 @@ export interface WalkerWorkspaceProps extends ChatActions {
   isSimulating: boolean;
   activeSubTab: string;
   availableOrders: WalkOrder[];
+  positioning?: string;
+  alerts?: Alert[];
   currentUser: User | null;
   onAddWalkEvent: (event: WalkEventInput) => void;
   onFinishWalk: () => void;
@@ -88,6 +91,10 @@ export interface WalkerWorkspaceProps extends ChatActions {
 export interface DispatcherConsoleProps {
   alerts: Alert[];
   activeWalks: WalkOrder[];
+  /** Every walk under way as the server's radar reports it. */
+  liveWalks?: LiveWalk[];
+  /** An SOS the console is ringing for. */
+  ringingAlertId?: string | null;
   walkers: WalkerProfile[];
   onResolveAlert: (alertId: string) => void;
   onSimulateGeofenceBreach: () => void;

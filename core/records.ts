@@ -1,6 +1,8 @@
 // The records every screen, the local store and the server share. Each travels as a JSON
 // object whose keys are exactly these field names; records from the server may carry more.
 
+import type { TrackPoint } from './walkTrack';
+
 export type Coordinates = [number, number];
 
 export type UserRole = 'owner' | 'walker' | 'dispatcher';
@@ -119,7 +121,7 @@ export const DEFAULT_WALK_OPTIONS: WalkOptions = {
   keyHandover: 'concierge',
 };
 
-export type WalkEventType = 'pickup' | 'water' | 'pee' | 'play' | 'rest' | 'paws' | 'poo' | 'geofence_warn';
+export type WalkEventType = 'pickup' | 'water' | 'pee' | 'play' | 'rest' | 'paws' | 'poo' | 'geofence_warn' | 'stage' | 'photo';
 
 export interface WalkEvent {
   id: string;
@@ -128,6 +130,9 @@ export interface WalkEvent {
   title: string;
   description: string;
   coordinates: Coordinates;
+  /** A photo event: the chat message that carries the picture. */
+  messageId?: string;
+  photoUrl?: string;
 }
 
 export type ChatSender = 'owner' | 'walker' | 'system';
@@ -174,6 +179,14 @@ export interface WalkOrder {
   walkerEtaMinutes?: number;
   walkerStartCoords?: Coordinates;
   geofenceAlert?: boolean;
+  /** The walked track as this computer holds it (the server keeps it in a table of its own). */
+  track?: TrackPoint[];
+  /** The highest track number the walk knows of. */
+  trackLastSeq?: number;
+  /** Some of the track was made up from the planned route. */
+  trackSimulated?: boolean;
+  /** Minutes between the track's first and last points. */
+  walkedMinutes?: number;
   /** The safe zone's centre, fixed at booking. */
   zoneCenter?: Coordinates;
   /** The dog's card as it stood at booking; later edits of the pet leave a booked walk alone. */

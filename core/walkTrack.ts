@@ -91,6 +91,11 @@ export function trackDurationMinutes(track: readonly TrackPoint[]): number {
   return Math.max(0, Math.round((track[track.length - 1].at - track[0].at) / 60000));
 }
 
+/** The track a walk record carries on this computer. */
+export function trackOf(walk: { track?: unknown } | null | undefined): TrackPoint[] {
+  return Array.isArray(walk?.track) ? (walk.track as TrackPoint[]).filter(isTrackPoint) : [];
+}
+
 export function trackLine(track: readonly TrackPoint[]): Coordinates[] {
   return track.map((p) => [p.lat, p.lon] as Coordinates);
 }

@@ -1,6 +1,7 @@
 // The owner's home tab: the selected dog, then exactly one view of the current walk order —
 // searching, the live walk, the completed walk with its rating, or the start page with the
 // services. It owns nothing but the rating and the tip; every action goes back to the root.
+import { trackLine, trackOf } from '../core/walkTrack';
 import { useState, type ReactNode } from 'react';
 import { motion } from 'motion/react';
 import { Phone, Plus, Radar, ShieldCheck, Star, X } from 'lucide-react';
@@ -293,7 +294,8 @@ interface WalkViewProps extends ChatActions {
   onAdvanceStage: (stage: WalkStage) => void;
 }
 
-function WalkView({ order, pet, walker, weather, isSimulating, onSimulateStep, onAdvanceStage, ...chat }: WalkViewProps) {
+// The owner's map draws what arrives from the walker; this computer never moves the dog itself.
+function WalkView({ order, pet, walker, weather, isSimulating, onSimulateStep: _ownerHasNoSteps, onAdvanceStage, ...chat }: WalkViewProps) {
   const { openExternal } = useServices();
   const events = Array.isArray(order.events) ? order.events : [];
   const avatar = /(^|\s)bg-[a-z]/.test(walker.avatarColor ?? '') ? walker.avatarColor : DEFAULT_WALKER_AVATAR;
@@ -303,12 +305,13 @@ function WalkView({ order, pet, walker, weather, isSimulating, onSimulateStep, o
       <LiveWalkMap
         currentCoords={order.currentCoords}
         routePoints={order.routePoints}
+        track={trackLine(trackOf(order))}
+        isTrackSimulated={order.trackSimulated === true}
         events={events}
         safeRadiusMeters={order.safeZoneRadiusMeters ?? SAFE_ZONE_RADIUS_METERS}
         petName={pet?.name || 'Питомец'}
         pickedUpTime={pickedUpTimeOf(order)}
         isBreached={order.geofenceAlert === true}
-        onSimulateStep={onSimulateStep}
         isSimulating={isSimulating}
         weather={weather}
         orderStatusLabel={mapStatusLabel(order.stage)}
@@ -316,7 +319,7 @@ function WalkView({ order, pet, walker, weather, isSimulating, onSimulateStep, o
         walkerEtaMinutes={order.walkerEtaMinutes}
       />
       <div className="grid grid-cols-2 gap-3 lg:grid-cols-4">
-        <FigureTile testId="owner-tile-distance" label="Дистанция" value={String(order.distanceKm ?? 0)} unit="км" />
+        <FigureTile testId="owner-tile-distance" label="Дистанция" value={(Number(order.distanceKm) || 0).toFixed(2)} unit="км" />
         <FigureTile testId="owner-tile-pace" label="Темп" value="3.8" unit="км/ч" />
         <FigureTile testId="owner-tile-temperature" label="Температура" value={formatTemperature(weather.temperature)} />
         <FigureTile testId="owner-tile-rain" label="Риск дождя" value={`${weather.precipitationRisk}%`} />

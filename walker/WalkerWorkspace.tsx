@@ -4,7 +4,7 @@
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { AnimatePresence, motion } from 'motion/react';
 import { useServices } from '../app/services';
-import { walkPetOf, type Pet, type User, type WalkerProfile, type WalkOrder, type WeatherReport } from '../core/records';
+import { walkPetOf, type Alert, type Pet, type User, type WalkerProfile, type WalkOrder, type WeatherReport } from '../core/records';
 import type { SendMessage } from '../chat/ChatPanel';
 import type { MapSeams, WalkEventDraft } from './ActiveWalkPanel';
 import { FALLBACK_WALKER_CARD, PLACEHOLDER_PET, avatarClassesOf } from './placeholders';
@@ -38,6 +38,10 @@ export interface WalkerWorkspaceProps {
   isSimulating?: boolean;
   activeSubTab?: string | null;
   availableOrders?: WalkOrder[];
+  /** Where the walk's positions come from. */
+  positioning?: string;
+  /** The session's alerts; the active walk shows its own with their resolution. */
+  alerts?: Alert[];
   /** The admission gate's account; without one, the local store's current user. */
   currentUser?: User | null;
   onAddWalkEvent: (event: WalkEventDraft) => void;
@@ -67,6 +71,8 @@ export function WalkerWorkspace({
   isSimulating = false,
   activeSubTab,
   availableOrders = [],
+  positioning,
+  alerts,
   currentUser,
   onAddWalkEvent,
   onFinishWalk,
@@ -236,6 +242,8 @@ export function WalkerWorkspace({
               onSimulateStep={onSimulateStep}
               onAdvanceStage={onAdvanceStage}
               onAccept={accept}
+              positioning={positioning}
+              walkAlerts={alerts}
               mapSeams={mapSeams}
             />
           )}

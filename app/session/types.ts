@@ -11,13 +11,28 @@ import type {
   RewardsAccount,
   User,
   VersionInfo,
+  WalkEvent,
   WalkOrder,
   WalkerProfile,
   WeatherReport,
 } from '../../core/records';
+import type { LiveWalk, TrackAnswer } from '../../core/ServerClient';
+import type { TrackPoint } from '../../core/walkTrack';
 import type { DesktopBridge, EffectsPort, SoundPort } from '../services';
 
 export type RoleView = 'owner' | 'walker' | 'dispatcher';
+/** Where the walk's positions come from: not yet known, the browser's geolocation, or simulated steps. */
+export type PositioningState = 'idle' | 'asking' | 'live' | 'simulated';
+
+/** The part of the browser's Geolocation the walk uses. */
+export interface GeolocationPort {
+  watchPosition(
+    success: (position: { coords: { latitude: number; longitude: number; accuracy: number } }) => void,
+    error?: (error: { code: number }) => void,
+    options?: { enableHighAccuracy?: boolean; maximumAge?: number; timeout?: number },
+  ): number;
+  clearWatch(id: number): void;
+}
 export type TabId = 'home' | 'chats' | 'pets' | 'rewards' | 'weather' | 'role';
 
 /** Everything the session holds; replaced whole on every change. */
@@ -37,6 +52,11 @@ export interface SessionBaseState {
   availableOrders: WalkOrder[];
   isAdminViewMode: boolean;
   alerts: Alert[];
+  positioning: PositioningState;
+  /** The console's radar: every walk under way, from the server. */
+  liveWalks: LiveWalk[];
+  /** An SOS the console is ringing for, until it is resolved. */
+  ringingAlertId: string | null;
   weather: WeatherReport;
   rewardsAccount: RewardsAccount;
   rewardItems: RewardItem[];
@@ -125,6 +145,16 @@ export interface SessionServerPort {
   cancelOrder(orderId: string): Promise<unknown>;
   finishOrder(orderId: string): Promise<unknown>;
   getChat(orderId: string): Promise<ChatMessage[]>;
+  // The walk's record beyond the order: absent in fakes that do not need them.
+  sendTrackPoints?(orderId: string, points: readonly TrackPoint[]): Promise<unknown>;
+  getTrack?(orderId: string, sinceSeq?: number): Promise<TrackAnswer | null>;
+  sendWalkEvent?(orderId: string, event: WalkEvent): Promise<unknown>;
+  getWalkEvents?(orderId: string): Promise<WalkEvent[] | null>;
+  getWalkAlerts?(orderId: string): Promise<Alert[] | null>;
+  raiseAlert?(alert: Alert): Promise<unknown>;
+  getAlerts?(): Promise<Alert[] | null>;
+  resolveAlert?(alertId: string): Promise<unknown>;
+  getLiveWalks?(): Promise<LiveWalk[] | null>;
   sendChatMessage(orderId: string, message: ChatMessage): Promise<unknown>;
   getUsers(): Promise<User[]>;
   getVersion(): Promise<VersionInfo | null | undefined>;
@@ -165,6 +195,8 @@ export interface SessionDeps {
   bridge?: DesktopBridge | null;
   fetchWeather?: () => Promise<WeatherReport | null | undefined>;
   document?: ThemeDocument | null;
+  /** The browser's geolocation; null where there is none. */
+  geolocation?: GeolocationPort | null;
   /** Reloads the page: how a browser takes a new client version. */
   reloadPage?: () => void;
   settings?: ClientSettings;

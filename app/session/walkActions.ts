@@ -20,6 +20,7 @@ import {
 import { buildParkRoute, geocodeAddress, greatCircleDistanceKm } from '../../geo/geography';
 import { clockTime, nowMs, type SessionContext } from './context';
 import type { SessionState } from './types';
+import { isRecording, type WalkTracker } from './walkTracking';
 
 const STAGE_STEPS: Record<string, { key: string; text: (walker: string, pet: string, now: string) => string }> = {
   walker_on_way: { key: 'onWayAt', text: (w, _p, now) => `🚶 Выгульщик ${w} выехал по адресу питомца (${now})` },
@@ -52,7 +53,7 @@ function round2(n: number): number {
   return Math.round(n * 100) / 100;
 }
 
-export function createWalkActions(ctx: SessionContext) {
+export function createWalkActions(ctx: SessionContext, tracker?: Pick<WalkTracker, 'addSimulatedPoint'>) {
   const { box } = ctx;
   const deps = ctx.deps;
 
@@ -84,8 +85,10 @@ export function createWalkActions(ctx: SessionContext) {
     const walk = s.activeWalk;
     if (!walk) return;
     deps.sounds.playAlert();
-    const alert = build(s, walk, nowMs(ctx), clockTime(ctx));
+    const alert: Alert = { ...build(s, walk, nowMs(ctx), clockTime(ctx)), raisedAtMs: nowMs(ctx), ...(walk.walkerId ? { walkerId: walk.walkerId } : {}) };
     box.update((latest) => ({ alerts: [alert, ...latest.alerts] }));
+    // Sent at once, and queued while the server is away: the console must hear of it.
+    ctx.sendWrite({ kind: 'alert', walkId: walk.id, alert });
     if (moveTo) {
       updateWalk(walk.id, (w) => ({ ...w, currentCoords: moveTo, routePoints: [...(w.routePoints ?? []), moveTo] }));
     }
@@ -228,6 +231,11 @@ export function createWalkActions(ctx: SessionContext) {
         if (completed?.id === walk.id) deps.store.saveActiveWalk(completed);
       }
       ctx.sendWrite({ kind: 'advanceStage', walkId: walk.id, stage, walkerName: s.currentUser?.name ?? '' });
+      if (message) {
+        const stageEvent: WalkEvent = { id: `stage-${walk.id}-${stage}`, timestamp: now, type: 'stage', title: message.text, description: '', coordinates: walk.currentCoords };
+        updateWalk(walk.id, (w) => ({ ...w, events: [stageEvent, ...(w.events ?? []).filter((e) => e.id !== stageEvent.id)] }));
+        ctx.sendWrite({ kind: 'walkEvent', walkId: walk.id, event: stageEvent });
+      }
       // The stage note joins the server's chat too: otherwise the other side never sees it, and this
       // side loses it as soon as the loop takes the server's list over.
       if (message) ctx.sendWrite({ kind: 'chatMessage', walkId: walk.id, message });
@@ -244,24 +252,35 @@ export function createWalkActions(ctx: SessionContext) {
       else deps.effects.triggerBurst({ type: 'paws', count: 22 });
       const ms = nowMs(ctx);
       const now = clockTime(ctx);
-      updateWalk(walk.id, (w) => {
-        const event: WalkEvent = {
-          id: makeId('ev', ms),
-          timestamp: now,
-          type: input.type,
-          title: input.title,
-          description: input.description,
-          coordinates: w.currentCoords,
-        };
-        return { ...w, events: [event, ...(w.events ?? [])] };
-      });
+      const event: WalkEvent = {
+        id: makeId('ev', ms),
+        timestamp: now,
+        type: input.type,
+        title: input.title,
+        description: input.description,
+        coordinates: walk.currentCoords,
+      };
+      updateWalk(walk.id, (w) => ({ ...w, events: [{ ...event, coordinates: w.currentCoords }, ...(w.events ?? [])] }));
+      const placed = box.get().activeWalk?.events?.[0];
+      ctx.sendWrite({ kind: 'walkEvent', walkId: walk.id, event: placed?.id === event.id ? placed : event });
     },
 
     simulateStep(): void {
       const s = box.get();
       const walk = s.activeWalk;
       if (!walk || walk.status !== 'in_progress') return;
+      // Positions come from the walker's computer only; the owner's map draws what arrives.
+      if (s.currentUser && s.currentUser.role !== 'walker') return;
       deps.sounds.playTap();
+      if (tracker && isRecording(s)) {
+        const route = Array.isArray(walk.routePoints) && walk.routePoints.length > 1 ? walk.routePoints : buildParkRoute(walk.currentCoords, walk.district);
+        if (route.length === 0) return;
+        const index = (s.routeStepIndex + 1) % route.length;
+        box.update(() => ({ isSimulating: true, routeStepIndex: index }));
+        tracker.addSimulatedPoint(walk.id, route[index][0], route[index][1]);
+        deps.timers.setTimeout(() => box.update(() => ({ isSimulating: false })), SIMULATED_STEP_MS);
+        return;
+      }
       const own = Array.isArray(walk.routePoints) && walk.routePoints.length > 2;
       const route = own ? walk.routePoints : buildParkRoute(walk.currentCoords, walk.district);
       if (route.length === 0) return;
@@ -360,6 +379,20 @@ export function createWalkActions(ctx: SessionContext) {
       deps.store.addChatMessage(message);
       updateWalk(walk.id, (w) => ({ ...w, chat: [...(w.chat ?? []), message] }));
       ctx.sendWrite({ kind: 'chatMessage', walkId: walk.id, message });
+      if (photoUrl && sender === 'walker') {
+        // The photo itself travels with the chat; the event points to its message.
+        const photoEvent: WalkEvent = {
+          id: `photo-${message.id}`,
+          timestamp: message.timestamp,
+          type: 'photo',
+          title: '📸 Фото с прогулки',
+          description: message.text,
+          coordinates: walk.currentCoords,
+          messageId: message.id,
+        };
+        updateWalk(walk.id, (w) => ({ ...w, events: [photoEvent, ...(w.events ?? [])] }));
+        ctx.sendWrite({ kind: 'walkEvent', walkId: walk.id, event: photoEvent });
+      }
     },
 
     toggleReaction(messageId: string, emoji: string): void {
@@ -447,7 +480,13 @@ export function createWalkActions(ctx: SessionContext) {
 
     resolveAlert(alertId: string): void {
       deps.sounds.playTap();
-      box.update((latest) => ({ alerts: latest.alerts.map((a) => (a.id === alertId ? { ...a, resolved: true } : a)) }));
+      const alert = box.get().alerts.find((a) => a.id === alertId);
+      box.update((latest) => ({
+        alerts: latest.alerts.map((a) => (a.id === alertId ? { ...a, resolved: true } : a)),
+        ...(latest.ringingAlertId === alertId ? { ringingAlertId: null } : {}),
+      }));
+      // The resolution is the server's record: every computer that shows the alert takes it from there.
+      if (alert && box.get().currentUser?.role === 'dispatcher') ctx.sendWrite({ kind: 'resolveAlert', walkId: alert.walkId, alertId });
     },
 
     savePet(input: Pet): void {
