@@ -41,13 +41,13 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
    * client's copy, for a pet still on its way here) and the owner's name and phone from their account.
    */
   async function bookingCard(posted: WalkOrder, caller: Caller): Promise<Partial<WalkOrder>> {
+    // The dispatcher's writes are stored as sent.
+    if (caller.grant === 'all') return {};
     const card: Partial<WalkOrder> = { zoneCenter: zoneCenterOf(posted) };
     const held = posted.petId ? await pets.get(posted.petId) : null;
     if (held && held.ownerId === posted.ownerId) card.pet = petSnapshot(held);
-    if (caller.grant !== 'all') {
-      if (caller.user.name) card.ownerName = caller.user.name;
-      if (caller.user.phone) card.ownerPhone = caller.user.phone;
-    }
+    if (caller.user.name) card.ownerName = caller.user.name;
+    if (caller.user.phone) card.ownerPhone = caller.user.phone;
     return card;
   }
 

@@ -124,6 +124,8 @@ export async function walksRoutes(app: FastifyInstance, ctx: ServerContext) {
         if (!current || !last) return { result: current };
         const next: WalkOrder = {
           ...current,
+          // Fixed before the position moves, for an order booked without one.
+          zoneCenter: zoneCenterOf(current),
           distanceKm: figures.distanceKm,
           walkedMinutes: figures.durationMinutes,
           currentCoords: [last.lat, last.lon],
