@@ -6,6 +6,7 @@ import { searchingOrder } from '../../server/testServer';
 import { DEAD_SERVER_URL, makeComputer, testUser, type Computer } from './testKit';
 import type { GeolocationPort } from './types';
 import type { WalkWrite } from './WriteQueue';
+import { STILL_CHECK_MS } from './walkTracking';
 
 const walker: User = testUser('usr-walker-t', 'walker', { name: 'Игорь', verificationStatus: 'verified' });
 const CENTRE: [number, number] = [53.9254, 27.6085];
@@ -126,6 +127,16 @@ describe('the track\'s own alerts on the walker\'s computer', () => {
       now += 60_000;
     }
     expect(c.session.getState().alerts.filter((a) => a.walkId === 'walk-t').map((a) => a.type)).toEqual(['immobile']);
+  });
+
+  it('a walker whose phone reports no new fix is found standing still on the clock', () => {
+    const geo = fakeGeolocation();
+    const c = start(geo.port);
+    geo.fix(...north(50));
+    now += 5 * 60_000;
+    c.timers.runIntervalsOf(STILL_CHECK_MS);
+    expect(c.session.getState().alerts.filter((a) => a.walkId === 'walk-t')).toMatchObject([{ type: 'immobile', id: 'still-walk-t-1' }]);
+    expect(c.session.pendingWrites().filter((w) => w.kind === 'alert')).toHaveLength(1);
   });
 
   it('SOS is queued for the server at once', () => {

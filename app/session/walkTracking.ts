@@ -16,6 +16,8 @@ import {
 import { nowMs, type SessionContext } from './context';
 import type { GeolocationPort, PositioningState, SessionState } from './types';
 
+/** How often a walker who sends no new fixes is checked for standing still. */
+export const STILL_CHECK_MS = 5000;
 export const GEOLOCATION_OPTIONS = { enableHighAccuracy: true, maximumAge: 0, timeout: 30_000 } as const;
 const PERMISSION_DENIED = 1;
 
@@ -35,6 +37,7 @@ export function isRecording(s: SessionState): boolean {
 export class WalkTracker {
   private watchId: number | null = null;
   private watchedWalk: string | null = null;
+  private stillCheck: unknown = null;
 
   constructor(
     private readonly ctx: SessionContext,
@@ -48,6 +51,8 @@ export class WalkTracker {
     this.stop();
     if (!walkId) return;
     this.watchedWalk = walkId;
+    // A phone standing still reports no new position: the check runs on the clock as well.
+    this.stillCheck = this.ctx.deps.timers.setInterval(() => this.checkStandingStill(walkId), STILL_CHECK_MS);
     if (!this.geolocation) {
       this.setPositioning('simulated');
       return;
@@ -74,6 +79,27 @@ export class WalkTracker {
     }
     this.watchId = null;
     this.watchedWalk = null;
+    if (this.stillCheck !== null) this.ctx.deps.timers.clearInterval(this.stillCheck);
+    this.stillCheck = null;
+  }
+
+  /** The walker is still where the last fix put them, as of now. */
+  checkStandingStill(walkId: string): void {
+    const { box, deps } = this.ctx;
+    let raised: Alert[] = [];
+    box.update((latest) => {
+      const walk = latest.activeWalk;
+      if (!walk || walk.id !== walkId || !isRecording(latest)) return null;
+      const track = trackOf(walk);
+      const last = track[track.length - 1];
+      if (!last) return null;
+      raised = this.newAlerts(walk, [...track, { ...last, at: nowMs(this.ctx) }], latest.alerts).filter((a) => a.type === 'immobile');
+      return raised.length ? { alerts: [...raised, ...latest.alerts] } : null;
+    });
+    for (const alert of raised) {
+      deps.sounds.playAlert();
+      this.ctx.sendWrite({ kind: 'alert', walkId, alert });
+    }
   }
 
   /** A simulated step's position joins the track where no real positioning runs. */
