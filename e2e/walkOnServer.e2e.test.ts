@@ -199,4 +199,28 @@ describe('the whole walk on the server', () => {
     expect(new Set(events.map((e) => e.id)).size).toBe(events.length);
     await pollTick(() => owner.page.getByTestId('owner-view-walk').getByTestId('live-walk-map').getAttribute('data-track-points')).toBe(String(before + 3));
   });
+
+  it('the report at the end holds the track, the events and the photo on both sides', async () => {
+    const points = (await serverTrack(orderId)).points.length;
+    await walker.page.getByTestId('finish-walk').click();
+    const walkerReport = walker.page.getByTestId('walk-report');
+    await walkerReport.waitFor({ timeout: 8_000 });
+    expect(await walkerReport.getAttribute('data-track-points')).toBe(String(points));
+    expect(await walkerReport.getByTestId('walk-report-events').locator('[data-event-type="water"]').count()).toBe(1);
+    expect(await walkerReport.getByTestId('walk-report-photos').locator('img').count()).toBe(1);
+
+    const ownerReport = owner.page.getByTestId('walk-report');
+    await ownerReport.waitFor({ timeout: 12_000 });
+    await pollTick(() => ownerReport.getAttribute('data-track-points')).toBe(String(points));
+    await pollTick(() => ownerReport.getByTestId('walk-report-photos').locator('img').count()).toBe(1);
+    expect(await ownerReport.getByTestId('walk-report-events').locator('[data-event-type="photo"]').count()).toBe(1);
+    expect(await ownerReport.getByTestId('walk-report-distance').textContent()).toBe(`${(await serverTrack(orderId)).distanceKm.toFixed(2)} км`);
+    await shot(owner.page, '04-owner-report', 'walk-report');
+    await owner.page.setViewportSize({ width: 390, height: 844 });
+    await shot(owner.page, '05-owner-report-phone', 'walk-report');
+    await owner.page.emulateMedia({ media: 'print' });
+    await owner.page.pdf?.({ path: join(SHOTS, 'report.pdf'), format: 'A4' }).catch(() => undefined);
+    await owner.page.emulateMedia({ media: 'screen' });
+    await owner.page.setViewportSize({ width: 1280, height: 900 });
+  });
 });

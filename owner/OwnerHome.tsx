@@ -2,6 +2,7 @@
 // searching, the live walk, the completed walk with its rating, or the start page with the
 // services. It owns nothing but the rating and the tip; every action goes back to the root.
 import { trackLine, trackOf } from '../core/walkTrack';
+import { WalkReport } from '../geo/WalkReport';
 import { useState, type ReactNode } from 'react';
 import { motion } from 'motion/react';
 import { Phone, Plus, Radar, ShieldCheck, Star, X } from 'lucide-react';
@@ -407,16 +408,17 @@ function WalkView({ order, pet, walker, weather, isSimulating, onSimulateStep: _
 
 interface CompletedViewProps {
   order: WalkOrder;
+  pet: Pet | null;
   petName: string;
   walkerName: string;
   onCompleteWalk: (rating: number, tip: number) => void;
 }
 
-function CompletedView({ order, petName, walkerName, onCompleteWalk }: CompletedViewProps) {
+function CompletedView({ order, pet, petName, walkerName, onCompleteWalk }: CompletedViewProps) {
   const [rating, setRating] = useState(DEFAULT_RATING);
   const [tip, setTip] = useState(DEFAULT_TIP);
   const figures: [string, string][] = [
-    ['Дистанция', `${order.distanceKm ?? 0} км`],
+    ['Дистанция', `${(Number(order.distanceKm) || 0).toFixed(2)} км`],
     ['Длительность', `${order.durationMinutes} мин`],
     ['Итого к оплате', `${order.price} BYN`],
   ];
@@ -433,7 +435,7 @@ function CompletedView({ order, petName, walkerName, onCompleteWalk }: Completed
           {petName} в безопасности дома. Лапы вымыты, питомец накормлен и отдохнул.
         </p>
       </div>
-      <dl className="mx-auto mt-5 grid max-w-2xl grid-cols-3 gap-3">
+      <dl className="mx-auto mt-5 grid max-w-2xl grid-cols-3 gap-3" data-testid="owner-completed-figures">
         {figures.map(([label, value]) => (
           <div key={label} className="rounded-xl bg-cream px-3 py-3 text-center dark:bg-white/5">
             <dt className="text-xs text-stone-500 dark:text-stone-400">{label}</dt>
@@ -441,6 +443,10 @@ function CompletedView({ order, petName, walkerName, onCompleteWalk }: Completed
           </div>
         ))}
       </dl>
+
+      <div className="mx-auto mt-6 max-w-3xl">
+        <WalkReport walk={order} pet={pet} walkerName={walkerName} rating={rating} />
+      </div>
 
       <div className="mx-auto mt-6 max-w-2xl space-y-5">
         <div>
@@ -675,6 +681,7 @@ export function OwnerHome(props: OwnerHomeProps) {
       {view === 'completed' && activeWalk && (
         <CompletedView
           order={activeWalk}
+          pet={pet ?? null}
           petName={pet?.name || 'Питомец'}
           walkerName={walker.name}
           onCompleteWalk={props.onCompleteWalk}

@@ -1,5 +1,6 @@
 // The "walk" sub-tab: the frozen-account banner, the order board with its departure dialog,
 // the weather card, and below either the walk in progress or the order radar.
+import { WalkReport } from '../geo/WalkReport';
 import { useState } from 'react';
 import { Lock } from 'lucide-react';
 import { useServices } from '../app/services';
@@ -156,6 +157,11 @@ export function WalkModeTab({
           walkAlerts={walkAlerts?.filter((a) => a.walkId === walkInProgress.id)}
           mapSeams={mapSeams}
         />
+      ) : activeWalk?.status === 'completed' ? (
+        <>
+          <WalkReport walk={activeWalk} pet={walkPetOf(activeWalk) ?? pet} walkerName={walker.name} mapSeams={mapSeams} />
+          {orders.length === 0 && <OrderRadar />}
+        </>
       ) : (
         orders.length === 0 && <OrderRadar />
       )}
