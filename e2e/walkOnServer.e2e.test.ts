@@ -101,6 +101,8 @@ describe('the whole walk on the server', () => {
     const booked = await serverOrder(orderId);
     expect(booked.pet).toMatchObject({ name: 'Лайма', breed: 'Бигль', age: 4 });
     centre = zoneCenterOf(booked);
+    // The walker sets out from the zone's centre.
+    await walker.context.setGeolocation(north(0));
 
     await takeOrder(walker.page, orderId);
     await pollTick(() => walker.page.getByTestId('active-walk-pet').textContent()).toContain('Лайма');
@@ -115,10 +117,10 @@ describe('the whole walk on the server', () => {
   it('the walker\'s positions reach the server and the owner\'s map draws them with their distance within a tick', async () => {
     await openTab(owner.page, 'home');
     const map = owner.page.getByTestId('owner-view-walk').getByTestId('live-walk-map');
-    // The first fix is the position the browser held when the watch began.
+    // The first fix is the position the browser held when the watch began: the zone's centre.
     await pollTick(async () => (await serverTrack(orderId)).points.length).toBe(1);
     let points = 1;
-    for (const metres of [0, 120, 240, 360]) {
+    for (const metres of [120, 240, 360, 480]) {
       await moveWalker(walker, metres, ++points);
       await pollTick(() => map.getAttribute('data-track-points')).toBe(String(points));
     }
@@ -216,6 +218,10 @@ describe('the whole walk on the server', () => {
     expect(await ownerReport.getByTestId('walk-report-events').locator('[data-event-type="photo"]').count()).toBe(1);
     expect(await ownerReport.getByTestId('walk-report-distance').textContent()).toBe(`${(await serverTrack(orderId)).distanceKm.toFixed(2)} км`);
     await shot(owner.page, '04-owner-report', 'walk-report');
+    // The console's archive reads the conversation from the server.
+    await consoleTab(dispatcher.page, 'archive');
+    await pollLong(() => dispatcher.page.getByTestId('archive-item').filter({ hasText: 'Лайма' }).count()).toBeGreaterThan(0);
+    await shot(dispatcher.page, '06-console-archive');
     await owner.page.setViewportSize({ width: 390, height: 844 });
     await shot(owner.page, '05-owner-report-phone', 'walk-report');
     await owner.page.emulateMedia({ media: 'print' });
