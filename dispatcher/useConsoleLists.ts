@@ -99,8 +99,8 @@ export function useConsoleLists(tab: ConsoleTab, refreshMs = CONSOLE_REFRESH_MS)
       if (tab === 'candidates') void refreshUsers();
       setArchive(store.getAllChatArchive());
       // Every conversation the server holds, from every computer; this computer's own stay beside them.
-      void server
-        .getChatArchive(undefined, 'dispatcher')
+      void Promise.resolve()
+        .then(() => (typeof server.getChatArchive === 'function' ? server.getChatArchive(undefined, 'dispatcher') : []))
         .then((held) => {
           if (!live || !Array.isArray(held) || held.length === 0) return;
           setArchive(archiveWithServer(held, store.getAllChatArchive()));
