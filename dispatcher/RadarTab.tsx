@@ -1,5 +1,6 @@
 // The radar of active walks: three tiles, one row per walk the client holds, and the live map of
 // the first of them.
+import { stageLabel } from '../core/orderMachine';
 import type { LiveWalk } from '../core/ServerClient';
 import { RadarMap } from './RadarMap';
 import type { ReactNode } from 'react';
@@ -96,7 +97,7 @@ function LiveRadar({ walks, alerts, applicantCount, mapSeams }: { walks: LiveWal
                       🐕 {walk.petName} · {walk.walkerName}
                     </p>
                     <p className="text-sm text-stone-600 dark:text-stone-400" data-testid="radar-walk-line">
-                      Этап: {walk.stage} · {walk.distanceKm.toFixed(2)} км · позиция {ageText(walk.positionAgeSeconds)}
+                      Этап: {stageLabel(walk.stage)} · {walk.distanceKm.toFixed(2)} км · позиция {ageText(walk.positionAgeSeconds)}
                       {walk.simulated ? ' · трек смоделирован' : ''}
                     </p>
                   </div>

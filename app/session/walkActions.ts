@@ -17,17 +17,19 @@ import {
   petSnapshot,
   walkPetOf,
 } from '../../core/records';
+import { acceptOrder, finishOrder, withStage } from '../../core/orderMachine';
 import { buildParkRoute, geocodeAddress, greatCircleDistanceKm } from '../../geo/geography';
 import { clockTime, nowMs, type SessionContext } from './context';
 import type { SessionState } from './types';
 import { isRecording, type WalkTracker } from './walkTracking';
 
-const STAGE_STEPS: Record<string, { key: string; text: (walker: string, pet: string, now: string) => string }> = {
-  walker_on_way: { key: 'onWayAt', text: (w, _p, now) => `🚶 Выгульщик ${w} выехал по адресу питомца (${now})` },
-  arrived: { key: 'arrivedAt', text: (w, _p, now) => `📍 Выгульщик ${w} прибыл по адресу (${now})` },
-  picked_up: { key: 'pickedUpAt', text: (_w, p, now) => `🐕 Собака ${p} передана выгульщику. Прогулка началась в ${now}!` },
-  paws_washed: { key: 'pawsWashedAt', text: (_w, _p, now) => `🧼 Лапы питомца вымыты с эко-пенкой и высушены (${now})` },
-  completed: { key: 'completedAt', text: (_w, _p, now) => `🏠 Питомец передан владельцу. Выгул успешно завершен (${now})!` },
+/** The chat note each stage leaves; the stage's move itself is the state machine's. */
+const STAGE_NOTES: Record<string, (walker: string, pet: string, now: string) => string> = {
+  walker_on_way: (w, _p, now) => `🚶 Выгульщик ${w} выехал по адресу питомца (${now})`,
+  arrived: (w, _p, now) => `📍 Выгульщик ${w} прибыл по адресу (${now})`,
+  picked_up: (_w, p, now) => `🐕 Собака ${p} передана выгульщику. Прогулка началась в ${now}!`,
+  paws_washed: (_w, _p, now) => `🧼 Лапы питомца вымыты с эко-пенкой и высушены (${now})`,
+  completed: (_w, _p, now) => `🏠 Питомец передан владельцу. Выгул успешно завершен (${now})!`,
 };
 
 const GEOFENCE_BREACH_POINT: Coordinates = [53.931, 27.632];
@@ -166,16 +168,11 @@ export function createWalkActions(ctx: SessionContext, tracker?: Pick<WalkTracke
       const ms = nowMs(ctx);
       const now = clockTime(ctx);
       const start: Coordinates = [...WALKER_START_COORDS];
+      // The same acceptance the server decides; the server's answer settles a race with another walker.
+      const decided = acceptOrder({ ...order, status: 'searching' }, card.id, etaMinutes, now, { walkerName: card.name, walkerPhone: card.phone }).order;
       const accepted: WalkOrder = {
-        ...order,
-        walkerId: card.id,
-        status: 'in_progress',
-        stage: 'walker_on_way',
-        walkerEtaMinutes: etaMinutes,
+        ...decided,
         walkerStartCoords: start,
-        walkerName: card.name,
-        walkerPhone: card.phone,
-        timestamps: { ...order.timestamps, assignedAt: now, onWayAt: now },
         events: [
           {
             id: makeId('ev-accept', ms),
@@ -207,23 +204,16 @@ export function createWalkActions(ctx: SessionContext, tracker?: Pick<WalkTracke
       deps.sounds.playSuccess();
       const ms = nowMs(ctx);
       const now = clockTime(ctx);
-      const step = STAGE_STEPS[stage];
-      const timestamps = step ? { ...walk.timestamps, [step.key]: now } : { ...walk.timestamps };
+      const note = STAGE_NOTES[stage];
       if (stage === 'completed') {
         deps.store.addWalkerEarnings(walk.price, 10);
         archiveChat(s, walk);
       }
-      const message: ChatMessage | null = step
-        ? { id: makeId('sys', ms), sender: 'system', text: step.text(walkerNameOf(s), petNameOf(s), now), timestamp: now }
+      const message: ChatMessage | null = note
+        ? { id: makeId('sys', ms), sender: 'system', text: note(walkerNameOf(s), petNameOf(s), now), timestamp: now }
         : null;
-      updateWalk(walk.id, (w) => ({
-        ...w,
-        stage,
-        status: stage === 'completed' ? 'completed' : 'in_progress',
-        ...(stage === 'completed' ? { endTime: now } : {}),
-        timestamps,
-        chat: message ? [...(w.chat ?? []), message] : w.chat ?? [],
-      }));
+      // The same move the server makes when the write arrives.
+      updateWalk(walk.id, (w) => ({ ...withStage(w, stage, now), chat: message ? [...(w.chat ?? []), message] : (w.chat ?? []) }));
       if (stage === 'completed') {
         // The loop stops storing a walk once it is completed, so the stored copy would stay at the
         // last stage: after a restart the walk would be running again, to be completed and paid twice.
@@ -311,7 +301,7 @@ export function createWalkActions(ctx: SessionContext, tracker?: Pick<WalkTracke
       if (!walk) return;
       deps.sounds.playSuccess();
       deps.effects.triggerBurst({ type: 'celebrate', count: 35 });
-      const finished: WalkOrder = { ...walk, status: 'completed', endTime: clockTime(ctx) };
+      const finished: WalkOrder = finishOrder(walk, clockTime(ctx)).order;
       deps.store.addWalkerEarnings(walk.price, 10);
       archiveChat(s, walk);
       deps.store.saveActiveWalk(finished);
