@@ -90,4 +90,24 @@ describe('WriteQueue', () => {
     await queue.flush();
     expect(server.delivered).toHaveLength(1);
   });
+
+  it('lets the writes of an account without a session wait, in order, while another account\'s go', async () => {
+    const delivered: string[] = [];
+    const send = async (write: WalkWrite) => {
+      delivered.push(`${write.userId}:${write.walkId}`);
+      return { success: true };
+    };
+    const signedIn = new Set(['usr-b']);
+    const queue = new WriteQueue(new MemoryKeyValueStore(), send, () => {}, (w) => signedIn.has(w.userId ?? ''));
+    for (const [userId, walkId] of [['usr-a', 'walk-1'], ['usr-b', 'walk-2'], ['usr-a', 'walk-3'], ['usr-b', 'walk-4']]) {
+      await queue.enqueue({ ...cancel(walkId), userId });
+    }
+    expect(delivered).toEqual(['usr-b:walk-2', 'usr-b:walk-4']);
+    expect(queue.pending().map((w) => w.walkId)).toEqual(['walk-1', 'walk-3']);
+
+    signedIn.add('usr-a');
+    await queue.flush();
+    expect(delivered).toEqual(['usr-b:walk-2', 'usr-b:walk-4', 'usr-a:walk-1', 'usr-a:walk-3']);
+    expect(queue.pending()).toEqual([]);
+  });
 });
