@@ -277,6 +277,8 @@ export interface ArchivedChat {
   ownerId?: string;
   walkerId?: string;
   userId?: string;
+  /** The walk as it ended, for its report in the history (its chat is `messages`). */
+  report?: Omit<WalkOrder, 'chat'> & { rating?: number };
   [extra: string]: unknown;
 }
 

@@ -19,6 +19,7 @@ import {
   closeAll,
   newComputer,
   openTab,
+  readStore,
   registerOwner,
   registerWalker,
   screenshotter,
@@ -218,6 +219,20 @@ describe('the whole walk on the server', () => {
     expect(await ownerReport.getByTestId('walk-report-events').locator('[data-event-type="photo"]').count()).toBe(1);
     expect(await ownerReport.getByTestId('walk-report-distance').textContent()).toBe(`${(await serverTrack(orderId)).distanceKm.toFixed(2)} км`);
     await shot(owner.page, '04-owner-report', 'walk-report');
+    // The owner rates the walk; the history keeps its report with the rating.
+    await owner.page.getByTestId('owner-rating-star-4').click();
+    await owner.page.getByTestId('owner-submit-rating').click();
+    await openTab(owner.page, 'chats');
+    const archived = await readStore<{ id: string; walkId: string }[]>(owner.page, 'trevlo_db_chat_archive_v2');
+    const entry = archived?.find((e) => e.walkId === orderId);
+    expect(entry).toBeTruthy();
+    await owner.page.getByTestId(`messages-history-row-${entry!.id}`).click();
+    const historyReport = owner.page.getByTestId('walk-report');
+    await historyReport.waitFor();
+    expect(await historyReport.getAttribute('data-track-points')).toBe(String(points));
+    expect(await historyReport.getByTestId('walk-report-rating').textContent()).toBe('★★★★☆');
+    await shot(owner.page, '07-owner-history-report', 'walk-report');
+
     // The console's archive reads the conversation from the server.
     await consoleTab(dispatcher.page, 'archive');
     await pollLong(() => dispatcher.page.getByTestId('archive-item').filter({ hasText: 'Лайма' }).count()).toBeGreaterThan(0);

@@ -8,7 +8,7 @@ import { LiveWalkMap, type LiveWalkMapProps } from './LiveWalkMap';
 
 export interface WalkReportProps {
   walk: WalkOrder;
-  pet: Pet | null;
+  pet: Pick<Pet, 'name'> | null;
   walkerName: string;
   /** The owner's stars, when given. */
   rating?: number;

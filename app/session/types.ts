@@ -4,6 +4,7 @@ import type { KeyValueStore } from '../../core/kv';
 import type { ClientSettings } from '../../core/settings';
 import type {
   Alert,
+  ArchivedChat,
   ChatMessage,
   OrderType,
   Pet,
@@ -117,6 +118,7 @@ export interface SessionStorePort {
     messages: ChatMessage[],
     ownerId?: string,
     walkerId?: string,
+    report?: ArchivedChat['report'],
   ): unknown;
   addWalkerEarnings(price: number, commissionPercent?: number): number;
   getUserRewards(userId?: string): RewardsAccount;

@@ -68,8 +68,9 @@ export function createWalkActions(ctx: SessionContext, tracker?: Pick<WalkTracke
     });
   }
 
-  function archiveChat(s: SessionState, walk: WalkOrder): void {
+  function archiveChat(s: SessionState, walk: WalkOrder, rating?: number): void {
     const user = s.currentUser;
+    const { chat: _chat, ...report } = walk;
     deps.store.saveChatToArchive(
       walk.id || makeId('order', nowMs(ctx)),
       petNameOf(s),
@@ -79,6 +80,7 @@ export function createWalkActions(ctx: SessionContext, tracker?: Pick<WalkTracke
       walk.chat ?? [],
       walk.ownerId || user?.id,
       walk.walkerId,
+      { ...report, ...(typeof rating === 'number' ? { rating } : {}) },
     );
   }
 
@@ -310,13 +312,13 @@ export function createWalkActions(ctx: SessionContext, tracker?: Pick<WalkTracke
       ctx.sendWrite({ kind: 'finishOrder', walkId: walk.id });
     },
 
-    completeWalk(_rating?: number, _tip?: number): void {
+    completeWalk(rating?: number, _tip?: number): void {
       const s = box.get();
       const walk = s.activeWalk;
       if (!walk) return;
       deps.sounds.playSuccess();
       deps.effects.triggerBurst({ type: 'celebrate', count: 35 });
-      archiveChat(s, walk);
+      archiveChat(s, walk, rating);
       deps.store.saveActiveWalk(null);
       const user = s.currentUser;
       if (user) {
