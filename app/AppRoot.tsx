@@ -166,7 +166,7 @@ function TabScreen({ state, actions, screens }: SlotProps) {
           currentUser={state.currentUser}
           activeWalk={state.activeWalk}
           assignedWalker={state.currentUser?.role === 'walker' ? state.ownWalkerCard : state.assignedWalker}
-          selectedPet={state.selectedPet}
+          selectedPet={state.walkPet}
           weather={state.weather}
           isSimulating={state.isSimulating}
           {...chat}
@@ -235,11 +235,13 @@ function HomeScreen({ state, actions, screens }: SlotProps) {
       <WalkerWorkspace
         currentWalker={state.currentUser?.role === 'walker' ? state.ownWalkerCard : state.assignedWalker}
         activeWalk={state.activeWalk}
-        selectedPet={state.selectedPet}
+        selectedPet={state.walkPet}
         weather={state.weather}
         isSimulating={state.isSimulating}
         activeSubTab={state.activeSubTab}
         availableOrders={state.availableOrders}
+        positioning={state.positioning}
+        alerts={state.alerts}
         currentUser={state.currentUser}
         {...chat}
         onAddWalkEvent={actions.addWalkEvent}
@@ -260,6 +262,8 @@ function HomeScreen({ state, actions, screens }: SlotProps) {
       <DispatcherConsole
         alerts={state.alerts}
         activeWalks={state.activeWalk ? [state.activeWalk] : []}
+        liveWalks={state.liveWalks}
+        ringingAlertId={state.ringingAlertId}
         walkers={state.walkers}
         onResolveAlert={actions.resolveAlert}
         onSimulateGeofenceBreach={actions.simulateGeofenceBreach}
@@ -363,6 +367,7 @@ function Dialogs({ state, actions, screens }: SlotProps) {
             versionInfo={state.versionInfo}
             currentAppVersion={state.currentAppVersion}
             onClose={actions.closeUpdateDialog}
+            onReload={actions.reloadForUpdate}
           />
         </Suspense>
       ) : null}

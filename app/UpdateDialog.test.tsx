@@ -78,9 +78,12 @@ function fakeBridge() {
   };
 }
 
-function setup(options: { info?: VersionInfo | null; bridge?: DesktopBridge | null; isOpen?: boolean; currentAppVersion?: string } = {}) {
-  const t: TestServices = makeServices(undefined, { defaultInstallerUrl: DEFAULT_INSTALLER });
+function setup(
+  options: { info?: VersionInfo | null; bridge?: DesktopBridge | null; isOpen?: boolean; currentAppVersion?: string; installerUrl?: string } = {},
+) {
+  const t: TestServices = makeServices(undefined, { defaultInstallerUrl: options.installerUrl ?? DEFAULT_INSTALLER });
   const onClose = vi.fn();
+  const onReload = vi.fn();
   const info = options.info === undefined ? version() : options.info;
   const ui = (isOpen: boolean) => (
     <UpdateDialog
@@ -88,12 +91,13 @@ function setup(options: { info?: VersionInfo | null; bridge?: DesktopBridge | nu
       versionInfo={info}
       currentAppVersion={options.currentAppVersion ?? '1.1.0'}
       onClose={onClose}
+      onReload={onReload}
       {...('bridge' in options ? { bridge: options.bridge } : {})}
     />
   );
   const view = renderWith(t, ui(options.isOpen ?? true));
   const setOpen = (isOpen: boolean) => view.rerender(<ServicesProvider services={t.services}>{ui(isOpen)}</ServicesProvider>);
-  return { t, onClose, setOpen };
+  return { t, onClose, onReload, setOpen };
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
@@ -226,6 +230,21 @@ describe('UpdateDialog in a browser', () => {
     expect(t.cues).toEqual(['tap']);
     expect(phase()).toBe('idle');
     expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+});
+
+describe('UpdateDialog in a browser with no installer address', () => {
+  it.each([
+    ['a mandatory update', version({ mandatory: true, downloadUrl: undefined })],
+    ['an optional update', version({ downloadUrl: undefined })],
+  ])('%s says the page updates by reloading and reloads on the main button', (_label, info) => {
+    const { t, onClose, onReload } = setup({ bridge: null, info, installerUrl: '' });
+    expect(screen.getByText(/обновляется перезагрузкой страницы/)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Скачать для Windows' })).toBeNull();
+    press('Перезагрузить страницу');
+    expect(onReload).toHaveBeenCalledTimes(1);
+    expect(onClose).not.toHaveBeenCalled();
+    expect(t.opened).toEqual([]);
   });
 });
 

@@ -56,7 +56,14 @@ export function failureText(failure: unknown): string | null {
   return text || null;
 }
 
-export function UpdateDialog({ isOpen, versionInfo, currentAppVersion, onClose, bridge = findDesktopBridge() }: UpdateDialogComponentProps) {
+export function UpdateDialog({
+  isOpen,
+  versionInfo,
+  currentAppVersion,
+  onClose,
+  onReload,
+  bridge = findDesktopBridge(),
+}: UpdateDialogComponentProps) {
   const { sounds, settings, openExternal } = useServices();
   const titleId = useId();
   const phaseTextId = useId();
@@ -181,11 +188,18 @@ export function UpdateDialog({ isOpen, versionInfo, currentAppVersion, onClose, 
     );
   };
 
+  const installerAddress = info.downloadUrl || settings.defaultInstallerUrl;
+  // A browser with no installer to offer takes the update by reloading the page the server serves.
+  const byReload = !desktop && !installerAddress;
   const pressMain = () => {
     sounds.playTap();
+    if (byReload) {
+      if (onReload) onReload();
+      else close();
+      return;
+    }
     if (!desktop) {
-      const address = info.downloadUrl || settings.defaultInstallerUrl;
-      if (address) openExternal(address);
+      openExternal(installerAddress);
       close();
       return;
     }
@@ -290,7 +304,9 @@ export function UpdateDialog({ isOpen, versionInfo, currentAppVersion, onClose, 
               <p id={phaseTextId} className="text-sm leading-relaxed text-stone-600 dark:text-stone-300">
                 {desktop
                   ? 'Обновление загрузится в фоне и применится автоматически в один клик.'
-                  : 'Вы работаете в веб-версии. Нажмите ниже, чтобы скачать обновленный установщик для Windows.'}
+                  : byReload
+                    ? 'Вы работаете в веб-версии: она обновляется перезагрузкой страницы. Нажмите ниже, чтобы загрузить новую версию.'
+                    : 'Вы работаете в веб-версии. Нажмите ниже, чтобы скачать обновленный установщик для Windows.'}
               </p>
               <div className="flex flex-wrap justify-end gap-2">
                 {!mandatory && (
@@ -299,8 +315,8 @@ export function UpdateDialog({ isOpen, versionInfo, currentAppVersion, onClose, 
                   </button>
                 )}
                 <button type="button" data-autofocus onClick={pressMain} className={primary}>
-                  <Download size={16} aria-hidden="true" />
-                  {desktop ? 'Обновить сейчас' : 'Скачать для Windows'}
+                  {byReload ? <RotateCw size={16} aria-hidden="true" /> : <Download size={16} aria-hidden="true" />}
+                  {desktop ? 'Обновить сейчас' : byReload ? 'Перезагрузить страницу' : 'Скачать для Windows'}
                 </button>
               </div>
             </section>

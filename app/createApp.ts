@@ -54,6 +54,7 @@ export function createApp(options: CreateAppOptions = {}): AppInstance {
     bridge,
     settings,
     fetchWeather: () => fetchWeather(),
+    reloadPage: () => globalThis.location?.reload(),
   });
   const openExternal = (url: string) => {
     if (typeof bridge?.openExternal === 'function') bridge.openExternal(url);

@@ -1,6 +1,7 @@
 // What the root hands each screen: its share of the session under the session's own names, then
 // the actions it may call as "on" + the action.
 // The screens registry maps each slot to the component that fills it; an empty slot shows nothing.
+import type { LiveWalk } from '../core/ServerClient';
 import type { ComponentType, ReactNode } from 'react';
 import type {
   Alert,
@@ -74,6 +75,8 @@ export interface WalkerWorkspaceProps extends ChatActions {
   isSimulating: boolean;
   activeSubTab: string;
   availableOrders: WalkOrder[];
+  positioning?: string;
+  alerts?: Alert[];
   currentUser: User | null;
   onAddWalkEvent: (event: WalkEventInput) => void;
   onFinishWalk: () => void;
@@ -89,6 +92,10 @@ export interface WalkerWorkspaceProps extends ChatActions {
 export interface DispatcherConsoleProps {
   alerts: Alert[];
   activeWalks: WalkOrder[];
+  /** Every walk under way as the server's radar reports it. */
+  liveWalks?: LiveWalk[];
+  /** An SOS the console is ringing for. */
+  ringingAlertId?: string | null;
   walkers: WalkerProfile[];
   onResolveAlert: (alertId: string) => void;
   onSimulateGeofenceBreach: () => void;
@@ -179,6 +186,8 @@ export interface UpdateDialogProps {
   versionInfo: VersionInfo | null;
   currentAppVersion: string;
   onClose: () => void;
+  /** A browser without an installer address takes the update by reloading the page. */
+  onReload?: () => void;
 }
 
 export interface ScreenRegistry {

@@ -469,11 +469,19 @@ describe('ChatPanel messages and header', () => {
     expect(screen.getByTestId('chat-subtitle').textContent).toBe(subtitle);
   });
 
-  it('the call button opens a telephone link to the walker', async () => {
-    const { openExternal, sounds } = setup({ currentRole: 'walker' });
-    await userEvent.click(screen.getByRole('button', { name: 'Позвонить специалисту' }));
-    expect(openExternal).toHaveBeenCalledWith('tel:+375295550142');
+  it.each([
+    ['the owner dials the walker', { currentRole: 'owner', ownerPhone: '+375 44 700-00-01' }, 'Позвонить специалисту', 'tel:+375295550142'],
+    ['the walker dials the owner', { currentRole: 'walker', ownerPhone: '+375 44 700-00-01' }, 'Позвонить владельцу', 'tel:+375447000001'],
+  ])('the call button: %s', async (_label, props, name, link) => {
+    const { openExternal, sounds } = setup(props);
+    await userEvent.click(screen.getByRole('button', { name }));
+    expect(openExternal).toHaveBeenCalledWith(link);
     expect(sounds.playTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('the walker cannot call before the owner\'s phone is theirs to see', () => {
+    setup({ currentRole: 'walker' });
+    expect((screen.getByRole('button', { name: 'Позвонить владельцу' }) as HTMLButtonElement).disabled).toBe(true);
   });
 
   it('without a clear action there is no bin; with one it asks first', async () => {

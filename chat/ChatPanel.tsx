@@ -30,6 +30,8 @@ export interface ChatPanelProps {
   currentRole: UserRole | string;
   walker: Pick<WalkerProfile, 'name' | 'phone'>;
   pet?: Pick<Pet, 'name'> | null;
+  /** The owner's phone, dialled from the walker's side once the order is theirs. */
+  ownerPhone?: string;
   onSendMessage: SendMessage;
   onClearChat?: () => void;
   onToggleReaction?: (messageId: string, emoji: string) => void;
@@ -120,6 +122,7 @@ export function ChatPanel({
   currentRole,
   walker,
   pet,
+  ownerPhone,
   onSendMessage,
   onClearChat,
   onToggleReaction,
@@ -225,9 +228,13 @@ export function ChatPanel({
     setPickerFor(null);
   };
 
+  // Each side dials the other person: the walker the owner, the owner the walker.
+  const calleePhone = (isWalkerSide ? ownerPhone : walker?.phone)?.trim() ?? '';
+  const callLabel = isWalkerSide ? 'Позвонить владельцу' : 'Позвонить специалисту';
   const call = () => {
+    if (!calleePhone) return;
     sounds.playTap();
-    openExternal(telephoneLink(walker?.phone ?? ''));
+    openExternal(telephoneLink(calleePhone));
   };
 
   const openClear = () => {
@@ -278,7 +285,15 @@ export function ChatPanel({
             {subtitle}
           </p>
         </div>
-        <button type="button" data-testid="chat-call" onClick={call} disabled={waiting} title="Позвонить специалисту" aria-label="Позвонить специалисту" className={ICON_BUTTON}>
+        <button
+          type="button"
+          data-testid="chat-call"
+          onClick={call}
+          disabled={waiting || !calleePhone}
+          title={callLabel}
+          aria-label={callLabel}
+          className={ICON_BUTTON}
+        >
           <Phone size={18} aria-hidden="true" />
         </button>
         {onClearChat && (

@@ -604,6 +604,7 @@ export class LocalStore {
     messages: ChatMessage[],
     ownerId?: string,
     walkerId?: string,
+    report?: ArchivedChat['report'],
   ): ArchivedChat | null {
     return this.guard('archive a conversation', () => null, () => {
       if (!Array.isArray(messages) || messages.length === 0) return null;
@@ -621,6 +622,7 @@ export class LocalStore {
         messages,
         ownerId: ownerId || this.getCurrentUser()?.id,
         walkerId,
+        report,
       });
       if (index >= 0) archive[index] = entry;
       else archive.unshift(entry);

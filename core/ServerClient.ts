@@ -4,15 +4,46 @@
 import type { KeyValueStore } from './kv';
 import type { StoreMirror } from './mirror';
 import type {
+  Alert,
   ArchivedChat,
   ChatMessage,
+  Coordinates,
   Pet,
   SupportTicket,
   User,
   VersionInfo,
+  WalkEvent,
   WalkOrder,
 } from './records';
 import { getClientSettings, type ClientSettings } from './settings';
+import type { TrackPoint } from './walkTrack';
+
+export interface TrackAnswer {
+  points: TrackPoint[];
+  lastSeq: number;
+  distanceKm: number;
+  durationMinutes: number;
+  /** Some points were made up from the planned route. */
+  simulated: boolean;
+}
+
+/** One walk under way as the console's radar shows it. */
+export interface LiveWalk {
+  walkId: string;
+  ownerId: string;
+  walkerName: string;
+  petName: string;
+  walkerId?: string;
+  stage: string;
+  district?: string;
+  position: Coordinates;
+  /** Null when no position has arrived yet. */
+  positionAgeSeconds: number | null;
+  zone: 'inside' | 'outside' | 'unknown';
+  distanceKm: number;
+  simulated: boolean;
+  openAlerts: number;
+}
 
 export const SERVER_URL_KEY = 'trevlo_custom_server_url';
 /** The session tokens this computer holds, one per account that signed in here, and whose is in use. */
@@ -557,6 +588,50 @@ export class ServerClient implements StoreMirror {
 
   cancelOrder(orderId: string): Promise<ServerReply | null> {
     return this.anyStatusObject({ method: 'POST', path: `/api/orders/${orderId}/cancel`, timeoutMs: 3000 });
+  }
+
+  // ---- the walk's track, events and alerts ----
+
+  /** A batch of numbered positions; the server stores each number once. */
+  sendTrackPoints(orderId: string, points: readonly TrackPoint[]): Promise<ServerReply | null> {
+    return this.anyStatusObject({ method: 'POST', path: `/api/orders/${orderId}/track`, body: { points }, timeoutMs: 5000 });
+  }
+
+  /** The track from after `sinceSeq`, with the whole track's figures; null without an answer. */
+  async getTrack(orderId: string, sinceSeq = 0): Promise<TrackAnswer | null> {
+    const data = await this.getObject({ method: 'GET', path: `/api/orders/${orderId}/track?since=${Math.max(0, Math.floor(sinceSeq))}`, timeoutMs: 3000 });
+    return data && Array.isArray((data as { points?: unknown }).points) ? (data as unknown as TrackAnswer) : null;
+  }
+
+  sendWalkEvent(orderId: string, event: WalkEvent): Promise<ServerReply | null> {
+    return this.anyStatusObject({ method: 'POST', path: `/api/orders/${orderId}/events`, body: { event }, timeoutMs: 3000 });
+  }
+
+  getWalkEvents(orderId: string): Promise<WalkEvent[] | null> {
+    return this.getList<WalkEvent>({ method: 'GET', path: `/api/orders/${orderId}/events`, timeoutMs: 3000 });
+  }
+
+  /** The walk's alerts, for its parties; null without an answer. */
+  getWalkAlerts(orderId: string): Promise<Alert[] | null> {
+    return this.getList<Alert>({ method: 'GET', path: `/api/orders/${orderId}/alerts`, timeoutMs: 3000 });
+  }
+
+  raiseAlert(alert: Alert): Promise<ServerReply | null> {
+    return this.anyStatusObject({ method: 'POST', path: '/api/alerts', body: alert, timeoutMs: 3000 });
+  }
+
+  /** Every alert, for the console; null without an answer. */
+  getAlerts(): Promise<Alert[] | null> {
+    return this.getList<Alert>({ method: 'GET', path: '/api/alerts', timeoutMs: 3000 });
+  }
+
+  resolveAlert(alertId: string): Promise<ServerReply | null> {
+    return this.anyStatusObject({ method: 'POST', path: `/api/alerts/${alertId}/resolve`, timeoutMs: 3000 });
+  }
+
+  /** Every walk under way, for the console's radar; null without an answer. */
+  getLiveWalks(): Promise<LiveWalk[] | null> {
+    return this.getList<LiveWalk>({ method: 'GET', path: '/api/walks/live', timeoutMs: 3000 });
   }
 
   // ---- walk chat ----

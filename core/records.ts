@@ -1,6 +1,8 @@
 // The records every screen, the local store and the server share. Each travels as a JSON
 // object whose keys are exactly these field names; records from the server may carry more.
 
+import type { TrackPoint } from './walkTrack';
+
 export type Coordinates = [number, number];
 
 export type UserRole = 'owner' | 'walker' | 'dispatcher';
@@ -119,7 +121,7 @@ export const DEFAULT_WALK_OPTIONS: WalkOptions = {
   keyHandover: 'concierge',
 };
 
-export type WalkEventType = 'pickup' | 'water' | 'pee' | 'play' | 'rest' | 'paws' | 'poo' | 'geofence_warn';
+export type WalkEventType = 'pickup' | 'water' | 'pee' | 'play' | 'rest' | 'paws' | 'poo' | 'geofence_warn' | 'stage' | 'photo';
 
 export interface WalkEvent {
   id: string;
@@ -128,6 +130,9 @@ export interface WalkEvent {
   title: string;
   description: string;
   coordinates: Coordinates;
+  /** A photo event: the chat message that carries the picture. */
+  messageId?: string;
+  photoUrl?: string;
 }
 
 export type ChatSender = 'owner' | 'walker' | 'system';
@@ -174,7 +179,33 @@ export interface WalkOrder {
   walkerEtaMinutes?: number;
   walkerStartCoords?: Coordinates;
   geofenceAlert?: boolean;
+  /** The walked track as this computer holds it (the server keeps it in a table of its own). */
+  track?: TrackPoint[];
+  /** The highest track number the walk knows of. */
+  trackLastSeq?: number;
+  /** Some of the track was made up from the planned route. */
+  trackSimulated?: boolean;
+  /** Minutes between the track's first and last points. */
+  walkedMinutes?: number;
+  /** The safe zone's centre, fixed at booking. */
+  zoneCenter?: Coordinates;
+  /** The dog's card as it stood at booking; later edits of the pet leave a booked walk alone. */
+  pet?: Pet;
+  ownerName?: string;
+  /** Shown to the walker only once the order is theirs. */
+  ownerPhone?: string;
   [extra: string]: unknown;
+}
+
+/** A copy of the pet to travel with an order, detached from later edits. */
+export function petSnapshot(pet: Pet): Pet {
+  return JSON.parse(JSON.stringify(pet)) as Pet;
+}
+
+/** The dog of a walk: the card booked with it, if it carries one. */
+export function walkPetOf(walk: WalkOrder | null | undefined): Pet | null {
+  const pet = walk?.pet;
+  return pet && typeof pet === 'object' && typeof pet.name === 'string' && pet.name.trim() !== '' ? pet : null;
 }
 
 export const DEFAULT_INSURANCE_POLICY = 'TR-BELGOSSTRAKH-994102 (до 5 000 BYN)';
@@ -202,6 +233,14 @@ export interface Alert {
   timestamp: string;
   coordinates: Coordinates;
   resolved: boolean;
+  walkerId?: string;
+  /** Milliseconds since the epoch, for ordering and the radar's ages. */
+  raisedAtMs?: number;
+  /** Set by the server: the walker's computer, or the server's own look at the track. */
+  source?: 'walker' | 'server' | string;
+  resolvedBy?: string;
+  resolvedAt?: string;
+  [extra: string]: unknown;
 }
 
 export interface SupportMessage {
@@ -238,6 +277,8 @@ export interface ArchivedChat {
   ownerId?: string;
   walkerId?: string;
   userId?: string;
+  /** The walk as it ended, for its report in the history (its chat is `messages`). */
+  report?: Omit<WalkOrder, 'chat'> & { rating?: number };
   [extra: string]: unknown;
 }
 

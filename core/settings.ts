@@ -21,6 +21,8 @@ export interface ClientSettings {
   streetTileUrl: string;
   /** Satellite tile template with {z}/{y}/{x} or {z}/{x}/{y}. */
   satelliteTileUrl: string;
+  /** Standing still this long during a walk raises an alert. */
+  immobileAlertMinutes: number;
 }
 
 export const DEFAULT_CLIENT_SETTINGS: ClientSettings = {
@@ -37,6 +39,7 @@ export const DEFAULT_CLIENT_SETTINGS: ClientSettings = {
   weatherBaseUrl: 'https://api.open-meteo.com',
   streetTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   satelliteTileUrl: 'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}',
+  immobileAlertMinutes: 4,
 };
 
 let current: ClientSettings = { ...DEFAULT_CLIENT_SETTINGS };
@@ -53,6 +56,8 @@ export function normalizeClientSettings(raw: unknown): ClientSettings {
         const emails = value.filter((v): v is string => typeof v === 'string').map((v) => v.trim().toLowerCase()).filter(Boolean);
         if (emails.length) out.adminEmails = emails;
       }
+    } else if (key === 'immobileAlertMinutes') {
+      if (typeof value === 'number' && Number.isFinite(value) && value > 0) out.immobileAlertMinutes = value;
     } else if (typeof value === 'string') {
       (out as unknown as Record<string, string>)[key] = value;
     }

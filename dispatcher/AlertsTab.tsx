@@ -29,6 +29,7 @@ export function AlertsTab({ alerts, onResolveAlert }: AlertsTabProps) {
                 data-testid="alert-row"
                 data-alert-id={alert.id}
                 data-resolved={open ? 'false' : 'true'}
+                data-alert-type={alert.type}
                 className={`flex flex-wrap items-start justify-between gap-3 rounded-xl px-4 py-3 ring-1 ${
                   open
                     ? 'bg-red-50 ring-red-200 dark:bg-red-500/10 dark:ring-red-400/30'
@@ -47,6 +48,12 @@ export function AlertsTab({ alerts, onResolveAlert }: AlertsTabProps) {
                       <span className="text-xs tabular-nums text-stone-500 dark:text-stone-400">{alert.timestamp}</span>
                     </p>
                     <p className="mt-0.5 break-words text-sm text-stone-700 dark:text-stone-300">{alert.details}</p>
+                    <p className="mt-0.5 break-words text-xs text-stone-500 dark:text-stone-400" data-testid="alert-parties">
+                      🐕 {alert.petName} · {alert.walkerName}
+                      {Array.isArray(alert.coordinates) && alert.coordinates.length === 2
+                        ? ` · ${alert.coordinates[0].toFixed(5)}, ${alert.coordinates[1].toFixed(5)}`
+                        : ''}
+                    </p>
                   </div>
                 </div>
                 {open && (

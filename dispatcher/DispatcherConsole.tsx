@@ -27,6 +27,8 @@ export interface DispatcherConsoleViewProps extends DispatcherConsoleProps {
 export function DispatcherConsole({
   alerts,
   activeWalks,
+  liveWalks,
+  ringingAlertId = null,
   onResolveAlert,
   onSimulateGeofenceBreach,
   onSimulateInactivity,
@@ -45,7 +47,7 @@ export function DispatcherConsole({
   const walks = Array.isArray(activeWalks) ? activeWalks : [];
   const counts: ConsoleCounts = {
     users: lists.users.length,
-    walks: walks.length,
+    walks: liveWalks ? liveWalks.length : walks.length,
     unresolvedAlerts: unresolvedAlertCount(safeAlerts),
     applicants: lists.applicants.length,
     tickets: lists.tickets.length,
@@ -70,6 +72,7 @@ export function DispatcherConsole({
   };
 
   const viewAs = (user: User) => onViewAsUser(user);
+  const ringing = ringingAlertId ? safeAlerts.find((a) => a.id === ringingAlertId && !a.resolved) : undefined;
 
   return (
     <div data-testid="dispatcher-console" data-tab={tab} className="mx-auto w-full max-w-7xl space-y-4">
@@ -78,6 +81,28 @@ export function DispatcherConsole({
         onSimulateInactivity={onSimulateInactivity}
         onViewAsUser={viewAs}
       />
+
+      {ringing && (
+        <div
+          role="alert"
+          data-testid="console-sos-flash"
+          data-alert-id={ringing.id}
+          className="flex flex-wrap items-center justify-between gap-3 rounded-2xl bg-red-600 px-5 py-4 text-white shadow-lg shadow-red-600/40 motion-safe:animate-pulse"
+        >
+          <p className="font-extrabold">
+            🚨 SOS: {ringing.petName} · {ringing.walkerName} · {ringing.timestamp}
+            <span className="block text-sm font-semibold text-red-100">{ringing.details}</span>
+          </p>
+          <button
+            type="button"
+            data-testid="console-sos-resolve"
+            onClick={() => onResolveAlert(ringing.id)}
+            className="rounded-xl bg-white px-4 py-2 text-sm font-extrabold text-red-700 hover:bg-red-50"
+          >
+            Закрыть инцидент
+          </button>
+        </div>
+      )}
 
       <nav aria-label="Разделы диспетчерского пульта" className="space-y-2">
         <div
@@ -146,7 +171,7 @@ export function DispatcherConsole({
           />
         )}
         {tab === 'updates' && <UpdatesTab desk={versionDesk} />}
-        {tab === 'radar' && <RadarTab walks={walks} alerts={safeAlerts} applicantCount={lists.applicants.length} mapSeams={mapSeams} />}
+        {tab === 'radar' && <RadarTab walks={walks} liveWalks={liveWalks} alerts={safeAlerts} applicantCount={lists.applicants.length} mapSeams={mapSeams} />}
         {tab === 'alerts' && <AlertsTab alerts={safeAlerts} onResolveAlert={onResolveAlert} />}
         {tab === 'candidates' && <ApplicantsTab applicants={lists.applicants} onDecide={lists.setVerification} />}
         {tab === 'support' && (

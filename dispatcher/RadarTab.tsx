@@ -1,5 +1,8 @@
 // The radar of active walks: three tiles, one row per walk the client holds, and the live map of
 // the first of them.
+import { stageLabel } from '../core/orderMachine';
+import type { LiveWalk } from '../core/ServerClient';
+import { RadarMap } from './RadarMap';
 import type { ReactNode } from 'react';
 import { Activity, ShieldCheck, TriangleAlert, Users } from 'lucide-react';
 import { useServices } from '../app/services';
@@ -21,6 +24,8 @@ export type RadarMapSeams = Pick<LiveWalkMapProps, 'createMap' | 'fetchRoute'>;
 
 export interface RadarTabProps {
   walks: WalkOrder[];
+  /** The server's walks under way; when given, the radar shows these instead of this computer's walk. */
+  liveWalks?: LiveWalk[];
   alerts: Alert[];
   applicantCount: number;
   mapSeams?: RadarMapSeams;
@@ -45,8 +50,84 @@ function Tile({ testId, label, value, icon, alarm = false }: { testId: string; l
   );
 }
 
-export function RadarTab({ walks, alerts, applicantCount, mapSeams }: RadarTabProps) {
+function ageText(seconds: number | null): string {
+  if (seconds === null) return 'позиции ещё нет';
+  if (seconds < 60) return `${seconds} с назад`;
+  return `${Math.floor(seconds / 60)} мин назад`;
+}
+
+const ZONE_TEXT: Record<string, string> = { inside: 'в безопасной зоне', outside: 'вне безопасной зоны', unknown: 'зона неизвестна' };
+
+/** The server's view: one row per walk under way, and all of them on one map. */
+function LiveRadar({ walks, alerts, applicantCount, mapSeams }: { walks: LiveWalk[]; alerts: Alert[]; applicantCount: number; mapSeams?: RadarMapSeams }) {
+  const alarm = unresolvedAlertCount(alerts) > 0;
+  return (
+    <div className="space-y-4">
+      <div className="grid gap-3 md:grid-cols-3">
+        <Tile testId="radar-tile-walkers" label="Выгульщиков в базе" value={`${applicantCount} кандидатов / спецов`} icon={<Users size={20} />} />
+        <Tile testId="radar-tile-active" label="Активных заказов в процессе" value={`${walks.length} онлайн`} icon={<Activity size={20} />} />
+        <Tile
+          testId="radar-tile-safety"
+          label="Статус безопасности"
+          value={safetyStatusText(alerts)}
+          alarm={alarm}
+          icon={alarm ? <TriangleAlert size={20} /> : <ShieldCheck size={20} />}
+        />
+      </div>
+      <section className={PANEL} aria-labelledby="console-radar-title">
+        <h2 id="console-radar-title" className={PANEL_TITLE}>
+          Текущие заказы на карте Минска
+        </h2>
+        {walks.length === 0 ? (
+          <p data-testid="radar-empty" className={`mt-3 rounded-xl bg-cream p-6 text-center dark:bg-white/5 ${MUTED}`}>
+            Сейчас нет активных выгулов. Когда владелец оформит заказ, телеметрия отобразится здесь.
+          </p>
+        ) : (
+          <>
+            <ul className="mt-3 space-y-2">
+              {walks.map((walk) => (
+                <li
+                  key={walk.walkId}
+                  data-testid="radar-walk-row"
+                  data-walk-id={walk.walkId}
+                  data-zone={walk.zone}
+                  className="flex flex-wrap items-center justify-between gap-2 rounded-xl bg-cream px-4 py-3 ring-1 ring-black/5 dark:bg-white/5 dark:ring-white/10"
+                >
+                  <div className="min-w-0">
+                    <p className="break-words font-bold">
+                      🐕 {walk.petName} · {walk.walkerName}
+                    </p>
+                    <p className="text-sm text-stone-600 dark:text-stone-400" data-testid="radar-walk-line">
+                      Этап: {stageLabel(walk.stage)} · {walk.distanceKm.toFixed(2)} км · позиция {ageText(walk.positionAgeSeconds)}
+                      {walk.simulated ? ' · трек смоделирован' : ''}
+                    </p>
+                  </div>
+                  <span
+                    data-testid="radar-walk-zone"
+                    className={`rounded-full px-2.5 py-0.5 text-xs font-bold ring-1 ${
+                      walk.zone === 'outside'
+                        ? 'bg-red-100 text-red-800 ring-red-300 dark:bg-red-500/15 dark:text-red-200 dark:ring-red-400/30'
+                        : 'bg-emerald-100 text-emerald-800 ring-emerald-300 dark:bg-emerald-500/15 dark:text-emerald-200 dark:ring-emerald-400/30'
+                    }`}
+                  >
+                    {ZONE_TEXT[walk.zone] ?? walk.zone}
+                  </span>
+                </li>
+              ))}
+            </ul>
+            <div className="mt-4" data-testid="radar-map">
+              <RadarMap walks={walks} createMap={mapSeams?.createMap} className="h-[360px]" />
+            </div>
+          </>
+        )}
+      </section>
+    </div>
+  );
+}
+
+export function RadarTab({ walks, liveWalks, alerts, applicantCount, mapSeams }: RadarTabProps) {
   const { store } = useServices();
+  if (liveWalks) return <LiveRadar walks={liveWalks} alerts={alerts} applicantCount={applicantCount} mapSeams={mapSeams} />;
   const alarm = unresolvedAlertCount(alerts) > 0;
   const mapped = walks[0];
   const petName = mapped ? (store.getAllPets().find((p) => p.id === mapped.petId)?.name ?? 'Питомец') : '';

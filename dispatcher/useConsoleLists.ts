@@ -34,6 +34,12 @@ export interface ConsoleLists {
   deleteConversation(id: string): void;
 }
 
+/** The server's entries, then the local ones it does not hold, newest first as the store keeps them. */
+export function archiveWithServer(held: readonly ArchivedChat[], local: readonly ArchivedChat[]): ArchivedChat[] {
+  const ids = new Set(held.map((e) => e.id));
+  return [...held, ...local.filter((e) => !ids.has(e.id))];
+}
+
 export function useConsoleLists(tab: ConsoleTab, refreshMs = CONSOLE_REFRESH_MS): ConsoleLists {
   const { store, server, sounds } = useServices();
   const [users, setUsers] = useState<User[]>(() => store.getUsers());
@@ -92,6 +98,14 @@ export function useConsoleLists(tab: ConsoleTab, refreshMs = CONSOLE_REFRESH_MS)
       // Walkers who registered on other computers reach this one only through the server.
       if (tab === 'candidates') void refreshUsers();
       setArchive(store.getAllChatArchive());
+      // Every conversation the server holds, from every computer; this computer's own stay beside them.
+      void Promise.resolve()
+        .then(() => (typeof server.getChatArchive === 'function' ? server.getChatArchive(undefined, 'dispatcher') : []))
+        .then((held) => {
+          if (!live || !Array.isArray(held) || held.length === 0) return;
+          setArchive(archiveWithServer(held, store.getAllChatArchive()));
+        })
+        .catch((error: unknown) => console.warn('Console archive poll failed:', error));
       let answer: unknown = null;
       try {
         answer = await server.getSupportTickets(undefined, 'dispatcher');

@@ -138,18 +138,19 @@ describe('the dispatcher console', () => {
     // The key was handled and any re-render drawn before the dialog is looked at again.
     await user.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     expect(await dialog.isVisible()).toBe(true);
-    expect(await dialog.getByRole('button', { name: /Скачать для Windows/ }).isEnabled()).toBe(true);
+    expect(await dialog.getByRole('button', { name: 'Перезагрузить страницу' }).isEnabled()).toBe(true);
   }, walkerAdmitted);
   it('publishes a mandatory update, and an owner\'s screen offers it without «Позже»', updateOffered);
 
   const supportAnswered = step(async () => {
-    // The mandatory dialog covers the owner's screen; in the web version its only way on is the
-    // installer's download, which closes it.
+    // The mandatory dialog covers the owner's screen. With no installer address the web version is
+    // updated by reloading the page, which the dialog says and offers; once reloaded for that
+    // version, it does not come back.
     const update = user.page.getByRole('dialog', { name: 'Доступно обновление Trevlo' });
-    await update.getByRole('button', { name: /Скачать для Windows/ }).click();
-    await update.waitFor({ state: 'detached' });
-    // The installer's address, when there is one, opens in a window of its own.
-    for (const extra of user.context.pages()) if (extra !== user.page) await extra.close();
+    expect(await update.textContent()).toContain('обновляется перезагрузкой страницы');
+    await Promise.all([user.page.waitForEvent('load'), update.getByRole('button', { name: 'Перезагрузить страницу' }).click()]);
+    await user.page.getByTestId('owner-home').waitFor();
+    expect(await user.page.evaluate(() => localStorage.getItem('trevlo_reloaded_for_version'))).toBe(UPDATE_VERSION);
     const page = user.page;
 
     await openCabinet(page);
@@ -179,6 +180,8 @@ describe('the dispatcher console', () => {
     const answer = support.getByText(ANSWER).locator('..');
     expect(await answer.getAttribute('data-own')).toBe('false');
     await shot(page, '07-owner-support-answer', 'support-messages');
+    // Many version checks later, the reloaded page is still not asked to update again.
+    expect(await update.count()).toBe(0);
   }, updateOffered);
   it('answers the owner\'s question from the support desk, and the answer shows in the owner\'s dialog', supportAnswered);
 });

@@ -51,9 +51,18 @@ export function screenshotter(dir: string, settleMs = 400) {
 }
 
 /** A fresh computer: its own local store and a desktop-sized window, on the sign-in screen. */
-export async function newComputer(browser: Browser, stack: Stack, options: { microphone?: boolean } = {}): Promise<Computer> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'ru-RU' });
+export async function newComputer(
+  browser: Browser,
+  stack: Stack,
+  options: { microphone?: boolean; geolocation?: { latitude: number; longitude: number; accuracy?: number } } = {},
+): Promise<Computer> {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 900 },
+    locale: 'ru-RU',
+    ...(options.geolocation ? { geolocation: options.geolocation } : {}),
+  });
   if (options.microphone) await context.grantPermissions(['microphone'], { origin: stack.url });
+  if (options.geolocation) await context.grantPermissions(['geolocation'], { origin: stack.url });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));

@@ -22,6 +22,7 @@ import {
   ROUTE_HALO_STYLE,
   ROUTE_LINE_STYLE,
   safeZoneStyle,
+  WALKED_TRACK_STYLE,
   TILE_LAYERS,
   walkerLabel,
   walkerPopup,
@@ -36,6 +37,10 @@ export type WalkingRouteFetcher = (from: Coordinates, to: Coordinates) => Promis
 export interface LiveWalkMapProps {
   currentCoords: Coordinates;
   routePoints: Coordinates[];
+  /** The walked track as the walker's computer recorded it, drawn over the planned route. */
+  track?: Coordinates[];
+  /** Said on the map when the track was made up from the planned route. */
+  isTrackSimulated?: boolean;
   events: WalkEvent[];
   safeRadiusMeters: number;
   petName: string;
@@ -87,6 +92,8 @@ const ROUND_BUTTON =
 export function LiveWalkMap({
   currentCoords,
   routePoints,
+  track: trackPoints,
+  isTrackSimulated = false,
   events,
   safeRadiusMeters,
   petName,
@@ -112,6 +119,7 @@ export function LiveWalkMap({
   const [approachEstimated, setApproachEstimated] = useState(false);
 
   const route = useStable(cleanPoints(routePoints));
+  const walked = useStable(cleanPoints(trackPoints));
   const position = useStable<Coordinates>(isPoint(currentCoords) ? [currentCoords[0], currentCoords[1]] : (route[0] ?? DEFAULT_CITY_POINT));
   const start = useStable<Coordinates | null>(isPoint(walkerStartCoords) ? [walkerStartCoords[0], walkerStartCoords[1]] : null);
   const shownEvents = useStable((Array.isArray(events) ? events : []).filter((e) => e && isPoint(e.coordinates)));
@@ -124,6 +132,7 @@ export function LiveWalkMap({
     zone?: L.Circle;
     halo?: L.Polyline;
     line?: L.Polyline;
+    walked?: L.Polyline;
     approachLine?: L.Polyline;
     approachMarker?: L.Marker;
     pickupMarker?: L.Marker;
@@ -149,6 +158,7 @@ export function LiveWalkMap({
       zone: L.circle(firstPosition.current, { radius: 1, ...safeZoneStyle(false) }).addTo(created),
       halo: L.polyline([], ROUTE_HALO_STYLE).addTo(created),
       line: L.polyline([], ROUTE_LINE_STYLE).addTo(created),
+      walked: L.polyline([], WALKED_TRACK_STYLE).addTo(created),
       events: L.layerGroup().addTo(created),
     };
     // The area may still be settling its size when the map first measures it.
@@ -197,6 +207,11 @@ export function LiveWalkMap({
     layers.current.halo?.setLatLngs(route);
     layers.current.line?.setLatLngs(route);
   }, [map, route]);
+
+  useEffect(() => {
+    if (!map) return;
+    layers.current.walked?.setLatLngs(walked);
+  }, [map, walked]);
 
   // Approach path: every change asks again; answers are applied as they come, the last one wins.
   const fetchRouteRef = useRef(fetchRoute);
@@ -313,9 +328,18 @@ export function LiveWalkMap({
       data-testid="live-walk-map"
       data-tile-layer={tileKey}
       data-approach={isApproach ? 'true' : 'false'}
+      data-track-points={walked.length}
       className={`relative isolate min-h-[320px] overflow-hidden rounded-2xl bg-cream-deep ring-1 ring-black/5 dark:bg-night-card dark:ring-white/10 ${className}`}
     >
       <div ref={containerRef} data-testid="live-map-canvas" className="absolute inset-0 z-0" aria-label="Карта прогулки" role="region" />
+      {isTrackSimulated && walked.length > 0 && (
+        <p
+          data-testid="map-track-simulated"
+          className="pointer-events-none absolute bottom-3 left-3 z-[1000] rounded-full bg-amber-100/95 px-3 py-1 text-xs font-semibold text-amber-900 shadow ring-1 ring-amber-300"
+        >
+          Трек смоделирован: геолокация недоступна
+        </p>
+      )}
 
       {/* The controls sit in flowing rows, so on a narrow map they wrap instead of covering each other. */}
       <div className="pointer-events-none absolute inset-x-3 top-3 z-[1000] flex flex-wrap items-start justify-between gap-2">

@@ -246,14 +246,4 @@ export function buildParkRoute(start: Coordinates, district: string | null | und
   ];
 }
 
-const EARTH_RADIUS_KM = 6371;
-
-/** Haversine distance on a spherical earth. */
-export function greatCircleDistanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const toRad = (deg: number) => (deg * Math.PI) / 180;
-  const dLat = toRad(lat2 - lat1);
-  const dLon = toRad(lon2 - lon1);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(toRad(lat1)) * Math.cos(toRad(lat2)) * Math.sin(dLon / 2) ** 2;
-  // Rounding can push h a hair past 1 for antipodal points.
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.sqrt(Math.min(1, Math.max(0, h))));
-}
+export { greatCircleDistanceKm } from '../core/walkTrack';

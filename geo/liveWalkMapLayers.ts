@@ -36,6 +36,8 @@ export function safeZoneStyle(isBreached: boolean): L.CircleMarkerOptions {
 }
 
 export const ROUTE_HALO_STYLE: L.PolylineOptions = { color: '#10b981', weight: 10, opacity: 0.35, lineCap: 'round', lineJoin: 'round' };
+/** The walked track: darker and dashed-free over the planned route's green. */
+export const WALKED_TRACK_STYLE: L.PolylineOptions = { color: '#1d4ed8', weight: 5, opacity: 0.9, lineCap: 'round', lineJoin: 'round' };
 export const ROUTE_LINE_STYLE: L.PolylineOptions = { color: '#059669', weight: 4, opacity: 0.95, lineCap: 'round', lineJoin: 'round' };
 export const APPROACH_LINE_STYLE: L.PolylineOptions = { color: '#f59e0b', weight: 4, dashArray: '8, 8', opacity: 0.95 };
 

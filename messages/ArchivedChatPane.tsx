@@ -1,8 +1,27 @@
-// One finished walk's conversation, read-only.
-import type { ArchivedChat } from '../core/records';
+// One finished walk's conversation, read-only, below the walk's report when the entry keeps one.
+import { walkPetOf, type ArchivedChat, type WalkOrder } from '../core/records';
+import { WalkReport } from '../geo/WalkReport';
 
 export function ArchivedChatPane({ entry }: { entry: ArchivedChat }) {
   const messages = Array.isArray(entry.messages) ? entry.messages : [];
+  const report = entry.report && typeof entry.report === 'object' && typeof entry.report.id === 'string' ? entry.report : null;
+  const walk = report ? ({ ...report, chat: messages } as WalkOrder) : null;
+  return (
+    <div className="space-y-4">
+      {walk && (
+        <WalkReport
+          walk={walk}
+          pet={walkPetOf(walk) ?? { name: entry.petName }}
+          walkerName={entry.walkerName}
+          rating={typeof report?.rating === 'number' ? report.rating : undefined}
+        />
+      )}
+      <ArchivedConversation entry={entry} messages={messages} />
+    </div>
+  );
+}
+
+function ArchivedConversation({ entry, messages }: { entry: ArchivedChat; messages: ArchivedChat['messages'] }) {
   return (
     <section
       className="flex h-[560px] max-h-[85vh] min-h-[420px] flex-col overflow-hidden rounded-2xl bg-white shadow-sm ring-1 ring-black/5 dark:bg-night-card dark:ring-white/10"

@@ -1,4 +1,5 @@
 // The current walk in the messages centre: its card with the stage strip, the map and the chat.
+import { trackLine, trackOf } from '../core/walkTrack';
 import type { ChatActions } from '../app/screenTypes';
 import { useServices } from '../app/services';
 import type { Pet, User, WalkerProfile, WalkOrder, WalkStage, WeatherReport } from '../core/records';
@@ -143,11 +144,13 @@ export function LiveWalkArea({
           <LiveWalkMap
             currentCoords={walk.currentCoords}
             routePoints={walk.routePoints}
+            track={trackLine(trackOf(walk))}
+            isTrackSimulated={walk.trackSimulated === true}
             events={Array.isArray(walk.events) ? walk.events : []}
             safeRadiusMeters={walk.safeZoneRadiusMeters || SAFE_ZONE_RADIUS_METERS}
             petName={pet?.name || 'Питомец'}
             weather={weather}
-            onSimulateStep={onSimulateStep}
+            onSimulateStep={currentUser?.role === 'walker' ? onSimulateStep : undefined}
             isSimulating={isSimulating}
             walkerStartCoords={walk.walkerStartCoords}
             walkerEtaMinutes={walk.walkerEtaMinutes}
@@ -162,6 +165,7 @@ export function LiveWalkArea({
         currentRole={currentUser?.role === 'walker' ? 'walker' : 'owner'}
         walker={walker}
         pet={pet ?? undefined}
+        ownerPhone={typeof walk.ownerPhone === 'string' ? walk.ownerPhone : undefined}
         onSendMessage={onSendMessage}
         onClearChat={onClearChat}
         onToggleReaction={onToggleReaction}

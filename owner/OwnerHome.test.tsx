@@ -291,7 +291,10 @@ describe('completed view', () => {
   it('words the summary with the pet name, or "Питомец" without pets', () => {
     setup({ activeWalk: completed(), pets: [], selectedPetId: '' });
     expect(screen.getByText('Питомец в безопасности дома. Лапы вымыты, питомец накормлен и отдохнул.')).toBeTruthy();
-    for (const text of ['2.35 км', '60 мин', '42 BYN']) expect(screen.getByText(text)).toBeTruthy();
+    const figures = within(screen.getByTestId('owner-completed-figures'));
+    for (const text of ['2.35 км', '60 мин', '42 BYN']) expect(figures.getByText(text)).toBeTruthy();
+    // The walk's report sits beside the rating, naming the same distance.
+    expect(screen.getByTestId('walk-report-distance').textContent).toBe('2.35 км');
   });
 });
 

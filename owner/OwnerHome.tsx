@@ -1,6 +1,8 @@
 // The owner's home tab: the selected dog, then exactly one view of the current walk order —
 // searching, the live walk, the completed walk with its rating, or the start page with the
 // services. It owns nothing but the rating and the tip; every action goes back to the root.
+import { trackLine, trackOf } from '../core/walkTrack';
+import { WalkReport } from '../geo/WalkReport';
 import { useState, type ReactNode } from 'react';
 import { motion } from 'motion/react';
 import { Phone, Plus, Radar, ShieldCheck, Star, X } from 'lucide-react';
@@ -304,7 +306,8 @@ interface WalkViewProps extends ChatActions {
   onAdvanceStage: (stage: WalkStage) => void;
 }
 
-function WalkView({ order, pet, walker, weather, isSimulating, onSimulateStep, onAdvanceStage, ...chat }: WalkViewProps) {
+// The owner's map draws what arrives from the walker; this computer never moves the dog itself.
+function WalkView({ order, pet, walker, weather, isSimulating, onSimulateStep: _ownerHasNoSteps, onAdvanceStage, ...chat }: WalkViewProps) {
   const { openExternal } = useServices();
   const events = Array.isArray(order.events) ? order.events : [];
   const avatar = /(^|\s)bg-[a-z]/.test(walker.avatarColor ?? '') ? walker.avatarColor : DEFAULT_WALKER_AVATAR;
@@ -314,12 +317,13 @@ function WalkView({ order, pet, walker, weather, isSimulating, onSimulateStep, o
       <LiveWalkMap
         currentCoords={order.currentCoords}
         routePoints={order.routePoints}
+        track={trackLine(trackOf(order))}
+        isTrackSimulated={order.trackSimulated === true}
         events={events}
         safeRadiusMeters={order.safeZoneRadiusMeters ?? SAFE_ZONE_RADIUS_METERS}
         petName={pet?.name || 'Питомец'}
         pickedUpTime={pickedUpTimeOf(order)}
         isBreached={order.geofenceAlert === true}
-        onSimulateStep={onSimulateStep}
         isSimulating={isSimulating}
         weather={weather}
         orderStatusLabel={mapStatusLabel(order.stage)}
@@ -327,7 +331,7 @@ function WalkView({ order, pet, walker, weather, isSimulating, onSimulateStep, o
         walkerEtaMinutes={order.walkerEtaMinutes}
       />
       <div className="grid grid-cols-2 gap-3 lg:grid-cols-4">
-        <FigureTile testId="owner-tile-distance" label="Дистанция" value={String(order.distanceKm ?? 0)} unit="км" />
+        <FigureTile testId="owner-tile-distance" label="Дистанция" value={(Number(order.distanceKm) || 0).toFixed(2)} unit="км" />
         <FigureTile testId="owner-tile-pace" label="Темп" value="3.8" unit="км/ч" />
         <FigureTile testId="owner-tile-temperature" label="Температура" value={formatTemperature(weather.temperature)} />
         <FigureTile testId="owner-tile-rain" label="Риск дождя" value={`${weather.precipitationRisk}%`} />
@@ -415,16 +419,17 @@ function WalkView({ order, pet, walker, weather, isSimulating, onSimulateStep, o
 
 interface CompletedViewProps {
   order: WalkOrder;
+  pet: Pet | null;
   petName: string;
   walkerName: string;
   onCompleteWalk: (rating: number, tip: number) => void;
 }
 
-function CompletedView({ order, petName, walkerName, onCompleteWalk }: CompletedViewProps) {
+function CompletedView({ order, pet, petName, walkerName, onCompleteWalk }: CompletedViewProps) {
   const [rating, setRating] = useState(DEFAULT_RATING);
   const [tip, setTip] = useState(DEFAULT_TIP);
   const figures: [string, string][] = [
-    ['Дистанция', `${order.distanceKm ?? 0} км`],
+    ['Дистанция', `${(Number(order.distanceKm) || 0).toFixed(2)} км`],
     ['Длительность', `${order.durationMinutes} мин`],
     ['Итого к оплате', `${order.price} BYN`],
   ];
@@ -441,7 +446,7 @@ function CompletedView({ order, petName, walkerName, onCompleteWalk }: Completed
           {petName} в безопасности дома. Лапы вымыты, питомец накормлен и отдохнул.
         </p>
       </div>
-      <dl className="mx-auto mt-5 grid max-w-2xl grid-cols-3 gap-3">
+      <dl className="mx-auto mt-5 grid max-w-2xl grid-cols-3 gap-3" data-testid="owner-completed-figures">
         {figures.map(([label, value]) => (
           <div key={label} className="rounded-xl bg-cream px-3 py-3 text-center dark:bg-white/5">
             <dt className="text-xs text-stone-500 dark:text-stone-400">{label}</dt>
@@ -449,6 +454,10 @@ function CompletedView({ order, petName, walkerName, onCompleteWalk }: Completed
           </div>
         ))}
       </dl>
+
+      <div className="mx-auto mt-6 max-w-3xl">
+        <WalkReport walk={order} pet={pet} walkerName={walkerName} rating={rating} />
+      </div>
 
       <div className="mx-auto mt-6 max-w-2xl space-y-5">
         <div>
@@ -684,6 +693,7 @@ export function OwnerHome(props: OwnerHomeProps) {
       {view === 'completed' && activeWalk && (
         <CompletedView
           order={activeWalk}
+          pet={pet ?? null}
           petName={pet?.name || 'Питомец'}
           walkerName={walker.name}
           onCompleteWalk={props.onCompleteWalk}

@@ -56,6 +56,8 @@ export interface SettingsFile {
   masterConfirmationCode: string;
   dispatcherHandle: string;
   dispatcherTelegramLink: string;
+  /** Standing still this long during a walk raises an alert, on the walker's computer and the server. */
+  immobileAlertMinutes: number;
   services: {
     routingBaseUrl: string;
     weatherBaseUrl: string;
@@ -94,6 +96,7 @@ export function defaultSettingsFile(): SettingsFile {
     masterConfirmationCode: '',
     dispatcherHandle: d.dispatcherHandle,
     dispatcherTelegramLink: d.dispatcherTelegramLink,
+    immobileAlertMinutes: d.immobileAlertMinutes,
     services: {
       routingBaseUrl: d.routingBaseUrl,
       weatherBaseUrl: d.weatherBaseUrl,
@@ -179,6 +182,7 @@ export async function buildClientSettings(settings: SettingsFile): Promise<Clien
     installerPublisher: settings.installerPublisher,
     dispatcherHandle: settings.dispatcherHandle,
     dispatcherTelegramLink: settings.dispatcherTelegramLink,
+    immobileAlertMinutes: settings.immobileAlertMinutes,
     ...settings.services,
   };
 }

@@ -40,6 +40,15 @@ const EXPECTED: Record<string, Expected> = {
   'POST /api/orders/:id/advance-stage': WALKER_OWN,
   'POST /api/orders/:id/finish': WALKER_OWN,
   'POST /api/orders/:id/cancel': OWNER_ONLY_OWN,
+  'POST /api/orders/:id/track': WALKER_OWN,
+  'GET /api/orders/:id/track': PARTIES_OWN,
+  'POST /api/orders/:id/events': WALKER_OWN,
+  'GET /api/orders/:id/events': PARTIES_OWN,
+  'GET /api/orders/:id/alerts': PARTIES_OWN,
+  'POST /api/alerts': WALKER_OWN,
+  'GET /api/alerts': DISPATCHER_ONLY,
+  'POST /api/alerts/:id/resolve': DISPATCHER_ONLY,
+  'GET /api/walks/live': DISPATCHER_ONLY,
   'GET /api/chat/:id': PARTIES_OWN,
   'POST /api/chat/:id': PARTIES_OWN,
   'GET /api/support/tickets': EVERYONE_OWN,
@@ -60,7 +69,19 @@ const PUBLIC_ROUTES = Object.entries(ACCESS)
   .map(([key]) => key);
 
 /** Every table a request could change (the attempt counters and codes aside). */
-const WATCHED_TABLES = ['users', 'pets', 'orders', 'chat_messages', 'support_tickets', 'chat_archive', 'version_broadcasts', 'sessions'] as const;
+const WATCHED_TABLES = [
+  'users',
+  'pets',
+  'orders',
+  'chat_messages',
+  'support_tickets',
+  'chat_archive',
+  'version_broadcasts',
+  'sessions',
+  'walk_track',
+  'walk_events',
+  'alerts',
+] as const;
 
 describe.each(DATABASES)('access rules on %s', (database) => {
   let server: TestServer;
@@ -131,6 +152,22 @@ describe.each(DATABASES)('access rules on %s', (database) => {
       send('POST', `/api/orders/${await newOrder(otherOwner.user.id, idOf(role, whose))}/advance-stage`, { newStage: 'walking' }),
     'POST /api/orders/:id/finish': async (role, whose, send) => send('POST', `/api/orders/${await newOrder(otherOwner.user.id, idOf(role, whose))}/finish`),
     'POST /api/orders/:id/cancel': async (role, whose, send) => send('POST', `/api/orders/${await newOrder(idOf(role, whose))}/cancel`),
+    'POST /api/orders/:id/track': async (role, whose, send) =>
+      send('POST', `/api/orders/${await orderFor(role, idOf(role, whose))}/track`, { points: [{ seq: 1, lat: 53.9254, lon: 27.6085, accuracy: 8, at: Date.now() }] }),
+    'GET /api/orders/:id/track': async (role, whose, send) => send('GET', `/api/orders/${await orderFor(role, idOf(role, whose))}/track`),
+    'POST /api/orders/:id/events': async (role, whose, send) =>
+      send('POST', `/api/orders/${await orderFor(role, idOf(role, whose))}/events`, { event: { id: fresh('ev'), type: 'water', title: 'Попили воды' } }),
+    'GET /api/orders/:id/events': async (role, whose, send) => send('GET', `/api/orders/${await orderFor(role, idOf(role, whose))}/events`),
+    'GET /api/orders/:id/alerts': async (role, whose, send) => send('GET', `/api/orders/${await orderFor(role, idOf(role, whose))}/alerts`),
+    'POST /api/alerts': async (role, whose, send) =>
+      send('POST', '/api/alerts', { id: fresh('sos'), walkId: await orderFor(role, idOf(role, whose)), type: 'sos', details: 'Тест' }),
+    'GET /api/alerts': (_r, _w, send) => send('GET', '/api/alerts'),
+    'POST /api/alerts/:id/resolve': async (role, whose, send) => {
+      const id = fresh('sos');
+      await asAdmin('POST', '/api/alerts', { id, walkId: await newOrder(otherOwner.user.id, idOf(role, whose)), type: 'sos' });
+      return send('POST', `/api/alerts/${id}/resolve`);
+    },
+    'GET /api/walks/live': (_r, _w, send) => send('GET', '/api/walks/live'),
     'GET /api/chat/:id': async (role, whose, send) => send('GET', `/api/chat/${await orderFor(role, idOf(role, whose))}`),
     'POST /api/chat/:id': async (role, whose, send) =>
       send('POST', `/api/chat/${await orderFor(role, idOf(role, whose))}`, { id: fresh('m'), sender: 'owner', text: 'Привет', timestamp: '10:00' }),

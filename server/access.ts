@@ -43,6 +43,17 @@ export const ACCESS: Readonly<Record<string, RouteRule>> = {
   'POST /api/orders/:id/finish': rule('none', 'own', 'none', 'all'),
   'POST /api/orders/:id/cancel': rule('own', 'none', 'none', 'all'),
 
+  // The walk's record: its owner reads it, its assigned walker writes and reads it.
+  'POST /api/orders/:id/track': rule('none', 'own', 'none', 'all'),
+  'GET /api/orders/:id/track': rule('own', 'own', 'none', 'all'),
+  'POST /api/orders/:id/events': rule('none', 'own', 'none', 'all'),
+  'GET /api/orders/:id/events': rule('own', 'own', 'none', 'all'),
+  'GET /api/orders/:id/alerts': rule('own', 'own', 'none', 'all'),
+  'POST /api/alerts': rule('none', 'own', 'none', 'all'),
+  'GET /api/alerts': DISPATCHER_ONLY,
+  'POST /api/alerts/:id/resolve': DISPATCHER_ONLY,
+  'GET /api/walks/live': DISPATCHER_ONLY,
+
   'GET /api/chat/:id': rule('own', 'own', 'none', 'all'),
   'POST /api/chat/:id': rule('own', 'own', 'none', 'all'),
 

@@ -24,6 +24,7 @@ import { petsRoutes } from './routes/pets';
 import { supportRoutes } from './routes/support';
 import { usersRoutes } from './routes/users';
 import { versionRoutes } from './routes/version';
+import { walksRoutes } from './routes/walks';
 import { HashGate } from './hashGate';
 import { ensureBuiltInAdministrator, ensureTestAccounts } from './seed';
 import { installGuard } from './sessions';
@@ -139,7 +140,7 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     await ensureTestAccounts(ctx.repos, deps.settings, clock());
   });
 
-  const routeModules = [healthRoutes, authRoutes, emailRoutes, petsRoutes, ordersRoutes, chatRoutes, supportRoutes, usersRoutes, archiveRoutes, versionRoutes];
+  const routeModules = [healthRoutes, authRoutes, emailRoutes, petsRoutes, ordersRoutes, chatRoutes, supportRoutes, usersRoutes, archiveRoutes, versionRoutes, walksRoutes];
   app.register(
     async (api) => {
       installGuard(api, ctx);

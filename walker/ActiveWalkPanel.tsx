@@ -1,9 +1,10 @@
 // The walk in progress as the walker runs it: the stage tracker, the dog's notes, the quick
 // events for the owner's report, SOS, finishing, and the live map with the marks sent so far.
+import { trackLine, trackOf } from '../core/walkTrack';
 import { MapPin, Siren } from 'lucide-react';
 import { AnimatePresence, motion } from 'motion/react';
 import { useServices } from '../app/services';
-import type { Pet, WalkerProfile, WalkOrder, WeatherReport } from '../core/records';
+import type { Alert, Pet, WalkerProfile, WalkOrder, WeatherReport } from '../core/records';
 import type { LiveWalkMapProps } from '../geo/LiveWalkMap';
 import { LiveWalkMapLazy as LiveWalkMap } from '../geo/LiveWalkMapLazy';
 import { WalkStageTracker } from '../geo/WalkStageTracker';
@@ -76,7 +77,36 @@ export interface ActiveWalkPanelProps {
   onSimulateStep: () => void;
   onFinishWalk: () => void;
   onOpenSos: () => void;
+  /** Where the track's positions come from. */
+  positioning?: string;
+  /** This walk's alerts, with the dispatcher's resolutions. */
+  walkAlerts?: Alert[];
   mapSeams?: MapSeams;
+}
+
+const POSITIONING_TEXT: Record<string, string> = {
+  asking:
+    '📍 Trevlo запрашивает доступ к геолокации: маршрут прогулки увидят владелец и диспетчер, а при выходе из безопасной зоны или долгой остановке сработает тревога. Разрешите доступ в окне браузера.',
+  live: '📍 Геолокация включена: маршрут записывается по GPS.',
+  simulated: '🧭 Геолокация недоступна: маршрут строится шагами GPS по плану прогулки, и трек помечен как смоделированный.',
+};
+
+function AlertStatus({ alert }: { alert: Alert }) {
+  return (
+    <li
+      data-testid="walk-alert"
+      data-alert-type={alert.type}
+      data-resolved={alert.resolved ? 'true' : 'false'}
+      className={`rounded-xl px-3 py-2 text-sm ring-1 ${
+        alert.resolved
+          ? 'bg-emerald-50 text-emerald-900 ring-emerald-200 dark:bg-emerald-500/10 dark:text-emerald-100 dark:ring-emerald-400/25'
+          : 'bg-red-50 text-red-900 ring-red-200 dark:bg-red-500/10 dark:text-red-100 dark:ring-red-400/25'
+      }`}
+    >
+      <b>{alert.title}</b> · {alert.timestamp} ·{' '}
+      {alert.resolved ? 'Диспетчер закрыл тревогу' : 'Передано диспетчеру, ожидайте связи'}
+    </li>
+  );
 }
 
 const PANEL = 'rounded-2xl bg-white p-4 shadow-sm ring-1 ring-black/5 sm:p-5 dark:bg-night-card dark:ring-white/10';
@@ -92,6 +122,8 @@ export function ActiveWalkPanel({
   onSimulateStep,
   onFinishWalk,
   onOpenSos,
+  positioning = 'idle',
+  walkAlerts = [],
   mapSeams,
 }: ActiveWalkPanelProps) {
   const { sounds } = useServices();
@@ -129,6 +161,19 @@ export function ActiveWalkPanel({
               <span className="relative">SOS · Помощь</span>
             </button>
           </div>
+
+          {POSITIONING_TEXT[positioning] && (
+            <p data-testid="walk-positioning" data-positioning={positioning} className="mt-3 rounded-xl bg-sky-50 p-3 text-sm text-sky-900 ring-1 ring-sky-200 dark:bg-sky-500/10 dark:text-sky-100 dark:ring-sky-400/25">
+              {POSITIONING_TEXT[positioning]}
+            </p>
+          )}
+          {walkAlerts.length > 0 && (
+            <ul className="mt-3 space-y-1.5" data-testid="walk-alerts" aria-label="Тревоги прогулки">
+              {walkAlerts.map((alert) => (
+                <AlertStatus key={alert.id} alert={alert} />
+              ))}
+            </ul>
+          )}
 
           {instructions !== '' && (
             <div
@@ -182,6 +227,8 @@ export function ActiveWalkPanel({
             <LiveWalkMap
               currentCoords={walk.currentCoords}
               routePoints={walk.routePoints}
+              track={trackLine(trackOf(walk))}
+              isTrackSimulated={walk.trackSimulated === true}
               events={events}
               safeRadiusMeters={walk.safeZoneRadiusMeters}
               petName={pet.name}

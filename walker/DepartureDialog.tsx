@@ -6,6 +6,8 @@ import { OFFERED_ESTIMATE_MINUTES, manualEstimateNote, parseManualEstimate } fro
 export interface DepartureDialogProps {
   isOpen: boolean;
   address: string;
+  /** The dog the walker sets out for, as booked. */
+  dogLine?: string;
   isManual: boolean;
   estimateText: string;
   onEstimateTextChange: (text: string) => void;
@@ -18,6 +20,7 @@ export interface DepartureDialogProps {
 export function DepartureDialog({
   isOpen,
   address,
+  dogLine = '',
   isManual,
   estimateText,
   onEstimateTextChange,
@@ -53,6 +56,11 @@ export function DepartureDialog({
           <p className="mt-1 break-words text-sm font-semibold text-stone-700 dark:text-stone-300" data-testid="departure-address">
             Адрес: {address}
           </p>
+          {dogLine && (
+            <p className="mt-0.5 break-words text-sm text-stone-600 dark:text-stone-400" data-testid="departure-dog">
+              🐕 {dogLine}
+            </p>
+          )}
         </div>
 
         <div className="mt-4 rounded-2xl bg-cream p-4 text-center ring-1 ring-amber-200/70 dark:bg-white/5 dark:ring-white/10">

@@ -2,7 +2,7 @@
 // behind a toggle and the take button, locked while the account is under review.
 import { ArrowRight, ChevronDown, ChevronUp, Clock } from 'lucide-react';
 import { AnimatePresence, motion } from 'motion/react';
-import type { Pet, WalkOrder } from '../core/records';
+import { walkPetOf, type Pet, type WalkOrder } from '../core/records';
 import { OFFERED_ESTIMATE_MINUTES } from './departureEstimate';
 
 export const HIDDEN_ADDRESS = 'Точный адрес откроется после принятия заказа';
@@ -53,7 +53,7 @@ export function OrderBoard({ orders, pet, isAdmitted, expandedOrderId, onToggleD
             >
               <OrderCard
                 order={order}
-                pet={pet}
+                pet={walkPetOf(order) ?? pet}
                 isAdmitted={isAdmitted}
                 isExpanded={expandedOrderId === order.id}
                 onToggleDetails={() => onToggleDetails(order.id)}

@@ -1,9 +1,10 @@
 // The "walk" sub-tab: the frozen-account banner, the order board with its departure dialog,
 // the weather card, and below either the walk in progress or the order radar.
+import { WalkReport } from '../geo/WalkReport';
 import { useState } from 'react';
 import { Lock } from 'lucide-react';
 import { useServices } from '../app/services';
-import type { Pet, WalkerProfile, WalkOrder, WeatherReport } from '../core/records';
+import { walkPetOf, type Alert, type Pet, type WalkerProfile, type WalkOrder, type WeatherReport } from '../core/records';
 import { ConfirmDialog } from '../chat/ConfirmDialog';
 import { WeatherWidget } from '../weather/WeatherWidget';
 import { ActiveWalkPanel, type MapSeams, type WalkEventDraft } from './ActiveWalkPanel';
@@ -32,7 +33,13 @@ export interface WalkModeTabProps {
   onAdvanceStage: (stage: string) => void;
   /** Called with the minutes and the order's id. */
   onAccept: (minutes: number, orderId: string) => void;
+  positioning?: string;
+  walkAlerts?: Alert[];
   mapSeams?: MapSeams;
+}
+
+function dogLineOf(pet: Pet): string {
+  return [pet.name, pet.breed].filter((part) => typeof part === 'string' && part.trim()).join(' · ');
 }
 
 interface Departure {
@@ -57,6 +64,8 @@ export function WalkModeTab({
   onSimulateStep,
   onAdvanceStage,
   onAccept,
+  positioning,
+  walkAlerts,
   mapSeams,
 }: WalkModeTabProps) {
   const { sounds } = useServices();
@@ -144,8 +153,15 @@ export function WalkModeTab({
           onSimulateStep={onSimulateStep}
           onFinishWalk={onFinishWalk}
           onOpenSos={openSos}
+          positioning={positioning}
+          walkAlerts={walkAlerts?.filter((a) => a.walkId === walkInProgress.id)}
           mapSeams={mapSeams}
         />
+      ) : activeWalk?.status === 'completed' ? (
+        <>
+          <WalkReport walk={activeWalk} pet={walkPetOf(activeWalk) ?? pet} walkerName={walker.name} mapSeams={mapSeams} />
+          {orders.length === 0 && <OrderRadar />}
+        </>
       ) : (
         orders.length === 0 && <OrderRadar />
       )}
@@ -156,6 +172,7 @@ export function WalkModeTab({
         isManual={departure?.isManual ?? false}
         estimateText={departure?.estimateText ?? ''}
         onEstimateTextChange={(text) => setDeparture((d) => (d ? { ...d, estimateText: text } : d))}
+        dogLine={departure ? dogLineOf(walkPetOf(departure.order) ?? pet) : ''}
         onEnableManual={() => {
           sounds.playTap();
           setDeparture((d) => (d ? { ...d, isManual: true } : d));

@@ -106,6 +106,7 @@ export function WalkerChatTab({
               currentRole="walker"
               walker={walker}
               pet={pet ?? undefined}
+              ownerPhone={typeof activeWalk.ownerPhone === 'string' ? activeWalk.ownerPhone : undefined}
               onSendMessage={onSendMessage ?? doNothing}
               onClearChat={onClearChat}
               onToggleReaction={onToggleReaction}

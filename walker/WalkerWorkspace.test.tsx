@@ -201,6 +201,12 @@ describe('lower area of the walk tab', () => {
     expect(screen.getByTestId('weather-widget')).toBeTruthy();
   });
 
+  it('a finished walk shows its report with the dog, the stages and the events', () => {
+    setup({ activeWalk: walkInProgress({ status: 'completed', stage: 'completed', timestamps: { createdAt: '10:00', pickedUpAt: '10:20', completedAt: '11:05' } }) });
+    const report = screen.getByTestId('walk-report');
+    expect(within(report).getByTestId('walk-report-stages').textContent).toContain('Питомец передан выгульщику10:20');
+  });
+
   it('the board stays usable during a walk in progress', () => {
     setup({ availableOrders: [order()], activeWalk: walkInProgress() });
     expect(screen.getByTestId('active-walk')).toBeTruthy();

@@ -5,7 +5,7 @@ import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react'
 import { AnimatePresence, motion } from 'motion/react';
 import { useServices } from '../app/services';
 import { walkerFactsLine } from './walkerFacts';
-import type { Pet, User, WalkerProfile, WalkOrder, WeatherReport } from '../core/records';
+import { walkPetOf, type Alert, type Pet, type User, type WalkerProfile, type WalkOrder, type WeatherReport } from '../core/records';
 import type { SendMessage } from '../chat/ChatPanel';
 import type { MapSeams, WalkEventDraft } from './ActiveWalkPanel';
 import { FALLBACK_WALKER_CARD, PLACEHOLDER_PET, avatarClassesOf } from './placeholders';
@@ -40,6 +40,10 @@ export interface WalkerWorkspaceProps {
   isSimulating?: boolean;
   activeSubTab?: string | null;
   availableOrders?: WalkOrder[];
+  /** Where the walk's positions come from. */
+  positioning?: string;
+  /** The session's alerts; the active walk shows its own with their resolution. */
+  alerts?: Alert[];
   /** The admission gate's account; without one, the local store's current user. */
   currentUser?: User | null;
   onAddWalkEvent: (event: WalkEventDraft) => void;
@@ -69,6 +73,8 @@ export function WalkerWorkspace({
   isSimulating = false,
   activeSubTab,
   availableOrders = [],
+  positioning,
+  alerts,
   currentUser,
   onAddWalkEvent,
   onFinishWalk,
@@ -87,7 +93,7 @@ export function WalkerWorkspace({
 }: WalkerWorkspaceProps) {
   const { store, sounds } = useServices();
   const walker = currentWalker ?? FALLBACK_WALKER_CARD;
-  const pet = selectedPet ?? PLACEHOLDER_PET;
+  const pet = walkPetOf(activeWalk) ?? selectedPet ?? PLACEHOLDER_PET;
 
   const effectiveUser = useMemo(() => currentUser ?? store.getCurrentUser() ?? null, [currentUser, store]);
   const isAdmitted = useAdmissionGate(effectiveUser, onUpdateCurrentUser, admissionPollMs);
@@ -238,6 +244,8 @@ export function WalkerWorkspace({
               onSimulateStep={onSimulateStep}
               onAdvanceStage={onAdvanceStage}
               onAccept={accept}
+              positioning={positioning}
+              walkAlerts={alerts}
               mapSeams={mapSeams}
             />
           )}
@@ -247,7 +255,7 @@ export function WalkerWorkspace({
               onConversationChange={setConversation}
               activeWalk={activeWalk}
               walker={walker}
-              pet={selectedPet}
+              pet={walkPetOf(activeWalk) ?? selectedPet}
               petName={pet.name}
               supportUser={supportUser}
               onSendMessage={onSendMessage}

@@ -287,8 +287,10 @@ describe('advance stage', () => {
     expect(w.timestamps[key]).toMatch(/^\d\d:\d\d$/);
     expect(w.chat.at(-1)).toMatchObject({ sender: 'system', id: `sys-${clockMs}` });
     expect(w.chat.at(-1)!.text).toMatch(text);
-    expect(c.session.pendingWrites().slice(-2)).toMatchObject([
+    // The stage note goes to the chat and, as a walk event, to the owner's timeline.
+    expect(c.session.pendingWrites().slice(-3)).toMatchObject([
       { kind: 'advanceStage', stage, walkerName: 'Игорь' },
+      { kind: 'walkEvent', event: { id: `stage-walk-100-${stage}`, type: 'stage', title: w.chat.at(-1)!.text } },
       { kind: 'chatMessage', message: { id: `sys-${clockMs}`, sender: 'system' } },
     ]);
   });
@@ -325,12 +327,20 @@ describe('simulate step', () => {
     expect([c.sounds.played, c.session.getState().activeWalk?.distanceKm]).toEqual([[], 0]);
   });
 
+  it('the owner\'s computer never moves the dog itself', () => {
+    const c = computer({ user: owner });
+    c.store.saveActiveWalk(walk({ stage: 'picked_up' }));
+    c.session.actions.signInSuccess(owner);
+    c.session.actions.simulateStep();
+    expect([c.sounds.played, c.session.getState().activeWalk?.currentCoords]).toEqual([[], walk().currentCoords]);
+  });
+
   it('two steps between points 10 metres apart add 0.12 km, and the step ends after its timer', () => {
     const a: [number, number] = [53.9, 27.6];
     const b: [number, number] = [53.90009, 27.6];
-    const c = computer({ user: owner });
-    c.store.saveActiveWalk(walk({ currentCoords: a, routePoints: [a, b, a] }));
-    c.session.actions.signInSuccess(owner);
+    const c = computer({ user: walker });
+    c.store.saveActiveWalk(walk({ walkerId: walker.id, currentCoords: a, routePoints: [a, b, a] }));
+    c.session.actions.signInSuccess(walker);
     c.session.actions.simulateStep();
     expect(c.session.getState().isSimulating).toBe(true);
     expect(c.session.getState().activeWalk?.currentCoords).toEqual(b);
@@ -341,9 +351,9 @@ describe('simulate step', () => {
   });
 
   it('walks a park loop of its district when the walk has no route, appending each point reached', () => {
-    const c = computer({ user: owner });
-    c.store.saveActiveWalk(walk({ routePoints: [] }));
-    c.session.actions.signInSuccess(owner);
+    const c = computer({ user: walker });
+    c.store.saveActiveWalk(walk({ walkerId: walker.id, routePoints: [] }));
+    c.session.actions.signInSuccess(walker);
     c.session.actions.simulateStep();
     const loop = buildParkRoute([53.9254, 27.6085], 'pervomaisky');
     const w = c.session.getState().activeWalk!;

@@ -14,6 +14,7 @@ import { SyncLoop } from './syncLoop';
 import type { RoleView, SessionBaseState, SessionDeps, SessionState, TabId } from './types';
 import { VersionCheck } from './versionCheck';
 import { createWalkActions } from './walkActions';
+import { WalkTracker } from './walkTracking';
 import { WriteQueue, type WalkWrite } from './WriteQueue';
 
 export const ADMIN_SWITCHED_KEY = 'trevlo_admin_switched';
@@ -33,6 +34,7 @@ export class SessionController {
   private readonly ctx: SessionContext;
   private readonly outbox: WriteQueue;
   private readonly sync: SyncLoop;
+  private readonly tracker: WalkTracker;
   private readonly version: VersionCheck;
   private weatherHandle: unknown = null;
   private started = false;
@@ -75,7 +77,12 @@ export class SessionController {
     };
     this.sync = new SyncLoop(this.ctx, () => this.beforeTick(), (walkId) => this.dropWalk(walkId));
     this.version = new VersionCheck(this.ctx);
-    this.actions = { ...createWalkActions(this.ctx), ...this.createSetters() };
+    const geolocation =
+      deps.geolocation !== undefined
+        ? deps.geolocation
+        : ((globalThis as { navigator?: { geolocation?: SessionDeps['geolocation'] } }).navigator?.geolocation ?? null);
+    this.tracker = new WalkTracker(this.ctx, geolocation);
+    this.actions = { ...createWalkActions(this.ctx, this.tracker), ...this.createSetters() };
   }
 
   readonly getState = (): SessionState => this.box.get();
@@ -95,6 +102,7 @@ export class SessionController {
     void this.refreshWeather();
     this.weatherHandle = this.deps.timers.setInterval(() => void this.refreshWeather(), WEATHER_PERIOD_MS);
     this.sync.restart();
+    this.tracker.follow(this.box.get());
     const user = this.box.get().currentUser;
     if (user) this.refreshPets(user);
     this.showUnsent();
@@ -106,6 +114,7 @@ export class SessionController {
     this.disposed = true;
     this.stopSessionListener?.();
     this.sync.stop();
+    this.tracker.stop();
     this.version.stop();
     this.outbox.stop();
     if (this.weatherHandle !== null) this.deps.timers.clearInterval(this.weatherHandle);
@@ -196,6 +205,9 @@ export class SessionController {
       availableOrders: [],
       isAdminViewMode: safe(() => deps.runStore.getItem(ADMIN_SWITCHED_KEY), null) === 'true',
       alerts: initialAlerts(),
+      positioning: 'idle',
+      liveWalks: [],
+      ringingAlertId: null,
       weather: deps.initialWeather ?? WEATHER_PRESETS.clear,
       rewardsAccount: safe(() => store.getUserRewards(user?.id), { ...DEFAULT_REWARDS_ACCOUNT }),
       rewardItems: [...(deps.rewardItems ?? REWARD_CATALOGUE)],
@@ -248,6 +260,8 @@ export class SessionController {
       openConcept: () => box.update(() => ({ isConceptOpen: true })),
       closeConcept: () => box.update(() => ({ isConceptOpen: false })),
       closeUpdateDialog: () => this.version.closeDialog(),
+      /** A browser takes the new version by reloading the page the server serves. */
+      reloadForUpdate: () => this.version.reloadForUpdate(),
       signInSuccess: (user: User) => this.setUser(user, { currentRole: roleViewOf(user), activeTab: 'home', needsSignInAgain: false }, true),
       /** The same account signs in with the server again after its session ended. */
       signInAgain: (password: string) => this.signInAgain(password),
@@ -361,6 +375,7 @@ export class SessionController {
   private onStateChange(previous: SessionState, next: SessionState): void {
     if (previous.isDarkMode !== next.isDarkMode && this.started) this.applyTheme(next.isDarkMode);
     if (this.started && !this.disposed && loopKey(previous) !== loopKey(next)) this.sync.restart();
+    if (this.started && !this.disposed) this.tracker.follow(next);
   }
 
   private applyTheme(dark: boolean): void {
@@ -384,6 +399,15 @@ export class SessionController {
         return server.finishOrder(write.walkId);
       case 'cancelOrder':
         return server.cancelOrder(write.walkId);
+      // A server port without the walk's record (a test's fake) takes these as done.
+      case 'trackPoints':
+        return server.sendTrackPoints?.(write.walkId, write.points) ?? Promise.resolve({});
+      case 'walkEvent':
+        return server.sendWalkEvent?.(write.walkId, write.event) ?? Promise.resolve({});
+      case 'alert':
+        return server.raiseAlert?.(write.alert) ?? Promise.resolve({});
+      case 'resolveAlert':
+        return server.resolveAlert?.(write.alertId) ?? Promise.resolve({});
     }
   }
 

@@ -2,7 +2,8 @@
 // while the server was away is not lost. The queue survives a restart in the persistent store;
 // the server makes a replayed write harmless when it arrives twice.
 import type { KeyValueStore } from '../../core/kv';
-import type { ChatMessage, WalkOrder } from '../../core/records';
+import type { Alert, ChatMessage, WalkEvent, WalkOrder } from '../../core/records';
+import { TRACK_BATCH_SIZE, type TrackPoint } from '../../core/walkTrack';
 
 export const OUTBOX_KEY = 'trevlo_db_outbox_v2';
 
@@ -14,7 +15,14 @@ export type WalkWrite = (
   | { kind: 'chatMessage'; walkId: string; message: ChatMessage }
   | { kind: 'finishOrder'; walkId: string }
   | { kind: 'cancelOrder'; walkId: string }
+  | { kind: 'trackPoints'; walkId: string; points: TrackPoint[] }
+  | { kind: 'walkEvent'; walkId: string; event: WalkEvent }
+  | { kind: 'alert'; walkId: string; alert: Alert }
+  | { kind: 'resolveAlert'; walkId: string; alertId: string }
 ) & { userId?: string };
+
+/** Writes that the order's progress and chat depend on; the track, events and alerts do not hold the walk. */
+const HOLDING_KINDS = new Set(['createOrder', 'acceptOrder', 'advanceStage', 'chatMessage', 'finishOrder', 'cancelOrder']);
 
 /** Sends one write; resolves to nothing when the server could not be reached. */
 export type WriteSender = (write: WalkWrite) => Promise<unknown>;
@@ -27,6 +35,8 @@ export class WriteQueue {
   private running: Promise<void> | null = null;
   private rerun = false;
   private stopped = false;
+  /** The write being sent: it is no longer joined, so what the server gets is what leaves the queue. */
+  private inFlight: WalkWrite | null = null;
 
   constructor(
     private readonly kv: KeyValueStore,
@@ -42,12 +52,27 @@ export class WriteQueue {
   }
 
   hasPendingFor(walkId: string): boolean {
-    return this.queue.some((w) => w.walkId === walkId);
+    return this.queue.some((w) => w.walkId === walkId && HOLDING_KINDS.has(w.kind));
   }
 
-  /** Queues the write and starts sending at once. */
+  /**
+   * Queues the write and starts sending at once. Track points join the last waiting batch of the
+   * same walk and account, up to a small batch, so an outage sends a few requests, not one a point.
+   */
   enqueue(write: WalkWrite): Promise<void> {
-    this.queue = [...this.queue, write];
+    const tail = this.queue[this.queue.length - 1];
+    const joinable =
+      write.kind === 'trackPoints' &&
+      tail?.kind === 'trackPoints' &&
+      tail.walkId === write.walkId &&
+      tail.userId === write.userId &&
+      tail !== this.inFlight &&
+      tail.points.length + write.points.length <= TRACK_BATCH_SIZE;
+    if (joinable && tail.kind === 'trackPoints' && write.kind === 'trackPoints') {
+      this.queue = [...this.queue.slice(0, -1), { ...tail, points: [...tail.points, ...write.points] }];
+    } else {
+      this.queue = [...this.queue, write];
+    }
     this.persist();
     return this.flush();
   }
@@ -104,11 +129,14 @@ export class WriteQueue {
       const head = this.nextSendable();
       if (!head) return;
       let answer: unknown;
+      this.inFlight = head;
       try {
         answer = await this.send(head);
       } catch (error) {
         console.warn('Outbox write failed, keeping it queued:', error);
         answer = undefined;
+      } finally {
+        this.inFlight = null;
       }
       if (answer === undefined || answer === null) return;
       this.queue = this.queue.filter((w) => w !== head);

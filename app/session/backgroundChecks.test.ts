@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../../core/kv';
 import type { User } from '../../core/records';
 import type { DesktopBridge } from '../services';
-import { DISMISSED_UPDATE_KEY, SEEN_BROADCAST_KEY } from './versionCheck';
+import { DISMISSED_UPDATE_KEY, RELOADED_FOR_KEY, SEEN_BROADCAST_KEY } from './versionCheck';
 import { DEAD_SERVER_URL, makeComputer, testUser, type Computer, type ComputerOptions } from './testKit';
 import type { ServerClient } from '../../core/ServerClient';
 import { adminClient, removeDataDir, signUpHere, startTestServer, TEST_PASSWORD, type TestServer } from './testServer';
@@ -53,6 +53,23 @@ describe('version check', () => {
     expect([dialog(c).open, c.kv.getItem(DISMISSED_UPDATE_KEY)]).toEqual([false, '2.0.0']);
     await c.session.checkVersionNow();
     expect(dialog(c).open).toBe(true);
+  });
+
+  it('a browser that reloaded for a mandatory update is not asked again for that version, but is for the next', async () => {
+    let reloads = 0;
+    const c = computer({ extra: { bridge: null, reloadPage: () => void (reloads += 1) } });
+    await broadcast(c, '2.5.0', true);
+    await c.session.checkVersionNow();
+    expect(dialog(c)).toEqual({ open: true, version: '2.5.0' });
+    c.session.actions.reloadForUpdate();
+    expect([reloads, dialog(c).open, c.kv.getItem(RELOADED_FOR_KEY)]).toEqual([1, false, '2.5.0']);
+    // The reloaded page: a new session on the same persistent store.
+    const reloaded = computer({ kv: c.kv, extra: { bridge: null } });
+    await reloaded.session.checkVersionNow();
+    expect(dialog(reloaded).open).toBe(false);
+    await broadcast(reloaded, '2.6.0', true);
+    await reloaded.session.checkVersionNow();
+    expect(dialog(reloaded)).toEqual({ open: true, version: '2.6.0' });
   });
 
   it('keeps a closed update that is not mandatory quiet until the next broadcast', async () => {

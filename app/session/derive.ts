@@ -1,5 +1,5 @@
 // Values recomputed from the session on every change, and the rules for reading a user's role.
-import type { User, WalkerProfile, WalkOrder } from '../../core/records';
+import { walkPetOf, type User, type WalkerProfile, type WalkOrder } from '../../core/records';
 import type { ClientSettings } from '../../core/settings';
 import { buildOwnWalkerCard } from './seedData';
 import type { RoleView, SessionBaseState, SessionState } from './types';
@@ -32,11 +32,15 @@ export function withDerived(base: SessionBaseState): SessionState {
     (walkerId ? base.walkers.find((w) => w.id === walkerId) : undefined) ??
     (user?.role === 'walker' ? ownWalkerCard : (cardFromWalk(base.activeWalk) ?? base.walkers[0] ?? null));
   const alertsCount = base.alerts.filter((a) => !a.resolved).length;
-  return { ...base, ownWalkerCard, selectedPet, assignedWalker, alertsCount };
+  const walk = base.activeWalk;
+  const walkPet =
+    walkPetOf(walk) ??
+    (user?.role === 'walker' ? null : ((walk ? base.pets.find((p) => p.id === walk.petId) : undefined) ?? selectedPet));
+  return { ...base, ownWalkerCard, selectedPet, walkPet, assignedWalker, alertsCount };
 }
 
 export function baseOf(state: SessionState): SessionBaseState {
-  const { ownWalkerCard: _o, selectedPet: _s, assignedWalker: _a, alertsCount: _c, ...base } = state;
+  const { ownWalkerCard: _o, selectedPet: _s, walkPet: _p, assignedWalker: _a, alertsCount: _c, ...base } = state;
   return base;
 }
 

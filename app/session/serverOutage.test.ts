@@ -56,12 +56,28 @@ describe('a walk across a server outage', () => {
     walker.session.actions.advanceStage('arrived');
     walker.session.actions.sendMessage('Я у подъезда', 'walker');
     walker.session.actions.advanceStage('picked_up');
+    // No geolocation in this computer: the simulated steps make the track.
+    for (let i = 0; i < 3; i++) walker.session.actions.simulateStep();
+    walker.session.actions.addWalkEvent('water', 'Попили воды', 'Миска у фонтана');
+    walker.session.actions.triggerSos('Собака поранила лапу');
     owner.session.actions.sendMessage('Спасибо!', 'owner');
     await walker.session.syncNow();
     await owner.session.syncNow();
     expect([walkOf(walker).stage, walkOf(walker).walkerId]).toEqual(['picked_up', 'usr-walker-outage']);
     expect([walkOf(owner).stage, walkOf(owner).chat.map((m) => m.text)]).toEqual(['searching', ['Спасибо!']]);
-    expect(walker.session.pendingWrites().map((w) => w.kind)).toEqual(['acceptOrder', 'advanceStage', 'chatMessage', 'chatMessage', 'advanceStage', 'chatMessage']);
+    expect(walker.session.pendingWrites().map((w) => w.kind)).toEqual([
+      'acceptOrder',
+      'advanceStage',
+      'walkEvent',
+      'chatMessage',
+      'chatMessage',
+      'advanceStage',
+      'walkEvent',
+      'chatMessage',
+      'trackPoints',
+      'walkEvent',
+      'alert',
+    ]);
 
     // The owner's computer restarts meanwhile: its walk comes from its store, its write from the queue.
     owner.session.dispose();
@@ -90,6 +106,19 @@ describe('a walk across a server outage', () => {
     expect(serverChat.filter((m) => m.sender === 'system').map((m) => m.text.slice(0, 2))).toEqual(['📍', '🐕']);
     expect(new Set(serverChat.map((m) => m.id)).size).toBe(serverChat.length);
     for (const side of [ownerAgain, walker]) expect(walkOf(side).chat.map((m) => m.id)).toEqual(serverChat.map((m) => m.id));
+
+    // The track, the events and the SOS arrived, each once, and the owner's computer shows them.
+    const track = await ownerAgain.server.getTrack(orderId);
+    expect(track?.points.map((p) => [p.seq, p.simulated])).toEqual([[1, true], [2, true], [3, true]]);
+    expect(track?.simulated).toBe(true);
+    const events = (await ownerAgain.server.getWalkEvents(orderId)) ?? [];
+    expect(events.map((e) => e.type)).toEqual(['stage', 'stage', 'water']);
+    expect(new Set(events.map((e) => e.id)).size).toBe(events.length);
+    const alerts = (await walker.server.getWalkAlerts(orderId)) ?? [];
+    expect(alerts.map((a) => a.type)).toEqual(['sos']);
+    expect(walkOf(ownerAgain).track?.map((p) => p.seq)).toEqual([1, 2, 3]);
+    expect(walkOf(ownerAgain).distanceKm).toBe(track?.distanceKm);
+    expect(walkOf(ownerAgain).events.filter((e) => e.type === 'water')).toHaveLength(1);
   });
 });
 

@@ -1,8 +1,10 @@
 // The synchronisation loop: every 2 s while someone is signed in, the session takes the order's
 // progress from the server. The server decides stage, status and walker; the client keeps its own
 // position, distance, route, events and, unless the message counts differ, chat.
-import type { User, WalkOrder, WalkTimestamps } from '../../core/records';
+import type { Alert, User, WalkOrder, WalkTimestamps } from '../../core/records';
+import { mergeTracks, trackDistanceKm, trackOf } from '../../core/walkTrack';
 import type { SessionContext } from './context';
+import type { SessionState } from './types';
 
 export const SYNC_PERIOD_MS = 2000;
 
@@ -32,6 +34,21 @@ function withAcceptance(merged: WalkOrder, walk: WalkOrder, order: WalkOrder): W
   return result;
 }
 
+/**
+ * What the server reveals of the order once it is the walker's: the booked dog's card, the owner's
+ * name, phone and street address (the board's copy carries none of the last three).
+ */
+const CARD_FIELDS = ['pet', 'ownerName', 'ownerPhone', 'address'] as const;
+
+function withCard(merged: WalkOrder, order: WalkOrder): WalkOrder {
+  let result = merged;
+  for (const key of CARD_FIELDS) {
+    const value = order[key];
+    if (value !== undefined && value !== null && value !== '') result = withField(result, key, value);
+  }
+  return result;
+}
+
 /** A merge that brings nothing new keeps the walk object, so nothing is drawn again. */
 function unchangedProgress(before: WalkOrder, after: WalkOrder): boolean {
   return (
@@ -39,7 +56,7 @@ function unchangedProgress(before: WalkOrder, after: WalkOrder): boolean {
     before.status === after.status &&
     before.walkerId === after.walkerId &&
     JSON.stringify(before.timestamps ?? {}) === JSON.stringify(after.timestamps ?? {}) &&
-    ACCEPTANCE_FIELDS.every((key) => JSON.stringify(before[key]) === JSON.stringify(after[key]))
+    [...ACCEPTANCE_FIELDS, ...CARD_FIELDS].every((key) => JSON.stringify(before[key]) === JSON.stringify(after[key]))
   );
 }
 
@@ -98,6 +115,7 @@ export class SyncLoop {
       if (!isCurrent()) return;
       if (user.role === 'owner') await this.syncOwner(user, isCurrent);
       else if (user.role === 'walker') await this.syncWalker(user, isCurrent);
+      else if (user.role === 'dispatcher') await this.syncConsole(isCurrent);
     } catch {
       // A failed tick leaves everything as it was; the next one tries again.
     }
@@ -114,7 +132,7 @@ export class SyncLoop {
       if (!walk || walk.id !== order.id) return { activeWalk: order };
       let merged: WalkOrder = { ...walk, stage: order.stage, status: order.status, timestamps: unionTimestamps(walk.timestamps, order.timestamps) };
       merged = withField(merged, 'walkerId', order.walkerId);
-      merged = withAcceptance(merged, walk, order);
+      merged = withCard(withAcceptance(merged, walk, order), order);
       return unchangedProgress(walk, merged) ? null : { activeWalk: merged };
     });
     store.saveActiveWalk(order);
@@ -153,15 +171,99 @@ export class SyncLoop {
       if (!takeOwn || !own) return { availableOrders: board };
       const walk = latest.activeWalk;
       if (!walk || walk.id !== own.id) return { availableOrders: board, activeWalk: own };
-      const merged: WalkOrder = { ...walk, stage: own.stage, status: own.status, timestamps: unionTimestamps(walk.timestamps, own.timestamps) };
+      const merged = withCard({ ...walk, stage: own.stage, status: own.status, timestamps: unionTimestamps(walk.timestamps, own.timestamps) }, own);
       return { availableOrders: board, activeWalk: unchangedProgress(walk, merged) ? walk : merged };
     });
-    if (takeOwn && own) store.saveActiveWalk(own);
+    if (takeOwn && own) {
+      // The merged walk, so this computer's own track stays stored with it.
+      const held = box.get().activeWalk;
+      store.saveActiveWalk(held?.id === own.id ? held : own);
+    }
+  }
+
+  /** The console: every alert and every walk under way, from the server. A new SOS rings. */
+  private async syncConsole(isCurrent: () => boolean): Promise<void> {
+    const { server, sounds } = this.ctx.deps;
+    const { box } = this.ctx;
+    const [alerts, live] = await Promise.all([server.getAlerts?.() ?? null, server.getLiveWalks?.() ?? null]);
+    if (!isCurrent()) return;
+    let ring: Alert | undefined;
+    box.update((latest) => {
+      const patch: Partial<SessionState> = {};
+      if (Array.isArray(live) && JSON.stringify(live) !== JSON.stringify(latest.liveWalks)) patch.liveWalks = live;
+      if (Array.isArray(alerts)) {
+        const known = new Map(latest.alerts.map((a) => [a.id, a]));
+        ring = alerts.find((a) => a.type === 'sos' && !a.resolved && !known.has(a.id));
+        // Resolved here but not yet on the server: the queued resolution stands until it arrives.
+        const merged = alerts.map((a) => (known.get(a.id)?.resolved && !a.resolved ? { ...a, resolved: true } : a));
+        if (JSON.stringify(merged) !== JSON.stringify(latest.alerts)) patch.alerts = merged;
+        if (ring) patch.ringingAlertId = ring.id;
+        else if (latest.ringingAlertId && merged.find((a) => a.id === latest.ringingAlertId)?.resolved !== false) patch.ringingAlertId = null;
+      }
+      return Object.keys(patch).length ? patch : null;
+    });
+    if (ring) sounds.playAlert();
+  }
+
+  /** The walk's track, events and alerts as the server holds them, for the side that does not make them. */
+  private async syncWalkRecord(walkId: string, user: User, isCurrent: () => boolean): Promise<void> {
+    const { server } = this.ctx.deps;
+    const { box } = this.ctx;
+    if (user.role === 'walker') {
+      // The walker makes the track and events; from the server it takes the dispatcher's resolutions.
+      const alerts = await server.getWalkAlerts?.(walkId);
+      if (!isCurrent() || !Array.isArray(alerts) || alerts.length === 0) return;
+      box.update((latest) => {
+        const byId = new Map(alerts.map((a) => [a.id, a]));
+        let changed = false;
+        const merged = latest.alerts.map((a) => {
+          const held = byId.get(a.id);
+          if (held?.resolved && !a.resolved) {
+            changed = true;
+            return { ...a, resolved: true, ...(held.resolvedBy ? { resolvedBy: held.resolvedBy } : {}), ...(held.resolvedAt ? { resolvedAt: held.resolvedAt } : {}) };
+          }
+          return a;
+        });
+        return changed ? { alerts: merged } : null;
+      });
+      return;
+    }
+    const since = box.get().activeWalk?.id === walkId ? Number(box.get().activeWalk?.trackLastSeq ?? 0) || 0 : 0;
+    const [track, events] = await Promise.all([server.getTrack?.(walkId, since) ?? null, server.getWalkEvents?.(walkId) ?? null]);
+    if (!isCurrent()) return;
+    box.update((latest) => {
+      const walk = latest.activeWalk;
+      if (!walk || walk.id !== walkId) return null;
+      let next = walk;
+      if (track && track.points.length > 0) {
+        const merged = mergeTracks(trackOf(walk), track.points);
+        const last = merged[merged.length - 1];
+        next = {
+          ...next,
+          track: merged,
+          trackLastSeq: last.seq,
+          currentCoords: [last.lat, last.lon],
+          distanceKm: trackDistanceKm(merged),
+          walkedMinutes: track.durationMinutes,
+          ...(track.simulated ? { trackSimulated: true } : {}),
+        };
+      }
+      if (Array.isArray(events) && events.length > 0) {
+        // Newest first, as the timeline shows them; local ones the server does not have yet stay.
+        const serverIds = new Set(events.map((e) => e.id));
+        const localOnly = (walk.events ?? []).filter((e) => !serverIds.has(e.id));
+        const shown = [...[...events].reverse(), ...localOnly];
+        if (JSON.stringify(shown) !== JSON.stringify(walk.events ?? [])) next = { ...next, events: shown };
+      }
+      return next === walk ? null : { activeWalk: next };
+    });
   }
 
   private async syncWalk(walkId: string, user: User, isCurrent: () => boolean): Promise<void> {
     const { server } = this.ctx.deps;
     const { box } = this.ctx;
+    await this.syncWalkRecord(walkId, user, isCurrent);
+    if (!isCurrent()) return;
     const chat = await server.getChat(walkId);
     if (!isCurrent()) return;
     if (Array.isArray(chat) && chat.length > 0 && !this.ctx.hasPendingWrites(walkId)) {
@@ -190,7 +292,7 @@ export class SyncLoop {
       if (!walk || walk.id !== walkId) return null;
       let merged: WalkOrder = { ...walk, stage: order.stage, status: order.status, timestamps: unionTimestamps(walk.timestamps, order.timestamps) };
       merged = withField(merged, 'walkerId', order.walkerId ?? walk.walkerId);
-      merged = withAcceptance(merged, walk, order);
+      merged = withCard(withAcceptance(merged, walk, order), order);
       return unchangedProgress(walk, merged) ? null : { activeWalk: merged };
     });
   }

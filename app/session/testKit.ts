@@ -66,6 +66,10 @@ export class ManualTimers implements TimerPort {
     this.timeouts.clear();
     for (const [, t] of due) t.fn();
   }
+  /** Runs once each interval of the given period. */
+  runIntervalsOf(ms: number): void {
+    for (const t of [...this.intervals.values()]) if (t.ms === ms) t.fn();
+  }
   periods(): number[] {
     return [...this.intervals.values()].map((i) => i.ms).sort((a, b) => a - b);
   }

@@ -4,6 +4,7 @@ import type { KeyValueStore } from '../../core/kv';
 import type { ClientSettings } from '../../core/settings';
 import type {
   Alert,
+  ArchivedChat,
   ChatMessage,
   OrderType,
   Pet,
@@ -11,13 +12,28 @@ import type {
   RewardsAccount,
   User,
   VersionInfo,
+  WalkEvent,
   WalkOrder,
   WalkerProfile,
   WeatherReport,
 } from '../../core/records';
+import type { LiveWalk, TrackAnswer } from '../../core/ServerClient';
+import type { TrackPoint } from '../../core/walkTrack';
 import type { DesktopBridge, EffectsPort, SoundPort } from '../services';
 
 export type RoleView = 'owner' | 'walker' | 'dispatcher';
+/** Where the walk's positions come from: not yet known, the browser's geolocation, or simulated steps. */
+export type PositioningState = 'idle' | 'asking' | 'live' | 'simulated';
+
+/** The part of the browser's Geolocation the walk uses. */
+export interface GeolocationPort {
+  watchPosition(
+    success: (position: { coords: { latitude: number; longitude: number; accuracy: number } }) => void,
+    error?: (error: { code: number }) => void,
+    options?: { enableHighAccuracy?: boolean; maximumAge?: number; timeout?: number },
+  ): number;
+  clearWatch(id: number): void;
+}
 export type TabId = 'home' | 'chats' | 'pets' | 'rewards' | 'weather' | 'role';
 
 /** Everything the session holds; replaced whole on every change. */
@@ -37,6 +53,11 @@ export interface SessionBaseState {
   availableOrders: WalkOrder[];
   isAdminViewMode: boolean;
   alerts: Alert[];
+  positioning: PositioningState;
+  /** The console's radar: every walk under way, from the server. */
+  liveWalks: LiveWalk[];
+  /** An SOS the console is ringing for, until it is resolved. */
+  ringingAlertId: string | null;
   weather: WeatherReport;
   rewardsAccount: RewardsAccount;
   rewardItems: RewardItem[];
@@ -59,6 +80,8 @@ export interface SessionBaseState {
 export interface SessionDerived {
   ownWalkerCard: WalkerProfile | null;
   selectedPet: Pet | null;
+  /** The dog of the current walk: its booked card, else (on the owner's side) the chosen pet. */
+  walkPet: Pet | null;
   assignedWalker: WalkerProfile | null;
   alertsCount: number;
 }
@@ -97,6 +120,7 @@ export interface SessionStorePort {
     messages: ChatMessage[],
     ownerId?: string,
     walkerId?: string,
+    report?: ArchivedChat['report'],
   ): unknown;
   addWalkerEarnings(price: number, commissionPercent?: number): number;
   getUserRewards(userId?: string): RewardsAccount;
@@ -125,6 +149,16 @@ export interface SessionServerPort {
   cancelOrder(orderId: string): Promise<unknown>;
   finishOrder(orderId: string): Promise<unknown>;
   getChat(orderId: string): Promise<ChatMessage[]>;
+  // The walk's record beyond the order: absent in fakes that do not need them.
+  sendTrackPoints?(orderId: string, points: readonly TrackPoint[]): Promise<unknown>;
+  getTrack?(orderId: string, sinceSeq?: number): Promise<TrackAnswer | null>;
+  sendWalkEvent?(orderId: string, event: WalkEvent): Promise<unknown>;
+  getWalkEvents?(orderId: string): Promise<WalkEvent[] | null>;
+  getWalkAlerts?(orderId: string): Promise<Alert[] | null>;
+  raiseAlert?(alert: Alert): Promise<unknown>;
+  getAlerts?(): Promise<Alert[] | null>;
+  resolveAlert?(alertId: string): Promise<unknown>;
+  getLiveWalks?(): Promise<LiveWalk[] | null>;
   sendChatMessage(orderId: string, message: ChatMessage): Promise<unknown>;
   getUsers(): Promise<User[]>;
   getVersion(): Promise<VersionInfo | null | undefined>;
@@ -166,6 +200,10 @@ export interface SessionDeps {
   bridge?: DesktopBridge | null;
   fetchWeather?: () => Promise<WeatherReport | null | undefined>;
   document?: ThemeDocument | null;
+  /** The browser's geolocation; null where there is none. */
+  geolocation?: GeolocationPort | null;
+  /** Reloads the page: how a browser takes a new client version. */
+  reloadPage?: () => void;
   settings?: ClientSettings;
   initialWeather?: WeatherReport;
   rewardItems?: RewardItem[];

@@ -5,6 +5,8 @@ import type { SessionContext } from './context';
 
 export const DISMISSED_UPDATE_KEY = 'trevlo_dismissed_update_ver';
 export const SEEN_BROADCAST_KEY = 'trevlo_seen_broadcast';
+/** The version a browser reloaded for: the page it now runs is the one the server serves. */
+export const RELOADED_FOR_KEY = 'trevlo_reloaded_for_version';
 export const INSTALLED_VERSION = '1.0.0';
 export const FIRST_CHECK_MS = 1500;
 export const CHECK_PERIOD_MS = 180_000;
@@ -44,7 +46,11 @@ export class VersionCheck {
       return;
     }
     if (this.stopped || !info || typeof info.version !== 'string' || !info.version) return;
-    const installed = (await this.readBridgeVersion()) || INSTALLED_VERSION;
+    const bridgeVersion = await this.readBridgeVersion();
+    // Without a desktop shell the page comes from the server, so once reloaded it is that version;
+    // otherwise a mandatory update would come back after every reload.
+    const reloadedFor = this.ctx.deps.bridge ? null : read(persistent, RELOADED_FOR_KEY);
+    const installed = bridgeVersion || (reloadedFor === info.version ? info.version : INSTALLED_VERSION);
     if (this.stopped) return;
     const dismissed = read(persistent, DISMISSED_UPDATE_KEY);
     const seen = Number(read(persistent, SEEN_BROADCAST_KEY) ?? 0) || 0;
@@ -62,6 +68,14 @@ export class VersionCheck {
     const version = this.ctx.box.get().versionInfo?.version;
     this.ctx.box.update(() => ({ isUpdateDialogOpen: false }));
     if (version) write(this.ctx.deps.persistent, DISMISSED_UPDATE_KEY, version);
+  }
+
+  /** Records the version the page reloads for, then reloads. */
+  reloadForUpdate(): void {
+    const version = this.ctx.box.get().versionInfo?.version;
+    if (version) write(this.ctx.deps.persistent, RELOADED_FOR_KEY, version);
+    this.ctx.box.update(() => ({ isUpdateDialogOpen: false }));
+    this.ctx.deps.reloadPage?.();
   }
 
   /** The desktop bridge's version, which also becomes the version the dialog shows. */

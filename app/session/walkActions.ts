@@ -14,17 +14,22 @@ import {
   type RewardItem,
   type WalkEvent,
   type WalkOrder,
+  petSnapshot,
+  walkPetOf,
 } from '../../core/records';
+import { acceptOrder, finishOrder, withStage } from '../../core/orderMachine';
 import { buildParkRoute, geocodeAddress, greatCircleDistanceKm } from '../../geo/geography';
 import { clockTime, nowMs, type SessionContext } from './context';
 import type { SessionState } from './types';
+import { isRecording, type WalkTracker } from './walkTracking';
 
-const STAGE_STEPS: Record<string, { key: string; text: (walker: string, pet: string, now: string) => string }> = {
-  walker_on_way: { key: 'onWayAt', text: (w, _p, now) => `🚶 Выгульщик ${w} выехал по адресу питомца (${now})` },
-  arrived: { key: 'arrivedAt', text: (w, _p, now) => `📍 Выгульщик ${w} прибыл по адресу (${now})` },
-  picked_up: { key: 'pickedUpAt', text: (_w, p, now) => `🐕 Собака ${p} передана выгульщику. Прогулка началась в ${now}!` },
-  paws_washed: { key: 'pawsWashedAt', text: (_w, _p, now) => `🧼 Лапы питомца вымыты с эко-пенкой и высушены (${now})` },
-  completed: { key: 'completedAt', text: (_w, _p, now) => `🏠 Питомец передан владельцу. Выгул успешно завершен (${now})!` },
+/** The chat note each stage leaves; the stage's move itself is the state machine's. */
+const STAGE_NOTES: Record<string, (walker: string, pet: string, now: string) => string> = {
+  walker_on_way: (w, _p, now) => `🚶 Выгульщик ${w} выехал по адресу питомца (${now})`,
+  arrived: (w, _p, now) => `📍 Выгульщик ${w} прибыл по адресу (${now})`,
+  picked_up: (_w, p, now) => `🐕 Собака ${p} передана выгульщику. Прогулка началась в ${now}!`,
+  paws_washed: (_w, _p, now) => `🧼 Лапы питомца вымыты с эко-пенкой и высушены (${now})`,
+  completed: (_w, _p, now) => `🏠 Питомец передан владельцу. Выгул успешно завершен (${now})!`,
 };
 
 const GEOFENCE_BREACH_POINT: Coordinates = [53.931, 27.632];
@@ -38,8 +43,8 @@ export interface WalkEventInput {
 
 export type WalkActions = ReturnType<typeof createWalkActions>;
 
-function petNameOf(s: SessionState): string {
-  return s.selectedPet?.name || 'Питомец';
+function petNameOf(s: SessionState, walk: WalkOrder | null = s.activeWalk): string {
+  return walkPetOf(walk)?.name || s.walkPet?.name || 'Питомец';
 }
 
 function walkerNameOf(s: SessionState): string {
@@ -50,7 +55,7 @@ function round2(n: number): number {
   return Math.round(n * 100) / 100;
 }
 
-export function createWalkActions(ctx: SessionContext) {
+export function createWalkActions(ctx: SessionContext, tracker?: Pick<WalkTracker, 'addSimulatedPoint'>) {
   const { box } = ctx;
   const deps = ctx.deps;
 
@@ -63,8 +68,9 @@ export function createWalkActions(ctx: SessionContext) {
     });
   }
 
-  function archiveChat(s: SessionState, walk: WalkOrder): void {
+  function archiveChat(s: SessionState, walk: WalkOrder, rating?: number): void {
     const user = s.currentUser;
+    const { chat: _chat, ...report } = walk;
     deps.store.saveChatToArchive(
       walk.id || makeId('order', nowMs(ctx)),
       petNameOf(s),
@@ -74,6 +80,7 @@ export function createWalkActions(ctx: SessionContext) {
       walk.chat ?? [],
       walk.ownerId || user?.id,
       walk.walkerId,
+      { ...report, ...(typeof rating === 'number' ? { rating } : {}) },
     );
   }
 
@@ -82,8 +89,10 @@ export function createWalkActions(ctx: SessionContext) {
     const walk = s.activeWalk;
     if (!walk) return;
     deps.sounds.playAlert();
-    const alert = build(s, walk, nowMs(ctx), clockTime(ctx));
+    const alert: Alert = { ...build(s, walk, nowMs(ctx), clockTime(ctx)), raisedAtMs: nowMs(ctx), ...(walk.walkerId ? { walkerId: walk.walkerId } : {}) };
     box.update((latest) => ({ alerts: [alert, ...latest.alerts] }));
+    // Sent at once, and queued while the server is away: the console must hear of it.
+    ctx.sendWrite({ kind: 'alert', walkId: walk.id, alert });
     if (moveTo) {
       updateWalk(walk.id, (w) => ({ ...w, currentCoords: moveTo, routePoints: [...(w.routePoints ?? []), moveTo] }));
     }
@@ -105,10 +114,17 @@ export function createWalkActions(ctx: SessionContext) {
       const givenRoute = Array.isArray(partial.routePoints) ? partial.routePoints : [];
       const start: Coordinates = givenRoute[0] ?? geocodeAddress(address, district);
       const routePoints: Coordinates[] = givenRoute.length >= 2 ? [...givenRoute] : buildParkRoute(start, district);
+      const petId = partial.petId || s.selectedPetId;
+      const pet = s.pets.find((p) => p.id === petId) ?? (s.selectedPet?.id === petId ? s.selectedPet : null);
+      const owner = s.currentUser;
       const order: WalkOrder = {
         id: makeId('walk', ms),
         ownerId: s.currentUser?.id || 'usr-owner-system',
-        petId: partial.petId || s.selectedPetId,
+        petId,
+        zoneCenter: routePoints[0] ?? start,
+        ...(pet ? { pet: petSnapshot(pet) } : {}),
+        ...(owner?.name ? { ownerName: owner.name } : {}),
+        ...(owner?.phone ? { ownerPhone: owner.phone } : {}),
         orderType: partial.orderType || 'instant',
         status: 'searching',
         stage: 'searching',
@@ -154,16 +170,11 @@ export function createWalkActions(ctx: SessionContext) {
       const ms = nowMs(ctx);
       const now = clockTime(ctx);
       const start: Coordinates = [...WALKER_START_COORDS];
+      // The same acceptance the server decides; the server's answer settles a race with another walker.
+      const decided = acceptOrder({ ...order, status: 'searching' }, card.id, etaMinutes, now, { walkerName: card.name, walkerPhone: card.phone }).order;
       const accepted: WalkOrder = {
-        ...order,
-        walkerId: card.id,
-        status: 'in_progress',
-        stage: 'walker_on_way',
-        walkerEtaMinutes: etaMinutes,
+        ...decided,
         walkerStartCoords: start,
-        walkerName: card.name,
-        walkerPhone: card.phone,
-        timestamps: { ...order.timestamps, assignedAt: now, onWayAt: now },
         events: [
           {
             id: makeId('ev-accept', ms),
@@ -195,23 +206,16 @@ export function createWalkActions(ctx: SessionContext) {
       deps.sounds.playSuccess();
       const ms = nowMs(ctx);
       const now = clockTime(ctx);
-      const step = STAGE_STEPS[stage];
-      const timestamps = step ? { ...walk.timestamps, [step.key]: now } : { ...walk.timestamps };
+      const note = STAGE_NOTES[stage];
       if (stage === 'completed') {
         deps.store.addWalkerEarnings(walk.price, 10);
         archiveChat(s, walk);
       }
-      const message: ChatMessage | null = step
-        ? { id: makeId('sys', ms), sender: 'system', text: step.text(walkerNameOf(s), petNameOf(s), now), timestamp: now }
+      const message: ChatMessage | null = note
+        ? { id: makeId('sys', ms), sender: 'system', text: note(walkerNameOf(s), petNameOf(s), now), timestamp: now }
         : null;
-      updateWalk(walk.id, (w) => ({
-        ...w,
-        stage,
-        status: stage === 'completed' ? 'completed' : 'in_progress',
-        ...(stage === 'completed' ? { endTime: now } : {}),
-        timestamps,
-        chat: message ? [...(w.chat ?? []), message] : w.chat ?? [],
-      }));
+      // The same move the server makes when the write arrives.
+      updateWalk(walk.id, (w) => ({ ...withStage(w, stage, now), chat: message ? [...(w.chat ?? []), message] : (w.chat ?? []) }));
       if (stage === 'completed') {
         // The loop stops storing a walk once it is completed, so the stored copy would stay at the
         // last stage: after a restart the walk would be running again, to be completed and paid twice.
@@ -219,6 +223,11 @@ export function createWalkActions(ctx: SessionContext) {
         if (completed?.id === walk.id) deps.store.saveActiveWalk(completed);
       }
       ctx.sendWrite({ kind: 'advanceStage', walkId: walk.id, stage, walkerName: s.currentUser?.name ?? '' });
+      if (message) {
+        const stageEvent: WalkEvent = { id: `stage-${walk.id}-${stage}`, timestamp: now, type: 'stage', title: message.text, description: '', coordinates: walk.currentCoords };
+        updateWalk(walk.id, (w) => ({ ...w, events: [stageEvent, ...(w.events ?? []).filter((e) => e.id !== stageEvent.id)] }));
+        ctx.sendWrite({ kind: 'walkEvent', walkId: walk.id, event: stageEvent });
+      }
       // The stage note joins the server's chat too: otherwise the other side never sees it, and this
       // side loses it as soon as the loop takes the server's list over.
       if (message) ctx.sendWrite({ kind: 'chatMessage', walkId: walk.id, message });
@@ -235,24 +244,35 @@ export function createWalkActions(ctx: SessionContext) {
       else deps.effects.triggerBurst({ type: 'paws', count: 22 });
       const ms = nowMs(ctx);
       const now = clockTime(ctx);
-      updateWalk(walk.id, (w) => {
-        const event: WalkEvent = {
-          id: makeId('ev', ms),
-          timestamp: now,
-          type: input.type,
-          title: input.title,
-          description: input.description,
-          coordinates: w.currentCoords,
-        };
-        return { ...w, events: [event, ...(w.events ?? [])] };
-      });
+      const event: WalkEvent = {
+        id: makeId('ev', ms),
+        timestamp: now,
+        type: input.type,
+        title: input.title,
+        description: input.description,
+        coordinates: walk.currentCoords,
+      };
+      updateWalk(walk.id, (w) => ({ ...w, events: [{ ...event, coordinates: w.currentCoords }, ...(w.events ?? [])] }));
+      const placed = box.get().activeWalk?.events?.[0];
+      ctx.sendWrite({ kind: 'walkEvent', walkId: walk.id, event: placed?.id === event.id ? placed : event });
     },
 
     simulateStep(): void {
       const s = box.get();
       const walk = s.activeWalk;
       if (!walk || walk.status !== 'in_progress') return;
+      // Positions come from the walker's computer only; the owner's map draws what arrives.
+      if (s.currentUser && s.currentUser.role !== 'walker') return;
       deps.sounds.playTap();
+      if (tracker && isRecording(s)) {
+        const route = Array.isArray(walk.routePoints) && walk.routePoints.length > 1 ? walk.routePoints : buildParkRoute(walk.currentCoords, walk.district);
+        if (route.length === 0) return;
+        const index = (s.routeStepIndex + 1) % route.length;
+        box.update(() => ({ isSimulating: true, routeStepIndex: index }));
+        tracker.addSimulatedPoint(walk.id, route[index][0], route[index][1]);
+        deps.timers.setTimeout(() => box.update(() => ({ isSimulating: false })), SIMULATED_STEP_MS);
+        return;
+      }
       const own = Array.isArray(walk.routePoints) && walk.routePoints.length > 2;
       const route = own ? walk.routePoints : buildParkRoute(walk.currentCoords, walk.district);
       if (route.length === 0) return;
@@ -283,7 +303,7 @@ export function createWalkActions(ctx: SessionContext) {
       if (!walk) return;
       deps.sounds.playSuccess();
       deps.effects.triggerBurst({ type: 'celebrate', count: 35 });
-      const finished: WalkOrder = { ...walk, status: 'completed', endTime: clockTime(ctx) };
+      const finished: WalkOrder = finishOrder(walk, clockTime(ctx)).order;
       deps.store.addWalkerEarnings(walk.price, 10);
       archiveChat(s, walk);
       deps.store.saveActiveWalk(finished);
@@ -292,13 +312,13 @@ export function createWalkActions(ctx: SessionContext) {
       ctx.sendWrite({ kind: 'finishOrder', walkId: walk.id });
     },
 
-    completeWalk(_rating?: number, _tip?: number): void {
+    completeWalk(rating?: number, _tip?: number): void {
       const s = box.get();
       const walk = s.activeWalk;
       if (!walk) return;
       deps.sounds.playSuccess();
       deps.effects.triggerBurst({ type: 'celebrate', count: 35 });
-      archiveChat(s, walk);
+      archiveChat(s, walk, rating);
       deps.store.saveActiveWalk(null);
       const user = s.currentUser;
       if (user) {
@@ -351,6 +371,20 @@ export function createWalkActions(ctx: SessionContext) {
       deps.store.addChatMessage(message);
       updateWalk(walk.id, (w) => ({ ...w, chat: [...(w.chat ?? []), message] }));
       ctx.sendWrite({ kind: 'chatMessage', walkId: walk.id, message });
+      if (photoUrl && sender === 'walker') {
+        // The photo itself travels with the chat; the event points to its message.
+        const photoEvent: WalkEvent = {
+          id: `photo-${message.id}`,
+          timestamp: message.timestamp,
+          type: 'photo',
+          title: '📸 Фото с прогулки',
+          description: message.text,
+          coordinates: walk.currentCoords,
+          messageId: message.id,
+        };
+        updateWalk(walk.id, (w) => ({ ...w, events: [photoEvent, ...(w.events ?? [])] }));
+        ctx.sendWrite({ kind: 'walkEvent', walkId: walk.id, event: photoEvent });
+      }
     },
 
     toggleReaction(messageId: string, emoji: string): void {
@@ -438,7 +472,13 @@ export function createWalkActions(ctx: SessionContext) {
 
     resolveAlert(alertId: string): void {
       deps.sounds.playTap();
-      box.update((latest) => ({ alerts: latest.alerts.map((a) => (a.id === alertId ? { ...a, resolved: true } : a)) }));
+      const alert = box.get().alerts.find((a) => a.id === alertId);
+      box.update((latest) => ({
+        alerts: latest.alerts.map((a) => (a.id === alertId ? { ...a, resolved: true } : a)),
+        ...(latest.ringingAlertId === alertId ? { ringingAlertId: null } : {}),
+      }));
+      // The resolution is the server's record: every computer that shows the alert takes it from there.
+      if (alert && box.get().currentUser?.role === 'dispatcher') ctx.sendWrite({ kind: 'resolveAlert', walkId: alert.walkId, alertId });
     },
 
     savePet(input: Pet): void {

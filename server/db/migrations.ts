@@ -151,10 +151,52 @@ const sessions: Migration = {
   },
 };
 
+function walks(kind: DatabaseKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('walk_track')
+        .addColumn('order_id', 'text', (c) => c.notNull())
+        .addColumn('seq', 'integer', (c) => c.notNull())
+        .addColumn('lat', 'double precision', (c) => c.notNull())
+        .addColumn('lon', 'double precision', (c) => c.notNull())
+        .addColumn('accuracy', 'double precision', (c) => c.notNull())
+        .addColumn('recorded_ms', 'bigint', (c) => c.notNull())
+        .addColumn('simulated', 'integer', (c) => c.notNull())
+        .addColumn('received_ms', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('walk_track_once', ['order_id', 'seq'])
+        .execute();
+
+      await withSeq(kind, db.schema.createTable('walk_events'))
+        .addColumn('order_id', 'text', (c) => c.notNull())
+        .addColumn('event_id', 'text', (c) => c.notNull())
+        .addColumn('created_ms', 'bigint', (c) => c.notNull())
+        .addColumn('doc', 'text', (c) => c.notNull())
+        .addUniqueConstraint('walk_events_once', ['order_id', 'event_id'])
+        .execute();
+
+      await withSeq(kind, db.schema.createTable('alerts'))
+        .addColumn('id', 'text', (c) => c.notNull().unique())
+        .addColumn('order_id', 'text', (c) => c.notNull())
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('resolved', 'integer', (c) => c.notNull())
+        .addColumn('created_ms', 'bigint', (c) => c.notNull())
+        .addColumn('updated_ms', 'bigint', (c) => c.notNull())
+        .addColumn('doc', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('alerts_order').on('alerts').columns(['order_id', 'seq']).execute();
+      await db.schema.createIndex('alerts_updated').on('alerts').column('updated_ms').execute();
+    },
+    async down(db: AnyDb) {
+      for (const table of ['alerts', 'walk_events', 'walk_track']) await db.schema.dropTable(table).ifExists().execute();
+    },
+  };
+}
+
 export function migrationProvider(kind: DatabaseKind): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': initial(kind), '0002_sessions': sessions };
+      return { '0001_initial': initial(kind), '0002_sessions': sessions, '0003_walks': walks(kind) };
     },
   };
 }

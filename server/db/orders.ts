@@ -42,6 +42,12 @@ export class OrdersRepository {
     return row ? row.doc : null;
   }
 
+  /** The orders of one status, newest first (the radar's walks under way). */
+  async listByStatus(status: string, limit = 500): Promise<WalkOrder[]> {
+    const rows = await this.db.selectFrom('orders').select('doc').where('status', '=', status).orderBy('seq', 'desc').limit(limit).execute();
+    return rows.map((r) => parseDoc<WalkOrder>(r.doc));
+  }
+
   /** Newest first. A walker sees the open orders (of the district, when one is given) and its own. */
   async listJson(filter: OrdersFilter): Promise<JsonBody> {
     const { ownerId, walkerId, role, district } = filter;

@@ -10,6 +10,7 @@ import { SessionsRepository } from './sessions';
 import { SupportRepository } from './support';
 import { UsersRepository } from './users';
 import { VersionsRepository } from './versions';
+import { AlertsRepository, WalkEventsRepository, WalkTrackRepository } from './walks';
 
 export interface Repositories {
   kind: DatabaseKind;
@@ -23,6 +24,9 @@ export interface Repositories {
   rateLimits: RateLimitsRepository;
   resetCodes: ResetCodesRepository;
   sessions: SessionsRepository;
+  track: WalkTrackRepository;
+  walkEvents: WalkEventsRepository;
+  alerts: AlertsRepository;
   ping(): Promise<void>;
 }
 
@@ -40,6 +44,9 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     rateLimits: new RateLimitsRepository(db),
     resetCodes: new ResetCodesRepository(db),
     sessions: new SessionsRepository(db),
+    track: new WalkTrackRepository(db),
+    walkEvents: new WalkEventsRepository(db),
+    alerts: new AlertsRepository(db),
     async ping() {
       await sql`select 1`.execute(db);
     },

@@ -103,6 +103,39 @@ export interface SessionsTable {
   impersonated_by: string | null;
 }
 
+/** One position of a walk's track; (order_id, seq) is stored once, whatever is sent again. */
+export interface WalkTrackTable {
+  order_id: string;
+  seq: number;
+  lat: number;
+  lon: number;
+  accuracy: number;
+  recorded_ms: number;
+  /** 1 for a point made up from the planned route. */
+  simulated: number;
+  received_ms: number;
+}
+
+export interface WalkEventsTable {
+  seq: Generated<number>;
+  order_id: string;
+  event_id: string;
+  created_ms: number;
+  doc: string;
+}
+
+export interface AlertsTable {
+  seq: Generated<number>;
+  id: string;
+  order_id: string;
+  type: string;
+  /** 0 open, 1 resolved. */
+  resolved: number;
+  created_ms: number;
+  updated_ms: number;
+  doc: string;
+}
+
 export interface Database {
   users: UsersTable;
   pets: PetsTable;
@@ -114,4 +147,7 @@ export interface Database {
   rate_limits: RateLimitsTable;
   reset_codes: ResetCodesTable;
   sessions: SessionsTable;
+  walk_track: WalkTrackTable;
+  walk_events: WalkEventsTable;
+  alerts: AlertsTable;
 }

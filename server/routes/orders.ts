@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { formatClockTime } from '../../core/clock';
-import type { WalkOrder } from '../../core/records';
+import { petSnapshot, type WalkOrder } from '../../core/records';
+import { zoneCenterOf } from '../../core/walkTrack';
 import { forBoard, owns, type Caller } from '../access';
 import { failure, type ServerContext } from '../context';
 import { acceptOrder, advanceOrder, cancelOrder, finishOrder, mergePostedOrder } from '../orderProgress';
@@ -32,8 +33,23 @@ function asNewFromOwner(order: WalkOrder): WalkOrder {
 }
 
 export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const { orders } = ctx.repos;
+  const { orders, pets } = ctx.repos;
   const now = () => ctx.clock();
+
+  /**
+   * What the server itself stamps on a new order: the dog's card as the server holds it (else the
+   * client's copy, for a pet still on its way here) and the owner's name and phone from their account.
+   */
+  async function bookingCard(posted: WalkOrder, caller: Caller): Promise<Partial<WalkOrder>> {
+    // The dispatcher's writes are stored as sent.
+    if (caller.grant === 'all') return {};
+    const card: Partial<WalkOrder> = { zoneCenter: zoneCenterOf(posted) };
+    const held = posted.petId ? await pets.get(posted.petId) : null;
+    if (held && held.ownerId === posted.ownerId) card.pet = petSnapshot(held);
+    if (caller.user.name) card.ownerName = caller.user.name;
+    if (caller.user.phone) card.ownerPhone = caller.user.phone;
+    return card;
+  }
 
   app.get<{ Querystring: { ownerId?: string; walkerId?: string; role?: string; district?: string } }>(
     '/orders',
@@ -74,10 +90,12 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
     const caller = callerOf(request);
     const posted = request.body;
     if (caller.grant !== 'all' && !owns.ownerRecord(caller, posted)) return forbid(reply);
+    const bookedCard = await bookingCard(posted, caller);
     const order = await orders.change<WalkOrder | Refused>(posted.id, now(), (stored) => {
       // Checked on the record the write is decided on, so no other owner's order can be overwritten.
       if (stored && caller.grant !== 'all' && !owns.ownerRecord(caller, stored)) return { result: FORBIDDEN };
-      const next = mergePostedOrder(stored, stored || caller.grant === 'all' ? posted : asNewFromOwner(posted));
+      const fresh = stored || caller.grant === 'all' ? posted : asNewFromOwner(posted);
+      const next = mergePostedOrder(stored, stored ? fresh : { ...fresh, ...bookedCard });
       // An exact replay changes nothing and need not be written again.
       const unchanged = stored !== null && JSON.stringify(stored) === JSON.stringify(next);
       return { next: unchanged ? undefined : next, result: next };

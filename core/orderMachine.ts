@@ -1,0 +1,147 @@
+// The order's state machine and its stage maps, written once: the session moves its walk with it
+// and the server decides with it. Every rule here is safe to apply twice: clients replay their
+// writes after an outage, and answers may arrive in any order.
+import { stageIndex, WALKER_START_COORDS, type WalkOrder } from './records';
+
+const STATUS_RANK: Record<string, number> = { searching: 0, in_progress: 1, completed: 2, cancelled: 3 };
+
+/** Fields that only accept, advance and cancel decide; a replayed order must not roll them back. */
+const PROGRESS_FIELDS = ['stage', 'status', 'walkerId', 'walkerEtaMinutes', 'walkerStartCoords', 'walkerName', 'walkerPhone', 'endTime'] as const;
+
+/** What the server's track decides on the order. */
+const TRACK_FIELDS = ['distanceKm', 'walkedMinutes', 'currentCoords', 'trackLastSeq', 'trackSimulated'] as const;
+
+/** The timestamp each stage leaves on the order. */
+export const STAGE_TIMESTAMP: Record<string, string | undefined> = {
+  searching: 'searchingAt',
+  walker_on_way: 'onWayAt',
+  arrived: 'arrivedAt',
+  picked_up: 'pickedUpAt',
+  paws_washed: 'pawsWashedAt',
+  completed: 'completedAt',
+};
+
+/** How the screens name a stage (the server-only `created` and `walking` beside their equivalents). */
+export const STAGE_LABELS: Record<string, string> = {
+  searching: 'Поиск выгульщика',
+  created: 'Заказ создан',
+  walker_on_way: 'Выгульщик в пути',
+  arrived: 'Выгульщик прибыл',
+  picked_up: 'Гуляет',
+  walking: 'Гуляет',
+  paws_washed: 'Мытье лап',
+  completed: 'Дома',
+};
+
+export function stageLabel(stage: string): string {
+  return STAGE_LABELS[stage] ?? stage;
+}
+
+/** The order moved to a stage: its stage, status, the stage's timestamp and, at the end, its end time. */
+export function withStage(order: WalkOrder, stage: string, clockTime: string): WalkOrder {
+  const key = STAGE_TIMESTAMP[stage];
+  const next: WalkOrder = {
+    ...order,
+    stage,
+    status: stage === 'completed' ? 'completed' : 'in_progress',
+    timestamps: key ? { ...order.timestamps, [key]: clockTime } : { ...order.timestamps },
+  };
+  if (stage === 'completed' && !next.endTime) next.endTime = clockTime;
+  return next;
+}
+
+function isAhead(a: WalkOrder, b: WalkOrder): boolean {
+  const ra = STATUS_RANK[a.status] ?? 0;
+  const rb = STATUS_RANK[b.status] ?? 0;
+  if (ra !== rb) return ra > rb;
+  return stageIndex(a.stage) > stageIndex(b.stage);
+}
+
+/** A posted order over the stored one with the same id. */
+export function mergePostedOrder(stored: WalkOrder | null, posted: WalkOrder): WalkOrder {
+  if (!stored) return posted;
+  // The booked dog's card stays as booked, and the track's figures as the track made them,
+  // whatever a later copy of the order carries.
+  if (stored.pet !== undefined) posted = { ...posted, pet: stored.pet };
+  if (typeof stored.trackLastSeq === 'number') {
+    const kept: Record<string, unknown> = { ...posted };
+    for (const field of TRACK_FIELDS) {
+      if (stored[field] === undefined) delete kept[field];
+      else kept[field] = stored[field];
+    }
+    posted = kept as WalkOrder;
+  }
+  if (isAhead(stored, posted)) {
+    const merged: Record<string, unknown> = { ...posted, timestamps: { ...posted.timestamps, ...stored.timestamps } };
+    for (const field of PROGRESS_FIELDS) {
+      if (stored[field] === undefined) delete merged[field];
+      else merged[field] = stored[field];
+    }
+    return merged as WalkOrder;
+  }
+  // Only accept assigns a walker: a posted copy cannot take the order away from the stored one.
+  const merged: WalkOrder = { ...posted, timestamps: { ...stored.timestamps, ...posted.timestamps } };
+  if (typeof stored.walkerId === 'string') merged.walkerId = stored.walkerId;
+  return merged;
+}
+
+export type AcceptOutcome = 'accepted' | 'already-yours' | 'taken' | 'closed';
+
+export function acceptOrder(
+  order: WalkOrder,
+  walkerId: string,
+  etaMinutes: number,
+  clockTime: string,
+  contact: { walkerName?: string; walkerPhone?: string } = {},
+): { outcome: AcceptOutcome; order: WalkOrder } {
+  if (order.status !== 'searching') {
+    if (order.walkerId === walkerId && order.status !== 'cancelled') return { outcome: 'already-yours', order };
+    return { outcome: order.status === 'in_progress' ? 'taken' : 'closed', order };
+  }
+  return {
+    outcome: 'accepted',
+    order: {
+      ...order,
+      walkerId,
+      status: 'in_progress',
+      stage: 'walker_on_way',
+      walkerEtaMinutes: etaMinutes,
+      ...(contact.walkerName ? { walkerName: contact.walkerName } : {}),
+      ...(contact.walkerPhone ? { walkerPhone: contact.walkerPhone } : {}),
+      // The accept request names no start point, and the walker's client always sets out from this
+      // one; without it the owner's map, which learns the walk from here, could not draw the approach.
+      walkerStartCoords: order.walkerStartCoords ?? [...WALKER_START_COORDS],
+      timestamps: { ...order.timestamps, assignedAt: clockTime, onWayAt: clockTime },
+    },
+  };
+}
+
+export type AdvanceOutcome = 'advanced' | 'unchanged' | 'behind' | 'closed';
+
+export function advanceOrder(
+  order: WalkOrder,
+  newStage: string,
+  walkerName: string | undefined,
+  clockTime: string,
+): { outcome: AdvanceOutcome; order: WalkOrder } {
+  if (order.stage === newStage) return { outcome: 'unchanged', order };
+  if (order.status === 'cancelled') return { outcome: 'closed', order };
+  // A late copy of an earlier step never moves the walk back.
+  if (stageIndex(newStage) < stageIndex(order.stage) || order.status === 'completed') return { outcome: 'behind', order };
+  const next = withStage(order, newStage, clockTime);
+  if (walkerName) next.walkerName = walkerName;
+  return { outcome: 'advanced', order: next };
+}
+
+/** The walker's finish button: the walk ends where it stands, its stage kept. */
+export function finishOrder(order: WalkOrder, clockTime: string): { outcome: 'finished' | 'unchanged' | 'closed'; order: WalkOrder } {
+  if (order.status === 'completed') return { outcome: 'unchanged', order };
+  if (order.status === 'cancelled' || order.status === 'searching') return { outcome: 'closed', order };
+  return { outcome: 'finished', order: { ...order, status: 'completed', endTime: order.endTime || clockTime } };
+}
+
+export function cancelOrder(order: WalkOrder, clockTime: string): { outcome: 'cancelled' | 'unchanged' | 'closed'; order: WalkOrder } {
+  if (order.status === 'cancelled') return { outcome: 'unchanged', order };
+  if (order.status === 'completed') return { outcome: 'closed', order };
+  return { outcome: 'cancelled', order: { ...order, status: 'cancelled', timestamps: { ...order.timestamps, cancelledAt: clockTime } } };
+}

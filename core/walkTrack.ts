@@ -1,0 +1,169 @@
+// The walk's track: positions in the order they were taken, each numbered by the walker's computer
+// so a batch sent twice is stored once. Distance, duration and the track's own alerts are computed
+// here, the same on the walker's computer, the owner's and the server.
+import type { Coordinates, WalkOrder } from './records';
+
+export interface TrackPoint {
+  /** Numbered from 1 by the walker's computer, without gaps. */
+  seq: number;
+  lat: number;
+  lon: number;
+  /** Metres, as the positioning reported it. */
+  accuracy: number;
+  /** Milliseconds since the epoch when the position was taken. */
+  at: number;
+  /** Made up from the planned route where no real positioning was available. */
+  simulated?: boolean;
+}
+
+/** Fixes less accurate than this are dropped. */
+export const MAX_FIX_ACCURACY_METERS = 60;
+/** A move shorter than this (or than the fixes' accuracy) is jitter, not walking. */
+export const MIN_STEP_METERS = 5;
+/** Standing within this distance counts as standing still. */
+export const STILL_RADIUS_METERS = 20;
+export const DEFAULT_IMMOBILE_MINUTES = 4;
+/** Points per request: a batch stays small even after a long outage. */
+export const TRACK_BATCH_SIZE = 20;
+
+const EARTH_RADIUS_KM = 6371;
+
+export function greatCircleDistanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const toRad = (deg: number) => (deg * Math.PI) / 180;
+  const dLat = toRad(lat2 - lat1);
+  const dLon = toRad(lon2 - lon1);
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(toRad(lat1)) * Math.cos(toRad(lat2)) * Math.sin(dLon / 2) ** 2;
+  // Rounding can push h a hair past 1 for antipodal points.
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.sqrt(Math.min(1, Math.max(0, h))));
+}
+
+function metresBetween(a: { lat: number; lon: number }, b: { lat: number; lon: number }): number {
+  return greatCircleDistanceKm(a.lat, a.lon, b.lat, b.lon) * 1000;
+}
+
+export function isTrackPoint(value: unknown): value is TrackPoint {
+  if (!value || typeof value !== 'object') return false;
+  const p = value as Record<string, unknown>;
+  return (
+    Number.isInteger(p.seq) &&
+    (p.seq as number) > 0 &&
+    typeof p.lat === 'number' &&
+    Math.abs(p.lat) <= 90 &&
+    typeof p.lon === 'number' &&
+    Math.abs(p.lon) <= 180 &&
+    typeof p.accuracy === 'number' &&
+    p.accuracy >= 0 &&
+    typeof p.at === 'number' &&
+    Number.isFinite(p.at)
+  );
+}
+
+/** Points by sequence number, each once (the later copy of a number wins). */
+export function mergeTracks(...tracks: readonly (readonly TrackPoint[] | undefined)[]): TrackPoint[] {
+  const bySeq = new Map<number, TrackPoint>();
+  for (const track of tracks) for (const p of track ?? []) if (isTrackPoint(p)) bySeq.set(p.seq, p);
+  return [...bySeq.values()].sort((a, b) => a.seq - b.seq);
+}
+
+/**
+ * The great-circle sum of the moves, in km. A move counts from the last point that counted, and only
+ * once it is longer than both fixes' accuracy: a walker standing under a tree does not walk.
+ */
+export function trackDistanceKm(track: readonly TrackPoint[]): number {
+  let total = 0;
+  let anchor: TrackPoint | null = null;
+  for (const p of track) {
+    if (!anchor) {
+      anchor = p;
+      continue;
+    }
+    const step = metresBetween(anchor, p);
+    if (step > Math.max(MIN_STEP_METERS, anchor.accuracy, p.accuracy)) {
+      total += step;
+      anchor = p;
+    }
+  }
+  return Math.round(total) / 1000;
+}
+
+export function trackDurationMinutes(track: readonly TrackPoint[]): number {
+  if (track.length < 2) return 0;
+  return Math.max(0, Math.round((track[track.length - 1].at - track[0].at) / 60000));
+}
+
+/** The track a walk record carries on this computer. */
+export function trackOf(walk: { track?: unknown } | null | undefined): TrackPoint[] {
+  return Array.isArray(walk?.track) ? (walk.track as TrackPoint[]).filter(isTrackPoint) : [];
+}
+
+export function trackLine(track: readonly TrackPoint[]): Coordinates[] {
+  return track.map((p) => [p.lat, p.lon] as Coordinates);
+}
+
+function isCoordinates(value: unknown): value is Coordinates {
+  return Array.isArray(value) && value.length === 2 && value.every((n) => typeof n === 'number' && Number.isFinite(n));
+}
+
+/**
+ * The safe zone's centre, fixed at booking: where the planned route starts, as the maps draw it.
+ * Never the current position, which moves with the walker.
+ */
+export function zoneCenterOf(order: Pick<WalkOrder, 'routePoints' | 'currentCoords'> & { zoneCenter?: unknown }): Coordinates {
+  if (isCoordinates(order.zoneCenter)) return order.zoneCenter;
+  const first = Array.isArray(order.routePoints) ? order.routePoints[0] : undefined;
+  return isCoordinates(first) ? first : order.currentCoords;
+}
+
+export interface SafeZone {
+  center: Coordinates;
+  radiusMeters: number;
+}
+
+export function isOutside(p: { lat: number; lon: number }, zone: SafeZone): boolean {
+  return metresBetween(p, { lat: zone.center[0], lon: zone.center[1] }) > zone.radiusMeters;
+}
+
+export type TrackAlertType = 'geofence_breach' | 'immobile';
+
+export interface TrackAlert {
+  type: TrackAlertType;
+  /** The point that began it: the first outside the zone, the first of the standing still. */
+  since: TrackPoint;
+  /** Where the walker is now. */
+  at: TrackPoint;
+}
+
+/** The id of a track alert, the same wherever it is found, so the walker's and the server's are one. */
+export function trackAlertId(walkId: string, alert: Pick<TrackAlert, 'type' | 'since'>): string {
+  return `${alert.type === 'geofence_breach' ? 'geo' : 'still'}-${walkId}-${alert.since.seq}`;
+}
+
+/**
+ * Every excursion out of the zone and every spell of standing still the track holds, each once:
+ * points that arrive late in one batch after an outage still raise what happened meanwhile.
+ */
+export function detectTrackAlerts(track: readonly TrackPoint[], zone: SafeZone, immobileMinutes = DEFAULT_IMMOBILE_MINUTES): TrackAlert[] {
+  const found: TrackAlert[] = [];
+  let outSince: TrackPoint | null = null;
+  let stillSince: TrackPoint | null = null;
+  let stillRaised = false;
+  for (const p of track) {
+    if (zone.radiusMeters > 0 && isOutside(p, zone)) {
+      if (!outSince) {
+        outSince = p;
+        found.push({ type: 'geofence_breach', since: p, at: p });
+      }
+    } else {
+      outSince = null;
+    }
+    const spellRadius = stillSince ? Math.max(STILL_RADIUS_METERS, stillSince.accuracy, p.accuracy) : 0;
+    if (!stillSince || metresBetween(stillSince, p) > spellRadius) {
+      stillSince = p;
+      stillRaised = false;
+    } else if (!stillRaised && p.at - stillSince.at >= immobileMinutes * 60000) {
+      stillRaised = true;
+      found.push({ type: 'immobile', since: stillSince, at: p });
+    }
+  }
+  return found;
+}

@@ -1,0 +1,239 @@
+// The walk's record beyond the order: its track, its events and its alerts, and the dispatcher's
+// radar of every walk under way.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { formatClockTime } from '../../core/clock';
+import { alertPartiesOf } from '../../core/walkAlerts';
+import type { Alert, WalkEvent, WalkOrder } from '../../core/records';
+import {
+  isOutside,
+  mergeTracks,
+  trackDistanceKm,
+  trackDurationMinutes,
+  zoneCenterOf,
+  type TrackPoint,
+} from '../../core/walkTrack';
+import { owns, type Caller } from '../access';
+import { failure, type ServerContext } from '../context';
+import { coordinates, clockTime, id, idParams, IMAGE_DATA_URL, name, text } from '../schemas';
+import { callerOf, forbid } from '../sessions';
+import { watchSilence, watchTrack } from '../walkWatch';
+
+const ORDER_NOT_FOUND = 'Заказ не найден';
+const ALERT_NOT_FOUND = 'Тревога не найдена';
+/** Points per request; the walker's computer sends fewer. */
+const MAX_POINTS_PER_BATCH = 100;
+
+const trackPoint = {
+  type: 'object',
+  required: ['seq', 'lat', 'lon', 'accuracy', 'at'],
+  additionalProperties: false,
+  properties: {
+    seq: { type: 'integer', minimum: 1, maximum: 10_000_000 },
+    lat: { type: 'number', minimum: -90, maximum: 90 },
+    lon: { type: 'number', minimum: -180, maximum: 180 },
+    accuracy: { type: 'number', minimum: 0, maximum: 100_000 },
+    at: { type: 'number', minimum: 0 },
+    simulated: { type: 'boolean' },
+  },
+} as const;
+
+const walkEvent = {
+  type: 'object',
+  required: ['id', 'type'],
+  properties: {
+    id,
+    type: { type: 'string', maxLength: 50 },
+    title: name,
+    description: text,
+    timestamp: clockTime,
+    coordinates,
+    messageId: id,
+    photoUrl: { type: 'string', pattern: IMAGE_DATA_URL },
+  },
+} as const;
+
+const alertBody = {
+  type: 'object',
+  required: ['id', 'walkId', 'type'],
+  properties: {
+    id,
+    walkId: id,
+    type: { type: 'string', enum: ['sos', 'geofence_breach', 'immobile'] },
+    severity: { type: 'string', maxLength: 20 },
+    title: name,
+    details: text,
+    timestamp: clockTime,
+    coordinates,
+  },
+} as const;
+
+type IdParams = { Params: { id: string } };
+
+/** What the answers say about a track: its points from a sequence number on, and the whole track's figures. */
+function trackAnswer(track: readonly TrackPoint[], sinceSeq: number) {
+  return {
+    points: track.filter((p) => p.seq > sinceSeq),
+    lastSeq: track.length ? track[track.length - 1].seq : 0,
+    distanceKm: trackDistanceKm(track),
+    durationMinutes: trackDurationMinutes(track),
+    simulated: track.some((p) => p.simulated === true),
+  };
+}
+
+export async function walksRoutes(app: FastifyInstance, ctx: ServerContext) {
+  const { orders, track, walkEvents, alerts } = ctx.repos;
+  const immobileMinutes = () => ctx.settings.immobileAlertMinutes;
+
+  /** The walk's order when the caller is one of its parties (its walker only, when `walkerOnly`). */
+  async function partyOrder(request: FastifyRequest<IdParams>, reply: FastifyReply, walkerOnly = false): Promise<WalkOrder | null> {
+    const caller = callerOf(request);
+    const stored = await orders.get(request.params.id);
+    if (!stored) {
+      reply.code(404).send(failure(ORDER_NOT_FOUND));
+      return null;
+    }
+    if (!owns.orderParty(caller, stored.order) || (walkerOnly && caller.grant !== 'all' && caller.role !== 'walker')) {
+      forbid(reply);
+      return null;
+    }
+    return stored.order;
+  }
+
+  app.post<IdParams & { Body: { points: TrackPoint[] } }>(
+    '/orders/:id/track',
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['points'],
+          properties: { points: { type: 'array', minItems: 1, maxItems: MAX_POINTS_PER_BATCH, items: trackPoint } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const order = await partyOrder(request, reply, true);
+      if (!order) return reply;
+      const nowMs = ctx.clock();
+      const stored = await track.append(order.id, mergeTracks(request.body.points), nowMs);
+      const whole = await track.list(order.id);
+      const figures = trackAnswer(whole, Number.MAX_SAFE_INTEGER);
+      const last = whole[whole.length - 1];
+      // The order holds the track's figures too, so lists and the history show the real walk.
+      const updated = await orders.change(order.id, nowMs, (current) => {
+        if (!current || !last) return { result: current };
+        const next: WalkOrder = {
+          ...current,
+          // Fixed before the position moves, for an order booked without one.
+          zoneCenter: zoneCenterOf(current),
+          distanceKm: figures.distanceKm,
+          walkedMinutes: figures.durationMinutes,
+          currentCoords: [last.lat, last.lon],
+          trackLastSeq: figures.lastSeq,
+          ...(figures.simulated ? { trackSimulated: true } : {}),
+        };
+        return { next: JSON.stringify(next) === JSON.stringify(current) ? undefined : next, result: next };
+      });
+      const raised = await watchTrack(ctx.repos, updated ?? order, whole, immobileMinutes(), nowMs);
+      return { success: true, stored, ...figures, points: undefined, alerts: raised };
+    },
+  );
+
+  app.get<IdParams & { Querystring: { since?: string } }>(
+    '/orders/:id/track',
+    { schema: { params: idParams, querystring: { type: 'object', properties: { since: { type: 'string', pattern: '^[0-9]{1,9}$' } } } } },
+    async (request, reply) => {
+      const order = await partyOrder(request, reply);
+      if (!order) return reply;
+      return trackAnswer(await track.list(order.id), Number(request.query.since ?? 0));
+    },
+  );
+
+  app.post<IdParams & { Body: { event: WalkEvent } }>(
+    '/orders/:id/events',
+    { schema: { params: idParams, body: { type: 'object', required: ['event'], properties: { event: walkEvent } } } },
+    async (request, reply) => {
+      const order = await partyOrder(request, reply, true);
+      if (!order) return reply;
+      await walkEvents.append(order.id, request.body.event, ctx.clock());
+      return { success: true, event: request.body.event };
+    },
+  );
+
+  app.get<IdParams>('/orders/:id/events', { schema: { params: idParams } }, async (request, reply) => {
+    const order = await partyOrder(request, reply);
+    if (!order) return reply;
+    return walkEvents.list(order.id);
+  });
+
+  app.get<IdParams>('/orders/:id/alerts', { schema: { params: idParams } }, async (request, reply) => {
+    const order = await partyOrder(request, reply);
+    if (!order) return reply;
+    return alerts.list([order.id]);
+  });
+
+  app.post<{ Body: Partial<Alert> & Pick<Alert, 'id' | 'walkId' | 'type'> }>('/alerts', { schema: { body: alertBody } }, async (request, reply) => {
+    const caller = callerOf(request);
+    const posted = request.body;
+    const stored = await orders.get(posted.walkId);
+    if (!stored) return reply.code(404).send(failure(ORDER_NOT_FOUND));
+    if (caller.grant !== 'all' && !(caller.role === 'walker' && stored.order.walkerId === caller.user.id)) return forbid(reply);
+    const nowMs = ctx.clock();
+    // Who and whom come from the order, not from the sender.
+    const alert: Alert = {
+      severity: posted.type === 'sos' ? 'critical' : 'warning',
+      title: '',
+      details: '',
+      timestamp: formatClockTime(nowMs),
+      coordinates: stored.order.currentCoords,
+      ...posted,
+      ...alertPartiesOf(stored.order),
+      raisedAtMs: nowMs,
+      source: 'walker',
+      resolved: false,
+    };
+    await alerts.raise(alert, nowMs);
+    return { success: true, alert: (await alerts.get(alert.id)) ?? alert };
+  });
+
+  app.get('/alerts', async () => {
+    const nowMs = ctx.clock();
+    // A walker whose computer has died sends nothing: the console's own reads look for such walks.
+    for (const order of await orders.listByStatus('in_progress')) await watchSilence(ctx.repos, order, immobileMinutes(), nowMs);
+    return alerts.list();
+  });
+
+  app.post<IdParams>('/alerts/:id/resolve', { schema: { params: idParams } }, async (request, reply) => {
+    const caller: Caller = callerOf(request);
+    const nowMs = ctx.clock();
+    const resolved = await alerts.resolve(request.params.id, caller.user.name || caller.user.email, nowMs, formatClockTime(nowMs));
+    if (!resolved) return reply.code(404).send(failure(ALERT_NOT_FOUND));
+    return { success: true, alert: resolved };
+  });
+
+  app.get('/walks/live', async () => {
+    const nowMs = ctx.clock();
+    const underWay = await orders.listByStatus('in_progress');
+    const open = await alerts.list(underWay.map((o) => o.id));
+    const radar = [];
+    for (const order of underWay) {
+      const points = await track.list(order.id);
+      const last = points[points.length - 1];
+      const radius = order.safeZoneRadiusMeters || 0;
+      radar.push({
+        walkId: order.id,
+        ownerId: order.ownerId,
+        ...alertPartiesOf(order),
+        stage: order.stage,
+        district: order.district,
+        position: last ? [last.lat, last.lon] : order.currentCoords,
+        positionAgeSeconds: last ? Math.max(0, Math.round((nowMs - last.at) / 1000)) : null,
+        zone: last ? (radius > 0 && isOutside(last, { center: zoneCenterOf(order), radiusMeters: radius }) ? 'outside' : 'inside') : 'unknown',
+        distanceKm: trackDistanceKm(points),
+        simulated: points.some((p) => p.simulated === true),
+        openAlerts: open.filter((a) => a.walkId === order.id && !a.resolved).length,
+      });
+    }
+    return radar;
+  });
+}
