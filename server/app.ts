@@ -14,11 +14,13 @@ import { failure, TEXTS, type ServerContext } from './context';
 import { createRepositories } from './db/repositories';
 import type { Database } from './db/schema';
 import type { Mailer } from './mail';
+import { MediaError } from './media';
 import { archiveRoutes } from './routes/archive';
 import { authRoutes } from './routes/auth';
 import { chatRoutes } from './routes/chat';
 import { emailRoutes } from './routes/email';
 import { healthRoutes } from './routes/health';
+import { mediaRoutes } from './routes/media';
 import { ordersRoutes } from './routes/orders';
 import { petsRoutes } from './routes/pets';
 import { supportRoutes } from './routes/support';
@@ -42,7 +44,7 @@ export interface ServerDeps {
 
 export const DEFAULT_CLIENT_DIR = join(PROJECT_ROOT, 'dist', 'client');
 
-/** Photos and voice notes travel as data URLs inside JSON; 15 MB of them must fit. */
+/** Older clients still send photos and voice notes as data URLs inside JSON; 15 MB of them must fit. */
 export const BODY_LIMIT_BYTES = 16 * 1024 * 1024;
 
 const PROTOCOL_HEADERS = ['Content-Type', 'Bypass-Tunnel-Reminder', 'Authorization'];
@@ -99,6 +101,7 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof MediaError) return reply.code(error.status).send(failure(error.text));
     if (error.validation) return reply.code(400).send(failure(describeValidation(error)));
     switch (error.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -139,7 +142,7 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     await ensureTestAccounts(ctx.repos, deps.settings, clock());
   });
 
-  const routeModules = [healthRoutes, authRoutes, emailRoutes, petsRoutes, ordersRoutes, chatRoutes, supportRoutes, usersRoutes, archiveRoutes, versionRoutes];
+  const routeModules = [healthRoutes, authRoutes, emailRoutes, petsRoutes, ordersRoutes, chatRoutes, supportRoutes, usersRoutes, archiveRoutes, versionRoutes, mediaRoutes];
   app.register(
     async (api) => {
       installGuard(api, ctx);

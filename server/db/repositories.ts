@@ -3,6 +3,7 @@ import { ArchiveRepository } from './archive';
 import { ChatRepository } from './chat';
 import { databaseKind } from './database';
 import { RateLimitsRepository, ResetCodesRepository } from './limits';
+import { MediaRepository } from './media';
 import { OrdersRepository } from './orders';
 import { PetsRepository } from './pets';
 import type { Database, DatabaseKind } from './schema';
@@ -23,6 +24,7 @@ export interface Repositories {
   rateLimits: RateLimitsRepository;
   resetCodes: ResetCodesRepository;
   sessions: SessionsRepository;
+  media: MediaRepository;
   ping(): Promise<void>;
 }
 
@@ -40,6 +42,7 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     rateLimits: new RateLimitsRepository(db),
     resetCodes: new ResetCodesRepository(db),
     sessions: new SessionsRepository(db),
+    media: new MediaRepository(db),
     async ping() {
       await sql`select 1`.execute(db);
     },
