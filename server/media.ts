@@ -21,15 +21,16 @@ const MB = 1024 * 1024;
 export const MEDIA_TEXTS = {
   unsupported: 'Можно отправить только фото JPEG, PNG или WebP или голосовое сообщение',
   tooLarge: (kind: MediaKind, bytes: number) =>
-    `${kind === 'photo' ? 'Фото' : 'Голосовое сообщение'} больше ${formatMb(bytes)} МБ не принимается`,
+    `${kind === 'photo' ? 'Фото' : 'Голосовое сообщение'} больше ${formatSize(bytes)} не принимается`,
   quota: 'Дневной лимит фото и голосовых сообщений исчерпан. Повторите завтра',
   unknown: 'Фото или голосовое сообщение не найдено',
   wrongKind: (field: string) => (field === 'audioUrl' ? 'В поле голосового сообщения можно передать только запись голоса' : 'В поле фото можно передать только фото'),
 } as const;
 
-function formatMb(bytes: number): string {
+function formatSize(bytes: number): string {
+  if (bytes < MB) return `${Math.round(bytes / 1024)} КБ`;
   const mb = bytes / MB;
-  return Number.isInteger(mb) ? String(mb) : mb.toFixed(1).replace('.', ',');
+  return `${Number.isInteger(mb) ? String(mb) : mb.toFixed(1).replace('.', ',')} МБ`;
 }
 
 export class MediaError extends Error {

@@ -40,7 +40,7 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   // Newest first, a page at a time: `limit` orders (ORDER_PAGE_DEFAULT unless asked), older ones
   // with `before` set to the last id of the previous page.
-  app.get<{ Querystring: { ownerId?: string; walkerId?: string; role?: string; district?: string; limit?: number; before?: string } }>(
+  app.get<{ Querystring: { ownerId?: string; walkerId?: string; role?: string; district?: string; limit?: string; before?: string } }>(
     '/orders',
     {
       schema: {
@@ -51,7 +51,7 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
             walkerId: id,
             role: { type: 'string', maxLength: 50 },
             district: keyName,
-            limit: { type: 'integer', minimum: 1, maximum: ORDER_PAGE_MAX },
+            limit: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' },
             before: id,
           },
         },
@@ -59,8 +59,8 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
     },
     async (request, reply) => {
       const caller = callerOf(request);
-      const { ownerId, walkerId, district, limit = ORDER_PAGE_DEFAULT, before } = request.query;
-      const page = { limit, before };
+      const { ownerId, walkerId, district, before } = request.query;
+      const page = { limit: Math.min(Number(request.query.limit ?? ORDER_PAGE_DEFAULT), ORDER_PAGE_MAX), before };
       const json = (body: unknown) => reply.type('application/json; charset=utf-8').send(body);
       if (caller.grant === 'all') return json(await orders.listJson({ ...request.query, ...page }));
       const self = caller.user.id;
