@@ -72,7 +72,14 @@ export interface OrdersFilter {
   walkerId?: string;
   role?: string;
   district?: string;
+  /** One page of at most this many orders (the server's default page when absent). */
+  limit?: number;
+  /** The page after the order with this id. */
+  before?: string;
 }
+
+/** The page size getOrders reads the whole list with. */
+export const ORDER_PAGE = 200;
 
 export interface SupportReply {
   senderId: string;
@@ -500,8 +507,18 @@ export class ServerClient implements StoreMirror {
 
   // ---- orders ----
 
+  /** Every order the filter matches, read page by page (the server answers one page at a time). */
   async getOrders(filter: OrdersFilter = {}): Promise<WalkOrder[]> {
-    return (await this.listOrders(filter)) ?? [];
+    const all: WalkOrder[] = [];
+    let before: string | undefined;
+    for (;;) {
+      const page = await this.listOrders({ ...filter, limit: ORDER_PAGE, before });
+      if (!page) return all;
+      all.push(...page);
+      const last = page[page.length - 1];
+      if (page.length < ORDER_PAGE || !last || typeof last.id !== 'string') return all;
+      before = last.id;
+    }
   }
 
   /** The same request as getOrders, but null when the server gave no list, so a poller can tell
@@ -512,6 +529,8 @@ export class ServerClient implements StoreMirror {
       ['walkerId', filter.walkerId],
       ['role', filter.role],
       ['district', filter.district],
+      ['limit', filter.limit === undefined ? undefined : String(filter.limit)],
+      ['before', filter.before],
     ]);
     const path = query ? `/api/orders?${query}` : '/api/orders';
     return this.getList<WalkOrder>({ method: 'GET', path, timeoutMs: 3000 });
