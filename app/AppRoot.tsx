@@ -35,6 +35,7 @@ export function AppRoot({ session, screens = {}, effectsBus }: AppRootProps) {
       <div className="sticky top-0 z-40">
         {showsViewAsBanner(state) ? <ViewAsBanner state={state} onReturn={actions.returnToAdminConsole} /> : null}
         <HeaderSlot state={state} actions={actions} screens={screens} />
+        {state.storageNotice ? <StorageNotice text={state.storageNotice} onDismiss={actions.dismissStorageNotice} /> : null}
       </div>
       <main className="flex-1">
         <AnimatePresence mode="wait" initial={false}>
@@ -55,6 +56,18 @@ export function AppRoot({ session, screens = {}, effectsBus }: AppRootProps) {
         <SignInAgainDialog email={String(state.currentUser.email ?? '')} onSignIn={actions.signInAgain} onSignOut={actions.signedOut} />
       ) : null}
     </Frame>
+  );
+}
+
+/** What this computer could not keep or send; stays until the user has read it. */
+export function StorageNotice({ text, onDismiss }: { text: string; onDismiss: () => void }) {
+  return (
+    <div role="alert" data-testid="storage-notice" className="flex items-start gap-3 bg-amber-100 px-4 py-2 text-sm text-amber-950 dark:bg-amber-900/60 dark:text-amber-50">
+      <p className="flex-1">{text}</p>
+      <button type="button" onClick={onDismiss} className="rounded-lg px-2 font-bold underline" data-testid="storage-notice-dismiss">
+        Понятно
+      </button>
+    </div>
   );
 }
 

@@ -1,6 +1,7 @@
 // The one object that talks to the central server. Every operation resolves to a fixed fallback
 // instead of rejecting, because the local store stays the source of truth and the server may be
 // absent, slow or a stale tunnel.
+import { isLocalMedia } from './mediaStore';
 import type { KeyValueStore } from './kv';
 import type { StoreMirror } from './mirror';
 import type {
@@ -66,6 +67,8 @@ export interface EmailCodeResult {
   sent: boolean;
   error?: string;
 }
+
+export type MediaUpload = { kind: 'stored'; url: string } | { kind: 'refused'; status: number; error: string };
 
 export interface OrdersFilter {
   ownerId?: string;
@@ -158,6 +161,10 @@ interface RequestSpec {
   tunnelHeader?: boolean;
   /** Operations that only look at the status leave the body unread. */
   readBody?: boolean;
+  /** Bytes sent as they are (media uploads), with their own type. */
+  rawBody?: Blob;
+  /** The answer's bytes instead of its JSON (media downloads). */
+  asBlob?: boolean;
 }
 
 type Outcome =
@@ -299,7 +306,8 @@ export class ServerClient implements StoreMirror {
     try {
       const headers: Record<string, string> = {};
       if (spec.tunnelHeader !== false) headers['Bypass-Tunnel-Reminder'] = 'true';
-      if (spec.body !== undefined) headers['Content-Type'] = 'application/json';
+      if (spec.rawBody !== undefined) headers['Content-Type'] = spec.rawBody.type || 'application/octet-stream';
+      else if (spec.body !== undefined) headers['Content-Type'] = 'application/json';
       const userId = spec.anonymous ? null : this.sessionUserId();
       const token = userId ? this.readBook().tokens[userId] : undefined;
       if (token) headers.Authorization = `Bearer ${token}`;
@@ -308,7 +316,7 @@ export class ServerClient implements StoreMirror {
       const response = await doFetch(this.getServerUrl() + spec.path, {
         method: spec.method,
         headers,
-        body: spec.body === undefined ? undefined : JSON.stringify(spec.body),
+        body: spec.rawBody ?? (spec.body === undefined ? undefined : JSON.stringify(spec.body)),
         signal: AbortSignal.timeout(spec.timeoutMs),
       });
       if (response.status === 401 && !spec.anonymous) {
@@ -328,6 +336,9 @@ export class ServerClient implements StoreMirror {
       if (spec.readBody === false) {
         response.body?.cancel().catch(() => undefined);
         return { kind: 'answer', ok: response.ok, status: response.status, json: false, data: undefined };
+      }
+      if (spec.asBlob && response.ok) {
+        return { kind: 'answer', ok: true, status: response.status, json: false, data: await response.blob() };
       }
       const text = await response.text();
       let data: unknown;
@@ -578,10 +589,35 @@ export class ServerClient implements StoreMirror {
     return this.anyStatusObject({ method: 'POST', path: `/api/orders/${orderId}/cancel`, timeoutMs: 3000 });
   }
 
+  // ---- media ----
+
+  /**
+   * Uploads one photo or voice note. Answers its address; a refusal (too large, not a photo,
+   * over the day's quota) with the server's text; null when the server could not be reached.
+   */
+  async uploadMedia(blob: Blob): Promise<MediaUpload | null> {
+    const outcome = await this.request({ method: 'POST', path: '/api/media', rawBody: blob, timeoutMs: 30_000 });
+    if (outcome.kind !== 'answer') return null;
+    const data = isObject(outcome.data) ? outcome.data : {};
+    if (outcome.ok && typeof data.url === 'string') return { kind: 'stored', url: data.url };
+    if (outcome.status >= 400 && outcome.status < 500) {
+      return { kind: 'refused', status: outcome.status, error: typeof data.error === 'string' ? data.error : SERVER_UNAVAILABLE };
+    }
+    return null;
+  }
+
+  /** The bytes of a media address (/api/media/...), read with the session; null when not given. */
+  async fetchMedia(address: string): Promise<Blob | null> {
+    const outcome = await this.request({ method: 'GET', path: address, asBlob: true, timeoutMs: 30_000 });
+    return outcome.kind === 'answer' && outcome.ok && outcome.data instanceof Blob ? outcome.data : null;
+  }
+
   // ---- walk chat ----
 
-  async getChat(orderId: string): Promise<ChatMessage[]> {
-    return (await this.getList<ChatMessage>({ method: 'GET', path: `/api/chat/${orderId}`, timeoutMs: 3000 })) ?? [];
+  /** The walk's chat; with `sinceId`, only the messages after that one (the whole chat when the server does not hold it). */
+  async getChat(orderId: string, sinceId?: string): Promise<ChatMessage[]> {
+    const query = sinceId ? `?since=${encodeURIComponent(sinceId)}` : '';
+    return (await this.getList<ChatMessage>({ method: 'GET', path: `/api/chat/${orderId}${query}`, timeoutMs: 3000 })) ?? [];
   }
 
   sendChatMessage(orderId: string, message: ChatMessage): Promise<ServerReply | null> {
@@ -666,7 +702,9 @@ export class ServerClient implements StoreMirror {
   }
 
   saveChatArchive(entry: ArchivedChat): Promise<ServerReply | null> {
-    return this.anyStatusObject({ method: 'POST', path: '/api/chat-archive', body: entry, timeoutMs: 3500 });
+    // Media still waiting on this computer have no address yet; the walk's chat on the server gets them.
+    const messages = Array.isArray(entry.messages) ? entry.messages.map(withoutLocalMedia) : entry.messages;
+    return this.anyStatusObject({ method: 'POST', path: '/api/chat-archive', body: { ...entry, messages }, timeoutMs: 3500 });
   }
 
   deleteChatArchive(entryId: string): Promise<boolean> {
@@ -688,4 +726,12 @@ export class ServerClient implements StoreMirror {
       timeoutMs: 4000,
     });
   }
+}
+
+function withoutLocalMedia(message: ChatMessage): ChatMessage {
+  if (!isLocalMedia(message.photoUrl) && !isLocalMedia(message.audioUrl)) return message;
+  const copy = { ...message };
+  if (isLocalMedia(copy.photoUrl)) delete copy.photoUrl;
+  if (isLocalMedia(copy.audioUrl)) delete copy.audioUrl;
+  return copy;
 }

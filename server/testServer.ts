@@ -204,7 +204,7 @@ export async function call(url: string, method: string, path: string, body?: unk
   const init: RequestInit = { method, headers: { ...headers } };
   if (body instanceof Uint8Array) {
     // Raw bytes (media uploads) go as they are, with the type the headers declare.
-    init.body = body;
+    init.body = new Uint8Array(body) as unknown as BodyInit;
     (init.headers as Record<string, string>)['content-type'] ??= 'application/octet-stream';
   } else if (body !== undefined) {
     init.body = typeof body === 'string' ? body : JSON.stringify(body);

@@ -13,6 +13,7 @@ export type ResolvedDeps = Required<Pick<SessionDeps, 'store' | 'server' | 'soun
   bridge: SessionDeps['bridge'];
   fetchWeather: SessionDeps['fetchWeather'];
   document: SessionDeps['document'];
+  media?: SessionDeps['media'];
 };
 
 export interface SessionContext {

@@ -1,7 +1,7 @@
 // The synchronisation loop: every 2 s while someone is signed in, the session takes the order's
 // progress from the server. The server decides stage, status and walker; the client keeps its own
 // position, distance, route, events and, unless the message counts differ, chat.
-import type { User, WalkOrder, WalkTimestamps } from '../../core/records';
+import type { ChatMessage, User, WalkOrder, WalkTimestamps } from '../../core/records';
 import type { SessionContext } from './context';
 
 export const SYNC_PERIOD_MS = 2000;
@@ -48,10 +48,20 @@ function sameOrders(a: readonly WalkOrder[], b: readonly WalkOrder[]): boolean {
   return a.length === b.length && JSON.stringify(a) === JSON.stringify(b);
 }
 
+/** The messages shown, with the new ones the server answered after the cursor put in their place. */
+function mergeNewMessages(local: readonly ChatMessage[], fresh: readonly ChatMessage[]): ChatMessage[] {
+  const freshById = new Map(fresh.map((m) => [m.id, m]));
+  const kept = local.map((m) => freshById.get(m.id) ?? m);
+  const known = new Set(local.map((m) => m.id));
+  return [...kept, ...fresh.filter((m) => !known.has(m.id))];
+}
+
 export class SyncLoop {
   private generation = 0;
   private handle: unknown = null;
   private walkIdAtStart: string | null = null;
+  /** The last chat message the server answered, per walk. */
+  private chatCursor: { walkId: string; messageId: string } | null = null;
 
   constructor(
     private readonly ctx: SessionContext,
@@ -162,8 +172,16 @@ export class SyncLoop {
   private async syncWalk(walkId: string, user: User, isCurrent: () => boolean): Promise<void> {
     const { server } = this.ctx.deps;
     const { box } = this.ctx;
-    const chat = await server.getChat(walkId);
+    // After the first whole read, only what came after the last message seen: an idle poll is "[]".
+    // A chat that no longer shows the cursor's message (cleared here) is read whole again.
+    const shown = box.get().activeWalk;
+    const held = this.chatCursor?.walkId === walkId ? this.chatCursor.messageId : undefined;
+    const cursor = held && shown?.id === walkId && (shown.chat ?? []).some((m) => m.id === held) ? held : undefined;
+    const answer = await server.getChat(walkId, cursor);
     if (!isCurrent()) return;
+    const current = box.get().activeWalk;
+    const chat = cursor && Array.isArray(answer) && current?.id === walkId ? mergeNewMessages(current.chat ?? [], answer) : answer;
+    if (Array.isArray(answer) && answer.length > 0) this.chatCursor = { walkId, messageId: answer[answer.length - 1].id };
     if (Array.isArray(chat) && chat.length > 0 && !this.ctx.hasPendingWrites(walkId)) {
       box.update((latest) => {
         const walk = latest.activeWalk;
