@@ -138,13 +138,16 @@ describe('AppRoot', () => {
       );
       act(() => fireEvent.click(screen.getByText(banner)));
       expect(screen.queryByText(banner)).toBeNull();
-      expect(c.session.getState().currentUser?.id).toBe(c.store.getUsers().find((u) => u.role === 'dispatcher')?.id);
+      // Back to the dispatcher who entered, not to whichever administrator the list names first.
+      expect(c.session.getState().currentUser?.id).toBe(admin.id);
       expect(c.session.getState().currentRole).toBe('dispatcher');
       expect(await screen.findByTestId('DispatcherConsole')).toBeTruthy();
     });
 
     it.each([
-      ['a test-account address it shows', testUser('user-admin-test-walker', 'walker', { email: 'walker.test.admin@trevlo.by', name: '' }), '🦮 Выгульщик', true],
+      // An address never makes the banner (and its way back to the console) appear.
+      ['a test-account address it does not show', testUser('user-admin-test-walker', 'walker', { email: 'walker.test.admin@trevlo.by', name: '' }), '🦮 Выгульщик', false],
+      ['an address with "test." in it it does not show', testUser('usr-evil', 'owner', { email: 'test.evil@example.by' }), '', false],
       ['an ordinary address it does not show', owner, '', false],
     ])('for %s', (_case, user, roleLabel, shown) => {
       const c = computerWith(user);

@@ -67,15 +67,39 @@ describe('sign-in', () => {
     expect(t.bursts).toEqual([{ type: 'sparkles', count: 30 }]);
   });
 
-  it('with no server, a local failure shows the server client\'s text', async () => {
+  it.each([
+    ['a wrong password for an account kept here shows the local store\'s text', 'anna@example.by', 'Неверный пароль. Попробуйте еще раз'],
+    ['an account this computer never saw shows the server client\'s text', 'ghost@example.by', 'Сервер недоступен'],
+  ])('with no server, %s', async (_label, email, shown) => {
     const { t, onSuccess, user } = setup();
     await registerLocally(t, 'anna@example.by', 'secret1');
-    await user.type(screen.getByLabelText('Email'), 'anna@example.by');
+    await user.type(screen.getByLabelText('Email'), email);
     await user.type(screen.getByLabelText('Пароль'), 'wrong');
     await user.click(screen.getByRole('button', { name: /Войти в Trevlo/ }));
-    await waitFor(() => expect(errorLine()).toBe('Сервер недоступен'));
+    await waitFor(() => expect(errorLine()).toBe(shown));
     expect(t.cues).toEqual(['alert']);
     expect(onSuccess).not.toHaveBeenCalled();
+  });
+
+  it('a server that answers decides: a password it refuses is refused though the old hash here matches', async () => {
+    const { t, onSuccess, user } = setup({ login: async () => ({ success: false, error: 'Неверный пароль. Попробуйте еще раз' }) });
+    await registerLocally(t, 'anna@example.by', 'changed-elsewhere');
+    await user.type(screen.getByLabelText('Email'), 'anna@example.by');
+    await user.type(screen.getByLabelText('Пароль'), 'changed-elsewhere');
+    await user.click(screen.getByRole('button', { name: /Войти в Trevlo/ }));
+    await waitFor(() => expect(errorLine()).toBe('Неверный пароль. Попробуйте еще раз'));
+    expect(onSuccess).not.toHaveBeenCalled();
+  });
+
+  it('with no server, a local sign-in uses the session this computer keeps for the account', async () => {
+    const useSessionOf = vi.fn();
+    const { t, onSuccess, user } = setup({ useSessionOf });
+    const account = await registerLocally(t, 'anna@example.by', 'secret1');
+    await user.type(screen.getByLabelText('Email'), 'anna@example.by');
+    await user.type(screen.getByLabelText('Пароль'), 'secret1');
+    await user.click(screen.getByRole('button', { name: /Войти в Trevlo/ }));
+    await waitFor(() => expect(onSuccess).toHaveBeenCalled());
+    expect(useSessionOf).toHaveBeenCalledWith(account.id);
   });
 
   it.each([
@@ -111,7 +135,7 @@ describe('sign-in', () => {
     expect((await t.store.login('boris@example.by', 'pass123')).success).toBe(true);
   });
 
-  it('a server sign-in for an address stored here under another id keeps the stored account current', async () => {
+  it('a server sign-in for an address stored here under another id takes the server\'s account', async () => {
     const { t, onSuccess, user } = setup();
     const local = await registerLocally(t, 'anna@example.by', 'old-pass');
     const login = vi.fn(async () => ({ success: true, user: { id: 'usr-other', email: 'anna@example.by', name: 'Анна' } }));
@@ -120,8 +144,10 @@ describe('sign-in', () => {
     await user.type(screen.getByLabelText('Пароль'), 'new-pass');
     await user.click(screen.getByRole('button', { name: /Войти в Trevlo/ }));
     await waitFor(() => expect(onSuccess).toHaveBeenCalled());
-    expect(onSuccess.mock.calls[0][0].id).toBe(local.id);
-    expect(t.store.getCurrentUser()?.id).toBe(local.id);
+    // The session is the server account's, so the record here carries its id.
+    expect(local.id).not.toBe('usr-other');
+    expect(onSuccess.mock.calls[0][0].id).toBe('usr-other');
+    expect(t.store.getCurrentUser()?.id).toBe('usr-other');
     expect(t.store.getUsers().filter((u) => u.email === 'anna@example.by')).toHaveLength(1);
   });
 });
@@ -163,9 +189,9 @@ describe('registration, step 1', () => {
     expect(t.cues.filter((c) => c === 'alert')).toEqual(['alert']);
   });
 
-  it('the server\'s "exists" answer stops registration with its own message', async () => {
-    const sendEmailCode = vi.fn(async () => ({ sent: true }));
-    const { t, user } = setup({ checkEmailExists: async () => true, sendEmailCode });
+  it('the server\'s refusal of a taken address stops registration with its own message', async () => {
+    const sendEmailCode = vi.fn(async () => ({ sent: false, status: 409, error: 'Пользователь с таким email уже зарегистрирован' }));
+    const { t, user } = setup({ sendEmailCode });
     await openRegistration(user);
     await replace(user, 'Ваше имя *', 'Анна');
     await replace(user, 'Номер телефона *', '291234567');
@@ -174,7 +200,8 @@ describe('registration, step 1', () => {
     await user.click(screen.getByRole('button', { name: /Подтвердить email и продолжить/ }));
     await waitFor(() => expect(errorLine()).toBe(AUTH_TEXTS.emailTakenServer));
     expect(t.cues).toContain('alert');
-    expect(sendEmailCode).not.toHaveBeenCalled();
+    expect(sendEmailCode).toHaveBeenCalledWith('elsewhere@example.by', 'register');
+    expect(screen.queryByText('Код подтверждения отправлен на почту')).toBeNull();
   });
 
   it('a walker\'s experience outside 0 to 30 years is refused', async () => {
@@ -192,11 +219,12 @@ describe('registration, step 1', () => {
 });
 
 describe('registration, code step', () => {
-  /** Codes drawn in turn: 0.1 → 1900, 0.5 → 5500. */
-  function codeSequence(...values: number[]) {
-    let i = 0;
-    return () => values[Math.min(i++, values.length - 1)];
-  }
+  const sent = async () => ({ sent: true, status: 200 });
+  /** The server's registration: the account as sent, with an id of its own. */
+  const registered = vi.fn(async (record: Record<string, unknown>) => {
+    const { password: _p, code: _c, ...fields } = record;
+    return { success: true, user: { ...fields, id: 'usr-srv-new', verificationStatus: fields.role === 'walker' ? 'pending' : 'verified' } };
+  });
 
   async function fillAndSend(user: ReturnType<typeof userEvent.setup>, fields: { password?: string } = {}) {
     await user.click(screen.getByRole('tab', { name: 'Регистрация' }));
@@ -209,68 +237,60 @@ describe('registration, code step', () => {
   }
 
   async function confirm(user: ReturnType<typeof userEvent.setup>, code: string) {
-    const field = screen.getByLabelText('Введите 4-значный проверочный код:');
+    const field = screen.getByLabelText('Введите 6-значный проверочный код:');
     await user.clear(field);
     await user.type(field, code);
     await user.click(screen.getByRole('button', { name: /Завершить регистрацию в Trevlo/ }));
   }
 
-  it('mails the drawn code and accepts it with a trailing blank; the phone is stored with +375', async () => {
-    const sendEmailCode = vi.fn(async () => ({ sent: true }));
-    const { t, onSuccess, user } = setup({ sendEmailCode }, { random: codeSequence(0.1) });
+  it('asks the server for a code and registers with the typed one; the phone goes with +375 and the account is kept here', async () => {
+    const sendEmailCode = vi.fn(sent);
+    const register = vi.fn(registered);
+    const { t, onSuccess, user } = setup({ sendEmailCode, register });
     await fillAndSend(user);
-    expect(sendEmailCode).toHaveBeenCalledWith('anna@example.by', '1900');
-    await confirm(user, '1900 ');
+    expect(sendEmailCode).toHaveBeenCalledWith('anna@example.by', 'register');
+    await confirm(user, '190044 ');
     await waitFor(() => expect(onSuccess).toHaveBeenCalled());
+    expect(register).toHaveBeenCalledWith(expect.objectContaining({ email: 'anna@example.by', password: 'secret1', code: '190044', phone: '+375 (29) 123-45-67', role: 'owner' }));
     const created = onSuccess.mock.calls[0][0];
-    expect(created.phone).toBe('+375 (29) 123-45-67');
-    expect(t.store.getCurrentUser()?.id).toBe(created.id);
+    expect(created).toMatchObject({ id: 'usr-srv-new', phone: '+375 (29) 123-45-67' });
+    expect(t.store.getCurrentUser()?.id).toBe('usr-srv-new');
     expect(t.bursts).toEqual([{ type: 'celebrate', count: 40 }]);
+    // Signed in here once, so the next sign-in works while the server is away.
+    t.store.logout();
+    expect((await t.store.login('anna@example.by', 'secret1')).user?.id).toBe('usr-srv-new');
   });
 
-  it('a wrong code is refused with the alert cue and nothing is stored', async () => {
-    const { t, onSuccess, user } = setup({}, { random: codeSequence(0.1) });
+  it.each([
+    ['a wrong code, with the server\'s reason', { success: false, error: 'Неверный код подтверждения. Попробуйте еще раз' }, 'Неверный код подтверждения. Попробуйте еще раз'],
+    ['a password of four blanks, which the server refuses after the code', { success: false, error: 'Пароль должен содержать минимум 4 символа' }, 'Пароль должен содержать минимум 4 символа'],
+    ['no answer at all', { success: false, error: 'Сервер недоступен' }, 'Сервер недоступен'],
+  ])('%s is refused with the alert cue and nothing is stored', async (_label, answer, shown) => {
+    const { t, onSuccess, user } = setup({ sendEmailCode: sent, register: async () => answer });
     await fillAndSend(user);
     t.cues.length = 0;
-    await confirm(user, '1234');
-    expect(errorLine()).toBe(AUTH_TEXTS.registerCodeWrong);
+    await confirm(user, '123456');
+    await waitFor(() => expect(errorLine()).toBe(shown));
     expect(t.cues).toEqual(['alert']);
     expect(onSuccess).not.toHaveBeenCalled();
     expect(t.store.getUsers().some((u) => u.email === 'anna@example.by')).toBe(false);
   });
 
-  it('the master code is accepted even with the server down', async () => {
-    const { onSuccess, user } = setup();
-    await fillAndSend(user);
-    await confirm(user, '5555');
-    await waitFor(() => expect(onSuccess).toHaveBeenCalled());
-  });
-
-  it('going back and sending again draws a new code; the old one no longer works', async () => {
-    const sendEmailCode = vi.fn(async () => ({ sent: true }));
-    const { onSuccess, user } = setup({ sendEmailCode }, { random: codeSequence(0.1, 0.5) });
-    await fillAndSend(user);
-    await user.click(screen.getByRole('button', { name: '← Назад к анкете' }));
-    expect(screen.getByLabelText('Ваше имя *')).toHaveProperty('value', 'Анна');
+  it('without the server no code can be mailed, and the form says so', async () => {
+    const { user } = setup();
+    await user.click(screen.getByRole('tab', { name: 'Регистрация' }));
+    await user.type(screen.getByLabelText('Ваше имя *'), 'Анна');
+    await user.type(screen.getByLabelText('Номер телефона *'), '291234567');
+    await user.type(screen.getByLabelText('Email *'), 'anna@example.by');
+    await user.type(screen.getByLabelText('Пароль для входа *'), 'secret1');
     await user.click(screen.getByRole('button', { name: /Подтвердить email и продолжить/ }));
-    await screen.findByText('Код подтверждения отправлен на почту');
-    expect(sendEmailCode).toHaveBeenLastCalledWith('anna@example.by', '5500');
-    await confirm(user, '1900');
-    expect(errorLine()).toBe(AUTH_TEXTS.registerCodeWrong);
-    await confirm(user, '5500');
-    await waitFor(() => expect(onSuccess).toHaveBeenCalled());
-  });
-
-  it('a password of four blanks passes the form but the store refuses it after the code', async () => {
-    const { onSuccess, user } = setup();
-    await fillAndSend(user, { password: '    ' });
-    await confirm(user, '5555');
-    await waitFor(() => expect(errorLine()).toBe('Пароль должен содержать минимум 4 символа'));
-    expect(onSuccess).not.toHaveBeenCalled();
+    await waitFor(() => expect(errorLine()).toBe('Сервер недоступен'));
+    expect(screen.queryByText('Код подтверждения отправлен на почту')).toBeNull();
   });
 
   it('registers a walker as pending with the chosen district and résumé', async () => {
-    const { onSuccess, user } = setup();
+    const register = vi.fn(registered);
+    const { onSuccess, user } = setup({ sendEmailCode: sent, register });
     await user.click(screen.getByRole('tab', { name: 'Регистрация' }));
     await user.click(screen.getByRole('radio', { name: /Выгульщик собак/ }));
     await user.type(screen.getByLabelText('Ваше имя *'), 'Павел');
@@ -280,7 +300,7 @@ describe('registration, code step', () => {
     await user.selectOptions(screen.getByLabelText('Основной район выгулов:'), 'Советский');
     await user.type(screen.getByLabelText('Краткое резюме / опыт общения с собаками:'), 'Хаски и овчарки');
     await user.click(screen.getByRole('button', { name: /Подтвердить email и продолжить/ }));
-    await confirm(user, '5555');
+    await confirm(user, '555555');
     await waitFor(() => expect(onSuccess).toHaveBeenCalled());
     expect(onSuccess.mock.calls[0][0]).toMatchObject({
       role: 'walker',
@@ -293,6 +313,8 @@ describe('registration, code step', () => {
 });
 
 describe('password reset', () => {
+  const sent = async () => ({ sent: true, status: 200 });
+
   async function openReset(user: ReturnType<typeof userEvent.setup>, email: string) {
     await user.type(screen.getByLabelText('Email'), email);
     await user.click(screen.getByRole('button', { name: 'Забыли пароль?' }));
@@ -311,35 +333,36 @@ describe('password reset', () => {
   }
 
   it('carries the typed e-mail over and asks the server for a reset code', async () => {
-    const sendEmailCode = vi.fn(async () => ({ sent: true }));
-    const { user } = setup({ checkEmailExists: async () => true, sendEmailCode });
+    const sendEmailCode = vi.fn(sent);
+    const { user } = setup({ sendEmailCode });
     await openReset(user, 'Anna@Example.by');
     expect(screen.getByLabelText('Email учетной записи')).toHaveProperty('value', 'Anna@Example.by');
     await askCode(user);
-    expect(sendEmailCode).toHaveBeenCalledWith('anna@example.by', '', 'reset');
+    expect(sendEmailCode).toHaveBeenCalledWith('anna@example.by', 'reset');
     expect(screen.getByText('anna@example.by')).toBeTruthy();
   });
 
   it.each([
-    ['no @', 'anna.example.by', AUTH_TEXTS.emailInvalid],
-    ['an address nobody knows', 'ghost@example.by', AUTH_TEXTS.resetUnknown],
-  ])('step 1 refuses %s', async (_label, email, message) => {
-    const sendEmailCode = vi.fn(async () => ({ sent: true }));
+    ['no @', 'anna.example.by', async () => ({ sent: true, status: 200 }), AUTH_TEXTS.emailInvalid, false],
+    ['an address nobody knows', 'ghost@example.by', async () => ({ sent: false, status: 404, error: 'Пользователь с таким email не найден в системе Trevlo' }), AUTH_TEXTS.resetUnknown, true],
+    ['any address while the server is away', 'anna@example.by', async () => ({ sent: false, error: 'Сервер недоступен' }), 'Сервер недоступен', true],
+  ])('step 1 refuses %s', async (_label, email, answer, message, asked) => {
+    const sendEmailCode = vi.fn(answer);
     const { user } = setup({ sendEmailCode });
     await openReset(user, email);
     await user.click(screen.getByRole('button', { name: /Получить проверочный код/ }));
     await waitFor(() => expect(errorLine()).toBe(message));
-    expect(sendEmailCode).not.toHaveBeenCalled();
+    expect(sendEmailCode).toHaveBeenCalledTimes(asked ? 1 : 0);
   });
 
   it.each([
     ['no code', '', 'newpass', 'newpass', AUTH_TEXTS.resetCodeWrong],
-    ['a short new password', '1234', 'abc', 'abc', AUTH_TEXTS.resetPasswordShort],
-    ['four blanks as the new password', '1234', '    ', '    ', AUTH_TEXTS.resetPasswordShort],
-    ['different repeated passwords', '1234', 'newpass', 'newpasz', AUTH_TEXTS.resetMismatch],
+    ['a short new password', '123456', 'abc', 'abc', AUTH_TEXTS.resetPasswordShort],
+    ['four blanks as the new password', '123456', '    ', '    ', AUTH_TEXTS.resetPasswordShort],
+    ['different repeated passwords', '123456', 'newpass', 'newpasz', AUTH_TEXTS.resetMismatch],
   ])('step 2 refuses %s before asking the server', async (_label, code, password, repeat, message) => {
     const resetPassword = vi.fn(async () => ({ success: true }));
-    const { t, user } = setup({ resetPassword });
+    const { t, user } = setup({ resetPassword, sendEmailCode: sent });
     await registerLocally(t, 'anna@example.by', 'oldpass');
     await openReset(user, 'anna@example.by');
     await askCode(user);
@@ -353,90 +376,54 @@ describe('password reset', () => {
     ['the code message when it gives no reason', { success: false }, AUTH_TEXTS.resetCodeWrong],
     ['the code message for a reason not meant for users', { success: false, error: 'Too Many Requests' }, AUTH_TEXTS.resetCodeWrong],
   ])('a code the server refuses shows %s and keeps the old password', async (_label, answer, shown) => {
-    const { t, onSuccess, user } = setup({ resetPassword: async () => answer });
+    const { t, onSuccess, user } = setup({ resetPassword: async () => answer, sendEmailCode: sent });
     await registerLocally(t, 'anna@example.by', 'oldpass');
     await openReset(user, 'anna@example.by');
     await askCode(user);
     t.cues.length = 0;
-    // Even the master code does not override a server that answered.
-    await fillNewPassword(user, '5555', 'newpass');
+    await fillNewPassword(user, '555555', 'newpass');
     await waitFor(() => expect(errorLine()).toBe(shown));
     expect(t.cues).toEqual(['alert']);
     expect(onSuccess).not.toHaveBeenCalled();
     expect((await t.store.login('anna@example.by', 'oldpass')).success).toBe(true);
   });
 
-  it('a code the server accepts resets the local account too and signs in', async () => {
-    const resetPassword = vi.fn(async () => ({ success: true }));
-    const { t, onSuccess, user } = setup({ resetPassword });
+  it('a code the server accepts signs the account in, with the new password kept here', async () => {
+    const { t, onSuccess, user } = setup({ sendEmailCode: sent });
     const account = await registerLocally(t, 'anna@example.by', 'oldpass');
+    const resetPassword = vi.fn(async () => ({ success: true, user: { ...account, passwordHash: undefined } }));
+    t.services.server.resetPassword = resetPassword as never;
     await openReset(user, 'anna@example.by');
     await askCode(user);
-    await fillNewPassword(user, ' 4821 ', 'newpass');
+    await fillNewPassword(user, ' 482100 ', 'newpass');
     await waitFor(() => expect(onSuccess).toHaveBeenCalled());
-    expect(resetPassword).toHaveBeenCalledWith('anna@example.by', 'newpass', '4821');
+    expect(resetPassword).toHaveBeenCalledWith('anna@example.by', 'newpass', '482100');
     expect(onSuccess.mock.calls[0][0].id).toBe(account.id);
     expect(t.bursts).toEqual([{ type: 'celebrate', count: 35 }]);
     t.store.logout();
     expect((await t.store.login('anna@example.by', 'newpass')).success).toBe(true);
+    expect((await t.store.login('anna@example.by', 'oldpass')).success).toBe(false);
   });
 
-  it('an account known only to the server is signed in through it and stays current', async () => {
+  it('an account known only to the server is signed in through the reset and stays current', async () => {
     const serverUser = { id: 'usr-srv-9', email: 'vera@example.by', name: 'Вера', role: 'owner' };
-    const { t, onSuccess, user } = setup({
-      checkEmailExists: async () => true,
-      resetPassword: async () => ({ success: true }),
-      login: async (_e: string, p: string) => (p === 'newpass' ? { success: true, user: serverUser } : { success: false }),
-    });
+    const { t, onSuccess, user } = setup({ sendEmailCode: sent, resetPassword: async () => ({ success: true, user: serverUser }) });
     await openReset(user, 'vera@example.by');
     await askCode(user);
-    await fillNewPassword(user, '4821', 'newpass');
+    await fillNewPassword(user, '482100', 'newpass');
     await waitFor(() => expect(onSuccess).toHaveBeenCalled());
     expect(t.store.getCurrentUser()?.id).toBe('usr-srv-9');
   });
 
-  it('when nothing can sign the user in, the login form is filled and says so', async () => {
-    const { onSuccess, user } = setup({ checkEmailExists: async () => true, resetPassword: async () => ({ success: true }) });
+  it('when the answer names no account, the login form is filled and says so', async () => {
+    const { onSuccess, user } = setup({ sendEmailCode: sent, resetPassword: async () => ({ success: true }) });
     await openReset(user, 'vera@example.by');
     await askCode(user);
-    await fillNewPassword(user, '4821', 'newpass');
+    await fillNewPassword(user, '482100', 'newpass');
     await screen.findByText(AUTH_TEXTS.resetDone);
     expect(onSuccess).not.toHaveBeenCalled();
     expect(screen.getByLabelText('Email')).toHaveProperty('value', 'vera@example.by');
     expect(screen.getByLabelText('Пароль')).toHaveProperty('value', 'newpass');
-  });
-
-  describe('with the server down', () => {
-    it('the master code resets an account this computer knows', async () => {
-      const { t, onSuccess, user } = setup();
-      await registerLocally(t, 'anna@example.by', 'oldpass');
-      await openReset(user, 'anna@example.by');
-      await askCode(user);
-      await fillNewPassword(user, '5555', 'newpass');
-      await waitFor(() => expect(onSuccess).toHaveBeenCalled());
-      t.store.logout();
-      expect((await t.store.login('anna@example.by', 'newpass')).success).toBe(true);
-    });
-
-    it('a wrong code is refused and the old password stays', async () => {
-      const { t, user } = setup();
-      await registerLocally(t, 'anna@example.by', 'oldpass');
-      await openReset(user, 'anna@example.by');
-      await askCode(user);
-      await fillNewPassword(user, '1111', 'newpass');
-      await waitFor(() => expect(errorLine()).toBe(AUTH_TEXTS.resetCodeWrong));
-      expect((await t.store.login('anna@example.by', 'oldpass')).success).toBe(true);
-    });
-
-    it('an account this computer does not know cannot be reset', async () => {
-      // The server answered the existence check, then went away.
-      const { onSuccess, user } = setup({ checkEmailExists: async () => true });
-      await openReset(user, 'vera@example.by');
-      await askCode(user);
-      await fillNewPassword(user, '5555', 'newpass');
-      await waitFor(() => expect(errorLine()).toBe('Сервер недоступен'));
-      expect(onSuccess).not.toHaveBeenCalled();
-    });
   });
 });
 

@@ -131,7 +131,7 @@ function InputField({ label, id, aside, value, onValueChange, className = inputC
   );
 }
 
-/** The field for a mailed six-digit code. */
+/** The field for a mailed six-digit code; room for a pasted blank or two, which are trimmed. */
 function CodeField({ label, id, placeholder, value, onValueChange }: Pick<InputFieldProps, 'label' | 'id' | 'placeholder' | 'value' | 'onValueChange'>) {
   return (
     <InputField
@@ -140,7 +140,7 @@ function CodeField({ label, id, placeholder, value, onValueChange }: Pick<InputF
       type="text"
       inputMode="numeric"
       autoComplete="one-time-code"
-      maxLength={6}
+      maxLength={8}
       autoFocus
       placeholder={placeholder}
       value={value}

@@ -2,6 +2,7 @@
 // support chat, driven in Chromium against the real server. Each browser context is one computer.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { adminRequest } from './flows';
 import { launchBrowser, startStack, type Stack } from './harness';
 
 let stack: Stack;
@@ -73,11 +74,11 @@ describe('registration and sign-in', () => {
     await page.getByText('Код подтверждения отправлен на почту').waitFor();
 
     const code = await stack.waitForCode(ownerEmail, mailsBefore);
-    const wrong = code === '1111' ? '2222' : '1111';
-    await page.getByLabel('Введите 4-значный проверочный код:').fill(wrong);
+    const wrong = code === '111111' ? '222222' : '111111';
+    await page.getByLabel('Введите 6-значный проверочный код:').fill(wrong);
     await page.getByRole('button', { name: /Завершить регистрацию в Trevlo/ }).click();
     await expect.poll(() => page.getByTestId('auth-error').textContent()).toBe('Неверный код подтверждения. Попробуйте еще раз');
-    await page.getByLabel('Введите 4-значный проверочный код:').fill(code);
+    await page.getByLabel('Введите 6-значный проверочный код:').fill(code);
     await page.getByRole('button', { name: /Завершить регистрацию в Trevlo/ }).click();
     await signedIn(page);
 
@@ -104,7 +105,10 @@ describe('registration and sign-in', () => {
 describe('password reset', () => {
   it('a forgotten password is reset with the mailed code and the user is signed in', async () => {
     const email = `pavel.${Date.now()}@example.by`;
-    const registered = await api<{ success: boolean }>('/api/auth/register', { email, password: 'old-pass', name: 'Павел', role: 'owner' });
+    const mailed = stack.mail.length;
+    await api('/api/send-email-code', { email, purpose: 'register' });
+    const signUpCode = await stack.waitForCode(email, mailed);
+    const registered = await api<{ success: boolean }>('/api/auth/register', { email, password: 'old-pass', name: 'Павел', role: 'owner', code: signUpCode });
     expect(registered.success).toBe(true);
 
     const page = await newComputer();
@@ -115,7 +119,7 @@ describe('password reset', () => {
     await page.getByText('Код сброса пароля отправлен на почту').waitFor();
     const code = await stack.waitForCode(email, mailsBefore);
 
-    const wrong = code === '1111' ? '2222' : '1111';
+    const wrong = code === '111111' ? '222222' : '111111';
     await page.getByLabel('Проверочный код').fill(wrong);
     await page.getByLabel('Новый пароль (минимум 4 символа)').fill('new-pass');
     await page.getByLabel('Повторите новый пароль').fill('new-pass');
@@ -175,17 +179,15 @@ describe('support chat in the cabinet', () => {
 
     type Ticket = { id: string; userName: string; subject: string; messages: { text: string }[] };
     const findTicket = async () =>
-      (await api<Ticket[]>('/api/support/tickets?role=dispatcher')).find((t) => t.messages.some((m) => m.text === 'Можно перенести прогулку на 19:00?'));
+      (await adminRequest<Ticket[]>(stack, '/api/support/tickets?role=dispatcher')).data.find((t) => t.messages.some((m) => m.text === 'Можно перенести прогулку на 19:00?'));
     await expect.poll(findTicket, { timeout: 10_000 }).toBeTruthy();
     const ticket = (await findTicket())!;
     expect(ticket.subject).toBe('Вопрос из личного кабинета');
     expect(ticket.userName).toBe('Ольга Ковалёва');
 
-    await api(`/api/support/tickets/${ticket.id}/reply`, {
-      senderId: 'dispatcher-admin',
-      senderName: 'Дежурный диспетчер Trevlo',
-      senderRole: 'dispatcher',
-      text: 'Да, перенесли на 19:00.',
+    await adminRequest(stack, `/api/support/tickets/${ticket.id}/reply`, {
+      method: 'POST',
+      body: { senderId: 'dispatcher-admin', senderName: 'Дежурный диспетчер Trevlo', senderRole: 'dispatcher', text: 'Да, перенесли на 19:00.' },
     });
     // The dialog asks the server again every few seconds.
     await expect.poll(() => dialog.getByTestId('support-messages').textContent(), { timeout: 10_000 }).toContain('Да, перенесли на 19:00.');

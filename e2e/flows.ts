@@ -89,7 +89,7 @@ async function fillRegistration(page: Page, stack: Stack, details: Registration,
   await page.getByRole('button', { name: /Подтвердить email и продолжить/ }).click();
   await page.getByText('Код подтверждения отправлен на почту').waitFor();
   const code = await stack.waitForCode(details.email, mailsBefore);
-  await page.getByLabel('Введите 4-значный проверочный код:').fill(code);
+  await page.getByLabel('Введите 6-значный проверочный код:').fill(code);
   await page.getByRole('button', { name: /Завершить регистрацию в Trevlo/ }).click();
   await page.getByRole('navigation', { name: 'Разделы', exact: true }).waitFor();
 }
@@ -122,22 +122,39 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.getByRole('navigation', { name: 'Разделы', exact: true }).waitFor();
 }
 
-/** A request to the server with the administrator key. */
-export async function adminRequest<T = unknown>(stack: Stack, path: string, init: { method?: string; body?: unknown } = {}): Promise<{ status: number; data: T }> {
-  const headers: Record<string, string> = { 'x-trevlo-admin': stack.settings.adminApiKey };
-  if (init.body !== undefined) headers['Content-Type'] = 'application/json';
-  const response = await fetch(stack.url + path, {
-    method: init.method ?? 'GET',
-    headers,
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+const adminTokens = new WeakMap<Stack, string>();
+
+/** The installation's administrator signs in through the protocol; the session is kept per installation. */
+async function adminToken(stack: Stack, fresh = false): Promise<string> {
+  const kept = adminTokens.get(stack);
+  if (kept && !fresh) return kept;
+  const response = await fetch(stack.url + '/api/auth/login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: stack.settings.adminEmails[0], password: stack.settings.adminInitialPassword }),
   });
+  const answer = (await response.json()) as { token?: string; error?: string };
+  if (!answer.token) throw new Error(`The administrator could not sign in: ${response.status} ${answer.error ?? ''}`);
+  adminTokens.set(stack, answer.token);
+  return answer.token;
+}
+
+/** A request to the server with the administrator's (a dispatcher's) session. */
+export async function adminRequest<T = unknown>(stack: Stack, path: string, init: { method?: string; body?: unknown } = {}): Promise<{ status: number; data: T }> {
+  const send = async (token: string) => {
+    const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
+    if (init.body !== undefined) headers['Content-Type'] = 'application/json';
+    return fetch(stack.url + path, { method: init.method ?? 'GET', headers, body: init.body === undefined ? undefined : JSON.stringify(init.body) });
+  };
+  let response = await send(await adminToken(stack));
+  // A server restarted with its clock moved on may have ended the kept session.
+  if (response.status === 401) response = await send(await adminToken(stack, true));
   return { status: response.status, data: (await response.json()) as T };
 }
 
-/** A plain request to the server, as any client would make it. */
+/** A record as the server holds it, read with the administrator's session (who may read any). */
 export async function serverGet<T = unknown>(stack: Stack, path: string): Promise<{ status: number; data: T }> {
-  const response = await fetch(stack.url + path);
-  return { status: response.status, data: (await response.json()) as T };
+  return adminRequest<T>(stack, path);
 }
 
 interface ServerUser {

@@ -21,10 +21,11 @@ export interface Stack {
   mail: DeliveredMail[];
   tileRequests: string[];
   routingRequests: string[];
-  /** Waits for a mail to the address and returns the four-digit code in it. */
+  /** Waits for a mail to the address and returns the six-digit code in it. */
   waitForCode(email: string, after?: number, timeoutMs?: number): Promise<string>;
   stopServer(): Promise<void>;
-  startServer(): Promise<void>;
+  /** Starts the server again on the same data; a clock makes it see another time (sessions expire). */
+  startServer(options?: { clock?: () => number }): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -65,8 +66,8 @@ export async function startStack(overrides: (s: SettingsFile) => void = () => {}
 
   const { startServer } = await import('../server/main');
   let running: Awaited<ReturnType<typeof startServer>> | null = null;
-  const start = async () => {
-    running = await startServer({ settings, dataDir, port, host: '127.0.0.1', clientDir });
+  const start = async (options: { clock?: () => number } = {}) => {
+    running = await startServer({ settings, dataDir, port, host: '127.0.0.1', clientDir, clock: options.clock });
   };
   await start();
 
@@ -81,7 +82,7 @@ export async function startStack(overrides: (s: SettingsFile) => void = () => {}
       const deadline = Date.now() + timeoutMs;
       while (Date.now() < deadline) {
         const hit = smtp.messages.slice(after).reverse().find((m) => m.to.toLowerCase().includes(email.toLowerCase()));
-        const code = hit && /\b(\d{4})\b/.exec(hit.text)?.[1];
+        const code = hit && /\b(\d{6})\b/.exec(hit.text)?.[1];
         if (code) return code;
         await new Promise((r) => setTimeout(r, 100));
       }

@@ -24,8 +24,9 @@ afterEach(() => {
 
 const noRoute = { fetchRoute: async () => [] };
 
-function setup(props: Partial<WalkerWorkspaceProps> = {}, serverUsers: () => Promise<User[]> = async () => []) {
-  const t = makeServices({ ...offlineServer(), getUsers: vi.fn(serverUsers) });
+/** ownAccount: the walker's record as the server answers it (GET /api/auth/me). */
+function setup(props: Partial<WalkerWorkspaceProps> = {}, ownAccount: () => Promise<User | null> = async () => null) {
+  const t = makeServices({ ...offlineServer(), getOwnAccount: vi.fn(ownAccount) });
   const calls: string[] = [];
   const record =
     (name: string) =>
@@ -72,10 +73,7 @@ describe('admission gate', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const me = walkerUser({ verificationStatus: 'pending' });
     let serverStatus = 'pending';
-    const { t, onUpdateCurrentUser } = setup({ currentUser: me, availableOrders: [order()] }, async () => [
-      walkerUser({ id: 'usr-other' , verificationStatus: 'verified' }),
-      walkerUser({ verificationStatus: serverStatus }),
-    ]);
+    const { t, onUpdateCurrentUser } = setup({ currentUser: me, availableOrders: [order()] }, async () => walkerUser({ verificationStatus: serverStatus }));
     t.store.saveUsers([...t.store.getUsers(), me]);
 
     await act(() => vi.advanceTimersByTimeAsync(ADMISSION_POLL_MS));
@@ -91,9 +89,9 @@ describe('admission gate', () => {
     expect(t.store.getUsers().find((u) => u.id === me.id)?.verificationStatus).toBe('verified');
 
     // The open gate stops the poll.
-    const asked = vi.mocked(t.services.server.getUsers).mock.calls.length;
+    const asked = vi.mocked(t.services.server.getOwnAccount).mock.calls.length;
     await act(() => vi.advanceTimersByTimeAsync(ADMISSION_POLL_MS * 3));
-    expect(vi.mocked(t.services.server.getUsers).mock.calls.length).toBe(asked);
+    expect(vi.mocked(t.services.server.getOwnAccount).mock.calls.length).toBe(asked);
   });
 
   it('an unreachable server leaves the gate shut and is asked again', async () => {
@@ -102,7 +100,7 @@ describe('admission gate', () => {
       throw new Error('offline');
     });
     await act(() => vi.advanceTimersByTimeAsync(ADMISSION_POLL_MS * 2));
-    expect(vi.mocked(t.services.server.getUsers)).toHaveBeenCalledTimes(2);
+    expect(vi.mocked(t.services.server.getOwnAccount)).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId('walker-frozen-banner')).toBeTruthy();
   });
 

@@ -255,7 +255,11 @@ describe('accept order', () => {
     expect(accepted.timestamps).toMatchObject({ createdAt: '10:00', assignedAt: accepted.timestamps.onWayAt });
     expect(c.store.getActiveWalk()?.walkerId).toBe('usr-test-walker');
     expect(c.session.pendingWrites()).toEqual([
-      { kind: 'acceptOrder', walkId: 'walk-100', walkerId: 'usr-test-walker', etaMinutes: 14, walkerName: 'Алексей (тестовый выгульщик)', walkerPhone: '+375 (29) 777-01-01' },
+      {
+        kind: 'acceptOrder', walkId: 'walk-100', walkerId: 'usr-test-walker', etaMinutes: 14, walkerName: 'Алексей (тестовый выгульщик)', walkerPhone: '+375 (29) 777-01-01',
+        // Sent later with the session of the account that made it.
+        userId: c.session.getState().currentUser?.id,
+      },
     ]);
     expect([c.sounds.played, c.effects.bursts]).toEqual([['success'], [{ type: 'celebrate', count: 35 }]]);
   });
@@ -447,7 +451,7 @@ describe('rewards, completion and cancellation', () => {
     c.session.actions.signInSuccess(owner);
     c.session.actions.cancelOrder();
     expect([c.session.getState().activeWalk, c.store.getActiveWalk(), c.sounds.played]).toEqual([null, null, ['tap']]);
-    expect(c.session.pendingWrites()).toEqual([{ kind: 'cancelOrder', walkId: 'walk-100' }]);
+    expect(c.session.pendingWrites()).toEqual([{ kind: 'cancelOrder', walkId: 'walk-100', userId: c.session.getState().currentUser?.id }]);
   });
 });
 

@@ -5,13 +5,16 @@ import type { User } from '../../core/records';
 import type { DesktopBridge } from '../services';
 import { DISMISSED_UPDATE_KEY, SEEN_BROADCAST_KEY } from './versionCheck';
 import { DEAD_SERVER_URL, makeComputer, testUser, type Computer, type ComputerOptions } from './testKit';
-import { removeDataDir, startTestServer, type TestServer } from './testServer';
+import type { ServerClient } from '../../core/ServerClient';
+import { adminClient, removeDataDir, signUpHere, startTestServer, TEST_PASSWORD, type TestServer } from './testServer';
 
 let server: TestServer;
+let admin: ServerClient;
 const running: Computer[] = [];
 
 beforeAll(async () => {
   server = await startTestServer();
+  admin = await adminClient(server);
 });
 
 afterAll(async () => {
@@ -29,8 +32,9 @@ function computer(options: Partial<ComputerOptions> = {}): Computer {
   return c;
 }
 
-async function broadcast(c: Computer, version: string, mandatory: boolean): Promise<void> {
-  const reply = await c.server.broadcastVersion(version, 'Новые маршруты', mandatory);
+async function broadcast(_c: Computer, version: string, mandatory: boolean): Promise<void> {
+  // The dispatcher's console broadcasts; the computer under test only reads.
+  const reply = await admin.broadcastVersion(version, 'Новые маршруты', mandatory);
   expect(reply?.success).toBe(true);
 }
 
@@ -103,10 +107,10 @@ describe('background timers', () => {
 });
 
 describe("a pending walker's admission", () => {
-  async function onServer(c: Computer, userId: string): Promise<User | undefined> {
+  async function onServer(_c: Computer, userId: string): Promise<User | undefined> {
     const deadline = Date.now() + 5000;
     for (;;) {
-      const found = (await c.server.getUsers()).find((u) => u.id === userId);
+      const found = (await admin.getUsers()).find((u) => u.id === userId);
       if (found || Date.now() > deadline) return found;
       await new Promise((r) => setTimeout(r, 20));
     }
@@ -115,12 +119,13 @@ describe("a pending walker's admission", () => {
   it('is taken from the server and announced once, without signing in again', async () => {
     const pending = testUser(`usr-pending-${Date.now()}`, 'walker', { verificationStatus: 'pending' });
     const c = computer({ user: pending });
+    await signUpHere(server, c, pending);
     c.session.start();
     expect((await onServer(c, pending.id))?.verificationStatus).toBe('pending');
     await c.session.syncNow();
     expect([c.session.getState().currentUser?.verificationStatus, c.sounds.count('success')]).toEqual(['pending', 0]);
 
-    const reply = await c.server.updateUser(pending.id, { verificationStatus: 'verified' });
+    const reply = await admin.updateUser(pending.id, { verificationStatus: 'verified' });
     expect(reply?.success).toBe(true);
     await Promise.all([c.session.syncNow(), c.session.syncNow()]);
     await c.session.syncNow();
@@ -132,13 +137,15 @@ describe("a pending walker's admission", () => {
   it('is found by e-mail when the server knows the walker under another id', async () => {
     const local = testUser(`usr-local-${Date.now()}`, 'walker', { verificationStatus: 'pending' });
     const other = computer();
-    const registered = await other.server.register({ id: `usr-other-${Date.now()}`, email: local.email, password: 'secret1', name: local.name, role: 'walker', district: 'Первомайский', savedAddress: '' });
-    const serverId = (registered as { user?: User }).user?.id;
-    expect(serverId).toBeTruthy();
+    const serverUser = testUser(`usr-other-${Date.now()}`, 'walker', { email: local.email, name: local.name, verificationStatus: 'pending' });
+    await signUpHere(server, other, serverUser);
+    const serverId = serverUser.id;
     expect(serverId).not.toBe(local.id);
     const c = computer({ user: local });
+    // Signed in on this computer: the session is of the server's account.
+    expect(await c.server.login(String(local.email), TEST_PASSWORD)).toMatchObject({ success: true, user: { id: serverId } });
     c.session.start();
-    await c.server.updateUser(serverId!, { verificationStatus: 'verified' });
+    await admin.updateUser(serverId, { verificationStatus: 'verified' });
     await c.session.syncNow();
     expect(c.session.getState().currentUser).toMatchObject({ id: local.id, verificationStatus: 'verified' });
     expect(c.store.getCurrentUser()?.id).toBe(local.id);

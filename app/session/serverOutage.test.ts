@@ -2,7 +2,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { WalkOrder } from '../../core/records';
 import { makeComputer, monotonicClock, testUser, type Computer } from './testKit';
-import { removeDataDir, startTestServer, type TestServer } from './testServer';
+import { removeDataDir, signUpHere, startTestServer, type TestServer } from './testServer';
 
 let server: TestServer;
 const clock = monotonicClock();
@@ -32,9 +32,13 @@ async function drain(c: Computer): Promise<void> {
 describe('a walk across a server outage', () => {
   it('keeps both sessions working and delivers everything made meanwhile, in order, once', async () => {
     server = await startTestServer();
-    const owner = makeComputer({ serverUrl: server.url, user: testUser('usr-owner-outage', 'owner', { name: 'Ольга' }), clock });
-    const walker = makeComputer({ serverUrl: server.url, user: testUser('usr-walker-outage', 'walker', { name: 'Игорь' }), clock });
+    const ownerUser = testUser('usr-owner-outage', 'owner', { name: 'Ольга' });
+    const walkerUser = testUser('usr-walker-outage', 'walker', { name: 'Игорь' });
+    const owner = makeComputer({ serverUrl: server.url, user: ownerUser, clock });
+    const walker = makeComputer({ serverUrl: server.url, user: walkerUser, clock });
     computers.push(owner, walker);
+    await signUpHere(server, owner, ownerUser);
+    await signUpHere(server, walker, walkerUser);
     owner.session.start();
     walker.session.start();
 

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { WalkOrder } from '../../core/records';
 import { makeComputer, monotonicClock, testUser, until, type Computer } from './testKit';
-import { removeDataDir, startTestServer, type TestServer } from './testServer';
+import { removeDataDir, signUpHere, startTestServer, TEST_PASSWORD, type TestServer } from './testServer';
 
 let server: TestServer;
 const running: Computer[] = [];
@@ -22,10 +22,12 @@ afterEach(() => {
   for (const c of running.splice(0)) c.session.dispose();
 });
 
-function start(role: 'owner' | 'walker', name: string, fetchOverride?: typeof fetch): Computer {
+/** A computer whose user registered on the server there and so holds a session. */
+async function start(role: 'owner' | 'walker', name: string, fetchOverride?: typeof fetch): Promise<Computer> {
   serial += 1;
   const user = testUser(`usr-${role}-${Date.now()}-${serial}`, role, { name });
   const c = makeComputer({ serverUrl: server.url, user, clock, fetch: fetchOverride });
+  await signUpHere(server, c, user);
   c.session.start();
   running.push(c);
   return c;
@@ -44,8 +46,8 @@ function walkOf(c: Computer): WalkOrder {
 
 /** An owner with a fresh order and a walker whose board lists it. */
 async function orderOnBoard(walkerFetch?: typeof fetch): Promise<{ owner: Computer; walker: Computer; orderId: string }> {
-  const owner = start('owner', 'Ольга');
-  const walker = start('walker', 'Игорь', walkerFetch);
+  const owner = await start('owner', 'Ольга');
+  const walker = await start('walker', 'Игорь', walkerFetch);
   owner.session.actions.createOrder({ price: 45 });
   const orderId = walkOf(owner).id;
   await settle(owner);
@@ -100,8 +102,8 @@ describe('an order between two computers', () => {
       }
       return answer;
     };
-    const owner = start('owner', 'Ольга', ownerFetch);
-    const walker = start('walker', 'Игорь');
+    const owner = await start('owner', 'Ольга', ownerFetch);
+    const walker = await start('walker', 'Игорь');
     owner.session.actions.createOrder({ price: 45 });
     const orderId = walkOf(owner).id;
     await settle(owner);
@@ -216,7 +218,7 @@ describe('an order between two computers', () => {
 
   it('a second walker who accepts a taken order is left without it, as the server says', async () => {
     const { owner, walker, orderId } = await orderOnBoard();
-    const late = start('walker', 'Павел');
+    const late = await start('walker', 'Павел');
     await late.session.syncNow();
     expect(late.session.getState().availableOrders.some((o) => o.id === orderId)).toBe(true);
 
@@ -254,7 +256,7 @@ describe('an order between two computers', () => {
   });
 
   it("an owner signing in on another computer gets the pets from the server; other owners' pets stay", async () => {
-    const first = start('owner', 'Ольга');
+    const first = await start('owner', 'Ольга');
     const ownerId = first.session.getState().currentUser!.id;
     first.session.actions.savePet({ ...petFixture, id: `pet-${Date.now()}`, ownerId });
     const saved = first.session.getState().pets[0];
@@ -265,6 +267,8 @@ describe('an order between two computers', () => {
     second.store.saveUsers([...second.store.getUsers(), first.session.getState().currentUser!]);
     second.session.start();
     second.store.setCurrentUserId(ownerId);
+    // Signing in there opens a session of its own on the server.
+    expect(await second.server.login(String(first.session.getState().currentUser!.email), TEST_PASSWORD)).toMatchObject({ success: true });
     second.session.actions.signInSuccess(second.store.getCurrentUser()!);
     await until(() => second.session.getState().pets.length > 0, 'the pets refresh');
     expect(second.session.getState().pets.map((p) => p.id)).toEqual([saved.id]);
