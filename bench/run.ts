@@ -11,5 +11,6 @@ async function section(name: string, load: () => Promise<() => Promise<Rows>>): 
 
 await section('store', async () => (await import('./store')).benchStore);
 await section('server', async () => (await import('./server')).benchServer);
+await section('media', async () => (await import('./media')).benchMedia);
 
 export {};
