@@ -3,7 +3,8 @@
 // downloads each of the other side's photos once, not once per poll.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { launchBrowser, startStack, type Stack } from './harness';
+import { join } from 'node:path';
+import { ARTIFACTS_DIR, launchBrowser, startStack, type Stack } from './harness';
 import { makeNoisePng } from './standins';
 import {
   addDogThroughPetForm,
@@ -13,6 +14,7 @@ import {
   mediaAddressOf,
   newComputer,
   registerOwner,
+  screenshotter,
   registerWalker,
   serverGet,
   takeOrder,
@@ -24,6 +26,7 @@ import {
 import type { Browser } from 'playwright-core';
 import type { ChatMessage } from '../core/records';
 
+const shot = screenshotter(join(ARTIFACTS_DIR, 'media'));
 const PHOTOS = Array.from({ length: 20 }, (_, i) => makeNoisePng(i + 1));
 /** Even photos are the walker's, odd ones the owner's; voice notes: three from the owner, two from the walker. */
 const photoSide = (i: number): 'walker' | 'owner' => (i % 2 === 0 ? 'walker' : 'owner');
@@ -51,11 +54,15 @@ function countTraffic(page: Page, into: Traffic): void {
     const url = new URL(response.url());
     if (response.request().method() !== 'GET') return;
     if (url.pathname.startsWith('/api/media/')) {
-      void response.body().then((body) => {
-        const list = into.media.get(url.pathname) ?? [];
-        list.push(body.length);
-        into.media.set(url.pathname, list);
-      });
+      // The browser's own count of the body bytes it received (as the network panel shows them).
+      void response
+        .request()
+        .sizes()
+        .then((sizes) => {
+          const list = into.media.get(url.pathname) ?? [];
+          list.push(sizes.responseBodySize);
+          into.media.set(url.pathname, list);
+        });
     } else if (url.pathname.startsWith('/api/chat/')) {
       void response.body().then((body) => {
         into.chatPolls += 1;
@@ -133,7 +140,7 @@ beforeAll(async () => {
   await registerOwner(owner.page, stack, { name: 'Ольга Шарко', email: uniqueEmail('olga'), password: 'lapy-2026' });
   await addDogThroughPetForm(owner.page, { name: 'Лайма', breedQuery: 'бигл', breed: 'Бигль', age: '3' });
   const walkerEmail = uniqueEmail('pavel');
-  await registerWalker(walker.page, stack, { name: 'Павел Гринь', email: walkerEmail, password: 'povodok-7', phone: '+375 (29) 111-22-33' });
+  await registerWalker(walker.page, stack, { name: 'Павел Гринь', email: walkerEmail, password: 'povodok-7' });
   await admitWalker(stack, walkerEmail);
   await waitFor(() => walker.page.getByTestId('walker-workspace').getAttribute('data-admitted'), (v) => v === 'true', 'the admission', 20_000);
 
@@ -161,6 +168,13 @@ describe('photos and voice notes of one walk', () => {
       await waitFor(() => panel.getByTestId('chat-voice-note').count(), (n) => n === 5, `all voice notes shown for the ${side}`, 30_000);
     }
 
+    for (const width of [390, 1440]) {
+      await owner.page.setViewportSize({ width, height: 900 });
+      await shot(owner.page, `owner-chat-photos-${width}`, 'chat-panel');
+    }
+    await owner.page.setViewportSize({ width: 1280, height: 900 });
+    await shot(walker.page, 'walker-chat-photos', 'chat-panel');
+
     // The server holds addresses, one media record per photo.
     const chat = (await serverGet<ChatMessage[]>(stack, `/api/chat/${orderId}`)).data;
     const photos = chat.filter((m) => m.photoUrl);
@@ -176,6 +190,7 @@ describe('photos and voice notes of one walk', () => {
       const figures = await localStoreFigures(computer.page);
       expect(figures.dataUrls).toBe(0);
       expect(figures.used).toBeLessThan(figures.capacity / 10);
+      console.info(`local store: ${figures.used} of ${figures.capacity} characters`);
     }
   });
 
@@ -194,6 +209,7 @@ describe('photos and voice notes of one walk', () => {
       expect(photoDownloads.every(([, sizes]) => sizes.length === 1)).toBe(true);
       const downloaded = photoDownloads.reduce((sum, [, sizes]) => sum + sizes[0], 0);
       expect(downloaded).toBe(theirs.reduce((sum, p) => sum + p.length, 0));
+      console.info(`${side}: ${downloaded} photo bytes downloaded in ${traffic[side].chatPolls} chat polls; last idle poll ${traffic[side].lastChatPollBytes} bytes`);
       // A poll with nothing new is an empty list.
       expect(traffic[side].lastChatPollBytes).toBeLessThan(16);
     }
