@@ -14,7 +14,7 @@ import { failure, TEXTS, type ServerContext } from './context';
 import { createRepositories } from './db/repositories';
 import type { Database } from './db/schema';
 import type { Mailer } from './mail';
-import { MediaError } from './media';
+import { MediaError, upgradeStoredMedia } from './media';
 import { archiveRoutes } from './routes/archive';
 import { authRoutes } from './routes/auth';
 import { chatRoutes } from './routes/chat';
@@ -140,6 +140,7 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   app.addHook('onReady', async () => {
     await ensureBuiltInAdministrator(ctx.repos, deps.settings, clock());
     await ensureTestAccounts(ctx.repos, deps.settings, clock());
+    await upgradeStoredMedia(ctx, deps.db);
   });
 
   const routeModules = [healthRoutes, authRoutes, emailRoutes, petsRoutes, ordersRoutes, chatRoutes, supportRoutes, usersRoutes, archiveRoutes, versionRoutes, mediaRoutes];

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createDatabase } from './db/database';
 import { DATABASES, mediaBytes, searchingOrder, startTestServer, type SignedUp, type TestServer } from './testServer';
 
 const PASSWORD = 'pass-1234';
@@ -203,6 +204,46 @@ describe.each(DATABASES)('media store on %s', (database) => {
       expect(shown).toHaveLength(5);
       expect(shown.every((o) => o.chat.length === 0)).toBe(true);
       expect((await pager.call('GET', '/api/orders?limit=0')).status).toBe(400);
+    });
+  });
+
+  describe('records an older server stored', () => {
+    it('turns their data URLs into media at start, caps aside, and leaves unreadable ones as they were', async () => {
+      const older = await startTestServer(database);
+      const db = createDatabase(older.settings, older.storage.dataDir);
+      const big = mediaBytes('jpeg', fresh('old big photo'), 3 * 1024 * 1024);
+      const voice = mediaBytes('webm', fresh('old voice'));
+      const junk = asDataUrl('image/png', Buffer.from('<html>not a picture</html>'));
+      try {
+        const owner = await older.signUp(`${fresh('legacy')}@example.by`, PASSWORD);
+        const walk = fresh('walk');
+        await owner.call('POST', '/api/orders', searchingOrder(walk, owner.user.id));
+        const rows = [
+          { id: 'm-photo', sender: 'walker', text: '', timestamp: '10:00', photoUrl: asDataUrl('image/jpeg', big) },
+          { id: 'm-voice', sender: 'walker', text: '', timestamp: '10:01', isAudio: true, audioUrl: asDataUrl('audio/webm', voice) },
+          { id: 'm-junk', sender: 'walker', text: '', timestamp: '10:02', photoUrl: junk },
+        ];
+        for (const [i, doc] of rows.entries()) {
+          await db.insertInto('chat_messages').values({ order_id: walk, message_id: doc.id, created_ms: i, doc: JSON.stringify(doc) }).execute();
+        }
+        const petId = fresh('pet');
+        await db.insertInto('pets').values({ id: petId, owner_id: owner.user.id, updated_ms: 0, doc: JSON.stringify({ id: petId, ownerId: owner.user.id, photoUrl: asDataUrl('image/png', mediaBytes('png', fresh('old pet'))) }) }).execute();
+        await older.stop();
+
+        const restarted = await startTestServer(database, { storage: older.storage });
+        try {
+          const again = await restarted.signIn(String(owner.user.email), PASSWORD);
+          const chat = (await again.call('GET', `/api/chat/${walk}`)).json as { id: string; photoUrl?: string; audioUrl?: string }[];
+          expect(chat.map((m) => m.photoUrl ?? m.audioUrl)).toEqual([`/api/media/${digest(big)}`, `/api/media/${digest(voice)}`, junk]);
+          expect((await again.call('GET', `/api/media/${digest(big)}`)).headers.get('content-length')).toBe(String(big.length));
+          expect((await again.call('GET', '/api/pets')).text).not.toContain('data:');
+        } finally {
+          await restarted.stop();
+        }
+      } finally {
+        await db.destroy();
+        await older.storage.dispose();
+      }
     });
   });
 });

@@ -2,7 +2,9 @@
 // records refer to them by address. The type is read from the content; what the client declares
 // is ignored, so a page or a script cannot be stored as a picture.
 import { createHash } from 'node:crypto';
+import { sql, type Kysely, type SqlBool } from 'kysely';
 import type { Caller } from './access';
+import type { Database } from './db/schema';
 import type { ServerContext } from './context';
 import type { MediaScope } from './db/media';
 import { QUOTA_PREFIX } from './db/limits';
@@ -96,16 +98,26 @@ export interface StoredMedia {
  * Checks and stores one upload. New bytes count against the uploader's daily quota; content the
  * store already holds costs nothing and is answered with the same id.
  */
-export async function storeMedia(ctx: ServerContext, bytes: Buffer, uploaderId: string, expected?: MediaKind): Promise<StoredMedia> {
+export async function storeMedia(
+  ctx: ServerContext,
+  bytes: Buffer,
+  uploaderId: string,
+  expected?: MediaKind,
+  limits: 'apply' | 'stored-before' = 'apply',
+): Promise<StoredMedia> {
   const found = sniffMedia(bytes);
   if (!found) throw new MediaError(415, MEDIA_TEXTS.unsupported);
   const cap = mediaCap(ctx, found.kind);
-  if (bytes.length > cap) throw new MediaError(413, MEDIA_TEXTS.tooLarge(found.kind, cap));
+  if (limits === 'apply' && bytes.length > cap) throw new MediaError(413, MEDIA_TEXTS.tooLarge(found.kind, cap));
   if (expected && expected !== found.kind) throw new MediaError(415, MEDIA_TEXTS.unsupported);
   const id = createHash('sha256').update(bytes).digest('hex');
   const answer: StoredMedia = { id, url: mediaAddress(id), kind: found.kind, type: found.type, size: bytes.length };
   const { media, rateLimits } = ctx.repos;
   if (await media.head(id)) return answer;
+  if (limits === 'stored-before') {
+    await media.put({ id, kind: found.kind, contentType: found.type, size: bytes.length, bytes, uploadedBy: uploaderId }, ctx.clock());
+    return answer;
+  }
 
   const now = ctx.clock();
   const day = new Date(now).toISOString().slice(0, 10);
@@ -147,14 +159,20 @@ const FIELD_KINDS: Record<string, MediaKind> = { photoUrl: 'photo', audioUrl: 'v
  * links every media address it holds to the walk or owner it belongs to. Addresses the caller
  * may not read are refused, so nobody attaches another walk's photo to get at it.
  */
-export async function upgradeMedia<T>(ctx: ServerContext, caller: Caller, record: T, link: { scope: MediaScope; ref: string }): Promise<T> {
+export async function upgradeMedia<T>(
+  ctx: ServerContext,
+  caller: Caller,
+  record: T,
+  link: { scope: MediaScope; ref: string },
+  limits: 'apply' | 'stored-before' = 'apply',
+): Promise<T> {
   const linked = new Set<string>();
   const visit = async (value: unknown, field: string): Promise<unknown> => {
     if (typeof value === 'string') {
       if (value.startsWith('data:image/') || value.startsWith('data:audio/')) {
         const bytes = decodeDataUrl(value);
         if (!bytes) throw new MediaError(415, MEDIA_TEXTS.unsupported);
-        const stored = await storeMedia(ctx, bytes, caller.user.id, FIELD_KINDS[field]);
+        const stored = await storeMedia(ctx, bytes, caller.user.id, FIELD_KINDS[field], limits);
         linked.add(stored.id);
         return stored.url;
       }
@@ -181,5 +199,58 @@ export async function upgradeMedia<T>(ctx: ServerContext, caller: Caller, record
   };
   const upgraded = (await visit(record, '')) as T;
   for (const id of linked) await ctx.repos.media.link(id, link.scope, link.ref);
+  return upgraded;
+}
+
+const SERVER_CALLER: Caller = {
+  user: { id: 'server' } as Caller['user'],
+  role: 'dispatcher',
+  grant: 'all',
+  tokenHash: '',
+  impersonatedBy: null,
+};
+
+/**
+ * Records stored by an older server still hold data URLs: at start they are turned into media
+ * records like new writes are, so no answer carries one. They were accepted then, so the caps and
+ * quota of new uploads do not apply; a record whose media cannot be read is left as it was.
+ */
+export async function upgradeStoredMedia(ctx: ServerContext, db: Kysely<Database>): Promise<number> {
+  const holdsDataUrl = sql<SqlBool>`(doc like ${'%"data:image/%'} or doc like ${'%"data:audio/%'})`;
+  let upgraded = 0;
+  const attempt = async (what: string, run: () => Promise<void>) => {
+    try {
+      await run();
+      upgraded += 1;
+    } catch (error) {
+      console.warn(`Turning the data URLs of ${what} into media failed; it stays as it was:`, error);
+    }
+  };
+  const upgrade = <T>(doc: string, scope: MediaScope, ref: string) => upgradeMedia(ctx, SERVER_CALLER, JSON.parse(doc) as T, { scope, ref }, 'stored-before');
+
+  for (const row of await db.selectFrom('chat_messages').select(['seq', 'order_id', 'doc']).where(holdsDataUrl).execute()) {
+    await attempt(`chat message ${row.seq}`, async () => {
+      const doc = JSON.stringify(await upgrade(row.doc, 'order', row.order_id));
+      await db.updateTable('chat_messages').set({ doc }).where('seq', '=', row.seq).where('doc', '=', row.doc).execute();
+    });
+  }
+  for (const row of await db.selectFrom('orders').select(['id', 'version', 'doc']).where(holdsDataUrl).execute()) {
+    await attempt(`order ${row.id}`, async () => {
+      const doc = JSON.stringify(await upgrade(row.doc, 'order', row.id));
+      await db.updateTable('orders').set({ doc, version: row.version + 1 }).where('id', '=', row.id).where('version', '=', row.version).execute();
+    });
+  }
+  for (const row of await db.selectFrom('pets').select(['id', 'owner_id', 'doc']).where(holdsDataUrl).execute()) {
+    await attempt(`pet ${row.id}`, async () => {
+      const doc = JSON.stringify(await upgrade(row.doc, 'owner', row.owner_id));
+      await db.updateTable('pets').set({ doc }).where('id', '=', row.id).where('doc', '=', row.doc).execute();
+    });
+  }
+  for (const row of await db.selectFrom('chat_archive').select(['id', 'walk_id', 'doc']).where(holdsDataUrl).execute()) {
+    await attempt(`archive entry ${row.id}`, async () => {
+      const doc = JSON.stringify(await upgrade(row.doc, 'order', row.walk_id));
+      await db.updateTable('chat_archive').set({ doc }).where('id', '=', row.id).where('doc', '=', row.doc).execute();
+    });
+  }
   return upgraded;
 }
