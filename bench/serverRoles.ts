@@ -14,6 +14,7 @@ import { createDatabase } from '../server/db/database';
 import { migrateToLatest } from '../server/db/migrations';
 import { createRepositories } from '../server/db/repositories';
 import { startServer } from '../server/main';
+import { tokenDigest } from '../server/sessions';
 
 export const STORED_ORDERS = 10_000;
 export const MAX_CLIENTS = 5_000;
@@ -34,6 +35,22 @@ export function simulatedClient(k: number): SimulatedClient {
   return k % 2 === 0
     ? { role: 'owner', userId: `usr-bench-owner-${k}`, walkId: `walk-bench-${k}` }
     : { role: 'walker', userId: `usr-bench-walker-${k}`, walkId: `walk-bench-${k}` };
+}
+
+/** Every simulated client holds a session; its token is made from its id, so any process can send it. */
+export function benchToken(userId: string): string {
+  return `bench-token-${userId}`;
+}
+
+/** The headers of a client's requests: the desktop window's, with the client's session. */
+export function clientHeaders(c: SimulatedClient): Record<string, string> {
+  return { ...CLIENT_HEADERS, authorization: `Bearer ${benchToken(c.userId)}` };
+}
+
+/** The client a tick path belongs to (by its walk or its user). */
+export function clientOfPath(path: string): SimulatedClient {
+  const k = Number(/walk-bench-(\d+)/.exec(path)?.[1] ?? /usr-bench-(?:owner|walker)-(\d+)/.exec(path)?.[1] ?? 0);
+  return simulatedClient(k);
 }
 
 /** The three requests of one synchronisation tick. */
@@ -97,6 +114,13 @@ async function runServer(): Promise<void> {
     const now = Date.now();
     for (let i = 0; i < STORED_ORDERS; i++) await repos.orders.change(`walk-bench-${i}`, now + i, () => ({ next: benchOrder(i), result: null }));
     for (let k = 0; k < MAX_CLIENTS; k++) for (let n = 0; n < CHAT_PER_WALK; n++) await repos.chat.append(`walk-bench-${k}`, benchMessage(k, n), now);
+    // The clients' accounts and sessions (admitted walkers), as if each had signed in once.
+    for (let k = 0; k < MAX_CLIENTS; k++) {
+      const c = simulatedClient(k);
+      const user = { id: c.userId, email: `${c.userId}@bench.trevlo`, name: c.userId, phone: '+375 (29) 000-00-00', passwordHash: '', role: c.role, verificationStatus: 'verified', createdAt: new Date(now).toISOString() };
+      await repos.users.insertIfAbsent(user, null, now);
+      await repos.sessions.insert({ tokenHash: tokenDigest(benchToken(c.userId)), userId: c.userId, createdMs: now, lastUsedMs: now, expiresMs: now + 86_400_000, impersonatedBy: null });
+    }
   });
   await db.destroy();
 
@@ -132,7 +156,7 @@ async function runClients(job: ClientsJob): Promise<void> {
   const windowStart = start + job.warmupMs;
   const windowEnd = windowStart + job.measureMs;
 
-  const get = (path: string) =>
+  const get = (path: string, headers: Record<string, string>) =>
     new Promise<void>((resolve) => {
       const sent = performance.now();
       inFlight++;
@@ -148,7 +172,7 @@ async function runClients(job: ClientsJob): Promise<void> {
         resolve();
       };
       const req = request(
-        { host: target.hostname, port: target.port, path, agent, headers: CLIENT_HEADERS, timeout: 3000 },
+        { host: target.hostname, port: target.port, path, agent, headers, timeout: 3000 },
         (res) => {
           res.resume();
           res.on('end', () => done(res.statusCode !== undefined && res.statusCode < 300));
@@ -162,8 +186,10 @@ async function runClients(job: ClientsJob): Promise<void> {
 
   const timers: NodeJS.Timeout[] = [];
   for (const k of job.clients) {
-    const paths = tickPaths(simulatedClient(k));
-    const tick = () => void Promise.all(paths.map(get));
+    const client = simulatedClient(k);
+    const paths = tickPaths(client);
+    const headers = clientHeaders(client);
+    const tick = () => void Promise.all(paths.map((path) => get(path, headers)));
     // Clients are spread evenly over the 2-second period, as independent computers would be.
     timers.push(
       setTimeout(() => {
@@ -197,7 +223,7 @@ async function runCannon(job: CannonJob): Promise<void> {
     url: job.url,
     connections: job.connections,
     duration: job.seconds,
-    requests: job.paths.map((path) => ({ method: 'GET', path, headers: CLIENT_HEADERS })),
+    requests: job.paths.map((path) => ({ method: 'GET', path, headers: clientHeaders(clientOfPath(path)) })),
   });
   process.send!({ rps: result.requests.total / result.duration, errors: result.errors + result.non2xx + result.timeouts });
 }

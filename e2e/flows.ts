@@ -158,6 +158,22 @@ export async function serverGet<T = unknown>(stack: Stack, path: string): Promis
   return adminRequest<T>(stack, path);
 }
 
+/**
+ * An account registered through the protocol, as another computer would: the server mails a code
+ * and takes it back with the registration. Answers the account as the server holds it.
+ */
+export async function registerByProtocol(stack: Stack, record: Record<string, unknown> & { email: string; password: string }): Promise<ServerUser> {
+  const post = async (path: string, body: unknown) =>
+    fetch(stack.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const mailsBefore = stack.mail.length;
+  const sent = await post('/api/send-email-code', { email: record.email, purpose: 'register' });
+  if (sent.status !== 200) throw new Error(`No registration code for ${record.email}: ${sent.status}`);
+  const code = await stack.waitForCode(record.email, mailsBefore);
+  const answer = (await (await post('/api/auth/register', { ...record, code })).json()) as { success: boolean; user?: ServerUser; error?: string };
+  if (!answer.success || !answer.user) throw new Error(`Registering ${record.email} failed: ${answer.error}`);
+  return answer.user;
+}
+
 interface ServerUser {
   id: string;
   email: string;

@@ -9,6 +9,7 @@ import { makeTilePng } from './standins';
 import {
   addDogThroughPetForm,
   adminRequest,
+  registerByProtocol,
   advanceTo,
   bookInstantWalk,
   newComputer,
@@ -53,12 +54,7 @@ beforeAll(async () => {
 
   // The walker applied earlier and the administrator has admitted the account.
   const email = uniqueEmail('dmitry');
-  const registered = await fetch(`${stack.url}/api/auth/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: 'povodok-7', name: 'Дмитрий Руденко', role: 'walker', phone: '+375 (29) 765-43-21', experienceYears: 5 }),
-  });
-  const { user } = (await registered.json()) as { user: { id: string } };
+  const user = await registerByProtocol(stack, { email, password: 'povodok-7', name: 'Дмитрий Руденко', role: 'walker', phone: '+375 (29) 765-43-21', experienceYears: 5 });
   await adminRequest(stack, `/api/users/${user.id}`, { method: 'PATCH', body: { verificationStatus: 'verified' } });
   await signIn(walker.page, email, 'povodok-7');
   await walker.page.getByTestId('walker-workspace').waitFor();

@@ -137,9 +137,11 @@ describe('a typical walk between two computers', () => {
     // The walker's loop asks every 2 s; the deadline leaves room for a busy machine.
     const card = await orderCardOnBoard(walker.page, orderId, 6_000);
     expect(await card.getByTestId('order-price').textContent()).toBe('40 BYN');
-    expect(await card.getByTestId('order-address').textContent()).toBe('ул. Сурганова, 57');
+    // The owner's street address is the walker's only once the order is theirs.
+    expect(await card.getByTestId('order-address').textContent()).toBe('Точный адрес откроется после принятия заказа');
     await shot(walker.page, '02-walker-board', 'order-board');
     await takeOrder(walker.page, orderId, 11);
+    await poll(async () => (await readStore<WalkOrder>(walker.page, 'trevlo_db_active_walk_v2'))?.address).toBe('ул. Сурганова, 57');
 
     await pollSync(() => ownerStripStage(owner.page)).toBe('walker_on_way');
     const map = owner.page.getByTestId('messages-walk-area').getByTestId('live-walk-map');

@@ -3,6 +3,7 @@
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { Check, LogOut, Mail, MessagesSquare, Pencil, Send, Volume2, VolumeX, X } from 'lucide-react';
 import { useServices } from '../app/services';
+import { AccountSecurity } from './AccountSecurity';
 import { DISTRICTS } from '../geo/geography';
 import { ModalLayer } from '../frame/ModalLayer';
 import type { SupportTicket, User, UserRole } from '../core/records';
@@ -254,6 +255,8 @@ export function ProfileCabinet({
           </button>
         </section>
       )}
+
+      {user && <AccountSecurity user={user} className={card} />}
 
       {user && isAdmin && (
         <section className={card} aria-labelledby={`${fid}-admin`}>

@@ -6,7 +6,7 @@ import { ensureSettingsFile, loadSettingsFile, PROJECT_ROOT, resolveDataDir, wri
 
 async function main(): Promise<void> {
   const { path, created } = ensureSettingsFile();
-  if (created) console.log(`Created settings with new random secrets: ${path}`);
+  if (created) console.log(`Created settings with new random passwords: ${path}`);
   const settings = loadSettingsFile(path);
   const clientDir = join(PROJECT_ROOT, 'dist', 'client');
   if (!process.argv.includes('--no-build')) await buildClient(clientDir);

@@ -5,6 +5,8 @@ import { AnimatePresence, motion } from 'motion/react';
 import type { Pet, WalkOrder } from '../core/records';
 import { OFFERED_ESTIMATE_MINUTES } from './departureEstimate';
 
+export const HIDDEN_ADDRESS = 'Точный адрес откроется после принятия заказа';
+
 /** Open orders still waiting for a walker, never the walk this client already holds. */
 export function boardOrdersOf(availableOrders: readonly WalkOrder[] | null | undefined, activeWalk: WalkOrder | null | undefined): WalkOrder[] {
   if (!Array.isArray(availableOrders)) return [];
@@ -95,8 +97,9 @@ function OrderCard({ order, pet, isAdmitted, isExpanded, onToggleDetails, onTake
           <span className="inline-flex items-center rounded-full bg-emerald-50 px-2.5 py-0.5 text-xs font-bold text-emerald-800 ring-1 ring-emerald-200 dark:bg-emerald-500/10 dark:text-emerald-200 dark:ring-emerald-400/25">
             📍 {filled(order.district) ? order.district : 'Первомайский р-н'}
           </span>
+          {/* The server shows the owner's street address only to the walker who took the order. */}
           <p className="mt-2 break-words text-base font-bold text-stone-900 dark:text-stone-100" data-testid="order-address">
-            {order.address}
+            {filled(order.address) ? order.address : HIDDEN_ADDRESS}
           </p>
           <p className="mt-1 flex flex-wrap items-center gap-x-1.5 gap-y-0.5 text-xs text-stone-600 dark:text-stone-400">
             <span className="inline-flex items-center gap-1 font-semibold text-amber-700 dark:text-amber-300">
