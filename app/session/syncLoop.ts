@@ -61,7 +61,7 @@ export class SyncLoop {
   private handle: unknown = null;
   private walkIdAtStart: string | null = null;
   /** The last chat message the server answered, per walk. */
-  private chatCursor: { walkId: string; messageId: string } | null = null;
+  private chatCursor: { walkId: string; messageId: string; ids: Set<string> } | null = null;
 
   constructor(
     private readonly ctx: SessionContext,
@@ -173,15 +173,23 @@ export class SyncLoop {
     const { server } = this.ctx.deps;
     const { box } = this.ctx;
     // After the first whole read, only what came after the last message seen: an idle poll is "[]".
-    // A chat that no longer shows the cursor's message (cleared here) is read whole again.
+    // The cursor is used only while every message shown here is one the server answered in its
+    // order; a message of this computer's own (sent or waiting), or a chat cleared here, makes
+    // the next read a whole one, which puts the server's order back.
     const shown = box.get().activeWalk;
-    const held = this.chatCursor?.walkId === walkId ? this.chatCursor.messageId : undefined;
-    const cursor = held && shown?.id === walkId && (shown.chat ?? []).some((m) => m.id === held) ? held : undefined;
+    const known = this.chatCursor?.walkId === walkId ? this.chatCursor : null;
+    const shownChat = shown?.id === walkId ? (shown.chat ?? []) : [];
+    const cursor =
+      known && shownChat.some((m) => m.id === known.messageId) && shownChat.every((m) => known.ids.has(m.id)) ? known.messageId : undefined;
     const answer = await server.getChat(walkId, cursor);
     if (!isCurrent()) return;
     const current = box.get().activeWalk;
     const chat = cursor && Array.isArray(answer) && current?.id === walkId ? mergeNewMessages(current.chat ?? [], answer) : answer;
-    if (Array.isArray(answer) && answer.length > 0) this.chatCursor = { walkId, messageId: answer[answer.length - 1].id };
+    if (Array.isArray(answer) && answer.length > 0) {
+      const ids = cursor && known ? known.ids : new Set<string>();
+      for (const m of answer) ids.add(m.id);
+      this.chatCursor = { walkId, messageId: answer[answer.length - 1].id, ids };
+    }
     if (Array.isArray(chat) && chat.length > 0 && !this.ctx.hasPendingWrites(walkId)) {
       box.update((latest) => {
         const walk = latest.activeWalk;
