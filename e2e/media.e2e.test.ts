@@ -1,5 +1,5 @@
 // A walk with twenty photos and five voice notes from both sides, between two computers. Every
-// one is drawn on both; the local store keeps references only and stays small; each computer
+// one is drawn on both, also in the finished walk's conversation; the local store keeps references only and stays small; each computer
 // downloads each of the other side's photos once, not once per poll.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
@@ -9,10 +9,12 @@ import { makeNoisePng } from './standins';
 import {
   addDogThroughPetForm,
   admitWalker,
+  advanceTo,
   bookInstantWalk,
   closeAll,
   mediaAddressOf,
   newComputer,
+  openTab,
   registerOwner,
   screenshotter,
   registerWalker,
@@ -213,5 +215,28 @@ describe('photos and voice notes of one walk', () => {
       // A poll with nothing new is an empty list.
       expect(traffic[side].lastChatPollBytes).toBeLessThan(16);
     }
+  });
+
+  it('the finished walk\'s conversation shows every photo on both computers', async () => {
+    await walkerSubTab(walker.page, 'walk');
+    for (const stage of ['arrived', 'picked_up', 'paws_washed', 'completed']) await advanceTo(walker.page, stage);
+    await openTab(owner.page, 'home');
+    const completed = owner.page.getByTestId('owner-view-completed');
+    await completed.waitFor({ timeout: 20_000 });
+    await completed.getByTestId('owner-rating-star-5').click();
+    await completed.getByTestId('owner-submit-rating').click();
+
+    for (const computer of [owner, walker]) {
+      const page = computer.page;
+      await openTab(page, 'chats');
+      const rows = page.getByTestId('messages-history').locator('[data-testid^="messages-history-row-"]');
+      await rows.first().waitFor({ timeout: 20_000 });
+      await rows.first().click();
+      const pane = page.getByTestId('messages-archive-pane');
+      const drawn = () =>
+        pane.locator('img').evaluateAll((imgs) => imgs.filter((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth === 160).length);
+      await waitFor(drawn, (n) => n === PHOTOS.length, 'every photo in the finished walk\'s conversation', 30_000);
+    }
+    await shot(owner.page, 'owner-history-photos', 'messages-archive-pane');
   });
 });
