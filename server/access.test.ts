@@ -146,8 +146,12 @@ describe.each(DATABASES)('access rules on %s', (database) => {
     'GET /api/chat-archive': (role, whose, send) => send('GET', `/api/chat-archive?userId=${idOf(role, whose)}`),
     'POST /api/chat-archive': async (role, whose, send) => {
       const id = whose === 'own' ? fresh('arch') : await newArchive(idOf(role, whose));
-      const party = role === 'walker' || role === 'pendingWalker' ? { ownerId: otherOwner.user.id, walkerId: actors[role].user.id } : { ownerId: actors[role].user.id };
-      return send('POST', '/api/chat-archive', { id, walkId: fresh('walk'), ...party, messages: ARCHIVED_MESSAGES });
+      if (role === 'walker' || role === 'pendingWalker') {
+        // The walker's own entry names the owner of a walk the walker took.
+        const walkId = await newOrder(otherOwner.user.id, actors[role].user.id);
+        return send('POST', '/api/chat-archive', { id, walkId, ownerId: otherOwner.user.id, walkerId: actors[role].user.id, messages: ARCHIVED_MESSAGES });
+      }
+      return send('POST', '/api/chat-archive', { id, walkId: fresh('walk'), ownerId: actors[role].user.id, messages: ARCHIVED_MESSAGES });
     },
     'DELETE /api/chat-archive/:id': async (role, whose, send) => {
       const party = idOf(role, whose);
@@ -284,6 +288,15 @@ describe.each(DATABASES)('access rules on %s', (database) => {
         expect(rows.every((r) => (r.userId ?? r.ownerId) === actors.owner.user.id)).toBe(true);
       }
       expect((await actors.owner.call('GET', '/api/support/tickets?role=dispatcher')).status).toBe(403);
+    });
+
+    it('keeps a walker from putting an entry into the archive of an owner whose walk it never took', async () => {
+      const before = await snapshot();
+      const forged = { id: fresh('arch'), walkId: await newOrder(otherOwner.user.id), ownerId: otherOwner.user.id, walkerId: actors.walker.user.id, messages: ARCHIVED_MESSAGES };
+      const after = await snapshot();
+      expect((await actors.walker.call('POST', '/api/chat-archive', forged)).status).toBe(403);
+      expect(await snapshot()).toBe(after);
+      expect(after).not.toBe(before);
     });
 
     it('starts an owner\'s new order without a walker, whatever the order names', async () => {

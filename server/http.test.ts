@@ -3,7 +3,6 @@ import { get as httpGet } from 'node:http';
 import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword } from '../core/password';
 import { ADMIN_PASSWORD, DATABASES, MASTER_CODE, searchingOrder, startTestServer, tempDir, type TestServer } from './testServer';
 
 // Strings an attacker puts where ids and filters go; they must come back exactly as sent.

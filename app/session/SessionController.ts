@@ -58,6 +58,8 @@ export class SessionController {
       this.deps.persistent,
       (write) => this.sendToServer(write),
       (write, answer) => this.onWriteAnswered(write, answer),
+      // A write waits while its account holds no session here (signed out, or refused by the server).
+      (write) => !write.userId || !this.deps.server.hasSession || this.deps.server.hasSession(write.userId),
       deps.outboxBackup,
       () => this.tellNotKept(deps.outboxBackup ? 'очередь отправки (ее копия сохранена в IndexedDB)' : 'очередь отправки'),
     );

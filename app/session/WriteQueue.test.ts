@@ -90,6 +90,26 @@ describe('WriteQueue', () => {
     await queue.flush();
     expect(server.delivered).toHaveLength(1);
   });
+
+  it('lets the writes of an account without a session wait, in order, while another account\'s go', async () => {
+    const delivered: string[] = [];
+    const send = async (write: WalkWrite) => {
+      delivered.push(`${write.userId}:${write.walkId}`);
+      return { success: true };
+    };
+    const signedIn = new Set(['usr-b']);
+    const queue = new WriteQueue(new MemoryKeyValueStore(), send, () => {}, (w) => signedIn.has(w.userId ?? ''));
+    for (const [userId, walkId] of [['usr-a', 'walk-1'], ['usr-b', 'walk-2'], ['usr-a', 'walk-3'], ['usr-b', 'walk-4']]) {
+      await queue.enqueue({ ...cancel(walkId), userId });
+    }
+    expect(delivered).toEqual(['usr-b:walk-2', 'usr-b:walk-4']);
+    expect(queue.pending().map((w) => w.walkId)).toEqual(['walk-1', 'walk-3']);
+
+    signedIn.add('usr-a');
+    await queue.flush();
+    expect(delivered).toEqual(['usr-b:walk-2', 'usr-b:walk-4', 'usr-a:walk-1', 'usr-a:walk-3']);
+    expect(queue.pending()).toEqual([]);
+  });
 });
 
 describe('WriteQueue with its copy in IndexedDB', () => {
@@ -105,7 +125,7 @@ describe('WriteQueue with its copy in IndexedDB', () => {
     const server = flakyServer();
     server.state.up = false;
     let told = 0;
-    const first = new WriteQueue(kv, server.send, undefined, backup, () => told++);
+    const first = new WriteQueue(kv, server.send, undefined, undefined, backup, () => told++);
     kv.failWrites = true;
     await first.enqueue(cancel('walk-1'));
     await first.enqueue(cancel('walk-2'));
@@ -117,7 +137,7 @@ describe('WriteQueue with its copy in IndexedDB', () => {
     // The next start: the local store has nothing, IndexedDB has both writes.
     kv.failWrites = false;
     server.state.up = true;
-    const second = new WriteQueue(kv, server.send, undefined, backup);
+    const second = new WriteQueue(kv, server.send, undefined, undefined, backup);
     await second.restored;
     await second.flush();
     expect(server.delivered.map((w) => w.walkId)).toEqual(['walk-1', 'walk-2']);
@@ -131,7 +151,7 @@ describe('WriteQueue with its copy in IndexedDB', () => {
     kv.setItem(OUTBOX_KEY, JSON.stringify([cancel('walk-1')]));
     await backup.save([cancel('walk-1')]);
     const server = flakyServer();
-    const queue = new WriteQueue(kv, server.send, undefined, backup);
+    const queue = new WriteQueue(kv, server.send, undefined, undefined, backup);
     await queue.restored;
     await queue.flush();
     expect(server.delivered.map((w) => w.walkId)).toEqual(['walk-1']);

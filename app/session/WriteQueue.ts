@@ -25,6 +25,8 @@ export interface QueueBackup {
 /** Sends one write; resolves to nothing when the server could not be reached. */
 export type WriteSender = (write: WalkWrite) => Promise<unknown>;
 export type AnswerHandler = (write: WalkWrite, answer: unknown) => void;
+/** Whether the write's account holds a session to send it with; one that does not waits. */
+export type SendCheck = (write: WalkWrite) => boolean;
 
 export class WriteQueue {
   private queue: WalkWrite[];
@@ -40,6 +42,7 @@ export class WriteQueue {
     private readonly kv: KeyValueStore,
     private readonly send: WriteSender,
     private readonly onAnswer: AnswerHandler = () => {},
+    private readonly canSend: SendCheck = () => true,
     private readonly backup?: QueueBackup,
     private readonly onPersistFailed: () => void = () => {},
   ) {
@@ -113,9 +116,26 @@ export class WriteQueue {
     }
   }
 
+  /**
+   * The next write to send: the first of an account that can send now. The writes of an account
+   * that cannot (signed out, or its session ended) wait, all of them, so they keep their order,
+   * while those of other accounts go past.
+   */
+  private nextSendable(): WalkWrite | undefined {
+    const waiting = new Set<string>();
+    for (const write of this.queue) {
+      const account = write.userId ?? '';
+      if (waiting.has(account)) continue;
+      if (this.canSend(write)) return write;
+      waiting.add(account);
+    }
+    return undefined;
+  }
+
   private async sendRound(): Promise<void> {
-    while (!this.stopped && this.queue.length > 0) {
-      const head = this.queue[0];
+    while (!this.stopped) {
+      const head = this.nextSendable();
+      if (!head) return;
       let answer: unknown;
       try {
         answer = await this.send(head);

@@ -146,6 +146,7 @@ export interface SessionServerPort {
   sendPendingLogouts?(): Promise<void>;
   impersonate?(target: { userId?: string; email?: string }): Promise<{ success: boolean; user?: User; error?: string }>;
   useSessionOf?(userId: string | null): void;
+  hasSession?(userId?: string | null): boolean;
   forUser?(userId: string): SessionServerPort;
   onSessionEnded?(listener: (userId: string) => void): () => void;
 }

@@ -32,8 +32,18 @@ export async function archiveRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.post<{ Body: ArchivedChat }>('/chat-archive', { schema: { body: archivedChat } }, async (request, reply) => {
     const caller = callerOf(request);
     if (caller.grant !== 'all') {
-      const stored = await archive.get(request.body.id);
-      if (!owns.archiveEntry(caller, request.body) || (stored && !owns.archiveEntry(caller, stored))) return forbid(reply);
+      const entry = request.body;
+      const stored = await archive.get(entry.id);
+      if (!owns.archiveEntry(caller, entry) || (stored && !owns.archiveEntry(caller, stored))) return forbid(reply);
+      // Naming anyone else takes the walk itself: its owner and walker, and the caller one of them.
+      const others = [entry.ownerId, entry.walkerId, entry.userId].filter((id) => id !== undefined && id !== caller.user.id);
+      if (others.length > 0) {
+        const walk = (await ctx.repos.orders.get(String(entry.walkId)))?.order;
+        const named = (id: unknown, onWalk: unknown) => id === undefined || id === onWalk;
+        if (!walk || !owns.orderParty(caller, walk) || !named(entry.ownerId, walk.ownerId) || !named(entry.walkerId, walk.walkerId) || entry.userId !== undefined && entry.userId !== caller.user.id) {
+          return forbid(reply);
+        }
+      }
     }
     const entry = await upgradeMedia(ctx, caller, request.body, { scope: 'order', ref: request.body.walkId });
     await archive.upsert(entry, ctx.clock());
