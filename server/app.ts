@@ -96,6 +96,8 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     logger: deps.logger === false ? false : { level: process.env.TREVLO_LOG_LEVEL || 'warn', redact: ['req.headers.authorization'] },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
+    // A shutdown ends every connection, also one still sending a refused upload, instead of waiting on it.
+    forceCloseConnections: true,
     routerOptions: { maxParamLength: 1000 },
     ajv: { customOptions: { coerceTypes: false } },
   });

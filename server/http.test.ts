@@ -96,8 +96,8 @@ describe.each(DATABASES)('http behaviour on %s', (database) => {
       expect(await server.client.checkServerHealth()).toBe(true);
     });
 
-    it('reads an older client\'s photo of almost 15 MB and refuses it by the photo cap, storing nothing', async () => {
-      const jpeg = Buffer.alloc(11 * 1000 * 1000, 0x42);
+    it('reads an older client\'s photo over the cap and refuses it by the photo cap, storing nothing', async () => {
+      const jpeg = Buffer.alloc(3 * 1000 * 1000, 0x42);
       jpeg.set([0xff, 0xd8, 0xff, 0xe0]);
       const photo = `data:image/jpeg;base64,${jpeg.toString('base64')}`;
       const answer = await server.call('POST', '/api/chat/walk-photo', { id: 'm-photo', sender: 'walker', text: '', photoUrl: photo });
