@@ -38,6 +38,7 @@ export function AppRoot({ session, screens = {}, effectsBus }: AppRootProps) {
         <div className="sticky top-0 z-40">
           {showsViewAsBanner(state) ? <ViewAsBanner state={state} onReturn={actions.returnToAdminConsole} /> : null}
           <HeaderSlot state={state} actions={actions} screens={screens} />
+          {state.storageNotice ? <StorageNotice text={state.storageNotice} onDismiss={actions.dismissStorageNotice} /> : null}
         </div>
         {/* The page margins live here once, so every tab has the same ones as the header. */}
         <main className="w-full min-w-0 flex-1 px-3 py-4 focus:outline-none sm:px-5" tabIndex={-1}>
@@ -88,6 +89,18 @@ function useTabOpensAtTop(tab: string) {
     shown.current = tab;
     window.scrollTo({ top: 0, left: 0, behavior: 'instant' });
   }, [tab]);
+}
+
+/** What this computer could not keep or send; stays until the user has read it. */
+export function StorageNotice({ text, onDismiss }: { text: string; onDismiss: () => void }) {
+  return (
+    <div role="alert" data-testid="storage-notice" className="flex items-start gap-3 bg-amber-100 px-4 py-2 text-sm text-amber-950 dark:bg-amber-900/60 dark:text-amber-50">
+      <p className="flex-1">{text}</p>
+      <button type="button" onClick={onDismiss} className="rounded-lg px-2 font-bold underline" data-testid="storage-notice-dismiss">
+        Понятно
+      </button>
+    </div>
+  );
 }
 
 interface SlotProps {

@@ -2,6 +2,10 @@
 // server client (which is also the local store's mirror), the sound cues and the effects bus.
 import { browserPersistentStore, browserSessionStore } from '../core/kv';
 import { LocalStore } from '../core/LocalStore';
+import { moveStoredMediaToIndexedDb } from '../core/mediaMigration';
+import { hasIndexedDb, indexedDbTable, MediaStore } from '../core/mediaStore';
+import { setMediaSource } from '../chat/mediaSource';
+import { OUTBOX_KEY, type QueueBackup } from './session/WriteQueue';
 import { ServerClient } from '../core/ServerClient';
 import { loadClientSettings, setClientSettings, withServedOrigin, type ClientSettings } from '../core/settings';
 import { EffectsBus } from '../weather/EffectsBus';
@@ -27,7 +31,28 @@ export function findDesktopBridge(): DesktopBridge | null {
   return candidate && typeof candidate === 'object' ? (candidate as DesktopBridge) : null;
 }
 
-export function createApp(options: CreateAppOptions = {}): AppInstance {
+/** The write queue's second copy, in IndexedDB. */
+function outboxBackup(): QueueBackup | undefined {
+  if (!hasIndexedDb()) return undefined;
+  const table = indexedDbTable('trevlo-outbox');
+  return { load: () => table.get(OUTBOX_KEY), save: (queue) => table.set(OUTBOX_KEY, queue) };
+}
+
+/**
+ * Moves photos and voice notes an older version left in the local store to IndexedDB before
+ * anything reads the store, then builds the application.
+ */
+export async function prepareAndCreateApp(options: CreateAppOptions = {}): Promise<AppInstance> {
+  const media = new MediaStore();
+  try {
+    await moveStoredMediaToIndexedDb(browserPersistentStore(), media);
+  } catch (error) {
+    console.warn('Moving stored photos to IndexedDB failed:', error);
+  }
+  return createApp({ ...options, media });
+}
+
+export function createApp(options: CreateAppOptions & { media?: MediaStore } = {}): AppInstance {
   const bridge = options.bridge !== undefined ? options.bridge : findDesktopBridge();
   const settings = setClientSettings(
     withServedOrigin(options.settings ?? loadClientSettings(), globalThis.location, bridge !== null),
@@ -42,6 +67,8 @@ export function createApp(options: CreateAppOptions = {}): AppInstance {
       if (typeof save === 'function') save.call(bridge, text);
     },
   });
+  const media = options.media ?? new MediaStore();
+  setMediaSource({ store: media, fetchRemote: (address) => server.fetchMedia(address) });
   const sounds = new SoundCues();
   const effectsBus = new EffectsBus();
   const session = new SessionController({
@@ -55,6 +82,8 @@ export function createApp(options: CreateAppOptions = {}): AppInstance {
     settings,
     fetchWeather: () => fetchWeather(),
     reloadPage: () => globalThis.location?.reload(),
+    media,
+    outboxBackup: outboxBackup(),
   });
   const openExternal = (url: string) => {
     if (typeof bridge?.openExternal === 'function') bridge.openExternal(url);

@@ -2,28 +2,27 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { loadClientSettings } from '../core/settings';
 import { AppRoot } from './AppRoot';
-import { createApp } from './createApp';
+import { prepareAndCreateApp } from './createApp';
 import { screens, warmUpOnDemandScreens } from './screens';
 import { ServicesProvider } from './services';
 import './styles.css';
 
 const settings = loadClientSettings();
-const app = createApp({ settings });
-app.session.start();
-
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <ServicesProvider services={app.services}>
-      <AppRoot session={app.session} screens={screens} effectsBus={app.effectsBus} />
-    </ServicesProvider>
-  </StrictMode>,
-);
-
-// Once the first screen is up, so that it is not delayed by them.
-// The page says when it has every chunk, so it can be known ready to lose the server.
-const warmUp = () =>
-  void warmUpOnDemandScreens().then(() => {
-    document.documentElement.dataset.chunksLoaded = 'true';
-  });
-if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(warmUp, { timeout: 3000 });
-else window.setTimeout(warmUp, 1000);
+void prepareAndCreateApp({ settings }).then((app) => {
+  app.session.start();
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <ServicesProvider services={app.services}>
+        <AppRoot session={app.session} screens={screens} effectsBus={app.effectsBus} />
+      </ServicesProvider>
+    </StrictMode>,
+  );
+  // Once the first screen is up, so that it is not delayed by them. The page says when it has
+  // every chunk, so it can be known ready to lose the server.
+  const warmUp = () =>
+    void warmUpOnDemandScreens().then(() => {
+      document.documentElement.dataset.chunksLoaded = 'true';
+    });
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(warmUp, { timeout: 3000 });
+  else window.setTimeout(warmUp, 1000);
+});

@@ -4,6 +4,7 @@ import type { KeyboardEvent, MouseEvent } from 'react';
 import { AnimatePresence, motion } from 'motion/react';
 import { Pause, Play } from 'lucide-react';
 import type { ChatMessage } from '../core/records';
+import { useMediaSrc } from './mediaSource';
 
 export const REACTIONS = ['❤️', '👍', '🐾', '🔥', '😂', '🐶'] as const;
 
@@ -71,6 +72,8 @@ export function ChatMessageItem({
   onTogglePlayback,
   onZoomPhoto,
 }: ChatMessageItemProps) {
+  const photoSrc = useMediaSrc(typeof message.photoUrl === 'string' ? message.photoUrl : undefined);
+  const audioSrc = useMediaSrc(typeof message.audioUrl === 'string' ? message.audioUrl : undefined);
   if (message.sender === 'system') {
     return (
       <li data-testid="chat-message" data-message-id={message.id} data-sender="system" className="flex justify-center">
@@ -123,15 +126,24 @@ export function ChatMessageItem({
             title="Нажмите, чтобы увеличить"
             onClick={(event) => {
               event.stopPropagation();
-              onZoomPhoto(String(message.photoUrl));
+              if (photoSrc) onZoomPhoto(photoSrc);
             }}
             className="mb-1 block overflow-hidden rounded-xl"
           >
-            <img src={message.photoUrl} alt="Фото" className="max-h-56 w-full max-w-64 object-cover" />
+            {photoSrc ? (
+              <img src={photoSrc} alt="Фото" className="max-h-56 w-full max-w-64 object-cover" />
+            ) : (
+              <span data-testid="chat-photo-loading" className="block h-32 w-48 animate-pulse bg-black/10" aria-label="Фото загружается" />
+            )}
           </button>
         )}
         {message.isAudio ? (
-          <VoicePlayer message={message} isOwn={isOwn} isPlaying={isPlaying} onToggle={() => onTogglePlayback(message)} />
+          <VoicePlayer
+            message={message}
+            isOwn={isOwn}
+            isPlaying={isPlaying}
+            onToggle={() => onTogglePlayback(audioSrc && audioSrc !== message.audioUrl ? { ...message, audioUrl: audioSrc } : message)}
+          />
         ) : (
           message.text && <p className="whitespace-pre-wrap break-words">{message.text}</p>
         )}

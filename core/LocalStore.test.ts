@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalStore, STORE_ERRORS, STORE_KEYS, buildAccountsText, isAdminAccount, rewardsKey } from './LocalStore';
+import { CHAT_LOG_LIMIT, LocalStore, STORE_ERRORS, STORE_KEYS, buildAccountsText, isAdminAccount, rewardsKey } from './LocalStore';
 import { MemoryKeyValueStore, type KeyValueStore } from './kv';
 import type { StoreMirror } from './mirror';
 import { hashPassword, verifyPassword } from './password';
@@ -811,5 +811,29 @@ describe('adoptServerAccount', () => {
     const kept = store.rememberAccount({ ...fromServer({ id: 'usr-viewed' }), passwordHash: 'aa:bb' });
     expect(kept.passwordHash).toBe('');
     expect(store.getUsers().find((u) => u.id === 'usr-viewed')?.passwordHash).toBe('');
+  });
+});
+
+describe('a local store that is full', () => {
+  it('tells its listeners what was not kept, in words for the screen', () => {
+    const kv = new MemoryKeyValueStore();
+    const s = new LocalStore(kv);
+    const told: string[] = [];
+    const stop = s.onWriteFailed((what) => told.push(what));
+    kv.failWrites = true;
+    s.addChatMessage({ id: 'm-1', sender: 'owner', text: 'Привет', timestamp: '10:00' });
+    stop();
+    s.addChatMessage({ id: 'm-2', sender: 'owner', text: 'Еще', timestamp: '10:01' });
+    expect(told).toEqual(['чат прогулки']);
+  });
+
+  it('keeps a bounded recent part of the walk chat', () => {
+    const kv = new MemoryKeyValueStore();
+    const s = new LocalStore(kv);
+    const many = Array.from({ length: CHAT_LOG_LIMIT + 25 }, (_, i) => ({ id: `m-${i}`, sender: 'owner', text: String(i), timestamp: '10:00' }));
+    s.saveChat(many);
+    const kept = s.getChat();
+    expect(kept).toHaveLength(CHAT_LOG_LIMIT);
+    expect(kept[kept.length - 1].id).toBe(`m-${CHAT_LOG_LIMIT + 24}`);
   });
 });

@@ -31,6 +31,28 @@ export const STORE_KEYS = {
   walkerBalance: 'trevlo_db_walker_balance_v2',
 } as const;
 
+/** What the screen names when a key could not be written. */
+const KEY_LABELS: Record<string, string> = {
+  [STORE_KEYS.users]: 'учетные записи',
+  [STORE_KEYS.currentUserId]: 'вход в учетную запись',
+  [STORE_KEYS.pets]: 'питомцы',
+  [STORE_KEYS.chat]: 'чат прогулки',
+  [STORE_KEYS.activeWalk]: 'текущая прогулка',
+  [STORE_KEYS.supportTickets]: 'обращения в поддержку',
+  [STORE_KEYS.chatArchive]: 'архив переписки',
+  [STORE_KEYS.walkerBalance]: 'баланс выгульщика',
+};
+
+export function describeStoreKey(key: string): string {
+  if (key.startsWith('trevlo_db_rewards_v2')) return 'бонусы';
+  return KEY_LABELS[key] ?? 'настройки';
+}
+
+/** The walk's chat log keeps this many recent messages here; the server has the whole chat. */
+export const CHAT_LOG_LIMIT = 200;
+/** Finished conversations kept here; older ones are read from the server. */
+export const ARCHIVE_LIMIT = 30;
+
 /** `trevlo_db_rewards_v2`, an underscore and the user's id. */
 export function rewardsKey(userId: string): string {
   return `trevlo_db_rewards_v2_${userId}`;
@@ -163,6 +185,8 @@ export class LocalStore {
   private readonly clock: () => number;
   private readonly random: () => number;
   private readonly onAccountsText?: (text: string) => void;
+
+  private readonly writeFailureListeners = new Set<(what: string) => void>();
 
   constructor(kv: KeyValueStore, options: LocalStoreOptions = {}) {
     this.kv = kv;
@@ -451,7 +475,7 @@ export class LocalStore {
   }
 
   saveChat(messages: ChatMessage[]): void {
-    this.writeJson(STORE_KEYS.chat, messages);
+    this.writeJson(STORE_KEYS.chat, messages.slice(-CHAT_LOG_LIMIT));
   }
 
   addChatMessage(message: ChatMessage): ChatMessage[] {
@@ -626,7 +650,7 @@ export class LocalStore {
       });
       if (index >= 0) archive[index] = entry;
       else archive.unshift(entry);
-      this.writeJson(STORE_KEYS.chatArchive, archive);
+      this.writeJson(STORE_KEYS.chatArchive, archive.slice(0, ARCHIVE_LIMIT));
       this.mirrorCall('saveChatArchive', (m) => m.saveChatArchive(entry));
       return entry;
     });
@@ -848,8 +872,21 @@ export class LocalStore {
       return true;
     } catch (err) {
       console.warn(`Local store write failed for ${key}:`, err);
+      for (const listener of [...this.writeFailureListeners]) {
+        try {
+          listener(describeStoreKey(key));
+        } catch (error) {
+          console.warn('A write failure listener failed:', error);
+        }
+      }
       return false;
     }
+  }
+
+  /** Tells of every write that did not fit, with what it was in words for the screen. */
+  onWriteFailed(listener: (what: string) => void): () => void {
+    this.writeFailureListeners.add(listener);
+    return () => this.writeFailureListeners.delete(listener);
   }
 
   private writeJson(key: string, value: unknown): boolean {

@@ -130,18 +130,21 @@ describe('request shape', () => {
     ['getPets encodes the owner', (c) => c.getPets('usr 1/ä&x='), 'GET', '/api/pets?ownerId=usr%201%2F%C3%A4%26x%3D', undefined, false],
     ['savePet', (c) => c.savePet(pet), 'POST', '/api/pets', pet, false],
     ['deletePet', (c) => c.deletePet('pet-1'), 'DELETE', '/api/pets/pet-1', undefined, false],
-    ['getOrders without a filter', (c) => c.getOrders(), 'GET', '/api/orders', undefined, false],
-    ['getOrders with an empty filter', (c) => c.getOrders({}), 'GET', '/api/orders', undefined, false],
+    ['getOrders without a filter', (c) => c.getOrders(), 'GET', '/api/orders?limit=200', undefined, false],
+    ['getOrders with an empty filter', (c) => c.getOrders({}), 'GET', '/api/orders?limit=200', undefined, false],
+    ['listOrders asks one page of the server\'s size', (c) => c.listOrders(), 'GET', '/api/orders', undefined, false],
+    ['listOrders after an order', (c) => c.listOrders({ ownerId: 'o-1', limit: 20, before: 'walk 9' }), 'GET', '/api/orders?ownerId=o-1&limit=20&before=walk+9', undefined, false],
+    ['getChat from a cursor', (c) => c.getChat('walk-1', 'm 1'), 'GET', '/api/chat/walk-1?since=m%201', undefined, false],
     [
       'getOrders keeps the key order',
       (c) => c.getOrders({ district: 'Первомайский', role: 'owner', walkerId: 'w 1', ownerId: 'o&1' }),
       'GET',
-      '/api/orders?ownerId=o%261&walkerId=w+1&role=owner&district=%D0%9F%D0%B5%D1%80%D0%B2%D0%BE%D0%BC%D0%B0%D0%B9%D1%81%D0%BA%D0%B8%D0%B9',
+      '/api/orders?ownerId=o%261&walkerId=w+1&role=owner&district=%D0%9F%D0%B5%D1%80%D0%B2%D0%BE%D0%BC%D0%B0%D0%B9%D1%81%D0%BA%D0%B8%D0%B9&limit=200',
       undefined,
       false,
     ],
-    ['getOrders leaves out empty values', (c) => c.getOrders({ ownerId: '', role: 'owner' }), 'GET', '/api/orders?role=owner', undefined, false],
-    ['getOrders for a walker', (c) => c.getOrders({ role: 'walker', walkerId: 'w-1' }), 'GET', '/api/orders?walkerId=w-1&role=walker', undefined, false],
+    ['getOrders leaves out empty values', (c) => c.getOrders({ ownerId: '', role: 'owner' }), 'GET', '/api/orders?role=owner&limit=200', undefined, false],
+    ['getOrders for a walker', (c) => c.getOrders({ role: 'walker', walkerId: 'w-1' }), 'GET', '/api/orders?walkerId=w-1&role=walker&limit=200', undefined, false],
     ['getOrder', (c) => c.getOrder('walk-1'), 'GET', '/api/orders/walk-1', undefined, false],
     ['createOrder', (c) => c.createOrder(order), 'POST', '/api/orders', order, false],
     ['acceptOrder with the default estimate', (c) => c.acceptOrder('walk-1', 'w-1'), 'POST', '/api/orders/walk-1/accept', { walkerId: 'w-1', etaMinutes: 14 }, false],
@@ -228,9 +231,9 @@ describe('request shape', () => {
     const second = await startServer();
     const persistent = new MemoryKeyValueStore();
     const client = new ServerClient({ persistent, settings: settingsFor(first.url) });
-    await client.getOrders();
+    await client.listOrders();
     client.setServerUrl(`${second.url}/`);
-    await client.getOrders();
+    await client.listOrders();
     expect(first.requests.map((r) => r.url)).toEqual(['/api/orders']);
     expect(second.requests.map((r) => r.url)).toEqual(['/api/orders']);
   });

@@ -1,6 +1,7 @@
 // The one object that talks to the central server. Every operation resolves to a fixed fallback
 // instead of rejecting, because the local store stays the source of truth and the server may be
 // absent, slow or a stale tunnel.
+import { isLocalMedia } from './mediaStore';
 import type { KeyValueStore } from './kv';
 import type { StoreMirror } from './mirror';
 import type {
@@ -98,12 +99,21 @@ export interface EmailCodeResult {
   error?: string;
 }
 
+export type MediaUpload = { kind: 'stored'; url: string } | { kind: 'refused'; status: number; error: string };
+
 export interface OrdersFilter {
   ownerId?: string;
   walkerId?: string;
   role?: string;
   district?: string;
+  /** One page of at most this many orders (the server's default page when absent). */
+  limit?: number;
+  /** The page after the order with this id. */
+  before?: string;
 }
+
+/** The page size getOrders reads the whole list with. */
+export const ORDER_PAGE = 200;
 
 export interface SupportReply {
   senderId: string;
@@ -182,6 +192,10 @@ interface RequestSpec {
   tunnelHeader?: boolean;
   /** Operations that only look at the status leave the body unread. */
   readBody?: boolean;
+  /** Bytes sent as they are (media uploads), with their own type. */
+  rawBody?: Blob;
+  /** The answer's bytes instead of its JSON (media downloads). */
+  asBlob?: boolean;
 }
 
 type Outcome =
@@ -323,7 +337,8 @@ export class ServerClient implements StoreMirror {
     try {
       const headers: Record<string, string> = {};
       if (spec.tunnelHeader !== false) headers['Bypass-Tunnel-Reminder'] = 'true';
-      if (spec.body !== undefined) headers['Content-Type'] = 'application/json';
+      if (spec.rawBody !== undefined) headers['Content-Type'] = spec.rawBody.type || 'application/octet-stream';
+      else if (spec.body !== undefined) headers['Content-Type'] = 'application/json';
       const userId = spec.anonymous ? null : this.sessionUserId();
       const token = userId ? this.readBook().tokens[userId] : undefined;
       if (token) headers.Authorization = `Bearer ${token}`;
@@ -332,7 +347,7 @@ export class ServerClient implements StoreMirror {
       const response = await doFetch(this.getServerUrl() + spec.path, {
         method: spec.method,
         headers,
-        body: spec.body === undefined ? undefined : JSON.stringify(spec.body),
+        body: spec.rawBody ?? (spec.body === undefined ? undefined : JSON.stringify(spec.body)),
         signal: AbortSignal.timeout(spec.timeoutMs),
       });
       if (response.status === 401 && !spec.anonymous) {
@@ -352,6 +367,9 @@ export class ServerClient implements StoreMirror {
       if (spec.readBody === false) {
         response.body?.cancel().catch(() => undefined);
         return { kind: 'answer', ok: response.ok, status: response.status, json: false, data: undefined };
+      }
+      if (spec.asBlob && response.ok) {
+        return { kind: 'answer', ok: true, status: response.status, json: false, data: await response.blob() };
       }
       const text = await response.text();
       let data: unknown;
@@ -531,8 +549,18 @@ export class ServerClient implements StoreMirror {
 
   // ---- orders ----
 
+  /** Every order the filter matches, read page by page (the server answers one page at a time). */
   async getOrders(filter: OrdersFilter = {}): Promise<WalkOrder[]> {
-    return (await this.listOrders(filter)) ?? [];
+    const all: WalkOrder[] = [];
+    let before: string | undefined;
+    for (;;) {
+      const page = await this.listOrders({ ...filter, limit: ORDER_PAGE, before });
+      if (!page) return all;
+      all.push(...page);
+      const last = page[page.length - 1];
+      if (page.length < ORDER_PAGE || !last || typeof last.id !== 'string') return all;
+      before = last.id;
+    }
   }
 
   /** The same request as getOrders, but null when the server gave no list, so a poller can tell
@@ -543,6 +571,8 @@ export class ServerClient implements StoreMirror {
       ['walkerId', filter.walkerId],
       ['role', filter.role],
       ['district', filter.district],
+      ['limit', filter.limit === undefined ? undefined : String(filter.limit)],
+      ['before', filter.before],
     ]);
     const path = query ? `/api/orders?${query}` : '/api/orders';
     return this.getList<WalkOrder>({ method: 'GET', path, timeoutMs: 3000 });
@@ -634,10 +664,35 @@ export class ServerClient implements StoreMirror {
     return this.getList<LiveWalk>({ method: 'GET', path: '/api/walks/live', timeoutMs: 3000 });
   }
 
+  // ---- media ----
+
+  /**
+   * Uploads one photo or voice note. Answers its address; a refusal (too large, not a photo,
+   * over the day's quota) with the server's text; null when the server could not be reached.
+   */
+  async uploadMedia(blob: Blob): Promise<MediaUpload | null> {
+    const outcome = await this.request({ method: 'POST', path: '/api/media', rawBody: blob, timeoutMs: 30_000 });
+    if (outcome.kind !== 'answer') return null;
+    const data = isObject(outcome.data) ? outcome.data : {};
+    if (outcome.ok && typeof data.url === 'string') return { kind: 'stored', url: data.url };
+    if (outcome.status >= 400 && outcome.status < 500) {
+      return { kind: 'refused', status: outcome.status, error: typeof data.error === 'string' ? data.error : SERVER_UNAVAILABLE };
+    }
+    return null;
+  }
+
+  /** The bytes of a media address (/api/media/...), read with the session; null when not given. */
+  async fetchMedia(address: string): Promise<Blob | null> {
+    const outcome = await this.request({ method: 'GET', path: address, asBlob: true, timeoutMs: 30_000 });
+    return outcome.kind === 'answer' && outcome.ok && outcome.data instanceof Blob ? outcome.data : null;
+  }
+
   // ---- walk chat ----
 
-  async getChat(orderId: string): Promise<ChatMessage[]> {
-    return (await this.getList<ChatMessage>({ method: 'GET', path: `/api/chat/${orderId}`, timeoutMs: 3000 })) ?? [];
+  /** The walk's chat; with `sinceId`, only the messages after that one (the whole chat when the server does not hold it). */
+  async getChat(orderId: string, sinceId?: string): Promise<ChatMessage[]> {
+    const query = sinceId ? `?since=${encodeURIComponent(sinceId)}` : '';
+    return (await this.getList<ChatMessage>({ method: 'GET', path: `/api/chat/${orderId}${query}`, timeoutMs: 3000 })) ?? [];
   }
 
   sendChatMessage(orderId: string, message: ChatMessage): Promise<ServerReply | null> {
@@ -722,7 +777,9 @@ export class ServerClient implements StoreMirror {
   }
 
   saveChatArchive(entry: ArchivedChat): Promise<ServerReply | null> {
-    return this.anyStatusObject({ method: 'POST', path: '/api/chat-archive', body: entry, timeoutMs: 3500 });
+    // Media still waiting on this computer have no address yet; the walk's chat on the server gets them.
+    const messages = Array.isArray(entry.messages) ? entry.messages.map(withoutLocalMedia) : entry.messages;
+    return this.anyStatusObject({ method: 'POST', path: '/api/chat-archive', body: { ...entry, messages }, timeoutMs: 3500 });
   }
 
   deleteChatArchive(entryId: string): Promise<boolean> {
@@ -744,4 +801,12 @@ export class ServerClient implements StoreMirror {
       timeoutMs: 4000,
     });
   }
+}
+
+function withoutLocalMedia(message: ChatMessage): ChatMessage {
+  if (!isLocalMedia(message.photoUrl) && !isLocalMedia(message.audioUrl)) return message;
+  const copy = { ...message };
+  if (isLocalMedia(copy.photoUrl)) delete copy.photoUrl;
+  if (isLocalMedia(copy.audioUrl)) delete copy.audioUrl;
+  return copy;
 }

@@ -2,9 +2,10 @@
 // screen, the administrator's admission of a walker, a dog added through the pet form, and
 // reading a computer's local store.
 import { expect } from 'vitest';
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import type { Stack } from './harness';
 
 /**
@@ -335,4 +336,18 @@ export async function shownChat(page: Page): Promise<ShownMessage[]> {
       hasVoice: li.querySelector('[data-testid="chat-voice-note"]') !== null,
     })),
   );
+}
+
+/** The address the server's media store gives these bytes. */
+export function mediaAddressOf(bytes: Buffer): string {
+  return `/api/media/${createHash('sha256').update(bytes).digest('hex')}`;
+}
+
+/** Waits until the photo of a chat message is drawn (its bytes arrived and decoded); answers its src. */
+export async function waitForShownPhoto(message: Locator, timeoutMs = 12_000): Promise<string> {
+  await message.getByTestId('chat-photo').waitFor({ timeout: timeoutMs });
+  const img = message.getByTestId('chat-photo').locator('img');
+  await img.waitFor({ timeout: timeoutMs });
+  await waitFor(() => img.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0), Boolean, 'the photo drawn', timeoutMs);
+  return (await img.getAttribute('src')) ?? '';
 }

@@ -26,6 +26,8 @@ import {
   type Computer,
   closeAll,
   screenshotter,
+  mediaAddressOf,
+  waitForShownPhoto,
 } from './flows';
 import type { ChatMessage, WalkOrder } from '../core/records';
 
@@ -35,7 +37,6 @@ const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 5_0
 const SHOTS = join(ARTIFACTS_DIR, 'live-walk');
 const shot = screenshotter(SHOTS, 0);
 const PHOTO = makeTilePng(3);
-const PHOTO_URL = `data:image/png;base64,${PHOTO.toString('base64')}`;
 
 let stack: Stack;
 let browser: Browser;
@@ -148,8 +149,7 @@ describe('a live walk on the owner\'s screen', () => {
     await walkerPanel.getByTestId('chat-photo-caption').fill('Рекс у пруда');
     await walkerPanel.getByTestId('chat-photo-send').click();
     const ownerPhoto = owner.page.getByTestId('chat-message').filter({ hasText: 'Рекс у пруда' });
-    await ownerPhoto.getByTestId('chat-photo').waitFor({ timeout: 10_000 });
-    expect(await ownerPhoto.locator('img').getAttribute('src')).toBe(PHOTO_URL);
+    expect(await waitForShownPhoto(ownerPhoto)).toMatch(/^blob:/);
 
     // A voice note from Chromium's fake microphone.
     const ownerPanel = owner.page.getByTestId('chat-panel');
@@ -166,8 +166,8 @@ describe('a live walk on the owner\'s screen', () => {
     expect(onServer.map((m) => m.sender)).toEqual(['system', 'system', 'owner', 'walker', 'walker', 'owner']);
     expect(onServer[0].text).toMatch(NOTE.arrived);
     expect(onServer[1].text).toMatch(NOTE.picked_up);
-    expect(onServer[4]).toMatchObject({ text: 'Рекс у пруда', photoUrl: PHOTO_URL });
-    expect(onServer[5]).toMatchObject({ isAudio: true, audioUrl: expect.stringMatching(/^data:audio\//) });
+    expect(onServer[4]).toMatchObject({ text: 'Рекс у пруда', photoUrl: mediaAddressOf(PHOTO) });
+    expect(onServer[5]).toMatchObject({ isAudio: true, audioUrl: expect.stringMatching(/^\/api\/media\/[0-9a-f]{64}$/) });
     expect(onServer[5].audioDuration).toMatch(/^0:0[1-9]$/);
 
     // Both screens show exactly the server's messages, notes included, in its order.

@@ -74,6 +74,34 @@ export function makeTilePng(seed = 0, satellite = false): Buffer {
   ]);
 }
 
+/** A photo-like PNG of the given side: noise that does not compress, so its size is near side² × 3 bytes. */
+export function makeNoisePng(seed: number, side = 160): Buffer {
+  const raw = Buffer.alloc((side * 3 + 1) * side);
+  let state = (seed * 2654435761) >>> 0 || 1;
+  for (let y = 0; y < side; y++) {
+    const row = y * (side * 3 + 1);
+    raw[row] = 0;
+    for (let i = 1; i <= side * 3; i++) {
+      // xorshift: deterministic per seed, different for every seed.
+      state ^= state << 13;
+      state ^= state >>> 17;
+      state ^= state << 5;
+      raw[row + i] = state & 0xff;
+    }
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(side, 0);
+  ihdr.writeUInt32BE(side, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
 /** Tiles at /street/{z}/{x}/{y}.png and /satellite/{z}/{y}/{x}. */
 export async function startTileServer(): Promise<HttpStandIn & { streetTileUrl: string; satelliteTileUrl: string }> {
   const cache = new Map<string, Buffer>();

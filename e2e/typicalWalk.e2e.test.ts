@@ -29,7 +29,9 @@ import {
   type Computer,
   type ShownMessage,
   closeAll,
+  mediaAddressOf,
   screenshotter,
+  waitForShownPhoto,
 } from './flows';
 import type { ArchivedChat, ChatMessage, WalkOrder } from '../core/records';
 
@@ -41,7 +43,6 @@ const pollSync = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout:
 const SHOTS = join(ARTIFACTS_DIR, 'typical-walk');
 const shot = screenshotter(SHOTS);
 const PHOTO = makeTilePng(2);
-const PHOTO_URL = `data:image/png;base64,${PHOTO.toString('base64')}`;
 
 let stack: Stack;
 let browser: Browser;
@@ -219,8 +220,8 @@ describe('a typical walk between two computers', () => {
     await panel.getByTestId('chat-photo-caption').fill('Жужа нашла лужу');
     await panel.getByTestId('chat-photo-send').click();
     const ownerPhoto = owner.page.getByTestId('chat-message').filter({ hasText: 'Жужа нашла лужу' });
-    await ownerPhoto.getByTestId('chat-photo').waitFor({ timeout: 12_000 });
-    expect(await ownerPhoto.locator('img').getAttribute('src')).toBe(PHOTO_URL);
+    // Drawn from the media store's bytes, not from a data URL inside the message.
+    expect(await waitForShownPhoto(ownerPhoto)).toMatch(/^blob:/);
     await sendChatText(owner.page, 'Ой, только не в лужу!');
     await panel.getByTestId('chat-message').filter({ hasText: 'Ой, только не в лужу!' }).waitFor({ timeout: 12_000 });
     await sendChatText(walker.page, 'Уже вытираем лапы');
@@ -332,7 +333,7 @@ describe('a typical walk between two computers', () => {
       ['system', expect.stringMatching(NOTE.completed)],
     ]);
     expect(chat.filter((m) => m.sender === 'system').every((m) => m.id.startsWith('sys-'))).toBe(true);
-    expect(chat[3].photoUrl).toBe(PHOTO_URL);
+    expect(chat[3].photoUrl).toBe(mediaAddressOf(PHOTO));
     expect(new Set(idsOf(chat)).size).toBe(chat.length);
 
     // The chat panels, as last shown before the rating, hold exactly the server's messages, notes included, in its order.

@@ -6,6 +6,7 @@ import { trackDistanceKm, trackDurationMinutes, trackLine, trackOf } from '../co
 import { useServices } from '../app/services';
 import type { LiveWalkMapProps } from './LiveWalkMap';
 import { LiveWalkMapLazy as LiveWalkMap } from './LiveWalkMapLazy';
+import { useMediaSrc } from '../chat/mediaSource';
 
 export interface WalkReportProps {
   walk: WalkOrder;
@@ -38,7 +39,7 @@ export function WalkReport({ walk, pet, walkerName, rating, mapSeams }: WalkRepo
   const minutes = track.length > 1 ? trackDurationMinutes(track) : Number(walk.walkedMinutes) || 0;
   const events = [...(Array.isArray(walk.events) ? walk.events : [])].reverse();
   const chat = Array.isArray(walk.chat) ? walk.chat : [];
-  const photos = chat.filter((m) => typeof m.photoUrl === 'string' && m.photoUrl.startsWith('data:image/'));
+  const photos = chat.filter((m) => typeof m.photoUrl === 'string' && m.photoUrl !== '');
   const note = typeof walk.walkerNote === 'string' && walk.walkerNote.trim() ? walk.walkerNote : walkerNoteOf(chat);
   const stages = STAGE_TIMES.filter(([key]) => walk.timestamps?.[key]);
   const print = () => {
@@ -142,7 +143,7 @@ export function WalkReport({ walk, pet, walkerName, rating, mapSeams }: WalkRepo
           <div className="mt-1 flex flex-wrap gap-2" data-testid="walk-report-photos">
             {photos.map((m) => (
               <figure key={m.id} className="w-32">
-                <img src={m.photoUrl} alt={m.text || 'Фото с прогулки'} className="h-24 w-32 rounded-lg object-cover" />
+                <ReportPhoto url={String(m.photoUrl)} alt={m.text || 'Фото с прогулки'} />
                 {m.text && <figcaption className="mt-0.5 text-xs text-stone-600">{m.text}</figcaption>}
               </figure>
             ))}
@@ -160,4 +161,11 @@ export function WalkReport({ walk, pet, walkerName, rating, mapSeams }: WalkRepo
       )}
     </section>
   );
+}
+
+/** A photo of the report, read through the media cache: a server address needs the session. */
+function ReportPhoto({ url, alt }: { url: string; alt: string }) {
+  const src = useMediaSrc(url);
+  if (!src) return <span className="block h-24 w-32 animate-pulse rounded-lg bg-black/10" aria-label="Фото загружается" />;
+  return <img src={src} alt={alt} className="h-24 w-32 rounded-lg object-cover" />;
 }

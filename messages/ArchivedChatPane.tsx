@@ -1,4 +1,5 @@
 // One finished walk's conversation, read-only, below the walk's report when the entry keeps one.
+import { useMediaSrc } from '../chat/mediaSource';
 import { walkPetOf, type ArchivedChat, type WalkOrder } from '../core/records';
 import { WalkReport } from '../geo/WalkReport';
 
@@ -57,9 +58,7 @@ function ArchivedConversation({ entry, messages }: { entry: ArchivedChat; messag
                 }`}
               >
                 {message.text && <p className="whitespace-pre-wrap break-words">{message.text}</p>}
-                {message.photoUrl && (
-                  <img src={message.photoUrl} alt="Фото с прогулки" className="max-h-64 rounded-xl object-cover" loading="lazy" />
-                )}
+                {message.photoUrl && <ArchivedPhoto url={String(message.photoUrl)} />}
               </div>
               {message.timestamp && <span className="mt-1 text-[11px] tabular-nums text-stone-400">{message.timestamp}</span>}
             </div>
@@ -68,4 +67,11 @@ function ArchivedConversation({ entry, messages }: { entry: ArchivedChat; messag
       </div>
     </section>
   );
+}
+
+/** A photo of the archive: read through the media cache, since the address needs the session. */
+function ArchivedPhoto({ url }: { url: string }) {
+  const src = useMediaSrc(url);
+  if (!src) return <span className="block h-32 w-48 animate-pulse rounded-xl bg-black/10" aria-label="Фото загружается" />;
+  return <img src={src} alt="Фото с прогулки" className="max-h-64 rounded-xl object-cover" loading="lazy" />;
 }

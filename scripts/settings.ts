@@ -36,6 +36,11 @@ export interface ServerSettings {
   rateLimitWindowMs: number;
   /** A session ends after this many days without use. */
   sessionLifetimeDays: number;
+  /** Largest photo and voice note accepted by the media store, in bytes. */
+  mediaPhotoMaxBytes: number;
+  mediaVoiceMaxBytes: number;
+  /** Bytes of media one user may upload in a day (UTC). */
+  mediaDailyQuotaBytes: number;
   /**
    * Origins besides the server's own page and the desktop window's files that may call the API
    * from a browser (the development server).
@@ -78,6 +83,9 @@ export const DEFAULT_SERVER_SETTINGS: ServerSettings = {
   rateLimitMax: 10,
   rateLimitWindowMs: 60_000,
   sessionLifetimeDays: 30,
+  mediaPhotoMaxBytes: 2 * 1024 * 1024,
+  mediaVoiceMaxBytes: 2 * 1024 * 1024,
+  mediaDailyQuotaBytes: 100 * 1024 * 1024,
   allowedOrigins: ['http://localhost:5173', 'http://127.0.0.1:5173'],
 };
 

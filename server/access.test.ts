@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import { ACCESS, ROLES, type Role } from './access';
 import { createDatabase } from './db/database';
 import type { Database } from './db/schema';
-import { ADMIN_EMAIL, DATABASES, searchingOrder, startTestServer, type Answer, type SignedUp, type TestServer } from './testServer';
+import { ADMIN_EMAIL, DATABASES, mediaBytes, searchingOrder, startTestServer, type Answer, type SignedUp, type TestServer } from './testServer';
 
 const DEPUTY = 'deputy@trevlo.test';
 const PASSWORD = 'pass-1234';
@@ -58,6 +58,8 @@ const EXPECTED: Record<string, Expected> = {
   'GET /api/chat-archive': PARTIES_OWN,
   'POST /api/chat-archive': PARTIES_OWN,
   'DELETE /api/chat-archive/:id': PARTIES_OWN,
+  'POST /api/media': { owner: [200, 200], walker: [200, 200], pendingWalker: [403, 403], dispatcher: [200, 200] },
+  'GET /api/media/:id': PARTIES_OWN,
   'GET /api/users': DISPATCHER_ONLY,
   'PATCH /api/users/:id': EVERYONE_OWN,
   'DELETE /api/users/:id': DISPATCHER_ONLY,
@@ -81,6 +83,8 @@ const WATCHED_TABLES = [
   'walk_track',
   'walk_events',
   'alerts',
+  'media',
+  'media_links',
 ] as const;
 
 describe.each(DATABASES)('access rules on %s', (database) => {
@@ -124,7 +128,8 @@ describe.each(DATABASES)('access rules on %s', (database) => {
   const orderFor = (role: Role, partyId: string) => (role === 'owner' || role === 'dispatcher' ? newOrder(partyId) : newOrder(otherOwner.user.id, partyId));
 
   /** Builds the request of a route for the actor on its own or someone else's record. */
-  const REQUESTS: Record<string, (role: Role, whose: Whose, send: (method: string, path: string, body?: unknown) => Promise<Answer>) => Promise<Answer>> = {
+  type Send = (method: string, path: string, body?: unknown, headers?: Record<string, string>) => Promise<Answer>;
+  const REQUESTS: Record<string, (role: Role, whose: Whose, send: Send) => Promise<Answer>> = {
     'GET /api/auth/me': (_r, _w, send) => send('GET', '/api/auth/me'),
     'POST /api/auth/logout': (_r, _w, send) => send('POST', '/api/auth/logout'),
     'POST /api/auth/logout-others': (_r, _w, send) => send('POST', '/api/auth/logout-others'),
@@ -192,6 +197,14 @@ describe.each(DATABASES)('access rules on %s', (database) => {
       const id = role === 'walker' || role === 'pendingWalker' ? await newArchive(otherOwner.user.id, party) : await newArchive(party);
       return send('DELETE', `/api/chat-archive/${id}`);
     },
+    'POST /api/media': (_r, _w, send) => send('POST', '/api/media', mediaBytes('png', fresh('upload')), { 'content-type': 'image/png' }),
+    'GET /api/media/:id': async (role, whose, send) => {
+      // A photo the dispatcher posted to the chat of the actor's walk, or of someone else's.
+      const walk = await orderFor(role, idOf(role, whose));
+      const uploaded = await server.call('POST', '/api/media', mediaBytes('png', fresh('photo')), { 'content-type': 'image/png' });
+      await asAdmin('POST', `/api/chat/${walk}`, { id: fresh('m'), sender: 'walker', text: '', timestamp: '10:00', photoUrl: uploaded.json.url });
+      return send('GET', uploaded.json.url);
+    },
     'GET /api/users': (_r, _w, send) => send('GET', '/api/users'),
     'PATCH /api/users/:id': (role, whose, send) => send('PATCH', `/api/users/${idOf(role, whose)}`, { name: 'Новое имя' }),
     'DELETE /api/users/:id': async (role, whose, send) => {
@@ -245,9 +258,9 @@ describe.each(DATABASES)('access rules on %s', (database) => {
       ? await server.signIn(String(actors[role].user.email), PASSWORD)
       : actors[role];
     let before = '';
-    const send = async (method: string, path: string, body?: unknown) => {
+    const send = async (method: string, path: string, body?: unknown, headers?: Record<string, string>) => {
       before = await snapshot();
-      return own.call(method, path, body);
+      return own.call(method, path, body, headers);
     };
     const answer = await REQUESTS[route](role, whose, send);
     // Ending the other sessions ended the actor's usual one too.
@@ -261,9 +274,9 @@ describe.each(DATABASES)('access rules on %s', (database) => {
 
   it.each(Object.keys(EXPECTED))('answers %s without a session with 401 and changes nothing', async (route) => {
     let before = '';
-    const send = async (method: string, path: string, body?: unknown) => {
+    const send = async (method: string, path: string, body?: unknown, headers?: Record<string, string>) => {
       before = await snapshot();
-      return server.anonymous(method, path, body);
+      return server.anonymous(method, path, body, headers);
     };
     const answer = await REQUESTS[route]('dispatcher', 'other', send);
     expect(answer.status).toBe(401);

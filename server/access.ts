@@ -66,6 +66,10 @@ export const ACCESS: Readonly<Record<string, RouteRule>> = {
   'POST /api/chat-archive': rule('own', 'own', 'none', 'all'),
   'DELETE /api/chat-archive/:id': rule('own', 'own', 'none', 'all'),
 
+  // Media: any admitted party uploads; reading follows the walk the media belongs to (see media.ts).
+  'POST /api/media': rule('own', 'own', 'none', 'all'),
+  'GET /api/media/:id': rule('own', 'own', 'none', 'all'),
+
   'GET /api/users': DISPATCHER_ONLY,
   'PATCH /api/users/:id': OWN_OR_DISPATCHER,
   'DELETE /api/users/:id': DISPATCHER_ONLY,
@@ -124,8 +128,11 @@ export const owns = {
 /** The fields of their own record a user may change; role, admission and e-mail are the dispatcher's. */
 export const OWN_USER_FIELDS = ['name', 'phone', 'savedAddress', 'district', 'experienceYears', 'resumeNote'] as const;
 
-/** What a walker sees of an order that is not theirs yet: no street address, no phone of the owner. */
+/**
+ * What a walker sees of an order that is not theirs yet: what it takes to choose, with no street
+ * address or phone of the owner, and neither the chat nor its media.
+ */
 export function forBoard(order: WalkOrder): WalkOrder {
-  const { address: _address, ownerPhone: _phone, ownerAddress: _ownerAddress, ...rest } = order;
-  return { ...rest, address: '' } as WalkOrder;
+  const { address: _address, ownerPhone: _phone, ownerAddress: _ownerAddress, chat: _chat, ...rest } = order;
+  return { ...rest, address: '', chat: [] } as WalkOrder;
 }

@@ -14,11 +14,13 @@ import { failure, TEXTS, type ServerContext } from './context';
 import { createRepositories } from './db/repositories';
 import type { Database } from './db/schema';
 import type { Mailer } from './mail';
+import { MediaError, upgradeStoredMedia } from './media';
 import { archiveRoutes } from './routes/archive';
 import { authRoutes } from './routes/auth';
 import { chatRoutes } from './routes/chat';
 import { emailRoutes } from './routes/email';
 import { healthRoutes } from './routes/health';
+import { mediaRoutes } from './routes/media';
 import { ordersRoutes } from './routes/orders';
 import { petsRoutes } from './routes/pets';
 import { supportRoutes } from './routes/support';
@@ -43,7 +45,7 @@ export interface ServerDeps {
 
 export const DEFAULT_CLIENT_DIR = join(PROJECT_ROOT, 'dist', 'client');
 
-/** Photos and voice notes travel as data URLs inside JSON; 15 MB of them must fit. */
+/** Older clients still send photos and voice notes as data URLs inside JSON; 15 MB of them must fit. */
 export const BODY_LIMIT_BYTES = 16 * 1024 * 1024;
 
 const PROTOCOL_HEADERS = ['Content-Type', 'Bypass-Tunnel-Reminder', 'Authorization'];
@@ -95,11 +97,14 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     logger: deps.logger === false ? false : { level: process.env.TREVLO_LOG_LEVEL || 'warn', redact: ['req.headers.authorization'] },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
+    // A shutdown ends every connection, also one still sending a refused upload, instead of waiting on it.
+    forceCloseConnections: true,
     routerOptions: { maxParamLength: 1000 },
     ajv: { customOptions: { coerceTypes: false } },
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof MediaError) return reply.code(error.status).send(failure(error.text));
     if (error.validation) return reply.code(400).send(failure(describeValidation(error)));
     switch (error.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -138,9 +143,10 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   app.addHook('onReady', async () => {
     await ensureBuiltInAdministrator(ctx.repos, deps.settings, clock());
     await ensureTestAccounts(ctx.repos, deps.settings, clock());
+    await upgradeStoredMedia(ctx, deps.db);
   });
 
-  const routeModules = [healthRoutes, authRoutes, emailRoutes, petsRoutes, ordersRoutes, chatRoutes, supportRoutes, usersRoutes, archiveRoutes, versionRoutes, walksRoutes];
+  const routeModules = [healthRoutes, authRoutes, emailRoutes, petsRoutes, ordersRoutes, chatRoutes, supportRoutes, usersRoutes, archiveRoutes, versionRoutes, walksRoutes, mediaRoutes];
   app.register(
     async (api) => {
       installGuard(api, ctx);

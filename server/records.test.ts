@@ -92,13 +92,20 @@ describe.each(DATABASES)('records on %s', (database) => {
       expect(await server.client.getChat(walk)).toEqual([message('m-1', { reaction: '❤️' }), message('m-2')]);
     });
 
-    it('keeps photos and voice notes given as data URLs', async () => {
+    it('keeps photos and voice notes given as data URLs as media records', async () => {
       const walk = `walk-media-${database}`;
       const photo = message('m-photo', { text: '', photoUrl: PHOTO });
       const voice = message('m-voice', { text: '🎤 Голосовое сообщение', isAudio: true, audioDuration: '0:07', audioUrl: VOICE });
       await server.client.sendChatMessage(walk, photo);
       await server.client.sendChatMessage(walk, voice);
-      expect(await server.client.getChat(walk)).toEqual([photo, voice]);
+      const [storedPhoto, storedVoice] = await server.client.getChat(walk);
+      expect(storedPhoto).toEqual({ ...photo, photoUrl: expect.stringMatching(/^\/api\/media\/[0-9a-f]{64}$/) });
+      expect(storedVoice).toEqual({ ...voice, audioUrl: expect.stringMatching(/^\/api\/media\/[0-9a-f]{64}$/) });
+      for (const [address, dataUrl, type] of [[storedPhoto.photoUrl, PHOTO, 'image/png'], [storedVoice.audioUrl, VOICE, 'audio/webm']]) {
+        const response = await fetch(server.url + String(address), { headers: { authorization: `Bearer ${server.adminToken}` } });
+        expect(response.headers.get('content-type')).toBe(type);
+        expect(Buffer.from(await response.arrayBuffer())).toEqual(Buffer.from(String(dataUrl).split(',')[1], 'base64'));
+      }
     });
 
     it.each([

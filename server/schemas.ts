@@ -14,10 +14,14 @@ export const clockTime = { type: 'string', maxLength: 64 } as const;
 export const email = { type: 'string', minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+$' } as const;
 export const coordinates = { type: 'array', maxItems: 2, items: { type: 'number' } } as const;
 
-// Pictures and voice notes travel inside the records; anything but a data URL of the right kind
+// Records refer to pictures and voice notes by their address in the media store. Older clients
+// still send data URLs, which the server turns into media records on the way in; anything else
 // (a remote address, a script URL) is refused.
-export const IMAGE_DATA_URL = '^data:image/[A-Za-z0-9.+-]+[;,]';
-export const AUDIO_DATA_URL = '^data:audio/[A-Za-z0-9.+-]+[;,]';
+const MEDIA_ADDRESS = '/api/media/[0-9a-f]{64}$';
+/** A photo already in the media store, for records that never carried data URLs. */
+export const MEDIA_ONLY_URL = `^${MEDIA_ADDRESS}`;
+export const IMAGE_URL = `^(data:image/[A-Za-z0-9.+-]+[;,]|${MEDIA_ADDRESS})`;
+export const AUDIO_URL = `^(data:audio/[A-Za-z0-9.+-]+[;,]|${MEDIA_ADDRESS})`;
 
 export const WALK_STATUSES = ['searching', 'in_progress', 'completed', 'cancelled'] as const;
 export const WALK_STAGES = ['searching', 'created', 'walker_on_way', 'arrived', 'picked_up', 'walking', 'paws_washed', 'completed'] as const;
@@ -38,10 +42,10 @@ export const chatMessage = {
     sender: { type: 'string', maxLength: 50 },
     text,
     timestamp: clockTime,
-    photoUrl: { type: 'string', pattern: IMAGE_DATA_URL },
+    photoUrl: { type: 'string', pattern: IMAGE_URL },
     isAudio: { type: 'boolean' },
     audioDuration: { type: 'string', maxLength: 20 },
-    audioUrl: { type: 'string', pattern: AUDIO_DATA_URL },
+    audioUrl: { type: 'string', pattern: AUDIO_URL },
     reaction: { type: 'string', maxLength: 32 },
   },
 } as const;
@@ -81,6 +85,7 @@ export const pet = {
     gender: { type: 'string', maxLength: 50 },
     temperament: { type: 'string', maxLength: 50 },
     dogReaction: { type: 'string', maxLength: 50 },
+    photoUrl: { type: 'string', pattern: IMAGE_URL },
   },
 } as const;
 

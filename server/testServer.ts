@@ -92,6 +92,19 @@ export function searchingOrder(id: string, ownerId: string): WalkOrder {
 }
 
 /** Where one test's data lives: a folder always, and a PostgreSQL schema when asked. */
+/** A small file of the given kind whose bytes differ by `tag` (the store keeps equal bytes once). */
+export function mediaBytes(kind: 'png' | 'jpeg' | 'webm', tag: string, size = 256): Buffer {
+  const heads = {
+    png: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+    jpeg: [0xff, 0xd8, 0xff, 0xe0],
+    webm: [0x1a, 0x45, 0xdf, 0xa3],
+  };
+  const body = Buffer.alloc(Math.max(size, 16 + tag.length));
+  Buffer.from(heads[kind]).copy(body);
+  Buffer.from(tag, 'utf8').copy(body, 16);
+  return body;
+}
+
 export interface TestStorage {
   database: DatabaseChoice;
   dataDir: string;
@@ -133,7 +146,7 @@ export interface SignedUp {
   /** A client signed in as this account. */
   client: ServerClient;
   /** A raw request with this account's token. */
-  call(method: string, path: string, body?: unknown): Promise<Answer>;
+  call(method: string, path: string, body?: unknown, headers?: Record<string, string>): Promise<Answer>;
 }
 
 export interface SignUpOptions extends Partial<Omit<RegistrationRecord, 'email' | 'password'>> {
@@ -189,7 +202,11 @@ export function tokenOf(client: ServerClient): string {
 
 export async function call(url: string, method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<Answer> {
   const init: RequestInit = { method, headers: { ...headers } };
-  if (body !== undefined) {
+  if (body instanceof Uint8Array) {
+    // Raw bytes (media uploads) go as they are, with the type the headers declare.
+    init.body = new Uint8Array(body) as unknown as BodyInit;
+    (init.headers as Record<string, string>)['content-type'] ??= 'application/octet-stream';
+  } else if (body !== undefined) {
     init.body = typeof body === 'string' ? body : JSON.stringify(body);
     (init.headers as Record<string, string>)['content-type'] ??= 'application/json';
   }
@@ -259,7 +276,7 @@ export async function startTestServer(database: DatabaseChoice, options: StartTe
   };
   const session = (signedIn: ServerClient, user: User): SignedUp => {
     const token = tokenOf(signedIn);
-    return { user, token, client: signedIn, call: (method, path, body) => call(running.url, method, path, body, withToken(token)) };
+    return { user, token, client: signedIn, call: (method, path, body, headers) => call(running.url, method, path, body, withToken(token, headers)) };
   };
   const signIn = async (email: string, password: string): Promise<SignedUp> => {
     const fresh = clientFor(running.url);

@@ -100,7 +100,8 @@ describe.each(DATABASES)('the walk on the server on %s', (database) => {
       await owner.call('POST', '/api/orders', { ...searchingOrder(id, owner.user.id), petId, pet: { ...card, name: 'Подмена' } });
       await owner.call('POST', '/api/pets', { ...card, name: 'Лайма II', healthNotes: '' });
       const booked = (await owner.call('GET', `/api/orders/${id}`)).json as WalkOrder;
-      expect(booked.pet).toMatchObject(card);
+      // The photo reaches the order as the media record the pet's data URL became.
+      expect(booked.pet).toMatchObject({ ...card, photoUrl: expect.stringMatching(/^\/api\/media\/[0-9a-f]{64}$/) });
       expect(booked.ownerPhone).toBe('+375 29 111-22-33');
       const onBoard = (await walker.call('GET', `/api/orders/${id}`)).json as WalkOrder;
       expect(onBoard.pet?.name).toBe('Лайма');

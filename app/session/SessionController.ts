@@ -1,7 +1,7 @@
 // The session: who is signed in, the role view, the tab, the pets, the current walk, the board,
 // the alerts, the weather, the rewards and the dialog flags, with every action on them and the
 // background timers. Framework-free: React reads it through useSession.
-import type { OrderType, Pet, User, WalkOrder } from '../../core/records';
+import type { ChatMessage, OrderType, Pet, User, WalkOrder } from '../../core/records';
 import { DEFAULT_REWARDS_ACCOUNT } from '../../core/records';
 import { getClientSettings } from '../../core/settings';
 import { WEATHER_PRESETS } from '../../weather/weatherService';
@@ -11,11 +11,12 @@ import { REWARD_CATALOGUE } from '../../owner/rewardCatalogue';
 import { initialAlerts, seedWalkerCards } from './seedData';
 import { SessionStateBox } from './SessionStateBox';
 import { SyncLoop } from './syncLoop';
-import type { RoleView, SessionBaseState, SessionDeps, SessionState, TabId } from './types';
+import type { RoleView, SessionBaseState, SessionDeps, SessionServerPort, SessionState, TabId } from './types';
 import { VersionCheck } from './versionCheck';
 import { createWalkActions } from './walkActions';
 import { WalkTracker } from './walkTracking';
 import { WriteQueue, type WalkWrite } from './WriteQueue';
+import { prepareMessageMedia } from './mediaUpload';
 
 export const ADMIN_SWITCHED_KEY = 'trevlo_admin_switched';
 /** The dispatcher who entered as another user, so the return goes back to that account. */
@@ -40,6 +41,7 @@ export class SessionController {
   private started = false;
   private disposed = false;
   private stopSessionListener: (() => void) | null = null;
+  private stopWriteFailures: (() => void) | null = null;
 
   readonly actions;
 
@@ -63,6 +65,8 @@ export class SessionController {
       },
       // A write waits while its account holds no session here (signed out, or refused by the server).
       (write) => !write.userId || !this.deps.server.hasSession || this.deps.server.hasSession(write.userId),
+      deps.outboxBackup,
+      () => this.tellNotKept(deps.outboxBackup ? 'очередь отправки (ее копия сохранена в IndexedDB)' : 'очередь отправки'),
     );
     this.ctx = {
       box: this.box,
@@ -92,6 +96,7 @@ export class SessionController {
     if (this.started || this.disposed) return;
     this.started = true;
     this.stopSessionListener = this.deps.server.onSessionEnded?.((userId) => this.onSessionEnded(userId)) ?? null;
+    this.stopWriteFailures = this.deps.store.onWriteFailed?.((what) => this.tellNotKept(what)) ?? null;
     this.applyTheme(this.box.get().isDarkMode);
     try {
       this.deps.store.syncCredentialsFile(this.deps.store.getUsers());
@@ -113,6 +118,7 @@ export class SessionController {
     if (this.disposed) return;
     this.disposed = true;
     this.stopSessionListener?.();
+    this.stopWriteFailures?.();
     this.sync.stop();
     this.tracker.stop();
     this.version.stop();
@@ -228,6 +234,7 @@ export class SessionController {
     const { box, deps } = this;
     return {
       selectPet: (petId: string) => box.update(() => ({ selectedPetId: petId })),
+      dismissStorageNotice: () => box.update(() => ({ storageNotice: null })),
       changeTab: (tab: TabId) => box.update(() => ({ activeTab: tab })),
       changeSubTab: (subTab: string) => box.update(() => ({ activeSubTab: subTab })),
       selectDistrict: (districtId: string) => box.update(() => ({ selectedDistrictId: districtId })),
@@ -394,7 +401,7 @@ export class SessionController {
       case 'advanceStage':
         return server.advanceStage(write.walkId, write.stage, write.walkerName);
       case 'chatMessage':
-        return server.sendChatMessage(write.walkId, write.message);
+        return this.sendChatMessage(server, write.walkId, write.message);
       case 'finishOrder':
         return server.finishOrder(write.walkId);
       case 'cancelOrder':
@@ -411,6 +418,44 @@ export class SessionController {
     }
   }
 
+  private tellNotKept(what: string): void {
+    this.box.update(() => ({ storageNotice: `${STORAGE_FULL_TEXT} Не сохранено: ${what}.` }));
+  }
+
+  /** A sent message names its media by their server addresses from now on, here too. */
+  private takeMediaAddresses(sent: ChatMessage, answer: unknown): void {
+    const stored = answer && typeof answer === 'object' ? (answer as { message?: unknown }).message : undefined;
+    if (!stored || typeof stored !== 'object' || (stored as ChatMessage).id !== sent.id) return;
+    const fields: Partial<ChatMessage> = {};
+    for (const key of ['photoUrl', 'audioUrl'] as const) {
+      const value = (stored as ChatMessage)[key];
+      if (typeof value === 'string' && value !== sent[key]) fields[key] = value;
+    }
+    if (Object.keys(fields).length === 0) return;
+    const patch = (list: ChatMessage[]) => list.map((m) => (m.id === sent.id ? { ...m, ...fields } : m));
+    this.box.update((latest) => (latest.activeWalk ? { activeWalk: { ...latest.activeWalk, chat: patch(latest.activeWalk.chat ?? []) } } : null));
+    const { store } = this.deps;
+    safeRun(() => {
+      const log = store.getChat?.();
+      if (Array.isArray(log) && log.some((m) => m.id === sent.id)) store.saveChat?.(patch(log));
+      const walk = store.getActiveWalk();
+      if (walk && Array.isArray(walk.chat) && walk.chat.some((m) => m.id === sent.id)) store.saveActiveWalk({ ...walk, chat: patch(walk.chat) });
+    });
+  }
+
+  /** Uploads the message's kept media first; the write stays queued until both have an answer. */
+  private async sendChatMessage(server: SessionServerPort, walkId: string, message: ChatMessage): Promise<unknown> {
+    const { media } = this.deps;
+    const upload = server.uploadMedia?.bind(server);
+    if (!media || !upload) return server.sendChatMessage(walkId, message);
+    const prepared = await prepareMessageMedia(media, upload, message);
+    if (!prepared) return undefined;
+    if (prepared.refused.length > 0) {
+      this.box.update(() => ({ storageNotice: `Не отправлено: ${prepared.refused.join('; ')}` }));
+    }
+    return server.sendChatMessage(walkId, prepared.message);
+  }
+
   /** An acceptance the server refused (another walker was first) leaves this walker without the walk. */
   private showUnsent(): void {
     const ids = [...new Set(this.outbox.pending().map((w) => w.walkId))];
@@ -420,6 +465,10 @@ export class SessionController {
   }
 
   private onWriteAnswered(write: WalkWrite, answer: unknown): void {
+    if (write.kind === 'chatMessage') {
+      this.takeMediaAddresses(write.message, answer);
+      return;
+    }
     if (write.kind !== 'acceptOrder') return;
     const order = orderInAnswer(answer);
     if (!order || order.id !== write.walkId) return;
@@ -454,6 +503,8 @@ export class SessionController {
 }
 
 export type SessionActions = SessionController['actions'];
+
+export const STORAGE_FULL_TEXT = 'Память браузера на этом компьютере заполнена.';
 
 function loopKey(s: SessionState): string {
   return `${s.currentUser?.id ?? ''}|${s.currentUser?.role ?? ''}|${s.activeWalk?.id ?? ''}`;

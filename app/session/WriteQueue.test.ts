@@ -111,3 +111,49 @@ describe('WriteQueue', () => {
     expect(queue.pending()).toEqual([]);
   });
 });
+
+describe('WriteQueue with its copy in IndexedDB', () => {
+  /** The copy as IndexedDB would hold it: a table with one entry. */
+  function backupTable() {
+    let saved: unknown;
+    return { load: async () => saved, save: async (queue: readonly WalkWrite[]) => void (saved = [...queue]), peek: () => saved };
+  }
+
+  it('keeps the queue when the local store is full, says so, and sends it after a restart', async () => {
+    const kv = new MemoryKeyValueStore();
+    const backup = backupTable();
+    const server = flakyServer();
+    server.state.up = false;
+    let told = 0;
+    const first = new WriteQueue(kv, server.send, undefined, undefined, backup, () => told++);
+    kv.failWrites = true;
+    await first.enqueue(cancel('walk-1'));
+    await first.enqueue(cancel('walk-2'));
+    await first.backedUp();
+    first.stop();
+    expect(told).toBeGreaterThan(0);
+    expect(kv.getItem(OUTBOX_KEY)).toBeNull();
+
+    // The next start: the local store has nothing, IndexedDB has both writes.
+    kv.failWrites = false;
+    server.state.up = true;
+    const second = new WriteQueue(kv, server.send, undefined, undefined, backup);
+    await second.restored;
+    await second.flush();
+    expect(server.delivered.map((w) => w.walkId)).toEqual(['walk-1', 'walk-2']);
+    await second.backedUp();
+    expect(backup.peek()).toEqual([]);
+  });
+
+  it('takes a write held in both copies once', async () => {
+    const kv = new MemoryKeyValueStore();
+    const backup = backupTable();
+    kv.setItem(OUTBOX_KEY, JSON.stringify([cancel('walk-1')]));
+    await backup.save([cancel('walk-1')]);
+    const server = flakyServer();
+    const queue = new WriteQueue(kv, server.send, undefined, undefined, backup);
+    await queue.restored;
+    await queue.flush();
+    expect(server.delivered.map((w) => w.walkId)).toEqual(['walk-1']);
+  });
+});

@@ -23,6 +23,11 @@ export type WalkWrite = (
 
 /** Writes that the order's progress and chat depend on; the track, events and alerts do not hold the walk. */
 const HOLDING_KINDS = new Set(['createOrder', 'acceptOrder', 'advanceStage', 'chatMessage', 'finishOrder', 'cancelOrder']);
+/** A second copy of the queue, in IndexedDB, for when the local store is full. */
+export interface QueueBackup {
+  load(): Promise<unknown>;
+  save(queue: readonly WalkWrite[]): Promise<void>;
+}
 
 /** Sends one write; resolves to nothing when the server could not be reached. */
 export type WriteSender = (write: WalkWrite) => Promise<unknown>;
@@ -38,13 +43,40 @@ export class WriteQueue {
   /** The write being sent: it is no longer joined, so what the server gets is what leaves the queue. */
   private inFlight: WalkWrite | null = null;
 
+  private backupChain: Promise<unknown> = Promise.resolve();
+  /** Resolves once the copy in IndexedDB has been read and merged in. */
+  readonly restored: Promise<void>;
+
   constructor(
     private readonly kv: KeyValueStore,
     private readonly send: WriteSender,
     private readonly onAnswer: AnswerHandler = () => {},
     private readonly canSend: SendCheck = () => true,
+    private readonly backup?: QueueBackup,
+    private readonly onPersistFailed: () => void = () => {},
   ) {
     this.queue = this.read();
+    this.restored = backup ? this.restore(backup) : Promise.resolve();
+  }
+
+  /**
+   * The local store may have refused the queue's last writes (full) while IndexedDB took them:
+   * writes found only there are put back at the head, in their order. A write found in both is
+   * taken once; one the server already answered may come back, which the server makes harmless.
+   */
+  private async restore(backup: QueueBackup): Promise<void> {
+    try {
+      const saved = await backup.load();
+      if (!Array.isArray(saved) || saved.length === 0) return;
+      const present = new Set(this.queue.map((w) => JSON.stringify(w)));
+      const missing = saved.filter(isWalkWrite).filter((w) => !present.has(JSON.stringify(w)));
+      if (missing.length === 0) return;
+      this.queue = [...missing, ...this.queue];
+      this.persist();
+      void this.flush();
+    } catch (error) {
+      console.warn('Reading the write queue from IndexedDB failed:', error);
+    }
   }
 
   pending(): readonly WalkWrite[] {
@@ -162,13 +194,25 @@ export class WriteQueue {
   }
 
   private persist(): void {
+    const backup = this.backup;
+    if (backup) {
+      const copy = [...this.queue];
+      // One write at a time, in order, so an older copy never lands after a newer one.
+      this.backupChain = this.backupChain.then(() => backup.save(copy)).catch((error) => console.warn('Write queue copy to IndexedDB failed:', error));
+    }
     try {
       if (this.queue.length === 0) this.kv.removeItem(OUTBOX_KEY);
       else this.kv.setItem(OUTBOX_KEY, JSON.stringify(this.queue));
     } catch (error) {
-      // A full store: the queue still lives in memory for this run.
+      // A full store: the queue lives on in IndexedDB (when there is one) and in memory.
       console.warn('Outbox write to the store failed:', error);
+      this.onPersistFailed();
     }
+  }
+
+  /** Resolves once the IndexedDB copy holds the queue as it is now. */
+  async backedUp(): Promise<void> {
+    await this.backupChain;
   }
 }
 

@@ -14,6 +14,7 @@ export type ResolvedDeps = Required<Pick<SessionDeps, 'store' | 'server' | 'soun
   fetchWeather: SessionDeps['fetchWeather'];
   document: SessionDeps['document'];
   reloadPage?: () => void;
+  media?: SessionDeps['media'];
 };
 
 export interface SessionContext {

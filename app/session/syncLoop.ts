@@ -1,7 +1,7 @@
 // The synchronisation loop: every 2 s while someone is signed in, the session takes the order's
 // progress from the server. The server decides stage, status and walker; the client keeps its own
 // position, distance, route, events and, unless the message counts differ, chat.
-import type { Alert, User, WalkOrder, WalkTimestamps } from '../../core/records';
+import type { Alert, ChatMessage, User, WalkOrder, WalkTimestamps } from '../../core/records';
 import { mergeTracks, trackDistanceKm, trackOf } from '../../core/walkTrack';
 import type { SessionContext } from './context';
 import type { SessionState } from './types';
@@ -65,10 +65,20 @@ function sameOrders(a: readonly WalkOrder[], b: readonly WalkOrder[]): boolean {
   return a.length === b.length && JSON.stringify(a) === JSON.stringify(b);
 }
 
+/** The messages shown, with the new ones the server answered after the cursor put in their place. */
+function mergeNewMessages(local: readonly ChatMessage[], fresh: readonly ChatMessage[]): ChatMessage[] {
+  const freshById = new Map(fresh.map((m) => [m.id, m]));
+  const kept = local.map((m) => freshById.get(m.id) ?? m);
+  const known = new Set(local.map((m) => m.id));
+  return [...kept, ...fresh.filter((m) => !known.has(m.id))];
+}
+
 export class SyncLoop {
   private generation = 0;
   private handle: unknown = null;
   private walkIdAtStart: string | null = null;
+  /** The last chat message the server answered, per walk. */
+  private chatCursor: { walkId: string; messageId: string; ids: Set<string> } | null = null;
 
   constructor(
     private readonly ctx: SessionContext,
@@ -264,8 +274,24 @@ export class SyncLoop {
     const { box } = this.ctx;
     await this.syncWalkRecord(walkId, user, isCurrent);
     if (!isCurrent()) return;
-    const chat = await server.getChat(walkId);
+    // After the first whole read, only what came after the last message seen: an idle poll is "[]".
+    // The cursor is used only while every message shown here is one the server answered in its
+    // order; a message of this computer's own (sent or waiting), or a chat cleared here, makes
+    // the next read a whole one, which puts the server's order back.
+    const shown = box.get().activeWalk;
+    const known = this.chatCursor?.walkId === walkId ? this.chatCursor : null;
+    const shownChat = shown?.id === walkId ? (shown.chat ?? []) : [];
+    const cursor =
+      known && shownChat.some((m) => m.id === known.messageId) && shownChat.every((m) => known.ids.has(m.id)) ? known.messageId : undefined;
+    const answer = await server.getChat(walkId, cursor);
     if (!isCurrent()) return;
+    const current = box.get().activeWalk;
+    const chat = cursor && Array.isArray(answer) && current?.id === walkId ? mergeNewMessages(current.chat ?? [], answer) : answer;
+    if (Array.isArray(answer) && answer.length > 0) {
+      const ids = cursor && known ? known.ids : new Set<string>();
+      for (const m of answer) ids.add(m.id);
+      this.chatCursor = { walkId, messageId: answer[answer.length - 1].id, ids };
+    }
     if (Array.isArray(chat) && chat.length > 0 && !this.ctx.hasPendingWrites(walkId)) {
       box.update((latest) => {
         const walk = latest.activeWalk;

@@ -1,7 +1,9 @@
 // Two installations, each with its own stores and session, meet only through one real server.
+import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { WalkOrder } from '../../core/records';
-import { makeComputer, monotonicClock, testUser, until, type Computer } from './testKit';
+import { MediaStore, memoryTable } from '../../core/mediaStore';
+import { makeComputer, monotonicClock, testUser, until, type Computer, type ComputerOptions } from './testKit';
 import { removeDataDir, signUpHere, startTestServer, TEST_PASSWORD, type TestServer } from './testServer';
 
 let server: TestServer;
@@ -23,10 +25,10 @@ afterEach(() => {
 });
 
 /** A computer whose user registered on the server there and so holds a session. */
-async function start(role: 'owner' | 'walker', name: string, fetchOverride?: typeof fetch): Promise<Computer> {
+async function start(role: 'owner' | 'walker', name: string, fetchOverride?: typeof fetch, extra?: ComputerOptions['extra']): Promise<Computer> {
   serial += 1;
   const user = testUser(`usr-${role}-${Date.now()}-${serial}`, role, { name });
-  const c = makeComputer({ serverUrl: server.url, user, clock, fetch: fetchOverride });
+  const c = makeComputer({ serverUrl: server.url, user, clock, fetch: fetchOverride, extra });
   await signUpHere(server, c, user);
   c.session.start();
   running.push(c);
@@ -332,3 +334,48 @@ const petFixture = {
   photoColor: '',
   breedIcon: '🐕',
 };
+
+describe('photos between two computers', () => {
+  const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+  const withMedia = () => ({ media: new MediaStore({ kept: memoryTable(), cache: memoryTable() }) });
+
+  async function walkWithMedia() {
+    const owner = await start('owner', 'Ольга', undefined, withMedia());
+    const walker = await start('walker', 'Игорь', undefined, withMedia());
+    owner.session.actions.createOrder({ price: 45 });
+    const orderId = walkOf(owner).id;
+    await settle(owner);
+    await walker.session.syncNow();
+    walker.session.actions.acceptOrderWithEstimate(9, orderId);
+    await settle(walker);
+    await owner.session.syncNow();
+    return { owner, walker, orderId };
+  }
+
+  it('keep only a reference locally, go up before their message and reach the other side as an address', async () => {
+    const { owner, walker, orderId } = await walkWithMedia();
+    owner.session.actions.sendMessage('Фото', 'owner', `data:image/png;base64,${PNG.toString('base64')}`);
+    expect(String(walkOf(owner).chat[0].photoUrl)).toMatch(/^idb-media:/);
+    for (const key of ['trevlo_db_chat_v2', 'trevlo_db_active_walk_v2', 'trevlo_db_outbox_v2']) expect(owner.kv.getItem(key) ?? '').not.toContain('data:');
+    await settle(owner);
+    const address = `/api/media/${createHash('sha256').update(PNG).digest('hex')}`;
+    expect((await owner.server.getChat(orderId))[0].photoUrl).toBe(address);
+    // Once sent, this computer names it by its address too.
+    expect(walkOf(owner).chat[0].photoUrl).toBe(address);
+    await walker.session.syncNow();
+    expect(walkOf(walker).chat.map((m) => m.photoUrl)).toEqual([address]);
+    expect(await walker.server.fetchMedia(address)).toMatchObject({ size: PNG.length, type: 'image/png' });
+  });
+
+  it('a photo the server refuses is said on screen and the message goes without it', async () => {
+    const { owner, orderId } = await walkWithMedia();
+    const big = Buffer.alloc(2 * 1024 * 1024 + 10);
+    PNG.copy(big, 0, 0, 16);
+    owner.session.actions.sendMessage('Большое фото', 'owner', `data:image/png;base64,${big.toString('base64')}`);
+    await settle(owner);
+    expect(owner.session.getState().storageNotice).toBe('Не отправлено: Фото больше 2 МБ не принимается');
+    const [sent] = await owner.server.getChat(orderId);
+    expect(sent).toMatchObject({ text: 'Большое фото' });
+    expect(sent).not.toHaveProperty('photoUrl');
+  });
+});

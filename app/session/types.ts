@@ -1,6 +1,9 @@
 // The session's shape and the ports it talks through. The store and server ports name only what
 // the session uses, so the real LocalStore and ServerClient fit them and tests can too.
 import type { KeyValueStore } from '../../core/kv';
+import type { MediaStore } from '../../core/mediaStore';
+import type { MediaUpload } from '../../core/ServerClient';
+import type { QueueBackup } from './WriteQueue';
 import type { ClientSettings } from '../../core/settings';
 import type {
   Alert,
@@ -75,6 +78,8 @@ export interface SessionBaseState {
   unsentWalkIds: string[];
   /** The server refused this computer's session: the user is asked to sign in again; writes wait. */
   needsSignInAgain?: boolean;
+  /** What this computer could not keep or send (a full store, a refused photo), said on screen. */
+  storageNotice?: string | null;
 }
 
 export interface SessionDerived {
@@ -107,6 +112,10 @@ export interface SessionStorePort {
   addOrUpdatePet(pet: Pet, ownerId?: string): Pet[];
   deletePet(petId: string, ownerId?: string): Pet[];
   addChatMessage(message: ChatMessage): unknown;
+  getChat?(): ChatMessage[];
+  saveChat?(messages: ChatMessage[]): void;
+  /** Tells of every local write that did not fit; absent in fakes. */
+  onWriteFailed?(listener: (what: string) => void): () => void;
   updateChatMessageReaction(messageId: string, emoji: string): unknown;
   clearChat(): void;
   getActiveWalk(userId?: string): WalkOrder | null | undefined;
@@ -148,7 +157,8 @@ export interface SessionServerPort {
   advanceStage(orderId: string, newStage: string, walkerName: string): Promise<unknown>;
   cancelOrder(orderId: string): Promise<unknown>;
   finishOrder(orderId: string): Promise<unknown>;
-  getChat(orderId: string): Promise<ChatMessage[]>;
+  /** With `sinceId`, the messages after that one only. */
+  getChat(orderId: string, sinceId?: string): Promise<ChatMessage[]>;
   // The walk's record beyond the order: absent in fakes that do not need them.
   sendTrackPoints?(orderId: string, points: readonly TrackPoint[]): Promise<unknown>;
   getTrack?(orderId: string, sinceSeq?: number): Promise<TrackAnswer | null>;
@@ -160,6 +170,8 @@ export interface SessionServerPort {
   resolveAlert?(alertId: string): Promise<unknown>;
   getLiveWalks?(): Promise<LiveWalk[] | null>;
   sendChatMessage(orderId: string, message: ChatMessage): Promise<unknown>;
+  /** Uploads one photo or voice note; absent in fakes that send data URLs. */
+  uploadMedia?(blob: Blob): Promise<MediaUpload | null>;
   getUsers(): Promise<User[]>;
   getVersion(): Promise<VersionInfo | null | undefined>;
   // Sessions: absent in fakes that do not need them.
@@ -207,4 +219,8 @@ export interface SessionDeps {
   settings?: ClientSettings;
   initialWeather?: WeatherReport;
   rewardItems?: RewardItem[];
+  /** Photos and voice notes on this computer (IndexedDB); without it they travel as data URLs. */
+  media?: MediaStore;
+  /** A copy of the write queue in IndexedDB; the queue survives a full local store with it. */
+  outboxBackup?: QueueBackup;
 }

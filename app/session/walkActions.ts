@@ -358,6 +358,9 @@ export function createWalkActions(ctx: SessionContext, tracker?: Pick<WalkTracke
       const walk = box.get().activeWalk;
       if (!walk) return;
       deps.sounds.playTap();
+      // The bytes go to IndexedDB; the chat log and the write queue hold only a reference.
+      if (deps.media && photoUrl?.startsWith('data:')) photoUrl = deps.media.keepDataUrl(photoUrl) ?? photoUrl;
+      if (deps.media && audioUrl?.startsWith('data:')) audioUrl = deps.media.keepDataUrl(audioUrl) ?? audioUrl;
       const message: ChatMessage = {
         id: makeId('m', nowMs(ctx)),
         sender,

@@ -19,9 +19,19 @@ export class ChatRepository {
       .execute();
   }
 
-  /** Oldest first, as a JSON list. */
-  async listJson(orderId: string): Promise<JsonBody> {
-    const rows = await this.db.selectFrom('chat_messages').select(docForAnswer(this.kind)).where('order_id', '=', orderId).orderBy('seq').execute();
+  /** Oldest first, as a JSON list; after the message `sinceId` when the chat holds it, else all. */
+  async listJson(orderId: string, sinceId?: string): Promise<JsonBody> {
+    let query = this.db.selectFrom('chat_messages').select(docForAnswer(this.kind)).where('order_id', '=', orderId);
+    if (sinceId !== undefined) {
+      const cursor = await this.db
+        .selectFrom('chat_messages')
+        .select('seq')
+        .where('order_id', '=', orderId)
+        .where('message_id', '=', sinceId)
+        .executeTakeFirst();
+      if (cursor) query = query.where('seq', '>', cursor.seq);
+    }
+    const rows = await query.orderBy('seq').execute();
     return jsonList(rows);
   }
 }

@@ -3,18 +3,27 @@
 import { type Kysely } from 'kysely';
 import type { Database } from './schema';
 
+/** Keys of counters that span a day rather than the short sign-in window. */
+export const QUOTA_PREFIX = 'quota:';
+const DAY_MS = 24 * 60 * 60_000;
+
 export class RateLimitsRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
   /** Counts one hit on the key in a fixed window and returns the hits of the current window. */
-  async hit(key: string, nowMs: number, windowMs: number): Promise<number> {
+  hit(key: string, nowMs: number, windowMs: number): Promise<number> {
+    return this.add(key, 1, nowMs, windowMs);
+  }
+
+  /** Adds an amount (a count, or bytes) to the key's fixed window and returns the window's total. */
+  async add(key: string, amount: number, nowMs: number, windowMs: number): Promise<number> {
     const expired = nowMs - windowMs;
     const row = await this.db
       .insertInto('rate_limits')
-      .values({ key, window_start: nowMs, hits: 1 })
+      .values({ key, window_start: nowMs, hits: amount })
       .onConflict((oc) =>
         oc.column('key').doUpdateSet((eb) => ({
-          hits: eb.case().when('rate_limits.window_start', '<=', expired).then(1).else(eb('rate_limits.hits', '+', 1)).end(),
+          hits: eb.case().when('rate_limits.window_start', '<=', expired).then(amount).else(eb('rate_limits.hits', '+', amount)).end(),
           window_start: eb.case().when('rate_limits.window_start', '<=', expired).then(nowMs).else(eb.ref('rate_limits.window_start')).end(),
         })),
       )
@@ -23,8 +32,17 @@ export class RateLimitsRepository {
     return Number(row.hits);
   }
 
+  /** Drops short windows older than the time given; daily quotas (keys under QUOTA_PREFIX) live two days. */
   async prune(olderThanMs: number): Promise<void> {
-    await this.db.deleteFrom('rate_limits').where('window_start', '<', olderThanMs).execute();
+    await this.db
+      .deleteFrom('rate_limits')
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('key', 'not like', `${QUOTA_PREFIX}%`), eb('window_start', '<', olderThanMs)]),
+          eb('window_start', '<', olderThanMs - 2 * DAY_MS),
+        ]),
+      )
+      .execute();
   }
 }
 

@@ -193,10 +193,40 @@ function walks(kind: DatabaseKind): Migration {
   };
 }
 
+// Media bytes live in the database itself, so every server process on one PostgreSQL serves the
+// same files and a backup of the database is a backup of the photos too.
+function media(kind: DatabaseKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('media')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('content_type', 'text', (c) => c.notNull())
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('bytes', kind === 'sqlite' ? 'blob' : 'bytea', (c) => c.notNull())
+        .addColumn('uploaded_by', 'text', (c) => c.notNull())
+        .addColumn('created_ms', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('media_links')
+        .addColumn('media_id', 'text', (c) => c.notNull())
+        .addColumn('scope', 'text', (c) => c.notNull())
+        .addColumn('ref', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('media_links_once', ['media_id', 'scope', 'ref'])
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('media_links').ifExists().execute();
+      await db.schema.dropTable('media').ifExists().execute();
+    },
+  };
+}
+
 export function migrationProvider(kind: DatabaseKind): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': initial(kind), '0002_sessions': sessions, '0003_walks': walks(kind) };
+      return { '0001_initial': initial(kind), '0002_sessions': sessions, '0003_walks': walks(kind), '0004_media': media(kind) };
     },
   };
 }

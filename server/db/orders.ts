@@ -8,6 +8,9 @@ export interface OrdersFilter {
   walkerId?: string;
   role?: string;
   district?: string;
+  limit?: number;
+  /** The id of the last order of the previous page. */
+  before?: string;
 }
 
 /** What a change decided: the record to store (none: leave it) and what the caller answers. */
@@ -65,6 +68,11 @@ export class OrdersRepository {
       if (walkerId) query = query.where('walker_id', '=', walkerId);
       if (district) query = query.where('district', '=', district);
     }
+    if (filter.before !== undefined) {
+      const cursor = await this.db.selectFrom('orders').select('seq').where('id', '=', filter.before).executeTakeFirst();
+      if (cursor) query = query.where('seq', '<', cursor.seq);
+    }
+    if (filter.limit !== undefined) query = query.limit(filter.limit);
     const rows = await query.orderBy('seq', 'desc').execute();
     return jsonList(rows);
   }

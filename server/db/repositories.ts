@@ -3,6 +3,7 @@ import { ArchiveRepository } from './archive';
 import { ChatRepository } from './chat';
 import { databaseKind } from './database';
 import { RateLimitsRepository, ResetCodesRepository } from './limits';
+import { MediaRepository } from './media';
 import { OrdersRepository } from './orders';
 import { PetsRepository } from './pets';
 import type { Database, DatabaseKind } from './schema';
@@ -27,6 +28,7 @@ export interface Repositories {
   track: WalkTrackRepository;
   walkEvents: WalkEventsRepository;
   alerts: AlertsRepository;
+  media: MediaRepository;
   ping(): Promise<void>;
 }
 
@@ -47,6 +49,7 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     track: new WalkTrackRepository(db),
     walkEvents: new WalkEventsRepository(db),
     alerts: new AlertsRepository(db),
+    media: new MediaRepository(db),
     async ping() {
       await sql`select 1`.execute(db);
     },

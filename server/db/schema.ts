@@ -136,7 +136,30 @@ export interface AlertsTable {
   doc: string;
 }
 
+export interface MediaTable {
+  /** SHA-256 of the bytes, hex: the same content is stored once. */
+  id: string;
+  /** 'photo' or 'voice'. */
+  kind: string;
+  /** The type found in the content, not the one declared. */
+  content_type: string;
+  size: number;
+  bytes: Buffer;
+  uploaded_by: string;
+  created_ms: number;
+}
+
+/** Which walk (or which owner, for pet photos) a media record belongs to; reading it follows these. */
+export interface MediaLinksTable {
+  media_id: string;
+  /** 'order' or 'owner'. */
+  scope: string;
+  ref: string;
+}
+
 export interface Database {
+  media: MediaTable;
+  media_links: MediaLinksTable;
   users: UsersTable;
   pets: PetsTable;
   orders: OrdersTable;

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ArchivedChat } from '../../core/records';
 import { owns } from '../access';
 import { failure, type ServerContext } from '../context';
+import { upgradeMedia } from '../media';
 import { archivedChat, id, idParams } from '../schemas';
 import { callerOf, forbid } from '../sessions';
 
@@ -44,8 +45,9 @@ export async function archiveRoutes(app: FastifyInstance, ctx: ServerContext) {
         }
       }
     }
-    await archive.upsert(request.body, ctx.clock());
-    return { success: true, entry: request.body };
+    const entry = await upgradeMedia(ctx, caller, request.body, { scope: 'order', ref: request.body.walkId });
+    await archive.upsert(entry, ctx.clock());
+    return { success: true, entry };
   });
 
   app.delete<{ Params: { id: string } }>('/chat-archive/:id', { schema: { params: idParams } }, async (request, reply) => {

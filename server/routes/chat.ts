@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ChatMessage } from '../../core/records';
 import { owns } from '../access';
 import { failure, type ServerContext } from '../context';
-import { chatMessage, idParams } from '../schemas';
+import { upgradeMedia } from '../media';
+import { chatMessage, id, idParams } from '../schemas';
 import { callerOf, forbid } from '../sessions';
 
 export async function chatRoutes(app: FastifyInstance, ctx: ServerContext) {
@@ -25,18 +26,24 @@ export async function chatRoutes(app: FastifyInstance, ctx: ServerContext) {
   };
 
   // An order nobody has written to yet simply has no messages.
-  app.get<{ Params: { id: string } }>('/chat/:id', { schema: { params: idParams } }, async (request, reply) => {
-    if (!(await mayTalk(request, reply))) return reply;
-    return reply.type('application/json; charset=utf-8').send(await chat.listJson(request.params.id));
-  });
+  // With `since` (a message id), only the messages after it: a poll with nothing new is "[]".
+  app.get<{ Params: { id: string }; Querystring: { since?: string } }>(
+    '/chat/:id',
+    { schema: { params: idParams, querystring: { type: 'object', properties: { since: id } } } },
+    async (request, reply) => {
+      if (!(await mayTalk(request, reply))) return reply;
+      return reply.type('application/json; charset=utf-8').send(await chat.listJson(request.params.id, request.query.since));
+    },
+  );
 
   app.post<{ Params: { id: string }; Body: ChatMessage }>(
     '/chat/:id',
     { schema: { params: idParams, body: chatMessage } },
     async (request, reply) => {
       if (!(await mayTalk(request, reply))) return reply;
-      await chat.append(request.params.id, request.body, ctx.clock());
-      return { success: true, message: request.body };
+      const message = await upgradeMedia(ctx, callerOf(request), request.body, { scope: 'order', ref: request.params.id });
+      await chat.append(request.params.id, message, ctx.clock());
+      return { success: true, message };
     },
   );
 }

@@ -6,9 +6,12 @@ import { forBoard, owns, type Caller } from '../access';
 import { failure, type ServerContext } from '../context';
 import { acceptOrder, advanceOrder, cancelOrder, finishOrder, mergePostedOrder } from '../orderProgress';
 import { id, idParams, keyName, name, WALK_STAGES, walkOrder } from '../schemas';
+import { upgradeMedia } from '../media';
 import { callerOf, forbid } from '../sessions';
 
 const ORDER_NOT_FOUND = 'Заказ не найден';
+export const ORDER_PAGE_DEFAULT = 50;
+export const ORDER_PAGE_MAX = 200;
 
 const REFUSALS = {
   taken: 'Заказ уже принят другим выгульщиком',
@@ -51,29 +54,39 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
     return card;
   }
 
-  app.get<{ Querystring: { ownerId?: string; walkerId?: string; role?: string; district?: string } }>(
+  // Newest first, a page at a time: `limit` orders (ORDER_PAGE_DEFAULT unless asked), older ones
+  // with `before` set to the last id of the previous page.
+  app.get<{ Querystring: { ownerId?: string; walkerId?: string; role?: string; district?: string; limit?: string; before?: string } }>(
     '/orders',
     {
       schema: {
         querystring: {
           type: 'object',
-          properties: { ownerId: id, walkerId: id, role: { type: 'string', maxLength: 50 }, district: keyName },
+          properties: {
+            ownerId: id,
+            walkerId: id,
+            role: { type: 'string', maxLength: 50 },
+            district: keyName,
+            limit: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' },
+            before: id,
+          },
         },
       },
     },
     async (request, reply) => {
       const caller = callerOf(request);
-      const { ownerId, walkerId, district } = request.query;
+      const { ownerId, walkerId, district, before } = request.query;
+      const page = { limit: Math.min(Number(request.query.limit ?? ORDER_PAGE_DEFAULT), ORDER_PAGE_MAX), before };
       const json = (body: unknown) => reply.type('application/json; charset=utf-8').send(body);
-      if (caller.grant === 'all') return json(await orders.listJson(request.query));
+      if (caller.grant === 'all') return json(await orders.listJson({ ...request.query, ...page }));
       const self = caller.user.id;
       if (caller.role === 'owner') {
         if ((ownerId && ownerId !== self) || walkerId) return forbid(reply);
-        return json(await orders.listJson({ ownerId: self, district }));
+        return json(await orders.listJson({ ownerId: self, district, ...page }));
       }
       // A walker: the board and their own orders, never another walker's or an owner's list.
       if ((walkerId && walkerId !== self) || ownerId) return forbid(reply);
-      const list = JSON.parse(String(await orders.listJson({ role: 'walker', walkerId: self, district }))) as WalkOrder[];
+      const list = JSON.parse(String(await orders.listJson({ role: 'walker', walkerId: self, district, ...page }))) as WalkOrder[];
       return list.map((order) => shownTo(caller, order));
     },
   );
@@ -88,8 +101,8 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   app.post<{ Body: WalkOrder }>('/orders', { schema: { body: walkOrder } }, async (request, reply) => {
     const caller = callerOf(request);
-    const posted = request.body;
-    if (caller.grant !== 'all' && !owns.ownerRecord(caller, posted)) return forbid(reply);
+    if (caller.grant !== 'all' && !owns.ownerRecord(caller, request.body)) return forbid(reply);
+    const posted = await upgradeMedia(ctx, caller, request.body, { scope: 'order', ref: request.body.id });
     const bookedCard = await bookingCard(posted, caller);
     const order = await orders.change<WalkOrder | Refused>(posted.id, now(), (stored) => {
       // Checked on the record the write is decided on, so no other owner's order can be overwritten.

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Pet } from '../../core/records';
 import { owns } from '../access';
 import { failure, type ServerContext } from '../context';
+import { upgradeMedia } from '../media';
 import { id, idParams, pet } from '../schemas';
 import { callerOf, forbid } from '../sessions';
 
@@ -29,8 +30,9 @@ export async function petsRoutes(app: FastifyInstance, ctx: ServerContext) {
       const stored = await pets.get(posted.id);
       if (!owns.ownerRecord(caller, posted) || (stored && !owns.ownerRecord(caller, stored))) return forbid(reply);
     }
-    await pets.upsert(posted, ctx.clock());
-    return { success: true, pet: posted, pets: await pets.list(posted.ownerId) };
+    const stored = await upgradeMedia(ctx, caller, posted, { scope: 'owner', ref: posted.ownerId });
+    await pets.upsert(stored, ctx.clock());
+    return { success: true, pet: stored, pets: await pets.list(posted.ownerId) };
   });
 
   app.delete<{ Params: { id: string } }>('/pets/:id', { schema: { params: idParams } }, async (request, reply) => {

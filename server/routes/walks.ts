@@ -14,7 +14,7 @@ import {
 } from '../../core/walkTrack';
 import { owns, type Caller } from '../access';
 import { failure, type ServerContext } from '../context';
-import { coordinates, clockTime, id, idParams, IMAGE_DATA_URL, name, text } from '../schemas';
+import { coordinates, clockTime, id, idParams, MEDIA_ONLY_URL, name, text } from '../schemas';
 import { callerOf, forbid } from '../sessions';
 import { watchSilence, watchTrack } from '../walkWatch';
 
@@ -48,7 +48,7 @@ const walkEvent = {
     timestamp: clockTime,
     coordinates,
     messageId: id,
-    photoUrl: { type: 'string', pattern: IMAGE_DATA_URL },
+    photoUrl: { type: 'string', pattern: MEDIA_ONLY_URL },
   },
 } as const;
 

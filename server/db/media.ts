@@ -1,0 +1,77 @@
+// Photos and voice notes, stored once by the digest of their bytes, and the walks they belong to.
+import { sql, type Kysely } from 'kysely';
+import type { Database } from './schema';
+
+export interface MediaRow {
+  id: string;
+  kind: string;
+  contentType: string;
+  size: number;
+  bytes: Buffer;
+  uploadedBy: string;
+}
+
+export type MediaScope = 'order' | 'owner';
+
+export class MediaRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  /** Stores the bytes unless the same content is already there; true when they were new. */
+  async put(row: Omit<MediaRow, 'bytes'> & { bytes: Buffer }, nowMs: number): Promise<boolean> {
+    const result = await this.db
+      .insertInto('media')
+      .values({ id: row.id, kind: row.kind, content_type: row.contentType, size: row.size, bytes: row.bytes, uploaded_by: row.uploadedBy, created_ms: nowMs })
+      .onConflict((oc) => oc.column('id').doNothing())
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
+  }
+
+  async get(id: string): Promise<MediaRow | null> {
+    const row = await this.db.selectFrom('media').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!row) return null;
+    return { id: row.id, kind: row.kind, contentType: row.content_type, size: Number(row.size), bytes: Buffer.from(row.bytes), uploadedBy: row.uploaded_by };
+  }
+
+  /** Type and size without the bytes (a conditional request needs no more). */
+  async head(id: string): Promise<Omit<MediaRow, 'bytes'> | null> {
+    const row = await this.db.selectFrom('media').select(['id', 'kind', 'content_type', 'size', 'uploaded_by']).where('id', '=', id).executeTakeFirst();
+    return row ? { id: row.id, kind: row.kind, contentType: row.content_type, size: Number(row.size), uploadedBy: row.uploaded_by } : null;
+  }
+
+  async link(mediaId: string, scope: MediaScope, ref: string): Promise<void> {
+    await this.db
+      .insertInto('media_links')
+      .values({ media_id: mediaId, scope, ref })
+      .onConflict((oc) => oc.columns(['media_id', 'scope', 'ref']).doNothing())
+      .execute();
+  }
+
+  /**
+   * Whether the user takes part in a walk the media belongs to: its owner or its walker; for a
+   * pet's photo, the owner or a walker of one of that owner's walks.
+   */
+  async readableBy(mediaId: string, userId: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('media_links as l')
+      .select(sql<number>`1`.as('one'))
+      .where('l.media_id', '=', mediaId)
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('l.scope', '=', 'owner'), eb('l.ref', '=', userId)]),
+          eb.exists(
+            eb
+              .selectFrom('orders as o')
+              .select(sql<number>`1`.as('one'))
+              .where((o) =>
+                o.or([
+                  o.and([o(eb.ref('l.scope'), '=', 'order'), o('o.id', '=', eb.ref('l.ref')), o.or([o('o.owner_id', '=', userId), o('o.walker_id', '=', userId)])]),
+                  o.and([o(eb.ref('l.scope'), '=', 'owner'), o('o.owner_id', '=', eb.ref('l.ref')), o('o.walker_id', '=', userId)]),
+                ]),
+              ),
+          ),
+        ]),
+      )
+      .executeTakeFirst();
+    return !!row;
+  }
+}
