@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { join } from 'node:path';
 import { ARTIFACTS_DIR, launchBrowser, startStack, type Stack } from './harness';
+import { step } from './story';
 import { makeNoisePng } from './standins';
 import {
   addDogThroughPetForm,
@@ -64,12 +65,17 @@ function countTraffic(page: Page, into: Traffic): void {
           const list = into.media.get(url.pathname) ?? [];
           list.push(sizes.responseBodySize);
           into.media.set(url.pathname, list);
-        });
+        })
+        // A response still arriving as the computer closes has nothing left to count.
+        .catch(() => undefined);
     } else if (url.pathname.startsWith('/api/chat/')) {
-      void response.body().then((body) => {
-        into.chatPolls += 1;
-        into.lastChatPollBytes = body.length;
-      });
+      void response
+        .body()
+        .then((body) => {
+          into.chatPolls += 1;
+          into.lastChatPollBytes = body.length;
+        })
+        .catch(() => undefined);
     }
   });
 }
@@ -156,7 +162,7 @@ beforeAll(async () => {
 afterAll(() => closeAll(stack, browser, [owner, walker]));
 
 describe('photos and voice notes of one walk', () => {
-  it('every photo and voice note from both sides is shown on both computers', async () => {
+  const allShown = step(async () => {
     let voice = 0;
     for (let i = 0; i < PHOTOS.length; i++) {
       await sendPhoto(photoSide(i), i);
@@ -186,17 +192,19 @@ describe('photos and voice notes of one walk', () => {
     expect(voices.every((m) => /^\/api\/media\/[0-9a-f]{64}$/.test(String(m.audioUrl)))).toBe(true);
     expect(JSON.stringify(chat)).not.toContain('data:');
   });
+  it('every photo and voice note from both sides is shown on both computers', allShown);
 
-  it('keeps only text and references in the local store, far under its quota', async () => {
+  const storeLight = step(async () => {
     for (const computer of [owner, walker]) {
       const figures = await localStoreFigures(computer.page);
       expect(figures.dataUrls).toBe(0);
       expect(figures.used).toBeLessThan(figures.capacity / 10);
       console.info(`local store: ${figures.used} of ${figures.capacity} characters`);
     }
-  });
+  }, allShown);
+  it('keeps only text and references in the local store, far under its quota', storeLight);
 
-  it('downloads each of the other side\'s photos once, however many polls follow', async () => {
+  const downloadedOnce = step(async () => {
     // Three more chat polls on both computers after everything is shown.
     const pollsNow = { owner: traffic.owner.chatPolls, walker: traffic.walker.chatPolls };
     for (const side of ['owner', 'walker'] as const) {
@@ -215,9 +223,10 @@ describe('photos and voice notes of one walk', () => {
       // A poll with nothing new is an empty list.
       expect(traffic[side].lastChatPollBytes).toBeLessThan(16);
     }
-  });
+  }, storeLight);
+  it('downloads each of the other side\'s photos once, however many polls follow', downloadedOnce);
 
-  it('the finished walk\'s conversation shows every photo on both computers', async () => {
+  const archiveShown = step(async () => {
     await walkerSubTab(walker.page, 'walk');
     for (const stage of ['arrived', 'picked_up', 'paws_washed', 'completed']) await advanceTo(walker.page, stage);
     await openTab(owner.page, 'home');
@@ -238,5 +247,6 @@ describe('photos and voice notes of one walk', () => {
       await waitFor(drawn, (n) => n === PHOTOS.length, 'every photo in the finished walk\'s conversation', 30_000);
     }
     await shot(owner.page, 'owner-history-photos', 'messages-archive-pane');
-  });
+  }, downloadedOnce);
+  it('the finished walk\'s conversation shows every photo on both computers', archiveShown);
 });

@@ -10,6 +10,7 @@ import type { Alert, WalkEvent, WalkOrder } from '../core/records';
 import type { TrackAnswer } from '../core/ServerClient';
 import { trackDistanceKm, zoneCenterOf, type TrackPoint } from '../core/walkTrack';
 import { ARTIFACTS_DIR, launchBrowser, startStack, type Stack } from './harness';
+import { step } from './story';
 import { makeTilePng } from './standins';
 import {
   addDogThroughPetForm,
@@ -82,7 +83,7 @@ beforeAll(async () => {
 afterAll(() => closeAll(stack, browser, [owner, walker, dispatcher]));
 
 describe('the whole walk on the server', () => {
-  it('books a walk with the dog\'s card, which the walker sees on the board and the active walk', async () => {
+  const walkBooked = step(async () => {
     await registerOwner(owner.page, stack, { name: 'Ирина Лис', email: uniqueEmail('irina'), password: 'lapy-2026', address: 'ул. Сурганова, 57' });
     await addDogThroughPetForm(owner.page, { name: 'Лайма', breedQuery: 'бигль', breed: 'Бигль', age: '4' });
     const walkerEmail = uniqueEmail('oleg');
@@ -114,8 +115,9 @@ describe('the whole walk on the server', () => {
     await signIn(dispatcher.page, 'admin', stack.settings.adminInitialPassword);
     await dispatcher.page.getByTestId('dispatcher-console').waitFor();
   });
+  it('books a walk with the dog\'s card, which the walker sees on the board and the active walk', walkBooked);
 
-  it('the walker\'s positions reach the server and the owner\'s map draws them with their distance within a tick', async () => {
+  const trackDrawn = step(async () => {
     await openTab(owner.page, 'home');
     const map = owner.page.getByTestId('owner-view-walk').getByTestId('live-walk-map');
     // The first fix is the position the browser held when the watch began: the zone's centre.
@@ -130,9 +132,10 @@ describe('the whole walk on the server', () => {
     expect(track.simulated).toBe(false);
     await pollTick(() => owner.page.getByTestId('owner-tile-distance').textContent()).toContain(trackDistanceKm(track.points).toFixed(2));
     await shot(owner.page, '01-owner-map', 'owner-view-walk');
-  });
+  }, walkBooked);
+  it('the walker\'s positions reach the server and the owner\'s map draws them with their distance within a tick', trackDrawn);
 
-  it('the console lists the walk on its radar, and the zone and standing-still alerts arrive by themselves', async () => {
+  const radarAlerts = step(async () => {
     await consoleTab(dispatcher.page, 'radar');
     const row = dispatcher.page.getByTestId('radar-walk-row').filter({ hasText: 'Лайма' });
     await pollTick(() => row.count()).toBe(1);
@@ -150,9 +153,10 @@ describe('the whole walk on the server', () => {
     const stored = await serverAlerts(orderId);
     expect(stored.filter((a) => a.type === 'geofence_breach')).toHaveLength(1);
     expect(stored.every((a) => a.walkId === orderId && a.petName === 'Лайма' && a.coordinates.length === 2)).toBe(true);
-  });
+  }, trackDrawn);
+  it('the console lists the walk on its radar, and the zone and standing-still alerts arrive by themselves', radarAlerts);
 
-  it('an SOS rings on the console; its resolution reaches the walker', async () => {
+  const sosResolved = step(async () => {
     await walkerSubTab(walker.page, 'walk');
     await walker.page.getByTestId('sos-open').click();
     await walker.page.getByTestId('sos-send').click();
@@ -165,9 +169,10 @@ describe('the whole walk on the server', () => {
     const walkerSos = walker.page.locator('[data-testid="walk-alert"][data-alert-type="sos"]');
     await pollTick(() => walkerSos.getAttribute('data-resolved')).toBe('true');
     expect((await serverAlerts(orderId)).find((a) => a.type === 'sos')?.resolved).toBe(true);
-  });
+  }, radarAlerts);
+  it('an SOS rings on the console; its resolution reaches the walker', sosResolved);
 
-  it('quick events and a photo become walk events the owner sees in order', async () => {
+  const eventsShown = step(async () => {
     const active = walker.page.getByTestId('active-walk');
     await active.getByTestId('quick-event-water').click();
     await walkerSubTab(walker.page, 'chat');
@@ -180,9 +185,10 @@ describe('the whole walk on the server', () => {
     const chronicle = owner.page.getByTestId('owner-view-walk');
     await pollTick(async () => (await chronicle.textContent()) ?? '').toContain('Фото с прогулки');
     await walkerSubTab(walker.page, 'walk');
-  });
+  }, sosResolved);
+  it('quick events and a photo become walk events the owner sees in order', eventsShown);
 
-  it('every point and event made while the server is stopped arrives once when it is back', async () => {
+  const outageDelivered = step(async () => {
     const before = (await serverTrack(orderId)).points.length;
     await stack.stopServer();
     for (const metres of [320, 340, 360]) {
@@ -201,9 +207,10 @@ describe('the whole walk on the server', () => {
     const events = await serverEvents(orderId);
     expect(new Set(events.map((e) => e.id)).size).toBe(events.length);
     await pollTick(() => owner.page.getByTestId('owner-view-walk').getByTestId('live-walk-map').getAttribute('data-track-points')).toBe(String(before + 3));
-  });
+  }, eventsShown);
+  it('every point and event made while the server is stopped arrives once when it is back', outageDelivered);
 
-  it('the report at the end holds the track, the events and the photo on both sides', async () => {
+  const reportShown = step(async () => {
     const points = (await serverTrack(orderId)).points.length;
     await walker.page.getByTestId('finish-walk').click();
     const walkerReport = walker.page.getByTestId('walk-report');
@@ -243,5 +250,6 @@ describe('the whole walk on the server', () => {
     await owner.page.pdf?.({ path: join(SHOTS, 'report.pdf'), format: 'A4' }).catch(() => undefined);
     await owner.page.emulateMedia({ media: 'screen' });
     await owner.page.setViewportSize({ width: 1280, height: 900 });
-  });
+  }, outageDelivered);
+  it('the report at the end holds the track, the events and the photo on both sides', reportShown);
 });
