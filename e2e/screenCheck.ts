@@ -93,6 +93,9 @@ async function axeFindings(page: Page): Promise<string[]> {
           kept.push(node);
           continue;
         }
+        // A map marker stands where its place is, and markers near each other overlap: target size
+        // has an exception for exactly this (a presentation that is essential).
+        if (el.closest('.leaflet-marker-pane')) continue;
         el.scrollIntoView({ block: 'center', behavior: 'instant' });
         const again = await axe.run(el, { runOnly: { type: 'rule', values: ['target-size'] }, resultTypes: ['violations'] });
         if (again.violations.length > 0) kept.push(node);
