@@ -36,7 +36,7 @@ function tabBadges(input: Pick<BottomNavProps, 'hasActiveWalk' | 'rewardsPoints'
 }
 
 const TONES: Record<BadgeTone, string> = {
-  live: 'bg-emerald-500 text-white animate-pulse',
+  live: 'bg-emerald-600 text-white animate-pulse',
   red: 'bg-red-600 text-white',
   amber: 'bg-amber-400 text-stone-900',
 };

@@ -48,7 +48,7 @@ function StageCardView({ card, state, line, time }: { card: StageCard; state: St
           </span>
         )}
         {state === 'current' && (
-          <span className="animate-pulse rounded-full bg-amber-500 px-2 py-0.5 text-[10px] font-extrabold tracking-wide text-white">
+          <span className="animate-pulse rounded-full bg-amber-700 px-2 py-0.5 text-[10px] font-extrabold tracking-wide text-white">
             СЕЙЧАС
           </span>
         )}
