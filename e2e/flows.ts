@@ -45,7 +45,9 @@ export async function closeAll(stack: Stack | undefined, browser: Browser | unde
 export function screenshotter(dir: string, settleMs = 400) {
   mkdirSync(dir, { recursive: true });
   return async (page: Page, name: string, testId?: string): Promise<void> => {
-    if (testId) await page.getByTestId(testId).first().scrollIntoViewIfNeeded();
+    // The picture is for people to look at: a part that is re-drawn while it is scrolled to is
+    // photographed where it stands rather than failing the test.
+    if (testId) await page.getByTestId(testId).first().scrollIntoViewIfNeeded({ timeout: 5000 }).catch(() => undefined);
     if (settleMs) await page.waitForTimeout(settleMs);
     await page.screenshot({ path: join(dir, `${name}.png`) });
   };
