@@ -24,6 +24,29 @@ async function settled(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
 }
 
+/**
+ * Entrances drawn frame by frame from script (the motion library's fades) are invisible to
+ * `getAnimations()`; they write inline opacity and transform, so the screen is at rest once those
+ * stop changing. A screen that never rests (a playing voice note) is looked at after the deadline.
+ */
+async function inlineMotionAtRest(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () => {
+        const w = window as unknown as { __lastMotion?: string };
+        const now = Array.from(document.querySelectorAll<HTMLElement>('[style*="opacity"], [style*="transform"]'))
+          .map((el) => `${el.style.opacity}|${el.style.transform}`)
+          .join(';');
+        const still = w.__lastMotion === now;
+        w.__lastMotion = now;
+        return still;
+      },
+      null,
+      { timeout: 8000, polling: 150 },
+    )
+    .catch(() => undefined);
+}
+
 /** The widest elements sticking out of the window, so a failure says what to fix. */
 async function overflow(page: Page): Promise<string | null> {
   return page.evaluate(() => {
@@ -197,6 +220,7 @@ export function screenChecker(shotsDir: string) {
           { timeout: 3000, polling: 100 },
         )
         .catch(() => undefined);
+      await inlineMotionAtRest(page);
       await page.waitForTimeout(300);
       const wide = await overflow(page);
       if (wide) findings.push({ screen, width, problem: wide });
