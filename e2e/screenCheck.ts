@@ -33,13 +33,20 @@ async function inlineMotionAtRest(page: Page): Promise<void> {
   await page
     .waitForFunction(
       () => {
-        const w = window as unknown as { __lastMotion?: string };
-        const now = Array.from(document.querySelectorAll<HTMLElement>('[style*="opacity"], [style*="transform"]'))
-          .map((el) => `${el.style.opacity}|${el.style.transform}`)
-          .join(';');
-        const still = w.__lastMotion === now;
+        const w = window as unknown as { __lastMotion?: string; __stillFor?: number };
+        const styled = Array.from(document.querySelectorAll<HTMLElement>('[style*="opacity"], [style*="transform"]'));
+        const now = styled.map((el) => `${el.style.opacity}|${el.style.transform}`).join(';');
+        // Half-faded means mid-way, however long the frames take to come on a busy machine.
+        // Leaflet's own tooltips stay at 0.9 and its fades are CSS transitions, waited for above.
+        const halfway = styled.some((el) => {
+          if (el.closest('.leaflet-container')) return false;
+          const o = Number.parseFloat(el.style.opacity);
+          return o > 0 && o < 1;
+        });
+        w.__stillFor = !halfway && w.__lastMotion === now ? (w.__stillFor ?? 0) + 1 : 0;
         w.__lastMotion = now;
-        return still;
+        // Three quiet samples outlast the longest staggered start.
+        return w.__stillFor >= 3;
       },
       null,
       { timeout: 8000, polling: 150 },
