@@ -223,10 +223,34 @@ function media(kind: DatabaseKind): Migration {
   };
 }
 
+// The counters conditional reads derive their ETags from. The installation's own row starts at a
+// random number, so a database made again from scratch never repeats the ETags of an old one.
+const changeVersions: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('change_versions')
+      .addColumn('scope', 'text', (c) => c.primaryKey())
+      .addColumn('version', 'bigint', (c) => c.notNull())
+      .execute();
+    await db
+      .insertInto('change_versions')
+      .values({ scope: 'installation', version: Math.floor(Math.random() * 2 ** 40) })
+      .execute();
+    // The polls ask for the orders not over yet, of one owner or one walker.
+    await db.schema.createIndex('orders_owner_status').on('orders').columns(['owner_id', 'status', 'seq']).execute();
+    await db.schema.createIndex('orders_walker_status').on('orders').columns(['walker_id', 'status', 'seq']).execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropIndex('orders_walker_status').ifExists().execute();
+    await db.schema.dropIndex('orders_owner_status').ifExists().execute();
+    await db.schema.dropTable('change_versions').ifExists().execute();
+  },
+};
+
 export function migrationProvider(kind: DatabaseKind): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': initial(kind), '0002_sessions': sessions, '0003_walks': walks(kind), '0004_media': media(kind) };
+      return { '0001_initial': initial(kind), '0002_sessions': sessions, '0003_walks': walks(kind), '0004_media': media(kind), '0005_change_versions': changeVersions };
     },
   };
 }

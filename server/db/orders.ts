@@ -11,7 +11,12 @@ export interface OrdersFilter {
   limit?: number;
   /** The id of the last order of the previous page. */
   before?: string;
+  /** Only orders open or under way (the current walk, not the history). */
+  active?: boolean;
 }
+
+/** Statuses of an order that is not over. */
+export const ACTIVE_STATUSES = ['searching', 'in_progress'];
 
 /** What a change decided: the record to store (none: leave it) and what the caller answers. */
 export interface Decision<T> {
@@ -55,6 +60,16 @@ export class OrdersRepository {
   async listJson(filter: OrdersFilter): Promise<JsonBody> {
     const { ownerId, walkerId, role, district } = filter;
     let query = this.db.selectFrom('orders').select(docForAnswer(this.kind));
+    if (role === 'walker' && filter.active) {
+      // The walker's own walks under way, then the newest open orders, at most `limit` of them.
+      const own = walkerId
+        ? await query.where('walker_id', '=', walkerId).where('status', 'in', ACTIVE_STATUSES).orderBy('seq', 'desc').execute()
+        : [];
+      let open = query.where('status', '=', 'searching');
+      if (district) open = open.where('district', '=', district);
+      if (walkerId) open = open.where((eb) => eb.or([eb('walker_id', 'is', null), eb('walker_id', '!=', walkerId)]));
+      return jsonList([...own, ...(await open.orderBy('seq', 'desc').limit(filter.limit ?? 50).execute())]);
+    }
     if (role === 'walker') {
       query = query.where((eb) => {
         const open = district
@@ -68,6 +83,7 @@ export class OrdersRepository {
       if (walkerId) query = query.where('walker_id', '=', walkerId);
       if (district) query = query.where('district', '=', district);
     }
+    if (filter.active) query = query.where('status', 'in', ACTIVE_STATUSES);
     if (filter.before !== undefined) {
       const cursor = await this.db.selectFrom('orders').select('seq').where('id', '=', filter.before).executeTakeFirst();
       if (cursor) query = query.where('seq', '<', cursor.seq);

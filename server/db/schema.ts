@@ -157,7 +157,14 @@ export interface MediaLinksTable {
   ref: string;
 }
 
+/** One counter per kind of list (a scope): every write raises the counters of the lists it changes. */
+export interface ChangeVersionsTable {
+  scope: string;
+  version: number;
+}
+
 export interface Database {
+  change_versions: ChangeVersionsTable;
   media: MediaTable;
   media_links: MediaLinksTable;
   users: UsersTable;
