@@ -45,6 +45,12 @@ export class OrdersRepository {
     return row ? { order: parseDoc<WalkOrder>(row.doc), version: row.version } : null;
   }
 
+  /** Who the order belongs to, without reading its document (the access checks of the walk's reads). */
+  async parties(id: string): Promise<Pick<WalkOrder, 'id' | 'ownerId' | 'walkerId'> | null> {
+    const row = await this.db.selectFrom('orders').select(['owner_id', 'walker_id']).where('id', '=', id).executeTakeFirst();
+    return row ? { id, ownerId: row.owner_id, ...(row.walker_id !== null ? { walkerId: row.walker_id } : {}) } : null;
+  }
+
   async getJson(id: string): Promise<JsonBody | null> {
     const row = await this.db.selectFrom('orders').select(docForAnswer(this.kind)).where('id', '=', id).executeTakeFirst();
     return row ? row.doc : null;

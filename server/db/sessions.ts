@@ -42,6 +42,28 @@ export class SessionsRepository {
     };
   }
 
+  /** The session with its account's stored record, in one query (every request asks it). */
+  async findWithUser(tokenHash: string): Promise<{ session: SessionRow; userDoc: string | null } | null> {
+    const row = await this.db
+      .selectFrom('sessions')
+      .leftJoin('users', 'users.id', 'sessions.user_id')
+      .select(['sessions.token_hash', 'sessions.user_id', 'sessions.created_ms', 'sessions.last_used_ms', 'sessions.expires_ms', 'sessions.impersonated_by', 'users.doc'])
+      .where('sessions.token_hash', '=', tokenHash)
+      .executeTakeFirst();
+    if (!row) return null;
+    return {
+      session: {
+        tokenHash: row.token_hash,
+        userId: row.user_id,
+        createdMs: Number(row.created_ms),
+        lastUsedMs: Number(row.last_used_ms),
+        expiresMs: Number(row.expires_ms),
+        impersonatedBy: row.impersonated_by,
+      },
+      userDoc: row.doc,
+    };
+  }
+
   /** Slides the expiry; only while the session is still live, so a revoked one stays revoked. */
   async touch(tokenHash: string, nowMs: number, expiresMs: number): Promise<void> {
     await this.db

@@ -14,12 +14,12 @@ export async function chatRoutes(app: FastifyInstance, ctx: ServerContext) {
   const mayTalk = async (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply): Promise<boolean> => {
     const caller = callerOf(request);
     if (caller.grant === 'all') return true;
-    const stored = await orders.get(request.params.id);
-    if (!stored) {
+    const parties = await orders.parties(request.params.id);
+    if (!parties) {
       reply.code(404).send(failure('Заказ не найден'));
       return false;
     }
-    if (!owns.orderParty(caller, stored.order)) {
+    if (!owns.orderParty(caller, parties)) {
       forbid(reply);
       return false;
     }

@@ -100,6 +100,20 @@ export async function walksRoutes(app: FastifyInstance, ctx: ServerContext) {
     return stored.order;
   }
 
+  /** The walk's id when the caller is one of its parties, read from the order's key columns only. */
+  async function partyOf(request: FastifyRequest<IdParams>, reply: FastifyReply): Promise<string | null> {
+    const parties = await orders.parties(request.params.id);
+    if (!parties) {
+      reply.code(404).send(failure(ORDER_NOT_FOUND));
+      return null;
+    }
+    if (!owns.orderParty(callerOf(request), parties)) {
+      forbid(reply);
+      return null;
+    }
+    return parties.id;
+  }
+
   app.post<IdParams & { Body: { points: TrackPoint[] } }>(
     '/orders/:id/track',
     {
@@ -145,10 +159,10 @@ export async function walksRoutes(app: FastifyInstance, ctx: ServerContext) {
     '/orders/:id/track',
     { schema: { params: idParams, querystring: { type: 'object', properties: { since: { type: 'string', pattern: '^[0-9]{1,9}$' } } } } },
     async (request, reply) => {
-      const order = await partyOrder(request, reply);
-      if (!order) return reply;
-      if (await notModified(ctx, request, reply, [scopes.track(order.id)])) return reply;
-      return trackAnswer(await track.list(order.id), Number(request.query.since ?? 0));
+      const walkId = await partyOf(request, reply);
+      if (!walkId) return reply;
+      if (await notModified(ctx, request, reply, [scopes.track(walkId)])) return reply;
+      return trackAnswer(await track.list(walkId), Number(request.query.since ?? 0));
     },
   );
 
@@ -169,18 +183,18 @@ export async function walksRoutes(app: FastifyInstance, ctx: ServerContext) {
     '/orders/:id/events',
     { schema: { params: idParams, querystring: { type: 'object', properties: { since: id } } } },
     async (request, reply) => {
-      const order = await partyOrder(request, reply);
-      if (!order) return reply;
-      if (await notModified(ctx, request, reply, [scopes.events(order.id)])) return reply;
-      return walkEvents.list(order.id, request.query.since);
+      const walkId = await partyOf(request, reply);
+      if (!walkId) return reply;
+      if (await notModified(ctx, request, reply, [scopes.events(walkId)])) return reply;
+      return walkEvents.list(walkId, request.query.since);
     },
   );
 
   app.get<IdParams>('/orders/:id/alerts', { schema: { params: idParams } }, async (request, reply) => {
-    const order = await partyOrder(request, reply);
-    if (!order) return reply;
-    if (await notModified(ctx, request, reply, [scopes.walkAlerts(order.id)])) return reply;
-    return alerts.list([order.id]);
+    const walkId = await partyOf(request, reply);
+    if (!walkId) return reply;
+    if (await notModified(ctx, request, reply, [scopes.walkAlerts(walkId)])) return reply;
+    return alerts.list([walkId]);
   });
 
   app.post<{ Body: Partial<Alert> & Pick<Alert, 'id' | 'walkId' | 'type'> }>('/alerts', { schema: { body: alertBody } }, async (request, reply) => {
