@@ -1,6 +1,6 @@
 // Helpers shared by the repositories: documents go in and out as JSON text.
-import { sql, type AliasedRawBuilder } from 'kysely';
-import type { DatabaseKind } from './schema';
+import { sql, type AliasedRawBuilder, type Compilable, type CompiledQuery, type Kysely } from 'kysely';
+import type { Database, DatabaseKind } from './schema';
 
 /** A JSON answer as stored: text, or its UTF-8 bytes when the database hands those out directly. */
 export type JsonBody = string | Buffer;
@@ -48,4 +48,28 @@ export class WriteConflictError extends Error {
   constructor(what: string) {
     super(`${what} kept changing during the write`);
   }
+}
+
+/**
+ * A query built and compiled once, run again with new parameters: the hot reads of every request
+ * skip Kysely's building and compiling. `build` gets placeholders that stand for the parameters,
+ * in the order the compiled SQL takes them.
+ */
+export function compiledOnce<R, A extends unknown[]>(
+  build: (db: Kysely<Database>, ...args: A) => Compilable<R>,
+  placeholders: A,
+): (db: Kysely<Database>, ...args: A) => Promise<R[]> {
+  // Compiled for the first database it runs on; each repository holds its own.
+  let compiled: CompiledQuery<R> | null = null;
+  return async (db: Kysely<Database>, ...args: A) => {
+    if (!compiled) {
+      const made = build(db, ...placeholders).compile();
+      if (made.parameters.length !== placeholders.length || made.parameters.some((p, i) => p !== placeholders[i])) {
+        throw new Error(`A compiled query takes other parameters than its placeholders: ${made.sql}`);
+      }
+      compiled = made;
+    }
+    const result = await db.executeQuery<R>({ ...compiled, parameters: args });
+    return result.rows;
+  };
 }

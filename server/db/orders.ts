@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { WalkOrder } from '../../core/records';
-import { docForAnswer, jsonList, MAX_WRITE_ATTEMPTS, parseDoc, WriteConflictError, type JsonBody } from './documents';
+import { compiledOnce, docForAnswer, jsonList, MAX_WRITE_ATTEMPTS, parseDoc, WriteConflictError, type JsonBody } from './documents';
 import type { Database, DatabaseKind } from './schema';
 
 export interface OrdersFilter {
@@ -46,8 +46,10 @@ export class OrdersRepository {
   }
 
   /** Who the order belongs to, without reading its document (the access checks of the walk's reads). */
+  private readonly partiesOf = compiledOnce((db, id: string) => db.selectFrom('orders').select(['owner_id', 'walker_id']).where('id', '=', id), ['?']);
+
   async parties(id: string): Promise<Pick<WalkOrder, 'id' | 'ownerId' | 'walkerId'> | null> {
-    const row = await this.db.selectFrom('orders').select(['owner_id', 'walker_id']).where('id', '=', id).executeTakeFirst();
+    const [row] = await this.partiesOf(this.db, id);
     return row ? { id, ownerId: row.owner_id, ...(row.walker_id !== null ? { walkerId: row.walker_id } : {}) } : null;
   }
 
