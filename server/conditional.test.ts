@@ -2,6 +2,7 @@
 // written, a whole answer after a write that changed it; cursors; the bounded board; paged history.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WalkOrder } from '../core/records';
+import { createDatabase } from './db/database';
 import { BOARD_DEFAULT } from './routes/orders';
 import { DATABASES, searchingOrder, startTestServer, type Answer, type SignedUp, type TestServer } from './testServer';
 
@@ -150,6 +151,15 @@ describe.each(DATABASES)('conditional reads on %s', (database) => {
     expect(board.filter((o) => o.walkerId === walker.user.id).every((o) => o.status === 'in_progress')).toBe(true);
     expect(openIds(board)).toEqual(open.slice(-BOARD_DEFAULT).reverse());
     expect(board.filter((o) => o.walkerId !== walker.user.id).every((o) => o.address === '' && o.status === 'searching')).toBe(true);
+    // An open order stored before the board's copy existed is still shown without its address.
+    const db = createDatabase(server.settings, server.storage.dataDir);
+    try {
+      await db.updateTable('orders').set({ board_doc: null }).where('id', '=', open[open.length - 1]).execute();
+    } finally {
+      await db.destroy();
+    }
+    const again = (await ok(walker.call('GET', `/api/orders?role=walker&walkerId=${walker.user.id}&active=1&district=${encodeURIComponent(district)}`))).json as WalkOrder[];
+    expect(again).toEqual(board);
     const three = (await ok(walker.call('GET', `/api/orders?role=walker&walkerId=${walker.user.id}&active=1&limit=3`))).json as WalkOrder[];
     expect(openIds(three)).toEqual(open.slice(-3).reverse());
     expect(ownIds(three)).toEqual(ownIds(board));

@@ -12,11 +12,11 @@ const CLOSE = Buffer.from(']');
 /** The stored documents as one JSON list, without parsing them. */
 export function jsonList(rows: readonly { doc: JsonBody }[]): JsonBody {
   if (rows.length === 0) return '[]';
-  if (typeof rows[0].doc === 'string') return `[${rows.map((r) => r.doc).join(',')}]`;
+  if (rows.every((r) => typeof r.doc === 'string')) return `[${rows.map((r) => r.doc).join(',')}]`;
   const parts: Buffer[] = [OPEN];
   rows.forEach((r, i) => {
     if (i > 0) parts.push(COMMA);
-    parts.push(r.doc as Buffer);
+    parts.push(typeof r.doc === 'string' ? Buffer.from(r.doc, 'utf8') : r.doc);
   });
   parts.push(CLOSE);
   return Buffer.concat(parts);
@@ -29,6 +29,11 @@ export function jsonList(rows: readonly { doc: JsonBody }[]): JsonBody {
  */
 export function docForAnswer(kind: DatabaseKind): AliasedRawBuilder<JsonBody, 'doc'> {
   return (kind === 'sqlite' ? sql<JsonBody>`cast(${sql.ref('doc')} as blob)` : sql<JsonBody>`${sql.ref('doc')}`).as('doc');
+}
+
+/** The board's copy of an order for an answer, as docForAnswer; null where the row has none. */
+export function boardForAnswer(kind: DatabaseKind): AliasedRawBuilder<JsonBody | null, 'doc'> {
+  return (kind === 'sqlite' ? sql<JsonBody | null>`cast(${sql.ref('board_doc')} as blob)` : sql<JsonBody | null>`${sql.ref('board_doc')}`).as('doc');
 }
 
 export function parseDoc<T>(text: string): T {

@@ -1,6 +1,7 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { WalkOrder } from '../../core/records';
-import { compiledOnce, docForAnswer, jsonList, MAX_WRITE_ATTEMPTS, parseDoc, WriteConflictError, type JsonBody } from './documents';
+import { boardForAnswer, compiledOnce, docForAnswer, jsonList, MAX_WRITE_ATTEMPTS, parseDoc, WriteConflictError, type JsonBody } from './documents';
+import { forBoard } from '../access';
 import type { Database, DatabaseKind } from './schema';
 
 export interface OrdersFilter {
@@ -31,6 +32,8 @@ function keyColumns(order: WalkOrder) {
     status: order.status,
     stage: order.stage,
     district: typeof order.district === 'string' ? order.district : null,
+    // Only open orders are shown on the board.
+    board_doc: order.status === 'searching' ? JSON.stringify(forBoard(order)) : null,
   };
 }
 
@@ -73,10 +76,17 @@ export class OrdersRepository {
       const own = walkerId
         ? await query.where('walker_id', '=', walkerId).where('status', 'in', ACTIVE_STATUSES).orderBy('seq', 'desc').execute()
         : [];
-      let open = query.where('status', '=', 'searching');
+      // Others' open orders as the board shows them, stored so; a row without that copy is made one here.
+      let open = this.db
+        .selectFrom('orders')
+        .select([boardForAnswer(this.kind), sql<string | null>`case when ${sql.ref('board_doc')} is null then ${sql.ref('doc')} end`.as('fallback')])
+        .where('status', '=', 'searching');
       if (district) open = open.where('district', '=', district);
       if (walkerId) open = open.where((eb) => eb.or([eb('walker_id', 'is', null), eb('walker_id', '!=', walkerId)]));
-      return jsonList([...own, ...(await open.orderBy('seq', 'desc').limit(filter.limit ?? 50).execute())]);
+      const board = (await open.orderBy('seq', 'desc').limit(filter.limit ?? 50).execute()).map((r) => ({
+        doc: r.doc ?? JSON.stringify(forBoard(parseDoc<WalkOrder>(String(r.fallback)))),
+      }));
+      return jsonList([...own, ...board]);
     }
     if (role === 'walker') {
       query = query.where((eb) => {

@@ -39,6 +39,8 @@ export interface OrdersTable {
   /** Raised on every change; writers compare it to detect a concurrent change. */
   version: number;
   doc: string;
+  /** The document as the board shows it to other walkers (no address, phone or chat); null for rows not written since it exists. */
+  board_doc: string | null;
 }
 
 export interface ChatMessagesTable {

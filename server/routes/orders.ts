@@ -99,6 +99,8 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
       // A walker: the board and their own orders, never another walker's or an owner's list.
       if ((walkerId && walkerId !== self) || ownerId) return forbid(reply);
       if (await notModified(ctx, request, reply, [scopes.board, scopes.walkerOrders(self)])) return reply;
+      // The poll's answer comes as stored: the board's copies of others' orders, the walker's own in full.
+      if (active) return json(await orders.listJson({ role: 'walker', walkerId: self, district, ...page }));
       const list = JSON.parse(String(await orders.listJson({ role: 'walker', walkerId: self, district, ...page }))) as WalkOrder[];
       return list.map((order) => shownTo(caller, order));
     },
