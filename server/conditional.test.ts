@@ -180,4 +180,19 @@ describe.each(DATABASES)('conditional reads on %s', (database) => {
     expect(new Set(history).size).toBe(history.length);
     expect(history).toEqual(expect.arrayContaining([...open, done, current]));
   });
+
+  it.runIf(database === 'postgres')('shares the tags between two servers on one database', async () => {
+    const other = await startTestServer(database, { storage: server.storage });
+    try {
+      const walk = await walkUnderWay();
+      const path = `/api/orders?role=owner&ownerId=${owner.user.id}&active=1`;
+      const tag = (await ok(owner.call('GET', path))).headers.get('etag')!;
+      const onOther = (etag: string) => fetch(other.url + path, { headers: { authorization: `Bearer ${owner.token}`, 'if-none-match': etag } });
+      expect((await onOther(tag)).status).toBe(304);
+      expect((await other.callAs(walker.token, 'POST', `/api/orders/${walk}/advance-stage`, { newStage: 'walking' })).status).toBe(200);
+      expect((await owner.call('GET', path, undefined, { 'if-none-match': tag })).status).toBe(200);
+    } finally {
+      await other.stop();
+    }
+  });
 });
