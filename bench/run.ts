@@ -12,6 +12,7 @@ async function section(name: string, load: () => Promise<() => Promise<Rows>>): 
 await section('bundle', async () => (await import('./bundle')).benchBundle);
 await section('store', async () => (await import('./store')).benchStore);
 await section('server', async () => (await import('./server')).benchServer);
+await section('idle', async () => (await import('./idle')).benchIdle);
 await section('media', async () => (await import('./media')).benchMedia);
 
 export {};

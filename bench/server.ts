@@ -1,17 +1,26 @@
 // The central server under the synchronisation mix: 10,000 stored orders, and simulated clients
 // that every 2 s ask for their orders by role, for the chat of their walk and for the walk itself.
-// Server, load generators and the bare-Fastify reference each run in their own process.
+// Server, load generators and the bare-Fastify reference each run in their own process; on
+// PostgreSQL, one and then four real server processes share one database.
 import { fork, type ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { simulatedClient, tickPaths } from './serverRoles';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import pg from 'pg';
+import { defaultSettingsFile } from '../scripts/settings';
+import { openPostgres } from '../server/db/database';
+import { spawnServerProcess, type ServerProcess } from '../server/testServer';
+import { seedBench, simulatedClient, tickPaths } from './serverRoles';
 
 export interface ServerBenchRow {
   scenario: string;
   clients: number | string;
   'req/s': number;
+  'kB/s': number | string;
   p50_ms: number | string;
   p99_ms: number | string;
   errors: number;
@@ -22,9 +31,12 @@ const CLIENT_LEVELS = [500, 2_000, 5_000];
 const WARMUP_MS = 3_000;
 const MEASURE_MS = 10_000;
 const CEILING_SECONDS = 8;
-// One autocannon process cannot saturate a Fastify server; several share the connections.
-const CEILING_PROCESSES = 3;
+// One autocannon process cannot saturate a Fastify server; several share the connections, and with
+// several servers each process keeps to one of them (a round-robin by connection).
+const CEILING_PROCESSES = 4;
 const CEILING_CONNECTIONS = 96;
+const SCALED_PROCESSES = 4;
+const PG_URL = process.env.TREVLO_BENCH_PG_URL || process.env.TREVLO_TEST_PG_URL || '';
 
 const ROLES_FILE = join(dirname(fileURLToPath(import.meta.url)), 'serverRoles.ts');
 
@@ -62,7 +74,7 @@ async function runLevel(url: string, clients: number): Promise<ServerBenchRow> {
   const results = await Promise.all(
     shares.map(async (share) => {
       const child = forkRole('clients');
-      const answer = firstMessage<{ latencies: number[]; errors: number }>(child);
+      const answer = firstMessage<{ latencies: number[]; errors: number; bytes: number }>(child);
       child.send({ url, clients: share, warmupMs: WARMUP_MS, measureMs: MEASURE_MS });
       const result = await answer;
       await stop(child);
@@ -77,29 +89,102 @@ async function runLevel(url: string, clients: number): Promise<ServerBenchRow> {
   }
   all.sort();
   const errors = results.reduce((n, r) => n + r.errors, 0);
+  const bytes = results.reduce((n, r) => n + (r.bytes ?? 0), 0);
   return {
     scenario: 'sync mix',
     clients,
     'req/s': Math.round(all.length / (MEASURE_MS / 1000)),
+    'kB/s': round(bytes / 1024 / (MEASURE_MS / 1000)),
     p50_ms: round(percentile(all, 50), 2),
     p99_ms: round(percentile(all, 99), 2),
     errors,
-    note: `answered per second; offered ${Math.round((clients * 3) / 2)}/s from ${workers} load processes`,
+    note: `answered per second (bodies only in kB/s); offered ${Math.round((clients * 3) / 2)}/s from ${workers} load processes`,
   };
 }
 
-async function ceiling(url: string, paths: string[]): Promise<{ rps: number; errors: number }> {
+interface Ceiling {
+  rps: number;
+  bytesPerSecond: number;
+  errors: number;
+}
+
+/** Requests as fast as answered, from CEILING_PROCESSES processes spread over the servers. */
+async function ceiling(urls: string[], paths: string[], conditional = false): Promise<Ceiling> {
   const results = await Promise.all(
-    Array.from({ length: CEILING_PROCESSES }, async () => {
+    Array.from({ length: CEILING_PROCESSES }, async (_, i) => {
       const child = forkRole('cannon');
-      const answer = firstMessage<{ rps: number; errors: number }>(child);
-      child.send({ url, paths, connections: CEILING_CONNECTIONS / CEILING_PROCESSES, seconds: CEILING_SECONDS });
+      const answer = firstMessage<Ceiling>(child);
+      child.send({ url: urls[i % urls.length], paths, connections: CEILING_CONNECTIONS / CEILING_PROCESSES, seconds: CEILING_SECONDS, conditional });
       const result = await answer;
       await stop(child);
       return result;
     }),
   );
-  return { rps: Math.round(results.reduce((n, r) => n + r.rps, 0)), errors: results.reduce((n, r) => n + r.errors, 0) };
+  const sum = (key: keyof Ceiling) => results.reduce((n, r) => n + r[key], 0);
+  return { rps: Math.round(sum('rps')), bytesPerSecond: sum('bytesPerSecond'), errors: sum('errors') };
+}
+
+function ceilingRow(scenario: string, result: Ceiling, note: string): ServerBenchRow {
+  return {
+    scenario,
+    clients: `${CEILING_CONNECTIONS} conns`,
+    'req/s': result.rps,
+    'kB/s': round(result.bytesPerSecond / 1024),
+    p50_ms: '-',
+    p99_ms: '-',
+    errors: result.errors,
+    note,
+  };
+}
+
+function ratioRow(scenario: string, value: number, note: string): ServerBenchRow {
+  return { scenario, clients: '-', 'req/s': round(value, 3), 'kB/s': '-', p50_ms: '-', p99_ms: '-', errors: 0, note };
+}
+
+const mixPaths = () => [...tickPaths(simulatedClient(0)), ...tickPaths(simulatedClient(1))];
+const MIX_NOTE = `autocannon, ${CEILING_PROCESSES} processes, owner and walker ticks in turn`;
+
+/** The same seeded installation on a PostgreSQL schema of its own, served by real server processes. */
+async function postgresRows(): Promise<ServerBenchRow[]> {
+  const schema = `bench_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: PG_URL });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  const url = new URL(PG_URL);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  const dataDir = mkdtempSync(join(tmpdir(), 'trevlo-bench-pg-'));
+  const servers: ServerProcess[] = [];
+  const rows: ServerBenchRow[] = [];
+  try {
+    const db = openPostgres(url.toString());
+    await seedBench(db, 'postgres');
+    await db.destroy();
+    const settings = defaultSettingsFile();
+    settings.server = { ...settings.server, dataDir, port: 0, host: '127.0.0.1', databaseUrl: url.toString() };
+    const measured: Record<number, { cold: Ceiling; idle: Ceiling }> = {};
+    for (const count of [1, SCALED_PROCESSES]) {
+      while (servers.length < count) servers.push(await spawnServerProcess(settings));
+      const urls = servers.map((s) => s.url);
+      const cold = await ceiling(urls, mixPaths());
+      const idle = await ceiling(urls, mixPaths(), true);
+      measured[count] = { cold, idle };
+      const who = count === 1 ? 'one process' : `${count} processes`;
+      rows.push(ceilingRow(`PostgreSQL, ${who}: sync mix, whole answers`, cold, `${MIX_NOTE}; every answer read in full`));
+      rows.push(ceilingRow(`PostgreSQL, ${who}: sync mix, 304`, idle, `${MIX_NOTE}; the clients' ETags sent back, nothing changed`));
+    }
+    const scaled = measured[SCALED_PROCESSES];
+    rows.push(ratioRow(`PostgreSQL: ${SCALED_PROCESSES} processes / one, whole answers`, scaled.cold.rps / measured[1].cold.rps, 'scaling out on one database'));
+    rows.push(ratioRow(`PostgreSQL: ${SCALED_PROCESSES} processes / one, 304`, scaled.idle.rps / measured[1].idle.rps, 'scaling out on one database'));
+  } finally {
+    for (const s of servers) {
+      s.child.kill('SIGTERM');
+      await s.exited;
+    }
+    await admin.query(`drop schema if exists ${schema} cascade`);
+    await admin.end();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  return rows;
 }
 
 export async function benchServer(): Promise<ServerBenchRow[]> {
@@ -108,21 +193,25 @@ export async function benchServer(): Promise<ServerBenchRow[]> {
   const { url, dataDir } = await firstMessage<{ url: string; dataDir: string }>(server);
   try {
     for (const clients of CLIENT_LEVELS) rows.push(await runLevel(url, clients));
-    const mixPaths = [...tickPaths(simulatedClient(0)), ...tickPaths(simulatedClient(1))];
-    const mix = await ceiling(url, mixPaths);
-    rows.push({ scenario: 'ceiling: sync mix', clients: `${CEILING_CONNECTIONS} conns`, 'req/s': mix.rps, p50_ms: '-', p99_ms: '-', errors: mix.errors, note: `autocannon, ${CEILING_PROCESSES} processes, owner and walker ticks in turn` });
+    rows.push(ceilingRow('SQLite: sync mix, whole answers', await ceiling([url], mixPaths()), `${MIX_NOTE}; every answer read in full`));
+    rows.push(ceilingRow('SQLite: sync mix, 304', await ceiling([url], mixPaths(), true), `${MIX_NOTE}; the clients' ETags sent back, nothing changed`));
   } finally {
     await stop(server);
     rmSync(dataDir, { recursive: true, force: true });
   }
+  if (PG_URL) rows.push(...(await postgresRows()));
+  else rows.push(ratioRow('PostgreSQL rows left out', 0, 'set TREVLO_BENCH_PG_URL (or TREVLO_TEST_PG_URL) to a database the bench may add a schema to'));
 
   const bare = forkRole('bare');
   try {
     const { url } = await firstMessage<{ url: string }>(bare);
-    const reference = await ceiling(url, ['/ping']);
-    rows.push({ scenario: 'ceiling: bare Fastify', clients: `${CEILING_CONNECTIONS} conns`, 'req/s': reference.rps, p50_ms: '-', p99_ms: '-', errors: reference.errors, note: 'GET returning a small JSON object' });
-    const mixRps = rows.find((r) => r.scenario === 'ceiling: sync mix')!['req/s'];
-    rows.push({ scenario: 'ratio: sync mix / bare', clients: '-', 'req/s': round(mixRps / reference.rps, 3), p50_ms: '-', p99_ms: '-', errors: 0, note: 'share of the bare ceiling the real mix reaches' });
+    const reference = await ceiling([url], ['/ping']);
+    rows.push(ceilingRow('ceiling: bare Fastify', reference, 'GET returning a small JSON object'));
+    for (const row of [...rows]) {
+      if (typeof row.clients === 'string' && row.clients.endsWith('conns') && row.scenario.includes('sync mix')) {
+        rows.push(ratioRow(`ratio: ${row.scenario} / bare`, row['req/s'] / reference.rps, 'share of the bare ceiling the mix reaches'));
+      }
+    }
   } finally {
     await stop(bare);
   }

@@ -1,6 +1,7 @@
 // The processes of the server benchmark, each forked by bench/server.ts with its role as argument:
-// `server` (the real server over a seeded SQLite file), `bare` (a bare Fastify route) and
-// `clients` (a share of the simulated clients). Each reports over the IPC channel.
+// `server` (the real server over a seeded SQLite file), `bare` (a bare Fastify route),
+// `clients` (a share of the simulated clients) and `cannon` (requests as fast as answered).
+// Each reports over the IPC channel.
 import { mkdtempSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { Agent, request } from 'node:http';
@@ -10,7 +11,9 @@ import { performance } from 'node:perf_hooks';
 import Fastify from 'fastify';
 import type { ChatMessage, WalkOrder } from '../core/records';
 import { defaultSettingsFile } from '../scripts/settings';
+import type { Kysely } from 'kysely';
 import { createDatabase } from '../server/db/database';
+import type { Database, DatabaseKind } from '../server/db/schema';
 import { migrateToLatest } from '../server/db/migrations';
 import { createRepositories } from '../server/db/repositories';
 import { startServer } from '../server/main';
@@ -53,12 +56,12 @@ export function clientOfPath(path: string): SimulatedClient {
   return simulatedClient(k);
 }
 
-/** The three requests of one synchronisation tick. */
+/** The three requests of one synchronisation tick, as the session's loop asks them. */
 export function tickPaths(c: SimulatedClient): string[] {
   const list =
     c.role === 'owner'
-      ? `/api/orders?ownerId=${encodeURIComponent(c.userId)}&role=owner`
-      : `/api/orders?walkerId=${encodeURIComponent(c.userId)}&role=walker`;
+      ? `/api/orders?ownerId=${encodeURIComponent(c.userId)}&role=owner&active=1`
+      : `/api/orders?walkerId=${encodeURIComponent(c.userId)}&role=walker&active=1`;
   return [list, `/api/chat/${c.walkId}`, `/api/orders/${c.walkId}`];
 }
 
@@ -101,14 +104,9 @@ function benchMessage(walk: number, n: number): ChatMessage {
   return { id: `m-bench-${walk}-${n}`, sender: n % 2 ? 'walker' : 'owner', text: `Сообщение ${n} о прогулке`, timestamp: `10:${10 + n}` };
 }
 
-async function runServer(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'trevlo-bench-'));
-  const settings = defaultSettingsFile();
-  settings.server = { ...settings.server, dataDir, port: 0 };
-
-  // Seeded through the repositories in one transaction, before the server opens the file.
-  const db = createDatabase(settings, dataDir);
-  await migrateToLatest(db, 'sqlite');
+/** The stored orders, chats, accounts and sessions, through the repositories in one transaction. */
+export async function seedBench(db: Kysely<Database>, kind: DatabaseKind): Promise<void> {
+  await migrateToLatest(db, kind);
   await db.transaction().execute(async (trx) => {
     const repos = createRepositories(trx);
     const now = Date.now();
@@ -122,6 +120,15 @@ async function runServer(): Promise<void> {
       await repos.sessions.insert({ tokenHash: tokenDigest(benchToken(c.userId)), userId: c.userId, createdMs: now, lastUsedMs: now, expiresMs: now + 86_400_000, impersonatedBy: null });
     }
   });
+}
+
+async function runServer(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'trevlo-bench-'));
+  const settings = defaultSettingsFile();
+  settings.server = { ...settings.server, dataDir, port: 0 };
+  // Seeded before the server opens the file.
+  const db = createDatabase(settings, dataDir);
+  await seedBench(db, 'sqlite');
   await db.destroy();
 
   const server = await startServer({ settings, dataDir, host: '127.0.0.1', port: 0, logger: false });
@@ -145,19 +152,26 @@ interface ClientsJob {
   measureMs: number;
 }
 
-/** Simulated clients: every 2 s each asks its three questions; latencies inside the window count. */
+/**
+ * Simulated clients: every 2 s each asks its three questions, sending back the ETag of its last
+ * answer to each, as the client does; latencies inside the window count.
+ */
 async function runClients(job: ClientsJob): Promise<void> {
   const target = new URL(job.url);
   const agent = new Agent({ keepAlive: true, maxSockets: Infinity, maxFreeSockets: 100_000 });
   const latencies: number[] = [];
+  const tags = new Map<string, string>();
   let errors = 0;
+  let bytes = 0;
   let inFlight = 0;
   const start = performance.now();
   const windowStart = start + job.warmupMs;
   const windowEnd = windowStart + job.measureMs;
 
-  const get = (path: string, headers: Record<string, string>) =>
+  const get = (path: string, plain: Record<string, string>) =>
     new Promise<void>((resolve) => {
+      const tag = tags.get(`${plain.authorization} ${path}`);
+      const headers = tag ? { ...plain, 'if-none-match': tag } : plain;
       const sent = performance.now();
       inFlight++;
       let settled = false;
@@ -174,8 +188,12 @@ async function runClients(job: ClientsJob): Promise<void> {
       const req = request(
         { host: target.hostname, port: target.port, path, agent, headers, timeout: 3000 },
         (res) => {
-          res.resume();
-          res.on('end', () => done(res.statusCode !== undefined && res.statusCode < 300));
+          const etag = res.headers.etag;
+          if (res.statusCode === 200 && etag) tags.set(`${plain.authorization} ${path}`, etag);
+          res.on('data', (chunk: Buffer) => {
+            if (sent >= windowStart && sent < windowEnd) bytes += chunk.length;
+          });
+          res.on('end', () => done(res.statusCode === 304 || (res.statusCode !== undefined && res.statusCode < 300)));
           res.on('error', () => done(false));
         },
       );
@@ -202,7 +220,7 @@ async function runClients(job: ClientsJob): Promise<void> {
   for (const t of timers) clearTimeout(t);
   while (inFlight > 0) await new Promise((resolve) => setTimeout(resolve, 20));
   agent.destroy();
-  process.send!({ latencies, errors });
+  process.send!({ latencies, errors, bytes });
 }
 
 interface CannonJob {
@@ -210,22 +228,44 @@ interface CannonJob {
   paths: string[];
   connections: number;
   seconds: number;
+  /** Send each path's ETag as a client that has read it before does: nothing changed, every answer 304. */
+  conditional?: boolean;
 }
 
 interface Autocannon {
-  (options: Record<string, unknown>): Promise<{ requests: { total: number }; duration: number; errors: number; non2xx: number; timeouts: number }>;
+  (options: Record<string, unknown>): Promise<{
+    requests: { total: number };
+    throughput: { total: number };
+    duration: number;
+    errors: number;
+    non2xx: number;
+    timeouts: number;
+    statusCodeStats: Record<string, { count: number }>;
+  }>;
 }
 
 /** Requests as fast as the server answers them, over a fixed set of connections. */
 async function runCannon(job: CannonJob): Promise<void> {
   const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
-  const result = await autocannon({
-    url: job.url,
-    connections: job.connections,
-    duration: job.seconds,
-    requests: job.paths.map((path) => ({ method: 'GET', path, headers: clientHeaders(clientOfPath(path)) })),
+  const requests = [];
+  for (const path of job.paths) {
+    const headers: Record<string, string> = clientHeaders(clientOfPath(path));
+    if (job.conditional) {
+      const first = await fetch(job.url + path, { headers });
+      await first.arrayBuffer();
+      const etag = first.headers.get('etag');
+      if (etag) headers['if-none-match'] = etag;
+    }
+    requests.push({ method: 'GET', path, headers });
+  }
+  const result = await autocannon({ url: job.url, connections: job.connections, duration: job.seconds, requests });
+  // A 304 is the answer a conditional read wants, not a failure.
+  const notModified = result.statusCodeStats?.['304']?.count ?? 0;
+  process.send!({
+    rps: result.requests.total / result.duration,
+    bytesPerSecond: result.throughput.total / result.duration,
+    errors: result.errors + result.non2xx - notModified + result.timeouts,
   });
-  process.send!({ rps: result.requests.total / result.duration, errors: result.errors + result.non2xx + result.timeouts });
 }
 
 const role = process.argv.find((a) => a.startsWith('--bench-role='))?.split('=')[1];

@@ -556,3 +556,70 @@ describe('sessions', () => {
     expect(server.requests[0].headers.authorization).toBe(`Bearer ${TOKEN}`);
   });
 });
+
+describe('conditional reads', () => {
+  /** Answers each path's current body with an ETag of its version, and 304 to that ETag. */
+  async function versionedServer() {
+    const bodies = new Map<string, { version: number; body: string }>();
+    const seen: { url: string; ifNoneMatch: string | undefined; authorization: string | undefined }[] = [];
+    const server = createServer((req, res) => {
+      const url = req.url ?? '';
+      seen.push({ url, ifNoneMatch: req.headers['if-none-match'], authorization: req.headers.authorization });
+      const held = bodies.get(url.split('?')[0]);
+      if (!held) {
+        res.writeHead(500, { 'Content-Type': 'application/json' }).end('{"success":false}');
+        return;
+      }
+      const etag = `"v${held.version}"`;
+      if (req.headers['if-none-match'] === etag) res.writeHead(304, { ETag: etag }).end();
+      else res.writeHead(200, { 'Content-Type': 'application/json', ETag: etag }).end(held.body);
+    });
+    const handle = { url: await listen(server), requests: [], close: closer(server) };
+    started.push(handle);
+    const set = (path: string, value: unknown) => bodies.set(path, { version: (bodies.get(path)?.version ?? 0) + 1, body: JSON.stringify(value) });
+    return { url: handle.url, seen, set, fail: (path: string) => bodies.delete(path) };
+  }
+
+  it('sends back the last ETag of a read and hands the last body on for a 304, per account, until the body changes', async () => {
+    const server = await versionedServer();
+    server.set('/api/orders', [order]);
+    const client = clientFor(server.url, signedInStore());
+    expect(await client.listOrders({ active: true })).toEqual([order]);
+    expect(server.seen[0]).toMatchObject({ url: '/api/orders?active=1', ifNoneMatch: undefined });
+    // Not modified: the same list, also when the caller changes what it was handed.
+    const first = await client.listOrders({ active: true });
+    expect(first).toEqual([order]);
+    first!.push({ ...order, id: 'walk-local' });
+    expect(await client.listOrders({ active: true })).toEqual([order]);
+    expect(server.seen.slice(1).map((r) => r.ifNoneMatch)).toEqual(['"v1"', '"v1"']);
+    // Changed: the new body, and its tag from then on.
+    const moved = { ...order, stage: 'walker_on_way' };
+    server.set('/api/orders', [moved]);
+    expect(await client.listOrders({ active: true })).toEqual([moved]);
+    expect(await client.listOrders({ active: true })).toEqual([moved]);
+    expect(server.seen.slice(3).map((r) => r.ifNoneMatch)).toEqual(['"v1"', '"v2"']);
+    // Another path or another account of this computer starts without a tag.
+    await client.listOrders();
+    expect(server.seen[5]).toMatchObject({ url: '/api/orders', ifNoneMatch: undefined });
+    await client.forUser('usr-2').listOrders({ active: true });
+    expect(server.seen[6].ifNoneMatch).toBeUndefined();
+    // A failed read forgets the tag, so the next read is a whole one.
+    server.fail('/api/orders');
+    expect(await client.listOrders({ active: true })).toBeNull();
+    server.set('/api/orders', [order]);
+    await client.listOrders({ active: true });
+    expect(server.seen.at(-1)).toMatchObject({ url: '/api/orders?active=1', ifNoneMatch: undefined });
+  });
+
+  it('keeps the answers of a view bound to an account apart from the active account\'s', async () => {
+    const server = await versionedServer();
+    server.set('/api/chat/walk-1', [message]);
+    const persistent = signedInStore();
+    persistent.setItem(SESSION_TOKENS_KEY, JSON.stringify({ active: 'usr-1', tokens: { 'usr-1': TOKEN, 'usr-2': `${TOKEN}2` }, revoke: {} }));
+    const client = clientFor(server.url, persistent);
+    await client.getChat('walk-1');
+    await client.forUser('usr-1').getChat('walk-1');
+    await client.forUser('usr-2').getChat('walk-1');
+    expect(server.seen.map((r) => r.ifNoneMatch)).toEqual([undefined, '"v1"', undefined]);
+  });
+});

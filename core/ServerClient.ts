@@ -110,6 +110,8 @@ export interface OrdersFilter {
   limit?: number;
   /** The page after the order with this id. */
   before?: string;
+  /** Only orders not over yet: for an owner the current walk, for a walker the board (bounded) and their walk under way. */
+  active?: boolean;
 }
 
 /** The page size getOrders reads the whole list with. */
@@ -216,6 +218,14 @@ function describeFailure(error: unknown): string {
   return /[А-Яа-яЁё]/.test(message) ? message : SERVER_UNAVAILABLE;
 }
 
+/** Answers kept for their ETags, so a 304 hands back the last body; bounded, oldest dropped first. */
+const CONDITIONAL_CACHE_SIZE = 64;
+
+interface Remembered {
+  etag: string;
+  text: string;
+}
+
 function formQuery(pairs: [string, string | undefined][]): string {
   const params = new URLSearchParams();
   for (const [key, value] of pairs) if (value) params.append(key, value);
@@ -230,16 +240,19 @@ export class ServerClient implements StoreMirror {
   /** A view bound to one account (forUser); otherwise the active account's token is used. */
   private readonly boundUserId: string | null;
 
-  constructor(options: ServerClientOptions, bound?: { userId: string; listeners: Set<SessionEndedListener> }) {
+  constructor(options: ServerClientOptions, bound?: { userId: string; listeners: Set<SessionEndedListener>; remembered: Map<string, Remembered> }) {
     this.persistent = options.persistent;
     this.fetchOverride = options.fetch;
     this.settings = options.settings ?? getClientSettings;
     this.listeners = bound?.listeners ?? new Set();
     this.boundUserId = bound?.userId ?? null;
+    this.remembered = bound?.remembered ?? new Map();
     this.options = options;
   }
 
   private readonly options: ServerClientOptions;
+  /** By account and path; shared by the views of one client (forUser). */
+  private readonly remembered: Map<string, Remembered>;
 
   // ---- session tokens ----
 
@@ -308,7 +321,7 @@ export class ServerClient implements StoreMirror {
 
   /** The same client, but every request carries that account's token (the write queue uses it). */
   forUser(userId: string): ServerClient {
-    return new ServerClient(this.options, { userId, listeners: this.listeners });
+    return new ServerClient(this.options, { userId, listeners: this.listeners, remembered: this.remembered });
   }
 
   onSessionEnded(listener: SessionEndedListener): () => void {
@@ -342,6 +355,11 @@ export class ServerClient implements StoreMirror {
       const userId = spec.anonymous ? null : this.sessionUserId();
       const token = userId ? this.readBook().tokens[userId] : undefined;
       if (token) headers.Authorization = `Bearer ${token}`;
+      // A read asked before sends back the ETag of its last answer; 304 means that answer still stands.
+      const conditional = spec.method === 'GET' && !spec.asBlob && spec.readBody !== false;
+      const cacheKey = `${token ? userId : ''} ${spec.path}`;
+      const held = conditional ? this.remembered.get(cacheKey) : undefined;
+      if (held) headers['If-None-Match'] = held.etag;
       // Called unbound: a browser's fetch throws when invoked as a method of another object.
       const doFetch = this.fetchOverride ?? globalThis.fetch;
       const response = await doFetch(this.getServerUrl() + spec.path, {
@@ -349,7 +367,14 @@ export class ServerClient implements StoreMirror {
         headers,
         body: spec.rawBody ?? (spec.body === undefined ? undefined : JSON.stringify(spec.body)),
         signal: AbortSignal.timeout(spec.timeoutMs),
+        // The conditional reads are this client's own; the browser's cache must not answer for them.
+        ...(conditional ? { cache: 'no-store' as RequestCache } : {}),
       });
+      if (response.status === 304 && held) {
+        response.body?.cancel().catch(() => undefined);
+        this.remember(cacheKey, held);
+        return { kind: 'answer', ok: true, status: 200, json: true, data: JSON.parse(held.text) };
+      }
       if (response.status === 401 && !spec.anonymous) {
         // No session, or one that expired or was ended elsewhere: the account must sign in again.
         // Not an answer to the request, so a queued write stays queued.
@@ -380,10 +405,21 @@ export class ServerClient implements StoreMirror {
       } catch {
         /* not JSON: the caller falls back */
       }
+      if (conditional) {
+        const etag = response.headers.get('etag');
+        if (response.ok && json && etag) this.remember(cacheKey, { etag, text });
+        else this.remembered.delete(cacheKey);
+      }
       return { kind: 'answer', ok: response.ok, status: response.status, json, data };
     } catch (error) {
       return { kind: 'failure', error };
     }
+  }
+
+  private remember(key: string, entry: Remembered): void {
+    this.remembered.delete(key);
+    this.remembered.set(key, entry);
+    if (this.remembered.size > CONDITIONAL_CACHE_SIZE) this.remembered.delete(this.remembered.keys().next().value as string);
   }
 
   /** The JSON object of a 2xx answer. */
@@ -573,6 +609,7 @@ export class ServerClient implements StoreMirror {
       ['district', filter.district],
       ['limit', filter.limit === undefined ? undefined : String(filter.limit)],
       ['before', filter.before],
+      ['active', filter.active ? '1' : undefined],
     ]);
     const path = query ? `/api/orders?${query}` : '/api/orders';
     return this.getList<WalkOrder>({ method: 'GET', path, timeoutMs: 3000 });

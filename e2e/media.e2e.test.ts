@@ -69,6 +69,12 @@ function countTraffic(page: Page, into: Traffic): void {
         // A response still arriving as the computer closes has nothing left to count.
         .catch(() => undefined);
     } else if (url.pathname.startsWith('/api/chat/')) {
+      // A poll with nothing new since the last answer is a 304 with no body.
+      if (response.status() === 304) {
+        into.chatPolls += 1;
+        into.lastChatPollBytes = 0;
+        return;
+      }
       void response
         .body()
         .then((body) => {

@@ -113,7 +113,7 @@ export const owns = {
     return false;
   },
   /** The walk's chat and progress: its owner and its assigned walker. */
-  orderParty(caller: Caller, order: WalkOrder): boolean {
+  orderParty(caller: Caller, order: Pick<WalkOrder, 'ownerId' | 'walkerId'>): boolean {
     if (caller.grant === 'all') return true;
     if (caller.role === 'owner') return order.ownerId === caller.user.id;
     if (caller.role === 'walker') return order.walkerId === caller.user.id;

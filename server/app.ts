@@ -11,6 +11,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import type { Kysely } from 'kysely';
 import { buildClientSettings, clientSettingsScript, PROJECT_ROOT, type SettingsFile } from '../scripts/settings';
 import { failure, TEXTS, type ServerContext } from './context';
+import { INSTALLATION_SCOPE } from './db/changes';
 import { createRepositories } from './db/repositories';
 import type { Database } from './db/schema';
 import type { Mailer } from './mail';
@@ -48,7 +49,7 @@ export const DEFAULT_CLIENT_DIR = join(PROJECT_ROOT, 'dist', 'client');
 /** Older clients still send photos and voice notes as data URLs inside JSON; 15 MB of them must fit. */
 export const BODY_LIMIT_BYTES = 16 * 1024 * 1024;
 
-const PROTOCOL_HEADERS = ['Content-Type', 'Bypass-Tunnel-Reminder', 'Authorization'];
+const PROTOCOL_HEADERS = ['Content-Type', 'Bypass-Tunnel-Reminder', 'Authorization', 'If-None-Match'];
 
 /** The origin of a URL template such as a tile address with {z}/{x}/{y}; '' when it has none. */
 function originOf(template: string): string {
@@ -136,6 +137,7 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
         origin: typeof origin === 'string' && isAllowedOrigin(origin, request.headers.host, deps.settings) ? origin : false,
         methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
         allowedHeaders: PROTOCOL_HEADERS,
+        exposedHeaders: ['ETag'],
         maxAge: 600,
       });
     },
@@ -144,6 +146,8 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     await ensureBuiltInAdministrator(ctx.repos, deps.settings, clock());
     await ensureTestAccounts(ctx.repos, deps.settings, clock());
     await upgradeStoredMedia(ctx, deps.db);
+    // A write answered just before a crash may not have raised its lists' counters: every ETag changes now.
+    await ctx.repos.changes.bump([INSTALLATION_SCOPE]);
   });
 
   const routeModules = [healthRoutes, authRoutes, emailRoutes, petsRoutes, ordersRoutes, chatRoutes, supportRoutes, usersRoutes, archiveRoutes, versionRoutes, walksRoutes, mediaRoutes];

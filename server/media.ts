@@ -237,7 +237,8 @@ export async function upgradeStoredMedia(ctx: ServerContext, db: Kysely<Database
   for (const row of await db.selectFrom('orders').select(['id', 'version', 'doc']).where(holdsDataUrl).execute()) {
     await attempt(`order ${row.id}`, async () => {
       const doc = JSON.stringify(await upgrade(row.doc, 'order', row.id));
-      await db.updateTable('orders').set({ doc, version: row.version + 1 }).where('id', '=', row.id).where('version', '=', row.version).execute();
+      // The board's copy is made again from the new document when next read.
+      await db.updateTable('orders').set({ doc, board_doc: null, version: row.version + 1 }).where('id', '=', row.id).where('version', '=', row.version).execute();
     });
   }
   for (const row of await db.selectFrom('pets').select(['id', 'owner_id', 'doc']).where(holdsDataUrl).execute()) {

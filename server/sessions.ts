@@ -5,6 +5,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ACCESS, ACCESS_TEXTS, roleOf, type Caller } from './access';
 import { failure, type ServerContext } from './context';
+import { parseDoc } from './db/documents';
+import { publicUser } from './db/users';
 
 export const TOKEN_BYTES = 32;
 const DAY_MS = 24 * 60 * 60_000;
@@ -58,11 +60,11 @@ async function resolveCaller(ctx: ServerContext, request: FastifyRequest): Promi
   const token = bearerToken(request);
   if (!token) return request.headers.authorization ? 'ended' : 'missing';
   const tokenHash = tokenDigest(token);
-  const session = await ctx.repos.sessions.find(tokenHash);
+  const found = await ctx.repos.sessions.findWithUser(tokenHash);
   const now = ctx.clock();
-  if (!session || session.expiresMs <= now) return 'ended';
-  const account = await ctx.repos.users.findById(session.userId);
-  if (!account) return 'ended';
+  if (!found || found.session.expiresMs <= now || found.userDoc === null) return 'ended';
+  const { session } = found;
+  const account = { user: publicUser(parseDoc<Record<string, unknown>>(found.userDoc)) };
   if (now - session.lastUsedMs >= SESSION_TOUCH_INTERVAL_MS) {
     await ctx.repos.sessions.touch(tokenHash, now, now + sessionLifetimeMs(ctx));
   }

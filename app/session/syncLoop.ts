@@ -133,7 +133,7 @@ export class SyncLoop {
 
   private async syncOwner(user: User, isCurrent: () => boolean): Promise<void> {
     const { server, store } = this.ctx.deps;
-    const orders = await server.listOrders({ role: 'owner', ownerId: user.id });
+    const orders = await server.listOrders({ role: 'owner', ownerId: user.id, active: true });
     if (!isCurrent() || !Array.isArray(orders)) return;
     const order = orders.find((o) => o.status !== 'completed' && o.status !== 'cancelled');
     if (!order || this.ctx.hasPendingWrites(order.id)) return;
@@ -171,7 +171,7 @@ export class SyncLoop {
       }
     }
 
-    const orders = await server.listOrders({ role: 'walker', walkerId: user.id });
+    const orders = await server.listOrders({ role: 'walker', walkerId: user.id, active: true });
     if (!isCurrent() || !Array.isArray(orders)) return;
     const open = orders.filter((o) => o.status === 'searching' && !this.ctx.hasPendingWrites(o.id));
     const own = orders.find((o) => o.walkerId === user.id && o.status !== 'completed' && o.status !== 'cancelled');

@@ -143,6 +143,8 @@ export interface OrdersFilter {
   walkerId?: string;
   role?: string;
   district?: string;
+  /** Only orders not over yet (the poll's current walk and bounded board). */
+  active?: boolean;
 }
 
 /** Server operations resolve to nothing (null or undefined) when the server could not be reached. */

@@ -43,6 +43,27 @@ export function openSqlite(file: string): Kysely<Database> {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
 }
 
+/** Statement texts prepared on each connection at most; queries beyond go unprepared. */
+const PREPARED_PER_CONNECTION = 500;
+
+/**
+ * Kysely compiles the same SQL text for a query shape; a parameterised text is sent as a named
+ * statement, so each connection parses and plans it once and then only binds parameters.
+ */
+function preparingStatements(client: pg.PoolClient): void {
+  const names = new Map<string, string>();
+  const plain = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as unknown as { query: (...args: unknown[]) => unknown }).query = (text: unknown, values?: unknown, ...rest: unknown[]) => {
+    if (typeof text !== 'string' || !Array.isArray(values) || values.length === 0 || rest.length > 0) return plain(text, values, ...rest);
+    let name = names.get(text);
+    if (!name && names.size < PREPARED_PER_CONNECTION) {
+      name = `k${names.size}`;
+      names.set(text, name);
+    }
+    return name ? plain({ name, text, values }) : plain(text, values);
+  };
+}
+
 export function openPostgres(url: string, maxConnections = 10): Kysely<Database> {
   const pool = new pg.Pool({
     connectionString: url,
@@ -55,6 +76,7 @@ export function openPostgres(url: string, maxConnections = 10): Kysely<Database>
   });
   // An idle client losing its connection must not bring the process down; the pool replaces it.
   pool.on('error', (error) => console.error('PostgreSQL pool client failed:', error));
+  pool.on('connect', preparingStatements);
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 

@@ -1,6 +1,8 @@
 // One set of migrations for SQLite and PostgreSQL. Only the auto-numbered `seq` column differs
 // between the two; everything else is portable DDL.
 import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { WalkOrder } from '../../core/records';
+import { forBoard } from '../access';
 import type { Database, DatabaseKind } from './schema';
 
 type AnyDb = Kysely<any>;
@@ -223,10 +225,40 @@ function media(kind: DatabaseKind): Migration {
   };
 }
 
+// The counters conditional reads derive their ETags from. The installation's own row starts at a
+// random number, so a database made again from scratch never repeats the ETags of an old one.
+const changeVersions: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('change_versions')
+      .addColumn('scope', 'text', (c) => c.primaryKey())
+      .addColumn('version', 'bigint', (c) => c.notNull())
+      .execute();
+    await db
+      .insertInto('change_versions')
+      .values({ scope: 'installation', version: Math.floor(Math.random() * 2 ** 40) })
+      .execute();
+    // The board's copy of each open order, so the board goes out without decoding a document.
+    await db.schema.alterTable('orders').addColumn('board_doc', 'text').execute();
+    const open = await db.selectFrom('orders').select(['id', 'doc']).where('status', '=', 'searching').execute();
+    for (const row of open as { id: string; doc: string }[]) {
+      await db.updateTable('orders').set({ board_doc: JSON.stringify(forBoard(JSON.parse(row.doc) as WalkOrder)) }).where('id', '=', row.id).execute();
+    }
+    // The polls ask for the orders not over yet, of one owner or one walker.
+    await db.schema.createIndex('orders_owner_status').on('orders').columns(['owner_id', 'status', 'seq']).execute();
+    await db.schema.createIndex('orders_walker_status').on('orders').columns(['walker_id', 'status', 'seq']).execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropIndex('orders_walker_status').ifExists().execute();
+    await db.schema.dropIndex('orders_owner_status').ifExists().execute();
+    await db.schema.dropTable('change_versions').ifExists().execute();
+  },
+};
+
 export function migrationProvider(kind: DatabaseKind): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': initial(kind), '0002_sessions': sessions, '0003_walks': walks(kind), '0004_media': media(kind) };
+      return { '0001_initial': initial(kind), '0002_sessions': sessions, '0003_walks': walks(kind), '0004_media': media(kind), '0005_change_versions': changeVersions };
     },
   };
 }

@@ -1,6 +1,7 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { WalkOrder } from '../../core/records';
-import { docForAnswer, jsonList, MAX_WRITE_ATTEMPTS, parseDoc, WriteConflictError, type JsonBody } from './documents';
+import { boardForAnswer, compiledOnce, docForAnswer, jsonList, MAX_WRITE_ATTEMPTS, parseDoc, WriteConflictError, type JsonBody } from './documents';
+import { forBoard } from '../access';
 import type { Database, DatabaseKind } from './schema';
 
 export interface OrdersFilter {
@@ -11,7 +12,12 @@ export interface OrdersFilter {
   limit?: number;
   /** The id of the last order of the previous page. */
   before?: string;
+  /** Only orders open or under way (the current walk, not the history). */
+  active?: boolean;
 }
+
+/** Statuses of an order that is not over. */
+export const ACTIVE_STATUSES = ['searching', 'in_progress'];
 
 /** What a change decided: the record to store (none: leave it) and what the caller answers. */
 export interface Decision<T> {
@@ -26,6 +32,8 @@ function keyColumns(order: WalkOrder) {
     status: order.status,
     stage: order.stage,
     district: typeof order.district === 'string' ? order.district : null,
+    // Only open orders are shown on the board.
+    board_doc: order.status === 'searching' ? JSON.stringify(forBoard(order)) : null,
   };
 }
 
@@ -38,6 +46,14 @@ export class OrdersRepository {
   async get(id: string): Promise<{ order: WalkOrder; version: number } | null> {
     const row = await this.db.selectFrom('orders').select(['doc', 'version']).where('id', '=', id).executeTakeFirst();
     return row ? { order: parseDoc<WalkOrder>(row.doc), version: row.version } : null;
+  }
+
+  /** Who the order belongs to, without reading its document (the access checks of the walk's reads). */
+  private readonly partiesOf = compiledOnce((db, id: string) => db.selectFrom('orders').select(['owner_id', 'walker_id']).where('id', '=', id), ['?']);
+
+  async parties(id: string): Promise<Pick<WalkOrder, 'id' | 'ownerId' | 'walkerId'> | null> {
+    const [row] = await this.partiesOf(this.db, id);
+    return row ? { id, ownerId: row.owner_id, ...(row.walker_id !== null ? { walkerId: row.walker_id } : {}) } : null;
   }
 
   async getJson(id: string): Promise<JsonBody | null> {
@@ -55,6 +71,23 @@ export class OrdersRepository {
   async listJson(filter: OrdersFilter): Promise<JsonBody> {
     const { ownerId, walkerId, role, district } = filter;
     let query = this.db.selectFrom('orders').select(docForAnswer(this.kind));
+    if (role === 'walker' && filter.active) {
+      // The walker's own walks under way, then the newest open orders, at most `limit` of them.
+      const own = walkerId
+        ? await query.where('walker_id', '=', walkerId).where('status', 'in', ACTIVE_STATUSES).orderBy('seq', 'desc').execute()
+        : [];
+      // Others' open orders as the board shows them, stored so; a row without that copy is made one here.
+      let open = this.db
+        .selectFrom('orders')
+        .select([boardForAnswer(this.kind), sql<string | null>`case when ${sql.ref('board_doc')} is null then ${sql.ref('doc')} end`.as('fallback')])
+        .where('status', '=', 'searching');
+      if (district) open = open.where('district', '=', district);
+      if (walkerId) open = open.where((eb) => eb.or([eb('walker_id', 'is', null), eb('walker_id', '!=', walkerId)]));
+      const board = (await open.orderBy('seq', 'desc').limit(filter.limit ?? 50).execute()).map((r) => ({
+        doc: r.doc ?? JSON.stringify(forBoard(parseDoc<WalkOrder>(String(r.fallback)))),
+      }));
+      return jsonList([...own, ...board]);
+    }
     if (role === 'walker') {
       query = query.where((eb) => {
         const open = district
@@ -68,6 +101,7 @@ export class OrdersRepository {
       if (walkerId) query = query.where('walker_id', '=', walkerId);
       if (district) query = query.where('district', '=', district);
     }
+    if (filter.active) query = query.where('status', 'in', ACTIVE_STATUSES);
     if (filter.before !== undefined) {
       const cursor = await this.db.selectFrom('orders').select('seq').where('id', '=', filter.before).executeTakeFirst();
       if (cursor) query = query.where('seq', '<', cursor.seq);

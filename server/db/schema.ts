@@ -39,6 +39,8 @@ export interface OrdersTable {
   /** Raised on every change; writers compare it to detect a concurrent change. */
   version: number;
   doc: string;
+  /** The document as the board shows it to other walkers (no address, phone or chat); null for rows not written since it exists. */
+  board_doc: string | null;
 }
 
 export interface ChatMessagesTable {
@@ -157,7 +159,14 @@ export interface MediaLinksTable {
   ref: string;
 }
 
+/** One counter per kind of list (a scope): every write raises the counters of the lists it changes. */
+export interface ChangeVersionsTable {
+  scope: string;
+  version: number;
+}
+
 export interface Database {
+  change_versions: ChangeVersionsTable;
   media: MediaTable;
   media_links: MediaLinksTable;
   users: UsersTable;

@@ -1,6 +1,7 @@
 // Server sessions: one row per signed-in computer, found by the digest of its token. Kept in the
 // database, so every server process sharing it agrees on which tokens are live.
 import type { Kysely } from 'kysely';
+import { compiledOnce } from './documents';
 import type { Database } from './schema';
 
 export interface SessionRow {
@@ -39,6 +40,33 @@ export class SessionsRepository {
       lastUsedMs: Number(row.last_used_ms),
       expiresMs: Number(row.expires_ms),
       impersonatedBy: row.impersonated_by,
+    };
+  }
+
+  /** The session with its account's stored record, in one query (every request asks it). */
+  private readonly sessionWithUser = compiledOnce(
+    (db, tokenHash: string) =>
+      db
+        .selectFrom('sessions')
+        .leftJoin('users', 'users.id', 'sessions.user_id')
+        .select(['sessions.token_hash', 'sessions.user_id', 'sessions.created_ms', 'sessions.last_used_ms', 'sessions.expires_ms', 'sessions.impersonated_by', 'users.doc'])
+        .where('sessions.token_hash', '=', tokenHash),
+    ['?'],
+  );
+
+  async findWithUser(tokenHash: string): Promise<{ session: SessionRow; userDoc: string | null } | null> {
+    const [row] = await this.sessionWithUser(this.db, tokenHash);
+    if (!row) return null;
+    return {
+      session: {
+        tokenHash: row.token_hash,
+        userId: row.user_id,
+        createdMs: Number(row.created_ms),
+        lastUsedMs: Number(row.last_used_ms),
+        expiresMs: Number(row.expires_ms),
+        impersonatedBy: row.impersonated_by,
+      },
+      userDoc: row.doc,
     };
   }
 

@@ -71,9 +71,19 @@ export class WalkEventsRepository {
       .execute();
   }
 
-  /** In the order they reached the server. */
-  async list(orderId: string): Promise<WalkEvent[]> {
-    const rows = await this.db.selectFrom('walk_events').select('doc').where('order_id', '=', orderId).orderBy('seq').execute();
+  /** In the order they reached the server; after the event `sinceId` when the walk holds it, else all. */
+  async list(orderId: string, sinceId?: string): Promise<WalkEvent[]> {
+    let query = this.db.selectFrom('walk_events').select('doc').where('order_id', '=', orderId);
+    if (sinceId !== undefined) {
+      const cursor = await this.db
+        .selectFrom('walk_events')
+        .select('seq')
+        .where('order_id', '=', orderId)
+        .where('event_id', '=', sinceId)
+        .executeTakeFirst();
+      if (cursor) query = query.where('seq', '>', cursor.seq);
+    }
+    const rows = await query.orderBy('seq').execute();
     return rows.map((r) => parseDoc<WalkEvent>(r.doc));
   }
 }

@@ -11,6 +11,7 @@ import { consumeCode } from '../resetCodes';
 import { id, NO_CONTROL_CHARACTERS, userFields } from '../schemas';
 import { roleOf } from '../access';
 import { callerOf, forbid, openSession } from '../sessions';
+import { changed, notModified, scopes } from '../changes';
 
 export const AUTH_TEXTS = {
   unknownLogin: 'Пользователь с такой почтой или логином не найден. Зарегистрируйтесь!',
@@ -152,6 +153,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (!added && !(await users.emailExists(email))) added = await users.insertIfAbsent({ ...user, id: makeUserId(nowMs) }, hashed.value, nowMs);
       if (!added) return reply.code(409).send(failure(AUTH_TEXTS.emailTaken));
       const stored = (await users.findByEmail(email))?.user ?? user;
+      await changed(ctx, [scopes.users, scopes.user(stored.id)]);
       return signedIn(stored);
     },
   );
@@ -188,8 +190,9 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   // ---- with a session ----
 
-  app.get('/auth/me', async (request) => {
+  app.get('/auth/me', async (request, reply) => {
     const caller = callerOf(request);
+    if (await notModified(ctx, request, reply, [scopes.user(caller.user.id)])) return reply;
     return { success: true, user: caller.user, ...(caller.impersonatedBy ? { impersonatedBy: caller.impersonatedBy } : {}) };
   });
 

@@ -5,6 +5,7 @@ import { failure, type ServerContext } from '../context';
 import { upgradeMedia } from '../media';
 import { chatMessage, id, idParams } from '../schemas';
 import { callerOf, forbid } from '../sessions';
+import { changed, notModified, scopes } from '../changes';
 
 export async function chatRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { chat, orders } = ctx.repos;
@@ -13,12 +14,12 @@ export async function chatRoutes(app: FastifyInstance, ctx: ServerContext) {
   const mayTalk = async (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply): Promise<boolean> => {
     const caller = callerOf(request);
     if (caller.grant === 'all') return true;
-    const stored = await orders.get(request.params.id);
-    if (!stored) {
+    const parties = await orders.parties(request.params.id);
+    if (!parties) {
       reply.code(404).send(failure('Заказ не найден'));
       return false;
     }
-    if (!owns.orderParty(caller, stored.order)) {
+    if (!owns.orderParty(caller, parties)) {
       forbid(reply);
       return false;
     }
@@ -32,6 +33,7 @@ export async function chatRoutes(app: FastifyInstance, ctx: ServerContext) {
     { schema: { params: idParams, querystring: { type: 'object', properties: { since: id } } } },
     async (request, reply) => {
       if (!(await mayTalk(request, reply))) return reply;
+      if (await notModified(ctx, request, reply, [scopes.chat(request.params.id)])) return reply;
       return reply.type('application/json; charset=utf-8').send(await chat.listJson(request.params.id, request.query.since));
     },
   );
@@ -43,6 +45,7 @@ export async function chatRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (!(await mayTalk(request, reply))) return reply;
       const message = await upgradeMedia(ctx, callerOf(request), request.body, { scope: 'order', ref: request.params.id });
       await chat.append(request.params.id, message, ctx.clock());
+      await changed(ctx, [scopes.chat(request.params.id)]);
       return { success: true, message };
     },
   );

@@ -8,10 +8,13 @@ import { acceptOrder, advanceOrder, cancelOrder, finishOrder, mergePostedOrder }
 import { id, idParams, keyName, name, WALK_STAGES, walkOrder } from '../schemas';
 import { upgradeMedia } from '../media';
 import { callerOf, forbid } from '../sessions';
+import { changed, notModified, orderScopes, scopes } from '../changes';
 
 const ORDER_NOT_FOUND = 'Заказ не найден';
 export const ORDER_PAGE_DEFAULT = 50;
 export const ORDER_PAGE_MAX = 200;
+/** Open orders a walker's poll of the board gets at most, unless it asks for fewer. */
+export const BOARD_DEFAULT = 30;
 
 const REFUSALS = {
   taken: 'Заказ уже принят другим выгульщиком',
@@ -55,8 +58,9 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
   }
 
   // Newest first, a page at a time: `limit` orders (ORDER_PAGE_DEFAULT unless asked), older ones
-  // with `before` set to the last id of the previous page.
-  app.get<{ Querystring: { ownerId?: string; walkerId?: string; role?: string; district?: string; limit?: string; before?: string } }>(
+  // with `before` set to the last id of the previous page. `active=1`: only orders not over yet;
+  // for a walker, their own walks under way and the newest open orders (BOARD_DEFAULT unless asked).
+  app.get<{ Querystring: { ownerId?: string; walkerId?: string; role?: string; district?: string; limit?: string; before?: string; active?: string } }>(
     '/orders',
     {
       schema: {
@@ -69,6 +73,7 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
             district: keyName,
             limit: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' },
             before: id,
+            active: { type: 'string', enum: ['1'] },
           },
         },
       },
@@ -76,16 +81,26 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
     async (request, reply) => {
       const caller = callerOf(request);
       const { ownerId, walkerId, district, before } = request.query;
-      const page = { limit: Math.min(Number(request.query.limit ?? ORDER_PAGE_DEFAULT), ORDER_PAGE_MAX), before };
+      const active = request.query.active === '1';
+      const asked = request.query.limit === undefined ? undefined : Number(request.query.limit);
+      const boardOfWalker = active && (caller.role === 'walker' || (caller.grant === 'all' && request.query.role === 'walker'));
+      const page = { limit: Math.min(asked ?? (boardOfWalker ? BOARD_DEFAULT : ORDER_PAGE_DEFAULT), ORDER_PAGE_MAX), before, active };
       const json = (body: unknown) => reply.type('application/json; charset=utf-8').send(body);
-      if (caller.grant === 'all') return json(await orders.listJson({ ...request.query, ...page }));
+      if (caller.grant === 'all') {
+        if (await notModified(ctx, request, reply, [scopes.allOrders])) return reply;
+        return json(await orders.listJson({ ...request.query, ...page }));
+      }
       const self = caller.user.id;
       if (caller.role === 'owner') {
         if ((ownerId && ownerId !== self) || walkerId) return forbid(reply);
+        if (await notModified(ctx, request, reply, [scopes.ownerOrders(self)])) return reply;
         return json(await orders.listJson({ ownerId: self, district, ...page }));
       }
       // A walker: the board and their own orders, never another walker's or an owner's list.
       if ((walkerId && walkerId !== self) || ownerId) return forbid(reply);
+      if (await notModified(ctx, request, reply, [scopes.board, scopes.walkerOrders(self)])) return reply;
+      // The poll's answer comes as stored: the board's copies of others' orders, the walker's own in full.
+      if (active) return json(await orders.listJson({ role: 'walker', walkerId: self, district, ...page }));
       const list = JSON.parse(String(await orders.listJson({ role: 'walker', walkerId: self, district, ...page }))) as WalkOrder[];
       return list.map((order) => shownTo(caller, order));
     },
@@ -93,6 +108,8 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   app.get<IdParams>('/orders/:id', { schema: { params: idParams } }, async (request, reply) => {
     const caller = callerOf(request);
+    // Before the access check: the tag is the caller's own, and a change of who may read the order is a write of it.
+    if (await notModified(ctx, request, reply, [scopes.order(request.params.id)])) return reply;
     const stored = await orders.get(request.params.id);
     if (!stored) return reply.code(404).send(failure(ORDER_NOT_FOUND));
     if (!owns.orderRead(caller, stored.order)) return forbid(reply);
@@ -104,7 +121,9 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
     if (caller.grant !== 'all' && !owns.ownerRecord(caller, request.body)) return forbid(reply);
     const posted = await upgradeMedia(ctx, caller, request.body, { scope: 'order', ref: request.body.id });
     const bookedCard = await bookingCard(posted, caller);
+    let before = null as WalkOrder | null;
     const order = await orders.change<WalkOrder | Refused>(posted.id, now(), (stored) => {
+      before = stored;
       // Checked on the record the write is decided on, so no other owner's order can be overwritten.
       if (stored && caller.grant !== 'all' && !owns.ownerRecord(caller, stored)) return { result: FORBIDDEN };
       const fresh = stored || caller.grant === 'all' ? posted : asNewFromOwner(posted);
@@ -114,6 +133,7 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
       return { next: unchanged ? undefined : next, result: next };
     });
     if (order === FORBIDDEN) return forbid(reply);
+    await changed(ctx, orderScopes(order, before));
     return { success: true, order };
   });
 
@@ -148,6 +168,7 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (outcome.outcome === 'taken' || outcome.outcome === 'closed') {
         return reply.code(409).send(failure(REFUSALS[outcome.outcome], { order: shownTo(caller, outcome.order) }));
       }
+      await changed(ctx, [...orderScopes(outcome.order), scopes.board]);
       return { success: true, order: outcome.order };
     },
   );
@@ -178,6 +199,7 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (outcome.outcome === 'behind' || outcome.outcome === 'closed') {
         return reply.code(409).send(failure(REFUSALS[outcome.outcome], { order: outcome.order }));
       }
+      await changed(ctx, orderScopes(outcome.order));
       return { success: true, order: outcome.order };
     },
   );
@@ -193,6 +215,7 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
     if (!outcome) return reply.code(404).send(failure(ORDER_NOT_FOUND));
     if (outcome === FORBIDDEN) return forbid(reply);
     if (outcome.outcome === 'closed') return reply.code(409).send(failure(REFUSALS.closed, { order: outcome.order }));
+    await changed(ctx, orderScopes(outcome.order));
     return { success: true, order: outcome.order };
   });
 
@@ -207,6 +230,7 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
     if (!outcome) return reply.code(404).send(failure(ORDER_NOT_FOUND));
     if (outcome === FORBIDDEN) return forbid(reply);
     if (outcome.outcome === 'closed') return reply.code(409).send(failure(REFUSALS.closed, { order: outcome.order }));
+    await changed(ctx, orderScopes(outcome.order));
     return { success: true, order: outcome.order };
   });
 }

@@ -6,6 +6,7 @@ import { owns } from '../access';
 import { failure, type ServerContext } from '../context';
 import { id, idParams, name, text } from '../schemas';
 import { callerOf, forbid } from '../sessions';
+import { changed, notModified, scopes } from '../changes';
 
 const TICKET_NOT_FOUND = 'Обращение не найдено';
 const DEFAULT_SUBJECT = 'Вопрос в техподдержку';
@@ -45,6 +46,8 @@ function withMessage(ticket: SupportTicket, message: NewMessage, nowMs: number):
   return { ...ticket, messages: [...messages, appended], updatedAt: time };
 }
 
+const ticketScopes = (ticket: SupportTicket) => [scopes.allTickets, scopes.tickets(ticket.userId)];
+
 export async function supportRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { support } = ctx.repos;
 
@@ -57,9 +60,12 @@ export async function supportRoutes(app: FastifyInstance, ctx: ServerContext) {
       const { userId, role: askedRole } = request.query;
       if (caller.grant !== 'all') {
         if ((userId && userId !== caller.user.id) || askedRole === 'dispatcher') return forbid(reply);
+        if (await notModified(ctx, request, reply, [scopes.tickets(caller.user.id)])) return reply;
         return reply.type('application/json; charset=utf-8').send(await support.listJson(caller.user.id));
       }
-      const body = askedRole === 'dispatcher' || !userId ? await support.listJson() : await support.listJson(userId);
+      const everyone = askedRole === 'dispatcher' || !userId;
+      if (await notModified(ctx, request, reply, [everyone ? scopes.allTickets : scopes.tickets(userId)])) return reply;
+      const body = everyone ? await support.listJson() : await support.listJson(userId);
       return reply.type('application/json; charset=utf-8').send(body);
     },
   );
@@ -89,6 +95,7 @@ export async function supportRoutes(app: FastifyInstance, ctx: ServerContext) {
         const open = await support.findOpen(userId);
         if (open) {
           const ticket = await support.change(open.ticket.id, nowMs, (current) => withMessage(current, message, nowMs));
+          if (ticket) await changed(ctx, ticketScopes(ticket));
           if (ticket) return { success: true, ticket };
           continue; // deleted meanwhile: open a new one
         }
@@ -104,7 +111,10 @@ export async function supportRoutes(app: FastifyInstance, ctx: ServerContext) {
         };
         const ticket = withMessage(fresh, message, nowMs) as SupportTicket;
         // Refused when another request opened this user's ticket first: append to that one instead.
-        if (await support.insert(ticket, nowMs)) return { success: true, ticket };
+        if (await support.insert(ticket, nowMs)) {
+          await changed(ctx, ticketScopes(ticket));
+          return { success: true, ticket };
+        }
       }
       throw new WriteConflictError(`Support tickets of ${userId}`);
     },
@@ -136,12 +146,15 @@ export async function supportRoutes(app: FastifyInstance, ctx: ServerContext) {
         withMessage(current, { messageId, senderId, senderName, senderRole, text: replyText }, nowMs),
       );
       if (!ticket) return reply.code(404).send(failure(TICKET_NOT_FOUND));
+      await changed(ctx, ticketScopes(ticket));
       return { success: true, ticket };
     },
   );
 
   app.delete<{ Params: { id: string } }>('/support/tickets/:id', { schema: { params: idParams } }, async (request, reply) => {
-    if (!(await support.delete(request.params.id))) return reply.code(404).send(failure(TICKET_NOT_FOUND));
+    const stored = await support.get(request.params.id);
+    if (!stored || !(await support.delete(request.params.id))) return reply.code(404).send(failure(TICKET_NOT_FOUND));
+    await changed(ctx, ticketScopes(stored.ticket));
     return { success: true };
   });
 }

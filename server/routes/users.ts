@@ -5,6 +5,7 @@ import { OWN_USER_FIELDS, owns } from '../access';
 import { failure, type ServerContext } from '../context';
 import { idParams, userFields } from '../schemas';
 import { callerOf, forbid } from '../sessions';
+import { changed, notModified, scopes } from '../changes';
 import { AUTH_TEXTS, isEmail, normalizeEmail } from './auth';
 
 const USER_NOT_FOUND = 'Пользователь не найден';
@@ -16,7 +17,10 @@ export async function usersRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { users, sessions } = ctx.repos;
   const ownFields = new Set<string>(OWN_USER_FIELDS);
 
-  app.get('/users', async () => users.list());
+  app.get('/users', async (request, reply) => {
+    if (await notModified(ctx, request, reply, [scopes.users])) return reply;
+    return users.list();
+  });
 
   // A new password given here is hashed like any other; a hash is never taken as it is.
   app.patch<{ Params: { id: string }; Body: Changes }>(
@@ -51,6 +55,7 @@ export async function usersRoutes(app: FastifyInstance, ctx: ServerContext) {
       const outcome = await users.replace(user, newHash);
       if (outcome === 'missing') return reply.code(404).send(failure(USER_NOT_FOUND));
       if (outcome === 'conflict') return reply.code(409).send(failure(AUTH_TEXTS.emailTaken));
+      await changed(ctx, [scopes.users, scopes.user(id)]);
       // A password set by the dispatcher signs the user out everywhere else.
       if (newHash !== undefined) await sessions.revokeUser(id, caller.tokenHash);
       return { success: true, user };
@@ -59,6 +64,7 @@ export async function usersRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   app.delete<{ Params: { id: string } }>('/users/:id', { schema: { params: idParams } }, async (request, reply) => {
     if (!(await users.delete(request.params.id))) return reply.code(404).send(failure(USER_NOT_FOUND));
+    await changed(ctx, [scopes.users, scopes.user(request.params.id)]);
     await sessions.revokeUser(request.params.id);
     return { success: true };
   });

@@ -17,6 +17,7 @@ import { failure, type ServerContext } from '../context';
 import { coordinates, clockTime, id, idParams, MEDIA_ONLY_URL, name, text } from '../schemas';
 import { callerOf, forbid } from '../sessions';
 import { watchSilence, watchTrack } from '../walkWatch';
+import { changed, notModified, orderScopes, scopes } from '../changes';
 
 const ORDER_NOT_FOUND = 'Заказ не найден';
 const ALERT_NOT_FOUND = 'Тревога не найдена';
@@ -99,6 +100,20 @@ export async function walksRoutes(app: FastifyInstance, ctx: ServerContext) {
     return stored.order;
   }
 
+  /** The walk's id when the caller is one of its parties, read from the order's key columns only. */
+  async function partyOf(request: FastifyRequest<IdParams>, reply: FastifyReply): Promise<string | null> {
+    const parties = await orders.parties(request.params.id);
+    if (!parties) {
+      reply.code(404).send(failure(ORDER_NOT_FOUND));
+      return null;
+    }
+    if (!owns.orderParty(callerOf(request), parties)) {
+      forbid(reply);
+      return null;
+    }
+    return parties.id;
+  }
+
   app.post<IdParams & { Body: { points: TrackPoint[] } }>(
     '/orders/:id/track',
     {
@@ -135,6 +150,7 @@ export async function walksRoutes(app: FastifyInstance, ctx: ServerContext) {
         return { next: JSON.stringify(next) === JSON.stringify(current) ? undefined : next, result: next };
       });
       const raised = await watchTrack(ctx.repos, updated ?? order, whole, immobileMinutes(), nowMs);
+      await changed(ctx, [...orderScopes(updated ?? order), scopes.track(order.id), ...(raised.length ? [scopes.allAlerts, scopes.walkAlerts(order.id)] : [])]);
       return { success: true, stored, ...figures, points: undefined, alerts: raised };
     },
   );
@@ -143,9 +159,10 @@ export async function walksRoutes(app: FastifyInstance, ctx: ServerContext) {
     '/orders/:id/track',
     { schema: { params: idParams, querystring: { type: 'object', properties: { since: { type: 'string', pattern: '^[0-9]{1,9}$' } } } } },
     async (request, reply) => {
-      const order = await partyOrder(request, reply);
-      if (!order) return reply;
-      return trackAnswer(await track.list(order.id), Number(request.query.since ?? 0));
+      const walkId = await partyOf(request, reply);
+      if (!walkId) return reply;
+      if (await notModified(ctx, request, reply, [scopes.track(walkId)])) return reply;
+      return trackAnswer(await track.list(walkId), Number(request.query.since ?? 0));
     },
   );
 
@@ -156,20 +173,28 @@ export async function walksRoutes(app: FastifyInstance, ctx: ServerContext) {
       const order = await partyOrder(request, reply, true);
       if (!order) return reply;
       await walkEvents.append(order.id, request.body.event, ctx.clock());
+      await changed(ctx, [scopes.events(order.id)]);
       return { success: true, event: request.body.event };
     },
   );
 
-  app.get<IdParams>('/orders/:id/events', { schema: { params: idParams } }, async (request, reply) => {
-    const order = await partyOrder(request, reply);
-    if (!order) return reply;
-    return walkEvents.list(order.id);
-  });
+  // With `since` (an event id), only the events after it; the last event answered is the next cursor.
+  app.get<IdParams & { Querystring: { since?: string } }>(
+    '/orders/:id/events',
+    { schema: { params: idParams, querystring: { type: 'object', properties: { since: id } } } },
+    async (request, reply) => {
+      const walkId = await partyOf(request, reply);
+      if (!walkId) return reply;
+      if (await notModified(ctx, request, reply, [scopes.events(walkId)])) return reply;
+      return walkEvents.list(walkId, request.query.since);
+    },
+  );
 
   app.get<IdParams>('/orders/:id/alerts', { schema: { params: idParams } }, async (request, reply) => {
-    const order = await partyOrder(request, reply);
-    if (!order) return reply;
-    return alerts.list([order.id]);
+    const walkId = await partyOf(request, reply);
+    if (!walkId) return reply;
+    if (await notModified(ctx, request, reply, [scopes.walkAlerts(walkId)])) return reply;
+    return alerts.list([walkId]);
   });
 
   app.post<{ Body: Partial<Alert> & Pick<Alert, 'id' | 'walkId' | 'type'> }>('/alerts', { schema: { body: alertBody } }, async (request, reply) => {
@@ -193,13 +218,17 @@ export async function walksRoutes(app: FastifyInstance, ctx: ServerContext) {
       resolved: false,
     };
     await alerts.raise(alert, nowMs);
+    await changed(ctx, [scopes.allAlerts, scopes.walkAlerts(alert.walkId)]);
     return { success: true, alert: (await alerts.get(alert.id)) ?? alert };
   });
 
-  app.get('/alerts', async () => {
+  app.get('/alerts', async (request, reply) => {
     const nowMs = ctx.clock();
     // A walker whose computer has died sends nothing: the console's own reads look for such walks.
-    for (const order of await orders.listByStatus('in_progress')) await watchSilence(ctx.repos, order, immobileMinutes(), nowMs);
+    for (const order of await orders.listByStatus('in_progress')) {
+      if (await watchSilence(ctx.repos, order, immobileMinutes(), nowMs)) await changed(ctx, [scopes.allAlerts, scopes.walkAlerts(order.id)]);
+    }
+    if (await notModified(ctx, request, reply, [scopes.allAlerts])) return reply;
     return alerts.list();
   });
 
@@ -208,6 +237,7 @@ export async function walksRoutes(app: FastifyInstance, ctx: ServerContext) {
     const nowMs = ctx.clock();
     const resolved = await alerts.resolve(request.params.id, caller.user.name || caller.user.email, nowMs, formatClockTime(nowMs));
     if (!resolved) return reply.code(404).send(failure(ALERT_NOT_FOUND));
+    await changed(ctx, [scopes.allAlerts, scopes.walkAlerts(resolved.walkId)]);
     return { success: true, alert: resolved };
   });
 
