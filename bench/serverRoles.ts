@@ -104,7 +104,8 @@ function benchMessage(walk: number, n: number): ChatMessage {
 async function runServer(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'trevlo-bench-'));
   const settings = defaultSettingsFile();
-  settings.server = { ...settings.server, dataDir, port: 0 };
+  // Every simulated client connects from 127.0.0.1: the per-address cap would refuse most of them.
+  settings.server = { ...settings.server, dataDir, port: 0, connectionsPerIpMax: 100_000 };
 
   // Seeded through the repositories in one transaction, before the server opens the file.
   const db = createDatabase(settings, dataDir);

@@ -1,7 +1,7 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { ArchiveRepository } from './archive';
 import { ChatRepository } from './chat';
-import { databaseKind } from './database';
+import { databaseKind, probeWrite } from './database';
 import { RateLimitsRepository, ResetCodesRepository } from './limits';
 import { MediaRepository } from './media';
 import { OrdersRepository } from './orders';
@@ -12,6 +12,9 @@ import { SupportRepository } from './support';
 import { UsersRepository } from './users';
 import { VersionsRepository } from './versions';
 import { AlertsRepository, WalkEventsRepository, WalkTrackRepository } from './walks';
+
+/** The health check's patience with the write lock: the server's own transactions are shorter. */
+const HEALTH_WRITE_PROBE_MS = 250;
 
 export interface Repositories {
   kind: DatabaseKind;
@@ -29,6 +32,7 @@ export interface Repositories {
   walkEvents: WalkEventsRepository;
   alerts: AlertsRepository;
   media: MediaRepository;
+  /** Resolves when a write could be made now; throws when the database cannot take one in time. */
   ping(): Promise<void>;
 }
 
@@ -50,8 +54,6 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     walkEvents: new WalkEventsRepository(db),
     alerts: new AlertsRepository(db),
     media: new MediaRepository(db),
-    async ping() {
-      await sql`select 1`.execute(db);
-    },
+    ping: () => probeWrite(db, HEALTH_WRITE_PROBE_MS),
   };
 }
