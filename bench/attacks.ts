@@ -4,7 +4,7 @@
 // memory and event loop are what is measured); the attacker is this process, speaking raw TCP and
 // HTTP from several loopback addresses (127.0.0.x) so that per-IP limits see different clients.
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -19,6 +19,8 @@ import { createDatabase, SQLITE_FILE_NAME } from '../server/db/database';
 import { migrateToLatest } from '../server/db/migrations';
 import { createRepositories } from '../server/db/repositories';
 import { startServer } from '../server/main';
+import { tokenDigest } from '../server/sessions';
+import { searchingOrder } from '../server/testServer';
 
 export interface AttackRow {
   attack: string;
@@ -26,10 +28,39 @@ export interface AttackRow {
   result: string;
 }
 
+/**
+ * The same attacks measured once on the server as it was before its limits (commit cb663da, this
+ * machine: 15 cores, Node 20), so that every run prints them beside its own figures.
+ */
+const BEFORE: Record<string, string> = {
+  "SQLite's write lock held by another process for 6 s": 'stall 5025 ms; health 200 ok:true in 4924 ms; write 500 in 5025 ms; health after release 200',
+  'lock-out: 10 wrong logins for an address from 10 addresses': '429 Слишком много попыток. Повторите через минуту in 5 ms',
+  'password guessing: 10 addresses, one account, simulated hour': '600 checked/h; owner: 200 signed in',
+  'behind a proxy: 30 users sign in within a minute': '10/30',
+  'address enumeration: 500 addresses from one client': '500/500 in 0.3 s',
+  'reset-code guesses: 10 addresses, one account, simulated hour': '600 codes, 3000 guesses/h; 0.3 % per hour',
+  'JSON nested 5,000 deep in an order': '500 Внутренняя ошибка сервера (stack overflow in the log)',
+  'JSON body of 1 MB on a sign-in': '400 Некорректные данные запроса (body/password): read and parsed whole',
+  'files the server made': '0700, 0644, 0644',
+  'half-open connections: 15000 from one address, nothing sent': '15000 held; 50/50 answered, slowest 9.4 ms',
+  'held-open bodies: 60 × 15 MB, last byte held': '154 → 1004 MB; 60 of 60 bodies taken in whole; none dropped within 80 s',
+  'held-open bodies: 60 × 100 kB, last byte held': 'none dropped within 80 s',
+  'slow headers: 20 connections, a byte every 2 s': 'none dropped within 80 s',
+};
+
+export interface AttackTableRow {
+  attack: string;
+  measure: string;
+  before: string;
+  now: string;
+}
+
 const THIS_FILE = fileURLToPath(import.meta.url);
 const VICTIM = 'victim@bench.trevlo';
 const VICTIM_PASSWORD = 'owners-own-password';
 const PROXY_USERS = 30;
+/** A session of the victim's, for the requests that need one. */
+const VICTIM_TOKEN = 'bench-attack-victim-token';
 const MB = 1024 * 1024;
 const round = (v: number, digits = 1) => Math.round(v * 10 ** digits) / 10 ** digits;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -62,6 +93,7 @@ async function runAttackServer(server: Partial<ServerSettings>): Promise<void> {
   });
   await repos.users.insertIfAbsent(account(VICTIM, 0), hash, now);
   for (let k = 1; k <= PROXY_USERS; k++) await repos.users.insertIfAbsent(account(`user${k}@bench.trevlo`, k), hash, now);
+  await repos.sessions.insert({ tokenHash: tokenDigest(VICTIM_TOKEN), userId: 'usr-attack-0', createdMs: now, lastUsedMs: now, expiresMs: now + 86_400_000, impersonatedBy: null });
   await db.destroy();
 
   const running = await startServer({ settings, dataDir, host: '127.0.0.1', port: 0, logger: false, clock });
@@ -137,7 +169,8 @@ interface Reply {
 /** One JSON request from the given loopback address (so the server sees that client IP). */
 function send(t: Target, method: string, path: string, body?: unknown, from = '127.0.0.1', headers: Record<string, string> = {}): Promise<Reply> {
   const started = performance.now();
-  const text = body === undefined ? undefined : JSON.stringify(body);
+  const raw = (body as { raw?: unknown } | undefined)?.raw;
+  const text = body === undefined ? undefined : typeof raw === 'string' ? raw : JSON.stringify(body);
   return new Promise((resolvePromise) => {
     const req = httpRequest(
       {
@@ -385,6 +418,28 @@ async function lockOut(rows: AttackRow[]): Promise<void> {
   }
 }
 
+/** A body nested 5,000 deep, a 1 MB JSON body, and the modes of the files the server made. */
+async function smallFaults(rows: AttackRow[]): Promise<void> {
+  const t = await startTarget();
+  try {
+    // The order's card is walked through for data URLs: the nesting reached that walk before.
+    const order = JSON.stringify(searchingOrder('walk-deep', 'usr-attack-0'));
+    const deep = `${order.slice(0, -1)},"pet":{"name":"Рекс","extra":${'['.repeat(5000)}${']'.repeat(5000)}}}`;
+    const answer = await send(t, 'POST', '/api/orders', { raw: deep }, '127.0.0.1', { authorization: `Bearer ${VICTIM_TOKEN}` });
+    rows.push({ attack: 'JSON nested 5,000 deep in an order', measure: 'answer', result: `${answer.status} ${String(answer.json?.error ?? '')}` });
+    const big = await sendRaw(t, '/api/auth/login', JSON.stringify({ email: 'a@b.by', password: 'x'.repeat(1024 * 1024) }));
+    rows.push({ attack: 'JSON body of 1 MB on a sign-in', measure: 'answer', result: `${big.status} ${String(big.json?.error ?? '')}` });
+    const mode = (path: string) => (statSync(path).mode & 0o777).toString(8).padStart(4, '0');
+    rows.push({ attack: 'files the server made', measure: 'modes: data folder, database, -wal', result: `${mode(t.dataDir)}, ${mode(t.file)}, ${mode(`${t.file}-wal`)}` });
+  } finally {
+    await t.stop();
+  }
+}
+
+function sendRaw(t: Target, path: string, text: string): Promise<Reply> {
+  return send(t, 'POST', path, { raw: text });
+}
+
 /** Another process holds SQLite's write lock for 6 s while a client writes and another asks for health. */
 async function writeLock(rows: AttackRow[]): Promise<void> {
   const t = await startTarget();
@@ -417,13 +472,13 @@ async function writeLock(rows: AttackRow[]): Promise<void> {
   }
 }
 
-export async function benchAttacks(): Promise<AttackRow[]> {
+export async function benchAttacks(): Promise<AttackTableRow[]> {
   const rows: AttackRow[] = [];
   // TREVLO_ATTACKS=writeLock,heldOpen runs only those.
   const only = (process.env.TREVLO_ATTACKS ?? '').split(',').filter(Boolean);
-  const attacks = { writeLock, lockOut, codeGuessing, halfOpen, heldOpen };
+  const attacks = { writeLock, lockOut, codeGuessing, smallFaults, halfOpen, heldOpen };
   for (const [name, attack] of Object.entries(attacks)) if (!only.length || only.includes(name)) await attack(rows);
-  return rows;
+  return rows.map((r) => ({ attack: r.attack, measure: r.measure, before: BEFORE[r.attack] ?? '-', now: r.result }));
 }
 
 const role = process.argv.find((a) => a.startsWith('--attack-role='))?.split('=')[1];

@@ -6,7 +6,7 @@ import { connect, type Socket } from 'node:net';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SQLITE_FILE_NAME } from './db/database';
-import { DATABASES, lastCodeFor, startTestServer, type TestServer } from './testServer';
+import { DATABASES, lastCodeFor, searchingOrder, startTestServer, type TestServer } from './testServer';
 
 const TOO_MANY = 'Слишком много попыток. Повторите через минуту';
 const GUARDED = 'Слишком много неверных паролей для этого адреса. Войдите с устройства, с которого входили раньше, восстановите пароль по почте или повторите позже';
@@ -116,6 +116,16 @@ describe('the HTTP layer', () => {
     const reply = await send(server.url, '127.0.1.4', 'POST', '/api/auth/login', body);
     expect(reply.status).toBe(status);
     expect(reply.json).toMatchObject(answer);
+  });
+
+  it('answers an order nested 5,000 deep 400, not 500, and stores nothing', async () => {
+    const owner = await server.signUp('deep@example.by', 'deep-pass');
+    const order = JSON.stringify(searchingOrder('walk-deep', owner.user.id));
+    const deep = `${order.slice(0, -1)},"pet":{"name":"Рекс","extra":${'['.repeat(5000)}${']'.repeat(5000)}}}`;
+    const answer = await owner.call('POST', '/api/orders', deep);
+    expect(answer.status).toBe(400);
+    expect(answer.json).toEqual({ success: false, error: 'Слишком глубокая вложенность JSON: наибольшая глубина — 32' });
+    expect((await owner.call('GET', '/api/orders/walk-deep')).status).toBe(404);
   });
 
   it('takes a media upload larger than the JSON body limit', async () => {
