@@ -155,20 +155,20 @@ describe('per-client limits behind a proxy', () => {
     ['without a trusted proxy X-Forwarded-For is ignored', [] as string[], [404, 404, 429, 429]],
     ['with the proxy trusted each forwarded client counts alone', ['127.0.0.1'], [404, 404, 429, 404]],
   ])('%s', async (_name, trustedProxies, statuses) => {
-    const server = await startTestServer('sqlite', { server: { existenceChecksPerIpMax: 2, trustedProxies, connectionsPerIpMax: 2 } });
+    const server = await startTestServer('sqlite', { server: { existenceChecksPerIpMax: 2, trustedProxies, connectionsPerIpMax: 4 } });
     try {
       const answers = [];
       for (const client of ['203.0.113.1', '203.0.113.1', '203.0.113.1', '203.0.113.2']) answers.push(await oracle(server.url, client));
       expect(answers.map((a) => a.status)).toEqual(statuses);
       expect(answers.find((a) => a.status === 429)?.json).toEqual({ success: false, error: TOO_MANY });
       // The proxy's own connections are not capped: it carries every client.
-      const held = await Promise.all([1, 2, 3].map(() => rawSocket(server.url)));
+      const held = await Promise.all([1, 2, 3, 4, 5].map(() => rawSocket(server.url).catch(() => null)));
       const through = await send(server.url, '127.0.0.1', 'GET', '/api/health').then(
         (r) => r.status === 200,
         () => false,
       );
       expect(through).toBe(trustedProxies.length > 0);
-      for (const h of held) h.socket.destroy();
+      for (const h of held) h?.socket.destroy();
     } finally {
       await server.dispose();
     }

@@ -7,6 +7,7 @@ import { loadSettingsFile, resolveDataDir, type SettingsFile } from '../scripts/
 import { buildServer } from './app';
 import { createDatabase, databaseKind, SQLITE_FILE_NAME } from './db/database';
 import { migrateToLatest } from './db/migrations';
+import { DatabaseBusyError } from './db/sqliteDriver';
 import { createMailer } from './mail';
 import { StartupError, startFailureLine } from './startup';
 
@@ -75,6 +76,10 @@ function migrationFailure(error: unknown, settings: SettingsFile, dataDir: strin
       // The address is shown as it is not.
     }
     return new StartupError(`${where} of server.databaseUrl could not be used (${code || (error as Error).message}): check that it runs and that the address, user and password are right`);
+  }
+  if (error instanceof DatabaseBusyError) {
+    const file = join(dataDir, SQLITE_FILE_NAME);
+    return new StartupError(`the database file ${file} stays locked by another program: stop the other Trevlo server or tool that has it open, then start again`);
   }
   if (code.startsWith('SQLITE_')) {
     const file = join(dataDir, SQLITE_FILE_NAME);

@@ -166,6 +166,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (!added && !(await users.emailExists(email))) added = await users.insertIfAbsent({ ...user, id: makeUserId(nowMs) }, hashed.value, nowMs);
       if (!added) return reply.code(409).send(failure(AUTH_TEXTS.emailTaken));
       const stored = (await users.findByEmail(email))?.user ?? user;
+      await recordSignIn(ctx, email, request.ip);
       return signedIn(stored);
     },
   );
@@ -197,6 +198,8 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
       await users.setPasswordHash(email, hashed.value);
       // Whoever knew the old password is signed out everywhere.
       await sessions.revokeUser(account.user.id);
+      // The mailbox's owner is on this computer: it may sign in even while strangers guess.
+      await recordSignIn(ctx, email, request.ip);
       return signedIn(account.user);
     },
   );
