@@ -347,8 +347,9 @@ describe.each(DATABASES)('orders on %s', (database) => {
     ['no owner', { ownerId: undefined }],
     ['a numeric id', { id: 42 }],
     ['a photo that is a web address', { chat: [{ id: 'm-1', sender: 'owner', text: '', photoUrl: 'https://evil.example/x.png' }] }],
-    ...['javascript:alert(1)', 'http://evil.example/x.png'].map((photoUrl) => [`a dog's card whose photo is ${photoUrl}`, { pet: { name: 'Рекс', photoUrl } }] as const),
-  ])('refuses an order with %s', async (_name, fields) => {
+    ["a dog's card whose photo is a script address", { pet: { name: 'Рекс', photoUrl: 'javascript:alert(1)' } }],
+    ["a dog's card whose photo is a plain web address", { pet: { name: 'Рекс', photoUrl: 'http://evil.example/x.png' } }],
+  ] as [string, Record<string, unknown>][])('refuses an order with %s', async (_name, fields) => {
     const answer = await server.call('POST', '/api/orders', { ...order(), ...fields });
     expect(answer.status).toBe(400);
     expect(answer.json.success).toBe(false);
