@@ -1,13 +1,23 @@
 // The files the server keeps are its user's alone, and a start that cannot go on says in one line
 // which file is at fault and what to do.
 import { spawn } from 'node:child_process';
-import { chmodSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { ensureSettingsFile, PROJECT_ROOT } from '../scripts/settings';
 import { SQLITE_FILE_NAME } from './db/database';
 import { OUTBOX_FOLDER } from './mail';
-import { startTestServer, tempDir, testSettings } from './testServer';
+import { startTestServer, tempDir as makeTempDir, testSettings } from './testServer';
+
+const made: string[] = [];
+const tempDir = () => {
+  const dir = makeTempDir();
+  made.push(dir);
+  return dir;
+};
+afterAll(() => {
+  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+});
 
 const mode = (path: string) => statSync(path).mode & 0o777;
 
@@ -84,6 +94,21 @@ describe('a start that fails', () => {
         return { settings: settingsIn(dir), named: join(dir, SQLITE_FILE_NAME), advice: /set server\.dataDir to another folder/ };
       },
     ],
+    [
+      'a data folder that is a file',
+      (dir: string) => {
+        writeFileSync(join(dir, 'data'), 'not a folder');
+        return { settings: settingsIn(join(dir, 'data'), dir), named: join(dir, 'data', SQLITE_FILE_NAME), advice: /set server\.dataDir to another folder/ };
+      },
+    ],
+    [
+      'a PostgreSQL server that does not answer',
+      (dir: string) => {
+        const path = join(dir, 'settings.json');
+        writeFileSync(path, JSON.stringify(testSettings({ dataDir: dir, port: 0, databaseUrl: 'postgres://trevlo:secret@127.0.0.1:1/trevlo' })));
+        return { settings: path, named: '127.0.0.1:1', advice: /server\.databaseUrl could not be used .*check that it runs/ };
+      },
+    ],
   ])('with %s prints one line naming the file and what to do', async (_name, arrange) => {
     const dir = tempDir();
     const { settings, named, advice } = arrange(dir);
@@ -95,11 +120,12 @@ describe('a start that fails', () => {
     expect(lines[0]).toMatch(/^Trevlo could not start: /);
     expect(lines[0]).toContain(named);
     expect(lines[0]).toMatch(advice);
+    expect(lines[0]).not.toContain('secret');
   });
 });
 
-function settingsIn(dir: string): string {
+function settingsIn(dataDir: string, dir = dataDir): string {
   const path = join(dir, 'settings.json');
-  writeFileSync(path, JSON.stringify(testSettings({ dataDir: dir, port: 0 })));
+  writeFileSync(path, JSON.stringify(testSettings({ dataDir, port: 0 })));
   return path;
 }
