@@ -3,8 +3,8 @@
 // waiting on SQLite's lock, and address enumeration. The server runs in a process of its own (its
 // memory and event loop are what is measured); the attacker is this process, speaking raw TCP and
 // HTTP from several loopback addresses (127.0.0.x) so that per-IP limits see different clients.
-import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { execFileSync, execSync, fork, type ChildProcess } from 'node:child_process';
+import { copyFileSync, mkdtempSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { hashPassword } from '../core/password';
 import type { User } from '../core/records';
-import { defaultSettingsFile, type ServerSettings } from '../scripts/settings';
+import { defaultSettingsFile, PROJECT_ROOT, type ServerSettings } from '../scripts/settings';
 import { createDatabase, SQLITE_FILE_NAME } from '../server/db/database';
 import { migrateToLatest } from '../server/db/migrations';
 import { createRepositories } from '../server/db/repositories';
@@ -472,20 +472,44 @@ async function writeLock(rows: AttackRow[]): Promise<void> {
   }
 }
 
+/**
+ * TREVLO_ATTACKS_BEFORE=<commit> measures the before column again: that commit's server is taken
+ * out of git into a temporary folder and this file run against it.
+ */
+function measureBefore(commit: string): Record<string, string> {
+  const dir = mkdtempSync(join(tmpdir(), 'trevlo-before-'));
+  try {
+    execSync(`git archive ${JSON.stringify(commit)} | tar -x -C ${JSON.stringify(dir)}`, { cwd: PROJECT_ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+    copyFileSync(THIS_FILE, join(dir, 'bench', 'attacks.ts'));
+    symlinkSync(join(PROJECT_ROOT, 'node_modules'), join(dir, 'node_modules'));
+    const out = execFileSync(process.execPath, ['--import', 'tsx', join(dir, 'bench', 'attacks.ts')], {
+      cwd: dir,
+      env: { ...process.env, TREVLO_ATTACKS_BEFORE: '', TREVLO_ATTACKS_JSON: '1' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+      maxBuffer: 16 * MB,
+    }).toString();
+    const rows = JSON.parse(out.slice(out.indexOf('['))) as AttackTableRow[];
+    return Object.fromEntries(rows.map((r) => [r.attack, r.now]));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 export async function benchAttacks(): Promise<AttackTableRow[]> {
+  const before = process.env.TREVLO_ATTACKS_BEFORE ? measureBefore(process.env.TREVLO_ATTACKS_BEFORE) : BEFORE;
   const rows: AttackRow[] = [];
   // TREVLO_ATTACKS=writeLock,heldOpen runs only those.
   const only = (process.env.TREVLO_ATTACKS ?? '').split(',').filter(Boolean);
   const attacks = { writeLock, lockOut, codeGuessing, smallFaults, halfOpen, heldOpen };
   for (const [name, attack] of Object.entries(attacks)) if (!only.length || only.includes(name)) await attack(rows);
-  return rows.map((r) => ({ attack: r.attack, measure: r.measure, before: BEFORE[r.attack] ?? '-', now: r.result }));
+  return rows.map((r) => ({ attack: r.attack, measure: r.measure, before: before[r.attack] ?? '-', now: r.result }));
 }
 
 const role = process.argv.find((a) => a.startsWith('--attack-role='))?.split('=')[1];
 if (role === 'server') process.once('message', (server) => void runAttackServer(server as Partial<ServerSettings>));
 else if (process.argv[1] && resolve(process.argv[1]) === THIS_FILE) {
   benchAttacks().then(
-    (rows) => console.table(rows),
+    (rows) => (process.env.TREVLO_ATTACKS_JSON ? console.log(JSON.stringify(rows)) : console.table(rows)),
     (error) => {
       console.error('Attack benchmark failed:', error);
       process.exit(1);
