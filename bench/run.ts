@@ -14,5 +14,6 @@ await section('store', async () => (await import('./store')).benchStore);
 await section('server', async () => (await import('./server')).benchServer);
 await section('idle', async () => (await import('./idle')).benchIdle);
 await section('media', async () => (await import('./media')).benchMedia);
+await section('attacks', async () => (await import('./attacks')).benchAttacks);
 
 export {};

@@ -160,7 +160,7 @@ async function postgresRows(): Promise<ServerBenchRow[]> {
     await seedBench(db, 'postgres');
     await db.destroy();
     const settings = defaultSettingsFile();
-    settings.server = { ...settings.server, dataDir, port: 0, host: '127.0.0.1', databaseUrl: url.toString() };
+    settings.server = { ...settings.server, dataDir, port: 0, host: '127.0.0.1', databaseUrl: url.toString(), connectionsPerIpMax: 100_000 };
     const measured: Record<number, { cold: Ceiling; idle: Ceiling }> = {};
     for (const count of [1, SCALED_PROCESSES]) {
       while (servers.length < count) servers.push(await spawnServerProcess(settings));

@@ -125,7 +125,8 @@ export async function seedBench(db: Kysely<Database>, kind: DatabaseKind): Promi
 async function runServer(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'trevlo-bench-'));
   const settings = defaultSettingsFile();
-  settings.server = { ...settings.server, dataDir, port: 0 };
+  // Every simulated client connects from 127.0.0.1: the per-address cap would refuse most of them.
+  settings.server = { ...settings.server, dataDir, port: 0, connectionsPerIpMax: 100_000 };
   // Seeded before the server opens the file.
   const db = createDatabase(settings, dataDir);
   await seedBench(db, 'sqlite');

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser } from 'playwright-core';
+import { ROOM_FOR_TESTS } from '../server/testServer';
 import { generateSettings, PROJECT_ROOT, writeClientSettingsJs, type SettingsFile } from '../scripts/settings';
 import { freePort } from './localHttp';
 import { startRoutingServer, startSmtpServer, startTileServer, startWeatherServer, type DeliveredMail } from './standins';
@@ -59,6 +60,7 @@ export async function startStack(overrides: (s: SettingsFile) => void = () => {}
     port,
     dataDir,
     mail: { host: smtp.host, port: smtp.port, secure: false, user: '', password: '', from: 'Trevlo <no-reply@trevlo.by>' },
+    ...ROOM_FOR_TESTS,
     rateLimitMax: 1000,
   };
   overrides(settings);

@@ -5,6 +5,7 @@
 // Usage: tsx e2e/netnsServer.ts <work folder> <port>; writes ready.json, appends mail.jsonl.
 import { appendFileSync, cpSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { ROOM_FOR_TESTS } from '../server/testServer';
 import { generateSettings, writeClientSettingsJs } from '../scripts/settings';
 import { startServer } from '../server/main';
 import { E2E_CLIENT_DIR } from './harness';
@@ -24,6 +25,7 @@ settings.server = {
   port,
   dataDir: join(workDir, 'data'),
   mail: { host: smtp.host, port: smtp.port, secure: false, user: '', password: '', from: 'Trevlo <no-reply@trevlo.by>' },
+  ...ROOM_FOR_TESTS,
   rateLimitMax: 1000,
 };
 await writeClientSettingsJs(settings, clientDir);

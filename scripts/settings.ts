@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_CLIENT_SETTINGS, type ClientSettings } from '../core/settings.js';
+import { StartupError } from '../server/startup.js';
 
 export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_SETTINGS_PATH = join(PROJECT_ROOT, 'trevlo.settings.json');
@@ -34,6 +35,45 @@ export interface ServerSettings {
   /** Login and e-mail code attempts allowed per address and per client IP each window. */
   rateLimitMax: number;
   rateLimitWindowMs: number;
+  /**
+   * Addresses (or CIDR ranges) of reverse proxies in front of the server: a request from one of
+   * them is counted under the client its X-Forwarded-For names. Empty: the socket's address.
+   */
+  trustedProxies: string[];
+  /** Time for a request's headers to arrive whole. */
+  headersTimeoutMs: number;
+  /** Time for a whole request, headers and body, to arrive (a 2 MB photo on a slow link must fit). */
+  requestTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed. */
+  idleTimeoutMs: number;
+  /** How long a connection waits for the next request after an answer. */
+  keepAliveTimeoutMs: number;
+  /** Largest JSON body of any request (media uploads have their own caps). */
+  jsonBodyLimitBytes: number;
+  /** Deepest nesting of objects and arrays in a JSON body. */
+  jsonMaxDepth: number;
+  /** Connections open at once from one address (a trusted proxy's are not counted). */
+  connectionsPerIpMax: number;
+  /** Confirmation codes (registration and reset together) mailed to one address per day. */
+  codesPerAddressDailyMax: number;
+  /** Sign-in attempts from one client IP each window, whatever the addresses. */
+  loginIpMax: number;
+  /** Wrong passwords of an address counted over this window for its delays and cap. */
+  loginFailureWindowMs: number;
+  /** Wrong passwords an address may have before each sign-in to it waits. */
+  loginFreeFailures: number;
+  /** The first wait; it doubles with every further wrong password, up to the largest. */
+  loginDelayBaseMs: number;
+  loginDelayMaxMs: number;
+  /**
+   * Wrong passwords of an address in the window after which only clients that signed in to it
+   * before (from that IP, within 30 days) have their password checked; others wait for the window.
+   */
+  loginAddressMaxFailures: number;
+  /** Answers that tell whether an address has an account, per client IP each window. */
+  existenceChecksPerIpMax: number;
+  /** Longest wait of one SQLite write for another process's lock before it is answered 503. */
+  sqliteWriteDeadlineMs: number;
   /** A session ends after this many days without use. */
   sessionLifetimeDays: number;
   /** Largest photo and voice note accepted by the media store, in bytes. */
@@ -82,6 +122,24 @@ export const DEFAULT_SERVER_SETTINGS: ServerSettings = {
   mail: { host: '', port: 587, secure: false, user: '', password: '', from: 'Trevlo <no-reply@trevlo.by>' },
   rateLimitMax: 10,
   rateLimitWindowMs: 60_000,
+  trustedProxies: [],
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  idleTimeoutMs: 15_000,
+  keepAliveTimeoutMs: 5_000,
+  jsonBodyLimitBytes: 256 * 1024,
+  jsonMaxDepth: 32,
+  connectionsPerIpMax: 64,
+  codesPerAddressDailyMax: 6,
+  loginIpMax: 30,
+  loginFailureWindowMs: 3_600_000,
+  loginFreeFailures: 5,
+  loginDelayBaseMs: 250,
+  // Under the client's 4 s wait for a sign-in answer.
+  loginDelayMaxMs: 2_500,
+  loginAddressMaxFailures: 50,
+  existenceChecksPerIpMax: 30,
+  sqliteWriteDeadlineMs: 2_000,
   sessionLifetimeDays: 30,
   mediaPhotoMaxBytes: 2 * 1024 * 1024,
   mediaVoiceMaxBytes: 2 * 1024 * 1024,
@@ -111,7 +169,12 @@ export function defaultSettingsFile(): SettingsFile {
       streetTileUrl: d.streetTileUrl,
       satelliteTileUrl: d.satelliteTileUrl,
     },
-    server: { ...DEFAULT_SERVER_SETTINGS, mail: { ...DEFAULT_SERVER_SETTINGS.mail }, allowedOrigins: [...DEFAULT_SERVER_SETTINGS.allowedOrigins] },
+    server: {
+      ...DEFAULT_SERVER_SETTINGS,
+      mail: { ...DEFAULT_SERVER_SETTINGS.mail },
+      allowedOrigins: [...DEFAULT_SERVER_SETTINGS.allowedOrigins],
+      trustedProxies: [...DEFAULT_SERVER_SETTINGS.trustedProxies],
+    },
   };
 }
 
@@ -138,7 +201,14 @@ export function parseSettingsFile(text: string): SettingsFile {
 }
 
 export function loadSettingsFile(path: string = process.env.TREVLO_SETTINGS || DEFAULT_SETTINGS_PATH): SettingsFile {
-  const settings = parseSettingsFile(readFileSync(path, 'utf8'));
+  let settings: SettingsFile;
+  try {
+    settings = parseSettingsFile(readFileSync(path, 'utf8'));
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    const reason = code ? `cannot be read (${code})` : `is not valid JSON (${(error as Error).message.split('\n')[0]})`;
+    throw new StartupError(`the settings file ${path} ${reason}: fix it, or move it away and run npm start to make a new one`);
+  }
   if (process.env.TREVLO_DATABASE_URL) settings.server.databaseUrl = process.env.TREVLO_DATABASE_URL;
   if (process.env.TREVLO_PORT && /^\d+$/.test(process.env.TREVLO_PORT)) settings.server.port = Number(process.env.TREVLO_PORT);
   return settings;

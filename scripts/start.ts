@@ -27,7 +27,8 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-main().catch((err) => {
-  console.error('Trevlo failed to start:', err);
+main().catch(async (err) => {
+  const { startFailureLine } = await import('../server/startup');
+  console.error(startFailureLine(err));
   process.exit(1);
 });

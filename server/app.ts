@@ -29,6 +29,8 @@ import { usersRoutes } from './routes/users';
 import { versionRoutes } from './routes/version';
 import { walksRoutes } from './routes/walks';
 import { HashGate } from './hashGate';
+import { DatabaseBusyError } from './db/sqliteDriver';
+import { capConnectionsPerIp, jsonDeeperThan, JSON_TOO_DEEP, trustProxyOption } from './limits';
 import { ensureBuiltInAdministrator, ensureTestAccounts } from './seed';
 import { installGuard } from './sessions';
 
@@ -46,8 +48,6 @@ export interface ServerDeps {
 
 export const DEFAULT_CLIENT_DIR = join(PROJECT_ROOT, 'dist', 'client');
 
-/** Older clients still send photos and voice notes as data URLs inside JSON; 15 MB of them must fit. */
-export const BODY_LIMIT_BYTES = 16 * 1024 * 1024;
 
 const PROTOCOL_HEADERS = ['Content-Type', 'Bypass-Tunnel-Reminder', 'Authorization', 'If-None-Match'];
 
@@ -93,23 +93,49 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     hashGate: deps.hashGate ?? new HashGate(),
   };
 
+  const limits = deps.settings.server;
   const app = Fastify({
     // Request bodies are never logged (they carry passwords and codes), and neither are session tokens.
     logger: deps.logger === false ? false : { level: process.env.TREVLO_LOG_LEVEL || 'warn', redact: ['req.headers.authorization'] },
     logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: BODY_LIMIT_BYTES,
+    // Time-outs, so that connections held open by a client that sends nothing, or slowly, end.
+    bodyLimit: limits.jsonBodyLimitBytes,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      // Node looks for overdue requests this often; its default of 30 s would add up to that much.
+      connectionsCheckingInterval: Math.max(250, Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs) / 4),
+    },
+    trustProxy: trustProxyOption(limits.trustedProxies),
     // A shutdown ends every connection, also one still sending a refused upload, instead of waiting on it.
     forceCloseConnections: true,
     routerOptions: { maxParamLength: 1000 },
     ajv: { customOptions: { coerceTypes: false } },
   });
 
+  capConnectionsPerIp(app.server, limits);
+  // Nesting is measured before parsing, so a body nested thousands deep costs no recursion.
+  const parseJson = app.getDefaultJsonParser('error', 'ignore');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (jsonDeeperThan(body as string, limits.jsonMaxDepth)) return done(Object.assign(new Error('JSON too deep'), { statusCode: 400, code: JSON_TOO_DEEP }), undefined);
+    void parseJson(request, body as string, done);
+  });
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof MediaError) return reply.code(error.status).send(failure(error.text));
+    if (error instanceof DatabaseBusyError) {
+      reply.header('retry-after', '5');
+      return reply.code(503).send(failure(TEXTS.databaseBusy));
+    }
     if (error.validation) return reply.code(400).send(failure(describeValidation(error)));
     switch (error.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
-        return reply.code(413).send(failure(TEXTS.tooLarge));
+        return reply.code(413).send(failure(TEXTS.tooLarge(limits.jsonBodyLimitBytes)));
+      case JSON_TOO_DEEP:
+        return reply.code(400).send(failure(TEXTS.tooDeep(limits.jsonMaxDepth)));
       case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
         return reply.code(415).send(failure(TEXTS.badMediaType));
       case 'FST_ERR_CTP_EMPTY_JSON_BODY':

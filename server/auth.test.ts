@@ -275,21 +275,21 @@ describe.each(DATABASES)('accounts on %s', (database) => {
   describe('attempt limits', () => {
     let limited: TestServer;
     beforeAll(async () => {
-      limited = await startTestServer(database, { server: { rateLimitMax: 3, rateLimitWindowMs: 60_000 }, clock: () => now });
+      limited = await startTestServer(database, { server: { rateLimitMax: 3, loginIpMax: 3, rateLimitWindowMs: 60_000 }, clock: () => now });
       await limited.signUp('target@example.by', 'secret-pass');
     });
     afterAll(() => limited.dispose());
 
     const login = (from: string, email: string) => postFrom(from, limited.url, '/api/auth/login', { email, password: 'wrong' });
 
-    it('limits login attempts per address, from any computer', async () => {
-      for (const from of ['127.0.0.2', '127.0.0.3', '127.0.0.4']) expect((await login(from, 'target@example.by')).status).toBe(401);
-      const blocked = await login('127.0.0.5', 'Target@example.by');
+    it('limits login attempts per address and computer, so strangers do not use up the owner\'s', async () => {
+      for (let n = 0; n < 3; n++) expect((await login('127.0.0.2', 'target@example.by')).status).toBe(401);
+      const blocked = await login('127.0.0.2', 'Target@example.by');
       expect(blocked.status).toBe(429);
       expect(blocked.json).toEqual({ success: false, error: 'Слишком много попыток. Повторите через минуту' });
-      // Even the right password waits for the window to pass.
+      expect((await login('127.0.0.3', 'target@example.by')).status).toBe(401);
       const right = await postFrom('127.0.0.6', limited.url, '/api/auth/login', { email: 'target@example.by', password: 'secret-pass' });
-      expect(right.status).toBe(429);
+      expect(right.status).toBe(200);
     });
 
     it('limits attempts per computer, whatever the address', async () => {
@@ -316,9 +316,10 @@ describe.each(DATABASES)('accounts on %s', (database) => {
     });
 
     it('counts in the database, so another server on it sees the same counters', async () => {
-      const twin = await startTestServer(database, { storage: limited.storage, server: { rateLimitMax: 3 }, clock: () => now });
+      const twin = await startTestServer(database, { storage: limited.storage, server: { rateLimitMax: 3, loginIpMax: 3 }, clock: () => now });
       try {
-        expect((await postFrom('127.0.0.10', twin.url, '/api/auth/login', { email: 'target@example.by', password: 'x' })).status).toBe(429);
+        expect((await postFrom('127.0.0.2', twin.url, '/api/auth/login', { email: 'target@example.by', password: 'x' })).status).toBe(429);
+        expect((await postFrom('127.0.0.7', twin.url, '/api/auth/login', { email: 'elsewhere@example.by', password: 'x' })).status).toBe(429);
       } finally {
         await twin.stop();
       }
@@ -326,7 +327,7 @@ describe.each(DATABASES)('accounts on %s', (database) => {
 
     it('opens again when the window has passed', async () => {
       now += 61_000;
-      expect((await login('127.0.0.11', 'target@example.by')).status).toBe(401);
+      expect((await login('127.0.0.2', 'target@example.by')).status).toBe(401);
       const right = await postFrom('127.0.0.12', limited.url, '/api/auth/login', { email: 'target@example.by', password: 'secret-pass' });
       expect(right.status).toBe(200);
     });

@@ -22,10 +22,13 @@ export function failure(error: string, extra: Record<string, unknown> = {}) {
 export const TEXTS = {
   badRequest: 'Некорректные данные запроса',
   badJson: 'Тело запроса должно быть корректным JSON',
-  tooLarge: 'Слишком большой запрос: не более 15 МБ',
+  tooLarge: (bytes: number) => `Слишком большой запрос: не более ${bytes >= 1024 * 1024 ? `${Math.round(bytes / 1024 / 1024)} МБ` : `${Math.round(bytes / 1024)} КБ`}`,
+  tooDeep: (depth: number) => `Слишком глубокая вложенность JSON: наибольшая глубина — ${depth}`,
   badMediaType: 'Поддерживается только содержимое application/json',
   notFound: 'Ресурс не найден',
   internal: 'Внутренняя ошибка сервера',
   busy: 'Сервер занят. Повторите попытку через минуту',
   tooManyAttempts: 'Слишком много попыток. Повторите через минуту',
+  databaseBusy: 'База данных занята и не может сохранить изменения. Повторите попытку через несколько секунд',
+  databaseNotWritable: 'База данных сейчас не принимает запись',
 } as const;

@@ -96,13 +96,13 @@ describe.each(DATABASES)('http behaviour on %s', (database) => {
       expect(await server.client.checkServerHealth()).toBe(true);
     });
 
-    it('reads an older client\'s photo over the cap and refuses it by the photo cap, storing nothing', async () => {
+    it('refuses an older client\'s photo inside JSON by the JSON body limit, storing nothing', async () => {
       const jpeg = Buffer.alloc(3 * 1000 * 1000, 0x42);
       jpeg.set([0xff, 0xd8, 0xff, 0xe0]);
       const photo = `data:image/jpeg;base64,${jpeg.toString('base64')}`;
       const answer = await server.call('POST', '/api/chat/walk-photo', { id: 'm-photo', sender: 'walker', text: '', photoUrl: photo });
       expect(answer.status).toBe(413);
-      expect(answer.json).toEqual({ success: false, error: 'Фото больше 2 МБ не принимается' });
+      expect(answer.json).toEqual({ success: false, error: 'Слишком большой запрос: не более 256 КБ' });
       expect(await server.client.getChat('walk-photo')).toEqual([]);
     });
   });

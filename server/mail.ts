@@ -29,7 +29,8 @@ export class OutboxMailer implements Mailer {
   ) {}
 
   async send(message: MailMessage): Promise<void> {
-    mkdirSync(this.dir, { recursive: true });
+    // The outbox holds codes: the server's user alone may read it.
+    mkdirSync(this.dir, { recursive: true, mode: 0o700 });
     const name = `${Date.now()}-${randomUUID()}.json`;
     const body = JSON.stringify({ from: this.from, ...message, date: new Date().toISOString() }, null, 2);
     // Written aside and renamed, so a reader never sees half a message.

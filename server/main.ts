@@ -1,13 +1,15 @@
 // Starts the central server: opens and migrates the database, then listens. Run directly
 // (`npx tsx server/main.ts`) it reads the installation's settings file.
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { loadSettingsFile, resolveDataDir, type SettingsFile } from '../scripts/settings';
 import { buildServer } from './app';
-import { createDatabase, databaseKind } from './db/database';
+import { createDatabase, databaseKind, SQLITE_FILE_NAME } from './db/database';
 import { migrateToLatest } from './db/migrations';
+import { DatabaseBusyError } from './db/sqliteDriver';
 import { createMailer } from './mail';
+import { StartupError, startFailureLine } from './startup';
 
 export interface StartOptions {
   settings: SettingsFile;
@@ -34,7 +36,9 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const mailer = createMailer(settings.server.mail, dataDir);
   let app: FastifyInstance | undefined;
   try {
-    await migrateToLatest(db, databaseKind(db));
+    await migrateToLatest(db, databaseKind(db)).catch((error: unknown) => {
+      throw migrationFailure(error, settings, dataDir);
+    });
     app = buildServer({ db, settings, mailer, clock: opts.clock, clientDir: opts.clientDir, logger: opts.logger });
     const host = opts.host ?? settings.server.host;
     await app.listen({ port: opts.port ?? settings.server.port, host });
@@ -61,6 +65,29 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   }
 }
 
+/** A database the start cannot use, named with what to do about it. */
+function migrationFailure(error: unknown, settings: SettingsFile, dataDir: string): unknown {
+  const code = String((error as { code?: unknown }).code ?? '');
+  if (settings.server.databaseUrl) {
+    let where = 'the PostgreSQL server';
+    try {
+      where = `the PostgreSQL server ${new URL(settings.server.databaseUrl).host}`;
+    } catch {
+      // The address is shown as it is not.
+    }
+    return new StartupError(`${where} of server.databaseUrl could not be used (${code || (error as Error).message}): check that it runs and that the address, user and password are right`);
+  }
+  if (error instanceof DatabaseBusyError) {
+    const file = join(dataDir, SQLITE_FILE_NAME);
+    return new StartupError(`the database file ${file} stays locked by another program: stop the other Trevlo server or tool that has it open, then start again`);
+  }
+  if (code.startsWith('SQLITE_')) {
+    const file = join(dataDir, SQLITE_FILE_NAME);
+    return new StartupError(`the database file ${file} could not be read or upgraded (${code}): restore it from a backup, or move it away to start with an empty one`);
+  }
+  return error;
+}
+
 async function runFromCommandLine(): Promise<void> {
   const settings = loadSettingsFile();
   const server = await startServer({ settings });
@@ -80,7 +107,7 @@ async function runFromCommandLine(): Promise<void> {
 const invokedDirectly = process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
 if (invokedDirectly) {
   runFromCommandLine().catch((error) => {
-    console.error('The Trevlo server could not start:', error);
+    console.error(startFailureLine(error));
     process.exit(1);
   });
 }

@@ -182,6 +182,9 @@ export async function upgradeMedia<T>(
         if (!head || !(await mayReadMedia(ctx, caller, id, head.uploadedBy))) throw new MediaError(400, MEDIA_TEXTS.unknown);
         if (FIELD_KINDS[field] && head.kind !== FIELD_KINDS[field]) throw new MediaError(400, MEDIA_TEXTS.wrongKind(field));
         linked.add(id);
+      } else if (FIELD_KINDS[field] && value !== '') {
+        // A remote or script address in a picture's place would be fetched or run by other clients.
+        throw new MediaError(400, MEDIA_TEXTS.wrongKind(field));
       }
       return value;
     }

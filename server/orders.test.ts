@@ -334,12 +334,22 @@ describe.each(DATABASES)('orders on %s', (database) => {
     expect(answer.json).toEqual({ success: false, error: 'Заказ не найден' });
   });
 
+  it('refuses a script address in a picture\'s place anywhere in an order, storing nothing', async () => {
+    const events = [{ id: 'ev-1', type: 'photo', photoUrl: 'javascript:alert(1)' }];
+    const answer = await server.call('POST', '/api/orders', { ...order(), id: 'walk-script', events });
+    expect(answer.status).toBe(400);
+    expect(answer.json).toEqual({ success: false, error: 'В поле фото можно передать только фото' });
+    expect((await server.call('GET', '/api/orders/walk-script')).status).toBe(404);
+  });
+
   it.each([
     ['an unknown status', { status: 'lost' }],
     ['no owner', { ownerId: undefined }],
     ['a numeric id', { id: 42 }],
     ['a photo that is a web address', { chat: [{ id: 'm-1', sender: 'owner', text: '', photoUrl: 'https://evil.example/x.png' }] }],
-  ])('refuses an order with %s', async (_name, fields) => {
+    ["a dog's card whose photo is a script address", { pet: { name: 'Рекс', photoUrl: 'javascript:alert(1)' } }],
+    ["a dog's card whose photo is a plain web address", { pet: { name: 'Рекс', photoUrl: 'http://evil.example/x.png' } }],
+  ] as [string, Record<string, unknown>][])('refuses an order with %s', async (_name, fields) => {
     const answer = await server.call('POST', '/api/orders', { ...order(), ...fields });
     expect(answer.status).toBe(400);
     expect(answer.json.success).toBe(false);

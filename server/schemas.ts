@@ -69,6 +69,8 @@ export const walkOrder = {
     routePoints: { type: 'array', items: coordinates },
     events: { type: 'array', items: { type: 'object', properties: { id: { type: 'string' } } } },
     chat: { type: 'array', items: chatMessage },
+    // The dog's card as booked: shown to the walker, so its photo is a media address too.
+    pet: { type: 'object', properties: { photoUrl: { type: 'string', pattern: IMAGE_URL } } },
   },
 } as const;
 

@@ -51,6 +51,16 @@ export async function freshPostgresSchema(): Promise<{ url: string; drop(): Prom
   };
 }
 
+/** Limits out of the way of tests that do not test them; those set their own. */
+export const ROOM_FOR_TESTS = {
+  rateLimitMax: 10_000,
+  loginIpMax: 10_000,
+  loginFreeFailures: 10_000,
+  existenceChecksPerIpMax: 10_000,
+  codesPerAddressDailyMax: 10_000,
+  connectionsPerIpMax: 10_000,
+} satisfies Partial<ServerSettings>;
+
 export function testSettings(server: Partial<ServerSettings> = {}, top: Partial<SettingsFile> = {}): SettingsFile {
   const base = defaultSettingsFile();
   return {
@@ -60,7 +70,7 @@ export function testSettings(server: Partial<ServerSettings> = {}, top: Partial<
     testAccountPassword: TEST_ACCOUNT_PASSWORD,
     masterConfirmationCode: MASTER_CODE,
     ...top,
-    server: { ...base.server, port: 0, rateLimitMax: 10_000, ...server, mail: { ...base.server.mail, ...server.mail } },
+    server: { ...base.server, port: 0, ...ROOM_FOR_TESTS, ...server, mail: { ...base.server.mail, ...server.mail } },
   };
 }
 

@@ -7,7 +7,7 @@ import type { ServerClient } from '../../core/ServerClient';
 import { setClientSettings } from '../../core/settings';
 import { generateSettings, type SettingsFile } from '../../scripts/settings';
 import { startServer, type RunningServer } from '../../server/main';
-import { lastCodeFor } from '../../server/testServer';
+import { lastCodeFor, ROOM_FOR_TESTS } from '../../server/testServer';
 
 export interface TestServer extends RunningServer {
   settings: SettingsFile;
@@ -26,7 +26,7 @@ export async function startTestServer(options: { settings?: SettingsFile; dataDi
 }
 
 function withRoomForTests(settings: SettingsFile): SettingsFile {
-  return { ...settings, server: { ...settings.server, rateLimitMax: 100_000 } };
+  return { ...settings, server: { ...settings.server, ...ROOM_FOR_TESTS, rateLimitMax: 100_000 } };
 }
 
 export function removeDataDir(dir: string): void {

@@ -1,12 +1,14 @@
 // Opens the server's database: an SQLite file under the data folder, or PostgreSQL when the
 // settings give a postgres:// URL.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { SettingsFile } from '../../scripts/settings';
+import { StartupError } from '../startup';
 import type { Database, DatabaseKind } from './schema';
+import { RetryingSqliteDialect, RetryingSqliteDriver, SQLITE_BUSY_WAIT_MS } from './sqliteDriver';
 
 export const SQLITE_FILE_NAME = 'trevlo.sqlite';
 
@@ -14,33 +16,63 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url.trim());
 }
 
-/** Kysely compiles the same SQL text for a query shape, so statements are prepared once and reused. */
-function withStatementCache(raw: BetterSqlite3.Database): SqliteDatabase {
-  const cache = new Map<string, SqliteStatement>();
-  return {
-    close: () => raw.close(),
-    get inTransaction() {
-      return raw.inTransaction;
-    },
-    prepare(text: string): SqliteStatement {
-      let statement = cache.get(text);
-      if (!statement) {
-        statement = raw.prepare(text) as unknown as SqliteStatement;
-        // Bounded: queries with a variable number of parameters make new texts.
-        if (cache.size < 1000) cache.set(text, statement);
-      }
-      return statement;
-    },
-  };
+/** The database's folder: created for the server's user alone, and narrowed to it when it exists. */
+export function privateFolder(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const st = statSync(dir);
+  // A shared folder (sticky, like /tmp) or someone else's is left as it is.
+  if ((st.mode & 0o077) !== 0 && (st.mode & 0o1000) === 0 && st.uid === process.getuid?.()) chmodSync(dir, 0o700);
 }
 
-export function openSqlite(file: string): Kysely<Database> {
-  const raw = new BetterSqlite3(file);
-  raw.pragma('journal_mode = WAL');
-  // FULL: a write the server has answered survives a crash of the machine, not only of the process.
-  raw.pragma('synchronous = FULL');
-  raw.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
+const sqliteDrivers = new WeakMap<Kysely<Database>, RetryingSqliteDriver>();
+
+/** What one SQLite failure at the start means for its file, and what the operator can do. */
+function sqliteStartFailure(file: string, error: unknown): StartupError {
+  const code = String((error as { code?: unknown }).code ?? '');
+  if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT')
+    return new StartupError(`the database file ${file} is damaged or is not an SQLite database (${code}): restore it from a backup, or move it away to start with an empty one`);
+  if (code === 'SQLITE_CANTOPEN' || code === 'SQLITE_READONLY' || code === 'SQLITE_PERM' || code === 'EACCES' || code === 'EISDIR' || code === 'ENOTDIR')
+    return new StartupError(`the database file ${file} cannot be opened for writing (${code}): check that it is a file the server's user may write, or set server.dataDir to another folder`);
+  return new StartupError(`the database file ${file} could not be opened (${code || (error as Error).message}): check it, or set server.dataDir to another folder`);
+}
+
+/**
+ * Opens the SQLite file, created 0600 in a 0700 folder (its -wal and -shm files take the file's
+ * mode). `writeDeadlineMs` bounds the wait of one statement for another process's write lock.
+ */
+export function openSqlite(file: string, writeDeadlineMs: () => number = () => 2000): Kysely<Database> {
+  let raw: BetterSqlite3.Database | undefined;
+  try {
+    privateFolder(dirname(file));
+    if (existsSync(file) && !statSync(file).isFile()) throw Object.assign(new Error('not a file'), { code: 'EISDIR' });
+    closeSync(openSync(file, 'a', 0o600));
+    for (const part of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(part)) chmodSync(part, 0o600);
+    raw = new BetterSqlite3(file);
+    raw.pragma('journal_mode = WAL');
+    // FULL: a write the server has answered survives a crash of the machine, not only of the process.
+    raw.pragma('synchronous = FULL');
+    // A few milliseconds on the event loop at most; longer waits are retried after timers.
+    raw.pragma(`busy_timeout = ${SQLITE_BUSY_WAIT_MS}`);
+    raw.prepare('select count(*) from sqlite_master').get();
+  } catch (error) {
+    raw?.close();
+    throw sqliteStartFailure(file, error);
+  }
+  const driver = new RetryingSqliteDriver(raw, writeDeadlineMs);
+  const db = new Kysely<Database>({ dialect: new RetryingSqliteDialect(driver) });
+  sqliteDrivers.set(db, driver);
+  return db;
+}
+
+/**
+ * Resolves when a write could be made now, within the time given; throws otherwise. For SQLite it
+ * takes the write lock and gives it back; for PostgreSQL it asks whether the server is writable.
+ */
+export async function probeWrite(db: Kysely<Database>, deadlineMs: number): Promise<void> {
+  const driver = sqliteDrivers.get(db);
+  if (driver) return driver.probeWrite(deadlineMs);
+  const { rows } = await sql<{ recovery: boolean }>`select pg_is_in_recovery() as recovery`.execute(db);
+  if (rows[0]?.recovery) throw new Error('the PostgreSQL server is read-only');
 }
 
 /** Statement texts prepared on each connection at most; queries beyond go unprepared. */
@@ -84,9 +116,8 @@ export function openPostgres(url: string, maxConnections = 10): Kysely<Database>
 export function createDatabase(settings: SettingsFile, dataDir: string): Kysely<Database> {
   const url = settings.server.databaseUrl;
   if (url && isPostgresUrl(url)) return openPostgres(url);
-  if (url) throw new Error('The database URL must be a postgres:// address, or empty for the SQLite file');
-  mkdirSync(dataDir, { recursive: true });
-  return openSqlite(join(dataDir, SQLITE_FILE_NAME));
+  if (url) throw new StartupError('server.databaseUrl in the settings must be a postgres:// address, or empty for the SQLite file');
+  return openSqlite(join(dataDir, SQLITE_FILE_NAME), () => settings.server.sqliteWriteDeadlineMs);
 }
 
 export function databaseKind(db: Kysely<Database>): DatabaseKind {

@@ -3,9 +3,12 @@
 import { type Kysely } from 'kysely';
 import type { Database } from './schema';
 
-/** Keys of counters that span a day rather than the short sign-in window. */
+/** Keys of counters that span up to a day rather than the short sign-in window. */
 export const QUOTA_PREFIX = 'quota:';
-const DAY_MS = 24 * 60 * 60_000;
+/** Keys of marks kept for a month: where an account has signed in from. */
+export const KNOWN_PREFIX = 'known:';
+export const DAY_MS = 24 * 60 * 60_000;
+export const KNOWN_MS = 30 * DAY_MS;
 
 export class RateLimitsRepository {
   constructor(private readonly db: Kysely<Database>) {}
@@ -32,14 +35,24 @@ export class RateLimitsRepository {
     return Number(row.hits);
   }
 
-  /** Drops short windows older than the time given; daily quotas (keys under QUOTA_PREFIX) live two days. */
+  /** The hits of the key's current window, counting none. */
+  async peek(key: string, nowMs: number, windowMs: number): Promise<number> {
+    const row = await this.db.selectFrom('rate_limits').select('hits').where('key', '=', key).where('window_start', '>', nowMs - windowMs).executeTakeFirst();
+    return row ? Number(row.hits) : 0;
+  }
+
+  /**
+   * Drops short windows older than the time given; quotas (keys under QUOTA_PREFIX) live two days,
+   * marks under KNOWN_PREFIX a month and a day.
+   */
   async prune(olderThanMs: number): Promise<void> {
     await this.db
       .deleteFrom('rate_limits')
       .where((eb) =>
         eb.or([
-          eb.and([eb('key', 'not like', `${QUOTA_PREFIX}%`), eb('window_start', '<', olderThanMs)]),
-          eb('window_start', '<', olderThanMs - 2 * DAY_MS),
+          eb.and([eb('key', 'not like', `${QUOTA_PREFIX}%`), eb('key', 'not like', `${KNOWN_PREFIX}%`), eb('window_start', '<', olderThanMs)]),
+          eb.and([eb('key', 'not like', `${KNOWN_PREFIX}%`), eb('window_start', '<', olderThanMs - 2 * DAY_MS)]),
+          eb('window_start', '<', olderThanMs - KNOWN_MS - DAY_MS),
         ]),
       )
       .execute();

@@ -1,8 +1,8 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { ArchiveRepository } from './archive';
 import { ChangeVersionsRepository } from './changes';
 import { ChatRepository } from './chat';
-import { databaseKind } from './database';
+import { databaseKind, probeWrite } from './database';
 import { RateLimitsRepository, ResetCodesRepository } from './limits';
 import { MediaRepository } from './media';
 import { OrdersRepository } from './orders';
@@ -13,6 +13,9 @@ import { SupportRepository } from './support';
 import { UsersRepository } from './users';
 import { VersionsRepository } from './versions';
 import { AlertsRepository, WalkEventsRepository, WalkTrackRepository } from './walks';
+
+/** The health check's patience with the write lock: the server's own transactions are shorter. */
+const HEALTH_WRITE_PROBE_MS = 250;
 
 export interface Repositories {
   kind: DatabaseKind;
@@ -31,6 +34,7 @@ export interface Repositories {
   alerts: AlertsRepository;
   media: MediaRepository;
   changes: ChangeVersionsRepository;
+  /** Resolves when a write could be made now; throws when the database cannot take one in time. */
   ping(): Promise<void>;
 }
 
@@ -53,8 +57,6 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     alerts: new AlertsRepository(db),
     media: new MediaRepository(db),
     changes: new ChangeVersionsRepository(db),
-    async ping() {
-      await sql`select 1`.execute(db);
-    },
+    ping: () => probeWrite(db, HEALTH_WRITE_PROBE_MS),
   };
 }

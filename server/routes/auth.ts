@@ -5,7 +5,8 @@ import type { User } from '../../core/records';
 import type { FastifyReply } from 'fastify';
 import { failure, TEXTS, type ServerContext } from '../context';
 import { publicUser } from '../db/users';
-import { refuseTooMany, withinAttemptLimit } from '../guards';
+import { refuseTooMany, withinAttemptLimit, withinExistenceLimit, withinLimits } from '../guards';
+import { recordSignIn, recordWrongPassword, refuseGuarded, signInGate, waitMs } from '../signInThrottle';
 import { HashGateBusyError, type HashLane } from '../hashGate';
 import { consumeCode } from '../resetCodes';
 import { id, NO_CONTROL_CHARACTERS, userFields } from '../schemas';
@@ -89,13 +90,26 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
       // Same normalisation as the local store, whose hashes these are.
       const login = normalizeEmail(request.body.email);
       const typed = request.body.password.trim();
-      if (!(await withinAttemptLimit(ctx, [`login:ip:${request.ip}`, `login:email:${login}`]))) return refuseTooMany(reply, ctx);
+      const { rateLimitMax, loginIpMax } = ctx.settings.server;
+      // Per address and client together: a stranger's wrong passwords do not use up the owner's tries.
+      const within = await withinLimits(ctx, [
+        [`login:pair:${login}:${request.ip}`, rateLimitMax],
+        [`login:ip:${request.ip}`, loginIpMax],
+      ]);
+      if (!within) return refuseTooMany(reply, ctx);
+      const gate = await signInGate(ctx, login, request.ip);
+      if (gate.kind === 'guarded') return refuseGuarded(reply, ctx);
+      if (gate.delayMs) await waitMs(gate.delayMs);
       const account =
         (await users.findByEmail(login)) ?? (login === 'admin' ? await users.findFirstAdministrator(ctx.settings.adminEmails) : null);
       if (!account) return reply.code(401).send(failure(AUTH_TEXTS.unknownLogin));
       const verified = await gated(ctx, 'signIn', () => verifyPassword(typed, account.passwordHash));
       if (!verified) return refuseBusy(reply);
-      if (!verified.value) return reply.code(401).send(failure(AUTH_TEXTS.wrongPassword));
+      if (!verified.value) {
+        await recordWrongPassword(ctx, login);
+        return reply.code(401).send(failure(AUTH_TEXTS.wrongPassword));
+      }
+      await recordSignIn(ctx, login, request.ip);
       return signedIn(account.user);
     },
   );
@@ -154,6 +168,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (!added) return reply.code(409).send(failure(AUTH_TEXTS.emailTaken));
       const stored = (await users.findByEmail(email))?.user ?? user;
       await changed(ctx, [scopes.users, scopes.user(stored.id)]);
+      await recordSignIn(ctx, email, request.ip);
       return signedIn(stored);
     },
   );
@@ -173,6 +188,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
       const email = normalizeEmail(request.body.email);
       const newPassword = request.body.newPassword.trim();
       const typedCode = request.body.code?.trim();
+      if (!(await withinExistenceLimit(ctx, request.ip))) return refuseTooMany(reply, ctx);
       if (!typedCode) return reply.code(400).send(failure(AUTH_TEXTS.codeRequired));
       if (newPassword.length < 4) return reply.code(400).send(failure(AUTH_TEXTS.shortNewPassword));
       const account = await users.findByEmail(email);
@@ -184,6 +200,8 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
       await users.setPasswordHash(email, hashed.value);
       // Whoever knew the old password is signed out everywhere.
       await sessions.revokeUser(account.user.id);
+      // The mailbox's owner is on this computer: it may sign in even while strangers guess.
+      await recordSignIn(ctx, email, request.ip);
       return signedIn(account.user);
     },
   );
@@ -236,7 +254,10 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.post<{ Body: { email: string } }>(
     '/auth/check-email',
     { schema: { body: { type: 'object', required: ['email'], properties: { email: loginText } } } },
-    async (request) => ({ exists: await users.emailExists(normalizeEmail(request.body.email)) }),
+    async (request, reply) => {
+      if (!(await withinExistenceLimit(ctx, request.ip))) return refuseTooMany(reply, ctx);
+      return { exists: await users.emailExists(normalizeEmail(request.body.email)) };
+    },
   );
 
   // The console's entering as another user: a session of that user, marked with the dispatcher's id.

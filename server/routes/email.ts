@@ -1,9 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { failure, type ServerContext } from '../context';
-import { refuseTooMany, withinAttemptLimit } from '../guards';
+import { refuseTooMany, withinAttemptLimit, withinExistenceLimit } from '../guards';
+import { DAY_MS, QUOTA_PREFIX } from '../db/limits';
 import { confirmationCodeMessage, type CodePurpose } from '../mail';
 import { issueCode } from '../resetCodes';
 import { AUTH_TEXTS, isEmail, normalizeEmail } from './auth';
+
+export const CODE_TEXTS = {
+  dailyCap: 'На этот адрес сегодня уже отправлено слишком много кодов. Повторите попытку завтра',
+} as const;
 
 export async function emailRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.post<{ Body: { email: string; code?: string; purpose?: CodePurpose } }>(
@@ -25,13 +30,19 @@ export async function emailRoutes(app: FastifyInstance, ctx: ServerContext) {
       const email = normalizeEmail(request.body.email);
       const purpose = request.body.purpose ?? 'register';
       if (!isEmail(email)) return reply.code(400).send(failure(AUTH_TEXTS.badEmail, { sent: false }));
-      if (!(await withinAttemptLimit(ctx, [`code:ip:${request.ip}`, `code:email:${email}`]))) {
+      if (!(await withinAttemptLimit(ctx, [`code:ip:${request.ip}`, `code:email:${email}`])) || !(await withinExistenceLimit(ctx, request.ip))) {
         return refuseTooMany(reply, ctx, { sent: false });
       }
       // A code a client proposes is ignored: only the mailbox may learn the one that works.
       const exists = await ctx.repos.users.emailExists(email);
       if (purpose === 'reset' && !exists) return reply.code(404).send(failure(AUTH_TEXTS.unknownEmail, { sent: false }));
       if (purpose === 'register' && exists) return reply.code(409).send(failure(AUTH_TEXTS.emailTaken, { sent: false }));
+      // A day's codes per address, of both kinds together: five tries each bound the guesses a day.
+      const today = await ctx.repos.rateLimits.hit(`${QUOTA_PREFIX}codes:${email}`, ctx.clock(), DAY_MS);
+      if (today > ctx.settings.server.codesPerAddressDailyMax) {
+        reply.header('retry-after', '3600');
+        return reply.code(429).send(failure(CODE_TEXTS.dailyCap, { sent: false }));
+      }
       const code = await issueCode(ctx, purpose, email);
       try {
         await ctx.mailer.send(confirmationCodeMessage(email, code, purpose));
