@@ -15,6 +15,7 @@ import { call, mediaBytes, searchingOrder, startTestServer, tempDir, testSetting
 
 const SEED = 20_261_225;
 const RUNS = Math.max(1, Number(process.env.TREVLO_FUZZ_RUNS) || 40);
+const FUZZ_PASSWORD = 'fuzz-password-1';
 
 interface FuzzRoute {
   method: string;
@@ -68,10 +69,16 @@ const MOVED_BY_REFUSALS: Record<string, string[] | 'all'> = {
   sessions: ['last_used_ms', 'expires_ms'],
 };
 
+/**
+ * What the database holds, as text. Another connection's commit changes SQLite's data version, so
+ * the text is read again only after one: a large store is not read twice for every request.
+ */
 function snapshotOf(file: string): () => string {
   const db = new Database(file, { readonly: true, fileMustExist: true });
   const tables = (db.prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'").all() as { name: string }[]).map((t) => t.name);
-  return () =>
+  const version = () => db.pragma('data_version', { simple: true }) as number;
+  let cached: { version: number; text: string } | null = null;
+  const read = () =>
     tables
       .map((table) => {
         const skip = MOVED_BY_REFUSALS[table];
@@ -83,6 +90,11 @@ function snapshotOf(file: string): () => string {
         return `${table}:${rows.sort().join('\n')}`;
       })
       .join('\n\n');
+  return () => {
+    const now = version();
+    if (cached?.version !== now) cached = { version: now, text: read() };
+    return cached.text;
+  };
 }
 
 describe('every route under random requests', () => {
@@ -97,20 +109,27 @@ describe('every route under random requests', () => {
     if (caller === 'dispatcher') return server.signIn(server.settings.adminEmails[0], server.settings.adminInitialPassword);
     accounts += 1;
     const role = caller === 'owner' ? 'owner' : 'walker';
-    return server.signUp(`fuzz.${caller}.${accounts}@trevlo.test`, 'fuzz-password-1', { role, admitted: caller === 'walker' });
+    const fresh = await server.signUp(`fuzz.${caller}.${accounts}@trevlo.test`, FUZZ_PASSWORD, { role });
+    if (caller !== 'walker') return fresh;
+    // Admitted by the dispatcher's current session: a case may have ended every other one.
+    const admitted = await sessions.get('dispatcher')!.call('PATCH', `/api/users/${fresh.user.id}`, { verificationStatus: 'verified' });
+    if (admitted.status !== 200) throw new Error(`admitting a walker failed: ${admitted.status} ${admitted.text}`);
+    return { ...fresh, user: admitted.json.user };
   }
 
   /** A caller whose session a case ended (sign-out, a changed account) gets a new one. */
   async function keepSessions(): Promise<void> {
-    for (const caller of CALLERS) {
-      if (caller === 'anonymous') continue;
+    // The dispatcher first: it admits the walkers.
+    for (const caller of ['dispatcher', 'owner', 'walker', 'pendingWalker'] as const) {
       const session = sessions.get(caller);
       const me = session ? await call(server.url, 'GET', '/api/auth/me', undefined, { authorization: `Bearer ${session.token}` }) : null;
       const role = me?.json?.user?.role;
       const admitted = me?.json?.user?.verificationStatus === 'verified';
       const intact = me?.status === 200 && (caller === 'dispatcher' || role === (caller === 'owner' ? 'owner' : 'walker')) && (caller !== 'walker' || admitted);
       if (intact) continue;
-      sessions.set(caller, await account(caller));
+      // Signed out: the same account signs in again; changed or deleted: a new one takes its place.
+      const again = me?.status === 401 && session ? await server.signIn(String(session.user.email), FUZZ_PASSWORD).catch(() => null) : null;
+      sessions.set(caller, again ?? (await account(caller)));
     }
   }
 
