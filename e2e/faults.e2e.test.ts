@@ -118,6 +118,9 @@ describe('a full local store', () => {
       await openTab(page, 'home');
       await page.getByRole('heading', { name: /Ищем свободного выгульщика/ }).waitFor();
       await shot(page, 'full-store-notice', 'storage-notice');
+      await page.setViewportSize({ width: 390, height: 844 });
+      await shot(page, 'full-store-notice-390', 'storage-notice');
+      await page.setViewportSize({ width: 1280, height: 900 });
       await page.getByTestId('owner-order-sent').waitFor({ timeout: 20_000 });
       expect((await ordersOf(email)).map((o) => o.status)).toEqual(['searching']);
     } finally {
