@@ -434,10 +434,13 @@ export class ServerClient implements StoreMirror {
     return outcome.kind === 'answer' && outcome.ok && Array.isArray(outcome.data) ? (outcome.data as T[]) : null;
   }
 
-  /** The JSON object answer whatever its status. */
+  /**
+   * The JSON object answer whatever its status, but for a server that could not do the request
+   * (5xx: its database away, a failure of its own): that is no answer, so a queued write stays queued.
+   */
   private async anyStatusObject<T extends ServerReply>(spec: RequestSpec): Promise<T | null> {
     const outcome = await this.request(spec);
-    return outcome.kind === 'answer' && isObject(outcome.data) ? (outcome.data as T) : null;
+    return outcome.kind === 'answer' && outcome.status < 500 && isObject(outcome.data) ? (outcome.data as T) : null;
   }
 
   private async succeeded(spec: RequestSpec): Promise<boolean> {

@@ -1,12 +1,12 @@
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { globalAgent } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CHANNELS } from './channels';
 import { createDesktopBridge } from './desktopBridge';
 import { startDesktopHost } from './desktopHost';
+import { loopbackCertificate, startHttpServer, startHttpsServer } from './testHttps';
 import { FakeApp, FakeIpcRenderer, FakeWindow, fakeShellModule, silentLog } from './testShell';
 
 let root: string;
@@ -33,7 +33,7 @@ async function start(platform: NodeJS.Platform = 'linux', isPackaged = true) {
     env: {},
     cwd: join(root, 'cwd'),
     log: silentLog,
-    settings: { defaultInstallerUrl: '', installerPublisher: 'Trevlo' },
+    settings: { defaultInstallerUrl: '', installerPublisher: 'Trevlo', installerThumbprint: '' },
     probeDevServer: async () => false,
   });
   await app.becomeReady();
@@ -99,12 +99,14 @@ describe('startDesktopHost', () => {
   });
 
   it('progress and the downloaded notice go to the open window, and nowhere once it is closed', async () => {
-    const server = createServer((_req, res) => {
+    const server = await startHttpsServer((_req, res) => {
       res.writeHead(200, { 'Content-Length': 4 });
       res.end('MZ!!');
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/setup.exe`;
+    const address = `${server.base}/setup.exe`;
+    // The host downloads through the shared agent; it trusts the test's certificate for this case only.
+    const trusted = globalAgent.options.ca;
+    globalAgent.options.ca = (await loopbackCertificate()).cert;
     try {
       const { host, bridge } = await start();
       const [window] = FakeWindow.all;
@@ -117,7 +119,20 @@ describe('startDesktopHost', () => {
       await expect(host.updates.startUpdateDownload(address)).resolves.toBe(true);
       expect(window.webContents.sent).toEqual([]);
     } finally {
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      globalAgent.options.ca = trusted;
+      await server.close();
+    }
+  });
+
+  it('a download in the clear is refused through the bridge and sends nothing to the window', async () => {
+    const server = await startHttpServer((_req, res) => res.end('MZ!!'));
+    try {
+      const { bridge } = await start();
+      const [window] = FakeWindow.all;
+      await expect(bridge.startUpdateDownload(`${server.base}/setup.exe`)).rejects.toThrow(/^Адрес загрузки обновления должен начинаться с https:\/\/$/);
+      expect(window.webContents.sent).toEqual([]);
+    } finally {
+      await server.close();
     }
   });
 

@@ -72,6 +72,7 @@ export function startDesktopHost(electron: ShellMainModule, config: DesktopHostC
     now: () => Date.now(),
     defaultInstallerUrl: settings.defaultInstallerUrl,
     installerPublisher: settings.installerPublisher,
+    installerThumbprint: settings.installerThumbprint,
     notify: {
       progress: (report) => getWindow()?.webContents.send(CHANNELS.updateProgress, report),
       downloaded: () => getWindow()?.webContents.send(CHANNELS.updateDownloaded),

@@ -1,19 +1,28 @@
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { downloadInstaller, progressOf, type DownloadProgress } from './downloadInstaller';
+import { loopbackCertificate, startHttpServer, startHttpsServer, type LoopbackServer } from './testHttps';
 
 const BODY = Buffer.alloc(3 * 65536, 7);
 
-let server: Server;
+let server: LoopbackServer;
+let plain: LoopbackServer;
 let base: string;
+let ca: string;
 let folder: string;
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
+  ca = (await loopbackCertificate()).cert;
+  // The same installer in the clear, for the addresses and redirects that must not be followed.
+  plain = await startHttpServer((_req, res) => {
+    res.writeHead(200, { 'Content-Length': BODY.length });
+    res.end(BODY);
+  });
+  server = await startHttpsServer((req, res) => {
     const send = (status: number, headers: Record<string, string | number> = {}) => res.writeHead(status, headers);
     switch (req.url) {
       case '/installer.exe':
@@ -33,6 +42,15 @@ beforeAll(async () => {
       case '/older':
         send(301, { Location: `${base}/installer.exe` });
         return void res.end('moved');
+      case '/to-plain':
+        send(302, { Location: `${plain.base}/installer.exe` });
+        return void res.end();
+      case '/to-plain-later':
+        send(301, { Location: '/to-plain' });
+        return void res.end();
+      case '/to-file':
+        send(302, { Location: 'file:///etc/passwd' });
+        return void res.end();
       case '/loop':
         send(302, { Location: '/loop' });
         return void res.end();
@@ -54,17 +72,13 @@ beforeAll(async () => {
         res.end('not here');
     }
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = server.base;
 });
 
-afterAll(
-  () =>
-    new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    }),
-);
+afterAll(async () => {
+  await server.close();
+  await plain.close();
+});
 
 beforeEach(async () => {
   folder = await mkdtemp(join(tmpdir(), 'trevlo-download-'));
@@ -78,7 +92,7 @@ function target(): string {
 
 async function download(path: string, options: { maxRedirects?: number } = {}) {
   const reports: DownloadProgress[] = [];
-  await downloadInstaller(`${base}${path}`, target(), { ...options, onProgress: (p) => reports.push(p) });
+  await downloadInstaller(`${base}${path}`, target(), { ...options, ca, onProgress: (p) => reports.push(p) });
   return reports;
 }
 
@@ -109,6 +123,9 @@ describe('downloadInstaller', () => {
     ['/broken', 'Сервер вернул HTTP 500'],
     ['/nowhere', 'Сервер вернул HTTP 302'],
     ['/loop', 'Слишком много перенаправлений при загрузке обновления'],
+    ['/to-plain', 'Сервер обновлений перенаправил загрузку на незащищённый адрес. Загрузка отменена'],
+    ['/to-plain-later', 'Сервер обновлений перенаправил загрузку на незащищённый адрес. Загрузка отменена'],
+    ['/to-file', 'Сервер обновлений перенаправил загрузку на незащищённый адрес. Загрузка отменена'],
   ])('%s fails with "%s" and leaves no file', async (path, message) => {
     await expect(download(path)).rejects.toThrow(message);
     expect(await readdir(folder)).toEqual([]);
@@ -129,21 +146,32 @@ describe('downloadInstaller', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
-    await expect(downloadInstaller(`http://127.0.0.1:${port}/x.exe`, target())).rejects.toThrow(/ECONNREFUSED/);
+    await expect(downloadInstaller(`https://127.0.0.1:${port}/x.exe`, target(), { ca })).rejects.toThrow(/ECONNREFUSED/);
     expect(await readdir(folder)).toEqual([]);
   });
 
   it('a server that never answers fails with "Сервер обновлений не отвечает" and leaves no file', async () => {
-    await expect(downloadInstaller(`${base}/silent`, target(), { idleTimeoutMs: 50 })).rejects.toThrow('Сервер обновлений не отвечает');
+    await expect(downloadInstaller(`${base}/silent`, target(), { idleTimeoutMs: 50, ca })).rejects.toThrow('Сервер обновлений не отвечает');
     expect(await readdir(folder)).toEqual([]);
   });
 
-  it.each(['file:///etc/passwd', 'ftp://example.org/setup.exe', 'javascript:alert(1)', 'not an address'])(
+  it.each(['file:///etc/passwd', 'ftp://example.org/setup.exe', 'javascript:alert(1)', 'not an address', 'HTTP://127.0.0.1/setup.exe'])(
     'refuses %s before any request',
     async (address) => {
-      await expect(downloadInstaller(address, target())).rejects.toThrow('Адрес загрузки обновления должен начинаться с http:// или https://');
+      await expect(downloadInstaller(address, target())).rejects.toThrow('Адрес загрузки обновления должен начинаться с https://');
     },
   );
+
+  it('refuses a plain http address, though a server there would answer', async () => {
+    await expect(downloadInstaller(`${plain.base}/installer.exe`, target(), { ca })).rejects.toThrow('Адрес загрузки обновления должен начинаться с https://');
+    expect(await readdir(folder)).toEqual([]);
+  });
+
+  it('refuses a server whose certificate is not trusted', async () => {
+    // Without the test's certificate only the system's are trusted.
+    await expect(downloadInstaller(`${base}/installer.exe`, target())).rejects.toThrow(/self-signed|certificate/i);
+    expect(await readdir(folder)).toEqual([]);
+  });
 
   it('never writes through a file that is already there', async () => {
     await writeFile(target(), 'someone else’s file');

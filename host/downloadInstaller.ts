@@ -1,7 +1,8 @@
 // Streams the update installer into one file, following redirects and reporting progress after
-// every chunk. A failed download never leaves a partial file behind.
+// every chunk. Only https, on every hop: an installer fetched in the clear could be swapped on the
+// way. A failed download never leaves a partial file behind.
 import { open, rm } from 'node:fs/promises';
-import { get as httpGet, type IncomingMessage } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import { get as httpsGet } from 'node:https';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -18,13 +19,16 @@ export interface DownloadOptions {
   maxRedirects?: number;
   /** A server silent this long (no headers, no bytes) ends the download. */
   idleTimeoutMs?: number;
+  /** Certificates trusted instead of the system's; tests serve from a certificate of their own. */
+  ca?: string | Buffer;
 }
 
 export const DEFAULT_MAX_REDIRECTS = 5;
 const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
 const MB = 1048576;
 
-export const BAD_ADDRESS_MESSAGE = 'Адрес загрузки обновления должен начинаться с http:// или https://';
+export const BAD_ADDRESS_MESSAGE = 'Адрес загрузки обновления должен начинаться с https://';
+export const INSECURE_REDIRECT_MESSAGE = 'Сервер обновлений перенаправил загрузку на незащищённый адрес. Загрузка отменена';
 export const TOO_MANY_REDIRECTS_MESSAGE = 'Слишком много перенаправлений при загрузке обновления';
 export const SERVER_SILENT_MESSAGE = 'Сервер обновлений не отвечает';
 export const INCOMPLETE_MESSAGE = 'Загрузка обновления прервана';
@@ -50,21 +54,21 @@ function contentLength(response: IncomingMessage): number {
   return typeof header === 'string' && /^\d+$/.test(header.trim()) ? Number(header.trim()) : 0;
 }
 
-function parseAddress(address: string, base?: string): URL {
+/** An https address, or the given refusal; a redirect's destination is read against the address it came from. */
+function parseAddress(address: string, refusal: string, base?: string): URL {
   let url: URL;
   try {
     url = new URL(address, base);
   } catch {
-    throw new Error(BAD_ADDRESS_MESSAGE);
+    throw new Error(refusal);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(BAD_ADDRESS_MESSAGE);
+  if (url.protocol !== 'https:') throw new Error(refusal);
   return url;
 }
 
-function request(url: URL, idleTimeoutMs: number): Promise<IncomingMessage> {
+function request(url: URL, idleTimeoutMs: number, ca?: string | Buffer): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
-    const get = url.protocol === 'https:' ? httpsGet : httpGet;
-    const req = get(url, resolve);
+    const req = httpsGet(url, ca ? { ca } : {}, resolve);
     req.on('error', reject);
     // Covers the whole exchange: the socket's idle timer keeps running while the body streams.
     req.setTimeout(idleTimeoutMs, () => req.destroy(new Error(SERVER_SILENT_MESSAGE)));
@@ -112,15 +116,15 @@ async function writeBody(response: IncomingMessage, targetPath: string, onProgre
 export async function downloadInstaller(address: string, targetPath: string, options: DownloadOptions = {}): Promise<void> {
   const maxRedirects = options.maxRedirects ?? DEFAULT_MAX_REDIRECTS;
   const idleTimeoutMs = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
-  let url = parseAddress(address);
+  let url = parseAddress(address, BAD_ADDRESS_MESSAGE);
   for (let redirects = 0; ; redirects += 1) {
-    const response = await request(url, idleTimeoutMs);
+    const response = await request(url, idleTimeoutMs, options.ca);
     const status = response.statusCode ?? 0;
     const location = response.headers.location;
     if (status >= 300 && status < 400 && location) {
       response.resume();
       if (redirects >= maxRedirects) throw new Error(TOO_MANY_REDIRECTS_MESSAGE);
-      url = parseAddress(location, url.href);
+      url = parseAddress(location, INSECURE_REDIRECT_MESSAGE, url.href);
       continue;
     }
     if (status < 200 || status >= 300) {

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_CLIENT_SETTINGS } from '../core/settings';
 import { loadHostSettings } from './hostSettings';
 
-const defaults = { defaultInstallerUrl: DEFAULT_CLIENT_SETTINGS.defaultInstallerUrl, installerPublisher: DEFAULT_CLIENT_SETTINGS.installerPublisher };
+const defaults = { defaultInstallerUrl: DEFAULT_CLIENT_SETTINGS.defaultInstallerUrl, installerPublisher: DEFAULT_CLIENT_SETTINGS.installerPublisher, installerThumbprint: '' };
 
 describe('loadHostSettings', () => {
   let folder: string;
@@ -18,8 +18,12 @@ describe('loadHostSettings', () => {
   afterEach(() => rm(folder, { recursive: true, force: true }));
 
   it.each([
-    ['both keys', { defaultInstallerUrl: 'https://u.trevlo.by/s.exe', installerPublisher: 'ООО Тревло', adminApiKey: 'x' }, { defaultInstallerUrl: 'https://u.trevlo.by/s.exe', installerPublisher: 'ООО Тревло' }],
-    ['keys of the wrong type', { defaultInstallerUrl: 5, installerPublisher: ['Trevlo'] }, defaults],
+    [
+      'all keys',
+      { defaultInstallerUrl: 'https://u.trevlo.by/s.exe', installerPublisher: 'ООО Тревло', installerThumbprint: 'AB', adminApiKey: 'x' },
+      { defaultInstallerUrl: 'https://u.trevlo.by/s.exe', installerPublisher: 'ООО Тревло', installerThumbprint: 'AB' },
+    ],
+    ['keys of the wrong type', { defaultInstallerUrl: 5, installerPublisher: ['Trevlo'], installerThumbprint: 1 }, defaults],
     ['no keys', {}, defaults],
   ])('a file with %s', async (_case, content, expected) => {
     const path = join(folder, 'trevlo.settings.json');

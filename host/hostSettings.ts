@@ -1,4 +1,4 @@
-// The two deployment settings the main process needs, read from the installation's settings file.
+// The deployment settings the main process needs, read from the installation's settings file.
 // The page's copy is not trusted for these: the publisher decides what may run on the computer.
 import { readFileSync } from 'node:fs';
 import { DEFAULT_CLIENT_SETTINGS } from '../core/settings';
@@ -7,13 +7,20 @@ import type { Logger } from './links';
 export interface HostSettings {
   defaultInstallerUrl: string;
   installerPublisher: string;
+  /** The installer's signing certificate; none set means no update is installed. */
+  installerThumbprint: string;
+}
+
+export function defaultHostSettings(): HostSettings {
+  return { defaultInstallerUrl: DEFAULT_CLIENT_SETTINGS.defaultInstallerUrl, installerPublisher: DEFAULT_CLIENT_SETTINGS.installerPublisher, installerThumbprint: '' };
 }
 
 export function parseHostSettings(text: string): HostSettings {
   const parsed: unknown = JSON.parse(text);
   const source = (parsed && typeof parsed === 'object' ? parsed : {}) as Record<string, unknown>;
-  const pick = (key: keyof HostSettings) => (typeof source[key] === 'string' ? (source[key] as string) : DEFAULT_CLIENT_SETTINGS[key]);
-  return { defaultInstallerUrl: pick('defaultInstallerUrl'), installerPublisher: pick('installerPublisher') };
+  const defaults = defaultHostSettings();
+  const pick = (key: keyof HostSettings) => (typeof source[key] === 'string' ? (source[key] as string) : defaults[key]);
+  return { defaultInstallerUrl: pick('defaultInstallerUrl'), installerPublisher: pick('installerPublisher'), installerThumbprint: pick('installerThumbprint') };
 }
 
 /** A missing file means the built-in defaults; an unreadable one is logged and means the same. */
@@ -22,6 +29,6 @@ export function loadHostSettings(path: string, log: Logger = console): HostSetti
     return parseHostSettings(readFileSync(path, 'utf8'));
   } catch (err) {
     if ((err as NodeJS.ErrnoException)?.code !== 'ENOENT') log.warn('Reading the settings file failed, using the defaults:', err);
-    return { defaultInstallerUrl: DEFAULT_CLIENT_SETTINGS.defaultInstallerUrl, installerPublisher: DEFAULT_CLIENT_SETTINGS.installerPublisher };
+    return defaultHostSettings();
   }
 }

@@ -1,5 +1,6 @@
 // Checks a downloaded installer's Authenticode signature before anything runs it: the signature
-// must be valid and the signing certificate must name the expected publisher.
+// must be valid, the signing certificate must name the expected publisher and must be the very
+// certificate pinned in the settings by its thumbprint (any certificate can say "Trevlo").
 
 /** Runs a fixed PowerShell script with extra environment variables; resolves with its standard output. */
 export type PowerShellRunner = (script: string, env: Record<string, string>) => Promise<string>;
@@ -17,6 +18,26 @@ export const SIGNATURE_CHECK_SCRIPT = [
 export const SIGNATURE_UNCHECKED_MESSAGE = 'Не удалось проверить цифровую подпись установщика';
 export const SIGNATURE_INVALID_MESSAGE = 'Цифровая подпись установщика недействительна. Установка отменена';
 export const NO_PUBLISHER_MESSAGE = 'Издатель установщика не задан в настройках. Установка отменена';
+export const NO_THUMBPRINT_MESSAGE = 'Отпечаток сертификата издателя не задан в настройках. Установка отменена';
+export const WRONG_CERTIFICATE_MESSAGE = 'Установщик подписан не тем сертификатом издателя. Установка отменена';
+
+/** The publisher's name and its certificates' thumbprints, as the installation's settings give them. */
+export interface ExpectedSigner {
+  publisher: string;
+  /** One thumbprint, or several separated by commas while a certificate is being replaced. */
+  thumbprint: string;
+}
+
+/**
+ * Thumbprints as Windows shows them: hex, in any case, often with spaces or colons, and copied
+ * from the certificate dialog with an invisible direction mark in front.
+ */
+export function parseThumbprints(setting: string): string[] {
+  return setting
+    .split(/[,;]/)
+    .map((one) => one.replace(/[\s:\u200e\u200f\ufeff]/g, '').toUpperCase())
+    .filter((one) => /^[0-9A-F]{40}$|^[0-9A-F]{64}$/.test(one));
+}
 
 export function wrongPublisherMessage(publisher: string): string {
   return `Установщик подписан не издателем «${publisher}». Установка отменена`;
@@ -81,10 +102,20 @@ export function namesPublisher(subject: string, publisher: string): boolean {
   return ['CN', 'O'].some((key) => (attributes.get(key) ?? []).includes(expected));
 }
 
-export function judgeSignature(report: SignatureReport, publisher: string): SignatureVerdict {
-  if (!publisher.trim()) return { ok: false, message: NO_PUBLISHER_MESSAGE };
+/** Refuses before any check when the settings cannot say who the signer must be. */
+function settingsRefusal({ publisher, thumbprint }: ExpectedSigner): string | null {
+  if (!publisher.trim()) return NO_PUBLISHER_MESSAGE;
+  if (parseThumbprints(thumbprint).length === 0) return NO_THUMBPRINT_MESSAGE;
+  return null;
+}
+
+export function judgeSignature(report: SignatureReport, expected: ExpectedSigner): SignatureVerdict {
+  const refusal = settingsRefusal(expected);
+  if (refusal) return { ok: false, message: refusal };
   if (report.status !== 'Valid' || !report.thumbprint) return { ok: false, message: SIGNATURE_INVALID_MESSAGE };
-  if (!namesPublisher(report.subject, publisher)) return { ok: false, message: wrongPublisherMessage(publisher.trim()) };
+  if (!namesPublisher(report.subject, expected.publisher)) return { ok: false, message: wrongPublisherMessage(expected.publisher.trim()) };
+  const [actual] = parseThumbprints(report.thumbprint);
+  if (!actual || !parseThumbprints(expected.thumbprint).includes(actual)) return { ok: false, message: WRONG_CERTIFICATE_MESSAGE };
   return { ok: true, thumbprint: report.thumbprint };
 }
 
@@ -98,8 +129,9 @@ function parseReport(output: string): SignatureReport | null {
   }
 }
 
-export async function verifyInstallerSignature(installerPath: string, publisher: string, run: PowerShellRunner): Promise<SignatureVerdict> {
-  if (!publisher.trim()) return { ok: false, message: NO_PUBLISHER_MESSAGE };
+export async function verifyInstallerSignature(installerPath: string, expected: ExpectedSigner, run: PowerShellRunner): Promise<SignatureVerdict> {
+  const refusal = settingsRefusal(expected);
+  if (refusal) return { ok: false, message: refusal };
   let output: string;
   try {
     output = await run(SIGNATURE_CHECK_SCRIPT, { [INSTALLER_PATH_VARIABLE]: installerPath });
@@ -107,5 +139,5 @@ export async function verifyInstallerSignature(installerPath: string, publisher:
     return { ok: false, message: SIGNATURE_UNCHECKED_MESSAGE };
   }
   const report = parseReport(output);
-  return report ? judgeSignature(report, publisher) : { ok: false, message: SIGNATURE_UNCHECKED_MESSAGE };
+  return report ? judgeSignature(report, expected) : { ok: false, message: SIGNATURE_UNCHECKED_MESSAGE };
 }

@@ -10,7 +10,7 @@ describe('decidePermission', () => {
   it.each([
     ['media', page, ['audio'], true],
     ['media', 'http://127.0.0.1:3000/', ['audio'], true],
-    ['media', page, [], true],
+    ['media', page, [], false],
     ['media', page, ['video'], false],
     ['media', page, ['audio', 'video'], false],
     ['media', 'https://evil.example/', ['audio'], false],
@@ -40,7 +40,9 @@ describe('installPermissionHandlers', () => {
     session.request!(webContents, 'media', (granted) => answers.push(granted), { requestingUrl: page, mediaTypes: ['audio'] });
     session.request!(webContents, 'media', (granted) => answers.push(granted), { requestingUrl: 'https://evil.example/', mediaTypes: ['audio'] });
     session.request!(webContents, 'geolocation', (granted) => answers.push(granted), { requestingUrl: page });
-    expect(answers).toEqual([true, false, false]);
+    session.request!(webContents, 'media', (granted) => answers.push(granted), { requestingUrl: page, mediaTypes: [] });
+    session.request!(webContents, 'media', (granted) => answers.push(granted), { requestingUrl: page });
+    expect(answers).toEqual([true, false, false, false, false]);
   });
 
   it.each([

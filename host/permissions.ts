@@ -11,11 +11,14 @@ export interface PermissionQuery {
   mediaTypes: string[];
 }
 
-/** Audio capture for the app's own pages; camera, screen and every other permission refused. */
+/**
+ * Audio capture for the app's own pages; camera, screen and every other permission refused. A
+ * request that names no kind of media says nothing about what it would capture, so it is refused.
+ */
 export function decidePermission({ permission, requestingUrl, mediaTypes }: PermissionQuery, isAppAddress: AppAddressCheck): boolean {
   if (permission !== 'media') return false;
   if (!isAppAddress(requestingUrl)) return false;
-  return mediaTypes.every((kind) => kind === 'audio');
+  return mediaTypes.length > 0 && mediaTypes.every((kind) => kind === 'audio');
 }
 
 function windowAddress(webContents: ShellWebContents | null): string {
@@ -52,8 +55,9 @@ export function installPermissionHandlers(session: ShellSession, isAppAddress: A
     const query = {
       permission,
       requestingUrl: askingAddress(webContents, details.requestingUrl, requestingOrigin),
-      // A check names one kind; 'unknown' comes with device listing, which the recorder needs.
-      mediaTypes: kind && kind !== 'unknown' ? [kind] : [],
+      // A check names one kind; 'unknown' (or none) comes with device listing, which the recorder
+      // needs and which captures nothing, so it is judged as the microphone.
+      mediaTypes: kind && kind !== 'unknown' ? [kind] : ['audio'],
     };
     return decidePermission(query, isAppAddress);
   });

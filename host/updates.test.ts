@@ -1,20 +1,21 @@
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DownloadProgress } from './downloadInstaller';
 import { INSTALLER_PATH_VARIABLE, SIGNATURE_CHECK_SCRIPT, type PowerShellRunner } from './installerSignature';
+import { loopbackCertificate, startHttpsServer, type LoopbackServer } from './testHttps';
 import { QUIT_DELAY_MS, RELAUNCH_VARIABLE, THUMBPRINT_VARIABLE, UpdateManager, type UpdateManagerDeps } from './updates';
 
-let server: Server;
+let server: LoopbackServer;
 let base: string;
+let ca: string;
 let folder: string;
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
+  ca = (await loopbackCertificate()).cert;
+  server = await startHttpsServer((req, res) => {
     if (req.url === '/setup.exe') {
       res.writeHead(200, { 'Content-Length': 4 });
       return void res.end('MZ!!');
@@ -22,11 +23,10 @@ beforeAll(async () => {
     res.writeHead(404);
     res.end();
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = server.base;
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => server.close());
 
 beforeEach(async () => {
   // A quote and a semicolon in the folder: a path that would break out of a command built as text.
@@ -36,7 +36,9 @@ beforeEach(async () => {
 
 afterEach(() => rm(join(folder, '..'), { recursive: true, force: true }));
 
-const GOOD_SIGNATURE = JSON.stringify({ status: 'Valid', subject: 'CN=Trevlo, O=Trevlo LLC, C=BY', thumbprint: 'AB12CD' });
+const PINNED = '3F2A9C1B7E4D5A6B8C9D0E1F2A3B4C5D6E7F8A9B';
+const OTHER = 'D1C2B3A4958677685948372615A4B3C2D1E0F9A8';
+const GOOD_SIGNATURE = JSON.stringify({ status: 'Valid', subject: 'CN=Trevlo, O=Trevlo LLC, C=BY', thumbprint: PINNED });
 
 function setup(overrides: Partial<UpdateManagerDeps> & { signature?: string | Error } = {}) {
   const progress: DownloadProgress[] = [];
@@ -56,6 +58,8 @@ function setup(overrides: Partial<UpdateManagerDeps> & { signature?: string | Er
     now: () => 1_750_000_000_000,
     defaultInstallerUrl: `${base}/setup.exe`,
     installerPublisher: 'Trevlo',
+    installerThumbprint: PINNED.toLowerCase().replace(/(..)/g, '$1 ').trim(),
+    ca,
     notify: { progress: (p) => progress.push(p), downloaded: () => events.push('downloaded') },
     platform: 'win32',
     runPowerShell,
@@ -123,8 +127,9 @@ describe('installUpdate', () => {
 
   it.each([
     ['unsigned', JSON.stringify({ status: 'NotSigned', subject: '', thumbprint: '' }), 'Цифровая подпись установщика недействительна'],
-    ['tampered', JSON.stringify({ status: 'HashMismatch', subject: 'CN=Trevlo', thumbprint: 'AB12CD' }), 'Цифровая подпись установщика недействительна'],
-    ['signed by someone else', JSON.stringify({ status: 'Valid', subject: 'CN=Trevlo Games, O=Other', thumbprint: 'FF' }), 'Установщик подписан не издателем «Trevlo»'],
+    ['tampered', JSON.stringify({ status: 'HashMismatch', subject: 'CN=Trevlo', thumbprint: PINNED }), 'Цифровая подпись установщика недействительна'],
+    ['signed by someone else', JSON.stringify({ status: 'Valid', subject: 'CN=Trevlo Games, O=Other', thumbprint: PINNED }), 'Установщик подписан не издателем «Trevlo»'],
+    ['signed by another certificate that says Trevlo', JSON.stringify({ status: 'Valid', subject: 'CN=Trevlo, O=Trevlo LLC, C=BY', thumbprint: OTHER }), 'Установщик подписан не тем сертификатом издателя'],
     ['check that cannot run', new Error('spawn ENOENT'), 'Не удалось проверить цифровую подпись установщика'],
     ['check that answers nonsense', 'WARNING: something', 'Не удалось проверить цифровую подпись установщика'],
   ])('a %s installer is refused and nothing is run', async (_case, signature, message) => {
@@ -136,12 +141,24 @@ describe('installUpdate', () => {
     expect(quits()).toBe(0);
   });
 
-  it('without a configured publisher nothing is checked or run', async () => {
-    const { manager, checks, launches } = setup({ installerPublisher: ' ' });
+  it.each([
+    ['publisher', { installerPublisher: ' ' }, 'Издатель установщика не задан в настройках'],
+    ['thumbprint', { installerThumbprint: '' }, 'Отпечаток сертификата издателя не задан в настройках'],
+    ['thumbprint that is no thumbprint', { installerThumbprint: 'Trevlo' }, 'Отпечаток сертификата издателя не задан в настройках'],
+  ])('without a configured %s nothing is checked or run', async (_case, settings, message) => {
+    const { manager, checks, launches } = setup(settings);
     await manager.startUpdateDownload();
-    await expect(manager.installUpdate()).rejects.toThrow('Издатель установщика не задан в настройках');
+    await expect(manager.installUpdate()).rejects.toThrow(message);
     expect(checks).toEqual([]);
     expect(launches).toEqual([]);
+  });
+
+  it('while a certificate is replaced, either pinned one passes', async () => {
+    const signature = JSON.stringify({ status: 'Valid', subject: 'CN=Trevlo', thumbprint: OTHER });
+    const { manager, launches } = setup({ signature, installerThumbprint: `${PINNED}, ${OTHER.toLowerCase()}` });
+    await manager.startUpdateDownload();
+    await expect(manager.installUpdate()).resolves.toBe(true);
+    expect(launches[0].env[THUMBPRINT_VARIABLE]).toBe(OTHER);
   });
 
   it('checks the downloaded file, runs it silently through a hidden PowerShell, then quits', async () => {
@@ -161,7 +178,7 @@ describe('installUpdate', () => {
     expect(args.join(' ')).not.toContain(installer);
     expect(env).toEqual({
       [INSTALLER_PATH_VARIABLE]: installer,
-      [THUMBPRINT_VARIABLE]: 'AB12CD',
+      [THUMBPRINT_VARIABLE]: PINNED,
       [RELAUNCH_VARIABLE]: 'C:\\Program Files\\Trevlo\\Trevlo.exe',
     });
 

@@ -37,6 +37,8 @@ export interface UpdateManagerDeps {
   /** Read in the main process from the installation's settings, never taken from the page. */
   defaultInstallerUrl: string;
   installerPublisher: string;
+  /** The signing certificate's thumbprint; an installer signed with any other is not run. */
+  installerThumbprint: string;
   notify: UpdateNotifier;
   platform: NodeJS.Platform;
   runPowerShell: PowerShellRunner;
@@ -47,6 +49,8 @@ export interface UpdateManagerDeps {
   quit: () => void;
   schedule?: (run: () => void, ms: number) => void;
   maxRedirects?: number;
+  /** Certificates trusted for the download instead of the system's (tests). */
+  ca?: string;
 }
 
 export class UpdateManager {
@@ -69,7 +73,7 @@ export class UpdateManager {
     this.lastStamp = Math.max(Math.trunc(this.deps.now()), this.lastStamp + 1);
     const target = join(this.deps.tempFolder(), `Trevlo_Update_${this.lastStamp}.exe`);
     this.installerPath = target;
-    await downloadInstaller(address, target, { onProgress: (report) => this.deps.notify.progress(report), maxRedirects: this.deps.maxRedirects });
+    await downloadInstaller(address, target, { onProgress: (report) => this.deps.notify.progress(report), maxRedirects: this.deps.maxRedirects, ca: this.deps.ca });
     this.deps.notify.downloaded();
     return true;
   }
@@ -78,7 +82,11 @@ export class UpdateManager {
     const path = this.installerPath;
     if (!path || !existsSync(path)) throw new Error(INSTALLER_MISSING_MESSAGE);
     if (this.deps.platform !== 'win32') throw new Error(WINDOWS_ONLY_MESSAGE);
-    const verdict = await verifyInstallerSignature(path, this.deps.installerPublisher, this.deps.runPowerShell);
+    const verdict = await verifyInstallerSignature(
+      path,
+      { publisher: this.deps.installerPublisher, thumbprint: this.deps.installerThumbprint },
+      this.deps.runPowerShell,
+    );
     if (!verdict.ok) throw new Error(verdict.message);
     try {
       await this.deps.launchDetached(this.deps.powerShellPath, [...POWERSHELL_BASE_ARGS, '-WindowStyle', 'Hidden', '-Command', INSTALL_SCRIPT], {

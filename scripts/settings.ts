@@ -98,6 +98,8 @@ export interface SettingsFile {
   defaultServerUrl: string;
   defaultInstallerUrl: string;
   installerPublisher: string;
+  /** Read by the desktop host only: the installer's signing certificate. */
+  installerThumbprint: string;
   masterConfirmationCode: string;
   dispatcherHandle: string;
   dispatcherTelegramLink: string;
@@ -159,6 +161,7 @@ export function defaultSettingsFile(): SettingsFile {
     defaultServerUrl: d.defaultServerUrl,
     defaultInstallerUrl: d.defaultInstallerUrl,
     installerPublisher: d.installerPublisher,
+    installerThumbprint: '',
     masterConfirmationCode: '',
     dispatcherHandle: d.dispatcherHandle,
     dispatcherTelegramLink: d.dispatcherTelegramLink,

@@ -88,6 +88,13 @@ describe.each(DATABASES)('administration on %s', (database) => {
       // Deleting the account ended its sessions.
       expect((await leaving.call('GET', '/api/auth/me')).status).toBe(401);
     });
+
+    it('keeps the administrator, who cannot delete their own account', async () => {
+      const me = (await server.call('GET', '/api/auth/me')).json.user;
+      const answer = await server.call('DELETE', `/api/users/${me.id}`);
+      expect([answer.status, answer.json]).toEqual([403, { success: false, error: 'Учётную запись администратора удалить нельзя' }]);
+      expect((await server.call('GET', '/api/auth/me')).status).toBe(200);
+    });
   });
 
   describe('version broadcast', () => {

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { ADMIN_EMAIL, ADMIN_PASSWORD, clientFor, createStorage, DATABASES, searchingOrder, spawnServerProcess, startTestServer, testSettings } from './testServer';
+import { freePort } from '../e2e/localHttp';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, call, clientFor, createStorage, DATABASES, searchingOrder, spawnServerProcess, startTestServer, testSettings, type ServerProcess } from './testServer';
+
+/** Waits until the condition holds, failing after the deadline. */
+async function until(condition: () => boolean, what: string, deadlineMs = 30_000): Promise<void> {
+  const end = Date.now() + deadlineMs;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
 
 describe.each(DATABASES)('durability on %s', (database) => {
   it('keeps every record across a restart', async () => {
@@ -94,4 +104,61 @@ describe.each(DATABASES)('durability on %s', (database) => {
       await storage.dispose();
     }
   });
+
+  it('loses no answered write while it is killed and started again twice under a steady load', async () => {
+    const storage = await createStorage(database);
+    const port = await freePort();
+    const settings = testSettings({ dataDir: storage.dataDir, databaseUrl: storage.databaseUrl, port });
+    let server: ServerProcess | null = await spawnServerProcess(settings);
+    try {
+      const url = server.url;
+      const login = await call(url, 'POST', '/api/auth/login', { email: ADMIN_EMAIL, password: ADMIN_PASSWORD });
+      const headers = { authorization: `Bearer ${login.json.token}` };
+      const answered: string[] = [];
+      let refused = 0;
+      let stop = false;
+      // Each lane writes without pause; a write that gets no answer (the process is gone) is simply tried as the next one.
+      const writer = async (lane: number) => {
+        for (let i = 0; !stop; i++) {
+          const id = `m-load-${lane}-${i}`;
+          try {
+            const answer = await call(url, 'POST', '/api/chat/walk-load', { id, sender: 'walker', text: `#${i}`, timestamp: '10:00' }, headers);
+            if (answer.status === 200) answered.push(id);
+            else refused += 1;
+          } catch {
+            await new Promise((resolve) => setImmediate(resolve));
+          }
+        }
+      };
+      expect((await call(url, 'POST', '/api/orders', searchingOrder('walk-load', 'usr-load'), headers)).status).toBe(200);
+      const lanes = Array.from({ length: 8 }, (_, lane) => writer(lane));
+      for (let round = 0; round < 2; round++) {
+        const before = answered.length;
+        await until(() => answered.length >= before + 150, 'writes answered before the kill');
+        server.child.kill('SIGKILL');
+        await server.exited;
+        server = await spawnServerProcess(settings);
+        const after = answered.length;
+        await until(() => answered.length >= after + 150, 'writes answered after the restart');
+      }
+      stop = true;
+      await Promise.all(lanes);
+      server.child.kill('SIGTERM');
+      await server.exited;
+      server = null;
+
+      const restarted = await startTestServer(database, { storage, server: { port: 0 } });
+      try {
+        const stored = new Set((await restarted.client.getChat('walk-load')).map((m) => m.id));
+        expect(answered.filter((id) => !stored.has(id))).toEqual([]);
+        expect(refused).toBe(0);
+      } finally {
+        await restarted.stop();
+      }
+    } finally {
+      server?.child.kill('SIGKILL');
+      await server?.exited;
+      await storage.dispose();
+    }
+  }, 120_000);
 });

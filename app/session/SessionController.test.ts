@@ -238,6 +238,27 @@ describe('create order', () => {
   });
 });
 
+describe('a full local store', () => {
+  it('keeps the walk on screen and lists everything not kept until the notice is dismissed', () => {
+    const c = computer({ user: owner });
+    c.session.start();
+    c.kv.failWrites = true;
+    c.session.actions.createOrder({});
+    const order = c.session.getState().activeWalk!;
+    expect(order.status).toBe('searching');
+    const full = 'Память браузера на этом компьютере заполнена. Не сохранено:';
+    // The walk and the queue that would send it are both named; a later failure adds to them, once each.
+    expect(c.session.getState().storageNotice).toBe(`${full} текущая прогулка, очередь отправки.`);
+    c.session.actions.sendMessage('Жду', 'owner');
+    expect(c.session.getState().storageNotice).toBe(`${full} текущая прогулка, очередь отправки, чат прогулки.`);
+    expect(c.session.getState().activeWalk?.chat.map((m) => m.text)).toContain('Жду');
+    // Once dismissed, the next notice names only what failed since.
+    c.session.actions.dismissStorageNotice();
+    c.session.actions.sendMessage('Ещё раз', 'owner');
+    expect(c.session.getState().storageNotice).toBe(`${full} чат прогулки, очередь отправки.`);
+  });
+});
+
 describe('accept order', () => {
   it("accepts the current walk with an estimate of 14 and the assigned walker's card", () => {
     const admin = testUser('usr-admin-1', 'dispatcher', { email: 'chief@trevlo.by' });

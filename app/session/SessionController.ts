@@ -89,6 +89,9 @@ export class SessionController {
     this.actions = { ...createWalkActions(this.ctx, this.tracker), ...this.createSetters() };
   }
 
+  /** What the storage notice on screen lists as not kept. */
+  private notKept: { items: string[]; notice: string | null } = { items: [], notice: null };
+
   readonly getState = (): SessionState => this.box.get();
   readonly subscribe = (listener: () => void): (() => void) => this.box.subscribe(listener);
 
@@ -418,8 +421,15 @@ export class SessionController {
     }
   }
 
+  /** Everything not kept since the notice was last dismissed: one failure does not hide another. */
   private tellNotKept(what: string): void {
-    this.box.update(() => ({ storageNotice: `${STORAGE_FULL_TEXT} Не сохранено: ${what}.` }));
+    this.box.update((s) => {
+      const shown = this.notKept.notice !== null && s.storageNotice === this.notKept.notice;
+      const items = shown ? this.notKept.items : [];
+      if (items.includes(what)) return null;
+      this.notKept = { items: [...items, what], notice: `${STORAGE_FULL_TEXT} Не сохранено: ${[...items, what].join(', ')}.` };
+      return { storageNotice: this.notKept.notice };
+    });
   }
 
   /** A sent message names its media by their server addresses from now on, here too. */

@@ -15,11 +15,11 @@ export interface TestServer extends RunningServer {
   port: number;
 }
 
-export async function startTestServer(options: { settings?: SettingsFile; dataDir?: string; port?: number } = {}): Promise<TestServer> {
+export async function startTestServer(options: { settings?: SettingsFile; dataDir?: string; port?: number; logger?: boolean } = {}): Promise<TestServer> {
   // Many accounts register from this one address in a run: the attempt limits stay out of the way.
   const settings = options.settings ?? withRoomForTests(generateSettings());
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'trevlo-session-'));
-  const running = await startServer({ settings, dataDir, port: options.port ?? 0, host: '127.0.0.1' });
+  const running = await startServer({ settings, dataDir, port: options.port ?? 0, host: '127.0.0.1', logger: options.logger });
   // The clients of this process speak to it as its administrator would configure them.
   setClientSettings({ adminEmails: settings.adminEmails, defaultServerUrl: running.url });
   return { ...running, settings, dataDir, port: Number(new URL(running.url).port) };

@@ -9,6 +9,7 @@ import { changed, notModified, scopes } from '../changes';
 import { AUTH_TEXTS, isEmail, normalizeEmail } from './auth';
 
 const USER_NOT_FOUND = 'Пользователь не найден';
+export const ADMINISTRATOR_KEPT = 'Учётную запись администратора удалить нельзя';
 
 type Changes = Partial<User> & { password?: string };
 
@@ -63,6 +64,10 @@ export async function usersRoutes(app: FastifyInstance, ctx: ServerContext) {
   );
 
   app.delete<{ Params: { id: string } }>('/users/:id', { schema: { params: idParams } }, async (request, reply) => {
+    // The settings' administrators are who can let anyone back in: deleting one (or oneself) would lock the service.
+    const target = await users.findById(request.params.id);
+    const email = String(target?.user.email ?? '').trim().toLowerCase();
+    if (email && ctx.settings.adminEmails.some((admin) => admin.trim().toLowerCase() === email)) return reply.code(403).send(failure(ADMINISTRATOR_KEPT));
     if (!(await users.delete(request.params.id))) return reply.code(404).send(failure(USER_NOT_FOUND));
     await changed(ctx, [scopes.users, scopes.user(request.params.id)]);
     await sessions.revokeUser(request.params.id);
