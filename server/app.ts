@@ -20,6 +20,7 @@ import { authRoutes } from './routes/auth';
 import { chatRoutes } from './routes/chat';
 import { emailRoutes } from './routes/email';
 import { healthRoutes } from './routes/health';
+import { ledgersRoutes } from './routes/ledgers';
 import { mediaRoutes } from './routes/media';
 import { ordersRoutes } from './routes/orders';
 import { petsRoutes } from './routes/pets';
@@ -146,7 +147,7 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     await upgradeStoredMedia(ctx, deps.db);
   });
 
-  const routeModules = [healthRoutes, authRoutes, emailRoutes, petsRoutes, ordersRoutes, chatRoutes, supportRoutes, usersRoutes, archiveRoutes, versionRoutes, walksRoutes, mediaRoutes];
+  const routeModules = [healthRoutes, authRoutes, emailRoutes, petsRoutes, ordersRoutes, chatRoutes, supportRoutes, usersRoutes, archiveRoutes, versionRoutes, walksRoutes, mediaRoutes, ledgersRoutes];
   app.register(
     async (api) => {
       installGuard(api, ctx);

@@ -50,7 +50,7 @@ function walkOf(c: Computer): WalkOrder {
 async function orderOnBoard(networks: { owner?: typeof fetch; walker?: typeof fetch } = {}): Promise<{ owner: Computer; walker: Computer; orderId: string }> {
   const owner = await start('owner', 'Ольга', networks.owner);
   const walker = await start('walker', 'Игорь', networks.walker);
-  owner.session.actions.createOrder({ price: 45 });
+  owner.session.actions.createOrder({ price: 45, durationMinutes: 60 });
   const orderId = walkOf(owner).id;
   await settle(owner);
   await walker.session.syncNow();
@@ -106,7 +106,7 @@ describe('an order between two computers', () => {
     };
     const owner = await start('owner', 'Ольга', ownerFetch);
     const walker = await start('walker', 'Игорь');
-    owner.session.actions.createOrder({ price: 45 });
+    owner.session.actions.createOrder({ price: 45, durationMinutes: 60 });
     const orderId = walkOf(owner).id;
     await settle(owner);
     await walker.session.syncNow();
@@ -342,7 +342,7 @@ describe('photos between two computers', () => {
   async function walkWithMedia() {
     const owner = await start('owner', 'Ольга', undefined, withMedia());
     const walker = await start('walker', 'Игорь', undefined, withMedia());
-    owner.session.actions.createOrder({ price: 45 });
+    owner.session.actions.createOrder({ price: 45, durationMinutes: 60 });
     const orderId = walkOf(owner).id;
     await settle(owner);
     await walker.session.syncNow();

@@ -3,6 +3,7 @@ import { ArchiveRepository } from './archive';
 import { ChatRepository } from './chat';
 import { databaseKind } from './database';
 import { RateLimitsRepository, ResetCodesRepository } from './limits';
+import { LedgersRepository } from './ledgers';
 import { MediaRepository } from './media';
 import { OrdersRepository } from './orders';
 import { PetsRepository } from './pets';
@@ -29,6 +30,7 @@ export interface Repositories {
   walkEvents: WalkEventsRepository;
   alerts: AlertsRepository;
   media: MediaRepository;
+  ledgers: LedgersRepository;
   ping(): Promise<void>;
 }
 
@@ -50,6 +52,7 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     walkEvents: new WalkEventsRepository(db),
     alerts: new AlertsRepository(db),
     media: new MediaRepository(db),
+    ledgers: new LedgersRepository(db),
     async ping() {
       await sql`select 1`.execute(db);
     },
