@@ -1,10 +1,10 @@
 // The points and earnings ledgers and the payout requests. An entry is keyed by (ref, reason) and
-// inserted once; a spend is inserted first and taken back when the balance would fall below zero,
-// which keeps two computers spending at once from overdrawing without a lock.
-import type { Kysely } from 'kysely';
+// inserted once. A spend is decided and written under a lock of its account, so two computers
+// spending at once cannot overdraw it, nor refuse each other.
+import { sql, type Kysely } from 'kysely';
 import { accountFromLedger, balanceOf, moscowDay, walkerShare, type Payout, type PointsEntry, type WalkerEarnings, type WalkerStats } from '../../core/rewards';
 import type { RewardsAccount } from '../../core/records';
-import type { Database } from './schema';
+import type { Database, DatabaseKind } from './schema';
 
 const EARNED_REASONS = ['completion', 'tip'];
 
@@ -32,7 +32,21 @@ export interface PointsLine {
 }
 
 export class LedgersRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly kind: DatabaseKind,
+  ) {}
+
+  /**
+   * Runs `decide` in a transaction that holds the account's lock. SQLite runs one transaction at a
+   * time on its one connection; PostgreSQL takes an advisory lock named after the account.
+   */
+  private locked<T>(account: string, decide: (db: Kysely<Database>) => Promise<T>): Promise<T> {
+    return this.db.transaction().execute(async (trx) => {
+      if (this.kind === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${account}))`.execute(trx);
+      return decide(trx);
+    });
+  }
 
   // ---- points ----
 
@@ -51,10 +65,6 @@ export class LedgersRepository {
     return row ? { userId: row.user_id, ref: row.ref, reason: row.reason, points: Number(row.points), discountByn: Number(row.discount_byn) } : null;
   }
 
-  private async removePoints(ref: string, reason: string): Promise<void> {
-    await this.db.deleteFrom('points_ledger').where('ref', '=', ref).where('reason', '=', reason).execute();
-  }
-
   async pointsEntries(userId: string): Promise<PointsEntry[]> {
     const rows = await this.db
       .selectFrom('points_ledger')
@@ -69,8 +79,8 @@ export class LedgersRepository {
     return accountFromLedger(await this.pointsEntries(userId));
   }
 
-  private async rawTotals(userId: string): Promise<{ points: number; discount: number }> {
-    const row = await this.db
+  private async rawTotals(db: Kysely<Database>, userId: string): Promise<{ points: number; discount: number }> {
+    const row = await db
       .selectFrom('points_ledger')
       .select((eb) => [eb.fn.sum<number>('points').as('points'), eb.fn.sum<number>('discount_byn').as('discount')])
       .where('user_id', '=', userId)
@@ -79,15 +89,21 @@ export class LedgersRepository {
   }
 
   /**
-   * A spend of points or discount: kept only while the totals stay at zero or above. 'added' is a
-   * new entry, 'known' one that was already there (a replay), 'short' a spend that was taken back.
+   * A spend of points or discount, kept only when the totals stay at zero or above: 'added' is a
+   * new entry, 'known' one that was already there (a replay), 'short' a spend refused.
    */
   async spendPoints(line: PointsLine, nowMs: number): Promise<'added' | 'known' | 'short'> {
-    if (!(await this.addPoints(line, nowMs))) return 'known';
-    const totals = await this.rawTotals(line.userId);
-    if (totals.points >= 0 && totals.discount >= 0) return 'added';
-    await this.removePoints(line.ref, line.reason);
-    return 'short';
+    return this.locked(`points:${line.userId}`, async (db) => {
+      const held = await db.selectFrom('points_ledger').select('seq').where('ref', '=', line.ref).where('reason', '=', line.reason).executeTakeFirst();
+      if (held) return 'known';
+      const totals = await this.rawTotals(db, line.userId);
+      if (totals.points + line.points < 0 || totals.discount + line.discountByn < 0) return 'short';
+      await db
+        .insertInto('points_ledger')
+        .values({ user_id: line.userId, ref: line.ref, reason: line.reason, points: line.points, discount_byn: line.discountByn, created_ms: nowMs })
+        .execute();
+      return 'added';
+    });
   }
 
   // ---- earnings ----
@@ -102,7 +118,13 @@ export class LedgersRepository {
   }
 
   async earnings(walkerId: string): Promise<WalkerEarnings> {
-    const sums = await this.db
+    const totals = await this.moneyTotals(this.db, walkerId);
+    const payouts = await this.payouts({ walkerId });
+    return { ...totals, balanceByn: balanceOf(totals.earnedByn, totals.paidByn, totals.reservedByn), payouts };
+  }
+
+  private async moneyTotals(db: Kysely<Database>, walkerId: string): Promise<{ earnedByn: number; paidByn: number; reservedByn: number }> {
+    const sums = await db
       .selectFrom('earnings_ledger')
       .select(['reason', (eb) => eb.fn.sum<number>('amount_byn').as('total')])
       .where('walker_id', '=', walkerId)
@@ -114,9 +136,13 @@ export class LedgersRepository {
       if (EARNED_REASONS.includes(row.reason)) earnedByn += Number(row.total ?? 0);
       else if (row.reason === 'payout') paidByn -= Number(row.total ?? 0);
     }
-    const payouts = await this.payouts({ walkerId });
-    const reservedByn = payouts.filter((p) => p.status === 'requested').reduce((sum, p) => sum + p.amountByn, 0);
-    return { earnedByn, paidByn, reservedByn, balanceByn: balanceOf(earnedByn, paidByn, reservedByn), payouts };
+    const reserved = await db
+      .selectFrom('payouts')
+      .select((eb) => eb.fn.sum<number>('amount_byn').as('total'))
+      .where('walker_id', '=', walkerId)
+      .where('status', '=', 'requested')
+      .executeTakeFirst();
+    return { earnedByn, paidByn, reservedByn: Number(reserved?.total ?? 0) };
   }
 
   // ---- payouts ----
@@ -135,25 +161,38 @@ export class LedgersRepository {
 
   /** A request the balance covers is kept; 'known' for the same id again, 'short' when it is over the balance. */
   async requestPayout(walkerId: string, id: string, amountByn: number, nowMs: number): Promise<'added' | 'known' | 'short'> {
-    const result = await this.db
-      .insertInto('payouts')
-      .values({ id, walker_id: walkerId, amount_byn: amountByn, status: 'requested', requested_ms: nowMs, paid_ms: null, paid_by: null })
-      .onConflict((oc) => oc.column('id').doNothing())
-      .executeTakeFirst();
-    if (!inserted(result)) return 'known';
-    const { earnedByn, paidByn, reservedByn } = await this.earnings(walkerId);
-    if (earnedByn - paidByn - reservedByn >= 0) return 'added';
-    await this.db.deleteFrom('payouts').where('id', '=', id).where('status', '=', 'requested').execute();
-    return 'short';
+    return this.locked(`earnings:${walkerId}`, async (db) => {
+      const held = await db.selectFrom('payouts').select('seq').where('id', '=', id).executeTakeFirst();
+      if (held) return 'known';
+      const { earnedByn, paidByn, reservedByn } = await this.moneyTotals(db, walkerId);
+      if (balanceOf(earnedByn, paidByn, reservedByn) < amountByn) return 'short';
+      await db
+        .insertInto('payouts')
+        .values({ id, walker_id: walkerId, amount_byn: amountByn, status: 'requested', requested_ms: nowMs, paid_ms: null, paid_by: null })
+        .execute();
+      return 'added';
+    });
   }
 
-  /** The ledger entry goes in first: a stop between the two steps leaves the walker short, never paid twice. */
+  /** The ledger entry and the status change together, once, however often the console marks it. */
   async markPaid(id: string, dispatcherId: string, nowMs: number): Promise<Payout | null> {
     const payout = await this.payout(id);
     if (!payout) return null;
     if (payout.status === 'paid') return payout;
-    await this.addEarning(payout.walkerId, id, 'payout', -payout.amountByn, nowMs);
-    await this.db.updateTable('payouts').set({ status: 'paid', paid_ms: nowMs, paid_by: dispatcherId }).where('id', '=', id).where('status', '=', 'requested').execute();
+    await this.locked(`earnings:${payout.walkerId}`, async (db) => {
+      const marked = await db
+        .updateTable('payouts')
+        .set({ status: 'paid', paid_ms: nowMs, paid_by: dispatcherId })
+        .where('id', '=', id)
+        .where('status', '=', 'requested')
+        .executeTakeFirst();
+      if (Number(marked.numUpdatedRows) === 0) return;
+      await db
+        .insertInto('earnings_ledger')
+        .values({ walker_id: payout.walkerId, ref: id, reason: 'payout', amount_byn: -payout.amountByn, created_ms: nowMs })
+        .onConflict((oc) => oc.columns(['ref', 'reason']).doNothing())
+        .execute();
+    });
     return this.payout(id);
   }
 

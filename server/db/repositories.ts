@@ -52,7 +52,7 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     walkEvents: new WalkEventsRepository(db),
     alerts: new AlertsRepository(db),
     media: new MediaRepository(db),
-    ledgers: new LedgersRepository(db),
+    ledgers: new LedgersRepository(db, kind),
     async ping() {
       await sql`select 1`.execute(db);
     },
