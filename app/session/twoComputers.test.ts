@@ -1,6 +1,6 @@
 // Two installations, each with its own stores and session, meet only through one real server.
 import { createHash } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { WalkOrder } from '../../core/records';
 import { MediaStore, memoryTable } from '../../core/mediaStore';
 import { makeComputer, monotonicClock, testUser, until, type Computer, type ComputerOptions } from './testKit';
@@ -134,7 +134,7 @@ describe('an order between two computers', () => {
 
   it('every stage advance reaches the owner, and completion credits the walker once', async () => {
     const { owner, walker } = await acceptedWalk();
-    const balanceBefore = walker.store.getWalkerBalance();
+    const balanceBefore = (await walker.server.getEarnings())!.balanceByn;
     for (const stage of ['arrived', 'picked_up', 'paws_washed', 'completed']) {
       walker.session.actions.advanceStage(stage);
       await settle(walker);
@@ -143,7 +143,8 @@ describe('an order between two computers', () => {
     }
     await walker.session.syncNow();
     await walker.session.syncNow();
-    expect(walker.store.getWalkerBalance() - balanceBefore).toBe(41);
+    expect((await walker.server.getEarnings())!.balanceByn - balanceBefore).toBe(41);
+    await vi.waitFor(() => expect(walker.session.getState()).toMatchObject({ walkerEarnings: { balanceByn: balanceBefore + 41 }, figuresOutdated: false }));
     expect(walkOf(walker).status).toBe('completed');
 
     const [archived] = walker.store.getAllChatArchive();
