@@ -56,6 +56,7 @@ export function WalkerPayoutsTab({ earnings, isOutdated, notice, onWithdraw }: W
   return (
     <section
       aria-labelledby="walker-payouts-title"
+      data-testid="walker-payout"
       className="rounded-2xl bg-white p-5 shadow-sm ring-1 ring-black/5 sm:p-6 dark:bg-night-card dark:ring-white/10"
     >
       <h2 id="walker-payouts-title" className="text-lg font-bold">
