@@ -111,17 +111,17 @@ export function PayoutsTab({ refreshMs = CONSOLE_REFRESH_MS }: { refreshMs?: num
         {stats && stats.rows.length === 0 && <p className={`mt-3 ${MUTED}`}>Завершенных выгулов за это время нет.</p>}
         {stats && stats.rows.length > 0 && (
           <div className="mt-3 overflow-x-auto">
-            <table className="w-full min-w-[28rem] text-left text-sm" data-testid="console-stats-table">
-              <thead className="text-xs uppercase tracking-wide text-stone-600 dark:text-stone-300">
+            <table className="w-full text-left text-sm" data-testid="console-stats-table">
+              <thead className="text-xs uppercase text-stone-600 dark:text-stone-300">
                 <tr>
-                  <th scope="col" className="py-2 pr-3">
+                  <th scope="col" className="py-2 pr-2">
                     День
                   </th>
-                  <th scope="col" className="py-2 pr-3">
+                  <th scope="col" className="py-2 pr-2">
                     Выгульщик
                   </th>
-                  <th scope="col" className="py-2 pr-3 text-right">
-                    Выгулов
+                  <th scope="col" className="py-2 pr-2 text-right">
+                    Выгулы
                   </th>
                   <th scope="col" className="py-2 text-right">
                     Заработок
@@ -131,20 +131,20 @@ export function PayoutsTab({ refreshMs = CONSOLE_REFRESH_MS }: { refreshMs?: num
               <tbody className="divide-y divide-stone-200 dark:divide-white/10">
                 {stats.rows.map((r) => (
                   <tr key={`${r.walkerId}|${r.day}`} data-testid="console-stats-row">
-                    <td className="py-2 pr-3 tabular-nums">{formatDay(r.day)}</td>
-                    <td className="py-2 pr-3">{r.walkerName}</td>
-                    <td className="py-2 pr-3 text-right tabular-nums">{r.walks}</td>
-                    <td className="py-2 text-right tabular-nums">{r.earningsByn} BYN</td>
+                    <td className="py-2 pr-2 tabular-nums">{formatDay(r.day)}</td>
+                    <td className="py-2 pr-2 break-words">{r.walkerName}</td>
+                    <td className="py-2 pr-2 text-right tabular-nums">{r.walks}</td>
+                    <td className="whitespace-nowrap py-2 text-right tabular-nums">{r.earningsByn} BYN</td>
                   </tr>
                 ))}
               </tbody>
               <tfoot className="font-extrabold">
                 <tr data-testid="console-stats-totals">
-                  <th scope="row" colSpan={2} className="py-2 pr-3">
+                  <th scope="row" colSpan={2} className="py-2 pr-2">
                     Итого
                   </th>
-                  <td className="py-2 pr-3 text-right tabular-nums">{stats.totals.walks}</td>
-                  <td className="py-2 text-right tabular-nums">{stats.totals.earningsByn} BYN</td>
+                  <td className="py-2 pr-2 text-right tabular-nums">{stats.totals.walks}</td>
+                  <td className="whitespace-nowrap py-2 text-right tabular-nums">{stats.totals.earningsByn} BYN</td>
                 </tr>
               </tfoot>
             </table>

@@ -15,6 +15,7 @@ import {
   advanceTo,
   bookInstantWalk,
   closeAll,
+  creditRatedWalks,
   currentUserId,
   newComputer,
   openTab,
@@ -144,9 +145,40 @@ describe('points and payouts kept by the server', () => {
   }, walkRated);
   it('the walker\'s payout request is marked paid from the console, and the walker\'s screen shows it', payoutPaid);
 
+  const offlineRedemptionRefused = step(async () => {
+    await creditRatedWalks(stack, ownerId, 4);
+    for (const c of [owner, secondOwner]) {
+      await openTab(c.page, 'rewards');
+      await poll(() => c.page.getByTestId('rewards-points').textContent()).toMatch(/^125\b/);
+    }
+    // The second computer loses the server: it keeps the last figures and says they may be old.
+    await secondOwner.context.route('**/api/**', (route) => route.abort());
+    await poll(() => secondOwner.page.getByTestId('rewards-outdated').count()).toBe(1);
+    await shotsAt(secondOwner.page, '05-owner-rewards-outdated', 'rewards-club');
+    await secondOwner.page.getByTestId('reward-redeem-rew-1').click();
+    await poll(() => secondOwner.page.getByTestId('rewards-points').textContent()).toMatch(/^25\b/);
+
+    // Meanwhile the first computer spends the same points.
+    await owner.page.getByTestId('reward-redeem-rew-1').click();
+    await poll(async () => (await adminRequest<{ account: RewardsAccount }>(stack, `/api/rewards?userId=${ownerId}`)).data.account).toMatchObject({
+      points: 25,
+      activeDiscountByn: 5,
+    });
+
+    // Back online, the waiting redemption is refused and said so; the figures are the server's.
+    await secondOwner.context.unroute('**/api/**');
+    await poll(() => secondOwner.page.getByTestId('rewards-notice').textContent()).toBe('Обмен не выполнен: на сервере не хватает лапок. Баланс обновлен.');
+    await poll(() => secondOwner.page.getByTestId('rewards-outdated').count()).toBe(0);
+    expect(await secondOwner.page.getByTestId('rewards-points').textContent()).toMatch(/^25\b/);
+    expect(await secondOwner.page.getByTestId('rewards-discount-banner').textContent()).toContain('-5 BYN');
+    expect((await adminRequest<{ account: RewardsAccount }>(stack, `/api/rewards?userId=${ownerId}`)).data.account).toMatchObject({ points: 25, activeDiscountByn: 5 });
+    await shotsAt(secondOwner.page, '06-owner-redemption-refused', 'rewards-club');
+  }, pointsOnSecondComputer);
+  it('a redemption made offline waits, and is refused in Russian when the points were spent meanwhile elsewhere', offlineRedemptionRefused);
+
   it('no page error on any computer', async () => {
     await payoutPaid();
-    await pointsOnSecondComputer();
+    await offlineRedemptionRefused();
     for (const c of [owner, secondOwner, walker, dispatcher]) expect(c.errors).toEqual([]);
   });
 });
