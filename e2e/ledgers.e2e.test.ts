@@ -154,7 +154,7 @@ describe('points and payouts kept by the server', () => {
     // The second computer loses the server: it keeps the last figures and says they may be old.
     await secondOwner.context.route('**/api/**', (route) => route.abort());
     await poll(() => secondOwner.page.getByTestId('rewards-outdated').count()).toBe(1);
-    await shotsAt(secondOwner.page, '05-owner-rewards-outdated', 'rewards-club');
+    await shotsAt(secondOwner.page, '05-owner-rewards-outdated', 'rewards-outdated');
     await secondOwner.page.getByTestId('reward-redeem-rew-1').click();
     await poll(() => secondOwner.page.getByTestId('rewards-points').textContent()).toMatch(/^25\b/);
 
@@ -172,7 +172,7 @@ describe('points and payouts kept by the server', () => {
     expect(await secondOwner.page.getByTestId('rewards-points').textContent()).toMatch(/^25\b/);
     expect(await secondOwner.page.getByTestId('rewards-discount-banner').textContent()).toContain('-5 BYN');
     expect((await adminRequest<{ account: RewardsAccount }>(stack, `/api/rewards?userId=${ownerId}`)).data.account).toMatchObject({ points: 25, activeDiscountByn: 5 });
-    await shotsAt(secondOwner.page, '06-owner-redemption-refused', 'rewards-club');
+    await shotsAt(secondOwner.page, '06-owner-redemption-refused', 'rewards-notice');
   }, pointsOnSecondComputer);
   it('a redemption made offline waits, and is refused in Russian when the points were spent meanwhile elsewhere', offlineRedemptionRefused);
 
