@@ -67,7 +67,7 @@ const EXPECTED: Record<string, Expected> = {
   // An owner without points is refused the spend (409), not the route.
   'POST /api/rewards/redeem': { owner: [409, 409], walker: [403, 403], pendingWalker: [403, 403], dispatcher: [403, 403] },
   'POST /api/orders/:id/rate': OWNER_ONLY_OWN,
-  'GET /api/earnings': WALKER_OWN,
+  'GET /api/earnings': { owner: [403, 403], walker: [200, 403], pendingWalker: [200, 403], dispatcher: [200, 200] },
   'POST /api/payouts': WALKER_SELF,
   'GET /api/payouts': DISPATCHER_ONLY,
   'POST /api/payouts/:id/paid': DISPATCHER_ONLY,

@@ -75,7 +75,8 @@ export const ACCESS: Readonly<Record<string, RouteRule>> = {
   'GET /api/rewards': rule('own', 'none', 'none', 'all'),
   'POST /api/rewards/redeem': rule('own', 'none', 'none', 'none'),
   'POST /api/orders/:id/rate': rule('own', 'none', 'none', 'all'),
-  'GET /api/earnings': rule('none', 'own', 'none', 'all'),
+  // An applicant reads their own (empty) figures like any walker.
+  'GET /api/earnings': rule('none', 'own', 'own', 'all'),
   'POST /api/payouts': rule('none', 'own', 'none', 'none'),
   'GET /api/payouts': DISPATCHER_ONLY,
   'POST /api/payouts/:id/paid': DISPATCHER_ONLY,
