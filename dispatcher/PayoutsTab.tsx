@@ -112,7 +112,7 @@ export function PayoutsTab({ refreshMs = CONSOLE_REFRESH_MS }: { refreshMs?: num
         {stats && stats.rows.length > 0 && (
           <div className="mt-3 overflow-x-auto">
             <table className="w-full text-left text-sm" data-testid="console-stats-table">
-              <thead className="text-xs uppercase text-stone-600 dark:text-stone-300">
+              <thead className="text-xs font-semibold text-stone-600 dark:text-stone-300">
                 <tr>
                   <th scope="col" className="py-2 pr-2">
                     День

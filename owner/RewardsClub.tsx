@@ -47,6 +47,11 @@ export function RewardsClub({ account, rewardItems, onRedeemReward, onOpenBookin
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
   useEffect(() => () => timers.current.forEach(clearTimeout), []);
 
+  // A refusal from the server takes the place of the optimistic success message.
+  useEffect(() => {
+    if (notice) setMessage(null);
+  }, [notice]);
+
   const points = account.points;
   const toVip = pointsToVip(points);
   const percent = progressPercent(points);
