@@ -208,6 +208,8 @@ function TabScreen({ state, actions, screens }: SlotProps) {
         <RewardsScreen
           rewardsAccount={state.rewardsAccount}
           rewardItems={state.rewardItems}
+          figuresOutdated={state.figuresOutdated}
+          figuresNotice={state.figuresNotice}
           onRedeemReward={actions.redeemReward}
           onOpenBooking={actions.openBookingKeepingType}
         />
@@ -266,6 +268,10 @@ function HomeScreen({ state, actions, screens }: SlotProps) {
         onAcceptOrder={actions.acceptOrder}
         onAcceptOrderWithEstimate={actions.acceptOrderWithEstimate}
         onUpdateCurrentUser={actions.replaceCurrentUser}
+        walkerEarnings={state.walkerEarnings}
+        figuresOutdated={state.figuresOutdated}
+        figuresNotice={state.figuresNotice}
+        onRequestPayout={actions.requestPayout}
       />
     ) : null;
   }
@@ -296,6 +302,8 @@ function HomeScreen({ state, actions, screens }: SlotProps) {
       weather={state.weather}
       rewardsAccount={state.rewardsAccount}
       rewardItems={state.rewardItems}
+      figuresOutdated={state.figuresOutdated}
+      figuresNotice={state.figuresNotice}
       isSimulating={state.isSimulating}
       {...chat}
       onSelectPet={actions.selectPet}

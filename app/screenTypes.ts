@@ -2,6 +2,7 @@
 // the actions it may call as "on" + the action.
 // The screens registry maps each slot to the component that fills it; an empty slot shows nothing.
 import type { LiveWalk } from '../core/ServerClient';
+import type { WalkerEarnings } from '../core/rewards';
 import type { ComponentType, ReactNode } from 'react';
 import type {
   Alert,
@@ -65,6 +66,8 @@ export interface OwnerHomeProps extends ChatActions {
   onSimulateStep: () => void;
   onAdvanceStage: (stage: string) => void;
   isOrderUnsent?: boolean;
+  figuresOutdated?: boolean;
+  figuresNotice?: string | null;
 }
 
 export interface WalkerWorkspaceProps extends ChatActions {
@@ -87,6 +90,10 @@ export interface WalkerWorkspaceProps extends ChatActions {
   onAcceptOrder: () => void;
   onAcceptOrderWithEstimate: (etaMinutes: number, orderId?: string) => void;
   onUpdateCurrentUser: (user: User) => void;
+  walkerEarnings: WalkerEarnings | null;
+  figuresOutdated: boolean;
+  figuresNotice: string | null;
+  onRequestPayout: () => void;
 }
 
 export interface DispatcherConsoleProps {
@@ -125,6 +132,8 @@ export interface PetsScreenProps {
 }
 
 export interface RewardsScreenProps {
+  figuresOutdated?: boolean;
+  figuresNotice?: string | null;
   rewardsAccount: RewardsAccount;
   rewardItems: RewardItem[];
   onRedeemReward: (item: RewardItem) => void;

@@ -19,6 +19,7 @@ import {
   type WalkOrder,
 } from './records';
 import { getClientSettings, type ClientSettings } from './settings';
+import { tierFor, walkerShare, type WalkerEarnings } from './rewards';
 
 export const STORE_KEYS = {
   users: 'trevlo_db_users_v2',
@@ -45,6 +46,7 @@ const KEY_LABELS: Record<string, string> = {
 
 export function describeStoreKey(key: string): string {
   if (key.startsWith('trevlo_db_rewards_v2')) return 'бонусы';
+  if (key.startsWith('trevlo_db_figures_seen_v3')) return 'бонусы и баланс';
   return KEY_LABELS[key] ?? 'настройки';
 }
 
@@ -52,6 +54,18 @@ export function describeStoreKey(key: string): string {
 export const CHAT_LOG_LIMIT = 200;
 /** Finished conversations kept here; older ones are read from the server. */
 export const ARCHIVE_LIMIT = 30;
+
+/** The figures the server last gave one account: shown while it is away, never counted on. */
+export interface KnownFigures {
+  rewards?: RewardsAccount;
+  earnings?: WalkerEarnings;
+  /** When the server gave them. */
+  atMs: number;
+}
+
+export function knownFiguresKey(userId: string): string {
+  return `trevlo_db_figures_seen_v3_${userId}`;
+}
 
 /** `trevlo_db_rewards_v2`, an underscore and the user's id. */
 export function rewardsKey(userId: string): string {
@@ -152,12 +166,6 @@ export function buildAccountsText(users: readonly User[]): string {
     );
   }
   return lines.map((line) => `${line}\n`).join('');
-}
-
-function tierFor(points: number): Pick<RewardsAccount, 'tier' | 'nextTierPoints'> {
-  if (points >= 300) return { tier: 'VIP Хвостик', nextTierPoints: 300 };
-  if (points >= 100) return { tier: 'Друг Trevlo', nextTierPoints: 300 };
-  return { tier: 'Новичок', nextTierPoints: 100 };
 }
 
 function finiteOr(value: unknown, fallback: number): number {
@@ -678,8 +686,7 @@ export class LocalStore {
   /** Adds the walker's share (price less commission, halves rounded up); 0 if the write fails. */
   addWalkerEarnings(price: number, commissionPercent: number = 10): number {
     return this.guard('add walker earnings', () => 0, () => {
-      const raw = (finiteOr(price, 0) * (100 - finiteOr(commissionPercent, 10))) / 100;
-      const share = Math.floor(raw + 0.5);
+      const share = walkerShare(finiteOr(price, 0), finiteOr(commissionPercent, 10));
       const balance = this.getWalkerBalance() + share;
       return this.write(STORE_KEYS.walkerBalance, String(balance)) ? balance : 0;
     });
@@ -687,6 +694,28 @@ export class LocalStore {
 
   resetWalkerBalance(): void {
     this.write(STORE_KEYS.walkerBalance, '0');
+  }
+
+  // ---- figures the server keeps ---------------------------------------------------------------
+
+  getKnownFigures(userId: string): KnownFigures | null {
+    if (!userId) return null;
+    const stored = this.tryReadRecord<KnownFigures>(knownFiguresKey(userId));
+    return stored && typeof stored.atMs === 'number' ? stored : null;
+  }
+
+  saveKnownFigures(userId: string, figures: KnownFigures): void {
+    if (!userId) return;
+    this.writeJson(knownFiguresKey(userId), figures);
+  }
+
+  /**
+   * Points and balances that this computer counted by itself are not the account's: the server
+   * rebuilds them from the walks it holds. Dropped when the account signs in here.
+   */
+  forgetUntrustedFigures(userId: string): void {
+    if (userId) this.remove(rewardsKey(userId));
+    this.remove(STORE_KEYS.walkerBalance);
   }
 
   // ---- rewards --------------------------------------------------------------------------------

@@ -10,6 +10,7 @@ import type {
   ChatMessage,
   Coordinates,
   Pet,
+  RewardsAccount,
   SupportTicket,
   User,
   VersionInfo,
@@ -18,6 +19,7 @@ import type {
 } from './records';
 import { getClientSettings, type ClientSettings } from './settings';
 import type { TrackPoint } from './walkTrack';
+import type { Payout, WalkerEarnings, WalkerStats } from './rewards';
 
 export interface TrackAnswer {
   points: TrackPoint[];
@@ -840,6 +842,51 @@ export class ServerClient implements StoreMirror {
       body: { version, releaseNotes, mandatory },
       timeoutMs: 4000,
     });
+  }
+  // ---- prices, points, earnings and payouts ----
+
+  /** The server's price for these booking parameters, with the caller's active discount taken off. */
+  async quotePrice(booking: Pick<WalkOrder, 'orderType' | 'durationMinutes' | 'options' | 'subscriptionDays'>): Promise<number | null> {
+    const data = await this.getObject({ method: 'POST', path: '/api/prices/quote', body: booking, timeoutMs: 3000 });
+    return typeof data?.price === 'number' ? data.price : null;
+  }
+
+  async getRewards(): Promise<RewardsAccount | null> {
+    const data = await this.getObject({ method: 'GET', path: '/api/rewards', timeoutMs: 3000 });
+    return isObject(data?.account) ? (data.account as unknown as RewardsAccount) : null;
+  }
+
+  /** `redemptionId` makes a replay of the same exchange count once. */
+  redeemReward(redemptionId: string, itemId: string): Promise<ServerReply | null> {
+    return this.anyStatusObject({ method: 'POST', path: '/api/rewards/redeem', body: { id: redemptionId, itemId }, timeoutMs: 3000 });
+  }
+
+  /** The owner's close of a completed walk: the rating and the tip. */
+  rateWalk(orderId: string, rating: number, tipByn: number): Promise<ServerReply | null> {
+    return this.anyStatusObject({ method: 'POST', path: `/api/orders/${orderId}/rate`, body: { rating, tipByn }, timeoutMs: 3000 });
+  }
+
+  async getEarnings(walkerId?: string): Promise<WalkerEarnings | null> {
+    const query = walkerId ? `?walkerId=${encodeURIComponent(walkerId)}` : '';
+    const data = await this.getObject({ method: 'GET', path: `/api/earnings${query}`, timeoutMs: 3000 });
+    return isObject(data?.earnings) ? (data.earnings as unknown as WalkerEarnings) : null;
+  }
+
+  requestPayout(payoutId: string, amountByn: number): Promise<ServerReply | null> {
+    return this.anyStatusObject({ method: 'POST', path: '/api/payouts', body: { id: payoutId, amountByn }, timeoutMs: 3000 });
+  }
+
+  getPayouts(): Promise<Payout[] | null> {
+    return this.getList<Payout>({ method: 'GET', path: '/api/payouts', timeoutMs: 3000 });
+  }
+
+  markPayoutPaid(payoutId: string): Promise<ServerReply | null> {
+    return this.anyStatusObject({ method: 'POST', path: `/api/payouts/${encodeURIComponent(payoutId)}/paid`, timeoutMs: 3000 });
+  }
+
+  async getWalkerStats(days = 30): Promise<WalkerStats | null> {
+    const data = await this.getObject({ method: 'GET', path: `/api/stats/walkers?days=${days}`, timeoutMs: 4000 });
+    return Array.isArray(data?.rows) && isObject(data?.totals) ? (data as unknown as WalkerStats) : null;
   }
 }
 

@@ -8,6 +8,7 @@ import type { User } from '../core/records';
 import { AlertsTab } from './AlertsTab';
 import { ApplicantsTab } from './ApplicantsTab';
 import { ChatArchiveTab } from './ChatArchiveTab';
+import { PayoutsTab } from './PayoutsTab';
 import { ConsoleHeader } from './ConsoleHeader';
 import { CONSOLE_TABS, tabBadge, tabLabel, unresolvedAlertCount, type ConsoleCounts, type ConsoleTab } from './monitoring';
 import { RadarTab, type RadarMapSeams } from './RadarTab';
@@ -195,6 +196,7 @@ export function DispatcherConsole({
             onDeleteConversation={lists.deleteConversation}
           />
         )}
+        {tab === 'payouts' && <PayoutsTab refreshMs={refreshMs} />}
       </div>
     </div>
   );

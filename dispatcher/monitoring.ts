@@ -1,10 +1,10 @@
 // The console's tabs and the figures the monitoring panels show.
 import type { Alert, WalkOrder } from '../core/records';
 
-export type ConsoleTab = 'users' | 'updates' | 'radar' | 'alerts' | 'candidates' | 'support' | 'archive';
+export type ConsoleTab = 'users' | 'updates' | 'radar' | 'alerts' | 'candidates' | 'support' | 'archive' | 'payouts';
 
 /** Bar order. */
-export const CONSOLE_TABS: readonly ConsoleTab[] = ['users', 'updates', 'radar', 'alerts', 'candidates', 'support', 'archive'];
+export const CONSOLE_TABS: readonly ConsoleTab[] = ['users', 'updates', 'radar', 'alerts', 'candidates', 'support', 'archive', 'payouts'];
 
 export interface ConsoleCounts {
   users: number;
@@ -31,6 +31,8 @@ export function tabLabel(tab: ConsoleTab, counts: ConsoleCounts, dispatcherHandl
       return '💬 Тикеты техподдержки';
     case 'archive':
       return `Архив переписок (${counts.archive})`;
+    case 'payouts':
+      return '💳 Выплаты и статистика';
   }
 }
 

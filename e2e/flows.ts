@@ -191,6 +191,20 @@ interface ServerUser {
   verificationStatus?: string;
 }
 
+/**
+ * Points an owner earned on the server: walks filed as completed and closed with a rating, as a
+ * dispatcher may do, 25 points each. Local storage counts for nothing.
+ */
+export async function creditRatedWalks(stack: Stack, ownerId: string, walks: number): Promise<void> {
+  for (let i = 0; i < walks; i++) {
+    const id = `walk-credit-${ownerId}-${Date.now()}-${i}`;
+    const order = { id, ownerId, walkerId: 'usr-walker-credit', petId: 'pet-credit', orderType: 'instant', status: 'completed', stage: 'completed', durationMinutes: 45, options: {}, price: 35 };
+    const filed = await adminRequest(stack, '/api/orders', { method: 'POST', body: order });
+    const rated = await adminRequest(stack, `/api/orders/${id}/rate`, { method: 'POST', body: { rating: 5, tipByn: 0 } });
+    if (filed.status !== 200 || rated.status !== 200) throw new Error(`Crediting a walk failed: ${filed.status} ${rated.status}`);
+  }
+}
+
 /** The account as the server holds it, once the client's registration has reached it. */
 export async function serverUserByEmail(stack: Stack, email: string): Promise<ServerUser> {
   const find = async () => (await adminRequest<ServerUser[]>(stack, '/api/users')).data.find((u) => u.email === email.toLowerCase());

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { ARTIFACTS_DIR, launchBrowser, startStack, type Stack } from './harness';
-import { addDogThroughPetForm, currentUserId, newComputer, openTab, readStore, registerOwner, serverGet, uniqueEmail, type Computer } from './flows';
+import { addDogThroughPetForm, adminRequest, creditRatedWalks, currentUserId, newComputer, openTab, readStore, registerOwner, serverGet, uniqueEmail, type Computer } from './flows';
 import type { Pet, WalkOrder } from '../core/records';
 
 /** A screen reaction, waited for with a deadline that allows for a busy machine. */
@@ -161,21 +161,21 @@ describe('a redeemed reward', () => {
   it('is taken off the next booking and the order is sent at the reduced price', async () => {
     const { page } = await ownerWithDog('Олег Мартынов');
     const userId = await currentUserId(page);
+    // Points this computer counted by itself are not the account's; the server's are.
     await page.evaluate(
       ([key, account]) => window.localStorage.setItem(key, account),
-      [
-        `trevlo_db_rewards_v2_${userId}`,
-        JSON.stringify({ points: 260, completedWalksCount: 10, tier: 'Друг Trevlo', nextTierPoints: 300, activeDiscountByn: 0 }),
-      ],
+      [`trevlo_db_rewards_v2_${userId}`, JSON.stringify({ points: 900, completedWalksCount: 40, tier: 'VIP Хвостик', nextTierPoints: 300, activeDiscountByn: 50 })],
     );
+    await creditRatedWalks(stack, userId, 11);
     await page.reload();
     await openTab(page, 'rewards');
     await page.getByTestId('rewards-screen').waitFor();
-    await poll(() => page.getByTestId('rewards-points').textContent()).toContain('260');
+    await poll(() => page.getByTestId('rewards-points').textContent()).toContain('275');
 
     await page.getByTestId('reward-redeem-rew-1').click();
     await poll(() => page.getByTestId('rewards-message').textContent()).toContain('Скидка 5 BYN на выгул');
-    await poll(() => page.getByTestId('rewards-points').textContent()).toContain('160');
+    await poll(() => page.getByTestId('rewards-points').textContent()).toContain('175');
+    await expect.poll(async () => (await adminRequest<{ account: { points: number } }>(stack, `/api/rewards?userId=${userId}`)).data.account.points, { timeout: 10_000 }).toBe(175);
     await page.screenshot({ path: join(SHOTS, '04-reward-redeemed.png') });
 
     await openTab(page, 'pets');

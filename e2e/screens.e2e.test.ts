@@ -156,7 +156,7 @@ describe('the main screens at 390, 900 and 1440 px', () => {
     const page = admin.page;
     await signIn(page, 'admin', stack.settings.adminInitialPassword);
     await page.getByTestId('dispatcher-console').waitFor();
-    const desks = ['users', 'updates', 'radar', 'alerts', 'candidates', 'support', 'archive'];
+    const desks = ['users', 'updates', 'radar', 'alerts', 'candidates', 'support', 'archive', 'payouts'];
     for (const desk of desks) {
       await page.getByTestId(`console-tab-${desk}`).click();
       await waitFor(() => page.getByTestId('dispatcher-console').getAttribute('data-tab'), (t) => t === desk, `the ${desk} desk`);

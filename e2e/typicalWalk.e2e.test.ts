@@ -439,7 +439,8 @@ describe('a typical walk between two computers', () => {
 
       await walkerSubTab(walker.page, 'walk');
       await advanceTo(walker.page, 'completed');
-      await poll(() => walker.page.getByTestId('walker-subtab-payout').textContent()).toBe('Выплаты (68 BYN)');
+      // 36 for the first walk and its 8 BYN tip, 32 for this one: the server's figures.
+      await poll(() => walker.page.getByTestId('walker-subtab-payout').textContent()).toBe('Выплаты (76 BYN)');
       await openTab(owner.page, 'home');
       const completed = owner.page.getByTestId('owner-view-completed');
       await completed.waitFor({ timeout: 12_000 });

@@ -42,6 +42,10 @@ export function offlineServer(): Record<string, (...args: any[]) => any> {
     deletePet: async () => false,
     saveChatArchive: async () => null,
     deleteChatArchive: async () => false,
+    quotePrice: async () => null,
+    getPayouts: async () => null,
+    getWalkerStats: async () => null,
+    markPayoutPaid: async () => null,
   };
 }
 

@@ -106,7 +106,7 @@ export function BookingDialog({
   now = Date.now,
   random = Math.random,
 }: BookingDialogProps) {
-  const { store } = useServices();
+  const { store, server } = useServices();
   const ids = useId();
   const titleId = `${ids}-title`;
   const user = store.getCurrentUser();
@@ -169,7 +169,7 @@ export function BookingDialog({
   const district = districtById(districtId);
   const chosenPet = pets.find((p) => p.id === selectedPetId) ?? pets[0];
   const preview = useMemo(() => bookingRoute(address, districtId), [address, districtId]);
-  const price = computeBookingPrice({
+  const localPrice = computeBookingPrice({
     orderType,
     durationMinutes,
     feedPet,
@@ -177,6 +177,26 @@ export function BookingDialog({
     subscriptionDayCount: days.length,
     activeDiscountByn,
   });
+  // The server charges the order; its figure for these choices replaces this computer's once it answers.
+  const quoteKey = JSON.stringify([orderType, durationMinutes, feedPet, brushFur, days.length, activeDiscountByn]);
+  const [serverQuote, setServerQuote] = useState<{ key: string; price: number } | null>(null);
+  useEffect(() => {
+    if (!isOpen || typeof server?.quotePrice !== 'function') return;
+    let current = true;
+    const subscriptionDays = orderType === 'subscription' ? [...days] : undefined;
+    void server
+      .quotePrice({ orderType, durationMinutes, options: { washPaws, feedPet, brushFur, keyHandover: 'concierge' }, subscriptionDays })
+      .then((quoted) => {
+        if (current && typeof quoted === 'number') setServerQuote({ key: quoteKey, price: quoted });
+      })
+      .catch(() => undefined);
+    return () => {
+      current = false;
+    };
+    // The key names every choice the price depends on.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [isOpen, quoteKey, server]);
+  const price = serverQuote?.key === quoteKey ? serverQuote.price : localPrice;
   const isValid = canConfirmBooking({
     hasPet: Boolean(chosenPet),
     orderType,

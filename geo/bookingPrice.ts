@@ -1,52 +1,21 @@
-// What a walk costs in the booking dialog, in whole BYN, and when an order may be confirmed.
+// When an order may be confirmed in the booking dialog; the price itself is core's, shared with the server.
 import type { OrderType } from '../core/records';
 
-export const DURATION_CHOICES = [30, 45, 60] as const;
-export const FEED_PRICE_BYN = 5;
-export const BRUSH_PRICE_BYN = 8;
-export const SUBSCRIPTION_MIN_DAYS = 3;
-export const WALKS_PER_DAY_PER_MONTH = 4;
-export const MIN_PRICE_BYN = 5;
-
-export interface PriceChoices {
-  orderType: OrderType | string;
-  durationMinutes: number;
-  feedPet: boolean;
-  brushFur: boolean;
-  subscriptionDayCount: number;
-  activeDiscountByn?: number;
-}
-
-export function basePriceForDuration(durationMinutes: number): number {
-  if (durationMinutes === 30) return 25;
-  if (durationMinutes === 60) return 45;
-  return 35;
-}
-
-/** One walk with its paid extras; washing paws is free. */
-export function singleWalkPrice(durationMinutes: number, feedPet: boolean, brushFur: boolean): number {
-  return basePriceForDuration(durationMinutes) + (feedPet ? FEED_PRICE_BYN : 0) + (brushFur ? BRUSH_PRICE_BYN : 0);
-}
-
-/** 15 % off, rounded to whole BYN with halves upward; whole-number arithmetic keeps 25.5 a half. */
-export function subscriptionWalkPrice(singlePrice: number): number {
-  return Math.floor((singlePrice * 85 + 50) / 100);
-}
-
-export function subscriptionWalkCount(dayCount: number): number {
-  return dayCount * WALKS_PER_DAY_PER_MONTH;
-}
-
-export function computeBookingPrice(choices: PriceChoices): number {
-  const single = singleWalkPrice(choices.durationMinutes, choices.feedPet, choices.brushFur);
-  let price =
-    choices.orderType === 'subscription'
-      ? subscriptionWalkPrice(single) * subscriptionWalkCount(choices.subscriptionDayCount)
-      : single;
-  const discount = choices.activeDiscountByn ?? 0;
-  if (discount > 0) price -= discount;
-  return Math.max(MIN_PRICE_BYN, price);
-}
+export {
+  BRUSH_PRICE_BYN,
+  DURATION_CHOICES,
+  FEED_PRICE_BYN,
+  MIN_PRICE_BYN,
+  SUBSCRIPTION_MIN_DAYS,
+  WALKS_PER_DAY_PER_MONTH,
+  basePriceForDuration,
+  computeBookingPrice,
+  singleWalkPrice,
+  subscriptionWalkCount,
+  subscriptionWalkPrice,
+  type PriceChoices,
+} from '../core/pricing';
+import { SUBSCRIPTION_MIN_DAYS } from '../core/pricing';
 
 export interface ValidityInput {
   hasPet: boolean;

@@ -57,6 +57,9 @@ export interface OwnerHomeProps extends ChatActions {
   onAdvanceStage: (stage: WalkStage) => void;
   /** The order's writes still wait for the server's answer. */
   isOrderUnsent?: boolean;
+  /** The points shown are the last the server gave; it did not answer since. */
+  figuresOutdated?: boolean;
+  figuresNotice?: string | null;
 }
 
 const CARD = 'rounded-2xl bg-white shadow-sm ring-1 ring-black/5 dark:bg-night-card dark:ring-white/10';
@@ -568,9 +571,11 @@ interface StartViewProps {
   rewardItems: readonly RewardItem[];
   onRedeemReward: (item: RewardItem) => void;
   onOpenBooking: (orderType?: OrderType) => void;
+  figuresOutdated?: boolean;
+  figuresNotice?: string | null;
 }
 
-function StartView({ petName, rewardsAccount, rewardItems, onRedeemReward, onOpenBooking }: StartViewProps) {
+function StartView({ petName, rewardsAccount, rewardItems, onRedeemReward, onOpenBooking, figuresOutdated, figuresNotice }: StartViewProps) {
   return (
     <div className="space-y-5" data-testid="owner-view-start">
       <section className="overflow-hidden rounded-2xl bg-gradient-to-br from-emerald-700 via-emerald-600 to-teal-600 p-6 text-white shadow-sm sm:p-8">
@@ -622,7 +627,7 @@ function StartView({ petName, rewardsAccount, rewardItems, onRedeemReward, onOpe
         ))}
       </div>
 
-      <RewardsClub account={rewardsAccount} rewardItems={rewardItems} onRedeemReward={onRedeemReward} onOpenBooking={() => onOpenBooking()} />
+      <RewardsClub account={rewardsAccount} rewardItems={rewardItems} onRedeemReward={onRedeemReward} onOpenBooking={() => onOpenBooking()} isOutdated={figuresOutdated} notice={figuresNotice} />
 
       <div className="grid gap-4 md:grid-cols-3">
         {INFO_CARDS.map((c) => (
@@ -686,7 +691,7 @@ export function OwnerHome(props: OwnerHomeProps) {
             onClearChat={props.onClearChat}
             onToggleReaction={props.onToggleReaction}
           />
-          <RewardsClub account={rewardsAccount} rewardItems={rewardItems} onRedeemReward={props.onRedeemReward} onOpenBooking={() => props.onOpenBooking()} />
+          <RewardsClub account={rewardsAccount} rewardItems={rewardItems} onRedeemReward={props.onRedeemReward} onOpenBooking={() => props.onOpenBooking()} isOutdated={props.figuresOutdated} notice={props.figuresNotice} />
         </>
       )}
 
@@ -707,6 +712,8 @@ export function OwnerHome(props: OwnerHomeProps) {
           rewardItems={rewardItems}
           onRedeemReward={props.onRedeemReward}
           onOpenBooking={props.onOpenBooking}
+          figuresOutdated={props.figuresOutdated}
+          figuresNotice={props.figuresNotice}
         />
       )}
     </motion.div>

@@ -23,7 +23,13 @@ export interface RewardsClubProps {
   onRedeemReward: (item: RewardItem) => void;
   /** Without it the discount banner has no order link. */
   onOpenBooking?: () => void;
+  /** The server did not answer the last read: the figures shown are the last known ones. */
+  isOutdated?: boolean;
+  /** An exchange the server refused. */
+  notice?: string | null;
 }
+
+export const OUTDATED_REWARDS_TEXT = 'Нет связи с сервером: показаны последние известные баллы, они могут быть устаревшими.';
 
 export const REDEEM_MESSAGE_MS = 4000;
 
@@ -35,11 +41,16 @@ const PRIVILEGES = [
   ['Страховка 10 000 BYN', 'Удвоенный страховой полис Белгосстрах и персональный диспетчер Trevlo на связи.'],
 ] as const;
 
-export function RewardsClub({ account, rewardItems, onRedeemReward, onOpenBooking }: RewardsClubProps) {
+export function RewardsClub({ account, rewardItems, onRedeemReward, onOpenBooking, isOutdated = false, notice = null }: RewardsClubProps) {
   const [message, setMessage] = useState<string | null>(null);
   // Each redeem has its own timer; a later redeem or ✕ does not cancel an earlier one.
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
   useEffect(() => () => timers.current.forEach(clearTimeout), []);
+
+  // A refusal from the server takes the place of the optimistic success message.
+  useEffect(() => {
+    if (notice) setMessage(null);
+  }, [notice]);
 
   const points = account.points;
   const toVip = pointsToVip(points);
@@ -71,6 +82,17 @@ export function RewardsClub({ account, rewardItems, onRedeemReward, onOpenBookin
             <X size={16} />
           </button>
         </div>
+      )}
+
+      {notice && (
+        <p role="alert" className="rounded-2xl bg-rose-50 px-4 py-3 text-sm font-semibold text-rose-800 ring-1 ring-rose-200 dark:bg-rose-950/60 dark:text-rose-100 dark:ring-rose-400/30" data-testid="rewards-notice">
+          {notice}
+        </p>
+      )}
+      {isOutdated && (
+        <p className="rounded-2xl bg-stone-100 px-4 py-2 text-sm text-stone-700 dark:bg-white/10 dark:text-stone-200" data-testid="rewards-outdated">
+          {OUTDATED_REWARDS_TEXT}
+        </p>
       )}
 
       <div className={`${CARD} overflow-hidden`}>

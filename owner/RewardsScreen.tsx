@@ -8,9 +8,11 @@ export interface RewardsScreenProps {
   rewardItems: readonly RewardItem[];
   onRedeemReward: (item: RewardItem) => void;
   onOpenBooking?: () => void;
+  figuresOutdated?: boolean;
+  figuresNotice?: string | null;
 }
 
-export function RewardsScreen({ rewardsAccount, rewardItems, onRedeemReward, onOpenBooking }: RewardsScreenProps) {
+export function RewardsScreen({ rewardsAccount, rewardItems, onRedeemReward, onOpenBooking, figuresOutdated, figuresNotice }: RewardsScreenProps) {
   return (
     <section className="mx-auto w-full max-w-7xl space-y-5" data-testid="rewards-screen" aria-labelledby="rewards-title">
       <motion.div initial={{ opacity: 0, y: 12 }} animate={{ opacity: 1, y: 0 }} transition={{ duration: 0.3 }}>
@@ -27,6 +29,8 @@ export function RewardsScreen({ rewardsAccount, rewardItems, onRedeemReward, onO
           rewardItems={rewardItems}
           onRedeemReward={onRedeemReward}
           onOpenBooking={onOpenBooking}
+          isOutdated={figuresOutdated}
+          notice={figuresNotice}
         />
       </motion.div>
     </section>

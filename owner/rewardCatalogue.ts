@@ -1,32 +1,7 @@
 // The rewards catalogue and the arithmetic of the progress towards the top status.
 import type { RewardItem, RewardsAccount } from '../core/records';
 
-// The ids skip rew-2 on purpose; stored redemptions refer to these ids.
-export const REWARD_CATALOGUE: readonly RewardItem[] = [
-  {
-    id: 'rew-1',
-    title: 'Скидка 5 BYN на выгул',
-    pointsCost: 100,
-    discountByn: 5,
-    description: 'Мгновенное списание со стоимости следующей разовой прогулки',
-    icon: '🏷️',
-  },
-  {
-    id: 'rew-3',
-    title: 'Скидка 15 BYN на абонемент',
-    pointsCost: 200,
-    discountByn: 15,
-    description: 'Экономия на месячном пакете регулярного выгула питомца',
-    icon: '🎟️',
-  },
-  {
-    id: 'rew-4',
-    title: 'Поилка Trevlo 600 мл',
-    pointsCost: 300,
-    description: 'Фирменная дорожная бутылка с кнопкой блокировки капель',
-    icon: '🎁',
-  },
-];
+export { REWARD_CATALOGUE } from '../core/rewards';
 
 export const VIP_TIER_NAME = 'VIP Хвостик';
 export const VIP_THRESHOLD_POINTS = 300;

@@ -20,6 +20,8 @@ const DISPATCHER_ONLY: Expected = { owner: [403, 403], walker: [403, 403], pendi
 const OWNER_ONLY_OWN: Expected = { owner: [200, 403], walker: [403, 403], pendingWalker: [403, 403], dispatcher: [200, 200] };
 const PARTIES_OWN: Expected = { owner: [200, 403], walker: [200, 403], pendingWalker: [403, 403], dispatcher: [200, 200] };
 const WALKER_OWN: Expected = { owner: [403, 403], walker: [200, 403], pendingWalker: [403, 403], dispatcher: [200, 200] };
+const OWNER_SELF: Expected = { owner: [200, 200], walker: [403, 403], pendingWalker: [403, 403], dispatcher: [200, 200] };
+const WALKER_SELF: Expected = { owner: [403, 403], walker: [200, 403], pendingWalker: [403, 403], dispatcher: [403, 403] };
 const EVERYONE_OWN: Expected = { owner: [200, 403], walker: [200, 403], pendingWalker: [200, 403], dispatcher: [200, 200] };
 
 /** The expected outcome of every guarded route; the public ones are tested without a session below. */
@@ -60,6 +62,16 @@ const EXPECTED: Record<string, Expected> = {
   'DELETE /api/chat-archive/:id': PARTIES_OWN,
   'POST /api/media': { owner: [200, 200], walker: [200, 200], pendingWalker: [403, 403], dispatcher: [200, 200] },
   'GET /api/media/:id': PARTIES_OWN,
+  'POST /api/prices/quote': OWNER_SELF,
+  'GET /api/rewards': OWNER_ONLY_OWN,
+  // An owner without points is refused the spend (409), not the route.
+  'POST /api/rewards/redeem': { owner: [409, 409], walker: [403, 403], pendingWalker: [403, 403], dispatcher: [403, 403] },
+  'POST /api/orders/:id/rate': OWNER_ONLY_OWN,
+  'GET /api/earnings': { owner: [403, 403], walker: [200, 403], pendingWalker: [200, 403], dispatcher: [200, 200] },
+  'POST /api/payouts': WALKER_SELF,
+  'GET /api/payouts': DISPATCHER_ONLY,
+  'POST /api/payouts/:id/paid': DISPATCHER_ONLY,
+  'GET /api/stats/walkers': DISPATCHER_ONLY,
   'GET /api/users': DISPATCHER_ONLY,
   'PATCH /api/users/:id': EVERYONE_OWN,
   'DELETE /api/users/:id': DISPATCHER_ONLY,
@@ -85,6 +97,9 @@ const WATCHED_TABLES = [
   'alerts',
   'media',
   'media_links',
+  'points_ledger',
+  'earnings_ledger',
+  'payouts',
 ] as const;
 
 describe.each(DATABASES)('access rules on %s', (database) => {
@@ -106,6 +121,19 @@ describe.each(DATABASES)('access rules on %s', (database) => {
     const id = fresh('walk');
     const order = { ...searchingOrder(id, ownerId), ...(walkerId ? { walkerId, status: 'in_progress', stage: 'walker_on_way' } : {}) };
     await asAdmin('POST', '/api/orders', order);
+    return id;
+  };
+  /** A walk the server holds as completed by the walker, which earns the walker a share. */
+  const completedOrder = async (ownerId: string, walkerId: string) => {
+    const id = fresh('walk');
+    await asAdmin('POST', '/api/orders', { ...searchingOrder(id, ownerId), walkerId, status: 'completed', stage: 'completed' });
+    return id;
+  };
+  const newPayout = async (walker: SignedUp) => {
+    await completedOrder(otherOwner.user.id, walker.user.id);
+    const id = fresh('payout');
+    const answer = await walker.call('POST', '/api/payouts', { id, amountByn: 1 });
+    if (answer.status !== 200) throw new Error(`setting up a payout failed: ${answer.status} ${answer.text}`);
     return id;
   };
   const newPet = async (ownerId: string) => {
@@ -205,6 +233,21 @@ describe.each(DATABASES)('access rules on %s', (database) => {
       await asAdmin('POST', `/api/chat/${walk}`, { id: fresh('m'), sender: 'walker', text: '', timestamp: '10:00', photoUrl: uploaded.json.url });
       return send('GET', uploaded.json.url);
     },
+    'POST /api/prices/quote': (_r, _w, send) => send('POST', '/api/prices/quote', { orderType: 'instant', durationMinutes: 60 }),
+    'GET /api/rewards': (role, whose, send) => send('GET', `/api/rewards?userId=${idOf(role, whose)}`),
+    'POST /api/rewards/redeem': (_r, _w, send) => send('POST', '/api/rewards/redeem', { id: fresh('redeem'), itemId: 'rew-1' }),
+    'POST /api/orders/:id/rate': async (role, whose, send) =>
+      send('POST', `/api/orders/${await completedOrder(idOf(role === 'dispatcher' ? 'owner' : role, whose), otherWalker.user.id)}/rate`, { rating: 5, tipByn: 3 }),
+    'GET /api/earnings': (role, whose, send) => send('GET', `/api/earnings?walkerId=${idOf(role, whose)}`),
+    'POST /api/payouts': async (role, whose, send) => {
+      // Someone else's: a request under the number of another walker's payout.
+      if (whose === 'other') return send('POST', '/api/payouts', { id: await newPayout(otherWalker), amountByn: 1 });
+      if (role === 'walker') await completedOrder(otherOwner.user.id, actors.walker.user.id);
+      return send('POST', '/api/payouts', { id: fresh('payout'), amountByn: 1 });
+    },
+    'GET /api/payouts': (_r, _w, send) => send('GET', '/api/payouts'),
+    'POST /api/payouts/:id/paid': async (_r, _w, send) => send('POST', `/api/payouts/${await newPayout(otherWalker)}/paid`),
+    'GET /api/stats/walkers': (_r, _w, send) => send('GET', '/api/stats/walkers?days=7'),
     'GET /api/users': (_r, _w, send) => send('GET', '/api/users'),
     'PATCH /api/users/:id': (role, whose, send) => send('PATCH', `/api/users/${idOf(role, whose)}`, { name: 'Новое имя' }),
     'DELETE /api/users/:id': async (role, whose, send) => {
@@ -267,7 +310,7 @@ describe.each(DATABASES)('access rules on %s', (database) => {
     if (own !== actors[role] && route !== 'POST /api/auth/logout') actors[role] = await server.signIn(String(actors[role].user.email), PASSWORD);
     expect(answer.status, answer.text).toBe(status);
     if (status >= 400) {
-      expect(answer.json).toEqual({ success: false, error: 'Недостаточно прав для этого действия' });
+      if (status === 403) expect(answer.json).toEqual({ success: false, error: 'Недостаточно прав для этого действия' });
       expect(await snapshot()).toBe(before);
     }
   });

@@ -70,6 +70,18 @@ export const ACCESS: Readonly<Record<string, RouteRule>> = {
   'POST /api/media': rule('own', 'own', 'none', 'all'),
   'GET /api/media/:id': rule('own', 'own', 'none', 'all'),
 
+  // Prices, points, earnings and payouts: each caller's own figures; the console reads everyone's.
+  'POST /api/prices/quote': rule('own', 'none', 'none', 'all'),
+  'GET /api/rewards': rule('own', 'none', 'none', 'all'),
+  'POST /api/rewards/redeem': rule('own', 'none', 'none', 'none'),
+  'POST /api/orders/:id/rate': rule('own', 'none', 'none', 'all'),
+  // An applicant reads their own (empty) figures like any walker.
+  'GET /api/earnings': rule('none', 'own', 'own', 'all'),
+  'POST /api/payouts': rule('none', 'own', 'none', 'none'),
+  'GET /api/payouts': DISPATCHER_ONLY,
+  'POST /api/payouts/:id/paid': DISPATCHER_ONLY,
+  'GET /api/stats/walkers': DISPATCHER_ONLY,
+
   'GET /api/users': DISPATCHER_ONLY,
   'PATCH /api/users/:id': OWN_OR_DISPATCHER,
   'DELETE /api/users/:id': DISPATCHER_ONLY,

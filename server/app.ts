@@ -21,6 +21,7 @@ import { authRoutes } from './routes/auth';
 import { chatRoutes } from './routes/chat';
 import { emailRoutes } from './routes/email';
 import { healthRoutes } from './routes/health';
+import { ledgersRoutes } from './routes/ledgers';
 import { mediaRoutes } from './routes/media';
 import { ordersRoutes } from './routes/orders';
 import { petsRoutes } from './routes/pets';
@@ -176,7 +177,7 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     await ctx.repos.changes.bump([INSTALLATION_SCOPE]);
   });
 
-  const routeModules = [healthRoutes, authRoutes, emailRoutes, petsRoutes, ordersRoutes, chatRoutes, supportRoutes, usersRoutes, archiveRoutes, versionRoutes, walksRoutes, mediaRoutes];
+  const routeModules = [healthRoutes, authRoutes, emailRoutes, petsRoutes, ordersRoutes, chatRoutes, supportRoutes, usersRoutes, archiveRoutes, versionRoutes, walksRoutes, mediaRoutes, ledgersRoutes];
   app.register(
     async (api) => {
       installGuard(api, ctx);

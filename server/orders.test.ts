@@ -263,11 +263,11 @@ describe.each(DATABASES)('orders on %s', (database) => {
       expect(await server.client.getOrder(o.id)).toMatchObject({ walkerId: 'usr-walker-kept', stage: 'walker_on_way', distanceKm: 0.4 });
     });
 
-    it('upserts an order that has not advanced', async () => {
+    it('upserts an order that has not advanced, keeping the price its booking gives', async () => {
       const o = order();
       await server.client.createOrder(o);
-      await server.client.createOrder({ ...o, address: 'ул. Немига, 5', price: 40 });
-      expect(await server.client.getOrder(o.id)).toMatchObject({ address: 'ул. Немига, 5', price: 40, status: 'searching' });
+      expect(await server.client.createOrder({ ...o, address: 'ул. Немига, 5', price: 40 })).toMatchObject({ priceAdjusted: true, serverPrice: 35 });
+      expect(await server.client.getOrder(o.id)).toMatchObject({ address: 'ул. Немига, 5', price: 35, status: 'searching' });
       expect((await server.client.getOrders({ role: 'owner', ownerId: o.ownerId })).filter((x) => x.id === o.id)).toHaveLength(1);
     });
 

@@ -4,11 +4,11 @@ import { MotionGlobalConfig } from 'motion/react';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { SupportMessage, SupportTicket, User } from '../core/records';
-import { ServicesProvider } from '../app/services';
 import { makeServices, offlineServer, renderWith, type TestServices } from '../frame/testServices';
-import { walkerUser, walkInProgress, WEATHER } from './testFixtures';
+import { walkerUser, WEATHER } from './testFixtures';
 import { mergeSupportMessages, SUPPORT_REFRESH_MS } from './WalkerSupportChat';
-import { RESUME_NOTE_MS, WalkerWorkspace, WITHDRAWAL_MS, type WalkerWorkspaceProps } from './WalkerWorkspace';
+import { RESUME_NOTE_MS, WalkerWorkspace, type WalkerWorkspaceProps } from './WalkerWorkspace';
+import type { WalkerEarnings } from '../core/rewards';
 
 beforeAll(() => {
   MotionGlobalConfig.skipAnimations = true;
@@ -109,58 +109,41 @@ describe('status sub-tab', () => {
 });
 
 describe('payouts sub-tab', () => {
-  it('a zero balance disables the withdrawal', () => {
+  const earnings = (over: Partial<WalkerEarnings> = {}): WalkerEarnings => ({ earnedByn: 73, paidByn: 0, reservedByn: 0, balanceByn: 73, payouts: [], ...over });
+
+  it('a zero balance, or none known yet, disables the withdrawal', () => {
     setup({ activeSubTab: 'payout' });
     expect(screen.getByTestId('payout-balance').textContent).toBe('0 BYN');
     expect((screen.getByTestId('payout-withdraw') as HTMLButtonElement).disabled).toBe(true);
+    cleanup();
+    setup({ activeSubTab: 'payout', walkerEarnings: earnings({ balanceByn: 0, paidByn: 73 }) });
+    expect((screen.getByTestId('payout-withdraw') as HTMLButtonElement).disabled).toBe(true);
   });
 
-  it('a withdrawal is pending for 1.5 s, then the stored balance, the panel and the tab read 0', () => {
-    const { t } = setup({ activeSubTab: 'payout' }, (t) => {
-      t.store.addWalkerEarnings(35);
-      t.store.addWalkerEarnings(45);
-    });
+  it('shows the server\'s balance on the panel and the tab, and a press asks the root for the payout', () => {
+    const onRequestPayout = vi.fn();
+    setup({ activeSubTab: 'payout', walkerEarnings: earnings(), onRequestPayout });
     expect(screen.getByTestId('payout-balance').textContent).toBe('73 BYN');
     expect(screen.getByTestId('walker-subtab-payout').textContent).toBe('Выплаты (73 BYN)');
-
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const button = screen.getByTestId('payout-withdraw') as HTMLButtonElement;
-    fireEvent.click(button);
-    expect(button.textContent).toBe('Заявка на вывод записана');
-    expect(button.disabled).toBe(true);
-    expect(t.store.getWalkerBalance()).toBe(73);
-
-    act(() => {
-      vi.advanceTimersByTime(WITHDRAWAL_MS);
-    });
-    expect(t.store.getWalkerBalance()).toBe(0);
-    expect(screen.getByTestId('payout-balance').textContent).toBe('0 BYN');
-    expect(screen.getByTestId('walker-subtab-payout').textContent).toBe('Выплаты (0 BYN)');
-    expect(button.textContent).toBe('Вывести на карту (Белкарт / ЕРИП)');
-    expect(button.disabled).toBe(true);
+    fireEvent.click(screen.getByTestId('payout-withdraw'));
+    expect(onRequestPayout).toHaveBeenCalledTimes(1);
+    // Nothing is counted here: the balance stays until the session has the request.
+    expect(screen.getByTestId('payout-balance').textContent).toBe('73 BYN');
   });
 
-  it('earnings credited when a walk finishes here show without reopening the screen', () => {
-    const base = {
-      activeSubTab: 'payout',
-      currentWalker: null,
-      weather: WEATHER,
-      currentUser: walkerUser(),
-      onAddWalkEvent: vi.fn(),
-      onFinishWalk: vi.fn(),
-      onSos: vi.fn(),
-      onSimulateStep: vi.fn(),
-      onAdvanceStage: vi.fn(),
-    };
-    const { t, view } = setup({ activeWalk: walkInProgress() });
-    t.store.addWalkerEarnings(35);
-    expect(screen.getByTestId('walker-subtab-payout').textContent).toBe('Выплаты (0 BYN)');
-    view.rerender(
-      <ServicesProvider services={t.services}>
-        <WalkerWorkspace {...base} mapSeams={{ fetchRoute: async () => [] }} activeWalk={walkInProgress({ status: 'completed' })} />
-      </ServicesProvider>,
-    );
-    expect(screen.getByTestId('walker-subtab-payout').textContent).toBe('Выплаты (32 BYN)');
+  it('lists each request with its status, and says when the figures may be out of date or a request was refused', () => {
+    const requestedAtMs = Date.UTC(2026, 11, 24, 21, 30); // 00:30 in Moscow, the next day
+    const payouts = [
+      { id: 'p-2', walkerId: 'w', amountByn: 20, status: 'requested', requestedAtMs },
+      { id: 'p-1', walkerId: 'w', amountByn: 50, status: 'paid', requestedAtMs, paidAtMs: requestedAtMs + 3_600_000 },
+    ];
+    setup({ activeSubTab: 'payout', walkerEarnings: earnings({ paidByn: 50, reservedByn: 20, balanceByn: 3, payouts }), figuresOutdated: true, figuresNotice: 'Заявка не принята' });
+    expect(within(screen.getByTestId('payout-row-p-2')).getByTestId('payout-status').textContent).toBe('Заявка принята, ожидает выплаты');
+    expect(screen.getByTestId('payout-row-p-2').textContent).toContain('Заявка от 25.12.2026, 00:30');
+    expect(within(screen.getByTestId('payout-row-p-1')).getByTestId('payout-status').textContent).toBe('Выплачено');
+    expect(screen.getByTestId('payout-row-p-1').textContent).toContain('выплачено 25.12.2026, 01:30');
+    expect(screen.getByTestId('payout-outdated').textContent).toContain('могут быть устаревшими');
+    expect(screen.getByRole('alert').textContent).toBe('Заявка не принята');
   });
 });
 

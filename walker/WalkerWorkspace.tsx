@@ -6,6 +6,7 @@ import { AnimatePresence, motion } from 'motion/react';
 import { useServices } from '../app/services';
 import { walkerFactsLine } from './walkerFacts';
 import { walkPetOf, type Alert, type Pet, type User, type WalkerProfile, type WalkOrder, type WeatherReport } from '../core/records';
+import type { WalkerEarnings } from '../core/rewards';
 import type { SendMessage } from '../chat/ChatPanel';
 import type { MapSeams, WalkEventDraft } from './ActiveWalkPanel';
 import { FALLBACK_WALKER_CARD, PLACEHOLDER_PET, avatarClassesOf } from './placeholders';
@@ -20,7 +21,6 @@ export type WalkerSubTab = 'walk' | 'chat' | 'verification' | 'payout';
 
 export const WALKER_SUB_TABS: readonly WalkerSubTab[] = ['walk', 'chat', 'verification', 'payout'];
 export const RESUME_NOTE_MS = 4000;
-export const WITHDRAWAL_MS = 1500;
 // The résumé is kept on this computer only: the server takes a walker's card from the administrator.
 const RESUME_SAVED_NOTE = 'Резюме сохранено на этом компьютере. Администратор увидит изменения, когда вы пришлёте их диспетчеру в Telegram.';
 
@@ -60,6 +60,12 @@ export interface WalkerWorkspaceProps {
   onAcceptOrderWithEstimate?: (minutes: number, orderId: string) => void;
   /** Told when the admission gate opens, with the account marked verified. */
   onUpdateCurrentUser?: (user: User) => void;
+  /** The walker's earnings and payouts as the server last gave them. */
+  walkerEarnings?: WalkerEarnings | null;
+  /** The server did not answer the last read: the figures may be old. */
+  figuresOutdated?: boolean;
+  figuresNotice?: string | null;
+  onRequestPayout?: () => void;
   /** Period of the admission poll; tests and the gallery shorten it. */
   admissionPollMs?: number;
   mapSeams?: MapSeams;
@@ -88,6 +94,10 @@ export function WalkerWorkspace({
   onAcceptOrder,
   onAcceptOrderWithEstimate,
   onUpdateCurrentUser,
+  walkerEarnings = null,
+  figuresOutdated = false,
+  figuresNotice = null,
+  onRequestPayout,
   admissionPollMs = ADMISSION_POLL_MS,
   mapSeams,
 }: WalkerWorkspaceProps) {
@@ -119,29 +129,12 @@ export function WalkerWorkspace({
     noteTimer.current = setTimeout(() => setSuccessNote(''), RESUME_NOTE_MS);
   };
 
-  // ---- balance (payouts sub-tab and its button) ----
-  const [balance, setBalance] = useState(() => store.getWalkerBalance());
-  const [isWithdrawalPending, setWithdrawalPending] = useState(false);
-  // A walk finished here credits the store; the figure follows without reopening the screen.
-  const walkProgressKey = `${activeWalk?.id ?? ''}|${activeWalk?.status ?? ''}`;
-  const firstProgressKey = useRef(walkProgressKey);
-  useEffect(() => {
-    if (walkProgressKey === firstProgressKey.current) return;
-    firstProgressKey.current = walkProgressKey;
-    if (!isWithdrawalPending) setBalance(store.getWalkerBalance());
-  }, [walkProgressKey, isWithdrawalPending, store]);
-
+  // ---- balance (payouts sub-tab and its button): the server's figures, kept by the session ----
+  const balance = walkerEarnings?.balanceByn ?? 0;
   const withdraw = () => {
-    if (!(balance > 0) || isWithdrawalPending) return;
+    if (!(balance > 0)) return;
     sounds.playTap();
-    setWithdrawalPending(true);
-    // The request is the reset; it completes even if the walker leaves the screen meanwhile.
-    setTimeout(() => {
-      store.resetWalkerBalance();
-      setBalance(0);
-      setWithdrawalPending(false);
-      sounds.playSuccess();
-    }, WITHDRAWAL_MS);
+    onRequestPayout?.();
   };
 
   const chooseSubTab = (tab: WalkerSubTab) => {
@@ -272,7 +265,7 @@ export function WalkerWorkspace({
               onSubmitResume={submitResume}
             />
           )}
-          {shownSubTab === 'payout' && <WalkerPayoutsTab balance={balance} isWithdrawalPending={isWithdrawalPending} onWithdraw={withdraw} />}
+          {shownSubTab === 'payout' && <WalkerPayoutsTab earnings={walkerEarnings ?? null} isOutdated={figuresOutdated} notice={figuresNotice} onWithdraw={withdraw} />}
         </motion.div>
       </AnimatePresence>
     </div>

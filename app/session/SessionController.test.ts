@@ -172,7 +172,7 @@ describe('who is signed in', () => {
     const c = computer();
     c.store.saveUsers([...c.store.getUsers(), owner]);
     c.store.addOrUpdatePet(rex, owner.id);
-    c.store.saveUserRewards(owner.id, { points: 40, completedWalksCount: 1, tier: 'Новичок', nextTierPoints: 100, activeDiscountByn: 0 });
+    c.store.saveKnownFigures(owner.id, { rewards: { points: 40, completedWalksCount: 1, tier: 'Новичок', nextTierPoints: 100, activeDiscountByn: 0 }, atMs: 1 });
     c.store.saveActiveWalk(walk());
     c.session.actions.changeTab('pets');
     c.session.actions.signInSuccess(owner);
@@ -316,16 +316,20 @@ describe('advance stage', () => {
     ]);
   });
 
-  it('completed credits the walker once, archives the chat without the closing message and keeps the walk', () => {
+  it('completed shows the walker\'s share at once, archives the chat without the closing message and keeps the walk', () => {
     const c = computer({ user: walker });
     const said = { id: 'm-1', sender: 'owner', text: 'Привет', timestamp: '10:01' };
     c.store.saveActiveWalk(walk({ walkerId: walker.id, chat: [said] }));
+    c.store.saveKnownFigures(walker.id, { earnings: { earnedByn: 10, paidByn: 0, reservedByn: 0, balanceByn: 10, payouts: [] }, atMs: 1 });
     c.session.actions.signInSuccess(walker);
+    expect(c.session.getState()).toMatchObject({ walkerEarnings: { balanceByn: 10 }, figuresOutdated: true });
     c.session.actions.advanceStage('completed');
     const w = c.session.getState().activeWalk!;
     expect([w.status, w.stage, typeof w.endTime]).toEqual(['completed', 'completed', 'string']);
     expect(w.chat).toHaveLength(2);
-    expect(c.store.getWalkerBalance()).toBe(41);
+    // The server credits the share; this computer counts nothing of its own.
+    expect(c.session.getState().walkerEarnings).toMatchObject({ earnedByn: 51, balanceByn: 51 });
+    expect(c.store.getWalkerBalance()).toBe(0);
     const archive = c.store.getAllChatArchive();
     expect(archive.map((a) => [a.walkId, a.walkerName, a.messages.length])).toEqual([['walk-100', 'Игорь', 1]]);
   });
@@ -457,22 +461,30 @@ describe('rewards, completion and cancellation', () => {
     expect(c.effects.bursts).toEqual([{ type: 'sparkles', count: 28 }]);
   });
 
-  it('without a user the redemption lives in the session only', () => {
-    const c = computer();
+  it('a redemption the known points cover is shown at once and waits in the queue for the server', () => {
+    const c = computer({ user: owner });
+    c.store.saveKnownFigures(owner.id, { rewards: { points: 120, completedWalksCount: 5, tier: 'Друг Trevlo', nextTierPoints: 300, activeDiscountByn: 0 }, atMs: 1 });
+    c.session.actions.signInSuccess(owner);
     c.session.actions.redeemReward({ id: 'rew-x', title: 'Скидка 15', pointsCost: 100, description: '', icon: '' });
-    expect(c.session.getState().rewardsAccount).toMatchObject({ points: 0, activeDiscountByn: 15 });
+    expect(c.session.getState().rewardsAccount).toMatchObject({ points: 20, activeDiscountByn: 15, tier: 'Друг Trevlo' });
+    expect(c.session.pendingWrites()).toEqual([{ kind: 'redeemReward', walkId: expect.stringMatching(/^redeem-/), itemId: 'rew-x', userId: owner.id }]);
   });
 
-  it("the owner's completion archives, clears the walk and the slot, spends the discount and adds 25 points", () => {
+  it("the owner's completion archives, clears the walk and the slot, shows 25 points and sends the rating and tip", () => {
     const c = computer({ user: owner });
-    c.store.saveUserRewards(owner.id, { points: 90, completedWalksCount: 3, tier: 'Новичок', nextTierPoints: 100, activeDiscountByn: 5 });
+    // Points an older client counted here alone are not the account's: they are dropped.
+    c.store.saveUserRewards(owner.id, { points: 900, completedWalksCount: 30, tier: 'VIP Хвостик', nextTierPoints: 300, activeDiscountByn: 50 });
+    c.store.saveKnownFigures(owner.id, { rewards: { points: 90, completedWalksCount: 3, tier: 'Новичок', nextTierPoints: 100, activeDiscountByn: 5 }, atMs: 1 });
     c.store.saveActiveWalk(walk({ status: 'completed', chat: [{ id: 'm-1', sender: 'walker', text: 'Готово', timestamp: '11:00' }] }));
     c.session.actions.signInSuccess(owner);
     c.session.actions.completeWalk(5, 3);
     const s = c.session.getState();
     expect(s.activeWalk).toBeNull();
     expect(c.store.getActiveWalk()).toBeNull();
-    expect(s.rewardsAccount).toMatchObject({ points: 115, tier: 'Друг Trevlo', completedWalksCount: 4, activeDiscountByn: 0 });
+    // The discount was taken off when the order was booked; the server keeps it.
+    expect(s.rewardsAccount).toMatchObject({ points: 115, tier: 'Друг Trevlo', completedWalksCount: 4, activeDiscountByn: 5 });
+    expect(c.store.getUserRewards(owner.id).points).toBe(0);
+    expect(c.session.pendingWrites()).toEqual([{ kind: 'rateWalk', walkId: 'walk-100', rating: 5, tipByn: 3, userId: owner.id }]);
     expect(c.store.getAllChatArchive()).toHaveLength(1);
   });
 

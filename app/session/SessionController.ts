@@ -2,11 +2,11 @@
 // the alerts, the weather, the rewards and the dialog flags, with every action on them and the
 // background timers. Framework-free: React reads it through useSession.
 import type { ChatMessage, OrderType, Pet, User, WalkOrder } from '../../core/records';
-import { DEFAULT_REWARDS_ACCOUNT } from '../../core/records';
 import { getClientSettings } from '../../core/settings';
 import { WEATHER_PRESETS } from '../../weather/weatherService';
 import { realTimers, type ResolvedDeps, type SessionContext } from './context';
 import { isConsoleAdmin, roleViewOf } from './derive';
+import { FiguresSync, knownFiguresOf } from './figures';
 import { REWARD_CATALOGUE } from '../../owner/rewardCatalogue';
 import { initialAlerts, seedWalkerCards } from './seedData';
 import { SessionStateBox } from './SessionStateBox';
@@ -44,6 +44,7 @@ export class SessionController {
   private stopWriteFailures: (() => void) | null = null;
 
   readonly actions;
+  private readonly figures: FiguresSync;
 
   constructor(deps: SessionDeps) {
     this.deps = {
@@ -79,6 +80,7 @@ export class SessionController {
       },
       hasPendingWrites: (walkId) => this.outbox.hasPendingFor(walkId),
     };
+    this.figures = new FiguresSync(this.ctx);
     this.sync = new SyncLoop(this.ctx, () => this.beforeTick(), (walkId) => this.dropWalk(walkId));
     this.version = new VersionCheck(this.ctx);
     const geolocation =
@@ -113,6 +115,7 @@ export class SessionController {
     this.tracker.follow(this.box.get());
     const user = this.box.get().currentUser;
     if (user) this.refreshPets(user);
+    if (user) void this.figures.refresh(true);
     this.showUnsent();
     void this.outbox.flush().then(() => this.showUnsent());
   }
@@ -160,6 +163,7 @@ export class SessionController {
       console.warn('Sending the pending sign-outs failed:', error);
     }
     await this.outbox.flush();
+    await this.figures.refresh();
   }
 
   private onSessionEnded(userId: string): void {
@@ -218,7 +222,7 @@ export class SessionController {
       liveWalks: [],
       ringingAlertId: null,
       weather: deps.initialWeather ?? WEATHER_PRESETS.clear,
-      rewardsAccount: safe(() => store.getUserRewards(user?.id), { ...DEFAULT_REWARDS_ACCOUNT }),
+      ...knownFiguresOf(store, user),
       rewardItems: [...(deps.rewardItems ?? REWARD_CATALOGUE)],
       routeStepIndex: 12,
       isSimulating: false,
@@ -339,16 +343,17 @@ export class SessionController {
     const changed = isAccountChange || previousId !== (user?.id ?? null);
     this.box.update(() => ({ currentUser: user, ...extra, ...(changed ? this.accountData(user) : {}) }));
     if (changed && user) this.refreshPets(user);
+    if (changed && user) void this.figures.refresh(true);
   }
 
   private accountData(user: User | null): Partial<SessionBaseState> {
     const { store } = this.deps;
-    if (!user) return { pets: [], selectedPetId: '', activeWalk: null };
+    if (!user) return { pets: [], selectedPetId: '', activeWalk: null, ...knownFiguresOf(store, null) };
     const pets = safe(() => store.getPets(user.id), []);
     return {
       pets,
       selectedPetId: pets[0]?.id ?? '',
-      rewardsAccount: safe(() => store.getUserRewards(user.id), { ...DEFAULT_REWARDS_ACCOUNT }),
+      ...knownFiguresOf(store, user),
       activeWalk: safe(() => store.getActiveWalk(user.id), null) ?? null,
     };
   }
@@ -418,6 +423,12 @@ export class SessionController {
         return server.raiseAlert?.(write.alert) ?? Promise.resolve({});
       case 'resolveAlert':
         return server.resolveAlert?.(write.alertId) ?? Promise.resolve({});
+      case 'rateWalk':
+        return server.rateWalk?.(write.walkId, write.rating, write.tipByn) ?? Promise.resolve({});
+      case 'redeemReward':
+        return server.redeemReward?.(write.walkId, write.itemId) ?? Promise.resolve({});
+      case 'requestPayout':
+        return server.requestPayout?.(write.walkId, write.amountByn) ?? Promise.resolve({});
     }
   }
 
@@ -475,6 +486,11 @@ export class SessionController {
   }
 
   private onWriteAnswered(write: WalkWrite, answer: unknown): void {
+    this.figures.onAnswer(write, answer);
+    if (write.kind === 'createOrder') {
+      this.takeServerPrice(write.walkId, answer);
+      return;
+    }
     if (write.kind === 'chatMessage') {
       this.takeMediaAddresses(write.message, answer);
       return;
@@ -495,6 +511,18 @@ export class SessionController {
       const stored = safe(() => this.deps.store.getActiveWalk(), null);
       if (stored?.id === write.walkId && stored.address !== address) safeRun(() => this.deps.store.saveActiveWalk({ ...stored, address }));
     }
+  }
+
+  /** The walk costs what the server charged for it, whatever this computer counted. */
+  private takeServerPrice(walkId: string, answer: unknown): void {
+    const order = orderInAnswer(answer);
+    if (!order || order.id !== walkId || typeof order.price !== 'number') return;
+    const price = order.price;
+    this.box.update((latest) =>
+      latest.activeWalk?.id === walkId && latest.activeWalk.price !== price ? { activeWalk: { ...latest.activeWalk, price } } : null,
+    );
+    const stored = safe(() => this.deps.store.getActiveWalk(), null);
+    if (stored?.id === walkId && stored.price !== price) safeRun(() => this.deps.store.saveActiveWalk({ ...stored, price }));
   }
 
   private dropWalk(walkId: string): void {

@@ -19,6 +19,10 @@ export type WalkWrite = (
   | { kind: 'walkEvent'; walkId: string; event: WalkEvent }
   | { kind: 'alert'; walkId: string; alert: Alert }
   | { kind: 'resolveAlert'; walkId: string; alertId: string }
+  // The ledgers' writes name the walk, redemption or payout they are for in walkId.
+  | { kind: 'rateWalk'; walkId: string; rating: number; tipByn: number }
+  | { kind: 'redeemReward'; walkId: string; itemId: string }
+  | { kind: 'requestPayout'; walkId: string; amountByn: number }
 ) & { userId?: string };
 
 /** Writes that the order's progress and chat depend on; the track, events and alerts do not hold the walk. */

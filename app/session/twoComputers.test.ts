@@ -1,6 +1,6 @@
 // Two installations, each with its own stores and session, meet only through one real server.
 import { createHash } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { WalkOrder } from '../../core/records';
 import { MediaStore, memoryTable } from '../../core/mediaStore';
 import { makeComputer, monotonicClock, testUser, until, type Computer, type ComputerOptions } from './testKit';
@@ -50,7 +50,7 @@ function walkOf(c: Computer): WalkOrder {
 async function orderOnBoard(networks: { owner?: typeof fetch; walker?: typeof fetch } = {}): Promise<{ owner: Computer; walker: Computer; orderId: string }> {
   const owner = await start('owner', 'Ольга', networks.owner);
   const walker = await start('walker', 'Игорь', networks.walker);
-  owner.session.actions.createOrder({ price: 45 });
+  owner.session.actions.createOrder({ price: 45, durationMinutes: 60 });
   const orderId = walkOf(owner).id;
   await settle(owner);
   await walker.session.syncNow();
@@ -106,7 +106,7 @@ describe('an order between two computers', () => {
     };
     const owner = await start('owner', 'Ольга', ownerFetch);
     const walker = await start('walker', 'Игорь');
-    owner.session.actions.createOrder({ price: 45 });
+    owner.session.actions.createOrder({ price: 45, durationMinutes: 60 });
     const orderId = walkOf(owner).id;
     await settle(owner);
     await walker.session.syncNow();
@@ -134,7 +134,7 @@ describe('an order between two computers', () => {
 
   it('every stage advance reaches the owner, and completion credits the walker once', async () => {
     const { owner, walker } = await acceptedWalk();
-    const balanceBefore = walker.store.getWalkerBalance();
+    const balanceBefore = (await walker.server.getEarnings())!.balanceByn;
     for (const stage of ['arrived', 'picked_up', 'paws_washed', 'completed']) {
       walker.session.actions.advanceStage(stage);
       await settle(walker);
@@ -143,7 +143,8 @@ describe('an order between two computers', () => {
     }
     await walker.session.syncNow();
     await walker.session.syncNow();
-    expect(walker.store.getWalkerBalance() - balanceBefore).toBe(41);
+    expect((await walker.server.getEarnings())!.balanceByn - balanceBefore).toBe(41);
+    await vi.waitFor(() => expect(walker.session.getState()).toMatchObject({ walkerEarnings: { balanceByn: balanceBefore + 41 }, figuresOutdated: false }));
     expect(walkOf(walker).status).toBe('completed');
 
     const [archived] = walker.store.getAllChatArchive();
@@ -342,7 +343,7 @@ describe('photos between two computers', () => {
   async function walkWithMedia() {
     const owner = await start('owner', 'Ольга', undefined, withMedia());
     const walker = await start('walker', 'Игорь', undefined, withMedia());
-    owner.session.actions.createOrder({ price: 45 });
+    owner.session.actions.createOrder({ price: 45, durationMinutes: 60 });
     const orderId = walkOf(owner).id;
     await settle(owner);
     await walker.session.syncNow();

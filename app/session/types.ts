@@ -22,6 +22,8 @@ import type {
 } from '../../core/records';
 import type { LiveWalk, TrackAnswer } from '../../core/ServerClient';
 import type { TrackPoint } from '../../core/walkTrack';
+import type { KnownFigures } from '../../core/LocalStore';
+import type { WalkerEarnings } from '../../core/rewards';
 import type { DesktopBridge, EffectsPort, SoundPort } from '../services';
 
 export type RoleView = 'owner' | 'walker' | 'dispatcher';
@@ -62,8 +64,15 @@ export interface SessionBaseState {
   /** An SOS the console is ringing for, until it is resolved. */
   ringingAlertId: string | null;
   weather: WeatherReport;
+  /** The owner's points as the server last gave them (or as this computer's actions since moved them). */
   rewardsAccount: RewardsAccount;
   rewardItems: RewardItem[];
+  /** The walker's earnings and payouts as the server last gave them; nothing before the first answer. */
+  walkerEarnings: WalkerEarnings | null;
+  /** The server did not answer the last read of these figures: the screens say they may be out of date. */
+  figuresOutdated: boolean;
+  /** A spend the server refused (the points or the balance were no longer there), said on screen. */
+  figuresNotice: string | null;
   routeStepIndex: number;
   isSimulating: boolean;
   isBookingOpen: boolean;
@@ -131,11 +140,10 @@ export interface SessionStorePort {
     walkerId?: string,
     report?: ArchivedChat['report'],
   ): unknown;
-  addWalkerEarnings(price: number, commissionPercent?: number): number;
-  getUserRewards(userId?: string): RewardsAccount;
-  addRewardPoints(userId: string, points?: number): RewardsAccount;
-  applyUserRewardDiscount(userId: string, pointsCost: number, discountByn: number): RewardsAccount;
-  consumeUserActiveDiscount(userId: string): RewardsAccount;
+  /** The figures the server last gave the account; absent in fakes. */
+  getKnownFigures?(userId: string): KnownFigures | null;
+  saveKnownFigures?(userId: string, figures: KnownFigures): void;
+  forgetUntrustedFigures?(userId: string): void;
 }
 
 export interface OrdersFilter {
@@ -174,6 +182,12 @@ export interface SessionServerPort {
   sendChatMessage(orderId: string, message: ChatMessage): Promise<unknown>;
   /** Uploads one photo or voice note; absent in fakes that send data URLs. */
   uploadMedia?(blob: Blob): Promise<MediaUpload | null>;
+  // Prices, points, earnings and payouts: absent in fakes that do not need them.
+  getRewards?(): Promise<RewardsAccount | null>;
+  redeemReward?(redemptionId: string, itemId: string): Promise<unknown>;
+  rateWalk?(orderId: string, rating: number, tipByn: number): Promise<unknown>;
+  getEarnings?(): Promise<WalkerEarnings | null>;
+  requestPayout?(payoutId: string, amountByn: number): Promise<unknown>;
   getUsers(): Promise<User[]>;
   getVersion(): Promise<VersionInfo | null | undefined>;
   // Sessions: absent in fakes that do not need them.

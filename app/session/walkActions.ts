@@ -18,6 +18,7 @@ import {
   walkPetOf,
 } from '../../core/records';
 import { acceptOrder, finishOrder, withStage } from '../../core/orderMachine';
+import { discountOf, POINTS_PER_WALK, TIP_CHOICES_BYN, tierFor, walkerShare } from '../../core/rewards';
 import { buildParkRoute, geocodeAddress, greatCircleDistanceKm } from '../../geo/geography';
 import { clockTime, nowMs, type SessionContext } from './context';
 import type { SessionState } from './types';
@@ -82,6 +83,16 @@ export function createWalkActions(ctx: SessionContext, tracker?: Pick<WalkTracke
       walk.walkerId,
       { ...report, ...(typeof rating === 'number' ? { rating } : {}) },
     );
+  }
+
+  /** The walker's share shown at once; the server credits it once and its figures follow. */
+  function creditOwnShare(walk: WalkOrder): void {
+    box.update((latest) => {
+      const earnings = latest.walkerEarnings;
+      if (!earnings || latest.currentUser?.role !== 'walker') return null;
+      const share = walkerShare(walk.price);
+      return { walkerEarnings: { ...earnings, earnedByn: earnings.earnedByn + share, balanceByn: earnings.balanceByn + share } };
+    });
   }
 
   function raiseAlert(build: (s: SessionState, walk: WalkOrder, ms: number, now: string) => Alert, moveTo?: Coordinates): void {
@@ -208,7 +219,7 @@ export function createWalkActions(ctx: SessionContext, tracker?: Pick<WalkTracke
       const now = clockTime(ctx);
       const note = STAGE_NOTES[stage];
       if (stage === 'completed') {
-        deps.store.addWalkerEarnings(walk.price, 10);
+        creditOwnShare(walk);
         archiveChat(s, walk);
       }
       const message: ChatMessage | null = note
@@ -304,7 +315,7 @@ export function createWalkActions(ctx: SessionContext, tracker?: Pick<WalkTracke
       deps.sounds.playSuccess();
       deps.effects.triggerBurst({ type: 'celebrate', count: 35 });
       const finished: WalkOrder = finishOrder(walk, clockTime(ctx)).order;
-      deps.store.addWalkerEarnings(walk.price, 10);
+      if (walk.status !== 'completed') creditOwnShare(walk);
       archiveChat(s, walk);
       deps.store.saveActiveWalk(finished);
       box.update(() => ({ activeWalk: finished }));
@@ -312,7 +323,7 @@ export function createWalkActions(ctx: SessionContext, tracker?: Pick<WalkTracke
       ctx.sendWrite({ kind: 'finishOrder', walkId: walk.id });
     },
 
-    completeWalk(rating?: number, _tip?: number): void {
+    completeWalk(rating?: number, tip?: number): void {
       const s = box.get();
       const walk = s.activeWalk;
       if (!walk) return;
@@ -320,21 +331,20 @@ export function createWalkActions(ctx: SessionContext, tracker?: Pick<WalkTracke
       deps.effects.triggerBurst({ type: 'celebrate', count: 35 });
       archiveChat(s, walk, rating);
       deps.store.saveActiveWalk(null);
-      const user = s.currentUser;
-      if (user) {
-        deps.store.consumeUserActiveDiscount(user.id);
-        const account = deps.store.addRewardPoints(user.id, 25);
-        box.update(() => ({ activeWalk: null, rewardsAccount: account }));
-      } else {
-        box.update((latest) => ({
-          activeWalk: null,
-          rewardsAccount: {
-            ...latest.rewardsAccount,
-            points: latest.rewardsAccount.points + 25,
-            completedWalksCount: latest.rewardsAccount.completedWalksCount + 1,
-            activeDiscountByn: 0,
-          },
-        }));
+      // Shown at once; the server credits the points once per walk and its answer brings the account.
+      // The discount was used when the order was booked.
+      box.update((latest) => ({
+        activeWalk: null,
+        rewardsAccount: {
+          ...latest.rewardsAccount,
+          points: latest.rewardsAccount.points + POINTS_PER_WALK,
+          completedWalksCount: latest.rewardsAccount.completedWalksCount + 1,
+          ...tierFor(latest.rewardsAccount.points + POINTS_PER_WALK),
+        },
+      }));
+      if (s.currentUser && walk.id) {
+        const tipByn = (TIP_CHOICES_BYN as readonly number[]).includes(tip ?? 0) ? (tip ?? 0) : 0;
+        ctx.sendWrite({ kind: 'rateWalk', walkId: walk.id, rating: Math.min(5, Math.max(1, Math.round(rating ?? 5))), tipByn });
       }
     },
 
@@ -417,21 +427,39 @@ export function createWalkActions(ctx: SessionContext, tracker?: Pick<WalkTracke
     redeemReward(item: RewardItem): void {
       deps.sounds.playSuccess();
       deps.effects.triggerBurst({ type: 'sparkles', count: 28 });
-      const discount =
-        typeof item.discountByn === 'number' ? item.discountByn : item.title.includes('15') ? 15 : item.title.includes('5') ? 5 : 0;
-      const user = box.get().currentUser;
-      if (user) {
-        const account = deps.store.applyUserRewardDiscount(user.id, item.pointsCost, discount);
-        box.update(() => ({ rewardsAccount: account }));
-      } else {
-        box.update((latest) => ({
-          rewardsAccount: {
-            ...latest.rewardsAccount,
-            points: Math.max(0, latest.rewardsAccount.points - item.pointsCost),
-            activeDiscountByn: (latest.rewardsAccount.activeDiscountByn || 0) + discount,
-          },
-        }));
-      }
+      const discount = discountOf(item);
+      const s = box.get();
+      // Points this computer does not know of are not spent; the server decides on its own figures.
+      if (s.rewardsAccount.points < item.pointsCost) return;
+      box.update((latest) => ({
+        figuresNotice: null,
+        rewardsAccount: {
+          ...latest.rewardsAccount,
+          points: Math.max(0, latest.rewardsAccount.points - item.pointsCost),
+          activeDiscountByn: (latest.rewardsAccount.activeDiscountByn || 0) + discount,
+        },
+      }));
+      if (s.currentUser) ctx.sendWrite({ kind: 'redeemReward', walkId: makeId('redeem', nowMs(ctx)), itemId: item.id });
+    },
+
+    /** The walker's request to be paid the whole balance; the server records it and may refuse it. */
+    requestPayout(): void {
+      const s = box.get();
+      const earnings = s.walkerEarnings;
+      if (!s.currentUser || !earnings || earnings.balanceByn <= 0) return;
+      deps.sounds.playSuccess();
+      const id = makeId('payout', nowMs(ctx));
+      const amountByn = earnings.balanceByn;
+      box.update(() => ({
+        figuresNotice: null,
+        walkerEarnings: {
+          ...earnings,
+          reservedByn: earnings.reservedByn + amountByn,
+          balanceByn: 0,
+          payouts: [{ id, walkerId: s.currentUser!.id, amountByn, status: 'requested', requestedAtMs: nowMs(ctx) }, ...earnings.payouts],
+        },
+      }));
+      ctx.sendWrite({ kind: 'requestPayout', walkId: id, amountByn });
     },
 
     triggerSos(reason: string): void {

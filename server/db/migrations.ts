@@ -255,10 +255,55 @@ const changeVersions: Migration = {
   },
 };
 
+// Points and earnings are ledgers: one entry per (ref, reason), where ref is the walk, the
+// redemption or the payout, so a replayed or doubled request cannot count twice.
+function ledgers(kind: DatabaseKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withSeq(kind, db.schema.createTable('points_ledger'))
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('ref', 'text', (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('points', 'integer', (c) => c.notNull())
+        .addColumn('discount_byn', 'integer', (c) => c.notNull())
+        .addColumn('created_ms', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('points_ledger_once', ['ref', 'reason'])
+        .execute();
+      await db.schema.createIndex('points_ledger_user').on('points_ledger').columns(['user_id', 'seq']).execute();
+
+      await withSeq(kind, db.schema.createTable('earnings_ledger'))
+        .addColumn('walker_id', 'text', (c) => c.notNull())
+        .addColumn('ref', 'text', (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('amount_byn', 'integer', (c) => c.notNull())
+        .addColumn('created_ms', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('earnings_ledger_once', ['ref', 'reason'])
+        .execute();
+      await db.schema.createIndex('earnings_ledger_walker').on('earnings_ledger').columns(['walker_id', 'seq']).execute();
+      await db.schema.createIndex('earnings_ledger_created').on('earnings_ledger').column('created_ms').execute();
+
+      await withSeq(kind, db.schema.createTable('payouts'))
+        .addColumn('id', 'text', (c) => c.notNull().unique())
+        .addColumn('walker_id', 'text', (c) => c.notNull())
+        .addColumn('amount_byn', 'integer', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('requested_ms', 'bigint', (c) => c.notNull())
+        .addColumn('paid_ms', 'bigint')
+        .addColumn('paid_by', 'text')
+        .execute();
+      await db.schema.createIndex('payouts_walker').on('payouts').columns(['walker_id', 'seq']).execute();
+      await db.schema.createIndex('payouts_status').on('payouts').columns(['status', 'seq']).execute();
+    },
+    async down(db: AnyDb) {
+      for (const table of ['payouts', 'earnings_ledger', 'points_ledger']) await db.schema.dropTable(table).ifExists().execute();
+    },
+  };
+}
+
 export function migrationProvider(kind: DatabaseKind): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': initial(kind), '0002_sessions': sessions, '0003_walks': walks(kind), '0004_media': media(kind), '0005_change_versions': changeVersions };
+      return { '0001_initial': initial(kind), '0002_sessions': sessions, '0003_walks': walks(kind), '0004_media': media(kind), '0005_change_versions': changeVersions, '0006_ledgers': ledgers(kind) };
     },
   };
 }

@@ -4,6 +4,7 @@ import { ChangeVersionsRepository } from './changes';
 import { ChatRepository } from './chat';
 import { databaseKind, probeWrite } from './database';
 import { RateLimitsRepository, ResetCodesRepository } from './limits';
+import { LedgersRepository } from './ledgers';
 import { MediaRepository } from './media';
 import { OrdersRepository } from './orders';
 import { PetsRepository } from './pets';
@@ -34,6 +35,7 @@ export interface Repositories {
   alerts: AlertsRepository;
   media: MediaRepository;
   changes: ChangeVersionsRepository;
+  ledgers: LedgersRepository;
   /** Resolves when a write could be made now; throws when the database cannot take one in time. */
   ping(): Promise<void>;
 }
@@ -57,6 +59,7 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     alerts: new AlertsRepository(db),
     media: new MediaRepository(db),
     changes: new ChangeVersionsRepository(db),
+    ledgers: new LedgersRepository(db, kind),
     ping: () => probeWrite(db, HEALTH_WRITE_PROBE_MS),
   };
 }

@@ -165,8 +165,45 @@ export interface ChangeVersionsTable {
   version: number;
 }
 
+/** One line of an owner's points; (ref, reason) is stored once. */
+export interface PointsLedgerTable {
+  seq: Generated<number>;
+  user_id: string;
+  /** The walk, order, or redemption the entry is for. */
+  ref: string;
+  reason: string;
+  points: number;
+  discount_byn: number;
+  created_ms: number;
+}
+
+/** One line of a walker's money; (ref, reason) is stored once. Payouts are negative. */
+export interface EarningsLedgerTable {
+  seq: Generated<number>;
+  walker_id: string;
+  ref: string;
+  reason: string;
+  amount_byn: number;
+  created_ms: number;
+}
+
+export interface PayoutsTable {
+  seq: Generated<number>;
+  id: string;
+  walker_id: string;
+  amount_byn: number;
+  /** 'requested' or 'paid'. */
+  status: string;
+  requested_ms: number;
+  paid_ms: number | null;
+  paid_by: string | null;
+}
+
 export interface Database {
   change_versions: ChangeVersionsTable;
+  points_ledger: PointsLedgerTable;
+  earnings_ledger: EarningsLedgerTable;
+  payouts: PayoutsTable;
   media: MediaTable;
   media_links: MediaLinksTable;
   users: UsersTable;

@@ -7,6 +7,7 @@ import { failure, type ServerContext } from '../context';
 import { acceptOrder, advanceOrder, cancelOrder, finishOrder, mergePostedOrder } from '../orderProgress';
 import { id, idParams, keyName, name, WALK_STAGES, walkOrder } from '../schemas';
 import { upgradeMedia } from '../media';
+import { creditCompletion, priceNewOrder, returnDiscount } from './ledgers';
 import { callerOf, forbid } from '../sessions';
 import { changed, notModified, orderScopes, scopes } from '../changes';
 
@@ -122,19 +123,23 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
     const posted = await upgradeMedia(ctx, caller, request.body, { scope: 'order', ref: request.body.id });
     const bookedCard = await bookingCard(posted, caller);
     let before = null as WalkOrder | null;
+    // The server's price, from the booking parameters and the discount the order took when booked.
+    const priced = await priceNewOrder(ctx, caller, posted, (await orders.get(posted.id)) !== null);
     const order = await orders.change<WalkOrder | Refused>(posted.id, now(), (stored) => {
       before = stored;
       // Checked on the record the write is decided on, so no other owner's order can be overwritten.
       if (stored && caller.grant !== 'all' && !owns.ownerRecord(caller, stored)) return { result: FORBIDDEN };
       const fresh = stored || caller.grant === 'all' ? posted : asNewFromOwner(posted);
-      const next = mergePostedOrder(stored, stored ? fresh : { ...fresh, ...bookedCard });
+      const merged = mergePostedOrder(stored, stored ? fresh : { ...fresh, ...bookedCard });
+      const next = { ...merged, price: priced.price, ...(priced.discountByn > 0 ? { discountByn: priced.discountByn } : {}) };
       // An exact replay changes nothing and need not be written again.
       const unchanged = stored !== null && JSON.stringify(stored) === JSON.stringify(next);
       return { next: unchanged ? undefined : next, result: next };
     });
     if (order === FORBIDDEN) return forbid(reply);
     await changed(ctx, orderScopes(order, before));
-    return { success: true, order };
+    const priceAdjusted = order.price !== posted.price;
+    return { success: true, order, ...(priceAdjusted ? { priceAdjusted: true, serverPrice: order.price } : {}) };
   });
 
   app.post<IdParams & { Body: { walkerId: string; etaMinutes?: number; walkerName?: string; walkerPhone?: string } }>(
@@ -200,6 +205,7 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
         return reply.code(409).send(failure(REFUSALS[outcome.outcome], { order: outcome.order }));
       }
       await changed(ctx, orderScopes(outcome.order));
+      await creditCompletion(ctx, outcome.order);
       return { success: true, order: outcome.order };
     },
   );
@@ -216,6 +222,7 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
     if (outcome === FORBIDDEN) return forbid(reply);
     if (outcome.outcome === 'closed') return reply.code(409).send(failure(REFUSALS.closed, { order: outcome.order }));
     await changed(ctx, orderScopes(outcome.order));
+    if (outcome.outcome === 'cancelled') await returnDiscount(ctx, outcome.order);
     return { success: true, order: outcome.order };
   });
 
@@ -231,6 +238,7 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
     if (outcome === FORBIDDEN) return forbid(reply);
     if (outcome.outcome === 'closed') return reply.code(409).send(failure(REFUSALS.closed, { order: outcome.order }));
     await changed(ctx, orderScopes(outcome.order));
+    await creditCompletion(ctx, outcome.order);
     return { success: true, order: outcome.order };
   });
 }

@@ -1,0 +1,72 @@
+// What a walk costs, in whole BYN: the booking dialog shows it and the server charges it, from the
+// same booking parameters, so both always arrive at the same figure.
+import type { OrderType, WalkOrder } from './records';
+
+export const DURATION_CHOICES = [30, 45, 60] as const;
+export const FEED_PRICE_BYN = 5;
+export const BRUSH_PRICE_BYN = 8;
+export const SUBSCRIPTION_MIN_DAYS = 3;
+export const WALKS_PER_DAY_PER_MONTH = 4;
+export const MIN_PRICE_BYN = 5;
+export const DEFAULT_PRICE_BYN = 35;
+
+export interface PriceChoices {
+  orderType: OrderType | string;
+  durationMinutes: number;
+  feedPet: boolean;
+  brushFur: boolean;
+  subscriptionDayCount: number;
+  activeDiscountByn?: number;
+}
+
+export function basePriceForDuration(durationMinutes: number): number {
+  if (durationMinutes === 30) return 25;
+  if (durationMinutes === 60) return 45;
+  return 35;
+}
+
+/** One walk with its paid extras; washing paws is free. */
+export function singleWalkPrice(durationMinutes: number, feedPet: boolean, brushFur: boolean): number {
+  return basePriceForDuration(durationMinutes) + (feedPet ? FEED_PRICE_BYN : 0) + (brushFur ? BRUSH_PRICE_BYN : 0);
+}
+
+/** 15 % off, rounded to whole BYN with halves upward; whole-number arithmetic keeps 25.5 a half. */
+export function subscriptionWalkPrice(singlePrice: number): number {
+  return Math.floor((singlePrice * 85 + 50) / 100);
+}
+
+export function subscriptionWalkCount(dayCount: number): number {
+  return dayCount * WALKS_PER_DAY_PER_MONTH;
+}
+
+export function computeBookingPrice(choices: PriceChoices): number {
+  const single = singleWalkPrice(choices.durationMinutes, choices.feedPet, choices.brushFur);
+  let price =
+    choices.orderType === 'subscription'
+      ? subscriptionWalkPrice(single) * subscriptionWalkCount(choices.subscriptionDayCount)
+      : single;
+  const discount = choices.activeDiscountByn ?? 0;
+  if (discount > 0) price -= discount;
+  return Math.max(MIN_PRICE_BYN, price);
+}
+
+const WEEKDAY_NAMES = new Set(['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс']);
+
+/** The booking parameters an order carries; anything else on it does not change the price. */
+export function priceChoicesOf(order: Pick<WalkOrder, 'orderType' | 'durationMinutes' | 'options' | 'subscriptionDays'>): PriceChoices {
+  const options = (order.options ?? {}) as Partial<WalkOrder['options']>;
+  // Each weekday counts once, whatever a client repeats or makes up.
+  const days = Array.isArray(order.subscriptionDays) ? new Set(order.subscriptionDays.filter((d) => WEEKDAY_NAMES.has(d))) : new Set();
+  return {
+    orderType: order.orderType || 'instant',
+    durationMinutes: typeof order.durationMinutes === 'number' ? order.durationMinutes : 45,
+    feedPet: options.feedPet === true,
+    brushFur: options.brushFur === true,
+    subscriptionDayCount: days.size,
+  };
+}
+
+/** The price of an order from its booking parameters, less the owner's active discount. */
+export function priceOfOrder(order: Pick<WalkOrder, 'orderType' | 'durationMinutes' | 'options' | 'subscriptionDays'>, activeDiscountByn = 0): number {
+  return computeBookingPrice({ ...priceChoicesOf(order), activeDiscountByn });
+}
