@@ -19,6 +19,7 @@ import { archiveRoutes } from './routes/archive';
 import { authRoutes } from './routes/auth';
 import { chatRoutes } from './routes/chat';
 import { emailRoutes } from './routes/email';
+import { eventsRoutes } from './routes/events';
 import { healthRoutes } from './routes/health';
 import { mediaRoutes } from './routes/media';
 import { ordersRoutes } from './routes/orders';
@@ -27,6 +28,7 @@ import { supportRoutes } from './routes/support';
 import { usersRoutes } from './routes/users';
 import { versionRoutes } from './routes/version';
 import { walksRoutes } from './routes/walks';
+import { ChangeFeed, schemaReader } from './changeFeed';
 import { HashGate } from './hashGate';
 import { ensureBuiltInAdministrator, ensureTestAccounts } from './seed';
 import { installGuard } from './sessions';
@@ -48,7 +50,7 @@ export const DEFAULT_CLIENT_DIR = join(PROJECT_ROOT, 'dist', 'client');
 /** Older clients still send photos and voice notes as data URLs inside JSON; 15 MB of them must fit. */
 export const BODY_LIMIT_BYTES = 16 * 1024 * 1024;
 
-const PROTOCOL_HEADERS = ['Content-Type', 'Bypass-Tunnel-Reminder', 'Authorization'];
+const PROTOCOL_HEADERS = ['Content-Type', 'Bypass-Tunnel-Reminder', 'Authorization', 'Last-Event-ID'];
 
 /** The origin of a URL template such as a tile address with {z}/{x}/{y}; '' when it has none. */
 function originOf(template: string): string {
@@ -84,12 +86,14 @@ function describeValidation(error: FastifyError): string {
 export function buildServer(deps: ServerDeps): FastifyInstance {
   const clock = deps.clock ?? Date.now;
   const clientDir = deps.clientDir ?? DEFAULT_CLIENT_DIR;
+  const repos = createRepositories(deps.db);
   const ctx: ServerContext = {
-    repos: createRepositories(deps.db),
+    repos,
     settings: deps.settings,
     mailer: deps.mailer,
     clock,
     hashGate: deps.hashGate ?? new HashGate(),
+    feed: new ChangeFeed(repos.changes, clock, repos.kind === 'postgres' ? deps.settings.server.databaseUrl : '', schemaReader(deps.db)),
   };
 
   const app = Fastify({
@@ -144,9 +148,11 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     await ensureBuiltInAdministrator(ctx.repos, deps.settings, clock());
     await ensureTestAccounts(ctx.repos, deps.settings, clock());
     await upgradeStoredMedia(ctx, deps.db);
+    await ctx.feed.start();
   });
+  app.addHook('onClose', async () => ctx.feed.stop());
 
-  const routeModules = [healthRoutes, authRoutes, emailRoutes, petsRoutes, ordersRoutes, chatRoutes, supportRoutes, usersRoutes, archiveRoutes, versionRoutes, walksRoutes, mediaRoutes];
+  const routeModules = [healthRoutes, authRoutes, emailRoutes, petsRoutes, ordersRoutes, chatRoutes, supportRoutes, usersRoutes, archiveRoutes, versionRoutes, walksRoutes, mediaRoutes, eventsRoutes];
   app.register(
     async (api) => {
       installGuard(api, ctx);

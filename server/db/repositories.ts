@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { ArchiveRepository } from './archive';
+import { ChangeEventsRepository } from './changeEvents';
 import { ChatRepository } from './chat';
 import { databaseKind } from './database';
 import { RateLimitsRepository, ResetCodesRepository } from './limits';
@@ -29,6 +30,7 @@ export interface Repositories {
   walkEvents: WalkEventsRepository;
   alerts: AlertsRepository;
   media: MediaRepository;
+  changes: ChangeEventsRepository;
   ping(): Promise<void>;
 }
 
@@ -50,6 +52,7 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     walkEvents: new WalkEventsRepository(db),
     alerts: new AlertsRepository(db),
     media: new MediaRepository(db),
+    changes: new ChangeEventsRepository(db, kind),
     async ping() {
       await sql`select 1`.execute(db);
     },

@@ -157,7 +157,16 @@ export interface MediaLinksTable {
   ref: string;
 }
 
+/** The recent changes the event stream resumes from; pruned to a bounded window. */
+export interface ChangeEventsTable {
+  seq: Generated<number>;
+  created_ms: number;
+  /** The change with its audience, as JSON. */
+  doc: string;
+}
+
 export interface Database {
+  change_events: ChangeEventsTable;
   media: MediaTable;
   media_links: MediaLinksTable;
   users: UsersTable;

@@ -11,6 +11,7 @@ import { consumeCode } from '../resetCodes';
 import { id, NO_CONTROL_CHARACTERS, userFields } from '../schemas';
 import { roleOf } from '../access';
 import { callerOf, forbid, openSession } from '../sessions';
+import { publish, sessionChange } from '../changeFeed';
 
 export const AUTH_TEXTS = {
   unknownLogin: 'Пользователь с такой почтой или логином не найден. Зарегистрируйтесь!',
@@ -182,6 +183,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
       await users.setPasswordHash(email, hashed.value);
       // Whoever knew the old password is signed out everywhere.
       await sessions.revokeUser(account.user.id);
+      await publish(ctx, sessionChange(account.user.id));
       return signedIn(account.user);
     },
   );
@@ -195,12 +197,14 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   app.post('/auth/logout', async (request) => {
     await sessions.revoke(callerOf(request).tokenHash);
+    await publish(ctx, sessionChange(callerOf(request).user.id));
     return { success: true };
   });
 
   app.post('/auth/logout-others', async (request) => {
     const caller = callerOf(request);
     const ended = await sessions.revokeUser(caller.user.id, caller.tokenHash);
+    await publish(ctx, sessionChange(caller.user.id));
     return { success: true, ended };
   });
 
@@ -226,6 +230,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (!hashed) return refuseBusy(reply);
       await users.setPasswordHash(String(account.user.email), hashed.value);
       const ended = await sessions.revokeUser(caller.user.id, caller.tokenHash);
+      await publish(ctx, sessionChange(caller.user.id));
       return { success: true, ended };
     },
   );

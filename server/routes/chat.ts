@@ -5,6 +5,7 @@ import { failure, type ServerContext } from '../context';
 import { upgradeMedia } from '../media';
 import { chatMessage, id, idParams } from '../schemas';
 import { callerOf, forbid } from '../sessions';
+import { publish, walkChange } from '../changeFeed';
 
 export async function chatRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { chat, orders } = ctx.repos;
@@ -43,6 +44,8 @@ export async function chatRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (!(await mayTalk(request, reply))) return reply;
       const message = await upgradeMedia(ctx, callerOf(request), request.body, { scope: 'order', ref: request.params.id });
       await chat.append(request.params.id, message, ctx.clock());
+      const order = (await orders.get(request.params.id))?.order;
+      if (order) await publish(ctx, walkChange('chat', order));
       return { success: true, message };
     },
   );

@@ -8,6 +8,7 @@ import { acceptOrder, advanceOrder, cancelOrder, finishOrder, mergePostedOrder }
 import { id, idParams, keyName, name, WALK_STAGES, walkOrder } from '../schemas';
 import { upgradeMedia } from '../media';
 import { callerOf, forbid } from '../sessions';
+import { orderChange, publish } from '../changeFeed';
 
 const ORDER_NOT_FOUND = 'Заказ не найден';
 export const ORDER_PAGE_DEFAULT = 50;
@@ -114,6 +115,7 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
       return { next: unchanged ? undefined : next, result: next };
     });
     if (order === FORBIDDEN) return forbid(reply);
+    await publish(ctx, orderChange(order, 'created'));
     return { success: true, order };
   });
 
@@ -148,6 +150,7 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (outcome.outcome === 'taken' || outcome.outcome === 'closed') {
         return reply.code(409).send(failure(REFUSALS[outcome.outcome], { order: shownTo(caller, outcome.order) }));
       }
+      await publish(ctx, orderChange(outcome.order, 'accepted'));
       return { success: true, order: outcome.order };
     },
   );
@@ -178,6 +181,7 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (outcome.outcome === 'behind' || outcome.outcome === 'closed') {
         return reply.code(409).send(failure(REFUSALS[outcome.outcome], { order: outcome.order }));
       }
+      await publish(ctx, orderChange(outcome.order, 'stage'));
       return { success: true, order: outcome.order };
     },
   );
@@ -193,6 +197,7 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
     if (!outcome) return reply.code(404).send(failure(ORDER_NOT_FOUND));
     if (outcome === FORBIDDEN) return forbid(reply);
     if (outcome.outcome === 'closed') return reply.code(409).send(failure(REFUSALS.closed, { order: outcome.order }));
+    await publish(ctx, orderChange(outcome.order, 'cancelled'));
     return { success: true, order: outcome.order };
   });
 
@@ -207,6 +212,7 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
     if (!outcome) return reply.code(404).send(failure(ORDER_NOT_FOUND));
     if (outcome === FORBIDDEN) return forbid(reply);
     if (outcome.outcome === 'closed') return reply.code(409).send(failure(REFUSALS.closed, { order: outcome.order }));
+    await publish(ctx, orderChange(outcome.order, 'finished'));
     return { success: true, order: outcome.order };
   });
 }

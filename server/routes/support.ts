@@ -6,6 +6,7 @@ import { owns } from '../access';
 import { failure, type ServerContext } from '../context';
 import { id, idParams, name, text } from '../schemas';
 import { callerOf, forbid } from '../sessions';
+import { publish, ticketChange } from '../changeFeed';
 
 const TICKET_NOT_FOUND = 'Обращение не найдено';
 const DEFAULT_SUBJECT = 'Вопрос в техподдержку';
@@ -89,7 +90,10 @@ export async function supportRoutes(app: FastifyInstance, ctx: ServerContext) {
         const open = await support.findOpen(userId);
         if (open) {
           const ticket = await support.change(open.ticket.id, nowMs, (current) => withMessage(current, message, nowMs));
-          if (ticket) return { success: true, ticket };
+          if (ticket) {
+            await publish(ctx, ticketChange(ticket));
+            return { success: true, ticket };
+          }
           continue; // deleted meanwhile: open a new one
         }
         const fresh: SupportTicket = {
@@ -104,7 +108,10 @@ export async function supportRoutes(app: FastifyInstance, ctx: ServerContext) {
         };
         const ticket = withMessage(fresh, message, nowMs) as SupportTicket;
         // Refused when another request opened this user's ticket first: append to that one instead.
-        if (await support.insert(ticket, nowMs)) return { success: true, ticket };
+        if (await support.insert(ticket, nowMs)) {
+          await publish(ctx, ticketChange(ticket));
+          return { success: true, ticket };
+        }
       }
       throw new WriteConflictError(`Support tickets of ${userId}`);
     },
@@ -136,6 +143,7 @@ export async function supportRoutes(app: FastifyInstance, ctx: ServerContext) {
         withMessage(current, { messageId, senderId, senderName, senderRole, text: replyText }, nowMs),
       );
       if (!ticket) return reply.code(404).send(failure(TICKET_NOT_FOUND));
+      await publish(ctx, ticketChange(ticket));
       return { success: true, ticket };
     },
   );

@@ -6,6 +6,7 @@ import { failure, type ServerContext } from '../context';
 import { idParams, userFields } from '../schemas';
 import { callerOf, forbid } from '../sessions';
 import { AUTH_TEXTS, isEmail, normalizeEmail } from './auth';
+import { admissionChange, publish, sessionChange } from '../changeFeed';
 
 const USER_NOT_FOUND = 'Пользователь не найден';
 
@@ -53,6 +54,8 @@ export async function usersRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (outcome === 'conflict') return reply.code(409).send(failure(AUTH_TEXTS.emailTaken));
       // A password set by the dispatcher signs the user out everywhere else.
       if (newHash !== undefined) await sessions.revokeUser(id, caller.tokenHash);
+      if (newHash !== undefined) await publish(ctx, sessionChange(id));
+      if (user.verificationStatus !== current.user.verificationStatus || user.role !== current.user.role) await publish(ctx, admissionChange(id));
       return { success: true, user };
     },
   );
@@ -60,6 +63,7 @@ export async function usersRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.delete<{ Params: { id: string } }>('/users/:id', { schema: { params: idParams } }, async (request, reply) => {
     if (!(await users.delete(request.params.id))) return reply.code(404).send(failure(USER_NOT_FOUND));
     await sessions.revokeUser(request.params.id);
+    await publish(ctx, sessionChange(request.params.id));
     return { success: true };
   });
 }

@@ -17,6 +17,7 @@ import { failure, type ServerContext } from '../context';
 import { coordinates, clockTime, id, idParams, MEDIA_ONLY_URL, name, text } from '../schemas';
 import { callerOf, forbid } from '../sessions';
 import { watchSilence, watchTrack } from '../walkWatch';
+import { alertChange, publish, walkChange } from '../changeFeed';
 
 const ORDER_NOT_FOUND = 'Заказ не найден';
 const ALERT_NOT_FOUND = 'Тревога не найдена';
@@ -135,6 +136,8 @@ export async function walksRoutes(app: FastifyInstance, ctx: ServerContext) {
         return { next: JSON.stringify(next) === JSON.stringify(current) ? undefined : next, result: next };
       });
       const raised = await watchTrack(ctx.repos, updated ?? order, whole, immobileMinutes(), nowMs);
+      await publish(ctx, walkChange('track', order));
+      for (const alert of raised) await publish(ctx, walkChange('alert', order, alert.id));
       return { success: true, stored, ...figures, points: undefined, alerts: raised };
     },
   );
@@ -156,6 +159,7 @@ export async function walksRoutes(app: FastifyInstance, ctx: ServerContext) {
       const order = await partyOrder(request, reply, true);
       if (!order) return reply;
       await walkEvents.append(order.id, request.body.event, ctx.clock());
+      await publish(ctx, walkChange('walkEvent', order));
       return { success: true, event: request.body.event };
     },
   );
@@ -193,13 +197,17 @@ export async function walksRoutes(app: FastifyInstance, ctx: ServerContext) {
       resolved: false,
     };
     await alerts.raise(alert, nowMs);
+    await publish(ctx, walkChange('alert', stored.order, alert.id));
     return { success: true, alert: (await alerts.get(alert.id)) ?? alert };
   });
 
   app.get('/alerts', async () => {
     const nowMs = ctx.clock();
     // A walker whose computer has died sends nothing: the console's own reads look for such walks.
-    for (const order of await orders.listByStatus('in_progress')) await watchSilence(ctx.repos, order, immobileMinutes(), nowMs);
+    for (const order of await orders.listByStatus('in_progress')) {
+      const raised = await watchSilence(ctx.repos, order, immobileMinutes(), nowMs);
+      if (raised) await publish(ctx, walkChange('alert', order, raised.id));
+    }
     return alerts.list();
   });
 
@@ -208,6 +216,7 @@ export async function walksRoutes(app: FastifyInstance, ctx: ServerContext) {
     const nowMs = ctx.clock();
     const resolved = await alerts.resolve(request.params.id, caller.user.name || caller.user.email, nowMs, formatClockTime(nowMs));
     if (!resolved) return reply.code(404).send(failure(ALERT_NOT_FOUND));
+    await publish(ctx, alertChange(resolved));
     return { success: true, alert: resolved };
   });
 
