@@ -13,5 +13,6 @@ await section('bundle', async () => (await import('./bundle')).benchBundle);
 await section('store', async () => (await import('./store')).benchStore);
 await section('server', async () => (await import('./server')).benchServer);
 await section('media', async () => (await import('./media')).benchMedia);
+await section('stream', async () => (await import('./stream')).benchStream);
 
 export {};
