@@ -384,13 +384,18 @@ export class SyncLoop {
       this.dropWalk(walkId);
       return;
     }
+    let progressed: WalkOrder | null = null;
     box.update((latest) => {
       const walk = latest.activeWalk;
       if (!walk || walk.id !== walkId) return null;
       let merged: WalkOrder = { ...walk, stage: order.stage, status: order.status, timestamps: unionTimestamps(walk.timestamps, order.timestamps) };
       merged = withField(merged, 'walkerId', order.walkerId ?? walk.walkerId);
       merged = withCard(withAcceptance(merged, walk, order), order);
-      return unchangedProgress(walk, merged) ? null : { activeWalk: merged };
+      if (unchangedProgress(walk, merged)) return null;
+      progressed = merged;
+      return { activeWalk: merged };
     });
+    // Stored here too: between the safety poll's ticks this may be the only read of the walk.
+    if (progressed) this.ctx.deps.store.saveActiveWalk(progressed);
   }
 }
