@@ -9,7 +9,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Alert, SupportTicket, WalkOrder } from '../core/records';
 import type { Role } from './access';
 import type { ServerContext } from './context';
-import type { ChangeEventsRepository } from './db/changeEvents';
+import type { ChangeEventsRepository, LoggedChange } from './db/changeEvents';
 import type { Database } from './db/schema';
 
 export type ChangeType = 'order' | 'chat' | 'track' | 'walkEvent' | 'alert' | 'ticket' | 'admission' | 'version' | 'session';
@@ -161,10 +161,10 @@ export class ChangeFeed {
   async since(cursor: number): Promise<{ events: FeedEvent[]; newest: number } | 'resync'> {
     const { oldest, newest } = await this.log.bounds();
     if (cursor > newest || (oldest > 0 && cursor < oldest - 1)) return 'resync';
-    const alsoSince = this.multiProcess ? this.clock() - LATE_COMMIT_MS : undefined;
-    const rows = await this.log.after(cursor, REPLAY_LIMIT + 1, alsoSince);
-    if (rows.filter((r) => r.seq > cursor).length > REPLAY_LIMIT) return 'resync';
-    return { events: rows.map((r) => ({ ...(JSON.parse(r.doc) as Change), cursor: r.seq })), newest: Math.max(newest, cursor) };
+    const rows = await this.log.after(cursor, REPLAY_LIMIT + 1);
+    if (rows.length > REPLAY_LIMIT) return 'resync';
+    const late = this.multiProcess ? await this.log.recentUpTo(cursor, this.clock() - LATE_COMMIT_MS) : [];
+    return { events: [...late, ...rows].map((r) => ({ ...(JSON.parse(r.doc) as Change), cursor: r.seq })), newest: Math.max(newest, cursor) };
   }
 
   private deliver(event: FeedEvent): void {
@@ -219,14 +219,15 @@ export class ChangeFeed {
   }
 
   private async catchUp(cursor: number): Promise<void> {
-    let from = cursor;
-    let alsoSince: number | undefined = this.clock() - LATE_COMMIT_MS;
-    for (;;) {
-      const rows = await this.log.after(from, REPLAY_LIMIT, alsoSince);
+    const take = (rows: LoggedChange[]) => {
       for (const r of rows) this.deliver({ ...(JSON.parse(r.doc) as Change), cursor: r.seq });
+    };
+    take(await this.log.recentUpTo(cursor, this.clock() - LATE_COMMIT_MS));
+    for (let from = cursor; ; ) {
+      const rows = await this.log.after(from, REPLAY_LIMIT);
+      take(rows);
       if (rows.length < REPLAY_LIMIT) return;
       from = rows[rows.length - 1].seq;
-      alsoSince = undefined;
     }
   }
 

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../core/kv';
 import { ServerClient, SESSION_TOKENS_KEY, type ChangeEvent, type StreamEnd } from '../core/ServerClient';
 import { DEFAULT_CLIENT_SETTINGS } from '../core/settings';
+import { REPLAY_LIMIT } from './changeFeed';
 import { call, DATABASES, searchingOrder, spawnServerProcess, startTestServer, type ServerProcess, type SignedUp, type TestServer } from './testServer';
 
 /** A client of the server at `url` holding the account's session. */
@@ -135,6 +136,24 @@ describe.each(DATABASES)('the change stream on %s', (database) => {
       expect(fresh.events).toEqual([]);
       fresh.stop();
     }
+  });
+
+  it('reads everything again after more changes than a resume replays', async () => {
+    const first = listen(clientWith(server.url, owner));
+    await ready(first);
+    const cursor = first.readies[0].cursor;
+    first.stop();
+    const orderId = await newOrder();
+    for (let batch = 0; batch < REPLAY_LIMIT / 50; batch++) {
+      await Promise.all(
+        Array.from({ length: 50 }, (_, i) => owner.call('POST', `/api/chat/${orderId}`, { id: `m-many-${batch}-${i}`, sender: 'owner', text: 'Ещё', timestamp: '10:00' })),
+      );
+    }
+    const resumed = listen(clientWith(server.url, owner), cursor);
+    await ready(resumed);
+    expect(resumed.readies[0].resumed).toBe(false);
+    expect(resumed.events).toEqual([]);
+    resumed.stop();
   });
 
   it('ends the stream when its session is signed out', async () => {

@@ -7,6 +7,8 @@ export interface LoggedChange {
   doc: string;
 }
 
+const toLogged = (r: { seq: number; created_ms: number; doc: string }): LoggedChange => ({ seq: Number(r.seq), createdMs: Number(r.created_ms), doc: r.doc });
+
 /** The recent-change log: every change gets the next cursor here, whichever process raised it. */
 export class ChangeEventsRepository {
   constructor(
@@ -29,15 +31,23 @@ export class ChangeEventsRepository {
     return Number(row.seq);
   }
 
-  /** The changes after the cursor, oldest first, at most `limit`; with `alsoSinceMs`, recent ones before it too. */
-  async after(cursor: number, limit: number, alsoSinceMs?: number): Promise<LoggedChange[]> {
-    let query = this.db.selectFrom('change_events').select(['seq', 'created_ms', 'doc']);
-    query =
-      alsoSinceMs === undefined
-        ? query.where('seq', '>', cursor)
-        : query.where((eb) => eb.or([eb('seq', '>', cursor), eb.and([eb('seq', '>', cursor - 256), eb('created_ms', '>=', alsoSinceMs)])]));
-    const rows = await query.orderBy('seq').limit(limit).execute();
-    return rows.map((r) => ({ seq: Number(r.seq), createdMs: Number(r.created_ms), doc: r.doc }));
+  /** The changes after the cursor, oldest first, at most `limit`. */
+  async after(cursor: number, limit: number): Promise<LoggedChange[]> {
+    const rows = await this.db.selectFrom('change_events').select(['seq', 'created_ms', 'doc']).where('seq', '>', cursor).orderBy('seq').limit(limit).execute();
+    return rows.map(toLogged);
+  }
+
+  /** The changes up to the cursor logged since the moment (a late commit may have drawn a lower cursor). */
+  async recentUpTo(cursor: number, sinceMs: number): Promise<LoggedChange[]> {
+    const rows = await this.db
+      .selectFrom('change_events')
+      .select(['seq', 'created_ms', 'doc'])
+      .where('seq', '<=', cursor)
+      .where('seq', '>', cursor - 256)
+      .where('created_ms', '>=', sinceMs)
+      .orderBy('seq')
+      .execute();
+    return rows.map(toLogged);
   }
 
   /** The oldest and newest cursor still in the log (0 and 0 when it is empty). */
