@@ -1,7 +1,6 @@
 // The one object that talks to the central server. Every operation resolves to a fixed fallback
 // instead of rejecting, because the local store stays the source of truth and the server may be
 // absent, slow or a stale tunnel.
-import { createParser } from 'eventsource-parser';
 import { isLocalMedia } from './mediaStore';
 import type { KeyValueStore } from './kv';
 import type { StoreMirror } from './mirror';
@@ -851,6 +850,14 @@ export class ServerClient implements StoreMirror {
       return 'unavailable';
     }
     let ended = false;
+    // Loaded with the first stream, not with the page: the sign-in screen has no use for it.
+    let createParser: typeof import('eventsource-parser').createParser;
+    try {
+      ({ createParser } = await import('eventsource-parser'));
+    } catch {
+      response.body.cancel().catch(() => undefined);
+      return 'unavailable';
+    }
     const parser = createParser({
       onComment: () => handlers.onAlive?.(),
       onEvent: (message) => {
