@@ -65,6 +65,7 @@ export class SessionController {
       (write, answer) => {
         this.onWriteAnswered(write, answer);
         this.showUnsent();
+        this.sync.resumeDeferred();
       },
       // A write waits while its account holds no session here (signed out, or refused by the server).
       (write) => !write.userId || !this.deps.server.hasSession || this.deps.server.hasSession(write.userId),
@@ -84,7 +85,8 @@ export class SessionController {
     };
     this.sync = new SyncLoop(this.ctx, () => this.beforeTick(), (walkId) => this.dropWalk(walkId));
     this.version = new VersionCheck(this.ctx);
-    this.pushed = deps.pushedChanges === false ? null : new PushedChanges(this.ctx, this.sync, () => void this.version.check());
+    this.pushed =
+      deps.pushedChanges === false ? null : new PushedChanges(this.ctx, this.sync, () => void this.version.check(), () => this.beforeTick());
     const geolocation =
       deps.geolocation !== undefined
         ? deps.geolocation

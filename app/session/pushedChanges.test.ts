@@ -123,7 +123,9 @@ describe('the session on the change stream', () => {
     const cursorBefore = owner.session.streamCursor();
     expect(loopPeriod(owner)).toBe(SYNC_PERIOD_MS);
 
-    // Made while the owner's computer is off the network, whose 2 s loop is never fired here.
+    // Made while the owner's computer is off the network, whose 2 s loop is never fired here; the
+    // owner's own message waits in its queue, which holds the walk's merges back until it is sent.
+    owner.session.actions.sendMessage('Как вы там?', 'owner');
     walker.session.actions.advanceStage('arrived');
     walker.session.actions.sendMessage('Я у подъезда', 'walker');
     walker.session.actions.advanceStage('picked_up');
@@ -135,6 +137,8 @@ describe('the session on the change stream', () => {
     await until(() => owner.session.isStreamHealthy(), "the owner's stream to come back");
     await until(() => walkOf(owner)?.stage === 'picked_up', 'the stages made meanwhile on the owner');
     await until(() => (walkOf(owner)?.chat ?? []).some((m) => m.text === 'Я у подъезда'), 'the message made meanwhile on the owner');
+    expect(owner.session.pendingWrites()).toEqual([]);
+    await until(() => (walkOf(walker)?.chat ?? []).some((m) => m.text === 'Как вы там?'), "the owner's queued message on the walker");
     expect(loopPeriod(owner)).toBe(SAFETY_POLL_SECONDS * 1000);
     expect(line.resumedFrom).toEqual(['', String(cursorBefore)]);
   });

@@ -51,6 +51,8 @@ export class PushedChanges {
     private readonly ctx: SessionContext,
     private readonly sync: SyncLoop,
     private readonly onVersion: () => void,
+    /** What a tick does first: the writes made while the server was out of reach go now. */
+    private readonly beforeRead: () => Promise<void>,
   ) {}
 
   get isHealthy(): boolean {
@@ -130,8 +132,10 @@ export class PushedChanges {
         this.cursor = Math.max(this.cursor ?? 0, cursor);
         this.failures = 0;
         this.setHealthy(true);
-        // Without a resume nobody knows what changed before: read everything once.
+        // Without a resume nobody knows what changed before: read everything once. With one, the
+        // writes waiting for the server go out, and the parts their wait held back are read after.
         if (!resumed) void this.sync.tick();
+        else void this.beforeRead().catch(() => undefined);
       },
       onChange: (event) => {
         if (!live()) return;

@@ -87,6 +87,8 @@ export class SyncLoop {
   private period = SYNC_PERIOD_MS;
   private wanted = new Set<SyncPart>();
   private pulling: Promise<void> | null = null;
+  /** Parts a pull left because this computer's own writes to the walk were still on their way. */
+  private deferred = new Set<SyncPart>();
 
   constructor(
     private readonly ctx: SessionContext,
@@ -101,6 +103,7 @@ export class SyncLoop {
   /** Stops the old loop (its answers are dropped from now on) and starts one for the current session. */
   restart(): void {
     this.stop();
+    this.deferred.clear();
     const s = this.ctx.box.get();
     if (!s.currentUser) return;
     const generation = this.generation;
@@ -142,11 +145,24 @@ export class SyncLoop {
     return this.pulling;
   }
 
+  /** Reads the parts left for this computer's own writes, once they have all been answered. */
+  resumeDeferred(): void {
+    if (this.deferred.size === 0 || (this.walkIdAtStart && this.ctx.hasPendingWrites(this.walkIdAtStart))) return;
+    const parts = [...this.deferred];
+    this.deferred.clear();
+    void this.pull(parts);
+  }
+
   private async readParts(parts: Set<SyncPart>, generation: number): Promise<void> {
     const isCurrent = () => generation === this.generation && this.handle !== null;
     const user = this.ctx.box.get().currentUser;
     if (!user || !isCurrent()) return;
     const walkId = this.walkIdAtStart;
+    // The server's copy would be merged over writes it has not seen yet: read it after them.
+    if (walkId && this.ctx.hasPendingWrites(walkId)) {
+      for (const part of parts) if (part !== 'console') this.deferred.add(part);
+      parts = new Set([...parts].filter((part) => part === 'console'));
+    }
     try {
       if (walkId && parts.has('walkRecord')) await this.syncWalkRecord(walkId, user, isCurrent);
       if (walkId && parts.has('walkChat') && isCurrent()) await this.syncChat(walkId, isCurrent);
