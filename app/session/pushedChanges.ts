@@ -2,7 +2,7 @@
 // just the part each change names, at once. While it is healthy the background loop slows to the
 // safety poll; when it drops, the 2 s loop is back at once and the stream reconnects with backoff,
 // resuming from the last cursor so that nothing said meanwhile is missed.
-import type { ChangeEvent } from '../../core/ServerClient';
+import type { ChangeEvent, ChangeStreamHandlers, StreamEnd } from '../../core/ServerClient';
 import type { SessionContext } from './context';
 import { SYNC_PERIOD_MS, type SyncLoop, type SyncPart } from './syncLoop';
 import type { SessionState } from './types';
@@ -123,13 +123,14 @@ export class PushedChanges {
     this.controller = controller;
     const live = () => this.controller === controller;
     this.watchSilence(controller);
-    const end = await port.streamChanges({
+    const handlers: ChangeStreamHandlers = {
       since: this.cursor,
       signal: controller.signal,
       onAlive: () => live() && this.watchSilence(controller),
       onReady: (cursor, resumed) => {
         if (!live()) return;
-        this.cursor = Math.max(this.cursor ?? 0, cursor);
+        // A cursor the server could not resume from (its log was replaced) gives way to its own.
+        this.cursor = resumed ? Math.max(this.cursor ?? 0, cursor) : cursor;
         this.failures = 0;
         this.setHealthy(true);
         // Without a resume nobody knows what changed before: read everything once. With one, the
@@ -142,7 +143,9 @@ export class PushedChanges {
         this.cursor = Math.max(this.cursor ?? 0, event.cursor);
         this.take(event);
       },
-    });
+    };
+    // A browser without what the stream needs keeps the 2 s loop.
+    const end = await port.streamChanges(handlers).catch((): StreamEnd => 'unavailable');
     if (!live()) return;
     this.controller = null;
     this.clearSilence();
