@@ -89,5 +89,6 @@ export function createApp(options: CreateAppOptions & { media?: MediaStore } = {
     if (typeof bridge?.openExternal === 'function') bridge.openExternal(url);
     else globalThis.open?.(url, '_blank', 'noopener');
   };
-  return { session, services: { sounds, effects: effectsBus, store, server, settings, openExternal }, effectsBus };
+  const onServerChange = session.onServerChange.bind(session);
+  return { session, services: { sounds, effects: effectsBus, store, server, settings, openExternal, onServerChange }, effectsBus };
 }

@@ -14,7 +14,8 @@ import { WeatherScreen } from '../weather/WeatherScreen';
 import { AuthScreen } from './AuthScreen';
 import type { ScreenRegistry } from './screenTypes';
 
-const loaders: (() => Promise<unknown>)[] = [() => import('../geo/LiveWalkMap')];
+// The change stream's parser too: a stream opened after a server restart still finds it.
+const loaders: (() => Promise<unknown>)[] = [() => import('../geo/LiveWalkMap'), () => import('eventsource-parser')];
 
 /** A component whose module loads the first time it renders (inside the root's Suspense). */
 function onDemand<C>(load: () => Promise<C>): C {

@@ -15,5 +15,6 @@ await section('server', async () => (await import('./server')).benchServer);
 await section('idle', async () => (await import('./idle')).benchIdle);
 await section('media', async () => (await import('./media')).benchMedia);
 await section('attacks', async () => (await import('./attacks')).benchAttacks);
+await section('stream', async () => (await import('./stream')).benchStream);
 
 export {};

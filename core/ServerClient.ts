@@ -48,6 +48,31 @@ export interface LiveWalk {
   openAlerts: number;
 }
 
+/** One change the server's stream names: what changed, and its cursor. */
+export interface ChangeEvent {
+  type: 'order' | 'chat' | 'track' | 'walkEvent' | 'alert' | 'ticket' | 'admission' | 'version' | string;
+  cursor: number;
+  orderId?: string;
+  ticketId?: string;
+  alertId?: string;
+  /** For orders: created, accepted, stage, cancelled, finished. */
+  change?: string;
+}
+
+export interface ChangeStreamHandlers {
+  /** Resume after this cursor. */
+  since?: number;
+  signal: AbortSignal;
+  /** The stream is live; resumed: every change after `since` came before this. */
+  onReady(cursor: number, resumed: boolean): void;
+  onChange(event: ChangeEvent): void;
+  /** Anything arrived, a heartbeat included. */
+  onAlive?(): void;
+}
+
+/** How a stream ended: closed (dropped or aborted), ended (the session ended), refused (no session), unavailable. */
+export type StreamEnd = 'closed' | 'ended' | 'refused' | 'unavailable';
+
 export const SERVER_URL_KEY = 'trevlo_custom_server_url';
 /** The session tokens this computer holds, one per account that signed in here, and whose is in use. */
 export const SESSION_TOKENS_KEY = 'trevlo_session_tokens_v1';
@@ -348,6 +373,19 @@ export class ServerClient implements StoreMirror {
     return setServerUrl(this.persistent, address);
   }
 
+  /** No session, or one that expired or was ended elsewhere: the account must sign in again. */
+  private sessionRefused(userId: string | null, response: Response): void {
+    response.body?.cancel().catch(() => undefined);
+    if (userId) this.forgetToken(userId);
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(userId ?? '');
+      } catch (error) {
+        console.warn('A session listener failed:', error);
+      }
+    }
+  }
+
   private async request(spec: RequestSpec): Promise<Outcome> {
     try {
       const headers: Record<string, string> = {};
@@ -378,17 +416,8 @@ export class ServerClient implements StoreMirror {
         return { kind: 'answer', ok: true, status: 200, json: true, data: JSON.parse(held.text) };
       }
       if (response.status === 401 && !spec.anonymous) {
-        // No session, or one that expired or was ended elsewhere: the account must sign in again.
         // Not an answer to the request, so a queued write stays queued.
-        response.body?.cancel().catch(() => undefined);
-        if (userId) this.forgetToken(userId);
-        for (const listener of [...this.listeners]) {
-          try {
-            listener(userId ?? '');
-          } catch (error) {
-            console.warn('A session listener failed:', error);
-          }
-        }
+        this.sessionRefused(userId, response);
         return { kind: 'failure', error: new Error(SESSION_ENDED) };
       }
       if (spec.readBody === false) {
@@ -833,6 +862,74 @@ export class ServerClient implements StoreMirror {
   async getVersion(): Promise<VersionInfo | null> {
     const data = await this.getObject({ method: 'GET', path: '/api/version', timeoutMs: 3500 });
     return data && typeof data.version === 'string' ? (data as VersionInfo) : null;
+  }
+
+  // ---- the change stream ----
+
+  /**
+   * Reads the server's change stream for the account in use until it ends, fails or `signal`
+   * aborts. Read with fetch, so the token goes in the header as for every other request.
+   */
+  async streamChanges(handlers: ChangeStreamHandlers): Promise<StreamEnd> {
+    const userId = this.sessionUserId();
+    const token = userId ? this.readBook().tokens[userId] : undefined;
+    if (!token) return 'refused';
+    const headers: Record<string, string> = { Accept: 'text/event-stream', Authorization: `Bearer ${token}`, 'Bypass-Tunnel-Reminder': 'true' };
+    if (handlers.since !== undefined) headers['Last-Event-ID'] = String(handlers.since);
+    const doFetch = this.fetchOverride ?? globalThis.fetch;
+    let response: Response;
+    try {
+      response = await doFetch(this.getServerUrl() + '/api/events', { headers, signal: handlers.signal, cache: 'no-store' });
+    } catch {
+      return 'unavailable';
+    }
+    if (response.status === 401) {
+      this.sessionRefused(userId, response);
+      return 'refused';
+    }
+    if (!response.ok || !response.body || !/^text\/event-stream/.test(response.headers.get('content-type') ?? '')) {
+      response.body?.cancel().catch(() => undefined);
+      return 'unavailable';
+    }
+    let ended = false;
+    // Loaded with the first stream, not with the page: the sign-in screen has no use for it.
+    let createParser: typeof import('eventsource-parser').createParser;
+    try {
+      ({ createParser } = await import('eventsource-parser'));
+    } catch {
+      response.body.cancel().catch(() => undefined);
+      return 'unavailable';
+    }
+    const parser = createParser({
+      onComment: () => handlers.onAlive?.(),
+      onEvent: (message) => {
+        handlers.onAlive?.();
+        let data: Record<string, unknown> = {};
+        try {
+          const parsed: unknown = JSON.parse(message.data || '{}');
+          if (isObject(parsed)) data = parsed;
+        } catch {
+          return;
+        }
+        const cursor = Number(message.id ?? data.cursor);
+        if (message.event === 'ended') ended = true;
+        else if (message.event === 'ready') handlers.onReady(Number.isFinite(cursor) ? cursor : 0, data.resumed === true);
+        else if (message.event && Number.isFinite(cursor)) handlers.onChange({ ...data, type: message.event, cursor } as ChangeEvent);
+      },
+    });
+    const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        parser.feed(value);
+      }
+    } catch {
+      // A dropped connection or an abort: the caller decides whether to come back.
+    } finally {
+      reader.cancel().catch(() => undefined);
+    }
+    return ended ? 'ended' : 'closed';
   }
 
   broadcastVersion(version: string, releaseNotes: string, mandatory: boolean): Promise<BroadcastReply | null> {

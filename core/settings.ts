@@ -23,6 +23,8 @@ export interface ClientSettings {
   satelliteTileUrl: string;
   /** Standing still this long during a walk raises an alert. */
   immobileAlertMinutes: number;
+  /** While the change stream is open, the background check runs this seldom, as a safety net. */
+  safetyPollSeconds: number;
 }
 
 export const DEFAULT_CLIENT_SETTINGS: ClientSettings = {
@@ -40,6 +42,7 @@ export const DEFAULT_CLIENT_SETTINGS: ClientSettings = {
   streetTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   satelliteTileUrl: 'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}',
   immobileAlertMinutes: 4,
+  safetyPollSeconds: 30,
 };
 
 let current: ClientSettings = { ...DEFAULT_CLIENT_SETTINGS };
@@ -56,8 +59,8 @@ export function normalizeClientSettings(raw: unknown): ClientSettings {
         const emails = value.filter((v): v is string => typeof v === 'string').map((v) => v.trim().toLowerCase()).filter(Boolean);
         if (emails.length) out.adminEmails = emails;
       }
-    } else if (key === 'immobileAlertMinutes') {
-      if (typeof value === 'number' && Number.isFinite(value) && value > 0) out.immobileAlertMinutes = value;
+    } else if (key === 'immobileAlertMinutes' || key === 'safetyPollSeconds') {
+      if (typeof value === 'number' && Number.isFinite(value) && value > 0) out[key] = value;
     } else if (typeof value === 'string') {
       (out as unknown as Record<string, string>)[key] = value;
     }

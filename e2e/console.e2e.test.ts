@@ -139,6 +139,13 @@ describe('the dispatcher console', () => {
     await user.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     expect(await dialog.isVisible()).toBe(true);
     expect(await dialog.getByRole('button', { name: 'Перезагрузить страницу' }).isEnabled()).toBe(true);
+
+    // The change stream tells every signed-in screen of the broadcast at once, the console that
+    // sent it too, which takes it by reloading.
+    const own = admin.page.getByRole('dialog', { name: 'Доступно обновление Trevlo' });
+    await own.waitFor({ timeout: 15_000 });
+    await Promise.all([admin.page.waitForEvent('load'), own.getByRole('button', { name: 'Перезагрузить страницу' }).click()]);
+    await admin.page.getByTestId('dispatcher-console').waitFor();
   }, walkerAdmitted);
   it('publishes a mandatory update, and an owner\'s screen offers it without «Позже»', updateOffered);
 

@@ -144,7 +144,10 @@ function localStoreFigures(page: Page): Promise<{ used: number; capacity: number
 }
 
 beforeAll(async () => {
-  stack = await startStack();
+  // Idle polls are what this test counts: the background loop keeps its 2 s even beside the change stream.
+  stack = await startStack((s) => {
+    s.safetyPollSeconds = 2;
+  });
   browser = await launchBrowser();
   owner = await newComputer(browser, stack, { microphone: true });
   walker = await newComputer(browser, stack, { microphone: true });

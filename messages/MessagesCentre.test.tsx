@@ -7,6 +7,7 @@ import type { ArchivedChat, SupportTicket, User, WalkerProfile, WalkOrder, Weath
 import { makeServices, offlineServer, renderWith, type TestServices } from '../frame/testServices';
 import { MessagesCentre, type MessagesCentreProps } from './MessagesCentre';
 import { SUPPORT_POLL_MS } from './useSupportTickets';
+import type { ChangeEvent } from '../core/ServerClient';
 
 afterEach(() => {
   cleanup();
@@ -103,9 +104,11 @@ interface Setup {
   tickets?: SupportTicket[];
   archive?: ArchivedChat[];
   props?: Partial<MessagesCentreProps>;
+  /** The server's change stream, as the screens hear it. */
+  changes?: Set<(event: ChangeEvent) => void>;
 }
 
-function setup({ user = owner, server = {}, tickets = [], archive, props = {} }: Setup = {}) {
+function setup({ user = owner, server = {}, tickets = [], archive, props = {}, changes }: Setup = {}) {
   const fake = {
     ...offlineServer(),
     getChatArchive: vi.fn(async () => []),
@@ -115,6 +118,12 @@ function setup({ user = owner, server = {}, tickets = [], archive, props = {} }:
     ...server,
   };
   const t: TestServices = makeServices(fake, { adminEmails: [ADMIN_EMAIL] });
+  if (changes) {
+    t.services.onServerChange = (listener) => {
+      changes.add(listener);
+      return () => changes.delete(listener);
+    };
+  }
   t.store.saveSupportTickets(tickets);
   if (archive) t.kv.setItem('trevlo_db_chat_archive_v2', JSON.stringify(archive));
   if (user) {
@@ -195,6 +204,23 @@ describe('support poll, user view', () => {
       await vi.advanceTimersByTimeAsync(SUPPORT_POLL_MS);
     });
     expect(shownMessages().map((m) => m.text)).toEqual(['Первый ответ', 'Второй ответ']);
+  });
+
+  it("reads the ticket at once when the server's stream tells of an answer, and not for other changes", async () => {
+    vi.useFakeTimers();
+    const changes = new Set<(event: ChangeEvent) => void>();
+    const answers = [[ticket('t-1', owner.id, ['Вопрос'])], [ticket('t-1', owner.id, ['Вопрос', 'Ответ диспетчера'])]];
+    const server = { getSupportTickets: vi.fn(async () => answers.shift() ?? null) };
+    const { view } = setup({ server, changes });
+    await act(async () => undefined);
+    expect(shownMessages().map((m) => m.text)).toEqual(['Вопрос']);
+    const tell = (event: ChangeEvent) => act(async () => changes.forEach((listener) => listener(event)));
+    await tell({ type: 'chat', orderId: 'walk-1', cursor: 7 });
+    expect(server.getSupportTickets).toHaveBeenCalledTimes(1);
+    await tell({ type: 'ticket', ticketId: 't-1', cursor: 8 });
+    expect(shownMessages().map((m) => m.text)).toEqual(['Вопрос', 'Ответ диспетчера']);
+    view.unmount();
+    expect(changes.size).toBe(0);
   });
 
   it('stops asking when the screen closes', async () => {

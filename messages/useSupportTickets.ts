@@ -51,7 +51,7 @@ export interface SupportTicketsState {
 }
 
 export function useSupportTickets(currentUser: User | null, administratorView: boolean): SupportTicketsState {
-  const { store, server, sounds } = useServices();
+  const { store, server, sounds, onServerChange } = useServices();
   const userId = currentUser?.id ?? '';
   const [tickets, setTickets] = useState<SupportTicket[]>(() => store.getSupportTickets());
   const [ownTicket, setOwnTicketState] = useState<SupportTicket | undefined>(() =>
@@ -86,11 +86,16 @@ export function useSupportTickets(currentUser: User | null, administratorView: b
     const tick = () => run().catch((error: unknown) => console.warn('Support ticket poll failed:', error));
     void tick();
     const timer = setInterval(() => void tick(), SUPPORT_POLL_MS);
+    // A ticket answered or asked on another computer is read at once.
+    const stopListening = onServerChange?.((event) => {
+      if (event.type === 'ticket') void tick();
+    });
     return () => {
       live = false;
       clearInterval(timer);
+      stopListening?.();
     };
-  }, [server, store, userId, administratorView, selectedTicketId, setOwnTicket]);
+  }, [server, store, userId, administratorView, selectedTicketId, setOwnTicket, onServerChange]);
 
   const shownTicket = administratorView ? pickShownTicket(tickets, selectedTicketId) : ownTicket;
 

@@ -68,7 +68,7 @@ export function ProfileCabinet({
   onOpenAbout,
   alertsCount = 0,
 }: ProfileCabinetProps) {
-  const { store, server, sounds, settings, openExternal } = useServices();
+  const { store, server, sounds, settings, openExternal, onServerChange } = useServices();
   const [openedAs] = useState<User | null>(() => store.getCurrentUser());
   const [user, setUser] = useState<User | null>(openedAs);
   // Who may switch the role view is decided by the account as read when the cabinet opened.
@@ -120,8 +120,15 @@ export function ProfileCabinet({
     };
     refresh();
     const timer = setInterval(refresh, TICKET_REFRESH_MS);
-    return () => clearInterval(timer);
-  }, [supportOpen, currentUserId, server, applyServerTickets]);
+    // The support desk's answer is read as soon as the server's stream tells of it.
+    const stopListening = onServerChange?.((event) => {
+      if (event.type === 'ticket') refresh();
+    });
+    return () => {
+      clearInterval(timer);
+      stopListening?.();
+    };
+  }, [supportOpen, currentUserId, server, applyServerTickets, onServerChange]);
 
   const messagesRef = useRef<HTMLDivElement>(null);
 

@@ -105,6 +105,8 @@ export interface SettingsFile {
   dispatcherTelegramLink: string;
   /** Standing still this long during a walk raises an alert, on the walker's computer and the server. */
   immobileAlertMinutes: number;
+  /** While a client's change stream is open, its background check runs this seldom (seconds). */
+  safetyPollSeconds: number;
   services: {
     routingBaseUrl: string;
     weatherBaseUrl: string;
@@ -166,6 +168,7 @@ export function defaultSettingsFile(): SettingsFile {
     dispatcherHandle: d.dispatcherHandle,
     dispatcherTelegramLink: d.dispatcherTelegramLink,
     immobileAlertMinutes: d.immobileAlertMinutes,
+    safetyPollSeconds: d.safetyPollSeconds,
     services: {
       routingBaseUrl: d.routingBaseUrl,
       weatherBaseUrl: d.weatherBaseUrl,
@@ -264,6 +267,7 @@ export async function buildClientSettings(settings: SettingsFile): Promise<Clien
     dispatcherHandle: settings.dispatcherHandle,
     dispatcherTelegramLink: settings.dispatcherTelegramLink,
     immobileAlertMinutes: settings.immobileAlertMinutes,
+    safetyPollSeconds: settings.safetyPollSeconds,
     ...settings.services,
   };
 }

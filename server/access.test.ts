@@ -27,6 +27,7 @@ const EVERYONE_OWN: Expected = { owner: [200, 403], walker: [200, 403], pendingW
 /** The expected outcome of every guarded route; the public ones are tested without a session below. */
 const EXPECTED: Record<string, Expected> = {
   'GET /api/auth/me': SIGNED_IN_ALL,
+  'GET /api/events': SIGNED_IN_ALL,
   'POST /api/auth/logout': SIGNED_IN_ALL,
   'POST /api/auth/logout-others': SIGNED_IN_ALL,
   'POST /api/auth/change-password': SIGNED_IN_ALL,
@@ -159,6 +160,7 @@ describe.each(DATABASES)('access rules on %s', (database) => {
   type Send = (method: string, path: string, body?: unknown, headers?: Record<string, string>) => Promise<Answer>;
   const REQUESTS: Record<string, (role: Role, whose: Whose, send: Send) => Promise<Answer>> = {
     'GET /api/auth/me': (_r, _w, send) => send('GET', '/api/auth/me'),
+    'GET /api/events': (_r, _w, send) => send('GET', '/api/events'),
     'POST /api/auth/logout': (_r, _w, send) => send('POST', '/api/auth/logout'),
     'POST /api/auth/logout-others': (_r, _w, send) => send('POST', '/api/auth/logout-others'),
     'POST /api/auth/change-password': (_r, _w, send) => send('POST', '/api/auth/change-password', { currentPassword: PASSWORD, newPassword: PASSWORD }),

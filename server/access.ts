@@ -24,6 +24,8 @@ export const ACCESS: Readonly<Record<string, RouteRule>> = {
   'POST /api/auth/reset-password': 'public',
 
   'GET /api/auth/me': SIGNED_IN,
+  // The caller's change stream: each change is offered only to those it concerns (see changeFeed.ts).
+  'GET /api/events': SIGNED_IN,
   'POST /api/auth/logout': SIGNED_IN,
   'POST /api/auth/logout-others': SIGNED_IN,
   'POST /api/auth/change-password': SIGNED_IN,

@@ -20,6 +20,7 @@ import { archiveRoutes } from './routes/archive';
 import { authRoutes } from './routes/auth';
 import { chatRoutes } from './routes/chat';
 import { emailRoutes } from './routes/email';
+import { eventsRoutes } from './routes/events';
 import { healthRoutes } from './routes/health';
 import { ledgersRoutes } from './routes/ledgers';
 import { mediaRoutes } from './routes/media';
@@ -29,6 +30,7 @@ import { supportRoutes } from './routes/support';
 import { usersRoutes } from './routes/users';
 import { versionRoutes } from './routes/version';
 import { walksRoutes } from './routes/walks';
+import { ChangeFeed, schemaReader } from './changeFeed';
 import { HashGate } from './hashGate';
 import { DatabaseBusyError } from './db/sqliteDriver';
 import { capConnectionsPerIp, jsonDeeperThan, JSON_TOO_DEEP, trustProxyOption } from './limits';
@@ -50,7 +52,7 @@ export interface ServerDeps {
 export const DEFAULT_CLIENT_DIR = join(PROJECT_ROOT, 'dist', 'client');
 
 
-const PROTOCOL_HEADERS = ['Content-Type', 'Bypass-Tunnel-Reminder', 'Authorization', 'If-None-Match'];
+const PROTOCOL_HEADERS = ['Content-Type', 'Bypass-Tunnel-Reminder', 'Authorization', 'If-None-Match', 'Last-Event-ID'];
 
 /** The origin of a URL template such as a tile address with {z}/{x}/{y}; '' when it has none. */
 function originOf(template: string): string {
@@ -86,12 +88,14 @@ function describeValidation(error: FastifyError): string {
 export function buildServer(deps: ServerDeps): FastifyInstance {
   const clock = deps.clock ?? Date.now;
   const clientDir = deps.clientDir ?? DEFAULT_CLIENT_DIR;
+  const repos = createRepositories(deps.db);
   const ctx: ServerContext = {
-    repos: createRepositories(deps.db),
+    repos,
     settings: deps.settings,
     mailer: deps.mailer,
     clock,
     hashGate: deps.hashGate ?? new HashGate(),
+    feed: new ChangeFeed(repos.changeEvents, clock, repos.kind === 'postgres' ? deps.settings.server.databaseUrl : '', schemaReader(deps.db)),
   };
 
   const limits = deps.settings.server;
@@ -175,9 +179,11 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     await upgradeStoredMedia(ctx, deps.db);
     // A write answered just before a crash may not have raised its lists' counters: every ETag changes now.
     await ctx.repos.changes.bump([INSTALLATION_SCOPE]);
+    await ctx.feed.start();
   });
+  app.addHook('onClose', async () => ctx.feed.stop());
 
-  const routeModules = [healthRoutes, authRoutes, emailRoutes, petsRoutes, ordersRoutes, chatRoutes, supportRoutes, usersRoutes, archiveRoutes, versionRoutes, walksRoutes, mediaRoutes, ledgersRoutes];
+  const routeModules = [healthRoutes, authRoutes, emailRoutes, petsRoutes, ordersRoutes, chatRoutes, supportRoutes, usersRoutes, archiveRoutes, versionRoutes, walksRoutes, mediaRoutes, ledgersRoutes, eventsRoutes];
   app.register(
     async (api) => {
       installGuard(api, ctx);

@@ -1,4 +1,5 @@
 import type { SettingsFile } from '../scripts/settings';
+import type { ChangeFeed } from './changeFeed';
 import type { Repositories } from './db/repositories';
 import type { HashGate } from './hashGate';
 import type { Mailer } from './mail';
@@ -12,6 +13,8 @@ export interface ServerContext {
   clock: () => number;
   /** Bounds the password hashes computed at once. */
   hashGate: HashGate;
+  /** Where writes publish what changed, for the event streams. */
+  feed: ChangeFeed;
 }
 
 /** The answer body of every refused request. */

@@ -210,6 +210,20 @@ export function tokenOf(client: ServerClient): string {
   return (userId && book.tokens?.[userId]) || '';
 }
 
+/** The body; of an event stream, which never ends, only what arrived up to its first event. */
+async function readAnswer(response: Response): Promise<string> {
+  if (!/^text\/event-stream/.test(response.headers.get('content-type') ?? '') || !response.body) return response.text();
+  const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+  let text = '';
+  while (!text.includes('\n\n')) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    text += value;
+  }
+  await reader.cancel().catch(() => undefined);
+  return text;
+}
+
 export async function call(url: string, method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<Answer> {
   const init: RequestInit = { method, headers: { ...headers } };
   if (body instanceof Uint8Array) {
@@ -221,7 +235,7 @@ export async function call(url: string, method: string, path: string, body?: unk
     (init.headers as Record<string, string>)['content-type'] ??= 'application/json';
   }
   const response = await fetch(url + path, init);
-  const text = await response.text();
+  const text = await readAnswer(response);
   let json: unknown;
   try {
     json = JSON.parse(text);

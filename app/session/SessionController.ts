@@ -17,6 +17,8 @@ import { createWalkActions } from './walkActions';
 import { WalkTracker } from './walkTracking';
 import { WriteQueue, type WalkWrite } from './WriteQueue';
 import { prepareMessageMedia } from './mediaUpload';
+import { PushedChanges } from './pushedChanges';
+import type { ChangeEvent } from '../../core/ServerClient';
 
 export const ADMIN_SWITCHED_KEY = 'trevlo_admin_switched';
 /** The dispatcher who entered as another user, so the return goes back to that account. */
@@ -37,6 +39,7 @@ export class SessionController {
   private readonly sync: SyncLoop;
   private readonly tracker: WalkTracker;
   private readonly version: VersionCheck;
+  private readonly pushed: PushedChanges | null;
   private weatherHandle: unknown = null;
   private started = false;
   private disposed = false;
@@ -63,6 +66,7 @@ export class SessionController {
       (write, answer) => {
         this.onWriteAnswered(write, answer);
         this.showUnsent();
+        this.sync.resumeDeferred();
       },
       // A write waits while its account holds no session here (signed out, or refused by the server).
       (write) => !write.userId || !this.deps.server.hasSession || this.deps.server.hasSession(write.userId),
@@ -83,6 +87,8 @@ export class SessionController {
     this.figures = new FiguresSync(this.ctx);
     this.sync = new SyncLoop(this.ctx, () => this.beforeTick(), (walkId) => this.dropWalk(walkId));
     this.version = new VersionCheck(this.ctx);
+    this.pushed =
+      deps.pushedChanges === false ? null : new PushedChanges(this.ctx, this.sync, () => void this.version.check(), () => this.beforeTick());
     const geolocation =
       deps.geolocation !== undefined
         ? deps.geolocation
@@ -112,6 +118,7 @@ export class SessionController {
     void this.refreshWeather();
     this.weatherHandle = this.deps.timers.setInterval(() => void this.refreshWeather(), WEATHER_PERIOD_MS);
     this.sync.restart();
+    this.pushed?.follow(this.box.get());
     this.tracker.follow(this.box.get());
     const user = this.box.get().currentUser;
     if (user) this.refreshPets(user);
@@ -126,6 +133,7 @@ export class SessionController {
     this.stopSessionListener?.();
     this.stopWriteFailures?.();
     this.sync.stop();
+    this.pushed?.stop();
     this.tracker.stop();
     this.version.stop();
     this.outbox.stop();
@@ -136,6 +144,21 @@ export class SessionController {
   /** Runs one synchronisation tick now (the timer runs the same). */
   syncNow(): Promise<void> {
     return this.sync.tick();
+  }
+
+  /** Whether the change stream is open and the background loop runs at the safety poll. */
+  isStreamHealthy(): boolean {
+    return this.pushed?.isHealthy ?? false;
+  }
+
+  /** The last cursor the stream gave; a reconnect resumes after it. */
+  streamCursor(): number | undefined {
+    return this.pushed?.lastCursor;
+  }
+
+  /** Every change the server's stream tells of (nothing without a stream). */
+  onServerChange(listener: (event: ChangeEvent) => void): () => void {
+    return this.pushed?.onChange(listener) ?? (() => undefined);
   }
 
   checkVersionNow(): Promise<void> {
@@ -328,6 +351,7 @@ export class SessionController {
       safeRun(() => store.rememberAccount?.(answer.user as User));
       server.useSessionOf?.(user.id);
       this.box.update(() => ({ needsSignInAgain: false }));
+      this.pushed?.restart();
       void this.outbox.flush();
     } catch (error) {
       console.warn('Obtaining a session of the viewed user failed:', error);
@@ -390,6 +414,7 @@ export class SessionController {
   private onStateChange(previous: SessionState, next: SessionState): void {
     if (previous.isDarkMode !== next.isDarkMode && this.started) this.applyTheme(next.isDarkMode);
     if (this.started && !this.disposed && loopKey(previous) !== loopKey(next)) this.sync.restart();
+    if (this.started && !this.disposed) this.pushed?.follow(next);
     if (this.started && !this.disposed) this.tracker.follow(next);
   }
 

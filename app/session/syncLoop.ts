@@ -1,4 +1,5 @@
-// The synchronisation loop: every 2 s while someone is signed in, the session takes the order's
+// The synchronisation loop: every 2 s while someone is signed in (seldom, as a safety net, while
+// the change stream is open; then each change reads just its part), the session takes the order's
 // progress from the server. The server decides stage, status and walker; the client keeps its own
 // position, distance, route, events and, unless the message counts differ, chat.
 import type { Alert, ChatMessage, User, WalkOrder, WalkTimestamps } from '../../core/records';
@@ -7,6 +8,9 @@ import type { SessionContext } from './context';
 import type { SessionState } from './types';
 
 export const SYNC_PERIOD_MS = 2000;
+
+/** What one change of the server's stream asks to read again; nothing else is fetched for it. */
+export type SyncPart = 'walkOrder' | 'walkChat' | 'walkRecord' | 'own' | 'console';
 
 function unionTimestamps(local: WalkTimestamps | undefined, server: WalkTimestamps | undefined): WalkTimestamps {
   return { ...(local ?? {}), ...(server ?? {}) };
@@ -79,6 +83,12 @@ export class SyncLoop {
   private walkIdAtStart: string | null = null;
   /** The last chat message the server answered, per walk. */
   private chatCursor: { walkId: string; messageId: string; ids: Set<string> } | null = null;
+  /** 2 s, or the safety poll while the change stream tells of every change. */
+  private period = SYNC_PERIOD_MS;
+  private wanted = new Set<SyncPart>();
+  private pulling: Promise<void> | null = null;
+  /** Parts a pull left because this computer's own writes to the walk were still on their way. */
+  private deferred = new Set<SyncPart>();
 
   constructor(
     private readonly ctx: SessionContext,
@@ -93,11 +103,78 @@ export class SyncLoop {
   /** Stops the old loop (its answers are dropped from now on) and starts one for the current session. */
   restart(): void {
     this.stop();
+    this.deferred.clear();
     const s = this.ctx.box.get();
     if (!s.currentUser) return;
     const generation = this.generation;
     this.walkIdAtStart = s.activeWalk?.id || null;
-    this.handle = this.ctx.deps.timers.setInterval(() => void this.run(generation), SYNC_PERIOD_MS);
+    this.handle = this.ctx.deps.timers.setInterval(() => void this.run(generation), this.period);
+  }
+
+  /** Runs the loop at another period from now on, without dropping the answers in flight. */
+  setPeriod(ms: number): void {
+    if (ms === this.period) return;
+    this.period = ms;
+    if (this.handle === null) return;
+    const generation = this.generation;
+    this.ctx.deps.timers.clearInterval(this.handle);
+    this.handle = this.ctx.deps.timers.setInterval(() => void this.run(generation), ms);
+  }
+
+  get currentPeriod(): number {
+    return this.period;
+  }
+
+  /**
+   * Reads just these parts now, for a change the stream told of. Pulls asked for while one runs
+   * are gathered into the next, so a burst of changes costs one read of each part.
+   */
+  pull(parts: readonly SyncPart[]): Promise<void> {
+    for (const part of parts) this.wanted.add(part);
+    this.pulling ??= (async () => {
+      try {
+        while (this.wanted.size > 0) {
+          const batch = new Set(this.wanted);
+          this.wanted.clear();
+          await this.readParts(batch, this.generation);
+        }
+      } finally {
+        this.pulling = null;
+      }
+    })();
+    return this.pulling;
+  }
+
+  /** Reads the parts left for this computer's own writes, once they have all been answered. */
+  resumeDeferred(): void {
+    if (this.deferred.size === 0 || (this.walkIdAtStart && this.ctx.hasPendingWrites(this.walkIdAtStart))) return;
+    const parts = [...this.deferred];
+    this.deferred.clear();
+    void this.pull(parts);
+  }
+
+  private async readParts(parts: Set<SyncPart>, generation: number): Promise<void> {
+    const isCurrent = () => generation === this.generation && this.handle !== null;
+    const user = this.ctx.box.get().currentUser;
+    if (!user || !isCurrent()) return;
+    const walkId = this.walkIdAtStart;
+    // The server's copy would be merged over writes it has not seen yet: read it after them.
+    if (walkId && this.ctx.hasPendingWrites(walkId)) {
+      for (const part of parts) if (part !== 'console') this.deferred.add(part);
+      parts = new Set([...parts].filter((part) => part === 'console'));
+    }
+    try {
+      if (walkId && parts.has('walkRecord')) await this.syncWalkRecord(walkId, user, isCurrent);
+      if (walkId && parts.has('walkChat') && isCurrent()) await this.syncChat(walkId, isCurrent);
+      if (walkId && parts.has('walkOrder') && isCurrent()) await this.syncWalkOrder(walkId, user, isCurrent);
+      if (parts.has('own') && isCurrent()) {
+        if (user.role === 'owner') await this.syncOwner(user, isCurrent);
+        else if (user.role === 'walker') await this.syncWalker(user, isCurrent);
+      }
+      if (parts.has('console') && isCurrent() && user.role === 'dispatcher') await this.syncConsole(isCurrent);
+    } catch {
+      // As a failed tick: the next change or tick reads again.
+    }
   }
 
   stop(): void {
@@ -270,10 +347,16 @@ export class SyncLoop {
   }
 
   private async syncWalk(walkId: string, user: User, isCurrent: () => boolean): Promise<void> {
-    const { server } = this.ctx.deps;
-    const { box } = this.ctx;
     await this.syncWalkRecord(walkId, user, isCurrent);
     if (!isCurrent()) return;
+    await this.syncChat(walkId, isCurrent);
+    if (!isCurrent()) return;
+    await this.syncWalkOrder(walkId, user, isCurrent);
+  }
+
+  private async syncChat(walkId: string, isCurrent: () => boolean): Promise<void> {
+    const { server } = this.ctx.deps;
+    const { box } = this.ctx;
     // After the first whole read, only what came after the last message seen: an idle poll is "[]".
     // The cursor is used only while every message shown here is one the server answered in its
     // order; a message of this computer's own (sent or waiting), or a chat cleared here, makes
@@ -304,7 +387,11 @@ export class SyncLoop {
         return { activeWalk: { ...walk, chat } };
       });
     }
+  }
 
+  private async syncWalkOrder(walkId: string, user: User, isCurrent: () => boolean): Promise<void> {
+    const { server } = this.ctx.deps;
+    const { box } = this.ctx;
     const order = await server.getOrder(walkId);
     if (!isCurrent() || !order || this.ctx.hasPendingWrites(walkId)) return;
     // A cancelled order is ignored, and a walker keeps no walk that another walker holds.
@@ -313,13 +400,18 @@ export class SyncLoop {
       this.dropWalk(walkId);
       return;
     }
+    let progressed: WalkOrder | null = null;
     box.update((latest) => {
       const walk = latest.activeWalk;
       if (!walk || walk.id !== walkId) return null;
       let merged: WalkOrder = { ...walk, stage: order.stage, status: order.status, timestamps: unionTimestamps(walk.timestamps, order.timestamps) };
       merged = withField(merged, 'walkerId', order.walkerId ?? walk.walkerId);
       merged = withCard(withAcceptance(merged, walk, order), order);
-      return unchangedProgress(walk, merged) ? null : { activeWalk: merged };
+      if (unchangedProgress(walk, merged)) return null;
+      progressed = merged;
+      return { activeWalk: merged };
     });
+    // Stored here too: between the safety poll's ticks this may be the only read of the walk.
+    if (progressed) this.ctx.deps.store.saveActiveWalk(progressed);
   }
 }

@@ -61,6 +61,14 @@ export class ManualTimers implements TimerPort {
   clearInterval(handle: unknown): void {
     this.intervals.delete(handle as number);
   }
+  /** Runs the timeouts waiting at most this long. */
+  runTimeoutsUpTo(ms: number): void {
+    for (const [id, t] of [...this.timeouts.entries()]) {
+      if (t.ms > ms) continue;
+      this.timeouts.delete(id);
+      t.fn();
+    }
+  }
   runTimeouts(): void {
     const due = [...this.timeouts.entries()];
     this.timeouts.clear();
@@ -136,6 +144,8 @@ export function makeComputer(options: ComputerOptions): Computer {
     timers,
     clock: options.clock,
     document: null,
+    // The tests of the 2 s loop fire its timer by hand; the stream's own tests switch it on.
+    pushedChanges: false,
     ...options.extra,
   });
   return { kv, runStore, store, server, sounds, effects, timers, session };

@@ -20,7 +20,7 @@ import type {
   WalkerProfile,
   WeatherReport,
 } from '../../core/records';
-import type { LiveWalk, TrackAnswer } from '../../core/ServerClient';
+import type { ChangeStreamHandlers, LiveWalk, StreamEnd, TrackAnswer } from '../../core/ServerClient';
 import type { TrackPoint } from '../../core/walkTrack';
 import type { KnownFigures } from '../../core/LocalStore';
 import type { WalkerEarnings } from '../../core/rewards';
@@ -201,6 +201,8 @@ export interface SessionServerPort {
   hasSession?(userId?: string | null): boolean;
   forUser?(userId: string): SessionServerPort;
   onSessionEnded?(listener: (userId: string) => void): () => void;
+  /** The server's change stream; absent in fakes, which then poll only. */
+  streamChanges?(handlers: ChangeStreamHandlers): Promise<StreamEnd>;
 }
 
 export interface TimerPort {
@@ -239,4 +241,6 @@ export interface SessionDeps {
   media?: MediaStore;
   /** A copy of the write queue in IndexedDB; the queue survives a full local store with it. */
   outboxBackup?: QueueBackup;
+  /** false keeps the change stream closed: the session polls every 2 s only. */
+  pushedChanges?: boolean;
 }

@@ -300,10 +300,26 @@ function ledgers(kind: DatabaseKind): Migration {
   };
 }
 
+// The recent-change log behind the event stream's cursors, shared by every process on one database.
+function changeEvents(kind: DatabaseKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withSeq(kind, db.schema.createTable('change_events'))
+        .addColumn('created_ms', 'bigint', (c) => c.notNull())
+        .addColumn('doc', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('change_events_created').on('change_events').column('created_ms').execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('change_events').ifExists().execute();
+    },
+  };
+}
+
 export function migrationProvider(kind: DatabaseKind): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': initial(kind), '0002_sessions': sessions, '0003_walks': walks(kind), '0004_media': media(kind), '0005_change_versions': changeVersions, '0006_ledgers': ledgers(kind) };
+      return { '0001_initial': initial(kind), '0002_sessions': sessions, '0003_walks': walks(kind), '0004_media': media(kind), '0005_change_versions': changeVersions, '0006_ledgers': ledgers(kind), '0007_change_events': changeEvents(kind) };
     },
   };
 }

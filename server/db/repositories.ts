@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { ArchiveRepository } from './archive';
 import { ChangeVersionsRepository } from './changes';
+import { ChangeEventsRepository } from './changeEvents';
 import { ChatRepository } from './chat';
 import { databaseKind, probeWrite } from './database';
 import { RateLimitsRepository, ResetCodesRepository } from './limits';
@@ -36,6 +37,7 @@ export interface Repositories {
   media: MediaRepository;
   changes: ChangeVersionsRepository;
   ledgers: LedgersRepository;
+  changeEvents: ChangeEventsRepository;
   /** Resolves when a write could be made now; throws when the database cannot take one in time. */
   ping(): Promise<void>;
 }
@@ -60,6 +62,7 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     media: new MediaRepository(db),
     changes: new ChangeVersionsRepository(db),
     ledgers: new LedgersRepository(db, kind),
+    changeEvents: new ChangeEventsRepository(db, kind),
     ping: () => probeWrite(db, HEALTH_WRITE_PROBE_MS),
   };
 }

@@ -199,8 +199,17 @@ export interface PayoutsTable {
   paid_by: string | null;
 }
 
+/** The recent changes the event stream resumes from; pruned to a bounded window. */
+export interface ChangeEventsTable {
+  seq: Generated<number>;
+  created_ms: number;
+  /** The change with its audience, as JSON. */
+  doc: string;
+}
+
 export interface Database {
   change_versions: ChangeVersionsTable;
+  change_events: ChangeEventsTable;
   points_ledger: PointsLedgerTable;
   earnings_ledger: EarningsLedgerTable;
   payouts: PayoutsTable;

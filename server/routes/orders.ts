@@ -10,6 +10,7 @@ import { upgradeMedia } from '../media';
 import { creditCompletion, priceNewOrder, returnDiscount } from './ledgers';
 import { callerOf, forbid } from '../sessions';
 import { changed, notModified, orderScopes, scopes } from '../changes';
+import { orderChange, publish } from '../changeFeed';
 
 const ORDER_NOT_FOUND = 'Заказ не найден';
 export const ORDER_PAGE_DEFAULT = 50;
@@ -138,6 +139,7 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
     });
     if (order === FORBIDDEN) return forbid(reply);
     await changed(ctx, orderScopes(order, before));
+    await publish(ctx, orderChange(order, 'created'));
     const priceAdjusted = order.price !== posted.price;
     return { success: true, order, ...(priceAdjusted ? { priceAdjusted: true, serverPrice: order.price } : {}) };
   });
@@ -174,6 +176,7 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
         return reply.code(409).send(failure(REFUSALS[outcome.outcome], { order: shownTo(caller, outcome.order) }));
       }
       await changed(ctx, [...orderScopes(outcome.order), scopes.board]);
+      await publish(ctx, orderChange(outcome.order, 'accepted'));
       return { success: true, order: outcome.order };
     },
   );
@@ -206,6 +209,7 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
       }
       await changed(ctx, orderScopes(outcome.order));
       await creditCompletion(ctx, outcome.order);
+      await publish(ctx, orderChange(outcome.order, 'stage'));
       return { success: true, order: outcome.order };
     },
   );
@@ -223,6 +227,7 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
     if (outcome.outcome === 'closed') return reply.code(409).send(failure(REFUSALS.closed, { order: outcome.order }));
     await changed(ctx, orderScopes(outcome.order));
     if (outcome.outcome === 'cancelled') await returnDiscount(ctx, outcome.order);
+    await publish(ctx, orderChange(outcome.order, 'cancelled'));
     return { success: true, order: outcome.order };
   });
 
@@ -239,6 +244,7 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
     if (outcome.outcome === 'closed') return reply.code(409).send(failure(REFUSALS.closed, { order: outcome.order }));
     await changed(ctx, orderScopes(outcome.order));
     await creditCompletion(ctx, outcome.order);
+    await publish(ctx, orderChange(outcome.order, 'finished'));
     return { success: true, order: outcome.order };
   });
 }

@@ -7,6 +7,7 @@ import { failure, type ServerContext } from '../context';
 import { id, idParams, name, text } from '../schemas';
 import { callerOf, forbid } from '../sessions';
 import { changed, notModified, scopes } from '../changes';
+import { publish, ticketChange } from '../changeFeed';
 
 const TICKET_NOT_FOUND = 'Обращение не найдено';
 const DEFAULT_SUBJECT = 'Вопрос в техподдержку';
@@ -95,8 +96,11 @@ export async function supportRoutes(app: FastifyInstance, ctx: ServerContext) {
         const open = await support.findOpen(userId);
         if (open) {
           const ticket = await support.change(open.ticket.id, nowMs, (current) => withMessage(current, message, nowMs));
-          if (ticket) await changed(ctx, ticketScopes(ticket));
-          if (ticket) return { success: true, ticket };
+          if (ticket) {
+            await changed(ctx, ticketScopes(ticket));
+            await publish(ctx, ticketChange(ticket));
+            return { success: true, ticket };
+          }
           continue; // deleted meanwhile: open a new one
         }
         const fresh: SupportTicket = {
@@ -113,6 +117,7 @@ export async function supportRoutes(app: FastifyInstance, ctx: ServerContext) {
         // Refused when another request opened this user's ticket first: append to that one instead.
         if (await support.insert(ticket, nowMs)) {
           await changed(ctx, ticketScopes(ticket));
+          await publish(ctx, ticketChange(ticket));
           return { success: true, ticket };
         }
       }
@@ -147,6 +152,7 @@ export async function supportRoutes(app: FastifyInstance, ctx: ServerContext) {
       );
       if (!ticket) return reply.code(404).send(failure(TICKET_NOT_FOUND));
       await changed(ctx, ticketScopes(ticket));
+      await publish(ctx, ticketChange(ticket));
       return { success: true, ticket };
     },
   );

@@ -7,6 +7,7 @@ import { idParams, userFields } from '../schemas';
 import { callerOf, forbid } from '../sessions';
 import { changed, notModified, scopes } from '../changes';
 import { AUTH_TEXTS, isEmail, normalizeEmail } from './auth';
+import { admissionChange, publish, sessionChange } from '../changeFeed';
 
 const USER_NOT_FOUND = 'Пользователь не найден';
 export const ADMINISTRATOR_KEPT = 'Учётную запись администратора удалить нельзя';
@@ -59,6 +60,8 @@ export async function usersRoutes(app: FastifyInstance, ctx: ServerContext) {
       await changed(ctx, [scopes.users, scopes.user(id)]);
       // A password set by the dispatcher signs the user out everywhere else.
       if (newHash !== undefined) await sessions.revokeUser(id, caller.tokenHash);
+      if (newHash !== undefined) await publish(ctx, sessionChange(id));
+      if (user.verificationStatus !== current.user.verificationStatus || user.role !== current.user.role) await publish(ctx, admissionChange(id));
       return { success: true, user };
     },
   );
@@ -71,6 +74,7 @@ export async function usersRoutes(app: FastifyInstance, ctx: ServerContext) {
     if (!(await users.delete(request.params.id))) return reply.code(404).send(failure(USER_NOT_FOUND));
     await changed(ctx, [scopes.users, scopes.user(request.params.id)]);
     await sessions.revokeUser(request.params.id);
+    await publish(ctx, sessionChange(request.params.id));
     return { success: true };
   });
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { VersionInfo } from '../../core/records';
 import { MAX_WRITE_ATTEMPTS, WriteConflictError } from '../db/documents';
 import { failure, type ServerContext } from '../context';
+import { publish } from '../changeFeed';
 
 export async function versionRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { versions } = ctx.repos;
@@ -51,7 +52,10 @@ export async function versionRoutes(app: FastifyInstance, ctx: ServerContext) {
           broadcastTimestamp: Math.max(nowMs, previous + 1),
           releaseDate: new Date(nowMs).toISOString(),
         };
-        if (await versions.insert(info)) return { success: true, versionInfo: published(info) };
+        if (await versions.insert(info)) {
+          await publish(ctx, { type: 'version', everyone: true });
+          return { success: true, versionInfo: published(info) };
+        }
       }
       throw new WriteConflictError('Version broadcast');
     },

@@ -18,6 +18,7 @@ import { coordinates, clockTime, id, idParams, MEDIA_ONLY_URL, name, text } from
 import { callerOf, forbid } from '../sessions';
 import { watchSilence, watchTrack } from '../walkWatch';
 import { changed, notModified, orderScopes, scopes } from '../changes';
+import { alertChange, publish, walkChange } from '../changeFeed';
 
 const ORDER_NOT_FOUND = 'Заказ не найден';
 const ALERT_NOT_FOUND = 'Тревога не найдена';
@@ -151,6 +152,8 @@ export async function walksRoutes(app: FastifyInstance, ctx: ServerContext) {
       });
       const raised = await watchTrack(ctx.repos, updated ?? order, whole, immobileMinutes(), nowMs);
       await changed(ctx, [...orderScopes(updated ?? order), scopes.track(order.id), ...(raised.length ? [scopes.allAlerts, scopes.walkAlerts(order.id)] : [])]);
+      await publish(ctx, walkChange('track', order));
+      for (const alert of raised) await publish(ctx, walkChange('alert', order, alert.id));
       return { success: true, stored, ...figures, points: undefined, alerts: raised };
     },
   );
@@ -174,6 +177,7 @@ export async function walksRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (!order) return reply;
       await walkEvents.append(order.id, request.body.event, ctx.clock());
       await changed(ctx, [scopes.events(order.id)]);
+      await publish(ctx, walkChange('walkEvent', order));
       return { success: true, event: request.body.event };
     },
   );
@@ -219,6 +223,7 @@ export async function walksRoutes(app: FastifyInstance, ctx: ServerContext) {
     };
     await alerts.raise(alert, nowMs);
     await changed(ctx, [scopes.allAlerts, scopes.walkAlerts(alert.walkId)]);
+    await publish(ctx, walkChange('alert', stored.order, alert.id));
     return { success: true, alert: (await alerts.get(alert.id)) ?? alert };
   });
 
@@ -226,7 +231,11 @@ export async function walksRoutes(app: FastifyInstance, ctx: ServerContext) {
     const nowMs = ctx.clock();
     // A walker whose computer has died sends nothing: the console's own reads look for such walks.
     for (const order of await orders.listByStatus('in_progress')) {
-      if (await watchSilence(ctx.repos, order, immobileMinutes(), nowMs)) await changed(ctx, [scopes.allAlerts, scopes.walkAlerts(order.id)]);
+      const raised = await watchSilence(ctx.repos, order, immobileMinutes(), nowMs);
+      if (raised) {
+        await changed(ctx, [scopes.allAlerts, scopes.walkAlerts(order.id)]);
+        await publish(ctx, walkChange('alert', order, raised.id));
+      }
     }
     if (await notModified(ctx, request, reply, [scopes.allAlerts])) return reply;
     return alerts.list();
@@ -238,6 +247,7 @@ export async function walksRoutes(app: FastifyInstance, ctx: ServerContext) {
     const resolved = await alerts.resolve(request.params.id, caller.user.name || caller.user.email, nowMs, formatClockTime(nowMs));
     if (!resolved) return reply.code(404).send(failure(ALERT_NOT_FOUND));
     await changed(ctx, [scopes.allAlerts, scopes.walkAlerts(resolved.walkId)]);
+    await publish(ctx, alertChange(resolved));
     return { success: true, alert: resolved };
   });
 

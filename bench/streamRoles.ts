@@ -1,0 +1,176 @@
+// The processes of the change-to-screen benchmark, forked by bench/stream.ts with their role:
+// `server` (the real server over a seeded SQLite file, one walk under way per owner/walker pair)
+// and `listeners` (a share of the owners' computers, each holding its change stream). Each reports
+// over the IPC channel.
+import { mkdtempSync } from 'node:fs';
+import { Agent, request, type IncomingMessage } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type { WalkOrder } from '../core/records';
+import { defaultSettingsFile } from '../scripts/settings';
+import { createDatabase } from '../server/db/database';
+import { migrateToLatest } from '../server/db/migrations';
+import { createRepositories } from '../server/db/repositories';
+import { startServer } from '../server/main';
+import { tokenDigest } from '../server/sessions';
+
+export const PAIRS = 10_000;
+
+export const ownerOf = (k: number) => `usr-stream-owner-${k}`;
+export const walkerOf = (k: number) => `usr-stream-walker-${k}`;
+export const walkOf = (k: number) => `walk-stream-${k}`;
+export const tokenOf = (userId: string) => `bench-stream-token-${userId}`;
+
+/** A wall-clock time in milliseconds with sub-millisecond resolution, comparable across processes. */
+export const wallNow = () => performance.timeOrigin + performance.now();
+
+function walk(k: number): WalkOrder {
+  return {
+    id: walkOf(k),
+    ownerId: ownerOf(k),
+    walkerId: walkerOf(k),
+    walkerName: `Выгульщик ${k}`,
+    petId: `pet-stream-${k}`,
+    orderType: 'instant',
+    status: 'in_progress',
+    stage: 'walker_on_way',
+    district: 'Первомайский',
+    timestamps: { createdAt: '10:00', searchingAt: '10:00', assignedAt: '10:02', onWayAt: '10:02' },
+    durationMinutes: 45,
+    scheduledTime: 'Сейчас',
+    address: 'пр-т Независимости, 84',
+    safeZoneRadiusMeters: 900,
+    options: { washPaws: true, feedPet: false, brushFur: false, keyHandover: 'concierge' },
+    price: 35,
+    startTime: '10:00',
+    distanceKm: 0,
+    currentCoords: [53.9254, 27.6085],
+    routePoints: [],
+    insurancePolicyNumber: 'TR-BELGOSSTRAKH-994102 (до 5 000 BYN)',
+    events: [],
+    chat: [],
+  };
+}
+
+async function runServer(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'trevlo-bench-stream-'));
+  const settings = defaultSettingsFile();
+  // Every listener connects from 127.0.0.1: the per-address cap would refuse most of them.
+  settings.server = { ...settings.server, dataDir, port: 0, connectionsPerIpMax: 100_000 };
+  const db = createDatabase(settings, dataDir);
+  await migrateToLatest(db, 'sqlite');
+  await db.transaction().execute(async (trx) => {
+    const repos = createRepositories(trx);
+    const now = Date.now();
+    for (let k = 0; k < PAIRS; k++) {
+      await repos.orders.change(walkOf(k), now + k, () => ({ next: walk(k), result: null }));
+      for (const [userId, role] of [
+        [ownerOf(k), 'owner'],
+        [walkerOf(k), 'walker'],
+      ] as const) {
+        const user = { id: userId, email: `${userId}@bench.trevlo`, name: userId, phone: '+375 (29) 000-00-00', passwordHash: '', role, verificationStatus: 'verified', createdAt: new Date(now).toISOString() };
+        await repos.users.insertIfAbsent(user, null, now);
+        await repos.sessions.insert({ tokenHash: tokenDigest(tokenOf(userId)), userId, createdMs: now, lastUsedMs: now, expiresMs: now + 86_400_000, impersonatedBy: null });
+      }
+    }
+  });
+  await db.destroy();
+  const server = await startServer({ settings, dataDir, host: '127.0.0.1', port: 0, logger: false });
+  process.send!({ url: server.url, dataDir });
+  process.on('disconnect', () => void server.close().then(() => process.exit(0)));
+}
+
+interface ListenJob {
+  url: string;
+  owners: number[];
+}
+
+/** One arrival: the walk, when its event came off the stream, and when the order read after it answered. */
+export type Arrival = [walkId: string, deliveredAt: number, fetchedAt: number];
+
+/**
+ * Owners' computers: each holds its stream and, on an order event, reads the order as the session
+ * does. Reports `{ connected, failed }` once every stream is open, then its arrivals on request.
+ */
+async function runListeners(job: ListenJob): Promise<void> {
+  const target = new URL(job.url);
+  const streamAgent = new Agent({ keepAlive: true, maxSockets: Infinity });
+  const readAgent = new Agent({ keepAlive: true, maxSockets: 64 });
+  let arrivals: Arrival[] = [];
+  let connected = 0;
+  let failed = 0;
+  let dropped = 0;
+
+  const readOrder = (walkId: string, headers: Record<string, string>, deliveredAt: number) => {
+    const req = request({ host: target.hostname, port: target.port, path: `/api/orders/${walkId}`, agent: readAgent, headers }, (res) => {
+      res.resume();
+      res.on('end', () => arrivals.push([walkId, deliveredAt, res.statusCode === 200 ? wallNow() : NaN]));
+    });
+    req.on('error', () => arrivals.push([walkId, deliveredAt, NaN]));
+    req.end();
+  };
+
+  const open = (k: number) =>
+    new Promise<void>((resolve) => {
+      const headers = { authorization: `Bearer ${tokenOf(ownerOf(k))}` };
+      const req = request(
+        { host: target.hostname, port: target.port, path: '/api/events', agent: streamAgent, headers: { ...headers, accept: 'text/event-stream' } },
+        (res: IncomingMessage) => {
+          if (res.statusCode !== 200) {
+            failed++;
+            res.resume();
+            return resolve();
+          }
+          res.setEncoding('utf8');
+          let buffer = '';
+          let ready = false;
+          res.on('data', (chunk: string) => {
+            buffer += chunk;
+            let end: number;
+            while ((end = buffer.indexOf('\n\n')) >= 0) {
+              const frame = buffer.slice(0, end);
+              buffer = buffer.slice(end + 2);
+              if (frame.includes('event: ready') && !ready) {
+                ready = true;
+                connected++;
+                resolve();
+              } else if (frame.includes('event: order')) {
+                const deliveredAt = wallNow();
+                const data = /data: (.*)/.exec(frame)?.[1];
+                const walkId = data ? (JSON.parse(data) as { orderId: string }).orderId : '';
+                readOrder(walkId, headers, deliveredAt);
+              }
+            }
+          });
+          res.on('close', () => {
+            if (ready) dropped++;
+          });
+        },
+      );
+      req.on('error', () => {
+        failed++;
+        resolve();
+      });
+      req.end();
+    });
+
+  // Opened a few hundred at a time, as computers coming online would.
+  const queue = [...job.owners];
+  await Promise.all(
+    Array.from({ length: 200 }, async () => {
+      for (let k = queue.shift(); k !== undefined; k = queue.shift()) await open(k);
+    }),
+  );
+  process.send!({ connected, failed });
+  process.on('message', (message: { type: string }) => {
+    if (message.type !== 'report') return;
+    process.send!({ arrivals, dropped });
+    arrivals = [];
+  });
+  process.on('disconnect', () => process.exit(0));
+}
+
+const role = process.argv.find((a) => a.startsWith('--bench-role='))?.split('=')[1];
+if (role === 'server') void runServer();
+else if (role === 'listeners') process.once('message', (job) => void runListeners(job as ListenJob));
