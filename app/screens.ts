@@ -1,16 +1,12 @@
 // The components that fill the root's slots. An empty slot renders nothing. The console, the
-// messages centre and the dialogs are chunks of their own, loaded when first shown, so the first
-// screen paints without their code.
+// messages centre, the dialogs and the tabs other than the first screen are chunks of their own,
+// loaded when first shown, so the first screen paints without their code.
 import { lazy, type ComponentType } from 'react';
 import { BottomNav } from '../frame/BottomNav';
 import { HeaderBar } from '../frame/HeaderBar';
 import { PageFrame } from '../frame/PageFrame';
 import { OwnerHome } from '../owner/OwnerHome';
-import { PetsScreen } from '../owner/PetsScreen';
-import { ProfileCabinet } from '../owner/ProfileCabinet';
-import { RewardsScreen } from '../owner/RewardsScreen';
 import { WalkerWorkspace } from '../walker/WalkerWorkspace';
-import { WeatherScreen } from '../weather/WeatherScreen';
 import { AuthScreen } from './AuthScreen';
 import type { ScreenRegistry } from './screenTypes';
 
@@ -41,10 +37,10 @@ export const screens: ScreenRegistry = {
   WalkerWorkspace,
   DispatcherConsole: onDemand(async () => (await import('../dispatcher/DispatcherConsole')).DispatcherConsole),
   MessagesCentre: onDemand(async () => (await import('../messages/MessagesCentre')).MessagesCentre),
-  PetsScreen,
-  RewardsScreen,
-  WeatherScreen,
-  ProfileCabinet,
+  PetsScreen: onDemand(async () => (await import('../owner/PetsScreen')).PetsScreen),
+  RewardsScreen: onDemand(async () => (await import('../owner/RewardsScreen')).RewardsScreen),
+  WeatherScreen: onDemand(async () => (await import('../weather/WeatherScreen')).WeatherScreen),
+  ProfileCabinet: onDemand(async () => (await import('../owner/ProfileCabinet')).ProfileCabinet),
   BookingDialog: onDemand(async () => (await import('../geo/BookingDialog')).BookingDialog),
   PetForm: onDemand(async () => (await import('../owner/PetForm')).PetForm),
   ConceptDialog: onDemand(async () => (await import('../frame/ConceptDialog')).ConceptDialog),
