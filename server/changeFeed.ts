@@ -12,7 +12,7 @@ import type { ServerContext } from './context';
 import type { ChangeEventsRepository, LoggedChange } from './db/changeEvents';
 import type { Database } from './db/schema';
 
-export type ChangeType = 'order' | 'chat' | 'track' | 'walkEvent' | 'alert' | 'ticket' | 'admission' | 'version' | 'session';
+export type ChangeType = 'order' | 'chat' | 'track' | 'walkEvent' | 'alert' | 'ticket' | 'admission' | 'version' | 'session' | 'figures';
 
 /** What changed, and whom it concerns. Only the first part goes to the clients. */
 export interface Change {
@@ -75,6 +75,11 @@ export function ticketChange(ticket: SupportTicket): Change {
 /** The user's admission or role changed: they, and the dispatchers' account list. */
 export function admissionChange(userId: string): Change {
   return { type: 'admission', users: [userId], roles: ['dispatcher'] };
+}
+
+/** Points, discount, balance or payouts of these accounts moved: they, and the console's figures. */
+export function figuresChange(...userIds: string[]): Change {
+  return { type: 'figures', users: userIds.filter(Boolean), roles: ['dispatcher'] };
 }
 
 /** A session of the user may have ended: their streams look again. */

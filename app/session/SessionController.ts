@@ -45,6 +45,7 @@ export class SessionController {
   private disposed = false;
   private stopSessionListener: (() => void) | null = null;
   private stopWriteFailures: (() => void) | null = null;
+  private stopFiguresFollow: (() => void) | null = null;
 
   readonly actions;
   private readonly figures: FiguresSync;
@@ -108,6 +109,10 @@ export class SessionController {
     this.started = true;
     this.stopSessionListener = this.deps.server.onSessionEnded?.((userId) => this.onSessionEnded(userId)) ?? null;
     this.stopWriteFailures = this.deps.store.onWriteFailed?.((what) => this.tellNotKept(what)) ?? null;
+    // Points and balances moved by another computer or the console show at once, not at the safety poll.
+    this.stopFiguresFollow = this.onServerChange((event) => {
+      if (event.type === 'figures') void this.figures.refresh(true);
+    });
     this.applyTheme(this.box.get().isDarkMode);
     try {
       this.deps.store.syncCredentialsFile(this.deps.store.getUsers());
@@ -132,6 +137,7 @@ export class SessionController {
     this.disposed = true;
     this.stopSessionListener?.();
     this.stopWriteFailures?.();
+    this.stopFiguresFollow?.();
     this.sync.stop();
     this.pushed?.stop();
     this.tracker.stop();

@@ -7,7 +7,7 @@ import { setClientSettings } from '../../core/settings';
 import { STREAM_SILENCE_MS } from './pushedChanges';
 import { SYNC_PERIOD_MS } from './syncLoop';
 import { makeComputer, monotonicClock, testUser, until, type Computer } from './testKit';
-import { removeDataDir, signUpHere, startTestServer, type TestServer } from './testServer';
+import { adminClient, removeDataDir, signUpHere, startTestServer, type TestServer } from './testServer';
 
 const SAFETY_POLL_SECONDS = 600;
 
@@ -141,6 +141,18 @@ describe('the session on the change stream', () => {
     await until(() => (walkOf(walker)?.chat ?? []).some((m) => m.text === 'Как вы там?'), "the owner's queued message on the walker");
     expect(loopPeriod(owner)).toBe(SAFETY_POLL_SECONDS * 1000);
     expect(line.resumedFrom).toEqual(['', String(cursorBefore)]);
+  });
+
+  it("shows points the console's close of a walk earned, without a tick of the loop", async () => {
+    const owner = await start('owner');
+    const ownerId = owner.session.getState().currentUser!.id;
+    await until(() => owner.session.getState().rewardsAccount.points === 0, "the owner's figures from the server");
+    const admin = await adminClient(server);
+    const id = `walk-pushed-points-${Date.now()}`;
+    const walk = { id, ownerId, walkerId: 'usr-walker-pushed', petId: 'pet-pushed', orderType: 'instant', status: 'completed', stage: 'completed', durationMinutes: 45, options: {}, price: 35 };
+    expect(await admin.createOrder(walk as unknown as WalkOrder)).toMatchObject({ success: true });
+    expect(await admin.rateWalk(id, 5, 0)).toMatchObject({ success: true });
+    await until(() => owner.session.getState().rewardsAccount.points === 25, 'the 25 points on the owner');
   });
 
   it('closes the stream when the user signs out', async () => {

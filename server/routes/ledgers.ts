@@ -7,6 +7,7 @@ import type { WalkOrder } from '../../core/records';
 import { discountOf, moscowDay, POINTS_PER_WALK, REWARD_CATALOGUE, TIP_CHOICES_BYN, walkerShare } from '../../core/rewards';
 import { owns, type Caller } from '../access';
 import { changed, orderScopes } from '../changes';
+import { figuresChange, publish } from '../changeFeed';
 import { failure, type ServerContext } from '../context';
 import { id, idParams } from '../schemas';
 import { callerOf, forbid } from '../sessions';
@@ -62,6 +63,7 @@ export async function priceNewOrder(
 export async function creditCompletion(ctx: ServerContext, order: WalkOrder): Promise<void> {
   if (order.status !== 'completed' || typeof order.walkerId !== 'string') return;
   await ctx.repos.ledgers.addEarning(order.walkerId, order.id, 'completion', walkerShare(order.price), ctx.clock());
+  await publish(ctx, figuresChange(order.walkerId));
 }
 
 /** A cancelled order gives back the discount it took at booking. */
@@ -70,6 +72,7 @@ export async function returnDiscount(ctx: ServerContext, order: WalkOrder): Prom
   const taken = await ledgers.pointsEntry(order.id, 'discount');
   if (!taken || taken.discountByn === 0) return;
   await ledgers.addPoints({ userId: taken.userId, ref: order.id, reason: 'discount-return', points: 0, discountByn: -taken.discountByn }, ctx.clock());
+  await publish(ctx, figuresChange(taken.userId));
 }
 
 export async function ledgersRoutes(app: FastifyInstance, ctx: ServerContext) {
@@ -119,6 +122,8 @@ export async function ledgersRoutes(app: FastifyInstance, ctx: ServerContext) {
       }
       const account = await ledgers.account(caller.user.id);
       if (outcome === 'short') return reply.code(409).send(failure(LEDGER_TEXTS.pointsShort, { account }));
+      // The owner's other computers show the spent points at once.
+      await publish(ctx, figuresChange(caller.user.id));
       return { success: true, account };
     },
   );
@@ -156,6 +161,7 @@ export async function ledgersRoutes(app: FastifyInstance, ctx: ServerContext) {
       await ledgers.addPoints({ userId: outcome.ownerId, ref: outcome.id, reason: 'rating', points: POINTS_PER_WALK, discountByn: 0 }, now());
       const tip = Number(outcome.tipByn) || 0;
       if (tip > 0 && typeof outcome.walkerId === 'string') await ledgers.addEarning(outcome.walkerId, outcome.id, 'tip', tip, now());
+      await publish(ctx, figuresChange(outcome.ownerId, typeof outcome.walkerId === 'string' ? outcome.walkerId : ''));
       return { success: true, order: outcome, account: await ledgers.account(outcome.ownerId) };
     },
   );
@@ -188,6 +194,7 @@ export async function ledgersRoutes(app: FastifyInstance, ctx: ServerContext) {
       const outcome = await ledgers.requestPayout(walkerId, request.body.id, request.body.amountByn, now());
       const earnings = await ledgers.earnings(walkerId);
       if (outcome === 'short') return reply.code(409).send(failure(LEDGER_TEXTS.overBalance, { earnings }));
+      await publish(ctx, figuresChange(walkerId));
       return { success: true, payout: await ledgers.payout(request.body.id), earnings };
     },
   );
@@ -202,6 +209,7 @@ export async function ledgersRoutes(app: FastifyInstance, ctx: ServerContext) {
     const caller = callerOf(request);
     const payout = await ledgers.markPaid(request.params.id, caller.user.id, now());
     if (!payout) return reply.code(404).send(failure(LEDGER_TEXTS.payoutNotFound));
+    await publish(ctx, figuresChange(payout.walkerId));
     return { success: true, payout };
   });
 
