@@ -152,7 +152,7 @@ describe('points and payouts kept by the server', () => {
       await poll(() => c.page.getByTestId('rewards-points').textContent()).toMatch(/^125\b/);
     }
     // The second computer loses the server: it keeps the last figures and says they may be old.
-    await secondOwner.context.route('**/api/**', (route) => route.abort());
+    await secondOwner.context.setOffline(true);
     await poll(() => secondOwner.page.getByTestId('rewards-outdated').count()).toBe(1);
     await shotsAt(secondOwner.page, '05-owner-rewards-outdated', 'rewards-outdated');
     await secondOwner.page.getByTestId('reward-redeem-rew-1').click();
@@ -166,7 +166,7 @@ describe('points and payouts kept by the server', () => {
     });
 
     // Back online, the waiting redemption is refused and said so; the figures are the server's.
-    await secondOwner.context.unroute('**/api/**');
+    await secondOwner.context.setOffline(false);
     await poll(() => secondOwner.page.getByTestId('rewards-notice').textContent()).toBe('Обмен не выполнен: на сервере не хватает лапок. Баланс обновлен.');
     await poll(() => secondOwner.page.getByTestId('rewards-outdated').count()).toBe(0);
     expect(await secondOwner.page.getByTestId('rewards-points').textContent()).toMatch(/^25\b/);

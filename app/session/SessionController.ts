@@ -10,7 +10,7 @@ import { FiguresSync, knownFiguresOf } from './figures';
 import { REWARD_CATALOGUE } from '../../owner/rewardCatalogue';
 import { initialAlerts, seedWalkerCards } from './seedData';
 import { SessionStateBox } from './SessionStateBox';
-import { SyncLoop } from './syncLoop';
+import { SYNC_PERIOD_MS, SyncLoop } from './syncLoop';
 import type { RoleView, SessionBaseState, SessionDeps, SessionServerPort, SessionState, TabId } from './types';
 import { VersionCheck } from './versionCheck';
 import { createWalkActions } from './walkActions';
@@ -46,6 +46,7 @@ export class SessionController {
   private stopSessionListener: (() => void) | null = null;
   private stopWriteFailures: (() => void) | null = null;
   private stopFiguresFollow: (() => void) | null = null;
+  private unsentRetry: unknown = null;
 
   readonly actions;
   private readonly figures: FiguresSync;
@@ -123,6 +124,7 @@ export class SessionController {
     void this.refreshWeather();
     this.weatherHandle = this.deps.timers.setInterval(() => void this.refreshWeather(), WEATHER_PERIOD_MS);
     this.sync.restart();
+    this.pushed?.listenToNetwork();
     this.pushed?.follow(this.box.get());
     this.tracker.follow(this.box.get());
     const user = this.box.get().currentUser;
@@ -138,6 +140,7 @@ export class SessionController {
     this.stopSessionListener?.();
     this.stopWriteFailures?.();
     this.stopFiguresFollow?.();
+    if (this.unsentRetry !== null) this.deps.timers.clearTimeout(this.unsentRetry);
     this.sync.stop();
     this.pushed?.stop();
     this.tracker.stop();
@@ -514,6 +517,20 @@ export class SessionController {
     this.box.update((latest) =>
       latest.unsentWalkIds.length === ids.length && ids.every((id, i) => latest.unsentWalkIds[i] === id) ? null : { unsentWalkIds: ids },
     );
+    this.retryUnsentSoon();
+  }
+
+  /**
+   * Writes the server has not taken yet are tried again every 2 s, also while the loop waits for
+   * the safety poll: a stream can stay open while other requests fail.
+   */
+  private retryUnsentSoon(): void {
+    if (this.disposed || this.unsentRetry !== null) return;
+    if (this.outbox.pending().length === 0 || this.sync.currentPeriod <= SYNC_PERIOD_MS) return;
+    this.unsentRetry = this.deps.timers.setTimeout(() => {
+      this.unsentRetry = null;
+      void this.outbox.flush().then(() => this.showUnsent());
+    }, SYNC_PERIOD_MS);
   }
 
   private onWriteAnswered(write: WalkWrite, answer: unknown): void {

@@ -35,6 +35,13 @@ export function partsFor(event: ChangeEvent, state: SessionState): SyncPart[] {
   }
 }
 
+type NetworkEvents = { addEventListener(type: string, listener: () => void): void; removeEventListener(type: string, listener: () => void): void };
+
+function browserWindow(): NetworkEvents | null {
+  const w = (globalThis as { window?: Partial<NetworkEvents> }).window;
+  return w && typeof w.addEventListener === 'function' && typeof w.removeEventListener === 'function' ? (w as NetworkEvents) : null;
+}
+
 export class PushedChanges {
   /** The account the stream is for; null while nobody is signed in (or must sign in again). */
   private userId: string | null = null;
@@ -87,9 +94,32 @@ export class PushedChanges {
 
   stop(): void {
     this.stopped = true;
+    browserWindow()?.removeEventListener('offline', this.onOffline);
+    browserWindow()?.removeEventListener('online', this.onOnline);
     this.close();
     this.setHealthy(false);
   }
+
+  /** Starts listening to the browser's own word on the network; nothing outside a browser. */
+  listenToNetwork(): void {
+    browserWindow()?.addEventListener('offline', this.onOffline);
+    browserWindow()?.addEventListener('online', this.onOnline);
+  }
+
+  // The browser knows when the network is gone; an open stream may not notice for a long while,
+  // and the loop must not wait for the safety poll meanwhile.
+  private readonly onOffline = (): void => {
+    if (this.stopped || !this.userId) return;
+    this.close();
+    this.setHealthy(false);
+    this.reconnect(RECONNECT_DELAYS_MS[0]);
+  };
+
+  private readonly onOnline = (): void => {
+    if (this.stopped || !this.userId || this.healthy) return;
+    this.failures = 0;
+    this.reconnect(0);
+  };
 
   private close(): void {
     const { timers } = this.ctx.deps;
