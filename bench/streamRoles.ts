@@ -14,6 +14,7 @@ import { migrateToLatest } from '../server/db/migrations';
 import { createRepositories } from '../server/db/repositories';
 import { startServer } from '../server/main';
 import { tokenDigest } from '../server/sessions';
+import { searchingOrder } from '../server/testServer';
 
 export const PAIRS = 10_000;
 
@@ -27,29 +28,13 @@ export const wallNow = () => performance.timeOrigin + performance.now();
 
 function walk(k: number): WalkOrder {
   return {
-    id: walkOf(k),
-    ownerId: ownerOf(k),
+    ...searchingOrder(walkOf(k), ownerOf(k)),
     walkerId: walkerOf(k),
     walkerName: `Выгульщик ${k}`,
     petId: `pet-stream-${k}`,
-    orderType: 'instant',
     status: 'in_progress',
     stage: 'walker_on_way',
-    district: 'Первомайский',
     timestamps: { createdAt: '10:00', searchingAt: '10:00', assignedAt: '10:02', onWayAt: '10:02' },
-    durationMinutes: 45,
-    scheduledTime: 'Сейчас',
-    address: 'пр-т Независимости, 84',
-    safeZoneRadiusMeters: 900,
-    options: { washPaws: true, feedPet: false, brushFur: false, keyHandover: 'concierge' },
-    price: 35,
-    startTime: '10:00',
-    distanceKm: 0,
-    currentCoords: [53.9254, 27.6085],
-    routePoints: [],
-    insurancePolicyNumber: 'TR-BELGOSSTRAKH-994102 (до 5 000 BYN)',
-    events: [],
-    chat: [],
   };
 }
 

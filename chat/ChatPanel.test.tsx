@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { MotionGlobalConfig } from 'motion/react';
 import { useState } from 'react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServicesProvider, type AppServices } from '../app/services';
 import type { ChatMessage } from '../core/records';
 import { DEFAULT_CLIENT_SETTINGS } from '../core/settings';
@@ -93,12 +92,6 @@ function setup(props: Partial<ChatPanelProps> = {}, mediaOptions: Parameters<typ
 }
 
 const msg = (over: Partial<ChatMessage>): ChatMessage => ({ id: 'm-1', sender: 'walker', text: 'Гуляем!', timestamp: '15:40', ...over });
-
-// Instant transitions: the panel's enter and exit animations are not under test, and faked
-// timers must not leave one half-run.
-beforeAll(() => {
-  MotionGlobalConfig.skipAnimations = true;
-});
 
 afterEach(() => {
   cleanup();

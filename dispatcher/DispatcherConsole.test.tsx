@@ -1,15 +1,10 @@
 // @vitest-environment jsdom
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { MotionGlobalConfig } from 'motion/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ArchivedChat, SupportTicket, User } from '../core/records';
 import { makeServices, offlineServer, renderWith, type TestServices } from '../frame/testServices';
 import { DispatcherConsole, type DispatcherConsoleViewProps } from './DispatcherConsole';
-
-beforeAll(() => {
-  MotionGlobalConfig.skipAnimations = true;
-});
 
 afterEach(() => {
   cleanup();

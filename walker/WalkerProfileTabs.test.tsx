@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { MotionGlobalConfig } from 'motion/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { SupportMessage, SupportTicket, User } from '../core/records';
@@ -9,10 +8,6 @@ import { walkerUser, WEATHER } from './testFixtures';
 import { mergeSupportMessages, SUPPORT_REFRESH_MS } from './WalkerSupportChat';
 import { RESUME_NOTE_MS, WalkerWorkspace, type WalkerWorkspaceProps } from './WalkerWorkspace';
 import type { WalkerEarnings } from '../core/rewards';
-
-beforeAll(() => {
-  MotionGlobalConfig.skipAnimations = true;
-});
 
 afterEach(() => {
   cleanup();

@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { MotionGlobalConfig } from 'motion/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { User, WalkOrder } from '../core/records';
@@ -12,10 +11,6 @@ import { order, walkerUser, walkInProgress, WEATHER } from './testFixtures';
 import { ADMISSION_POLL_MS } from './useAdmissionGate';
 import { WalkerWorkspace, type WalkerWorkspaceProps } from './WalkerWorkspace';
 import { SOS_NOTICE_MS } from './WalkModeTab';
-
-beforeAll(() => {
-  MotionGlobalConfig.skipAnimations = true;
-});
 
 afterEach(() => {
   cleanup();

@@ -110,7 +110,6 @@ export class PushedChanges {
   // and the loop must not wait for the safety poll meanwhile.
   private readonly onOffline = (): void => {
     if (this.stopped || !this.userId) return;
-    this.close();
     this.setHealthy(false);
     this.reconnect(RECONNECT_DELAYS_MS[0]);
   };

@@ -62,8 +62,10 @@ export async function priceNewOrder(
 /** The walker's share is credited once the server holds the walk as completed. */
 export async function creditCompletion(ctx: ServerContext, order: WalkOrder): Promise<void> {
   if (order.status !== 'completed' || typeof order.walkerId !== 'string') return;
-  await ctx.repos.ledgers.addEarning(order.walkerId, order.id, 'completion', walkerShare(order.price), ctx.clock());
-  await publish(ctx, figuresChange(order.walkerId));
+  // A replayed completion adds nothing, and tells nobody.
+  if (await ctx.repos.ledgers.addEarning(order.walkerId, order.id, 'completion', walkerShare(order.price), ctx.clock())) {
+    await publish(ctx, figuresChange(order.walkerId));
+  }
 }
 
 /** A cancelled order gives back the discount it took at booking. */
@@ -71,8 +73,8 @@ export async function returnDiscount(ctx: ServerContext, order: WalkOrder): Prom
   const { ledgers } = ctx.repos;
   const taken = await ledgers.pointsEntry(order.id, 'discount');
   if (!taken || taken.discountByn === 0) return;
-  await ledgers.addPoints({ userId: taken.userId, ref: order.id, reason: 'discount-return', points: 0, discountByn: -taken.discountByn }, ctx.clock());
-  await publish(ctx, figuresChange(taken.userId));
+  const line = { userId: taken.userId, ref: order.id, reason: 'discount-return', points: 0, discountByn: -taken.discountByn };
+  if (await ledgers.addPoints(line, ctx.clock())) await publish(ctx, figuresChange(taken.userId));
 }
 
 export async function ledgersRoutes(app: FastifyInstance, ctx: ServerContext) {
@@ -144,6 +146,7 @@ export async function ledgersRoutes(app: FastifyInstance, ctx: ServerContext) {
     async (request, reply) => {
       const caller = callerOf(request);
       const { rating, tipByn = 0 } = request.body;
+      let wrote = false;
       const outcome = await orders.change<WalkOrder | 'forbidden' | 'open' | null>(request.params.id, now(), (stored) => {
         if (!stored) return { result: null };
         if (caller.grant !== 'all' && !owns.ownerRecord(caller, stored)) return { result: 'forbidden' };
@@ -151,17 +154,19 @@ export async function ledgersRoutes(app: FastifyInstance, ctx: ServerContext) {
         // The first rating stands: a second computer's close of the same walk changes nothing.
         if (typeof stored.rating === 'number') return { result: stored };
         const rated = { ...stored, rating, tipByn };
+        wrote = true;
         return { next: rated, result: rated };
       });
       if (!outcome) return reply.code(404).send(failure(LEDGER_TEXTS.orderNotFound));
       if (outcome === 'forbidden') return forbid(reply);
       if (outcome === 'open') return reply.code(409).send(failure(LEDGER_TEXTS.notCompleted));
-      await changed(ctx, orderScopes(outcome));
+      if (wrote) await changed(ctx, orderScopes(outcome));
       await creditCompletion(ctx, outcome);
-      await ledgers.addPoints({ userId: outcome.ownerId, ref: outcome.id, reason: 'rating', points: POINTS_PER_WALK, discountByn: 0 }, now());
+      const pointsAdded = await ledgers.addPoints({ userId: outcome.ownerId, ref: outcome.id, reason: 'rating', points: POINTS_PER_WALK, discountByn: 0 }, now());
       const tip = Number(outcome.tipByn) || 0;
-      if (tip > 0 && typeof outcome.walkerId === 'string') await ledgers.addEarning(outcome.walkerId, outcome.id, 'tip', tip, now());
-      await publish(ctx, figuresChange(outcome.ownerId, typeof outcome.walkerId === 'string' ? outcome.walkerId : ''));
+      const walkerId = typeof outcome.walkerId === 'string' ? outcome.walkerId : '';
+      const tipAdded = tip > 0 && walkerId !== '' && (await ledgers.addEarning(walkerId, outcome.id, 'tip', tip, now()));
+      if (pointsAdded || tipAdded) await publish(ctx, figuresChange(outcome.ownerId, tipAdded ? walkerId : ''));
       return { success: true, order: outcome, account: await ledgers.account(outcome.ownerId) };
     },
   );
