@@ -23,5 +23,3 @@ export function createWalkActions(ctx: SessionContext, tracker: Pick<WalkTracker
     ...bindSteps(run, petSteps),
   };
 }
-
-export type WalkActions = ReturnType<typeof createWalkActions>;
