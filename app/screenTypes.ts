@@ -17,7 +17,7 @@ import type {
   WeatherReport,
 } from '../core/records';
 import type { SendMessage } from '../chat/ChatPanel';
-import type { WalkEventInput } from './session/walkActions';
+import type { WalkEventInput } from './session/actions';
 import type { RoleView, TabId } from './session/types';
 
 export interface ChatActions {

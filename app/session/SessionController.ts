@@ -1,7 +1,7 @@
 // The session: who is signed in, the role view, the tab, the pets, the current walk, the board,
 // the alerts, the weather, the rewards and the dialog flags, with every action on them and the
 // background timers. Framework-free: React reads it through useSession.
-import type { ChatMessage, OrderType, Pet, User, WalkOrder } from '../../core/records';
+import type { ChatMessage, User, WalkOrder } from '../../core/records';
 import { getClientSettings } from '../../core/settings';
 import { WEATHER_PRESETS } from '../../weather/weatherService';
 import { realTimers, type ResolvedDeps, type SessionContext } from './context';
@@ -11,9 +11,10 @@ import { REWARD_CATALOGUE } from '../../owner/rewardCatalogue';
 import { initialAlerts, seedWalkerCards } from './seedData';
 import { SessionStateBox } from './SessionStateBox';
 import { SYNC_PERIOD_MS, SyncLoop } from './syncLoop';
-import type { RoleView, SessionBaseState, SessionDeps, SessionServerPort, SessionState, TabId } from './types';
+import type { RoleView, SessionBaseState, SessionDeps, SessionServerPort, SessionState } from './types';
 import { VersionCheck } from './versionCheck';
-import { createWalkActions } from './walkActions';
+import { createWalkActions } from './actions';
+import { createViewActions } from './actions/view';
 import { WalkTracker } from './walkTracking';
 import { WriteQueue, type WalkWrite } from './WriteQueue';
 import { prepareMessageMedia } from './mediaUpload';
@@ -96,7 +97,7 @@ export class SessionController {
         ? deps.geolocation
         : ((globalThis as { navigator?: { geolocation?: SessionDeps['geolocation'] } }).navigator?.geolocation ?? null);
     this.tracker = new WalkTracker(this.ctx, geolocation);
-    this.actions = { ...createWalkActions(this.ctx, this.tracker), ...this.createSetters() };
+    this.actions = { ...createWalkActions(this.ctx, this.tracker), ...createViewActions(this.ctx), ...this.createSetters() };
   }
 
   /** What the storage notice on screen lists as not kept. */
@@ -272,39 +273,11 @@ export class SessionController {
   private createSetters() {
     const { box, deps } = this;
     return {
-      selectPet: (petId: string) => box.update(() => ({ selectedPetId: petId })),
-      dismissStorageNotice: () => box.update(() => ({ storageNotice: null })),
-      changeTab: (tab: TabId) => box.update(() => ({ activeTab: tab })),
-      changeSubTab: (subTab: string) => box.update(() => ({ activeSubTab: subTab })),
-      selectDistrict: (districtId: string) => box.update(() => ({ selectedDistrictId: districtId })),
-      /** The header bar's role switch. */
-      changeRoleView: (role: RoleView) => {
-        deps.sounds.playTap();
-        box.update(() => ({ currentRole: role, activeTab: 'home' }));
-      },
       /** The profile cabinet's role switch, which also re-reads the signed-in account. */
       changeRoleFromCabinet: (role: RoleView) => {
         const user = safe(() => deps.store.getCurrentUser(), null) ?? null;
         this.setUser(user, { currentRole: role, activeTab: 'home' }, false);
       },
-      toggleDarkMode: () => box.update((s) => ({ isDarkMode: !s.isDarkMode })),
-      toggleSound: () => {
-        const enabled = !box.get().isSoundEnabled;
-        box.update(() => ({ isSoundEnabled: enabled }));
-        deps.sounds.setSoundEnabled(enabled);
-      },
-      /** Opens the booking dialog preset to an order type. */
-      openBooking: (orderType: OrderType = 'instant') => {
-        deps.sounds.playTap();
-        box.update(() => ({ initialOrderType: orderType || 'instant', isBookingOpen: true }));
-      },
-      /** Opens the booking dialog with the order type it was last preset to. */
-      openBookingKeepingType: () => box.update(() => ({ isBookingOpen: true })),
-      closeBooking: () => box.update(() => ({ isBookingOpen: false })),
-      openPetForm: (pet?: Pet | null) => box.update(() => ({ isPetFormOpen: true, editingPet: pet ?? null })),
-      closePetForm: () => box.update(() => ({ isPetFormOpen: false, editingPet: null })),
-      openConcept: () => box.update(() => ({ isConceptOpen: true })),
-      closeConcept: () => box.update(() => ({ isConceptOpen: false })),
       closeUpdateDialog: () => this.version.closeDialog(),
       /** A browser takes the new version by reloading the page the server serves. */
       reloadForUpdate: () => this.version.reloadForUpdate(),
