@@ -1,7 +1,7 @@
 // The dispatcher's home screen: the header with its test buttons, the test-account strip, the
-// tab bar and the seven desks. Alerts and the current walk belong to the root and are shown as
-// given; users, applicants, tickets and archived conversations are the console's own copies.
-import { useState, type KeyboardEvent } from 'react';
+// tab bar and the eight desks. Everything shown comes from the session, which reads the console's
+// lists while it is shown; the support tickets still come through their own hook.
+import { useEffect, useState, type KeyboardEvent } from 'react';
 import { useServices } from '../app/services';
 import type { DispatcherConsoleProps } from '../app/screenTypes';
 import type { User } from '../core/records';
@@ -14,51 +14,48 @@ import { CONSOLE_TABS, tabBadge, tabLabel, unresolvedAlertCount, type ConsoleCou
 import { RadarTab, type RadarMapSeams } from './RadarTab';
 import { SupportDeskTab } from './SupportDeskTab';
 import { UpdatesTab } from './UpdatesTab';
-import { useConsoleLists, CONSOLE_REFRESH_MS } from './useConsoleLists';
+import { pickShown } from './supportDesk';
+import { useConsoleTickets } from './useConsoleTickets';
 import { useVersionDesk } from './useVersionDesk';
 import { UserDatabaseTab, type UserDatabaseView } from './UserDatabaseTab';
 
 export interface DispatcherConsoleViewProps extends DispatcherConsoleProps {
-  /** Period of the refresh cycle; tests and the gallery may change it. */
-  refreshMs?: number;
   /** Map seams for the radar; tests pass a fake map. */
   mapSeams?: RadarMapSeams;
+  /** Period of the ticket cycle; tests shorten it. */
+  ticketRefreshMs?: number;
 }
 
-export function DispatcherConsole({
-  alerts,
-  activeWalks,
-  liveWalks,
-  ringingAlertId = null,
-  onResolveAlert,
-  onSimulateGeofenceBreach,
-  onSimulateInactivity,
-  onViewAsUser,
-  refreshMs = CONSOLE_REFRESH_MS,
-  mapSeams,
-}: DispatcherConsoleViewProps) {
+export function DispatcherConsole(props: DispatcherConsoleViewProps) {
+  const { alerts, liveWalks, ringingAlertId, consoleLists: lists, onResolveAlert, onViewAsUser, mapSeams } = props;
+  const { onWatchConsole, onRefreshConsoleUsers } = props;
   const { settings, sounds } = useServices();
   const [tab, setTab] = useState<ConsoleTab>('users');
-  const lists = useConsoleLists(tab, refreshMs);
-  const versionDesk = useVersionDesk();
+  const tickets = useConsoleTickets(tab, props.ticketRefreshMs);
+  const versionDesk = useVersionDesk(props.onReadPublishedVersion, props.onPublishVersion);
   const [userView, setUserView] = useState<UserDatabaseView>({ search: '', filter: 'all', revealed: {} });
   const [replyText, setReplyText] = useState('');
 
+  // The session reads the lists while the console is shown; each desk change starts its cycle again.
+  useEffect(() => {
+    onWatchConsole({ applicantsShown: tab === 'candidates' });
+  }, [tab, onWatchConsole]);
+  useEffect(() => () => onWatchConsole(null), [onWatchConsole]);
+
   const safeAlerts = Array.isArray(alerts) ? alerts : [];
-  const walks = Array.isArray(activeWalks) ? activeWalks : [];
   const counts: ConsoleCounts = {
     users: lists.users.length,
-    walks: liveWalks ? liveWalks.length : walks.length,
+    walks: liveWalks.length,
     unresolvedAlerts: unresolvedAlertCount(safeAlerts),
     applicants: lists.applicants.length,
-    tickets: lists.tickets.length,
+    tickets: tickets.tickets.length,
     archive: lists.archive.length,
   };
 
   const chooseTab = (next: ConsoleTab) => {
     sounds.playTap();
     setTab(next);
-    if (next === 'users') void lists.refreshUsers();
+    if (next === 'users') void onRefreshConsoleUsers();
     if (next === 'updates') void versionDesk.readPublished();
   };
 
@@ -78,9 +75,9 @@ export function DispatcherConsole({
   return (
     <div data-testid="dispatcher-console" data-tab={tab} className="mx-auto w-full max-w-7xl space-y-4">
       <ConsoleHeader
-        onSimulateGeofenceBreach={onSimulateGeofenceBreach}
-        onSimulateInactivity={onSimulateInactivity}
-        onViewAsUser={viewAs}
+        onSimulateGeofenceBreach={props.onSimulateGeofenceBreach}
+        onSimulateInactivity={props.onSimulateInactivity}
+        onEnterTestAccount={props.onEnterTestAccount}
       />
 
       {ringing && (
@@ -165,38 +162,38 @@ export function DispatcherConsole({
             onViewChange={setUserView}
             onRefresh={() => {
               sounds.playTap();
-              void lists.refreshUsers();
+              void onRefreshConsoleUsers();
             }}
-            onDeleteUser={lists.deleteUser}
+            onDeleteUser={props.onDeleteUser}
             onViewAsUser={viewAs}
           />
         )}
         {tab === 'updates' && <UpdatesTab desk={versionDesk} />}
-        {tab === 'radar' && <RadarTab walks={walks} liveWalks={liveWalks} alerts={safeAlerts} applicantCount={lists.applicants.length} mapSeams={mapSeams} />}
+        {tab === 'radar' && <RadarTab walks={liveWalks} alerts={safeAlerts} applicantCount={lists.applicants.length} mapSeams={mapSeams} />}
         {tab === 'alerts' && <AlertsTab alerts={safeAlerts} onResolveAlert={onResolveAlert} />}
-        {tab === 'candidates' && <ApplicantsTab applicants={lists.applicants} onDecide={lists.setVerification} />}
+        {tab === 'candidates' && <ApplicantsTab applicants={lists.applicants} onDecide={props.onSetVerification} />}
         {tab === 'support' && (
           <SupportDeskTab
-            tickets={lists.tickets}
-            shownTicket={lists.shownTicket}
+            tickets={tickets.tickets}
+            shownTicket={tickets.shownTicket}
             replyText={replyText}
             onReplyTextChange={setReplyText}
-            onSelectTicket={lists.selectTicket}
+            onSelectTicket={tickets.selectTicket}
             onReply={() => {
-              if (lists.replyToTicket(replyText)) setReplyText('');
+              if (tickets.replyToTicket(replyText)) setReplyText('');
             }}
-            onDeleteTicket={lists.deleteTicket}
+            onDeleteTicket={tickets.deleteTicket}
           />
         )}
         {tab === 'archive' && (
           <ChatArchiveTab
             archive={lists.archive}
-            shownConversation={lists.shownConversation}
-            onSelectConversation={lists.selectConversation}
-            onDeleteConversation={lists.deleteConversation}
+            shownConversation={pickShown(lists.archive, lists.selectedConversationId)}
+            onSelectConversation={props.onSelectConversation}
+            onDeleteConversation={props.onDeleteConversation}
           />
         )}
-        {tab === 'payouts' && <PayoutsTab refreshMs={refreshMs} />}
+        {tab === 'payouts' && <PayoutsTab desk={props.payoutDesk} onWatch={props.onWatchPayouts} onMarkPaid={props.onMarkPayoutPaid} />}
       </div>
     </div>
   );
