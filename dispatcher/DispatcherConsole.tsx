@@ -5,6 +5,7 @@ import { useEffect, useState, type KeyboardEvent } from 'react';
 import { useServices } from '../app/services';
 import type { DispatcherConsoleProps } from '../app/screenTypes';
 import type { User } from '../core/records';
+import { AlertRow } from './AlertRow';
 import { AlertsTab } from './AlertsTab';
 import { ApplicantsTab } from './ApplicantsTab';
 import { ChatArchiveTab } from './ChatArchiveTab';
@@ -80,27 +81,7 @@ export function DispatcherConsole(props: DispatcherConsoleViewProps) {
         onEnterTestAccount={props.onEnterTestAccount}
       />
 
-      {ringing && (
-        <div
-          role="alert"
-          data-testid="console-sos-flash"
-          data-alert-id={ringing.id}
-          className="flex flex-wrap items-center justify-between gap-3 rounded-2xl bg-red-600 px-5 py-4 text-white shadow-lg shadow-red-600/40 motion-safe:animate-pulse"
-        >
-          <p className="font-extrabold">
-            🚨 SOS: {ringing.petName} · {ringing.walkerName} · {ringing.timestamp}
-            <span className="block text-sm font-semibold text-red-100">{ringing.details}</span>
-          </p>
-          <button
-            type="button"
-            data-testid="console-sos-resolve"
-            onClick={() => onResolveAlert(ringing.id)}
-            className="rounded-xl bg-white px-4 py-2 text-sm font-extrabold text-red-700 hover:bg-red-50"
-          >
-            Закрыть инцидент
-          </button>
-        </div>
-      )}
+      {ringing && <AlertRow alert={ringing} onResolveAlert={onResolveAlert} isRinging />}
 
       <nav aria-label="Разделы диспетчерского пульта" className="space-y-2">
         <div
