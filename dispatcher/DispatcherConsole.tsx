@@ -43,11 +43,10 @@ export function DispatcherConsole(props: DispatcherConsoleViewProps) {
   }, [tab, onWatchConsole]);
   useEffect(() => () => onWatchConsole(null), [onWatchConsole]);
 
-  const safeAlerts = Array.isArray(alerts) ? alerts : [];
   const counts: ConsoleCounts = {
     users: lists.users.length,
     walks: liveWalks.length,
-    unresolvedAlerts: unresolvedAlertCount(safeAlerts),
+    unresolvedAlerts: unresolvedAlertCount(alerts),
     applicants: lists.applicants.length,
     tickets: tickets.tickets.length,
     archive: lists.archive.length,
@@ -71,7 +70,7 @@ export function DispatcherConsole(props: DispatcherConsoleViewProps) {
   };
 
   const viewAs = (user: User) => onViewAsUser(user);
-  const ringing = ringingAlertId ? safeAlerts.find((a) => a.id === ringingAlertId && !a.resolved) : undefined;
+  const ringing = ringingAlertId ? alerts.find((a) => a.id === ringingAlertId && !a.resolved) : undefined;
 
   return (
     <div data-testid="dispatcher-console" data-tab={tab} className="mx-auto w-full max-w-7xl space-y-4">
@@ -150,8 +149,8 @@ export function DispatcherConsole(props: DispatcherConsoleViewProps) {
           />
         )}
         {tab === 'updates' && <UpdatesTab desk={versionDesk} />}
-        {tab === 'radar' && <RadarTab walks={liveWalks} alerts={safeAlerts} applicantCount={lists.applicants.length} mapSeams={mapSeams} />}
-        {tab === 'alerts' && <AlertsTab alerts={safeAlerts} onResolveAlert={onResolveAlert} />}
+        {tab === 'radar' && <RadarTab walks={liveWalks} alerts={alerts} applicantCount={lists.applicants.length} mapSeams={mapSeams} />}
+        {tab === 'alerts' && <AlertsTab alerts={alerts} onResolveAlert={onResolveAlert} />}
         {tab === 'candidates' && <ApplicantsTab applicants={lists.applicants} onDecide={props.onSetVerification} />}
         {tab === 'support' && (
           <SupportDeskTab

@@ -65,6 +65,8 @@ export class ConsoleLists {
       this.stopFollow?.();
       this.stopFollow = null;
       this.pendingReads = 0;
+      // Nobody's account list stays in memory once the console is left.
+      this.set(EMPTY_CONSOLE_LISTS);
       return;
     }
     if (!watch) return;
