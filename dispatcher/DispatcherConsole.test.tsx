@@ -6,7 +6,7 @@ import type { ArchivedChat, SupportTicket, User } from '../core/records';
 import type { SessionController } from '../app/session/SessionController';
 import type { SessionDeps } from '../app/session/types';
 import { makeServices, offlineServer, renderWith, type TestServices } from '../frame/testServices';
-import { ConsoleOf, consoleSession } from './consoleTestKit';
+import { ConsoleOf, consoleSession } from './testKit';
 import type { DispatcherConsoleViewProps } from './DispatcherConsole';
 
 let session: SessionController | null = null;

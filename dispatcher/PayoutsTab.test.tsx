@@ -4,7 +4,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import type { Payout, WalkerStats } from '../core/rewards';
 import { makeServices, offlineServer, renderWith } from '../frame/testServices';
 import type { SessionController } from '../app/session/SessionController';
-import { consoleSession, PayoutsOf } from './consoleTestKit';
+import { consoleSession, PayoutsOf } from './testKit';
 
 let session: SessionController | null = null;
 afterEach(() => {
