@@ -44,7 +44,7 @@ export class SessionController {
   private readonly tracker: WalkTracker;
   private readonly version: VersionCheck;
   private readonly pushed: PushedChanges | null;
-  private readonly console: ConsoleSession;
+  private readonly consoleDesks: ConsoleSession;
   private readonly health: ServerHealth;
   private weatherHandle: unknown = null;
   private started = false;
@@ -103,13 +103,13 @@ export class SessionController {
         : ((globalThis as { navigator?: { geolocation?: SessionDeps['geolocation'] } }).navigator?.geolocation ?? null);
     this.tracker = new WalkTracker(this.ctx, geolocation);
     this.health = new ServerHealth(this.ctx);
-    this.console = new ConsoleSession(this.ctx, {
+    this.consoleDesks = new ConsoleSession(this.ctx, {
       onServerChange: (listener) => this.onServerChange(listener),
       streamHealthy: () => this.isStreamHealthy(),
       viewAsUser: (user) => this.actions.viewAsUser(user),
       refreshMs: deps.consoleRefreshMs,
     });
-    this.actions = { ...createWalkActions(this.ctx, this.tracker), ...this.createSetters(), ...this.console.actions };
+    this.actions = { ...createWalkActions(this.ctx, this.tracker), ...this.createSetters(), ...this.consoleDesks.actions };
   }
 
   /** What the storage notice on screen lists as not kept. */
@@ -158,7 +158,7 @@ export class SessionController {
     this.sync.stop();
     this.pushed?.stop();
     this.tracker.stop();
-    this.console.stop();
+    this.consoleDesks.stop();
     this.health.stop();
     this.version.stop();
     this.outbox.stop();
