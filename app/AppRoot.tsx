@@ -8,7 +8,7 @@ import { showsViewAsBanner } from './session/derive';
 import { SignInAgainDialog } from './SignInAgainDialog';
 import type { SessionActions, SessionController } from './session/SessionController';
 import type { SessionState } from './session/types';
-import type { ScreenRegistry } from './screenTypes';
+import type { DispatcherConsoleProps, ScreenRegistry } from './screenTypes';
 import { useSession } from './useSession';
 
 export interface AppRootProps {
@@ -152,6 +152,7 @@ function HeaderSlot({ state, actions, screens }: SlotProps) {
     <HeaderBar
       currentRole={state.currentRole}
       isAdmin={state.currentUser?.role === 'dispatcher'}
+      isServerOnline={state.isServerOnline}
       alertsCount={state.alertsCount}
       selectedDistrictId={state.selectedDistrictId}
       isDarkMode={state.isDarkMode}
@@ -277,19 +278,7 @@ function HomeScreen({ state, actions, screens }: SlotProps) {
   }
   if (state.currentRole === 'dispatcher') {
     const { DispatcherConsole } = screens;
-    return DispatcherConsole ? (
-      <DispatcherConsole
-        alerts={state.alerts}
-        activeWalks={state.activeWalk ? [state.activeWalk] : []}
-        liveWalks={state.liveWalks}
-        ringingAlertId={state.ringingAlertId}
-        walkers={state.walkers}
-        onResolveAlert={actions.resolveAlert}
-        onSimulateGeofenceBreach={actions.simulateGeofenceBreach}
-        onSimulateInactivity={actions.simulateInactivity}
-        onViewAsUser={actions.viewAsUser}
-      />
-    ) : null;
+    return DispatcherConsole ? <DispatcherConsole {...dispatcherConsoleProps(state, actions)} /> : null;
   }
   const { OwnerHome } = screens;
   return OwnerHome ? (
@@ -317,6 +306,32 @@ function HomeScreen({ state, actions, screens }: SlotProps) {
       isOrderUnsent={state.activeWalk ? state.unsentWalkIds.includes(state.activeWalk.id) : false}
     />
   ) : null;
+}
+
+/** The console's share of the session and its actions. */
+export function dispatcherConsoleProps(state: SessionState, actions: SessionActions): DispatcherConsoleProps {
+  return {
+    alerts: state.alerts,
+    liveWalks: state.liveWalks,
+    ringingAlertId: state.ringingAlertId,
+    consoleLists: state.consoleLists,
+    payoutDesk: state.payoutDesk,
+    onResolveAlert: actions.resolveAlert,
+    onSimulateGeofenceBreach: actions.simulateGeofenceBreach,
+    onSimulateInactivity: actions.simulateInactivity,
+    onViewAsUser: actions.viewAsUser,
+    onEnterTestAccount: actions.enterTestAccount,
+    onWatchConsole: actions.watchConsole,
+    onRefreshConsoleUsers: actions.refreshConsoleUsers,
+    onSetVerification: actions.setVerification,
+    onDeleteUser: actions.deleteUser,
+    onSelectConversation: actions.selectConversation,
+    onDeleteConversation: actions.deleteConversation,
+    onWatchPayouts: actions.watchPayouts,
+    onMarkPayoutPaid: actions.markPayoutPaid,
+    onReadPublishedVersion: actions.readPublishedVersion,
+    onPublishVersion: actions.publishVersion,
+  };
 }
 
 function BottomNavSlot({ state, actions, screens }: SlotProps) {

@@ -90,5 +90,6 @@ export function createApp(options: CreateAppOptions & { media?: MediaStore } = {
     else globalThis.open?.(url, '_blank', 'noopener');
   };
   const onServerChange = session.onServerChange.bind(session);
-  return { session, services: { sounds, effects: effectsBus, store, server, settings, openExternal, onServerChange }, effectsBus };
+  const hasDesktopShell = bridge !== null;
+  return { session, services: { sounds, effects: effectsBus, store, server, settings, openExternal, onServerChange, hasDesktopShell }, effectsBus };
 }

@@ -1,8 +1,8 @@
 // What the root hands each screen: its share of the session under the session's own names, then
 // the actions it may call as "on" + the action.
 // The screens registry maps each slot to the component that fills it; an empty slot shows nothing.
-import type { LiveWalk } from '../core/ServerClient';
-import type { WalkerEarnings } from '../core/rewards';
+import type { BroadcastReply, LiveWalk } from '../core/ServerClient';
+import type { Payout, WalkerEarnings } from '../core/rewards';
 import type { ComponentType, ReactNode } from 'react';
 import type {
   Alert,
@@ -18,7 +18,9 @@ import type {
 } from '../core/records';
 import type { SendMessage } from '../chat/ChatPanel';
 import type { WalkEventInput } from './session/actions';
-import type { RoleView, TabId } from './session/types';
+import type { ConsoleListsState, PayoutDeskState, RoleView, TabId } from './session/types';
+import type { ConsoleWatch } from './session/consoleLists';
+import type { VerificationChoice } from './session/consoleUsers';
 
 export interface ChatActions {
   onSendMessage: SendMessage;
@@ -37,6 +39,8 @@ export interface PageFrameProps {
 export interface HeaderBarProps {
   currentRole: RoleView;
   isAdmin: boolean;
+  /** The last health check's answer; only administrators see it. */
+  isServerOnline: boolean;
   alertsCount: number;
   selectedDistrictId: string;
   isDarkMode: boolean;
@@ -98,16 +102,27 @@ export interface WalkerWorkspaceProps extends ChatActions {
 
 export interface DispatcherConsoleProps {
   alerts: Alert[];
-  activeWalks: WalkOrder[];
   /** Every walk under way as the server's radar reports it. */
-  liveWalks?: LiveWalk[];
+  liveWalks: LiveWalk[];
   /** An SOS the console is ringing for. */
-  ringingAlertId?: string | null;
-  walkers: WalkerProfile[];
+  ringingAlertId: string | null;
+  consoleLists: ConsoleListsState;
+  payoutDesk: PayoutDeskState;
   onResolveAlert: (alertId: string) => void;
   onSimulateGeofenceBreach: () => void;
   onSimulateInactivity: () => void;
   onViewAsUser: (user: User) => void;
+  onEnterTestAccount: (role: 'owner' | 'walker') => void;
+  onWatchConsole: (watch: ConsoleWatch | null) => void;
+  onRefreshConsoleUsers: () => Promise<void>;
+  onSetVerification: (user: User, status: VerificationChoice) => void;
+  onDeleteUser: (user: User) => Promise<void>;
+  onSelectConversation: (id: string) => void;
+  onDeleteConversation: (id: string) => void;
+  onWatchPayouts: (shown: boolean) => void;
+  onMarkPayoutPaid: (payout: Payout) => Promise<void>;
+  onReadPublishedVersion: () => Promise<VersionInfo | null>;
+  onPublishVersion: (version: string, releaseNotes: string, mandatory: boolean) => Promise<BroadcastReply | null>;
 }
 
 export interface MessagesCentreProps extends ChatActions {

@@ -64,6 +64,8 @@ export interface AppServices {
   settings: ClientSettings;
   /** Opens web, mail, telephone and messenger links outside the app. */
   openExternal(url: string): void;
+  /** True inside the desktop shell, which writes the accounts file. */
+  hasDesktopShell?: boolean;
   /** Each change the server's stream tells of; screens with reads of their own (tickets) listen. */
   onServerChange?(listener: (event: ChangeEvent) => void): () => void;
 }

@@ -3,7 +3,8 @@ import { Check, ExternalLink, X } from 'lucide-react';
 import { useServices } from '../app/services';
 import type { User } from '../core/records';
 import { BADGE, CARD, MUTED, PANEL, PANEL_TITLE, TONES } from './consoleStyles';
-import { applicantActions, applicantBadge, type VerificationChoice } from './userDirectory';
+import type { VerificationChoice } from '../app/session/consoleUsers';
+import { applicantActions, applicantBadge } from './userDirectory';
 import { isOpenableLink } from './externalLinks';
 
 export interface ApplicantsTabProps {

@@ -2,27 +2,21 @@
 // system as the administrator's test owner or test walker.
 import { MapPinOff, RadioTower, Timer } from 'lucide-react';
 import { useServices } from '../app/services';
-import type { User } from '../core/records';
 import { CARD, MUTED } from './consoleStyles';
 
 export interface ConsoleHeaderProps {
   onSimulateGeofenceBreach: () => void;
   onSimulateInactivity: () => void;
-  onViewAsUser: (user: User) => void;
+  /** Enters the system as the administrator's test owner or test walker, created on first use. */
+  onEnterTestAccount: (role: 'owner' | 'walker') => void;
 }
 
 const TEST_BUTTON =
   'inline-flex items-center gap-2 rounded-xl px-3.5 py-2 text-sm font-bold ring-1 transition-colors';
 
-export function ConsoleHeader({ onSimulateGeofenceBreach, onSimulateInactivity, onViewAsUser }: ConsoleHeaderProps) {
-  const { settings, store } = useServices();
+export function ConsoleHeader({ onSimulateGeofenceBreach, onSimulateInactivity, onEnterTestAccount: enterTestAccount }: ConsoleHeaderProps) {
+  const { settings } = useServices();
   const handle = settings.dispatcherHandle;
-
-  // No password is typed or compared on this path: the console is already the administrator's.
-  // The root's view-as action gives the sound cue.
-  const enterTestAccount = (role: 'owner' | 'walker') => {
-    onViewAsUser(store.getOrCreateAdminTestUser(role));
-  };
 
   return (
     <div className="space-y-3">

@@ -3,11 +3,17 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ArchivedChat, SupportTicket, User } from '../core/records';
+import type { SessionController } from '../app/session/SessionController';
+import type { SessionDeps } from '../app/session/types';
 import { makeServices, offlineServer, renderWith, type TestServices } from '../frame/testServices';
-import { DispatcherConsole, type DispatcherConsoleViewProps } from './DispatcherConsole';
+import { ConsoleOf, consoleSession } from './testKit';
+import type { DispatcherConsoleViewProps } from './DispatcherConsole';
 
+let session: SessionController | null = null;
 afterEach(() => {
   cleanup();
+  session?.dispose();
+  session = null;
 });
 
 function account(id: string, over: Partial<User> = {}): User {
@@ -43,6 +49,8 @@ function ticket(id: string, over: Partial<SupportTicket> = {}): SupportTicket {
 function consoleServer(over: Record<string, unknown> = {}) {
   return {
     ...offlineServer(),
+    // Entering as another account reads that account's pets.
+    getPets: async () => [],
     getUsers: vi.fn(async () => [] as User[]),
     updateUser: vi.fn(async () => ({ success: true })),
     deleteUser: vi.fn(async () => true),
@@ -57,18 +65,21 @@ function setup(
   server: Record<string, unknown> = {},
   prepare: (t: TestServices) => void = () => {},
   props: Partial<DispatcherConsoleViewProps> = {},
+  deps: Partial<SessionDeps> = {},
 ) {
   const fake = consoleServer(server);
   const t = makeServices(fake);
   prepare(t);
+  session = consoleSession(t, deps);
+  // The root's view-as action, watched as it runs.
+  const onViewAsUser = vi.spyOn(session.actions, 'viewAsUser');
   const handlers = {
     onResolveAlert: vi.fn(),
     onSimulateGeofenceBreach: vi.fn(),
     onSimulateInactivity: vi.fn(),
-    onViewAsUser: vi.fn(),
   };
-  renderWith(t, <DispatcherConsole alerts={[]} activeWalks={[]} walkers={[]} {...handlers} {...props} />);
-  return { t, server: fake, ...handlers, user: userEvent.setup() };
+  renderWith(t, <ConsoleOf session={session} {...handlers} {...props} />);
+  return { t, server: fake, session, onViewAsUser, ...handlers, user: userEvent.setup() };
 }
 
 function storeUsers(t: TestServices, ...users: User[]) {
@@ -131,7 +142,7 @@ describe('walker applicants registered elsewhere', () => {
       onServer = onServer.map((u) => (u.id === id ? { ...u, ...changes } : u));
       return { success: true };
     });
-    const { t, user } = setup({ getUsers, updateUser }, (t) => storeUsers(t, ivan), { refreshMs: 20 });
+    const { t, user } = setup({ getUsers, updateUser }, (t) => storeUsers(t, ivan), {}, { consoleRefreshMs: 20 });
     await user.click(screen.getByTestId('console-tab-candidates'));
     onServer = [...t.store.getUsers(), olga];
     await waitFor(() => expect(cardOf('applicant-card', olga.id)).toBeTruthy());
@@ -321,7 +332,7 @@ describe('support desk', () => {
 
   it('with the server down, the locally stored tickets stay listed and stored across cycles', async () => {
     const getSupportTickets = vi.fn(async () => null);
-    const { t, user } = setup({ getSupportTickets }, (t) => t.store.saveSupportTickets([ticket('t-a'), ticket('t-b')]), { refreshMs: 20 });
+    const { t, user } = setup({ getSupportTickets }, (t) => t.store.saveSupportTickets([ticket('t-a'), ticket('t-b')]), { ticketRefreshMs: 20 });
     await user.click(screen.getByTestId('console-tab-support'));
 
     await waitFor(() => expect(getSupportTickets.mock.calls.length).toBeGreaterThan(4));

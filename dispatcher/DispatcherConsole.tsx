@@ -1,10 +1,11 @@
 // The dispatcher's home screen: the header with its test buttons, the test-account strip, the
-// tab bar and the seven desks. Alerts and the current walk belong to the root and are shown as
-// given; users, applicants, tickets and archived conversations are the console's own copies.
-import { useState, type KeyboardEvent } from 'react';
+// tab bar and the eight desks. Everything shown comes from the session, which reads the console's
+// lists while it is shown; the support tickets still come through their own hook.
+import { useEffect, useState, type KeyboardEvent } from 'react';
 import { useServices } from '../app/services';
 import type { DispatcherConsoleProps } from '../app/screenTypes';
 import type { User } from '../core/records';
+import { AlertRow } from './AlertRow';
 import { AlertsTab } from './AlertsTab';
 import { ApplicantsTab } from './ApplicantsTab';
 import { ChatArchiveTab } from './ChatArchiveTab';
@@ -14,51 +15,47 @@ import { CONSOLE_TABS, tabBadge, tabLabel, unresolvedAlertCount, type ConsoleCou
 import { RadarTab, type RadarMapSeams } from './RadarTab';
 import { SupportDeskTab } from './SupportDeskTab';
 import { UpdatesTab } from './UpdatesTab';
-import { useConsoleLists, CONSOLE_REFRESH_MS } from './useConsoleLists';
+import { pickShown } from './supportDesk';
+import { useConsoleTickets } from './useConsoleTickets';
 import { useVersionDesk } from './useVersionDesk';
 import { UserDatabaseTab, type UserDatabaseView } from './UserDatabaseTab';
 
 export interface DispatcherConsoleViewProps extends DispatcherConsoleProps {
-  /** Period of the refresh cycle; tests and the gallery may change it. */
-  refreshMs?: number;
   /** Map seams for the radar; tests pass a fake map. */
   mapSeams?: RadarMapSeams;
+  /** Period of the ticket cycle; tests shorten it. */
+  ticketRefreshMs?: number;
 }
 
-export function DispatcherConsole({
-  alerts,
-  activeWalks,
-  liveWalks,
-  ringingAlertId = null,
-  onResolveAlert,
-  onSimulateGeofenceBreach,
-  onSimulateInactivity,
-  onViewAsUser,
-  refreshMs = CONSOLE_REFRESH_MS,
-  mapSeams,
-}: DispatcherConsoleViewProps) {
+export function DispatcherConsole(props: DispatcherConsoleViewProps) {
+  const { alerts, liveWalks, ringingAlertId, consoleLists: lists, onResolveAlert, onViewAsUser, mapSeams } = props;
+  const { onWatchConsole, onRefreshConsoleUsers } = props;
   const { settings, sounds } = useServices();
   const [tab, setTab] = useState<ConsoleTab>('users');
-  const lists = useConsoleLists(tab, refreshMs);
-  const versionDesk = useVersionDesk();
+  const tickets = useConsoleTickets(tab, props.ticketRefreshMs);
+  const versionDesk = useVersionDesk(props.onReadPublishedVersion, props.onPublishVersion);
   const [userView, setUserView] = useState<UserDatabaseView>({ search: '', filter: 'all', revealed: {} });
   const [replyText, setReplyText] = useState('');
 
-  const safeAlerts = Array.isArray(alerts) ? alerts : [];
-  const walks = Array.isArray(activeWalks) ? activeWalks : [];
+  // The session reads the lists while the console is shown; each desk change starts its cycle again.
+  useEffect(() => {
+    onWatchConsole({ applicantsShown: tab === 'candidates' });
+  }, [tab, onWatchConsole]);
+  useEffect(() => () => onWatchConsole(null), [onWatchConsole]);
+
   const counts: ConsoleCounts = {
     users: lists.users.length,
-    walks: liveWalks ? liveWalks.length : walks.length,
-    unresolvedAlerts: unresolvedAlertCount(safeAlerts),
+    walks: liveWalks.length,
+    unresolvedAlerts: unresolvedAlertCount(alerts),
     applicants: lists.applicants.length,
-    tickets: lists.tickets.length,
+    tickets: tickets.tickets.length,
     archive: lists.archive.length,
   };
 
   const chooseTab = (next: ConsoleTab) => {
     sounds.playTap();
     setTab(next);
-    if (next === 'users') void lists.refreshUsers();
+    if (next === 'users') void onRefreshConsoleUsers();
     if (next === 'updates') void versionDesk.readPublished();
   };
 
@@ -73,37 +70,17 @@ export function DispatcherConsole({
   };
 
   const viewAs = (user: User) => onViewAsUser(user);
-  const ringing = ringingAlertId ? safeAlerts.find((a) => a.id === ringingAlertId && !a.resolved) : undefined;
+  const ringing = ringingAlertId ? alerts.find((a) => a.id === ringingAlertId && !a.resolved) : undefined;
 
   return (
     <div data-testid="dispatcher-console" data-tab={tab} className="mx-auto w-full max-w-7xl space-y-4">
       <ConsoleHeader
-        onSimulateGeofenceBreach={onSimulateGeofenceBreach}
-        onSimulateInactivity={onSimulateInactivity}
-        onViewAsUser={viewAs}
+        onSimulateGeofenceBreach={props.onSimulateGeofenceBreach}
+        onSimulateInactivity={props.onSimulateInactivity}
+        onEnterTestAccount={props.onEnterTestAccount}
       />
 
-      {ringing && (
-        <div
-          role="alert"
-          data-testid="console-sos-flash"
-          data-alert-id={ringing.id}
-          className="flex flex-wrap items-center justify-between gap-3 rounded-2xl bg-red-600 px-5 py-4 text-white shadow-lg shadow-red-600/40 motion-safe:animate-pulse"
-        >
-          <p className="font-extrabold">
-            🚨 SOS: {ringing.petName} · {ringing.walkerName} · {ringing.timestamp}
-            <span className="block text-sm font-semibold text-red-100">{ringing.details}</span>
-          </p>
-          <button
-            type="button"
-            data-testid="console-sos-resolve"
-            onClick={() => onResolveAlert(ringing.id)}
-            className="rounded-xl bg-white px-4 py-2 text-sm font-extrabold text-red-700 hover:bg-red-50"
-          >
-            Закрыть инцидент
-          </button>
-        </div>
-      )}
+      {ringing && <AlertRow alert={ringing} onResolveAlert={onResolveAlert} isRinging />}
 
       <nav aria-label="Разделы диспетчерского пульта" className="space-y-2">
         <div
@@ -165,38 +142,38 @@ export function DispatcherConsole({
             onViewChange={setUserView}
             onRefresh={() => {
               sounds.playTap();
-              void lists.refreshUsers();
+              void onRefreshConsoleUsers();
             }}
-            onDeleteUser={lists.deleteUser}
+            onDeleteUser={props.onDeleteUser}
             onViewAsUser={viewAs}
           />
         )}
         {tab === 'updates' && <UpdatesTab desk={versionDesk} />}
-        {tab === 'radar' && <RadarTab walks={walks} liveWalks={liveWalks} alerts={safeAlerts} applicantCount={lists.applicants.length} mapSeams={mapSeams} />}
-        {tab === 'alerts' && <AlertsTab alerts={safeAlerts} onResolveAlert={onResolveAlert} />}
-        {tab === 'candidates' && <ApplicantsTab applicants={lists.applicants} onDecide={lists.setVerification} />}
+        {tab === 'radar' && <RadarTab walks={liveWalks} alerts={alerts} applicantCount={lists.applicants.length} mapSeams={mapSeams} />}
+        {tab === 'alerts' && <AlertsTab alerts={alerts} onResolveAlert={onResolveAlert} />}
+        {tab === 'candidates' && <ApplicantsTab applicants={lists.applicants} onDecide={props.onSetVerification} />}
         {tab === 'support' && (
           <SupportDeskTab
-            tickets={lists.tickets}
-            shownTicket={lists.shownTicket}
+            tickets={tickets.tickets}
+            shownTicket={tickets.shownTicket}
             replyText={replyText}
             onReplyTextChange={setReplyText}
-            onSelectTicket={lists.selectTicket}
+            onSelectTicket={tickets.selectTicket}
             onReply={() => {
-              if (lists.replyToTicket(replyText)) setReplyText('');
+              if (tickets.replyToTicket(replyText)) setReplyText('');
             }}
-            onDeleteTicket={lists.deleteTicket}
+            onDeleteTicket={tickets.deleteTicket}
           />
         )}
         {tab === 'archive' && (
           <ChatArchiveTab
             archive={lists.archive}
-            shownConversation={lists.shownConversation}
-            onSelectConversation={lists.selectConversation}
-            onDeleteConversation={lists.deleteConversation}
+            shownConversation={pickShown(lists.archive, lists.selectedConversationId)}
+            onSelectConversation={props.onSelectConversation}
+            onDeleteConversation={props.onDeleteConversation}
           />
         )}
-        {tab === 'payouts' && <PayoutsTab refreshMs={refreshMs} />}
+        {tab === 'payouts' && <PayoutsTab desk={props.payoutDesk} onWatch={props.onWatchPayouts} onMarkPaid={props.onMarkPayoutPaid} />}
       </div>
     </div>
   );

@@ -3,9 +3,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { Payout, WalkerStats } from '../core/rewards';
 import { makeServices, offlineServer, renderWith } from '../frame/testServices';
-import { PayoutsTab } from './PayoutsTab';
+import type { SessionController } from '../app/session/SessionController';
+import { consoleSession, PayoutsOf } from './testKit';
 
-afterEach(cleanup);
+let session: SessionController | null = null;
+afterEach(() => {
+  cleanup();
+  session?.dispose();
+  session = null;
+});
 
 const requestedAtMs = Date.UTC(2026, 11, 25, 9, 0);
 
@@ -33,7 +39,8 @@ describe('the console\'s payouts and figures', () => {
         return { success: true };
       },
     });
-    renderWith(t, <PayoutsTab refreshMs={60_000} />);
+    session = consoleSession(t, { consoleRefreshMs: 60_000 });
+    renderWith(t, <PayoutsOf session={session} />);
     const row = await screen.findByTestId('console-payout-p-1');
     expect(row.textContent).toContain('Игорь · 73 BYN');
     expect(within(row).getByTestId('console-payout-status').textContent).toBe('Заявка принята, ожидает выплаты');
@@ -53,7 +60,9 @@ describe('the console\'s payouts and figures', () => {
   });
 
   it('says when the server does not answer', async () => {
-    renderWith(makeServices(), <PayoutsTab refreshMs={60_000} />);
+    const t = makeServices();
+    session = consoleSession(t, { consoleRefreshMs: 60_000 });
+    renderWith(t, <PayoutsOf session={session} />);
     expect((await screen.findByTestId('console-payouts-unreachable')).textContent).toBe('Сервер не ответил: показаны последние полученные данные.');
   });
 });

@@ -1,14 +1,20 @@
 // The walkers' payout requests, which the dispatcher marks paid once the money has gone out, and
-// per walker and Moscow day the walks completed and what they earned. Both come from the server.
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { useServices } from '../app/services';
-import type { Payout, WalkerStats } from '../core/rewards';
+// per walker and Moscow day the walks completed and what they earned. Both come from the server
+// through the session, which reads them while this desk is shown.
+import { useEffect } from 'react';
+import type { DispatcherConsoleProps } from '../app/screenTypes';
+import { STATS_DAYS } from '../app/session/payouts';
+import type { PayoutDeskState } from '../app/session/types';
 import { PAYOUT_STATUS_LABELS } from '../core/rewards';
 import { formatMoscowMoment } from '../walker/WalkerPayoutsTab';
 import { BADGE, MUTED, PANEL, PANEL_TITLE, PRIMARY_BUTTON, TONES } from './consoleStyles';
-import { CONSOLE_REFRESH_MS } from './useConsoleLists';
 
-export const STATS_DAYS = 14;
+export interface PayoutsTabProps {
+  desk: PayoutDeskState;
+  onWatch: DispatcherConsoleProps['onWatchPayouts'];
+  onMarkPaid: DispatcherConsoleProps['onMarkPayoutPaid'];
+}
+
 export const PAYOUTS_UNREACHABLE = 'Сервер не ответил: показаны последние полученные данные.';
 
 /** "2026-12-25" as "25.12.2026". */
@@ -17,41 +23,13 @@ export function formatDay(day: string): string {
   return `${date}.${month}.${year}`;
 }
 
-export function PayoutsTab({ refreshMs = CONSOLE_REFRESH_MS }: { refreshMs?: number }) {
-  const { server, sounds } = useServices();
-  const [payouts, setPayouts] = useState<Payout[] | null>(null);
-  const [stats, setStats] = useState<WalkerStats | null>(null);
-  const [unreachable, setUnreachable] = useState(false);
-  const [marking, setMarking] = useState<string | null>(null);
-  const mounted = useRef(true);
-
-  const refresh = useCallback(async () => {
-    const [list, figures] = await Promise.all([server.getPayouts(), server.getWalkerStats(STATS_DAYS)]);
-    if (!mounted.current) return;
-    if (list) setPayouts(list);
-    if (figures) setStats(figures);
-    setUnreachable(!list || !figures);
-  }, [server]);
+export function PayoutsTab({ desk, onWatch, onMarkPaid }: PayoutsTabProps) {
+  const { payouts, stats, unreachable, markingId: marking } = desk;
 
   useEffect(() => {
-    mounted.current = true;
-    void refresh();
-    const handle = setInterval(() => void refresh(), refreshMs);
-    return () => {
-      mounted.current = false;
-      clearInterval(handle);
-    };
-  }, [refresh, refreshMs]);
-
-  const markPaid = async (payout: Payout) => {
-    sounds.playTap();
-    setMarking(payout.id);
-    const answer = await server.markPayoutPaid(payout.id);
-    if (!mounted.current) return;
-    setMarking(null);
-    if (answer?.success) sounds.playSuccess();
-    await refresh();
-  };
+    onWatch(true);
+    return () => onWatch(false);
+  }, [onWatch]);
 
   const waiting = (payouts ?? []).filter((p) => p.status === 'requested');
   return (
@@ -91,7 +69,7 @@ export function PayoutsTab({ refreshMs = CONSOLE_REFRESH_MS }: { refreshMs?: num
                       className={PRIMARY_BUTTON}
                       data-testid="console-payout-mark-paid"
                       disabled={marking === p.id}
-                      onClick={() => void markPaid(p)}
+                      onClick={() => void onMarkPaid(p)}
                     >
                       Отметить выплаченной
                     </button>

@@ -1,31 +1,18 @@
-// The radar of active walks: three tiles, one row per walk the client holds, and the live map of
-// the first of them.
+// The radar of walks under way, as the server reports them: three tiles, one row per walk, and all
+// of them on one map.
 import { stageLabel } from '../core/orderMachine';
 import type { LiveWalk } from '../core/ServerClient';
-import { RadarMap } from './RadarMap';
 import type { ReactNode } from 'react';
 import { Activity, ShieldCheck, TriangleAlert, Users } from 'lucide-react';
-import { useServices } from '../app/services';
-import type { Alert, WalkOrder } from '../core/records';
-import type { LiveWalkMapProps } from '../geo/LiveWalkMap';
-import { LiveWalkMapLazy as LiveWalkMap } from '../geo/LiveWalkMapLazy';
+import type { Alert } from '../core/records';
 import { CARD, MUTED, PANEL, PANEL_TITLE } from './consoleStyles';
-import {
-  isWalkBreached,
-  lastFour,
-  onlineWalkCount,
-  radarRowLine,
-  radarRowTitle,
-  safetyStatusText,
-  unresolvedAlertCount,
-} from './monitoring';
+import { RadarMap, type RadarMapProps } from './RadarMap';
+import { safetyStatusText, unresolvedAlertCount } from './monitoring';
 
-export type RadarMapSeams = Pick<LiveWalkMapProps, 'createMap' | 'fetchRoute'>;
+export type RadarMapSeams = Pick<RadarMapProps, 'createMap'>;
 
 export interface RadarTabProps {
-  walks: WalkOrder[];
-  /** The server's walks under way; when given, the radar shows these instead of this computer's walk. */
-  liveWalks?: LiveWalk[];
+  walks: LiveWalk[];
   alerts: Alert[];
   applicantCount: number;
   mapSeams?: RadarMapSeams;
@@ -58,8 +45,7 @@ function ageText(seconds: number | null): string {
 
 const ZONE_TEXT: Record<string, string> = { inside: 'в безопасной зоне', outside: 'вне безопасной зоны', unknown: 'зона неизвестна' };
 
-/** The server's view: one row per walk under way, and all of them on one map. */
-function LiveRadar({ walks, alerts, applicantCount, mapSeams }: { walks: LiveWalk[]; alerts: Alert[]; applicantCount: number; mapSeams?: RadarMapSeams }) {
+export function RadarTab({ walks, alerts, applicantCount, mapSeams }: RadarTabProps) {
   const alarm = unresolvedAlertCount(alerts) > 0;
   return (
     <div className="space-y-4">
@@ -118,89 +104,6 @@ function LiveRadar({ walks, alerts, applicantCount, mapSeams }: { walks: LiveWal
             <div className="mt-4" data-testid="radar-map">
               <RadarMap walks={walks} createMap={mapSeams?.createMap} className="h-[360px]" />
             </div>
-          </>
-        )}
-      </section>
-    </div>
-  );
-}
-
-export function RadarTab({ walks, liveWalks, alerts, applicantCount, mapSeams }: RadarTabProps) {
-  const { store } = useServices();
-  if (liveWalks) return <LiveRadar walks={liveWalks} alerts={alerts} applicantCount={applicantCount} mapSeams={mapSeams} />;
-  const alarm = unresolvedAlertCount(alerts) > 0;
-  const mapped = walks[0];
-  const petName = mapped ? (store.getAllPets().find((p) => p.id === mapped.petId)?.name ?? 'Питомец') : '';
-
-  return (
-    <div className="space-y-4">
-      <div className="grid gap-3 md:grid-cols-3">
-        <Tile testId="radar-tile-walkers" label="Выгульщиков в базе" value={`${applicantCount} кандидатов / спецов`} icon={<Users size={20} />} />
-        <Tile
-          testId="radar-tile-active"
-          label="Активных заказов в процессе"
-          value={`${onlineWalkCount(walks)} онлайн`}
-          icon={<Activity size={20} />}
-        />
-        <Tile
-          testId="radar-tile-safety"
-          label="Статус безопасности"
-          value={safetyStatusText(alerts)}
-          alarm={alarm}
-          icon={alarm ? <TriangleAlert size={20} /> : <ShieldCheck size={20} />}
-        />
-      </div>
-
-      <section className={PANEL} aria-labelledby="console-radar-title">
-        <h2 id="console-radar-title" className={PANEL_TITLE}>
-          Текущие заказы на карте Минска
-        </h2>
-        {walks.length === 0 ? (
-          <p data-testid="radar-empty" className={`mt-3 rounded-xl bg-cream p-6 text-center dark:bg-white/5 ${MUTED}`}>
-            Сейчас нет активных выгулов. Когда владелец оформит заказ, телеметрия отобразится здесь.
-          </p>
-        ) : (
-          <>
-            <ul className="mt-3 space-y-2">
-              {walks.map((walk, i) => (
-                <li
-                  key={`${walk.id}-${i}`}
-                  data-testid="radar-walk-row"
-                  data-walk-id={walk.id}
-                  className="flex flex-wrap items-center justify-between gap-2 rounded-xl bg-cream px-4 py-3 ring-1 ring-black/5 dark:bg-white/5 dark:ring-white/10"
-                >
-                  <div className="min-w-0">
-                    <p className="break-words font-bold">{radarRowTitle(walk)}</p>
-                    <p className="text-sm text-stone-600 dark:text-stone-400">{radarRowLine(walk)}</p>
-                  </div>
-                  <span
-                    className={`rounded-full px-2.5 py-0.5 font-mono text-xs font-bold ring-1 ${
-                      walk.status === 'in_progress'
-                        ? 'bg-emerald-100 text-emerald-800 ring-emerald-300 dark:bg-emerald-500/15 dark:text-emerald-200 dark:ring-emerald-400/30'
-                        : 'bg-amber-100 text-amber-800 ring-amber-300 dark:bg-amber-500/15 dark:text-amber-200 dark:ring-amber-400/30'
-                    }`}
-                  >
-                    {walk.status}
-                  </span>
-                </li>
-              ))}
-            </ul>
-            {mapped && (
-              <div className="mt-4 overflow-hidden rounded-2xl" data-testid="radar-map">
-                <LiveWalkMap
-                  currentCoords={mapped.currentCoords}
-                  routePoints={Array.isArray(mapped.routePoints) ? mapped.routePoints : []}
-                  events={Array.isArray(mapped.events) ? mapped.events : []}
-                  safeRadiusMeters={mapped.safeZoneRadiusMeters}
-                  petName={petName}
-                  pickedUpTime={mapped.timestamps?.pickedUpAt}
-                  isBreached={isWalkBreached(mapped, alerts)}
-                  orderStatusLabel={`Заказ #${lastFour(mapped.id)}`}
-                  className="h-[360px]"
-                  {...mapSeams}
-                />
-              </div>
-            )}
           </>
         )}
       </section>

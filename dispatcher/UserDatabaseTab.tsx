@@ -3,7 +3,6 @@
 // switches.
 import { useState } from 'react';
 import { RefreshCw, Search } from 'lucide-react';
-import { findDesktopBridge } from '../app/createApp';
 import { useServices } from '../app/services';
 import { ConfirmDialog } from '../chat/ConfirmDialog';
 import type { User } from '../core/records';
@@ -29,13 +28,13 @@ export interface UserDatabaseTabProps {
 }
 
 export function UserDatabaseTab({ users, isLoading, view, onViewChange, onRefresh, onDeleteUser, onViewAsUser }: UserDatabaseTabProps) {
-  const { settings, sounds } = useServices();
+  const { settings, sounds, hasDesktopShell } = useServices();
   // The account in question stays named while the dialog fades out.
   const [marked, setMarked] = useState<{ user: User; isOpen: boolean } | null>(null);
   const counts = countUsers(users);
   const shown = filterUsers(users, view.filter, view.search);
   // The accounts file is written by the desktop shell only.
-  const writesAccountsFile = findDesktopBridge() !== null;
+  const writesAccountsFile = hasDesktopShell === true;
 
   const chooseFilter = (filter: RoleFilter) => {
     sounds.playTap();

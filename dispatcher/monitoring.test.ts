@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Alert, WalkOrder } from '../core/records';
+import type { Alert } from '../core/records';
 import {
-  isWalkBreached,
-  onlineWalkCount,
-  radarRowLine,
-  radarRowTitle,
+  lastFour,
   safetyStatusText,
   tabBadge,
   tabLabel,
@@ -27,10 +24,6 @@ function alert(id: string, over: Partial<Alert> = {}): Alert {
     resolved: false,
     ...over,
   };
-}
-
-function walk(id: string, over: Partial<WalkOrder> = {}): WalkOrder {
-  return { id, status: 'in_progress', stage: 'picked_up', address: 'ул. Толбухина, 3', durationMinutes: 45, price: 35, ...over } as WalkOrder;
 }
 
 const COUNTS: ConsoleCounts = { users: 5, walks: 1, unresolvedAlerts: 0, applicants: 2, tickets: 0, archive: 3 };
@@ -63,10 +56,6 @@ describe('tab bar', () => {
 });
 
 describe('radar figures', () => {
-  it('counts only walks under way as online', () => {
-    expect(onlineWalkCount([walk('a'), walk('b', { status: 'searching' }), walk('c', { status: 'completed' })])).toBe(1);
-  });
-
   it.each([
     ['no alerts', [], 'Норма'],
     ['only resolved alerts', [alert('a', { resolved: true })], 'Норма'],
@@ -75,19 +64,8 @@ describe('radar figures', () => {
     expect(safetyStatusText(alerts)).toBe(text);
   });
 
-  it('names a walk by the last four characters of its id, with the raw stage', () => {
-    const row = walk('walk-1767261600421', { stage: 'walker_on_way', durationMinutes: 60, price: 48 });
-    expect(radarRowTitle(row)).toBe('Заказ #0421 · ул. Толбухина, 3');
-    expect(radarRowLine(row)).toBe('Статус: walker_on_way · 60 мин · 48 BYN');
-  });
-
-  it.each<[string, Partial<WalkOrder>, Alert[], boolean]>([
-    ['the walk says so', { geofenceAlert: true }, [], true],
-    ['an open breach alert on this walk', {}, [alert('a')], true],
-    ['a resolved breach alert', {}, [alert('a', { resolved: true })], false],
-    ['an open breach on another walk', {}, [alert('a', { walkId: 'walk-2' })], false],
-    ['an open stop alert', {}, [alert('a', { type: 'immobile' })], false],
-  ])('breached when %s: %s', (_case, over, alerts, breached) => {
-    expect(isWalkBreached(walk('walk-1', over), alerts)).toBe(breached);
+  it('names a record by the last four characters of its id', () => {
+    expect(lastFour('walk-1767261600421')).toBe('0421');
+    expect(lastFour(undefined)).toBe('');
   });
 });

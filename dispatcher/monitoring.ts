@@ -1,5 +1,5 @@
 // The console's tabs and the figures the monitoring panels show.
-import type { Alert, WalkOrder } from '../core/records';
+import type { Alert } from '../core/records';
 
 export type ConsoleTab = 'users' | 'updates' | 'radar' | 'alerts' | 'candidates' | 'support' | 'archive' | 'payouts';
 
@@ -56,11 +56,6 @@ export function unresolvedAlertCount(alerts: readonly Alert[]): number {
   return alerts.filter((a) => !a.resolved).length;
 }
 
-/** Only walks under way count as online; a walk still searching is listed but not counted. */
-export function onlineWalkCount(walks: readonly WalkOrder[]): number {
-  return walks.filter((w) => w.status === 'in_progress').length;
-}
-
 export function safetyStatusText(alerts: readonly Alert[]): string {
   const open = unresolvedAlertCount(alerts);
   return open === 0 ? 'Норма' : `${open} тревог`;
@@ -69,18 +64,4 @@ export function safetyStatusText(alerts: readonly Alert[]): string {
 /** The last four characters of an identifier, as screens name orders and tickets. */
 export function lastFour(id: unknown): string {
   return typeof id === 'string' ? id.slice(-4) : '';
-}
-
-export function radarRowTitle(walk: WalkOrder): string {
-  return `Заказ #${lastFour(walk.id)} · ${walk.address ?? ''}`;
-}
-
-export function radarRowLine(walk: WalkOrder): string {
-  return `Статус: ${walk.stage ?? ''} · ${walk.durationMinutes ?? ''} мин · ${walk.price ?? ''} BYN`;
-}
-
-/** The map shows the breach state while the walk says so or a breach alert on it is still open. */
-export function isWalkBreached(walk: WalkOrder, alerts: readonly Alert[]): boolean {
-  if (walk.geofenceAlert === true) return true;
-  return alerts.some((a) => !a.resolved && a.type === 'geofence_breach' && a.walkId === walk.id);
 }

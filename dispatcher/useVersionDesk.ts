@@ -1,8 +1,9 @@
 // The update desk's state: the published version as last read or published, the form, and the
 // publication with its success banner. It lives as long as the console, so the form survives
-// tab switches and starts afresh at every opening.
+// tab switches and starts afresh at every opening. The server is reached through the session.
 import { useEffect, useRef, useState } from 'react';
 import { useServices } from '../app/services';
+import type { DispatcherConsoleProps } from '../app/screenTypes';
 import type { VersionInfo } from '../core/records';
 import { DEFAULT_NOTES_TEXT, DEFAULT_VERSION_TEXT, notesAfterRead, versionTextAfterRead, versionTextError } from './versionBroadcast';
 
@@ -24,8 +25,11 @@ export interface VersionDesk {
   publish(): Promise<void>;
 }
 
-export function useVersionDesk(): VersionDesk {
-  const { server, sounds } = useServices();
+export function useVersionDesk(
+  readVersion: DispatcherConsoleProps['onReadPublishedVersion'],
+  broadcast: DispatcherConsoleProps['onPublishVersion'],
+): VersionDesk {
+  const { sounds } = useServices();
   const [published, setPublished] = useState<VersionInfo | null>(null);
   const [versionText, setVersionTextState] = useState(DEFAULT_VERSION_TEXT);
   const [notesText, setNotesText] = useState(DEFAULT_NOTES_TEXT);
@@ -50,12 +54,7 @@ export function useVersionDesk(): VersionDesk {
   };
 
   const readPublished = async () => {
-    let info: VersionInfo | null = null;
-    try {
-      info = await server.getVersion();
-    } catch (error) {
-      console.warn('Reading the published version failed:', error);
-    }
+    const info = await readVersion();
     if (!mounted.current || !info) return;
     const record = info;
     setPublished(record);
@@ -76,12 +75,7 @@ export function useVersionDesk(): VersionDesk {
     setShowsSuccess(false);
     setRefusal('');
     sounds.playTap();
-    let answer: Awaited<ReturnType<typeof server.broadcastVersion>> = null;
-    try {
-      answer = await server.broadcastVersion(version, notesText.trim(), isMandatory);
-    } catch (error) {
-      console.warn('Publishing the version failed:', error);
-    }
+    const answer = await broadcast(version, notesText.trim(), isMandatory);
     if (!mounted.current) return;
     if (answer?.success) {
       sounds.playSuccess();

@@ -1,5 +1,5 @@
-// The console's reading of the account list: who is a walker applicant, search and role filter,
-// the counters, the card labels, and how a server list is taken into the local store.
+// The console's reading of the account list: search and role filter,
+// the counters and the card labels.
 import type { User } from '../core/records';
 
 export type RoleFilter = 'all' | 'owner' | 'walker' | 'dispatcher';
@@ -11,19 +11,8 @@ export const ROLE_FILTERS: readonly { value: RoleFilter; label: string }[] = [
   { value: 'dispatcher', label: '👑 Админы' },
 ];
 
-export type VerificationChoice = 'verified' | 'rejected';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function normalizeEmail(value: unknown): string {
   return typeof value === 'string' ? value.trim().toLowerCase() : '';
-}
-
-/** Every account with role `walker`, whatever its admission status. */
-export function walkersOf(users: readonly User[]): User[] {
-  return users.filter((u) => u.role === 'walker');
 }
 
 /**
@@ -91,41 +80,6 @@ export function applicantActions(status: unknown): { canAdmit: boolean; canRejec
 export function isProtectedAccount(user: Pick<User, 'email'>, adminEmails: readonly string[]): boolean {
   const email = normalizeEmail(user.email);
   return email !== '' && adminEmails.some((a) => normalizeEmail(a) === email);
-}
-
-export function withVerification(users: readonly User[], userId: string, status: VerificationChoice): User[] {
-  return users.map((u) => (u.id === userId ? { ...u, verificationStatus: status } : u));
-}
-
-export function withoutUser(users: readonly User[], userId: string): User[] {
-  return users.filter((u) => u.id !== userId);
-}
-
-/**
- * The server's list as the new account list. The server never sends password hashes, so each
- * account keeps the hash this machine holds for it (same id, else same e-mail); taking the list
- * bare would leave every local sign-in unable to check a password.
- */
-export function adoptServerUsers(serverUsers: readonly unknown[], localUsers: readonly User[]): User[] {
-  const records = serverUsers.filter((u): u is User => isRecord(u) && typeof u.id === 'string' && u.id !== '');
-  return records.map((user) => {
-    if (typeof user.passwordHash === 'string' && user.passwordHash !== '') return user;
-    const email = normalizeEmail(user.email);
-    const local =
-      localUsers.find((l) => l.id === user.id) ?? (email ? localUsers.find((l) => normalizeEmail(l.email) === email) : undefined);
-    const hash = local?.passwordHash;
-    return typeof hash === 'string' && hash !== '' ? { ...user, passwordHash: hash } : user;
-  });
-}
-
-/** What a users refresh shows: the server's accounts when it named any, else the local ones. */
-export function usersAfterRefresh(
-  answer: unknown,
-  localUsers: readonly User[],
-): { users: User[]; fromServer: boolean } {
-  const adopted = Array.isArray(answer) ? adoptServerUsers(answer, localUsers) : [];
-  if (adopted.length > 0) return { users: adopted, fromServer: true };
-  return { users: [...localUsers], fromServer: false };
 }
 
 /** The host of the deployment's server address, for the live badge. */

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { HeaderBar, HEALTH_POLL_MS, type HeaderBarProps } from './HeaderBar';
+import type { HeaderBarProps } from '../app/screenTypes';
+import { HeaderBar } from './HeaderBar';
 import { makeServices, offlineServer, renderWith } from './testServices';
 
 afterEach(() => {
@@ -10,11 +11,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function setup(props: Partial<HeaderBarProps> = {}, checkServerHealth: () => Promise<boolean> = async () => true) {
-  const t = makeServices(
-    { ...offlineServer(), checkServerHealth, getServerUrl: () => 'http://10.9.9.9:4000' },
-    { defaultServerUrl: 'http://203.0.113.7:4000' },
-  );
+function setup(props: Partial<HeaderBarProps> = {}) {
+  const t = makeServices({ ...offlineServer(), getServerUrl: () => 'http://10.9.9.9:4000' }, { defaultServerUrl: 'http://203.0.113.7:4000' });
   const handlers = {
     onRoleChange: vi.fn(),
     onOpenBooking: vi.fn(),
@@ -23,7 +21,16 @@ function setup(props: Partial<HeaderBarProps> = {}, checkServerHealth: () => Pro
   };
   const view = renderWith(
     t,
-    <HeaderBar currentRole="owner" alertsCount={0} {...handlers} {...props} />,
+    <HeaderBar
+      currentRole="owner"
+      isAdmin={false}
+      isServerOnline
+      alertsCount={0}
+      selectedDistrictId="pervomaisky"
+      isDarkMode={false}
+      {...handlers}
+      {...props}
+    />,
   );
   return { t, view, ...handlers };
 }
@@ -70,30 +77,19 @@ describe('district selector', () => {
 });
 
 describe('server status badge', () => {
-  it('shows online until the first check answers, then offline with its tooltip', async () => {
-    let answer: (ok: boolean) => void = () => undefined;
-    setup({ isAdmin: true }, () => new Promise<boolean>((resolve) => (answer = resolve)));
+  it.each([
+    [true, 'БД Онлайн (VPS)', 'Центральная база данных Trevlo (VPS 203.0.113.7:4000) подключена и синхронизируется в реальном времени'],
+    [false, 'Оффлайн БД', 'Сервер базы данных недоступен, работа в оффлайн-режиме'],
+  ])('online %s reads %j with its tooltip', (isServerOnline, text, tooltip) => {
+    setup({ isAdmin: true, isServerOnline });
     const badge = screen.getByTestId('server-badge');
-    expect(badge.textContent).toBe('БД Онлайн (VPS)');
-    expect(badge.getAttribute('title')).toBe(
-      'Центральная база данных Trevlo (VPS 203.0.113.7:4000) подключена и синхронизируется в реальном времени',
-    );
-    await act(async () => answer(false));
-    expect(badge.textContent).toBe('Оффлайн БД');
-    expect(badge.getAttribute('title')).toBe('Сервер базы данных недоступен, работа в оффлайн-режиме');
+    expect(badge.textContent).toBe(text);
+    expect(badge.getAttribute('title')).toBe(tooltip);
   });
 
-  it('checks at once and again every poll period, for owners too, and stops when the header goes away', async () => {
-    vi.useFakeTimers();
-    const check = vi.fn(async () => true);
-    const { view } = setup({ isAdmin: false }, check);
+  it('is hidden from users who are not administrators', () => {
+    setup({ isAdmin: false });
     expect(screen.queryByTestId('server-badge')).toBeNull();
-    expect(check).toHaveBeenCalledTimes(1);
-    await act(async () => vi.advanceTimersByTime(HEALTH_POLL_MS));
-    expect(check).toHaveBeenCalledTimes(2);
-    view.unmount();
-    await act(async () => vi.advanceTimersByTime(HEALTH_POLL_MS * 3));
-    expect(check).toHaveBeenCalledTimes(2);
   });
 });
 

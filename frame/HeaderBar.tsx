@@ -1,54 +1,14 @@
 // The bar at the top of every signed-in screen: brand, district, the administrator's server badge
-// and role switch, theme and the order button.
+// and role switch, theme and the order button. The server's health is the session's poll.
 import { useEffect, useRef, useState } from 'react';
 import { ChevronDown, Moon, Plus, Shield, Sun } from 'lucide-react';
+import type { HeaderBarProps } from '../app/screenTypes';
+import type { RoleView } from '../app/session/types';
 import { useServices } from '../app/services';
 import { DISTRICTS, districtLabel, districtShortLabel } from '../geo/geography';
-import type { UserRole } from '../core/records';
-
-export const HEALTH_POLL_MS = 8000;
-
-export interface HeaderBarProps {
-  currentRole: UserRole | string;
-  isAdmin?: boolean;
-  onRoleChange: (role: UserRole) => void;
-  onOpenBooking: () => void;
-  alertsCount: number;
-  selectedDistrictId?: string;
-  onSelectDistrictId: (districtId: string) => void;
-  isDarkMode?: boolean;
-  onToggleDarkMode: () => void;
-}
 
 function withoutScheme(url: string): string {
   return url.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').replace(/\/+$/, '');
-}
-
-function useServerOnline(check: () => Promise<boolean>): boolean {
-  // Online until the first check has answered, so the badge does not flash red at start.
-  const [online, setOnline] = useState(true);
-  const checkRef = useRef(check);
-  checkRef.current = check;
-  useEffect(() => {
-    let alive = true;
-    const run = () => {
-      checkRef
-        .current()
-        .then((ok) => {
-          if (alive) setOnline(ok === true);
-        })
-        .catch(() => {
-          if (alive) setOnline(false);
-        });
-    };
-    run();
-    const timer = setInterval(run, HEALTH_POLL_MS);
-    return () => {
-      alive = false;
-      clearInterval(timer);
-    };
-  }, []);
-  return online;
 }
 
 function DistrictSelector({ selectedDistrictId, onSelect }: { selectedDistrictId: string; onSelect: (id: string) => void }) {
@@ -154,7 +114,7 @@ function ServerBadge({ online, serverAddress }: { online: boolean; serverAddress
   );
 }
 
-function RoleSwitch({ currentRole, alertsCount, onRoleChange }: { currentRole: string; alertsCount: number; onRoleChange: (role: UserRole) => void }) {
+function RoleSwitch({ currentRole, alertsCount, onRoleChange }: { currentRole: RoleView; alertsCount: number; onRoleChange: (role: RoleView) => void }) {
   const segment = (active: boolean) =>
     `relative flex items-center gap-1.5 rounded-full px-2.5 py-1.5 text-xs font-bold transition-colors xl:px-3 ${
       active
@@ -195,18 +155,17 @@ function RoleSwitch({ currentRole, alertsCount, onRoleChange }: { currentRole: s
 
 export function HeaderBar({
   currentRole,
-  isAdmin = false,
+  isAdmin,
+  isServerOnline: online,
   onRoleChange,
   onOpenBooking,
   alertsCount,
-  selectedDistrictId = 'pervomaisky',
+  selectedDistrictId,
   onSelectDistrictId,
-  isDarkMode = false,
+  isDarkMode,
   onToggleDarkMode,
 }: HeaderBarProps) {
-  const { server, settings } = useServices();
-  // The poll runs for every user; only administrators see its result.
-  const online = useServerOnline(() => server.checkServerHealth());
+  const { settings } = useServices();
 
   return (
     <header className="sticky top-0 z-40 border-b border-stone-200/80 bg-cream/90 backdrop-blur-md dark:border-emerald-900/50 dark:bg-night/90">

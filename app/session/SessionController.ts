@@ -20,6 +20,10 @@ import { WriteQueue, type WalkWrite } from './WriteQueue';
 import { prepareMessageMedia } from './mediaUpload';
 import { PushedChanges } from './pushedChanges';
 import type { ChangeEvent } from '../../core/ServerClient';
+import { ConsoleSession } from './console';
+import { EMPTY_CONSOLE_LISTS } from './consoleLists';
+import { EMPTY_PAYOUT_DESK } from './payouts';
+import { ServerHealth } from './serverHealth';
 
 export const ADMIN_SWITCHED_KEY = 'trevlo_admin_switched';
 /** The dispatcher who entered as another user, so the return goes back to that account. */
@@ -41,6 +45,8 @@ export class SessionController {
   private readonly tracker: WalkTracker;
   private readonly version: VersionCheck;
   private readonly pushed: PushedChanges | null;
+  private readonly consoleDesks: ConsoleSession;
+  private readonly health: ServerHealth;
   private weatherHandle: unknown = null;
   private started = false;
   private disposed = false;
@@ -97,7 +103,14 @@ export class SessionController {
         ? deps.geolocation
         : ((globalThis as { navigator?: { geolocation?: SessionDeps['geolocation'] } }).navigator?.geolocation ?? null);
     this.tracker = new WalkTracker(this.ctx, geolocation);
-    this.actions = { ...createWalkActions(this.ctx, this.tracker), ...createViewActions(this.ctx), ...this.createSetters() };
+    this.health = new ServerHealth(this.ctx);
+    this.consoleDesks = new ConsoleSession(this.ctx, {
+      onServerChange: (listener) => this.onServerChange(listener),
+      streamHealthy: () => this.isStreamHealthy(),
+      viewAsUser: (user) => this.actions.viewAsUser(user),
+      refreshMs: deps.consoleRefreshMs,
+    });
+    this.actions = { ...createWalkActions(this.ctx, this.tracker), ...createViewActions(this.ctx), ...this.createSetters(), ...this.consoleDesks.actions };
   }
 
   /** What the storage notice on screen lists as not kept. */
@@ -128,6 +141,7 @@ export class SessionController {
     this.pushed?.listenToNetwork();
     this.pushed?.follow(this.box.get());
     this.tracker.follow(this.box.get());
+    this.health.follow(this.box.get());
     const user = this.box.get().currentUser;
     if (user) this.refreshPets(user);
     if (user) void this.figures.refresh(true);
@@ -145,6 +159,8 @@ export class SessionController {
     this.sync.stop();
     this.pushed?.stop();
     this.tracker.stop();
+    this.consoleDesks.stop();
+    this.health.stop();
     this.version.stop();
     this.outbox.stop();
     if (this.weatherHandle !== null) this.deps.timers.clearInterval(this.weatherHandle);
@@ -267,6 +283,9 @@ export class SessionController {
       versionInfo: null,
       currentAppVersion: '1.0.0',
       unsentWalkIds: [],
+      consoleLists: EMPTY_CONSOLE_LISTS,
+      payoutDesk: EMPTY_PAYOUT_DESK,
+      isServerOnline: true,
     };
   }
 
@@ -398,6 +417,7 @@ export class SessionController {
     if (this.started && !this.disposed && loopKey(previous) !== loopKey(next)) this.sync.restart();
     if (this.started && !this.disposed) this.pushed?.follow(next);
     if (this.started && !this.disposed) this.tracker.follow(next);
+    if (this.started && !this.disposed) this.health.follow(next);
   }
 
   private applyTheme(dark: boolean): void {

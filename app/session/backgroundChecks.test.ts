@@ -4,7 +4,8 @@ import { MemoryKeyValueStore } from '../../core/kv';
 import type { User } from '../../core/records';
 import type { DesktopBridge } from '../services';
 import { DISMISSED_UPDATE_KEY, RELOADED_FOR_KEY, SEEN_BROADCAST_KEY } from './versionCheck';
-import { DEAD_SERVER_URL, makeComputer, testUser, type Computer, type ComputerOptions } from './testKit';
+import { DEAD_SERVER_URL, makeComputer, testUser, until, type Computer, type ComputerOptions } from './testKit';
+import { HEALTH_POLL_MS } from './serverHealth';
 import type { ServerClient } from '../../core/ServerClient';
 import { adminClient, removeDataDir, signUpHere, startTestServer, TEST_PASSWORD, type TestServer } from './testServer';
 
@@ -112,12 +113,12 @@ describe('version check', () => {
 });
 
 describe('background timers', () => {
-  it('check the version 1.5 s after start and then every 3 minutes, sync every 2 s, reload the weather every 5 minutes', () => {
+  it('check the version 1.5 s after start and then every 3 minutes, sync every 2 s, ask the server\'s health every 8 s, reload the weather every 5 minutes', () => {
     const c = computer({ user: testUser('usr-timers', 'owner') });
     c.session.start();
     expect([...c.timers.timeouts.values()].map((t) => t.ms)).toEqual([1500]);
     c.timers.runTimeouts();
-    expect(c.timers.periods()).toEqual([2000, 180_000, 300_000]);
+    expect(c.timers.periods()).toEqual([2000, HEALTH_POLL_MS, 180_000, 300_000]);
     c.session.actions.signedOut();
     expect(c.timers.periods()).toEqual([180_000, 300_000]);
   });
@@ -170,7 +171,7 @@ describe("a pending walker's admission", () => {
 });
 
 describe('a dead server', () => {
-  it('changes nothing and shows nothing', async () => {
+  it('changes nothing and shows nothing but the offline badge', async () => {
     const walker = testUser('usr-walker-dead', 'walker', { verificationStatus: 'pending' });
     const c = makeComputer({ serverUrl: DEAD_SERVER_URL, user: walker });
     running.push(c);
@@ -178,6 +179,7 @@ describe('a dead server', () => {
     c.session.actions.signInSuccess(walker);
     c.session.start();
     await c.session.flushWrites();
+    await until(() => !c.session.getState().isServerOnline, 'the health check to find no server');
     const before = c.session.getState();
     await c.session.syncNow();
     await c.session.checkVersionNow();

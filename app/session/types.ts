@@ -20,10 +20,10 @@ import type {
   WalkerProfile,
   WeatherReport,
 } from '../../core/records';
-import type { ChangeStreamHandlers, LiveWalk, StreamEnd, TrackAnswer } from '../../core/ServerClient';
+import type { BroadcastReply, ChangeStreamHandlers, LiveWalk, ServerReply, StreamEnd, TrackAnswer } from '../../core/ServerClient';
 import type { TrackPoint } from '../../core/walkTrack';
 import type { KnownFigures } from '../../core/LocalStore';
-import type { WalkerEarnings } from '../../core/rewards';
+import type { Payout, WalkerEarnings, WalkerStats } from '../../core/rewards';
 import type { DesktopBridge, EffectsPort, SoundPort } from '../services';
 
 export type RoleView = 'owner' | 'walker' | 'dispatcher';
@@ -89,6 +89,31 @@ export interface SessionBaseState {
   needsSignInAgain?: boolean;
   /** What this computer could not keep or send (a full store, a refused photo), said on screen. */
   storageNotice?: string | null;
+  /** The console's account list, applicants and archive, read while the console is shown. */
+  consoleLists: ConsoleListsState;
+  /** The console's payout requests and walker figures, read while the payouts desk is shown. */
+  payoutDesk: PayoutDeskState;
+  /** Whether the server answered the last health check (the administrator's header badge). */
+  isServerOnline: boolean;
+}
+
+export interface ConsoleListsState {
+  users: User[];
+  applicants: User[];
+  /** A users read is under way: the refresh button spins. */
+  isLoadingUsers: boolean;
+  archive: ArchivedChat[];
+  selectedConversationId: string;
+}
+
+export interface PayoutDeskState {
+  /** Nothing before the first answer. */
+  payouts: Payout[] | null;
+  stats: WalkerStats | null;
+  /** The last read went unanswered: the desk says its figures may be old. */
+  unreachable: boolean;
+  /** The request being marked paid. */
+  markingId: string | null;
 }
 
 export interface SessionDerived {
@@ -144,6 +169,12 @@ export interface SessionStorePort {
   getKnownFigures?(userId: string): KnownFigures | null;
   saveKnownFigures?(userId: string, figures: KnownFigures): void;
   forgetUntrustedFigures?(userId: string): void;
+  // The console's lists: absent in fakes that do not show it.
+  saveUsers?(users: User[]): void;
+  getAllChatArchive?(): ArchivedChat[];
+  deleteChatFromArchive?(entryId: string): void;
+  /** The administrator's service test account of that role, created on first use. */
+  getOrCreateAdminTestUser?(role: 'owner' | 'walker'): User;
 }
 
 export interface OrdersFilter {
@@ -190,6 +221,15 @@ export interface SessionServerPort {
   requestPayout?(payoutId: string, amountByn: number): Promise<unknown>;
   getUsers(): Promise<User[]>;
   getVersion(): Promise<VersionInfo | null | undefined>;
+  // The console's desks and the header's badge: absent in fakes that do not need them.
+  updateUser?(userId: string, changes: Partial<User>): Promise<ServerReply | null>;
+  deleteUser?(userId: string): Promise<boolean>;
+  getChatArchive?(userId?: string, role?: string): Promise<ArchivedChat[]>;
+  getPayouts?(): Promise<Payout[] | null>;
+  getWalkerStats?(days?: number): Promise<WalkerStats | null>;
+  markPayoutPaid?(payoutId: string): Promise<ServerReply | null>;
+  broadcastVersion?(version: string, releaseNotes: string, mandatory: boolean): Promise<BroadcastReply | null>;
+  checkServerHealth?(): Promise<boolean>;
   // Sessions: absent in fakes that do not need them.
   /** The signed-in account as the server holds it; null without an answer. */
   getOwnAccount?(): Promise<User | null>;
@@ -243,4 +283,6 @@ export interface SessionDeps {
   outboxBackup?: QueueBackup;
   /** false keeps the change stream closed: the session polls every 2 s only. */
   pushedChanges?: boolean;
+  /** Period of the console's reads while it is shown; tests shorten it. */
+  consoleRefreshMs?: number;
 }

@@ -3,10 +3,14 @@
 // Admissions, replies, alerts and publications change the page's own copies.
 import { useState } from 'react';
 import '../../app/styles.css';
+import { dispatcherConsoleProps } from '../../app/AppRoot';
+import { SessionController } from '../../app/session/SessionController';
+import { useSession } from '../../app/useSession';
+import type { LiveWalk } from '../../core/ServerClient';
 import { LocalStore } from '../../core/LocalStore';
 import { MemoryKeyValueStore } from '../../core/kv';
 import { setClientSettings } from '../../core/settings';
-import type { Alert, ArchivedChat, SupportTicket, User, VersionInfo, WalkOrder } from '../../core/records';
+import type { Alert, ArchivedChat, SupportTicket, User, VersionInfo } from '../../core/records';
 import { DispatcherConsole } from '../../dispatcher/DispatcherConsole';
 import { applyDarkTheme, galleryServices, mountGallery, PARK_ROUTE, params, parkWalk, standInSettings } from './galleryKit';
 
@@ -266,16 +270,49 @@ const server = {
   },
   useSessionOf: () => undefined,
   getOwnAccount: async () => null,
+  getPets: async () => [],
   saveChatArchive: async () => null,
   deleteChatArchive: async () => true,
 };
 
 const services = galleryServices({ store, server, settings });
+// The console's lists come from a session over the page's own store and server stand-in.
+const session = new SessionController({
+  store,
+  server: services.server,
+  sounds: services.sounds,
+  effects: services.effects,
+  runStore: new MemoryKeyValueStore(),
+  persistent: kv,
+  settings,
+  document: null,
+  pushedChanges: false,
+});
+
+function liveWalk(walkId: string, over: Partial<LiveWalk> = {}): LiveWalk {
+  return {
+    walkId,
+    ownerId: USERS[1]?.id ?? admin.id,
+    walkerName: 'Мария Лапина',
+    petName: 'Бим',
+    stage: String(WALK.stage),
+    position: WALK.currentCoords,
+    positionAgeSeconds: 12,
+    zone: 'inside',
+    distanceKm: 1.84,
+    simulated: false,
+    openAlerts: 0,
+    ...over,
+  };
+}
 
 function Gallery() {
   const [alerts, setAlerts] = useState<Alert[]>(ALERTS);
   const [viewedAs, setViewedAs] = useState('');
-  const walks = empty ? [] : [WALK, { ...WALK, id: 'walk-1767262100538', status: 'searching', stage: 'searching', walkerId: undefined, address: 'пр-т Независимости, 84', price: 48, durationMinutes: 60 } as WalkOrder];
+  const state = useSession(session);
+  const walks = empty
+    ? []
+    : [liveWalk(WALK.id), liveWalk('walk-1767262100538', { petName: 'Рекс', walkerName: 'Игорь Ким', zone: 'outside', position: [53.918, 27.59], positionAgeSeconds: 95 })];
   const raise = (type: 'geofence_breach' | 'immobile') =>
     setAlerts((list) => [
       {
@@ -299,9 +336,9 @@ function Gallery() {
   return (
     <div className="min-h-screen bg-cream text-ink dark:bg-night dark:text-stone-100" data-viewed-as={viewedAs}>
       <DispatcherConsole
+        {...dispatcherConsoleProps(state, session.actions)}
         alerts={alerts}
-        activeWalks={walks}
-        walkers={[]}
+        liveWalks={walks}
         onResolveAlert={(id) => setAlerts((list) => list.map((a) => (a.id === id ? { ...a, resolved: true } : a)))}
         onSimulateGeofenceBreach={() => raise('geofence_breach')}
         onSimulateInactivity={() => raise('immobile')}

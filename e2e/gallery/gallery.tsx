@@ -14,6 +14,7 @@ import { BottomNav, type TabId } from '../../frame/BottomNav';
 import { ConceptDialog } from '../../frame/ConceptDialog';
 import { ConfirmDialog } from '../../chat/ConfirmDialog';
 import { ProfileCabinet } from '../../owner/ProfileCabinet';
+import type { RoleView } from '../../app/session/types';
 import { applyDarkTheme, galleryServices, mountGallery, params } from './galleryKit';
 
 const scene = params.get('scene') ?? 'auth';
@@ -75,7 +76,7 @@ const server = {
 const services = galleryServices({ store, server, settings });
 
 function Frame({ children, tab }: { children: React.ReactNode; tab: TabId }) {
-  const [currentRole, setRole] = useState<string>(role === 'dispatcher' ? 'dispatcher' : 'owner');
+  const [currentRole, setRole] = useState<RoleView>(role === 'dispatcher' ? 'dispatcher' : 'owner');
   const [district, setDistrict] = useState('sovetsky');
   const [activeTab, setTab] = useState<string>(tab);
   return (
@@ -83,6 +84,7 @@ function Frame({ children, tab }: { children: React.ReactNode; tab: TabId }) {
       <HeaderBar
         currentRole={currentRole}
         isAdmin={role === 'dispatcher'}
+        isServerOnline={params.get('offline') !== '1'}
         onRoleChange={setRole}
         onOpenBooking={() => undefined}
         alertsCount={role === 'dispatcher' ? 2 : 0}
