@@ -1,6 +1,7 @@
 // The console's reading of the account list: who is a walker applicant, search and role filter,
 // the counters, the card labels, and how a server list is taken into the local store.
 import type { User } from '../core/records';
+import { normalizeEmail } from '../core/accountRules';
 
 export type RoleFilter = 'all' | 'owner' | 'walker' | 'dispatcher';
 
@@ -15,10 +16,6 @@ export type VerificationChoice = 'verified' | 'rejected';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function normalizeEmail(value: unknown): string {
-  return typeof value === 'string' ? value.trim().toLowerCase() : '';
 }
 
 /** Every account with role `walker`, whatever its admission status. */

@@ -20,7 +20,7 @@ import type {
   WalkerProfile,
   WeatherReport,
 } from '../../core/records';
-import type { ChangeStreamHandlers, LiveWalk, StreamEnd, TrackAnswer } from '../../core/ServerClient';
+import type { AuthResult, ChangeStreamHandlers, EmailCodeResult, LiveWalk, RegistrationRecord, StreamEnd, TrackAnswer } from '../../core/ServerClient';
 import type { TrackPoint } from '../../core/walkTrack';
 import type { KnownFigures } from '../../core/LocalStore';
 import type { WalkerEarnings } from '../../core/rewards';
@@ -89,6 +89,8 @@ export interface SessionBaseState {
   needsSignInAgain?: boolean;
   /** What this computer could not keep or send (a full store, a refused photo), said on screen. */
   storageNotice?: string | null;
+  /** The central server this computer talks to, as the sign-in screen shows it. */
+  serverAddress?: string;
 }
 
 export interface SessionDerived {
@@ -112,6 +114,9 @@ export interface SessionStorePort {
   adoptServerAccount?(user: User, typedPassword: string): Promise<User>;
   /** Keeps the server's record without a hash (the console entering as a user). */
   rememberAccount?(user: User): User;
+  // Signing in with the hash kept here, and forgetting who is signed in: absent in fakes.
+  login?(email: string, password: string): Promise<{ success: boolean; user?: User; error?: string }>;
+  logout?(): void;
   getCurrentUser(): User | null | undefined;
   setCurrentUserId(id: string): void;
   updateUser(id: string, changes: Partial<User>): User | null | undefined;
@@ -196,6 +201,14 @@ export interface SessionServerPort {
   login?(email: string, password: string): Promise<{ success: boolean; user?: User; error?: string }>;
   logout?(userId?: string | null): Promise<void>;
   sendPendingLogouts?(): Promise<void>;
+  // The account flows of the sign-in screen and the cabinet: absent in fakes that do not need them.
+  register?(record: RegistrationRecord): Promise<AuthResult>;
+  sendEmailCode?(email: string, purpose: 'register' | 'reset'): Promise<EmailCodeResult & { status?: number }>;
+  resetPassword?(email: string, newPassword: string, code?: string): Promise<AuthResult>;
+  changePassword?(currentPassword: string, newPassword: string): Promise<AuthResult>;
+  logoutOthers?(): Promise<AuthResult>;
+  getServerUrl?(): string;
+  setServerUrl?(address: string): string;
   impersonate?(target: { userId?: string; email?: string }): Promise<{ success: boolean; user?: User; error?: string }>;
   useSessionOf?(userId: string | null): void;
   hasSession?(userId?: string | null): boolean;
