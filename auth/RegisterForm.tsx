@@ -131,6 +131,7 @@ export function RegisterForm({ fieldId, details, onChange, onRequestCode, onRegi
           value={details.password}
           onValueChange={set('password')}
           inputClassName={inputClass}
+          labelRow
         />
       </div>
       {details.role === 'owner' ? (

@@ -79,6 +79,7 @@ export function ResetForm({ fieldId, initialEmail, onBack, onRequestCode, onRese
           value={newPassword}
           onValueChange={setNewPassword}
           inputClassName={inputClass}
+          labelRow
         />
         <PasswordField
           label="Повторите новый пароль"
@@ -88,6 +89,7 @@ export function ResetForm({ fieldId, initialEmail, onBack, onRequestCode, onRese
           value={repeatPassword}
           onValueChange={setRepeatPassword}
           inputClassName={inputClass}
+          labelRow
         />
       </div>
       <StepButtons back="← Назад" onBack={() => setCodeSent(false)}>

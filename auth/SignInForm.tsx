@@ -43,6 +43,7 @@ export function SignInForm({ fieldId, email, password, onEmailChange, onPassword
         value={password}
         onValueChange={onPasswordChange}
         inputClassName={inputClass}
+        labelRow
       />
       <SubmitButton busy={busy} busyLabel="Вход в аккаунт..." label="Войти в Trevlo" arrow />
     </form>

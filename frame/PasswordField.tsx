@@ -12,7 +12,9 @@ export interface PasswordFieldProps {
   onValueChange: (value: string) => void;
   autoComplete: 'current-password' | 'new-password';
   placeholder?: string;
-  /** Beside the label, e.g. a «forgot password» link. */
+  /** The label in a row of its own with something beside it (the sign-in screen's forms); else above the input. */
+  labelRow?: boolean;
+  /** Beside the label in its row, e.g. a «forgot password» link. */
   aside?: ReactNode;
   /** Takes the focus when its dialog opens. */
   dialogFocus?: boolean;
@@ -20,15 +22,23 @@ export interface PasswordFieldProps {
   inputClassName?: string;
 }
 
-export function PasswordField({ id, label, value, onValueChange, autoComplete, placeholder, aside, dialogFocus, required, inputClassName = PASSWORD_INPUT_CLASS }: PasswordFieldProps) {
+export function PasswordField(props: PasswordFieldProps) {
+  const { id, label, value, onValueChange, autoComplete, placeholder, labelRow, aside, dialogFocus, required, inputClassName = PASSWORD_INPUT_CLASS } = props;
+  const labelled = (
+    <label htmlFor={id} className="text-sm font-semibold text-stone-700 dark:text-stone-200">
+      {label}
+    </label>
+  );
   return (
     <div className="space-y-1.5">
-      <div className="flex items-baseline justify-between gap-2">
-        <label htmlFor={id} className="text-sm font-semibold text-stone-700 dark:text-stone-200">
-          {label}
-        </label>
-        {aside}
-      </div>
+      {labelRow ? (
+        <div className="flex items-baseline justify-between gap-2">
+          {labelled}
+          {aside}
+        </div>
+      ) : (
+        labelled
+      )}
       <input
         id={id}
         type="password"
