@@ -19,7 +19,7 @@ import { WriteQueue, type WalkWrite } from './WriteQueue';
 import { prepareMessageMedia } from './mediaUpload';
 import { PushedChanges } from './pushedChanges';
 import type { ChangeEvent } from '../../core/ServerClient';
-import { createAccountFlows } from './accountFlows';
+import { createAccountFlows, type AccountHooks } from './accountFlows';
 
 export const ADMIN_SWITCHED_KEY = 'trevlo_admin_switched';
 /** The dispatcher who entered as another user, so the return goes back to that account. */
@@ -96,7 +96,7 @@ export class SessionController {
     this.actions = {
       ...createWalkActions(this.ctx, this.tracker),
       ...this.createSetters(),
-      ...createAccountFlows(this.ctx, { enter: (user, extra) => this.setUser(user, extra, true), forgetViewAs: () => safeRun(() => this.deps.runStore.removeItem(ADMIN_SWITCHED_KEY)), flushWrites: () => this.outbox.flush() }),
+      ...createAccountFlows(this.ctx, this.accountHooks()),
     };
   }
 
@@ -204,6 +204,15 @@ export class SessionController {
     const current = this.box.get().currentUser;
     if (!current || (userId && userId !== current.id)) return;
     this.box.update((latest) => (latest.needsSignInAgain ? null : { needsSignInAgain: true }));
+  }
+
+  /** What the account flows may do beyond the state: switch the account, leave the view-as, send the queue. */
+  private accountHooks(): AccountHooks {
+    return {
+      enter: (user, extra) => this.setUser(user, extra, true),
+      forgetViewAs: () => safeRun(() => this.deps.runStore.removeItem(ADMIN_SWITCHED_KEY)),
+      flushWrites: () => this.outbox.flush(),
+    };
   }
 
   private initialState(deps: SessionDeps): SessionBaseState {

@@ -27,11 +27,11 @@ export const AUTH_TEXTS = {
 
 export const SECURITY_TEXTS = {
   blankCurrent: 'Введите текущий пароль',
-  short: 'Новый пароль должен содержать минимум 4 символа',
-  mismatch: 'Введенные пароли не совпадают',
+  short: AUTH_TEXTS.resetPasswordShort,
+  mismatch: AUTH_TEXTS.resetMismatch,
   changed: 'Пароль изменен. На других компьютерах нужно войти заново.',
   offline: 'Сервер недоступен. Пароль и сеансы меняются только при связи с сервером',
-  failed: 'Не удалось выполнить действие. Попробуйте еще раз',
+  failed: AUTH_TEXTS.unexpected,
   othersDone: (count: number) => (count > 0 ? `Сеансы на других компьютерах завершены: ${count}` : 'Других активных сеансов не было'),
 } as const;
 
