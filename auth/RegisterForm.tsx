@@ -53,22 +53,22 @@ export function RegisterForm({ fieldId, details, onChange, onRequestCode, onRegi
 
   if (codeSent) {
     return (
-    <form onSubmit={submit(() => onRegister(details, code))} noValidate className="space-y-4" aria-label="Подтверждение email">
-      <MailNotice
-        sentTitle="Код подтверждения отправлен на почту"
-        address={normalizeEmail(details.email)}
-        heading
-      />
-      <SpamWarning>
-        <span aria-hidden="true">⚠️ </span>
-        <b>Важно:</b> Письмо с кодом может случайно попасть в папку «Спам» или «Нежелательная почта». Если не видите во
-        «Входящих», обязательно проверьте папку «Спам»!
-      </SpamWarning>
-      <CodeField label="Введите 6-значный проверочный код:" id={fieldId('code')} placeholder="Например: 749215" value={code} onValueChange={setCode} />
-      <StepButtons back="← Назад к анкете" onBack={() => setCodeSent(false)}>
-        <SubmitButton busy={busy} busyLabel="Регистрация..." label="Завершить регистрацию в Trevlo" />
-      </StepButtons>
-    </form>
+      <form onSubmit={submit(() => onRegister(details, code))} noValidate className="space-y-4" aria-label="Подтверждение email">
+        <MailNotice
+          sentTitle="Код подтверждения отправлен на почту"
+          address={normalizeEmail(details.email)}
+          heading
+        />
+        <SpamWarning>
+          <span aria-hidden="true">⚠️ </span>
+          <b>Важно:</b> Письмо с кодом может случайно попасть в папку «Спам» или «Нежелательная почта». Если не видите во
+          «Входящих», обязательно проверьте папку «Спам»!
+        </SpamWarning>
+        <CodeField label="Введите 6-значный проверочный код:" id={fieldId('code')} placeholder="Например: 749215" value={code} onValueChange={setCode} />
+        <StepButtons back="← Назад к анкете" onBack={() => setCodeSent(false)}>
+          <SubmitButton busy={busy} busyLabel="Регистрация..." label="Завершить регистрацию в Trevlo" />
+        </StepButtons>
+      </form>
     );
   }
 
