@@ -67,7 +67,8 @@ describe('AppRoot', () => {
     expect(screen.queryByTestId('HeaderBar')).toBeNull();
 
     c.store.saveUsers([...c.store.getUsers(), owner]);
-    act(() => (lastProps.AuthScreen.onSuccess as (u: User) => void)(owner));
+    expect(lastProps.AuthScreen.onSignIn).toBe(c.session.actions.signIn);
+    act(() => c.session.actions.signInSuccess(owner));
     expect(screen.queryByTestId('AuthScreen')).toBeNull();
     for (const slot of ['PageFrame', 'HeaderBar', 'BottomNav']) {
       expect(screen.getByTestId(slot)).toBeTruthy();

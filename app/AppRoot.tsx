@@ -5,7 +5,7 @@ import { AnimatePresence, MotionConfig, motion } from 'motion/react';
 import { Suspense, useEffect, useRef, type ReactNode } from 'react';
 import { EffectsOverlay, type OverlayBus } from '../weather/EffectsOverlay';
 import { showsViewAsBanner } from './session/derive';
-import { SignInAgainDialog } from './SignInAgainDialog';
+import { SignInAgainDialog } from '../auth/SignInAgainDialog';
 import type { SessionActions, SessionController } from './session/SessionController';
 import type { SessionState } from './session/types';
 import type { DispatcherConsoleProps, ScreenRegistry } from './screenTypes';
@@ -25,7 +25,17 @@ export function AppRoot({ session, screens = {}, effectsBus }: AppRootProps) {
 
   if (!state.currentUser) {
     const { AuthScreen } = screens;
-    return AuthScreen ? <AuthScreen onSuccess={actions.signInSuccess} /> : null;
+    return AuthScreen ? (
+      <AuthScreen
+        serverAddress={state.serverAddress ?? ''}
+        onSignIn={actions.signIn}
+        onRequestRegistrationCode={actions.requestRegistrationCode}
+        onRegister={actions.register}
+        onRequestResetCode={actions.requestResetCode}
+        onResetPassword={actions.resetPassword}
+        onChangeServerAddress={actions.changeServerAddress}
+      />
+    ) : null;
   }
 
   const Frame = screens.PageFrame ?? PlainFrame;
@@ -231,6 +241,8 @@ function TabScreen({ state, actions, screens }: SlotProps) {
           onLogout={actions.signedOut}
           onToggleSound={actions.toggleSound}
           onOpenAbout={actions.openConcept}
+          onChangePassword={actions.changePassword}
+          onSignOutOthers={actions.signOutOthers}
         />
       ) : null;
     }

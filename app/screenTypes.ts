@@ -21,6 +21,7 @@ import type { WalkEventInput } from './session/actions';
 import type { ConsoleListsState, PayoutDeskState, RoleView, TabId } from './session/types';
 import type { ConsoleWatch } from './session/consoleLists';
 import type { VerificationChoice } from './session/consoleUsers';
+import type { AccountAnswer, PasswordReset, RegistrationDetails, ResetAnswer } from './session/accountFlows';
 
 export interface ChatActions {
   onSendMessage: SendMessage;
@@ -29,7 +30,15 @@ export interface ChatActions {
 }
 
 export interface AuthScreenProps {
-  onSuccess: (user: User) => void;
+  /** The central server this computer talks to. */
+  serverAddress: string;
+  onSignIn: (email: string, password: string) => Promise<AccountAnswer>;
+  onRequestRegistrationCode: (details: RegistrationDetails) => Promise<AccountAnswer>;
+  onRegister: (details: RegistrationDetails, code: string) => Promise<AccountAnswer>;
+  onRequestResetCode: (email: string) => Promise<AccountAnswer>;
+  onResetPassword: (reset: PasswordReset) => Promise<ResetAnswer>;
+  /** The prompt's answer (null when cancelled); a valid address reloads the window with it. */
+  onChangeServerAddress: (typed: string | null) => AccountAnswer;
 }
 
 export interface PageFrameProps {
@@ -168,6 +177,8 @@ export interface ProfileCabinetProps {
   onLogout: () => void;
   onToggleSound: () => void;
   onOpenAbout: () => void;
+  onChangePassword: (current: string, next: string, repeat: string) => Promise<AccountAnswer>;
+  onSignOutOthers: () => Promise<AccountAnswer>;
 }
 
 export interface BottomNavProps {

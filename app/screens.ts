@@ -7,7 +7,7 @@ import { HeaderBar } from '../frame/HeaderBar';
 import { PageFrame } from '../frame/PageFrame';
 import { OwnerHome } from '../owner/OwnerHome';
 import { WalkerWorkspace } from '../walker/WalkerWorkspace';
-import { AuthScreen } from './AuthScreen';
+import { AuthScreen } from '../auth/AuthScreen';
 import type { ScreenRegistry } from './screenTypes';
 
 // The change stream's parser too: a stream opened after a server restart still finds it.

@@ -20,6 +20,7 @@ import {
 } from './records';
 import { getClientSettings, type ClientSettings } from './settings';
 import { tierFor, walkerShare, type WalkerEarnings } from './rewards';
+import { isShortPassword, normalizeEmail } from './accountRules';
 
 export const STORE_KEYS = {
   users: 'trevlo_db_users_v2',
@@ -109,10 +110,6 @@ export interface LocalStoreOptions {
 
 // ---------------------------------------------------------------------------------------------
 // Helpers shared with other modules
-
-function normalizeEmail(value: unknown): string {
-  return typeof value === 'string' ? value.trim().toLowerCase() : '';
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -258,7 +255,7 @@ export class LocalStore {
       const cleanPassword = typeof password === 'string' ? password.trim() : '';
       const cleanName = (typeof name === 'string' ? name.trim() : '') || cleanEmail.split('@')[0];
       if (!cleanEmail || !cleanEmail.includes('@')) return { success: false, error: STORE_ERRORS.invalidEmail };
-      if (cleanPassword.length < 4) return { success: false, error: STORE_ERRORS.shortPassword };
+      if (isShortPassword(cleanPassword)) return { success: false, error: STORE_ERRORS.shortPassword };
       if (this.hasAccountWithEmail(this.getUsers(), cleanEmail)) {
         return { success: false, error: STORE_ERRORS.duplicateEmail };
       }

@@ -1,6 +1,7 @@
 // The console's reading of the account list: search and role filter,
 // the counters and the card labels.
 import type { User } from '../core/records';
+import { normalizeEmail } from '../core/accountRules';
 
 export type RoleFilter = 'all' | 'owner' | 'walker' | 'dispatcher';
 
@@ -10,10 +11,6 @@ export const ROLE_FILTERS: readonly { value: RoleFilter; label: string }[] = [
   { value: 'walker', label: '🦮 Выгульщики' },
   { value: 'dispatcher', label: '👑 Админы' },
 ];
-
-function normalizeEmail(value: unknown): string {
-  return typeof value === 'string' ? value.trim().toLowerCase() : '';
-}
 
 /**
  * Role first, then the search: name, e-mail, district and saved address compared lower-cased,

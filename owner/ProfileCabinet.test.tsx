@@ -38,7 +38,7 @@ function setup(
     t.store.saveUsers([...t.store.getUsers(), me]);
     t.store.setCurrentUserId(me.id);
   }
-  const handlers = { onRoleChange: vi.fn(), onLogout: vi.fn(), onToggleSound: vi.fn(), onOpenAbout: vi.fn() };
+  const handlers = { onRoleChange: vi.fn(), onLogout: vi.fn(), onToggleSound: vi.fn(), onOpenAbout: vi.fn(), onChangePassword: vi.fn(), onSignOutOthers: vi.fn() };
   const view = renderWith(t, <ProfileCabinet currentRole="owner" isSoundEnabled {...handlers} {...props} />);
   return { t, me, view, ...handlers };
 }
@@ -86,10 +86,10 @@ describe('user card', () => {
     expect(screen.queryByRole('button', { name: /Выйти из аккаунта/ })).toBeNull();
   });
 
-  it('signing out forgets the user in the store, then tells the root', async () => {
+  // The session's sign-out forgets the user in the store (its own test).
+  it('signing out tells the root', async () => {
     const { t, onLogout } = setup();
     await userEvent.setup().click(screen.getByRole('button', { name: /Выйти из аккаунта/ }));
-    expect(t.store.getCurrentUser()).toBeNull();
     expect(onLogout).toHaveBeenCalledTimes(1);
     expect(t.cues).toEqual(['tap']);
     expect(screen.queryByRole('region', { name: 'Профиль' })).toBeNull();

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { Check, LogOut, Mail, MessagesSquare, Pencil, Send, Volume2, VolumeX, X } from 'lucide-react';
 import { useServices } from '../app/services';
-import { AccountSecurity } from './AccountSecurity';
+import { AccountSecurity, type AccountSecurityProps } from './AccountSecurity';
 import { DISTRICTS, districtLabel } from '../geo/geography';
 import { ModalLayer } from '../frame/ModalLayer';
 import type { SupportTicket, User, UserRole } from '../core/records';
@@ -21,6 +21,8 @@ export interface ProfileCabinetProps {
   onToggleSound: () => void;
   onOpenAbout: () => void;
   alertsCount?: number;
+  onChangePassword: AccountSecurityProps['onChangePassword'];
+  onSignOutOthers: AccountSecurityProps['onSignOutOthers'];
 }
 
 export function initialsOf(name: string | undefined | null): string {
@@ -67,6 +69,8 @@ export function ProfileCabinet({
   onToggleSound,
   onOpenAbout,
   alertsCount = 0,
+  onChangePassword,
+  onSignOutOthers,
 }: ProfileCabinetProps) {
   const { store, server, sounds, settings, openExternal, onServerChange } = useServices();
   const [openedAs] = useState<User | null>(() => store.getCurrentUser());
@@ -191,7 +195,6 @@ export function ProfileCabinet({
 
   const logout = () => {
     sounds.playTap();
-    store.logout();
     setUser(null);
     onLogout();
   };
@@ -267,7 +270,7 @@ export function ProfileCabinet({
         </section>
       )}
 
-      {user && <AccountSecurity user={user} className={card} />}
+      {user && <AccountSecurity className={card} onChangePassword={onChangePassword} onSignOutOthers={onSignOutOthers} />}
 
       {user && isAdmin && (
         <section className={card} aria-labelledby={`${fid}-admin`}>

@@ -24,15 +24,12 @@ import { ConsoleSession } from './console';
 import { EMPTY_CONSOLE_LISTS } from './consoleLists';
 import { EMPTY_PAYOUT_DESK } from './payouts';
 import { ServerHealth } from './serverHealth';
+import { createAccountFlows, type AccountHooks } from './accountFlows';
 
 export const ADMIN_SWITCHED_KEY = 'trevlo_admin_switched';
 /** The dispatcher who entered as another user, so the return goes back to that account. */
 export const ADMIN_RETURN_KEY = 'trevlo_admin_return_id';
 
-export const SIGN_IN_AGAIN_TEXTS = {
-  wrongAccount: 'Войдите под той же учетной записью, чтобы отправить ожидающие изменения',
-  failed: 'Не удалось войти. Проверьте пароль и попробуйте еще раз',
-} as const;
 export const THEME_KEY = 'trevlo_theme';
 export const WEATHER_PERIOD_MS = 300_000;
 
@@ -110,7 +107,13 @@ export class SessionController {
       viewAsUser: (user) => this.actions.viewAsUser(user),
       refreshMs: deps.consoleRefreshMs,
     });
-    this.actions = { ...createWalkActions(this.ctx, this.tracker), ...createViewActions(this.ctx), ...this.createSetters(), ...this.consoleDesks.actions };
+    this.actions = {
+      ...createWalkActions(this.ctx, this.tracker),
+      ...createViewActions(this.ctx),
+      ...this.createSetters(),
+      ...createAccountFlows(this.ctx, this.accountHooks()),
+      ...this.consoleDesks.actions,
+    };
   }
 
   /** What the storage notice on screen lists as not kept. */
@@ -222,28 +225,13 @@ export class SessionController {
     this.box.update((latest) => (latest.needsSignInAgain ? null : { needsSignInAgain: true }));
   }
 
-  /**
-   * Signs the same account in with the server again after its session ended; the queued writes go
-   * out with the new session. Resolves to the Russian reason of a refusal, or null.
-   */
-  async signInAgain(password: string): Promise<string | null> {
-    const { server, store } = this.deps;
-    const user = this.box.get().currentUser;
-    if (!user || !server.login) return SIGN_IN_AGAIN_TEXTS.failed;
-    const answer = await server.login(String(user.email ?? ''), password);
-    if (!answer.success || !answer.user) return typeof answer.error === 'string' && answer.error ? answer.error : SIGN_IN_AGAIN_TEXTS.failed;
-    if (answer.user.id !== user.id) {
-      server.useSessionOf?.(user.id);
-      return SIGN_IN_AGAIN_TEXTS.wrongAccount;
-    }
-    try {
-      await store.adoptServerAccount?.(answer.user, password);
-    } catch (error) {
-      console.warn('Keeping the account after signing in again failed:', error);
-    }
-    this.box.update(() => ({ needsSignInAgain: false }));
-    await this.outbox.flush();
-    return null;
+  /** What the account flows may do beyond the state: switch the account, leave the view-as, send the queue. */
+  private accountHooks(): AccountHooks {
+    return {
+      enter: (user, extra) => this.setUser(user, extra, true),
+      forgetViewAs: () => safeRun(() => this.deps.runStore.removeItem(ADMIN_SWITCHED_KEY)),
+      flushWrites: () => this.outbox.flush(),
+    };
   }
 
   private initialState(deps: SessionDeps): SessionBaseState {
@@ -286,6 +274,7 @@ export class SessionController {
       consoleLists: EMPTY_CONSOLE_LISTS,
       payoutDesk: EMPTY_PAYOUT_DESK,
       isServerOnline: true,
+      serverAddress: safe(() => deps.server.getServerUrl?.() ?? '', ''),
     };
   }
 
@@ -300,16 +289,6 @@ export class SessionController {
       closeUpdateDialog: () => this.version.closeDialog(),
       /** A browser takes the new version by reloading the page the server serves. */
       reloadForUpdate: () => this.version.reloadForUpdate(),
-      signInSuccess: (user: User) => this.setUser(user, { currentRole: roleViewOf(user), activeTab: 'home', needsSignInAgain: false }, true),
-      /** The same account signs in with the server again after its session ended. */
-      signInAgain: (password: string) => this.signInAgain(password),
-      signedOut: () => {
-        const leaving = box.get().currentUser?.id;
-        // The session ends on the server too; while it is away, as soon as it answers.
-        if (leaving) void deps.server.logout?.(leaving).catch((error: unknown) => console.warn('Signing out on the server failed:', error));
-        safeRun(() => deps.runStore.removeItem(ADMIN_SWITCHED_KEY));
-        this.setUser(null, { activeTab: 'home', needsSignInAgain: false, isAdminViewMode: false }, true);
-      },
       /** A newer record of the signed-in account (the walker's admission gate). */
       replaceCurrentUser: (user: User) => this.setUser(user, {}, false),
       viewAsUser: (user: User) => {

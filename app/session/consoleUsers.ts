@@ -1,15 +1,12 @@
 // How the console's lists take what the server answers: the account list with the local password
 // hashes kept, the walker applicants among it, and the archive of every computer's conversations.
 import type { ArchivedChat, User } from '../../core/records';
+import { normalizeEmail } from '../../core/accountRules';
 
 export type VerificationChoice = 'verified' | 'rejected';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function normalizeEmail(value: unknown): string {
-  return typeof value === 'string' ? value.trim().toLowerCase() : '';
 }
 
 /** Every account with role `walker`, whatever its admission status. */

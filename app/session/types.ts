@@ -20,7 +20,7 @@ import type {
   WalkerProfile,
   WeatherReport,
 } from '../../core/records';
-import type { BroadcastReply, ChangeStreamHandlers, LiveWalk, ServerReply, StreamEnd, TrackAnswer } from '../../core/ServerClient';
+import type { AuthResult, BroadcastReply, ChangeStreamHandlers, EmailCodeResult, LiveWalk, RegistrationRecord, ServerReply, StreamEnd, TrackAnswer } from '../../core/ServerClient';
 import type { TrackPoint } from '../../core/walkTrack';
 import type { KnownFigures } from '../../core/LocalStore';
 import type { Payout, WalkerEarnings, WalkerStats } from '../../core/rewards';
@@ -95,6 +95,8 @@ export interface SessionBaseState {
   payoutDesk: PayoutDeskState;
   /** Whether the server answered the last health check (the administrator's header badge). */
   isServerOnline: boolean;
+  /** The central server this computer talks to, as the sign-in screen shows it. */
+  serverAddress?: string;
 }
 
 export interface ConsoleListsState {
@@ -137,6 +139,9 @@ export interface SessionStorePort {
   adoptServerAccount?(user: User, typedPassword: string): Promise<User>;
   /** Keeps the server's record without a hash (the console entering as a user). */
   rememberAccount?(user: User): User;
+  // Signing in with the hash kept here, and forgetting who is signed in: absent in fakes.
+  login?(email: string, password: string): Promise<{ success: boolean; user?: User; error?: string }>;
+  logout?(): void;
   getCurrentUser(): User | null | undefined;
   setCurrentUserId(id: string): void;
   updateUser(id: string, changes: Partial<User>): User | null | undefined;
@@ -236,6 +241,14 @@ export interface SessionServerPort {
   login?(email: string, password: string): Promise<{ success: boolean; user?: User; error?: string }>;
   logout?(userId?: string | null): Promise<void>;
   sendPendingLogouts?(): Promise<void>;
+  // The account flows of the sign-in screen and the cabinet: absent in fakes that do not need them.
+  register?(record: RegistrationRecord): Promise<AuthResult>;
+  sendEmailCode?(email: string, purpose: 'register' | 'reset'): Promise<EmailCodeResult & { status?: number }>;
+  resetPassword?(email: string, newPassword: string, code?: string): Promise<AuthResult>;
+  changePassword?(currentPassword: string, newPassword: string): Promise<AuthResult>;
+  logoutOthers?(): Promise<AuthResult>;
+  getServerUrl?(): string;
+  setServerUrl?(address: string): string;
   impersonate?(target: { userId?: string; email?: string }): Promise<{ success: boolean; user?: User; error?: string }>;
   useSessionOf?(userId: string | null): void;
   hasSession?(userId?: string | null): boolean;

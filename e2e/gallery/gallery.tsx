@@ -3,7 +3,8 @@
 // ?dark=1 the dark theme.
 import { useState } from 'react';
 import '../../app/styles.css';
-import { AuthScreen } from '../../app/AuthScreen';
+import { AuthScreen } from '../../auth/AuthScreen';
+import { SessionController } from '../../app/session/SessionController';
 import { LocalStore } from '../../core/LocalStore';
 import { MemoryKeyValueStore } from '../../core/kv';
 import { setClientSettings } from '../../core/settings';
@@ -74,6 +75,18 @@ const server = {
 };
 
 const services = galleryServices({ store, server, settings });
+// The sign-in screen's flows run in a session of their own over the same fakes.
+const session = new SessionController({
+  store,
+  server: server as never,
+  sounds: services.sounds,
+  effects: services.effects,
+  runStore: new MemoryKeyValueStore(),
+  persistent: new MemoryKeyValueStore(),
+  settings,
+  document: null,
+  pushedChanges: false,
+});
 
 function Frame({ children, tab }: { children: React.ReactNode; tab: TabId }) {
   const [currentRole, setRole] = useState<RoleView>(role === 'dispatcher' ? 'dispatcher' : 'owner');
@@ -120,7 +133,17 @@ function Scene() {
   const [open, setOpen] = useState(true);
   switch (scene) {
     case 'auth':
-      return <AuthScreen onSuccess={() => undefined} promptForText={() => null} reloadWindow={() => undefined} />;
+      return (
+        <AuthScreen
+          serverAddress={server.getServerUrl()}
+          onSignIn={session.actions.signIn}
+          onRequestRegistrationCode={session.actions.requestRegistrationCode}
+          onRegister={session.actions.register}
+          onRequestResetCode={session.actions.requestResetCode}
+          onResetPassword={session.actions.resetPassword}
+          onChangeServerAddress={() => ({ ok: true })}
+        />
+      );
     case 'frame':
       return (
         <Frame tab="home">
@@ -138,6 +161,8 @@ function Scene() {
             isSoundEnabled
             onToggleSound={() => undefined}
             onOpenAbout={() => undefined}
+            onChangePassword={async () => ({ ok: true })}
+            onSignOutOthers={async () => ({ ok: true })}
             alertsCount={role === 'dispatcher' ? 2 : 0}
           />
         </Frame>

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { makeUserId } from '../../core/ids';
 import { hashPassword, verifyPassword } from '../../core/password';
 import type { User } from '../../core/records';
+import { isShortPassword, normalizeEmail } from '../../core/accountRules';
 import type { FastifyReply } from 'fastify';
 import { failure, TEXTS, type ServerContext } from '../context';
 import { publicUser } from '../db/users';
@@ -31,10 +32,6 @@ export const AUTH_TEXTS = {
 
 // eslint-disable-next-line no-control-regex
 const EMAIL_SHAPE = /^[^\s@\u0000-\u001f]+@[^\s@\u0000-\u001f]+$/;
-
-export function normalizeEmail(value: string): string {
-  return value.trim().toLowerCase();
-}
 
 export function isEmail(value: string): boolean {
   return value.length <= 254 && EMAIL_SHAPE.test(value);
@@ -140,7 +137,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
       const typedCode = body.code?.trim() ?? '';
       if (!(await withinAttemptLimit(ctx, [`register:ip:${request.ip}`, `register:email:${email}`]))) return refuseTooMany(reply, ctx);
       if (!isEmail(email)) return reply.code(400).send(failure(AUTH_TEXTS.badEmail));
-      if (typed.length < 4) return reply.code(400).send(failure(AUTH_TEXTS.shortPassword));
+      if (isShortPassword(typed)) return reply.code(400).send(failure(AUTH_TEXTS.shortPassword));
       if (!typedCode) return reply.code(400).send(failure(AUTH_TEXTS.codeRequired));
       if (await users.emailExists(email)) return reply.code(409).send(failure(AUTH_TEXTS.emailTaken));
       const verdict = await consumeCode(ctx, 'register', email, typedCode);
@@ -191,7 +188,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
       const typedCode = request.body.code?.trim();
       if (!(await withinExistenceLimit(ctx, request.ip))) return refuseTooMany(reply, ctx);
       if (!typedCode) return reply.code(400).send(failure(AUTH_TEXTS.codeRequired));
-      if (newPassword.length < 4) return reply.code(400).send(failure(AUTH_TEXTS.shortNewPassword));
+      if (isShortPassword(newPassword)) return reply.code(400).send(failure(AUTH_TEXTS.shortNewPassword));
       const account = await users.findByEmail(email);
       if (!account) return reply.code(404).send(failure(AUTH_TEXTS.unknownEmail));
       const verdict = await consumeCode(ctx, 'reset', email, typedCode);
@@ -240,7 +237,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
       const caller = callerOf(request);
       const current = request.body.currentPassword.trim();
       const next = request.body.newPassword.trim();
-      if (next.length < 4) return reply.code(400).send(failure(AUTH_TEXTS.shortNewPassword));
+      if (isShortPassword(next)) return reply.code(400).send(failure(AUTH_TEXTS.shortNewPassword));
       if (!(await withinAttemptLimit(ctx, [`password:user:${caller.user.id}`, `password:ip:${request.ip}`]))) return refuseTooMany(reply, ctx);
       const account = await users.findById(caller.user.id);
       if (!account) return reply.code(404).send(failure(AUTH_TEXTS.unknownUser));

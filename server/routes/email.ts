@@ -4,7 +4,8 @@ import { refuseTooMany, withinAttemptLimit, withinExistenceLimit } from '../guar
 import { DAY_MS, QUOTA_PREFIX } from '../db/limits';
 import { confirmationCodeMessage, type CodePurpose } from '../mail';
 import { issueCode } from '../resetCodes';
-import { AUTH_TEXTS, isEmail, normalizeEmail } from './auth';
+import { AUTH_TEXTS, isEmail } from './auth';
+import { normalizeEmail } from '../../core/accountRules';
 
 export const CODE_TEXTS = {
   dailyCap: 'На этот адрес сегодня уже отправлено слишком много кодов. Повторите попытку завтра',

@@ -6,7 +6,8 @@ import { failure, type ServerContext } from '../context';
 import { idParams, userFields } from '../schemas';
 import { callerOf, forbid } from '../sessions';
 import { changed, notModified, scopes } from '../changes';
-import { AUTH_TEXTS, isEmail, normalizeEmail } from './auth';
+import { AUTH_TEXTS, isEmail } from './auth';
+import { isShortPassword, normalizeEmail } from '../../core/accountRules';
 import { admissionChange, publish, sessionChange } from '../changeFeed';
 
 const USER_NOT_FOUND = 'Пользователь не найден';
@@ -50,7 +51,7 @@ export async function usersRoutes(app: FastifyInstance, ctx: ServerContext) {
       }
       let newHash: string | undefined;
       if (password !== undefined) {
-        if (password.trim().length < 4) return reply.code(400).send(failure(AUTH_TEXTS.shortPassword));
+        if (isShortPassword(password.trim())) return reply.code(400).send(failure(AUTH_TEXTS.shortPassword));
         newHash = await hashPassword(password.trim());
       }
       const user: User = { ...current.user, ...changes, id };

@@ -3,6 +3,7 @@
 // wait in the queue, are sent with the new session.
 import { useId, useState, type FormEvent } from 'react';
 import { ModalLayer } from '../frame/ModalLayer';
+import { PasswordField } from '../frame/PasswordField';
 
 export const SIGN_IN_AGAIN_DIALOG_TEXTS = {
   title: 'Войдите снова',
@@ -56,20 +57,14 @@ export function SignInAgainDialog({ email, onSignIn, onSignOut }: SignInAgainDia
           {T.explanation}
         </p>
         <p className="text-sm font-semibold break-all">{email}</p>
-        <div className="space-y-1.5">
-          <label htmlFor={`${ids}-password`} className="text-sm font-semibold text-stone-700 dark:text-stone-200">
-            {T.password}
-          </label>
-          <input
-            id={`${ids}-password`}
-            type="password"
-            autoComplete="current-password"
-            data-autofocus
-            value={password}
-            onChange={(e) => setPassword(e.target.value)}
-            className="w-full rounded-xl border border-stone-300 bg-white px-3.5 py-2.5 text-[15px] text-stone-900 focus:border-emerald-500 focus:outline-none focus:ring-2 focus:ring-emerald-500/30 dark:border-stone-600 dark:bg-stone-900/60 dark:text-stone-100"
-          />
-        </div>
+        <PasswordField
+          id={`${ids}-password`}
+          label={T.password}
+          autoComplete="current-password"
+          dialogFocus
+          value={password}
+          onValueChange={setPassword}
+        />
         {error ? (
           <p role="alert" className="rounded-xl bg-red-50 px-3.5 py-2.5 text-sm text-red-800 dark:bg-red-500/10 dark:text-red-200">
             {error}

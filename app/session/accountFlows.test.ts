@@ -1,0 +1,120 @@
+// The account flows of the session against the real server: signing in, a new password, ending
+// the other computers' sessions and signing out.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { SESSION_TOKENS_KEY } from '../../core/ServerClient';
+import { SECURITY_TEXTS } from './accountTexts';
+import { SessionController } from './SessionController';
+import { DEAD_SERVER_URL, makeComputer, monotonicClock, testUser, until, type Computer } from './testKit';
+import { removeDataDir, signUpHere, startTestServer, TEST_PASSWORD, type TestServer } from './testServer';
+
+let server: TestServer;
+const running: Computer[] = [];
+const clock = monotonicClock();
+let serial = 0;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await server.close();
+  removeDataDir(server.dataDir);
+});
+
+afterEach(() => {
+  for (const c of running.splice(0)) c.session.dispose();
+});
+
+function computer(serverUrl = server.url): Computer {
+  const c = makeComputer({ serverUrl, clock });
+  running.push(c);
+  return c;
+}
+
+/** An owner registered on the server from a computer of its own; its e-mail. */
+async function registeredOwner(): Promise<string> {
+  serial += 1;
+  const user = testUser(`usr-owner-${Date.now()}-${serial}`, 'owner');
+  await signUpHere(server, computer(), user);
+  return String(user.email);
+}
+
+async function signedInComputer(email: string, password = TEST_PASSWORD): Promise<Computer> {
+  const c = computer();
+  expect(await c.session.actions.signIn(email, password)).toEqual({ ok: true });
+  return c;
+}
+
+const tokenOf = (c: Computer, userId: string) => (JSON.parse(c.kv.getItem(SESSION_TOKENS_KEY) ?? '{}') as { tokens?: Record<string, string> }).tokens?.[userId];
+const accountStatus = async (token: string) => (await fetch(`${server.url}/api/auth/me`, { headers: { authorization: `Bearer ${token}` } })).status;
+
+describe('signing in', () => {
+  it('takes the server\'s account with the success cue and keeps a hash here for when the server is away', async () => {
+    const email = await registeredOwner();
+    const c = await signedInComputer(` ${email.toUpperCase()} `);
+    const user = c.session.getState().currentUser!;
+    expect(user.email).toBe(email);
+    expect(c.sounds.played).toEqual(['success']);
+    expect(c.effects.bursts).toEqual([{ type: 'sparkles', count: 30 }]);
+    c.store.logout();
+    expect((await c.store.login(email, TEST_PASSWORD)).user?.id).toBe(user.id);
+  });
+});
+
+describe('a new password', () => {
+  it.each([
+    ['no current password', '  ', 'novyi-1', 'novyi-1', SECURITY_TEXTS.blankCurrent],
+    ['a new password of three characters and blanks', TEST_PASSWORD, ' abc ', ' abc ', SECURITY_TEXTS.short],
+    ['different repeated passwords', TEST_PASSWORD, 'novyi-1', 'novyi-2', SECURITY_TEXTS.mismatch],
+    ['a wrong current password, which only the server knows', 'not-mine', 'novyi-1', 'novyi-1', 'Текущий пароль указан неверно'],
+  ])('%s is refused with the alert cue and the old password still works', async (_label, current, next, repeat, shown) => {
+    const email = await registeredOwner();
+    const c = await signedInComputer(email);
+    c.sounds.played.length = 0;
+    expect(await c.session.actions.changePassword(current, next, repeat)).toEqual({ ok: false, error: shown });
+    expect(c.sounds.played).toEqual(['alert']);
+    expect((await computer().server.login(email, TEST_PASSWORD)).success).toBe(true);
+  });
+
+  it('is kept here too and ends the sessions of the other computers, as signing out of them does', async () => {
+    const email = await registeredOwner();
+    const here = await signedInComputer(email);
+    const other = await signedInComputer(email);
+    const otherToken = tokenOf(other, other.session.getState().currentUser!.id)!;
+
+    expect(await here.session.actions.changePassword(TEST_PASSWORD, 'novyi-parol-9', 'novyi-parol-9')).toEqual({ ok: true, message: SECURITY_TEXTS.changed });
+    expect(await accountStatus(otherToken)).toBe(401);
+    here.store.logout();
+    expect((await here.store.login(email, 'novyi-parol-9')).success).toBe(true);
+    expect((await here.store.login(email, TEST_PASSWORD)).success).toBe(false);
+    expect(await here.session.actions.signOutOthers()).toEqual({ ok: true, message: SECURITY_TEXTS.othersDone(0) });
+
+    const again = await signedInComputer(email, 'novyi-parol-9');
+    expect(await here.session.actions.signOutOthers()).toEqual({ ok: true, message: 'Сеансы на других компьютерах завершены: 1' });
+    expect(await accountStatus(tokenOf(again, again.session.getState().currentUser!.id)!)).toBe(401);
+  });
+
+  it('without the server neither the password nor the sessions change, and the user is told', async () => {
+    const c = makeComputer({ serverUrl: DEAD_SERVER_URL, user: testUser('usr-away-1', 'owner'), clock });
+    running.push(c);
+    expect(await c.session.actions.changePassword('old-pass', 'novyi-1', 'novyi-1')).toEqual({ ok: false, error: SECURITY_TEXTS.offline });
+    expect(await c.session.actions.signOutOthers()).toEqual({ ok: false, error: SECURITY_TEXTS.offline });
+  });
+});
+
+describe('signing out', () => {
+  it('forgets the account on this computer, so the next start is signed out, and ends its session on the server', async () => {
+    const email = await registeredOwner();
+    const c = await signedInComputer(email);
+    const userId = c.session.getState().currentUser!.id;
+    const token = tokenOf(c, userId)!;
+
+    c.session.actions.signedOut();
+    expect(c.session.getState().currentUser).toBeNull();
+    expect(c.store.getCurrentUser()).toBeNull();
+    const restarted = new SessionController({ store: c.store, server: c.server, sounds: c.sounds, effects: c.effects, runStore: c.runStore, persistent: c.kv, timers: c.timers, document: null, pushedChanges: false });
+    expect(restarted.getState().currentUser).toBeNull();
+    restarted.dispose();
+    await until(async () => (await accountStatus(token)) === 401, 'the session to end on the server');
+  });
+});

@@ -1,0 +1,60 @@
+// The sign-in screen's test wiring: the real root and session over a real LocalStore in memory
+// and a server stand-in whose answers each test sets. Imported by tests only.
+import { vi } from 'vitest';
+import { screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { AppRoot } from '../app/AppRoot';
+import { SessionController } from '../app/session/SessionController';
+import { MemoryKeyValueStore } from '../core/kv';
+import type { User } from '../core/records';
+import { makeServices, offlineServer, renderWith, type TestServices } from '../frame/testServices';
+import { AuthScreen } from './AuthScreen';
+
+export type Server = ReturnType<typeof offlineServer>;
+
+export function sessionOver(t: TestServices, reloadPage: () => void = () => undefined): SessionController {
+  return new SessionController({
+    store: t.store,
+    server: t.services.server as never,
+    sounds: t.services.sounds,
+    effects: t.services.effects,
+    runStore: new MemoryKeyValueStore(),
+    persistent: t.kv,
+    settings: t.settings,
+    document: null,
+    pushedChanges: false,
+    reloadPage,
+  });
+}
+
+/** Renders the root with only the sign-in screen; onSuccess hears each account the session signs in. */
+export function renderAuth(t: TestServices, reloadPage?: () => void) {
+  const session = sessionOver(t, reloadPage);
+  const onSuccess = vi.fn<(user: User) => void>();
+  let last: User | null = session.getState().currentUser;
+  session.subscribe(() => {
+    const current = session.getState().currentUser;
+    if (current && current !== last) onSuccess(current);
+    last = current;
+  });
+  renderWith(t, <AppRoot session={session} screens={{ AuthScreen }} />);
+  return { session, onSuccess };
+}
+
+export function setup(serverChanges: Partial<Server> = {}) {
+  // The signed-in session reads the account's pets; a stand-in without any.
+  const server = { ...offlineServer(), getPets: async () => [], ...serverChanges };
+  const t = makeServices(server);
+  const { session, onSuccess } = renderAuth(t);
+  return { t, server, session, onSuccess, user: userEvent.setup() };
+}
+
+export function errorLine(): string {
+  return screen.queryByTestId('auth-error')?.textContent ?? '';
+}
+
+export async function registerLocally(t: TestServices, email: string, password: string) {
+  const result = await t.store.register(email, password, 'Анна');
+  t.store.logout();
+  return result.user!;
+}
