@@ -29,8 +29,8 @@ function errorLine(): string {
 }
 
 async function registerLocally(t: TestServices, email: string, password: string) {
-  const result = await t.store.register(email, password, 'Анна');
-  t.store.logout();
+  const result = await t.store.accounts.register({ email, password, name: 'Анна' });
+  t.store.accounts.logout();
   return result.user!;
 }
 
@@ -128,11 +128,11 @@ describe('sign-in', () => {
     await user.type(screen.getByLabelText('Пароль'), 'pass123');
     await user.click(screen.getByRole('button', { name: /Войти в Trevlo/ }));
     await waitFor(() => expect(onSuccess).toHaveBeenCalled());
-    const stored = t.store.getUsers().find((u) => u.id === 'usr-srv-1')!;
+    const stored = t.store.accounts.getUsers().find((u) => u.id === 'usr-srv-1')!;
     expect(stored).not.toHaveProperty('password');
-    expect(t.store.getCurrentUser()?.id).toBe('usr-srv-1');
-    t.store.logout();
-    expect((await t.store.login('boris@example.by', 'pass123')).success).toBe(true);
+    expect(t.store.accounts.getCurrentUser()?.id).toBe('usr-srv-1');
+    t.store.accounts.logout();
+    expect((await t.store.accounts.login('boris@example.by', 'pass123')).success).toBe(true);
   });
 
   it('a server sign-in for an address stored here under another id takes the server\'s account', async () => {
@@ -147,8 +147,8 @@ describe('sign-in', () => {
     // The session is the server account's, so the record here carries its id.
     expect(local.id).not.toBe('usr-other');
     expect(onSuccess.mock.calls[0][0].id).toBe('usr-other');
-    expect(t.store.getCurrentUser()?.id).toBe('usr-other');
-    expect(t.store.getUsers().filter((u) => u.email === 'anna@example.by')).toHaveLength(1);
+    expect(t.store.accounts.getCurrentUser()?.id).toBe('usr-other');
+    expect(t.store.accounts.getUsers().filter((u) => u.email === 'anna@example.by')).toHaveLength(1);
   });
 });
 
@@ -254,11 +254,11 @@ describe('registration, code step', () => {
     expect(register).toHaveBeenCalledWith(expect.objectContaining({ email: 'anna@example.by', password: 'secret1', code: '190044', phone: '+375 (29) 123-45-67', role: 'owner' }));
     const created = onSuccess.mock.calls[0][0];
     expect(created).toMatchObject({ id: 'usr-srv-new', phone: '+375 (29) 123-45-67' });
-    expect(t.store.getCurrentUser()?.id).toBe('usr-srv-new');
+    expect(t.store.accounts.getCurrentUser()?.id).toBe('usr-srv-new');
     expect(t.bursts).toEqual([{ type: 'celebrate', count: 40 }]);
     // Signed in here once, so the next sign-in works while the server is away.
-    t.store.logout();
-    expect((await t.store.login('anna@example.by', 'secret1')).user?.id).toBe('usr-srv-new');
+    t.store.accounts.logout();
+    expect((await t.store.accounts.login('anna@example.by', 'secret1')).user?.id).toBe('usr-srv-new');
   });
 
   it.each([
@@ -273,7 +273,7 @@ describe('registration, code step', () => {
     await waitFor(() => expect(errorLine()).toBe(shown));
     expect(t.cues).toEqual(['alert']);
     expect(onSuccess).not.toHaveBeenCalled();
-    expect(t.store.getUsers().some((u) => u.email === 'anna@example.by')).toBe(false);
+    expect(t.store.accounts.getUsers().some((u) => u.email === 'anna@example.by')).toBe(false);
   });
 
   it('without the server no code can be mailed, and the form says so', async () => {
@@ -385,7 +385,7 @@ describe('password reset', () => {
     await waitFor(() => expect(errorLine()).toBe(shown));
     expect(t.cues).toEqual(['alert']);
     expect(onSuccess).not.toHaveBeenCalled();
-    expect((await t.store.login('anna@example.by', 'oldpass')).success).toBe(true);
+    expect((await t.store.accounts.login('anna@example.by', 'oldpass')).success).toBe(true);
   });
 
   it('a code the server accepts signs the account in, with the new password kept here', async () => {
@@ -400,9 +400,9 @@ describe('password reset', () => {
     expect(resetPassword).toHaveBeenCalledWith('anna@example.by', 'newpass', '482100');
     expect(onSuccess.mock.calls[0][0].id).toBe(account.id);
     expect(t.bursts).toEqual([{ type: 'celebrate', count: 35 }]);
-    t.store.logout();
-    expect((await t.store.login('anna@example.by', 'newpass')).success).toBe(true);
-    expect((await t.store.login('anna@example.by', 'oldpass')).success).toBe(false);
+    t.store.accounts.logout();
+    expect((await t.store.accounts.login('anna@example.by', 'newpass')).success).toBe(true);
+    expect((await t.store.accounts.login('anna@example.by', 'oldpass')).success).toBe(false);
   });
 
   it('an account known only to the server is signed in through the reset and stays current', async () => {
@@ -412,7 +412,7 @@ describe('password reset', () => {
     await askCode(user);
     await fillNewPassword(user, '482100', 'newpass');
     await waitFor(() => expect(onSuccess).toHaveBeenCalled());
-    expect(t.store.getCurrentUser()?.id).toBe('usr-srv-9');
+    expect(t.store.accounts.getCurrentUser()?.id).toBe('usr-srv-9');
   });
 
   it('when the answer names no account, the login form is filled and says so', async () => {

@@ -236,7 +236,7 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow }: AuthScree
     refuse(message, true);
     setBusy(false);
   };
-  const hasLocalAccount = (cleanEmail: string) => store.getUsers().some((u) => normalizeEmail(String(u.email ?? '')) === cleanEmail);
+  const hasLocalAccount = (cleanEmail: string) => store.accounts.getUsers().some((u) => normalizeEmail(String(u.email ?? '')) === cleanEmail);
   /** The server's Russian reason when it gave one; otherwise the form's own text. */
   const reasonOf = (error: unknown, fallback: string) => (typeof error === 'string' && /[А-Яа-яЁё]/.test(error) ? error : fallback);
 
@@ -278,11 +278,11 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow }: AuthScree
     setBusy(true);
     const remote = await server.login(email, password);
     if (remote.success && remote.user) {
-      const user = await store.adoptServerAccount(remote.user, password);
+      const user = await store.accounts.adoptServerAccount(remote.user, password);
       return signedIn(user, { type: 'sparkles', count: 30 });
     }
     if (remote.error === SERVER_UNAVAILABLE) {
-      const local = await store.login(email, password);
+      const local = await store.accounts.login(email, password);
       if (local.success && local.user) {
         server.useSessionOf(local.user.id);
         return signedIn(local.user, { type: 'sparkles', count: 30 });
@@ -344,7 +344,7 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow }: AuthScree
       code: typed,
     });
     if (answer.success && answer.user) {
-      const user = await store.adoptServerAccount(answer.user, password);
+      const user = await store.accounts.adoptServerAccount(answer.user, password);
       return signedIn(user, { type: 'celebrate', count: 40 });
     }
     refuseBusy(reasonOf(answer.error, AUTH_TEXTS.registerFailed));
@@ -391,7 +391,7 @@ export function AuthScreen({ onSuccess, promptForText, reloadWindow }: AuthScree
     if (answer.success && answer.user) {
       sounds.playSuccess();
       effects.triggerBurst({ type: 'celebrate', count: 35 });
-      const user = await store.adoptServerAccount(answer.user, cleanPassword);
+      const user = await store.accounts.adoptServerAccount(answer.user, cleanPassword);
       setBusy(false);
       onSuccess(user);
       return;

@@ -21,7 +21,7 @@ export function ConsoleHeader({ onSimulateGeofenceBreach, onSimulateInactivity, 
   // No password is typed or compared on this path: the console is already the administrator's.
   // The root's view-as action gives the sound cue.
   const enterTestAccount = (role: 'owner' | 'walker') => {
-    onViewAsUser(store.getOrCreateAdminTestUser(role));
+    onViewAsUser(store.accounts.getOrCreateAdminTestUser(role));
   };
 
   return (

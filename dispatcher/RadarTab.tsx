@@ -130,7 +130,7 @@ export function RadarTab({ walks, liveWalks, alerts, applicantCount, mapSeams }:
   if (liveWalks) return <LiveRadar walks={liveWalks} alerts={alerts} applicantCount={applicantCount} mapSeams={mapSeams} />;
   const alarm = unresolvedAlertCount(alerts) > 0;
   const mapped = walks[0];
-  const petName = mapped ? (store.getAllPets().find((p) => p.id === mapped.petId)?.name ?? 'Питомец') : '';
+  const petName = mapped ? (store.pets.getAllPets().find((p) => p.id === mapped.petId)?.name ?? 'Питомец') : '';
 
   return (
     <div className="space-y-4">

@@ -42,13 +42,13 @@ export function archiveWithServer(held: readonly ArchivedChat[], local: readonly
 
 export function useConsoleLists(tab: ConsoleTab, refreshMs = CONSOLE_REFRESH_MS): ConsoleLists {
   const { store, server, sounds } = useServices();
-  const [users, setUsers] = useState<User[]>(() => store.getUsers());
-  const [applicants, setApplicants] = useState<User[]>(() => walkersOf(store.getUsers()));
+  const [users, setUsers] = useState<User[]>(() => store.accounts.getUsers());
+  const [applicants, setApplicants] = useState<User[]>(() => walkersOf(store.accounts.getUsers()));
   const [pendingRefreshes, setPendingRefreshes] = useState(0);
-  const [tickets, setTickets] = useState<SupportTicket[]>(() => store.getSupportTickets());
-  const [selectedTicketId, setSelectedTicketId] = useState(() => store.getSupportTickets()[0]?.id ?? '');
-  const [archive, setArchive] = useState<ArchivedChat[]>(() => store.getAllChatArchive());
-  const [selectedConversationId, setSelectedConversationId] = useState(() => store.getAllChatArchive()[0]?.id ?? '');
+  const [tickets, setTickets] = useState<SupportTicket[]>(() => store.support.getSupportTickets());
+  const [selectedTicketId, setSelectedTicketId] = useState(() => store.support.getSupportTickets()[0]?.id ?? '');
+  const [archive, setArchive] = useState<ArchivedChat[]>(() => store.archive.getAllChatArchive());
+  const [selectedConversationId, setSelectedConversationId] = useState(() => store.archive.getAllChatArchive()[0]?.id ?? '');
 
   // Answers that arrive after the console closed change nothing.
   const mounted = useRef(true);
@@ -77,8 +77,8 @@ export function useConsoleLists(tab: ConsoleTab, refreshMs = CONSOLE_REFRESH_MS)
       setPendingRefreshes((n) => Math.max(0, n - 1));
       return;
     }
-    const result = usersAfterRefresh(answer, store.getUsers());
-    if (result.fromServer) store.saveUsers(result.users);
+    const result = usersAfterRefresh(answer, store.accounts.getUsers());
+    if (result.fromServer) store.accounts.saveUsers(result.users);
     setUsers(result.users);
     setApplicants(walkersOf(result.users));
     setPendingRefreshes((n) => Math.max(0, n - 1));
@@ -94,16 +94,16 @@ export function useConsoleLists(tab: ConsoleTab, refreshMs = CONSOLE_REFRESH_MS)
   useEffect(() => {
     let live = true;
     const run = async () => {
-      setApplicants(walkersOf(store.getUsers()));
+      setApplicants(walkersOf(store.accounts.getUsers()));
       // Walkers who registered on other computers reach this one only through the server.
       if (tab === 'candidates') void refreshUsers();
-      setArchive(store.getAllChatArchive());
+      setArchive(store.archive.getAllChatArchive());
       // Every conversation the server holds, from every computer; this computer's own stay beside them.
       void Promise.resolve()
         .then(() => (typeof server.getChatArchive === 'function' ? server.getChatArchive(undefined, 'dispatcher') : []))
         .then((held) => {
           if (!live || !Array.isArray(held) || held.length === 0) return;
-          setArchive(archiveWithServer(held, store.getAllChatArchive()));
+          setArchive(archiveWithServer(held, store.archive.getAllChatArchive()));
         })
         .catch((error: unknown) => console.warn('Console archive poll failed:', error));
       let answer: unknown = null;
@@ -113,8 +113,8 @@ export function useConsoleLists(tab: ConsoleTab, refreshMs = CONSOLE_REFRESH_MS)
         console.warn('Console ticket poll failed:', error);
       }
       if (!live) return;
-      const poll = ticketPoll(answer, store.getSupportTickets());
-      if (poll.toStore) store.saveSupportTickets(poll.toStore);
+      const poll = ticketPoll(answer, store.support.getSupportTickets());
+      if (poll.toStore) store.support.saveSupportTickets(poll.toStore);
       setTickets(poll.tickets);
       const first = poll.tickets[0]?.id;
       if (first) setSelectedTicketId((current) => current || first);
@@ -131,7 +131,7 @@ export function useConsoleLists(tab: ConsoleTab, refreshMs = CONSOLE_REFRESH_MS)
     localChanges.current += 1;
     if (status === 'verified') sounds.playSuccess();
     else sounds.playTap();
-    store.updateUser(user.id, { verificationStatus: status });
+    store.accounts.updateUser(user.id, { verificationStatus: status });
     setApplicants((list) => withVerification(list, user.id, status));
     setUsers((list) => withVerification(list, user.id, status));
     // The server's copy follows; when it is down, the next users refresh brings its old status back.
@@ -159,8 +159,8 @@ export function useConsoleLists(tab: ConsoleTab, refreshMs = CONSOLE_REFRESH_MS)
     const ticket = shownTicket;
     if (!text || !ticket) return false;
     sounds.playSuccess();
-    store.replyToSupportTicket(ticket.id, text);
-    setTickets(store.getSupportTickets());
+    store.support.replyToSupportTicket(ticket.id, text);
+    setTickets(store.support.getSupportTickets());
     server
       .replySupportTicket(ticket.id, { ...DESK_REPLY_SENDER, text })
       .then((answer) => {
@@ -184,8 +184,8 @@ export function useConsoleLists(tab: ConsoleTab, refreshMs = CONSOLE_REFRESH_MS)
   };
 
   const deleteConversation = (id: string) => {
-    store.deleteChatFromArchive(id);
-    const remaining = store.getAllChatArchive();
+    store.archive.deleteChatFromArchive(id);
+    const remaining = store.archive.getAllChatArchive();
     setArchive(remaining);
     setSelectedConversationId(remaining[0]?.id ?? '');
   };

@@ -63,7 +63,7 @@ export function AccountSecurity({ user, className = '' }: { user: User; classNam
       const answer = await server.changePassword(current, next);
       if (!answer.success) return finish(reasonOf(answer.error), true);
       // The hash kept here follows, so a sign-in while the server is away takes the new password.
-      await store.adoptServerAccount(user, next);
+      await store.accounts.adoptServerAccount(user, next);
       setCurrent('');
       setNext('');
       setRepeat('');

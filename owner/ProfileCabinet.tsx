@@ -69,7 +69,7 @@ export function ProfileCabinet({
   alertsCount = 0,
 }: ProfileCabinetProps) {
   const { store, server, sounds, settings, openExternal, onServerChange } = useServices();
-  const [openedAs] = useState<User | null>(() => store.getCurrentUser());
+  const [openedAs] = useState<User | null>(() => store.accounts.getCurrentUser());
   const [user, setUser] = useState<User | null>(openedAs);
   // Who may switch the role view is decided by the account as read when the cabinet opened.
   const isAdmin = openedAs?.role === 'dispatcher';
@@ -82,7 +82,7 @@ export function ProfileCabinet({
   const [addressError, setAddressError] = useState('');
 
   const [supportOpen, setSupportOpen] = useState(false);
-  const [tickets, setTickets] = useState<SupportTicket[]>(() => store.getSupportTickets());
+  const [tickets, setTickets] = useState<SupportTicket[]>(() => store.support.getSupportTickets());
   const [draft, setDraft] = useState('');
 
   const supportEmail = settings.adminEmails[0] ?? '';
@@ -101,8 +101,8 @@ export function ProfileCabinet({
       if (!fromServer || fromServer.length === 0) return;
       setTickets(fromServer);
       if (alsoStore) {
-        const others = store.getSupportTickets().filter((t) => t.userId !== userId);
-        store.saveSupportTickets([...fromServer, ...others]);
+        const others = store.support.getSupportTickets().filter((t) => t.userId !== userId);
+        store.support.saveSupportTickets([...fromServer, ...others]);
       }
     },
     [store],
@@ -150,7 +150,7 @@ export function ProfileCabinet({
       return;
     }
     sounds.playSuccess();
-    const updated = store.updateUser(user.id, { savedAddress: street.trim(), district });
+    const updated = store.accounts.updateUser(user.id, { savedAddress: street.trim(), district });
     if (!updated) return;
     setUser(updated);
     setAddressOpen(false);
@@ -166,9 +166,9 @@ export function ProfileCabinet({
     if (!text || !user) return;
     sounds.playTap();
     setDraft('');
-    const openBefore = openTicketOf(store.getSupportTickets(), user.id);
-    store.addSupportMessage(user.id, user.name, user.role, text, SUPPORT_SUBJECT, user.district);
-    setTickets(store.getSupportTickets());
+    const openBefore = openTicketOf(store.support.getSupportTickets(), user.id);
+    store.support.addSupportMessage({ userId: user.id, userName: user.name, userRole: user.role, text, subject: SUPPORT_SUBJECT, district: user.district });
+    setTickets(store.support.getSupportTickets());
     try {
       let sent = false;
       if (openBefore) {
@@ -191,7 +191,7 @@ export function ProfileCabinet({
 
   const logout = () => {
     sounds.playTap();
-    store.logout();
+    store.accounts.logout();
     setUser(null);
     onLogout();
   };

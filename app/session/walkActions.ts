@@ -72,17 +72,17 @@ export function createWalkActions(ctx: SessionContext, tracker?: Pick<WalkTracke
   function archiveChat(s: SessionState, walk: WalkOrder, rating?: number): void {
     const user = s.currentUser;
     const { chat: _chat, ...report } = walk;
-    deps.store.saveChatToArchive(
-      walk.id || makeId('order', nowMs(ctx)),
-      petNameOf(s),
-      walkerNameOf(s),
-      user?.name || 'Владелец',
-      walk.district || 'Минск',
-      walk.chat ?? [],
-      walk.ownerId || user?.id,
-      walk.walkerId,
-      { ...report, ...(typeof rating === 'number' ? { rating } : {}) },
-    );
+    deps.store.archive.saveChatToArchive({
+      walkId: walk.id || makeId('order', nowMs(ctx)),
+      petName: petNameOf(s),
+      walkerName: walkerNameOf(s),
+      ownerName: user?.name || 'Владелец',
+      district: walk.district || 'Минск',
+      messages: walk.chat ?? [],
+      ownerId: walk.ownerId || user?.id,
+      walkerId: walk.walkerId,
+      report: { ...report, ...(typeof rating === 'number' ? { rating } : {}) },
+    });
   }
 
   /** The walker's share shown at once; the server credits it once and its figures follow. */
@@ -166,7 +166,7 @@ export function createWalkActions(ctx: SessionContext, tracker?: Pick<WalkTracke
         ],
         chat: [],
       };
-      deps.store.saveActiveWalk(order);
+      deps.store.walks.saveActiveWalk(order);
       box.update(() => ({ activeWalk: order, currentRole: 'owner', activeTab: 'chats' }));
       ctx.sendWrite({ kind: 'createOrder', walkId: order.id, order });
     },
@@ -198,7 +198,7 @@ export function createWalkActions(ctx: SessionContext, tracker?: Pick<WalkTracke
           ...(order.events ?? []),
         ],
       };
-      deps.store.saveActiveWalk(accepted);
+      deps.store.walks.saveActiveWalk(accepted);
       box.update((latest) => ({
         activeWalk: accepted,
         availableOrders: latest.availableOrders.filter((o) => o.id !== order.id),
@@ -231,7 +231,7 @@ export function createWalkActions(ctx: SessionContext, tracker?: Pick<WalkTracke
         // The loop stops storing a walk once it is completed, so the stored copy would stay at the
         // last stage: after a restart the walk would be running again, to be completed and paid twice.
         const completed = box.get().activeWalk;
-        if (completed?.id === walk.id) deps.store.saveActiveWalk(completed);
+        if (completed?.id === walk.id) deps.store.walks.saveActiveWalk(completed);
       }
       ctx.sendWrite({ kind: 'advanceStage', walkId: walk.id, stage, walkerName: s.currentUser?.name ?? '' });
       if (message) {
@@ -317,7 +317,7 @@ export function createWalkActions(ctx: SessionContext, tracker?: Pick<WalkTracke
       const finished: WalkOrder = finishOrder(walk, clockTime(ctx)).order;
       if (walk.status !== 'completed') creditOwnShare(walk);
       archiveChat(s, walk);
-      deps.store.saveActiveWalk(finished);
+      deps.store.walks.saveActiveWalk(finished);
       box.update(() => ({ activeWalk: finished }));
       // Told to the server, or the next tick would take its in-progress status back.
       ctx.sendWrite({ kind: 'finishOrder', walkId: walk.id });
@@ -330,7 +330,7 @@ export function createWalkActions(ctx: SessionContext, tracker?: Pick<WalkTracke
       deps.sounds.playSuccess();
       deps.effects.triggerBurst({ type: 'celebrate', count: 35 });
       archiveChat(s, walk, rating);
-      deps.store.saveActiveWalk(null);
+      deps.store.walks.saveActiveWalk(null);
       // Shown at once; the server credits the points once per walk and its answer brings the account.
       // The discount was used when the order was booked.
       box.update((latest) => ({
@@ -351,7 +351,7 @@ export function createWalkActions(ctx: SessionContext, tracker?: Pick<WalkTracke
     cancelOrder(): void {
       deps.sounds.playTap();
       const walk = box.get().activeWalk;
-      deps.store.saveActiveWalk(null);
+      deps.store.walks.saveActiveWalk(null);
       box.update(() => ({ activeWalk: null }));
       // Told to the server so the order neither returns at the next tick nor stays on the board.
       if (walk?.id) ctx.sendWrite({ kind: 'cancelOrder', walkId: walk.id });
@@ -381,7 +381,7 @@ export function createWalkActions(ctx: SessionContext, tracker?: Pick<WalkTracke
         ...(audioDuration ? { audioDuration } : {}),
         ...(audioUrl ? { audioUrl } : {}),
       };
-      deps.store.addChatMessage(message);
+      deps.store.walks.addChatMessage(message);
       updateWalk(walk.id, (w) => ({ ...w, chat: [...(w.chat ?? []), message] }));
       ctx.sendWrite({ kind: 'chatMessage', walkId: walk.id, message });
       if (photoUrl && sender === 'walker') {
@@ -415,12 +415,12 @@ export function createWalkActions(ctx: SessionContext, tracker?: Pick<WalkTracke
         });
         return { activeWalk: { ...w, chat } };
       });
-      deps.store.updateChatMessageReaction(messageId, emoji);
+      deps.store.walks.updateChatMessageReaction(messageId, emoji);
     },
 
     clearChat(): void {
       deps.sounds.playTap();
-      deps.store.clearChat();
+      deps.store.walks.clearChat();
       box.update((latest) => (latest.activeWalk ? { activeWalk: { ...latest.activeWalk, chat: [] } } : null));
     },
 
@@ -522,7 +522,7 @@ export function createWalkActions(ctx: SessionContext, tracker?: Pick<WalkTracke
         breed: input.breed || 'Смешанная',
         ownerId: user?.id || 'usr-owner-system',
       };
-      const pets = deps.store.addOrUpdatePet(pet, user?.id);
+      const pets = deps.store.pets.addOrUpdatePet(pet, user?.id);
       box.update(() => ({ pets, selectedPetId: pet.id }));
       void deps.server.savePet(pet).then((answer) => {
         const list = (answer as { pets?: unknown } | null | undefined)?.pets;
@@ -535,7 +535,7 @@ export function createWalkActions(ctx: SessionContext, tracker?: Pick<WalkTracke
     deletePet(petId: string): void {
       deps.sounds.playTap();
       const user = box.get().currentUser;
-      const pets = deps.store.deletePet(petId, user?.id);
+      const pets = deps.store.pets.deletePet(petId, user?.id);
       box.update((latest) => ({
         pets,
         selectedPetId: latest.selectedPetId === petId ? pets[0]?.id ?? '' : latest.selectedPetId,
