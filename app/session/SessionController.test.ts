@@ -117,6 +117,13 @@ describe('initial session', () => {
     expect(kv.getItem(THEME_KEY)).toBe('light');
     expect(computer({ user: owner, kv }).session.getState().isDarkMode).toBe(false);
   });
+
+  it('the start, not a read, seeds the built-in administrator in front of the accounts kept here', () => {
+    const c = computer({ user: owner });
+    expect(c.store.accounts.getUsers().map((u) => u.id)).toEqual([owner.id]);
+    c.session.start();
+    expect(c.store.accounts.getUsers().map((u) => [u.id, u.email])).toEqual([['usr-admin-system', 'chief@trevlo.by'], [owner.id, owner.email]]);
+  });
 });
 
 describe('derived values', () => {
