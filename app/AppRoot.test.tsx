@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../core/kv';
 import { LocalStore } from '../core/LocalStore';
 import type { User, WalkOrder } from '../core/records';
-import { setClientSettings } from '../core/settings';
+import { getClientSettings, setClientSettings } from '../core/settings';
 import { AppRoot } from './AppRoot';
 import type { ScreenRegistry } from './screenTypes';
 import { ADMIN_SWITCHED_KEY } from './session/SessionController';
@@ -50,7 +50,7 @@ const allStubs = Object.fromEntries(slotNames.map((n) => [n, stub(n)])) as Scree
 
 function computerWith(user?: User, runStore?: MemoryKeyValueStore): Computer {
   const c = makeComputer({ serverUrl: DEAD_SERVER_URL, user, runStore });
-  if (user?.role === 'dispatcher') c.store.saveUsers([...c.store.getUsers(), owner]);
+  if (user?.role === 'dispatcher') c.store.accounts.saveUsers([...c.store.accounts.getUsers(), owner]);
   return c;
 }
 
@@ -66,7 +66,7 @@ describe('AppRoot', () => {
     expect(screen.getByTestId('AuthScreen')).toBeTruthy();
     expect(screen.queryByTestId('HeaderBar')).toBeNull();
 
-    c.store.saveUsers([...c.store.getUsers(), owner]);
+    c.store.accounts.saveUsers([...c.store.accounts.getUsers(), owner]);
     expect(lastProps.AuthScreen.onSignIn).toBe(c.session.actions.signIn);
     act(() => c.session.actions.signInSuccess(owner));
     expect(screen.queryByTestId('AuthScreen')).toBeNull();
@@ -117,7 +117,7 @@ describe('AppRoot', () => {
   it("gives the owner's home the walk's walker as the acceptance named them, not the seed card", () => {
     const kv = new MemoryKeyValueStore();
     const accepted = { id: 'walk-1700000000000', ownerId: owner.id, status: 'in_progress', stage: 'walker_on_way', timestamps: {}, chat: [], events: [] };
-    new LocalStore(kv).saveActiveWalk({ ...accepted, walkerId: 'usr-walker-9', walkerName: 'Павел Громов', walkerPhone: '+375 (44) 765-43-21' } as unknown as WalkOrder);
+    new LocalStore(kv, { settings: getClientSettings() }).walks.saveActiveWalk({ ...accepted, walkerId: 'usr-walker-9', walkerName: 'Павел Громов', walkerPhone: '+375 (44) 765-43-21' } as unknown as WalkOrder);
     const c = makeComputer({ serverUrl: DEAD_SERVER_URL, user: owner, kv });
     render(<AppRoot session={c.session} screens={allStubs} />);
     expect(lastProps.OwnerHome.assignedWalker).toMatchObject({ id: 'usr-walker-9', name: 'Павел Громов', phone: '+375 (44) 765-43-21' });
@@ -136,7 +136,7 @@ describe('AppRoot', () => {
     ];
     const user = role === 'owner' ? owner : { ...owner, id: 'usr-walker-9', role: 'walker' };
     const walk = { id: 'walk-1700000000000', ownerId: owner.id, walkerId: 'usr-walker-9', status: 'in_progress', stage: 'arrived', timestamps: {}, chat, events: [] };
-    new LocalStore(kv).saveActiveWalk(walk as unknown as WalkOrder);
+    new LocalStore(kv, { settings: getClientSettings() }).walks.saveActiveWalk(walk as unknown as WalkOrder);
     const c = makeComputer({ serverUrl: DEAD_SERVER_URL, user: user as typeof owner, kv });
     render(<AppRoot session={c.session} screens={allStubs} />);
     expect(lastProps.BottomNav.chatCount).toBe(count);

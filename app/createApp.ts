@@ -61,6 +61,7 @@ export function createApp(options: CreateAppOptions & { media?: MediaStore } = {
   const runStore = browserSessionStore();
   const server = new ServerClient({ persistent });
   const store = new LocalStore(persistent, {
+    settings,
     mirror: server,
     onAccountsText: (text) => {
       const save = bridge?.saveAccountsFile;

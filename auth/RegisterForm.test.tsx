@@ -112,11 +112,11 @@ describe('registration, code step', () => {
     expect(register).toHaveBeenCalledWith(expect.objectContaining({ email: 'anna@example.by', password: 'secret1', code: '190044', phone: '+375 (29) 123-45-67', role: 'owner' }));
     const created = onSuccess.mock.calls[0][0];
     expect(created).toMatchObject({ id: 'usr-srv-new', phone: '+375 (29) 123-45-67' });
-    expect(t.store.getCurrentUser()?.id).toBe('usr-srv-new');
+    expect(t.store.accounts.getCurrentUser()?.id).toBe('usr-srv-new');
     expect(t.bursts).toEqual([{ type: 'celebrate', count: 40 }]);
     // Signed in here once, so the next sign-in works while the server is away.
-    t.store.logout();
-    expect((await t.store.login('anna@example.by', 'secret1')).user?.id).toBe('usr-srv-new');
+    t.store.accounts.logout();
+    expect((await t.store.accounts.login('anna@example.by', 'secret1')).user?.id).toBe('usr-srv-new');
   });
 
   it.each([
@@ -131,7 +131,7 @@ describe('registration, code step', () => {
     await waitFor(() => expect(errorLine()).toBe(shown));
     expect(t.cues).toEqual(['alert']);
     expect(onSuccess).not.toHaveBeenCalled();
-    expect(t.store.getUsers().some((u) => u.email === 'anna@example.by')).toBe(false);
+    expect(t.store.accounts.getUsers().some((u) => u.email === 'anna@example.by')).toBe(false);
   });
 
   it('without the server no code can be mailed, and the form says so', async () => {

@@ -83,7 +83,7 @@ describe('password reset', () => {
     await waitFor(() => expect(errorLine()).toBe(shown));
     expect(t.cues).toEqual(['alert']);
     expect(onSuccess).not.toHaveBeenCalled();
-    expect((await t.store.login('anna@example.by', 'oldpass')).success).toBe(true);
+    expect((await t.store.accounts.login('anna@example.by', 'oldpass')).success).toBe(true);
   });
 
   it('a code the server accepts signs the account in, with the new password kept here', async () => {
@@ -98,9 +98,9 @@ describe('password reset', () => {
     expect(resetPassword).toHaveBeenCalledWith('anna@example.by', 'newpass', '482100');
     expect(onSuccess.mock.calls[0][0].id).toBe(account.id);
     expect(t.bursts).toEqual([{ type: 'celebrate', count: 35 }]);
-    t.store.logout();
-    expect((await t.store.login('anna@example.by', 'newpass')).success).toBe(true);
-    expect((await t.store.login('anna@example.by', 'oldpass')).success).toBe(false);
+    t.store.accounts.logout();
+    expect((await t.store.accounts.login('anna@example.by', 'newpass')).success).toBe(true);
+    expect((await t.store.accounts.login('anna@example.by', 'oldpass')).success).toBe(false);
   });
 
   it('an account known only to the server is signed in through the reset and stays current', async () => {
@@ -110,7 +110,7 @@ describe('password reset', () => {
     await askCode(user);
     await fillNewPassword(user, '482100', 'newpass');
     await waitFor(() => expect(onSuccess).toHaveBeenCalled());
-    expect(t.store.getCurrentUser()?.id).toBe('usr-srv-9');
+    expect(t.store.accounts.getCurrentUser()?.id).toBe('usr-srv-9');
   });
 
   it('when the answer names no account, the login form is filled and says so', async () => {

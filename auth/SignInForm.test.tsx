@@ -83,11 +83,11 @@ describe('sign-in', () => {
     await user.type(screen.getByLabelText('Пароль'), 'pass123');
     await user.click(screen.getByRole('button', { name: /Войти в Trevlo/ }));
     await waitFor(() => expect(onSuccess).toHaveBeenCalled());
-    const stored = t.store.getUsers().find((u) => u.id === 'usr-srv-1')!;
+    const stored = t.store.accounts.getUsers().find((u) => u.id === 'usr-srv-1')!;
     expect(stored).not.toHaveProperty('password');
-    expect(t.store.getCurrentUser()?.id).toBe('usr-srv-1');
-    t.store.logout();
-    expect((await t.store.login('boris@example.by', 'pass123')).success).toBe(true);
+    expect(t.store.accounts.getCurrentUser()?.id).toBe('usr-srv-1');
+    t.store.accounts.logout();
+    expect((await t.store.accounts.login('boris@example.by', 'pass123')).success).toBe(true);
   });
 
   it('a server sign-in for an address stored here under another id takes the server\'s account', async () => {
@@ -102,7 +102,7 @@ describe('sign-in', () => {
     // The session is the server account's, so the record here carries its id.
     expect(local.id).not.toBe('usr-other');
     expect(onSuccess.mock.calls[0][0].id).toBe('usr-other');
-    expect(t.store.getCurrentUser()?.id).toBe('usr-other');
-    expect(t.store.getUsers().filter((u) => u.email === 'anna@example.by')).toHaveLength(1);
+    expect(t.store.accounts.getCurrentUser()?.id).toBe('usr-other');
+    expect(t.store.accounts.getUsers().filter((u) => u.email === 'anna@example.by')).toHaveLength(1);
   });
 });

@@ -54,7 +54,7 @@ export function errorLine(): string {
 }
 
 export async function registerLocally(t: TestServices, email: string, password: string) {
-  const result = await t.store.register(email, password, 'Анна');
-  t.store.logout();
+  const result = await t.store.accounts.register({ email, password, name: 'Анна' });
+  t.store.accounts.logout();
   return result.user!;
 }

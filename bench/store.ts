@@ -3,7 +3,9 @@
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import { LocalStore, STORE_KEYS } from '../core/LocalStore';
+import { LocalStore } from '../core/LocalStore';
+import { STORE_KEYS } from '../core/stores/keys';
+import { DEFAULT_CLIENT_SETTINGS } from '../core/settings';
 import { MemoryKeyValueStore } from '../core/kv';
 import { hashPassword } from '../core/password';
 import type { ChatMessage } from '../core/records';
@@ -87,7 +89,7 @@ export async function benchStore(): Promise<StoreBenchRow[]> {
   rows.push(row('password hash (PBKDF2-SHA512, WebCrypto, Node)', hashSamples, 'one hashPassword call'));
 
   const kv = new MemoryKeyValueStore();
-  const store = new LocalStore(kv);
+  const store = new LocalStore(kv, { settings: DEFAULT_CLIENT_SETTINGS });
   const log: ChatMessage[] = Array.from({ length: LOG_LENGTH }, (_, i) => ({
     id: `m-${1_700_000_000_000 + i}`,
     sender: i % 2 ? 'walker' : 'owner',
@@ -95,11 +97,11 @@ export async function benchStore(): Promise<StoreBenchRow[]> {
     timestamp: '12:30',
     photoUrl: photoDataUrl(PHOTO_CHARS, i),
   }));
-  store.saveChat(log);
+  store.walks.saveChat(log);
   const logText = kv.getItem(STORE_KEYS.chat) as string;
   const sizeNote = `log of ${LOG_LENGTH} msgs × 200 KB photo = ${(logText.length / 1024 / 1024).toFixed(1)} M chars`;
 
-  const getSamples = timeSync(CHAT_RUNS, () => undefined, () => store.getChat());
+  const getSamples = timeSync(CHAT_RUNS, () => undefined, () => store.walks.getChat());
   rows.push(row('getChat, 50 photo messages', getSamples, sizeNote));
 
   const next: ChatMessage = { id: 'm-1800000000000', sender: 'owner', text: 'Как дела?', timestamp: '12:31' };
@@ -107,7 +109,7 @@ export async function benchStore(): Promise<StoreBenchRow[]> {
   const addSamples = timeSync(
     CHAT_RUNS,
     () => kv.setItem(STORE_KEYS.chat, logText),
-    () => store.addChatMessage(next),
+    () => store.walks.addChatMessage(next),
   );
   rows.push(row('addChatMessage onto 50 photo messages', addSamples, `${sizeNote}; text message appended`));
 

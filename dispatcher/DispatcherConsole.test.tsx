@@ -83,7 +83,7 @@ function setup(
 }
 
 function storeUsers(t: TestServices, ...users: User[]) {
-  t.store.saveUsers([...t.store.getUsers(), ...users]);
+  t.store.accounts.saveUsers([...t.store.accounts.getUsers(), ...users]);
 }
 
 const cardOf = (testId: string, id: string) => screen.getAllByTestId(testId).find((c) => c.dataset.userId === id)!;
@@ -102,8 +102,8 @@ describe('walker applicants', () => {
 
     await user.click(within(cardOf('applicant-card', ivan.id)).getByTestId(button));
 
-    expect(t.store.getUsers().find((u) => u.id === ivan.id)?.verificationStatus).toBe(after);
-    expect(t.store.getUsers().find((u) => u.id === ivan.id)?.passwordHash).toBe('salt:usr-ivan');
+    expect(t.store.accounts.getUsers().find((u) => u.id === ivan.id)?.verificationStatus).toBe(after);
+    expect(t.store.accounts.getUsers().find((u) => u.id === ivan.id)?.passwordHash).toBe('salt:usr-ivan');
     expect(server.updateUser).toHaveBeenCalledWith(ivan.id, { verificationStatus: after });
     const card = cardOf('applicant-card', ivan.id);
     expect(within(card).getByTestId('applicant-badge').textContent).toBe(badge);
@@ -120,7 +120,7 @@ describe('walker applicants', () => {
 
     await user.click(within(card).getByTestId('applicant-admit'));
 
-    expect(t.store.getUsers().find((u) => u.id === ivan.id)?.verificationStatus).toBe('verified');
+    expect(t.store.accounts.getUsers().find((u) => u.id === ivan.id)?.verificationStatus).toBe('verified');
     expect(cardOf('applicant-card', ivan.id).dataset.status).toBe('verified');
   });
 });
@@ -144,12 +144,12 @@ describe('walker applicants registered elsewhere', () => {
     });
     const { t, user } = setup({ getUsers, updateUser }, (t) => storeUsers(t, ivan), {}, { consoleRefreshMs: 20 });
     await user.click(screen.getByTestId('console-tab-candidates'));
-    onServer = [...t.store.getUsers(), olga];
+    onServer = [...t.store.accounts.getUsers(), olga];
     await waitFor(() => expect(cardOf('applicant-card', olga.id)).toBeTruthy());
 
     await user.click(within(cardOf('applicant-card', olga.id)).getByTestId('applicant-admit'));
     // Watched until three more answers have come in, the one asked for before the admission among them.
-    const status = () => String(t.store.getUsers().find((u) => u.id === olga.id)?.verificationStatus);
+    const status = () => String(t.store.accounts.getUsers().find((u) => u.id === olga.id)?.verificationStatus);
     const statuses = [status()];
     const from = delivered;
     await waitFor(
@@ -184,7 +184,7 @@ describe('entering the system as another account', () => {
 
     const ids = onViewAsUser.mock.calls.map(([u]) => (u as User).id);
     expect(ids).toEqual(['user-admin-test-walker', 'user-admin-test-walker', 'user-admin-test-owner']);
-    expect(t.store.getUsers().filter((u) => u.id === 'user-admin-test-walker')).toHaveLength(1);
+    expect(t.store.accounts.getUsers().filter((u) => u.id === 'user-admin-test-walker')).toHaveLength(1);
   });
 });
 
@@ -198,7 +198,7 @@ describe('user database', () => {
 
     await waitFor(() => expect(screen.getAllByTestId('user-card').map((c) => c.dataset.userId)).toEqual(['usr-admin-system', 'usr-anna']));
 
-    const stored = t.store.getUsers();
+    const stored = t.store.accounts.getUsers();
     expect(stored.map((u) => u.id)).toEqual(['usr-admin-system', 'usr-anna']);
     expect(stored[1]).toMatchObject({ name: 'Анна (сервер)', passwordHash: 'salt:usr-anna' });
   });
@@ -209,7 +209,7 @@ describe('user database', () => {
     await waitFor(() => expect(server.getUsers).toHaveBeenCalled());
 
     expect(screen.getAllByTestId('user-card').map((c) => c.dataset.userId)).toEqual(['usr-admin-system', 'usr-anna']);
-    expect(t.store.getUsers().map((u) => u.id)).toEqual(['usr-admin-system', 'usr-anna']);
+    expect(t.store.accounts.getUsers().map((u) => u.id)).toEqual(['usr-admin-system', 'usr-anna']);
   });
 
   it('deleting asks first, then removes the card and leaves the local account for the next refresh', async () => {
@@ -224,7 +224,7 @@ describe('user database', () => {
 
     expect(server.deleteUser).toHaveBeenCalledWith(anna.id);
     await waitFor(() => expect(screen.getAllByTestId('user-card').map((c) => c.dataset.userId)).toEqual(['usr-admin-system']));
-    expect(t.store.getUsers().some((u) => u.id === anna.id)).toBe(true);
+    expect(t.store.accounts.getUsers().some((u) => u.id === anna.id)).toBe(true);
   });
 
   it('the password row shows a mask, and its toggle never the hash', async () => {
@@ -299,7 +299,7 @@ describe('support desk', () => {
       ],
     });
     const replySupportTicket = vi.fn(async () => ({ success: true, ticket: answered }));
-    const { t, user } = setup({ replySupportTicket }, (t) => t.store.saveSupportTickets([question]));
+    const { t, user } = setup({ replySupportTicket }, (t) => t.store.support.saveSupportTickets([question]));
     await user.click(screen.getByTestId('console-tab-support'));
 
     await user.type(screen.getByTestId('support-reply-input'), '  Уже едет ');
@@ -311,7 +311,7 @@ describe('support desk', () => {
       senderRole: 'dispatcher',
       text: 'Уже едет',
     });
-    const stored = t.store.getSupportTickets()[0].messages;
+    const stored = t.store.support.getSupportTickets()[0].messages;
     expect(stored[stored.length - 1]).toMatchObject({ senderId: 'dispatcher-admin', senderRole: 'dispatcher', text: 'Уже едет' });
     expect((screen.getByTestId('support-reply-input') as HTMLInputElement).value).toBe('');
     await waitFor(() => expect(screen.getAllByTestId('support-message').map((m) => m.dataset.own)).toEqual(['false', 'true']));
@@ -320,25 +320,25 @@ describe('support desk', () => {
 
   it('a blank reply sends nothing', async () => {
     const replySupportTicket = vi.fn(async () => null);
-    const { t, user } = setup({ replySupportTicket }, (t) => t.store.saveSupportTickets([ticket('t-1')]));
+    const { t, user } = setup({ replySupportTicket }, (t) => t.store.support.saveSupportTickets([ticket('t-1')]));
     await user.click(screen.getByTestId('console-tab-support'));
 
     await user.type(screen.getByTestId('support-reply-input'), '   ');
     await user.click(screen.getByTestId('support-reply-send'));
 
     expect(replySupportTicket).not.toHaveBeenCalled();
-    expect(t.store.getSupportTickets()[0].messages).toHaveLength(1);
+    expect(t.store.support.getSupportTickets()[0].messages).toHaveLength(1);
   });
 
   it('with the server down, the locally stored tickets stay listed and stored across cycles', async () => {
     const getSupportTickets = vi.fn(async () => null);
-    const { t, user } = setup({ getSupportTickets }, (t) => t.store.saveSupportTickets([ticket('t-a'), ticket('t-b')]), { ticketRefreshMs: 20 });
+    const { t, user } = setup({ getSupportTickets }, (t) => t.store.support.saveSupportTickets([ticket('t-a'), ticket('t-b')]), { ticketRefreshMs: 20 });
     await user.click(screen.getByTestId('console-tab-support'));
 
     await waitFor(() => expect(getSupportTickets.mock.calls.length).toBeGreaterThan(4));
 
     expect(screen.getAllByTestId('support-ticket').map((b) => b.dataset.ticketId)).toEqual(['t-a', 't-b']);
-    expect(t.store.getSupportTickets().map((x) => x.id)).toEqual(['t-a', 't-b']);
+    expect(t.store.support.getSupportTickets().map((x) => x.id)).toEqual(['t-a', 't-b']);
   });
 
   it('deleting the shown ticket asks the server and then shows the next one', async () => {
@@ -358,7 +358,7 @@ describe('support desk', () => {
 
     expect(server.deleteSupportTicket).toHaveBeenCalledWith('t-a');
     await waitFor(() => expect(screen.getByTestId('support-pane-title').textContent).toBe('Второй'));
-    await waitFor(() => expect(t.store.getSupportTickets().map((x) => x.id)).toEqual(['t-b']));
+    await waitFor(() => expect(t.store.support.getSupportTickets().map((x) => x.id)).toEqual(['t-b']));
   });
 });
 
@@ -383,7 +383,7 @@ describe('chat archive', () => {
     await user.click(screen.getByTestId('archive-delete'));
     await user.click(within(screen.getByRole('dialog')).getByText('Удалить'));
 
-    expect(t.store.getAllChatArchive()).toEqual([]);
+    expect(t.store.archive.getAllChatArchive()).toEqual([]);
     expect(screen.getByTestId('archive-empty')).toBeTruthy();
   });
 });

@@ -24,8 +24,8 @@ export interface ConsoleTickets {
 
 export function useConsoleTickets(tab: string, refreshMs = TICKET_REFRESH_MS): ConsoleTickets {
   const { store, server, sounds } = useServices();
-  const [tickets, setTickets] = useState<SupportTicket[]>(() => store.getSupportTickets());
-  const [selectedTicketId, setSelectedTicketId] = useState(() => store.getSupportTickets()[0]?.id ?? '');
+  const [tickets, setTickets] = useState<SupportTicket[]>(() => store.support.getSupportTickets());
+  const [selectedTicketId, setSelectedTicketId] = useState(() => store.support.getSupportTickets()[0]?.id ?? '');
 
   // Answers that arrive after the console closed change nothing.
   const mounted = useRef(true);
@@ -48,8 +48,8 @@ export function useConsoleTickets(tab: string, refreshMs = TICKET_REFRESH_MS): C
         console.warn('Console ticket poll failed:', error);
       }
       if (!live) return;
-      const poll = ticketPoll(answer, store.getSupportTickets());
-      if (poll.toStore) store.saveSupportTickets(poll.toStore);
+      const poll = ticketPoll(answer, store.support.getSupportTickets());
+      if (poll.toStore) store.support.saveSupportTickets(poll.toStore);
       setTickets(poll.tickets);
       const first = poll.tickets[0]?.id;
       if (first) setSelectedTicketId((current) => current || first);
@@ -69,8 +69,8 @@ export function useConsoleTickets(tab: string, refreshMs = TICKET_REFRESH_MS): C
     const ticket = shownTicket;
     if (!text || !ticket) return false;
     sounds.playSuccess();
-    store.replyToSupportTicket(ticket.id, text);
-    setTickets(store.getSupportTickets());
+    store.support.replyToSupportTicket(ticket.id, text);
+    setTickets(store.support.getSupportTickets());
     server
       .replySupportTicket(ticket.id, { ...DESK_REPLY_SENDER, text })
       .then((answer) => {

@@ -55,7 +55,9 @@ export function makeServices(
 ): TestServices {
   const settings = setClientSettings({ ...DEFAULT_CLIENT_SETTINGS, ...settingsOverride });
   const kv = new MemoryKeyValueStore();
-  const store = new LocalStore(kv);
+  const store = new LocalStore(kv, { settings });
+  // What the application's start does before any screen reads.
+  store.prepare();
   const cues: Cue[] = [];
   const bursts: BurstRequest[] = [];
   const opened: string[] = [];

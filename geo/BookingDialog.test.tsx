@@ -96,8 +96,8 @@ function Harness(props: HarnessProps) {
 function setup(over: Partial<HarnessProps> & { user?: Partial<User> | null } = {}) {
   const t: TestServices = makeServices();
   if (over.user !== null) {
-    t.store.saveUsers([{ ...owner, ...over.user }]);
-    t.store.setCurrentUserId(owner.id);
+    t.store.accounts.saveUsers([{ ...owner, ...over.user }]);
+    t.store.accounts.setCurrentUserId(owner.id);
   }
   const onCreateOrder = vi.fn();
   const onSavePet = vi.fn();
@@ -174,7 +174,7 @@ describe('BookingDialog confirmation', () => {
     fireEvent.click(confirmButton());
     expect(confirmButton().textContent).toBe('Ищем выгульщика...');
     expect(confirmButton().disabled).toBe(true);
-    expect(t.store.getCurrentUser()).toMatchObject({ savedAddress: 'ул. Толбухина, 3', district: 'Первомайский' });
+    expect(t.store.accounts.getCurrentUser()).toMatchObject({ savedAddress: 'ул. Толбухина, 3', district: 'Первомайский' });
     expect(onCreateOrder).not.toHaveBeenCalled();
 
     act(() => {
@@ -223,7 +223,7 @@ describe('BookingDialog confirmation', () => {
     await user.click(confirmButton());
     await waitFor(() => expect(onCreateOrder).toHaveBeenCalled());
     expect(onCreateOrder.mock.calls[0][0]).toMatchObject({ address: '', currentCoords: [53.9254, 27.6085] });
-    expect(t.store.getCurrentUser()?.savedAddress).toBe('');
+    expect(t.store.accounts.getCurrentUser()?.savedAddress).toBe('');
   });
 
   it('a scheduled walk carries its start time; a cleared time blocks with a message', async () => {
@@ -297,7 +297,7 @@ describe('BookingDialog dogs', () => {
       breedIcon: '🐕',
     };
     expect(onSavePet).toHaveBeenCalledWith(saved);
-    expect(t.store.getPets(owner.id)).toEqual([saved]);
+    expect(t.store.pets.getPets(owner.id)).toEqual([saved]);
     expect(screen.queryByTestId('booking-quick-add')).toBeNull();
     expect(screen.getByTestId(`booking-pet-${saved.id}`).getAttribute('aria-pressed')).toBe('true');
     expect(confirmButton().disabled).toBe(false);
@@ -424,7 +424,7 @@ describe('BookingDialog reopening', () => {
     await reopen();
     expect(address().value).toBe('ул. Кнорина, 5');
 
-    t.store.updateUser(owner.id, { savedAddress: '' });
+    t.store.accounts.updateUser(owner.id, { savedAddress: '' });
     await user.clear(address());
     await user.type(address(), 'ул. Сурганова, 2');
     await reopen();

@@ -109,7 +109,7 @@ export function BookingDialog({
   const { store, server } = useServices();
   const ids = useId();
   const titleId = `${ids}-title`;
-  const user = store.getCurrentUser();
+  const user = store.accounts.getCurrentUser();
 
   const [orderType, setOrderType] = useState<OrderType>(initialOrderType);
   const [durationMinutes, setDuration] = useState(DEFAULT_DURATION);
@@ -147,7 +147,7 @@ export function BookingDialog({
       setQuickAddOpen(false);
       setQuickError('');
       setQuickHint('');
-      const saved = store.getCurrentUser()?.savedAddress;
+      const saved = store.accounts.getCurrentUser()?.savedAddress;
       if (saved) setAddress(saved);
     }
     wasOpen.current = isOpen;
@@ -215,7 +215,7 @@ export function BookingDialog({
     if (!chosenPet || !isValid) return;
     setSubmitting(true);
     const trimmed = address.trim();
-    if (user && trimmed) store.updateUser(user.id, { savedAddress: trimmed, district: district.name });
+    if (user && trimmed) store.accounts.updateUser(user.id, { savedAddress: trimmed, district: district.name });
     const choices = {
       petId: chosenPet.id,
       orderType,
@@ -261,7 +261,7 @@ export function BookingDialog({
       photoColor: QUICK_ADD_AVATAR_COLOR,
       breedIcon: quickIcon || DEFAULT_BREED_ICON,
     };
-    store.addOrUpdatePet(pet, user?.id);
+    store.pets.addOrUpdatePet(pet, user?.id);
     onSavePet(pet);
     onSelectPet(pet.id);
     setQuickAddOpen(false);

@@ -124,11 +124,11 @@ function setup({ user = owner, server = {}, tickets = [], archive, props = {}, c
       return () => changes.delete(listener);
     };
   }
-  t.store.saveSupportTickets(tickets);
+  t.store.support.saveSupportTickets(tickets);
   if (archive) t.kv.setItem('trevlo_db_chat_archive_v2', JSON.stringify(archive));
   if (user) {
-    t.store.saveUsers([...t.store.getUsers(), user]);
-    t.store.setCurrentUserId(user.id);
+    t.store.accounts.saveUsers([...t.store.accounts.getUsers(), user]);
+    t.store.accounts.setCurrentUserId(user.id);
   }
   const handlers = {
     onSendMessage: vi.fn(),
@@ -251,7 +251,7 @@ describe('support poll, administrator view', () => {
   it('shows the tickets stored on this machine while the server does not answer', async () => {
     const server = { getSupportTickets: vi.fn(async () => null) };
     const { t } = setup({ user: admin, server });
-    t.store.addSupportMessage('usr-w', 'Игорь', 'walker', 'Пишу без сети', 'Вопрос от выгульщика');
+    t.store.support.addSupportMessage({ userId: 'usr-w', userName: 'Игорь', userRole: 'walker', text: 'Пишу без сети', subject: 'Вопрос от выгульщика' });
     await waitFor(() => expect(screen.getByTestId('messages-ticket-list').textContent).toContain('Игорь'));
     expect(screen.getByTestId('messages-ticket-list').textContent).toContain('🦮');
   });
@@ -269,8 +269,8 @@ describe('sending to support', () => {
     await sendSupport('  Собака не ест  ');
     expect(shownMessages()).toEqual([{ text: 'Собака не ест', own: true }]);
     expect(fake.addSupportMessage).toHaveBeenCalledWith(owner.id, 'Анна', 'owner', 'Собака не ест', 'Обращение в поддержку');
-    await waitFor(() => expect(t.store.getSupportTickets()).toHaveLength(1));
-    const [stored] = t.store.getSupportTickets();
+    await waitFor(() => expect(t.store.support.getSupportTickets()).toHaveLength(1));
+    const [stored] = t.store.support.getSupportTickets();
     expect(stored).toMatchObject({ userId: owner.id, subject: 'Обращение в поддержку', status: 'open' });
     expect(stored.messages.map((m) => m.text)).toEqual(['Собака не ест']);
     expect(t.cues).toContain('tap');
@@ -286,8 +286,8 @@ describe('sending to support', () => {
       senderRole: 'owner',
       text: 'Второй',
     });
-    await waitFor(() => expect(t.store.getSupportTickets()[0].messages.map((m) => m.text)).toEqual(['Первый', 'Второй']));
-    expect(t.store.getSupportTickets()).toHaveLength(1);
+    await waitFor(() => expect(t.store.support.getSupportTickets()[0].messages.map((m) => m.text)).toEqual(['Первый', 'Второй']));
+    expect(t.store.support.getSupportTickets()).toHaveLength(1);
   });
 
   it("takes the server's ticket and writes nothing locally when the server accepts", async () => {
@@ -295,7 +295,7 @@ describe('sending to support', () => {
     const { t } = setup({ server: { addSupportMessage: vi.fn(async () => ({ success: true, ticket: fromServer })) } });
     await sendSupport('Собака не ест');
     await act(async () => undefined);
-    expect(t.store.getSupportTickets()).toEqual([]);
+    expect(t.store.support.getSupportTickets()).toEqual([]);
     expect(shownMessages().map((m) => m.text)).toEqual(['Собака не ест']);
   });
 
@@ -305,7 +305,7 @@ describe('sending to support', () => {
       server: { replySupportTicket: vi.fn(async () => ({ success: false, error: 'Тикет не найден' })) },
     });
     await sendSupport('Второй');
-    await waitFor(() => expect(t.store.getSupportTickets()[0].messages).toHaveLength(2));
+    await waitFor(() => expect(t.store.support.getSupportTickets()[0].messages).toHaveLength(2));
   });
 
   it('a blank text sends nothing and plays nothing', async () => {
@@ -336,7 +336,7 @@ describe('sending to support', () => {
       { text: 'Где выгульщик?', own: false },
       { text: 'Уже едет', own: true },
     ]));
-    expect(t.store.getSupportTickets()).toEqual([]);
+    expect(t.store.support.getSupportTickets()).toEqual([]);
   });
 
   it('a desk reply the server does not take is kept in the local ticket and survives the next poll', async () => {
@@ -347,7 +347,7 @@ describe('sending to support', () => {
     fireEvent.change(screen.getByTestId('messages-support-input'), { target: { value: 'Отвечаем' } });
     fireEvent.click(screen.getByTestId('messages-support-send'));
     await act(async () => undefined);
-    expect(t.store.getSupportTickets()[0].messages.map((m) => m.text)).toEqual(['Помогите', 'Отвечаем']);
+    expect(t.store.support.getSupportTickets()[0].messages.map((m) => m.text)).toEqual(['Помогите', 'Отвечаем']);
     await act(async () => {
       await vi.advanceTimersByTimeAsync(SUPPORT_POLL_MS);
     });

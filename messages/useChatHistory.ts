@@ -30,20 +30,20 @@ export function useChatHistory(currentUser: User | null, walkStatus: string | un
   const { store, server } = useServices();
   const userId = currentUser?.id ?? '';
   const role = typeof currentUser?.role === 'string' ? currentUser.role : undefined;
-  const [history, setHistory] = useState<ArchivedChat[]>(() => (userId ? store.getChatArchive(userId) : []));
+  const [history, setHistory] = useState<ArchivedChat[]>(() => (userId ? store.archive.getChatArchive(userId) : []));
 
   useEffect(() => {
     if (!userId) {
       setHistory([]);
       return;
     }
-    setHistory(store.getChatArchive(userId));
+    setHistory(store.archive.getChatArchive(userId));
     let live = true;
     server.getChatArchive(userId, role).then(
       (list) => {
         // The server's empty list is also its "no answer": then the local archive stays on screen.
         const fresh = Array.isArray(list) ? list.filter(isArchivedChat) : [];
-        if (live && fresh.length > 0) setHistory(oneEntryPerWalk(fresh, store.getChatArchive(userId)));
+        if (live && fresh.length > 0) setHistory(oneEntryPerWalk(fresh, store.archive.getChatArchive(userId)));
       },
       (error: unknown) => console.warn('Loading the chat archive from the server failed:', error),
     );

@@ -53,9 +53,9 @@ export interface SupportTicketsState {
 export function useSupportTickets(currentUser: User | null, administratorView: boolean): SupportTicketsState {
   const { store, server, sounds, onServerChange } = useServices();
   const userId = currentUser?.id ?? '';
-  const [tickets, setTickets] = useState<SupportTicket[]>(() => store.getSupportTickets());
+  const [tickets, setTickets] = useState<SupportTicket[]>(() => store.support.getSupportTickets());
   const [ownTicket, setOwnTicketState] = useState<SupportTicket | undefined>(() =>
-    userId ? findOwnTicket(store.getSupportTickets(), userId) : undefined,
+    userId ? findOwnTicket(store.support.getSupportTickets(), userId) : undefined,
   );
   const [selectedTicketId, setSelectedTicketId] = useState('');
   // Sends read the latest own ticket, not the one of the render they were started from.
@@ -73,7 +73,7 @@ export function useSupportTickets(currentUser: User | null, administratorView: b
         const list = await server.getSupportTickets(undefined, 'dispatcher');
         if (!live) return;
         // Without an answer the desk shows what this machine holds rather than nothing.
-        const fresh = Array.isArray(list) ? ticketsOf(list) : store.getSupportTickets();
+        const fresh = Array.isArray(list) ? ticketsOf(list) : store.support.getSupportTickets();
         setTickets(fresh);
         if (!selectedTicketId && fresh.length > 0) setSelectedTicketId(fresh[0].id);
       } else {
@@ -116,7 +116,7 @@ export function useSupportTickets(currentUser: User | null, administratorView: b
       settle(server.replySupportTicket(ticketId, reply), (ticket) => {
         if (ticket) setTickets((list) => list.map((t) => (t.id === ticket.id ? ticket : t)));
         // Not taken by the server: keep the reply in the local ticket (when this machine has it).
-        else store.replyToSupportTicket(ticketId, text);
+        else store.support.replyToSupportTicket(ticketId, text);
       });
       return true;
     }
@@ -145,7 +145,7 @@ export function useSupportTickets(currentUser: User | null, administratorView: b
     settle(request, (ticket) => {
       if (ticket) setOwnTicket(ticket);
       // No server took it (down, or it does not know this ticket): the local store keeps it.
-      else store.addSupportMessage(currentUser.id, name, role, text, SUPPORT_SUBJECT);
+      else store.support.addSupportMessage({ userId: currentUser.id, userName: name, userRole: role, text, subject: SUPPORT_SUBJECT });
     });
     return true;
   };

@@ -35,8 +35,8 @@ function setup(
   let me: User | null = null;
   if (account) {
     me = { ...ANNA, ...account } as User;
-    t.store.saveUsers([...t.store.getUsers(), me]);
-    t.store.setCurrentUserId(me.id);
+    t.store.accounts.saveUsers([...t.store.accounts.getUsers(), me]);
+    t.store.accounts.setCurrentUserId(me.id);
   }
   const handlers = { onRoleChange: vi.fn(), onLogout: vi.fn(), onToggleSound: vi.fn(), onOpenAbout: vi.fn(), onChangePassword: vi.fn(), onSignOutOthers: vi.fn() };
   const view = renderWith(t, <ProfileCabinet currentRole="owner" isSoundEnabled {...handlers} {...props} />);
@@ -48,7 +48,7 @@ function ticket(userId: string, messages: SupportTicket['messages'], id = 't-100
 }
 
 function storedTicketsOf(t: TestServices, userId: string) {
-  return t.store.getSupportTickets().filter((x) => x.userId === userId);
+  return t.store.support.getSupportTickets().filter((x) => x.userId === userId);
 }
 
 describe('initials', () => {
@@ -111,7 +111,7 @@ describe('address dialog', () => {
     t.cues.length = 0;
     await user.click(screen.getByRole('button', { name: 'Сохранить адрес' }));
     expect(t.cues).toEqual(['success']);
-    expect(t.store.getUsers().find((u) => u.id === me!.id)).toMatchObject({
+    expect(t.store.accounts.getUsers().find((u) => u.id === me!.id)).toMatchObject({
       savedAddress: 'пр-т Независимости, д. 84',
       district: 'Первомайский',
     });
@@ -132,7 +132,7 @@ describe('address dialog', () => {
     await user.click(screen.getByRole('button', { name: 'Сохранить адрес' }));
     expect(screen.getByRole('alert').textContent).toContain('Укажите улицу и номер дома');
     expect(t.cues).toEqual([]);
-    expect(t.store.getUsers().find((u) => u.id === me!.id)?.savedAddress).toBe('ул. Немига, д. 12');
+    expect(t.store.accounts.getUsers().find((u) => u.id === me!.id)?.savedAddress).toBe('ул. Немига, д. 12');
   });
 
   it('reopening after a cancelled edit shows the stored values again', async () => {
@@ -258,7 +258,7 @@ describe('support dialog', () => {
     const addSupportMessage = vi.fn(async () => ({ ticket: {} }));
     const replySupportTicket = vi.fn(async () => ({ success: false, error: 'not found' }));
     const { t, me } = setup({}, {}, { addSupportMessage, replySupportTicket });
-    t.store.saveSupportTickets([ticket(me!.id, [{ id: 'sm-1', senderId: me!.id, senderName: 'Анна', senderRole: 'owner', text: 'старое', timestamp: '09:00' }], 't-local')]);
+    t.store.support.saveSupportTickets([ticket(me!.id, [{ id: 'sm-1', senderId: me!.id, senderName: 'Анна', senderRole: 'owner', text: 'старое', timestamp: '09:00' }], 't-local')]);
     await openSupport();
     await send('Ещё вопрос');
     await waitFor(() => expect(addSupportMessage).toHaveBeenCalledTimes(1));
@@ -274,7 +274,7 @@ describe('support dialog', () => {
     const getSupportTickets = vi.fn(async () => [] as SupportTicket[]);
     const { t } = setup({}, {}, { getSupportTickets });
     const someoneElse = ticket('usr-2-boris', [], 't-boris');
-    t.store.saveSupportTickets([someoneElse, ticket(ANNA.id, [], 't-old')]);
+    t.store.support.saveSupportTickets([someoneElse, ticket(ANNA.id, [], 't-old')]);
 
     await openSupport();
     expect(getSupportTickets).toHaveBeenCalledWith(ANNA.id);

@@ -73,7 +73,7 @@ export function ProfileCabinet({
   onSignOutOthers,
 }: ProfileCabinetProps) {
   const { store, server, sounds, settings, openExternal, onServerChange } = useServices();
-  const [openedAs] = useState<User | null>(() => store.getCurrentUser());
+  const [openedAs] = useState<User | null>(() => store.accounts.getCurrentUser());
   const [user, setUser] = useState<User | null>(openedAs);
   // Who may switch the role view is decided by the account as read when the cabinet opened.
   const isAdmin = openedAs?.role === 'dispatcher';
@@ -86,7 +86,7 @@ export function ProfileCabinet({
   const [addressError, setAddressError] = useState('');
 
   const [supportOpen, setSupportOpen] = useState(false);
-  const [tickets, setTickets] = useState<SupportTicket[]>(() => store.getSupportTickets());
+  const [tickets, setTickets] = useState<SupportTicket[]>(() => store.support.getSupportTickets());
   const [draft, setDraft] = useState('');
 
   const supportEmail = settings.adminEmails[0] ?? '';
@@ -105,8 +105,8 @@ export function ProfileCabinet({
       if (!fromServer || fromServer.length === 0) return;
       setTickets(fromServer);
       if (alsoStore) {
-        const others = store.getSupportTickets().filter((t) => t.userId !== userId);
-        store.saveSupportTickets([...fromServer, ...others]);
+        const others = store.support.getSupportTickets().filter((t) => t.userId !== userId);
+        store.support.saveSupportTickets([...fromServer, ...others]);
       }
     },
     [store],
@@ -154,7 +154,7 @@ export function ProfileCabinet({
       return;
     }
     sounds.playSuccess();
-    const updated = store.updateUser(user.id, { savedAddress: street.trim(), district });
+    const updated = store.accounts.updateUser(user.id, { savedAddress: street.trim(), district });
     if (!updated) return;
     setUser(updated);
     setAddressOpen(false);
@@ -170,9 +170,9 @@ export function ProfileCabinet({
     if (!text || !user) return;
     sounds.playTap();
     setDraft('');
-    const openBefore = openTicketOf(store.getSupportTickets(), user.id);
-    store.addSupportMessage(user.id, user.name, user.role, text, SUPPORT_SUBJECT, user.district);
-    setTickets(store.getSupportTickets());
+    const openBefore = openTicketOf(store.support.getSupportTickets(), user.id);
+    store.support.addSupportMessage({ userId: user.id, userName: user.name, userRole: user.role, text, subject: SUPPORT_SUBJECT, district: user.district });
+    setTickets(store.support.getSupportTickets());
     try {
       let sent = false;
       if (openBefore) {

@@ -41,7 +41,7 @@ function setup(props: Partial<WalkerWorkspaceProps> = {}, prepare: (t: TestServi
 
 function storeWalker(t: TestServices, over: Partial<User> = {}): User {
   const me = walkerUser(over);
-  t.store.saveUsers([...t.store.getUsers(), me]);
+  t.store.accounts.saveUsers([...t.store.accounts.getUsers(), me]);
   return me;
 }
 
@@ -74,8 +74,8 @@ describe('status sub-tab', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fireEvent.change(field, { target: { value: '  Пять лет с овчарками, знаю первую помощь.  ' } });
     fireEvent.click(screen.getByTestId('resume-submit'));
-    expect(t.store.getUsers().find((u) => u.id === me!.id)?.resumeNote).toBe('Пять лет с овчарками, знаю первую помощь.');
-    expect(t.store.getUsers().find((u) => u.id === me!.id)?.verificationStatus).toBe('verified');
+    expect(t.store.accounts.getUsers().find((u) => u.id === me!.id)?.resumeNote).toBe('Пять лет с овчарками, знаю первую помощь.');
+    expect(t.store.accounts.getUsers().find((u) => u.id === me!.id)?.verificationStatus).toBe('verified');
     expect(screen.getByTestId('resume-success').textContent).toBe('✓ Резюме сохранено на этом компьютере. Администратор увидит изменения, когда вы пришлёте их диспетчеру в Telegram.');
     expect(t.cues).toEqual(['success']);
     act(() => {
@@ -92,7 +92,7 @@ describe('status sub-tab', () => {
     });
     fireEvent.change(screen.getByTestId('resume-input'), { target: { value: '   ' } });
     fireEvent.click(screen.getByTestId('resume-submit'));
-    expect(t.store.getUsers().find((u) => u.id === me!.id)?.resumeNote).toBe('');
+    expect(t.store.accounts.getUsers().find((u) => u.id === me!.id)?.resumeNote).toBe('');
     expect(screen.getByTestId('resume-success')).toBeTruthy();
   });
 
@@ -165,11 +165,11 @@ describe('support conversation', () => {
 
     const field = within(pane).getByPlaceholderText('Напишите обращение в техподдержку...');
     await userEvent.type(field, '   {Enter}');
-    expect(t.store.getSupportTickets()).toEqual([]);
+    expect(t.store.support.getSupportTickets()).toEqual([]);
 
     await userEvent.type(field, '  Где взять биопакеты?  {Enter}');
     await userEvent.type(field, 'Спасибо{Enter}');
-    const tickets = t.store.getSupportTickets();
+    const tickets = t.store.support.getSupportTickets();
     expect(tickets).toHaveLength(1);
     expect(tickets[0]).toMatchObject({ userId: 'usr-walker-1', userName: 'Иван Петров', userRole: 'walker', subject: 'Вопрос от выгульщика', status: 'open' });
     expect(tickets[0].messages.map((m) => [m.text, m.senderRole])).toEqual([
@@ -199,7 +199,7 @@ describe('support conversation', () => {
           deskReply('Ответ диспетчера'),
         ],
       };
-      t.store.saveSupportTickets([ticket]);
+      t.store.support.saveSupportTickets([ticket]);
     });
     const pane = await openSupport();
     const shown = within(pane).getAllByTestId('support-message');
@@ -221,7 +221,7 @@ describe('support conversation', () => {
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(addSupportMessage).toHaveBeenCalledExactlyOnceWith('usr-walker-1', 'Иван Петров', 'walker', 'Нужна помощь', 'Вопрос от выгульщика');
 
-    const mine = t.store.getSupportTickets()[0].messages[0];
+    const mine = t.store.support.getSupportTickets()[0].messages[0];
     deskTickets = [
       {
         id: 't-server',
@@ -241,7 +241,7 @@ describe('support conversation', () => {
       ['false', 'Диспетчер TrevloУже едем к вам10:05'],
     ]);
     // The desk's answer is shown, never written over the local tickets.
-    expect(t.store.getSupportTickets().map((x) => x.id)).not.toContain('t-server');
+    expect(t.store.support.getSupportTickets().map((x) => x.id)).not.toContain('t-server');
   });
 });
 

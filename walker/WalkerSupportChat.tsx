@@ -42,7 +42,7 @@ export interface WalkerSupportChatProps {
 
 export function WalkerSupportChat({ supportUser, refreshMs = SUPPORT_REFRESH_MS }: WalkerSupportChatProps) {
   const { store, server, sounds, settings } = useServices();
-  const [localTickets, setLocalTickets] = useState<SupportTicket[]>(() => store.getSupportTickets());
+  const [localTickets, setLocalTickets] = useState<SupportTicket[]>(() => store.support.getSupportTickets());
   const [deskTickets, setDeskTickets] = useState<SupportTicket[] | null>(null);
   const [draft, setDraft] = useState('');
   const fieldId = useId();
@@ -93,9 +93,9 @@ export function WalkerSupportChat({ supportUser, refreshMs = SUPPORT_REFRESH_MS 
     const text = draft.trim();
     if (!text || !userId) return;
     sounds.playTap();
-    const openBefore = openTicketOf(store.getSupportTickets(), userId);
-    store.addSupportMessage(userId, supportUser.name, 'walker', text, SUPPORT_SUBJECT);
-    setLocalTickets(store.getSupportTickets());
+    const openBefore = openTicketOf(store.support.getSupportTickets(), userId);
+    store.support.addSupportMessage({ userId, userName: supportUser.name, userRole: 'walker', text, subject: SUPPORT_SUBJECT });
+    setLocalTickets(store.support.getSupportTickets());
     setDraft('');
     try {
       let sent = false;

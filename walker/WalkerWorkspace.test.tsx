@@ -69,7 +69,7 @@ describe('admission gate', () => {
     const me = walkerUser({ verificationStatus: 'pending' });
     let serverStatus = 'pending';
     const { t, onUpdateCurrentUser } = setup({ currentUser: me, availableOrders: [order()] }, async () => walkerUser({ verificationStatus: serverStatus }));
-    t.store.saveUsers([...t.store.getUsers(), me]);
+    t.store.accounts.saveUsers([...t.store.accounts.getUsers(), me]);
 
     await act(() => vi.advanceTimersByTimeAsync(ADMISSION_POLL_MS));
     expect(screen.getByTestId('walker-frozen-banner')).toBeTruthy();
@@ -81,7 +81,7 @@ describe('admission gate', () => {
     expect(screen.getByTestId('order-take').textContent).toBe('Взять заказ');
     expect(t.cues).toEqual(['success']);
     expect(onUpdateCurrentUser).toHaveBeenCalledExactlyOnceWith({ ...me, verificationStatus: 'verified' });
-    expect(t.store.getUsers().find((u) => u.id === me.id)?.verificationStatus).toBe('verified');
+    expect(t.store.accounts.getUsers().find((u) => u.id === me.id)?.verificationStatus).toBe('verified');
 
     // The open gate stops the poll.
     const asked = vi.mocked(t.services.server.getOwnAccount).mock.calls.length;

@@ -105,7 +105,7 @@ export function WalkerWorkspace({
   const walker = currentWalker ?? FALLBACK_WALKER_CARD;
   const pet = walkPetOf(activeWalk) ?? selectedPet ?? PLACEHOLDER_PET;
 
-  const effectiveUser = useMemo(() => currentUser ?? store.getCurrentUser() ?? null, [currentUser, store]);
+  const effectiveUser = useMemo(() => currentUser ?? store.accounts.getCurrentUser() ?? null, [currentUser, store]);
   const isAdmitted = useAdmissionGate(effectiveUser, onUpdateCurrentUser, admissionPollMs);
 
   const [ownSubTab, setOwnSubTab] = useState<WalkerSubTab>('walk');
@@ -114,7 +114,7 @@ export function WalkerWorkspace({
   const [sosReason, setSosReason] = useState<string>(SOS_REASONS[0]);
 
   // ---- résumé (status sub-tab) ----
-  const [resumeText, setResumeText] = useState(() => storedResumeOf(store, effectiveUser));
+  const [resumeText, setResumeText] = useState(() => storedResumeOf(store.accounts, effectiveUser));
   const [successNote, setSuccessNote] = useState('');
   const noteTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(noteTimer.current), []);
@@ -122,7 +122,7 @@ export function WalkerWorkspace({
   const submitResume = () => {
     if (!effectiveUser) return;
     sounds.playSuccess();
-    store.updateUser(effectiveUser.id, { resumeNote: resumeText.trim() });
+    store.accounts.updateUser(effectiveUser.id, { resumeNote: resumeText.trim() });
     setSuccessNote(RESUME_SAVED_NOTE);
     // A second submit restarts the note's life instead of being cut short by the first timer.
     clearTimeout(noteTimer.current);

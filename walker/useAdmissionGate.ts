@@ -31,7 +31,7 @@ export function useAdmissionGate(user: User | null, onUpdateCurrentUser?: (user:
         // Several ticks may be in flight; only the first verified answer is announced.
         stopped = true;
         sounds.playSuccess();
-        store.updateUser(userId, { verificationStatus: 'verified' });
+        store.accounts.updateUser(userId, { verificationStatus: 'verified' });
         setGate((g) => ({ ...g, admitted: true }));
         const current = latest.current.user;
         if (current) latest.current.onUpdateCurrentUser?.({ ...current, verificationStatus: 'verified' });

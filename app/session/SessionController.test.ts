@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../../core/kv';
 import type { Pet, WalkOrder } from '../../core/records';
 import { setClientSettings } from '../../core/settings';
+import { STORE_KEYS, rewardsKey } from '../../core/stores/keys';
 import { buildParkRoute, geocodeAddress } from '../../geo/geography';
 import { WEATHER_PRESETS } from '../../weather/weatherService';
 import { ADMIN_SWITCHED_KEY, THEME_KEY } from './SessionController';
@@ -87,8 +88,8 @@ describe('initial session', () => {
     runStore.setItem(ADMIN_SWITCHED_KEY, 'true');
     const kv = new MemoryKeyValueStore();
     const c = computer({ user: owner, kv, runStore });
-    c.store.addOrUpdatePet(rex, owner.id);
-    c.store.saveActiveWalk(walk());
+    c.store.pets.addOrUpdatePet(rex, owner.id);
+    c.store.walks.saveActiveWalk(walk());
     const again = computer({ user: owner, kv, runStore });
     const s = again.session.getState();
     expect(s.pets.map((p) => p.name)).toEqual(['Рекс']);
@@ -116,12 +117,19 @@ describe('initial session', () => {
     expect(kv.getItem(THEME_KEY)).toBe('light');
     expect(computer({ user: owner, kv }).session.getState().isDarkMode).toBe(false);
   });
+
+  it('the start, not a read, seeds the built-in administrator in front of the accounts kept here', () => {
+    const c = computer({ user: owner });
+    expect(c.store.accounts.getUsers().map((u) => u.id)).toEqual([owner.id]);
+    c.session.start();
+    expect(c.store.accounts.getUsers().map((u) => [u.id, u.email])).toEqual([['usr-admin-system', 'chief@trevlo.by'], [owner.id, owner.email]]);
+  });
 });
 
 describe('derived values', () => {
   it('an owner whose walker has no card sees the seed card as the assigned walker', () => {
     const c = computer({ user: owner });
-    c.store.saveActiveWalk(walk({ walkerId: 'usr-unknown' }));
+    c.store.walks.saveActiveWalk(walk({ walkerId: 'usr-unknown' }));
     c.session.actions.signInSuccess(owner);
     const s = c.session.getState();
     expect(s.assignedWalker?.id).toBe('usr-test-walker');
@@ -138,7 +146,7 @@ describe('derived values', () => {
 
   it('counts only the unresolved alerts', () => {
     const c = computer({ user: owner });
-    c.store.saveActiveWalk(walk());
+    c.store.walks.saveActiveWalk(walk());
     c.session.actions.signInSuccess(owner);
     expect(c.session.getState().alertsCount).toBe(0);
     c.session.actions.triggerSos('Собака убежала');
@@ -153,27 +161,27 @@ describe('who is signed in', () => {
   it('viewing the system as a walker opens that walker’s workspace, and the banner button returns to the console', () => {
     const admin = testUser('usr-admin-1', 'dispatcher', { email: 'chief@trevlo.by' });
     const c = computer({ user: admin });
-    c.store.saveUsers([...c.store.getUsers(), walker]);
+    c.store.accounts.saveUsers([...c.store.accounts.getUsers(), walker]);
     c.session.actions.viewAsUser(walker);
     let s = c.session.getState();
     expect(c.sounds.played).toEqual(['success']);
     expect(c.runStore.getItem(ADMIN_SWITCHED_KEY)).toBe('true');
-    expect(c.store.getCurrentUser()?.id).toBe(walker.id);
+    expect(c.store.accounts.getCurrentUser()?.id).toBe(walker.id);
     expect([s.isAdminViewMode, s.currentRole, s.activeTab, s.ownWalkerCard?.name]).toEqual([true, 'walker', 'home', 'Игорь']);
 
     c.session.actions.returnToAdminConsole();
     s = c.session.getState();
     expect(c.runStore.getItem(ADMIN_SWITCHED_KEY)).toBeNull();
-    expect(c.store.getCurrentUser()?.id).toBe(c.session.getState().currentUser?.id);
+    expect(c.store.accounts.getCurrentUser()?.id).toBe(c.session.getState().currentUser?.id);
     expect([s.isAdminViewMode, s.currentRole, s.currentUser?.role]).toEqual([false, 'dispatcher', 'dispatcher']);
   });
 
   it('a sign-in loads that account’s pets, walk and rewards; a sign-out clears pets and walk', () => {
     const c = computer();
-    c.store.saveUsers([...c.store.getUsers(), owner]);
-    c.store.addOrUpdatePet(rex, owner.id);
-    c.store.saveKnownFigures(owner.id, { rewards: { points: 40, completedWalksCount: 1, tier: 'Новичок', nextTierPoints: 100, activeDiscountByn: 0 }, atMs: 1 });
-    c.store.saveActiveWalk(walk());
+    c.store.accounts.saveUsers([...c.store.accounts.getUsers(), owner]);
+    c.store.pets.addOrUpdatePet(rex, owner.id);
+    c.store.rewards.saveKnownFigures(owner.id, { rewards: { points: 40, completedWalksCount: 1, tier: 'Новичок', nextTierPoints: 100, activeDiscountByn: 0 }, atMs: 1 });
+    c.store.walks.saveActiveWalk(walk());
     c.session.actions.changeTab('pets');
     c.session.actions.signInSuccess(owner);
     let s = c.session.getState();
@@ -226,15 +234,15 @@ describe('create order', () => {
     expect([c.session.getState().currentRole, c.session.getState().activeTab]).toEqual(['owner', 'chats']);
     expect(c.sounds.played).toEqual(['success']);
     expect(c.effects.bursts).toEqual([{ type: 'celebrate', count: 35 }]);
-    expect(c.store.getActiveWalk()?.id).toBe(order.id);
+    expect(c.store.walks.getActiveWalk()?.id).toBe(order.id);
     expect(c.session.pendingWrites().map((w) => w.kind)).toEqual(['createOrder']);
   });
 
   it("replaces another owner's walk in the store's single slot", () => {
     const c = computer({ user: owner });
-    c.store.saveActiveWalk(walk({ ownerId: 'usr-someone-else' }));
+    c.store.walks.saveActiveWalk(walk({ ownerId: 'usr-someone-else' }));
     c.session.actions.createOrder({});
-    expect(c.store.getActiveWalk(owner.id)?.ownerId).toBe(owner.id);
+    expect(c.store.walks.getActiveWalk(owner.id)?.ownerId).toBe(owner.id);
   });
 });
 
@@ -264,7 +272,7 @@ describe('accept order', () => {
     const admin = testUser('usr-admin-1', 'dispatcher', { email: 'chief@trevlo.by' });
     const c = computer({ user: admin });
     const initEvent = { id: 'ev-init-1', timestamp: '10:00', type: 'pickup', title: 'Заказ создан', description: '', coordinates: [53.9, 27.6] as [number, number] };
-    c.store.saveActiveWalk(walk({ status: 'searching', stage: 'searching', events: [initEvent] }));
+    c.store.walks.saveActiveWalk(walk({ status: 'searching', stage: 'searching', events: [initEvent] }));
     c.session.actions.signInSuccess(admin);
     c.session.actions.acceptOrder();
     const accepted = c.session.getState().activeWalk!;
@@ -274,7 +282,7 @@ describe('accept order', () => {
       'Выгульщик Алексей (тестовый выгульщик) подтвердил выгул и выехал к питомцу (расчетное время: ~14 мин).',
     );
     expect(accepted.timestamps).toMatchObject({ createdAt: '10:00', assignedAt: accepted.timestamps.onWayAt });
-    expect(c.store.getActiveWalk()?.walkerId).toBe('usr-test-walker');
+    expect(c.store.walks.getActiveWalk()?.walkerId).toBe('usr-test-walker');
     expect(c.session.pendingWrites()).toEqual([
       {
         kind: 'acceptOrder', walkId: 'walk-100', walkerId: 'usr-test-walker', etaMinutes: 14, walkerName: 'Алексей (тестовый выгульщик)', walkerPhone: '+375 (29) 777-01-01',
@@ -300,7 +308,7 @@ describe('advance stage', () => {
     ['walker_on_way', 'onWayAt', /^🚶 Выгульщик Игорь выехал по адресу питомца \(\d\d:\d\d\)$/],
   ])('%s stamps %s and adds its system message', (stage, key, text) => {
     const c = computer({ user: walker });
-    c.store.saveActiveWalk(walk({ walkerId: walker.id }));
+    c.store.walks.saveActiveWalk(walk({ walkerId: walker.id }));
     c.session.actions.signInSuccess(walker);
     c.session.actions.advanceStage(stage);
     const w = c.session.getState().activeWalk!;
@@ -319,8 +327,8 @@ describe('advance stage', () => {
   it('completed shows the walker\'s share at once, archives the chat without the closing message and keeps the walk', () => {
     const c = computer({ user: walker });
     const said = { id: 'm-1', sender: 'owner', text: 'Привет', timestamp: '10:01' };
-    c.store.saveActiveWalk(walk({ walkerId: walker.id, chat: [said] }));
-    c.store.saveKnownFigures(walker.id, { earnings: { earnedByn: 10, paidByn: 0, reservedByn: 0, balanceByn: 10, payouts: [] }, atMs: 1 });
+    c.store.walks.saveActiveWalk(walk({ walkerId: walker.id, chat: [said] }));
+    c.store.rewards.saveKnownFigures(walker.id, { earnings: { earnedByn: 10, paidByn: 0, reservedByn: 0, balanceByn: 10, payouts: [] }, atMs: 1 });
     c.session.actions.signInSuccess(walker);
     expect(c.session.getState()).toMatchObject({ walkerEarnings: { balanceByn: 10 }, figuresOutdated: true });
     c.session.actions.advanceStage('completed');
@@ -329,24 +337,24 @@ describe('advance stage', () => {
     expect(w.chat).toHaveLength(2);
     // The server credits the share; this computer counts nothing of its own.
     expect(c.session.getState().walkerEarnings).toMatchObject({ earnedByn: 51, balanceByn: 51 });
-    expect(c.store.getWalkerBalance()).toBe(0);
-    const archive = c.store.getAllChatArchive();
+    expect(c.kv.getItem(STORE_KEYS.walkerBalance)).toBeNull();
+    const archive = c.store.archive.getAllChatArchive();
     expect(archive.map((a) => [a.walkId, a.walkerName, a.messages.length])).toEqual([['walk-100', 'Игорь', 1]]);
   });
 
   it('a walk completed by its stage is stored completed, so a restart does not run it again', () => {
     const c = computer({ user: walker });
-    c.store.saveActiveWalk(walk({ walkerId: walker.id, stage: 'paws_washed' }));
+    c.store.walks.saveActiveWalk(walk({ walkerId: walker.id, stage: 'paws_washed' }));
     c.session.actions.signInSuccess(walker);
     c.session.actions.advanceStage('completed');
-    expect(c.store.getActiveWalk()).toMatchObject({ id: 'walk-100', status: 'completed', stage: 'completed' });
+    expect(c.store.walks.getActiveWalk()).toMatchObject({ id: 'walk-100', status: 'completed', stage: 'completed' });
   });
 });
 
 describe('simulate step', () => {
   it('does nothing, not even a sound, for a walk still searching', () => {
     const c = computer({ user: owner });
-    c.store.saveActiveWalk(walk({ status: 'searching' }));
+    c.store.walks.saveActiveWalk(walk({ status: 'searching' }));
     c.session.actions.signInSuccess(owner);
     c.session.actions.simulateStep();
     expect([c.sounds.played, c.session.getState().activeWalk?.distanceKm]).toEqual([[], 0]);
@@ -354,7 +362,7 @@ describe('simulate step', () => {
 
   it('the owner\'s computer never moves the dog itself', () => {
     const c = computer({ user: owner });
-    c.store.saveActiveWalk(walk({ stage: 'picked_up' }));
+    c.store.walks.saveActiveWalk(walk({ stage: 'picked_up' }));
     c.session.actions.signInSuccess(owner);
     c.session.actions.simulateStep();
     expect([c.sounds.played, c.session.getState().activeWalk?.currentCoords]).toEqual([[], walk().currentCoords]);
@@ -364,7 +372,7 @@ describe('simulate step', () => {
     const a: [number, number] = [53.9, 27.6];
     const b: [number, number] = [53.90009, 27.6];
     const c = computer({ user: walker });
-    c.store.saveActiveWalk(walk({ walkerId: walker.id, currentCoords: a, routePoints: [a, b, a] }));
+    c.store.walks.saveActiveWalk(walk({ walkerId: walker.id, currentCoords: a, routePoints: [a, b, a] }));
     c.session.actions.signInSuccess(walker);
     c.session.actions.simulateStep();
     expect(c.session.getState().isSimulating).toBe(true);
@@ -377,7 +385,7 @@ describe('simulate step', () => {
 
   it('walks a park loop of its district when the walk has no route, appending each point reached', () => {
     const c = computer({ user: walker });
-    c.store.saveActiveWalk(walk({ walkerId: walker.id, routePoints: [] }));
+    c.store.walks.saveActiveWalk(walk({ walkerId: walker.id, routePoints: [] }));
     c.session.actions.signInSuccess(walker);
     c.session.actions.simulateStep();
     const loop = buildParkRoute([53.9254, 27.6085], 'pervomaisky');
@@ -401,7 +409,7 @@ describe('alerts', () => {
     ['simulateInactivity', 'immobile', 'warning', 'Неподвижность', 'Отсутствие движения по GPS-маячку более 4 минут на точке', [53.9254, 27.6085]],
   ] as const)('%s raises a %s alert in front of the journal', (action, type, severity, title, details, coordinates) => {
     const c = computer({ user: walker });
-    c.store.saveActiveWalk(walk({ walkerId: walker.id }));
+    c.store.walks.saveActiveWalk(walk({ walkerId: walker.id }));
     c.session.actions.signInSuccess(walker);
     if (action === 'triggerSos') c.session.actions.triggerSos('Укус');
     else c.session.actions[action]();
@@ -412,7 +420,7 @@ describe('alerts', () => {
 
   it('the geofence breach moves the walk out of its zone', () => {
     const c = computer({ user: walker });
-    c.store.saveActiveWalk(walk({ walkerId: walker.id, routePoints: [[53.9, 27.6]] }));
+    c.store.walks.saveActiveWalk(walk({ walkerId: walker.id, routePoints: [[53.9, 27.6]] }));
     c.session.actions.signInSuccess(walker);
     c.session.actions.simulateGeofenceBreach();
     const w = c.session.getState().activeWalk!;
@@ -427,7 +435,7 @@ describe('walk events and chat', () => {
     ['pee', 'paws', 22],
   ])('a %s event bursts %s and goes in front of the events at the walk position', (type, burst, count) => {
     const c = computer({ user: walker });
-    c.store.saveActiveWalk(walk({ walkerId: walker.id, events: [] }));
+    c.store.walks.saveActiveWalk(walk({ walkerId: walker.id, events: [] }));
     c.session.actions.signInSuccess(walker);
     c.session.actions.addWalkEvent({ type, title: 'T', description: 'D' });
     expect(c.effects.bursts).toEqual([{ type: burst, count }]);
@@ -436,18 +444,18 @@ describe('walk events and chat', () => {
 
   it('a message joins the walk chat and the log; a reaction toggles; clearing empties the walk chat', () => {
     const c = computer({ user: owner });
-    c.store.saveActiveWalk(walk());
+    c.store.walks.saveActiveWalk(walk());
     c.session.actions.signInSuccess(owner);
     c.session.actions.sendMessage('Как дела?');
     const [message] = c.session.getState().activeWalk!.chat;
     expect(message).toEqual({ id: `m-${clockMs}`, sender: 'owner', text: 'Как дела?', timestamp: expect.stringMatching(/^\d\d:\d\d$/) });
-    expect(c.store.getChat()).toEqual([message]);
+    expect(c.store.walks.getChat()).toEqual([message]);
     c.session.actions.toggleReaction(message.id, '🐾');
     expect(c.session.getState().activeWalk!.chat[0].reaction).toBe('🐾');
     c.session.actions.toggleReaction(message.id, '🐾');
     expect(c.session.getState().activeWalk!.chat[0]).not.toHaveProperty('reaction');
     c.session.actions.clearChat();
-    expect([c.session.getState().activeWalk!.chat, c.store.getChat()]).toEqual([[], []]);
+    expect([c.session.getState().activeWalk!.chat, c.store.walks.getChat()]).toEqual([[], []]);
     expect(c.session.pendingWrites().map((w) => w.kind)).toEqual(['chatMessage']);
   });
 });
@@ -463,7 +471,7 @@ describe('rewards, completion and cancellation', () => {
 
   it('a redemption the known points cover is shown at once and waits in the queue for the server', () => {
     const c = computer({ user: owner });
-    c.store.saveKnownFigures(owner.id, { rewards: { points: 120, completedWalksCount: 5, tier: 'Друг Trevlo', nextTierPoints: 300, activeDiscountByn: 0 }, atMs: 1 });
+    c.store.rewards.saveKnownFigures(owner.id, { rewards: { points: 120, completedWalksCount: 5, tier: 'Друг Trevlo', nextTierPoints: 300, activeDiscountByn: 0 }, atMs: 1 });
     c.session.actions.signInSuccess(owner);
     c.session.actions.redeemReward({ id: 'rew-x', title: 'Скидка 15', pointsCost: 100, description: '', icon: '' });
     expect(c.session.getState().rewardsAccount).toMatchObject({ points: 20, activeDiscountByn: 15, tier: 'Друг Trevlo' });
@@ -473,27 +481,27 @@ describe('rewards, completion and cancellation', () => {
   it("the owner's completion archives, clears the walk and the slot, shows 25 points and sends the rating and tip", () => {
     const c = computer({ user: owner });
     // Points an older client counted here alone are not the account's: they are dropped.
-    c.store.saveUserRewards(owner.id, { points: 900, completedWalksCount: 30, tier: 'VIP Хвостик', nextTierPoints: 300, activeDiscountByn: 50 });
-    c.store.saveKnownFigures(owner.id, { rewards: { points: 90, completedWalksCount: 3, tier: 'Новичок', nextTierPoints: 100, activeDiscountByn: 5 }, atMs: 1 });
-    c.store.saveActiveWalk(walk({ status: 'completed', chat: [{ id: 'm-1', sender: 'walker', text: 'Готово', timestamp: '11:00' }] }));
+    c.kv.setItem(rewardsKey(owner.id), JSON.stringify({ points: 900, completedWalksCount: 30, tier: 'VIP Хвостик', nextTierPoints: 300, activeDiscountByn: 50 }));
+    c.store.rewards.saveKnownFigures(owner.id, { rewards: { points: 90, completedWalksCount: 3, tier: 'Новичок', nextTierPoints: 100, activeDiscountByn: 5 }, atMs: 1 });
+    c.store.walks.saveActiveWalk(walk({ status: 'completed', chat: [{ id: 'm-1', sender: 'walker', text: 'Готово', timestamp: '11:00' }] }));
     c.session.actions.signInSuccess(owner);
     c.session.actions.completeWalk(5, 3);
     const s = c.session.getState();
     expect(s.activeWalk).toBeNull();
-    expect(c.store.getActiveWalk()).toBeNull();
+    expect(c.store.walks.getActiveWalk()).toBeNull();
     // The discount was taken off when the order was booked; the server keeps it.
     expect(s.rewardsAccount).toMatchObject({ points: 115, tier: 'Друг Trevlo', completedWalksCount: 4, activeDiscountByn: 5 });
-    expect(c.store.getUserRewards(owner.id).points).toBe(0);
+    expect(c.kv.getItem(rewardsKey(owner.id))).toBeNull();
     expect(c.session.pendingWrites()).toEqual([{ kind: 'rateWalk', walkId: 'walk-100', rating: 5, tipByn: 3, userId: owner.id }]);
-    expect(c.store.getAllChatArchive()).toHaveLength(1);
+    expect(c.store.archive.getAllChatArchive()).toHaveLength(1);
   });
 
   it('cancelling clears the walk and the slot and queues the cancellation for the server', () => {
     const c = computer({ user: owner });
-    c.store.saveActiveWalk(walk({ status: 'searching' }));
+    c.store.walks.saveActiveWalk(walk({ status: 'searching' }));
     c.session.actions.signInSuccess(owner);
     c.session.actions.cancelOrder();
-    expect([c.session.getState().activeWalk, c.store.getActiveWalk(), c.sounds.played]).toEqual([null, null, ['tap']]);
+    expect([c.session.getState().activeWalk, c.store.walks.getActiveWalk(), c.sounds.played]).toEqual([null, null, ['tap']]);
     expect(c.session.pendingWrites()).toEqual([{ kind: 'cancelOrder', walkId: 'walk-100', userId: c.session.getState().currentUser?.id }]);
   });
 });

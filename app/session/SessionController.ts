@@ -133,7 +133,7 @@ export class SessionController {
     });
     this.applyTheme(this.box.get().isDarkMode);
     try {
-      this.deps.store.syncCredentialsFile(this.deps.store.getUsers());
+      this.deps.store.prepare();
     } catch (error) {
       console.warn('Accounts text rebuild failed:', error);
     }
@@ -237,8 +237,8 @@ export class SessionController {
   private initialState(deps: SessionDeps): SessionBaseState {
     const { store } = deps;
     const settings = deps.settings ?? getClientSettings();
-    const user = safe(() => store.getCurrentUser(), null) ?? null;
-    const pets = user ? safe(() => store.getPets(user.id), []) : [];
+    const user = safe(() => store.accounts.getCurrentUser(), null) ?? null;
+    const pets = user ? safe(() => store.pets.getPets(user.id), []) : [];
     return {
       currentUser: user,
       currentRole: roleViewOf(user),
@@ -251,7 +251,7 @@ export class SessionController {
       pets,
       selectedPetId: pets[0]?.id ?? '',
       walkers: seedWalkerCards(settings.seedWalkerEmail),
-      activeWalk: safe(() => store.getActiveWalk(), null) ?? null,
+      activeWalk: safe(() => store.walks.getActiveWalk(), null) ?? null,
       availableOrders: [],
       isAdminViewMode: safe(() => deps.runStore.getItem(ADMIN_SWITCHED_KEY), null) === 'true',
       alerts: initialAlerts(),
@@ -283,7 +283,7 @@ export class SessionController {
     return {
       /** The profile cabinet's role switch, which also re-reads the signed-in account. */
       changeRoleFromCabinet: (role: RoleView) => {
-        const user = safe(() => deps.store.getCurrentUser(), null) ?? null;
+        const user = safe(() => deps.store.accounts.getCurrentUser(), null) ?? null;
         this.setUser(user, { currentRole: role, activeTab: 'home' }, false);
       },
       closeUpdateDialog: () => this.version.closeDialog(),
@@ -296,7 +296,7 @@ export class SessionController {
         const dispatcherId = box.get().isAdminViewMode ? safe(() => deps.runStore.getItem(ADMIN_RETURN_KEY), null) : box.get().currentUser?.id;
         safeRun(() => deps.runStore.setItem(ADMIN_SWITCHED_KEY, 'true'));
         if (dispatcherId) safeRun(() => deps.runStore.setItem(ADMIN_RETURN_KEY, dispatcherId));
-        safeRun(() => deps.store.setCurrentUserId(user.id));
+        safeRun(() => deps.store.accounts.setCurrentUserId(user.id));
         this.setUser(user, { isAdminViewMode: true, currentRole: user.role === 'walker' ? 'walker' : 'owner', activeTab: 'home' }, true);
         void this.obtainSessionOf(user);
       },
@@ -306,12 +306,12 @@ export class SessionController {
         const returnId = safe(() => deps.runStore.getItem(ADMIN_RETURN_KEY), null);
         safeRun(() => deps.runStore.removeItem(ADMIN_SWITCHED_KEY));
         safeRun(() => deps.runStore.removeItem(ADMIN_RETURN_KEY));
-        const users = safe(() => deps.store.getUsers(), []);
+        const users = safe(() => deps.store.accounts.getUsers(), []);
         const admin = (returnId ? users.find((u) => u.id === returnId) : undefined) ?? users.find((u) => isConsoleAdmin(u, deps.settings)) ?? null;
         // The session the console obtained for the viewed user ends here.
         if (viewed && viewed.id !== admin?.id) void deps.server.logout?.(viewed.id).catch(() => undefined);
         safeRun(() => deps.server.useSessionOf?.(admin?.id ?? null));
-        if (admin) safeRun(() => deps.store.setCurrentUserId(admin.id));
+        if (admin) safeRun(() => deps.store.accounts.setCurrentUserId(admin.id));
         this.setUser(admin, { isAdminViewMode: false, currentRole: 'dispatcher', activeTab: 'home', needsSignInAgain: false }, true);
       },
     };
@@ -328,7 +328,7 @@ export class SessionController {
         console.warn('The server gave no session of the viewed user:', answer.error);
         return;
       }
-      safeRun(() => store.rememberAccount?.(answer.user as User));
+      safeRun(() => store.accounts.rememberAccount?.(answer.user as User));
       server.useSessionOf?.(user.id);
       this.box.update(() => ({ needsSignInAgain: false }));
       this.pushed?.restart();
@@ -353,12 +353,12 @@ export class SessionController {
   private accountData(user: User | null): Partial<SessionBaseState> {
     const { store } = this.deps;
     if (!user) return { pets: [], selectedPetId: '', activeWalk: null, ...knownFiguresOf(store, null) };
-    const pets = safe(() => store.getPets(user.id), []);
+    const pets = safe(() => store.pets.getPets(user.id), []);
     return {
       pets,
       selectedPetId: pets[0]?.id ?? '',
       ...knownFiguresOf(store, user),
-      activeWalk: safe(() => store.getActiveWalk(user.id), null) ?? null,
+      activeWalk: safe(() => store.walks.getActiveWalk(user.id), null) ?? null,
     };
   }
 
@@ -369,8 +369,8 @@ export class SessionController {
       .then((list) => {
         // The client cannot tell an empty answer from no answer, so an empty list keeps the local pets.
         if (this.disposed || !Array.isArray(list) || list.length === 0) return;
-        const others = safe(() => store.getAllPets(), []).filter((p) => p.ownerId !== user.id);
-        safeRun(() => store.savePets([...others, ...list]));
+        const others = safe(() => store.pets.getAllPets(), []).filter((p) => p.ownerId !== user.id);
+        safeRun(() => store.pets.savePets([...others, ...list]));
         this.box.update((latest) => {
           if (latest.currentUser?.id !== user.id) return null;
           const keep = list.some((p) => p.id === latest.selectedPetId);
@@ -463,10 +463,10 @@ export class SessionController {
     this.box.update((latest) => (latest.activeWalk ? { activeWalk: { ...latest.activeWalk, chat: patch(latest.activeWalk.chat ?? []) } } : null));
     const { store } = this.deps;
     safeRun(() => {
-      const log = store.getChat?.();
-      if (Array.isArray(log) && log.some((m) => m.id === sent.id)) store.saveChat?.(patch(log));
-      const walk = store.getActiveWalk();
-      if (walk && Array.isArray(walk.chat) && walk.chat.some((m) => m.id === sent.id)) store.saveActiveWalk({ ...walk, chat: patch(walk.chat) });
+      const log = store.walks.getChat?.();
+      if (Array.isArray(log) && log.some((m) => m.id === sent.id)) store.walks.saveChat?.(patch(log));
+      const walk = store.walks.getActiveWalk();
+      if (walk && Array.isArray(walk.chat) && walk.chat.some((m) => m.id === sent.id)) store.walks.saveActiveWalk({ ...walk, chat: patch(walk.chat) });
     });
   }
 
@@ -528,8 +528,8 @@ export class SessionController {
       this.box.update((latest) =>
         latest.activeWalk?.id === write.walkId && latest.activeWalk.address !== address ? { activeWalk: { ...latest.activeWalk, address } } : null,
       );
-      const stored = safe(() => this.deps.store.getActiveWalk(), null);
-      if (stored?.id === write.walkId && stored.address !== address) safeRun(() => this.deps.store.saveActiveWalk({ ...stored, address }));
+      const stored = safe(() => this.deps.store.walks.getActiveWalk(), null);
+      if (stored?.id === write.walkId && stored.address !== address) safeRun(() => this.deps.store.walks.saveActiveWalk({ ...stored, address }));
     }
   }
 
@@ -541,8 +541,8 @@ export class SessionController {
     this.box.update((latest) =>
       latest.activeWalk?.id === walkId && latest.activeWalk.price !== price ? { activeWalk: { ...latest.activeWalk, price } } : null,
     );
-    const stored = safe(() => this.deps.store.getActiveWalk(), null);
-    if (stored?.id === walkId && stored.price !== price) safeRun(() => this.deps.store.saveActiveWalk({ ...stored, price }));
+    const stored = safe(() => this.deps.store.walks.getActiveWalk(), null);
+    if (stored?.id === walkId && stored.price !== price) safeRun(() => this.deps.store.walks.saveActiveWalk({ ...stored, price }));
   }
 
   private dropWalk(walkId: string): void {
@@ -556,7 +556,7 @@ export class SessionController {
         ...(listed ? { availableOrders: latest.availableOrders.filter((o) => o.id !== walkId) } : {}),
       };
     });
-    if (safe(() => store.getActiveWalk(), null)?.id === walkId) safeRun(() => store.saveActiveWalk(null));
+    if (safe(() => store.walks.getActiveWalk(), null)?.id === walkId) safeRun(() => store.walks.saveActiveWalk(null));
   }
 }
 

@@ -56,8 +56,8 @@ describe('signing in', () => {
     expect(user.email).toBe(email);
     expect(c.sounds.played).toEqual(['success']);
     expect(c.effects.bursts).toEqual([{ type: 'sparkles', count: 30 }]);
-    c.store.logout();
-    expect((await c.store.login(email, TEST_PASSWORD)).user?.id).toBe(user.id);
+    c.store.accounts.logout();
+    expect((await c.store.accounts.login(email, TEST_PASSWORD)).user?.id).toBe(user.id);
   });
 });
 
@@ -84,9 +84,9 @@ describe('a new password', () => {
 
     expect(await here.session.actions.changePassword(TEST_PASSWORD, 'novyi-parol-9', 'novyi-parol-9')).toEqual({ ok: true, message: SECURITY_TEXTS.changed });
     expect(await accountStatus(otherToken)).toBe(401);
-    here.store.logout();
-    expect((await here.store.login(email, 'novyi-parol-9')).success).toBe(true);
-    expect((await here.store.login(email, TEST_PASSWORD)).success).toBe(false);
+    here.store.accounts.logout();
+    expect((await here.store.accounts.login(email, 'novyi-parol-9')).success).toBe(true);
+    expect((await here.store.accounts.login(email, TEST_PASSWORD)).success).toBe(false);
     expect(await here.session.actions.signOutOthers()).toEqual({ ok: true, message: SECURITY_TEXTS.othersDone(0) });
 
     const again = await signedInComputer(email, 'novyi-parol-9');
@@ -111,7 +111,7 @@ describe('signing out', () => {
 
     c.session.actions.signedOut();
     expect(c.session.getState().currentUser).toBeNull();
-    expect(c.store.getCurrentUser()).toBeNull();
+    expect(c.store.accounts.getCurrentUser()).toBeNull();
     const restarted = new SessionController({ store: c.store, server: c.server, sounds: c.sounds, effects: c.effects, runStore: c.runStore, persistent: c.kv, timers: c.timers, document: null, pushedChanges: false });
     expect(restarted.getState().currentUser).toBeNull();
     restarted.dispose();

@@ -59,7 +59,7 @@ export function createAccountFlows(ctx: SessionContext, hooks: AccountHooks) {
     return { ok: false, error };
   };
   const unavailable: AuthResult = { success: false, error: SERVER_UNAVAILABLE };
-  const hasLocalAccount = (cleanEmail: string) => store.getUsers().some((u) => normalizeEmail(u.email) === cleanEmail);
+  const hasLocalAccount = (cleanEmail: string) => store.accounts.getUsers().some((u) => normalizeEmail(u.email) === cleanEmail);
 
   const signInSuccess = (user: User) => hooks.enter(user, { currentRole: roleViewOf(user), activeTab: 'home', needsSignInAgain: false });
   const signedInWith = (user: User, burst: { type: string; count: number }): AccountAnswer => {
@@ -90,11 +90,11 @@ export function createAccountFlows(ctx: SessionContext, hooks: AccountHooks) {
     signIn: guarded(async (email: string, password: string): Promise<AccountAnswer> => {
       if (!email.trim() || !password) return refuse(AUTH_TEXTS.loginBlank);
       const remote = (await server.login?.(email, password)) ?? unavailable;
-      if (remote.success && remote.user && store.adoptServerAccount) {
-        return signedInWith(await store.adoptServerAccount(remote.user, password), { type: 'sparkles', count: 30 });
+      if (remote.success && remote.user && store.accounts.adoptServerAccount) {
+        return signedInWith(await store.accounts.adoptServerAccount(remote.user, password), { type: 'sparkles', count: 30 });
       }
       if (remote.error === SERVER_UNAVAILABLE) {
-        const local = (await store.login?.(email, password)) ?? { success: false };
+        const local = (await store.accounts.login?.(email, password)) ?? { success: false };
         if (local.success && local.user) {
           server.useSessionOf?.(local.user.id);
           return signedInWith(local.user, { type: 'sparkles', count: 30 });
@@ -142,8 +142,8 @@ export function createAccountFlows(ctx: SessionContext, hooks: AccountHooks) {
         ...(role === 'walker' && details.resumeNote.trim() ? { resumeNote: details.resumeNote.trim() } : {}),
         code: typed,
       })) ?? unavailable;
-      if (answer.success && answer.user && store.adoptServerAccount) {
-        return signedInWith(await store.adoptServerAccount(answer.user, password), { type: 'celebrate', count: 40 });
+      if (answer.success && answer.user && store.accounts.adoptServerAccount) {
+        return signedInWith(await store.accounts.adoptServerAccount(answer.user, password), { type: 'celebrate', count: 40 });
       }
       return refuse(russianReasonOf(answer.error, AUTH_TEXTS.registerFailed));
     }, authFailed),
@@ -167,10 +167,10 @@ export function createAccountFlows(ctx: SessionContext, hooks: AccountHooks) {
       if (reset.password !== reset.repeat) return refuse(AUTH_TEXTS.resetMismatch, false);
       const cleanEmail = normalizeEmail(reset.email);
       const answer = (await server.resetPassword?.(cleanEmail, cleanPassword, typed)) ?? unavailable;
-      if (answer.success && answer.user && store.adoptServerAccount) {
+      if (answer.success && answer.user && store.accounts.adoptServerAccount) {
         sounds.playSuccess();
         effects.triggerBurst({ type: 'celebrate', count: 35 });
-        signInSuccess(await store.adoptServerAccount(answer.user, cleanPassword));
+        signInSuccess(await store.accounts.adoptServerAccount(answer.user, cleanPassword));
         return done();
       }
       if (answer.success) return { ok: true, message: AUTH_TEXTS.resetDone, signInWith: { email: cleanEmail, password: cleanPassword } };
@@ -202,7 +202,7 @@ export function createAccountFlows(ctx: SessionContext, hooks: AccountHooks) {
         return SIGN_IN_AGAIN_TEXTS.wrongAccount;
       }
       try {
-        await store.adoptServerAccount?.(answer.user, password);
+        await store.accounts.adoptServerAccount?.(answer.user, password);
       } catch (error) {
         console.warn('Keeping the account after signing in again failed:', error);
       }
@@ -215,7 +215,7 @@ export function createAccountFlows(ctx: SessionContext, hooks: AccountHooks) {
     signedOut: () => {
       const leaving = box.get().currentUser?.id;
       try {
-        store.logout?.();
+        store.accounts.logout?.();
       } catch (error) {
         console.warn('Signing out here failed:', error);
       }
@@ -233,8 +233,8 @@ export function createAccountFlows(ctx: SessionContext, hooks: AccountHooks) {
       if (!answer.success) return refuse(securityReason(answer.error));
       // The hash kept here follows, so a sign-in while the server is away takes the new password.
       // The stored record, which may be newer than the session's (an address saved in the cabinet).
-      const user = store.getCurrentUser() ?? box.get().currentUser;
-      if (user) await store.adoptServerAccount?.(user, next);
+      const user = store.accounts.getCurrentUser() ?? box.get().currentUser;
+      if (user) await store.accounts.adoptServerAccount?.(user, next);
       sounds.playSuccess();
       return done(SECURITY_TEXTS.changed);
     }, securityFailed),

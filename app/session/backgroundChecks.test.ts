@@ -148,8 +148,8 @@ describe("a pending walker's admission", () => {
     await Promise.all([c.session.syncNow(), c.session.syncNow()]);
     await c.session.syncNow();
     expect(c.session.getState().currentUser?.verificationStatus).toBe('verified');
-    expect(c.store.getCurrentUser()?.verificationStatus).toBe('verified');
-    expect(c.store.getCurrentUser()?.passwordHash).toBe(pending.passwordHash);
+    expect(c.store.accounts.getCurrentUser()?.verificationStatus).toBe('verified');
+    expect(c.store.accounts.getCurrentUser()?.passwordHash).toBe(pending.passwordHash);
     expect(c.sounds.count('success')).toBe(1);
   });
   it('is found by e-mail when the server knows the walker under another id', async () => {
@@ -166,7 +166,7 @@ describe("a pending walker's admission", () => {
     await admin.updateUser(serverId, { verificationStatus: 'verified' });
     await c.session.syncNow();
     expect(c.session.getState().currentUser).toMatchObject({ id: local.id, verificationStatus: 'verified' });
-    expect(c.store.getCurrentUser()?.id).toBe(local.id);
+    expect(c.store.accounts.getCurrentUser()?.id).toBe(local.id);
   });
 });
 
@@ -175,7 +175,7 @@ describe('a dead server', () => {
     const walker = testUser('usr-walker-dead', 'walker', { verificationStatus: 'pending' });
     const c = makeComputer({ serverUrl: DEAD_SERVER_URL, user: walker });
     running.push(c);
-    c.store.saveActiveWalk({ ...minimalWalk(), walkerId: walker.id });
+    c.store.walks.saveActiveWalk({ ...minimalWalk(), walkerId: walker.id });
     c.session.actions.signInSuccess(walker);
     c.session.start();
     await c.session.flushWrites();
@@ -185,7 +185,7 @@ describe('a dead server', () => {
     await c.session.checkVersionNow();
     expect(c.session.getState()).toBe(before);
     expect(c.sounds.played).toEqual([]);
-    expect(c.store.getActiveWalk()?.id).toBe('walk-7');
+    expect(c.store.walks.getActiveWalk()?.id).toBe('walk-7');
   });
 });
 

@@ -31,7 +31,7 @@ export class ConsoleSession {
       enterTestAccount: (role: 'owner' | 'walker') => {
         let user: User | undefined;
         try {
-          user = ctx.deps.store.getOrCreateAdminTestUser?.(role);
+          user = ctx.deps.store.accounts.getOrCreateAdminTestUser?.(role);
         } catch (error) {
           console.warn('Creating the test account failed:', error);
         }

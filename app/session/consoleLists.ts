@@ -126,7 +126,7 @@ export class ConsoleLists {
       return;
     }
     const result = usersAfterRefresh(answer, this.localUsers());
-    if (result.fromServer) this.safely('Keeping the server\'s accounts', () => store.saveUsers?.(result.users));
+    if (result.fromServer) this.safely('Keeping the server\'s accounts', () => store.accounts.saveUsers?.(result.users));
     this.patch(() => ({ users: result.users, applicants: walkersOf(result.users) }));
     this.countRead(-1);
   }
@@ -136,7 +136,7 @@ export class ConsoleLists {
     this.localChanges += 1;
     if (status === 'verified') sounds.playSuccess();
     else sounds.playTap();
-    this.safely('Storing the admission', () => store.updateUser(user.id, { verificationStatus: status }));
+    this.safely('Storing the admission', () => store.accounts.updateUser(user.id, { verificationStatus: status }));
     this.patch((lists) => ({
       applicants: withVerification(lists.applicants, user.id, status),
       users: withVerification(lists.users, user.id, status),
@@ -160,7 +160,7 @@ export class ConsoleLists {
   }
 
   private deleteConversation(id: string): void {
-    this.safely('Deleting the conversation', () => this.ctx.deps.store.deleteChatFromArchive?.(id));
+    this.safely('Deleting the conversation', () => this.ctx.deps.store.archive.deleteChatFromArchive?.(id));
     const remaining = this.localArchive();
     this.patch(() => ({ archive: remaining, selectedConversationId: remaining[0]?.id ?? '' }));
   }
@@ -173,7 +173,7 @@ export class ConsoleLists {
 
   private localUsers(): User[] {
     try {
-      return this.ctx.deps.store.getUsers();
+      return this.ctx.deps.store.accounts.getUsers();
     } catch (error) {
       console.warn('Reading the accounts failed:', error);
       return [];
@@ -182,7 +182,7 @@ export class ConsoleLists {
 
   private localArchive() {
     try {
-      return this.ctx.deps.store.getAllChatArchive?.() ?? [];
+      return this.ctx.deps.store.archive.getAllChatArchive?.() ?? [];
     } catch (error) {
       console.warn('Reading the archive failed:', error);
       return [];

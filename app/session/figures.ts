@@ -35,8 +35,8 @@ export function knownFiguresOf(store: SessionStorePort, user: User | null): Pick
   if (user) {
     try {
       // Figures counted by an older client on this computer alone are not the account's.
-      store.forgetUntrustedFigures?.(user.id);
-      known = store.getKnownFigures?.(user.id) ?? null;
+      store.rewards.forgetUntrustedFigures?.(user.id);
+      known = store.rewards.getKnownFigures?.(user.id) ?? null;
     } catch (error) {
       console.warn('Reading the known figures failed:', error);
     }
@@ -116,8 +116,8 @@ export class FiguresSync {
   private keep(userId: string, figures: { rewards?: RewardsAccount; earnings?: WalkerEarnings }): void {
     const { store } = this.ctx.deps;
     try {
-      const known = store.getKnownFigures?.(userId);
-      store.saveKnownFigures?.(userId, { ...(known ?? {}), ...figures, atMs: nowMs(this.ctx) });
+      const known = store.rewards.getKnownFigures?.(userId);
+      store.rewards.saveKnownFigures?.(userId, { ...(known ?? {}), ...figures, atMs: nowMs(this.ctx) });
     } catch (error) {
       console.warn('Keeping the figures failed:', error);
     }

@@ -98,7 +98,7 @@ describe('the session on the change stream', () => {
     await walker.session.flushWrites();
     await until(() => walkOf(owner)?.stage === 'arrived', 'the arrival on the owner');
     // Kept on the computer too, as the 2 s loop kept it: a reload shows the same walk.
-    expect(owner.store.getActiveWalk()).toMatchObject({ id: orderId, stage: 'arrived' });
+    expect(owner.store.walks.getActiveWalk()).toMatchObject({ id: orderId, stage: 'arrived' });
     await until(() => (walkOf(owner)?.chat ?? []).some((m) => m.text === 'Я у подъезда'), "the walker's message on the owner");
 
     owner.session.actions.sendMessage('Спускаюсь', 'owner');

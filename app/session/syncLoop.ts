@@ -222,7 +222,7 @@ export class SyncLoop {
       merged = withCard(withAcceptance(merged, walk, order), order);
       return unchangedProgress(walk, merged) ? null : { activeWalk: merged };
     });
-    store.saveActiveWalk(order);
+    store.walks.saveActiveWalk(order);
   }
 
   private async syncWalker(user: User, isCurrent: () => boolean): Promise<void> {
@@ -242,7 +242,7 @@ export class SyncLoop {
       // Checked again on the latest state, so ticks in flight together announce the admission once.
       if (record?.verificationStatus === 'verified' && held?.id === user.id && held.verificationStatus !== 'verified') {
         const { password: _password, id: _serverId, ...fields } = record as User & { password?: unknown };
-        const merged = store.updateUser(user.id, fields) ?? { ...held, ...fields };
+        const merged = store.accounts.updateUser(user.id, fields) ?? { ...held, ...fields };
         box.update(() => ({ currentUser: merged }));
         sounds.playSuccess();
       }
@@ -264,7 +264,7 @@ export class SyncLoop {
     if (takeOwn && own) {
       // The merged walk, so this computer's own track stays stored with it.
       const held = box.get().activeWalk;
-      store.saveActiveWalk(held?.id === own.id ? held : own);
+      store.walks.saveActiveWalk(held?.id === own.id ? held : own);
     }
   }
 
@@ -412,6 +412,6 @@ export class SyncLoop {
       return { activeWalk: merged };
     });
     // Stored here too: between the safety poll's ticks this may be the only read of the walk.
-    if (progressed) this.ctx.deps.store.saveActiveWalk(progressed);
+    if (progressed) this.ctx.deps.store.walks.saveActiveWalk(progressed);
   }
 }

@@ -126,10 +126,10 @@ export function makeComputer(options: ComputerOptions): Computer {
   const runStore = options.runStore ?? new MemoryKeyValueStore();
   const settings = (): ClientSettings => ({ ...getClientSettings(), defaultServerUrl: options.serverUrl });
   const server = new ServerClient({ persistent: kv, settings, fetch: options.fetch });
-  const store = new LocalStore(kv, { mirror: server, clock: options.clock });
+  const store = new LocalStore(kv, { settings: getClientSettings(), mirror: server, clock: options.clock });
   if (options.user) {
-    store.saveUsers([...store.getUsers().filter((u) => u.id !== options.user!.id), options.user]);
-    store.setCurrentUserId(options.user.id);
+    store.accounts.saveUsers([...store.accounts.getUsers().filter((u) => u.id !== options.user!.id), options.user]);
+    store.accounts.setCurrentUserId(options.user.id);
   }
   const sounds = new RecordingSounds();
   const effects = new RecordingEffects();

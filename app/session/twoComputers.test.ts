@@ -85,7 +85,7 @@ describe('an order between two computers', () => {
     expect([walk.status, walk.stage, walk.walkerId, walk.walkerEtaMinutes]).toEqual(['in_progress', 'walker_on_way', walker.session.getState().currentUser!.id, 9]);
     expect(walk.currentCoords).toEqual([53.931, 27.632]);
     expect(walk.timestamps.assignedAt).toMatch(/^\d\d:\d\d$/);
-    expect(owner.store.getActiveWalk()?.status).toBe('in_progress');
+    expect(owner.store.walks.getActiveWalk()?.status).toBe('in_progress');
     // The owner sees who is really coming, not the seed card.
     expect(owner.session.getState().assignedWalker).toMatchObject({ id: walker.session.getState().currentUser!.id, name: 'Игорь', phone: '+375 (29) 000-00-00' });
   });
@@ -147,7 +147,7 @@ describe('an order between two computers', () => {
     await vi.waitFor(() => expect(walker.session.getState()).toMatchObject({ walkerEarnings: { balanceByn: balanceBefore + 41 }, figuresOutdated: false }));
     expect(walkOf(walker).status).toBe('completed');
 
-    const [archived] = walker.store.getAllChatArchive();
+    const [archived] = walker.store.archive.getAllChatArchive();
     expect(archived.walkId).toBe(walkOf(walker).id);
     expect(archived.messages.some((m) => m.text.startsWith('🏠'))).toBe(false);
   });
@@ -174,7 +174,7 @@ describe('an order between two computers', () => {
     owner.session.actions.completeWalk(5, 3);
     await owner.session.syncNow();
     const s = owner.session.getState();
-    expect([s.activeWalk, s.rewardsAccount.points, owner.store.getActiveWalk()]).toEqual([null, 25, null]);
+    expect([s.activeWalk, s.rewardsAccount.points, owner.store.walks.getActiveWalk()]).toEqual([null, 25, null]);
   });
 
   it("stage notes and the owner's message reach both computers", async () => {
@@ -232,7 +232,7 @@ describe('an order between two computers', () => {
     await late.session.syncNow();
 
     expect(late.session.getState().activeWalk).toBeNull();
-    expect(late.store.getActiveWalk()).toBeNull();
+    expect(late.store.walks.getActiveWalk()).toBeNull();
     expect(late.session.getState().availableOrders.some((o) => o.id === orderId)).toBe(false);
     await owner.session.syncNow();
     expect(walkOf(owner).walkerId).toBe(walker.session.getState().currentUser!.id);
@@ -269,7 +269,7 @@ describe('an order between two computers', () => {
     await owner.session.syncNow();
     // The server still holds the walk as accepted; the queued cancel is what counts here.
     expect(owner.session.pendingWrites().map((w) => w.kind)).toEqual(['cancelOrder']);
-    expect([owner.session.getState().activeWalk, owner.store.getActiveWalk()]).toEqual([null, null]);
+    expect([owner.session.getState().activeWalk, owner.store.walks.getActiveWalk()]).toEqual([null, null]);
 
     network.writesLost = false;
     await owner.session.syncNow();
@@ -305,17 +305,17 @@ describe('an order between two computers', () => {
     await until(async () => (await first.server.getPets(ownerId)).length > 0, 'the pet to reach the server');
     const second = makeComputer({ serverUrl: server.url, clock });
     running.push(second);
-    second.store.savePets([{ ...petFixture, id: 'pet-neighbour', ownerId: 'usr-neighbour' }]);
-    second.store.saveUsers([...second.store.getUsers(), first.session.getState().currentUser!]);
+    second.store.pets.savePets([{ ...petFixture, id: 'pet-neighbour', ownerId: 'usr-neighbour' }]);
+    second.store.accounts.saveUsers([...second.store.accounts.getUsers(), first.session.getState().currentUser!]);
     second.session.start();
-    second.store.setCurrentUserId(ownerId);
+    second.store.accounts.setCurrentUserId(ownerId);
     // Signing in there opens a session of its own on the server.
     expect(await second.server.login(String(first.session.getState().currentUser!.email), TEST_PASSWORD)).toMatchObject({ success: true });
-    second.session.actions.signInSuccess(second.store.getCurrentUser()!);
+    second.session.actions.signInSuccess(second.store.accounts.getCurrentUser()!);
     await until(() => second.session.getState().pets.length > 0, 'the pets refresh');
     expect(second.session.getState().pets.map((p) => p.id)).toEqual([saved.id]);
     expect(second.session.getState().selectedPetId).toBe(saved.id);
-    expect(second.store.getAllPets().map((p) => p.id).sort()).toEqual(['pet-neighbour', saved.id].sort());
+    expect(second.store.pets.getAllPets().map((p) => p.id).sort()).toEqual(['pet-neighbour', saved.id].sort());
   });
 });
 

@@ -22,7 +22,8 @@ import type {
 } from '../../core/records';
 import type { AuthResult, BroadcastReply, ChangeStreamHandlers, EmailCodeResult, LiveWalk, RegistrationRecord, ServerReply, StreamEnd, TrackAnswer } from '../../core/ServerClient';
 import type { TrackPoint } from '../../core/walkTrack';
-import type { KnownFigures } from '../../core/LocalStore';
+import type { KnownFigures } from '../../core/stores/rewards';
+import type { ArchiveEntryInput } from '../../core/stores/archive';
 import type { Payout, WalkerEarnings, WalkerStats } from '../../core/rewards';
 import type { DesktopBridge, EffectsPort, SoundPort } from '../services';
 
@@ -133,53 +134,53 @@ export type SessionState = SessionBaseState & SessionDerived;
 export type SessionPatch = Partial<SessionBaseState> | null | undefined | void;
 
 export interface SessionStorePort {
-  getUsers(): User[];
-  syncCredentialsFile(users: User[]): void;
-  /** Keeps the server's record with the hash of the password just typed (a sign-in here). */
-  adoptServerAccount?(user: User, typedPassword: string): Promise<User>;
-  /** Keeps the server's record without a hash (the console entering as a user). */
-  rememberAccount?(user: User): User;
-  // Signing in with the hash kept here, and forgetting who is signed in: absent in fakes.
-  login?(email: string, password: string): Promise<{ success: boolean; user?: User; error?: string }>;
-  logout?(): void;
-  getCurrentUser(): User | null | undefined;
-  setCurrentUserId(id: string): void;
-  updateUser(id: string, changes: Partial<User>): User | null | undefined;
-  getAllPets(): Pet[];
-  getPets(ownerId?: string): Pet[];
-  savePets(pets: Pet[]): void;
-  addOrUpdatePet(pet: Pet, ownerId?: string): Pet[];
-  deletePet(petId: string, ownerId?: string): Pet[];
-  addChatMessage(message: ChatMessage): unknown;
-  getChat?(): ChatMessage[];
-  saveChat?(messages: ChatMessage[]): void;
+  /** The start's step, before anything reads: seeds the administrator, hands the accounts text over. */
+  prepare(): void;
+  accounts: {
+    getUsers(): User[];
+    // The console's list and its service test accounts: absent in fakes that do not show it.
+    saveUsers?(users: User[]): void;
+    getOrCreateAdminTestUser?(role: 'owner' | 'walker'): User;
+    // Signing in with the hash kept here, and forgetting who is signed in: absent in fakes.
+    login?(email: string, password: string): Promise<{ success: boolean; user?: User; error?: string }>;
+    logout?(): void;
+    /** Keeps the server's record with the hash of the password just typed (a sign-in here). */
+    adoptServerAccount?(user: User, typedPassword: string): Promise<User>;
+    /** Keeps the server's record without a hash (the console entering as a user). */
+    rememberAccount?(user: User): User;
+    getCurrentUser(): User | null | undefined;
+    setCurrentUserId(id: string): void;
+    updateUser(id: string, changes: Partial<User>): User | null | undefined;
+  };
+  pets: {
+    getAllPets(): Pet[];
+    getPets(ownerId?: string): Pet[];
+    savePets(pets: Pet[]): void;
+    addOrUpdatePet(pet: Pet, ownerId?: string): Pet[];
+    deletePet(petId: string, ownerId?: string): Pet[];
+  };
+  walks: {
+    addChatMessage(message: ChatMessage): unknown;
+    getChat?(): ChatMessage[];
+    saveChat?(messages: ChatMessage[]): void;
+    updateChatMessageReaction(messageId: string, emoji: string): unknown;
+    clearChat(): void;
+    getActiveWalk(userId?: string): WalkOrder | null | undefined;
+    saveActiveWalk(order: WalkOrder | null | undefined): void;
+  };
+  archive: {
+    saveChatToArchive(entry: ArchiveEntryInput): unknown;
+    getAllChatArchive?(): ArchivedChat[];
+    deleteChatFromArchive?(entryId: string): void;
+  };
+  /** The figures the server last gave the account. */
+  rewards: {
+    getKnownFigures?(userId: string): KnownFigures | null;
+    saveKnownFigures?(userId: string, figures: KnownFigures): void;
+    forgetUntrustedFigures?(userId: string): void;
+  };
   /** Tells of every local write that did not fit; absent in fakes. */
   onWriteFailed?(listener: (what: string) => void): () => void;
-  updateChatMessageReaction(messageId: string, emoji: string): unknown;
-  clearChat(): void;
-  getActiveWalk(userId?: string): WalkOrder | null | undefined;
-  saveActiveWalk(order: WalkOrder | null | undefined): void;
-  saveChatToArchive(
-    walkId: string,
-    petName: string,
-    walkerName: string,
-    ownerName: string,
-    district: string,
-    messages: ChatMessage[],
-    ownerId?: string,
-    walkerId?: string,
-    report?: ArchivedChat['report'],
-  ): unknown;
-  /** The figures the server last gave the account; absent in fakes. */
-  getKnownFigures?(userId: string): KnownFigures | null;
-  saveKnownFigures?(userId: string, figures: KnownFigures): void;
-  forgetUntrustedFigures?(userId: string): void;
-  // The console's lists: absent in fakes that do not show it.
-  saveUsers?(users: User[]): void;
-  getAllChatArchive?(): ArchivedChat[];
-  deleteChatFromArchive?(entryId: string): void;
-  /** The administrator's service test account of that role, created on first use. */
-  getOrCreateAdminTestUser?(role: 'owner' | 'walker'): User;
 }
 
 export interface OrdersFilter {

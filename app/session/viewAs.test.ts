@@ -15,7 +15,7 @@ beforeAll(async () => {
   const answer = await desk.server.login(server.settings.adminEmails[0], server.settings.adminInitialPassword);
   expect(answer).toMatchObject({ success: true });
   desk.session.start();
-  desk.session.actions.signInSuccess(await desk.store.adoptServerAccount(answer.user!, server.settings.adminInitialPassword));
+  desk.session.actions.signInSuccess(await desk.store.accounts.adoptServerAccount(answer.user!, server.settings.adminInitialPassword));
 });
 
 afterAll(async () => {
@@ -29,7 +29,7 @@ const tokenOf = (userId: string) => (JSON.parse(desk.kv.getItem(SESSION_TOKENS_K
 describe('entering as the service test owner', () => {
   it('works with a session of that owner from the server, and ends it on the way back', async () => {
     const admin = desk.session.getState().currentUser!;
-    const testOwner = desk.store.getOrCreateAdminTestUser('owner');
+    const testOwner = desk.store.accounts.getOrCreateAdminTestUser('owner');
     desk.session.actions.viewAsUser(testOwner);
     await until(() => desk.server.sessionUserId() === testOwner.id, 'the session of the test owner');
     expect(await desk.server.getOwnAccount()).toMatchObject({ id: testOwner.id, email: server.settings.testOwnerEmail });
@@ -37,7 +37,7 @@ describe('entering as the service test owner', () => {
     const me = await fetch(`${server.url}/api/auth/me`, { headers: { authorization: `Bearer ${viewedToken}` } });
     expect(await me.json()).toMatchObject({ user: { id: testOwner.id }, impersonatedBy: admin.id });
     // No password of the test account came to this computer.
-    expect(desk.store.getUsers().find((u) => u.id === testOwner.id)?.passwordHash).toBe('');
+    expect(desk.store.accounts.getUsers().find((u) => u.id === testOwner.id)?.passwordHash).toBe('');
 
     // What the viewed owner does goes to the server as the owner's.
     desk.session.actions.createOrder({});

@@ -41,7 +41,7 @@ function pickedUp(fields: Partial<WalkOrder> = {}): WalkOrder {
 
 function start(geolocation: GeolocationPort | null, walk: WalkOrder = pickedUp()): Computer {
   const c = makeComputer({ serverUrl: DEAD_SERVER_URL, user: walker, clock: () => now, extra: { geolocation } });
-  c.store.saveActiveWalk(walk);
+  c.store.walks.saveActiveWalk(walk);
   c.session.start();
   c.session.actions.signInSuccess(walker);
   open.push(c);
@@ -74,7 +74,7 @@ describe('recording the track', () => {
     // The first went out at once; the rest, waiting behind it, share one batch.
     expect(writes.length).toBeLessThan(4);
     // A restart continues the numbering from the stored walk.
-    expect(c.store.getActiveWalk()?.trackLastSeq).toBe(4);
+    expect(c.store.walks.getActiveWalk()?.trackLastSeq).toBe(4);
   });
 
   it('stops watching when the walk ends', () => {

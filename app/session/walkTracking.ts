@@ -157,7 +157,7 @@ export class WalkTracker {
     });
     if (!point) return;
     const walk = box.get().activeWalk;
-    if (walk?.id === walkId) deps.store.saveActiveWalk(walk);
+    if (walk?.id === walkId) deps.store.walks.saveActiveWalk(walk);
     this.ctx.sendWrite({ kind: 'trackPoints', walkId, points: [point] });
     for (const alert of raised) {
       deps.sounds.playAlert();

@@ -99,10 +99,11 @@ const USERS: User[] = empty
     ];
 
 const kv = new MemoryKeyValueStore();
-const store = new LocalStore(kv);
-store.saveUsers(USERS);
-store.setCurrentUserId(admin.id);
-store.savePets([
+const store = new LocalStore(kv, { settings });
+store.accounts.saveUsers(USERS);
+store.accounts.setCurrentUserId(admin.id);
+store.prepare();
+store.pets.savePets([
   {
     id: 'pet-1',
     ownerId: USERS[1]?.id ?? admin.id,

@@ -23,7 +23,8 @@ const dark = applyDarkTheme();
 const role = params.get('role') ?? 'dispatcher';
 
 const settings = setClientSettings({});
-const store = new LocalStore(new MemoryKeyValueStore());
+const store = new LocalStore(new MemoryKeyValueStore(), { settings });
+store.prepare();
 
 const me: User = {
   id: 'usr-1-olga',
@@ -37,8 +38,8 @@ const me: User = {
   verificationStatus: 'verified',
   createdAt: '2026-02-01T10:00:00.000Z',
 };
-store.saveUsers([...store.getUsers(), me]);
-store.setCurrentUserId(me.id);
+store.accounts.saveUsers([...store.accounts.getUsers(), me]);
+store.accounts.setCurrentUserId(me.id);
 
 const tickets: SupportTicket[] = [
   {
@@ -57,7 +58,7 @@ const tickets: SupportTicket[] = [
     ],
   },
 ];
-if (scene !== 'cabinet-empty') store.saveSupportTickets(tickets);
+if (scene !== 'cabinet-empty') store.support.saveSupportTickets(tickets);
 
 const server = {
   getServerUrl: () => 'http://127.0.0.1:4000',

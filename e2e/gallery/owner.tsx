@@ -31,9 +31,10 @@ const admin: User = { ...owner, id: 'usr-admin-system', email: 'admin@trevlo.by'
 const me = view === 'messages-admin' ? admin : owner;
 
 const kv = new MemoryKeyValueStore();
-const store = new LocalStore(kv);
-store.saveUsers([admin, owner]);
-store.setCurrentUserId(me.id);
+const store = new LocalStore(kv, { settings });
+store.accounts.saveUsers([admin, owner]);
+store.accounts.setCurrentUserId(me.id);
+store.prepare();
 
 const PETS: Pet[] = [
   {
@@ -194,7 +195,7 @@ const TICKETS: SupportTicket[] = [
     messages: [{ id: 'sm-1', senderId: 'usr-2-igor', senderName: 'Игорь Мельник', senderRole: 'walker', text: 'Когда придёт выплата за прошлую неделю?', timestamp: '12:30' }],
   },
 ];
-store.saveSupportTickets(view === 'messages-admin' ? [] : [TICKETS[0]]);
+store.support.saveSupportTickets(view === 'messages-admin' ? [] : [TICKETS[0]]);
 
 const server = {
   getSupportTickets: async (userId?: string) => (userId ? TICKETS.filter((t) => t.userId === userId) : TICKETS),

@@ -20,7 +20,7 @@ const view = params.get('view') ?? 'pets';
 applyDarkTheme();
 const settings = setClientSettings(standInSettings());
 
-const store = new LocalStore(new MemoryKeyValueStore());
+const store = new LocalStore(new MemoryKeyValueStore(), { settings });
 const me: User = {
   id: 'usr-1-olga',
   email: 'olga.k@example.by',
@@ -33,8 +33,9 @@ const me: User = {
   verificationStatus: 'verified',
   createdAt: '2026-02-01T10:00:00.000Z',
 };
-store.saveUsers([me]);
-store.setCurrentUserId(me.id);
+store.accounts.saveUsers([me]);
+store.accounts.setCurrentUserId(me.id);
+store.prepare();
 
 const PETS: Pet[] = [
   {
@@ -86,7 +87,7 @@ const PETS: Pet[] = [
     breedIcon: '',
   },
 ];
-store.savePets(PETS);
+store.pets.savePets(PETS);
 
 const services = galleryServices({ store, server: {}, settings });
 

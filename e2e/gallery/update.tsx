@@ -20,7 +20,7 @@ const opened: string[] = [];
 (window as unknown as { openedAddresses: string[] }).openedAddresses = opened;
 
 const services = galleryServices({
-  store: new LocalStore(new MemoryKeyValueStore()),
+  store: new LocalStore(new MemoryKeyValueStore(), { settings }),
   server: {},
   settings,
   openExternal: (url) => opened.push(url),

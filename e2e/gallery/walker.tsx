@@ -29,13 +29,10 @@ const me: User = {
 };
 
 const kv = new MemoryKeyValueStore();
-const store = new LocalStore(kv);
-store.saveUsers([me]);
-store.setCurrentUserId(me.id);
-if (view === 'payouts') {
-  store.addWalkerEarnings(35);
-  store.addWalkerEarnings(45);
-}
+const store = new LocalStore(kv, { settings });
+store.accounts.saveUsers([me]);
+store.accounts.setCurrentUserId(me.id);
+store.prepare();
 
 const card: WalkerProfile = {
   id: me.id,
@@ -143,7 +140,7 @@ const TICKETS: SupportTicket[] = [
     ],
   },
 ];
-if (view === 'chat') store.saveSupportTickets(TICKETS);
+if (view === 'chat') store.support.saveSupportTickets(TICKETS);
 
 const server = {
   getUsers: async () => [{ ...me, verificationStatus: 'pending' }],

@@ -24,26 +24,26 @@ export function createRunner(ctx: SessionContext, tracker?: Pick<WalkTracker, 'a
       case 'soundSwitch':
         return deps.sounds.setSoundEnabled(effect.enabled);
       case 'saveWalk':
-        return deps.store.saveActiveWalk(effect.walk);
+        return deps.store.walks.saveActiveWalk(effect.walk);
       case 'archiveChat': {
         const e = effect.entry;
-        deps.store.saveChatToArchive(e.walkId, e.petName, e.walkerName, e.ownerName, e.district, e.messages, e.ownerId, e.walkerId, e.report);
+        deps.store.archive.saveChatToArchive(e);
         return;
       }
       case 'logMessage':
-        deps.store.addChatMessage(effect.message);
+        deps.store.walks.addChatMessage(effect.message);
         return;
       case 'logReaction':
-        deps.store.updateChatMessageReaction(effect.messageId, effect.emoji);
+        deps.store.walks.updateChatMessageReaction(effect.messageId, effect.emoji);
         return;
       case 'clearLog':
-        return deps.store.clearChat();
+        return deps.store.walks.clearChat();
       case 'keepPet': {
-        const pets = deps.store.addOrUpdatePet(effect.pet, effect.ownerId);
+        const pets = deps.store.pets.addOrUpdatePet(effect.pet, effect.ownerId);
         return box.update(() => takeKeptPets(pets, effect.pet.id));
       }
       case 'forgetPet': {
-        const pets = deps.store.deletePet(effect.petId, effect.ownerId);
+        const pets = deps.store.pets.deletePet(effect.petId, effect.ownerId);
         return box.update((latest) => takeRemainingPets(latest, pets, effect.petId));
       }
       case 'sendPet':

@@ -140,7 +140,7 @@ describe('walk steps give the next state and the effects they declare, performin
     const result = step();
     expect(result?.patch).toEqual(patch);
     expect(result?.effects).toEqual(effects);
-    expect([c.sounds.played, c.effects.bursts, c.store.getActiveWalk(), c.store.getChat(), c.session.pendingWrites()]).toEqual([[], [], null, [], []]);
+    expect([c.sounds.played, c.effects.bursts, c.store.walks.getActiveWalk(), c.store.walks.getChat(), c.session.pendingWrites()]).toEqual([[], [], null, [], []]);
     expect(c.session.getState()).toBe(untouched);
   });
 
