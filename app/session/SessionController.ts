@@ -19,6 +19,9 @@ import { WriteQueue, type WalkWrite } from './WriteQueue';
 import { prepareMessageMedia } from './mediaUpload';
 import { PushedChanges } from './pushedChanges';
 import type { ChangeEvent } from '../../core/ServerClient';
+import { createSupportActions, SupportTickets } from './supportTickets';
+import { createChatArchiveActions } from './chatArchive';
+import { createProfileActions } from './profile';
 
 export const ADMIN_SWITCHED_KEY = 'trevlo_admin_switched';
 /** The dispatcher who entered as another user, so the return goes back to that account. */
@@ -50,6 +53,7 @@ export class SessionController {
 
   readonly actions;
   private readonly figures: FiguresSync;
+  private readonly support: SupportTickets;
 
   constructor(deps: SessionDeps) {
     this.deps = {
@@ -96,7 +100,12 @@ export class SessionController {
         ? deps.geolocation
         : ((globalThis as { navigator?: { geolocation?: SessionDeps['geolocation'] } }).navigator?.geolocation ?? null);
     this.tracker = new WalkTracker(this.ctx, geolocation);
-    this.actions = { ...createWalkActions(this.ctx, this.tracker), ...this.createSetters() };
+    this.support = new SupportTickets(this.ctx, (listener) => this.onServerChange(listener));
+    this.actions = {
+      ...createWalkActions(this.ctx, this.tracker),
+      ...this.createSetters(),
+      ...createSupportActions(this.support), ...createChatArchiveActions(this.ctx), ...createProfileActions(this.ctx),
+    };
   }
 
   /** What the storage notice on screen lists as not kept. */
@@ -145,6 +154,7 @@ export class SessionController {
     this.pushed?.stop();
     this.tracker.stop();
     this.version.stop();
+    this.support.stop();
     this.outbox.stop();
     if (this.weatherHandle !== null) this.deps.timers.clearInterval(this.weatherHandle);
     this.weatherHandle = null;
@@ -266,6 +276,9 @@ export class SessionController {
       versionInfo: null,
       currentAppVersion: '1.0.0',
       unsentWalkIds: [],
+      supportTickets: [],
+      supportDesk: [],
+      chatArchive: [],
     };
   }
 

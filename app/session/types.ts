@@ -13,6 +13,7 @@ import type {
   Pet,
   RewardItem,
   RewardsAccount,
+  SupportTicket,
   User,
   VersionInfo,
   WalkEvent,
@@ -20,7 +21,7 @@ import type {
   WalkerProfile,
   WeatherReport,
 } from '../../core/records';
-import type { ChangeStreamHandlers, LiveWalk, StreamEnd, TrackAnswer } from '../../core/ServerClient';
+import type { ChangeStreamHandlers, LiveWalk, StreamEnd, SupportReply, TicketReply, TrackAnswer } from '../../core/ServerClient';
 import type { TrackPoint } from '../../core/walkTrack';
 import type { KnownFigures } from '../../core/LocalStore';
 import type { WalkerEarnings } from '../../core/rewards';
@@ -89,6 +90,12 @@ export interface SessionBaseState {
   needsSignInAgain?: boolean;
   /** What this computer could not keep or send (a full store, a refused photo), said on screen. */
   storageNotice?: string | null;
+  /** The signed-in user's support tickets: the server's copy, then the messages only this computer holds. */
+  supportTickets: SupportTicket[];
+  /** The support desk's list (an administrator's messages centre). */
+  supportDesk: SupportTicket[];
+  /** The conversations of this user's finished walks. */
+  chatArchive: ArchivedChat[];
 }
 
 export interface SessionDerived {
@@ -140,6 +147,12 @@ export interface SessionStorePort {
     walkerId?: string,
     report?: ArchivedChat['report'],
   ): unknown;
+  // Support tickets and the chat archive: absent in fakes that do not need them.
+  getSupportTickets?(): SupportTicket[];
+  saveSupportTickets?(tickets: SupportTicket[]): void;
+  addSupportMessage?(userId: string, userName: string, userRole: string, text: string, subject?: string, district?: string): SupportTicket;
+  replyToSupportTicket?(ticketId: string, text: string): SupportTicket | null;
+  getChatArchive?(userId: string): ArchivedChat[];
   /** The figures the server last gave the account; absent in fakes. */
   getKnownFigures?(userId: string): KnownFigures | null;
   saveKnownFigures?(userId: string, figures: KnownFigures): void;
@@ -188,6 +201,11 @@ export interface SessionServerPort {
   rateWalk?(orderId: string, rating: number, tipByn: number): Promise<unknown>;
   getEarnings?(): Promise<WalkerEarnings | null>;
   requestPayout?(payoutId: string, amountByn: number): Promise<unknown>;
+  // Support tickets and the chat archive: absent in fakes that do not need them.
+  getSupportTickets?(userId?: string, role?: string): Promise<SupportTicket[] | null>;
+  addSupportMessage?(userId: string, userName: string, userRole: string, text: string, subject: string): Promise<TicketReply | null>;
+  replySupportTicket?(ticketId: string, message: SupportReply): Promise<TicketReply | null>;
+  getChatArchive?(userId?: string, role?: string): Promise<ArchivedChat[]>;
   getUsers(): Promise<User[]>;
   getVersion(): Promise<VersionInfo | null | undefined>;
   // Sessions: absent in fakes that do not need them.
