@@ -14,7 +14,8 @@ import { BottomNav, type TabId } from '../../frame/BottomNav';
 import { ConceptDialog } from '../../frame/ConceptDialog';
 import { ConfirmDialog } from '../../chat/ConfirmDialog';
 import { ProfileCabinet } from '../../owner/ProfileCabinet';
-import { applyDarkTheme, galleryServices, mountGallery, params } from './galleryKit';
+import { applyDarkTheme, galleryServices, gallerySession, mountGallery, params } from './galleryKit';
+import { useSession } from '../../app/useSession';
 
 const scene = params.get('scene') ?? 'auth';
 const dark = applyDarkTheme();
@@ -73,6 +74,7 @@ const server = {
 };
 
 const services = galleryServices({ store, server, settings });
+const session = gallerySession(services);
 
 function Frame({ children, tab }: { children: React.ReactNode; tab: TabId }) {
   const [currentRole, setRole] = useState<string>(role === 'dispatcher' ? 'dispatcher' : 'owner');
@@ -115,6 +117,7 @@ function Placeholder() {
 }
 
 function Scene() {
+  const sessionState = useSession(session);
   const [open, setOpen] = useState(true);
   switch (scene) {
     case 'auth':
@@ -130,6 +133,11 @@ function Scene() {
       return (
         <Frame tab="role">
           <ProfileCabinet
+            currentUser={sessionState.currentUser}
+            supportTickets={sessionState.supportTickets}
+            onWatchSupport={session.actions.watchSupport}
+            onSendSupportMessage={session.actions.sendSupportMessage}
+            onSaveAddress={session.actions.saveAddress}
             currentRole={role === 'dispatcher' ? 'dispatcher' : 'owner'}
             onRoleChange={() => undefined}
             onLogout={() => undefined}
