@@ -89,6 +89,5 @@ export function createApp(options: CreateAppOptions & { media?: MediaStore } = {
     if (typeof bridge?.openExternal === 'function') bridge.openExternal(url);
     else globalThis.open?.(url, '_blank', 'noopener');
   };
-  const onServerChange = session.onServerChange.bind(session);
-  return { session, services: { sounds, effects: effectsBus, store, server, settings, openExternal, onServerChange }, effectsBus };
+  return { session, services: { sounds, effects: effectsBus, store, server, settings, openExternal }, effectsBus };
 }
