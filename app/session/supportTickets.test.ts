@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SupportMessage, SupportTicket } from '../../core/records';
 import type { ChangeEvent } from '../../core/ServerClient';
 import { moduleContext } from './moduleKit';
-import { mergeSupportMessages, ownTicketsShown, SupportTickets } from './supportTickets';
+import { mergeSupportMessages, ownTicketsShown } from './supportMerge';
+import { SupportTickets } from './supportTickets';
 import { testUser } from './testKit';
 
 afterEach(() => {
