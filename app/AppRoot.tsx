@@ -197,6 +197,13 @@ function TabScreen({ state, actions, screens }: SlotProps) {
           onAdvanceStage={actions.advanceStage}
           onCancelOrder={actions.cancelOrder}
           onSimulateStep={actions.simulateStep}
+          supportTickets={state.supportTickets}
+          supportDesk={state.supportDesk}
+          chatArchive={state.chatArchive}
+          onWatchSupport={actions.watchSupport}
+          onSendSupportMessage={actions.sendSupportMessage}
+          onReplyToSupportTicket={actions.replyToSupportTicket}
+          onLoadChatArchive={actions.loadChatArchive}
         />
       ) : null;
     }
@@ -234,6 +241,11 @@ function TabScreen({ state, actions, screens }: SlotProps) {
       const { ProfileCabinet } = screens;
       return ProfileCabinet ? (
         <ProfileCabinet
+          currentUser={state.currentUser}
+          supportTickets={state.supportTickets}
+          onWatchSupport={actions.watchSupport}
+          onSendSupportMessage={actions.sendSupportMessage}
+          onSaveAddress={actions.saveAddress}
           currentRole={state.currentRole}
           isSoundEnabled={state.isSoundEnabled}
           alertsCount={state.alertsCount}
@@ -280,7 +292,10 @@ function HomeScreen({ state, actions, screens }: SlotProps) {
         onChangeSubTab={actions.changeSubTab}
         onAcceptOrder={actions.acceptOrder}
         onAcceptOrderWithEstimate={actions.acceptOrderWithEstimate}
-        onUpdateCurrentUser={actions.replaceCurrentUser}
+        supportTickets={state.supportTickets}
+        onWatchSupport={actions.watchSupport}
+        onSendSupportMessage={actions.sendSupportMessage}
+        onSaveResume={actions.saveResume}
         walkerEarnings={state.walkerEarnings}
         figuresOutdated={state.figuresOutdated}
         figuresNotice={state.figuresNotice}

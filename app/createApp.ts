@@ -90,7 +90,6 @@ export function createApp(options: CreateAppOptions & { media?: MediaStore } = {
     if (typeof bridge?.openExternal === 'function') bridge.openExternal(url);
     else globalThis.open?.(url, '_blank', 'noopener');
   };
-  const onServerChange = session.onServerChange.bind(session);
   const hasDesktopShell = bridge !== null;
-  return { session, services: { sounds, effects: effectsBus, store, server, settings, openExternal, onServerChange, hasDesktopShell }, effectsBus };
+  return { session, services: { sounds, effects: effectsBus, store, server, settings, openExternal, hasDesktopShell }, effectsBus };
 }

@@ -6,10 +6,12 @@ import type { Payout, WalkerEarnings } from '../core/rewards';
 import type { ComponentType, ReactNode } from 'react';
 import type {
   Alert,
+  ArchivedChat,
   OrderType,
   Pet,
   RewardItem,
   RewardsAccount,
+  SupportTicket,
   User,
   VersionInfo,
   WalkOrder,
@@ -22,11 +24,21 @@ import type { ConsoleListsState, PayoutDeskState, RoleView, TabId } from './sess
 import type { ConsoleWatch } from './session/consoleLists';
 import type { VerificationChoice } from './session/consoleUsers';
 import type { AccountAnswer, PasswordReset, RegistrationDetails, ResetAnswer } from './session/accountFlows';
+import type { SupportScope, SupportSender } from './session/supportTickets';
 
 export interface ChatActions {
   onSendMessage: SendMessage;
   onClearChat: () => void;
   onToggleReaction: (messageId: string, emoji: string) => void;
+}
+
+/** The signed-in user's support conversation, as the session reads and sends it. */
+export interface SupportChatProps {
+  supportTickets: SupportTicket[];
+  /** Follows the tickets while shown; the returned function ends that. */
+  onWatchSupport: (scope?: SupportScope) => () => void;
+  /** False when there was nothing to send. */
+  onSendSupportMessage: (text: string, from: SupportSender) => boolean;
 }
 
 export interface AuthScreenProps {
@@ -83,30 +95,39 @@ export interface OwnerHomeProps extends ChatActions {
   figuresNotice?: string | null;
 }
 
-export interface WalkerWorkspaceProps extends ChatActions {
-  currentWalker: WalkerProfile | null;
-  activeWalk: WalkOrder | null;
-  selectedPet: Pet | null;
+export interface WalkerWorkspaceProps extends Partial<ChatActions>, SupportChatProps {
+  /** The walker's card: the header, and the walker handed to the tracker, the chat and the map. */
+  currentWalker: WalkerProfile | null | undefined;
+  activeWalk?: WalkOrder | null;
+  /** The dog particulars; without one, the placeholder dog is shown. */
+  selectedPet?: Pet | null;
   weather: WeatherReport;
-  isSimulating: boolean;
-  activeSubTab: string;
-  availableOrders: WalkOrder[];
+  isSimulating?: boolean;
+  activeSubTab?: string | null;
+  availableOrders?: WalkOrder[];
+  /** Where the walk's positions come from. */
   positioning?: string;
+  /** The session's alerts; the active walk shows its own with their resolution. */
   alerts?: Alert[];
+  /** The signed-in account: its admission opens the gate, its résumé fills the status tab. */
   currentUser: User | null;
   onAddWalkEvent: (event: WalkEventInput) => void;
   onFinishWalk: () => void;
   onSos: (reason: string) => void;
   onSimulateStep: () => void;
   onAdvanceStage: (stage: string) => void;
-  onChangeSubTab: (subTab: string) => void;
-  onAcceptOrder: () => void;
-  onAcceptOrderWithEstimate: (etaMinutes: number, orderId?: string) => void;
-  onUpdateCurrentUser: (user: User) => void;
-  walkerEarnings: WalkerEarnings | null;
-  figuresOutdated: boolean;
-  figuresNotice: string | null;
-  onRequestPayout: () => void;
+  onChangeSubTab?: (subTab: string) => void;
+  /** Used only when `onAcceptOrderWithEstimate` is not given. */
+  onAcceptOrder?: () => void;
+  onAcceptOrderWithEstimate?: (etaMinutes: number, orderId: string) => void;
+  /** Keeps the résumé with the account on this computer. */
+  onSaveResume: (text: string) => void;
+  /** The walker's earnings and payouts as the server last gave them. */
+  walkerEarnings?: WalkerEarnings | null;
+  /** The server did not answer the last read: the figures may be old. */
+  figuresOutdated?: boolean;
+  figuresNotice?: string | null;
+  onRequestPayout?: () => void;
 }
 
 export interface DispatcherConsoleProps {
@@ -134,16 +155,26 @@ export interface DispatcherConsoleProps {
   onPublishVersion: (version: string, releaseNotes: string, mandatory: boolean) => Promise<BroadcastReply | null>;
 }
 
-export interface MessagesCentreProps extends ChatActions {
+export interface MessagesCentreProps extends ChatActions, SupportChatProps {
   currentUser: User | null;
   activeWalk: WalkOrder | null;
+  /** Named on the live card and handed to the map and the chat. */
   assignedWalker: WalkerProfile | null;
   selectedPet: Pet | null;
   weather: WeatherReport;
-  isSimulating: boolean;
-  onAdvanceStage: (stage: string) => void;
-  onCancelOrder: () => void;
+  isSimulating?: boolean;
+  /** Without it the walk card has no stage strip. */
+  onAdvanceStage?: (stage: string) => void;
+  /** Handed over by the root like on the home tab; this screen has no cancel control. */
+  onCancelOrder?: () => void;
   onSimulateStep: () => void;
+  /** The desk's tickets, for an administrator. */
+  supportDesk: SupportTicket[];
+  /** The desk's reply into a ticket; false when there was nothing to send. */
+  onReplyToSupportTicket: (ticketId: string, text: string) => boolean;
+  chatArchive: ArchivedChat[];
+  /** Reads the conversations of the finished walks again. */
+  onLoadChatArchive: () => void;
 }
 
 export interface PetsScreenProps {
@@ -169,16 +200,19 @@ export interface WeatherScreenProps {
   onOpenBooking: () => void;
 }
 
-export interface ProfileCabinetProps {
+export interface ProfileCabinetProps extends SupportChatProps {
+  currentUser: User | null;
   currentRole: RoleView;
   isSoundEnabled: boolean;
-  alertsCount: number;
+  alertsCount?: number;
   onRoleChange: (role: RoleView) => void;
   onLogout: () => void;
   onToggleSound: () => void;
   onOpenAbout: () => void;
   onChangePassword: (current: string, next: string, repeat: string) => Promise<AccountAnswer>;
   onSignOutOthers: () => Promise<AccountAnswer>;
+  /** False when the address could not be saved. */
+  onSaveAddress: (street: string, district: string) => boolean;
 }
 
 export interface BottomNavProps {

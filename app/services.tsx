@@ -4,7 +4,6 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { LocalStore } from '../core/LocalStore';
 import type { ServerClient } from '../core/ServerClient';
 import type { ClientSettings } from '../core/settings';
-import type { ChangeEvent } from '../core/ServerClient';
 
 export interface SoundPort {
   setSoundEnabled(flag: boolean): void;
@@ -66,8 +65,6 @@ export interface AppServices {
   openExternal(url: string): void;
   /** True inside the desktop shell, which writes the accounts file. */
   hasDesktopShell?: boolean;
-  /** Each change the server's stream tells of; screens with reads of their own (tickets) listen. */
-  onServerChange?(listener: (event: ChangeEvent) => void): () => void;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

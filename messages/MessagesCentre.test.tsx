@@ -2,12 +2,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ServicesProvider } from '../app/services';
 import type { ArchivedChat, SupportTicket, User, WalkerProfile, WalkOrder, WeatherReport } from '../core/records';
-import { makeServices, offlineServer, renderWith, type TestServices } from '../frame/testServices';
-import { MessagesCentre, type MessagesCentreProps } from './MessagesCentre';
-import { SUPPORT_POLL_MS } from './useSupportTickets';
-import type { ChangeEvent } from '../core/ServerClient';
+import { makeServices, offlineServer, type TestServices } from '../frame/testServices';
+import { renderWithSession, sessionOf } from '../frame/testSession';
+import type { MessagesCentreProps } from '../app/screenTypes';
+import type { SessionActions } from '../app/session/SessionController';
+import type { SessionState } from '../app/session/types';
+import { SUPPORT_POLL_MS } from '../app/session/supportTickets';
+import { MessagesCentre } from './MessagesCentre';
 
 afterEach(() => {
   cleanup();
@@ -104,11 +106,9 @@ interface Setup {
   tickets?: SupportTicket[];
   archive?: ArchivedChat[];
   props?: Partial<MessagesCentreProps>;
-  /** The server's change stream, as the screens hear it. */
-  changes?: Set<(event: ChangeEvent) => void>;
 }
 
-function setup({ user = owner, server = {}, tickets = [], archive, props = {}, changes }: Setup = {}) {
+function setup({ user = owner, server = {}, tickets = [], archive, props = {} }: Setup = {}) {
   const fake = {
     ...offlineServer(),
     getChatArchive: vi.fn(async () => []),
@@ -118,12 +118,6 @@ function setup({ user = owner, server = {}, tickets = [], archive, props = {}, c
     ...server,
   };
   const t: TestServices = makeServices(fake, { adminEmails: [ADMIN_EMAIL] });
-  if (changes) {
-    t.services.onServerChange = (listener) => {
-      changes.add(listener);
-      return () => changes.delete(listener);
-    };
-  }
   t.store.support.saveSupportTickets(tickets);
   if (archive) t.kv.setItem('trevlo_db_chat_archive_v2', JSON.stringify(archive));
   if (user) {
@@ -137,8 +131,16 @@ function setup({ user = owner, server = {}, tickets = [], archive, props = {}, c
     onAdvanceStage: vi.fn(),
     onSimulateStep: vi.fn(),
   };
-  const ui = (extra: Partial<MessagesCentreProps> = {}) => (
+  const session = sessionOf(t);
+  const ui = (state: SessionState, actions: SessionActions, extra: Partial<MessagesCentreProps> = {}) => (
     <MessagesCentre
+      supportTickets={state.supportTickets}
+      supportDesk={state.supportDesk}
+      chatArchive={state.chatArchive}
+      onWatchSupport={actions.watchSupport}
+      onSendSupportMessage={actions.sendSupportMessage}
+      onReplyToSupportTicket={actions.replyToSupportTicket}
+      onLoadChatArchive={actions.loadChatArchive}
       currentUser={user}
       activeWalk={null}
       assignedWalker={walker}
@@ -149,9 +151,8 @@ function setup({ user = owner, server = {}, tickets = [], archive, props = {}, c
       {...extra}
     />
   );
-  const view = renderWith(t, ui());
-  const rerender = (extra: Partial<MessagesCentreProps>) =>
-    view.rerender(<ServicesProvider services={t.services}>{ui(extra)}</ServicesProvider>);
+  const view = renderWithSession(t, session, (state, actions) => ui(state, actions));
+  const rerender = (extra: Partial<MessagesCentreProps>) => view.rerender((state, actions) => ui(state, actions, extra));
   return { t, fake, handlers, view, rerender };
 }
 
@@ -168,11 +169,11 @@ async function sendSupport(text: string) {
 }
 
 describe('support poll, user view', () => {
-  it('shows the local ticket at once and replaces it with the first ticket the server lists', async () => {
+  it('shows the local ticket at once, then the first ticket the server lists followed by the local message it lacks', async () => {
     const server = { getSupportTickets: vi.fn(async () => [ticket('t-srv', owner.id, ['С сервера']), ticket('t-old', owner.id, ['Старый'])]) };
     setup({ tickets: [ticket('t-local', owner.id, ['Локально'])], server });
     expect(shownMessages().map((m) => m.text)).toEqual(['Локально']);
-    await waitFor(() => expect(shownMessages().map((m) => m.text)).toEqual(['С сервера']));
+    await waitFor(() => expect(shownMessages().map((m) => m.text)).toEqual(['С сервера', 'Локально']));
     expect(server.getSupportTickets).toHaveBeenCalledWith(owner.id);
   });
 
@@ -204,23 +205,6 @@ describe('support poll, user view', () => {
       await vi.advanceTimersByTimeAsync(SUPPORT_POLL_MS);
     });
     expect(shownMessages().map((m) => m.text)).toEqual(['Первый ответ', 'Второй ответ']);
-  });
-
-  it("reads the ticket at once when the server's stream tells of an answer, and not for other changes", async () => {
-    vi.useFakeTimers();
-    const changes = new Set<(event: ChangeEvent) => void>();
-    const answers = [[ticket('t-1', owner.id, ['Вопрос'])], [ticket('t-1', owner.id, ['Вопрос', 'Ответ диспетчера'])]];
-    const server = { getSupportTickets: vi.fn(async () => answers.shift() ?? null) };
-    const { view } = setup({ server, changes });
-    await act(async () => undefined);
-    expect(shownMessages().map((m) => m.text)).toEqual(['Вопрос']);
-    const tell = (event: ChangeEvent) => act(async () => changes.forEach((listener) => listener(event)));
-    await tell({ type: 'chat', orderId: 'walk-1', cursor: 7 });
-    expect(server.getSupportTickets).toHaveBeenCalledTimes(1);
-    await tell({ type: 'ticket', ticketId: 't-1', cursor: 8 });
-    expect(shownMessages().map((m) => m.text)).toEqual(['Вопрос', 'Ответ диспетчера']);
-    view.unmount();
-    expect(changes.size).toBe(0);
   });
 
   it('stops asking when the screen closes', async () => {

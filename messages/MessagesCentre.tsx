@@ -2,55 +2,20 @@
 // desk), the live walk with its map and chat, and the conversations of finished walks.
 import { useEffect, useRef, useState } from 'react';
 import { motion } from 'motion/react';
-import type { ChatActions } from '../app/screenTypes';
+import type { MessagesCentreProps } from '../app/screenTypes';
 import { useServices } from '../app/services';
-import type { Pet, User, WalkerProfile, WalkOrder, WalkStage, WeatherReport } from '../core/records';
+import type { SupportTicket, WalkerProfile } from '../core/records';
 import { ArchivedChatPane } from './ArchivedChatPane';
 import { LiveWalkArea } from './LiveWalkArea';
 import { SupportPane } from './SupportPane';
-import {
-  isAdministratorView,
-  liveCardPreview,
-  stageWording,
-  ticketPreview,
-  ticketRowTime,
-  walkerInitials,
-} from './supportThread';
-import { useChatHistory } from './useChatHistory';
-import { useSupportTickets } from './useSupportTickets';
-
-export interface MessagesCentreProps extends ChatActions {
-  currentUser: User | null;
-  activeWalk: WalkOrder | null;
-  /** Named on the live card and handed to the map and the chat. */
-  assignedWalker: WalkerProfile | null;
-  selectedPet: Pet | null;
-  weather: WeatherReport;
-  isSimulating?: boolean;
-  /** Without it the walk card has no stage strip. */
-  onAdvanceStage?: (stage: WalkStage) => void;
-  /** Handed over by the root like on the home tab; this screen has no cancel control. */
-  onCancelOrder?: () => void;
-  onSimulateStep: () => void;
-}
+import { CARD, HistoryList, IDLE, PulsingDot, SELECTED, TicketList } from './MessagesLists';
+import { findOwnTicket, isAdministratorView, liveCardPreview, pickShownTicket, stageWording, walkerInitials } from './supportThread';
 
 /** `support`, `active_walk`, or the id of an archived conversation. */
 export type MessagesArea = string;
 
-const CARD = 'rounded-2xl bg-white shadow-sm ring-1 ring-black/5 dark:bg-night-card dark:ring-white/10';
-const SELECTED = 'bg-emerald-50 ring-2 ring-emerald-500 dark:bg-emerald-500/10 dark:ring-emerald-400';
-const IDLE = 'hover:bg-cream dark:hover:bg-white/5';
 const FALLBACK_WALKER_NAME = 'Выгульщик Trevlo';
-
-function PulsingDot({ tone = 'emerald' }: { tone?: 'emerald' | 'red' }) {
-  const [ring, dot] = tone === 'red' ? ['bg-red-400', 'bg-red-500'] : ['bg-emerald-400', 'bg-emerald-500'];
-  return (
-    <span className="relative flex h-2.5 w-2.5 shrink-0" aria-hidden="true">
-      <span className={`absolute inline-flex h-full w-full animate-ping rounded-full opacity-75 ${ring}`} />
-      <span className={`relative inline-flex h-2.5 w-2.5 rounded-full ${dot}`} />
-    </span>
-  );
-}
+const SUPPORT_SUBJECT = 'Обращение в поддержку';
 
 export function MessagesCentre(props: MessagesCentreProps) {
   // Another user is another screen: tickets, history and the selected area start afresh.
@@ -59,10 +24,15 @@ export function MessagesCentre(props: MessagesCentreProps) {
 
 function MessagesCentreBody(props: MessagesCentreProps) {
   const { currentUser, activeWalk, assignedWalker, selectedPet, weather, isSimulating = false } = props;
+  const { onWatchSupport, onLoadChatArchive } = props;
   const { sounds, settings } = useServices();
   const administratorView = isAdministratorView(currentUser, settings);
-  const support = useSupportTickets(currentUser, administratorView);
-  const history = useChatHistory(currentUser, activeWalk?.status);
+  const support = useSupportView(props, administratorView);
+  const history = props.chatArchive;
+  const walkStatus = activeWalk?.status;
+  useEffect(() => onWatchSupport(administratorView ? 'desk' : 'own'), [administratorView, onWatchSupport]);
+  // Read again when the walk's status changes: a completed walk has just been archived.
+  useEffect(() => onLoadChatArchive(), [walkStatus, onLoadChatArchive]);
   const [area, setArea] = useState<MessagesArea>(() => (activeWalk ? 'active_walk' : 'support'));
 
   const walkId = activeWalk?.id;
@@ -122,47 +92,10 @@ function MessagesCentreBody(props: MessagesCentreProps) {
       <div className="grid grid-cols-1 gap-4 md:grid-cols-[minmax(270px,330px)_minmax(0,1fr)]">
         <aside className="space-y-4" aria-label="Разделы сообщений">
           {administratorView ? (
-            <section className={`${CARD} p-4`} data-testid="messages-ticket-list" aria-labelledby="messages-tickets-title">
-              <div className="flex items-center justify-between gap-2">
-                <h3 id="messages-tickets-title" className="flex min-w-0 items-center gap-2 text-sm font-extrabold">
-                  <PulsingDot />
-                  💬 Тикеты поддержки ({support.tickets.length})
-                </h3>
-                <span className="shrink-0 whitespace-nowrap rounded-full bg-amber-100 px-2 py-0.5 text-[11px] font-bold text-amber-800 dark:bg-amber-500/15 dark:text-amber-300">
-                  Все обращения
-                </span>
-              </div>
-              {support.tickets.length === 0 ? (
-                <p className="mt-3 text-sm text-stone-500 dark:text-stone-400">Обращений пока нет.</p>
-              ) : (
-                <ul className="mt-3 max-h-72 space-y-1.5 overflow-y-auto pr-1">
-                  {support.tickets.map((ticket, i) => {
-                    const selected = area === 'support' && support.shownTicket?.id === ticket.id;
-                    return (
-                      <li key={`${ticket.id}-${i}`}>
-                        <button
-                          type="button"
-                          aria-pressed={selected}
-                          data-testid={`messages-ticket-row-${ticket.id}`}
-                          onClick={() => {
-                            choose('support');
-                            support.selectTicket(ticket.id);
-                          }}
-                          className={`flex w-full items-start gap-2 rounded-xl px-3 py-2 text-left ${selected ? SELECTED : IDLE}`}
-                        >
-                          <span aria-hidden="true">{ticket.userRole === 'walker' ? '🦮' : '🐶'}</span>
-                          <span className="min-w-0 flex-1">
-                            <span className="block truncate text-sm font-bold">{ticket.userName || 'Пользователь'}</span>
-                            <span className="block truncate text-xs text-stone-500 dark:text-stone-400">{ticketPreview(ticket)}</span>
-                          </span>
-                          <span className="shrink-0 text-[11px] tabular-nums text-stone-400">{ticketRowTime(ticket)}</span>
-                        </button>
-                      </li>
-                    );
-                  })}
-                </ul>
-              )}
-            </section>
+            <TicketList tickets={support.tickets} shownId={area === 'support' ? support.shownTicket?.id : undefined} onSelect={(id) => {
+              choose('support');
+              support.selectTicket(id);
+            }} />
           ) : (
             <button
               type="button"
@@ -211,48 +144,7 @@ function MessagesCentreBody(props: MessagesCentreProps) {
             </button>
           )}
 
-          <section className={`${CARD} p-4`} data-testid="messages-history" aria-labelledby="messages-history-title">
-            <div className="flex items-center justify-between gap-2">
-              <h3 id="messages-history-title" className="text-sm font-extrabold">
-                История завершенных выгулов
-              </h3>
-              <span className="rounded-full bg-stone-100 px-2 py-0.5 text-xs font-bold text-stone-700 dark:bg-white/10 dark:text-stone-300">
-                {history.length}
-              </span>
-            </div>
-            {history.length === 0 ? (
-              <div className="mt-3 rounded-xl bg-cream px-3 py-4 text-center dark:bg-white/5">
-                <p className="text-sm font-bold">История пуста</p>
-                <p className="mt-1 text-xs text-stone-500 dark:text-stone-400">
-                  После завершения выгулов здесь сохраняются все переписки и фото-отчеты.
-                </p>
-              </div>
-            ) : (
-              <ul className="mt-3 max-h-72 space-y-1.5 overflow-y-auto pr-1">
-                {history.map((entry, i) => {
-                  const selected = area === entry.id;
-                  return (
-                    <li key={`${entry.id}-${i}`}>
-                      <button
-                        type="button"
-                        aria-pressed={selected}
-                        data-testid={`messages-history-row-${entry.id}`}
-                        onClick={() => choose(entry.id)}
-                        className={`w-full rounded-xl px-3 py-2 text-left ${selected ? SELECTED : IDLE}`}
-                      >
-                        <span className="block truncate text-sm font-bold">
-                          {entry.petName} · {entry.walkerName}
-                        </span>
-                        <span className="block truncate text-xs text-stone-500 dark:text-stone-400">
-                          {entry.date} · {entry.district}
-                        </span>
-                      </button>
-                    </li>
-                  );
-                })}
-              </ul>
-            )}
-          </section>
+          <HistoryList history={history} selectedId={area} onSelect={choose} />
         </aside>
 
         <div className="min-w-0" data-testid="messages-right">
@@ -303,3 +195,26 @@ const PLACEHOLDER_WALKER: WalkerProfile = {
   phone: '',
   equipment: [],
 };
+
+interface SupportView {
+  /** The desk's list (administrator view). */
+  tickets: SupportTicket[];
+  /** What the conversation pane shows. */
+  shownTicket: SupportTicket | undefined;
+  selectTicket(id: string): void;
+  /** False when there was nothing to send. */
+  send(text: string): boolean;
+}
+
+/** The desk's selected ticket, or the user's own; a send is the desk's reply or the user's message. */
+function useSupportView(props: MessagesCentreProps, administratorView: boolean): SupportView {
+  const [selectedTicketId, selectTicket] = useState('');
+  const userId = props.currentUser?.id ?? '';
+  const tickets = props.supportDesk;
+  const shownTicket = administratorView ? pickShownTicket(tickets, selectedTicketId) : userId ? findOwnTicket(props.supportTickets, userId) : undefined;
+  const send = (text: string): boolean =>
+    administratorView && shownTicket
+      ? props.onReplyToSupportTicket(shownTicket.id, text)
+      : props.onSendSupportMessage(text, { subject: SUPPORT_SUBJECT });
+  return { tickets, shownTicket, selectTicket, send };
+}

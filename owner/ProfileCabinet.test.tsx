@@ -2,8 +2,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { initialsOf, NOTICE_MS, ProfileCabinet, TICKET_REFRESH_MS, type ProfileCabinetProps } from './ProfileCabinet';
-import { makeServices, offlineServer, renderWith, type TestServices } from '../frame/testServices';
+import { NOTICE_MS, ProfileCabinet } from './ProfileCabinet';
+import { initialsOf } from './CabinetProfileCard';
+import type { ProfileCabinetProps } from '../app/screenTypes';
+import { SUPPORT_POLL_MS as TICKET_REFRESH_MS } from '../app/session/supportTickets';
+import { makeServices, offlineServer, type TestServices } from '../frame/testServices';
+import { renderWithSession, sessionOf } from '../frame/testSession';
 import type { SupportTicket, User } from '../core/records';
 
 afterEach(() => {
@@ -38,9 +42,24 @@ function setup(
     t.store.accounts.saveUsers([...t.store.accounts.getUsers(), me]);
     t.store.accounts.setCurrentUserId(me.id);
   }
-  const handlers = { onRoleChange: vi.fn(), onLogout: vi.fn(), onToggleSound: vi.fn(), onOpenAbout: vi.fn(), onChangePassword: vi.fn(), onSignOutOthers: vi.fn() };
-  const view = renderWith(t, <ProfileCabinet currentRole="owner" isSoundEnabled {...handlers} {...props} />);
-  return { t, me, view, ...handlers };
+  const session = sessionOf(t);
+  const handlers = { onRoleChange: vi.fn(), onLogout: vi.fn(session.actions.signedOut), onToggleSound: vi.fn(), onOpenAbout: vi.fn() };
+  const view = renderWithSession(t, session, (state, actions) => (
+    <ProfileCabinet
+      currentUser={state.currentUser}
+      currentRole="owner"
+      isSoundEnabled
+      supportTickets={state.supportTickets}
+      onWatchSupport={actions.watchSupport}
+      onSendSupportMessage={actions.sendSupportMessage}
+      onSaveAddress={actions.saveAddress}
+      onChangePassword={actions.changePassword}
+      onSignOutOthers={actions.signOutOthers}
+      {...handlers}
+      {...props}
+    />
+  ));
+  return { t, me, view, session, ...handlers };
 }
 
 function ticket(userId: string, messages: SupportTicket['messages'], id = 't-100'): SupportTicket {
@@ -86,10 +105,10 @@ describe('user card', () => {
     expect(screen.queryByRole('button', { name: /Выйти из аккаунта/ })).toBeNull();
   });
 
-  // The session's sign-out forgets the user in the store (its own test).
-  it('signing out tells the root', async () => {
+  it('signing out forgets the user in the store, then tells the root', async () => {
     const { t, onLogout } = setup();
     await userEvent.setup().click(screen.getByRole('button', { name: /Выйти из аккаунта/ }));
+    expect(t.store.accounts.getCurrentUser()).toBeNull();
     expect(onLogout).toHaveBeenCalledTimes(1);
     expect(t.cues).toEqual(['tap']);
     expect(screen.queryByRole('region', { name: 'Профиль' })).toBeNull();
@@ -265,7 +284,7 @@ describe('support dialog', () => {
     expect(replySupportTicket).toHaveBeenCalledTimes(1);
   });
 
-  it('refreshes from the server while open: a non-empty answer replaces this user\'s tickets only', async () => {
+  it('refreshes from the server while open: the local copy keeps only what a non-empty answer lacks, of this user only', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const fromServer = ticket(ANNA.id, [
       { id: 'sm-1', senderId: ANNA.id, senderName: 'Анна', senderRole: 'owner', text: 'Вопрос', timestamp: '10:00' },
@@ -274,7 +293,8 @@ describe('support dialog', () => {
     const getSupportTickets = vi.fn(async () => [] as SupportTicket[]);
     const { t } = setup({}, {}, { getSupportTickets });
     const someoneElse = ticket('usr-2-boris', [], 't-boris');
-    t.store.support.saveSupportTickets([someoneElse, ticket(ANNA.id, [], 't-old')]);
+    const unsent = { id: 'sm-9', senderId: ANNA.id, senderName: 'Анна', senderRole: 'owner', text: 'Без сети', timestamp: '10:02' };
+    t.store.support.saveSupportTickets([someoneElse, ticket(ANNA.id, [fromServer.messages[0], unsent], 't-old')]);
 
     await openSupport();
     expect(getSupportTickets).toHaveBeenCalledWith(ANNA.id);
@@ -287,7 +307,9 @@ describe('support dialog', () => {
     const answer = screen.getByText('Уже едем!').parentElement!;
     expect(answer.getAttribute('data-own')).toBe('false');
     expect(answer.textContent).toContain('Диспетчер Trevlo');
-    expect(storedTicketsOf(t, ANNA.id).map((x) => x.id)).toEqual(['t-srv']);
+    // What the server carries is no longer kept here; the unsent message stays, shown after the server's copy.
+    expect(storedTicketsOf(t, ANNA.id).map((x) => x.messages.map((m) => m.id))).toEqual([['sm-9']]);
+    expect(screen.getByTestId('support-messages').textContent).toMatch(/Вопрос.*Уже едем!.*Без сети/);
     expect(storedTicketsOf(t, 'usr-2-boris').map((x) => x.id)).toEqual(['t-boris']);
   });
 

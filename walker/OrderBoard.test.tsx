@@ -3,10 +3,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { WalkOrder } from '../core/records';
-import { makeServices, renderWith } from '../frame/testServices';
+import { makeServices } from '../frame/testServices';
+import { renderWorkspace } from './testWorkspace';
 import { boardOrdersOf } from './OrderBoard';
 import { order, walkerUser, WEATHER } from './testFixtures';
-import { WalkerWorkspace } from './WalkerWorkspace';
 
 afterEach(cleanup);
 
@@ -33,20 +33,17 @@ describe('which orders the board lists', () => {
 
 function renderBoard(orders: WalkOrder[]) {
   const t = makeServices({ getUsers: async () => [] });
-  renderWith(
-    t,
-    <WalkerWorkspace
-      currentWalker={null}
-      weather={WEATHER}
-      availableOrders={orders}
-      currentUser={walkerUser()}
-      onAddWalkEvent={vi.fn()}
-      onFinishWalk={vi.fn()}
-      onSos={vi.fn()}
-      onSimulateStep={vi.fn()}
-      onAdvanceStage={vi.fn()}
-    />,
-  );
+  renderWorkspace(t, {
+    currentWalker: null,
+    weather: WEATHER,
+    availableOrders: orders,
+    currentUser: walkerUser(),
+    onAddWalkEvent: vi.fn(),
+    onFinishWalk: vi.fn(),
+    onSos: vi.fn(),
+    onSimulateStep: vi.fn(),
+    onAdvanceStage: vi.fn(),
+  });
   return t;
 }
 

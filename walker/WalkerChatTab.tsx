@@ -6,7 +6,7 @@ import type { ChatMessage, Pet, WalkerProfile, WalkOrder } from '../core/records
 import { countOf } from '../core/plural';
 import { ChatPanel, type SendMessage } from '../chat/ChatPanel';
 import { useDispatcherContacts } from './dispatcherContacts';
-import { WalkerSupportChat, type SupportUser } from './WalkerSupportChat';
+import { WalkerSupportChat, type WalkerSupportChatProps } from './WalkerSupportChat';
 
 export type WalkerConversation = 'client' | 'support';
 
@@ -19,7 +19,8 @@ export interface WalkerChatTabProps {
   pet: Pet | null;
   /** The dog's name for the list entry (the placeholder's when none is given). */
   petName: string;
-  supportUser: SupportUser;
+  /** The walker's conversation with the support desk. */
+  support: WalkerSupportChatProps;
   onSendMessage?: SendMessage;
   onClearChat?: () => void;
   onToggleReaction?: (messageId: string, emoji: string) => void;
@@ -38,7 +39,7 @@ export function WalkerChatTab({
   walker,
   pet,
   petName,
-  supportUser,
+  support,
   onSendMessage,
   onClearChat,
   onToggleReaction,
@@ -98,7 +99,7 @@ export function WalkerChatTab({
 
       <div className="min-w-0">
         {conversation === 'support' ? (
-          <WalkerSupportChat supportUser={supportUser} />
+          <WalkerSupportChat {...support} />
         ) : activeWalk ? (
           <div data-testid="client-pane">
             <ChatPanel

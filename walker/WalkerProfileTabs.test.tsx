@@ -3,10 +3,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { SupportMessage, SupportTicket, User } from '../core/records';
-import { makeServices, offlineServer, renderWith, type TestServices } from '../frame/testServices';
+import { makeServices, offlineServer, type TestServices } from '../frame/testServices';
 import { walkerUser, WEATHER } from './testFixtures';
-import { mergeSupportMessages, SUPPORT_REFRESH_MS } from './WalkerSupportChat';
-import { RESUME_NOTE_MS, WalkerWorkspace, type WalkerWorkspaceProps } from './WalkerWorkspace';
+import { SUPPORT_POLL_MS as SUPPORT_REFRESH_MS } from '../app/session/supportTickets';
+import { RESUME_NOTE_MS } from './WalkerWorkspace';
+import { renderWorkspace, type WorkspaceProps } from './testWorkspace';
 import type { WalkerEarnings } from '../core/rewards';
 
 afterEach(() => {
@@ -16,27 +17,22 @@ afterEach(() => {
 
 type Server = ReturnType<typeof offlineServer>;
 
-function setup(props: Partial<WalkerWorkspaceProps> = {}, prepare: (t: TestServices) => void = () => {}, server: Partial<Server> = {}) {
+function setup(props: Partial<WorkspaceProps> = {}, prepare: (t: TestServices) => void = () => {}, server: Partial<Server> = {}) {
   const t = makeServices({ ...offlineServer(), getUsers: async () => [], ...server });
   prepare(t);
-  const onUpdateCurrentUser = vi.fn();
-  const view = renderWith(
-    t,
-    <WalkerWorkspace
-      currentWalker={null}
-      weather={WEATHER}
-      currentUser={walkerUser()}
-      onAddWalkEvent={vi.fn()}
-      onFinishWalk={vi.fn()}
-      onSos={vi.fn()}
-      onSimulateStep={vi.fn()}
-      onAdvanceStage={vi.fn()}
-      onUpdateCurrentUser={onUpdateCurrentUser}
-      mapSeams={{ fetchRoute: async () => [] }}
-      {...props}
-    />,
-  );
-  return { t, view, onUpdateCurrentUser };
+  const { view } = renderWorkspace(t, {
+    currentWalker: null,
+    weather: WEATHER,
+    currentUser: walkerUser(),
+    onAddWalkEvent: vi.fn(),
+    onFinishWalk: vi.fn(),
+    onSos: vi.fn(),
+    onSimulateStep: vi.fn(),
+    onAdvanceStage: vi.fn(),
+    mapSeams: { fetchRoute: async () => [] },
+    ...props,
+  });
+  return { t, view };
 }
 
 function storeWalker(t: TestServices, over: Partial<User> = {}): User {
@@ -242,25 +238,5 @@ describe('support conversation', () => {
     ]);
     // The desk's answer is shown, never written over the local tickets.
     expect(t.store.support.getSupportTickets().map((x) => x.id)).not.toContain('t-server');
-  });
-});
-
-describe('merging the desk copy with the local one', () => {
-  const m = (id: string, text: string, timestamp = '10:00', senderId = 'usr-w'): SupportMessage => ({
-    id,
-    senderId,
-    senderName: 'Иван',
-    senderRole: 'walker',
-    text,
-    timestamp,
-  });
-
-  it.each<[string, SupportMessage[] | undefined, SupportMessage[], string[]]>([
-    ['no desk copy: the local messages', undefined, [m('a', 'раз')], ['a']],
-    ['the same message under another id appears once', [m('srv', 'раз')], [m('a', 'раз')], ['srv']],
-    ['a local message the desk lacks follows the desk copy', [m('srv', 'раз'), deskReply('ответ')], [m('a', 'раз'), m('b', 'два', '10:07')], ['srv', 'sm-desk-1', 'b']],
-    ['same text at another minute is another message', [m('srv', 'раз', '10:00')], [m('a', 'раз', '10:01')], ['srv', 'a']],
-  ])('%s', (_rule, desk, local, ids) => {
-    expect(mergeSupportMessages(desk, local).map((x) => x.id)).toEqual(ids);
   });
 });

@@ -1,119 +1,38 @@
 // The walker's written line to the duty dispatcher: the open ticket's messages and a field to
-// add one. Local first; the message is then mirrored to the desk's server and, while the pane is
-// shown, the desk's answers are fetched every 2.5 s so replies from another computer appear here.
+// add one. The session keeps each message locally until the desk's server has it and, while the
+// pane is shown, reads the desk's answers, so replies from another computer appear here.
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { Send } from 'lucide-react';
 import { useServices } from '../app/services';
-import type { SupportMessage, SupportTicket } from '../core/records';
+import type { SupportChatProps } from '../app/screenTypes';
 
 export const SUPPORT_SUBJECT = 'Вопрос от выгульщика';
-export const SUPPORT_REFRESH_MS = 2500;
 
-export interface SupportUser {
-  id: string;
-  name: string;
+export interface WalkerSupportChatProps extends SupportChatProps {
+  userId: string;
+  userName: string;
 }
 
-function openTicketOf(tickets: readonly SupportTicket[] | null, userId: string): SupportTicket | undefined {
-  return Array.isArray(tickets) ? tickets.find((t) => t && t.userId === userId && t.status === 'open') : undefined;
-}
-
-function sameMessage(a: SupportMessage, b: SupportMessage): boolean {
-  if (a.id === b.id) return true;
-  const text = (m: SupportMessage) => (typeof m.text === 'string' ? m.text.trim() : '');
-  return text(a) === text(b) && a.senderId === b.senderId && a.timestamp === b.timestamp;
-}
-
-/**
- * The desk's copy of the conversation, followed by the messages only this computer holds (sent
- * while the server was away), so nothing written here drops out of view.
- */
-export function mergeSupportMessages(fromServer: readonly SupportMessage[] | undefined, local: readonly SupportMessage[] | undefined): SupportMessage[] {
-  const desk = Array.isArray(fromServer) ? fromServer : [];
-  const mine = Array.isArray(local) ? local : [];
-  if (desk.length === 0) return [...mine];
-  return [...desk, ...mine.filter((m) => !desk.some((d) => sameMessage(d, m)))];
-}
-
-export interface WalkerSupportChatProps {
-  supportUser: SupportUser;
-  refreshMs?: number;
-}
-
-export function WalkerSupportChat({ supportUser, refreshMs = SUPPORT_REFRESH_MS }: WalkerSupportChatProps) {
-  const { store, server, sounds, settings } = useServices();
-  const [localTickets, setLocalTickets] = useState<SupportTicket[]>(() => store.support.getSupportTickets());
-  const [deskTickets, setDeskTickets] = useState<SupportTicket[] | null>(null);
+export function WalkerSupportChat({ userId, userName, supportTickets, onWatchSupport, onSendSupportMessage }: WalkerSupportChatProps) {
+  const { settings } = useServices();
   const [draft, setDraft] = useState('');
   const fieldId = useId();
   const listRef = useRef<HTMLDivElement>(null);
-  const userId = supportUser.id;
   const adminEmail = settings.adminEmails[0] ?? '';
 
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  useEffect(() => (userId ? onWatchSupport('own') : undefined), [userId, onWatchSupport]);
 
-  // The desk's answer is shown beside the local copy and never written over it, so a message
-  // stored here while the server was away is not lost. An empty answer changes nothing.
-  const applyDeskTickets = (list: SupportTicket[] | null | undefined) => {
-    if (!alive.current || !Array.isArray(list)) return;
-    const own = list.filter((t) => t && t.userId === userId);
-    if (own.length > 0) setDeskTickets(own);
-  };
-  const applyRef = useRef(applyDeskTickets);
-  applyRef.current = applyDeskTickets;
-
-  useEffect(() => {
-    if (!userId) return;
-    const refresh = () => {
-      server
-        .getSupportTickets(userId)
-        .then((list) => applyRef.current(list))
-        .catch(() => undefined);
-    };
-    refresh();
-    const timer = setInterval(refresh, refreshMs);
-    return () => clearInterval(timer);
-  }, [userId, refreshMs, server]);
-
-  const messages = userId ? mergeSupportMessages(openTicketOf(deskTickets, userId)?.messages, openTicketOf(localTickets, userId)?.messages) : [];
+  const open = userId ? supportTickets.find((t) => t && t.userId === userId && t.status === 'open') : undefined;
+  const messages = open && Array.isArray(open.messages) ? open.messages : [];
 
   useEffect(() => {
     const box = listRef.current;
     if (box) box.scrollTop = box.scrollHeight;
   }, [messages.length]);
 
-  const send = async (event: FormEvent) => {
+  const send = (event: FormEvent) => {
     event.preventDefault();
-    const text = draft.trim();
-    if (!text || !userId) return;
-    sounds.playTap();
-    const openBefore = openTicketOf(store.support.getSupportTickets(), userId);
-    store.support.addSupportMessage({ userId, userName: supportUser.name, userRole: 'walker', text, subject: SUPPORT_SUBJECT });
-    setLocalTickets(store.support.getSupportTickets());
-    setDraft('');
-    try {
-      let sent = false;
-      if (openBefore) {
-        const reply = await server.replySupportTicket(openBefore.id, {
-          senderId: userId,
-          senderName: supportUser.name,
-          senderRole: 'walker',
-          text,
-        });
-        sent = !!reply?.ticket;
-      }
-      // A ticket the server never saw (opened while it was away) is sent as a new question.
-      if (!sent) await server.addSupportMessage(userId, supportUser.name, 'walker', text, SUPPORT_SUBJECT);
-      applyRef.current(await server.getSupportTickets(userId));
-    } catch {
-      /* the message stays in the local store and on screen */
-    }
+    if (onSendSupportMessage(draft, { subject: SUPPORT_SUBJECT, name: userName, role: 'walker' })) setDraft('');
   };
 
   return (
@@ -168,7 +87,7 @@ export function WalkerSupportChat({ supportUser, refreshMs = SUPPORT_REFRESH_MS 
         )}
       </div>
 
-      <form onSubmit={(event) => void send(event)} className="flex gap-2 border-t border-stone-100 p-3 dark:border-white/5">
+      <form onSubmit={send} className="flex gap-2 border-t border-stone-100 p-3 dark:border-white/5">
         <label htmlFor={fieldId} className="sr-only">
           Обращение в техподдержку
         </label>

@@ -3,13 +3,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { User, WalkOrder } from '../core/records';
-import { ServicesProvider } from '../app/services';
-import { makeServices, offlineServer, renderWith } from '../frame/testServices';
+import { makeServices, offlineServer } from '../frame/testServices';
 import { QUICK_EVENTS } from './ActiveWalkPanel';
 import { SOS_REASONS } from './SosDialog';
 import { order, walkerUser, walkInProgress, WEATHER } from './testFixtures';
-import { ADMISSION_POLL_MS } from './useAdmissionGate';
-import { WalkerWorkspace, type WalkerWorkspaceProps } from './WalkerWorkspace';
+import { renderWorkspace, type WorkspaceProps } from './testWorkspace';
 import { SOS_NOTICE_MS } from './WalkModeTab';
 
 afterEach(() => {
@@ -20,7 +18,7 @@ afterEach(() => {
 const noRoute = { fetchRoute: async () => [] };
 
 /** ownAccount: the walker's record as the server answers it (GET /api/auth/me). */
-function setup(props: Partial<WalkerWorkspaceProps> = {}, ownAccount: () => Promise<User | null> = async () => null) {
+function setup(props: Partial<WorkspaceProps> = {}, ownAccount: () => Promise<User | null> = async () => null) {
   const t = makeServices({ ...offlineServer(), getOwnAccount: vi.fn(ownAccount) });
   const calls: string[] = [];
   const record =
@@ -36,9 +34,8 @@ function setup(props: Partial<WalkerWorkspaceProps> = {}, ownAccount: () => Prom
     onChangeSubTab: vi.fn(record('onChangeSubTab')),
     onAcceptOrder: vi.fn(record('onAcceptOrder')),
     onAcceptOrderWithEstimate: vi.fn(record('onAcceptOrderWithEstimate')),
-    onUpdateCurrentUser: vi.fn(record('onUpdateCurrentUser')),
   };
-  const base: WalkerWorkspaceProps = {
+  const base: WorkspaceProps = {
     currentWalker: null,
     weather: WEATHER,
     currentUser: walkerUser(),
@@ -46,8 +43,8 @@ function setup(props: Partial<WalkerWorkspaceProps> = {}, ownAccount: () => Prom
     ...handlers,
     ...props,
   };
-  const view = renderWith(t, <WalkerWorkspace {...base} />);
-  return { t, calls, ...handlers, view };
+  const { view, rerender } = renderWorkspace(t, base);
+  return { t, calls, ...handlers, view, rerender };
 }
 
 describe('admission gate', () => {
@@ -64,41 +61,6 @@ describe('admission gate', () => {
     expect(calls).toEqual([]);
   });
 
-  it('the poll admits the walker once the server reports verified, without leaving the screen', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const me = walkerUser({ verificationStatus: 'pending' });
-    let serverStatus = 'pending';
-    const { t, onUpdateCurrentUser } = setup({ currentUser: me, availableOrders: [order()] }, async () => walkerUser({ verificationStatus: serverStatus }));
-    t.store.accounts.saveUsers([...t.store.accounts.getUsers(), me]);
-
-    await act(() => vi.advanceTimersByTimeAsync(ADMISSION_POLL_MS));
-    expect(screen.getByTestId('walker-frozen-banner')).toBeTruthy();
-    expect(t.cues).toEqual([]);
-
-    serverStatus = 'verified';
-    await act(() => vi.advanceTimersByTimeAsync(ADMISSION_POLL_MS));
-    expect(screen.queryByTestId('walker-frozen-banner')).toBeNull();
-    expect(screen.getByTestId('order-take').textContent).toBe('Взять заказ');
-    expect(t.cues).toEqual(['success']);
-    expect(onUpdateCurrentUser).toHaveBeenCalledExactlyOnceWith({ ...me, verificationStatus: 'verified' });
-    expect(t.store.accounts.getUsers().find((u) => u.id === me.id)?.verificationStatus).toBe('verified');
-
-    // The open gate stops the poll.
-    const asked = vi.mocked(t.services.server.getOwnAccount).mock.calls.length;
-    await act(() => vi.advanceTimersByTimeAsync(ADMISSION_POLL_MS * 3));
-    expect(vi.mocked(t.services.server.getOwnAccount).mock.calls.length).toBe(asked);
-  });
-
-  it('an unreachable server leaves the gate shut and is asked again', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const { t } = setup({ currentUser: walkerUser({ verificationStatus: 'pending' }) }, async () => {
-      throw new Error('offline');
-    });
-    await act(() => vi.advanceTimersByTimeAsync(ADMISSION_POLL_MS * 2));
-    expect(vi.mocked(t.services.server.getOwnAccount)).toHaveBeenCalledTimes(2);
-    expect(screen.getByTestId('walker-frozen-banner')).toBeTruthy();
-  });
-
   it.each([
     ['verified', false],
     ['rejected', true],
@@ -109,21 +71,8 @@ describe('admission gate', () => {
   });
 
   it('follows the account when the root reports the admission itself', () => {
-    const { t, view } = setup({ currentUser: walkerUser({ verificationStatus: 'pending' }) });
-    view.rerender(
-      <ServicesProvider services={t.services}>
-        <WalkerWorkspace
-        currentWalker={null}
-        weather={WEATHER}
-        currentUser={walkerUser({ verificationStatus: 'verified' })}
-        onAddWalkEvent={vi.fn()}
-        onFinishWalk={vi.fn()}
-        onSos={vi.fn()}
-        onSimulateStep={vi.fn()}
-        onAdvanceStage={vi.fn()}
-        />
-      </ServicesProvider>,
-    );
+    const { t, rerender } = setup({ currentUser: walkerUser({ verificationStatus: 'pending' }) });
+    rerender({ currentUser: walkerUser({ verificationStatus: 'verified' }) });
     expect(screen.queryByTestId('walker-frozen-banner')).toBeNull();
     expect(t.cues).toEqual([]);
   });

@@ -1,21 +1,19 @@
 // The walker's home screen: the walker's card, four sub-tabs (walk mode and the order board,
 // chats, admission status, payouts) and the admission gate that decides whether orders may be
 // taken. It owns no walk data: it shows what the root hands it and calls the root's actions.
-import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { AnimatePresence, motion } from 'motion/react';
 import { useServices } from '../app/services';
-import { walkerFactsLine } from './walkerFacts';
-import { walkPetOf, type Alert, type Pet, type User, type WalkerProfile, type WalkOrder, type WeatherReport } from '../core/records';
-import type { WalkerEarnings } from '../core/rewards';
-import type { SendMessage } from '../chat/ChatPanel';
-import type { MapSeams, WalkEventDraft } from './ActiveWalkPanel';
-import { FALLBACK_WALKER_CARD, PLACEHOLDER_PET, avatarClassesOf } from './placeholders';
+import type { WalkerWorkspaceProps } from '../app/screenTypes';
+import { walkPetOf } from '../core/records';
+import type { MapSeams } from './ActiveWalkPanel';
+import { FALLBACK_WALKER_CARD, PLACEHOLDER_PET } from './placeholders';
 import { SOS_REASONS } from './SosDialog';
-import { useAdmissionGate, ADMISSION_POLL_MS } from './useAdmissionGate';
 import { WalkModeTab } from './WalkModeTab';
 import { WalkerChatTab, chatCountOf, type WalkerConversation } from './WalkerChatTab';
 import { WalkerPayoutsTab, formatByn } from './WalkerPayoutsTab';
 import { WalkerStatusTab } from './WalkerStatusTab';
+import { WalkerHeader } from './WalkerHeader';
 
 export type WalkerSubTab = 'walk' | 'chat' | 'verification' | 'payout';
 
@@ -30,44 +28,8 @@ export function normalizeSubTab(value: string | null | undefined): WalkerSubTab 
   return WALKER_SUB_TABS.includes(value as WalkerSubTab) ? (value as WalkerSubTab) : null;
 }
 
-export interface WalkerWorkspaceProps {
-  /** The walker's card: the header, and the walker handed to the tracker, the chat and the map. */
-  currentWalker: WalkerProfile | null | undefined;
-  activeWalk?: WalkOrder | null;
-  /** The dog particulars; without one, the placeholder dog is shown. */
-  selectedPet?: Pet | null;
-  weather: WeatherReport;
-  isSimulating?: boolean;
-  activeSubTab?: string | null;
-  availableOrders?: WalkOrder[];
-  /** Where the walk's positions come from. */
-  positioning?: string;
-  /** The session's alerts; the active walk shows its own with their resolution. */
-  alerts?: Alert[];
-  /** The admission gate's account; without one, the local store's current user. */
-  currentUser?: User | null;
-  onAddWalkEvent: (event: WalkEventDraft) => void;
-  onFinishWalk: () => void;
-  onSos: (reason: string) => void;
-  onSimulateStep: () => void;
-  onSendMessage?: SendMessage;
-  onClearChat?: () => void;
-  onToggleReaction?: (messageId: string, emoji: string) => void;
-  onAdvanceStage: (stage: string) => void;
-  onChangeSubTab?: (subTab: WalkerSubTab) => void;
-  /** Used only when `onAcceptOrderWithEstimate` is not given. */
-  onAcceptOrder?: () => void;
-  onAcceptOrderWithEstimate?: (minutes: number, orderId: string) => void;
-  /** Told when the admission gate opens, with the account marked verified. */
-  onUpdateCurrentUser?: (user: User) => void;
-  /** The walker's earnings and payouts as the server last gave them. */
-  walkerEarnings?: WalkerEarnings | null;
-  /** The server did not answer the last read: the figures may be old. */
-  figuresOutdated?: boolean;
-  figuresNotice?: string | null;
-  onRequestPayout?: () => void;
-  /** Period of the admission poll; tests and the gallery shorten it. */
-  admissionPollMs?: number;
+export interface WalkerWorkspaceViewProps extends WalkerWorkspaceProps {
+  /** The route and map seams, which tests and the gallery replace. */
   mapSeams?: MapSeams;
 }
 
@@ -93,20 +55,22 @@ export function WalkerWorkspace({
   onChangeSubTab,
   onAcceptOrder,
   onAcceptOrderWithEstimate,
-  onUpdateCurrentUser,
   walkerEarnings = null,
   figuresOutdated = false,
   figuresNotice = null,
   onRequestPayout,
-  admissionPollMs = ADMISSION_POLL_MS,
   mapSeams,
-}: WalkerWorkspaceProps) {
-  const { store, sounds } = useServices();
+  supportTickets,
+  onWatchSupport,
+  onSendSupportMessage,
+  onSaveResume,
+}: WalkerWorkspaceViewProps) {
+  const { sounds } = useServices();
   const walker = currentWalker ?? FALLBACK_WALKER_CARD;
   const pet = walkPetOf(activeWalk) ?? selectedPet ?? PLACEHOLDER_PET;
 
-  const effectiveUser = useMemo(() => currentUser ?? store.accounts.getCurrentUser() ?? null, [currentUser, store]);
-  const isAdmitted = useAdmissionGate(effectiveUser, onUpdateCurrentUser, admissionPollMs);
+  // The session reads the admission from the server; the gate follows the account it holds.
+  const isAdmitted = currentUser?.verificationStatus === 'verified';
 
   const [ownSubTab, setOwnSubTab] = useState<WalkerSubTab>('walk');
   const shownSubTab = normalizeSubTab(activeSubTab) ?? ownSubTab;
@@ -114,15 +78,15 @@ export function WalkerWorkspace({
   const [sosReason, setSosReason] = useState<string>(SOS_REASONS[0]);
 
   // ---- résumé (status sub-tab) ----
-  const [resumeText, setResumeText] = useState(() => storedResumeOf(store.accounts, effectiveUser));
+  const [resumeText, setResumeText] = useState(() => (typeof currentUser?.resumeNote === 'string' ? currentUser.resumeNote : ''));
   const [successNote, setSuccessNote] = useState('');
   const noteTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(noteTimer.current), []);
 
   const submitResume = () => {
-    if (!effectiveUser) return;
+    if (!currentUser) return;
     sounds.playSuccess();
-    store.accounts.updateUser(effectiveUser.id, { resumeNote: resumeText.trim() });
+    onSaveResume(resumeText.trim());
     setSuccessNote(RESUME_SAVED_NOTE);
     // A second submit restarts the note's life instead of being cut short by the first timer.
     clearTimeout(noteTimer.current);
@@ -159,7 +123,13 @@ export function WalkerWorkspace({
   };
 
   const chatCount = chatCountOf(activeWalk);
-  const supportUser = { id: effectiveUser?.id || walker.id, name: effectiveUser?.name || walker.name };
+  const support = {
+    userId: currentUser?.id || walker.id,
+    userName: currentUser?.name || walker.name,
+    supportTickets,
+    onWatchSupport,
+    onSendSupportMessage,
+  };
   const labels: Record<WalkerSubTab, string> = {
     walk: 'Выгул и биржа заказов',
     chat: '💬 Чаты',
@@ -250,7 +220,7 @@ export function WalkerWorkspace({
               walker={walker}
               pet={walkPetOf(activeWalk) ?? selectedPet}
               petName={pet.name}
-              supportUser={supportUser}
+              support={support}
               onSendMessage={onSendMessage}
               onClearChat={onClearChat}
               onToggleReaction={onToggleReaction}
@@ -258,7 +228,7 @@ export function WalkerWorkspace({
           )}
           {shownSubTab === 'verification' && (
             <WalkerStatusTab
-              verificationStatus={effectiveUser?.verificationStatus}
+              verificationStatus={currentUser?.verificationStatus}
               resumeText={resumeText}
               onResumeTextChange={setResumeText}
               successNote={successNote}
@@ -271,44 +241,3 @@ export function WalkerWorkspace({
     </div>
   );
 }
-
-/** The résumé as stored for this account, which outlives the session's copy of the record. */
-function storedResumeOf(store: { getUsers(): User[] }, user: User | null): string {
-  if (!user) return '';
-  const stored = store.getUsers().find((u) => u.id === user.id);
-  const note = stored?.resumeNote ?? user.resumeNote;
-  return typeof note === 'string' ? note : '';
-}
-
-function WalkerHeader({ walker }: { walker: WalkerProfile }) {
-  const initial = (walker.name ?? '').trim().charAt(0).toUpperCase() || 'T';
-  return (
-    <header
-      data-testid="walker-header"
-      className="flex flex-wrap items-center gap-4 rounded-2xl bg-white p-4 shadow-sm ring-1 ring-black/5 sm:p-5 dark:bg-night-card dark:ring-white/10"
-    >
-      <span
-        className={`flex h-14 w-14 shrink-0 items-center justify-center rounded-2xl text-2xl font-extrabold shadow-sm ${avatarClassesOf(walker.avatarColor)}`}
-        aria-hidden="true"
-      >
-        {initial}
-      </span>
-      <div className="min-w-0 flex-1">
-        <div className="flex flex-wrap items-center gap-2">
-          <h1 className="truncate text-xl font-extrabold" data-testid="walker-name">
-            {walker.name}
-          </h1>
-          {walker.passRateBadge && (
-            <span className="rounded-full bg-amber-100 px-2.5 py-0.5 text-xs font-bold text-amber-800 ring-1 ring-amber-300 dark:bg-amber-500/15 dark:text-amber-200 dark:ring-amber-400/30">
-              {walker.passRateBadge}
-            </span>
-          )}
-        </div>
-        <p className="mt-0.5 text-sm text-stone-600 dark:text-stone-400">
-          {walkerFactsLine(walker)}
-        </p>
-      </div>
-    </header>
-  );
-}
-

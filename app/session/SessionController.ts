@@ -25,6 +25,9 @@ import { EMPTY_CONSOLE_LISTS } from './consoleLists';
 import { EMPTY_PAYOUT_DESK } from './payouts';
 import { ServerHealth } from './serverHealth';
 import { createAccountFlows, type AccountHooks } from './accountFlows';
+import { createSupportActions, SupportTickets } from './supportTickets';
+import { createChatArchiveActions } from './chatArchive';
+import { createProfileActions } from './profile';
 
 export const ADMIN_SWITCHED_KEY = 'trevlo_admin_switched';
 /** The dispatcher who entered as another user, so the return goes back to that account. */
@@ -54,6 +57,7 @@ export class SessionController {
 
   readonly actions;
   private readonly figures: FiguresSync;
+  private readonly support: SupportTickets;
 
   constructor(deps: SessionDeps) {
     this.deps = {
@@ -107,12 +111,16 @@ export class SessionController {
       viewAsUser: (user) => this.actions.viewAsUser(user),
       refreshMs: deps.consoleRefreshMs,
     });
+    this.support = new SupportTickets(this.ctx, (listener) => this.onServerChange(listener));
     this.actions = {
       ...createWalkActions(this.ctx, this.tracker),
       ...createViewActions(this.ctx),
       ...this.createSetters(),
       ...createAccountFlows(this.ctx, this.accountHooks()),
       ...this.consoleDesks.actions,
+      ...createSupportActions(this.support),
+      ...createChatArchiveActions(this.ctx),
+      ...createProfileActions(this.ctx),
     };
   }
 
@@ -165,6 +173,7 @@ export class SessionController {
     this.consoleDesks.stop();
     this.health.stop();
     this.version.stop();
+    this.support.stop();
     this.outbox.stop();
     if (this.weatherHandle !== null) this.deps.timers.clearInterval(this.weatherHandle);
     this.weatherHandle = null;
@@ -275,6 +284,9 @@ export class SessionController {
       payoutDesk: EMPTY_PAYOUT_DESK,
       isServerOnline: true,
       serverAddress: safe(() => deps.server.getServerUrl?.() ?? '', ''),
+      supportTickets: [],
+      supportDesk: [],
+      chatArchive: [],
     };
   }
 

@@ -5,6 +5,7 @@
 import type { Alert, ChatMessage, User, WalkOrder, WalkTimestamps } from '../../core/records';
 import { mergeTracks, trackDistanceKm, trackOf } from '../../core/walkTrack';
 import type { SessionContext } from './context';
+import { checkAdmission } from './admission';
 import type { SessionState } from './types';
 
 export const SYNC_PERIOD_MS = 2000;
@@ -226,27 +227,10 @@ export class SyncLoop {
   }
 
   private async syncWalker(user: User, isCurrent: () => boolean): Promise<void> {
-    const { server, store, sounds } = this.ctx.deps;
+    const { server, store } = this.ctx.deps;
     const { box } = this.ctx;
-    if (box.get().currentUser?.verificationStatus !== 'verified') {
-      // The walker's own record when the server offers it; the user database is the dispatcher's.
-      const own = server.getOwnAccount ? await server.getOwnAccount() : undefined;
-      const users = own !== undefined ? (own ? [own] : []) : await server.getUsers();
-      if (!isCurrent()) return;
-      // By id first; by e-mail for an account that reached the server under another id.
-      const email = user.email?.toLowerCase();
-      const record = Array.isArray(users)
-        ? (users.find((u) => u.id === user.id) ?? users.find((u) => typeof u.email === 'string' && u.email.toLowerCase() === email))
-        : undefined;
-      const held = box.get().currentUser;
-      // Checked again on the latest state, so ticks in flight together announce the admission once.
-      if (record?.verificationStatus === 'verified' && held?.id === user.id && held.verificationStatus !== 'verified') {
-        const { password: _password, id: _serverId, ...fields } = record as User & { password?: unknown };
-        const merged = store.accounts.updateUser(user.id, fields) ?? { ...held, ...fields };
-        box.update(() => ({ currentUser: merged }));
-        sounds.playSuccess();
-      }
-    }
+    await checkAdmission(this.ctx, user, isCurrent);
+    if (!isCurrent()) return;
 
     const orders = await server.listOrders({ role: 'walker', walkerId: user.id, active: true });
     if (!isCurrent() || !Array.isArray(orders)) return;

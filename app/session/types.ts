@@ -13,6 +13,7 @@ import type {
   Pet,
   RewardItem,
   RewardsAccount,
+  SupportTicket,
   User,
   VersionInfo,
   WalkEvent,
@@ -20,10 +21,11 @@ import type {
   WalkerProfile,
   WeatherReport,
 } from '../../core/records';
-import type { AuthResult, BroadcastReply, ChangeStreamHandlers, EmailCodeResult, LiveWalk, RegistrationRecord, ServerReply, StreamEnd, TrackAnswer } from '../../core/ServerClient';
+import type { AuthResult, BroadcastReply, ChangeStreamHandlers, EmailCodeResult, LiveWalk, RegistrationRecord, ServerReply, StreamEnd, SupportReply, TicketReply, TrackAnswer } from '../../core/ServerClient';
 import type { TrackPoint } from '../../core/walkTrack';
 import type { KnownFigures } from '../../core/stores/rewards';
 import type { ArchiveEntryInput } from '../../core/stores/archive';
+import type { SupportMessageInput } from '../../core/stores/support';
 import type { Payout, WalkerEarnings, WalkerStats } from '../../core/rewards';
 import type { DesktopBridge, EffectsPort, SoundPort } from '../services';
 
@@ -98,6 +100,12 @@ export interface SessionBaseState {
   isServerOnline: boolean;
   /** The central server this computer talks to, as the sign-in screen shows it. */
   serverAddress?: string;
+  /** The signed-in user's support tickets: the server's copy, then the messages only this computer holds. */
+  supportTickets: SupportTicket[];
+  /** The support desk's list (an administrator's messages centre). */
+  supportDesk: SupportTicket[];
+  /** The conversations of this user's finished walks. */
+  chatArchive: ArchivedChat[];
 }
 
 export interface ConsoleListsState {
@@ -171,7 +179,15 @@ export interface SessionStorePort {
   archive: {
     saveChatToArchive(entry: ArchiveEntryInput): unknown;
     getAllChatArchive?(): ArchivedChat[];
+    getChatArchive?(userId: string): ArchivedChat[];
     deleteChatFromArchive?(entryId: string): void;
+  };
+  // Support tickets: absent in fakes that do not need them.
+  support: {
+    getSupportTickets?(): SupportTicket[];
+    saveSupportTickets?(tickets: SupportTicket[]): void;
+    addSupportMessage?(message: SupportMessageInput): SupportTicket;
+    replyToSupportTicket?(ticketId: string, text: string): SupportTicket | null;
   };
   /** The figures the server last gave the account. */
   rewards: {
@@ -225,6 +241,11 @@ export interface SessionServerPort {
   rateWalk?(orderId: string, rating: number, tipByn: number): Promise<unknown>;
   getEarnings?(): Promise<WalkerEarnings | null>;
   requestPayout?(payoutId: string, amountByn: number): Promise<unknown>;
+  // Support tickets and the chat archive: absent in fakes that do not need them.
+  getSupportTickets?(userId?: string, role?: string): Promise<SupportTicket[] | null>;
+  addSupportMessage?(userId: string, userName: string, userRole: string, text: string, subject: string): Promise<TicketReply | null>;
+  replySupportTicket?(ticketId: string, message: SupportReply): Promise<TicketReply | null>;
+  getChatArchive?(userId?: string, role?: string): Promise<ArchivedChat[]>;
   getUsers(): Promise<User[]>;
   getVersion(): Promise<VersionInfo | null | undefined>;
   // The console's desks and the header's badge: absent in fakes that do not need them.

@@ -4,7 +4,6 @@
 import { useState } from 'react';
 import '../../app/styles.css';
 import { AuthScreen } from '../../auth/AuthScreen';
-import { SessionController } from '../../app/session/SessionController';
 import { LocalStore } from '../../core/LocalStore';
 import { MemoryKeyValueStore } from '../../core/kv';
 import { setClientSettings } from '../../core/settings';
@@ -16,7 +15,8 @@ import { ConceptDialog } from '../../frame/ConceptDialog';
 import { ConfirmDialog } from '../../chat/ConfirmDialog';
 import { ProfileCabinet } from '../../owner/ProfileCabinet';
 import type { RoleView } from '../../app/session/types';
-import { applyDarkTheme, galleryServices, mountGallery, params } from './galleryKit';
+import { applyDarkTheme, galleryServices, gallerySession, mountGallery, params } from './galleryKit';
+import { useSession } from '../../app/useSession';
 
 const scene = params.get('scene') ?? 'auth';
 const dark = applyDarkTheme();
@@ -76,18 +76,7 @@ const server = {
 };
 
 const services = galleryServices({ store, server, settings });
-// The sign-in screen's flows run in a session of their own over the same fakes.
-const session = new SessionController({
-  store,
-  server: server as never,
-  sounds: services.sounds,
-  effects: services.effects,
-  runStore: new MemoryKeyValueStore(),
-  persistent: new MemoryKeyValueStore(),
-  settings,
-  document: null,
-  pushedChanges: false,
-});
+const session = gallerySession(services);
 
 function Frame({ children, tab }: { children: React.ReactNode; tab: TabId }) {
   const [currentRole, setRole] = useState<RoleView>(role === 'dispatcher' ? 'dispatcher' : 'owner');
@@ -131,6 +120,7 @@ function Placeholder() {
 }
 
 function Scene() {
+  const sessionState = useSession(session);
   const [open, setOpen] = useState(true);
   switch (scene) {
     case 'auth':
@@ -156,6 +146,11 @@ function Scene() {
       return (
         <Frame tab="role">
           <ProfileCabinet
+            currentUser={sessionState.currentUser}
+            supportTickets={sessionState.supportTickets}
+            onWatchSupport={session.actions.watchSupport}
+            onSendSupportMessage={session.actions.sendSupportMessage}
+            onSaveAddress={session.actions.saveAddress}
             currentRole={role === 'dispatcher' ? 'dispatcher' : 'owner'}
             onRoleChange={() => undefined}
             onLogout={() => undefined}

@@ -7,6 +7,9 @@ import { ServicesProvider, type AppServices } from '../../app/services';
 import type { LocalStore } from '../../core/LocalStore';
 import type { Coordinates, WalkOrder } from '../../core/records';
 import type { ServerClient } from '../../core/ServerClient';
+import { MemoryKeyValueStore } from '../../core/kv';
+import { SessionController } from '../../app/session/SessionController';
+import type { SessionServerPort } from '../../app/session/types';
 import type { ClientSettings } from '../../core/settings';
 
 export const params = new URLSearchParams(location.search);
@@ -53,6 +56,22 @@ export function galleryServices({
     settings,
     openExternal,
   };
+}
+
+/** A session over the page's store and server fake, never started: screens read their share of it. */
+export function gallerySession(services: AppServices): SessionController {
+  return new SessionController({
+    store: services.store,
+    server: services.server as unknown as SessionServerPort,
+    sounds: services.sounds,
+    effects: services.effects,
+    runStore: new MemoryKeyValueStore(),
+    persistent: new MemoryKeyValueStore(),
+    settings: services.settings,
+    document: null,
+    geolocation: null,
+    pushedChanges: false,
+  });
 }
 
 export function mountGallery(services: AppServices, page: ReactNode): void {

@@ -10,7 +10,8 @@ import type { ArchivedChat, Pet, RewardsAccount, SupportTicket, User, WalkerProf
 import { OwnerHome } from '../../owner/OwnerHome';
 import { REWARD_CATALOGUE } from '../../owner/rewardCatalogue';
 import { MessagesCentre } from '../../messages/MessagesCentre';
-import { applyDarkTheme, galleryServices, mountGallery, noop, PARK_ROUTE, params, parkWalk, standInSettings } from './galleryKit';
+import { applyDarkTheme, galleryServices, gallerySession, mountGallery, noop, PARK_ROUTE, params, parkWalk, standInSettings } from './galleryKit';
+import { useSession } from '../../app/useSession';
 
 const view = params.get('view') ?? 'home-start';
 applyDarkTheme();
@@ -205,10 +206,12 @@ const server = {
 };
 
 const services = galleryServices({ store, server, settings });
+const session = gallerySession(services);
 
 const account: RewardsAccount = { points: 140, completedWalksCount: 5, tier: 'Друг Trevlo', nextTierPoints: 300, activeDiscountByn: 0 };
 
 function Gallery() {
+  const sessionState = useSession(session);
   const [walk, setWalk] = useState<WalkOrder | null>(WALKS[view] ?? null);
   const [selectedPetId, setSelectedPetId] = useState('pet-1');
   const chat = {
@@ -241,6 +244,13 @@ function Gallery() {
         />
       ) : (
         <MessagesCentre
+          supportTickets={sessionState.supportTickets}
+          supportDesk={sessionState.supportDesk}
+          chatArchive={sessionState.chatArchive}
+          onWatchSupport={session.actions.watchSupport}
+          onSendSupportMessage={session.actions.sendSupportMessage}
+          onReplyToSupportTicket={session.actions.replyToSupportTicket}
+          onLoadChatArchive={session.actions.loadChatArchive}
           currentUser={me}
           activeWalk={walk}
           assignedWalker={WALKERS[0]}

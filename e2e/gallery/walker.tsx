@@ -8,7 +8,8 @@ import { MemoryKeyValueStore } from '../../core/kv';
 import { setClientSettings } from '../../core/settings';
 import type { SupportTicket, User, WalkerProfile, WalkOrder, WeatherReport } from '../../core/records';
 import { WalkerWorkspace, type WalkerSubTab } from '../../walker/WalkerWorkspace';
-import { applyDarkTheme, galleryServices, mountGallery, noop, PARK_ROUTE, params, parkWalk, standInSettings } from './galleryKit';
+import { applyDarkTheme, galleryServices, gallerySession, mountGallery, noop, PARK_ROUTE, params, parkWalk, standInSettings } from './galleryKit';
+import { useSession } from '../../app/useSession';
 
 const view = params.get('view') ?? 'board';
 applyDarkTheme();
@@ -150,10 +151,12 @@ const server = {
 };
 
 const services = galleryServices({ store, server, settings });
+const session = gallerySession(services);
 
 const INITIAL_TAB: Record<string, WalkerSubTab> = { status: 'verification', payouts: 'payout', chat: 'chat' };
 
 function Gallery() {
+  const sessionState = useSession(session);
   const [orders, setOrders] = useState<WalkOrder[]>(view === 'walk' ? [] : view.startsWith('board') ? BOARD : []);
   const [walk, setWalk] = useState<WalkOrder | null>(view === 'walk' || view === 'chat' ? walkFrom(BOARD[0], 14) : null);
   const [subTab, setSubTab] = useState<string>(INITIAL_TAB[view] ?? 'walk');
@@ -165,7 +168,11 @@ function Gallery() {
         weather={weather}
         activeSubTab={subTab}
         availableOrders={orders}
-        currentUser={me}
+        currentUser={sessionState.currentUser}
+        supportTickets={sessionState.supportTickets}
+        onWatchSupport={session.actions.watchSupport}
+        onSendSupportMessage={session.actions.sendSupportMessage}
+        onSaveResume={session.actions.saveResume}
         onChangeSubTab={setSubTab}
         onAcceptOrderWithEstimate={(minutes, orderId) => {
           const order = orders.find((o) => o.id === orderId);

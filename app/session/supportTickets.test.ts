@@ -1,0 +1,89 @@
+// The session's support tickets on their own: how the server's copy and the local one are shown
+// together, and reads started by the server's change stream.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { SupportMessage, SupportTicket } from '../../core/records';
+import type { ChangeEvent } from '../../core/ServerClient';
+import { moduleContext } from './moduleKit';
+import { mergeSupportMessages, ownTicketsShown } from './supportMerge';
+import { SupportTickets } from './supportTickets';
+import { testUser } from './testKit';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const deskReply = (text: string, timestamp = '10:05'): SupportMessage => ({
+  id: 'sm-desk-1',
+  senderId: 'dispatcher-admin',
+  senderName: 'Дежурный диспетчер Trevlo',
+  senderRole: 'dispatcher',
+  text,
+  timestamp,
+});
+
+const m = (id: string, text: string, timestamp = '10:00', senderId = 'usr-w'): SupportMessage => ({
+  id,
+  senderId,
+  senderName: 'Иван',
+  senderRole: 'walker',
+  text,
+  timestamp,
+});
+
+function ticket(id: string, userId: string, messages: SupportMessage[], status = 'open'): SupportTicket {
+  return { id, userId, userName: 'Иван', userRole: 'walker', subject: 'Вопрос', status, messages, createdAt: '10:00' };
+}
+
+describe('merging the desk copy with the local one', () => {
+  it.each<[string, SupportMessage[] | undefined, SupportMessage[], string[]]>([
+    ['no desk copy: the local messages', undefined, [m('a', 'раз')], ['a']],
+    ['the same message under another id appears once', [m('srv', 'раз')], [m('a', 'раз')], ['srv']],
+    ['a local message the desk lacks follows the desk copy', [m('srv', 'раз'), deskReply('ответ')], [m('a', 'раз'), m('b', 'два', '10:07')], ['srv', 'sm-desk-1', 'b']],
+    ['same text at another minute is another message', [m('srv', 'раз', '10:00')], [m('a', 'раз', '10:01')], ['srv', 'a']],
+  ])('%s', (_rule, desk, local, ids) => {
+    expect(mergeSupportMessages(desk, local).map((x) => x.id)).toEqual(ids);
+  });
+
+  it.each<[string, SupportTicket[] | null, SupportTicket[], Array<[string, string[]]>]>([
+    ['no server copy: the local tickets', null, [ticket('t-l', 'u', [m('a', 'раз')])], [['t-l', ['a']]]],
+    ['a local message of another ticket joins the open one', [ticket('t-s', 'u', [m('s', 'раз')])], [ticket('t-l', 'u', [m('a', 'два', '10:03')])], [['t-s', ['s', 'a']]]],
+    ['a message the server carries is not shown twice', [ticket('t-s', 'u', [m('s', 'раз')])], [ticket('t-l', 'u', [m('a', 'раз')])], [['t-s', ['s']]]],
+    ['with only closed tickets there, a local open one stands first', [ticket('t-s', 'u', [m('s', 'раз')], 'closed')], [ticket('t-l', 'u', [m('a', 'два', '10:03')])], [['t-l', ['a']], ['t-s', ['s']]]],
+  ])('%s', (_rule, server, local, shown) => {
+    expect(ownTicketsShown(server, local).map((t) => [t.id, t.messages.map((x) => x.id)])).toEqual(shown);
+  });
+});
+
+describe('reads the change stream asks for', () => {
+  it("reads the ticket at once when the stream tells of an answer, not for other changes, and stops listening when nobody watches", async () => {
+    vi.useFakeTimers();
+    const owner = testUser('usr-owner-1', 'owner');
+    const answers = [[ticket('t-1', owner.id, [m('q', 'Вопрос', '10:00', owner.id)])], [ticket('t-1', owner.id, [m('q', 'Вопрос', '10:00', owner.id), deskReply('Ответ диспетчера')])]];
+    const getSupportTickets = vi.fn(async () => answers.shift() ?? null);
+    const { ctx } = moduleContext({ getSupportTickets }, owner);
+    const listeners = new Set<(event: ChangeEvent) => void>();
+    const support = new SupportTickets(ctx, (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    });
+    const shown = () => ctx.box.get().supportTickets.flatMap((t) => t.messages.map((x) => x.text));
+
+    const unwatch = support.watch('own');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown()).toEqual(['Вопрос']);
+    const tell = async (event: ChangeEvent) => {
+      listeners.forEach((listener) => listener(event));
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    await tell({ type: 'chat', orderId: 'walk-1', cursor: 7 });
+    expect(getSupportTickets).toHaveBeenCalledTimes(1);
+    await tell({ type: 'ticket', ticketId: 't-1', cursor: 8 });
+    expect(shown()).toEqual(['Вопрос', 'Ответ диспетчера']);
+
+    unwatch();
+    expect(listeners.size).toBe(0);
+    const calls = getSupportTickets.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(getSupportTickets).toHaveBeenCalledTimes(calls);
+  });
+});
