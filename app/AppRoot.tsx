@@ -362,6 +362,9 @@ function Dialogs({ state, actions, screens }: SlotProps) {
             onSelectPet={actions.selectPet}
             onCreateOrder={actions.createOrder}
             onSavePet={actions.savePet}
+            savedAddress={String(state.currentUser?.savedAddress ?? '')}
+            onSaveAddress={actions.saveBookingAddress}
+            onQuotePrice={actions.quoteBookingPrice}
           />
         </Suspense>
       ) : null}

@@ -19,6 +19,7 @@ import type {
 import type { SendMessage } from '../chat/ChatPanel';
 import type { WalkEventInput } from './session/walkActions';
 import type { RoleView, TabId } from './session/types';
+import type { PriceQuestion } from './session/bookingActions';
 
 export interface ChatActions {
   onSendMessage: SendMessage;
@@ -170,11 +171,19 @@ export interface BookingDialogProps {
   selectedPetId: string;
   initialOrderType: OrderType;
   activeDiscountByn: number;
+  /** District preselected when the dialog is created; later changes do not reach it. */
   selectedDistrictId: string;
+  /** The account's pick-up address, filled in at each opening when there is one. */
+  savedAddress: string;
   onClose: () => void;
   onSelectPet: (petId: string) => void;
   onCreateOrder: (order: Partial<WalkOrder>) => void;
+  /** Saves, owns and selects a quick-added pet. */
   onSavePet: (pet: Pet) => void;
+  /** Keeps the confirmed address in the account. */
+  onSaveAddress: (address: string, districtName: string) => void;
+  /** The server's price for the choices; nothing without an answer. */
+  onQuotePrice: (question: PriceQuestion) => Promise<number | null>;
 }
 
 export interface PetFormProps {

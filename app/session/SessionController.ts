@@ -14,6 +14,7 @@ import { SYNC_PERIOD_MS, SyncLoop } from './syncLoop';
 import type { RoleView, SessionBaseState, SessionDeps, SessionServerPort, SessionState, TabId } from './types';
 import { VersionCheck } from './versionCheck';
 import { createWalkActions } from './walkActions';
+import { createBookingActions } from './bookingActions';
 import { WalkTracker } from './walkTracking';
 import { WriteQueue, type WalkWrite } from './WriteQueue';
 import { prepareMessageMedia } from './mediaUpload';
@@ -96,7 +97,7 @@ export class SessionController {
         ? deps.geolocation
         : ((globalThis as { navigator?: { geolocation?: SessionDeps['geolocation'] } }).navigator?.geolocation ?? null);
     this.tracker = new WalkTracker(this.ctx, geolocation);
-    this.actions = { ...createWalkActions(this.ctx, this.tracker), ...this.createSetters() };
+    this.actions = { ...createWalkActions(this.ctx, this.tracker), ...this.createSetters(), ...createBookingActions(this.ctx) };
   }
 
   /** What the storage notice on screen lists as not kept. */

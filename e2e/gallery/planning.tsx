@@ -151,8 +151,14 @@ function Planning() {
         onCreateOrder={(order) => console.log('order', JSON.stringify(order))}
         initialOrderType={(params.get('type') as OrderType) ?? 'instant'}
         activeDiscountByn={Number(params.get('discount') ?? 0)}
-        onSavePet={(pet) => setPets((list) => [...list, pet])}
+        onSavePet={(pet) => {
+          setPets((list) => [...list, pet]);
+          setSelected(pet.id);
+        }}
         selectedDistrictId="pervomaisky"
+        savedAddress={me.savedAddress ?? ''}
+        onSaveAddress={noop}
+        onQuotePrice={async () => null}
       />
     </Page>
   );
