@@ -297,7 +297,6 @@ function HomeScreen({ state, actions, screens }: SlotProps) {
       pets={state.pets}
       selectedPetId={state.selectedPetId}
       activeWalk={state.activeWalk}
-      walkers={state.walkers}
       assignedWalker={state.assignedWalker}
       weather={state.weather}
       rewardsAccount={state.rewardsAccount}
@@ -312,7 +311,6 @@ function HomeScreen({ state, actions, screens }: SlotProps) {
       onOpenBooking={actions.openBooking}
       onCancelOrder={actions.cancelOrder}
       onCompleteWalk={actions.completeWalk}
-      onSimulateStep={actions.simulateStep}
       onAdvanceStage={actions.advanceStage}
       isOrderUnsent={state.activeWalk ? state.unsentWalkIds.includes(state.activeWalk.id) : false}
     />

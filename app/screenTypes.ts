@@ -51,24 +51,26 @@ export interface OwnerHomeProps extends ChatActions {
   pets: Pet[];
   selectedPetId: string;
   activeWalk: WalkOrder | null;
-  walkers: WalkerProfile[];
   /** The session's walker of the walk, also one the acceptance named without a card of their own. */
   assignedWalker: WalkerProfile | null;
   weather: WeatherReport;
   rewardsAccount: RewardsAccount;
-  rewardItems: RewardItem[];
+  rewardItems: readonly RewardItem[];
   isSimulating: boolean;
   onSelectPet: (petId: string) => void;
+  /** With a pet: edit it; without: add a new one. */
   onOpenPetForm: (pet?: Pet) => void;
   onRedeemReward: (item: RewardItem) => void;
+  /** Without an order type the session presets `instant`. */
   onOpenBooking: (orderType?: OrderType) => void;
   onCancelOrder: () => void;
   onCompleteWalk: (rating: number, tip: number) => void;
-  onSimulateStep: () => void;
   onAdvanceStage: (stage: string) => void;
-  isOrderUnsent?: boolean;
-  figuresOutdated?: boolean;
-  figuresNotice?: string | null;
+  /** The order's writes still wait for the server's answer. */
+  isOrderUnsent: boolean;
+  /** The points shown are the last the server gave; it did not answer since. */
+  figuresOutdated: boolean;
+  figuresNotice: string | null;
 }
 
 export interface WalkerWorkspaceProps extends ChatActions {
