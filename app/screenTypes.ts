@@ -190,6 +190,7 @@ export interface BookingDialogProps {
 
 export interface PetFormProps {
   isOpen: boolean;
+  /** The pet to edit; nothing means a new pet. */
   pet: Pet | null;
   onClose: () => void;
   onSavePet: (pet: Pet) => void;

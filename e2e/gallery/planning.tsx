@@ -137,7 +137,7 @@ function Planning() {
       />
       <PetForm
         isOpen={formPet !== undefined}
-        pet={formPet}
+        pet={formPet ?? null}
         onClose={() => setFormPet(undefined)}
         onSavePet={(pet) => setPets((list) => [...list.filter((p) => p.id !== pet.id), pet])}
         onDeletePet={(id) => setPets((list) => list.filter((p) => p.id !== id))}
