@@ -208,7 +208,7 @@ export interface UpdateDialogProps {
   currentAppVersion: string;
   onClose: () => void;
   /** A browser without an installer address takes the update by reloading the page. */
-  onReload?: () => void;
+  onReload: () => void;
 }
 
 export interface ScreenRegistry {
