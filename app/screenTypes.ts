@@ -129,16 +129,19 @@ export interface PetsScreenProps {
   pets: Pet[];
   selectedPetId: string;
   onSelectPet: (petId: string) => void;
+  /** Opens the pet form: for editing when given a pet, for a new pet otherwise. */
   onOpenPetForm: (pet?: Pet) => void;
   onDeletePet: (petId: string) => void;
   onOpenBooking: () => void;
 }
 
 export interface RewardsScreenProps {
-  figuresOutdated?: boolean;
-  figuresNotice?: string | null;
+  /** The server did not answer the last read: the figures shown are the last known ones. */
+  figuresOutdated: boolean;
+  /** An exchange the server refused. */
+  figuresNotice: string | null;
   rewardsAccount: RewardsAccount;
-  rewardItems: RewardItem[];
+  rewardItems: readonly RewardItem[];
   onRedeemReward: (item: RewardItem) => void;
   onOpenBooking: () => void;
 }
@@ -163,6 +166,7 @@ export interface BottomNavProps {
   hasActiveWalk: boolean;
   rewardsPoints: number;
   alertsCount: number;
+  /** The others' messages in the walk's chat. */
   chatCount: number;
   onTabChange: (tab: TabId) => void;
 }

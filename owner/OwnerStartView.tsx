@@ -56,8 +56,8 @@ interface StartViewProps {
   rewardItems: readonly RewardItem[];
   onRedeemReward: (item: RewardItem) => void;
   onOpenBooking: (orderType?: OrderType) => void;
-  figuresOutdated?: boolean;
-  figuresNotice?: string | null;
+  figuresOutdated: boolean;
+  figuresNotice: string | null;
 }
 
 export function StartView({ petName, rewardsAccount, rewardItems, onRedeemReward, onOpenBooking, figuresOutdated, figuresNotice }: StartViewProps) {

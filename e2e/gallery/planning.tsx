@@ -121,7 +121,7 @@ function Planning() {
   if (view.startsWith('rewards')) {
     return (
       <Page>
-        <RewardsScreen rewardsAccount={account} rewardItems={REWARD_CATALOGUE} onRedeemReward={noop} onOpenBooking={noop} />
+        <RewardsScreen rewardsAccount={account} rewardItems={REWARD_CATALOGUE} onRedeemReward={noop} onOpenBooking={noop} figuresOutdated={false} figuresNotice={null} />
       </Page>
     );
   }
