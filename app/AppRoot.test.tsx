@@ -107,7 +107,7 @@ describe('AppRoot', () => {
     const c = computerWith(owner);
     render(<AppRoot session={c.session} screens={allStubs} />);
     expect(lastProps.BottomNav).toMatchObject({ activeTab: 'home', hasActiveWalk: false, rewardsPoints: 0, chatCount: 0 });
-    expect(lastProps.OwnerHome.walkers).toEqual(c.session.getState().walkers);
+    expect(lastProps.OwnerHome.assignedWalker).toEqual(c.session.getState().assignedWalker);
     act(() => (lastProps.BottomNav.onTabChange as (t: TabId) => void)('pets'));
     expect(await screen.findByTestId('PetsScreen')).toBeTruthy();
     act(() => (lastProps.PetsScreen.onOpenBooking as () => void)());

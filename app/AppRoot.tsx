@@ -313,7 +313,6 @@ function HomeScreen({ state, actions, screens }: SlotProps) {
       pets={state.pets}
       selectedPetId={state.selectedPetId}
       activeWalk={state.activeWalk}
-      walkers={state.walkers}
       assignedWalker={state.assignedWalker}
       weather={state.weather}
       rewardsAccount={state.rewardsAccount}
@@ -328,7 +327,6 @@ function HomeScreen({ state, actions, screens }: SlotProps) {
       onOpenBooking={actions.openBooking}
       onCancelOrder={actions.cancelOrder}
       onCompleteWalk={actions.completeWalk}
-      onSimulateStep={actions.simulateStep}
       onAdvanceStage={actions.advanceStage}
       isOrderUnsent={state.activeWalk ? state.unsentWalkIds.includes(state.activeWalk.id) : false}
     />
@@ -404,6 +402,9 @@ function Dialogs({ state, actions, screens }: SlotProps) {
             onSelectPet={actions.selectPet}
             onCreateOrder={actions.createOrder}
             onSavePet={actions.savePet}
+            savedAddress={String(state.currentUser?.savedAddress ?? '')}
+            onSaveAddress={actions.saveBookingAddress}
+            onQuotePrice={actions.quoteBookingPrice}
           />
         </Suspense>
       ) : null}

@@ -4,7 +4,8 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import type { VersionInfo } from '../core/records';
 import { makeServices, renderWith, type TestServices } from '../frame/testServices';
 import { ServicesProvider, type DesktopBridge, type UpdateProgress } from './services';
-import { failureText, UpdateDialog } from './UpdateDialog';
+import { UpdateDialog } from './UpdateDialog';
+import { failureText } from './useDesktopUpdate';
 
 afterEach(() => {
   cleanup();

@@ -25,6 +25,7 @@ import type { ConsoleWatch } from './session/consoleLists';
 import type { VerificationChoice } from './session/consoleUsers';
 import type { AccountAnswer, PasswordReset, RegistrationDetails, ResetAnswer } from './session/accountFlows';
 import type { SupportScope, SupportSender } from './session/supportTickets';
+import type { PriceQuestion } from './session/bookingActions';
 
 export interface ChatActions {
   onSendMessage: SendMessage;
@@ -75,24 +76,26 @@ export interface OwnerHomeProps extends ChatActions {
   pets: Pet[];
   selectedPetId: string;
   activeWalk: WalkOrder | null;
-  walkers: WalkerProfile[];
   /** The session's walker of the walk, also one the acceptance named without a card of their own. */
   assignedWalker: WalkerProfile | null;
   weather: WeatherReport;
   rewardsAccount: RewardsAccount;
-  rewardItems: RewardItem[];
+  rewardItems: readonly RewardItem[];
   isSimulating: boolean;
   onSelectPet: (petId: string) => void;
+  /** With a pet: edit it; without: add a new one. */
   onOpenPetForm: (pet?: Pet) => void;
   onRedeemReward: (item: RewardItem) => void;
+  /** Without an order type the session presets `instant`. */
   onOpenBooking: (orderType?: OrderType) => void;
   onCancelOrder: () => void;
   onCompleteWalk: (rating: number, tip: number) => void;
-  onSimulateStep: () => void;
   onAdvanceStage: (stage: string) => void;
-  isOrderUnsent?: boolean;
-  figuresOutdated?: boolean;
-  figuresNotice?: string | null;
+  /** The order's writes still wait for the server's answer. */
+  isOrderUnsent: boolean;
+  /** The points shown are the last the server gave; it did not answer since. */
+  figuresOutdated: boolean;
+  figuresNotice: string | null;
 }
 
 export interface WalkerWorkspaceProps extends Partial<ChatActions>, SupportChatProps {
@@ -181,16 +184,19 @@ export interface PetsScreenProps {
   pets: Pet[];
   selectedPetId: string;
   onSelectPet: (petId: string) => void;
+  /** Opens the pet form: for editing when given a pet, for a new pet otherwise. */
   onOpenPetForm: (pet?: Pet) => void;
   onDeletePet: (petId: string) => void;
   onOpenBooking: () => void;
 }
 
 export interface RewardsScreenProps {
-  figuresOutdated?: boolean;
-  figuresNotice?: string | null;
+  /** The server did not answer the last read: the figures shown are the last known ones. */
+  figuresOutdated: boolean;
+  /** An exchange the server refused. */
+  figuresNotice: string | null;
   rewardsAccount: RewardsAccount;
-  rewardItems: RewardItem[];
+  rewardItems: readonly RewardItem[];
   onRedeemReward: (item: RewardItem) => void;
   onOpenBooking: () => void;
 }
@@ -220,6 +226,7 @@ export interface BottomNavProps {
   hasActiveWalk: boolean;
   rewardsPoints: number;
   alertsCount: number;
+  /** The others' messages in the walk's chat. */
   chatCount: number;
   onTabChange: (tab: TabId) => void;
 }
@@ -230,15 +237,24 @@ export interface BookingDialogProps {
   selectedPetId: string;
   initialOrderType: OrderType;
   activeDiscountByn: number;
+  /** District preselected when the dialog is created; later changes do not reach it. */
   selectedDistrictId: string;
+  /** The account's pick-up address, filled in at each opening when there is one. */
+  savedAddress: string;
   onClose: () => void;
   onSelectPet: (petId: string) => void;
   onCreateOrder: (order: Partial<WalkOrder>) => void;
+  /** Saves, owns and selects a quick-added pet. */
   onSavePet: (pet: Pet) => void;
+  /** Keeps the confirmed address in the account. */
+  onSaveAddress: (address: string, districtName: string) => void;
+  /** The server's price for the choices; nothing without an answer. */
+  onQuotePrice: (question: PriceQuestion) => Promise<number | null>;
 }
 
 export interface PetFormProps {
   isOpen: boolean;
+  /** The pet to edit; nothing means a new pet. */
   pet: Pet | null;
   onClose: () => void;
   onSavePet: (pet: Pet) => void;
@@ -256,7 +272,7 @@ export interface UpdateDialogProps {
   currentAppVersion: string;
   onClose: () => void;
   /** A browser without an installer address takes the update by reloading the page. */
-  onReload?: () => void;
+  onReload: () => void;
 }
 
 export interface ScreenRegistry {

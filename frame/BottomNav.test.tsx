@@ -2,7 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { BottomNav, type BottomNavProps } from './BottomNav';
+import type { BottomNavProps } from '../app/screenTypes';
+import { BottomNav } from './BottomNav';
 import { makeServices, renderWith } from './testServices';
 
 afterEach(cleanup);

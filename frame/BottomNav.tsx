@@ -2,18 +2,9 @@
 // red while there is an unresolved safety alert, so the eye goes to it first.
 import { motion } from 'motion/react';
 import { CloudSun, Gift, MapPin, MessageCircle, PawPrint, TriangleExclamationPoint, User } from 'lucide-react';
+import type { BottomNavProps } from '../app/screenTypes';
 import { useServices } from '../app/services';
-
-export type TabId = 'home' | 'chats' | 'pets' | 'rewards' | 'weather' | 'role';
-
-export interface BottomNavProps {
-  activeTab: TabId | string;
-  onTabChange: (tab: TabId) => void;
-  hasActiveWalk: boolean;
-  rewardsPoints: number;
-  alertsCount: number;
-  chatCount?: number;
-}
+import type { TabId } from '../app/session/types';
 
 type BadgeTone = 'live' | 'red' | 'amber';
 
@@ -41,7 +32,7 @@ const TONES: Record<BadgeTone, string> = {
   amber: 'bg-amber-400 text-stone-900',
 };
 
-export function BottomNav({ activeTab, onTabChange, hasActiveWalk, rewardsPoints, alertsCount, chatCount = 0 }: BottomNavProps) {
+export function BottomNav({ activeTab, onTabChange, hasActiveWalk, rewardsPoints, alertsCount, chatCount }: BottomNavProps) {
   const { sounds } = useServices();
   const badges = tabBadges({ hasActiveWalk, rewardsPoints, alertsCount, chatCount });
   const tabs: { id: TabId; label: string; Icon: typeof MapPin }[] = [

@@ -1,12 +1,9 @@
 // Static presentation of the service: audience, walker selection, geo-matching and insurance.
 import { useId } from 'react';
 import { X } from 'lucide-react';
+import type { ConceptDialogProps } from '../app/screenTypes';
 import { ModalLayer } from './ModalLayer';
 
-export interface ConceptDialogProps {
-  isOpen: boolean;
-  onClose: () => void;
-}
 
 const SELECTION_STEPS = [
   { title: '01. Документы', text: 'Паспорт гражданина Республики Беларусь, подтверждение адреса проживания и справка об отсутствии судимости.' },

@@ -1,9 +1,5 @@
 // The outermost column of the signed-in screens, at least as tall as the window.
-import type { ReactNode } from 'react';
-
-export interface PageFrameProps {
-  children: ReactNode;
-}
+import type { PageFrameProps } from '../app/screenTypes';
 
 export function PageFrame({ children }: PageFrameProps) {
   return (

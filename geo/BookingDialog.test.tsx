@@ -4,9 +4,9 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OrderType, Pet, User } from '../core/records';
+import type { BookingDialogProps } from '../app/screenTypes';
 import { makeServices, renderWith, type TestServices } from '../frame/testServices';
 import { BookingDialog, CONFIRM_DELAY_MS } from './BookingDialog';
-import type { BookingOrder } from './bookingOrder';
 import { QUICK_ADD_AVATAR_COLOR } from '../owner/petFields';
 
 afterEach(() => {
@@ -53,22 +53,28 @@ interface HarnessProps {
   initialOrderType?: OrderType;
   activeDiscountByn?: number;
   selectedDistrictId?: string;
-  onCreateOrder: (order: BookingOrder) => void;
+  savedAddress?: string;
+  onCreateOrder: BookingDialogProps['onCreateOrder'];
   onSavePet: (pet: Pet) => void;
+  onSaveAddress: BookingDialogProps['onSaveAddress'];
+  onQuotePrice?: BookingDialogProps['onQuotePrice'];
   onClose: () => void;
 }
 
 let setOpen: (open: boolean) => void = () => undefined;
 let setInitialType: (type: OrderType) => void = () => undefined;
+let setSavedAddress: (address: string) => void = () => undefined;
 
-// Plays the root: owns the open flag, the pets and the selection.
+// Plays the root and the session: owns the open flag, the pets, the selection and the account's address.
 function Harness(props: HarnessProps) {
   const [isOpen, setIsOpen] = useState(true);
   const [pets, setPets] = useState(props.initialPets);
   const [selected, setSelected] = useState(props.initialSelected);
   const [initialOrderType, setType] = useState<OrderType>(props.initialOrderType ?? 'instant');
+  const [savedAddress, setAddress] = useState(props.savedAddress ?? '');
   setOpen = setIsOpen;
   setInitialType = setType;
+  setSavedAddress = setAddress;
   return (
     <BookingDialog
       isOpen={isOpen}
@@ -81,26 +87,27 @@ function Harness(props: HarnessProps) {
       onSelectPet={setSelected}
       onCreateOrder={props.onCreateOrder}
       initialOrderType={initialOrderType}
-      activeDiscountByn={props.activeDiscountByn}
+      activeDiscountByn={props.activeDiscountByn ?? 0}
       onSavePet={(p) => {
         props.onSavePet(p);
         setPets((list) => [...list.filter((x) => x.id !== p.id), p]);
+        setSelected(p.id);
       }}
-      selectedDistrictId={props.selectedDistrictId}
+      selectedDistrictId={props.selectedDistrictId ?? 'pervomaisky'}
+      savedAddress={savedAddress}
+      onSaveAddress={props.onSaveAddress}
+      onQuotePrice={props.onQuotePrice ?? (async () => null)}
       now={() => NOW}
       random={() => 0.25}
     />
   );
 }
 
-function setup(over: Partial<HarnessProps> & { user?: Partial<User> | null } = {}) {
+function setup(over: Partial<HarnessProps> = {}) {
   const t: TestServices = makeServices();
-  if (over.user !== null) {
-    t.store.accounts.saveUsers([{ ...owner, ...over.user }]);
-    t.store.accounts.setCurrentUserId(owner.id);
-  }
   const onCreateOrder = vi.fn();
   const onSavePet = vi.fn();
+  const onSaveAddress = vi.fn();
   const onClose = vi.fn();
   renderWith(
     t,
@@ -109,11 +116,12 @@ function setup(over: Partial<HarnessProps> & { user?: Partial<User> | null } = {
       initialSelected="pet-1"
       onCreateOrder={onCreateOrder}
       onSavePet={onSavePet}
+      onSaveAddress={onSaveAddress}
       onClose={onClose}
       {...over}
     />,
   );
-  return { t, user: userEvent.setup(), onCreateOrder, onSavePet, onClose };
+  return { t, user: userEvent.setup(), onCreateOrder, onSavePet, onSaveAddress, onClose };
 }
 
 const confirmButton = () => screen.getByTestId('booking-confirm') as HTMLButtonElement;
@@ -132,6 +140,23 @@ describe('BookingDialog price', () => {
     expect(confirmButton().textContent).toBe('Подтвердить заказ (35 BYN)');
     expect(screen.getByTestId('booking-price-note').textContent).toBe('За 45 мин выгула · Страховка до 5 000 BYN включена');
     expect((screen.getByLabelText('Мытье лап (бесплатно)') as HTMLInputElement).checked).toBe(true);
+  });
+
+  it("shows the server's price for the choices it was asked about, and this computer's for newer ones", async () => {
+    const asked: unknown[] = [];
+    let answer: (price: number | null) => void = () => undefined;
+    const onQuotePrice = (question: unknown) => {
+      asked.push(question);
+      return new Promise<number | null>((resolve) => (answer = resolve));
+    };
+    const { user } = setup({ onQuotePrice });
+    expect(asked.at(-1)).toEqual({ orderType: 'instant', durationMinutes: 45, options: { washPaws: true, feedPet: false, brushFur: false, keyHandover: 'concierge' } });
+    act(() => answer(31));
+    await waitFor(() => expect(price()).toBe('31 BYN'));
+    await user.click(screen.getByLabelText('Покормить (+5 BYN)'));
+    expect(price()).toBe('40 BYN');
+    act(() => answer(null));
+    expect(price()).toBe('40 BYN');
   });
 
   it('adds feeding and brushing: 48 BYN', async () => {
@@ -167,14 +192,14 @@ describe('BookingDialog price', () => {
 
 describe('BookingDialog confirmation', () => {
   it('shows the wait, saves the address in the account, then creates the order and closes', async () => {
-    const { t, user, onCreateOrder, onClose } = setup();
+    const { user, onCreateOrder, onSaveAddress, onClose } = setup();
     await user.type(screen.getByLabelText(/Адрес подачи/), '  ул. Толбухина, 3 ');
     // The wait is a real timer: held still, so a slow run cannot end it before it is read.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fireEvent.click(confirmButton());
     expect(confirmButton().textContent).toBe('Ищем выгульщика...');
     expect(confirmButton().disabled).toBe(true);
-    expect(t.store.accounts.getCurrentUser()).toMatchObject({ savedAddress: 'ул. Толбухина, 3', district: 'Первомайский' });
+    expect(onSaveAddress).toHaveBeenCalledWith('  ул. Толбухина, 3 ', 'Первомайский');
     expect(onCreateOrder).not.toHaveBeenCalled();
 
     act(() => {
@@ -219,11 +244,12 @@ describe('BookingDialog confirmation', () => {
   });
 
   it('an empty address does not block the order and leaves the account alone', async () => {
-    const { t, user, onCreateOrder } = setup({ user: { savedAddress: '' } });
+    const { user, onCreateOrder, onSaveAddress } = setup({ savedAddress: '' });
     await user.click(confirmButton());
     await waitFor(() => expect(onCreateOrder).toHaveBeenCalled());
     expect(onCreateOrder.mock.calls[0][0]).toMatchObject({ address: '', currentCoords: [53.9254, 27.6085] });
-    expect(t.store.accounts.getCurrentUser()?.savedAddress).toBe('');
+    // The session keeps no empty address.
+    expect(onSaveAddress).toHaveBeenCalledWith('', 'Первомайский');
   });
 
   it('a scheduled walk carries its start time; a cleared time blocks with a message', async () => {
@@ -270,7 +296,7 @@ describe('BookingDialog dogs', () => {
   });
 
   it('without dogs, confirming waits until a quick-added dog is stored and selected', async () => {
-    const { t, user, onSavePet } = setup({ initialPets: [], initialSelected: '' });
+    const { user, onSavePet } = setup({ initialPets: [], initialSelected: '' });
     expect(screen.getByTestId('booking-no-pets').textContent).toBe(
       '⚠️ У вас пока нет добавленных собак. Нажмите «Добавить собаку» выше, чтобы указать питомца и оформить заказ.',
     );
@@ -282,7 +308,8 @@ describe('BookingDialog dogs', () => {
 
     const saved = {
       id: `pet-${NOW}`,
-      ownerId: owner.id,
+      // The session makes the signed-in owner the pet's owner.
+      ownerId: '',
       name: 'Бобик',
       breed: 'Собака',
       age: 2,
@@ -296,8 +323,8 @@ describe('BookingDialog dogs', () => {
       photoColor: QUICK_ADD_AVATAR_COLOR,
       breedIcon: '🐕',
     };
+    expect(onSavePet).toHaveBeenCalledTimes(1);
     expect(onSavePet).toHaveBeenCalledWith(saved);
-    expect(t.store.pets.getPets(owner.id)).toEqual([saved]);
     expect(screen.queryByTestId('booking-quick-add')).toBeNull();
     expect(screen.getByTestId(`booking-pet-${saved.id}`).getAttribute('aria-pressed')).toBe('true');
     expect(confirmButton().disabled).toBe(false);
@@ -416,7 +443,7 @@ describe('BookingDialog reopening', () => {
   });
 
   it('fills the address from the account on each opening, else keeps what was typed', async () => {
-    const { t, user } = setup({ user: { savedAddress: 'ул. Кнорина, 5' } });
+    const { user } = setup({ savedAddress: 'ул. Кнорина, 5' });
     const address = () => screen.getByLabelText(/Адрес подачи/) as HTMLInputElement;
     expect(address().value).toBe('ул. Кнорина, 5');
     await user.clear(address());
@@ -424,7 +451,7 @@ describe('BookingDialog reopening', () => {
     await reopen();
     expect(address().value).toBe('ул. Кнорина, 5');
 
-    t.store.accounts.updateUser(owner.id, { savedAddress: '' });
+    act(() => setSavedAddress(''));
     await user.clear(address());
     await user.type(address(), 'ул. Сурганова, 2');
     await reopen();

@@ -5,7 +5,8 @@ import userEvent from '@testing-library/user-event';
 import type { Pet, WalkerProfile, WalkOrder, WeatherReport } from '../core/records';
 import { DEFAULT_REWARDS_ACCOUNT } from '../core/records';
 import { makeServices, renderWith } from '../frame/testServices';
-import { OwnerHome, type OwnerHomeProps } from './OwnerHome';
+import type { OwnerHomeProps } from '../app/screenTypes';
+import { OwnerHome } from './OwnerHome';
 import { REWARD_CATALOGUE } from './rewardCatalogue';
 
 afterEach(cleanup);
@@ -45,7 +46,8 @@ const card = (id: string, name: string, phone: string): WalkerProfile => ({
   equipment: [],
 });
 
-const WALKERS = [card('usr-test-walker', 'Алексей', '+375 (29) 777-01-01'), card('usr-w2', 'Мария', '+375 (33) 123-45-67')];
+// The session's walker of the walks below (walker usr-w2).
+const MARIA = card('usr-w2', 'Мария', '+375 (33) 123-45-67');
 
 const weatherAt = (temperature: number): WeatherReport => ({
   areaName: 'Минск',
@@ -106,7 +108,6 @@ function setup(props: Partial<OwnerHomeProps> = {}) {
     onClearChat: vi.fn(),
     onToggleReaction: vi.fn(),
     onCompleteWalk: vi.fn(),
-    onSimulateStep: vi.fn(),
     onAdvanceStage: vi.fn(),
   };
   renderWith(
@@ -115,11 +116,14 @@ function setup(props: Partial<OwnerHomeProps> = {}) {
       pets={[pet('pet-1', 'Бобик'), pet('pet-2', 'Лайма')]}
       selectedPetId="pet-1"
       activeWalk={null}
-      walkers={WALKERS}
+      assignedWalker={MARIA}
       weather={weatherAt(12)}
       rewardsAccount={DEFAULT_REWARDS_ACCOUNT}
       rewardItems={REWARD_CATALOGUE}
       isSimulating={false}
+      isOrderUnsent={false}
+      figuresOutdated={false}
+      figuresNotice={null}
       {...handlers}
       {...props}
     />,
@@ -202,10 +206,6 @@ describe('searching view', () => {
     expect(onCancelOrder).toHaveBeenCalledTimes(1);
   });
 
-  it('offers no cancel button without the action', () => {
-    setup({ activeWalk: order(), onCancelOrder: undefined });
-    expect(screen.queryByRole('button', { name: 'Отменить поиск заказа' })).toBeNull();
-  });
 });
 
 describe('walk view', () => {
@@ -228,11 +228,6 @@ describe('walk view', () => {
     expect(walkerCard.textContent).toContain('Рейтинг 4.98 ★ · 15 выполненных выгулов · Допущен администратором Trevlo');
     await user.click(screen.getByRole('button', { name: 'Позвонить выгульщику' }));
     expect(t.opened).toEqual(['tel:+375331234567']);
-  });
-
-  it('an order assigned to an unknown walker shows the first card of the list', () => {
-    setup({ activeWalk: inProgress({ walkerId: 'usr-nobody' }) });
-    expect(screen.getByTestId('owner-walker-card').textContent).toContain('Алексей');
   });
 
   it("the session's walker of the walk is shown and called even when the list has no card of theirs", async () => {

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Pet } from '../core/records';
 import { ServicesProvider } from '../app/services';
 import { makeServices, renderWith } from '../frame/testServices';
-import { PetForm, type PetFormProps } from './PetForm';
+import { PetForm, type PetFormViewProps as PetFormProps } from './PetForm';
 import { PET_FORM_AVATAR_COLOR } from './petFields';
 
 afterEach(cleanup);
@@ -273,10 +273,7 @@ describe('PetForm editing', () => {
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Удалить питомца «Рекс»?' })).toBeNull());
   });
 
-  it('offers no deletion without the delete action or for a new pet', () => {
-    setup({ pet: rex, onDeletePet: undefined });
-    expect(screen.queryByRole('button', { name: 'Удалить питомца' })).toBeNull();
-    cleanup();
+  it('offers no deletion for a new pet', () => {
     setup({ pet: null });
     expect(screen.queryByRole('button', { name: 'Удалить питомца' })).toBeNull();
   });

@@ -4,7 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Pet } from '../core/records';
 import { makeServices, renderWith } from '../frame/testServices';
-import { PetsScreen, type PetsScreenProps } from './PetsScreen';
+import type { PetsScreenProps } from '../app/screenTypes';
+import { PetsScreen } from './PetsScreen';
 
 afterEach(cleanup);
 
@@ -129,10 +130,5 @@ describe('PetsScreen deletion', () => {
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Отмена' }));
     expect(onDeletePet).not.toHaveBeenCalled();
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-  });
-
-  it('offers no deletion without the delete action', () => {
-    setup({ onDeletePet: undefined });
-    expect(screen.queryByTitle('Удалить питомца')).toBeNull();
   });
 });

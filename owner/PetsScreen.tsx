@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { AnimatePresence, motion } from 'motion/react';
 import { CalendarPlus, Pencil, Plus, ShieldCheck, Trash2 } from 'lucide-react';
 import type { Pet } from '../core/records';
+import type { PetsScreenProps } from '../app/screenTypes';
 import { useServices } from '../app/services';
 import { ConfirmDialog } from '../chat/ConfirmDialog';
 import {
@@ -14,17 +15,6 @@ import {
   healthLabel,
   temperamentLabel,
 } from './petFields';
-
-export interface PetsScreenProps {
-  pets: Pet[];
-  selectedPetId: string;
-  onSelectPet: (petId: string) => void;
-  /** Opens the pet form: for editing when given a pet, for a new pet otherwise. */
-  onOpenPetForm: (pet?: Pet) => void;
-  /** Without it the screen offers no deletion. */
-  onDeletePet?: (petId: string) => void;
-  onOpenBooking: () => void;
-}
 
 const CARD = 'rounded-2xl bg-white shadow-sm ring-1 ring-black/5 dark:bg-night-card dark:ring-white/10';
 const PRIMARY =
@@ -142,18 +132,16 @@ export function PetsScreen({ pets, selectedPetId, onSelectPet, onOpenPetForm, on
                   </p>
                 </div>
                 <div className="flex gap-2">
-                  {onDeletePet && (
-                    <button
-                      type="button"
-                      title="Удалить питомца"
-                      data-testid="pet-delete"
-                      onClick={tap(() => setDeleteOpen(true))}
-                      className="inline-flex items-center gap-1.5 rounded-xl border border-red-200 px-3 py-2 text-sm font-semibold text-red-600 hover:bg-red-50 dark:border-red-500/30 dark:text-red-300 dark:hover:bg-red-500/10"
-                    >
-                      <Trash2 size={15} aria-hidden="true" />
-                      Удалить
-                    </button>
-                  )}
+                  <button
+                    type="button"
+                    title="Удалить питомца"
+                    data-testid="pet-delete"
+                    onClick={tap(() => setDeleteOpen(true))}
+                    className="inline-flex items-center gap-1.5 rounded-xl border border-red-200 px-3 py-2 text-sm font-semibold text-red-600 hover:bg-red-50 dark:border-red-500/30 dark:text-red-300 dark:hover:bg-red-500/10"
+                  >
+                    <Trash2 size={15} aria-hidden="true" />
+                    Удалить
+                  </button>
                   <button
                     type="button"
                     data-testid="pet-edit"
@@ -224,7 +212,7 @@ export function PetsScreen({ pets, selectedPetId, onSelectPet, onOpenPetForm, on
             variant="danger"
             onConfirm={() => {
               setDeleteOpen(false);
-              onDeletePet?.(shown.id);
+              onDeletePet(shown.id);
             }}
             onCancel={() => setDeleteOpen(false)}
           />

@@ -20,11 +20,18 @@ const account = (over: Partial<RewardsAccount> = {}): RewardsAccount => ({
   ...over,
 });
 
-function setup(over: Partial<RewardsAccount> = {}, withBooking = true) {
+function setup(over: Partial<RewardsAccount> = {}) {
   const onRedeemReward = vi.fn();
-  const onOpenBooking = withBooking ? vi.fn() : undefined;
+  const onOpenBooking = vi.fn();
   const view = render(
-    <RewardsClub account={account(over)} rewardItems={REWARD_CATALOGUE} onRedeemReward={onRedeemReward} onOpenBooking={onOpenBooking} />,
+    <RewardsClub
+      account={account(over)}
+      rewardItems={REWARD_CATALOGUE}
+      onRedeemReward={onRedeemReward}
+      onOpenBooking={onOpenBooking}
+      isOutdated={false}
+      notice={null}
+    />,
   );
   return { onRedeemReward, onOpenBooking, view };
 }
@@ -83,10 +90,7 @@ describe('RewardsClub discount banner', () => {
     expect(onOpenBooking).toHaveBeenCalledWith();
   });
 
-  it('has no link without the booking opener, and no banner without a discount', () => {
-    setup({ activeDiscountByn: 5 }, false);
-    expect(within(screen.getByTestId('rewards-discount-banner')).queryByRole('button')).toBeNull();
-    cleanup();
+  it('has no banner without a discount', () => {
     setup({ activeDiscountByn: 0 });
     expect(screen.queryByTestId('rewards-discount-banner')).toBeNull();
   });
@@ -132,7 +136,16 @@ describe('RewardsClub redeem', () => {
 
 describe('RewardsScreen', () => {
   it('puts the heading above the panel fed with the session account', () => {
-    render(<RewardsScreen rewardsAccount={account({ points: 75, completedWalksCount: 3 })} rewardItems={REWARD_CATALOGUE} onRedeemReward={vi.fn()} />);
+    render(
+      <RewardsScreen
+        rewardsAccount={account({ points: 75, completedWalksCount: 3 })}
+        rewardItems={REWARD_CATALOGUE}
+        onRedeemReward={vi.fn()}
+        onOpenBooking={vi.fn()}
+        figuresOutdated={false}
+        figuresNotice={null}
+      />,
+    );
     expect(screen.getByRole('heading', { name: 'Клуб Trevlo Rewards 🏆' })).toBeTruthy();
     expect(screen.getByTestId('rewards-points').textContent).toBe('75 🐾');
     expect(screen.getByTestId('rewards-walks').textContent).toBe('3');

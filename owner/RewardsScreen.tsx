@@ -1,16 +1,7 @@
 // The rewards tab: a heading above the rewards panel, which gets the account unchanged.
 import { motion } from 'motion/react';
-import type { RewardItem, RewardsAccount } from '../core/records';
+import type { RewardsScreenProps } from '../app/screenTypes';
 import { RewardsClub } from './RewardsClub';
-
-export interface RewardsScreenProps {
-  rewardsAccount: RewardsAccount;
-  rewardItems: readonly RewardItem[];
-  onRedeemReward: (item: RewardItem) => void;
-  onOpenBooking?: () => void;
-  figuresOutdated?: boolean;
-  figuresNotice?: string | null;
-}
 
 export function RewardsScreen({ rewardsAccount, rewardItems, onRedeemReward, onOpenBooking, figuresOutdated, figuresNotice }: RewardsScreenProps) {
   return (

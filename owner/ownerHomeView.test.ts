@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { WalkerProfile } from '../core/records';
 import {
   chronicleIcon,
-  findAssignedWalker,
   homeDogReactionLabel,
   homeTemperamentLabel,
   mapStatusLabel,
@@ -27,19 +25,6 @@ describe('selectOwnerHomeView', () => {
     ['unknown status', { status: 'paused', stage: 'arrived' }, 'start'],
   ] as const)('%s → %s', (_name, order, view) => {
     expect(selectOwnerHomeView(order)).toBe(view);
-  });
-});
-
-describe('findAssignedWalker', () => {
-  const card = (id: string) => ({ id, name: id }) as WalkerProfile;
-  const walkers = [card('usr-test-walker'), card('usr-2')];
-
-  it.each([
-    ['the order names a listed walker', 'usr-2', 'usr-2'],
-    ['the walker is not in the list', 'usr-unknown', 'usr-test-walker'],
-    ['no walker yet', undefined, 'usr-test-walker'],
-  ])('%s', (_name, walkerId, expected) => {
-    expect(findAssignedWalker(walkers, walkerId)?.id).toBe(expected);
   });
 });
 

@@ -1,5 +1,5 @@
 // What the owner home shows for the current walk order, and the fixed wording of its tiles.
-import type { WalkerProfile, WalkOrder } from '../core/records';
+import type { WalkOrder } from '../core/records';
 
 export type OwnerHomeView = 'searching' | 'walk' | 'completed' | 'start';
 
@@ -11,14 +11,6 @@ export function selectOwnerHomeView(activeWalk: Pick<WalkOrder, 'status' | 'stag
   if (activeWalk.status === 'in_progress') return 'walk';
   if (activeWalk.status === 'completed') return 'completed';
   return 'start';
-}
-
-/** The card of the order's walker, else the first card (the list always holds the seed card). */
-export function findAssignedWalker(
-  walkers: readonly WalkerProfile[],
-  walkerId: string | undefined,
-): WalkerProfile | undefined {
-  return (walkerId ? walkers.find((w) => w.id === walkerId) : undefined) ?? walkers[0];
 }
 
 const TEMPERAMENT_LABELS: Record<string, string> = {

@@ -3,13 +3,9 @@
 import type { ReactNode } from 'react';
 import { motion } from 'motion/react';
 import { CalendarPlus, Flame, MapPin, ShieldCheck, TriangleAlert } from 'lucide-react';
-import type { WeatherReport } from '../core/records';
+import type { WeatherScreenProps } from '../app/screenTypes';
 import { WeatherWidget } from './WeatherWidget';
 
-export interface WeatherScreenProps {
-  weather: WeatherReport;
-  onOpenBooking?: () => void;
-}
 
 const CARD = 'rounded-2xl bg-white p-5 shadow-sm ring-1 ring-black/5 dark:bg-night-card dark:ring-white/10 sm:p-6';
 
@@ -96,17 +92,15 @@ export function WeatherScreen({ weather, onOpenBooking }: WeatherScreenProps) {
             Вам ничего не нужно покупать или готовить: каждый выгульщик Trevlo берёт собранный рюкзак — дорожную поилку со свежей
             водой, пакеты для уборки, гипоаллергенные салфетки для лап, защитный бальзам для подушечек и ветеринарную аптечку.
           </p>
-          {onOpenBooking && (
-            <button
-              type="button"
-              onClick={() => onOpenBooking()}
-              data-testid="weather-book"
-              className="mt-4 inline-flex items-center gap-2 rounded-xl bg-emerald-600 px-4 py-2.5 text-sm font-bold text-white shadow-sm hover:bg-emerald-700"
-            >
-              <CalendarPlus size={16} aria-hidden="true" />
-              Заказать выгул
-            </button>
-          )}
+          <button
+            type="button"
+            onClick={() => onOpenBooking()}
+            data-testid="weather-book"
+            className="mt-4 inline-flex items-center gap-2 rounded-xl bg-emerald-600 px-4 py-2.5 text-sm font-bold text-white shadow-sm hover:bg-emerald-700"
+          >
+            <CalendarPlus size={16} aria-hidden="true" />
+            Заказать выгул
+          </button>
         </div>
       </FadeIn>
     </section>

@@ -68,11 +68,11 @@ describe('WeatherWidget', () => {
 
 describe('WeatherScreen', () => {
   it('frames the card with three fixed bands, none highlighted by the weather', () => {
-    render(<WeatherScreen weather={WEATHER_PRESETS.hot} />);
+    render(<WeatherScreen weather={WEATHER_PRESETS.hot} onOpenBooking={() => undefined} />);
     expect(screen.getByTestId('weather-widget')).toBeTruthy();
     const bands = screen.getAllByTestId('weather-band');
     expect(bands.map((b) => b.firstElementChild?.textContent)).toEqual(['До +22°C', '+23°C ... +27°C', 'Выше +28°C']);
-    render(<WeatherScreen weather={WEATHER_PRESETS.clear} />);
+    render(<WeatherScreen weather={WEATHER_PRESETS.clear} onOpenBooking={() => undefined} />);
     const [hotBands, clearBands] = [bands, screen.getAllByTestId('weather-band').slice(3)];
     expect(clearBands.map((b) => b.className)).toEqual(hotBands.map((b) => b.className));
   });

@@ -15,6 +15,7 @@ import type { RoleView, SessionBaseState, SessionDeps, SessionServerPort, Sessio
 import { VersionCheck } from './versionCheck';
 import { createWalkActions } from './actions';
 import { createViewActions } from './actions/view';
+import { createBookingActions } from './bookingActions';
 import { WalkTracker } from './walkTracking';
 import { WriteQueue, type WalkWrite } from './WriteQueue';
 import { prepareMessageMedia } from './mediaUpload';
@@ -121,6 +122,7 @@ export class SessionController {
       ...createSupportActions(this.support),
       ...createChatArchiveActions(this.ctx),
       ...createProfileActions(this.ctx),
+      ...createBookingActions(this.ctx),
     };
   }
 

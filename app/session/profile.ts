@@ -1,5 +1,5 @@
-// The signed-in user's own particulars kept on this computer: the cabinet's address and the
-// walker's résumé. The server takes a user's card from the administrator, not from here.
+// The signed-in user's own particulars kept on this computer: the address (from the cabinet and
+// the booking) and the walker's résumé. The server takes a user's card from the administrator, not from here.
 import type { User } from '../../core/records';
 import type { SessionContext } from './context';
 
@@ -23,5 +23,10 @@ export function createProfileActions(ctx: SessionContext) {
     /** False when the account could not be saved. */
     saveAddress: (savedAddress: string, district: string) => updateOwn({ savedAddress, district }),
     saveResume: (resumeNote: string) => updateOwn({ resumeNote }),
+    /** The booking's pick-up address, kept trimmed for the next booking; an empty one changes nothing. */
+    saveBookingAddress: (address: string, district: string) => {
+      const savedAddress = address.trim();
+      if (savedAddress) updateOwn({ savedAddress, district });
+    },
   };
 }

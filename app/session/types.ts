@@ -237,6 +237,7 @@ export interface SessionServerPort {
   uploadMedia?(blob: Blob): Promise<MediaUpload | null>;
   // Prices, points, earnings and payouts: absent in fakes that do not need them.
   getRewards?(): Promise<RewardsAccount | null>;
+  quotePrice?(booking: Pick<WalkOrder, 'orderType' | 'durationMinutes' | 'options' | 'subscriptionDays'>): Promise<number | null>;
   redeemReward?(redemptionId: string, itemId: string): Promise<unknown>;
   rateWalk?(orderId: string, rating: number, tipByn: number): Promise<unknown>;
   getEarnings?(): Promise<WalkerEarnings | null>;

@@ -10,7 +10,8 @@ import { setClientSettings } from '../../core/settings';
 import type { SupportTicket, User } from '../../core/records';
 import { PageFrame } from '../../frame/PageFrame';
 import { HeaderBar } from '../../frame/HeaderBar';
-import { BottomNav, type TabId } from '../../frame/BottomNav';
+import { BottomNav } from '../../frame/BottomNav';
+import type { TabId } from '../../app/session/types';
 import { ConceptDialog } from '../../frame/ConceptDialog';
 import { ConfirmDialog } from '../../chat/ConfirmDialog';
 import { ProfileCabinet } from '../../owner/ProfileCabinet';
@@ -81,7 +82,7 @@ const session = gallerySession(services);
 function Frame({ children, tab }: { children: React.ReactNode; tab: TabId }) {
   const [currentRole, setRole] = useState<RoleView>(role === 'dispatcher' ? 'dispatcher' : 'owner');
   const [district, setDistrict] = useState('sovetsky');
-  const [activeTab, setTab] = useState<string>(tab);
+  const [activeTab, setTab] = useState<TabId>(tab);
   return (
     <PageFrame>
       <HeaderBar

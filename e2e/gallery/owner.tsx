@@ -227,18 +227,20 @@ function Gallery() {
           pets={PETS}
           selectedPetId={selectedPetId}
           activeWalk={walk}
-          walkers={WALKERS}
+          assignedWalker={WALKERS.find((w) => w.id === walk?.walkerId) ?? WALKERS[0]}
           weather={weather}
           rewardsAccount={account}
           rewardItems={REWARD_CATALOGUE}
           isSimulating={false}
+          isOrderUnsent={false}
+          figuresOutdated={false}
+          figuresNotice={null}
           onSelectPet={setSelectedPetId}
           onOpenPetForm={noop}
           onRedeemReward={noop}
           onOpenBooking={noop}
           onCancelOrder={() => setWalk(null)}
           onCompleteWalk={() => setWalk(null)}
-          onSimulateStep={noop}
           onAdvanceStage={(stage) => setWalk((w) => (w ? { ...w, stage } : w))}
           {...chat}
         />

@@ -122,7 +122,7 @@ function Planning() {
   if (view.startsWith('rewards')) {
     return (
       <Page>
-        <RewardsScreen rewardsAccount={account} rewardItems={REWARD_CATALOGUE} onRedeemReward={noop} onOpenBooking={noop} />
+        <RewardsScreen rewardsAccount={account} rewardItems={REWARD_CATALOGUE} onRedeemReward={noop} onOpenBooking={noop} figuresOutdated={false} figuresNotice={null} />
       </Page>
     );
   }
@@ -138,7 +138,7 @@ function Planning() {
       />
       <PetForm
         isOpen={formPet !== undefined}
-        pet={formPet}
+        pet={formPet ?? null}
         onClose={() => setFormPet(undefined)}
         onSavePet={(pet) => setPets((list) => [...list.filter((p) => p.id !== pet.id), pet])}
         onDeletePet={(id) => setPets((list) => list.filter((p) => p.id !== id))}
@@ -152,8 +152,14 @@ function Planning() {
         onCreateOrder={(order) => console.log('order', JSON.stringify(order))}
         initialOrderType={(params.get('type') as OrderType) ?? 'instant'}
         activeDiscountByn={Number(params.get('discount') ?? 0)}
-        onSavePet={(pet) => setPets((list) => [...list, pet])}
+        onSavePet={(pet) => {
+          setPets((list) => [...list, pet]);
+          setSelected(pet.id);
+        }}
         selectedDistrictId="pervomaisky"
+        savedAddress={me.savedAddress ?? ''}
+        onSaveAddress={noop}
+        onQuotePrice={async () => null}
       />
     </Page>
   );

@@ -77,7 +77,7 @@ function Scene() {
       <button type="button" className="rounded-xl border px-3 py-1.5" onClick={() => setOpen(true)}>
         Открыть окно обновления
       </button>
-      <UpdateDialog isOpen={isOpen} versionInfo={info} currentAppVersion="1.1.0" onClose={() => setOpen(false)} bridge={bridge} />
+      <UpdateDialog isOpen={isOpen} versionInfo={info} currentAppVersion="1.1.0" onClose={() => setOpen(false)} onReload={() => setOpen(false)} bridge={bridge} />
     </div>
   );
 }

@@ -1,0 +1,50 @@
+// What the owner chooses in the booking dialog. The state lives as long as the dialog, so the
+// district, park and start time chosen in one opening are still there in the next.
+import { useState } from 'react';
+import type { OrderType } from '../core/records';
+import { DISTRICTS, type District } from './geography';
+
+export const DEFAULT_DAYS = ['Пн', 'Ср', 'Пт'];
+export const DEFAULT_DURATION = 45;
+const DEFAULT_START_TIME = '16:00';
+
+export function districtById(id: string | undefined): District {
+  return DISTRICTS.find((d) => d.id === id) ?? DISTRICTS[0];
+}
+
+export function useBookingChoices(initialOrderType: OrderType, selectedDistrictId: string, savedAddress: string) {
+  const [orderType, setOrderType] = useState<OrderType>(initialOrderType);
+  const [durationMinutes, setDuration] = useState(DEFAULT_DURATION);
+  const [districtId, setDistrictId] = useState(() => districtById(selectedDistrictId).id);
+  const [park, setPark] = useState(() => districtById(selectedDistrictId).parks[0]);
+  const [address, setAddress] = useState(savedAddress);
+  const [startTime, setStartTime] = useState(DEFAULT_START_TIME);
+  const [days, setDays] = useState<string[]>(DEFAULT_DAYS);
+  const [washPaws, setWashPaws] = useState(true);
+  const [feedPet, setFeedPet] = useState(false);
+  const [brushFur, setBrushFur] = useState(false);
+  return {
+    orderType,
+    setOrderType,
+    durationMinutes,
+    setDuration,
+    districtId,
+    setDistrictId,
+    park,
+    setPark,
+    address,
+    setAddress,
+    startTime,
+    setStartTime,
+    days,
+    setDays,
+    washPaws,
+    setWashPaws,
+    feedPet,
+    setFeedPet,
+    brushFur,
+    setBrushFur,
+  };
+}
+
+export type BookingChoices = ReturnType<typeof useBookingChoices>;
