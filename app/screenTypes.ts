@@ -13,6 +13,7 @@ import type {
   User,
   VersionInfo,
   WalkOrder,
+  WalkStage,
   WalkerProfile,
   WeatherReport,
 } from '../core/records';
@@ -64,7 +65,7 @@ export interface OwnerHomeProps extends ChatActions {
   onCancelOrder: () => void;
   onCompleteWalk: (rating: number, tip: number) => void;
   onSimulateStep: () => void;
-  onAdvanceStage: (stage: string) => void;
+  onAdvanceStage: (stage: WalkStage) => void;
   isOrderUnsent?: boolean;
   figuresOutdated?: boolean;
   figuresNotice?: string | null;
@@ -85,7 +86,7 @@ export interface WalkerWorkspaceProps extends ChatActions {
   onFinishWalk: () => void;
   onSos: (reason: string) => void;
   onSimulateStep: () => void;
-  onAdvanceStage: (stage: string) => void;
+  onAdvanceStage: (stage: WalkStage) => void;
   onChangeSubTab: (subTab: string) => void;
   onAcceptOrder: () => void;
   onAcceptOrderWithEstimate: (etaMinutes: number, orderId?: string) => void;
@@ -117,7 +118,7 @@ export interface MessagesCentreProps extends ChatActions {
   selectedPet: Pet | null;
   weather: WeatherReport;
   isSimulating: boolean;
-  onAdvanceStage: (stage: string) => void;
+  onAdvanceStage: (stage: WalkStage) => void;
   onCancelOrder: () => void;
   onSimulateStep: () => void;
 }

@@ -16,6 +16,7 @@ import {
   type SupportMessage,
   type SupportTicket,
   type User,
+  type UserRole,
   type WalkOrder,
 } from './records';
 import { getClientSettings, type ClientSettings } from './settings';
@@ -246,7 +247,7 @@ export class LocalStore {
     email: string,
     password: string,
     name: string,
-    role: string = 'owner',
+    role: UserRole = 'owner',
     phone?: string,
     experienceYears?: number,
     district: string = DEFAULT_USER_DISTRICT,
@@ -546,7 +547,7 @@ export class LocalStore {
   addSupportMessage(
     userId: string,
     userName: string,
-    userRole: string,
+    userRole: UserRole,
     text: string,
     subject: string = DEFAULT_SUPPORT_SUBJECT,
     district?: string,

@@ -1,7 +1,7 @@
 // The order's state machine and its stage maps, written once: the session moves its walk with it
 // and the server decides with it. Every rule here is safe to apply twice: clients replay their
 // writes after an outage, and answers may arrive in any order.
-import { stageIndex, WALKER_START_COORDS, type WalkOrder } from './records';
+import { stageIndex, WALKER_START_COORDS, type WalkOrder, type WalkStage } from './records';
 
 const STATUS_RANK: Record<string, number> = { searching: 0, in_progress: 1, completed: 2, cancelled: 3 };
 
@@ -38,7 +38,7 @@ export function stageLabel(stage: string): string {
 }
 
 /** The order moved to a stage: its stage, status, the stage's timestamp and, at the end, its end time. */
-export function withStage(order: WalkOrder, stage: string, clockTime: string): WalkOrder {
+export function withStage(order: WalkOrder, stage: WalkStage, clockTime: string): WalkOrder {
   const key = STAGE_TIMESTAMP[stage];
   const next: WalkOrder = {
     ...order,
@@ -120,7 +120,7 @@ export type AdvanceOutcome = 'advanced' | 'unchanged' | 'behind' | 'closed';
 
 export function advanceOrder(
   order: WalkOrder,
-  newStage: string,
+  newStage: WalkStage,
   walkerName: string | undefined,
   clockTime: string,
 ): { outcome: AdvanceOutcome; order: WalkOrder } {

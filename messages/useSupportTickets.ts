@@ -108,7 +108,7 @@ export function useSupportTickets(currentUser: User | null, administratorView: b
 
     if (administratorView && shownTicket) {
       const ticketId = shownTicket.id;
-      const reply = { senderId: currentUser.id, senderName: DESK_SENDER_NAME, senderRole: 'dispatcher', text };
+      const reply = { senderId: currentUser.id, senderName: DESK_SENDER_NAME, senderRole: 'dispatcher' as const, text };
       const message: SupportMessage = { id: `tmsg-${ms}`, ...reply, timestamp: now };
       setTickets((list) =>
         list.map((t) => (t.id === ticketId ? { ...t, messages: [...messagesOf(t), message], updatedAt: now } : t)),

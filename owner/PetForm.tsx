@@ -38,9 +38,9 @@ interface Fields {
   breed: string;
   age: string;
   weight: string;
-  gender: string;
-  temperament: string;
-  dogReaction: string;
+  gender: Pet['gender'];
+  temperament: Pet['temperament'];
+  dogReaction: Pet['dogReaction'];
   healthNotes: string;
   allergies: string;
   instructions: string;
@@ -269,7 +269,7 @@ export function PetForm({ isOpen, pet, onClose, onSavePet, onDeletePet, now = Da
               />
             </Field>
             <Field id={`${ids}-gender`} label="Пол">
-              <select id={`${ids}-gender`} value={fields.gender} className={INPUT} onChange={(e) => set('gender', e.target.value)}>
+              <select id={`${ids}-gender`} value={fields.gender} className={INPUT} onChange={(e) => set('gender', e.target.value as Pet['gender'])}>
                 {GENDER_OPTIONS.map((o) => (
                   <option key={o.value} value={o.value}>
                     {o.label}
@@ -282,7 +282,7 @@ export function PetForm({ isOpen, pet, onClose, onSavePet, onDeletePet, now = Da
                 id={`${ids}-temperament`}
                 value={fields.temperament}
                 className={INPUT}
-                onChange={(e) => set('temperament', e.target.value)}
+                onChange={(e) => set('temperament', e.target.value as Pet['temperament'])}
               >
                 {TEMPERAMENT_OPTIONS.map((o) => (
                   <option key={o.value} value={o.value}>
@@ -296,7 +296,7 @@ export function PetForm({ isOpen, pet, onClose, onSavePet, onDeletePet, now = Da
                 id={`${ids}-reaction`}
                 value={fields.dogReaction}
                 className={INPUT}
-                onChange={(e) => set('dogReaction', e.target.value)}
+                onChange={(e) => set('dogReaction', e.target.value as Pet['dogReaction'])}
               >
                 {DOG_REACTION_OPTIONS.map((o) => (
                   <option key={o.value} value={o.value}>

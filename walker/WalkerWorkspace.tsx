@@ -5,7 +5,7 @@ import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react'
 import { AnimatePresence, motion } from 'motion/react';
 import { useServices } from '../app/services';
 import { walkerFactsLine } from './walkerFacts';
-import { walkPetOf, type Alert, type Pet, type User, type WalkerProfile, type WalkOrder, type WeatherReport } from '../core/records';
+import { walkPetOf, type Alert, type Pet, type User, type WalkerProfile, type WalkOrder, type WalkStage, type WeatherReport } from '../core/records';
 import type { WalkerEarnings } from '../core/rewards';
 import type { SendMessage } from '../chat/ChatPanel';
 import type { MapSeams, WalkEventDraft } from './ActiveWalkPanel';
@@ -53,7 +53,7 @@ export interface WalkerWorkspaceProps {
   onSendMessage?: SendMessage;
   onClearChat?: () => void;
   onToggleReaction?: (messageId: string, emoji: string) => void;
-  onAdvanceStage: (stage: string) => void;
+  onAdvanceStage: (stage: WalkStage) => void;
   onChangeSubTab?: (subTab: WalkerSubTab) => void;
   /** Used only when `onAcceptOrderWithEstimate` is not given. */
   onAcceptOrder?: () => void;

@@ -9,10 +9,13 @@ import {
   WALKER_START_COORDS,
   type Alert,
   type ChatMessage,
+  type ChatSender,
   type Coordinates,
   type Pet,
   type RewardItem,
   type WalkEvent,
+  type WalkEventType,
+  type WalkStage,
   type WalkOrder,
   petSnapshot,
   walkPetOf,
@@ -37,7 +40,7 @@ const GEOFENCE_BREACH_POINT: Coordinates = [53.931, 27.632];
 const SIMULATED_STEP_MS = 400;
 
 export interface WalkEventInput {
-  type: string;
+  type: WalkEventType;
   title: string;
   description: string;
 }
@@ -210,7 +213,7 @@ export function createWalkActions(ctx: SessionContext, tracker?: Pick<WalkTracke
       actions.acceptOrderWithEstimate(14);
     },
 
-    advanceStage(stage: string): void {
+    advanceStage(stage: WalkStage): void {
       const s = box.get();
       const walk = s.activeWalk;
       if (!walk) return;
@@ -244,7 +247,7 @@ export function createWalkActions(ctx: SessionContext, tracker?: Pick<WalkTracke
       if (message) ctx.sendWrite({ kind: 'chatMessage', walkId: walk.id, message });
     },
 
-    addWalkEvent(typeOrEvent: string | WalkEventInput, title?: string, description?: string): void {
+    addWalkEvent(typeOrEvent: WalkEventType | WalkEventInput, title?: string, description?: string): void {
       const input: WalkEventInput =
         typeof typeOrEvent === 'string' ? { type: typeOrEvent, title: title ?? '', description: description ?? '' } : typeOrEvent;
       const walk = box.get().activeWalk;
@@ -359,7 +362,7 @@ export function createWalkActions(ctx: SessionContext, tracker?: Pick<WalkTracke
 
     sendMessage(
       text: string,
-      sender: string = 'owner',
+      sender: ChatSender = 'owner',
       photoUrl?: string,
       isAudio?: boolean,
       audioDuration?: string,
