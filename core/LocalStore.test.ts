@@ -3,7 +3,7 @@ import { CHAT_LOG_LIMIT, LocalStore, STORE_ERRORS, STORE_KEYS, buildAccountsText
 import { MemoryKeyValueStore, type KeyValueStore } from './kv';
 import type { StoreMirror } from './mirror';
 import { hashPassword, verifyPassword } from './password';
-import type { ChatMessage, Pet, User, WalkOrder } from './records';
+import type { ChatMessage, Pet, RewardsAccount, RewardTier, User, WalkOrder } from './records';
 import { getClientSettings, setClientSettings } from './settings';
 
 const ADMIN_EMAIL = 'boss@trevlo.test';
@@ -641,11 +641,11 @@ describe('walker balance', () => {
 });
 
 describe('rewards', () => {
-  const account = (points: number, extra = {}) => ({
+  const account = (points: number, extra = {}): RewardsAccount => ({
     points, completedWalksCount: 3, tier: 'Новичок', nextTierPoints: 100, activeDiscountByn: 0, ...extra,
   });
 
-  it.each([
+  it.each<[number, number, RewardTier, number]>([
     [0, 25, 'Новичок', 100],
     [90, 115, 'Друг Trevlo', 300],
     [290, 315, 'VIP Хвостик', 300],
@@ -830,7 +830,7 @@ describe('a local store that is full', () => {
   it('keeps a bounded recent part of the walk chat', () => {
     const kv = new MemoryKeyValueStore();
     const s = new LocalStore(kv);
-    const many = Array.from({ length: CHAT_LOG_LIMIT + 25 }, (_, i) => ({ id: `m-${i}`, sender: 'owner', text: String(i), timestamp: '10:00' }));
+    const many = Array.from({ length: CHAT_LOG_LIMIT + 25 }, (_, i): ChatMessage => ({ id: `m-${i}`, sender: 'owner', text: String(i), timestamp: '10:00' }));
     s.saveChat(many);
     const kept = s.getChat();
     expect(kept).toHaveLength(CHAT_LOG_LIMIT);

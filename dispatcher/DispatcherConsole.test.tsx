@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { ArchivedChat, SupportTicket, User } from '../core/records';
+import type { ArchivedChat, SupportTicket, User, VerificationStatus } from '../core/records';
 import { makeServices, offlineServer, renderWith, type TestServices } from '../frame/testServices';
 import { DispatcherConsole, type DispatcherConsoleViewProps } from './DispatcherConsole';
 
@@ -78,7 +78,7 @@ function storeUsers(t: TestServices, ...users: User[]) {
 const cardOf = (testId: string, id: string) => screen.getAllByTestId(testId).find((c) => c.dataset.userId === id)!;
 
 describe('walker applicants', () => {
-  it.each([
+  it.each<[string, VerificationStatus, string, VerificationStatus, string, string]>([
     ['admitting a pending walker', 'pending', 'applicant-admit', 'verified', '✓ Проверен и допущен', 'success'],
     ['admitting a rejected walker again', 'rejected', 'applicant-admit', 'verified', '✓ Проверен и допущен', 'success'],
     ['rejecting a pending walker', 'pending', 'applicant-reject', 'rejected', '✕ Отклонен', 'tap'],

@@ -5,7 +5,7 @@ import L from 'leaflet';
 import { StrictMode, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServicesProvider, type AppServices } from '../app/services';
-import type { Coordinates, WalkEvent, WeatherReport } from '../core/records';
+import type { Coordinates, WalkEvent, WalkEventType, WeatherReport } from '../core/records';
 import { DEFAULT_CLIENT_SETTINGS, setClientSettings } from '../core/settings';
 import { LiveWalkMap, type LiveWalkMapProps } from './LiveWalkMap';
 
@@ -278,7 +278,7 @@ describe('LiveWalkMap controls', () => {
   });
 
   it('event markers are rebuilt as a set', () => {
-    const ev = (id: string, type: string): WalkEvent => ({ id, timestamp: '15:00', type, title: id, description: '', coordinates: [53.927, 27.61] });
+    const ev = (id: string, type: string): WalkEvent => ({ id, timestamp: '15:00', type: type as WalkEventType, title: id, description: '', coordinates: [53.927, 27.61] });
     const m = setup({ events: [ev('a', 'water'), ev('b', 'strange')] });
     expect(screen.getAllByTestId('marker-event').map((e) => e.textContent)).toEqual(['💧', '📍']);
     m.rerender({ events: [ev('c', 'play')] });

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { initialsOf, NOTICE_MS, ProfileCabinet, TICKET_REFRESH_MS, type ProfileCabinetProps } from './ProfileCabinet';
 import { makeServices, offlineServer, renderWith, type TestServices } from '../frame/testServices';
-import type { SupportTicket, User } from '../core/records';
+import type { SupportTicket, User, UserRole } from '../core/records';
 
 afterEach(() => {
   cleanup();
@@ -160,7 +160,7 @@ describe('administrator panel', () => {
     expect(t.cues).toEqual(['tap']);
   });
 
-  it.each([['owner'], ['walker']])('a %s never sees it, whatever the role view', (role) => {
+  it.each<[UserRole]>([['owner'], ['walker']])('a %s never sees it, whatever the role view', (role) => {
     setup({ role }, { currentRole: 'dispatcher' });
     expect(screen.queryByText('Панель Администратора · Переключение роли системы')).toBeNull();
   });

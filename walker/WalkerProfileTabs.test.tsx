@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { SupportMessage, SupportTicket, User } from '../core/records';
+import type { SupportMessage, SupportTicket, User, VerificationStatus } from '../core/records';
 import { makeServices, offlineServer, renderWith, type TestServices } from '../frame/testServices';
 import { walkerUser, WEATHER } from './testFixtures';
 import { mergeSupportMessages, SUPPORT_REFRESH_MS } from './WalkerSupportChat';
@@ -52,7 +52,7 @@ describe('status sub-tab', () => {
     ['pending', '⏳ Резюме на рассмотрении администратором'],
     [undefined, '⏳ Резюме на рассмотрении администратором'],
   ])('status %j shows %j', (status, badge) => {
-    setup({ activeSubTab: 'verification', currentUser: walkerUser({ verificationStatus: status as string }) });
+    setup({ activeSubTab: 'verification', currentUser: walkerUser({ verificationStatus: status as VerificationStatus | undefined }) });
     expect(screen.getByTestId('admission-badge').textContent).toBe(badge);
   });
 

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { User, WalkOrder } from '../core/records';
+import type { ChatMessage, User, VerificationStatus, WalkOrder } from '../core/records';
 import { ServicesProvider } from '../app/services';
 import { makeServices, offlineServer, renderWith } from '../frame/testServices';
 import { QUICK_EVENTS } from './ActiveWalkPanel';
@@ -67,7 +67,7 @@ describe('admission gate', () => {
   it('the poll admits the walker once the server reports verified, without leaving the screen', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const me = walkerUser({ verificationStatus: 'pending' });
-    let serverStatus = 'pending';
+    let serverStatus: VerificationStatus = 'pending';
     const { t, onUpdateCurrentUser } = setup({ currentUser: me, availableOrders: [order()] }, async () => walkerUser({ verificationStatus: serverStatus }));
     t.store.saveUsers([...t.store.getUsers(), me]);
 
@@ -99,7 +99,7 @@ describe('admission gate', () => {
     expect(screen.getByTestId('walker-frozen-banner')).toBeTruthy();
   });
 
-  it.each([
+  it.each<[VerificationStatus, boolean]>([
     ['verified', false],
     ['rejected', true],
     ['pending', true],
@@ -330,7 +330,7 @@ describe('sub-tabs', () => {
   });
 
   it('the chat tab carries the count of the walk messages', () => {
-    const chat = [
+    const chat: ChatMessage[] = [
       { id: 'm-1', sender: 'owner', text: 'Привет', timestamp: '10:00' },
       { id: 'sys-2', sender: 'system', text: 'Выехал', timestamp: '10:01' },
     ];

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../../core/kv';
-import type { Pet, WalkOrder } from '../../core/records';
+import type { Pet, UserRole, WalkEventType, WalkOrder, WalkStage } from '../../core/records';
 import { setClientSettings } from '../../core/settings';
 import { buildParkRoute, geocodeAddress } from '../../geo/geography';
 import { WEATHER_PRESETS } from '../../weather/weatherService';
@@ -72,7 +72,7 @@ afterEach(() => {
 });
 
 describe('initial session', () => {
-  it.each([
+  it.each<[UserRole, string]>([
     ['walker', 'walker'],
     ['dispatcher', 'dispatcher'],
     ['owner', 'owner'],
@@ -263,7 +263,7 @@ describe('accept order', () => {
   it("accepts the current walk with an estimate of 14 and the assigned walker's card", () => {
     const admin = testUser('usr-admin-1', 'dispatcher', { email: 'chief@trevlo.by' });
     const c = computer({ user: admin });
-    const initEvent = { id: 'ev-init-1', timestamp: '10:00', type: 'pickup', title: 'Заказ создан', description: '', coordinates: [53.9, 27.6] as [number, number] };
+    const initEvent = { id: 'ev-init-1', timestamp: '10:00', type: 'pickup' as const, title: 'Заказ создан', description: '', coordinates: [53.9, 27.6] as [number, number] };
     c.store.saveActiveWalk(walk({ status: 'searching', stage: 'searching', events: [initEvent] }));
     c.session.actions.signInSuccess(admin);
     c.session.actions.acceptOrder();
@@ -293,7 +293,7 @@ describe('accept order', () => {
 });
 
 describe('advance stage', () => {
-  it.each([
+  it.each<[WalkStage, string, RegExp]>([
     ['arrived', 'arrivedAt', /^📍 Выгульщик Игорь прибыл по адресу \(\d\d:\d\d\)$/],
     ['picked_up', 'pickedUpAt', /^🐕 Собака Питомец передана выгульщику\. Прогулка началась в \d\d:\d\d!$/],
     ['paws_washed', 'pawsWashedAt', /^🧼 Лапы питомца вымыты с эко-пенкой и высушены \(\d\d:\d\d\)$/],
@@ -318,7 +318,7 @@ describe('advance stage', () => {
 
   it('completed shows the walker\'s share at once, archives the chat without the closing message and keeps the walk', () => {
     const c = computer({ user: walker });
-    const said = { id: 'm-1', sender: 'owner', text: 'Привет', timestamp: '10:01' };
+    const said = { id: 'm-1', sender: 'owner' as const, text: 'Привет', timestamp: '10:01' };
     c.store.saveActiveWalk(walk({ walkerId: walker.id, chat: [said] }));
     c.store.saveKnownFigures(walker.id, { earnings: { earnedByn: 10, paidByn: 0, reservedByn: 0, balanceByn: 10, payouts: [] }, atMs: 1 });
     c.session.actions.signInSuccess(walker);
@@ -421,7 +421,7 @@ describe('alerts', () => {
 });
 
 describe('walk events and chat', () => {
-  it.each([
+  it.each<[WalkEventType, string, number]>([
     ['water', 'water', 20],
     ['play', 'hearts', 22],
     ['pee', 'paws', 22],
