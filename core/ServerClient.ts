@@ -9,6 +9,7 @@ import type {
   ArchivedChat,
   ChatMessage,
   Coordinates,
+  OrdersFilter,
   Pet,
   RewardsAccount,
   SupportTicket,
@@ -127,19 +128,6 @@ export interface EmailCodeResult {
 }
 
 export type MediaUpload = { kind: 'stored'; url: string } | { kind: 'refused'; status: number; error: string };
-
-export interface OrdersFilter {
-  ownerId?: string;
-  walkerId?: string;
-  role?: string;
-  district?: string;
-  /** One page of at most this many orders (the server's default page when absent). */
-  limit?: number;
-  /** The page after the order with this id. */
-  before?: string;
-  /** Only orders not over yet: for an owner the current walk, for a walker the board (bounded) and their walk under way. */
-  active?: boolean;
-}
 
 /** The page size getOrders reads the whole list with. */
 export const ORDER_PAGE = 200;

@@ -69,7 +69,8 @@ export interface Pet {
   [extra: string]: unknown;
 }
 
-export type OrderType = 'instant' | 'scheduled' | 'subscription';
+export const ORDER_TYPES = ['instant', 'scheduled', 'subscription'] as const;
+export type OrderType = (typeof ORDER_TYPES)[number];
 export const WALK_STATUSES = ['searching', 'in_progress', 'completed', 'cancelled'] as const;
 export const WALK_STAGES = ['searching', 'created', 'walker_on_way', 'arrived', 'picked_up', 'walking', 'paws_washed', 'completed'] as const;
 
@@ -122,7 +123,8 @@ export const DEFAULT_WALK_OPTIONS: WalkOptions = {
   keyHandover: 'concierge',
 };
 
-export type WalkEventType = 'pickup' | 'water' | 'pee' | 'play' | 'rest' | 'paws' | 'poo' | 'geofence_warn' | 'stage' | 'photo';
+export const WALK_EVENT_TYPES = ['pickup', 'water', 'pee', 'play', 'rest', 'paws', 'poo', 'geofence_warn', 'stage', 'photo'] as const;
+export type WalkEventType = (typeof WALK_EVENT_TYPES)[number];
 
 export interface WalkEvent {
   id: string;
@@ -136,7 +138,8 @@ export interface WalkEvent {
   photoUrl?: string;
 }
 
-export type ChatSender = 'owner' | 'walker' | 'system';
+export const CHAT_SENDERS = ['owner', 'walker', 'system'] as const;
+export type ChatSender = (typeof CHAT_SENDERS)[number];
 
 export interface ChatMessage {
   id: string;
@@ -198,6 +201,20 @@ export interface WalkOrder {
   [extra: string]: unknown;
 }
 
+/** Which orders a list asks for: the client's query and the server's read alike. */
+export interface OrdersFilter {
+  ownerId?: string;
+  walkerId?: string;
+  role?: string;
+  district?: string;
+  /** One page of at most this many orders (the server's default page when absent). */
+  limit?: number;
+  /** The page after the order with this id. */
+  before?: string;
+  /** Only orders not over yet: for an owner the current walk, for a walker the board (bounded) and their walk under way. */
+  active?: boolean;
+}
+
 /** A copy of the pet to travel with an order, detached from later edits. */
 export function petSnapshot(pet: Pet): Pet {
   return JSON.parse(JSON.stringify(pet)) as Pet;
@@ -220,8 +237,11 @@ export function buildInsurancePolicyNumber(random: () => number = Math.random): 
   return `TR-BELGOSSTRAKH-${Math.min(digits, 999999)} (до 5 000 BYN)`;
 }
 
-export type AlertType = 'sos' | 'geofence_breach' | 'immobile';
-export type AlertSeverity = 'critical' | 'warning';
+export const ALERT_TYPES = ['sos', 'geofence_breach', 'immobile'] as const;
+export const ALERT_SEVERITIES = ['critical', 'warning'] as const;
+
+export type AlertType = (typeof ALERT_TYPES)[number];
+export type AlertSeverity = (typeof ALERT_SEVERITIES)[number];
 /** Who raised an alert: the walker's computer, or the server's own look at the track. */
 export type AlertSource = 'walker' | 'server';
 

@@ -9,6 +9,7 @@ import type {
   Alert,
   ArchivedChat,
   ChatMessage,
+  OrdersFilter,
   OrderType,
   Pet,
   RewardItem,
@@ -144,15 +145,6 @@ export interface SessionStorePort {
   getKnownFigures?(userId: string): KnownFigures | null;
   saveKnownFigures?(userId: string, figures: KnownFigures): void;
   forgetUntrustedFigures?(userId: string): void;
-}
-
-export interface OrdersFilter {
-  ownerId?: string;
-  walkerId?: string;
-  role?: string;
-  district?: string;
-  /** Only orders not over yet (the poll's current walk and bounded board). */
-  active?: boolean;
 }
 
 /** Server operations resolve to nothing (null or undefined) when the server could not be reached. */

@@ -28,7 +28,7 @@ import type { SessionState } from './types';
 import { isRecording, type WalkTracker } from './walkTracking';
 
 /** The chat note each stage leaves; the stage's move itself is the state machine's. */
-const STAGE_NOTES: Record<string, (walker: string, pet: string, now: string) => string> = {
+const STAGE_NOTES: Partial<Record<WalkStage, (walker: string, pet: string, now: string) => string>> = {
   walker_on_way: (w, _p, now) => `🚶 Выгульщик ${w} выехал по адресу питомца (${now})`,
   arrived: (w, _p, now) => `📍 Выгульщик ${w} прибыл по адресу (${now})`,
   picked_up: (_w, p, now) => `🐕 Собака ${p} передана выгульщику. Прогулка началась в ${now}!`,

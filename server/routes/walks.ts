@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { formatClockTime } from '../../core/clock';
 import { alertPartiesOf } from '../../core/walkAlerts';
-import type { Alert, WalkEvent, WalkOrder } from '../../core/records';
+import { ALERT_SEVERITIES, ALERT_TYPES, type Alert, type WalkEvent, type WalkOrder, WALK_EVENT_TYPES } from '../../core/records';
 import {
   isOutside,
   mergeTracks,
@@ -44,7 +44,7 @@ const walkEvent = {
   required: ['id', 'type'],
   properties: {
     id,
-    type: { type: 'string', maxLength: 50 },
+    type: { type: 'string', enum: WALK_EVENT_TYPES },
     title: name,
     description: text,
     timestamp: clockTime,
@@ -60,8 +60,8 @@ const alertBody = {
   properties: {
     id,
     walkId: id,
-    type: { type: 'string', enum: ['sos', 'geofence_breach', 'immobile'] },
-    severity: { type: 'string', maxLength: 20 },
+    type: { type: 'string', enum: ALERT_TYPES },
+    severity: { type: 'string', enum: ALERT_SEVERITIES },
     title: name,
     details: text,
     timestamp: clockTime,
