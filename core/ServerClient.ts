@@ -18,7 +18,7 @@ import type {
   WalkEvent,
   WalkOrder,
 } from './records';
-import { getClientSettings, type ClientSettings } from './settings';
+import type { ClientSettings } from './settings';
 import type { TrackPoint } from './walkTrack';
 import type { Payout, WalkerEarnings, WalkerStats } from './rewards';
 
@@ -142,7 +142,7 @@ export interface SupportReply {
 export interface ServerClientOptions {
   persistent: KeyValueStore;
   fetch?: typeof fetch;
-  settings?: () => ClientSettings;
+  settings: () => ClientSettings;
 }
 
 interface TokenBook {
@@ -172,7 +172,7 @@ export function isTunnelAddress(address: string): boolean {
 }
 
 /** The typed custom address unless it is blank or a tunnel; otherwise the deployment default. */
-export function getServerUrl(persistent: KeyValueStore, settings: ClientSettings = getClientSettings()): string {
+export function getServerUrl(persistent: KeyValueStore, settings: ClientSettings): string {
   let stored: string | null;
   try {
     stored = persistent.getItem(SERVER_URL_KEY);
@@ -258,7 +258,7 @@ export class ServerClient implements StoreMirror {
   constructor(options: ServerClientOptions, bound?: { userId: string; listeners: Set<SessionEndedListener>; remembered: Map<string, Remembered> }) {
     this.persistent = options.persistent;
     this.fetchOverride = options.fetch;
-    this.settings = options.settings ?? getClientSettings;
+    this.settings = options.settings;
     this.listeners = bound?.listeners ?? new Set();
     this.boundUserId = bound?.userId ?? null;
     this.remembered = bound?.remembered ?? new Map();

@@ -106,7 +106,7 @@ export function BookingDialog({
   now = Date.now,
   random = Math.random,
 }: BookingDialogProps) {
-  const { store, server } = useServices();
+  const { store, server, settings } = useServices();
   const ids = useId();
   const titleId = `${ids}-title`;
   const user = store.getCurrentUser();
@@ -498,7 +498,7 @@ export function BookingDialog({
                   Минск ({districtShortLabel(district)})
                 </span>
               </div>
-              <RoutePreviewMap routePoints={preview.route} centerCoords={preview.point} parkName={park} />
+              <RoutePreviewMap routePoints={preview.route} centerCoords={preview.point} parkName={park} tileUrl={settings.streetTileUrl} />
             </Section>
           </div>
 

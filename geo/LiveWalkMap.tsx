@@ -107,9 +107,11 @@ export function LiveWalkMap({
   walkerEtaMinutes,
   className = 'h-[420px]',
   createMap = defaultCreateMap,
-  fetchRoute = fetchWalkingRoute,
+  fetchRoute,
 }: LiveWalkMapProps) {
-  const { sounds, effects } = useServices();
+  const { sounds, effects, settings } = useServices();
+  const tileSettings = useRef(settings);
+  tileSettings.current = settings;
   const containerRef = useRef<HTMLDivElement>(null);
   const [map, setMap] = useState<L.Map | null>(null);
   const [tileKey, setTileKey] = useState<TileLayerKey>('osm');
@@ -177,7 +179,7 @@ export function LiveWalkMap({
 
   useEffect(() => {
     if (!map) return;
-    const tiles = createTileLayer(tileKey).addTo(map);
+    const tiles = createTileLayer(tileKey, tileSettings.current).addTo(map);
     layers.current.tiles = tiles;
     let loaded = false;
     setTilesFailed(false);
@@ -214,8 +216,8 @@ export function LiveWalkMap({
   }, [map, walked]);
 
   // Approach path: every change asks again; answers are applied as they come, the last one wins.
-  const fetchRouteRef = useRef(fetchRoute);
-  fetchRouteRef.current = fetchRoute;
+  const fetchRouteRef = useRef<WalkingRouteFetcher>(null!);
+  fetchRouteRef.current = fetchRoute ?? ((from, to) => fetchWalkingRoute(from, to, { baseUrl: settings.routingBaseUrl }));
   const inApproach = useRef(isApproach);
   inApproach.current = isApproach;
   useEffect(() => {

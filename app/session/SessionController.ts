@@ -2,7 +2,6 @@
 // the alerts, the weather, the rewards and the dialog flags, with every action on them and the
 // background timers. Framework-free: React reads it through useSession.
 import type { ChatMessage, OrderType, Pet, User, WalkOrder } from '../../core/records';
-import { getClientSettings } from '../../core/settings';
 import { WEATHER_PRESETS } from '../../weather/weatherService';
 import { realTimers, type ResolvedDeps, type SessionContext } from './context';
 import { isConsoleAdmin, roleViewOf } from './derive';
@@ -56,7 +55,6 @@ export class SessionController {
       ...deps,
       clock: deps.clock ?? (() => Date.now()),
       timers: deps.timers ?? realTimers,
-      settings: deps.settings ?? getClientSettings(),
       bridge: deps.bridge ?? null,
       fetchWeather: deps.fetchWeather,
       document: deps.document !== undefined ? deps.document : (globalThis as { document?: SessionDeps['document'] }).document ?? null,
@@ -231,7 +229,7 @@ export class SessionController {
 
   private initialState(deps: SessionDeps): SessionBaseState {
     const { store } = deps;
-    const settings = deps.settings ?? getClientSettings();
+    const { settings } = deps;
     const user = safe(() => store.getCurrentUser(), null) ?? null;
     const pets = user ? safe(() => store.getPets(user.id), []) : [];
     return {

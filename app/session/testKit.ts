@@ -144,6 +144,8 @@ export function makeComputer(options: ComputerOptions): Computer {
     timers,
     clock: options.clock,
     document: null,
+    // As a test set them before this computer started.
+    settings: getClientSettings(),
     // The tests of the 2 s loop fire its timer by hand; the stream's own tests switch it on.
     pushedChanges: false,
     ...options.extra,

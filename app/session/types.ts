@@ -226,7 +226,7 @@ export interface SessionDeps {
   geolocation?: GeolocationPort | null;
   /** Reloads the page: how a browser takes a new client version. */
   reloadPage?: () => void;
-  settings?: ClientSettings;
+  settings: ClientSettings;
   initialWeather?: WeatherReport;
   rewardItems?: RewardItem[];
   /** Photos and voice notes on this computer (IndexedDB); without it they travel as data URLs. */
