@@ -135,15 +135,29 @@ export function advanceOrder(
   return { outcome: 'advanced', order: next };
 }
 
+// What finishing and cancelling do from each status; a status from outside counts as under way.
+const FINISH_FROM: Readonly<Record<WalkStatus, 'finished' | 'unchanged' | 'closed'>> = {
+  searching: 'closed',
+  in_progress: 'finished',
+  completed: 'unchanged',
+  cancelled: 'closed',
+};
+const CANCEL_FROM: Readonly<Record<WalkStatus, 'cancelled' | 'unchanged' | 'closed'>> = {
+  searching: 'cancelled',
+  in_progress: 'cancelled',
+  completed: 'closed',
+  cancelled: 'unchanged',
+};
+
 /** The walker's finish button: the walk ends where it stands, its stage kept. */
 export function finishOrder(order: WalkOrder, clockTime: string): { outcome: 'finished' | 'unchanged' | 'closed'; order: WalkOrder } {
-  if (order.status === 'completed') return { outcome: 'unchanged', order };
-  if (order.status === 'cancelled' || order.status === 'searching') return { outcome: 'closed', order };
-  return { outcome: 'finished', order: { ...order, status: 'completed', endTime: order.endTime || clockTime } };
+  const outcome = Object.hasOwn(FINISH_FROM, order.status) ? FINISH_FROM[order.status] : 'finished';
+  if (outcome !== 'finished') return { outcome, order };
+  return { outcome, order: { ...order, status: 'completed', endTime: order.endTime || clockTime } };
 }
 
 export function cancelOrder(order: WalkOrder, clockTime: string): { outcome: 'cancelled' | 'unchanged' | 'closed'; order: WalkOrder } {
-  if (order.status === 'cancelled') return { outcome: 'unchanged', order };
-  if (order.status === 'completed') return { outcome: 'closed', order };
-  return { outcome: 'cancelled', order: { ...order, status: 'cancelled', timestamps: { ...order.timestamps, cancelledAt: clockTime } } };
+  const outcome = Object.hasOwn(CANCEL_FROM, order.status) ? CANCEL_FROM[order.status] : 'cancelled';
+  if (outcome !== 'cancelled') return { outcome, order };
+  return { outcome, order: { ...order, status: 'cancelled', timestamps: { ...order.timestamps, cancelledAt: clockTime } } };
 }
