@@ -5,7 +5,7 @@ import type { TrackPoint } from './walkTrack';
 
 export type Coordinates = [number, number];
 
-// The lists behind the closed unions, for the checks where a value from outside comes in.
+// The lists behind the unions the server checks its input against.
 export const USER_ROLES = ['owner', 'walker', 'dispatcher'] as const;
 export const VERIFICATION_STATUSES = ['pending', 'verified', 'rejected'] as const;
 
@@ -69,8 +69,7 @@ export interface Pet {
   [extra: string]: unknown;
 }
 
-export const ORDER_TYPES = ['instant', 'scheduled', 'subscription'] as const;
-export type OrderType = (typeof ORDER_TYPES)[number];
+export type OrderType = 'instant' | 'scheduled' | 'subscription';
 export const WALK_STATUSES = ['searching', 'in_progress', 'completed', 'cancelled'] as const;
 export const WALK_STAGES = ['searching', 'created', 'walker_on_way', 'arrived', 'picked_up', 'walking', 'paws_washed', 'completed'] as const;
 
@@ -123,8 +122,7 @@ export const DEFAULT_WALK_OPTIONS: WalkOptions = {
   keyHandover: 'concierge',
 };
 
-export const WALK_EVENT_TYPES = ['pickup', 'water', 'pee', 'play', 'rest', 'paws', 'poo', 'geofence_warn', 'stage', 'photo'] as const;
-export type WalkEventType = (typeof WALK_EVENT_TYPES)[number];
+export type WalkEventType = 'pickup' | 'water' | 'pee' | 'play' | 'rest' | 'paws' | 'poo' | 'geofence_warn' | 'stage' | 'photo';
 
 export interface WalkEvent {
   id: string;
@@ -138,8 +136,7 @@ export interface WalkEvent {
   photoUrl?: string;
 }
 
-export const CHAT_SENDERS = ['owner', 'walker', 'system'] as const;
-export type ChatSender = (typeof CHAT_SENDERS)[number];
+export type ChatSender = 'owner' | 'walker' | 'system';
 
 export interface ChatMessage {
   id: string;
@@ -238,10 +235,9 @@ export function buildInsurancePolicyNumber(random: () => number = Math.random): 
 }
 
 export const ALERT_TYPES = ['sos', 'geofence_breach', 'immobile'] as const;
-export const ALERT_SEVERITIES = ['critical', 'warning'] as const;
 
 export type AlertType = (typeof ALERT_TYPES)[number];
-export type AlertSeverity = (typeof ALERT_SEVERITIES)[number];
+export type AlertSeverity = 'critical' | 'warning';
 /** Who raised an alert: the walker's computer, or the server's own look at the track. */
 export type AlertSource = 'walker' | 'server';
 

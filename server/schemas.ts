@@ -1,6 +1,6 @@
 // JSON schemas shared by the routes. Records allow fields this server does not know (clients send
 // them and expect them back); the fields that the server files, filters or shows are typed.
-import { CHAT_SENDERS, ORDER_TYPES, USER_ROLES, VERIFICATION_STATUSES, WALK_STAGES, WALK_STATUSES } from '../core/records';
+import { USER_ROLES, VERIFICATION_STATUSES, WALK_STAGES, WALK_STATUSES } from '../core/records';
 
 export const MAX_ID_LENGTH = 200;
 
@@ -37,7 +37,7 @@ export const chatMessage = {
   required: ['id', 'sender'],
   properties: {
     id,
-    sender: { type: 'string', enum: CHAT_SENDERS },
+    sender: { type: 'string', maxLength: 50 },
     text,
     timestamp: clockTime,
     photoUrl: { type: 'string', pattern: IMAGE_URL },
@@ -56,7 +56,7 @@ export const walkOrder = {
     ownerId: id,
     petId: { type: 'string', maxLength: MAX_ID_LENGTH },
     walkerId: id,
-    orderType: { type: 'string', enum: ORDER_TYPES },
+    orderType: { type: 'string', maxLength: 50 },
     status: { type: 'string', enum: WALK_STATUSES },
     stage: { type: 'string', enum: WALK_STAGES },
     district: keyName,

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { formatClockTime } from '../../core/clock';
 import { alertPartiesOf } from '../../core/walkAlerts';
-import { ALERT_SEVERITIES, ALERT_TYPES, type Alert, type WalkEvent, type WalkOrder, WALK_EVENT_TYPES } from '../../core/records';
+import { ALERT_TYPES, type Alert, type WalkEvent, type WalkOrder } from '../../core/records';
 import {
   isOutside,
   mergeTracks,
@@ -44,7 +44,7 @@ const walkEvent = {
   required: ['id', 'type'],
   properties: {
     id,
-    type: { type: 'string', enum: WALK_EVENT_TYPES },
+    type: { type: 'string', maxLength: 50 },
     title: name,
     description: text,
     timestamp: clockTime,
@@ -61,7 +61,7 @@ const alertBody = {
     id,
     walkId: id,
     type: { type: 'string', enum: ALERT_TYPES },
-    severity: { type: 'string', enum: ALERT_SEVERITIES },
+    severity: { type: 'string', maxLength: 20 },
     title: name,
     details: text,
     timestamp: clockTime,
