@@ -59,7 +59,7 @@ export function createApp(options: CreateAppOptions & { media?: MediaStore } = {
   );
   const persistent = browserPersistentStore();
   const runStore = browserSessionStore();
-  const server = new ServerClient({ persistent });
+  const server = new ServerClient({ persistent, settings: () => settings });
   const store = new LocalStore(persistent, {
     settings,
     mirror: server,
@@ -81,7 +81,7 @@ export function createApp(options: CreateAppOptions & { media?: MediaStore } = {
     persistent,
     bridge,
     settings,
-    fetchWeather: () => fetchWeather(),
+    fetchWeather: () => fetchWeather({ baseUrl: settings.weatherBaseUrl }),
     reloadPage: () => globalThis.location?.reload(),
     media,
     outboxBackup: outboxBackup(),

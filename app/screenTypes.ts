@@ -15,6 +15,7 @@ import type {
   User,
   VersionInfo,
   WalkOrder,
+  WalkStage,
   WalkerProfile,
   WeatherReport,
 } from '../core/records';
@@ -90,7 +91,7 @@ export interface OwnerHomeProps extends ChatActions {
   onOpenBooking: (orderType?: OrderType) => void;
   onCancelOrder: () => void;
   onCompleteWalk: (rating: number, tip: number) => void;
-  onAdvanceStage: (stage: string) => void;
+  onAdvanceStage: (stage: WalkStage) => void;
   /** The order's writes still wait for the server's answer. */
   isOrderUnsent: boolean;
   /** The points shown are the last the server gave; it did not answer since. */
@@ -118,7 +119,7 @@ export interface WalkerWorkspaceProps extends Partial<ChatActions>, SupportChatP
   onFinishWalk: () => void;
   onSos: (reason: string) => void;
   onSimulateStep: () => void;
-  onAdvanceStage: (stage: string) => void;
+  onAdvanceStage: (stage: WalkStage) => void;
   onChangeSubTab?: (subTab: string) => void;
   /** Used only when `onAcceptOrderWithEstimate` is not given. */
   onAcceptOrder?: () => void;
@@ -167,7 +168,7 @@ export interface MessagesCentreProps extends ChatActions, SupportChatProps {
   weather: WeatherReport;
   isSimulating?: boolean;
   /** Without it the walk card has no stage strip. */
-  onAdvanceStage?: (stage: string) => void;
+  onAdvanceStage?: (stage: WalkStage) => void;
   /** Handed over by the root like on the home tab; this screen has no cancel control. */
   onCancelOrder?: () => void;
   onSimulateStep: () => void;

@@ -115,7 +115,7 @@ export async function seedBench(db: Kysely<Database>, kind: DatabaseKind): Promi
     // The clients' accounts and sessions (admitted walkers), as if each had signed in once.
     for (let k = 0; k < MAX_CLIENTS; k++) {
       const c = simulatedClient(k);
-      const user = { id: c.userId, email: `${c.userId}@bench.trevlo`, name: c.userId, phone: '+375 (29) 000-00-00', passwordHash: '', role: c.role, verificationStatus: 'verified', createdAt: new Date(now).toISOString() };
+      const user = { id: c.userId, email: `${c.userId}@bench.trevlo`, name: c.userId, phone: '+375 (29) 000-00-00', passwordHash: '', role: c.role, verificationStatus: 'verified' as const, createdAt: new Date(now).toISOString() };
       await repos.users.insertIfAbsent(user, null, now);
       await repos.sessions.insert({ tokenHash: tokenDigest(benchToken(c.userId)), userId: c.userId, createdMs: now, lastUsedMs: now, expiresMs: now + 86_400_000, impersonatedBy: null });
     }

@@ -54,7 +54,7 @@ async function runServer(): Promise<void> {
         [ownerOf(k), 'owner'],
         [walkerOf(k), 'walker'],
       ] as const) {
-        const user = { id: userId, email: `${userId}@bench.trevlo`, name: userId, phone: '+375 (29) 000-00-00', passwordHash: '', role, verificationStatus: 'verified', createdAt: new Date(now).toISOString() };
+        const user = { id: userId, email: `${userId}@bench.trevlo`, name: userId, phone: '+375 (29) 000-00-00', passwordHash: '', role, verificationStatus: 'verified' as const, createdAt: new Date(now).toISOString() };
         await repos.users.insertIfAbsent(user, null, now);
         await repos.sessions.insert({ tokenHash: tokenDigest(tokenOf(userId)), userId, createdMs: now, lastUsedMs: now, expiresMs: now + 86_400_000, impersonatedBy: null });
       }

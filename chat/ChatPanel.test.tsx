@@ -109,7 +109,7 @@ describe('ChatPanel text', () => {
     expect(sounds.playTap).not.toHaveBeenCalled();
   });
 
-  it.each([
+  it.each<[ChatPanelProps['currentRole'], string]>([
     ['owner', 'Написать выгульщику...'],
     ['walker', 'Написать владельцу...'],
   ])('as %s, Enter sends the trimmed text with the own role and clears the field', async (role, placeholder) => {
@@ -450,7 +450,7 @@ describe('ChatPanel messages and header', () => {
     await vi.waitFor(() => expect(screen.queryByTestId('chat-photo-lightbox')).toBeNull(), UNDER_LOAD);
   });
 
-  it.each([
+  it.each<[ChatPanelProps['currentRole'], { name: string } | null, string, string, string]>([
     ['owner', { name: 'Рекс' }, 'А', 'Артём', 'Выгуливает питомца: Рекс'],
     ['owner', null, 'А', 'Артём', 'Выгуливает вашего питомца'],
     ['walker', { name: 'Рекс' }, '🐾', 'Владелец: Рекс', 'Питомец: Рекс'],
@@ -462,7 +462,7 @@ describe('ChatPanel messages and header', () => {
     expect(screen.getByTestId('chat-subtitle').textContent).toBe(subtitle);
   });
 
-  it.each([
+  it.each<[string, Partial<ChatPanelProps>, string, string]>([
     ['the owner dials the walker', { currentRole: 'owner', ownerPhone: '+375 44 700-00-01' }, 'Позвонить специалисту', 'tel:+375295550142'],
     ['the walker dials the owner', { currentRole: 'walker', ownerPhone: '+375 44 700-00-01' }, 'Позвонить владельцу', 'tel:+375447000001'],
   ])('the call button: %s', async (_label, props, name, link) => {

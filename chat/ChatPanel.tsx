@@ -5,7 +5,7 @@ import { createPortal } from 'react-dom';
 import { AnimatePresence, motion } from 'motion/react';
 import { Camera, Mic, Phone, SendHorizontal, ShieldCheck, Square, Trash2, X } from 'lucide-react';
 import { useServices } from '../app/services';
-import type { ChatMessage, Pet, UserRole, WalkerProfile } from '../core/records';
+import type { ChatMessage, ChatSender, Pet, WalkerProfile } from '../core/records';
 import { ChatMessageItem } from './ChatMessageItem';
 import { browserChatMedia, formatVoiceDuration, telephoneLink, type ChatMediaPlatform } from './chatMedia';
 import { NotAnImageError } from './chatPhoto';
@@ -18,7 +18,7 @@ export const PHOTO_ERROR_TEXT = 'Не удалось открыть файл к�
 
 export type SendMessage = (
   text: string,
-  sender?: string,
+  sender?: ChatSender,
   photoUrl?: string,
   isAudio?: boolean,
   audioDuration?: string,
@@ -27,7 +27,8 @@ export type SendMessage = (
 
 export interface ChatPanelProps {
   chat: ChatMessage[];
-  currentRole: UserRole | string;
+  /** Who writes from this computer: the chat is between these two. */
+  currentRole: 'owner' | 'walker';
   walker: Pick<WalkerProfile, 'name' | 'phone'>;
   pet?: Pick<Pet, 'name'> | null;
   /** The owner's phone, dialled from the walker's side once the order is theirs. */
@@ -161,7 +162,7 @@ export function ChatPanel({
   const recorder = useVoiceRecorder({
     platform,
     sounds,
-    onRecorded: (duration, dataUrl) => send.current(VOICE_NOTE_TEXT, String(role.current), undefined, true, duration, dataUrl),
+    onRecorded: (duration, dataUrl) => send.current(VOICE_NOTE_TEXT, role.current, undefined, true, duration, dataUrl),
   });
   const playback = useVoicePlayback({ platform, sounds });
 
@@ -175,7 +176,7 @@ export function ChatPanel({
     const trimmed = text.trim();
     if (!trimmed) return;
     sounds.playTap();
-    onSendMessage(trimmed, String(currentRole));
+    onSendMessage(trimmed, currentRole);
     setText('');
   };
 
@@ -212,7 +213,7 @@ export function ChatPanel({
     event?.preventDefault();
     if (!photo) return;
     sounds.playSuccess();
-    onSendMessage(caption.trim(), String(currentRole), photo.dataUrl);
+    onSendMessage(caption.trim(), currentRole, photo.dataUrl);
     setPhoto(null);
     setCaption('');
   };
@@ -255,7 +256,7 @@ export function ChatPanel({
   return (
     <section
       data-testid="chat-panel"
-      data-role={String(currentRole)}
+      data-role={currentRole}
       aria-label="Чат прогулки"
       className={`flex min-h-[360px] flex-col overflow-hidden rounded-2xl bg-white shadow-sm ring-1 ring-black/5 dark:bg-night-card dark:ring-white/10 ${className}`}
     >

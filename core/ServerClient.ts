@@ -9,6 +9,7 @@ import type {
   ArchivedChat,
   ChatMessage,
   Coordinates,
+  OrdersFilter,
   Pet,
   RewardsAccount,
   SupportTicket,
@@ -17,7 +18,7 @@ import type {
   WalkEvent,
   WalkOrder,
 } from './records';
-import { getClientSettings, type ClientSettings } from './settings';
+import type { ClientSettings } from './settings';
 import type { TrackPoint } from './walkTrack';
 import type { Payout, WalkerEarnings, WalkerStats } from './rewards';
 
@@ -128,19 +129,6 @@ export interface EmailCodeResult {
 
 export type MediaUpload = { kind: 'stored'; url: string } | { kind: 'refused'; status: number; error: string };
 
-export interface OrdersFilter {
-  ownerId?: string;
-  walkerId?: string;
-  role?: string;
-  district?: string;
-  /** One page of at most this many orders (the server's default page when absent). */
-  limit?: number;
-  /** The page after the order with this id. */
-  before?: string;
-  /** Only orders not over yet: for an owner the current walk, for a walker the board (bounded) and their walk under way. */
-  active?: boolean;
-}
-
 /** The page size getOrders reads the whole list with. */
 export const ORDER_PAGE = 200;
 
@@ -154,7 +142,7 @@ export interface SupportReply {
 export interface ServerClientOptions {
   persistent: KeyValueStore;
   fetch?: typeof fetch;
-  settings?: () => ClientSettings;
+  settings: () => ClientSettings;
 }
 
 interface TokenBook {
@@ -184,7 +172,7 @@ export function isTunnelAddress(address: string): boolean {
 }
 
 /** The typed custom address unless it is blank or a tunnel; otherwise the deployment default. */
-export function getServerUrl(persistent: KeyValueStore, settings: ClientSettings = getClientSettings()): string {
+export function getServerUrl(persistent: KeyValueStore, settings: ClientSettings): string {
   let stored: string | null;
   try {
     stored = persistent.getItem(SERVER_URL_KEY);
@@ -270,7 +258,7 @@ export class ServerClient implements StoreMirror {
   constructor(options: ServerClientOptions, bound?: { userId: string; listeners: Set<SessionEndedListener>; remembered: Map<string, Remembered> }) {
     this.persistent = options.persistent;
     this.fetchOverride = options.fetch;
-    this.settings = options.settings ?? getClientSettings;
+    this.settings = options.settings;
     this.listeners = bound?.listeners ?? new Set();
     this.boundUserId = bound?.userId ?? null;
     this.remembered = bound?.remembered ?? new Map();

@@ -1,9 +1,9 @@
 // The order's state machine and its stage maps, written once: the session moves its walk with it
 // and the server decides with it. Every rule here is safe to apply twice: clients replay their
 // writes after an outage, and answers may arrive in any order.
-import { stageIndex, WALKER_START_COORDS, type WalkOrder } from './records';
+import { stageIndex, WALKER_START_COORDS, type WalkOrder, type WalkStage, type WalkStatus, type WalkTimestampKey } from './records';
 
-const STATUS_RANK: Record<string, number> = { searching: 0, in_progress: 1, completed: 2, cancelled: 3 };
+const STATUS_RANK: Readonly<Record<WalkStatus, number>> = { searching: 0, in_progress: 1, completed: 2, cancelled: 3 };
 
 /** Fields that only accept, advance and cancel decide; a replayed order must not roll them back. */
 const PROGRESS_FIELDS = ['stage', 'status', 'walkerId', 'walkerEtaMinutes', 'walkerStartCoords', 'walkerName', 'walkerPhone', 'endTime'] as const;
@@ -11,18 +11,20 @@ const PROGRESS_FIELDS = ['stage', 'status', 'walkerId', 'walkerEtaMinutes', 'wal
 /** What the server's track decides on the order. */
 const TRACK_FIELDS = ['distanceKm', 'walkedMinutes', 'currentCoords', 'trackLastSeq', 'trackSimulated'] as const;
 
-/** The timestamp each stage leaves on the order. */
-export const STAGE_TIMESTAMP: Record<string, string | undefined> = {
+/** The timestamp each stage leaves on the order; the server-only `created` and `walking` leave none. */
+export const STAGE_TIMESTAMP = {
   searching: 'searchingAt',
+  created: undefined,
   walker_on_way: 'onWayAt',
   arrived: 'arrivedAt',
   picked_up: 'pickedUpAt',
+  walking: undefined,
   paws_washed: 'pawsWashedAt',
   completed: 'completedAt',
-};
+} as const satisfies Readonly<Record<WalkStage, WalkTimestampKey | undefined>>;
 
 /** How the screens name a stage (the server-only `created` and `walking` beside their equivalents). */
-export const STAGE_LABELS: Record<string, string> = {
+export const STAGE_LABELS: Readonly<Record<WalkStage, string>> = {
   searching: 'Поиск выгульщика',
   created: 'Заказ создан',
   walker_on_way: 'Выгульщик в пути',
@@ -33,13 +35,14 @@ export const STAGE_LABELS: Record<string, string> = {
   completed: 'Дома',
 };
 
+/** A stage from outside that this client does not know is shown as it came. */
 export function stageLabel(stage: string): string {
-  return STAGE_LABELS[stage] ?? stage;
+  return Object.prototype.hasOwnProperty.call(STAGE_LABELS, stage) ? STAGE_LABELS[stage as WalkStage] : stage;
 }
 
 /** The order moved to a stage: its stage, status, the stage's timestamp and, at the end, its end time. */
-export function withStage(order: WalkOrder, stage: string, clockTime: string): WalkOrder {
-  const key = STAGE_TIMESTAMP[stage];
+export function withStage(order: WalkOrder, stage: WalkStage, clockTime: string): WalkOrder {
+  const key: WalkTimestampKey | undefined = STAGE_TIMESTAMP[stage];
   const next: WalkOrder = {
     ...order,
     stage,
@@ -98,20 +101,19 @@ export function acceptOrder(
     if (order.walkerId === walkerId && order.status !== 'cancelled') return { outcome: 'already-yours', order };
     return { outcome: order.status === 'in_progress' ? 'taken' : 'closed', order };
   }
+  const moved = withStage(order, 'walker_on_way', clockTime);
   return {
     outcome: 'accepted',
     order: {
-      ...order,
+      ...moved,
       walkerId,
-      status: 'in_progress',
-      stage: 'walker_on_way',
       walkerEtaMinutes: etaMinutes,
       ...(contact.walkerName ? { walkerName: contact.walkerName } : {}),
       ...(contact.walkerPhone ? { walkerPhone: contact.walkerPhone } : {}),
       // The accept request names no start point, and the walker's client always sets out from this
       // one; without it the owner's map, which learns the walk from here, could not draw the approach.
       walkerStartCoords: order.walkerStartCoords ?? [...WALKER_START_COORDS],
-      timestamps: { ...order.timestamps, assignedAt: clockTime, onWayAt: clockTime },
+      timestamps: { ...moved.timestamps, assignedAt: clockTime },
     },
   };
 }
@@ -120,7 +122,7 @@ export type AdvanceOutcome = 'advanced' | 'unchanged' | 'behind' | 'closed';
 
 export function advanceOrder(
   order: WalkOrder,
-  newStage: string,
+  newStage: WalkStage,
   walkerName: string | undefined,
   clockTime: string,
 ): { outcome: AdvanceOutcome; order: WalkOrder } {
@@ -133,15 +135,29 @@ export function advanceOrder(
   return { outcome: 'advanced', order: next };
 }
 
+// What finishing and cancelling do from each status; a status from outside counts as under way.
+const FINISH_FROM: Readonly<Record<WalkStatus, 'finished' | 'unchanged' | 'closed'>> = {
+  searching: 'closed',
+  in_progress: 'finished',
+  completed: 'unchanged',
+  cancelled: 'closed',
+};
+const CANCEL_FROM: Readonly<Record<WalkStatus, 'cancelled' | 'unchanged' | 'closed'>> = {
+  searching: 'cancelled',
+  in_progress: 'cancelled',
+  completed: 'closed',
+  cancelled: 'unchanged',
+};
+
 /** The walker's finish button: the walk ends where it stands, its stage kept. */
 export function finishOrder(order: WalkOrder, clockTime: string): { outcome: 'finished' | 'unchanged' | 'closed'; order: WalkOrder } {
-  if (order.status === 'completed') return { outcome: 'unchanged', order };
-  if (order.status === 'cancelled' || order.status === 'searching') return { outcome: 'closed', order };
-  return { outcome: 'finished', order: { ...order, status: 'completed', endTime: order.endTime || clockTime } };
+  const outcome = Object.hasOwn(FINISH_FROM, order.status) ? FINISH_FROM[order.status] : 'finished';
+  if (outcome !== 'finished') return { outcome, order };
+  return { outcome, order: { ...order, status: 'completed', endTime: order.endTime || clockTime } };
 }
 
 export function cancelOrder(order: WalkOrder, clockTime: string): { outcome: 'cancelled' | 'unchanged' | 'closed'; order: WalkOrder } {
-  if (order.status === 'cancelled') return { outcome: 'unchanged', order };
-  if (order.status === 'completed') return { outcome: 'closed', order };
-  return { outcome: 'cancelled', order: { ...order, status: 'cancelled', timestamps: { ...order.timestamps, cancelledAt: clockTime } } };
+  const outcome = Object.hasOwn(CANCEL_FROM, order.status) ? CANCEL_FROM[order.status] : 'cancelled';
+  if (outcome !== 'cancelled') return { outcome, order };
+  return { outcome, order: { ...order, status: 'cancelled', timestamps: { ...order.timestamps, cancelledAt: clockTime } } };
 }

@@ -5,21 +5,25 @@ import type { TrackPoint } from './walkTrack';
 
 export type Coordinates = [number, number];
 
-export type UserRole = 'owner' | 'walker' | 'dispatcher';
-export type VerificationStatus = 'pending' | 'verified' | 'rejected';
+// The lists behind the unions the server checks its input against.
+export const USER_ROLES = ['owner', 'walker', 'dispatcher'] as const;
+export const VERIFICATION_STATUSES = ['pending', 'verified', 'rejected'] as const;
+
+export type UserRole = (typeof USER_ROLES)[number];
+export type VerificationStatus = (typeof VERIFICATION_STATUSES)[number];
 
 export interface User {
   id: string;
   email: string;
   name: string;
   passwordHash: string;
-  role: UserRole | string;
+  role: UserRole;
   phone: string;
   experienceYears?: number;
   savedAddress?: string;
   district?: string;
   resumeNote?: string;
-  verificationStatus: VerificationStatus | string;
+  verificationStatus: VerificationStatus;
   createdAt: string;
   [extra: string]: unknown;
 }
@@ -34,7 +38,7 @@ export interface WalkerProfile {
   experienceYears: number;
   specialization: string[];
   bio: string;
-  verificationStatus: VerificationStatus | string;
+  verificationStatus: VerificationStatus;
   passRateBadge: string;
   distanceKm: number;
   avatarColor: string;
@@ -54,9 +58,9 @@ export interface Pet {
   breed: string;
   age: number;
   weight: number;
-  gender: PetGender | string;
-  temperament: PetTemperament | string;
-  dogReaction: DogReaction | string;
+  gender: PetGender;
+  temperament: PetTemperament;
+  dogReaction: DogReaction;
   healthNotes: string;
   allergies: string;
   specialInstructions: string;
@@ -66,16 +70,11 @@ export interface Pet {
 }
 
 export type OrderType = 'instant' | 'scheduled' | 'subscription';
-export type WalkStatus = 'searching' | 'in_progress' | 'completed' | 'cancelled';
-export type WalkStage =
-  | 'searching'
-  | 'created'
-  | 'walker_on_way'
-  | 'arrived'
-  | 'picked_up'
-  | 'walking'
-  | 'paws_washed'
-  | 'completed';
+export const WALK_STATUSES = ['searching', 'in_progress', 'completed', 'cancelled'] as const;
+export const WALK_STAGES = ['searching', 'created', 'walker_on_way', 'arrived', 'picked_up', 'walking', 'paws_washed', 'completed'] as const;
+
+export type WalkStatus = (typeof WALK_STATUSES)[number];
+export type WalkStage = (typeof WALK_STAGES)[number];
 
 /** Stages in walk order; `created` and `walking` share a place with their neighbours. */
 export const WALK_STAGE_ORDER: readonly WalkStage[] = [
@@ -107,11 +106,13 @@ export type WalkTimestampKey =
 
 export type WalkTimestamps = Partial<Record<WalkTimestampKey, string>> & Record<string, string | undefined>;
 
+export type KeyHandover = 'concierge';
+
 export interface WalkOptions {
   washPaws: boolean;
   feedPet: boolean;
   brushFur: boolean;
-  keyHandover: 'concierge' | string;
+  keyHandover: KeyHandover;
 }
 
 export const DEFAULT_WALK_OPTIONS: WalkOptions = {
@@ -126,7 +127,7 @@ export type WalkEventType = 'pickup' | 'water' | 'pee' | 'play' | 'rest' | 'paws
 export interface WalkEvent {
   id: string;
   timestamp: string;
-  type: WalkEventType | string;
+  type: WalkEventType;
   title: string;
   description: string;
   coordinates: Coordinates;
@@ -139,7 +140,7 @@ export type ChatSender = 'owner' | 'walker' | 'system';
 
 export interface ChatMessage {
   id: string;
-  sender: ChatSender | string;
+  sender: ChatSender;
   text: string;
   timestamp: string;
   photoUrl?: string;
@@ -155,9 +156,9 @@ export interface WalkOrder {
   ownerId: string;
   petId: string;
   walkerId?: string;
-  orderType: OrderType | string;
-  status: WalkStatus | string;
-  stage: WalkStage | string;
+  orderType: OrderType;
+  status: WalkStatus;
+  stage: WalkStage;
   district: string;
   preferredPark?: string;
   timestamps: WalkTimestamps;
@@ -197,6 +198,20 @@ export interface WalkOrder {
   [extra: string]: unknown;
 }
 
+/** Which orders a list asks for: the client's query and the server's read alike. */
+export interface OrdersFilter {
+  ownerId?: string;
+  walkerId?: string;
+  role?: string;
+  district?: string;
+  /** One page of at most this many orders (the server's default page when absent). */
+  limit?: number;
+  /** The page after the order with this id. */
+  before?: string;
+  /** Only orders not over yet: for an owner the current walk, for a walker the board (bounded) and their walk under way. */
+  active?: boolean;
+}
+
 /** A copy of the pet to travel with an order, detached from later edits. */
 export function petSnapshot(pet: Pet): Pet {
   return JSON.parse(JSON.stringify(pet)) as Pet;
@@ -219,15 +234,20 @@ export function buildInsurancePolicyNumber(random: () => number = Math.random): 
   return `TR-BELGOSSTRAKH-${Math.min(digits, 999999)} (до 5 000 BYN)`;
 }
 
-export type AlertType = 'sos' | 'geofence_breach' | 'immobile';
+export const ALERT_TYPES = ['sos', 'geofence_breach', 'immobile'] as const;
+
+export type AlertType = (typeof ALERT_TYPES)[number];
+export type AlertSeverity = 'critical' | 'warning';
+/** Who raised an alert: the walker's computer, or the server's own look at the track. */
+export type AlertSource = 'walker' | 'server';
 
 export interface Alert {
   id: string;
   walkId: string;
   walkerName: string;
   petName: string;
-  type: AlertType | string;
-  severity: 'critical' | 'warning' | string;
+  type: AlertType;
+  severity: AlertSeverity;
   title: string;
   details: string;
   timestamp: string;
@@ -237,17 +257,19 @@ export interface Alert {
   /** Milliseconds since the epoch, for ordering and the radar's ages. */
   raisedAtMs?: number;
   /** Set by the server: the walker's computer, or the server's own look at the track. */
-  source?: 'walker' | 'server' | string;
+  source?: AlertSource;
   resolvedBy?: string;
   resolvedAt?: string;
   [extra: string]: unknown;
 }
 
+export type TicketStatus = 'open' | 'closed';
+
 export interface SupportMessage {
   id: string;
   senderId: string;
   senderName: string;
-  senderRole: UserRole | 'support' | string;
+  senderRole: UserRole | 'support';
   text: string;
   timestamp: string;
 }
@@ -256,9 +278,9 @@ export interface SupportTicket {
   id: string;
   userId: string;
   userName: string;
-  userRole: UserRole | string;
+  userRole: UserRole;
   subject: string;
-  status: 'open' | string;
+  status: TicketStatus;
   messages: SupportMessage[];
   createdAt: string;
   updatedAt?: string;
@@ -287,7 +309,7 @@ export type RewardTier = 'Новичок' | 'Друг Trevlo' | 'VIP Хвост�
 export interface RewardsAccount {
   points: number;
   completedWalksCount: number;
-  tier: RewardTier | string;
+  tier: RewardTier;
   nextTierPoints: number;
   activeDiscountByn: number;
 }

@@ -1,7 +1,7 @@
 // The alerts a walk can raise, built the same on the walker's computer and on the server, so that
 // the one found by both is stored once (its id comes from the track).
 import { formatClockTime } from './clock';
-import type { Alert, Coordinates, WalkOrder } from './records';
+import type { Alert, AlertType, Coordinates, WalkOrder } from './records';
 import { trackAlertId, type TrackAlert } from './walkTrack';
 
 export interface AlertParties {
@@ -17,7 +17,15 @@ export function alertPartiesOf(order: WalkOrder): AlertParties {
   return { walkerName, petName, ...(typeof order.walkerId === 'string' ? { walkerId: order.walkerId } : {}) };
 }
 
-function base(walkId: string, parties: AlertParties, nowMs: number) {
+/** How the dispatcher's console names each kind of alert. */
+const TITLES: Readonly<Record<AlertType, string>> = {
+  sos: 'Экстренный SOS',
+  geofence_breach: 'Выход за геозону',
+  immobile: 'Неподвижность',
+};
+
+/** An open alert of the walk, raised now. */
+function raised(walkId: string, parties: AlertParties, nowMs: number, id: string, type: AlertType, details: string, coordinates: Coordinates): Alert {
   return {
     walkId,
     walkerName: parties.walkerName,
@@ -26,56 +34,30 @@ function base(walkId: string, parties: AlertParties, nowMs: number) {
     timestamp: formatClockTime(nowMs),
     raisedAtMs: nowMs,
     resolved: false,
-  };
-}
-
-export function trackAlert(walkId: string, parties: AlertParties, found: TrackAlert, radiusMeters: number, immobileMinutes: number, nowMs: number): Alert {
-  const coordinates: Coordinates = [found.at.lat, found.at.lon];
-  if (found.type === 'geofence_breach') {
-    return {
-      ...base(walkId, parties, nowMs),
-      id: trackAlertId(walkId, found),
-      type: 'geofence_breach',
-      severity: 'warning',
-      title: 'Выход за геозону',
-      details: `Выход за пределы согласованной безопасной зоны (> ${Math.round(radiusMeters)}м)`,
-      coordinates,
-    };
-  }
-  return {
-    ...base(walkId, parties, nowMs),
-    id: trackAlertId(walkId, found),
-    type: 'immobile',
-    severity: 'warning',
-    title: 'Неподвижность',
-    details: `Отсутствие движения по GPS-маячку более ${formatMinutes(immobileMinutes)} на точке`,
+    id,
+    type,
+    severity: type === 'sos' ? 'critical' : 'warning',
+    title: TITLES[type],
+    details,
     coordinates,
   };
 }
 
+export function trackAlert(walkId: string, parties: AlertParties, found: TrackAlert, radiusMeters: number, immobileMinutes: number, nowMs: number): Alert {
+  const details =
+    found.type === 'geofence_breach'
+      ? `Выход за пределы согласованной безопасной зоны (> ${Math.round(radiusMeters)}м)`
+      : `Отсутствие движения по GPS-маячку более ${formatMinutes(immobileMinutes)} на точке`;
+  return raised(walkId, parties, nowMs, trackAlertId(walkId, found), found.type, details, [found.at.lat, found.at.lon]);
+}
+
 /** The walker's computer fell silent mid-walk: the server raises it from its own clock. */
 export function silentWalkAlert(walkId: string, parties: AlertParties, lastSeq: number, at: Coordinates, minutes: number, nowMs: number): Alert {
-  return {
-    ...base(walkId, parties, nowMs),
-    id: `silent-${walkId}-${lastSeq}`,
-    type: 'immobile',
-    severity: 'warning',
-    title: 'Неподвижность',
-    details: `Нет новых координат от выгульщика более ${formatMinutes(minutes)}`,
-    coordinates: at,
-  };
+  return raised(walkId, parties, nowMs, `silent-${walkId}-${lastSeq}`, 'immobile', `Нет новых координат от выгульщика более ${formatMinutes(minutes)}`, at);
 }
 
 export function sosAlert(walkId: string, parties: AlertParties, reason: string, at: Coordinates, id: string, nowMs: number): Alert {
-  return {
-    ...base(walkId, parties, nowMs),
-    id,
-    type: 'sos',
-    severity: 'critical',
-    title: 'Экстренный SOS',
-    details: `Экстренный вызов SOS от выгульщика: ${reason}`,
-    coordinates: at,
-  };
+  return raised(walkId, parties, nowMs, id, 'sos', `Экстренный вызов SOS от выгульщика: ${reason}`, at);
 }
 
 function formatMinutes(minutes: number): string {

@@ -95,7 +95,7 @@ describe('walker applicants', () => {
     ['rejecting a pending walker', 'pending', 'applicant-reject', 'rejected', '✕ Отклонен', 'tap'],
     ['rejecting an admitted walker', 'verified', 'applicant-reject', 'rejected', '✕ Отклонен', 'tap'],
   ])('%s stores the status, shows it and tells the server', async (_case, before, button, after, badge, cue) => {
-    const ivan = account('usr-ivan', { verificationStatus: before });
+    const ivan = account('usr-ivan', { verificationStatus: before as User['verificationStatus'] });
     const { t, server, user } = setup({}, (t) => storeUsers(t, ivan));
     await user.click(screen.getByTestId('console-tab-candidates'));
     t.cues.length = 0;

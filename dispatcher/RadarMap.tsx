@@ -2,6 +2,7 @@
 // its zone. Leaflet is driven imperatively, as on the live walk map.
 import { useEffect, useRef, useState } from 'react';
 import L from 'leaflet';
+import { useServices } from '../app/services';
 import type { LiveWalk } from '../core/ServerClient';
 import { createTileLayer } from '../geo/liveWalkMapLayers';
 import type { MapFactory } from '../geo/LiveWalkMap';
@@ -20,12 +21,13 @@ export function RadarMap({ walks, createMap = defaultCreateMap, className = '' }
   const [map, setMap] = useState<L.Map | null>(null);
   const markers = useRef<L.LayerGroup | null>(null);
   const createRef = useRef(createMap);
+  const settings = useRef(useServices().settings);
 
   useEffect(() => {
     const element = containerRef.current;
     if (!element) return;
     const created = createRef.current(element, { center: MINSK, zoom: 12, zoomControl: true, attributionControl: false });
-    createTileLayer('osm').addTo(created);
+    createTileLayer('osm', settings.current).addTo(created);
     markers.current = L.layerGroup().addTo(created);
     setMap(created);
     return () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ArchivedChat, SupportTicket } from '../core/records';
+import type { ArchivedChat, ChatSender, SupportMessage, SupportTicket } from '../core/records';
 import { archiveSpeaker, archiveTitle, isDeskMessage, pickShown, ticketPoll, ticketPreview, ticketTag } from './supportDesk';
 
 function ticket(id: string, over: Partial<SupportTicket> = {}): SupportTicket {
@@ -53,7 +53,7 @@ describe('ticket rows', () => {
     expect(ticketPreview(ticket('t', over))).toBe(preview);
   });
 
-  it.each([
+  it.each<[SupportMessage['senderRole'], boolean]>([
     ['dispatcher', true],
     ['support', true],
     ['walker', false],
@@ -64,7 +64,7 @@ describe('ticket rows', () => {
 });
 
 describe('archive', () => {
-  it.each([
+  it.each<[ChatSender, boolean, string]>([
     ['walker', true, 'Выгульщик'],
     ['owner', false, 'Владелец'],
     ['system', false, 'Владелец'],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { User } from '../core/records';
+import type { User, UserRole } from '../core/records';
 import {
   applicantActions,
   applicantBadge,
@@ -53,7 +53,7 @@ describe('filterUsers', () => {
 
 describe('countUsers', () => {
   it('counts every account and each role, ignoring unknown roles in the role counters', () => {
-    expect(countUsers([...ALL, user('x', { role: 'guest' })])).toEqual({ all: 5, owner: 2, walker: 1, dispatcher: 1 });
+    expect(countUsers([...ALL, user('x', { role: 'guest' as string as UserRole })])).toEqual({ all: 5, owner: 2, walker: 1, dispatcher: 1 });
   });
 });
 

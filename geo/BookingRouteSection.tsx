@@ -2,6 +2,7 @@
 import { MapPin } from 'lucide-react';
 import { DISTRICTS, districtLabel, districtShortLabel, type District } from './geography';
 import { RoutePreviewMap } from './RoutePreviewMap';
+import { useServices } from '../app/services';
 import type { bookingRoute } from './bookingOrder';
 import { BookingSection, INPUT, SMALL_LABEL } from './BookingSection';
 
@@ -15,6 +16,7 @@ interface BookingRouteSectionProps {
 }
 
 export function BookingRouteSection({ ids, district, park, preview, onChangeDistrict, onChangePark }: BookingRouteSectionProps) {
+  const { settings } = useServices();
   return (
     <BookingSection
       title="Район Минска и парковая зона:"
@@ -63,7 +65,7 @@ export function BookingRouteSection({ ids, district, park, preview, onChangeDist
           Минск ({districtShortLabel(district)})
         </span>
       </div>
-      <RoutePreviewMap routePoints={preview.route} centerCoords={preview.point} parkName={park} />
+      <RoutePreviewMap routePoints={preview.route} centerCoords={preview.point} parkName={park} tileUrl={settings.streetTileUrl} />
     </BookingSection>
   );
 }

@@ -3,10 +3,10 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import L from 'leaflet';
 import { StrictMode, type ReactElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ServicesProvider, type AppServices } from '../app/services';
-import type { Coordinates, WalkEvent, WeatherReport } from '../core/records';
-import { DEFAULT_CLIENT_SETTINGS, setClientSettings } from '../core/settings';
+import type { Coordinates, WalkEvent, WalkEventType, WeatherReport } from '../core/records';
+import { DEFAULT_CLIENT_SETTINGS, type ClientSettings } from '../core/settings';
 import { LiveWalkMap, type LiveWalkMapProps } from './LiveWalkMap';
 
 /** How long a screen may take to settle while the whole suite loads the machine. */
@@ -25,10 +25,16 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
+const TILE_SETTINGS: ClientSettings = {
+  ...DEFAULT_CLIENT_SETTINGS,
+  streetTileUrl: 'http://tiles.test/street/{z}/{x}/{y}.png',
+  satelliteTileUrl: 'http://tiles.test/sat/{z}/{y}/{x}',
+};
+
 function setup(props: Partial<LiveWalkMapProps> = {}, strict = false) {
   const sounds = { setSoundEnabled: vi.fn(), isEnabled: () => true, playTap: vi.fn(), playSuccess: vi.fn(), playAlert: vi.fn() };
   const effects = { triggerBurst: vi.fn(), triggerReaction: vi.fn() };
-  const services = { sounds, effects, settings: DEFAULT_CLIENT_SETTINGS, openExternal: vi.fn(), store: {}, server: {} } as unknown as AppServices;
+  const services = { sounds, effects, settings: TILE_SETTINGS, openExternal: vi.fn(), store: {}, server: {} } as unknown as AppServices;
   const maps: L.Map[] = [];
   let remeasures = 0;
   const routeAnswers: { from: Coordinates; to: Coordinates; answer: ReturnType<typeof deferred<Coordinates[]>> }[] = [];
@@ -100,9 +106,6 @@ function text(testId: string): string {
   return parts.join(' ');
 }
 
-beforeEach(() => {
-  setClientSettings({ streetTileUrl: 'http://tiles.test/street/{z}/{x}/{y}.png', satelliteTileUrl: 'http://tiles.test/sat/{z}/{y}/{x}' });
-});
 afterEach(cleanup);
 
 describe('LiveWalkMap walk mode', () => {
@@ -278,7 +281,7 @@ describe('LiveWalkMap controls', () => {
   });
 
   it('event markers are rebuilt as a set', () => {
-    const ev = (id: string, type: string): WalkEvent => ({ id, timestamp: '15:00', type, title: id, description: '', coordinates: [53.927, 27.61] });
+    const ev = (id: string, type: string): WalkEvent => ({ id, timestamp: '15:00', type: type as WalkEventType, title: id, description: '', coordinates: [53.927, 27.61] });
     const m = setup({ events: [ev('a', 'water'), ev('b', 'strange')] });
     expect(screen.getAllByTestId('marker-event').map((e) => e.textContent)).toEqual(['💧', '📍']);
     m.rerender({ events: [ev('c', 'play')] });

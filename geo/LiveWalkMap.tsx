@@ -73,9 +73,9 @@ export function LiveWalkMap({
   walkerEtaMinutes,
   className = 'h-[420px]',
   createMap = defaultCreateMap,
-  fetchRoute = fetchWalkingRoute,
+  fetchRoute,
 }: LiveWalkMapProps) {
-  const { sounds, effects } = useServices();
+  const { sounds, effects, settings } = useServices();
   const containerRef = useRef<HTMLDivElement>(null);
   const [tileKey, setTileKey] = useState<TileLayerKey>('osm');
   const [openEvent, setOpenEvent] = useState<WalkEvent | null>(null);
@@ -91,7 +91,8 @@ export function LiveWalkMap({
 
   const { map, tilesFailed, approachEstimated } = useLiveWalkLayers(containerRef, {
     createMap,
-    fetchRoute,
+    fetchRoute: fetchRoute ?? ((from, to) => fetchWalkingRoute(from, to, { baseUrl: settings.routingBaseUrl })),
+    tileSettings: settings,
     tileKey,
     route,
     walked,

@@ -3,7 +3,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Coordinates } from '../core/records';
-import { setClientSettings } from '../core/settings';
+import { DEFAULT_CLIENT_SETTINGS } from '../core/settings';
 import { RoutePreviewMap, type RoutePreviewLeaflet } from './RoutePreviewMap';
 
 afterEach(cleanup);
@@ -66,15 +66,19 @@ const OTHER: Coordinates[] = [
 ];
 const CENTER: Coordinates = [53.9254, 27.6085];
 
-function draw(fake: ReturnType<typeof fakeLeaflet>, routePoints: Coordinates[], centerCoords: Coordinates = CENTER) {
-  return <RoutePreviewMap routePoints={routePoints} centerCoords={centerCoords} parkName="Парк Челюскинцев" leaflet={fake.leaflet} />;
+function draw(
+  fake: ReturnType<typeof fakeLeaflet>,
+  routePoints: Coordinates[],
+  centerCoords: Coordinates = CENTER,
+  tileUrl = DEFAULT_CLIENT_SETTINGS.streetTileUrl,
+) {
+  return <RoutePreviewMap routePoints={routePoints} centerCoords={centerCoords} parkName="Парк Челюскинцев" tileUrl={tileUrl} leaflet={fake.leaflet} />;
 }
 
 describe('RoutePreviewMap creation', () => {
   it('makes one map at zoom 15 with no built-in controls and the street tiles from the settings', () => {
-    setClientSettings({ streetTileUrl: 'http://127.0.0.1:9/tiles/{z}/{x}/{y}.png' });
     const fake = fakeLeaflet();
-    render(draw(fake, LOOP));
+    render(draw(fake, LOOP, CENTER, 'http://127.0.0.1:9/tiles/{z}/{x}/{y}.png'));
     expect(fake.leaflet.map).toHaveBeenCalledTimes(1);
     expect(fake.map.options).toMatchObject({
       center: CENTER,
@@ -183,7 +187,7 @@ describe('RoutePreviewMap controls', () => {
 
 describe('RoutePreviewMap on the real Leaflet', () => {
   it('mounts, draws two lines and unmounts without errors', () => {
-    const view = render(<RoutePreviewMap routePoints={LOOP} centerCoords={CENTER} parkName="Парк" />);
+    const view = render(<RoutePreviewMap routePoints={LOOP} centerCoords={CENTER} parkName="Парк" tileUrl={DEFAULT_CLIENT_SETTINGS.streetTileUrl} />);
     const container = screen.getByTestId('route-preview-map');
     expect(container.classList.contains('leaflet-container')).toBe(true);
     expect(container.querySelectorAll('path.leaflet-interactive')).toHaveLength(2);

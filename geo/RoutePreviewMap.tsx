@@ -5,7 +5,6 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { LocateFixed, Minus, Plus } from 'lucide-react';
 import type { Coordinates } from '../core/records';
-import { getClientSettings } from '../core/settings';
 
 /** The part of Leaflet this map uses; tests pass a stand-in. */
 export type RoutePreviewLeaflet = Pick<typeof L, 'map' | 'tileLayer' | 'polyline'>;
@@ -14,6 +13,8 @@ export interface RoutePreviewMapProps {
   routePoints: Coordinates[];
   centerCoords: Coordinates;
   parkName: string;
+  /** The street tiles' address template, from the deployment settings. */
+  tileUrl: string;
   leaflet?: RoutePreviewLeaflet;
 }
 
@@ -42,10 +43,11 @@ function fitToLine(map: L.Map, line: L.Polyline | null, center: Coordinates, max
 const CONTROL =
   'flex h-8 w-8 items-center justify-center rounded-lg bg-white/95 text-stone-700 shadow ring-1 ring-black/10 hover:bg-white hover:text-emerald-700 dark:bg-stone-900/90 dark:text-stone-200 dark:ring-white/15 dark:hover:text-emerald-300';
 
-export function RoutePreviewMap({ routePoints, centerCoords, parkName, leaflet = L }: RoutePreviewMapProps) {
+export function RoutePreviewMap({ routePoints, centerCoords, parkName, tileUrl, leaflet = L }: RoutePreviewMapProps) {
   const containerRef = useRef<HTMLDivElement>(null);
   const mapRef = useRef<L.Map | null>(null);
   const linesRef = useRef<{ halo: L.Polyline; main: L.Polyline } | null>(null);
+  const tileUrlRef = useRef(tileUrl);
   const centerRef = useRef(centerCoords);
   centerRef.current = centerCoords;
   const routeRef = useRef(routePoints);
@@ -64,7 +66,7 @@ export function RoutePreviewMap({ routePoints, centerCoords, parkName, leaflet =
       scrollWheelZoom: true,
       doubleClickZoom: true,
     });
-    leaflet.tileLayer(getClientSettings().streetTileUrl, { maxZoom: 19, crossOrigin: 'anonymous' }).addTo(map);
+    leaflet.tileLayer(tileUrlRef.current, { maxZoom: 19, crossOrigin: 'anonymous' }).addTo(map);
     mapRef.current = map;
     // The dialog animates in, so the first measured size is stale.
     const measure = setTimeout(() => map.invalidateSize(), 150);

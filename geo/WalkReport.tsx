@@ -1,7 +1,8 @@
 // The walk's report when it ends: the track on a map, distance and duration from the track, the
 // stages with their times, the events, the photos, the walker's note and the rating. It prints on
 // one or two A4 pages (the print sheet in styles.css shows only the report).
-import type { ChatMessage, Pet, WalkOrder } from '../core/records';
+import { STAGE_TIMESTAMP } from '../core/orderMachine';
+import type { ChatMessage, Pet, WalkOrder, WalkTimestampKey } from '../core/records';
 import { trackDistanceKm, trackDurationMinutes, trackLine, trackOf } from '../core/walkTrack';
 import { useServices } from '../app/services';
 import type { LiveWalkMapProps } from './LiveWalkMap';
@@ -17,14 +18,14 @@ export interface WalkReportProps {
   mapSeams?: Pick<LiveWalkMapProps, 'createMap' | 'fetchRoute'>;
 }
 
-/** The stages of a walk and the timestamp each leaves, in walk order. */
-const STAGE_TIMES: [string, string][] = [
+/** The report's times in walk order: the order made and accepted, then the times its stages left. */
+const STAGE_TIMES: [WalkTimestampKey, string][] = [
   ['createdAt', 'Заказ создан'],
   ['assignedAt', 'Выгульщик принял заказ'],
-  ['arrivedAt', 'Выгульщик прибыл'],
-  ['pickedUpAt', 'Питомец передан выгульщику'],
-  ['pawsWashedAt', 'Лапы вымыты'],
-  ['completedAt', 'Питомец передан владельцу'],
+  [STAGE_TIMESTAMP.arrived, 'Выгульщик прибыл'],
+  [STAGE_TIMESTAMP.picked_up, 'Питомец передан выгульщику'],
+  [STAGE_TIMESTAMP.paws_washed, 'Лапы вымыты'],
+  [STAGE_TIMESTAMP.completed, 'Питомец передан владельцу'],
 ];
 
 function walkerNoteOf(chat: readonly ChatMessage[]): string {

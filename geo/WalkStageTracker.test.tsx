@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ServicesProvider, type AppServices } from '../app/services';
-import type { WalkOrder } from '../core/records';
+import type { WalkOrder, WalkStage } from '../core/records';
 import { DEFAULT_CLIENT_SETTINGS } from '../core/settings';
 import { WalkStageTracker } from './WalkStageTracker';
 import { nextStepFor, STAGE_CARDS, stageCardState, type StageCardState } from './walkStages';
@@ -29,7 +29,7 @@ function withServices(services: AppServices, node: ReactNode) {
 
 const order = (over: Partial<WalkOrder> = {}) => ({
   id: 'walk-1700000004321',
-  stage: 'walker_on_way',
+  stage: 'walker_on_way' as WalkStage,
   timestamps: { createdAt: '10:00', onWayAt: '10:05' },
   address: 'ул. Толбухина, 3',
   scheduledTime: 'Сейчас',
@@ -62,7 +62,7 @@ describe('stage cards and next step', () => {
     expect(nextStepFor(stage)?.stage ?? null).toBe(nextStage);
 
     const { services } = fakeServices();
-    withServices(services, <WalkStageTracker order={order({ stage })} walker={walker} currentRole="walker" onAdvanceStage={() => {}} />);
+    withServices(services, <WalkStageTracker order={order({ stage: stage as WalkStage })} walker={walker} currentRole="walker" onAdvanceStage={() => {}} />);
     for (const [i, card] of STAGE_CARDS.entries()) {
       expect(screen.getByTestId(`stage-card-${card.key}`).getAttribute('data-state')).toBe(states[i]);
     }
@@ -73,7 +73,7 @@ describe('stage cards and next step', () => {
 
   it('an order without a stage is treated as walking', () => {
     const { services } = fakeServices();
-    withServices(services, <WalkStageTracker order={order({ stage: '' })} walker={walker} currentRole="walker" onAdvanceStage={() => {}} />);
+    withServices(services, <WalkStageTracker order={order({ stage: '' as string as WalkStage })} walker={walker} currentRole="walker" onAdvanceStage={() => {}} />);
     expect(screen.getByTestId('stage-card-picked_up').getAttribute('data-state')).toBe('current');
     expect(screen.getByTestId('tracker-advance').getAttribute('data-next-stage')).toBe('paws_washed');
   });
@@ -118,7 +118,7 @@ describe('WalkStageTracker panel', () => {
     expect(screen.getByTestId('tracker-pickup-time').textContent).toContain('Ожидает передачи');
   });
 
-  it.each([
+  it.each<[WalkStage, string]>([
     ['searching', 'Поиск специалиста'],
     ['completed', 'Завершен'],
   ])('badge for %s', (stage, text) => {

@@ -2,7 +2,7 @@
 // Names typed by users end up in these labels, so every icon and pop-up is built from DOM nodes
 // with textContent, never from markup strings.
 import L from 'leaflet';
-import { getClientSettings } from '../core/settings';
+import type { ClientSettings } from '../core/settings';
 
 /** The pick-up time callers pass while the dog has not been collected yet. */
 export const NO_PICKUP_TIME = '15:32';
@@ -13,18 +13,21 @@ export type TileLayerKey = 'osm' | 'satellite';
 export interface TileLayerSpec {
   key: TileLayerKey;
   label: string;
-  url: () => string;
+  url: (settings: TileSettings) => string;
   attribution: string;
 }
 
+/** The tile addresses of the deployment settings. */
+export type TileSettings = Pick<ClientSettings, 'streetTileUrl' | 'satelliteTileUrl'>;
+
 export const TILE_LAYERS: readonly TileLayerSpec[] = [
-  { key: 'osm', label: 'Карта (OSM)', url: () => getClientSettings().streetTileUrl, attribution: '&copy; OpenStreetMap contributors' },
-  { key: 'satellite', label: 'Спутник', url: () => getClientSettings().satelliteTileUrl, attribution: 'Tiles &copy; Esri' },
+  { key: 'osm', label: 'Карта (OSM)', url: (settings) => settings.streetTileUrl, attribution: '&copy; OpenStreetMap contributors' },
+  { key: 'satellite', label: 'Спутник', url: (settings) => settings.satelliteTileUrl, attribution: 'Tiles &copy; Esri' },
 ];
 
-export function createTileLayer(key: TileLayerKey): L.TileLayer {
+export function createTileLayer(key: TileLayerKey, settings: TileSettings): L.TileLayer {
   const spec = TILE_LAYERS.find((t) => t.key === key) ?? TILE_LAYERS[0];
-  return L.tileLayer(spec.url(), { maxZoom: 19, attribution: spec.attribution });
+  return L.tileLayer(spec.url(settings), { maxZoom: 19, attribution: spec.attribution });
 }
 
 export const SAFE_ZONE_COLOR = '#10b981';

@@ -7,6 +7,7 @@ import {
   APPROACH_LINE_STYLE,
   approachLabel,
   createTileLayer,
+  type TileSettings,
   mapEventIcon,
   markerIcon,
   pickupLabel,
@@ -29,6 +30,8 @@ export interface LiveWalkLayerInputs {
   createMap: MapFactory;
   fetchRoute: WalkingRouteFetcher;
   tileKey: TileLayerKey;
+  /** Read when the tiles are (re)made; a change alone does not remake them. */
+  tileSettings: TileSettings;
   route: Coordinates[];
   walked: Coordinates[];
   position: Coordinates;
@@ -55,7 +58,9 @@ export function isPoint(value: unknown): value is Coordinates {
 }
 
 export function useLiveWalkLayers(containerRef: RefObject<HTMLDivElement | null>, inputs: LiveWalkLayerInputs) {
-  const { createMap, fetchRoute, tileKey, route, walked, position, start, anchor, radius, isBreached } = inputs;
+  const { createMap, fetchRoute, tileKey, tileSettings, route, walked, position, start, anchor, radius, isBreached } = inputs;
+  const tileSettingsRef = useRef(tileSettings);
+  tileSettingsRef.current = tileSettings;
   const { petName, pickedUpTime, orderStatusLabel, walkerEtaMinutes, shownEvents, onEventTap } = inputs;
   const isApproach = start !== null;
   const [map, setMap] = useState<L.Map | null>(null);
@@ -114,7 +119,7 @@ export function useLiveWalkLayers(containerRef: RefObject<HTMLDivElement | null>
 
   useEffect(() => {
     if (!map) return;
-    const tiles = createTileLayer(tileKey).addTo(map);
+    const tiles = createTileLayer(tileKey, tileSettingsRef.current).addTo(map);
     layers.current.tiles = tiles;
     let loaded = false;
     setTilesFailed(false);

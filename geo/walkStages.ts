@@ -1,4 +1,5 @@
 // Where a walk order stands among the six stage cards, and the one step a walker may take next.
+import { STAGE_TIMESTAMP } from '../core/orderMachine';
 import type { WalkOrder, WalkStage, WalkTimestampKey } from '../core/records';
 
 export type StageCardKey = 'created' | 'walker_on_way' | 'arrived' | 'picked_up' | 'paws_washed' | 'completed';
@@ -13,12 +14,13 @@ export interface StageCard {
 }
 
 export const STAGE_CARDS: readonly StageCard[] = [
+  // The first card shows when the order was made; the others the time their stage left.
   { number: 1, key: 'created', label: 'Принят', timeKey: 'createdAt', icon: '📋' },
-  { number: 2, key: 'walker_on_way', label: 'В пути', timeKey: 'onWayAt', icon: '🚶' },
-  { number: 3, key: 'arrived', label: 'Прибыл', timeKey: 'arrivedAt', icon: '📍' },
-  { number: 4, key: 'picked_up', label: 'Гуляет', timeKey: 'pickedUpAt', icon: '🐕' },
-  { number: 5, key: 'paws_washed', label: 'Мытье лап', timeKey: 'pawsWashedAt', icon: '🧼' },
-  { number: 6, key: 'completed', label: 'Дома', timeKey: 'completedAt', icon: '🏠' },
+  { number: 2, key: 'walker_on_way', label: 'В пути', timeKey: STAGE_TIMESTAMP.walker_on_way, icon: '🚶' },
+  { number: 3, key: 'arrived', label: 'Прибыл', timeKey: STAGE_TIMESTAMP.arrived, icon: '📍' },
+  { number: 4, key: 'picked_up', label: 'Гуляет', timeKey: STAGE_TIMESTAMP.picked_up, icon: '🐕' },
+  { number: 5, key: 'paws_washed', label: 'Мытье лап', timeKey: STAGE_TIMESTAMP.paws_washed, icon: '🧼' },
+  { number: 6, key: 'completed', label: 'Дома', timeKey: STAGE_TIMESTAMP.completed, icon: '🏠' },
 ];
 
 /** The line under a card's label; only the first two read the order. */

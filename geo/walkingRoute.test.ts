@@ -1,7 +1,6 @@
 import type { Server } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Coordinates } from '../core/records';
-import { DEFAULT_CLIENT_SETTINGS, setClientSettings } from '../core/settings';
 import { closeLocal, freePort, listenLocal, sendJson, type Handler } from '../e2e/localHttp';
 import { isEstimatedRoute, fetchWalkingRoute } from './walkingRoute';
 
@@ -57,7 +56,6 @@ beforeEach(() => {
 
 afterEach(async () => {
   warn.mockRestore();
-  setClientSettings({ routingBaseUrl: DEFAULT_CLIENT_SETTINGS.routingBaseUrl });
   if (server) await closeLocal(server);
   server = undefined;
 });
@@ -68,9 +66,7 @@ describe('fetchWalkingRoute', () => {
       sendJson(200, osrmRoute([[27.608, 53.928], [27.6091, 53.9287], [27.6103, 53.9295], [27.61, 53.93]])),
     );
     // A base with a path prefix and a trailing slash, as a proxied deployment would have.
-    setClientSettings({ routingBaseUrl: `${base}/routed-foot/` });
-
-    const route = await fetchWalkingRoute(FROM, TO);
+    const route = await fetchWalkingRoute(FROM, TO, { baseUrl: `${base}/routed-foot/` });
 
     expect(requests).toEqual(['/routed-foot/route/v1/foot/27.608,53.928;27.61,53.93?overview=full&geometries=geojson']);
     expect(route).toEqual([[53.928, 27.608], [53.9287, 27.6091], [53.9295, 27.6103], [53.93, 27.61]]);

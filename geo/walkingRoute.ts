@@ -1,13 +1,12 @@
 // Walking paths from the OSRM foot-routing service. The map must always have something to draw,
 // so every failure ends in a simple L-shaped path along the street grid.
 import type { Coordinates } from '../core/records';
-import { getClientSettings } from '../core/settings';
 
 export const WALKING_ROUTE_TIMEOUT_MS = 4000;
 
 export interface WalkingRouteOptions {
-  /** Overrides the routing service base address from the deployment settings. */
-  baseUrl?: string;
+  /** The routing service's base address, from the deployment settings. */
+  baseUrl: string;
   timeoutMs?: number;
   fetch?: typeof fetch;
 }
@@ -50,7 +49,7 @@ export function isEstimatedRoute(path: unknown): boolean {
 export async function fetchWalkingRoute(
   from: Coordinates,
   to: Coordinates,
-  options: WalkingRouteOptions = {},
+  options: WalkingRouteOptions,
 ): Promise<Coordinates[]> {
   const fallback = () => {
     const path = streetGridPath(from, to);
@@ -60,7 +59,7 @@ export async function fetchWalkingRoute(
   // Points may come from the server; only plain numbers go into the request path.
   if (!isPoint(from) || !isPoint(to)) return fallback();
 
-  const base = (options.baseUrl ?? getClientSettings().routingBaseUrl).replace(/\/+$/, '');
+  const base = options.baseUrl.replace(/\/+$/, '');
   const url = `${base}/route/v1/foot/${from[1]},${from[0]};${to[1]},${to[0]}?overview=full&geometries=geojson`;
   const doFetch = options.fetch ?? fetch;
 

@@ -375,7 +375,7 @@ describe('areas', () => {
     expect(screen.getByTestId('messages-stage-arrived').getAttribute('aria-current')).toBe('step');
     expect(screen.queryByRole('button', { name: '5. Завершить' })).toBeNull();
     cleanup();
-    const walkerUser = { ...owner, id: 'usr-walker-1', role: 'walker' };
+    const walkerUser: User = { ...owner, id: 'usr-walker-1', role: 'walker' };
     const walkerSide = setup({ user: walkerUser, props: { activeWalk: walk() } });
     expect(screen.getByTestId('messages-stage-arrived').getAttribute('aria-pressed')).toBe('true');
     await userEvent.setup().click(screen.getByRole('button', { name: '5. Завершить' }));
@@ -401,7 +401,7 @@ describe('areas', () => {
   });
 
   it('a walker sees "Вы: " before the owner\'s last message, as the owner does', () => {
-    const walkerUser = { ...owner, id: 'usr-walker-1', role: 'walker' };
+    const walkerUser: User = { ...owner, id: 'usr-walker-1', role: 'walker' };
     setup({ user: walkerUser, props: { activeWalk: walk({ chat: [{ id: 'm-1', sender: 'owner', text: 'Привет', timestamp: '10:00' }] }) } });
     expect(screen.getByTestId('messages-live-preview').textContent).toBe('Вы: Привет');
   });

@@ -11,7 +11,7 @@ import {
   walkerInitials,
 } from './supportThread';
 
-const msg = (id: string, senderId: string, text: string, timestamp: string, senderRole = 'owner'): SupportMessage => ({
+const msg = (id: string, senderId: string, text: string, timestamp: string, senderRole: SupportMessage['senderRole'] = 'owner'): SupportMessage => ({
   id,
   senderId,
   senderName: senderId,
@@ -47,7 +47,7 @@ describe('dropRepeatedMessages', () => {
 });
 
 describe('isOwnSupportMessage', () => {
-  it.each([
+  it.each<[string, Pick<SupportMessage, 'senderId' | 'senderRole'>, boolean, boolean]>([
     // administrator view
     ['desk: a dispatcher reply from anyone', { senderId: 'dispatcher-admin', senderRole: 'dispatcher' }, true, true],
     ['desk: the administrator himself in another role', { senderId: 'admin-1', senderRole: 'owner' }, true, true],
@@ -59,7 +59,7 @@ describe('isOwnSupportMessage', () => {
     ['user: the walker role counts as the user side', { senderId: 'srv-9', senderRole: 'walker' }, false, true],
     ['user: the duty dispatcher', { senderId: 'dispatcher-admin', senderRole: 'dispatcher' }, false, false],
     ['user: the support desk', { senderId: 'x', senderRole: 'support' }, false, false],
-    ['user: no role at all', { senderId: 'x', senderRole: '' }, false, false],
+    ['user: no role at all', { senderId: 'x', senderRole: '' as string as SupportMessage['senderRole'] }, false, false],
   ])('%s', (_name, message, administratorView, own) => {
     expect(isOwnSupportMessage(message, 'admin-1', administratorView)).toBe(own);
   });
@@ -116,7 +116,7 @@ describe('desk rows and the shown ticket', () => {
 });
 
 describe('live card', () => {
-  const chat = (sender: string, text: string): ChatMessage[] => [{ id: 'm-1', sender, text, timestamp: '10:00' }];
+  const chat = (sender: ChatMessage['sender'], text: string): ChatMessage[] => [{ id: 'm-1', sender, text, timestamp: '10:00' }];
 
   it.each([
     ['the owner wrote last', chat('owner', 'Как дела?'), 'Вы: Как дела?'],

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { Pet, WalkerProfile, WalkOrder, WeatherReport } from '../core/records';
+import type { Pet, PetTemperament, WalkerProfile, WalkEventType, WalkOrder, WeatherReport } from '../core/records';
 import { DEFAULT_REWARDS_ACCOUNT } from '../core/records';
 import { makeServices, renderWith } from '../frame/testServices';
 import type { OwnerHomeProps } from '../app/screenTypes';
@@ -158,7 +158,7 @@ describe('pet header', () => {
   });
 
   it('words the facts line and leaves an unknown temperament without a label', () => {
-    setup({ pets: [pet('pet-1', 'Бобик', { temperament: 'sleepy', dogReaction: 'reactive', age: 2.5, weight: 8 })] });
+    setup({ pets: [pet('pet-1', 'Бобик', { temperament: 'sleepy' as string as PetTemperament, dogReaction: 'reactive', age: 2.5, weight: 8 })] });
     expect(screen.getByTestId('owner-pet-facts').textContent).toBe('2.5 года · 8 кг · 🐾  · Реактивная');
   });
 
@@ -241,7 +241,7 @@ describe('walk view', () => {
   });
 
   it('lists the chronicle newest first with icons by type and the fixed count word', () => {
-    const event = (id: string, type: string, title: string) => ({
+    const event = (id: string, type: WalkEventType, title: string) => ({
       id,
       type,
       title,

@@ -1,5 +1,6 @@
 // The pet form's inputs: name, breed from the catalogue, age, weight, sex, temperament, attitude
 // to other dogs, health, allergies and walking instructions.
+import type { Pet } from '../core/records';
 import type { ReactNode, RefObject } from 'react';
 import { BreedCombobox } from './BreedCombobox';
 import type { BreedEntry } from './breeds';
@@ -119,7 +120,7 @@ export function PetFormInputs(props: PetFormInputsProps) {
         />
       </Field>
       <Field id={`${ids}-gender`} label="Пол">
-        <select id={`${ids}-gender`} value={fields.gender} className={INPUT} onChange={(e) => set('gender', e.target.value)}>
+        <select id={`${ids}-gender`} value={fields.gender} className={INPUT} onChange={(e) => set('gender', e.target.value as Pet['gender'])}>
           {GENDER_OPTIONS.map((o) => (
             <option key={o.value} value={o.value}>
               {o.label}
@@ -132,7 +133,7 @@ export function PetFormInputs(props: PetFormInputsProps) {
           id={`${ids}-temperament`}
           value={fields.temperament}
           className={INPUT}
-          onChange={(e) => set('temperament', e.target.value)}
+          onChange={(e) => set('temperament', e.target.value as Pet['temperament'])}
         >
           {TEMPERAMENT_OPTIONS.map((o) => (
             <option key={o.value} value={o.value}>
@@ -146,7 +147,7 @@ export function PetFormInputs(props: PetFormInputsProps) {
           id={`${ids}-reaction`}
           value={fields.dogReaction}
           className={INPUT}
-          onChange={(e) => set('dogReaction', e.target.value)}
+          onChange={(e) => set('dogReaction', e.target.value as Pet['dogReaction'])}
         >
           {DOG_REACTION_OPTIONS.map((o) => (
             <option key={o.value} value={o.value}>

@@ -179,7 +179,7 @@ describe('administrator panel', () => {
     expect(t.cues).toEqual(['tap']);
   });
 
-  it.each([['owner'], ['walker']])('a %s never sees it, whatever the role view', (role) => {
+  it.each([['owner'], ['walker']] as const)('a %s never sees it, whatever the role view', (role) => {
     setup({ role }, { currentRole: 'dispatcher' });
     expect(screen.queryByText('Панель Администратора · Переключение роли системы')).toBeNull();
   });
@@ -293,7 +293,7 @@ describe('support dialog', () => {
     const getSupportTickets = vi.fn(async () => [] as SupportTicket[]);
     const { t } = setup({}, {}, { getSupportTickets });
     const someoneElse = ticket('usr-2-boris', [], 't-boris');
-    const unsent = { id: 'sm-9', senderId: ANNA.id, senderName: 'Анна', senderRole: 'owner', text: 'Без сети', timestamp: '10:02' };
+    const unsent = { id: 'sm-9', senderId: ANNA.id, senderName: 'Анна', senderRole: 'owner' as const, text: 'Без сети', timestamp: '10:02' };
     t.store.support.saveSupportTickets([someoneElse, ticket(ANNA.id, [fromServer.messages[0], unsent], 't-old')]);
 
     await openSupport();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { WalkOrder } from '../core/records';
 import {
   chronicleIcon,
   homeDogReactionLabel,
@@ -24,7 +25,7 @@ describe('selectOwnerHomeView', () => {
     ['cancelled on the server', { status: 'cancelled', stage: 'walker_on_way' }, 'start'],
     ['unknown status', { status: 'paused', stage: 'arrived' }, 'start'],
   ] as const)('%s → %s', (_name, order, view) => {
-    expect(selectOwnerHomeView(order)).toBe(view);
+    expect(selectOwnerHomeView(order as Pick<WalkOrder, 'status' | 'stage'> | null)).toBe(view);
   });
 });
 

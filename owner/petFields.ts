@@ -1,7 +1,7 @@
 // Pet field rules shared by the pet form and the booking dialog's quick add: labels of the
 // enumerated values, the choice lists, the input filters and how typed age and weight become
 // numbers. The two forms differ only in the defaults for an empty field.
-import type { Pet } from '../core/records';
+import type { DogReaction, Pet, PetGender, PetTemperament } from '../core/records';
 
 /** Avatar tile of a pet saved through the pet form: light amber with dark amber text. */
 export const PET_FORM_AVATAR_COLOR = 'bg-amber-100 text-amber-800';
@@ -44,12 +44,12 @@ export interface ChoiceOption<T extends string> {
   label: string;
 }
 
-export const GENDER_OPTIONS: readonly ChoiceOption<'male' | 'female'>[] = [
+export const GENDER_OPTIONS: readonly ChoiceOption<PetGender>[] = [
   { value: 'male', label: 'Кобель' },
   { value: 'female', label: 'Сука' },
 ];
 
-export const TEMPERAMENT_OPTIONS: readonly ChoiceOption<string>[] = [
+export const TEMPERAMENT_OPTIONS: readonly ChoiceOption<PetTemperament>[] = [
   { value: 'calm', label: 'Спокойный и уравновешенный' },
   { value: 'playful', label: 'Игривый и дружелюбный' },
   { value: 'energetic', label: 'Гиперактивный / требует нагрузки' },
@@ -57,7 +57,7 @@ export const TEMPERAMENT_OPTIONS: readonly ChoiceOption<string>[] = [
   { value: 'protective', label: 'Охранный / чуткий к незнакомцам' },
 ];
 
-export const DOG_REACTION_OPTIONS: readonly ChoiceOption<string>[] = [
+export const DOG_REACTION_OPTIONS: readonly ChoiceOption<DogReaction>[] = [
   { value: 'friendly', label: 'Дружелюбная (любит знакомиться)' },
   { value: 'neutral', label: 'Нейтральная (игнорирует)' },
   { value: 'cautious', label: 'Осторожная (держит дистанцию)' },

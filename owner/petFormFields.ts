@@ -15,9 +15,9 @@ export interface Fields {
   breed: string;
   age: string;
   weight: string;
-  gender: string;
-  temperament: string;
-  dogReaction: string;
+  gender: Pet['gender'];
+  temperament: Pet['temperament'];
+  dogReaction: Pet['dogReaction'];
   healthNotes: string;
   allergies: string;
   instructions: string;

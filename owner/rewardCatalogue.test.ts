@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { RewardTier } from '../core/records';
 import {
   PROGRESS_MARKS,
   REWARD_CATALOGUE,
@@ -48,7 +49,7 @@ describe('progress towards the top status', () => {
 });
 
 describe('status chip', () => {
-  it.each([
+  it.each<[number, RewardTier, string]>([
     [0, 'Новичок', 'Новичок'],
     [20, 'Друг Trevlo', 'Друг Trevlo'],
     [299, 'Друг Trevlo', 'Друг Trevlo'],

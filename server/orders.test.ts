@@ -312,7 +312,7 @@ describe.each(DATABASES)('orders on %s', (database) => {
       expect(await server.client.getOrder(o.id)).toMatchObject({ status: 'completed', stage: 'picked_up', endTime });
     });
 
-    it.each([
+    it.each<[string, Partial<WalkOrder>]>([
       ['an order nobody took', {}],
       ['a cancelled order', { status: 'cancelled' }],
     ])('refuses %s', async (_name, fields) => {

@@ -1,5 +1,6 @@
 // JSON schemas shared by the routes. Records allow fields this server does not know (clients send
 // them and expect them back); the fields that the server files, filters or shows are typed.
+import { USER_ROLES, VERIFICATION_STATUSES, WALK_STAGES, WALK_STATUSES } from '../core/records';
 
 export const MAX_ID_LENGTH = 200;
 
@@ -23,10 +24,7 @@ export const MEDIA_ONLY_URL = `^${MEDIA_ADDRESS}`;
 export const IMAGE_URL = `^(data:image/[A-Za-z0-9.+-]+[;,]|${MEDIA_ADDRESS})`;
 export const AUDIO_URL = `^(data:audio/[A-Za-z0-9.+-]+[;,]|${MEDIA_ADDRESS})`;
 
-export const WALK_STATUSES = ['searching', 'in_progress', 'completed', 'cancelled'] as const;
-export const WALK_STAGES = ['searching', 'created', 'walker_on_way', 'arrived', 'picked_up', 'walking', 'paws_washed', 'completed'] as const;
-export const USER_ROLES = ['owner', 'walker', 'dispatcher'] as const;
-export const VERIFICATION_STATUSES = ['pending', 'verified', 'rejected'] as const;
+export { USER_ROLES, VERIFICATION_STATUSES, WALK_STAGES, WALK_STATUSES };
 
 export const idParams = {
   type: 'object',

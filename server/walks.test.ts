@@ -43,7 +43,7 @@ describe('the alerts a track calls for', () => {
     expect(alertsForTrack(orderWith({}), track, 4, START_MS).map((a) => a.type)).toEqual(expected);
   });
 
-  it.each([
+  it.each<[string, Partial<WalkOrder>]>([
     ['still searching', { status: 'searching', stage: 'searching' }],
     ['completed', { status: 'completed', stage: 'completed' }],
   ])('raises none for a walk %s', (_label, fields) => {

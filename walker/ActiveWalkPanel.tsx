@@ -4,13 +4,13 @@ import { trackLine, trackOf } from '../core/walkTrack';
 import { MapPin, Siren } from 'lucide-react';
 import { AnimatePresence, motion } from 'motion/react';
 import { useServices } from '../app/services';
-import type { Alert, Pet, WalkerProfile, WalkOrder, WeatherReport } from '../core/records';
+import type { Alert, Pet, WalkerProfile, WalkEventType, WalkOrder, WalkStage, WeatherReport } from '../core/records';
 import type { LiveWalkMapProps } from '../geo/LiveWalkMap';
 import { LiveWalkMapLazy as LiveWalkMap } from '../geo/LiveWalkMapLazy';
 import { WalkStageTracker } from '../geo/WalkStageTracker';
 
 export interface WalkEventDraft {
-  type: string;
+  type: WalkEventType;
   title: string;
   description: string;
 }
@@ -72,7 +72,7 @@ export interface ActiveWalkPanelProps {
   pet: Pet;
   weather: WeatherReport;
   isSimulating: boolean;
-  onAdvanceStage: (stage: string) => void;
+  onAdvanceStage: (stage: WalkStage) => void;
   onAddWalkEvent: (event: WalkEventDraft) => void;
   onSimulateStep: () => void;
   onFinishWalk: () => void;

@@ -4,7 +4,7 @@ import { WalkReport } from '../geo/WalkReport';
 import { useState } from 'react';
 import { Lock } from 'lucide-react';
 import { useServices } from '../app/services';
-import { walkPetOf, type Alert, type Pet, type WalkerProfile, type WalkOrder, type WeatherReport } from '../core/records';
+import { walkPetOf, type Alert, type Pet, type WalkerProfile, type WalkOrder, type WalkStage, type WeatherReport } from '../core/records';
 import { ConfirmDialog } from '../chat/ConfirmDialog';
 import { WeatherWidget } from '../weather/WeatherWidget';
 import { ActiveWalkPanel, type MapSeams, type WalkEventDraft } from './ActiveWalkPanel';
@@ -30,7 +30,7 @@ export interface WalkModeTabProps {
   onFinishWalk: () => void;
   onSos: (reason: string) => void;
   onSimulateStep: () => void;
-  onAdvanceStage: (stage: string) => void;
+  onAdvanceStage: (stage: WalkStage) => void;
   /** Called with the minutes and the order's id. */
   onAccept: (minutes: number, orderId: string) => void;
   positioning?: string;

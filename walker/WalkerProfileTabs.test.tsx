@@ -48,7 +48,7 @@ describe('status sub-tab', () => {
     ['pending', '⏳ Резюме на рассмотрении администратором'],
     [undefined, '⏳ Резюме на рассмотрении администратором'],
   ])('status %j shows %j', (status, badge) => {
-    setup({ activeSubTab: 'verification', currentUser: walkerUser({ verificationStatus: status as string }) });
+    setup({ activeSubTab: 'verification', currentUser: walkerUser({ verificationStatus: status as User['verificationStatus'] }) });
     expect(screen.getByTestId('admission-badge').textContent).toBe(badge);
   });
 

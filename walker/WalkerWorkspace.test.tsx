@@ -65,7 +65,7 @@ describe('admission gate', () => {
     ['verified', false],
     ['rejected', true],
     ['pending', true],
-  ])('a %s account shows the banner: %s', (status, banner) => {
+  ] as const)('a %s account shows the banner: %s', (status, banner) => {
     setup({ currentUser: walkerUser({ verificationStatus: status }) });
     expect(screen.queryByTestId('walker-frozen-banner') !== null).toBe(banner);
   });
@@ -280,8 +280,8 @@ describe('sub-tabs', () => {
 
   it('the chat tab carries the count of the walk messages', () => {
     const chat = [
-      { id: 'm-1', sender: 'owner', text: 'Привет', timestamp: '10:00' },
-      { id: 'sys-2', sender: 'system', text: 'Выехал', timestamp: '10:01' },
+      { id: 'm-1', sender: 'owner' as const, text: 'Привет', timestamp: '10:00' },
+      { id: 'sys-2', sender: 'system' as const, text: 'Выехал', timestamp: '10:01' },
     ];
     setup({ activeWalk: walkInProgress({ chat }) });
     expect(screen.getByTestId('walker-chat-badge').textContent).toBe('2');

@@ -1,7 +1,6 @@
 import type { Server } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WeatherReport } from '../core/records';
-import { DEFAULT_CLIENT_SETTINGS, setClientSettings } from '../core/settings';
 import { closeLocal, freePort, listenLocal, sendJson, type Handler } from '../e2e/localHttp';
 import { fetchWeather } from './weatherService';
 
@@ -54,7 +53,6 @@ beforeEach(() => {
 
 afterEach(async () => {
   warn.mockRestore();
-  setClientSettings({ weatherBaseUrl: DEFAULT_CLIENT_SETTINGS.weatherBaseUrl });
   if (server) await closeLocal(server);
   server = undefined;
 });
@@ -71,9 +69,7 @@ describe('fetchWeather', () => {
         wind_speed_10m: 11.6,
       })),
     );
-    setClientSettings({ weatherBaseUrl: `${base}/` });
-
-    const report = await fetchWeather();
+    const report = await fetchWeather({ baseUrl: `${base}/` });
 
     expect(requests).toEqual([
       '/v1/forecast?latitude=53.9006&longitude=27.5590&current=temperature_2m,relative_humidity_2m,apparent_temperature,precipitation,weather_code,wind_speed_10m',

@@ -1,7 +1,6 @@
 // Live Minsk weather from the Open-Meteo forecast API, turned into what a walker needs: a
 // condition, the rain risk, how safe the ground is for paws and what to take along.
 import type { PawSurfaceSafety, WeatherCondition, WeatherReport } from '../core/records';
-import { getClientSettings } from '../core/settings';
 
 export type WeatherPresetKey = 'clear' | 'rain' | 'hot' | 'windy';
 
@@ -91,8 +90,8 @@ const FORECAST_QUERY =
   'latitude=53.9006&longitude=27.5590&current=temperature_2m,relative_humidity_2m,apparent_temperature,precipitation,weather_code,wind_speed_10m';
 
 export interface WeatherFetchOptions {
-  /** Overrides the forecast API base address from the deployment settings. */
-  baseUrl?: string;
+  /** The forecast API's base address, from the deployment settings. */
+  baseUrl: string;
   fetch?: typeof fetch;
 }
 
@@ -182,8 +181,8 @@ export function buildWeatherReport(current: OpenMeteoCurrent): WeatherReport | n
  * Current Minsk weather, or null when no report could be made; never raises. No time-out:
  * the refresh loop simply starts another request on its next tick.
  */
-export async function fetchWeather(options: WeatherFetchOptions = {}): Promise<WeatherReport | null> {
-  const base = (options.baseUrl ?? getClientSettings().weatherBaseUrl).replace(/\/+$/, '');
+export async function fetchWeather(options: WeatherFetchOptions): Promise<WeatherReport | null> {
+  const base = options.baseUrl.replace(/\/+$/, '');
   const doFetch = options.fetch ?? fetch;
   try {
     const response = await doFetch(`${base}/v1/forecast?${FORECAST_QUERY}`);

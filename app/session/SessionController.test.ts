@@ -77,7 +77,7 @@ describe('initial session', () => {
     ['walker', 'walker'],
     ['dispatcher', 'dispatcher'],
     ['owner', 'owner'],
-  ])('a %s account opens the %s view on the home tab', (role, view) => {
+  ] as const)('a %s account opens the %s view on the home tab', (role, view) => {
     const c = computer({ user: testUser('usr-x', role) });
     const s = c.session.getState();
     expect([s.currentRole, s.activeTab, s.activeSubTab, s.selectedDistrictId, s.routeStepIndex]).toEqual([view, 'home', 'walk', 'pervomaisky', 12]);
@@ -271,7 +271,7 @@ describe('accept order', () => {
   it("accepts the current walk with an estimate of 14 and the assigned walker's card", () => {
     const admin = testUser('usr-admin-1', 'dispatcher', { email: 'chief@trevlo.by' });
     const c = computer({ user: admin });
-    const initEvent = { id: 'ev-init-1', timestamp: '10:00', type: 'pickup', title: 'Заказ создан', description: '', coordinates: [53.9, 27.6] as [number, number] };
+    const initEvent = { id: 'ev-init-1', timestamp: '10:00', type: 'pickup' as const, title: 'Заказ создан', description: '', coordinates: [53.9, 27.6] as [number, number] };
     c.store.walks.saveActiveWalk(walk({ status: 'searching', stage: 'searching', events: [initEvent] }));
     c.session.actions.signInSuccess(admin);
     c.session.actions.acceptOrder();
@@ -306,7 +306,7 @@ describe('advance stage', () => {
     ['picked_up', 'pickedUpAt', /^🐕 Собака Питомец передана выгульщику\. Прогулка началась в \d\d:\d\d!$/],
     ['paws_washed', 'pawsWashedAt', /^🧼 Лапы питомца вымыты с эко-пенкой и высушены \(\d\d:\d\d\)$/],
     ['walker_on_way', 'onWayAt', /^🚶 Выгульщик Игорь выехал по адресу питомца \(\d\d:\d\d\)$/],
-  ])('%s stamps %s and adds its system message', (stage, key, text) => {
+  ] as const)('%s stamps %s and adds its system message', (stage, key, text) => {
     const c = computer({ user: walker });
     c.store.walks.saveActiveWalk(walk({ walkerId: walker.id }));
     c.session.actions.signInSuccess(walker);
@@ -326,7 +326,7 @@ describe('advance stage', () => {
 
   it('completed shows the walker\'s share at once, archives the chat without the closing message and keeps the walk', () => {
     const c = computer({ user: walker });
-    const said = { id: 'm-1', sender: 'owner', text: 'Привет', timestamp: '10:01' };
+    const said = { id: 'm-1', sender: 'owner' as const, text: 'Привет', timestamp: '10:01' };
     c.store.walks.saveActiveWalk(walk({ walkerId: walker.id, chat: [said] }));
     c.store.rewards.saveKnownFigures(walker.id, { earnings: { earnedByn: 10, paidByn: 0, reservedByn: 0, balanceByn: 10, payouts: [] }, atMs: 1 });
     c.session.actions.signInSuccess(walker);
@@ -433,7 +433,7 @@ describe('walk events and chat', () => {
     ['water', 'water', 20],
     ['play', 'hearts', 22],
     ['pee', 'paws', 22],
-  ])('a %s event bursts %s and goes in front of the events at the walk position', (type, burst, count) => {
+  ] as const)('a %s event bursts %s and goes in front of the events at the walk position', (type, burst, count) => {
     const c = computer({ user: walker });
     c.store.walks.saveActiveWalk(walk({ walkerId: walker.id, events: [] }));
     c.session.actions.signInSuccess(walker);

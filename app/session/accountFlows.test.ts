@@ -2,6 +2,7 @@
 // the other computers' sessions and signing out.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_TOKENS_KEY } from '../../core/ServerClient';
+import { getClientSettings } from '../../core/settings';
 import { SECURITY_TEXTS } from './accountTexts';
 import { SessionController } from './SessionController';
 import { DEAD_SERVER_URL, makeComputer, monotonicClock, testUser, until, type Computer } from './testKit';
@@ -112,7 +113,7 @@ describe('signing out', () => {
     c.session.actions.signedOut();
     expect(c.session.getState().currentUser).toBeNull();
     expect(c.store.accounts.getCurrentUser()).toBeNull();
-    const restarted = new SessionController({ store: c.store, server: c.server, sounds: c.sounds, effects: c.effects, runStore: c.runStore, persistent: c.kv, timers: c.timers, document: null, pushedChanges: false });
+    const restarted = new SessionController({ store: c.store, server: c.server, sounds: c.sounds, effects: c.effects, runStore: c.runStore, persistent: c.kv, settings: getClientSettings(), timers: c.timers, document: null, pushedChanges: false });
     expect(restarted.getState().currentUser).toBeNull();
     restarted.dispose();
     await until(async () => (await accountStatus(token)) === 401, 'the session to end on the server');

@@ -1,7 +1,7 @@
 // The version check, the walker's admission and a dead server, against the real server.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../../core/kv';
-import type { User } from '../../core/records';
+import type { User, WalkOrder } from '../../core/records';
 import type { DesktopBridge } from '../services';
 import { DISMISSED_UPDATE_KEY, RELOADED_FOR_KEY, SEEN_BROADCAST_KEY } from './versionCheck';
 import { DEAD_SERVER_URL, makeComputer, testUser, until, type Computer, type ComputerOptions } from './testKit';
@@ -189,7 +189,7 @@ describe('a dead server', () => {
   });
 });
 
-function minimalWalk() {
+function minimalWalk(): WalkOrder {
   return {
     id: 'walk-7',
     ownerId: 'usr-owner-x',

@@ -5,9 +5,19 @@ import { buildOwnWalkerCard } from './seedData';
 import type { RoleView, SessionBaseState, SessionState } from './types';
 
 export function roleViewOf(user: User | null | undefined): RoleView {
-  if (user?.role === 'walker') return 'walker';
-  if (user?.role === 'dispatcher') return 'dispatcher';
-  return 'owner';
+  const role = user?.role;
+  switch (role) {
+    case 'walker':
+    case 'dispatcher':
+      return role;
+    case 'owner':
+    case undefined:
+      return 'owner';
+    default:
+      // A role from outside that this client does not know sees the owner's screens.
+      role satisfies never;
+      return 'owner';
+  }
 }
 
 /** Who may return to the console: a dispatcher or one of the administrator addresses. */

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { MediaStore, memoryTable } from '../../core/mediaStore';
+import type { ChatMessage } from '../../core/records';
 import type { MediaUpload } from '../../core/ServerClient';
 import { prepareMessageMedia } from './mediaUpload';
 
 const blob = (n: number) => new Blob([new Uint8Array(n)], { type: 'image/png' });
-const base = { id: 'm-1', sender: 'owner', text: 'Фото', timestamp: '10:00' };
+const base: ChatMessage = { id: 'm-1', sender: 'owner', text: 'Фото', timestamp: '10:00' };
 
 describe('media of a queued message', () => {
   it.each<[string, MediaUpload | null, unknown]>([

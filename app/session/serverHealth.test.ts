@@ -1,3 +1,4 @@
+import type { UserRole } from '../../core/records';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HEALTH_POLL_MS } from './serverHealth';
 import { DEAD_SERVER_URL, makeComputer, testUser, type Computer } from './testKit';
@@ -8,7 +9,7 @@ afterEach(() => {
   computer = null;
 });
 
-function signedIn(check: () => Promise<boolean>, role = 'owner'): Computer {
+function signedIn(check: () => Promise<boolean>, role: UserRole = 'owner'): Computer {
   computer = makeComputer({ serverUrl: DEAD_SERVER_URL, user: testUser('u-1', role) });
   computer.server.checkServerHealth = check;
   return computer;

@@ -1,7 +1,7 @@
 // The session's support tickets on their own: how the server's copy and the local one are shown
 // together, and reads started by the server's change stream.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { SupportMessage, SupportTicket } from '../../core/records';
+import type { SupportMessage, SupportTicket, TicketStatus } from '../../core/records';
 import type { ChangeEvent } from '../../core/ServerClient';
 import { moduleContext } from './moduleKit';
 import { mergeSupportMessages, ownTicketsShown } from './supportMerge';
@@ -30,7 +30,7 @@ const m = (id: string, text: string, timestamp = '10:00', senderId = 'usr-w'): S
   timestamp,
 });
 
-function ticket(id: string, userId: string, messages: SupportMessage[], status = 'open'): SupportTicket {
+function ticket(id: string, userId: string, messages: SupportMessage[], status: TicketStatus = 'open'): SupportTicket {
   return { id, userId, userName: 'Иван', userRole: 'walker', subject: 'Вопрос', status, messages, createdAt: '10:00' };
 }
 

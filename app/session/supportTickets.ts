@@ -7,7 +7,7 @@
 // computer holds.
 import { formatClockTime } from '../../core/clock';
 import { makeId } from '../../core/ids';
-import type { SupportMessage, SupportTicket } from '../../core/records';
+import type { SupportMessage, SupportTicket, UserRole } from '../../core/records';
 import type { ChangeEvent, TicketReply } from '../../core/ServerClient';
 import type { SessionContext } from './context';
 import { isTicket, messagesOf, ownTicketsShown, sameMessage, withoutCarried } from './supportMerge';
@@ -26,7 +26,7 @@ export interface SupportSender {
   district?: string;
   /** The sender's name and role when the account's own are not to be used. */
   name?: string;
-  role?: string;
+  role?: UserRole;
 }
 
 function openTicketOf(tickets: readonly SupportTicket[], userId: string): SupportTicket | undefined {
@@ -88,7 +88,7 @@ export class SupportTickets {
     if (!text || !user) return false;
     deps.sounds.playTap();
     const name = from.name || user.name || 'Вы';
-    const role = from.role || String(user.role || 'owner');
+    const role: UserRole = from.role || user.role || 'owner';
     const target = openTicketOf(this.ownShown(user.id), user.id);
     const kept = attempt(() => deps.store.support.addSupportMessage?.({ userId: user.id, userName: name, userRole: role, text, subject: from.subject, district: from.district }), 'Keeping a support message failed:');
     const message = kept ? messagesOf(kept).at(-1) : undefined;
@@ -118,7 +118,7 @@ export class SupportTickets {
     const text = typed.trim();
     if (!text || !user || !ticketId) return false;
     deps.sounds.playTap();
-    const reply = { senderId: user.id, senderName: DESK_SENDER_NAME, senderRole: 'dispatcher', text };
+    const reply = { senderId: user.id, senderName: DESK_SENDER_NAME, senderRole: 'dispatcher' as const, text };
     const now = deps.clock();
     // The local copy of the ticket keeps the reply, when this computer holds that ticket.
     const stored = attempt(() => deps.store.support.replyToSupportTicket?.(ticketId, text), 'Keeping a desk reply failed:');

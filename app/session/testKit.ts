@@ -2,7 +2,7 @@
 // and one "computer" (its own stores, a real LocalStore and ServerClient, and a session).
 import { MemoryKeyValueStore } from '../../core/kv';
 import { LocalStore } from '../../core/LocalStore';
-import type { User } from '../../core/records';
+import type { User, UserRole } from '../../core/records';
 import { ServerClient } from '../../core/ServerClient';
 import { getClientSettings, type ClientSettings } from '../../core/settings';
 import type { BurstRequest, EffectsPort, SoundPort } from '../services';
@@ -83,7 +83,7 @@ export class ManualTimers implements TimerPort {
   }
 }
 
-export function testUser(id: string, role: string, extra: Partial<User> = {}): User {
+export function testUser(id: string, role: UserRole, extra: Partial<User> = {}): User {
   return {
     id,
     email: `${id}@example.by`,
@@ -144,6 +144,8 @@ export function makeComputer(options: ComputerOptions): Computer {
     timers,
     clock: options.clock,
     document: null,
+    // As a test set them before this computer started.
+    settings: getClientSettings(),
     // The tests of the 2 s loop fire its timer by hand; the stream's own tests switch it on.
     pushedChanges: false,
     ...options.extra,

@@ -1,7 +1,7 @@
 // Two installations, each with its own stores and session, meet only through one real server.
 import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { WalkOrder } from '../../core/records';
+import type { Pet, WalkOrder } from '../../core/records';
 import { MediaStore, memoryTable } from '../../core/mediaStore';
 import { makeComputer, monotonicClock, testUser, until, type Computer, type ComputerOptions } from './testKit';
 import { removeDataDir, signUpHere, startTestServer, TEST_PASSWORD, type TestServer } from './testServer';
@@ -135,7 +135,7 @@ describe('an order between two computers', () => {
   it('every stage advance reaches the owner, and completion credits the walker once', async () => {
     const { owner, walker } = await acceptedWalk();
     const balanceBefore = (await walker.server.getEarnings())!.balanceByn;
-    for (const stage of ['arrived', 'picked_up', 'paws_washed', 'completed']) {
+    for (const stage of ['arrived', 'picked_up', 'paws_washed', 'completed'] as const) {
       walker.session.actions.advanceStage(stage);
       await settle(walker);
       await owner.session.syncNow();
@@ -319,7 +319,7 @@ describe('an order between two computers', () => {
   });
 });
 
-const petFixture = {
+const petFixture: Pet = {
   id: '',
   ownerId: '',
   name: 'Бим',

@@ -9,6 +9,7 @@ import type {
   Alert,
   ArchivedChat,
   ChatMessage,
+  OrdersFilter,
   OrderType,
   Pet,
   RewardItem,
@@ -199,15 +200,6 @@ export interface SessionStorePort {
   onWriteFailed?(listener: (what: string) => void): () => void;
 }
 
-export interface OrdersFilter {
-  ownerId?: string;
-  walkerId?: string;
-  role?: string;
-  district?: string;
-  /** Only orders not over yet (the poll's current walk and bounded board). */
-  active?: boolean;
-}
-
 /** Server operations resolve to nothing (null or undefined) when the server could not be reached. */
 export interface SessionServerPort {
   getPets(ownerId: string): Promise<Pet[]>;
@@ -310,7 +302,7 @@ export interface SessionDeps {
   geolocation?: GeolocationPort | null;
   /** Reloads the page: how a browser takes a new client version. */
   reloadPage?: () => void;
-  settings?: ClientSettings;
+  settings: ClientSettings;
   initialWeather?: WeatherReport;
   rewardItems?: RewardItem[];
   /** Photos and voice notes on this computer (IndexedDB); without it they travel as data URLs. */

@@ -173,7 +173,7 @@ export class WalkTracker {
     const ids = new Set(known.map((a) => a.id));
     const parties = alertPartiesOf(walk);
     return found
-      .map((f) => ({ ...trackAlert(walk.id, parties, f, radius, minutes, nowMs(this.ctx)), source: 'walker' }))
+      .map((f) => ({ ...trackAlert(walk.id, parties, f, radius, minutes, nowMs(this.ctx)), source: 'walker' as const }))
       .filter((a) => !ids.has(a.id));
   }
 }

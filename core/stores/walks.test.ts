@@ -42,7 +42,7 @@ describe('chat log and reactions', () => {
 
   it('keeps a bounded recent part of the walk chat', () => {
     const s = new LocalStore(new MemoryKeyValueStore(), { settings: SETTINGS });
-    const many = Array.from({ length: CHAT_LOG_LIMIT + 25 }, (_, i) => ({ id: `m-${i}`, sender: 'owner', text: String(i), timestamp: '10:00' }));
+    const many = Array.from({ length: CHAT_LOG_LIMIT + 25 }, (_, i) => ({ id: `m-${i}`, sender: 'owner' as const, text: String(i), timestamp: '10:00' }));
     s.walks.saveChat(many);
     const kept = s.walks.getChat();
     expect(kept).toHaveLength(CHAT_LOG_LIMIT);

@@ -10,7 +10,7 @@ import type { LiveWalk } from '../../core/ServerClient';
 import { LocalStore } from '../../core/LocalStore';
 import { MemoryKeyValueStore } from '../../core/kv';
 import { setClientSettings } from '../../core/settings';
-import type { Alert, ArchivedChat, SupportTicket, User, VersionInfo } from '../../core/records';
+import type { Alert, ArchivedChat, SupportMessage, SupportTicket, User, VersionInfo } from '../../core/records';
 import { DispatcherConsole } from '../../dispatcher/DispatcherConsole';
 import { applyDarkTheme, galleryServices, mountGallery, PARK_ROUTE, params, parkWalk, standInSettings } from './galleryKit';
 
@@ -254,7 +254,7 @@ const server = {
     return true;
   },
   getSupportTickets: async () => serverTickets,
-  replySupportTicket: async (id: string, reply: { senderId: string; senderName: string; senderRole: string; text: string }) => {
+  replySupportTicket: async (id: string, reply: { senderId: string; senderName: string; senderRole: SupportMessage['senderRole']; text: string }) => {
     serverTickets = serverTickets.map((t) =>
       t.id === id ? { ...t, messages: [...t.messages, { id: `sm-${Date.now()}`, ...reply, timestamp: '14:40' }] } : t,
     );

@@ -7,7 +7,7 @@ import { AuthScreen } from '../../auth/AuthScreen';
 import { LocalStore } from '../../core/LocalStore';
 import { MemoryKeyValueStore } from '../../core/kv';
 import { setClientSettings } from '../../core/settings';
-import type { SupportTicket, User } from '../../core/records';
+import type { SupportTicket, User, UserRole } from '../../core/records';
 import { PageFrame } from '../../frame/PageFrame';
 import { HeaderBar } from '../../frame/HeaderBar';
 import { BottomNav } from '../../frame/BottomNav';
@@ -21,7 +21,7 @@ import { useSession } from '../../app/useSession';
 
 const scene = params.get('scene') ?? 'auth';
 const dark = applyDarkTheme();
-const role = params.get('role') ?? 'dispatcher';
+const role = (params.get('role') ?? 'dispatcher') as UserRole;
 
 const settings = setClientSettings({});
 const store = new LocalStore(new MemoryKeyValueStore(), { settings });

@@ -164,7 +164,7 @@ function TrackerView() {
 
 function ChatView({ className }: { className?: string }) {
   const [chat, setChat] = useState<ChatMessage[]>(initialChat);
-  const role = query.get('role') ?? 'owner';
+  const role = query.get('role') === 'walker' ? 'walker' : 'owner';
   return (
     <ChatPanel
       className={className}

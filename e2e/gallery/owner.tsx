@@ -6,7 +6,7 @@ import '../../app/styles.css';
 import { LocalStore } from '../../core/LocalStore';
 import { MemoryKeyValueStore } from '../../core/kv';
 import { setClientSettings } from '../../core/settings';
-import type { ArchivedChat, Pet, RewardsAccount, SupportTicket, User, WalkerProfile, WalkOrder, WeatherReport } from '../../core/records';
+import type { ArchivedChat, ChatSender, Pet, RewardsAccount, SupportTicket, User, WalkerProfile, WalkOrder, WalkStage, WalkStatus, WeatherReport } from '../../core/records';
 import { OwnerHome } from '../../owner/OwnerHome';
 import { REWARD_CATALOGUE } from '../../owner/rewardCatalogue';
 import { MessagesCentre } from '../../messages/MessagesCentre';
@@ -106,7 +106,7 @@ const weather: WeatherReport = {
   gearAdvise: [],
 };
 
-function walkAt(status: string, stage: string): WalkOrder {
+function walkAt(status: WalkStatus, stage: WalkStage): WalkOrder {
   return parkWalk({
     id: 'walk-1767261600421',
     ownerId: owner.id,
@@ -215,7 +215,7 @@ function Gallery() {
   const [walk, setWalk] = useState<WalkOrder | null>(WALKS[view] ?? null);
   const [selectedPetId, setSelectedPetId] = useState('pet-1');
   const chat = {
-    onSendMessage: (text: string, sender = 'owner') =>
+    onSendMessage: (text: string, sender: ChatSender = 'owner') =>
       setWalk((w) => (w ? { ...w, chat: [...w.chat, { id: `m-${Date.now()}`, sender, text, timestamp: '14:40' }] } : w)),
     onClearChat: () => setWalk((w) => (w ? { ...w, chat: [] } : w)),
     onToggleReaction: noop,

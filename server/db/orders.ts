@@ -1,20 +1,8 @@
 import { sql, type Kysely } from 'kysely';
-import type { WalkOrder } from '../../core/records';
+import type { OrdersFilter, WalkOrder } from '../../core/records';
 import { boardForAnswer, compiledOnce, docForAnswer, jsonList, MAX_WRITE_ATTEMPTS, parseDoc, WriteConflictError, type JsonBody } from './documents';
 import { forBoard } from '../access';
 import type { Database, DatabaseKind } from './schema';
-
-export interface OrdersFilter {
-  ownerId?: string;
-  walkerId?: string;
-  role?: string;
-  district?: string;
-  limit?: number;
-  /** The id of the last order of the previous page. */
-  before?: string;
-  /** Only orders open or under way (the current walk, not the history). */
-  active?: boolean;
-}
 
 /** Statuses of an order that is not over. */
 export const ACTIVE_STATUSES = ['searching', 'in_progress'];

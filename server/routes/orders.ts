@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { formatClockTime } from '../../core/clock';
-import { petSnapshot, type WalkOrder } from '../../core/records';
+import { petSnapshot, type WalkOrder, type WalkStage } from '../../core/records';
 import { zoneCenterOf } from '../../core/walkTrack';
 import { forBoard, owns, type Caller } from '../access';
 import { failure, type ServerContext } from '../context';
@@ -181,7 +181,7 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
     },
   );
 
-  app.post<IdParams & { Body: { newStage: string; walkerName?: string } }>(
+  app.post<IdParams & { Body: { newStage: WalkStage; walkerName?: string } }>(
     '/orders/:id/advance-stage',
     {
       schema: {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { formatClockTime } from '../../core/clock';
-import type { SupportMessage, SupportTicket } from '../../core/records';
+import { USER_ROLES, type SupportMessage, type SupportTicket, type UserRole } from '../../core/records';
 import { MAX_WRITE_ATTEMPTS, WriteConflictError } from '../db/documents';
 import { owns } from '../access';
 import { failure, type ServerContext } from '../context';
@@ -13,13 +13,16 @@ const TICKET_NOT_FOUND = 'Обращение не найдено';
 const DEFAULT_SUBJECT = 'Вопрос в техподдержку';
 
 const role = { type: 'string', maxLength: 50 } as const;
+// Who wrote a message: an account's role, or the desk itself.
+const accountRole = { type: 'string', enum: USER_ROLES } as const;
+const senderRoleSchema = { type: 'string', enum: [...USER_ROLES, 'support'] } as const;
 const messageText = { ...text, minLength: 1 } as const;
 
 interface NewMessage {
   messageId?: string;
   senderId: string;
   senderName: string;
-  senderRole: string;
+  senderRole: SupportMessage['senderRole'];
   text: string;
 }
 
@@ -72,7 +75,7 @@ export async function supportRoutes(app: FastifyInstance, ctx: ServerContext) {
   );
 
   app.post<{
-    Body: { userId: string; userName?: string; userRole?: string; initialMessage: string; subject?: string; messageId?: string };
+    Body: { userId: string; userName?: string; userRole?: UserRole; initialMessage: string; subject?: string; messageId?: string };
   }>(
     '/support/tickets',
     {
@@ -80,7 +83,7 @@ export async function supportRoutes(app: FastifyInstance, ctx: ServerContext) {
         body: {
           type: 'object',
           required: ['userId', 'initialMessage'],
-          properties: { userId: id, userName: name, userRole: role, initialMessage: messageText, subject: name, messageId: id },
+          properties: { userId: id, userName: name, userRole: accountRole, initialMessage: messageText, subject: name, messageId: id },
         },
       },
     },
@@ -89,7 +92,7 @@ export async function supportRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (caller.grant !== 'all' && request.body.userId !== caller.user.id) return forbid(reply);
       const { userId, userName = '', initialMessage, subject, messageId } = request.body;
       // The sender's role is the account's own, whatever the body says.
-      const userRole = caller.grant === 'all' ? (request.body.userRole ?? 'owner') : String(caller.user.role);
+      const userRole = caller.grant === 'all' ? (request.body.userRole ?? 'owner') : caller.user.role;
       const message: NewMessage = { messageId, senderId: userId, senderName: userName, senderRole: userRole, text: initialMessage };
       for (let attempt = 0; attempt < MAX_WRITE_ATTEMPTS; attempt++) {
         const nowMs = ctx.clock();
@@ -125,7 +128,7 @@ export async function supportRoutes(app: FastifyInstance, ctx: ServerContext) {
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { senderId: string; senderName?: string; senderRole?: string; text: string; messageId?: string } }>(
+  app.post<{ Params: { id: string }; Body: { senderId: string; senderName?: string; senderRole?: NewMessage['senderRole']; text: string; messageId?: string } }>(
     '/support/tickets/:id/reply',
     {
       schema: {
@@ -133,14 +136,14 @@ export async function supportRoutes(app: FastifyInstance, ctx: ServerContext) {
         body: {
           type: 'object',
           required: ['senderId', 'text'],
-          properties: { senderId: id, senderName: name, senderRole: role, text: messageText, messageId: id },
+          properties: { senderId: id, senderName: name, senderRole: senderRoleSchema, text: messageText, messageId: id },
         },
       },
     },
     async (request, reply) => {
       const caller = callerOf(request);
       const { senderId, senderName = '', text: replyText, messageId } = request.body;
-      const senderRole = caller.grant === 'all' ? (request.body.senderRole ?? 'dispatcher') : String(caller.user.role);
+      const senderRole = caller.grant === 'all' ? (request.body.senderRole ?? 'dispatcher') : caller.user.role;
       if (caller.grant !== 'all') {
         const stored = await support.get(request.params.id);
         if (!stored) return reply.code(404).send(failure(TICKET_NOT_FOUND));

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { formatClockTime } from '../../core/clock';
 import { alertPartiesOf } from '../../core/walkAlerts';
-import type { Alert, WalkEvent, WalkOrder } from '../../core/records';
+import { ALERT_TYPES, type Alert, type WalkEvent, type WalkOrder } from '../../core/records';
 import {
   isOutside,
   mergeTracks,
@@ -60,7 +60,7 @@ const alertBody = {
   properties: {
     id,
     walkId: id,
-    type: { type: 'string', enum: ['sos', 'geofence_breach', 'immobile'] },
+    type: { type: 'string', enum: ALERT_TYPES },
     severity: { type: 'string', maxLength: 20 },
     title: name,
     details: text,

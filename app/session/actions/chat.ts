@@ -1,6 +1,6 @@
 // The walk's chat: messages (a walker's photo also marks the timeline), reactions and clearing.
 import { makeId } from '../../../core/ids';
-import type { ChatMessage, WalkEvent } from '../../../core/records';
+import type { ChatMessage, WalkEvent, ChatSender } from '../../../core/records';
 import type { SessionContext } from '../context';
 import type { SessionState } from '../types';
 import { cue, write, type Moment, type Step } from './effects';
@@ -11,7 +11,7 @@ export const chatSteps = {
     s: SessionState,
     at: Moment,
     text: string,
-    sender: string = 'owner',
+    sender: ChatSender = 'owner',
     photoUrl?: string,
     isAudio?: boolean,
     audioDuration?: string,
@@ -81,7 +81,7 @@ export function createChatActions(run: Run, ctx: SessionContext) {
   const actions = bindSteps(run, chatSteps);
   return {
     ...actions,
-    sendMessage(text: string, sender: string = 'owner', photoUrl?: string, isAudio?: boolean, audioDuration?: string, audioUrl?: string): void {
+    sendMessage(text: string, sender: ChatSender = 'owner', photoUrl?: string, isAudio?: boolean, audioDuration?: string, audioUrl?: string): void {
       // The bytes go to IndexedDB first; the message, the chat log and the write queue hold only a reference.
       const media = ctx.deps.media;
       if (media && ctx.box.get().activeWalk) {

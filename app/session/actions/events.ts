@@ -1,12 +1,12 @@
 // What happens on the walk: the walker's events and the alerts (SOS, zone, standing still).
 import { makeId } from '../../../core/ids';
-import type { Alert, Coordinates, WalkEvent, WalkOrder } from '../../../core/records';
+import type { Alert, Coordinates, WalkEvent, WalkOrder, WalkEventType } from '../../../core/records';
 import type { SessionState } from '../types';
 import { burst, cue, write, type Moment, type Step } from './effects';
 import { petNameOf, walkerNameOf } from './shared';
 
 export interface WalkEventInput {
-  type: string;
+  type: WalkEventType;
   title: string;
   description: string;
 }
@@ -36,7 +36,7 @@ function raiseAlert(s: SessionState, at: Moment, fields: (walk: WalkOrder) => Al
 }
 
 export const eventSteps = {
-  addWalkEvent(s: SessionState, at: Moment, typeOrEvent: string | WalkEventInput, title?: string, description?: string): Step | null {
+  addWalkEvent(s: SessionState, at: Moment, typeOrEvent: WalkEventType | WalkEventInput, title?: string, description?: string): Step | null {
     const input: WalkEventInput =
       typeof typeOrEvent === 'string' ? { type: typeOrEvent, title: title ?? '', description: description ?? '' } : typeOrEvent;
     const walk = s.activeWalk;

@@ -1,6 +1,6 @@
 // The walk's progress: its stages, the simulated steps on its route, and the walker finishing it.
 import { makeId } from '../../../core/ids';
-import type { ChatMessage, WalkEvent, WalkOrder } from '../../../core/records';
+import type { ChatMessage, WalkEvent, WalkOrder, WalkStage } from '../../../core/records';
 import { finishOrder, withStage } from '../../../core/orderMachine';
 import { buildParkRoute, greatCircleDistanceKm } from '../../../geo/geography';
 import type { SessionState } from '../types';
@@ -9,7 +9,7 @@ import { burst, cue, write, type Effect, type Moment, type Step } from './effect
 import { archiveOf, ownShareCredited, petNameOf, walkerNameOf } from './shared';
 
 /** The chat note each stage leaves; the stage's move itself is the state machine's. */
-const STAGE_NOTES: Record<string, (walker: string, pet: string, now: string) => string> = {
+const STAGE_NOTES: Partial<Record<WalkStage, (walker: string, pet: string, now: string) => string>> = {
   walker_on_way: (w, _p, now) => `🚶 Выгульщик ${w} выехал по адресу питомца (${now})`,
   arrived: (w, _p, now) => `📍 Выгульщик ${w} прибыл по адресу (${now})`,
   picked_up: (_w, p, now) => `🐕 Собака ${p} передана выгульщику. Прогулка началась в ${now}!`,
@@ -24,7 +24,7 @@ function round2(n: number): number {
 }
 
 export const stageSteps = {
-  advanceStage(s: SessionState, at: Moment, stage: string): Step | null {
+  advanceStage(s: SessionState, at: Moment, stage: WalkStage): Step | null {
     const walk = s.activeWalk;
     if (!walk) return null;
     const note = STAGE_NOTES[stage];
