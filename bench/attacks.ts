@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { hashPassword } from '../core/password';
 import type { User } from '../core/records';
-import { defaultSettingsFile, PROJECT_ROOT, type ServerSettings } from '../scripts/settings';
+import { defaultSettingsFile, PROJECT_ROOT, type ServerSettings } from '../server/settings';
 import { createDatabase, SQLITE_FILE_NAME } from '../server/db/database';
 import { migrateToLatest } from '../server/db/migrations';
 import { createRepositories } from '../server/db/repositories';

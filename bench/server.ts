@@ -11,7 +11,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import pg from 'pg';
-import { defaultSettingsFile } from '../scripts/settings';
+import { defaultSettingsFile } from '../server/settings';
 import { openPostgres } from '../server/db/database';
 import { spawnServerProcess, type ServerProcess } from '../server/testServer';
 import { seedBench, simulatedClient, tickPaths } from './serverRoles';

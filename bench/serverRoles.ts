@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Fastify from 'fastify';
 import type { ChatMessage, WalkOrder } from '../core/records';
-import { defaultSettingsFile } from '../scripts/settings';
+import { defaultSettingsFile } from '../server/settings';
 import type { Kysely } from 'kysely';
 import { createDatabase } from '../server/db/database';
 import type { Database, DatabaseKind } from '../server/db/schema';

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { WalkOrder } from '../core/records';
-import { defaultSettingsFile } from '../scripts/settings';
+import { defaultSettingsFile } from '../server/settings';
 import { createDatabase } from '../server/db/database';
 import { migrateToLatest } from '../server/db/migrations';
 import { createRepositories } from '../server/db/repositories';

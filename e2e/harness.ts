@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser } from 'playwright-core';
 import { ROOM_FOR_TESTS } from '../server/testServer';
-import { generateSettings, PROJECT_ROOT, writeClientSettingsJs, type SettingsFile } from '../scripts/settings';
+import { generateSettings, PROJECT_ROOT, type SettingsFile } from '../server/settings';
+import { writeClientSettingsJs } from '../scripts/settings';
 import { freePort } from './localHttp';
 import { startRoutingServer, startSmtpServer, startTileServer, startWeatherServer, type DeliveredMail } from './standins';
 

@@ -11,7 +11,7 @@ import type { WalkOrder } from '../core/records';
 import { ServerClient, SESSION_TOKENS_KEY, type RegistrationRecord } from '../core/ServerClient';
 import type { User } from '../core/records';
 import { DEFAULT_CLIENT_SETTINGS } from '../core/settings';
-import { defaultSettingsFile, PROJECT_ROOT, type ServerSettings, type SettingsFile } from '../scripts/settings';
+import { defaultSettingsFile, PROJECT_ROOT, type ServerSettings, type SettingsFile } from './settings';
 import { OUTBOX_FOLDER } from './mail';
 import { startServer, type RunningServer } from './main';
 

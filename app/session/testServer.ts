@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { User } from '../../core/records';
 import type { ServerClient } from '../../core/ServerClient';
 import { setClientSettings } from '../../core/settings';
-import { generateSettings, type SettingsFile } from '../../scripts/settings';
+import { generateSettings, type SettingsFile } from '../../server/settings';
 import { startServer, type RunningServer } from '../../server/main';
 import { lastCodeFor, ROOM_FOR_TESTS } from '../../server/testServer';
 
