@@ -95,7 +95,7 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     mailer: deps.mailer,
     clock,
     hashGate: deps.hashGate ?? new HashGate(),
-    feed: new ChangeFeed(repos.changeEvents, clock, repos.kind === 'postgres' ? deps.settings.server.databaseUrl : '', schemaReader(deps.db)),
+    feed: new ChangeFeed(repos, clock, repos.kind === 'postgres' ? deps.settings.server.databaseUrl : '', schemaReader(deps.db)),
   };
 
   const limits = deps.settings.server;
