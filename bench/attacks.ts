@@ -20,7 +20,7 @@ import { migrateToLatest } from '../server/db/migrations';
 import { createRepositories } from '../server/db/repositories';
 import { startServer } from '../server/main';
 import { tokenDigest } from '../server/sessions';
-import { searchingOrder } from '../server/testServer';
+import { searchingOrder } from '../core/testFixtures';
 
 export interface AttackRow {
   attack: string;

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Fastify from 'fastify';
 import type { ChatMessage, WalkOrder } from '../core/records';
+import { walkOrder } from '../core/testFixtures';
 import { defaultSettingsFile } from '../server/settings';
 import type { Kysely } from 'kysely';
 import { createDatabase } from '../server/db/database';
@@ -71,33 +72,22 @@ function benchOrder(i: number): WalkOrder {
   const owner = active ? `usr-bench-owner-${i - (i % 2)}` : `usr-bench-owner-${(i * 2) % MAX_CLIENTS}`;
   const walker = active ? `usr-bench-walker-${i | 1}` : `usr-bench-walker-${((i * 7) % MAX_CLIENTS) | 1}`;
   const route: [number, number][] = Array.from({ length: 40 }, (_, p) => [53.9 + p * 0.0007, 27.55 + p * 0.0009]);
-  return {
+  return walkOrder({
     id: `walk-bench-${i}`,
     ownerId: owner,
     petId: `pet-bench-${i}`,
     ...(open ? {} : { walkerId: walker }),
-    orderType: 'instant',
     status: open ? 'searching' : active ? 'in_progress' : 'completed',
     stage: open ? 'searching' : active ? 'picked_up' : 'completed',
-    district: 'Первомайский',
     timestamps: { createdAt: '10:00', searchingAt: '10:00', ...(open ? {} : { assignedAt: '10:02', onWayAt: '10:02', arrivedAt: '10:15', pickedUpAt: '10:17' }) },
-    durationMinutes: 45,
-    scheduledTime: 'Сейчас',
-    address: 'пр-т Независимости, 84',
-    safeZoneRadiusMeters: 900,
-    options: { washPaws: true, feedPet: false, brushFur: false, keyHandover: 'concierge' },
-    price: 35,
-    startTime: '10:00',
     distanceKm: 1.24,
     currentCoords: route[20],
     routePoints: route,
-    insurancePolicyNumber: 'TR-BELGOSSTRAKH-994102 (до 5 000 BYN)',
     events: [
       { id: `ev-init-${i}`, timestamp: '10:00', type: 'pickup', title: 'Заказ создан', description: 'Ищем выгульщика рядом с вами.', coordinates: route[0] },
       { id: `ev-accept-${i}`, timestamp: '10:02', type: 'pickup', title: 'Выгульщик принял заказ', description: 'Выгульщик уже в пути.', coordinates: route[0] },
     ],
-    chat: [],
-  };
+  });
 }
 
 function benchMessage(walk: number, n: number): ChatMessage {

@@ -5,7 +5,8 @@ import { sql } from 'kysely';
 import type { WalkOrder } from '../core/records';
 import { createDatabase } from './db/database';
 import { BOARD_DEFAULT } from './routes/orders';
-import { DATABASES, searchingOrder, startTestServer, type Answer, type SignedUp, type TestServer } from './testServer';
+import { DATABASES, startTestServer, type Answer, type SignedUp, type TestServer } from './testServer';
+import { searchingOrder } from '../core/testFixtures';
 
 const PASSWORD = 'conditional-pass';
 

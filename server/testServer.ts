@@ -7,7 +7,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { MemoryKeyValueStore } from '../core/kv';
-import type { WalkOrder } from '../core/records';
 import { ServerClient, SESSION_TOKENS_KEY, type RegistrationRecord } from '../core/ServerClient';
 import type { User } from '../core/records';
 import { DEFAULT_CLIENT_SETTINGS } from '../core/settings';
@@ -71,33 +70,6 @@ export function testSettings(server: Partial<ServerSettings> = {}, top: Partial<
     masterConfirmationCode: MASTER_CODE,
     ...top,
     server: { ...base.server, port: 0, ...ROOM_FOR_TESTS, ...server, mail: { ...base.server.mail, ...server.mail } },
-  };
-}
-
-/** An instant order waiting for a walker, as an owner's client posts it. */
-export function searchingOrder(id: string, ownerId: string): WalkOrder {
-  return {
-    id,
-    ownerId,
-    petId: 'pet-1',
-    orderType: 'instant',
-    status: 'searching',
-    stage: 'searching',
-    district: 'Первомайский',
-    timestamps: { createdAt: '10:00' },
-    durationMinutes: 45,
-    scheduledTime: 'Сейчас',
-    address: 'пр-т Независимости, 84',
-    safeZoneRadiusMeters: 900,
-    options: { washPaws: true, feedPet: false, brushFur: false, keyHandover: 'concierge' },
-    price: 35,
-    startTime: '10:00',
-    distanceKm: 0,
-    currentCoords: [53.9254, 27.6085],
-    routePoints: [],
-    insurancePolicyNumber: 'TR-BELGOSSTRAKH-994102 (до 5 000 BYN)',
-    events: [],
-    chat: [],
   };
 }
 

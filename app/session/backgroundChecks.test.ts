@@ -7,6 +7,7 @@ import { DISMISSED_UPDATE_KEY, RELOADED_FOR_KEY, SEEN_BROADCAST_KEY } from './ve
 import { DEAD_SERVER_URL, makeComputer, testUser, type Computer, type ComputerOptions } from './testKit';
 import type { ServerClient } from '../../core/ServerClient';
 import { adminClient, removeDataDir, signUpHere, startTestServer, TEST_PASSWORD, type TestServer } from './testServer';
+import { walkOrder } from '../../core/testFixtures';
 
 let server: TestServer;
 let admin: ServerClient;
@@ -188,27 +189,14 @@ describe('a dead server', () => {
 });
 
 function minimalWalk() {
-  return {
+  return walkOrder({
     id: 'walk-7',
     ownerId: 'usr-owner-x',
     petId: '',
-    orderType: 'instant',
     status: 'in_progress',
     stage: 'arrived',
     district: 'pervomaisky',
     timestamps: {},
-    durationMinutes: 45,
-    scheduledTime: 'Сейчас',
-    address: 'пр-т Независимости, 84',
-    safeZoneRadiusMeters: 900,
-    options: { washPaws: true, feedPet: false, brushFur: false, keyHandover: 'concierge' },
-    price: 35,
-    startTime: '10:00',
-    distanceKm: 0,
-    currentCoords: [53.9, 27.6] as [number, number],
-    routePoints: [],
-    insurancePolicyNumber: 'TR-BELGOSSTRAKH-994102 (до 5 000 BYN)',
-    events: [],
-    chat: [],
-  };
+    currentCoords: [53.9, 27.6],
+  });
 }
