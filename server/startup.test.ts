@@ -7,7 +7,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { ensureSettingsFile, PROJECT_ROOT } from './settings';
 import { SQLITE_FILE_NAME } from './db/database';
 import { OUTBOX_FOLDER } from './mail';
-import { startTestServer, tempDir as makeTempDir, testSettings } from './testServer';
+import { tempDir as makeTempDir } from './loopback';
+import { startTestServer, testSettings } from './testServer';
 
 const made: string[] = [];
 const tempDir = () => {
