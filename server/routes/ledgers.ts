@@ -160,12 +160,13 @@ export async function ledgersRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (!outcome) return reply.code(404).send(failure(LEDGER_TEXTS.orderNotFound));
       if (outcome === 'forbidden') return forbid(reply);
       if (outcome === 'open') return reply.code(409).send(failure(LEDGER_TEXTS.notCompleted));
+      if (wrote) await recordChange(ctx, orderScopes(outcome));
       await creditCompletion(ctx, outcome);
       const pointsAdded = await ledgers.addPoints({ userId: outcome.ownerId, ref: outcome.id, reason: 'rating', points: POINTS_PER_WALK, discountByn: 0 }, now());
       const tip = Number(outcome.tipByn) || 0;
       const walkerId = typeof outcome.walkerId === 'string' ? outcome.walkerId : '';
       const tipAdded = tip > 0 && walkerId !== '' && (await ledgers.addEarning(walkerId, outcome.id, 'tip', tip, now()));
-      await recordChange(ctx, wrote ? orderScopes(outcome) : [], ...(pointsAdded || tipAdded ? [figuresChange(outcome.ownerId, tipAdded ? walkerId : '')] : []));
+      if (pointsAdded || tipAdded) await recordChange(ctx, [], figuresChange(outcome.ownerId, tipAdded ? walkerId : ''));
       return { success: true, order: outcome, account: await ledgers.account(outcome.ownerId) };
     },
   );

@@ -205,8 +205,8 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (outcome.outcome === 'behind' || outcome.outcome === 'closed') {
         return reply.code(409).send(failure(REFUSALS[outcome.outcome], { order: outcome.order }));
       }
-      await creditCompletion(ctx, outcome.order);
       await recordChange(ctx, orderScopes(outcome.order), orderChange(outcome.order, 'stage'));
+      await creditCompletion(ctx, outcome.order);
       return { success: true, order: outcome.order };
     },
   );
@@ -222,8 +222,8 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
     if (!outcome) return reply.code(404).send(failure(ORDER_NOT_FOUND));
     if (outcome === FORBIDDEN) return forbid(reply);
     if (outcome.outcome === 'closed') return reply.code(409).send(failure(REFUSALS.closed, { order: outcome.order }));
-    if (outcome.outcome === 'cancelled') await returnDiscount(ctx, outcome.order);
     await recordChange(ctx, orderScopes(outcome.order), orderChange(outcome.order, 'cancelled'));
+    if (outcome.outcome === 'cancelled') await returnDiscount(ctx, outcome.order);
     return { success: true, order: outcome.order };
   });
 
@@ -238,8 +238,8 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
     if (!outcome) return reply.code(404).send(failure(ORDER_NOT_FOUND));
     if (outcome === FORBIDDEN) return forbid(reply);
     if (outcome.outcome === 'closed') return reply.code(409).send(failure(REFUSALS.closed, { order: outcome.order }));
-    await creditCompletion(ctx, outcome.order);
     await recordChange(ctx, orderScopes(outcome.order), orderChange(outcome.order, 'finished'));
+    await creditCompletion(ctx, outcome.order);
     return { success: true, order: outcome.order };
   });
 }

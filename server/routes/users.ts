@@ -57,10 +57,11 @@ export async function usersRoutes(app: FastifyInstance, ctx: ServerContext) {
       const outcome = await users.replace(user, newHash);
       if (outcome === 'missing') return reply.code(404).send(failure(USER_NOT_FOUND));
       if (outcome === 'conflict') return reply.code(409).send(failure(AUTH_TEXTS.emailTaken));
-      // A password set by the dispatcher signs the user out everywhere else.
+      await recordChange(ctx, [scopes.users, scopes.user(id)]);
+      // A password set by the dispatcher signs the user out everywhere else; the streams hear of it once it has.
       if (newHash !== undefined) await sessions.revokeUser(id, caller.tokenHash);
       const admitted = user.verificationStatus !== current.user.verificationStatus || user.role !== current.user.role;
-      await recordChange(ctx, [scopes.users, scopes.user(id)], ...(newHash !== undefined ? [sessionChange(id)] : []), ...(admitted ? [admissionChange(id)] : []));
+      await recordChange(ctx, [], ...(newHash !== undefined ? [sessionChange(id)] : []), ...(admitted ? [admissionChange(id)] : []));
       return { success: true, user };
     },
   );
@@ -71,8 +72,9 @@ export async function usersRoutes(app: FastifyInstance, ctx: ServerContext) {
     const email = String(target?.user.email ?? '').trim().toLowerCase();
     if (email && ctx.settings.adminEmails.some((admin) => admin.trim().toLowerCase() === email)) return reply.code(403).send(failure(ADMINISTRATOR_KEPT));
     if (!(await users.delete(request.params.id))) return reply.code(404).send(failure(USER_NOT_FOUND));
+    await recordChange(ctx, [scopes.users, scopes.user(request.params.id)]);
     await sessions.revokeUser(request.params.id);
-    await recordChange(ctx, [scopes.users, scopes.user(request.params.id)], sessionChange(request.params.id));
+    await recordChange(ctx, [], sessionChange(request.params.id));
     return { success: true };
   });
 }
