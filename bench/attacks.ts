@@ -4,7 +4,7 @@
 // memory and event loop are what is measured); the attacker is this process, speaking raw TCP and
 // HTTP from several loopback addresses (127.0.0.x) so that per-IP limits see different clients.
 import { execFileSync, execSync, fork, type ChildProcess } from 'node:child_process';
-import { copyFileSync, mkdtempSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -14,13 +14,13 @@ import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { hashPassword } from '../core/password';
 import type { User } from '../core/records';
-import { defaultSettingsFile, PROJECT_ROOT, type ServerSettings } from '../scripts/settings';
-import { createDatabase, SQLITE_FILE_NAME } from '../server/db/database';
-import { migrateToLatest } from '../server/db/migrations';
+import { defaultSettingsFile, PROJECT_ROOT, type ServerSettings } from '../server/settings';
+import type { Kysely } from 'kysely';
+import { SQLITE_FILE_NAME } from '../server/db/database';
 import { createRepositories } from '../server/db/repositories';
-import { startServer } from '../server/main';
-import { tokenDigest } from '../server/sessions';
-import { searchingOrder } from '../server/testServer';
+import type { Database } from '../server/db/schema';
+import { insertSignedIn, serveOnLoopback, tempDir } from '../server/loopback';
+import { searchingOrder } from '../core/testFixtures';
 
 export interface AttackRow {
   attack: string;
@@ -70,33 +70,30 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 type Ask = { id: number; op: 'advance'; ms: number } | { id: number; op: 'rss' } | { id: number; op: 'stall-reset' } | { id: number; op: 'stall' };
 
 async function runAttackServer(server: Partial<ServerSettings>): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'trevlo-attack-'));
+  const dataDir = tempDir('trevlo-attack-');
   const settings = defaultSettingsFile();
   settings.server = { ...settings.server, ...server, dataDir, port: 0 };
   let offset = 0;
   const clock = () => Date.now() + offset;
 
-  const db = createDatabase(settings, dataDir);
-  await migrateToLatest(db, 'sqlite');
-  const repos = createRepositories(db);
-  const hash = await hashPassword(VICTIM_PASSWORD);
-  const now = Date.now();
-  const account = (email: string, k: number): User => ({
-    id: `usr-attack-${k}`,
-    email,
-    name: email.split('@')[0],
-    phone: '+375 (29) 000-00-00',
-    passwordHash: '',
-    role: 'owner',
-    verificationStatus: 'verified',
-    createdAt: new Date(now).toISOString(),
-  });
-  await repos.users.insertIfAbsent(account(VICTIM, 0), hash, now);
-  for (let k = 1; k <= PROXY_USERS; k++) await repos.users.insertIfAbsent(account(`user${k}@bench.trevlo`, k), hash, now);
-  await repos.sessions.insert({ tokenHash: tokenDigest(VICTIM_TOKEN), userId: 'usr-attack-0', createdMs: now, lastUsedMs: now, expiresMs: now + 86_400_000, impersonatedBy: null });
-  await db.destroy();
-
-  const running = await startServer({ settings, dataDir, host: '127.0.0.1', port: 0, logger: false, clock });
+  const seed = async (db: Kysely<Database>) => {
+    const repos = createRepositories(db);
+    const hash = await hashPassword(VICTIM_PASSWORD);
+    const now = Date.now();
+    const account = (email: string, k: number): User => ({
+      id: `usr-attack-${k}`,
+      email,
+      name: email.split('@')[0],
+      phone: '+375 (29) 000-00-00',
+      passwordHash: '',
+      role: 'owner',
+      verificationStatus: 'verified',
+      createdAt: new Date(now).toISOString(),
+    });
+    await insertSignedIn(repos, account(VICTIM, 0), VICTIM_TOKEN, now, hash);
+    for (let k = 1; k <= PROXY_USERS; k++) await repos.users.insertIfAbsent(account(`user${k}@bench.trevlo`, k), hash, now);
+  };
+  const running = await serveOnLoopback({ settings, dataDir, logger: false, clock, seed });
   const loop = monitorEventLoopDelay({ resolution: 5 });
   loop.enable();
   process.send!({ url: running.url, dataDir, file: join(dataDir, SQLITE_FILE_NAME) });
@@ -481,6 +478,10 @@ function measureBefore(commit: string): Record<string, string> {
   try {
     execSync(`git archive ${JSON.stringify(commit)} | tar -x -C ${JSON.stringify(dir)}`, { cwd: PROJECT_ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
     copyFileSync(THIS_FILE, join(dir, 'bench', 'attacks.ts'));
+    // The helpers this file imports, where that commit has none of its own.
+    for (const helper of ['core/testFixtures.ts', 'server/loopback.ts', 'server/settings.ts']) {
+      if (!existsSync(join(dir, helper))) copyFileSync(join(PROJECT_ROOT, helper), join(dir, helper));
+    }
     symlinkSync(join(PROJECT_ROOT, 'node_modules'), join(dir, 'node_modules'));
     const out = execFileSync(process.execPath, ['--import', 'tsx', join(dir, 'bench', 'attacks.ts')], {
       cwd: dir,

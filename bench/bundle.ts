@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
-import { PROJECT_ROOT } from '../scripts/settings';
+import { PROJECT_ROOT } from '../server/settings';
 
 export const INITIAL_JS_BUDGET_KB = 200;
 

@@ -4,7 +4,7 @@
 import type { WalkOrder } from '../core/records';
 import { makeComputer, monotonicClock, testUser, type Computer } from '../app/session/testKit';
 import { adminClient, removeDataDir, signUpHere, startTestServer, type TestServer } from '../app/session/testServer';
-import { searchingOrder } from '../server/testServer';
+import { searchingOrder } from '../core/testFixtures';
 
 const TICKS_PER_MINUTE = 30;
 const OPEN_ORDERS = 20;

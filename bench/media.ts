@@ -4,7 +4,8 @@
 // addresses, each photo downloaded once, the chat asked from a cursor.
 import { createHash, randomBytes } from 'node:crypto';
 import { createDatabase } from '../server/db/database';
-import { searchingOrder, startTestServer, type SignedUp } from '../server/testServer';
+import { startTestServer, type SignedUp } from '../server/testServer';
+import { searchingOrder } from '../core/testFixtures';
 
 const PHOTOS = 50;
 const PHOTO_BYTES = 200 * 1024;

@@ -2,18 +2,15 @@
 // that every 2 s ask for their orders by role, for the chat of their walk and for the walk itself.
 // Server, load generators and the bare-Fastify reference each run in their own process; on
 // PostgreSQL, one and then four real server processes share one database.
-import { fork, type ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { cpus } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import pg from 'pg';
-import { defaultSettingsFile } from '../scripts/settings';
+import { defaultSettingsFile } from '../server/settings';
 import { openPostgres } from '../server/db/database';
-import { spawnServerProcess, type ServerProcess } from '../server/testServer';
+import { tempDir } from '../server/loopback';
+import { freshPostgresSchema, spawnServerProcess, type ServerProcess } from '../server/testServer';
+import { forkRole, nextMessage, percentile, stop } from './processes';
 import { seedBench, simulatedClient, tickPaths } from './serverRoles';
 
 export interface ServerBenchRow {
@@ -36,34 +33,8 @@ const CEILING_SECONDS = 8;
 const CEILING_PROCESSES = 4;
 const CEILING_CONNECTIONS = 96;
 const SCALED_PROCESSES = 4;
+const ROLES = 'serverRoles.ts';
 const PG_URL = process.env.TREVLO_BENCH_PG_URL || process.env.TREVLO_TEST_PG_URL || '';
-
-const ROLES_FILE = join(dirname(fileURLToPath(import.meta.url)), 'serverRoles.ts');
-
-function forkRole(role: string): ChildProcess {
-  return fork(ROLES_FILE, [`--bench-role=${role}`], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
-}
-
-function firstMessage<T>(child: ChildProcess): Promise<T> {
-  return new Promise((resolvePromise, reject) => {
-    child.once('message', (m) => resolvePromise(m as T));
-    child.once('exit', (code) => reject(new Error(`benchmark process ended early (${code})`)));
-  });
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((r) => child.once('exit', r));
-  child.disconnect();
-  const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-  await exited;
-  clearTimeout(timer);
-}
-
-function percentile(sorted: Float64Array, p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
 
 const round = (v: number, digits = 1) => Math.round(v * 10 ** digits) / 10 ** digits;
 
@@ -73,8 +44,8 @@ async function runLevel(url: string, clients: number): Promise<ServerBenchRow> {
   for (let k = 0; k < clients; k++) shares[k % workers].push(k);
   const results = await Promise.all(
     shares.map(async (share) => {
-      const child = forkRole('clients');
-      const answer = firstMessage<{ latencies: number[]; errors: number; bytes: number }>(child);
+      const child = forkRole(ROLES, 'clients');
+      const answer = nextMessage<{ latencies: number[]; errors: number; bytes: number }>(child);
       child.send({ url, clients: share, warmupMs: WARMUP_MS, measureMs: MEASURE_MS });
       const result = await answer;
       await stop(child);
@@ -112,8 +83,8 @@ interface Ceiling {
 async function ceiling(urls: string[], paths: string[], conditional = false): Promise<Ceiling> {
   const results = await Promise.all(
     Array.from({ length: CEILING_PROCESSES }, async (_, i) => {
-      const child = forkRole('cannon');
-      const answer = firstMessage<Ceiling>(child);
+      const child = forkRole(ROLES, 'cannon');
+      const answer = nextMessage<Ceiling>(child);
       child.send({ url: urls[i % urls.length], paths, connections: CEILING_CONNECTIONS / CEILING_PROCESSES, seconds: CEILING_SECONDS, conditional });
       const result = await answer;
       await stop(child);
@@ -146,21 +117,16 @@ const MIX_NOTE = `autocannon, ${CEILING_PROCESSES} processes, owner and walker t
 
 /** The same seeded installation on a PostgreSQL schema of its own, served by real server processes. */
 async function postgresRows(): Promise<ServerBenchRow[]> {
-  const schema = `bench_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: PG_URL });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  const url = new URL(PG_URL);
-  url.searchParams.set('options', `-c search_path=${schema}`);
-  const dataDir = mkdtempSync(join(tmpdir(), 'trevlo-bench-pg-'));
+  const schema = await freshPostgresSchema(PG_URL);
+  const dataDir = tempDir('trevlo-bench-pg-');
   const servers: ServerProcess[] = [];
   const rows: ServerBenchRow[] = [];
   try {
-    const db = openPostgres(url.toString());
+    const db = openPostgres(schema.url);
     await seedBench(db, 'postgres');
     await db.destroy();
     const settings = defaultSettingsFile();
-    settings.server = { ...settings.server, dataDir, port: 0, host: '127.0.0.1', databaseUrl: url.toString(), connectionsPerIpMax: 100_000 };
+    settings.server = { ...settings.server, dataDir, port: 0, host: '127.0.0.1', databaseUrl: schema.url, connectionsPerIpMax: 100_000 };
     const measured: Record<number, { cold: Ceiling; idle: Ceiling }> = {};
     for (const count of [1, SCALED_PROCESSES]) {
       while (servers.length < count) servers.push(await spawnServerProcess(settings));
@@ -180,8 +146,7 @@ async function postgresRows(): Promise<ServerBenchRow[]> {
       s.child.kill('SIGTERM');
       await s.exited;
     }
-    await admin.query(`drop schema if exists ${schema} cascade`);
-    await admin.end();
+    await schema.drop();
     rmSync(dataDir, { recursive: true, force: true });
   }
   return rows;
@@ -189,8 +154,8 @@ async function postgresRows(): Promise<ServerBenchRow[]> {
 
 export async function benchServer(): Promise<ServerBenchRow[]> {
   const rows: ServerBenchRow[] = [];
-  const server = forkRole('server');
-  const { url, dataDir } = await firstMessage<{ url: string; dataDir: string }>(server);
+  const server = forkRole(ROLES, 'server');
+  const { url, dataDir } = await nextMessage<{ url: string; dataDir: string }>(server);
   try {
     for (const clients of CLIENT_LEVELS) rows.push(await runLevel(url, clients));
     rows.push(ceilingRow('SQLite: sync mix, whole answers', await ceiling([url], mixPaths()), `${MIX_NOTE}; every answer read in full`));
@@ -202,9 +167,9 @@ export async function benchServer(): Promise<ServerBenchRow[]> {
   if (PG_URL) rows.push(...(await postgresRows()));
   else rows.push(ratioRow('PostgreSQL rows left out', 0, 'set TREVLO_BENCH_PG_URL (or TREVLO_TEST_PG_URL) to a database the bench may add a schema to'));
 
-  const bare = forkRole('bare');
+  const bare = forkRole(ROLES, 'bare');
   try {
-    const { url } = await firstMessage<{ url: string }>(bare);
+    const { url } = await nextMessage<{ url: string }>(bare);
     const reference = await ceiling([url], ['/ping']);
     rows.push(ceilingRow('ceiling: bare Fastify', reference, 'GET returning a small JSON object'));
     for (const row of [...rows]) {

@@ -2,22 +2,19 @@
 // `server` (the real server over a seeded SQLite file), `bare` (a bare Fastify route),
 // `clients` (a share of the simulated clients) and `cannon` (requests as fast as answered).
 // Each reports over the IPC channel.
-import { mkdtempSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { Agent, request } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Fastify from 'fastify';
 import type { ChatMessage, WalkOrder } from '../core/records';
-import { defaultSettingsFile } from '../scripts/settings';
+import { walkOrder } from '../core/testFixtures';
+import { defaultSettingsFile } from '../server/settings';
 import type { Kysely } from 'kysely';
-import { createDatabase } from '../server/db/database';
 import type { Database, DatabaseKind } from '../server/db/schema';
 import { migrateToLatest } from '../server/db/migrations';
 import { createRepositories } from '../server/db/repositories';
-import { startServer } from '../server/main';
-import { tokenDigest } from '../server/sessions';
+import { insertSignedIn, serveOnLoopback, tempDir } from '../server/loopback';
+import { benchRole, benchUser, reportServer } from './processes';
 
 export const STORED_ORDERS = 10_000;
 export const MAX_CLIENTS = 5_000;
@@ -71,33 +68,22 @@ function benchOrder(i: number): WalkOrder {
   const owner = active ? `usr-bench-owner-${i - (i % 2)}` : `usr-bench-owner-${(i * 2) % MAX_CLIENTS}`;
   const walker = active ? `usr-bench-walker-${i | 1}` : `usr-bench-walker-${((i * 7) % MAX_CLIENTS) | 1}`;
   const route: [number, number][] = Array.from({ length: 40 }, (_, p) => [53.9 + p * 0.0007, 27.55 + p * 0.0009]);
-  return {
+  return walkOrder({
     id: `walk-bench-${i}`,
     ownerId: owner,
     petId: `pet-bench-${i}`,
     ...(open ? {} : { walkerId: walker }),
-    orderType: 'instant',
     status: open ? 'searching' : active ? 'in_progress' : 'completed',
     stage: open ? 'searching' : active ? 'picked_up' : 'completed',
-    district: 'Первомайский',
     timestamps: { createdAt: '10:00', searchingAt: '10:00', ...(open ? {} : { assignedAt: '10:02', onWayAt: '10:02', arrivedAt: '10:15', pickedUpAt: '10:17' }) },
-    durationMinutes: 45,
-    scheduledTime: 'Сейчас',
-    address: 'пр-т Независимости, 84',
-    safeZoneRadiusMeters: 900,
-    options: { washPaws: true, feedPet: false, brushFur: false, keyHandover: 'concierge' },
-    price: 35,
-    startTime: '10:00',
     distanceKm: 1.24,
     currentCoords: route[20],
     routePoints: route,
-    insurancePolicyNumber: 'TR-BELGOSSTRAKH-994102 (до 5 000 BYN)',
     events: [
       { id: `ev-init-${i}`, timestamp: '10:00', type: 'pickup', title: 'Заказ создан', description: 'Ищем выгульщика рядом с вами.', coordinates: route[0] },
       { id: `ev-accept-${i}`, timestamp: '10:02', type: 'pickup', title: 'Выгульщик принял заказ', description: 'Выгульщик уже в пути.', coordinates: route[0] },
     ],
-    chat: [],
-  };
+  });
 }
 
 function benchMessage(walk: number, n: number): ChatMessage {
@@ -115,26 +101,18 @@ export async function seedBench(db: Kysely<Database>, kind: DatabaseKind): Promi
     // The clients' accounts and sessions (admitted walkers), as if each had signed in once.
     for (let k = 0; k < MAX_CLIENTS; k++) {
       const c = simulatedClient(k);
-      const user = { id: c.userId, email: `${c.userId}@bench.trevlo`, name: c.userId, phone: '+375 (29) 000-00-00', passwordHash: '', role: c.role, verificationStatus: 'verified' as const, createdAt: new Date(now).toISOString() };
-      await repos.users.insertIfAbsent(user, null, now);
-      await repos.sessions.insert({ tokenHash: tokenDigest(benchToken(c.userId)), userId: c.userId, createdMs: now, lastUsedMs: now, expiresMs: now + 86_400_000, impersonatedBy: null });
+      await insertSignedIn(repos, benchUser(c.userId, c.role, now), benchToken(c.userId), now);
     }
   });
 }
 
 async function runServer(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'trevlo-bench-'));
+  const dataDir = tempDir('trevlo-bench-');
   const settings = defaultSettingsFile();
   // Every simulated client connects from 127.0.0.1: the per-address cap would refuse most of them.
   settings.server = { ...settings.server, dataDir, port: 0, connectionsPerIpMax: 100_000 };
-  // Seeded before the server opens the file.
-  const db = createDatabase(settings, dataDir);
-  await seedBench(db, 'sqlite');
-  await db.destroy();
-
-  const server = await startServer({ settings, dataDir, host: '127.0.0.1', port: 0, logger: false });
-  process.send!({ url: server.url, dataDir });
-  process.on('disconnect', () => void server.close().then(() => process.exit(0)));
+  const server = await serveOnLoopback({ settings, dataDir, logger: false, seed: (db) => seedBench(db, 'sqlite') });
+  reportServer(server, { dataDir });
 }
 
 async function runBare(): Promise<void> {
@@ -143,7 +121,7 @@ async function runBare(): Promise<void> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   process.send!({ url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` });
-  process.on('disconnect', () => void app.close().then(() => process.exit(0)));
+  process.on('disconnect', () => void app.close().finally(() => process.exit(0)));
 }
 
 interface ClientsJob {
@@ -269,7 +247,7 @@ async function runCannon(job: CannonJob): Promise<void> {
   });
 }
 
-const role = process.argv.find((a) => a.startsWith('--bench-role='))?.split('=')[1];
+const role = benchRole();
 if (role === 'server') void runServer();
 else if (role === 'bare') void runBare();
 else if (role === 'clients') process.once('message', (job) => void runClients(job as ClientsJob));

@@ -2,11 +2,12 @@
 // delivers it, and until the order read that follows it answers, with 1,000 / 5,000 / 10,000 owners
 // holding streams. Server, owners' computers and the bare-Fastify reference each run in processes of
 // their own; the walkers' changes come from this one at a steady rate.
-import { fork, type ChildProcess } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { dirname, join, resolve } from 'node:path';
+import type { ChildProcess } from 'node:child_process';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { forkRole, nextMessage, percentile, stop } from './processes';
 import { PAIRS, tokenOf, walkerOf, walkOf, wallNow, type Arrival } from './streamRoles';
 
 export interface StreamBenchRow {
@@ -27,37 +28,6 @@ const STAGES = ['arrived', 'picked_up', 'walking', 'paws_washed'];
 const CEILING_SECONDS = 8;
 const CEILING_PROCESSES = 3;
 const CEILING_CONNECTIONS = 96;
-
-const HERE = dirname(fileURLToPath(import.meta.url));
-
-function forkRole(file: string, role: string): ChildProcess {
-  return fork(join(HERE, file), [`--bench-role=${role}`], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
-}
-
-function nextMessage<T>(child: ChildProcess): Promise<T> {
-  return new Promise((resolvePromise, reject) => {
-    const onExit = (code: number | null) => reject(new Error(`benchmark process ended early (${code})`));
-    child.once('message', (m) => {
-      child.off('exit', onExit);
-      resolvePromise(m as T);
-    });
-    child.once('exit', onExit);
-  });
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((r) => child.once('exit', r));
-  child.disconnect();
-  const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-  await exited;
-  clearTimeout(timer);
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
 
 const round = (v: number) => Math.round(v * 100) / 100;
 

@@ -2,19 +2,16 @@
 // `server` (the real server over a seeded SQLite file, one walk under way per owner/walker pair)
 // and `listeners` (a share of the owners' computers, each holding its change stream). Each reports
 // over the IPC channel.
-import { mkdtempSync } from 'node:fs';
 import { Agent, request, type IncomingMessage } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import type { Kysely } from 'kysely';
 import type { WalkOrder } from '../core/records';
-import { defaultSettingsFile } from '../scripts/settings';
-import { createDatabase } from '../server/db/database';
-import { migrateToLatest } from '../server/db/migrations';
+import { defaultSettingsFile } from '../server/settings';
 import { createRepositories } from '../server/db/repositories';
-import { startServer } from '../server/main';
-import { tokenDigest } from '../server/sessions';
-import { searchingOrder } from '../server/testServer';
+import type { Database } from '../server/db/schema';
+import { insertSignedIn, serveOnLoopback, tempDir } from '../server/loopback';
+import { benchRole, benchUser, reportServer } from './processes';
+import { searchingOrder } from '../core/testFixtures';
 
 export const PAIRS = 10_000;
 
@@ -39,31 +36,21 @@ function walk(k: number): WalkOrder {
 }
 
 async function runServer(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'trevlo-bench-stream-'));
+  const dataDir = tempDir('trevlo-bench-stream-');
   const settings = defaultSettingsFile();
   // Every listener connects from 127.0.0.1: the per-address cap would refuse most of them.
   settings.server = { ...settings.server, dataDir, port: 0, connectionsPerIpMax: 100_000 };
-  const db = createDatabase(settings, dataDir);
-  await migrateToLatest(db, 'sqlite');
-  await db.transaction().execute(async (trx) => {
-    const repos = createRepositories(trx);
-    const now = Date.now();
-    for (let k = 0; k < PAIRS; k++) {
-      await repos.orders.change(walkOf(k), now + k, () => ({ next: walk(k), result: null }));
-      for (const [userId, role] of [
-        [ownerOf(k), 'owner'],
-        [walkerOf(k), 'walker'],
-      ] as const) {
-        const user = { id: userId, email: `${userId}@bench.trevlo`, name: userId, phone: '+375 (29) 000-00-00', passwordHash: '', role, verificationStatus: 'verified' as const, createdAt: new Date(now).toISOString() };
-        await repos.users.insertIfAbsent(user, null, now);
-        await repos.sessions.insert({ tokenHash: tokenDigest(tokenOf(userId)), userId, createdMs: now, lastUsedMs: now, expiresMs: now + 86_400_000, impersonatedBy: null });
+  const seed = (db: Kysely<Database>) =>
+    db.transaction().execute(async (trx) => {
+      const repos = createRepositories(trx);
+      const now = Date.now();
+      for (let k = 0; k < PAIRS; k++) {
+        await repos.orders.change(walkOf(k), now + k, () => ({ next: walk(k), result: null }));
+        await insertSignedIn(repos, benchUser(ownerOf(k), 'owner', now), tokenOf(ownerOf(k)), now);
+        await insertSignedIn(repos, benchUser(walkerOf(k), 'walker', now), tokenOf(walkerOf(k)), now);
       }
-    }
-  });
-  await db.destroy();
-  const server = await startServer({ settings, dataDir, host: '127.0.0.1', port: 0, logger: false });
-  process.send!({ url: server.url, dataDir });
-  process.on('disconnect', () => void server.close().then(() => process.exit(0)));
+    });
+  reportServer(await serveOnLoopback({ settings, dataDir, logger: false, seed }), { dataDir });
 }
 
 interface ListenJob {
@@ -156,6 +143,6 @@ async function runListeners(job: ListenJob): Promise<void> {
   process.on('disconnect', () => process.exit(0));
 }
 
-const role = process.argv.find((a) => a.startsWith('--bench-role='))?.split('=')[1];
+const role = benchRole();
 if (role === 'server') void runServer();
 else if (role === 'listeners') process.once('message', (job) => void runListeners(job as ListenJob));

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser } from 'playwright-core';
 import { ROOM_FOR_TESTS } from '../server/testServer';
-import { generateSettings, PROJECT_ROOT, writeClientSettingsJs, type SettingsFile } from '../scripts/settings';
+import { generateSettings, PROJECT_ROOT, type SettingsFile } from '../server/settings';
+import { writeClientSettingsJs } from '../scripts/settings';
 import { freePort } from './localHttp';
 import { startRoutingServer, startSmtpServer, startTileServer, startWeatherServer, type DeliveredMail } from './standins';
 
@@ -66,10 +67,10 @@ export async function startStack(overrides: (s: SettingsFile) => void = () => {}
   overrides(settings);
   await writeClientSettingsJs(settings, clientDir);
 
-  const { startServer } = await import('../server/main');
-  let running: Awaited<ReturnType<typeof startServer>> | null = null;
+  const { serveOnLoopback } = await import('../server/loopback');
+  let running: Awaited<ReturnType<typeof serveOnLoopback>> | null = null;
   const start = async (options: { clock?: () => number } = {}) => {
-    running = await startServer({ settings, dataDir, port, host: '127.0.0.1', clientDir, clock: options.clock });
+    running = await serveOnLoopback({ settings, dataDir, port, clientDir, clock: options.clock });
   };
   await start();
 

@@ -6,7 +6,8 @@
 import { appendFileSync, cpSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOM_FOR_TESTS } from '../server/testServer';
-import { generateSettings, writeClientSettingsJs } from '../scripts/settings';
+import { generateSettings } from '../server/settings';
+import { writeClientSettingsJs } from '../scripts/settings';
 import { startServer } from '../server/main';
 import { E2E_CLIENT_DIR } from './harness';
 import { startSmtpServer } from './standins';

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
-import { PROJECT_ROOT } from '../scripts/settings';
+import { PROJECT_ROOT } from '../server/settings';
 import { findChromium, type Stack } from './harness';
 import { addDogThroughPetForm, bookInstantWalk, orderCardOnBoard, registerOwner, registerWalker, uniqueEmail, waitFor } from './flows';
 import type { DeliveredMail } from './standins';

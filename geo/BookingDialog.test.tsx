@@ -8,6 +8,7 @@ import type { BookingDialogProps } from '../app/screenTypes';
 import { makeServices, renderWith, type TestServices } from '../frame/testServices';
 import { BookingDialog, CONFIRM_DELAY_MS } from './BookingDialog';
 import { QUICK_ADD_AVATAR_COLOR } from '../owner/petFields';
+import { pet as petFixture } from '../core/testFixtures';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -29,23 +30,7 @@ const owner: User = {
   createdAt: '2026-01-01T00:00:00.000Z',
 };
 
-const pet = (over: Partial<Pet>): Pet => ({
-  id: 'pet-1',
-  ownerId: owner.id,
-  name: 'Рекс',
-  breed: 'Бигль',
-  age: 4,
-  weight: 13,
-  gender: 'male',
-  temperament: 'calm',
-  dogReaction: 'friendly',
-  healthNotes: '',
-  allergies: '',
-  specialInstructions: '',
-  photoColor: 'bg-amber-100 text-amber-800',
-  breedIcon: '🐕',
-  ...over,
-});
+const pet = (over: Partial<Pet>): Pet => petFixture({ ownerId: owner.id, ...over });
 
 interface HarnessProps {
   initialPets: Pet[];

@@ -8,26 +8,12 @@ import { makeServices, renderWith } from '../frame/testServices';
 import type { OwnerHomeProps } from '../app/screenTypes';
 import { OwnerHome } from './OwnerHome';
 import { REWARD_CATALOGUE } from './rewardCatalogue';
+import { pet as petFixture, walkOrder } from '../core/testFixtures';
 
 afterEach(cleanup);
 
-const pet = (id: string, name: string, extra: Partial<Pet> = {}): Pet => ({
-  id,
-  ownerId: 'usr-owner-1',
-  name,
-  breed: 'Бигль',
-  age: 3,
-  weight: 12,
-  gender: 'male',
-  temperament: 'playful',
-  dogReaction: 'friendly',
-  healthNotes: '',
-  allergies: '',
-  specialInstructions: '',
-  photoColor: 'bg-amber-100 text-amber-800',
-  breedIcon: '🐶',
-  ...extra,
-});
+const pet = (id: string, name: string, extra: Partial<Pet> = {}): Pet =>
+  petFixture({ id, ownerId: 'usr-owner-1', name, age: 3, weight: 12, temperament: 'playful', breedIcon: '🐶', ...extra });
 
 const card = (id: string, name: string, phone: string): WalkerProfile => ({
   id,
@@ -64,33 +50,20 @@ const weatherAt = (temperature: number): WeatherReport => ({
 });
 
 function order(extra: Partial<WalkOrder> = {}): WalkOrder {
-  return {
+  return walkOrder({
     id: 'walk-1700000000000',
-    ownerId: 'usr-owner-1',
-    petId: 'pet-1',
-    orderType: 'instant',
-    status: 'searching',
-    stage: 'searching',
     district: 'pervomaisky',
-    timestamps: { createdAt: '10:00' },
     durationMinutes: 60,
-    scheduledTime: 'Сейчас',
     address: 'ул. Кирова, 5',
-    safeZoneRadiusMeters: 900,
-    options: { washPaws: true, feedPet: false, brushFur: false, keyHandover: 'concierge' },
     price: 42,
-    startTime: '10:00',
     distanceKm: 2.35,
-    currentCoords: [53.9254, 27.6085],
     routePoints: [
       [53.9254, 27.6085],
       [53.9268, 27.612],
     ],
     insurancePolicyNumber: 'TR-BELGOSSTRAKH-123456 (до 5 000 BYN)',
-    events: [],
-    chat: [],
     ...extra,
-  };
+  });
 }
 
 const inProgress = (extra: Partial<WalkOrder> = {}) =>

@@ -7,27 +7,13 @@ import { ServicesProvider } from '../app/services';
 import { makeServices, renderWith } from '../frame/testServices';
 import { PetForm, type PetFormViewProps as PetFormProps } from './PetForm';
 import { PET_FORM_AVATAR_COLOR } from './petFields';
+import { pet } from '../core/testFixtures';
 
 afterEach(cleanup);
 
 const NOW = 1_760_000_000_000;
 
-const rex: Pet = {
-  id: 'pet-1',
-  ownerId: 'usr-1',
-  name: 'Рекс',
-  breed: 'Бигль',
-  age: 4,
-  weight: 15,
-  gender: 'female',
-  temperament: 'calm',
-  dogReaction: 'neutral',
-  healthNotes: 'Привит',
-  allergies: '',
-  specialInstructions: '',
-  photoColor: 'bg-emerald-100 text-emerald-800',
-  breedIcon: '🐕',
-};
+const rex: Pet = pet({ weight: 15, gender: 'female', dogReaction: 'neutral', healthNotes: 'Привит', photoColor: 'bg-emerald-100 text-emerald-800' });
 
 function setup(props: Partial<PetFormProps> = {}) {
   const t = makeServices();

@@ -6,26 +6,10 @@ import type { Pet } from '../core/records';
 import { makeServices, renderWith } from '../frame/testServices';
 import type { PetsScreenProps } from '../app/screenTypes';
 import { PetsScreen } from './PetsScreen';
+import { pet } from '../core/testFixtures';
 
 afterEach(cleanup);
 
-const pet = (over: Partial<Pet>): Pet => ({
-  id: 'pet-1',
-  ownerId: 'usr-1',
-  name: 'Рекс',
-  breed: 'Бигль',
-  age: 4,
-  weight: 13,
-  gender: 'male',
-  temperament: 'calm',
-  dogReaction: 'friendly',
-  healthNotes: '',
-  allergies: '',
-  specialInstructions: '',
-  photoColor: 'bg-amber-100 text-amber-800',
-  breedIcon: '🐕',
-  ...over,
-});
 
 const rex = pet({});
 const lada = pet({ id: 'pet-2', name: 'Лада', breed: 'Мопс', gender: 'female', temperament: 'nervous', dogReaction: 'reactive' });

@@ -1,7 +1,7 @@
 // Builds the client bundle into dist/client. settings.js is written separately at start time.
 import { build } from 'vite';
 import { join } from 'node:path';
-import { PROJECT_ROOT } from './settings';
+import { PROJECT_ROOT } from '../server/settings';
 
 export async function buildClient(outDir = join(PROJECT_ROOT, 'dist', 'client')): Promise<string> {
   await build({ root: PROJECT_ROOT, configFile: join(PROJECT_ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });

@@ -6,7 +6,8 @@ import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { buildClient } from './build';
-import { ensureSettingsFile, loadSettingsFile, PROJECT_ROOT, writeClientSettingsJs } from './settings';
+import { ensureSettingsFile, loadSettingsFile, PROJECT_ROOT } from '../server/settings';
+import { writeClientSettingsJs } from './settings';
 
 const require = createRequire(import.meta.url);
 

@@ -2,7 +2,8 @@
 // client's settings.js, migrate the database and serve everything from one process.
 import { join } from 'node:path';
 import { buildClient } from './build';
-import { ensureSettingsFile, loadSettingsFile, PROJECT_ROOT, resolveDataDir, writeClientSettingsJs } from './settings';
+import { ensureSettingsFile, loadSettingsFile, PROJECT_ROOT, resolveDataDir } from '../server/settings';
+import { writeClientSettingsJs } from './settings';
 
 async function main(): Promise<void> {
   const { path, created } = ensureSettingsFile();

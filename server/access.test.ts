@@ -5,7 +5,8 @@ import type { Kysely } from 'kysely';
 import { ACCESS, ROLES, type Role } from './access';
 import { createDatabase } from './db/database';
 import type { Database } from './db/schema';
-import { ADMIN_EMAIL, DATABASES, mediaBytes, searchingOrder, startTestServer, type Answer, type SignedUp, type TestServer } from './testServer';
+import { ADMIN_EMAIL, DATABASES, mediaBytes, startTestServer, type Answer, type SignedUp, type TestServer } from './testServer';
+import { searchingOrder } from '../core/testFixtures';
 
 const DEPUTY = 'deputy@trevlo.test';
 const PASSWORD = 'pass-1234';

@@ -9,7 +9,7 @@ import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { buildClientSettings, clientSettingsScript, PROJECT_ROOT, type SettingsFile } from '../scripts/settings';
+import { buildClientSettings, clientSettingsScript, PROJECT_ROOT, type SettingsFile } from './settings';
 import { failure, TEXTS, type ServerContext } from './context';
 import { INSTALLATION_SCOPE } from './db/changes';
 import { createRepositories } from './db/repositories';
@@ -95,7 +95,7 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     mailer: deps.mailer,
     clock,
     hashGate: deps.hashGate ?? new HashGate(),
-    feed: new ChangeFeed(repos.changeEvents, clock, repos.kind === 'postgres' ? deps.settings.server.databaseUrl : '', schemaReader(deps.db)),
+    feed: new ChangeFeed(repos, clock, repos.kind === 'postgres' ? deps.settings.server.databaseUrl : '', schemaReader(deps.db)),
   };
 
   const limits = deps.settings.server;

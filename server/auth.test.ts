@@ -1,7 +1,7 @@
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../core/password';
-import { generateSettings } from '../scripts/settings';
+import { generateSettings } from './settings';
 import {
   ADMIN_EMAIL,
   ADMIN_PASSWORD,

@@ -9,7 +9,9 @@ import { sql, type Kysely } from 'kysely';
 import type { Alert, SupportTicket, WalkOrder } from '../core/records';
 import type { Role } from './access';
 import type { ServerContext } from './context';
-import type { ChangeEventsRepository, LoggedChange } from './db/changeEvents';
+import type { LoggedChange } from './db/changeEvents';
+import type { Repositories } from './db/repositories';
+import { DatabaseBusyError } from './db/sqliteDriver';
 import type { Database } from './db/schema';
 
 export type ChangeType = 'order' | 'chat' | 'track' | 'walkEvent' | 'alert' | 'ticket' | 'admission' | 'version' | 'session' | 'figures';
@@ -91,9 +93,13 @@ function walkParties(order: WalkOrder): string[] {
   return [order.ownerId, order.walkerId].filter((id): id is string => typeof id === 'string' && id !== '');
 }
 
-/** The one call a write path makes. A failure of the feed never fails the write: the safety poll covers it. */
-export async function publish(ctx: ServerContext, change: Change): Promise<void> {
-  await ctx.feed.publish(change);
+/**
+ * The one call a write path makes once the write is stored: raises the counters of the lists it
+ * changed (their ETags) and logs the changes for the streams, in one transaction. A failure of
+ * the log never fails the write: the counters still move, and the safety poll covers the rest.
+ */
+export async function recordChange(ctx: ServerContext, lists: readonly string[], ...changes: Change[]): Promise<void> {
+  await ctx.feed.record(lists, changes);
 }
 
 // ---- the feed ----
@@ -114,13 +120,16 @@ export class ChangeFeed {
   private newestSeen = 0;
   private readonly recent = new Set<number>();
 
+  private readonly log: Repositories['changeEvents'];
+
   constructor(
-    private readonly log: ChangeEventsRepository,
+    private readonly repos: Pick<Repositories, 'changeEvents' | 'changes' | 'recordChanges'>,
     private readonly clock: () => number,
     /** The PostgreSQL URL to listen on; empty on SQLite. */
     private readonly postgresUrl: string,
     private readonly currentSchema: () => Promise<string>,
   ) {
+    this.log = repos.changeEvents;
     this.bus.setMaxListeners(0);
   }
 
@@ -149,17 +158,22 @@ export class ChangeFeed {
     return () => this.bus.off('change', listener);
   }
 
-  async publish(change: Change): Promise<void> {
+  async record(lists: readonly string[], changes: readonly Change[]): Promise<void> {
+    if (changes.length === 0) return this.repos.changes.bump(lists);
+    const nowMs = this.clock();
+    let cursors: number[];
     try {
-      const nowMs = this.clock();
-      const doc = JSON.stringify(change);
-      const cursor = await this.log.append(doc, nowMs, this.channel ?? undefined);
-      // On PostgreSQL the notification brings it back here too, in commit order with every other process's.
-      if (!this.multiProcess) this.deliver({ ...change, cursor });
-      if (Math.random() < 0.005) await this.log.prune(nowMs - CHANGE_RETENTION_MS);
+      cursors = await this.repos.recordChanges(lists, changes.map((c) => JSON.stringify(c)), nowMs, this.channel ?? undefined);
     } catch (error) {
-      console.error('Publishing a change failed:', error);
+      // A busy database refuses the counters too: the write is answered 503 as any other.
+      if (error instanceof DatabaseBusyError) throw error;
+      console.error('Logging a change failed:', error);
+      await this.repos.changes.bump(lists);
+      return;
     }
+    // On PostgreSQL the notification brings them back here too, in commit order with every other process's.
+    if (!this.multiProcess) changes.forEach((change, i) => this.deliver({ ...change, cursor: cursors[i] }));
+    if (Math.random() < 0.005) await this.log.prune(nowMs - CHANGE_RETENTION_MS).catch((error: unknown) => console.error('Pruning the change log failed:', error));
   }
 
   /** What a stream resuming from `cursor` missed; 'resync' when the log no longer holds all of it. */

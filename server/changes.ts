@@ -1,4 +1,4 @@
-// Conditional reads. Every write names the lists it changed (`changed`), every list read answers
+// Conditional reads. Every write names the lists it changed (`recordChange`), every list read answers
 // an ETag made of those lists' counters (`notModified`), and a client that sends the ETag back
 // with nothing changed gets 304 and no body. Nothing is read or hashed of the data itself.
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -37,11 +37,6 @@ function orderParties(order: WalkOrder | null | undefined): string[] {
 /** The lists an order's write changes: its own, its owner's and walker's, before and after, and the board when it was or is on it. */
 export function orderScopes(after: WalkOrder, before?: WalkOrder | null): string[] {
   return [scopes.allOrders, ...orderParties(after), ...orderParties(before)];
-}
-
-/** Raises the counters of the lists a write changed; called right after the write. */
-export function changed(ctx: ServerContext, lists: readonly string[]): Promise<void> {
-  return ctx.repos.changes.bump(lists);
 }
 
 /** FNV-1a: tells apart the ETags of different callers and queries, not a secret. */

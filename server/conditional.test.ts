@@ -1,10 +1,12 @@
 // Conditional and narrowed reads: every list answers an ETag, 304 while nothing it shows was
 // written, a whole answer after a write that changed it; cursors; the bounded board; paged history.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import type { WalkOrder } from '../core/records';
 import { createDatabase } from './db/database';
 import { BOARD_DEFAULT } from './routes/orders';
-import { DATABASES, searchingOrder, startTestServer, type Answer, type SignedUp, type TestServer } from './testServer';
+import { DATABASES, startTestServer, type Answer, type SignedUp, type TestServer } from './testServer';
+import { searchingOrder } from '../core/testFixtures';
 
 const PASSWORD = 'conditional-pass';
 
@@ -194,5 +196,30 @@ describe.each(DATABASES)('conditional reads on %s', (database) => {
     } finally {
       await other.stop();
     }
+  });
+
+  it('moves the tags of a write whose change the stream log refuses, and answers the write', async () => {
+    const path = `/api/support/tickets?userId=${owner.user.id}`;
+    const post = (text: string) => ok(owner.call('POST', '/api/support/tickets', { userId: owner.user.id, initialMessage: text }));
+    await post('first');
+    const tag = (await ok(owner.call('GET', path))).headers.get('etag')!;
+    const db = createDatabase(server.settings, server.storage.dataDir);
+    const refuse =
+      database === 'postgres'
+        ? [
+            sql`create function refuse_change_log() returns trigger language plpgsql as $$ begin raise exception 'log refused'; end $$`,
+            sql`create trigger refuse_change_log before insert on change_events for each row execute function refuse_change_log()`,
+          ]
+        : [sql`create trigger refuse_change_log before insert on change_events begin select raise(abort, 'log refused'); end`];
+    const allow = database === 'postgres' ? [sql`drop trigger refuse_change_log on change_events`, sql`drop function refuse_change_log()`] : [sql`drop trigger refuse_change_log`];
+    try {
+      for (const statement of refuse) await statement.execute(db);
+      await post('second');
+    } finally {
+      for (const statement of allow) await statement.execute(db);
+      await db.destroy();
+    }
+    const after = await ok(owner.call('GET', path, undefined, { 'if-none-match': tag }));
+    expect(JSON.stringify(after.json)).toContain('second');
   });
 });

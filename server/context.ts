@@ -1,4 +1,4 @@
-import type { SettingsFile } from '../scripts/settings';
+import type { SettingsFile } from './settings';
 import type { ChangeFeed } from './changeFeed';
 import type { Repositories } from './db/repositories';
 import type { HashGate } from './hashGate';

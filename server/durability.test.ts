@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { freePort } from '../e2e/localHttp';
-import { ADMIN_EMAIL, ADMIN_PASSWORD, call, clientFor, createStorage, DATABASES, searchingOrder, spawnServerProcess, startTestServer, testSettings, type ServerProcess } from './testServer';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, call, clientFor, createStorage, DATABASES, spawnServerProcess, startTestServer, testSettings, type ServerProcess } from './testServer';
+import { searchingOrder } from '../core/testFixtures';
 
 /** Waits until the condition holds, failing after the deadline. */
 async function until(condition: () => boolean, what: string, deadlineMs = 30_000): Promise<void> {

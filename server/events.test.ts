@@ -6,7 +6,8 @@ import { MemoryKeyValueStore } from '../core/kv';
 import { ServerClient, SESSION_TOKENS_KEY, type ChangeEvent, type StreamEnd } from '../core/ServerClient';
 import { DEFAULT_CLIENT_SETTINGS } from '../core/settings';
 import { REPLAY_LIMIT } from './changeFeed';
-import { call, DATABASES, searchingOrder, spawnServerProcess, startTestServer, type ServerProcess, type SignedUp, type TestServer } from './testServer';
+import { call, DATABASES, spawnServerProcess, startTestServer, type ServerProcess, type SignedUp, type TestServer } from './testServer';
+import { searchingOrder } from '../core/testFixtures';
 
 /** A client of the server at `url` holding the account's session. */
 function clientWith(url: string, account: SignedUp): ServerClient {

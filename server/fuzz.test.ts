@@ -11,7 +11,9 @@ import { createDatabase, databaseKind, SQLITE_FILE_NAME } from './db/database';
 import { migrateToLatest } from './db/migrations';
 import { createMailer } from './mail';
 import { anyString, brokenValue, escapeBytes, hostileValue, validValue, type JsonSchema } from './fuzzSchema';
-import { call, mediaBytes, searchingOrder, startTestServer, tempDir, testSettings, type Answer, type SignedUp, type TestServer } from './testServer';
+import { tempDir } from './loopback';
+import { call, mediaBytes, startTestServer, testSettings, type Answer, type SignedUp, type TestServer } from './testServer';
+import { searchingOrder } from '../core/testFixtures';
 
 const SEED = 20_261_225;
 const RUNS = Math.max(1, Number(process.env.TREVLO_FUZZ_RUNS) || 40);

@@ -3,7 +3,9 @@ import { get as httpGet } from 'node:http';
 import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADMIN_PASSWORD, DATABASES, MASTER_CODE, searchingOrder, startTestServer, tempDir, type TestServer } from './testServer';
+import { tempDir } from './loopback';
+import { ADMIN_PASSWORD, DATABASES, MASTER_CODE, startTestServer, type TestServer } from './testServer';
+import { searchingOrder } from '../core/testFixtures';
 
 // Strings an attacker puts where ids and filters go; they must come back exactly as sent.
 const HOSTILE = [

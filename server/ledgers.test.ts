@@ -2,7 +2,8 @@
 // whatever the client sent, ledgers that count a walk once however often and from wherever it is
 // replayed, and payouts that never take the balance below zero.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASES, searchingOrder, startTestServer, type SignedUp, type TestServer } from './testServer';
+import { DATABASES, startTestServer, type SignedUp, type TestServer } from './testServer';
+import { searchingOrder } from '../core/testFixtures';
 
 const PASSWORD = 'pass-1234';
 // 2026-03-10 20:30 UTC is 23:30 in Moscow; two hours later it is the next Moscow day.

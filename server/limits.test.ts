@@ -6,7 +6,8 @@ import { connect, type Socket } from 'node:net';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SQLITE_FILE_NAME } from './db/database';
-import { DATABASES, lastCodeFor, searchingOrder, startTestServer, type TestServer } from './testServer';
+import { DATABASES, lastCodeFor, startTestServer, type TestServer } from './testServer';
+import { searchingOrder } from '../core/testFixtures';
 
 const TOO_MANY = 'Слишком много попыток. Повторите через минуту';
 const GUARDED = 'Слишком много неверных паролей для этого адреса. Войдите с устройства, с которого входили раньше, восстановите пароль по почте или повторите позже';

@@ -2,7 +2,7 @@
 // which sockets are reverse proxies whose X-Forwarded-For names the client.
 import type { Server } from 'node:http';
 import { BlockList, isIP, type Socket } from 'node:net';
-import type { ServerSettings } from '../scripts/settings';
+import type { ServerSettings } from './settings';
 
 export const JSON_TOO_DEEP = 'TREVLO_JSON_TOO_DEEP';
 

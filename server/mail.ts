@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import nodemailer, { type Transporter } from 'nodemailer';
-import type { MailSettings } from '../scripts/settings';
+import type { MailSettings } from './settings';
 
 export interface MailMessage {
   to: string;

@@ -3,7 +3,7 @@
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { loadSettingsFile, resolveDataDir, type SettingsFile } from '../scripts/settings';
+import { loadSettingsFile, resolveDataDir, type SettingsFile } from './settings';
 import { buildServer } from './app';
 import { createDatabase, databaseKind, SQLITE_FILE_NAME } from './db/database';
 import { migrateToLatest } from './db/migrations';

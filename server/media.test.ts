@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDatabase } from './db/database';
-import { DATABASES, mediaBytes, searchingOrder, startTestServer, type SignedUp, type TestServer } from './testServer';
+import { DATABASES, mediaBytes, startTestServer, type SignedUp, type TestServer } from './testServer';
+import { searchingOrder } from '../core/testFixtures';
 
 const PASSWORD = 'pass-1234';
 const PHOTO_CAP = 4096;

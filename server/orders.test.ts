@@ -2,34 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatClockTime } from '../core/clock';
 import type { WalkOrder } from '../core/records';
 import { call, DATABASES, spawnServerProcess, startTestServer, type TestServer } from './testServer';
+import { walkOrder } from '../core/testFixtures';
 
 let counter = 0;
 function order(fields: Partial<WalkOrder> = {}): WalkOrder {
   counter += 1;
-  return {
-    id: `walk-${Date.now()}-${counter}`,
-    ownerId: 'usr-owner-1',
-    petId: 'pet-1',
-    orderType: 'instant',
-    status: 'searching',
-    stage: 'searching',
-    district: 'Первомайский',
-    timestamps: { createdAt: '10:00', searchingAt: '10:00' },
-    durationMinutes: 45,
-    scheduledTime: 'Сейчас',
-    address: 'пр-т Независимости, 84',
-    safeZoneRadiusMeters: 900,
-    options: { washPaws: true, feedPet: false, brushFur: false, keyHandover: 'concierge' },
-    price: 35,
-    startTime: '10:00',
-    distanceKm: 0,
-    currentCoords: [53.9254, 27.6085],
-    routePoints: [[53.9254, 27.6085]],
-    insurancePolicyNumber: 'TR-BELGOSSTRAKH-994102 (до 5 000 BYN)',
-    events: [],
-    chat: [],
-    ...fields,
-  };
+  return walkOrder({ id: `walk-${Date.now()}-${counter}`, timestamps: { createdAt: '10:00', searchingAt: '10:00' }, routePoints: [[53.9254, 27.6085]], ...fields });
 }
 
 describe.each(DATABASES)('orders on %s', (database) => {

@@ -1,33 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ArchivedChat, ChatMessage, Pet } from '../core/records';
+import type { ArchivedChat, Pet } from '../core/records';
 import { DATABASES, startTestServer, type TestServer } from './testServer';
+import { chatMessage, pet as petFixture } from '../core/testFixtures';
 
 const PHOTO = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 const VOICE = 'data:audio/webm;codecs=opus;base64,GkXfo59ChoEBQveBAULygQRC84EIQoKEd2VibUKHgQRChYECGFOAZwEAAAAAAAAA';
 
 function pet(id: string, ownerId: string, fields: Partial<Pet> = {}): Pet {
-  return {
-    id,
-    ownerId,
-    name: 'Бублик',
-    breed: 'Корги',
-    age: 3,
-    weight: 12,
-    gender: 'male',
-    temperament: 'playful',
-    dogReaction: 'friendly',
-    healthNotes: '',
-    allergies: '',
-    specialInstructions: '',
-    photoColor: 'amber',
-    breedIcon: '🐕',
-    ...fields,
-  };
+  return petFixture({ id, ownerId, name: 'Бублик', breed: 'Корги', age: 3, weight: 12, temperament: 'playful', photoColor: 'amber', ...fields });
 }
 
-function message(id: string, fields: Partial<ChatMessage> = {}): ChatMessage {
-  return { id, sender: 'owner', text: `текст ${id}`, timestamp: '12:00', ...fields };
-}
 
 function archived(id: string, fields: Partial<ArchivedChat> = {}): ArchivedChat {
   return {
@@ -38,7 +20,7 @@ function archived(id: string, fields: Partial<ArchivedChat> = {}): ArchivedChat 
     ownerName: 'Ольга',
     district: 'Минск',
     date: '10.01.2026',
-    messages: [message(`m-${id}`)],
+    messages: [chatMessage(`m-${id}`)],
     ...fields,
   };
 }
@@ -77,25 +59,25 @@ describe.each(DATABASES)('records on %s', (database) => {
     it('returns every message of the order oldest first, each once', async () => {
       const walk = `walk-chat-${database}`;
       const ids = ['m-1', 'sys-2', 'm-3'];
-      for (const id of ids) await server.client.sendChatMessage(walk, message(id));
+      for (const id of ids) await server.client.sendChatMessage(walk, chatMessage(id));
       // A replay after an outage.
-      await server.client.sendChatMessage(walk, message('m-1'));
-      await server.client.sendChatMessage('walk-other', message('m-9'));
+      await server.client.sendChatMessage(walk, chatMessage('m-1'));
+      await server.client.sendChatMessage('walk-other', chatMessage('m-9'));
       expect((await server.client.getChat(walk)).map((m) => m.id)).toEqual(ids);
     });
 
     it('takes the new version of a message posted again, in its place', async () => {
       const walk = `walk-reaction-${database}`;
-      await server.client.sendChatMessage(walk, message('m-1'));
-      await server.client.sendChatMessage(walk, message('m-2'));
-      await server.client.sendChatMessage(walk, message('m-1', { reaction: '❤️' }));
-      expect(await server.client.getChat(walk)).toEqual([message('m-1', { reaction: '❤️' }), message('m-2')]);
+      await server.client.sendChatMessage(walk, chatMessage('m-1'));
+      await server.client.sendChatMessage(walk, chatMessage('m-2'));
+      await server.client.sendChatMessage(walk, chatMessage('m-1', { reaction: '❤️' }));
+      expect(await server.client.getChat(walk)).toEqual([chatMessage('m-1', { reaction: '❤️' }), chatMessage('m-2')]);
     });
 
     it('keeps photos and voice notes given as data URLs as media records', async () => {
       const walk = `walk-media-${database}`;
-      const photo = message('m-photo', { text: '', photoUrl: PHOTO });
-      const voice = message('m-voice', { text: '🎤 Голосовое сообщение', isAudio: true, audioDuration: '0:07', audioUrl: VOICE });
+      const photo = chatMessage('m-photo', { text: '', photoUrl: PHOTO });
+      const voice = chatMessage('m-voice', { text: '🎤 Голосовое сообщение', isAudio: true, audioDuration: '0:07', audioUrl: VOICE });
       await server.client.sendChatMessage(walk, photo);
       await server.client.sendChatMessage(walk, voice);
       const [storedPhoto, storedVoice] = await server.client.getChat(walk);
@@ -117,7 +99,7 @@ describe.each(DATABASES)('records on %s', (database) => {
       ['audioUrl', 'http://evil.example/a.mp3'],
     ])('refuses a %s of %s', async (field, value) => {
       const walk = `walk-refused-${database}`;
-      const answer = await server.call('POST', `/api/chat/${walk}`, message('m-bad', { [field]: value }));
+      const answer = await server.call('POST', `/api/chat/${walk}`, chatMessage('m-bad', { [field]: value }));
       expect(answer.status).toBe(400);
       expect(answer.json.success).toBe(false);
       expect(await server.client.getChat(walk)).toEqual([]);
@@ -153,7 +135,7 @@ describe.each(DATABASES)('records on %s', (database) => {
     });
 
     it('replaces an entry saved again under its id, and deletes', async () => {
-      const updated = archived('arch-1', { ownerId: owner, walkerId: walker, messages: [message('m-a'), message('m-b')] });
+      const updated = archived('arch-1', { ownerId: owner, walkerId: walker, messages: [chatMessage('m-a'), chatMessage('m-b')] });
       await server.client.saveChatArchive(updated);
       const mine = await server.client.getChatArchive(owner, 'owner');
       expect(mine.filter((e) => e.id === 'arch-1')).toEqual([updated]);

@@ -2,7 +2,7 @@
 // or registered record can claim the administrator's address before the administrator does.
 import { hashPassword } from '../core/password';
 import type { User } from '../core/records';
-import type { SettingsFile } from '../scripts/settings';
+import type { SettingsFile } from './settings';
 import type { Repositories } from './db/repositories';
 
 export const BUILT_IN_ADMIN_ID = 'usr-admin-system';

@@ -4,10 +4,11 @@ import { spawn } from 'node:child_process';
 import { chmodSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ensureSettingsFile, PROJECT_ROOT } from '../scripts/settings';
+import { ensureSettingsFile, PROJECT_ROOT } from './settings';
 import { SQLITE_FILE_NAME } from './db/database';
 import { OUTBOX_FOLDER } from './mail';
-import { startTestServer, tempDir as makeTempDir, testSettings } from './testServer';
+import { tempDir as makeTempDir } from './loopback';
+import { startTestServer, testSettings } from './testServer';
 
 const made: string[] = [];
 const tempDir = () => {

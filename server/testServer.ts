@@ -2,18 +2,17 @@
 // SQLite file in a temporary folder, or over a fresh PostgreSQL schema when TREVLO_TEST_PG_URL is set.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
 import { MemoryKeyValueStore } from '../core/kv';
-import type { WalkOrder } from '../core/records';
 import { ServerClient, SESSION_TOKENS_KEY, type RegistrationRecord } from '../core/ServerClient';
 import type { User } from '../core/records';
 import { DEFAULT_CLIENT_SETTINGS } from '../core/settings';
-import { defaultSettingsFile, PROJECT_ROOT, type ServerSettings, type SettingsFile } from '../scripts/settings';
+import { defaultSettingsFile, PROJECT_ROOT, type ServerSettings, type SettingsFile } from './settings';
 import { OUTBOX_FOLDER } from './mail';
-import { startServer, type RunningServer } from './main';
+import { tempDir, serveOnLoopback } from './loopback';
+import type { RunningServer } from './main';
 
 export type DatabaseChoice = 'sqlite' | 'postgres';
 
@@ -27,23 +26,19 @@ export const ADMIN_PASSWORD = 'initial-admin-pass';
 export const MASTER_CODE = '246810';
 export const TEST_ACCOUNT_PASSWORD = 'test-accounts';
 
-export function tempDir(prefix = 'trevlo-server-'): string {
-  return mkdtempSync(join(tmpdir(), prefix));
-}
-
-/** A schema of its own in the test database, dropped again by `drop`. */
-export async function freshPostgresSchema(): Promise<{ url: string; drop(): Promise<void> }> {
+/** A schema of its own in the test database (or the one given), dropped again by `drop`. */
+export async function freshPostgresSchema(baseUrl = PG_URL): Promise<{ url: string; drop(): Promise<void> }> {
   const schema = `t_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: PG_URL });
+  const admin = new pg.Client({ connectionString: baseUrl });
   await admin.connect();
   await admin.query(`create schema ${schema}`);
   await admin.end();
-  const url = new URL(PG_URL);
+  const url = new URL(baseUrl);
   url.searchParams.set('options', `-c search_path=${schema}`);
   return {
     url: url.toString(),
     async drop() {
-      const client = new pg.Client({ connectionString: PG_URL });
+      const client = new pg.Client({ connectionString: baseUrl });
       await client.connect();
       await client.query(`drop schema if exists ${schema} cascade`);
       await client.end();
@@ -71,33 +66,6 @@ export function testSettings(server: Partial<ServerSettings> = {}, top: Partial<
     masterConfirmationCode: MASTER_CODE,
     ...top,
     server: { ...base.server, port: 0, ...ROOM_FOR_TESTS, ...server, mail: { ...base.server.mail, ...server.mail } },
-  };
-}
-
-/** An instant order waiting for a walker, as an owner's client posts it. */
-export function searchingOrder(id: string, ownerId: string): WalkOrder {
-  return {
-    id,
-    ownerId,
-    petId: 'pet-1',
-    orderType: 'instant',
-    status: 'searching',
-    stage: 'searching',
-    district: 'Первомайский',
-    timestamps: { createdAt: '10:00' },
-    durationMinutes: 45,
-    scheduledTime: 'Сейчас',
-    address: 'пр-т Независимости, 84',
-    safeZoneRadiusMeters: 900,
-    options: { washPaws: true, feedPet: false, brushFur: false, keyHandover: 'concierge' },
-    price: 35,
-    startTime: '10:00',
-    distanceKm: 0,
-    currentCoords: [53.9254, 27.6085],
-    routePoints: [],
-    insurancePolicyNumber: 'TR-BELGOSSTRAKH-994102 (до 5 000 BYN)',
-    events: [],
-    chat: [],
   };
 }
 
@@ -281,15 +249,7 @@ export interface StartTestOptions {
 export async function startTestServer(database: DatabaseChoice, options: StartTestOptions = {}): Promise<TestServer> {
   const storage = options.storage ?? (await createStorage(database));
   const settings = testSettings({ dataDir: storage.dataDir, databaseUrl: storage.databaseUrl, ...options.server }, options.top);
-  const running = await startServer({
-    settings,
-    dataDir: storage.dataDir,
-    host: '127.0.0.1',
-    port: 0,
-    logger: false,
-    clock: options.clock,
-    clientDir: options.clientDir ?? join(storage.dataDir, 'no-client'),
-  });
+  const running = await serveOnLoopback({ settings, dataDir: storage.dataDir, logger: false, clock: options.clock, clientDir: options.clientDir ?? join(storage.dataDir, 'no-client') });
   const client = clientFor(running.url);
   const adminToken = settings.adminInitialPassword && settings.adminEmails[0] ? tokenOfLogin(await client.login(settings.adminEmails[0], settings.adminInitialPassword), client) : '';
   const withToken = (token: string, headers: Record<string, string> = {}) => {

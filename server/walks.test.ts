@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Alert, WalkOrder } from '../core/records';
 import type { TrackPoint } from '../core/walkTrack';
-import { DATABASES, searchingOrder, startTestServer, type SignedUp, type TestServer } from './testServer';
+import { DATABASES, startTestServer, type SignedUp, type TestServer } from './testServer';
+import { searchingOrder } from '../core/testFixtures';
 import { alertsForTrack } from './walkWatch';
 
 const PASSWORD = 'pass-1234';

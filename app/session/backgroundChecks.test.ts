@@ -1,13 +1,14 @@
 // The version check, the walker's admission and a dead server, against the real server.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../../core/kv';
-import type { User, WalkOrder } from '../../core/records';
+import type { User } from '../../core/records';
 import type { DesktopBridge } from '../services';
 import { DISMISSED_UPDATE_KEY, RELOADED_FOR_KEY, SEEN_BROADCAST_KEY } from './versionCheck';
 import { DEAD_SERVER_URL, makeComputer, testUser, until, type Computer, type ComputerOptions } from './testKit';
 import { HEALTH_POLL_MS } from './serverHealth';
 import type { ServerClient } from '../../core/ServerClient';
 import { adminClient, removeDataDir, signUpHere, startTestServer, TEST_PASSWORD, type TestServer } from './testServer';
+import { walkOrder } from '../../core/testFixtures';
 
 let server: TestServer;
 let admin: ServerClient;
@@ -189,28 +190,15 @@ describe('a dead server', () => {
   });
 });
 
-function minimalWalk(): WalkOrder {
-  return {
+function minimalWalk() {
+  return walkOrder({
     id: 'walk-7',
     ownerId: 'usr-owner-x',
     petId: '',
-    orderType: 'instant',
     status: 'in_progress',
     stage: 'arrived',
     district: 'pervomaisky',
     timestamps: {},
-    durationMinutes: 45,
-    scheduledTime: 'Сейчас',
-    address: 'пр-т Независимости, 84',
-    safeZoneRadiusMeters: 900,
-    options: { washPaws: true, feedPet: false, brushFur: false, keyHandover: 'concierge' },
-    price: 35,
-    startTime: '10:00',
-    distanceKm: 0,
-    currentCoords: [53.9, 27.6] as [number, number],
-    routePoints: [],
-    insurancePolicyNumber: 'TR-BELGOSSTRAKH-994102 (до 5 000 BYN)',
-    events: [],
-    chat: [],
-  };
+    currentCoords: [53.9, 27.6],
+  });
 }

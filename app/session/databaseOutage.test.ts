@@ -4,7 +4,7 @@
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { WalkOrder } from '../../core/records';
-import { generateSettings } from '../../scripts/settings';
+import { generateSettings } from '../../server/settings';
 import { createStorage, type TestStorage } from '../../server/testServer';
 import { SYNC_PERIOD_MS } from './syncLoop';
 import { makeComputer, monotonicClock, testUser, until, type Computer } from './testKit';

@@ -1,12 +1,11 @@
 // The real central server on 127.0.0.1 for the session's tests, on a temporary data folder.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import type { User } from '../../core/records';
 import type { ServerClient } from '../../core/ServerClient';
 import { setClientSettings } from '../../core/settings';
-import { generateSettings, type SettingsFile } from '../../scripts/settings';
-import { startServer, type RunningServer } from '../../server/main';
+import { generateSettings, type SettingsFile } from '../../server/settings';
+import { serveOnLoopback, tempDir } from '../../server/loopback';
+import type { RunningServer } from '../../server/main';
 import { lastCodeFor, ROOM_FOR_TESTS } from '../../server/testServer';
 
 export interface TestServer extends RunningServer {
@@ -18,8 +17,8 @@ export interface TestServer extends RunningServer {
 export async function startTestServer(options: { settings?: SettingsFile; dataDir?: string; port?: number; logger?: boolean } = {}): Promise<TestServer> {
   // Many accounts register from this one address in a run: the attempt limits stay out of the way.
   const settings = options.settings ?? withRoomForTests(generateSettings());
-  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'trevlo-session-'));
-  const running = await startServer({ settings, dataDir, port: options.port ?? 0, host: '127.0.0.1', logger: options.logger });
+  const dataDir = options.dataDir ?? tempDir('trevlo-session-');
+  const running = await serveOnLoopback({ settings, dataDir, port: options.port, logger: options.logger });
   // The clients of this process speak to it as its administrator would configure them.
   setClientSettings({ adminEmails: settings.adminEmails, defaultServerUrl: running.url });
   return { ...running, settings, dataDir, port: Number(new URL(running.url).port) };

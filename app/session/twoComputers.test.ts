@@ -1,10 +1,11 @@
 // Two installations, each with its own stores and session, meet only through one real server.
 import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Pet, WalkOrder } from '../../core/records';
+import type { WalkOrder } from '../../core/records';
 import { MediaStore, memoryTable } from '../../core/mediaStore';
 import { makeComputer, monotonicClock, testUser, until, type Computer, type ComputerOptions } from './testKit';
 import { removeDataDir, signUpHere, startTestServer, TEST_PASSWORD, type TestServer } from './testServer';
+import { pet } from '../../core/testFixtures';
 
 let server: TestServer;
 const running: Computer[] = [];
@@ -319,22 +320,7 @@ describe('an order between two computers', () => {
   });
 });
 
-const petFixture: Pet = {
-  id: '',
-  ownerId: '',
-  name: 'Бим',
-  breed: 'Бигль',
-  age: 2,
-  weight: 12,
-  gender: 'male',
-  temperament: 'playful',
-  dogReaction: 'friendly',
-  healthNotes: '',
-  allergies: '',
-  specialInstructions: '',
-  photoColor: '',
-  breedIcon: '🐕',
-};
+const petFixture = pet({ id: '', ownerId: '', name: 'Бим', age: 2, weight: 12, temperament: 'playful', photoColor: '' });
 
 describe('photos between two computers', () => {
   const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');

@@ -2,7 +2,7 @@
 // geolocation is missing or refused, and the track's own alerts raised at once.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { User, WalkOrder } from '../../core/records';
-import { searchingOrder } from '../../server/testServer';
+import { searchingOrder } from '../../core/testFixtures';
 import { DEAD_SERVER_URL, makeComputer, testUser, type Computer } from './testKit';
 import type { GeolocationPort } from './types';
 import type { WalkWrite } from './WriteQueue';

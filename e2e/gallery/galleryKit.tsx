@@ -11,6 +11,7 @@ import { MemoryKeyValueStore } from '../../core/kv';
 import { SessionController } from '../../app/session/SessionController';
 import type { SessionServerPort } from '../../app/session/types';
 import type { ClientSettings } from '../../core/settings';
+import { walkOrder } from '../../core/testFixtures';
 
 export const params = new URLSearchParams(location.search);
 
@@ -93,19 +94,11 @@ export const PARK_ROUTE: Coordinates[] = [
 export function parkWalk(
   over: Partial<WalkOrder> & Pick<WalkOrder, 'id' | 'ownerId' | 'status' | 'stage' | 'timestamps' | 'distanceKm' | 'currentCoords' | 'events' | 'chat'>,
 ): WalkOrder {
-  return {
-    petId: 'pet-1',
-    orderType: 'instant',
-    district: 'Первомайский',
-    durationMinutes: 45,
-    scheduledTime: 'Сейчас',
+  return walkOrder({
     address: 'ул. Толбухина, д. 3',
-    safeZoneRadiusMeters: 900,
-    options: { washPaws: true, feedPet: false, brushFur: false, keyHandover: 'concierge' },
-    price: 35,
     startTime: '14:02',
     routePoints: PARK_ROUTE,
     insurancePolicyNumber: 'TR-BELGOSSTRAKH-482913 (до 5 000 BYN)',
     ...over,
-  };
+  });
 }

@@ -14,6 +14,7 @@ import { LiveWalkMap } from '../../geo/LiveWalkMap';
 import { WalkStageTracker } from '../../geo/WalkStageTracker';
 import { EffectsBus } from '../../weather/EffectsBus';
 import { EffectsOverlay } from '../../weather/EffectsOverlay';
+import { walkOrder } from '../../core/testFixtures';
 
 const query = new URLSearchParams(location.search);
 const view = query.get('view') ?? 'home';
@@ -94,32 +95,23 @@ const initialChat = (): ChatMessage[] => [
 ];
 
 function baseOrder(stage: WalkStage): WalkOrder {
-  return {
+  return walkOrder({
     id: 'walk-1767000003907',
     ownerId: 'usr-owner',
-    petId: 'pet-1',
     walkerId: 'usr-test-walker',
-    orderType: 'instant',
     status: 'in_progress',
     stage,
     district: 'pervomaisky',
     timestamps: { createdAt: '15:19', searchingAt: '15:19', assignedAt: '15:21', onWayAt: '15:21', arrivedAt: '15:38', pickedUpAt: '15:41' },
-    durationMinutes: 45,
-    scheduledTime: 'Сейчас',
     address: 'ул. Толбухина, 3',
-    safeZoneRadiusMeters: 900,
-    options: { washPaws: true, feedPet: false, brushFur: false, keyHandover: 'concierge' },
-    price: 35,
     startTime: '15:19',
     distanceKm: 1.24,
     currentCoords: route[5],
     routePoints: route,
-    insurancePolicyNumber: 'TR-BELGOSSTRAKH-994102 (до 5 000 BYN)',
     events,
-    chat: [],
     walkerEtaMinutes: 9,
     walkerStartCoords: START,
-  };
+  });
 }
 
 const walker = { name: 'Артём', phone: '+375 (29) 555-01-42' };

@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { createServer } from 'vite';
-import { PROJECT_ROOT } from '../../scripts/settings';
+import { PROJECT_ROOT } from '../../server/settings';
 import { freePort, launchBrowser } from '../harness';
 import { startRoutingServer, startTileServer, type HttpStandIn } from '../standins';
 

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
-import type { SettingsFile } from '../../scripts/settings';
+import type { SettingsFile } from '../settings';
 import { StartupError } from '../startup';
 import type { Database, DatabaseKind } from './schema';
 import { RetryingSqliteDialect, RetryingSqliteDriver, SQLITE_BUSY_WAIT_MS } from './sqliteDriver';

@@ -38,6 +38,8 @@ export interface Repositories {
   changes: ChangeVersionsRepository;
   ledgers: LedgersRepository;
   changeEvents: ChangeEventsRepository;
+  /** Raises the lists' counters and logs the changes (JSON) in one transaction; answers the changes' cursors. */
+  recordChanges(lists: readonly string[], docs: readonly string[], nowMs: number, channel?: string): Promise<number[]>;
   /** Resolves when a write could be made now; throws when the database cannot take one in time. */
   ping(): Promise<void>;
 }
@@ -63,6 +65,14 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     changes: new ChangeVersionsRepository(db),
     ledgers: new LedgersRepository(db, kind),
     changeEvents: new ChangeEventsRepository(db, kind),
+    recordChanges: (lists, docs, nowMs, channel) =>
+      db.transaction().execute(async (trx) => {
+        await new ChangeVersionsRepository(trx).bump(lists);
+        const log = new ChangeEventsRepository(trx, kind);
+        const cursors: number[] = [];
+        for (const doc of docs) cursors.push(await log.append(doc, nowMs, channel));
+        return cursors;
+      }),
     ping: () => probeWrite(db, HEALTH_WRITE_PROBE_MS),
   };
 }

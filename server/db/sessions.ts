@@ -1,6 +1,6 @@
 // Server sessions: one row per signed-in computer, found by the digest of its token. Kept in the
 // database, so every server process sharing it agrees on which tokens are live.
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import { compiledOnce } from './documents';
 import type { Database } from './schema';
 
@@ -11,6 +11,19 @@ export interface SessionRow {
   lastUsedMs: number;
   expiresMs: number;
   impersonatedBy: string | null;
+}
+
+type SessionColumns = Pick<Selectable<Database['sessions']>, 'token_hash' | 'user_id' | 'created_ms' | 'last_used_ms' | 'expires_ms' | 'impersonated_by'>;
+
+function toSession(row: SessionColumns): SessionRow {
+  return {
+    tokenHash: row.token_hash,
+    userId: row.user_id,
+    createdMs: Number(row.created_ms),
+    lastUsedMs: Number(row.last_used_ms),
+    expiresMs: Number(row.expires_ms),
+    impersonatedBy: row.impersonated_by,
+  };
 }
 
 export class SessionsRepository {
@@ -32,15 +45,7 @@ export class SessionsRepository {
 
   async find(tokenHash: string): Promise<SessionRow | null> {
     const row = await this.db.selectFrom('sessions').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
-    if (!row) return null;
-    return {
-      tokenHash: row.token_hash,
-      userId: row.user_id,
-      createdMs: Number(row.created_ms),
-      lastUsedMs: Number(row.last_used_ms),
-      expiresMs: Number(row.expires_ms),
-      impersonatedBy: row.impersonated_by,
-    };
+    return row ? toSession(row) : null;
   }
 
   /** The session with its account's stored record, in one query (every request asks it). */
@@ -56,18 +61,7 @@ export class SessionsRepository {
 
   async findWithUser(tokenHash: string): Promise<{ session: SessionRow; userDoc: string | null } | null> {
     const [row] = await this.sessionWithUser(this.db, tokenHash);
-    if (!row) return null;
-    return {
-      session: {
-        tokenHash: row.token_hash,
-        userId: row.user_id,
-        createdMs: Number(row.created_ms),
-        lastUsedMs: Number(row.last_used_ms),
-        expiresMs: Number(row.expires_ms),
-        impersonatedBy: row.impersonated_by,
-      },
-      userDoc: row.doc,
-    };
+    return row ? { session: toSession(row), userDoc: row.doc } : null;
   }
 
   /** Slides the expiry; only while the session is still live, so a revoked one stays revoked. */

@@ -13,8 +13,8 @@ import { consumeCode } from '../resetCodes';
 import { id, NO_CONTROL_CHARACTERS, userFields } from '../schemas';
 import { roleOf } from '../access';
 import { callerOf, forbid, openSession } from '../sessions';
-import { changed, notModified, scopes } from '../changes';
-import { publish, sessionChange } from '../changeFeed';
+import { notModified, scopes } from '../changes';
+import { recordChange, sessionChange } from '../changeFeed';
 
 export const AUTH_TEXTS = {
   unknownLogin: 'Пользователь с такой почтой или логином не найден. Зарегистрируйтесь!',
@@ -165,7 +165,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (!added && !(await users.emailExists(email))) added = await users.insertIfAbsent({ ...user, id: makeUserId(nowMs) }, hashed.value, nowMs);
       if (!added) return reply.code(409).send(failure(AUTH_TEXTS.emailTaken));
       const stored = (await users.findByEmail(email))?.user ?? user;
-      await changed(ctx, [scopes.users, scopes.user(stored.id)]);
+      await recordChange(ctx, [scopes.users, scopes.user(stored.id)]);
       await recordSignIn(ctx, email, request.ip);
       return signedIn(stored);
     },
@@ -200,7 +200,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
       await sessions.revokeUser(account.user.id);
       // The mailbox's owner is on this computer: it may sign in even while strangers guess.
       await recordSignIn(ctx, email, request.ip);
-      await publish(ctx, sessionChange(account.user.id));
+      await recordChange(ctx, [], sessionChange(account.user.id));
       return signedIn(account.user);
     },
   );
@@ -215,14 +215,14 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   app.post('/auth/logout', async (request) => {
     await sessions.revoke(callerOf(request).tokenHash);
-    await publish(ctx, sessionChange(callerOf(request).user.id));
+    await recordChange(ctx, [], sessionChange(callerOf(request).user.id));
     return { success: true };
   });
 
   app.post('/auth/logout-others', async (request) => {
     const caller = callerOf(request);
     const ended = await sessions.revokeUser(caller.user.id, caller.tokenHash);
-    await publish(ctx, sessionChange(caller.user.id));
+    await recordChange(ctx, [], sessionChange(caller.user.id));
     return { success: true, ended };
   });
 
@@ -248,7 +248,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (!hashed) return refuseBusy(reply);
       await users.setPasswordHash(String(account.user.email), hashed.value);
       const ended = await sessions.revokeUser(caller.user.id, caller.tokenHash);
-      await publish(ctx, sessionChange(caller.user.id));
+      await recordChange(ctx, [], sessionChange(caller.user.id));
       return { success: true, ended };
     },
   );

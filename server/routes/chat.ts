@@ -5,8 +5,8 @@ import { failure, type ServerContext } from '../context';
 import { upgradeMedia } from '../media';
 import { chatMessage, id, idParams } from '../schemas';
 import { callerOf, forbid } from '../sessions';
-import { changed, notModified, scopes } from '../changes';
-import { publish, walkChange } from '../changeFeed';
+import { notModified, scopes } from '../changes';
+import { recordChange, walkChange } from '../changeFeed';
 
 export async function chatRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { chat, orders } = ctx.repos;
@@ -46,9 +46,8 @@ export async function chatRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (!(await mayTalk(request, reply))) return reply;
       const message = await upgradeMedia(ctx, callerOf(request), request.body, { scope: 'order', ref: request.params.id });
       await chat.append(request.params.id, message, ctx.clock());
-      await changed(ctx, [scopes.chat(request.params.id)]);
       const order = (await orders.get(request.params.id))?.order;
-      if (order) await publish(ctx, walkChange('chat', order));
+      await recordChange(ctx, [scopes.chat(request.params.id)], ...(order ? [walkChange('chat', order)] : []));
       return { success: true, message };
     },
   );

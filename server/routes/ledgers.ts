@@ -6,8 +6,8 @@ import { priceOfOrder } from '../../core/pricing';
 import type { WalkOrder } from '../../core/records';
 import { discountOf, moscowDay, POINTS_PER_WALK, REWARD_CATALOGUE, TIP_CHOICES_BYN, walkerShare } from '../../core/rewards';
 import { owns, type Caller } from '../access';
-import { changed, orderScopes } from '../changes';
-import { figuresChange, publish } from '../changeFeed';
+import { orderScopes } from '../changes';
+import { figuresChange, recordChange } from '../changeFeed';
 import { failure, type ServerContext } from '../context';
 import { id, idParams } from '../schemas';
 import { callerOf, forbid } from '../sessions';
@@ -64,7 +64,7 @@ export async function creditCompletion(ctx: ServerContext, order: WalkOrder): Pr
   if (order.status !== 'completed' || typeof order.walkerId !== 'string') return;
   // A replayed completion adds nothing, and tells nobody.
   if (await ctx.repos.ledgers.addEarning(order.walkerId, order.id, 'completion', walkerShare(order.price), ctx.clock())) {
-    await publish(ctx, figuresChange(order.walkerId));
+    await recordChange(ctx, [], figuresChange(order.walkerId));
   }
 }
 
@@ -74,7 +74,7 @@ export async function returnDiscount(ctx: ServerContext, order: WalkOrder): Prom
   const taken = await ledgers.pointsEntry(order.id, 'discount');
   if (!taken || taken.discountByn === 0) return;
   const line = { userId: taken.userId, ref: order.id, reason: 'discount-return', points: 0, discountByn: -taken.discountByn };
-  if (await ledgers.addPoints(line, ctx.clock())) await publish(ctx, figuresChange(taken.userId));
+  if (await ledgers.addPoints(line, ctx.clock())) await recordChange(ctx, [], figuresChange(taken.userId));
 }
 
 export async function ledgersRoutes(app: FastifyInstance, ctx: ServerContext) {
@@ -125,7 +125,7 @@ export async function ledgersRoutes(app: FastifyInstance, ctx: ServerContext) {
       const account = await ledgers.account(caller.user.id);
       if (outcome === 'short') return reply.code(409).send(failure(LEDGER_TEXTS.pointsShort, { account }));
       // The owner's other computers show the spent points at once.
-      await publish(ctx, figuresChange(caller.user.id));
+      await recordChange(ctx, [], figuresChange(caller.user.id));
       return { success: true, account };
     },
   );
@@ -160,13 +160,13 @@ export async function ledgersRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (!outcome) return reply.code(404).send(failure(LEDGER_TEXTS.orderNotFound));
       if (outcome === 'forbidden') return forbid(reply);
       if (outcome === 'open') return reply.code(409).send(failure(LEDGER_TEXTS.notCompleted));
-      if (wrote) await changed(ctx, orderScopes(outcome));
+      if (wrote) await recordChange(ctx, orderScopes(outcome));
       await creditCompletion(ctx, outcome);
       const pointsAdded = await ledgers.addPoints({ userId: outcome.ownerId, ref: outcome.id, reason: 'rating', points: POINTS_PER_WALK, discountByn: 0 }, now());
       const tip = Number(outcome.tipByn) || 0;
       const walkerId = typeof outcome.walkerId === 'string' ? outcome.walkerId : '';
       const tipAdded = tip > 0 && walkerId !== '' && (await ledgers.addEarning(walkerId, outcome.id, 'tip', tip, now()));
-      if (pointsAdded || tipAdded) await publish(ctx, figuresChange(outcome.ownerId, tipAdded ? walkerId : ''));
+      if (pointsAdded || tipAdded) await recordChange(ctx, [], figuresChange(outcome.ownerId, tipAdded ? walkerId : ''));
       return { success: true, order: outcome, account: await ledgers.account(outcome.ownerId) };
     },
   );
@@ -199,7 +199,7 @@ export async function ledgersRoutes(app: FastifyInstance, ctx: ServerContext) {
       const outcome = await ledgers.requestPayout(walkerId, request.body.id, request.body.amountByn, now());
       const earnings = await ledgers.earnings(walkerId);
       if (outcome === 'short') return reply.code(409).send(failure(LEDGER_TEXTS.overBalance, { earnings }));
-      await publish(ctx, figuresChange(walkerId));
+      await recordChange(ctx, [], figuresChange(walkerId));
       return { success: true, payout: await ledgers.payout(request.body.id), earnings };
     },
   );
@@ -214,7 +214,7 @@ export async function ledgersRoutes(app: FastifyInstance, ctx: ServerContext) {
     const caller = callerOf(request);
     const payout = await ledgers.markPaid(request.params.id, caller.user.id, now());
     if (!payout) return reply.code(404).send(failure(LEDGER_TEXTS.payoutNotFound));
-    await publish(ctx, figuresChange(payout.walkerId));
+    await recordChange(ctx, [], figuresChange(payout.walkerId));
     return { success: true, payout };
   });
 

@@ -9,8 +9,8 @@ import { id, idParams, keyName, name, WALK_STAGES, walkOrder } from '../schemas'
 import { upgradeMedia } from '../media';
 import { creditCompletion, priceNewOrder, returnDiscount } from './ledgers';
 import { callerOf, forbid } from '../sessions';
-import { changed, notModified, orderScopes, scopes } from '../changes';
-import { orderChange, publish } from '../changeFeed';
+import { notModified, orderScopes, scopes } from '../changes';
+import { orderChange, recordChange } from '../changeFeed';
 
 const ORDER_NOT_FOUND = 'Заказ не найден';
 export const ORDER_PAGE_DEFAULT = 50;
@@ -138,8 +138,7 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
       return { next: unchanged ? undefined : next, result: next };
     });
     if (order === FORBIDDEN) return forbid(reply);
-    await changed(ctx, orderScopes(order, before));
-    await publish(ctx, orderChange(order, 'created'));
+    await recordChange(ctx, orderScopes(order, before), orderChange(order, 'created'));
     const priceAdjusted = order.price !== posted.price;
     return { success: true, order, ...(priceAdjusted ? { priceAdjusted: true, serverPrice: order.price } : {}) };
   });
@@ -175,8 +174,7 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (outcome.outcome === 'taken' || outcome.outcome === 'closed') {
         return reply.code(409).send(failure(REFUSALS[outcome.outcome], { order: shownTo(caller, outcome.order) }));
       }
-      await changed(ctx, [...orderScopes(outcome.order), scopes.board]);
-      await publish(ctx, orderChange(outcome.order, 'accepted'));
+      await recordChange(ctx, [...orderScopes(outcome.order), scopes.board], orderChange(outcome.order, 'accepted'));
       return { success: true, order: outcome.order };
     },
   );
@@ -207,9 +205,8 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (outcome.outcome === 'behind' || outcome.outcome === 'closed') {
         return reply.code(409).send(failure(REFUSALS[outcome.outcome], { order: outcome.order }));
       }
-      await changed(ctx, orderScopes(outcome.order));
+      await recordChange(ctx, orderScopes(outcome.order), orderChange(outcome.order, 'stage'));
       await creditCompletion(ctx, outcome.order);
-      await publish(ctx, orderChange(outcome.order, 'stage'));
       return { success: true, order: outcome.order };
     },
   );
@@ -225,9 +222,8 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
     if (!outcome) return reply.code(404).send(failure(ORDER_NOT_FOUND));
     if (outcome === FORBIDDEN) return forbid(reply);
     if (outcome.outcome === 'closed') return reply.code(409).send(failure(REFUSALS.closed, { order: outcome.order }));
-    await changed(ctx, orderScopes(outcome.order));
+    await recordChange(ctx, orderScopes(outcome.order), orderChange(outcome.order, 'cancelled'));
     if (outcome.outcome === 'cancelled') await returnDiscount(ctx, outcome.order);
-    await publish(ctx, orderChange(outcome.order, 'cancelled'));
     return { success: true, order: outcome.order };
   });
 
@@ -242,9 +238,8 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
     if (!outcome) return reply.code(404).send(failure(ORDER_NOT_FOUND));
     if (outcome === FORBIDDEN) return forbid(reply);
     if (outcome.outcome === 'closed') return reply.code(409).send(failure(REFUSALS.closed, { order: outcome.order }));
-    await changed(ctx, orderScopes(outcome.order));
+    await recordChange(ctx, orderScopes(outcome.order), orderChange(outcome.order, 'finished'));
     await creditCompletion(ctx, outcome.order);
-    await publish(ctx, orderChange(outcome.order, 'finished'));
     return { success: true, order: outcome.order };
   });
 }

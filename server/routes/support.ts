@@ -6,8 +6,8 @@ import { owns } from '../access';
 import { failure, type ServerContext } from '../context';
 import { id, idParams, name, text } from '../schemas';
 import { callerOf, forbid } from '../sessions';
-import { changed, notModified, scopes } from '../changes';
-import { publish, ticketChange } from '../changeFeed';
+import { notModified, scopes } from '../changes';
+import { recordChange, ticketChange } from '../changeFeed';
 
 const TICKET_NOT_FOUND = 'Обращение не найдено';
 const DEFAULT_SUBJECT = 'Вопрос в техподдержку';
@@ -100,8 +100,7 @@ export async function supportRoutes(app: FastifyInstance, ctx: ServerContext) {
         if (open) {
           const ticket = await support.change(open.ticket.id, nowMs, (current) => withMessage(current, message, nowMs));
           if (ticket) {
-            await changed(ctx, ticketScopes(ticket));
-            await publish(ctx, ticketChange(ticket));
+            await recordChange(ctx, ticketScopes(ticket), ticketChange(ticket));
             return { success: true, ticket };
           }
           continue; // deleted meanwhile: open a new one
@@ -119,8 +118,7 @@ export async function supportRoutes(app: FastifyInstance, ctx: ServerContext) {
         const ticket = withMessage(fresh, message, nowMs) as SupportTicket;
         // Refused when another request opened this user's ticket first: append to that one instead.
         if (await support.insert(ticket, nowMs)) {
-          await changed(ctx, ticketScopes(ticket));
-          await publish(ctx, ticketChange(ticket));
+          await recordChange(ctx, ticketScopes(ticket), ticketChange(ticket));
           return { success: true, ticket };
         }
       }
@@ -154,8 +152,7 @@ export async function supportRoutes(app: FastifyInstance, ctx: ServerContext) {
         withMessage(current, { messageId, senderId, senderName, senderRole, text: replyText }, nowMs),
       );
       if (!ticket) return reply.code(404).send(failure(TICKET_NOT_FOUND));
-      await changed(ctx, ticketScopes(ticket));
-      await publish(ctx, ticketChange(ticket));
+      await recordChange(ctx, ticketScopes(ticket), ticketChange(ticket));
       return { success: true, ticket };
     },
   );
@@ -163,7 +160,7 @@ export async function supportRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.delete<{ Params: { id: string } }>('/support/tickets/:id', { schema: { params: idParams } }, async (request, reply) => {
     const stored = await support.get(request.params.id);
     if (!stored || !(await support.delete(request.params.id))) return reply.code(404).send(failure(TICKET_NOT_FOUND));
-    await changed(ctx, ticketScopes(stored.ticket));
+    await recordChange(ctx, ticketScopes(stored.ticket));
     return { success: true };
   });
 }

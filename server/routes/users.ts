@@ -5,10 +5,10 @@ import { OWN_USER_FIELDS, owns } from '../access';
 import { failure, type ServerContext } from '../context';
 import { idParams, userFields } from '../schemas';
 import { callerOf, forbid } from '../sessions';
-import { changed, notModified, scopes } from '../changes';
+import { notModified, scopes } from '../changes';
 import { AUTH_TEXTS, isEmail } from './auth';
 import { isShortPassword, normalizeEmail } from '../../core/accountRules';
-import { admissionChange, publish, sessionChange } from '../changeFeed';
+import { admissionChange, recordChange, sessionChange } from '../changeFeed';
 
 const USER_NOT_FOUND = 'Пользователь не найден';
 export const ADMINISTRATOR_KEPT = 'Учётную запись администратора удалить нельзя';
@@ -58,11 +58,11 @@ export async function usersRoutes(app: FastifyInstance, ctx: ServerContext) {
       const outcome = await users.replace(user, newHash);
       if (outcome === 'missing') return reply.code(404).send(failure(USER_NOT_FOUND));
       if (outcome === 'conflict') return reply.code(409).send(failure(AUTH_TEXTS.emailTaken));
-      await changed(ctx, [scopes.users, scopes.user(id)]);
-      // A password set by the dispatcher signs the user out everywhere else.
+      await recordChange(ctx, [scopes.users, scopes.user(id)]);
+      // A password set by the dispatcher signs the user out everywhere else; the streams hear of it once it has.
       if (newHash !== undefined) await sessions.revokeUser(id, caller.tokenHash);
-      if (newHash !== undefined) await publish(ctx, sessionChange(id));
-      if (user.verificationStatus !== current.user.verificationStatus || user.role !== current.user.role) await publish(ctx, admissionChange(id));
+      const admitted = user.verificationStatus !== current.user.verificationStatus || user.role !== current.user.role;
+      await recordChange(ctx, [], ...(newHash !== undefined ? [sessionChange(id)] : []), ...(admitted ? [admissionChange(id)] : []));
       return { success: true, user };
     },
   );
@@ -73,9 +73,9 @@ export async function usersRoutes(app: FastifyInstance, ctx: ServerContext) {
     const email = String(target?.user.email ?? '').trim().toLowerCase();
     if (email && ctx.settings.adminEmails.some((admin) => admin.trim().toLowerCase() === email)) return reply.code(403).send(failure(ADMINISTRATOR_KEPT));
     if (!(await users.delete(request.params.id))) return reply.code(404).send(failure(USER_NOT_FOUND));
-    await changed(ctx, [scopes.users, scopes.user(request.params.id)]);
+    await recordChange(ctx, [scopes.users, scopes.user(request.params.id)]);
     await sessions.revokeUser(request.params.id);
-    await publish(ctx, sessionChange(request.params.id));
+    await recordChange(ctx, [], sessionChange(request.params.id));
     return { success: true };
   });
 }

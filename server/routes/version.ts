@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { VersionInfo } from '../../core/records';
 import { MAX_WRITE_ATTEMPTS, WriteConflictError } from '../db/documents';
 import { failure, type ServerContext } from '../context';
-import { publish } from '../changeFeed';
+import { recordChange } from '../changeFeed';
 
 export async function versionRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { versions } = ctx.repos;
@@ -53,7 +53,7 @@ export async function versionRoutes(app: FastifyInstance, ctx: ServerContext) {
           releaseDate: new Date(nowMs).toISOString(),
         };
         if (await versions.insert(info)) {
-          await publish(ctx, { type: 'version', everyone: true });
+          await recordChange(ctx, [], { type: 'version', everyone: true });
           return { success: true, versionInfo: published(info) };
         }
       }

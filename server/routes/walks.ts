@@ -17,8 +17,8 @@ import { failure, type ServerContext } from '../context';
 import { coordinates, clockTime, id, idParams, MEDIA_ONLY_URL, name, text } from '../schemas';
 import { callerOf, forbid } from '../sessions';
 import { watchSilence, watchTrack } from '../walkWatch';
-import { changed, notModified, orderScopes, scopes } from '../changes';
-import { alertChange, publish, walkChange } from '../changeFeed';
+import { notModified, orderScopes, scopes } from '../changes';
+import { alertChange, recordChange, walkChange } from '../changeFeed';
 
 const ORDER_NOT_FOUND = 'Заказ не найден';
 const ALERT_NOT_FOUND = 'Тревога не найдена';
@@ -151,9 +151,12 @@ export async function walksRoutes(app: FastifyInstance, ctx: ServerContext) {
         return { next: JSON.stringify(next) === JSON.stringify(current) ? undefined : next, result: next };
       });
       const raised = await watchTrack(ctx.repos, updated ?? order, whole, immobileMinutes(), nowMs);
-      await changed(ctx, [...orderScopes(updated ?? order), scopes.track(order.id), ...(raised.length ? [scopes.allAlerts, scopes.walkAlerts(order.id)] : [])]);
-      await publish(ctx, walkChange('track', order));
-      for (const alert of raised) await publish(ctx, walkChange('alert', order, alert.id));
+      await recordChange(
+        ctx,
+        [...orderScopes(updated ?? order), scopes.track(order.id), ...(raised.length ? [scopes.allAlerts, scopes.walkAlerts(order.id)] : [])],
+        walkChange('track', order),
+        ...raised.map((alert) => walkChange('alert', order, alert.id)),
+      );
       return { success: true, stored, ...figures, points: undefined, alerts: raised };
     },
   );
@@ -176,8 +179,7 @@ export async function walksRoutes(app: FastifyInstance, ctx: ServerContext) {
       const order = await partyOrder(request, reply, true);
       if (!order) return reply;
       await walkEvents.append(order.id, request.body.event, ctx.clock());
-      await changed(ctx, [scopes.events(order.id)]);
-      await publish(ctx, walkChange('walkEvent', order));
+      await recordChange(ctx, [scopes.events(order.id)], walkChange('walkEvent', order));
       return { success: true, event: request.body.event };
     },
   );
@@ -222,8 +224,7 @@ export async function walksRoutes(app: FastifyInstance, ctx: ServerContext) {
       resolved: false,
     };
     await alerts.raise(alert, nowMs);
-    await changed(ctx, [scopes.allAlerts, scopes.walkAlerts(alert.walkId)]);
-    await publish(ctx, walkChange('alert', stored.order, alert.id));
+    await recordChange(ctx, [scopes.allAlerts, scopes.walkAlerts(alert.walkId)], walkChange('alert', stored.order, alert.id));
     return { success: true, alert: (await alerts.get(alert.id)) ?? alert };
   });
 
@@ -233,8 +234,7 @@ export async function walksRoutes(app: FastifyInstance, ctx: ServerContext) {
     for (const order of await orders.listByStatus('in_progress')) {
       const raised = await watchSilence(ctx.repos, order, immobileMinutes(), nowMs);
       if (raised) {
-        await changed(ctx, [scopes.allAlerts, scopes.walkAlerts(order.id)]);
-        await publish(ctx, walkChange('alert', order, raised.id));
+        await recordChange(ctx, [scopes.allAlerts, scopes.walkAlerts(order.id)], walkChange('alert', order, raised.id));
       }
     }
     if (await notModified(ctx, request, reply, [scopes.allAlerts])) return reply;
@@ -246,8 +246,7 @@ export async function walksRoutes(app: FastifyInstance, ctx: ServerContext) {
     const nowMs = ctx.clock();
     const resolved = await alerts.resolve(request.params.id, caller.user.name || caller.user.email, nowMs, formatClockTime(nowMs));
     if (!resolved) return reply.code(404).send(failure(ALERT_NOT_FOUND));
-    await changed(ctx, [scopes.allAlerts, scopes.walkAlerts(resolved.walkId)]);
-    await publish(ctx, alertChange(resolved));
+    await recordChange(ctx, [scopes.allAlerts, scopes.walkAlerts(resolved.walkId)], alertChange(resolved));
     return { success: true, alert: resolved };
   });
 
