@@ -6,7 +6,7 @@ import react from '@vitejs/plugin-react';
 export default defineConfig({
   plugins: [react()],
   test: {
-    include: ['{core,app,auth,geo,chat,weather,owner,frame,walker,dispatcher,messages,host,server,scripts}/**/*.test.{ts,tsx}'],
+    include: ['{core,app,auth,geo,chat,weather,owner,frame,walker,dispatcher,messages,root,host,server,scripts}/**/*.test.{ts,tsx}'],
     environment: 'node',
     testTimeout: 20_000,
     hookTimeout: 60_000,

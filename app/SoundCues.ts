@@ -1,4 +1,4 @@
-import type { SoundPort } from './services';
+import type { SoundPort } from '../core/ports';
 
 // The slice of Web Audio the cues use, so a test can hand in a recording fake.
 export interface AudioParamLike {

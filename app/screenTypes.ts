@@ -1,12 +1,14 @@
 // What the root hands each screen: its share of the session under the session's own names, then
 // the actions it may call as "on" + the action.
 // The screens registry maps each slot to the component that fills it; an empty slot shows nothing.
-import type { BroadcastReply, LiveWalk } from '../core/ServerClient';
+import type { BroadcastReply } from '../core/ServerClient';
 import type { Payout, WalkerEarnings } from '../core/rewards';
 import type { ComponentType, ReactNode } from 'react';
 import type {
   Alert,
   ArchivedChat,
+  LiveWalk,
+  ChatSender,
   OrderType,
   Pet,
   RewardItem,
@@ -19,7 +21,6 @@ import type {
   WalkerProfile,
   WeatherReport,
 } from '../core/records';
-import type { SendMessage } from '../chat/ChatPanel';
 import type { WalkEventInput } from './session/actions';
 import type { ConsoleListsState, PayoutDeskState, RoleView, TabId } from './session/types';
 import type { ConsoleWatch } from './session/consoleLists';
@@ -27,6 +28,15 @@ import type { VerificationChoice } from './session/consoleUsers';
 import type { AccountAnswer, PasswordReset, RegistrationDetails, ResetAnswer } from './session/accountFlows';
 import type { SupportScope, SupportSender } from './session/supportTickets';
 import type { PriceQuestion } from './session/bookingActions';
+
+export type SendMessage = (
+  text: string,
+  sender?: ChatSender,
+  photoUrl?: string,
+  isAudio?: boolean,
+  audioDuration?: string,
+  audioUrl?: string,
+) => void;
 
 export interface ChatActions {
   onSendMessage: SendMessage;

@@ -1,12 +1,12 @@
 // Registration: the account's details (owner or walker), then the code the server mailed.
 import { useState } from 'react';
 import { useServices } from '../app/services';
-import { formatPhoneInput } from '../app/formatPhoneInput';
+import { formatPhoneInput } from '../core/formatPhoneInput';
 import type { AccountAnswer, RegistrationDetails } from '../app/session/accountFlows';
 import { normalizeEmail } from '../core/accountRules';
 import type { UserRole } from '../core/records';
 import { PasswordField } from '../frame/PasswordField';
-import { DISTRICTS, districtLabel } from '../geo/geography';
+import { DISTRICTS, districtLabel } from '../core/geography';
 import { CodeField, Field, inputClass, InputField, MailNotice, SpamWarning, StepButtons, SubmitButton, useSubmit, type FormLines } from './formParts';
 
 export interface RegisterFormProps extends FormLines {

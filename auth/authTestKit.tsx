@@ -3,7 +3,7 @@
 import { vi } from 'vitest';
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { AppRoot } from '../app/AppRoot';
+import { AppRoot } from '../root/AppRoot';
 import { SessionController } from '../app/session/SessionController';
 import { MemoryKeyValueStore } from '../core/kv';
 import type { User } from '../core/records';

@@ -5,7 +5,8 @@ import { createPortal } from 'react-dom';
 import { AnimatePresence, motion } from 'motion/react';
 import { Camera, Mic, Phone, SendHorizontal, ShieldCheck, Square, Trash2, X } from 'lucide-react';
 import { useServices } from '../app/services';
-import type { ChatMessage, ChatSender, Pet, WalkerProfile } from '../core/records';
+import type { SendMessage } from '../app/screenTypes';
+import type { ChatMessage, Pet, WalkerProfile } from '../core/records';
 import { ChatMessageItem } from './ChatMessageItem';
 import { browserChatMedia, formatVoiceDuration, telephoneLink, type ChatMediaPlatform } from './chatMedia';
 import { NotAnImageError } from './chatPhoto';
@@ -15,15 +16,6 @@ import { useVoiceRecorder } from './useVoiceRecorder';
 
 export const VOICE_NOTE_TEXT = '🎤 Голосовое сообщение';
 export const PHOTO_ERROR_TEXT = 'Не удалось открыть файл как фото. Выберите изображение (JPEG, PNG или WebP).';
-
-export type SendMessage = (
-  text: string,
-  sender?: ChatSender,
-  photoUrl?: string,
-  isAudio?: boolean,
-  audioDuration?: string,
-  audioUrl?: string,
-) => void;
 
 export interface ChatPanelProps {
   chat: ChatMessage[];

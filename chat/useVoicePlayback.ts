@@ -1,6 +1,6 @@
 // Playing voice notes: one at a time; a note without a recording plays as a 3-second simulation.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { SoundPort } from '../app/services';
+import type { SoundPort } from '../core/ports';
 import type { ChatMessage } from '../core/records';
 import type { AudioLike, ChatMediaPlatform } from './chatMedia';
 

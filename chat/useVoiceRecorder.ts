@@ -1,6 +1,6 @@
 // Recording a voice note: microphone, recorder, its chunks and the one-second counter.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { SoundPort } from '../app/services';
+import type { SoundPort } from '../core/ports';
 import {
   formatVoiceDuration,
   MICROPHONE_CONSTRAINTS,

@@ -8,7 +8,7 @@ import type {
   Alert,
   ArchivedChat,
   ChatMessage,
-  Coordinates,
+  LiveWalk,
   OrdersFilter,
   Pet,
   RewardsAccount,
@@ -29,24 +29,6 @@ export interface TrackAnswer {
   durationMinutes: number;
   /** Some points were made up from the planned route. */
   simulated: boolean;
-}
-
-/** One walk under way as the console's radar shows it. */
-export interface LiveWalk {
-  walkId: string;
-  ownerId: string;
-  walkerName: string;
-  petName: string;
-  walkerId?: string;
-  stage: string;
-  district?: string;
-  position: Coordinates;
-  /** Null when no position has arrived yet. */
-  positionAgeSeconds: number | null;
-  zone: 'inside' | 'outside' | 'unknown';
-  distanceKm: number;
-  simulated: boolean;
-  openAlerts: number;
 }
 
 /** One change the server's stream names: what changed, and its cursor. */

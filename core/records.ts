@@ -360,3 +360,21 @@ export interface VersionInfo {
   fileStats?: { sizeMB?: number };
   [extra: string]: unknown;
 }
+
+/** One walk under way as the console's radar shows it. */
+export interface LiveWalk {
+  walkId: string;
+  ownerId: string;
+  walkerName: string;
+  petName: string;
+  walkerId?: string;
+  stage: string;
+  district?: string;
+  position: Coordinates;
+  /** Null when no position has arrived yet. */
+  positionAgeSeconds: number | null;
+  zone: 'inside' | 'outside' | 'unknown';
+  distanceKm: number;
+  simulated: boolean;
+  openAlerts: number;
+}

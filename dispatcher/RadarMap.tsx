@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import L from 'leaflet';
 import { useServices } from '../app/services';
-import type { LiveWalk } from '../core/ServerClient';
+import type { LiveWalk } from '../core/records';
 import { createTileLayer } from '../geo/liveWalkMapLayers';
 import type { MapFactory } from '../geo/LiveWalkMap';
 

@@ -1,7 +1,7 @@
 // The radar of walks under way, as the server reports them: three tiles, one row per walk, and all
 // of them on one map.
 import { stageLabel } from '../core/orderMachine';
-import type { LiveWalk } from '../core/ServerClient';
+import type { LiveWalk } from '../core/records';
 import type { ReactNode } from 'react';
 import { Activity, ShieldCheck, TriangleAlert, Users } from 'lucide-react';
 import type { Alert } from '../core/records';

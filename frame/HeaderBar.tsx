@@ -5,7 +5,7 @@ import { ChevronDown, Moon, Plus, Shield, Sun } from 'lucide-react';
 import type { HeaderBarProps } from '../app/screenTypes';
 import type { RoleView } from '../app/session/types';
 import { useServices } from '../app/services';
-import { DISTRICTS, districtLabel, districtShortLabel } from '../geo/geography';
+import { DISTRICTS, districtLabel, districtShortLabel } from '../core/geography';
 
 function withoutScheme(url: string): string {
   return url.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').replace(/\/+$/, '');

@@ -6,7 +6,8 @@ import { LocalStore } from '../core/LocalStore';
 import { MemoryKeyValueStore } from '../core/kv';
 import { DEFAULT_CLIENT_SETTINGS, setClientSettings, type ClientSettings } from '../core/settings';
 import type { ServerClient } from '../core/ServerClient';
-import { ServicesProvider, type AppServices, type BurstRequest } from '../app/services';
+import { ServicesProvider, type AppServices } from '../app/services';
+import type { BurstRequest } from '../core/ports';
 
 export type Cue = 'tap' | 'success' | 'alert';
 

@@ -6,7 +6,7 @@ import L from 'leaflet';
 import { AnimatePresence } from 'motion/react';
 import { useServices } from '../app/services';
 import type { Coordinates, WalkEvent, WeatherReport } from '../core/records';
-import { DEFAULT_CITY_POINT } from './geography';
+import { DEFAULT_CITY_POINT } from '../core/geography';
 import { NO_PICKUP_TIME, type TileLayerKey } from './liveWalkMapLayers';
 import { MapBottomBar, MapEventCard, MapTopControls } from './LiveWalkMapOverlays';
 import { cleanPoints, isPoint, useLiveWalkLayers, type MapFactory, type WalkingRouteFetcher } from './useLiveWalkLayers';

@@ -3,7 +3,7 @@ import { ArrowRight } from 'lucide-react';
 import { motion } from 'motion/react';
 import { useServices } from '../app/services';
 import type { UserRole, WalkerProfile, WalkOrder, WalkStage } from '../core/records';
-import { findDistrict } from './geography';
+import { findDistrict } from '../core/geography';
 import {
   currentStageOf,
   nextStepFor,

@@ -1,6 +1,6 @@
 // The page's side of the desktop bridge: exactly the bridge's operations, each a thin message to
 // the main process. The page never sees the shell's own objects or events.
-import type { DesktopBridge, UpdateProgress } from '../app/services';
+import type { DesktopBridge, UpdateProgress } from '../core/ports';
 import { CHANNELS, type BridgeAnswer } from './channels';
 import type { IpcRendererListener, ShellContextBridge, ShellIpcRenderer } from './shell';
 

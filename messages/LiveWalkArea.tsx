@@ -5,7 +5,7 @@ import { useServices } from '../app/services';
 import type { Pet, User, WalkerProfile, WalkOrder, WalkStage, WeatherReport } from '../core/records';
 import { SAFE_ZONE_RADIUS_METERS } from '../core/records';
 import { ChatPanel } from '../chat/ChatPanel';
-import { findDistrict } from '../geo/geography';
+import { findDistrict } from '../core/geography';
 import { LiveWalkMapLazy as LiveWalkMap } from '../geo/LiveWalkMapLazy';
 import { STAGE_STRIP, stageWording } from './supportThread';
 

@@ -1,7 +1,7 @@
 // The cabinet's address dialog: the district and the street, checked before they are saved.
 import { useId, useState, type FormEvent } from 'react';
 import { X } from 'lucide-react';
-import { DISTRICTS, districtLabel } from '../geo/geography';
+import { DISTRICTS, districtLabel } from '../core/geography';
 import { ModalLayer } from '../frame/ModalLayer';
 import type { User } from '../core/records';
 import { CABINET_INPUT } from './cabinetStyles';

@@ -7,7 +7,7 @@ import { DEFAULT_REWARDS_ACCOUNT } from '../core/records';
 import { makeServices, renderWith } from '../frame/testServices';
 import type { OwnerHomeProps } from '../app/screenTypes';
 import { OwnerHome } from './OwnerHome';
-import { REWARD_CATALOGUE } from './rewardCatalogue';
+import { REWARD_CATALOGUE } from '../core/rewardCatalogue';
 import { pet as petFixture, walkOrder } from '../core/testFixtures';
 
 afterEach(cleanup);

@@ -3,7 +3,7 @@
 import { motion } from 'motion/react';
 import { Check } from 'lucide-react';
 import type { RewardsAccount } from '../core/records';
-import { PROGRESS_MARKS, VIP_THRESHOLD_POINTS, isMarkReached, pointsToVip, progressPercent, statusChipText } from './rewardCatalogue';
+import { PROGRESS_MARKS, VIP_THRESHOLD_POINTS, isMarkReached, pointsToVip, progressPercent, statusChipText } from '../core/rewardCatalogue';
 import { CARD } from './homeLook';
 
 export function RewardsBalanceCard({ account }: { account: RewardsAccount }) {

@@ -1,7 +1,7 @@
 // The rewards panel's catalogue: each discount and gift with its cost, exchangeable once the
 // points are there.
 import type { RewardItem } from '../core/records';
-import { canAfford, pointsShort } from './rewardCatalogue';
+import { canAfford, pointsShort } from '../core/rewardCatalogue';
 import { CARD } from './homeLook';
 
 interface RewardsCatalogueProps {

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RewardsAccount } from '../core/records';
 import { RewardsClub, REDEEM_MESSAGE_MS } from './RewardsClub';
 import { RewardsScreen } from './RewardsScreen';
-import { REWARD_CATALOGUE } from './rewardCatalogue';
+import { REWARD_CATALOGUE } from '../core/rewardCatalogue';
 
 afterEach(() => {
   cleanup();

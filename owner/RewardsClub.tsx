@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { X } from 'lucide-react';
 import type { RewardItem, RewardsAccount } from '../core/records';
-import { VIP_THRESHOLD_POINTS, canAfford, redeemMessage } from './rewardCatalogue';
+import { VIP_THRESHOLD_POINTS, canAfford, redeemMessage } from '../core/rewardCatalogue';
 import { CARD } from './homeLook';
 import { RewardsBalanceCard } from './RewardsBalanceCard';
 import { RewardsCatalogue } from './RewardsCatalogue';

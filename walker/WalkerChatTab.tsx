@@ -4,7 +4,8 @@ import { Send } from 'lucide-react';
 import { useServices } from '../app/services';
 import type { ChatMessage, Pet, WalkerProfile, WalkOrder } from '../core/records';
 import { countOf } from '../core/plural';
-import { ChatPanel, type SendMessage } from '../chat/ChatPanel';
+import { ChatPanel } from '../chat/ChatPanel';
+import type { SendMessage } from '../app/screenTypes';
 import { useDispatcherContacts } from './dispatcherContacts';
 import { WalkerSupportChat, type WalkerSupportChatProps } from './WalkerSupportChat';
 

@@ -1,7 +1,7 @@
 // Small records for the walker workspace's tests. Imported by tests only.
 import type { WalkOrder } from '../core/records';
 import { walkOrder } from '../core/testFixtures';
-import { WEATHER_PRESETS } from '../weather/weatherService';
+import { WEATHER_PRESETS } from '../core/weatherService';
 
 export { walkerUser } from '../core/testFixtures';
 

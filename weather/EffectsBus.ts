@@ -1,4 +1,4 @@
-import type { BurstRequest, EffectsPort } from '../app/services';
+import type { BurstRequest, EffectsPort } from '../core/ports';
 
 export type WeatherMode = 'auto' | 'off' | 'rain' | 'sun' | 'wind';
 

@@ -5,7 +5,7 @@ import type { WeatherReport } from '../core/records';
 import { EffectsBus, type WeatherMode } from './EffectsBus';
 import { EffectsOverlay, type OverlayPlatform } from './EffectsOverlay';
 import { ambienceFor, BURST_GLYPHS, type Canvas2D, type FrameTimer } from './EffectsScene';
-import { WEATHER_PRESETS } from './weatherService';
+import { WEATHER_PRESETS } from '../core/weatherService';
 
 interface Glyph {
   glyph: string;

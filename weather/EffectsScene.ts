@@ -1,6 +1,6 @@
 // The drawing and physics behind EffectsOverlay, free of React so the frame loop can be driven
 // step by step with a fake canvas and a fake frame timer.
-import type { BurstRequest } from '../app/services';
+import type { BurstRequest } from '../core/ports';
 import type { WeatherCondition, WeatherReport } from '../core/records';
 import type { WeatherMode } from './EffectsBus';
 

@@ -2,7 +2,7 @@
 import { cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { WeatherReport } from '../core/records';
-import { WEATHER_PRESETS } from './weatherService';
+import { WEATHER_PRESETS } from '../core/weatherService';
 import { WeatherScreen } from './WeatherScreen';
 import { WeatherWidget } from './WeatherWidget';
 

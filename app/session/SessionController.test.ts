@@ -3,8 +3,8 @@ import { MemoryKeyValueStore } from '../../core/kv';
 import type { Pet, WalkOrder } from '../../core/records';
 import { setClientSettings } from '../../core/settings';
 import { STORE_KEYS, rewardsKey } from '../../core/stores/keys';
-import { buildParkRoute, geocodeAddress } from '../../geo/geography';
-import { WEATHER_PRESETS } from '../../weather/weatherService';
+import { buildParkRoute, geocodeAddress } from '../../core/geography';
+import { WEATHER_PRESETS } from '../../core/weatherService';
 import { ADMIN_SWITCHED_KEY, THEME_KEY } from './SessionController';
 import { DEAD_SERVER_URL, makeComputer, testUser, type Computer, type ComputerOptions } from './testKit';
 

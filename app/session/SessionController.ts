@@ -3,11 +3,11 @@
 // background timers. Framework-free: React reads it through useSession.
 import type { ChatMessage, User, WalkOrder } from '../../core/records';
 import { getClientSettings } from '../../core/settings';
-import { WEATHER_PRESETS } from '../../weather/weatherService';
+import { WEATHER_PRESETS } from '../../core/weatherService';
 import { realTimers, type ResolvedDeps, type SessionContext } from './context';
 import { isConsoleAdmin, roleViewOf } from './derive';
 import { FiguresSync, knownFiguresOf } from './figures';
-import { REWARD_CATALOGUE } from '../../owner/rewardCatalogue';
+import { REWARD_CATALOGUE } from '../../core/rewardCatalogue';
 import { initialAlerts, seedWalkerCards } from './seedData';
 import { SessionStateBox } from './SessionStateBox';
 import { SYNC_PERIOD_MS, SyncLoop } from './syncLoop';

@@ -5,7 +5,7 @@
 import { isShortPassword, normalizeEmail } from '../../core/accountRules';
 import type { User, UserRole } from '../../core/records';
 import { SERVER_UNAVAILABLE, type AuthResult } from '../../core/ServerClient';
-import { nationalPhoneDigits } from '../formatPhoneInput';
+import { nationalPhoneDigits } from '../../core/formatPhoneInput';
 import { AUTH_TEXTS, parseServerAddress, russianReasonOf, SECURITY_TEXTS, SIGN_IN_AGAIN_TEXTS } from './accountTexts';
 import type { SessionContext } from './context';
 import { roleViewOf } from './derive';

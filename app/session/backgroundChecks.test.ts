@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../../core/kv';
 import type { User } from '../../core/records';
-import type { DesktopBridge } from '../services';
+import type { DesktopBridge } from '../../core/ports';
 import { DISMISSED_UPDATE_KEY, RELOADED_FOR_KEY, SEEN_BROADCAST_KEY } from './versionCheck';
 import { DEAD_SERVER_URL, makeComputer, testUser, until, type Computer, type ComputerOptions } from './testKit';
 import { HEALTH_POLL_MS } from './serverHealth';

@@ -5,7 +5,7 @@ import { LocalStore } from '../../core/LocalStore';
 import type { User, UserRole } from '../../core/records';
 import { ServerClient } from '../../core/ServerClient';
 import { getClientSettings, type ClientSettings } from '../../core/settings';
-import type { BurstRequest, EffectsPort, SoundPort } from '../services';
+import type { BurstRequest, EffectsPort, SoundPort } from '../../core/ports';
 import { SessionController } from './SessionController';
 import type { SessionDeps, TimerPort } from './types';
 

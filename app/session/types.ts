@@ -8,6 +8,7 @@ import type { ClientSettings } from '../../core/settings';
 import type {
   Alert,
   ArchivedChat,
+  LiveWalk,
   ChatMessage,
   OrdersFilter,
   OrderType,
@@ -22,13 +23,13 @@ import type {
   WalkerProfile,
   WeatherReport,
 } from '../../core/records';
-import type { AuthResult, BroadcastReply, ChangeStreamHandlers, EmailCodeResult, LiveWalk, RegistrationRecord, ServerReply, StreamEnd, SupportReply, TicketReply, TrackAnswer } from '../../core/ServerClient';
+import type { AuthResult, BroadcastReply, ChangeStreamHandlers, EmailCodeResult, RegistrationRecord, ServerReply, StreamEnd, SupportReply, TicketReply, TrackAnswer } from '../../core/ServerClient';
 import type { TrackPoint } from '../../core/walkTrack';
 import type { KnownFigures } from '../../core/stores/rewards';
 import type { ArchiveEntryInput } from '../../core/stores/archive';
 import type { SupportMessageInput } from '../../core/stores/support';
 import type { Payout, WalkerEarnings, WalkerStats } from '../../core/rewards';
-import type { DesktopBridge, EffectsPort, SoundPort } from '../services';
+import type { DesktopBridge, EffectsPort, SoundPort } from '../../core/ports';
 
 export type RoleView = 'owner' | 'walker' | 'dispatcher';
 /** Where the walk's positions come from: not yet known, the browser's geolocation, or simulated steps. */

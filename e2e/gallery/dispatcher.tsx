@@ -3,10 +3,10 @@
 // Admissions, replies, alerts and publications change the page's own copies.
 import { useState } from 'react';
 import '../../app/styles.css';
-import { dispatcherConsoleProps } from '../../app/AppRoot';
+import { dispatcherConsoleProps } from '../../root/AppRoot';
 import { SessionController } from '../../app/session/SessionController';
 import { useSession } from '../../app/useSession';
-import type { LiveWalk } from '../../core/ServerClient';
+import type { LiveWalk } from '../../core/records';
 import { LocalStore } from '../../core/LocalStore';
 import { MemoryKeyValueStore } from '../../core/kv';
 import { setClientSettings } from '../../core/settings';

@@ -9,7 +9,7 @@ import { SoundCues } from '../../app/SoundCues';
 import { ChatPanel } from '../../chat/ChatPanel';
 import type { ChatMessage, Coordinates, WalkEvent, WalkOrder, WalkStage, WeatherReport } from '../../core/records';
 import { getClientSettings, setClientSettings } from '../../core/settings';
-import { buildParkRoute, geocodeAddress } from '../../geo/geography';
+import { buildParkRoute, geocodeAddress } from '../../core/geography';
 import { LiveWalkMap } from '../../geo/LiveWalkMap';
 import { WalkStageTracker } from '../../geo/WalkStageTracker';
 import { EffectsBus } from '../../weather/EffectsBus';

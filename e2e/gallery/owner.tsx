@@ -8,7 +8,7 @@ import { MemoryKeyValueStore } from '../../core/kv';
 import { setClientSettings } from '../../core/settings';
 import type { ArchivedChat, ChatSender, Pet, RewardsAccount, SupportTicket, User, WalkerProfile, WalkOrder, WalkStage, WalkStatus, WeatherReport } from '../../core/records';
 import { OwnerHome } from '../../owner/OwnerHome';
-import { REWARD_CATALOGUE } from '../../owner/rewardCatalogue';
+import { REWARD_CATALOGUE } from '../../core/rewardCatalogue';
 import { MessagesCentre } from '../../messages/MessagesCentre';
 import { applyDarkTheme, galleryServices, gallerySession, mountGallery, noop, PARK_ROUTE, params, parkWalk, standInSettings } from './galleryKit';
 import { useSession } from '../../app/useSession';

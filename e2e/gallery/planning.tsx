@@ -10,10 +10,10 @@ import type { OrderType, Pet, RewardsAccount, User } from '../../core/records';
 import { PetsScreen } from '../../owner/PetsScreen';
 import { PetForm } from '../../owner/PetForm';
 import { RewardsScreen } from '../../owner/RewardsScreen';
-import { REWARD_CATALOGUE } from '../../owner/rewardCatalogue';
-import { BookingDialog } from '../../geo/BookingDialog';
+import { REWARD_CATALOGUE } from '../../core/rewardCatalogue';
+import { BookingDialog } from '../../owner/BookingDialog';
 import { WeatherScreen } from '../../weather/WeatherScreen';
-import { WEATHER_PRESETS, type WeatherPresetKey } from '../../weather/weatherService';
+import { WEATHER_PRESETS, type WeatherPresetKey } from '../../core/weatherService';
 import { applyDarkTheme, galleryServices, mountGallery, noop, params, standInSettings } from './galleryKit';
 
 const view = params.get('view') ?? 'pets';

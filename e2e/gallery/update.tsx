@@ -4,8 +4,8 @@
 // after the main button is pressed.
 import { useState } from 'react';
 import '../../app/styles.css';
-import type { DesktopBridge, UpdateProgress } from '../../app/services';
-import { UpdateDialog } from '../../app/UpdateDialog';
+import type { DesktopBridge, UpdateProgress } from '../../core/ports';
+import { UpdateDialog } from '../../frame/UpdateDialog';
 import { LocalStore } from '../../core/LocalStore';
 import { MemoryKeyValueStore } from '../../core/kv';
 import { setClientSettings } from '../../core/settings';

@@ -11,7 +11,7 @@ import {
   petSnapshot,
 } from '../../../core/records';
 import { acceptOrder } from '../../../core/orderMachine';
-import { buildParkRoute, geocodeAddress } from '../../../geo/geography';
+import { buildParkRoute, geocodeAddress } from '../../../core/geography';
 import type { SessionState } from '../types';
 import { burst, cue, write, type Moment, type Step } from './effects';
 

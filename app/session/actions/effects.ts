@@ -1,7 +1,7 @@
 // An action is a step: a pure function of the latest state, the moment and its input, giving the
 // patch of the next state and the effects it declares (run.ts performs them).
 import type { ArchivedChat, ChatMessage, Coordinates, Pet, WalkOrder } from '../../../core/records';
-import type { BurstRequest } from '../../services';
+import type { BurstRequest } from '../../../core/ports';
 import type { SessionPatch, SessionState } from '../types';
 import type { WalkWrite } from '../WriteQueue';
 

@@ -2,7 +2,7 @@
 import { makeId } from '../../../core/ids';
 import type { ChatMessage, WalkEvent, WalkOrder, WalkStage } from '../../../core/records';
 import { finishOrder, withStage } from '../../../core/orderMachine';
-import { buildParkRoute, greatCircleDistanceKm } from '../../../geo/geography';
+import { buildParkRoute, greatCircleDistanceKm } from '../../../core/geography';
 import type { SessionState } from '../types';
 import { isRecording } from '../walkTracking';
 import { burst, cue, write, type Effect, type Moment, type Step } from './effects';

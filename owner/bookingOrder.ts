@@ -3,7 +3,7 @@
 import type { Coordinates, OrderType, WalkEvent, WalkOptions, WalkOrder } from '../core/records';
 import { SAFE_ZONE_RADIUS_METERS, buildInsurancePolicyNumber } from '../core/records';
 import { formatClockTime } from '../core/clock';
-import { buildParkRoute, geocodeAddress } from './geography';
+import { buildParkRoute, geocodeAddress } from '../core/geography';
 
 export type BookingOrder = Pick<
   WalkOrder,

@@ -3,10 +3,11 @@
 // installer's address.
 import { useEffect, useId, useRef } from 'react';
 import { X } from 'lucide-react';
-import { ModalLayer } from '../frame/ModalLayer';
-import { findDesktopBridge } from './createApp';
-import type { UpdateDialogProps } from './screenTypes';
-import { useServices, type DesktopBridge } from './services';
+import { ModalLayer } from './ModalLayer';
+import { findDesktopBridge } from '../core/desktopBridge';
+import type { UpdateDialogProps } from '../app/screenTypes';
+import { useServices } from '../app/services';
+import type { DesktopBridge } from '../core/ports';
 import { UpdatePhaseBody } from './UpdatePhaseBody';
 import { expectedTotalMB, useDesktopUpdate } from './useDesktopUpdate';
 

@@ -3,7 +3,7 @@
 // closing and reopening resumes where it was.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { VersionInfo } from '../core/records';
-import type { DesktopBridge, SoundPort, UpdateProgress } from './services';
+import type { DesktopBridge, SoundPort, UpdateProgress } from '../core/ports';
 
 export type UpdatePhase = 'idle' | 'downloading' | 'ready' | 'error';
 

@@ -4,7 +4,7 @@ import { loadClientSettings } from '../core/settings';
 import { AppRoot } from './AppRoot';
 import { prepareAndCreateApp } from './createApp';
 import { screens, warmUpOnDemandScreens } from './screens';
-import { ServicesProvider } from './services';
+import { ServicesProvider } from '../app/services';
 import './styles.css';
 
 const settings = loadClientSettings();

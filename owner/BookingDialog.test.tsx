@@ -7,7 +7,7 @@ import type { OrderType, Pet, User } from '../core/records';
 import type { BookingDialogProps } from '../app/screenTypes';
 import { makeServices, renderWith, type TestServices } from '../frame/testServices';
 import { BookingDialog, CONFIRM_DELAY_MS } from './BookingDialog';
-import { QUICK_ADD_AVATAR_COLOR } from '../owner/petFields';
+import { QUICK_ADD_AVATAR_COLOR } from './petFields';
 import { pet as petFixture } from '../core/testFixtures';
 
 afterEach(() => {

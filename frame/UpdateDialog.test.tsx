@@ -2,8 +2,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import type { VersionInfo } from '../core/records';
-import { makeServices, renderWith, type TestServices } from '../frame/testServices';
-import { ServicesProvider, type DesktopBridge, type UpdateProgress } from './services';
+import { makeServices, renderWith, type TestServices } from './testServices';
+import { ServicesProvider } from '../app/services';
+import type { DesktopBridge, UpdateProgress } from '../core/ports';
 import { UpdateDialog } from './UpdateDialog';
 import { failureText } from './useDesktopUpdate';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildBookingOrder, type BookingChoices } from './bookingOrder';
-import { buildParkRoute } from './geography';
+import { buildParkRoute } from '../core/geography';
 
 const choices = (over: Partial<BookingChoices> = {}): BookingChoices => ({
   petId: 'pet-1',

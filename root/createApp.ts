@@ -5,14 +5,16 @@ import { LocalStore } from '../core/LocalStore';
 import { moveStoredMediaToIndexedDb } from '../core/mediaMigration';
 import { hasIndexedDb, indexedDbTable, MediaStore } from '../core/mediaStore';
 import { setMediaSource } from '../chat/mediaSource';
-import { OUTBOX_KEY, type QueueBackup } from './session/WriteQueue';
+import { OUTBOX_KEY, type QueueBackup } from '../app/session/WriteQueue';
 import { ServerClient } from '../core/ServerClient';
 import { loadClientSettings, setClientSettings, withServedOrigin, type ClientSettings } from '../core/settings';
 import { EffectsBus } from '../weather/EffectsBus';
-import { fetchWeather } from '../weather/weatherService';
-import { SessionController } from './session/SessionController';
-import type { AppServices, DesktopBridge } from './services';
-import { SoundCues } from './SoundCues';
+import { fetchWeather } from '../core/weatherService';
+import { SessionController } from '../app/session/SessionController';
+import type { AppServices } from '../app/services';
+import type { DesktopBridge } from '../core/ports';
+import { findDesktopBridge } from '../core/desktopBridge';
+import { SoundCues } from '../app/SoundCues';
 
 export interface AppInstance {
   session: SessionController;
@@ -23,12 +25,6 @@ export interface AppInstance {
 export interface CreateAppOptions {
   settings?: ClientSettings;
   bridge?: DesktopBridge | null;
-}
-
-/** The bridge the desktop shell's bridge script puts on the window; nothing in a plain browser. */
-export function findDesktopBridge(): DesktopBridge | null {
-  const candidate = (globalThis as { trevloDesktop?: unknown }).trevloDesktop;
-  return candidate && typeof candidate === 'object' ? (candidate as DesktopBridge) : null;
 }
 
 /** The write queue's second copy, in IndexedDB. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Coordinates } from '../core/records';
+import type { Coordinates } from './records';
 import {
   DISTRICTS,
   PARK_ROUTE_TEMPLATES,

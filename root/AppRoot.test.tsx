@@ -7,10 +7,10 @@ import { LocalStore } from '../core/LocalStore';
 import type { User, WalkOrder } from '../core/records';
 import { getClientSettings, setClientSettings } from '../core/settings';
 import { AppRoot } from './AppRoot';
-import type { ScreenRegistry } from './screenTypes';
-import { ADMIN_SWITCHED_KEY } from './session/SessionController';
-import { DEAD_SERVER_URL, makeComputer, testUser, type Computer } from './session/testKit';
-import type { RoleView, TabId } from './session/types';
+import type { ScreenRegistry } from '../app/screenTypes';
+import { ADMIN_SWITCHED_KEY } from '../app/session/SessionController';
+import { DEAD_SERVER_URL, makeComputer, testUser, type Computer } from '../app/session/testKit';
+import type { RoleView, TabId } from '../app/session/types';
 
 setClientSettings({ adminEmails: ['chief@trevlo.by'] });
 

@@ -1,6 +1,6 @@
 // Live Minsk weather from the Open-Meteo forecast API, turned into what a walker needs: a
 // condition, the rain risk, how safe the ground is for paws and what to take along.
-import type { PawSurfaceSafety, WeatherCondition, WeatherReport } from '../core/records';
+import type { PawSurfaceSafety, WeatherCondition, WeatherReport } from './records';
 
 export type WeatherPresetKey = 'clear' | 'rain' | 'hot' | 'windy';
 

@@ -2,7 +2,7 @@
 // and the sex, enough to order a walk at once. The typed values live as long as the dialog.
 import { useState, type FormEvent } from 'react';
 import type { Pet } from '../core/records';
-import { BreedCombobox } from '../owner/BreedCombobox';
+import { BreedCombobox } from './BreedCombobox';
 import {
   DEFAULT_BREED_ICON,
   QUICK_ADD_AVATAR_COLOR,
@@ -12,7 +12,7 @@ import {
   isAcceptableWeightText,
   parseAgeText,
   parseWeightText,
-} from '../owner/petFields';
+} from './petFields';
 import { INPUT, choiceClasses } from './BookingSection';
 
 export function useQuickAdd() {

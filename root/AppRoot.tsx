@@ -4,12 +4,12 @@
 import { AnimatePresence, MotionConfig, motion } from 'motion/react';
 import { Suspense, useEffect, useRef, type ReactNode } from 'react';
 import { EffectsOverlay, type OverlayBus } from '../weather/EffectsOverlay';
-import { showsViewAsBanner } from './session/derive';
+import { showsViewAsBanner } from '../app/session/derive';
 import { SignInAgainDialog } from '../auth/SignInAgainDialog';
-import type { SessionActions, SessionController } from './session/SessionController';
-import type { SessionState } from './session/types';
-import type { DispatcherConsoleProps, ScreenRegistry } from './screenTypes';
-import { useSession } from './useSession';
+import type { SessionActions, SessionController } from '../app/session/SessionController';
+import type { SessionState } from '../app/session/types';
+import type { DispatcherConsoleProps, ScreenRegistry } from '../app/screenTypes';
+import { useSession } from '../app/useSession';
 
 export interface AppRootProps {
   session: Pick<SessionController, 'subscribe' | 'getState' | 'actions'>;

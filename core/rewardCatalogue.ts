@@ -1,7 +1,7 @@
 // The rewards catalogue and the arithmetic of the progress towards the top status.
-import type { RewardItem, RewardsAccount } from '../core/records';
+import type { RewardItem, RewardsAccount } from './records';
 
-export { REWARD_CATALOGUE } from '../core/rewards';
+export { REWARD_CATALOGUE } from './rewards';
 
 export const VIP_TIER_NAME = 'VIP Хвостик';
 export const VIP_THRESHOLD_POINTS = 300;

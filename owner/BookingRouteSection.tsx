@@ -1,7 +1,7 @@
 // The booking dialog's district and park, with the walk's route drawn on a map.
 import { MapPin } from 'lucide-react';
-import { DISTRICTS, districtLabel, districtShortLabel, type District } from './geography';
-import { RoutePreviewMap } from './RoutePreviewMap';
+import { DISTRICTS, districtLabel, districtShortLabel, type District } from '../core/geography';
+import { RoutePreviewMap } from '../geo/RoutePreviewMap';
 import { useServices } from '../app/services';
 import type { bookingRoute } from './bookingOrder';
 import { BookingSection, INPUT, SMALL_LABEL } from './BookingSection';

@@ -8,7 +8,7 @@ import { PageFrame } from '../frame/PageFrame';
 import { OwnerHome } from '../owner/OwnerHome';
 import { WalkerWorkspace } from '../walker/WalkerWorkspace';
 import { AuthScreen } from '../auth/AuthScreen';
-import type { ScreenRegistry } from './screenTypes';
+import type { ScreenRegistry } from '../app/screenTypes';
 
 // The change stream's parser too: a stream opened after a server restart still finds it.
 const loaders: (() => Promise<unknown>)[] = [() => import('../geo/LiveWalkMap'), () => import('eventsource-parser')];
@@ -41,8 +41,8 @@ export const screens: ScreenRegistry = {
   RewardsScreen: onDemand(async () => (await import('../owner/RewardsScreen')).RewardsScreen),
   WeatherScreen: onDemand(async () => (await import('../weather/WeatherScreen')).WeatherScreen),
   ProfileCabinet: onDemand(async () => (await import('../owner/ProfileCabinet')).ProfileCabinet),
-  BookingDialog: onDemand(async () => (await import('../geo/BookingDialog')).BookingDialog),
+  BookingDialog: onDemand(async () => (await import('../owner/BookingDialog')).BookingDialog),
   PetForm: onDemand(async () => (await import('../owner/PetForm')).PetForm),
   ConceptDialog: onDemand(async () => (await import('../frame/ConceptDialog')).ConceptDialog),
-  UpdateDialog: onDemand(async () => (await import('./UpdateDialog')).UpdateDialog),
+  UpdateDialog: onDemand(async () => (await import('../frame/UpdateDialog')).UpdateDialog),
 };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RewardTier } from '../core/records';
+import type { RewardTier } from './records';
 import {
   PROGRESS_MARKS,
   REWARD_CATALOGUE,

@@ -1,6 +1,6 @@
 import type { Server } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { WeatherReport } from '../core/records';
+import type { WeatherReport } from './records';
 import { closeLocal, freePort, listenLocal, sendJson, type Handler } from '../e2e/localHttp';
 import { fetchWeather } from './weatherService';
 

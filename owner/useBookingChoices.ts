@@ -2,7 +2,7 @@
 // district, park and start time chosen in one opening are still there in the next.
 import { useState } from 'react';
 import type { OrderType } from '../core/records';
-import { DISTRICTS, type District } from './geography';
+import { DISTRICTS, type District } from '../core/geography';
 
 export const DEFAULT_DAYS = ['Пн', 'Ср', 'Пт'];
 export const DEFAULT_DURATION = 45;

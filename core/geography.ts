@@ -1,7 +1,7 @@
 // Minsk's fixed geography: districts, street anchors and park loops, and the operations that
 // turn an address or a district into points on the map. Nothing here fails: every call yields
 // a point or a path.
-import type { Coordinates } from '../core/records';
+import type { Coordinates } from './records';
 
 export interface District {
   /** Lower-case Latin key used by the header and the booking dialog. */
@@ -246,4 +246,4 @@ export function buildParkRoute(start: Coordinates, district: string | null | und
   ];
 }
 
-export { greatCircleDistanceKm } from '../core/walkTrack';
+export { greatCircleDistanceKm } from './walkTrack';

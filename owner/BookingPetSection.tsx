@@ -2,7 +2,7 @@
 import type { FormEvent } from 'react';
 import { Plus } from 'lucide-react';
 import type { Pet } from '../core/records';
-import { DEFAULT_BREED_ICON } from '../owner/petFields';
+import { DEFAULT_BREED_ICON } from './petFields';
 import { BookingSection, choiceClasses } from './BookingSection';
 import { QuickAddForm, type QuickAdd } from './BookingQuickAdd';
 
