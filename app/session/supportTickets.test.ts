@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SupportMessage, SupportTicket } from '../../core/records';
 import type { ChangeEvent } from '../../core/ServerClient';
 import { moduleContext } from './moduleKit';
-import { mergeSupportMessages, ownTicketsShown } from './supportMerge';
+import { deskCopy, mergeSupportMessages, ownTicketsShown } from './supportMerge';
 import { SupportTickets } from './supportTickets';
 import { testUser } from './testKit';
 
@@ -51,6 +51,17 @@ describe('merging the desk copy with the local one', () => {
     ['with only closed tickets there, a local open one stands first', [ticket('t-s', 'u', [m('s', 'раз')], 'closed')], [ticket('t-l', 'u', [m('a', 'два', '10:03')])], [['t-l', ['a']], ['t-s', ['s']]]],
   ])('%s', (_rule, server, local, shown) => {
     expect(ownTicketsShown(server, local).map((t) => [t.id, t.messages.map((x) => x.id)])).toEqual(shown);
+  });
+
+  it.each<[string, SupportTicket[], SupportTicket[], string[], string[], Array<[string, string[]]>]>([
+    ['an empty list: local tickets with nothing of their own go', [], [ticket('t-l', 'u', [])], [], [], []],
+    ['a list replaces the local tickets it carries', [ticket('t-s', 'u', [m('s', 'раз')])], [ticket('t-s', 'u', [m('s', 'раз')]), ticket('t-l', 'u', [])], [], [], [['t-s', ['s']]]],
+    ['a local message the server lacks stays with its ticket', [ticket('t-s', 'u', [m('s', 'раз')])], [ticket('t-s', 'u', [m('s', 'раз'), m('b', 'два', '10:07')])], [], [], [['t-s', ['s', 'b']]]],
+    ['a desk reply the server has taken is left out', [ticket('t-s', 'u', [m('s', 'раз')])], [ticket('t-s', 'u', [m('s', 'раз'), deskReply('ответ')])], [], ['sm-desk-1'], [['t-s', ['s']]]],
+    ['a local ticket the server never listed keeps its messages', [ticket('t-s', 'u', [])], [ticket('t-off', 'u', [m('a', 'раз')])], [], [], [['t-s', []], ['t-off', ['a']]]],
+    ['a ticket listed before and listed no more was closed', [ticket('t-s', 'u', [])], [ticket('t-off', 'u', [m('a', 'раз')])], ['t-off'], [], [['t-s', []]]],
+  ])('the desk keeps: %s', (_rule, server, stored, listed, taken, kept) => {
+    expect(deskCopy(server, stored, new Set(listed), new Set(taken)).map((t) => [t.id, t.messages.map((x) => x.id)])).toEqual(kept);
   });
 });
 
