@@ -5,7 +5,7 @@ import type { SupportMessage, SupportTicket } from '../../core/records';
 import type { ChangeEvent } from '../../core/ServerClient';
 import { moduleContext } from './moduleKit';
 import { deskCopy, mergeSupportMessages, ownTicketsShown } from './supportMerge';
-import { SupportTickets } from './supportTickets';
+import { SUPPORT_POLL_MS, SupportTickets } from './supportTickets';
 import { testUser } from './testKit';
 
 afterEach(() => {
@@ -96,5 +96,39 @@ describe('reads the change stream asks for', () => {
     const calls = getSupportTickets.mock.calls.length;
     await vi.advanceTimersByTimeAsync(10_000);
     expect(getSupportTickets).toHaveBeenCalledTimes(calls);
+  });
+});
+
+describe('the desk', () => {
+  it('lists only tickets, keeps its copy here, and a read begun before a deletion does not bring the ticket back', async () => {
+    vi.useFakeTimers();
+    const listed = [ticket('t-a', 'u', [m('a', 'раз')]), ticket('t-b', 'u', [m('b', 'два')])];
+    let release: (list: unknown) => void = () => undefined;
+    let slow = false;
+    const getSupportTickets = vi.fn(() =>
+      slow ? new Promise((resolve) => (release = resolve)) : Promise.resolve([...listed, null, { subject: 'без номера' }]),
+    );
+    const deleteSupportTicket = vi.fn(async () => true);
+    const { ctx, store, sounds } = moduleContext({ getSupportTickets, deleteSupportTicket } as never, null);
+    const support = new SupportTickets(ctx, () => () => undefined);
+    const shown = () => ctx.box.get().supportDesk.map((t) => t.id);
+    const kept = () => store.support.getSupportTickets().map((t) => t.id);
+
+    const unwatch = support.watch('desk');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown()).toEqual(['t-a', 't-b']);
+    expect(kept()).toEqual(['t-a', 't-b']);
+
+    slow = true;
+    await vi.advanceTimersByTimeAsync(SUPPORT_POLL_MS);
+    await support.deleteTicket('t-a');
+    release(listed);
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(deleteSupportTicket).toHaveBeenCalledWith('t-a');
+    expect(shown()).toEqual(['t-b']);
+    expect(kept()).toEqual(['t-b']);
+    expect(sounds.played).toContain('tap');
+    unwatch();
   });
 });
