@@ -40,8 +40,9 @@ export function DispatcherConsole(props: DispatcherConsoleViewProps) {
     onWatchConsole({ applicantsShown: tab === 'candidates' });
   }, [tab, onWatchConsole]);
   useEffect(() => () => onWatchConsole(null), [onWatchConsole]);
-  // The ticket count stands on the tab bar, so the tickets are followed on every desk.
-  useEffect(() => onWatchSupport('desk'), [onWatchSupport]);
+  // The ticket count stands on the tab bar, so the tickets are followed on every desk; a change of
+  // desk or of ticket reads them at once and starts the cycle again.
+  useEffect(() => onWatchSupport('desk'), [tab, selectedTicketId, onWatchSupport]);
   // The first ticket listed stays open when others arrive before it.
   const firstTicketId = tickets[0]?.id;
   useEffect(() => {
