@@ -152,6 +152,8 @@ export interface DispatcherConsoleProps {
   ringingAlertId: string | null;
   consoleLists: ConsoleListsState;
   payoutDesk: PayoutDeskState;
+  /** Every user's support tickets. */
+  supportDesk: SupportTicket[];
   onResolveAlert: (alertId: string) => void;
   onSimulateGeofenceBreach: () => void;
   onSimulateInactivity: () => void;
@@ -167,6 +169,11 @@ export interface DispatcherConsoleProps {
   onMarkPayoutPaid: (payout: Payout) => Promise<void>;
   onReadPublishedVersion: () => Promise<VersionInfo | null>;
   onPublishVersion: (version: string, releaseNotes: string, mandatory: boolean) => Promise<BroadcastReply | null>;
+  /** Follows the tickets while shown; the returned function ends that. */
+  onWatchSupport: (scope?: SupportScope) => () => void;
+  /** The desk's reply into a ticket; false when there was nothing to send. */
+  onReplyToSupportTicket: (ticketId: string, text: string) => boolean;
+  onDeleteSupportTicket: (ticketId: string) => Promise<void>;
 }
 
 export interface MessagesCentreProps extends ChatActions, SupportChatProps {

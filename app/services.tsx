@@ -1,16 +1,13 @@
 // The shared facilities every screen may use, handed down once by the root instead of imported
-// as module singletons, so component tests can pass fakes.
+// as module singletons, so component tests can pass fakes. The store and the server are not among
+// them: screens reach those only through the session.
 import { createContext, useContext, type ReactNode } from 'react';
-import type { LocalStore } from '../core/LocalStore';
-import type { ServerClient } from '../core/ServerClient';
 import type { SoundPort, EffectsPort } from '../core/ports';
 import type { ClientSettings } from '../core/settings';
 
 export interface AppServices {
   sounds: SoundPort;
   effects: EffectsPort;
-  store: LocalStore;
-  server: ServerClient;
   settings: ClientSettings;
   /** Opens web, mail, telephone and messenger links outside the app. */
   openExternal(url: string): void;

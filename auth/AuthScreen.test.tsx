@@ -17,7 +17,7 @@ describe('server address', () => {
   function setupWithRealClient(answer: string | null) {
     const persistent = new MemoryKeyValueStore();
     const t = makeServices();
-    t.services.server = new ServerClient({ persistent, settings: () => t.settings, fetch: (async () => new Response('{}')) as typeof fetch });
+    t.server = new ServerClient({ persistent, settings: () => t.settings, fetch: (async () => new Response('{}')) as typeof fetch });
     const promptForText = vi.spyOn(window, 'prompt').mockImplementation(() => answer);
     const reloadWindow = vi.fn();
     renderAuth(t, reloadWindow);

@@ -90,7 +90,7 @@ describe('password reset', () => {
     const { t, onSuccess, user } = setup({ sendEmailCode: sent });
     const account = await registerLocally(t, 'anna@example.by', 'oldpass');
     const resetPassword = vi.fn(async () => ({ success: true, user: { ...account, passwordHash: undefined } }));
-    t.services.server.resetPassword = resetPassword as never;
+    t.server.resetPassword = resetPassword as never;
     await openReset(user, 'anna@example.by');
     await askCode(user);
     await fillNewPassword(user, ' 482100 ', 'newpass');

@@ -94,7 +94,7 @@ describe('sign-in', () => {
     const { t, onSuccess, user } = setup();
     const local = await registerLocally(t, 'anna@example.by', 'old-pass');
     const login = vi.fn(async () => ({ success: true, user: { id: 'usr-other', email: 'anna@example.by', name: 'Анна' } }));
-    t.services.server.login = login as never;
+    t.server.login = login as never;
     await user.type(screen.getByLabelText('Email'), 'anna@example.by');
     await user.type(screen.getByLabelText('Пароль'), 'new-pass');
     await user.click(screen.getByRole('button', { name: /Войти в Trevlo/ }));

@@ -15,7 +15,7 @@ export type Server = ReturnType<typeof offlineServer>;
 export function sessionOver(t: TestServices, reloadPage: () => void = () => undefined): SessionController {
   return new SessionController({
     store: t.store,
-    server: t.services.server as never,
+    server: t.server as never,
     sounds: t.services.sounds,
     effects: t.services.effects,
     runStore: new MemoryKeyValueStore(),

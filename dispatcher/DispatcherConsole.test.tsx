@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ArchivedChat, SupportTicket, User } from '../core/records';
 import type { SessionController } from '../app/session/SessionController';
 import type { SessionDeps } from '../app/session/types';
+import { SUPPORT_POLL_MS } from '../app/session/supportTickets';
 import { makeServices, offlineServer, renderWith, type TestServices } from '../frame/testServices';
 import { ConsoleOf, consoleSession } from './testKit';
 import type { DispatcherConsoleViewProps } from './DispatcherConsole';
@@ -14,6 +15,7 @@ afterEach(() => {
   cleanup();
   session?.dispose();
   session = null;
+  vi.useRealTimers();
 });
 
 function account(id: string, over: Partial<User> = {}): User {
@@ -331,11 +333,17 @@ describe('support desk', () => {
   });
 
   it('with the server down, the locally stored tickets stay listed and stored across cycles', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
     const getSupportTickets = vi.fn(async () => null);
-    const { t, user } = setup({ getSupportTickets }, (t) => t.store.support.saveSupportTickets([ticket('t-a'), ticket('t-b')]), { ticketRefreshMs: 20 });
-    await user.click(screen.getByTestId('console-tab-support'));
+    const { t } = setup({ getSupportTickets }, (t) => t.store.support.saveSupportTickets([ticket('t-a'), ticket('t-b')]));
+    fireEvent.click(screen.getByTestId('console-tab-support'));
 
-    await waitFor(() => expect(getSupportTickets.mock.calls.length).toBeGreaterThan(4));
+    for (let cycle = 0; cycle < 5; cycle += 1) {
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(SUPPORT_POLL_MS);
+      });
+    }
+    expect(getSupportTickets.mock.calls.length).toBeGreaterThan(4);
 
     expect(screen.getAllByTestId('support-ticket').map((b) => b.dataset.ticketId)).toEqual(['t-a', 't-b']);
     expect(t.store.support.getSupportTickets().map((x) => x.id)).toEqual(['t-a', 't-b']);

@@ -1,6 +1,6 @@
 // The dispatcher's home screen: the header with its test buttons, the test-account strip, the
 // tab bar and the eight desks. Everything shown comes from the session, which reads the console's
-// lists while it is shown; the support tickets still come through their own hook.
+// lists and the support tickets while it is shown; which ticket is open is this screen's own.
 import { useEffect, useState, type KeyboardEvent } from 'react';
 import { useServices } from '../app/services';
 import type { DispatcherConsoleProps } from '../app/screenTypes';
@@ -16,39 +16,45 @@ import { RadarTab, type RadarMapSeams } from './RadarTab';
 import { SupportDeskTab } from './SupportDeskTab';
 import { UpdatesTab } from './UpdatesTab';
 import { pickShown } from './supportDesk';
-import { useConsoleTickets } from './useConsoleTickets';
 import { useVersionDesk } from './useVersionDesk';
 import { UserDatabaseTab, type UserDatabaseView } from './UserDatabaseTab';
 
 export interface DispatcherConsoleViewProps extends DispatcherConsoleProps {
   /** Map seams for the radar; tests pass a fake map. */
   mapSeams?: RadarMapSeams;
-  /** Period of the ticket cycle; tests shorten it. */
-  ticketRefreshMs?: number;
 }
 
 export function DispatcherConsole(props: DispatcherConsoleViewProps) {
   const { alerts, liveWalks, ringingAlertId, consoleLists: lists, onResolveAlert, onViewAsUser, mapSeams } = props;
-  const { onWatchConsole, onRefreshConsoleUsers } = props;
+  const { onWatchConsole, onRefreshConsoleUsers, onWatchSupport, supportDesk: tickets } = props;
   const { settings, sounds } = useServices();
   const [tab, setTab] = useState<ConsoleTab>('users');
-  const tickets = useConsoleTickets(tab, props.ticketRefreshMs);
   const versionDesk = useVersionDesk(props.onReadPublishedVersion, props.onPublishVersion);
   const [userView, setUserView] = useState<UserDatabaseView>({ search: '', filter: 'all', revealed: {} });
   const [replyText, setReplyText] = useState('');
+  const [selectedTicketId, setSelectedTicketId] = useState('');
+  const shownTicket = pickShown(tickets, selectedTicketId);
 
   // The session reads the lists while the console is shown; each desk change starts its cycle again.
   useEffect(() => {
     onWatchConsole({ applicantsShown: tab === 'candidates' });
   }, [tab, onWatchConsole]);
   useEffect(() => () => onWatchConsole(null), [onWatchConsole]);
+  // The ticket count stands on the tab bar, so the tickets are followed on every desk; a change of
+  // desk or of ticket reads them at once and starts the cycle again.
+  useEffect(() => onWatchSupport('desk'), [tab, selectedTicketId, onWatchSupport]);
+  // The first ticket listed stays open when others arrive before it.
+  const firstTicketId = tickets[0]?.id;
+  useEffect(() => {
+    if (firstTicketId) setSelectedTicketId((current) => current || firstTicketId);
+  }, [firstTicketId]);
 
   const counts: ConsoleCounts = {
     users: lists.users.length,
     walks: liveWalks.length,
     unresolvedAlerts: unresolvedAlertCount(alerts),
     applicants: lists.applicants.length,
-    tickets: tickets.tickets.length,
+    tickets: tickets.length,
     archive: lists.archive.length,
   };
 
@@ -154,15 +160,18 @@ export function DispatcherConsole(props: DispatcherConsoleViewProps) {
         {tab === 'candidates' && <ApplicantsTab applicants={lists.applicants} onDecide={props.onSetVerification} />}
         {tab === 'support' && (
           <SupportDeskTab
-            tickets={tickets.tickets}
-            shownTicket={tickets.shownTicket}
+            tickets={tickets}
+            shownTicket={shownTicket}
             replyText={replyText}
             onReplyTextChange={setReplyText}
-            onSelectTicket={tickets.selectTicket}
+            onSelectTicket={setSelectedTicketId}
             onReply={() => {
-              if (tickets.replyToTicket(replyText)) setReplyText('');
+              if (shownTicket && props.onReplyToSupportTicket(shownTicket.id, replyText)) setReplyText('');
             }}
-            onDeleteTicket={tickets.deleteTicket}
+            onDeleteTicket={async (id) => {
+              await props.onDeleteSupportTicket(id);
+              setSelectedTicketId((current) => (current === id ? '' : current));
+            }}
           />
         )}
         {tab === 'archive' && (

@@ -1,25 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { ArchivedChat, ChatSender, SupportMessage, SupportTicket } from '../core/records';
-import { archiveSpeaker, archiveTitle, isDeskMessage, pickShown, ticketPoll, ticketPreview, ticketTag } from './supportDesk';
+import { archiveSpeaker, archiveTitle, isDeskMessage, pickShown, ticketPreview, ticketTag } from './supportDesk';
 
 function ticket(id: string, over: Partial<SupportTicket> = {}): SupportTicket {
   return { id, userId: 'u', userName: 'Анна', userRole: 'owner', subject: 'Вопрос', status: 'open', messages: [], createdAt: '10:00', ...over };
 }
 
 const local = [ticket('t-local-1'), ticket('t-local-2')];
-
-describe('ticketPoll', () => {
-  it.each<[string, unknown, string[], string[] | undefined]>([
-    ['no answer shows the local tickets and leaves the store', null, ['t-local-1', 't-local-2'], undefined],
-    ['an empty list empties the desk and the store', [], [], []],
-    ['a list replaces both, local-only tickets included', [ticket('t-srv')], ['t-srv'], ['t-srv']],
-    ['entries that are not tickets are left out', [ticket('t-srv'), null, { subject: 'no id' }], ['t-srv'], ['t-srv']],
-  ])('%s', (_case, answer, shown, stored) => {
-    const poll = ticketPoll(answer, local);
-    expect(poll.tickets.map((t) => t.id)).toEqual(shown);
-    expect(poll.toStore?.map((t) => t.id)).toEqual(stored);
-  });
-});
 
 describe('pickShown', () => {
   it.each([

@@ -1,42 +1,10 @@
-// How the desk reads tickets and archived conversations: the server's answer to a poll, which
-// item a pane shows, and who wrote each message.
+// How the desk shows tickets and archived conversations: which item a pane shows, and who wrote
+// each message.
 import type { ArchivedChat, ChatMessage, SupportMessage, SupportTicket } from '../core/records';
-
-export const DESK_REPLY_SENDER = {
-  senderId: 'usr-admin-system',
-  senderName: 'Дежурный администратор Trevlo',
-  senderRole: 'dispatcher',
-} as const;
-
-function isTicket(value: unknown): value is SupportTicket {
-  return typeof value === 'object' && value !== null && typeof (value as { id?: unknown }).id === 'string';
-}
-
-/** The tickets of a server answer, or null when the server gave no list (down, error status). */
-export function ticketsOfAnswer(answer: unknown): SupportTicket[] | null {
-  return Array.isArray(answer) ? answer.filter(isTicket) : null;
-}
-
-export interface TicketPoll {
-  tickets: SupportTicket[];
-  /** The list to store as the whole local ticket list; absent when the store is left alone. */
-  toStore?: SupportTicket[];
-}
-
-/** While the server answers, its list is the desk's and the store's; otherwise the store's is shown. */
-export function ticketPoll(answer: unknown, localTickets: readonly SupportTicket[]): TicketPoll {
-  const fromServer = ticketsOfAnswer(answer);
-  if (fromServer) return { tickets: fromServer, toStore: fromServer };
-  return { tickets: [...localTickets] };
-}
 
 /** The selected item, else the first listed, else none. */
 export function pickShown<T extends { id: string }>(items: readonly T[], selectedId: string): T | undefined {
   return (selectedId ? items.find((i) => i.id === selectedId) : undefined) ?? items[0];
-}
-
-export function replaceTicket(tickets: readonly SupportTicket[], ticket: SupportTicket): SupportTicket[] {
-  return tickets.map((t) => (t.id === ticket.id ? ticket : t));
 }
 
 export function messagesOf<M>(record: { messages?: M[] } | undefined): M[] {

@@ -12,7 +12,7 @@ import { PayoutsTab } from './PayoutsTab';
 export function consoleSession(t: TestServices, extra: Partial<SessionDeps> = {}): SessionController {
   return new SessionController({
     store: t.store,
-    server: t.services.server,
+    server: t.server,
     sounds: t.services.sounds,
     effects: t.services.effects,
     runStore: new MemoryKeyValueStore(),

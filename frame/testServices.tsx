@@ -14,6 +14,8 @@ export type Cue = 'tap' | 'success' | 'alert';
 export interface TestServices {
   services: AppServices;
   store: LocalStore;
+  /** The server stand-in a test's session talks to. */
+  server: ServerClient;
   kv: MemoryKeyValueStore;
   cues: Cue[];
   bursts: BurstRequest[];
@@ -74,12 +76,10 @@ export function makeServices(
       triggerBurst: (request) => bursts.push(request),
       triggerReaction: () => undefined,
     },
-    store,
-    server: server as unknown as ServerClient,
     settings,
     openExternal: (url) => opened.push(url),
   };
-  return { services, store, kv, cues, bursts, opened, settings };
+  return { services, store, server: server as unknown as ServerClient, kv, cues, bursts, opened, settings };
 }
 
 export function renderWith(t: TestServices, ui: ReactNode) {

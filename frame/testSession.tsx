@@ -12,7 +12,7 @@ import { renderWith, type TestServices } from './testServices';
 export function sessionOf(t: TestServices): SessionController {
   return new SessionController({
     store: t.store,
-    server: t.services.server as unknown as SessionServerPort,
+    server: t.server as unknown as SessionServerPort,
     sounds: t.services.sounds,
     effects: t.services.effects,
     runStore: new MemoryKeyValueStore(),

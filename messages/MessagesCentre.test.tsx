@@ -312,7 +312,7 @@ describe('sending to support', () => {
     await sendSupport('Уже едет');
     expect(replySupportTicket).toHaveBeenCalledWith('t-aaaa1234', {
       senderId: admin.id,
-      senderName: 'Служба заботы Trevlo (Администратор)',
+      senderName: 'Дежурный администратор Trevlo',
       senderRole: 'dispatcher',
       text: 'Уже едет',
     });
@@ -320,7 +320,8 @@ describe('sending to support', () => {
       { text: 'Где выгульщик?', own: false },
       { text: 'Уже едет', own: true },
     ]));
-    expect(t.store.support.getSupportTickets()).toEqual([]);
+    // The desk keeps its copy of the server's list on this computer.
+    expect(t.store.support.getSupportTickets().map((x) => x.id)).toEqual(['t-aaaa1234']);
   });
 
   it('a desk reply the server does not take is kept in the local ticket and survives the next poll', async () => {

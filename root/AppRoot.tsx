@@ -341,6 +341,7 @@ export function dispatcherConsoleProps(state: SessionState, actions: SessionActi
     ringingAlertId: state.ringingAlertId,
     consoleLists: state.consoleLists,
     payoutDesk: state.payoutDesk,
+    supportDesk: state.supportDesk,
     onResolveAlert: actions.resolveAlert,
     onSimulateGeofenceBreach: actions.simulateGeofenceBreach,
     onSimulateInactivity: actions.simulateInactivity,
@@ -356,6 +357,9 @@ export function dispatcherConsoleProps(state: SessionState, actions: SessionActi
     onMarkPayoutPaid: actions.markPayoutPaid,
     onReadPublishedVersion: actions.readPublishedVersion,
     onPublishVersion: actions.publishVersion,
+    onWatchSupport: actions.watchSupport,
+    onReplyToSupportTicket: actions.replyToSupportTicket,
+    onDeleteSupportTicket: actions.deleteSupportTicket,
   };
 }
 

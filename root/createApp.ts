@@ -87,5 +87,5 @@ export function createApp(options: CreateAppOptions & { media?: MediaStore } = {
     else globalThis.open?.(url, '_blank', 'noopener');
   };
   const hasDesktopShell = bridge !== null;
-  return { session, services: { sounds, effects: effectsBus, store, server, settings, openExternal, hasDesktopShell }, effectsBus };
+  return { session, services: { sounds, effects: effectsBus, settings, openExternal, hasDesktopShell }, effectsBus };
 }

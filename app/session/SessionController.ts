@@ -303,8 +303,6 @@ export class SessionController {
       closeUpdateDialog: () => this.version.closeDialog(),
       /** A browser takes the new version by reloading the page the server serves. */
       reloadForUpdate: () => this.version.reloadForUpdate(),
-      /** A newer record of the signed-in account (the walker's admission gate). */
-      replaceCurrentUser: (user: User) => this.setUser(user, {}, false),
       viewAsUser: (user: User) => {
         deps.sounds.playSuccess();
         const dispatcherId = box.get().isAdminViewMode ? safe(() => deps.runStore.getItem(ADMIN_RETURN_KEY), null) : box.get().currentUser?.id;

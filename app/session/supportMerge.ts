@@ -55,3 +55,25 @@ export function ownTicketsShown(server: readonly SupportTicket[] | null, local: 
   }
   return shown;
 }
+
+/**
+ * What this computer keeps of the desk's list: the server's tickets, each followed by the messages
+ * only the local copy holds (desk replies the server has since taken left out), and the local
+ * tickets the server never listed that still hold messages of their own; a ticket it listed
+ * before and lists no more was closed there.
+ */
+export function deskCopy(
+  server: readonly SupportTicket[],
+  stored: readonly SupportTicket[],
+  listedBefore: ReadonlySet<string>,
+  taken: ReadonlySet<string>,
+): SupportTicket[] {
+  const pendingOf = (t: SupportTicket) => messagesOf(t).filter((m) => !taken.has(m.id) && !carries(server, m));
+  const kept = server.map((t) => {
+    const local = stored.find((s) => s.id === t.id);
+    const pending = local ? pendingOf(local) : [];
+    return pending.length === 0 ? t : { ...t, messages: [...messagesOf(t), ...pending] };
+  });
+  const unlisted = stored.filter((s) => !listedBefore.has(s.id) && !server.some((t) => t.id === s.id) && pendingOf(s).length > 0);
+  return [...kept, ...unlisted];
+}

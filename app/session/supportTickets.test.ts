@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SupportMessage, SupportTicket, TicketStatus } from '../../core/records';
 import type { ChangeEvent } from '../../core/ServerClient';
 import { moduleContext } from './moduleKit';
-import { mergeSupportMessages, ownTicketsShown } from './supportMerge';
-import { SupportTickets } from './supportTickets';
+import { deskCopy, mergeSupportMessages, ownTicketsShown } from './supportMerge';
+import { SUPPORT_POLL_MS, SupportTickets } from './supportTickets';
 import { testUser } from './testKit';
 
 afterEach(() => {
@@ -52,6 +52,17 @@ describe('merging the desk copy with the local one', () => {
   ])('%s', (_rule, server, local, shown) => {
     expect(ownTicketsShown(server, local).map((t) => [t.id, t.messages.map((x) => x.id)])).toEqual(shown);
   });
+
+  it.each<[string, SupportTicket[], SupportTicket[], string[], string[], Array<[string, string[]]>]>([
+    ['an empty list: local tickets with nothing of their own go', [], [ticket('t-l', 'u', [])], [], [], []],
+    ['a list replaces the local tickets it carries', [ticket('t-s', 'u', [m('s', 'раз')])], [ticket('t-s', 'u', [m('s', 'раз')]), ticket('t-l', 'u', [])], [], [], [['t-s', ['s']]]],
+    ['a local message the server lacks stays with its ticket', [ticket('t-s', 'u', [m('s', 'раз')])], [ticket('t-s', 'u', [m('s', 'раз'), m('b', 'два', '10:07')])], [], [], [['t-s', ['s', 'b']]]],
+    ['a desk reply the server has taken is left out', [ticket('t-s', 'u', [m('s', 'раз')])], [ticket('t-s', 'u', [m('s', 'раз'), deskReply('ответ')])], [], ['sm-desk-1'], [['t-s', ['s']]]],
+    ['a local ticket the server never listed keeps its messages', [ticket('t-s', 'u', [])], [ticket('t-off', 'u', [m('a', 'раз')])], [], [], [['t-s', []], ['t-off', ['a']]]],
+    ['a ticket listed before and listed no more was closed', [ticket('t-s', 'u', [])], [ticket('t-off', 'u', [m('a', 'раз')])], ['t-off'], [], [['t-s', []]]],
+  ])('the desk keeps: %s', (_rule, server, stored, listed, taken, kept) => {
+    expect(deskCopy(server, stored, new Set(listed), new Set(taken)).map((t) => [t.id, t.messages.map((x) => x.id)])).toEqual(kept);
+  });
 });
 
 describe('reads the change stream asks for', () => {
@@ -85,5 +96,39 @@ describe('reads the change stream asks for', () => {
     const calls = getSupportTickets.mock.calls.length;
     await vi.advanceTimersByTimeAsync(10_000);
     expect(getSupportTickets).toHaveBeenCalledTimes(calls);
+  });
+});
+
+describe('the desk', () => {
+  it('lists only tickets, keeps its copy here, and a read begun before a deletion does not bring the ticket back', async () => {
+    vi.useFakeTimers();
+    const listed = [ticket('t-a', 'u', [m('a', 'раз')]), ticket('t-b', 'u', [m('b', 'два')])];
+    let release: (list: unknown) => void = () => undefined;
+    let slow = false;
+    const getSupportTickets = vi.fn(() =>
+      slow ? new Promise((resolve) => (release = resolve)) : Promise.resolve([...listed, null, { subject: 'без номера' }]),
+    );
+    const deleteSupportTicket = vi.fn(async () => true);
+    const { ctx, store, sounds } = moduleContext({ getSupportTickets, deleteSupportTicket } as never, null);
+    const support = new SupportTickets(ctx, () => () => undefined);
+    const shown = () => ctx.box.get().supportDesk.map((t) => t.id);
+    const kept = () => store.support.getSupportTickets().map((t) => t.id);
+
+    const unwatch = support.watch('desk');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown()).toEqual(['t-a', 't-b']);
+    expect(kept()).toEqual(['t-a', 't-b']);
+
+    slow = true;
+    await vi.advanceTimersByTimeAsync(SUPPORT_POLL_MS);
+    await support.deleteTicket('t-a');
+    release(listed);
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(deleteSupportTicket).toHaveBeenCalledWith('t-a');
+    expect(shown()).toEqual(['t-b']);
+    expect(kept()).toEqual(['t-b']);
+    expect(sounds.played).toContain('tap');
+    unwatch();
   });
 });

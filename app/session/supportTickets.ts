@@ -4,16 +4,22 @@
 // stream tells of a ticket. A message written here is kept in the local store until the server
 // has it (its answer brings the ticket, or a later list carries the message), so nothing written
 // offline is lost; what is shown is the server's copy followed by the messages only this
-// computer holds.
+// computer holds. The desk keeps its own copy of the server's list, so the console still shows
+// the tickets while the server is away.
 import { formatClockTime } from '../../core/clock';
 import { makeId } from '../../core/ids';
 import type { SupportMessage, SupportTicket, UserRole } from '../../core/records';
 import type { ChangeEvent, TicketReply } from '../../core/ServerClient';
 import type { SessionContext } from './context';
-import { isTicket, messagesOf, ownTicketsShown, sameMessage, withoutCarried } from './supportMerge';
+import { deskCopy, isTicket, messagesOf, ownTicketsShown, sameMessage, withoutCarried } from './supportMerge';
 
 export const SUPPORT_POLL_MS = 2500;
-export const DESK_SENDER_NAME = 'Служба заботы Trevlo (Администратор)';
+/** Desk replies go out in the name of the duty administrator, whoever signed in at the desk. */
+export const DESK_REPLY_SENDER = {
+  senderId: 'usr-admin-system',
+  senderName: 'Дежурный администратор Trevlo',
+  senderRole: 'dispatcher',
+} as const;
 
 /** `own`: the signed-in user's tickets; `desk`: every ticket, for the administrator. */
 export type SupportScope = 'own' | 'desk';
@@ -45,6 +51,12 @@ export class SupportTickets {
   private deskServer: SupportTicket[] | null = null;
   /** Desk replies sent from here that the server has not taken yet, by ticket. */
   private readonly deskPending = new Map<string, SupportMessage[]>();
+  /** Ids of the locally kept desk replies the server has taken. */
+  private readonly deskTaken = new Set<string>();
+  /** Tickets the server has listed to the desk. */
+  private readonly deskListed = new Set<string>();
+  /** Moves on with each deletion, so that a list read before it is not taken. */
+  private deskEpoch = 0;
   private stopped = false;
 
   constructor(
@@ -113,12 +125,11 @@ export class SupportTickets {
 
   /** The desk's reply into a ticket, in the desk's name; false when there was nothing to send. */
   replyAsDesk(ticketId: string, typed: string): boolean {
-    const { box, deps } = this.ctx;
-    const user = box.get().currentUser;
+    const { deps } = this.ctx;
     const text = typed.trim();
-    if (!text || !user || !ticketId) return false;
-    deps.sounds.playTap();
-    const reply = { senderId: user.id, senderName: DESK_SENDER_NAME, senderRole: 'dispatcher' as const, text };
+    if (!text || !ticketId) return false;
+    deps.sounds.playSuccess();
+    const reply = { ...DESK_REPLY_SENDER, text };
     const now = deps.clock();
     // The local copy of the ticket keeps the reply, when this computer holds that ticket.
     const stored = attempt(() => deps.store.support.replyToSupportTicket?.(ticketId, text), 'Keeping a desk reply failed:');
@@ -134,11 +145,30 @@ export class SupportTickets {
         const ticket = answer?.ticket;
         if (this.stopped || !isTicket(ticket)) return;
         this.deskPending.set(ticketId, (this.deskPending.get(ticketId) ?? []).filter((m) => m.id !== message.id));
-        if (stored) this.forgetStored(message.id);
+        if (stored) this.deskTaken.add(message.id);
         if (this.deskServer) this.deskServer = this.deskServer.map((t) => (t.id === ticket.id ? ticket : t));
         this.showDesk();
       });
     return true;
+  }
+
+  /** Closes a ticket on the server and takes it off the desk and this computer. */
+  async deleteTicket(ticketId: string): Promise<void> {
+    const { deps } = this.ctx;
+    deps.sounds.playTap();
+    this.deskEpoch += 1;
+    try {
+      await deps.server.deleteSupportTicket?.(ticketId);
+    } catch (error) {
+      console.warn('Deleting a support ticket failed:', error);
+    }
+    if (this.stopped) return;
+    this.deskEpoch += 1;
+    this.deskPending.delete(ticketId);
+    if (this.deskServer) this.deskServer = this.deskServer.filter((t) => t.id !== ticketId);
+    const stored = this.storedTickets();
+    if (stored.some((t) => t.id === ticketId)) this.saveStored(stored.filter((t) => t.id !== ticketId));
+    this.showDesk();
   }
 
   private halt(): void {
@@ -156,16 +186,17 @@ export class SupportTickets {
   private async read(scope: SupportScope): Promise<void> {
     const { box, deps } = this.ctx;
     const user = box.get().currentUser;
-    if (!user || this.stopped) return;
+    // The desk's list is the server's to grant; one's own tickets need an account.
+    if (this.stopped || (scope === 'own' && !user)) return;
+    const epoch = this.deskEpoch;
     try {
-      const list = scope === 'desk' ? await deps.server.getSupportTickets?.(undefined, 'dispatcher') : await deps.server.getSupportTickets?.(user.id);
-      if (this.stopped || box.get().currentUser?.id !== user.id) return;
+      const list = scope === 'own' && user ? await deps.server.getSupportTickets?.(user.id) : await deps.server.getSupportTickets?.(undefined, 'dispatcher');
+      if (this.stopped || box.get().currentUser?.id !== user?.id) return;
       if (scope === 'desk') {
-        // Without an answer the desk shows what this computer holds rather than nothing.
-        this.deskServer = Array.isArray(list) ? list.filter(isTicket) : null;
-        this.showDesk();
+        if (epoch === this.deskEpoch) this.takeDeskList(Array.isArray(list) ? list.filter(isTicket) : null);
         return;
       }
+      if (!user) return;
       const own = Array.isArray(list) ? list.filter((t) => isTicket(t) && t.userId === user.id) : [];
       // An empty list is also the server's "no answer": it changes nothing.
       if (own.length > 0) this.takeOwnList(user.id, own);
@@ -191,6 +222,19 @@ export class SupportTickets {
       return rest.length === 0 ? [] : [{ ...t, messages: rest }];
     });
     if (!sameJson(kept, stored)) this.saveStored(kept);
+  }
+
+  /** Without an answer the desk shows what this computer holds rather than nothing. */
+  private takeDeskList(tickets: SupportTicket[] | null): void {
+    this.deskServer = tickets;
+    if (tickets) {
+      const stored = this.storedTickets();
+      const kept = deskCopy(tickets, stored, this.deskListed, this.deskTaken);
+      if (!sameJson(kept, stored)) this.saveStored(kept);
+      for (const t of tickets) this.deskListed.add(t.id);
+      this.deskTaken.clear();
+    }
+    this.showDesk();
   }
 
   /** The server's list of the user's tickets: what it carries is no longer kept locally. */
@@ -249,5 +293,6 @@ export function createSupportActions(support: SupportTickets) {
     watchSupport: (scope: SupportScope = 'own') => support.watch(scope),
     sendSupportMessage: (text: string, from: SupportSender) => support.send(text, from),
     replyToSupportTicket: (ticketId: string, text: string) => support.replyAsDesk(ticketId, text),
+    deleteSupportTicket: (ticketId: string) => support.deleteTicket(ticketId),
   };
 }

@@ -239,6 +239,7 @@ export interface SessionServerPort {
   getSupportTickets?(userId?: string, role?: string): Promise<SupportTicket[] | null>;
   addSupportMessage?(userId: string, userName: string, userRole: string, text: string, subject: string): Promise<TicketReply | null>;
   replySupportTicket?(ticketId: string, message: SupportReply): Promise<TicketReply | null>;
+  deleteSupportTicket?(ticketId: string): Promise<boolean>;
   getChatArchive?(userId?: string, role?: string): Promise<ArchivedChat[]>;
   getUsers(): Promise<User[]>;
   getVersion(): Promise<VersionInfo | null | undefined>;

@@ -48,7 +48,7 @@ export function galleryServices({
   server: object;
   settings: ClientSettings;
   openExternal?: (url: string) => void;
-}): AppServices {
+}): GalleryServices {
   return {
     sounds: { setSoundEnabled: noop, isEnabled: () => true, playTap: noop, playSuccess: noop, playAlert: noop },
     effects: { triggerBurst: noop, triggerReaction: noop },
@@ -59,8 +59,14 @@ export function galleryServices({
   };
 }
 
+/** The screens' services, plus the store and server fake the page's session is built over. */
+export interface GalleryServices extends AppServices {
+  store: LocalStore;
+  server: ServerClient;
+}
+
 /** A session over the page's store and server fake, never started: screens read their share of it. */
-export function gallerySession(services: AppServices): SessionController {
+export function gallerySession(services: GalleryServices): SessionController {
   return new SessionController({
     store: services.store,
     server: services.server as unknown as SessionServerPort,
