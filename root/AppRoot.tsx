@@ -29,9 +29,6 @@ import {
   weatherScreenProps,
 } from './screenProps';
 
-// The dispatcher's test kit and gallery build the console's props through here.
-export { dispatcherConsoleProps } from './screenProps';
-
 export interface AppRootProps {
   session: Pick<SessionController, 'subscribe' | 'getState' | 'actions'>;
   screens?: ScreenRegistry;
