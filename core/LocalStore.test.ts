@@ -161,10 +161,10 @@ describe('a local store that is full', () => {
     const told: string[] = [];
     const stop = s.onWriteFailed((what) => told.push(what));
     kv.failWrites = true;
-    s.walks.addChatMessage({ id: 'm-1', sender: 'owner', text: 'Привет', timestamp: '10:00' });
+    s.walks.addChatMessage(message('m-1', { text: 'Привет', timestamp: '10:00' }));
     s.pets.savePets([pet('p1', 'o1')]);
     stop();
-    s.walks.addChatMessage({ id: 'm-2', sender: 'owner', text: 'Еще', timestamp: '10:01' });
+    s.walks.addChatMessage(message('m-2', { text: 'Еще', timestamp: '10:01' }));
     expect(told).toEqual(['чат прогулки', 'питомцы']);
   });
 });

@@ -2,9 +2,10 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore, type KeyValueStore } from './kv';
-import type { ArchivedChat, ChatMessage, Pet, SupportMessage, User, WalkOrder } from './records';
+import type { ArchivedChat, SupportMessage } from './records';
 import { SERVER_URL_KEY, SESSION_TOKENS_KEY, ServerClient, getServerUrl, setServerUrl, type RegistrationRecord } from './ServerClient';
 import { DEFAULT_CLIENT_SETTINGS, type ClientSettings } from './settings';
+import { chatMessage, pet as petRecord, user as account, walkOrder } from './testFixtures';
 
 interface Recorded {
   method: string;
@@ -90,11 +91,11 @@ afterEach(async () => {
   await Promise.all(started.splice(0).map((s) => s.close()));
 });
 
-const pet = { id: 'pet-1', ownerId: 'usr-1', name: 'Бим', breed: 'Бигль' } as Pet;
-const order = { id: 'walk-1', ownerId: 'usr-1', status: 'searching', stage: 'searching' } as WalkOrder;
-const message = { id: 'm-1', sender: 'owner', text: 'Привет', timestamp: '10:00' } as ChatMessage;
+const pet = petRecord({ ownerId: 'usr-1', name: 'Бим' });
+const order = walkOrder({ id: 'walk-1', ownerId: 'usr-1' });
+const message = chatMessage('m-1', { text: 'Привет', timestamp: '10:00' });
 const archive = { id: 'arch-1', walkId: 'walk-1', messages: [message] } as ArchivedChat;
-const user = { id: 'usr-1', email: 'a@b.by', name: 'Аня', role: 'owner' } as User;
+const user = account({ id: 'usr-1', email: 'a@b.by', name: 'Аня', role: 'owner' });
 const registration: RegistrationRecord = {
   email: 'a@b.by',
   password: 'secret',

@@ -1,5 +1,5 @@
 // Small whole records for tests and benches: each test names only the fields it is about.
-import type { ChatMessage, Pet, User, WalkOrder } from './records';
+import type { ChatMessage, Pet, SupportTicket, User, WalkOrder } from './records';
 
 /** An instant order waiting for a walker, as an owner's client posts it. */
 export function walkOrder(over: Partial<WalkOrder> = {}): WalkOrder {
@@ -54,20 +54,45 @@ export function pet(over: Partial<Pet> = {}): Pet {
   };
 }
 
-export function walkerUser(over: Partial<User> = {}): User {
+/** An account of the given id and role; name, e-mail and phone follow the id unless given. */
+export function user(over: Partial<User> & Pick<User, 'id' | 'role'>): User {
   return {
-    id: 'usr-walker-1',
-    email: 'ivan@example.by',
-    name: 'Иван Петров',
+    email: `${over.id}@example.by`,
+    name: `Имя ${over.id}`,
     passwordHash: 'aa:bb',
-    role: 'walker',
-    phone: '+375 (29) 123-45-67',
+    phone: '+375 (29) 000-00-00',
     verificationStatus: 'verified',
-    createdAt: '2026-02-01T10:00:00.000Z',
+    createdAt: '2026-01-01T00:00:00.000Z',
     ...over,
   };
 }
 
+export function walkerUser(over: Partial<User> = {}): User {
+  return user({
+    id: 'usr-walker-1',
+    email: 'ivan@example.by',
+    name: 'Иван Петров',
+    role: 'walker',
+    phone: '+375 (29) 123-45-67',
+    createdAt: '2026-02-01T10:00:00.000Z',
+    ...over,
+  });
+}
+
 export function chatMessage(id: string, over: Partial<ChatMessage> = {}): ChatMessage {
   return { id, sender: 'owner', text: `текст ${id}`, timestamp: '12:00', ...over };
+}
+
+export function supportTicket(over: Partial<SupportTicket> = {}): SupportTicket {
+  return {
+    id: 't-1',
+    userId: 'usr-anna',
+    userName: 'Анна',
+    userRole: 'owner',
+    subject: 'Вопрос',
+    status: 'open',
+    messages: [],
+    createdAt: '10:00',
+    ...over,
+  };
 }

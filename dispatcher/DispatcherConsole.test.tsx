@@ -9,6 +9,7 @@ import { SUPPORT_POLL_MS } from '../app/session/supportTickets';
 import { makeServices, offlineServer, renderWith, type TestServices } from '../frame/testServices';
 import { ConsoleOf, consoleSession } from './testKit';
 import type { DispatcherConsoleViewProps } from './DispatcherConsole';
+import { supportTicket, user as userRecord } from '../core/testFixtures';
 
 let session: SessionController | null = null;
 afterEach(() => {
@@ -19,10 +20,9 @@ afterEach(() => {
 });
 
 function account(id: string, over: Partial<User> = {}): User {
-  return {
+  return userRecord({
     id,
     email: `${id}@mail.by`,
-    name: `Имя ${id}`,
     passwordHash: `salt:${id}`,
     role: 'walker',
     phone: '+375 (29) 321-54-76',
@@ -31,21 +31,18 @@ function account(id: string, over: Partial<User> = {}): User {
     verificationStatus: 'pending',
     createdAt: '2026-03-01T10:00:00.000Z',
     ...over,
-  };
+  });
 }
 
 function ticket(id: string, over: Partial<SupportTicket> = {}): SupportTicket {
-  return {
+  return supportTicket({
     id,
     userId: 'usr-anna',
-    userName: 'Анна',
-    userRole: 'owner',
     subject: 'Вопрос в техподдержку',
-    status: 'open',
     createdAt: '12:30',
     messages: [{ id: 'sm-1', senderId: 'usr-anna', senderName: 'Анна', senderRole: 'owner', text: 'Где мой выгульщик?', timestamp: '12:30' }],
     ...over,
-  };
+  });
 }
 
 function consoleServer(over: Record<string, unknown> = {}) {

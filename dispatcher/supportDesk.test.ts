@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { ArchivedChat, ChatSender, SupportMessage, SupportTicket } from '../core/records';
 import { archiveSpeaker, archiveTitle, isDeskMessage, pickShown, ticketPreview, ticketTag } from './supportDesk';
+import { supportTicket } from '../core/testFixtures';
 
 function ticket(id: string, over: Partial<SupportTicket> = {}): SupportTicket {
-  return { id, userId: 'u', userName: 'Анна', userRole: 'owner', subject: 'Вопрос', status: 'open', messages: [], createdAt: '10:00', ...over };
+  return supportTicket({ id, userId: 'u', ...over });
 }
 
 const local = [ticket('t-local-1'), ticket('t-local-2')];

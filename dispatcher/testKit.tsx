@@ -1,6 +1,6 @@
 // Component-test wiring for the console: a session over the test's store and server stand-in, and
 // the console drawn from it as the root draws it. Imported by tests only.
-import { dispatcherConsoleProps } from '../root/AppRoot';
+import { dispatcherConsoleProps } from '../root/screenProps';
 import { SessionController } from '../app/session/SessionController';
 import type { SessionDeps } from '../app/session/types';
 import { useSession } from '../app/useSession';

@@ -11,19 +11,10 @@ import {
   walkerCardBadge,
   type RoleFilter,
 } from './userDirectory';
+import { user as account } from '../core/testFixtures';
 
 function user(id: string, over: Partial<User> = {}): User {
-  return {
-    id,
-    email: `${id}@mail.by`,
-    name: id,
-    passwordHash: '',
-    role: 'owner',
-    phone: '+375 (29) 000-00-00',
-    verificationStatus: 'verified',
-    createdAt: '2026-01-01T00:00:00.000Z',
-    ...over,
-  };
+  return account({ id, email: `${id}@mail.by`, name: id, passwordHash: '', role: 'owner', ...over });
 }
 
 const anna = user('anna', { name: 'Анна Ковалёва', district: 'Первомайский', savedAddress: 'ул. Толбухина, 3', phone: '+375 (29) 111-22-33' });

@@ -10,6 +10,7 @@ import type { SessionActions } from '../app/session/SessionController';
 import type { SessionState } from '../app/session/types';
 import { SUPPORT_POLL_MS } from '../app/session/supportTickets';
 import { MessagesCentre } from './MessagesCentre';
+import { supportTicket, user as account, walkOrder } from '../core/testFixtures';
 
 afterEach(() => {
   cleanup();
@@ -18,16 +19,7 @@ afterEach(() => {
 
 const ADMIN_EMAIL = 'boss@trevlo.by';
 
-const owner: User = {
-  id: 'usr-owner-1',
-  email: 'anna@mail.by',
-  name: 'Анна',
-  passwordHash: 'aa:bb',
-  role: 'owner',
-  phone: '+375 (29) 000-00-00',
-  verificationStatus: 'verified',
-  createdAt: '2026-01-01T00:00:00.000Z',
-};
+const owner = account({ id: 'usr-owner-1', email: 'anna@mail.by', name: 'Анна', role: 'owner' });
 const admin: User = { ...owner, id: 'usr-admin-system', email: ADMIN_EMAIL, name: 'Администратор Trevlo', role: 'dispatcher' };
 
 const weather: WeatherReport = {
@@ -47,13 +39,11 @@ const weather: WeatherReport = {
 const walker = { id: 'usr-test-walker', name: 'Алексей', phone: '+375 (29) 777-01-01', avatarColor: 'bg-emerald-800 text-white' } as WalkerProfile;
 
 function ticket(id: string, userId: string, texts: string[], extra: Partial<SupportTicket> = {}): SupportTicket {
-  return {
+  return supportTicket({
     id,
     userId,
     userName: userId === owner.id ? 'Анна' : 'Пётр',
-    userRole: 'owner',
     subject: 'Вопрос в техподдержку',
-    status: 'open',
     messages: texts.map((text, i) => ({
       id: `sm-${id}-${i}`,
       senderId: userId,
@@ -62,40 +52,26 @@ function ticket(id: string, userId: string, texts: string[], extra: Partial<Supp
       text,
       timestamp: `10:0${i}`,
     })),
-    createdAt: '10:00',
     ...extra,
-  };
+  });
 }
 
 function walk(extra: Partial<WalkOrder> = {}): WalkOrder {
-  return {
+  return walkOrder({
     id: 'walk-1700000000000',
     ownerId: owner.id,
-    petId: 'pet-1',
     walkerId: walker.id,
-    orderType: 'instant',
     status: 'in_progress',
     stage: 'arrived',
     district: '',
     timestamps: {},
-    durationMinutes: 45,
-    scheduledTime: 'Сейчас',
-    address: 'пр-т Независимости, 84',
-    safeZoneRadiusMeters: 900,
-    options: { washPaws: true, feedPet: false, brushFur: false, keyHandover: 'concierge' },
-    price: 35,
-    startTime: '10:00',
     distanceKm: 1.5,
-    currentCoords: [53.9254, 27.6085],
     routePoints: [
       [53.9254, 27.6085],
       [53.9268, 27.612],
     ],
-    insurancePolicyNumber: 'TR-BELGOSSTRAKH-994102 (до 5 000 BYN)',
-    events: [],
-    chat: [],
     ...extra,
-  };
+  });
 }
 
 type ServerOverrides = Record<string, (...args: any[]) => any>;

@@ -10,6 +10,7 @@ import {
   ticketRowTime,
   walkerInitials,
 } from './supportThread';
+import { supportTicket } from '../core/testFixtures';
 
 const msg = (id: string, senderId: string, text: string, timestamp: string, senderRole: SupportMessage['senderRole'] = 'owner'): SupportMessage => ({
   id,
@@ -86,17 +87,8 @@ describe('isAdministratorView', () => {
 });
 
 describe('desk rows and the shown ticket', () => {
-  const ticket = (id: string, extra: Partial<SupportTicket> = {}): SupportTicket => ({
-    id,
-    userId: 'u',
-    userName: 'Анна',
-    userRole: 'owner',
-    subject: 'Вопрос',
-    status: 'open',
-    messages: [],
-    createdAt: '09:15',
-    ...extra,
-  });
+  const ticket = (id: string, extra: Partial<SupportTicket> = {}): SupportTicket =>
+    supportTicket({ id, userId: 'u', createdAt: '09:15', ...extra });
 
   it.each([
     ['the selected ticket', 't-2', 't-2'],

@@ -3,12 +3,12 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { OrderType, Pet, User } from '../core/records';
+import type { OrderType, Pet } from '../core/records';
 import type { BookingDialogProps } from '../app/screenTypes';
 import { makeServices, renderWith, type TestServices } from '../frame/testServices';
 import { BookingDialog, CONFIRM_DELAY_MS } from './BookingDialog';
 import { QUICK_ADD_AVATAR_COLOR } from './petFields';
-import { pet as petFixture } from '../core/testFixtures';
+import { pet as petFixture, user as account } from '../core/testFixtures';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -17,18 +17,15 @@ afterEach(() => {
 
 const NOW = 1_760_000_000_000;
 
-const owner: User = {
+const owner = account({
   id: 'usr-1-abcd',
   email: 'anna@example.by',
   name: 'Анна',
   passwordHash: 'x:y',
   role: 'owner',
-  phone: '+375 (29) 000-00-00',
   savedAddress: '',
   district: 'Первомайский',
-  verificationStatus: 'verified',
-  createdAt: '2026-01-01T00:00:00.000Z',
-};
+});
 
 const pet = (over: Partial<Pet>): Pet => petFixture({ ownerId: owner.id, ...over });
 

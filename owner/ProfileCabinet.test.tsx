@@ -9,24 +9,23 @@ import { SUPPORT_POLL_MS as TICKET_REFRESH_MS } from '../app/session/supportTick
 import { makeServices, offlineServer, type TestServices } from '../frame/testServices';
 import { renderWithSession, sessionOf } from '../frame/testSession';
 import type { SupportTicket, User } from '../core/records';
+import { supportTicket, user as account } from '../core/testFixtures';
 
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
 });
 
-const ANNA: User = {
+const ANNA = account({
   id: 'usr-1-anna',
   email: 'anna@example.by',
   name: 'Анна Петрова',
-  passwordHash: 'aa:bb',
   role: 'owner',
   phone: '+375 (29) 123-45-67',
   savedAddress: 'ул. Немига, д. 12',
   district: 'Центральный',
-  verificationStatus: 'verified',
   createdAt: '2026-02-01T10:00:00.000Z',
-};
+});
 
 type Server = ReturnType<typeof offlineServer>;
 
@@ -63,7 +62,7 @@ function setup(
 }
 
 function ticket(userId: string, messages: SupportTicket['messages'], id = 't-100'): SupportTicket {
-  return { id, userId, userName: 'x', userRole: 'owner', subject: 'Вопрос', status: 'open', messages, createdAt: '10:00' };
+  return supportTicket({ id, userId, userName: 'x', messages });
 }
 
 function storedTicketsOf(t: TestServices, userId: string) {

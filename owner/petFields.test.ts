@@ -11,7 +11,7 @@ import {
   PET_FORM_AVATAR_COLOR,
   temperamentLabel,
 } from './petFields';
-import type { Pet } from '../core/records';
+import { pet } from '../core/testFixtures';
 
 describe('input filters', () => {
   it.each([
@@ -111,7 +111,7 @@ describe('labels of the pets tab', () => {
 });
 
 describe('findShownPet', () => {
-  const pets = [{ id: 'pet-1' }, { id: 'pet-2' }] as Pet[];
+  const pets = [pet({ id: 'pet-1' }), pet({ id: 'pet-2' })];
   it.each([
     ['pet-2', 'pet-2'],
     ['pet-9', 'pet-1'],

@@ -4,8 +4,9 @@ import type { ComponentType } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../core/kv';
 import { LocalStore } from '../core/LocalStore';
-import type { User, WalkOrder } from '../core/records';
+import type { User } from '../core/records';
 import { getClientSettings, setClientSettings } from '../core/settings';
+import { chatMessage, walkOrder } from '../core/testFixtures';
 import { AppRoot } from './AppRoot';
 import type { ScreenRegistry } from '../app/screenTypes';
 import { ADMIN_SWITCHED_KEY } from '../app/session/SessionController';
@@ -116,8 +117,8 @@ describe('AppRoot', () => {
 
   it("gives the owner's home the walk's walker as the acceptance named them, not the seed card", () => {
     const kv = new MemoryKeyValueStore();
-    const accepted = { id: 'walk-1700000000000', ownerId: owner.id, status: 'in_progress', stage: 'walker_on_way', timestamps: {}, chat: [], events: [] };
-    new LocalStore(kv, { settings: getClientSettings() }).walks.saveActiveWalk({ ...accepted, walkerId: 'usr-walker-9', walkerName: 'Павел Громов', walkerPhone: '+375 (44) 765-43-21' } as unknown as WalkOrder);
+    const accepted = walkOrder({ id: 'walk-1700000000000', ownerId: owner.id, status: 'in_progress', stage: 'walker_on_way', timestamps: {} });
+    new LocalStore(kv, { settings: getClientSettings() }).walks.saveActiveWalk({ ...accepted, walkerId: 'usr-walker-9', walkerName: 'Павел Громов', walkerPhone: '+375 (44) 765-43-21' });
     const c = makeComputer({ serverUrl: DEAD_SERVER_URL, user: owner, kv });
     render(<AppRoot session={c.session} screens={allStubs} />);
     expect(lastProps.OwnerHome.assignedWalker).toMatchObject({ id: 'usr-walker-9', name: 'Павел Громов', phone: '+375 (44) 765-43-21' });
@@ -129,15 +130,15 @@ describe('AppRoot', () => {
   ])("the chat badge of the %s counts the others' messages, not their own", (role, count) => {
     const kv = new MemoryKeyValueStore();
     const chat = [
-      { id: 'm-1', sender: 'owner', text: 'Здравствуйте', timestamp: '10:00' },
-      { id: 'm-4', sender: 'owner', text: 'Ключи у консьержа', timestamp: '10:00' },
-      { id: 'm-2', sender: 'walker', text: 'Выхожу', timestamp: '10:01' },
-      { id: 'm-3', sender: 'system', text: '📍 Прибыл', timestamp: '10:10' },
+      chatMessage('m-1', { text: 'Здравствуйте', timestamp: '10:00' }),
+      chatMessage('m-4', { text: 'Ключи у консьержа', timestamp: '10:00' }),
+      chatMessage('m-2', { sender: 'walker', text: 'Выхожу', timestamp: '10:01' }),
+      chatMessage('m-3', { sender: 'system', text: '📍 Прибыл', timestamp: '10:10' }),
     ];
-    const user = role === 'owner' ? owner : { ...owner, id: 'usr-walker-9', role: 'walker' };
-    const walk = { id: 'walk-1700000000000', ownerId: owner.id, walkerId: 'usr-walker-9', status: 'in_progress', stage: 'arrived', timestamps: {}, chat, events: [] };
-    new LocalStore(kv, { settings: getClientSettings() }).walks.saveActiveWalk(walk as unknown as WalkOrder);
-    const c = makeComputer({ serverUrl: DEAD_SERVER_URL, user: user as typeof owner, kv });
+    const user: User = role === 'owner' ? owner : { ...owner, id: 'usr-walker-9', role: 'walker' };
+    const walk = walkOrder({ id: 'walk-1700000000000', ownerId: owner.id, walkerId: 'usr-walker-9', status: 'in_progress', stage: 'arrived', timestamps: {}, chat });
+    new LocalStore(kv, { settings: getClientSettings() }).walks.saveActiveWalk(walk);
+    const c = makeComputer({ serverUrl: DEAD_SERVER_URL, user, kv });
     render(<AppRoot session={c.session} screens={allStubs} />);
     expect(lastProps.BottomNav.chatCount).toBe(count);
   });

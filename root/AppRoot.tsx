@@ -1,6 +1,7 @@
 // The top of the screen tree: the sign-in screen while nobody is signed in, else the page frame
 // with the effects layer, the view-as banner, the header, the open tab's screen, the tab bar and
-// the dialogs. Screens only read the session and call its actions.
+// the dialogs. Screens only read the session and call its actions; each one's props are built in
+// screenProps.ts.
 import { AnimatePresence, MotionConfig, motion } from 'motion/react';
 import { Suspense, useEffect, useRef, type ReactNode } from 'react';
 import { EffectsOverlay, type OverlayBus } from '../weather/EffectsOverlay';
@@ -8,8 +9,25 @@ import { showsViewAsBanner } from '../app/session/derive';
 import { SignInAgainDialog } from '../auth/SignInAgainDialog';
 import type { SessionActions, SessionController } from '../app/session/SessionController';
 import type { SessionState } from '../app/session/types';
-import type { DispatcherConsoleProps, ScreenRegistry } from '../app/screenTypes';
+import type { ScreenRegistry } from '../app/screenTypes';
 import { useSession } from '../app/useSession';
+import {
+  authScreenProps,
+  bookingDialogProps,
+  bottomNavProps,
+  conceptDialogProps,
+  dispatcherConsoleProps,
+  headerBarProps,
+  messagesCentreProps,
+  ownerHomeProps,
+  petFormProps,
+  petsScreenProps,
+  profileCabinetProps,
+  rewardsScreenProps,
+  updateDialogProps,
+  walkerWorkspaceProps,
+  weatherScreenProps,
+} from './screenProps';
 
 export interface AppRootProps {
   session: Pick<SessionController, 'subscribe' | 'getState' | 'actions'>;
@@ -25,17 +43,7 @@ export function AppRoot({ session, screens = {}, effectsBus }: AppRootProps) {
 
   if (!state.currentUser) {
     const { AuthScreen } = screens;
-    return AuthScreen ? (
-      <AuthScreen
-        serverAddress={state.serverAddress ?? ''}
-        onSignIn={actions.signIn}
-        onRequestRegistrationCode={actions.requestRegistrationCode}
-        onRegister={actions.register}
-        onRequestResetCode={actions.requestResetCode}
-        onResetPassword={actions.resetPassword}
-        onChangeServerAddress={actions.changeServerAddress}
-      />
-    ) : null;
+    return AuthScreen ? <AuthScreen {...authScreenProps(state, actions)} /> : null;
   }
 
   const Frame = screens.PageFrame ?? PlainFrame;
@@ -74,14 +82,6 @@ export function AppRoot({ session, screens = {}, effectsBus }: AppRootProps) {
       </Frame>
     </MotionConfig>
   );
-}
-
-/** The badge counts what the others wrote, never one's own messages. */
-function messagesFromOthers(state: SessionState): number {
-  const chat = state.activeWalk?.chat;
-  if (!Array.isArray(chat)) return 0;
-  const own = state.currentUser?.role === 'walker' ? 'walker' : 'owner';
-  return chat.filter((m) => m && m.sender !== own).length;
 }
 
 /** A tab that left with the focused control (a dialog's opener, a tab's button) hands focus to the page. */
@@ -158,105 +158,32 @@ export function ViewAsBanner({ state, onReturn }: { state: SessionState; onRetur
 function HeaderSlot({ state, actions, screens }: SlotProps) {
   const { HeaderBar } = screens;
   if (!HeaderBar) return null;
-  return (
-    <HeaderBar
-      currentRole={state.currentRole}
-      isAdmin={state.currentUser?.role === 'dispatcher'}
-      isServerOnline={state.isServerOnline}
-      alertsCount={state.alertsCount}
-      selectedDistrictId={state.selectedDistrictId}
-      isDarkMode={state.isDarkMode}
-      onRoleChange={actions.changeRoleView}
-      onOpenBooking={() => actions.openBooking('instant')}
-      onSelectDistrictId={actions.selectDistrict}
-      onToggleDarkMode={actions.toggleDarkMode}
-    />
-  );
+  return <HeaderBar {...headerBarProps(state, actions)} />;
 }
 
 function TabScreen({ state, actions, screens }: SlotProps) {
-  const chat = {
-    onSendMessage: actions.sendMessage,
-    onClearChat: actions.clearChat,
-    onToggleReaction: actions.toggleReaction,
-  };
   switch (state.activeTab) {
     case 'home':
       return <HomeScreen state={state} actions={actions} screens={screens} />;
     case 'chats': {
       const { MessagesCentre } = screens;
-      return MessagesCentre ? (
-        <MessagesCentre
-          currentUser={state.currentUser}
-          activeWalk={state.activeWalk}
-          assignedWalker={state.currentUser?.role === 'walker' ? state.ownWalkerCard : state.assignedWalker}
-          selectedPet={state.walkPet}
-          weather={state.weather}
-          isSimulating={state.isSimulating}
-          {...chat}
-          onAdvanceStage={actions.advanceStage}
-          onCancelOrder={actions.cancelOrder}
-          onSimulateStep={actions.simulateStep}
-          supportTickets={state.supportTickets}
-          supportDesk={state.supportDesk}
-          chatArchive={state.chatArchive}
-          onWatchSupport={actions.watchSupport}
-          onSendSupportMessage={actions.sendSupportMessage}
-          onReplyToSupportTicket={actions.replyToSupportTicket}
-          onLoadChatArchive={actions.loadChatArchive}
-        />
-      ) : null;
+      return MessagesCentre ? <MessagesCentre {...messagesCentreProps(state, actions)} /> : null;
     }
     case 'pets': {
       const { PetsScreen } = screens;
-      return PetsScreen ? (
-        <PetsScreen
-          pets={state.pets}
-          selectedPetId={state.selectedPetId}
-          onSelectPet={actions.selectPet}
-          onOpenPetForm={actions.openPetForm}
-          onDeletePet={actions.deletePet}
-          onOpenBooking={actions.openBookingKeepingType}
-        />
-      ) : null;
+      return PetsScreen ? <PetsScreen {...petsScreenProps(state, actions)} /> : null;
     }
     case 'rewards': {
       const { RewardsScreen } = screens;
-      return RewardsScreen ? (
-        <RewardsScreen
-          rewardsAccount={state.rewardsAccount}
-          rewardItems={state.rewardItems}
-          figuresOutdated={state.figuresOutdated}
-          figuresNotice={state.figuresNotice}
-          onRedeemReward={actions.redeemReward}
-          onOpenBooking={actions.openBookingKeepingType}
-        />
-      ) : null;
+      return RewardsScreen ? <RewardsScreen {...rewardsScreenProps(state, actions)} /> : null;
     }
     case 'weather': {
       const { WeatherScreen } = screens;
-      return WeatherScreen ? <WeatherScreen weather={state.weather} onOpenBooking={actions.openBookingKeepingType} /> : null;
+      return WeatherScreen ? <WeatherScreen {...weatherScreenProps(state, actions)} /> : null;
     }
     case 'role': {
       const { ProfileCabinet } = screens;
-      return ProfileCabinet ? (
-        <ProfileCabinet
-          currentUser={state.currentUser}
-          supportTickets={state.supportTickets}
-          onWatchSupport={actions.watchSupport}
-          onSendSupportMessage={actions.sendSupportMessage}
-          onSaveAddress={actions.saveAddress}
-          currentRole={state.currentRole}
-          isSoundEnabled={state.isSoundEnabled}
-          alertsCount={state.alertsCount}
-          onRoleChange={actions.changeRoleFromCabinet}
-          onLogout={actions.signedOut}
-          onToggleSound={actions.toggleSound}
-          onOpenAbout={actions.openConcept}
-          onChangePassword={actions.changePassword}
-          onSignOutOthers={actions.signOutOthers}
-        />
-      ) : null;
+      return ProfileCabinet ? <ProfileCabinet {...profileCabinetProps(state, actions)} /> : null;
     }
     default:
       return null;
@@ -264,118 +191,22 @@ function TabScreen({ state, actions, screens }: SlotProps) {
 }
 
 function HomeScreen({ state, actions, screens }: SlotProps) {
-  const chat = {
-    onSendMessage: actions.sendMessage,
-    onClearChat: actions.clearChat,
-    onToggleReaction: actions.toggleReaction,
-  };
   if (state.currentRole === 'walker') {
     const { WalkerWorkspace } = screens;
-    return WalkerWorkspace ? (
-      <WalkerWorkspace
-        currentWalker={state.currentUser?.role === 'walker' ? state.ownWalkerCard : state.assignedWalker}
-        activeWalk={state.activeWalk}
-        selectedPet={state.walkPet}
-        weather={state.weather}
-        isSimulating={state.isSimulating}
-        activeSubTab={state.activeSubTab}
-        availableOrders={state.availableOrders}
-        positioning={state.positioning}
-        alerts={state.alerts}
-        currentUser={state.currentUser}
-        {...chat}
-        onAddWalkEvent={actions.addWalkEvent}
-        onFinishWalk={actions.finishWalk}
-        onSos={actions.triggerSos}
-        onSimulateStep={actions.simulateStep}
-        onAdvanceStage={actions.advanceStage}
-        onChangeSubTab={actions.changeSubTab}
-        onAcceptOrder={actions.acceptOrder}
-        onAcceptOrderWithEstimate={actions.acceptOrderWithEstimate}
-        supportTickets={state.supportTickets}
-        onWatchSupport={actions.watchSupport}
-        onSendSupportMessage={actions.sendSupportMessage}
-        onSaveResume={actions.saveResume}
-        walkerEarnings={state.walkerEarnings}
-        figuresOutdated={state.figuresOutdated}
-        figuresNotice={state.figuresNotice}
-        onRequestPayout={actions.requestPayout}
-      />
-    ) : null;
+    return WalkerWorkspace ? <WalkerWorkspace {...walkerWorkspaceProps(state, actions)} /> : null;
   }
   if (state.currentRole === 'dispatcher') {
     const { DispatcherConsole } = screens;
     return DispatcherConsole ? <DispatcherConsole {...dispatcherConsoleProps(state, actions)} /> : null;
   }
   const { OwnerHome } = screens;
-  return OwnerHome ? (
-    <OwnerHome
-      pets={state.pets}
-      selectedPetId={state.selectedPetId}
-      activeWalk={state.activeWalk}
-      assignedWalker={state.assignedWalker}
-      weather={state.weather}
-      rewardsAccount={state.rewardsAccount}
-      rewardItems={state.rewardItems}
-      figuresOutdated={state.figuresOutdated}
-      figuresNotice={state.figuresNotice}
-      isSimulating={state.isSimulating}
-      {...chat}
-      onSelectPet={actions.selectPet}
-      onOpenPetForm={actions.openPetForm}
-      onRedeemReward={actions.redeemReward}
-      onOpenBooking={actions.openBooking}
-      onCancelOrder={actions.cancelOrder}
-      onCompleteWalk={actions.completeWalk}
-      onAdvanceStage={actions.advanceStage}
-      isOrderUnsent={state.activeWalk ? state.unsentWalkIds.includes(state.activeWalk.id) : false}
-    />
-  ) : null;
-}
-
-/** The console's share of the session and its actions. */
-export function dispatcherConsoleProps(state: SessionState, actions: SessionActions): DispatcherConsoleProps {
-  return {
-    alerts: state.alerts,
-    liveWalks: state.liveWalks,
-    ringingAlertId: state.ringingAlertId,
-    consoleLists: state.consoleLists,
-    payoutDesk: state.payoutDesk,
-    supportDesk: state.supportDesk,
-    onResolveAlert: actions.resolveAlert,
-    onSimulateGeofenceBreach: actions.simulateGeofenceBreach,
-    onSimulateInactivity: actions.simulateInactivity,
-    onViewAsUser: actions.viewAsUser,
-    onEnterTestAccount: actions.enterTestAccount,
-    onWatchConsole: actions.watchConsole,
-    onRefreshConsoleUsers: actions.refreshConsoleUsers,
-    onSetVerification: actions.setVerification,
-    onDeleteUser: actions.deleteUser,
-    onSelectConversation: actions.selectConversation,
-    onDeleteConversation: actions.deleteConversation,
-    onWatchPayouts: actions.watchPayouts,
-    onMarkPayoutPaid: actions.markPayoutPaid,
-    onReadPublishedVersion: actions.readPublishedVersion,
-    onPublishVersion: actions.publishVersion,
-    onWatchSupport: actions.watchSupport,
-    onReplyToSupportTicket: actions.replyToSupportTicket,
-    onDeleteSupportTicket: actions.deleteSupportTicket,
-  };
+  return OwnerHome ? <OwnerHome {...ownerHomeProps(state, actions)} /> : null;
 }
 
 function BottomNavSlot({ state, actions, screens }: SlotProps) {
   const { BottomNav } = screens;
   if (!BottomNav) return null;
-  return (
-    <BottomNav
-      activeTab={state.activeTab}
-      hasActiveWalk={state.activeWalk?.status === 'in_progress'}
-      rewardsPoints={state.rewardsAccount.points}
-      alertsCount={state.alertsCount}
-      chatCount={messagesFromOthers(state)}
-      onTabChange={actions.changeTab}
-    />
-  );
+  return <BottomNav {...bottomNavProps(state, actions)} />;
 }
 
 /** True from the first time the flag was set: a dialog's code loads when it first opens, then stays. */
@@ -395,48 +226,22 @@ function Dialogs({ state, actions, screens }: SlotProps) {
     <>
       {BookingDialog && booking ? (
         <Suspense fallback={null}>
-          <BookingDialog
-            isOpen={state.isBookingOpen}
-            pets={state.pets}
-            selectedPetId={state.selectedPetId}
-            initialOrderType={state.initialOrderType}
-            activeDiscountByn={state.rewardsAccount.activeDiscountByn || 0}
-            selectedDistrictId={state.selectedDistrictId}
-            onClose={actions.closeBooking}
-            onSelectPet={actions.selectPet}
-            onCreateOrder={actions.createOrder}
-            onSavePet={actions.savePet}
-            savedAddress={String(state.currentUser?.savedAddress ?? '')}
-            onSaveAddress={actions.saveBookingAddress}
-            onQuotePrice={actions.quoteBookingPrice}
-          />
+          <BookingDialog {...bookingDialogProps(state, actions)} />
         </Suspense>
       ) : null}
       {PetForm && petForm ? (
         <Suspense fallback={null}>
-          <PetForm
-            isOpen={state.isPetFormOpen}
-            pet={state.editingPet}
-            onClose={actions.closePetForm}
-            onSavePet={actions.savePet}
-            onDeletePet={actions.deletePet}
-          />
+          <PetForm {...petFormProps(state, actions)} />
         </Suspense>
       ) : null}
       {ConceptDialog && concept ? (
         <Suspense fallback={null}>
-          <ConceptDialog isOpen={state.isConceptOpen} onClose={actions.closeConcept} />
+          <ConceptDialog {...conceptDialogProps(state, actions)} />
         </Suspense>
       ) : null}
       {UpdateDialog && update ? (
         <Suspense fallback={null}>
-          <UpdateDialog
-            isOpen={state.isUpdateDialogOpen}
-            versionInfo={state.versionInfo}
-            currentAppVersion={state.currentAppVersion}
-            onClose={actions.closeUpdateDialog}
-            onReload={actions.reloadForUpdate}
-          />
+          <UpdateDialog {...updateDialogProps(state, actions)} />
         </Suspense>
       ) : null}
     </>

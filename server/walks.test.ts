@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Alert, WalkOrder } from '../core/records';
 import type { TrackPoint } from '../core/walkTrack';
 import { DATABASES, startTestServer, type SignedUp, type TestServer } from './testServer';
-import { searchingOrder } from '../core/testFixtures';
+import { pet, searchingOrder } from '../core/testFixtures';
 import { alertsForTrack } from './walkWatch';
 
 const PASSWORD = 'pass-1234';
@@ -82,19 +82,17 @@ describe.each(DATABASES)('the walk on the server on %s', (database) => {
   describe('booking', () => {
     it('stores the dog\'s card and the owner\'s phone on the order; later pet edits leave it; the walker sees the phone once it is theirs', async () => {
       const petId = `pet-${database}-card`;
-      const card = {
+      const card = pet({
         id: petId,
         ownerId: owner.user.id,
         name: 'Лайма',
-        breed: 'Бигль',
-        age: 4,
         weight: 12,
         temperament: 'playful',
         healthNotes: 'Больной сустав',
         allergies: 'Курица',
         specialInstructions: 'Не спускать с поводка',
         photoUrl: 'data:image/png;base64,iVBORw0KGgo=',
-      };
+      });
       expect((await owner.call('POST', '/api/pets', card)).status).toBe(200);
       const id = `walk-${database}-card`;
       // The client's copy claims another dog: the server's own card wins.

@@ -7,6 +7,7 @@ import { makeServices, offlineServer } from '../frame/testServices';
 import { QUICK_EVENTS } from './ActiveWalkPanel';
 import { SOS_REASONS } from './SosDialog';
 import { order, walkerUser, walkInProgress, WEATHER } from './testFixtures';
+import { pet } from '../core/testFixtures';
 import { renderWorkspace, type WorkspaceProps } from './testWorkspace';
 import { SOS_NOTICE_MS } from './WalkModeTab';
 
@@ -216,8 +217,8 @@ describe('active walk', () => {
   });
 
   it('a pet without special instructions shows no notice', () => {
-    const pet = { ...walkInProgress(), id: 'pet-1', ownerId: 'o', name: 'Рекс', breed: 'Бигль', age: 3, weight: 14, gender: 'male', temperament: 'calm', dogReaction: 'friendly', healthNotes: '', allergies: 'Курица', specialInstructions: '  ', photoColor: '', breedIcon: '🐶' };
-    setup({ activeWalk: walkInProgress(), selectedPet: pet as never });
+    const rex = pet({ ownerId: 'o', age: 3, weight: 14, allergies: 'Курица', specialInstructions: '  ', photoColor: '', breedIcon: '🐶' });
+    setup({ activeWalk: walkInProgress(), selectedPet: rex });
     expect(screen.getByTestId('active-walk-pet').textContent).toBe('Рекс (Бигль)');
     expect(screen.queryByTestId('active-walk-instructions')).toBeNull();
   });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../../core/kv';
-import type { Pet, WalkOrder } from '../../core/records';
+import type { WalkOrder } from '../../core/records';
+import { pet, walkOrder } from '../../core/testFixtures';
 import { setClientSettings } from '../../core/settings';
 import { STORE_KEYS, rewardsKey } from '../../core/stores/keys';
 import { buildParkRoute, geocodeAddress } from '../../core/geography';
@@ -14,48 +15,18 @@ const owner = testUser('usr-owner-1', 'owner');
 const walker = testUser('usr-walker-1', 'walker', { name: 'Игорь' });
 
 function walk(over: Partial<WalkOrder> = {}): WalkOrder {
-  return {
+  return walkOrder({
     id: 'walk-100',
     ownerId: owner.id,
-    petId: 'pet-1',
-    orderType: 'instant',
     status: 'in_progress',
     stage: 'walker_on_way',
     district: 'pervomaisky',
-    timestamps: { createdAt: '10:00' },
-    durationMinutes: 45,
-    scheduledTime: 'Сейчас',
-    address: 'пр-т Независимости, 84',
-    safeZoneRadiusMeters: 900,
-    options: { washPaws: true, feedPet: false, brushFur: false, keyHandover: 'concierge' },
     price: 45,
-    startTime: '10:00',
-    distanceKm: 0,
-    currentCoords: [53.9254, 27.6085],
-    routePoints: [],
-    insurancePolicyNumber: 'TR-BELGOSSTRAKH-994102 (до 5 000 BYN)',
-    events: [],
-    chat: [],
     ...over,
-  };
+  });
 }
 
-const rex: Pet = {
-  id: 'pet-1',
-  ownerId: owner.id,
-  name: 'Рекс',
-  breed: 'Лабрадор',
-  age: 3,
-  weight: 30,
-  gender: 'male',
-  temperament: 'calm',
-  dogReaction: 'friendly',
-  healthNotes: '',
-  allergies: '',
-  specialInstructions: '',
-  photoColor: '',
-  breedIcon: '🐕',
-};
+const rex = pet({ ownerId: owner.id, breed: 'Лабрадор', age: 3, weight: 30, photoColor: '' });
 
 let clockMs = Date.UTC(2026, 0, 10, 9, 0, 0);
 const clock = () => clockMs;

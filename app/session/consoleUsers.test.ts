@@ -1,19 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { User } from '../../core/records';
+import { user as account } from '../../core/testFixtures';
 import { adoptServerUsers, usersAfterRefresh } from './consoleUsers';
 
 function user(id: string, over: Partial<User> = {}): User {
-  return {
-    id,
-    email: `${id}@mail.by`,
-    name: id,
-    passwordHash: '',
-    role: 'owner',
-    phone: '+375 (29) 000-00-00',
-    verificationStatus: 'verified',
-    createdAt: '2026-01-01T00:00:00.000Z',
-    ...over,
-  };
+  return account({ id, email: `${id}@mail.by`, name: id, passwordHash: '', role: 'owner', ...over });
 }
 
 const anna = user('anna', { name: 'Анна Ковалёва' });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { WalkerProfile, WalkOrder } from '../../core/records';
+import type { WalkerProfile } from '../../core/records';
+import { walkOrder } from '../../core/testFixtures';
 import { baseOf, withDerived } from './derive';
 import { DEAD_SERVER_URL, makeComputer, testUser } from './testKit';
 
@@ -13,7 +14,7 @@ describe("the owner's walker of the walk", () => {
     ['the walker is not in the list', 'usr-unknown', 'usr-test-walker'],
     ['no walker yet', undefined, 'usr-test-walker'],
   ])('%s', (_name, walkerId, expected) => {
-    const activeWalk = { id: 'walk-1', status: 'in_progress', walkerId } as WalkOrder;
+    const activeWalk = walkOrder({ id: 'walk-1', status: 'in_progress', walkerId });
     expect(withDerived({ ...base, walkers, activeWalk }).assignedWalker?.id).toBe(expected);
   });
 });

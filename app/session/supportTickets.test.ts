@@ -7,6 +7,7 @@ import { moduleContext } from './moduleKit';
 import { deskCopy, mergeSupportMessages, ownTicketsShown } from './supportMerge';
 import { SUPPORT_POLL_MS, SupportTickets } from './supportTickets';
 import { testUser } from './testKit';
+import { supportTicket } from '../../core/testFixtures';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -31,7 +32,7 @@ const m = (id: string, text: string, timestamp = '10:00', senderId = 'usr-w'): S
 });
 
 function ticket(id: string, userId: string, messages: SupportMessage[], status: TicketStatus = 'open'): SupportTicket {
-  return { id, userId, userName: 'Иван', userRole: 'walker', subject: 'Вопрос', status, messages, createdAt: '10:00' };
+  return supportTicket({ id, userId, userName: 'Иван', userRole: 'walker', status, messages });
 }
 
 describe('merging the desk copy with the local one', () => {

@@ -3,6 +3,7 @@
 import { MemoryKeyValueStore } from '../../core/kv';
 import { LocalStore } from '../../core/LocalStore';
 import type { User, UserRole } from '../../core/records';
+import { user } from '../../core/testFixtures';
 import { ServerClient } from '../../core/ServerClient';
 import { getClientSettings, type ClientSettings } from '../../core/settings';
 import type { BurstRequest, EffectsPort, SoundPort } from '../../core/ports';
@@ -84,17 +85,7 @@ export class ManualTimers implements TimerPort {
 }
 
 export function testUser(id: string, role: UserRole, extra: Partial<User> = {}): User {
-  return {
-    id,
-    email: `${id}@example.by`,
-    name: `Имя ${id}`,
-    passwordHash: 'aa:bb',
-    role,
-    phone: '+375 (29) 000-00-00',
-    verificationStatus: 'verified',
-    createdAt: '2026-01-01T00:00:00.000Z',
-    ...extra,
-  };
+  return user({ id, role, ...extra });
 }
 
 export interface Computer {

@@ -6,6 +6,7 @@ import { MemoryKeyValueStore, type KeyValueStore } from '../kv';
 import type { StoreMirror } from '../mirror';
 import type { ChatMessage, Pet, User, WalkOrder } from '../records';
 import { DEFAULT_CLIENT_SETTINGS, type ClientSettings } from '../settings';
+import { chatMessage, pet as petRecord, user as account, walkOrder } from '../testFixtures';
 
 export const ADMIN_EMAIL = 'boss@trevlo.test';
 export const SECOND_ADMIN_EMAIL = 'deputy@trevlo.test';
@@ -41,37 +42,34 @@ export class RecordingMirror implements StoreMirror {
 }
 
 export function user(overrides: Partial<User> & { id: string }): User {
-  return {
+  return account({
     email: `${overrides.id}@mail.test`,
     name: overrides.id,
     passwordHash: '',
     role: 'owner',
-    phone: '+375 (29) 000-00-00',
-    verificationStatus: 'verified',
     createdAt: '2026-02-03T10:00:00.000Z',
     ...overrides,
-  };
+  });
 }
 
 export function pet(id: string, ownerId = ''): Pet {
-  return {
-    id, ownerId, name: `Dog ${id}`, breed: 'Бигль', age: 3, weight: 12, gender: 'male', temperament: 'calm',
-    dogReaction: 'friendly', healthNotes: '', allergies: '', specialInstructions: '', photoColor: 'amber', breedIcon: '🐕',
-  };
+  return petRecord({ id, ownerId, name: `Dog ${id}`, age: 3, weight: 12, photoColor: 'amber' });
 }
 
 export function message(id: string, extra: Partial<ChatMessage> = {}): ChatMessage {
-  return { id, sender: 'owner', text: `text ${id}`, timestamp: '12:30', ...extra };
+  return chatMessage(id, { text: `text ${id}`, timestamp: '12:30', ...extra });
 }
 
 export function walk(overrides: Partial<WalkOrder> = {}): WalkOrder {
-  return {
-    id: 'walk-1', ownerId: 'owner-1', petId: 'pet-1', orderType: 'instant', status: 'searching', stage: 'searching',
-    district: 'Первомайский', timestamps: {}, durationMinutes: 45, scheduledTime: 'Сейчас', address: 'пр-т Независимости, 84',
-    safeZoneRadiusMeters: 900, options: { washPaws: true, feedPet: false, brushFur: false, keyHandover: 'concierge' },
-    price: 35, startTime: '12:30', distanceKm: 0, currentCoords: [53.9, 27.6], routePoints: [], insurancePolicyNumber: 'x',
-    events: [], chat: [], ...overrides,
-  };
+  return walkOrder({
+    id: 'walk-1',
+    ownerId: 'owner-1',
+    timestamps: {},
+    startTime: '12:30',
+    currentCoords: [53.9, 27.6],
+    insurancePolicyNumber: 'x',
+    ...overrides,
+  });
 }
 
 export interface StoreTest {

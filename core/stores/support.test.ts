@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { supportTicket } from '../testFixtures';
 import { NOW, freshStorePerTest } from './storeTestKit';
 
 const t = freshStorePerTest();
@@ -20,7 +21,7 @@ describe('support tickets', () => {
   });
 
   it('a new ticket goes to the front with the default subject; a closed ticket is not reused', () => {
-    t.store.support.saveSupportTickets([{ id: 't-old', userId: 'u1', userName: 'А', userRole: 'owner', subject: 's', status: 'closed', messages: [], createdAt: '10:00' }]);
+    t.store.support.saveSupportTickets([supportTicket({ id: 't-old', userId: 'u1', userName: 'А', subject: 's', status: 'closed' })]);
     t.store.support.addSupportMessage({ userId: 'u1', userName: 'А', userRole: 'owner', text: 'Снова' });
     const tickets = t.store.support.getSupportTickets();
     expect(tickets.map((x) => [x.id, x.subject])).toEqual([[`t-${NOW}`, 'Вопрос в техподдержку'], ['t-old', 's']]);

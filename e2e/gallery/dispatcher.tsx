@@ -2,8 +2,8 @@
 // both themes: &tiles= a street tile template, &dark=1 the dark theme, &empty=1 no data at all.
 // Admissions, replies, alerts and publications change the page's own copies.
 import { useState } from 'react';
-import '../../app/styles.css';
-import { dispatcherConsoleProps } from '../../root/AppRoot';
+import '../../root/styles.css';
+import { dispatcherConsoleProps } from '../../root/screenProps';
 import { SessionController } from '../../app/session/SessionController';
 import { useSession } from '../../app/useSession';
 import type { LiveWalk } from '../../core/records';

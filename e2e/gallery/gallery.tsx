@@ -2,7 +2,7 @@
 // their look can be photographed in both themes without a server. ?scene=… picks the screen,
 // ?dark=1 the dark theme.
 import { useState } from 'react';
-import '../../app/styles.css';
+import '../../root/styles.css';
 import { AuthScreen } from '../../auth/AuthScreen';
 import { LocalStore } from '../../core/LocalStore';
 import { MemoryKeyValueStore } from '../../core/kv';

@@ -3,7 +3,7 @@
 // theme=dark, street=, satellite=, routing= (service addresses of the local stand-ins).
 import { useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import '../../app/styles.css';
+import '../../root/styles.css';
 import { ServicesProvider, type AppServices } from '../../app/services';
 import { SoundCues } from '../../app/SoundCues';
 import { ChatPanel } from '../../chat/ChatPanel';

@@ -2,7 +2,7 @@
 // ?view=home-start|home-searching|home-walk|home-completed|messages-owner|messages-admin,
 // &tiles= a street tile template, &routing= an OSRM base, &dark=1 the dark theme.
 import { useState } from 'react';
-import '../../app/styles.css';
+import '../../root/styles.css';
 import { LocalStore } from '../../core/LocalStore';
 import { MemoryKeyValueStore } from '../../core/kv';
 import { setClientSettings } from '../../core/settings';

@@ -2,7 +2,7 @@
 // ?view=pets|pets-empty|petform|petform-new|booking|rewards|rewards-vip|weather, &type= the booking
 // format, &weather= a preset, &tiles= a street tile template, &dark=1 the dark theme.
 import { useState, type ReactNode } from 'react';
-import '../../app/styles.css';
+import '../../root/styles.css';
 import { LocalStore } from '../../core/LocalStore';
 import { MemoryKeyValueStore } from '../../core/kv';
 import { setClientSettings } from '../../core/settings';

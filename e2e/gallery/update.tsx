@@ -3,7 +3,7 @@
 // The desktop scenes start idle; downloading, ready and error are driven by the fake bridge
 // after the main button is pressed.
 import { useState } from 'react';
-import '../../app/styles.css';
+import '../../root/styles.css';
 import type { DesktopBridge, UpdateProgress } from '../../core/ports';
 import { UpdateDialog } from '../../frame/UpdateDialog';
 import { LocalStore } from '../../core/LocalStore';

@@ -2,7 +2,7 @@
 // ?view=board|board-pending|walk|status|payouts|chat, &tiles= a street tile template,
 // &routing= an OSRM base, &dark=1 the dark theme. Taking an order starts the walk here.
 import { useState } from 'react';
-import '../../app/styles.css';
+import '../../root/styles.css';
 import { LocalStore } from '../../core/LocalStore';
 import { MemoryKeyValueStore } from '../../core/kv';
 import { setClientSettings } from '../../core/settings';

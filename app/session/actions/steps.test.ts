@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import type { ChatMessage, Pet, WalkOrder } from '../../../core/records';
+import type { ChatMessage, WalkOrder } from '../../../core/records';
+import { pet } from '../../../core/testFixtures';
 import { baseOf, withDerived } from '../derive';
 import { DEAD_SERVER_URL, makeComputer, testUser } from '../testKit';
 import type { SessionBaseState, SessionState } from '../types';
@@ -30,7 +31,7 @@ const booked = (bookingSteps.createOrder(stateOf({ currentUser: owner }), at, { 
 const running: WalkOrder = { ...booked, status: 'in_progress', stage: 'picked_up', walkerId: walker.id, price: 45, chat: [said] };
 const onWalk = stateOf({ activeWalk: running });
 const earnings = { earnedByn: 10, paidByn: 0, reservedByn: 0, balanceByn: 10, payouts: [] };
-const rex = { id: '', name: 'Рекс', breed: '' } as Pet;
+const rex = pet({ id: '', ownerId: '', breed: '' });
 
 const success: Effect = { kind: 'sound', cue: 'success' };
 const tap: Effect = { kind: 'sound', cue: 'tap' };
