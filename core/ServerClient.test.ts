@@ -624,3 +624,24 @@ describe('conditional reads', () => {
     expect(server.seen.map((r) => r.ifNoneMatch)).toEqual([undefined, '"v1"', undefined]);
   });
 });
+
+describe('the change stream', () => {
+  it('hands on the changes it knows with their named fields, and drops a type it does not know', async () => {
+    const server = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      res.write('id: 4\nevent: ready\ndata: {"cursor":4,"resumed":false}\n\n');
+      res.write('id: 5\nevent: payroll\ndata: {"orderId":"walk-1"}\n\n');
+      res.write('id: 6\nevent: order\ndata: {"type":"order","orderId":"walk-1","change":"stage","ticketId":7,"users":["usr-2"]}\n\n');
+      res.end('id: 7\nevent: ticket\ndata: {"ticketId":"t-1"}\n\n');
+    });
+    started.push({ url: await listen(server), requests: [], close: closer(server) });
+    const client = clientFor(started[0].url, signedInStore());
+    const changes: unknown[] = [];
+    const end = await client.streamChanges({ signal: new AbortController().signal, onReady: () => undefined, onChange: (e) => changes.push(e) });
+    expect(end).toBe('closed');
+    expect(changes).toEqual([
+      { type: 'order', cursor: 6, orderId: 'walk-1', change: 'stage' },
+      { type: 'ticket', cursor: 7, ticketId: 't-1' },
+    ]);
+  });
+});

@@ -31,9 +31,24 @@ export interface TrackAnswer {
   simulated: boolean;
 }
 
+/** What the server's stream tells of; a change of any other type is dropped where the stream is read. */
+export const CHANGE_TYPES = ['order', 'chat', 'track', 'walkEvent', 'alert', 'ticket', 'admission', 'version', 'session', 'figures'] as const;
+export type ChangeType = (typeof CHANGE_TYPES)[number];
+
+/** The change as the stream's event names it; null for a type this client has no use for (a newer server's). */
+function changeOf(type: string | undefined, cursor: number, data: Record<string, unknown>): ChangeEvent | null {
+  if (!(CHANGE_TYPES as readonly unknown[]).includes(type) || !Number.isFinite(cursor)) return null;
+  const event: ChangeEvent = { type: type as ChangeType, cursor };
+  for (const key of ['orderId', 'ticketId', 'alertId', 'change'] as const) {
+    const value = data[key];
+    if (typeof value === 'string') event[key] = value;
+  }
+  return event;
+}
+
 /** One change the server's stream names: what changed, and its cursor. */
 export interface ChangeEvent {
-  type: 'order' | 'chat' | 'track' | 'walkEvent' | 'alert' | 'ticket' | 'admission' | 'version' | string;
+  type: ChangeType;
   cursor: number;
   orderId?: string;
   ticketId?: string;
@@ -884,7 +899,10 @@ export class ServerClient implements StoreMirror {
         const cursor = Number(message.id ?? data.cursor);
         if (message.event === 'ended') ended = true;
         else if (message.event === 'ready') handlers.onReady(Number.isFinite(cursor) ? cursor : 0, data.resumed === true);
-        else if (message.event && Number.isFinite(cursor)) handlers.onChange({ ...data, type: message.event, cursor } as ChangeEvent);
+        else {
+          const change = changeOf(message.event, cursor, data);
+          if (change) handlers.onChange(change);
+        }
       },
     });
     const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();

@@ -1,6 +1,6 @@
 // What a walk costs, in whole BYN: the booking dialog shows it and the server charges it, from the
 // same booking parameters, so both always arrive at the same figure.
-import type { OrderType, WalkOrder } from './records';
+import { ORDER_TYPES, type OrderType, type WalkOrder } from './records';
 
 export const DURATION_CHOICES = [30, 45, 60] as const;
 export const FEED_PRICE_BYN = 5;
@@ -11,7 +11,7 @@ export const MIN_PRICE_BYN = 5;
 export const DEFAULT_PRICE_BYN = 35;
 
 export interface PriceChoices {
-  orderType: OrderType | string;
+  orderType: OrderType;
   durationMinutes: number;
   feedPet: boolean;
   brushFur: boolean;
@@ -58,12 +58,17 @@ export function priceChoicesOf(order: Pick<WalkOrder, 'orderType' | 'durationMin
   // Each weekday counts once, whatever a client repeats or makes up.
   const days = Array.isArray(order.subscriptionDays) ? new Set(order.subscriptionDays.filter((d) => WEEKDAY_NAMES.has(d))) : new Set();
   return {
-    orderType: order.orderType || 'instant',
+    // An order type not known here is priced as a single walk, like an instant one.
+    orderType: isOrderType(order.orderType) ? order.orderType : 'instant',
     durationMinutes: typeof order.durationMinutes === 'number' ? order.durationMinutes : 45,
     feedPet: options.feedPet === true,
     brushFur: options.brushFur === true,
     subscriptionDayCount: days.size,
   };
+}
+
+function isOrderType(value: unknown): value is OrderType {
+  return (ORDER_TYPES as readonly unknown[]).includes(value);
 }
 
 /** The price of an order from its booking parameters, less the owner's active discount. */

@@ -69,7 +69,8 @@ export interface Pet {
   [extra: string]: unknown;
 }
 
-export type OrderType = 'instant' | 'scheduled' | 'subscription';
+export const ORDER_TYPES = ['instant', 'scheduled', 'subscription'] as const;
+export type OrderType = (typeof ORDER_TYPES)[number];
 export const WALK_STATUSES = ['searching', 'in_progress', 'completed', 'cancelled'] as const;
 export const WALK_STAGES = ['searching', 'created', 'walker_on_way', 'arrived', 'picked_up', 'walking', 'paws_washed', 'completed'] as const;
 

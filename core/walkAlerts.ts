@@ -24,40 +24,56 @@ const TITLES: Readonly<Record<AlertType, string>> = {
   immobile: 'Неподвижность',
 };
 
+/** The id the alert is stored under, where the walk was and when it was raised. */
+export interface AlertPlace {
+  id: string;
+  at: Coordinates;
+  nowMs: number;
+}
+
 /** An open alert of the walk, raised now. */
-function raised(walkId: string, parties: AlertParties, nowMs: number, id: string, type: AlertType, details: string, coordinates: Coordinates): Alert {
+function raised(walkId: string, parties: AlertParties, place: AlertPlace, type: AlertType, details: string): Alert {
   return {
     walkId,
     walkerName: parties.walkerName,
     petName: parties.petName,
     ...(parties.walkerId ? { walkerId: parties.walkerId } : {}),
-    timestamp: formatClockTime(nowMs),
-    raisedAtMs: nowMs,
+    timestamp: formatClockTime(place.nowMs),
+    raisedAtMs: place.nowMs,
     resolved: false,
-    id,
+    id: place.id,
     type,
     severity: type === 'sos' ? 'critical' : 'warning',
     title: TITLES[type],
     details,
-    coordinates,
+    coordinates: place.at,
   };
 }
 
+/** The walker pressed SOS and said why. */
+export function sosAlert(walkId: string, parties: AlertParties, reason: string, place: AlertPlace): Alert {
+  return raised(walkId, parties, place, 'sos', `Экстренный вызов SOS от выгульщика: ${reason}`);
+}
+
+/** The walk left its safe zone; `zoneName` (in the genitive, "Парка ...") names the zone when known. */
+export function geofenceAlert(walkId: string, parties: AlertParties, radiusMeters: number, place: AlertPlace, zoneName?: string): Alert {
+  const zone = zoneName ? ` ${zoneName}` : '';
+  return raised(walkId, parties, place, 'geofence_breach', `Выход за пределы согласованной безопасной зоны${zone} (> ${Math.round(radiusMeters)}м)`);
+}
+
+/** The walk has stood on one spot for this many minutes. */
+export function immobileAlert(walkId: string, parties: AlertParties, minutes: number, place: AlertPlace): Alert {
+  return raised(walkId, parties, place, 'immobile', `Отсутствие движения по GPS-маячку более ${formatMinutes(minutes)} на точке`);
+}
+
 export function trackAlert(walkId: string, parties: AlertParties, found: TrackAlert, radiusMeters: number, immobileMinutes: number, nowMs: number): Alert {
-  const details =
-    found.type === 'geofence_breach'
-      ? `Выход за пределы согласованной безопасной зоны (> ${Math.round(radiusMeters)}м)`
-      : `Отсутствие движения по GPS-маячку более ${formatMinutes(immobileMinutes)} на точке`;
-  return raised(walkId, parties, nowMs, trackAlertId(walkId, found), found.type, details, [found.at.lat, found.at.lon]);
+  const place: AlertPlace = { id: trackAlertId(walkId, found), at: [found.at.lat, found.at.lon], nowMs };
+  return found.type === 'geofence_breach' ? geofenceAlert(walkId, parties, radiusMeters, place) : immobileAlert(walkId, parties, immobileMinutes, place);
 }
 
 /** The walker's computer fell silent mid-walk: the server raises it from its own clock. */
 export function silentWalkAlert(walkId: string, parties: AlertParties, lastSeq: number, at: Coordinates, minutes: number, nowMs: number): Alert {
-  return raised(walkId, parties, nowMs, `silent-${walkId}-${lastSeq}`, 'immobile', `Нет новых координат от выгульщика более ${formatMinutes(minutes)}`, at);
-}
-
-export function sosAlert(walkId: string, parties: AlertParties, reason: string, at: Coordinates, id: string, nowMs: number): Alert {
-  return raised(walkId, parties, nowMs, id, 'sos', `Экстренный вызов SOS от выгульщика: ${reason}`, at);
+  return raised(walkId, parties, { id: `silent-${walkId}-${lastSeq}`, at, nowMs }, 'immobile', `Нет новых координат от выгульщика более ${formatMinutes(minutes)}`);
 }
 
 function formatMinutes(minutes: number): string {

@@ -7,6 +7,7 @@ import { EventEmitter } from 'node:events';
 import pg from 'pg';
 import { sql, type Kysely } from 'kysely';
 import type { Alert, SupportTicket, WalkOrder } from '../core/records';
+import type { ChangeType } from '../core/ServerClient';
 import type { Role } from './access';
 import type { ServerContext } from './context';
 import type { LoggedChange } from './db/changeEvents';
@@ -14,7 +15,6 @@ import type { Repositories } from './db/repositories';
 import { DatabaseBusyError } from './db/sqliteDriver';
 import type { Database } from './db/schema';
 
-export type ChangeType = 'order' | 'chat' | 'track' | 'walkEvent' | 'alert' | 'ticket' | 'admission' | 'version' | 'session' | 'figures';
 
 /** What changed, and whom it concerns. Only the first part goes to the clients. */
 export interface Change {

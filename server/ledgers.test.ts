@@ -59,6 +59,7 @@ describe.each(DATABASES)('ledgers on %s', (database) => {
       ['30 minutes', { durationMinutes: 30 }, 25, 25],
       ['60 minutes', { durationMinutes: 60 }, 45, 45],
       ['an unknown duration, priced as 45 minutes', { durationMinutes: 50 }, 35, 35],
+      ['an unknown order type with days, priced as one walk', { orderType: 'weekly', subscriptionDays: ['Пн', 'Ср', 'Пт'] }, 35, 35],
       ['feeding and brushing', extras(true, true), 48, 48],
       ['a subscription of Пн, Ср, Пт with feeding', { orderType: 'subscription', subscriptionDays: ['Пн', 'Ср', 'Пт'], ...extras(true, false) }, 408, 408],
       ['a subscription of all seven days at 60 minutes', { orderType: 'subscription', durationMinutes: 60, subscriptionDays: ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'] }, 1064, 1064],

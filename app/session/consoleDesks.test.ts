@@ -21,7 +21,7 @@ function dispatcher(now: { ms: number }) {
     return () => listeners.delete(listener);
   };
   c.session.isStreamHealthy = () => stream.healthy;
-  const tell = (type: string) => listeners.forEach((l) => l({ type, cursor: 1 }));
+  const tell = (type: ChangeEvent['type']) => listeners.forEach((l) => l({ type, cursor: 1 }));
   return { c, tell, stream, listeners };
 }
 

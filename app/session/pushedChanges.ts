@@ -30,9 +30,15 @@ export function partsFor(event: ChangeEvent, state: SessionState): SyncPart[] {
       return ofWalk ? ['walkRecord'] : [];
     case 'admission':
       return ['own'];
-    default:
+    // Tickets, the version and the figures are read by their own modules; a session change stays on the server.
+    case 'ticket':
+    case 'version':
+    case 'figures':
+    case 'session':
       return [];
   }
+  event.type satisfies never;
+  return [];
 }
 
 type NetworkEvents = { addEventListener(type: string, listener: () => void): void; removeEventListener(type: string, listener: () => void): void };

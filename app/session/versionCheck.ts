@@ -18,6 +18,12 @@ export class VersionCheck {
 
   constructor(private readonly ctx: SessionContext) {}
 
+  readonly actions = {
+    closeUpdateDialog: () => this.closeDialog(),
+    /** A browser takes the new version by reloading the page the server serves. */
+    reloadForUpdate: () => this.reloadForUpdate(),
+  };
+
   start(): void {
     const { timers } = this.ctx.deps;
     void this.readBridgeVersion();

@@ -1,6 +1,7 @@
 // What happens on the walk: the walker's events and the alerts (SOS, zone, standing still).
 import { makeId } from '../../../core/ids';
 import type { Alert, Coordinates, WalkEvent, WalkOrder, WalkEventType } from '../../../core/records';
+import { geofenceAlert, immobileAlert, sosAlert, type AlertParties } from '../../../core/walkAlerts';
 import type { SessionState } from '../types';
 import { burst, cue, write, type Moment, type Step } from './effects';
 import { petNameOf, walkerNameOf } from './shared';
@@ -12,25 +13,19 @@ export interface WalkEventInput {
 }
 
 const GEOFENCE_BREACH_POINT: Coordinates = [53.931, 27.632];
+/** The test buttons' breach (of the central park's zone, where the point above lies) and standstill. */
+const TEST_ZONE = { name: 'Парка Челюскинцев', radiusMeters: 900 };
+const TEST_IMMOBILE_MINUTES = 4;
 
 const EVENT_BURSTS: Record<string, [string, number]> = { water: ['water', 20], play: ['hearts', 22] };
 
-type AlertFields = Pick<Alert, 'id' | 'type' | 'severity' | 'title' | 'details' | 'coordinates'>;
-
 /** Raised on the walk's computer, sent at once and queued while the server is away: the console must hear of it. */
-function raiseAlert(s: SessionState, at: Moment, fields: (walk: WalkOrder) => AlertFields, moveTo?: Coordinates): Step | null {
+function raiseAlert(s: SessionState, build: (walk: WalkOrder, parties: AlertParties) => Alert, moveTo?: Coordinates): Step | null {
   const walk = s.activeWalk;
   if (!walk) return null;
-  const alert: Alert = {
-    walkId: walk.id,
-    walkerName: walkerNameOf(s),
-    petName: petNameOf(s),
-    timestamp: at.now,
-    resolved: false,
-    ...fields(walk),
-    raisedAtMs: at.ms,
-    ...(walk.walkerId ? { walkerId: walk.walkerId } : {}),
-  };
+  // The names this screen shows, which may be newer than the order's own.
+  const parties: AlertParties = { walkerName: walkerNameOf(s), petName: petNameOf(s), ...(walk.walkerId ? { walkerId: walk.walkerId } : {}) };
+  const alert = build(walk, parties);
   const moved = moveTo ? { activeWalk: { ...walk, currentCoords: moveTo, routePoints: [...(walk.routePoints ?? []), moveTo] } } : {};
   return { patch: { alerts: [alert, ...s.alerts], ...moved }, effects: [cue.alert, write({ kind: 'alert', walkId: walk.id, alert })] };
 }
@@ -57,41 +52,22 @@ export const eventSteps = {
   },
 
   triggerSos(s: SessionState, at: Moment, reason: string): Step | null {
-    return raiseAlert(s, at, (walk) => ({
-      id: makeId('sos', at.ms),
-      type: 'sos',
-      severity: 'critical',
-      title: 'Экстренный SOS',
-      details: `Экстренный вызов SOS от выгульщика: ${reason}`,
-      coordinates: walk.currentCoords,
-    }));
+    return raiseAlert(s, (walk, parties) => sosAlert(walk.id, parties, reason, { id: makeId('sos', at.ms), at: walk.currentCoords, nowMs: at.ms }));
   },
 
   simulateGeofenceBreach(s: SessionState, at: Moment): Step | null {
     return raiseAlert(
       s,
-      at,
-      () => ({
-        id: makeId('breach', at.ms),
-        type: 'geofence_breach',
-        severity: 'warning',
-        title: 'Выход за геозону',
-        details: 'Выход за пределы согласованной безопасной зоны Парка Челюскинцев (> 900м)',
-        coordinates: [...GEOFENCE_BREACH_POINT],
-      }),
+      (walk, parties) =>
+        geofenceAlert(walk.id, parties, TEST_ZONE.radiusMeters, { id: makeId('breach', at.ms), at: [...GEOFENCE_BREACH_POINT], nowMs: at.ms }, TEST_ZONE.name),
       [...GEOFENCE_BREACH_POINT],
     );
   },
 
   simulateInactivity(s: SessionState, at: Moment): Step | null {
-    return raiseAlert(s, at, (walk) => ({
-      id: makeId('inact', at.ms),
-      type: 'immobile',
-      severity: 'warning',
-      title: 'Неподвижность',
-      details: 'Отсутствие движения по GPS-маячку более 4 минут на точке',
-      coordinates: walk.currentCoords,
-    }));
+    return raiseAlert(s, (walk, parties) =>
+      immobileAlert(walk.id, parties, TEST_IMMOBILE_MINUTES, { id: makeId('inact', at.ms), at: walk.currentCoords, nowMs: at.ms }),
+    );
   },
 
   resolveAlert(s: SessionState, _at: Moment, alertId: string): Step {

@@ -1,0 +1,140 @@
+// The queued walk writes on their way to the server: which call each one is, and what its answer
+// changes on this computer (the server's price, the media addresses, an acceptance another walker won).
+import type { ChatMessage, WalkOrder } from '../../core/records';
+import type { SessionContext } from './context';
+import { safe, safeRun } from './guard';
+import { prepareMessageMedia } from './mediaUpload';
+import type { SessionServerPort } from './types';
+import type { WalkWrite } from './WriteQueue';
+
+export function sendWalkWrite(ctx: SessionContext, write: WalkWrite): Promise<unknown> {
+  const server = write.userId && ctx.deps.server.forUser ? ctx.deps.server.forUser(write.userId) : ctx.deps.server;
+  switch (write.kind) {
+    case 'createOrder':
+      return server.createOrder(write.order);
+    case 'acceptOrder':
+      return server.acceptOrder(write.walkId, write.walkerId, write.etaMinutes, { walkerName: write.walkerName, walkerPhone: write.walkerPhone });
+    case 'advanceStage':
+      return server.advanceStage(write.walkId, write.stage, write.walkerName);
+    case 'chatMessage':
+      return sendChatMessage(ctx, server, write.walkId, write.message);
+    case 'finishOrder':
+      return server.finishOrder(write.walkId);
+    case 'cancelOrder':
+      return server.cancelOrder(write.walkId);
+    // A server port without the walk's record (a test's fake) takes these as done.
+    case 'trackPoints':
+      return server.sendTrackPoints?.(write.walkId, write.points) ?? Promise.resolve({});
+    case 'walkEvent':
+      return server.sendWalkEvent?.(write.walkId, write.event) ?? Promise.resolve({});
+    case 'alert':
+      return server.raiseAlert?.(write.alert) ?? Promise.resolve({});
+    case 'resolveAlert':
+      return server.resolveAlert?.(write.alertId) ?? Promise.resolve({});
+    case 'rateWalk':
+      return server.rateWalk?.(write.walkId, write.rating, write.tipByn) ?? Promise.resolve({});
+    case 'redeemReward':
+      return server.redeemReward?.(write.walkId, write.itemId) ?? Promise.resolve({});
+    case 'requestPayout':
+      return server.requestPayout?.(write.walkId, write.amountByn) ?? Promise.resolve({});
+  }
+}
+
+/** Uploads the message's kept media first; the write stays queued until both have an answer. */
+async function sendChatMessage(ctx: SessionContext, server: SessionServerPort, walkId: string, message: ChatMessage): Promise<unknown> {
+  const { media } = ctx.deps;
+  const upload = server.uploadMedia?.bind(server);
+  if (!media || !upload) return server.sendChatMessage(walkId, message);
+  const prepared = await prepareMessageMedia(media, upload, message);
+  if (!prepared) return undefined;
+  if (prepared.refused.length > 0) {
+    ctx.box.update(() => ({ storageNotice: `Не отправлено: ${prepared.refused.join('; ')}` }));
+  }
+  return server.sendChatMessage(walkId, prepared.message);
+}
+
+export function takeWriteAnswer(ctx: SessionContext, write: WalkWrite, answer: unknown): void {
+  if (write.kind === 'createOrder') {
+    takeServerPrice(ctx, write.walkId, answer);
+    return;
+  }
+  if (write.kind === 'chatMessage') {
+    takeMediaAddresses(ctx, write.message, answer);
+    return;
+  }
+  if (write.kind !== 'acceptOrder') return;
+  const order = orderInAnswer(answer);
+  if (!order || order.id !== write.walkId) return;
+  // An acceptance the server refused (another walker was first) leaves this walker without the walk.
+  if (order.walkerId && order.walkerId !== write.walkerId) {
+    dropWalk(ctx, write.walkId);
+    return;
+  }
+  // The board shows no street address; the accepted order carries it.
+  if (order.walkerId === write.walkerId && typeof order.address === 'string' && order.address) {
+    const address = order.address;
+    ctx.box.update((latest) =>
+      latest.activeWalk?.id === write.walkId && latest.activeWalk.address !== address ? { activeWalk: { ...latest.activeWalk, address } } : null,
+    );
+    const { walks } = ctx.deps.store;
+    const stored = safe(() => walks.getActiveWalk(), null);
+    if (stored?.id === write.walkId && stored.address !== address) safeRun(() => walks.saveActiveWalk({ ...stored, address }));
+  }
+}
+
+/** The walk costs what the server charged for it, whatever this computer counted. */
+function takeServerPrice(ctx: SessionContext, walkId: string, answer: unknown): void {
+  const order = orderInAnswer(answer);
+  if (!order || order.id !== walkId || typeof order.price !== 'number') return;
+  const price = order.price;
+  ctx.box.update((latest) =>
+    latest.activeWalk?.id === walkId && latest.activeWalk.price !== price ? { activeWalk: { ...latest.activeWalk, price } } : null,
+  );
+  const { walks } = ctx.deps.store;
+  const stored = safe(() => walks.getActiveWalk(), null);
+  if (stored?.id === walkId && stored.price !== price) safeRun(() => walks.saveActiveWalk({ ...stored, price }));
+}
+
+/** A sent message names its media by their server addresses from now on, here too. */
+function takeMediaAddresses(ctx: SessionContext, sent: ChatMessage, answer: unknown): void {
+  const stored = answer && typeof answer === 'object' ? (answer as { message?: unknown }).message : undefined;
+  if (!stored || typeof stored !== 'object' || (stored as ChatMessage).id !== sent.id) return;
+  const fields: Partial<ChatMessage> = {};
+  for (const key of ['photoUrl', 'audioUrl'] as const) {
+    const value = (stored as ChatMessage)[key];
+    if (typeof value === 'string' && value !== sent[key]) fields[key] = value;
+  }
+  if (Object.keys(fields).length === 0) return;
+  const patch = (list: ChatMessage[]) => list.map((m) => (m.id === sent.id ? { ...m, ...fields } : m));
+  ctx.box.update((latest) => (latest.activeWalk ? { activeWalk: { ...latest.activeWalk, chat: patch(latest.activeWalk.chat ?? []) } } : null));
+  const { walks } = ctx.deps.store;
+  safeRun(() => {
+    const log = walks.getChat?.();
+    if (Array.isArray(log) && log.some((m) => m.id === sent.id)) walks.saveChat?.(patch(log));
+    const walk = walks.getActiveWalk();
+    if (walk && Array.isArray(walk.chat) && walk.chat.some((m) => m.id === sent.id)) walks.saveActiveWalk({ ...walk, chat: patch(walk.chat) });
+  });
+}
+
+/** The walk is no longer this computer's: off the screen, the board and the kept copy. */
+export function dropWalk(ctx: SessionContext, walkId: string): void {
+  const { walks } = ctx.deps.store;
+  ctx.box.update((latest) => {
+    const holds = latest.activeWalk?.id === walkId;
+    const listed = latest.availableOrders.some((o) => o.id === walkId);
+    if (!holds && !listed) return null;
+    return {
+      ...(holds ? { activeWalk: null } : {}),
+      ...(listed ? { availableOrders: latest.availableOrders.filter((o) => o.id !== walkId) } : {}),
+    };
+  });
+  if (safe(() => walks.getActiveWalk(), null)?.id === walkId) safeRun(() => walks.saveActiveWalk(null));
+}
+
+function orderInAnswer(answer: unknown): WalkOrder | null {
+  if (!answer || typeof answer !== 'object') return null;
+  const a = answer as { order?: unknown; id?: unknown; status?: unknown };
+  if (a.order && typeof a.order === 'object' && typeof (a.order as { id?: unknown }).id === 'string') return a.order as WalkOrder;
+  if (typeof a.id === 'string' && typeof a.status === 'string') return answer as WalkOrder;
+  return null;
+}
