@@ -55,7 +55,7 @@ export type PointsReason = 'rating' | 'redemption' | 'discount' | 'discount-retu
 
 /** One line of an owner's points ledger, oldest first. */
 export interface PointsEntry {
-  reason: PointsReason | string;
+  reason: PointsReason;
   points: number;
   discountByn: number;
 }
@@ -87,7 +87,7 @@ export interface Payout {
   walkerId: string;
   walkerName?: string;
   amountByn: number;
-  status: PayoutStatus | string;
+  status: PayoutStatus;
   requestedAtMs: number;
   paidAtMs?: number;
 }

@@ -125,8 +125,8 @@ describe('payouts sub-tab', () => {
   it('lists each request with its status, and says when the figures may be out of date or a request was refused', () => {
     const requestedAtMs = Date.UTC(2026, 11, 24, 21, 30); // 00:30 in Moscow, the next day
     const payouts = [
-      { id: 'p-2', walkerId: 'w', amountByn: 20, status: 'requested', requestedAtMs },
-      { id: 'p-1', walkerId: 'w', amountByn: 50, status: 'paid', requestedAtMs, paidAtMs: requestedAtMs + 3_600_000 },
+      { id: 'p-2', walkerId: 'w', amountByn: 20, status: 'requested' as const, requestedAtMs },
+      { id: 'p-1', walkerId: 'w', amountByn: 50, status: 'paid' as const, requestedAtMs, paidAtMs: requestedAtMs + 3_600_000 },
     ];
     setup({ activeSubTab: 'payout', walkerEarnings: earnings({ paidByn: 50, reservedByn: 20, balanceByn: 3, payouts }), figuresOutdated: true, figuresNotice: 'Заявка не принята' });
     expect(within(screen.getByTestId('payout-row-p-2')).getByTestId('payout-status').textContent).toBe('Заявка принята, ожидает выплаты');

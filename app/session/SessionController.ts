@@ -1,7 +1,6 @@
 // The session: its state, the actions each module contributes, the background modules started and
 // stopped together, and the write queue every module sends through. Framework-free: React reads
 // it through useSession.
-import { getClientSettings } from '../../core/settings';
 import { realTimers, type ResolvedDeps, type SessionContext } from './context';
 import { FiguresSync } from './figures';
 import { SessionStateBox } from './SessionStateBox';
@@ -60,7 +59,7 @@ export class SessionController {
       ...deps,
       clock: deps.clock ?? (() => Date.now()),
       timers: deps.timers ?? realTimers,
-      settings: deps.settings ?? getClientSettings(),
+      settings: deps.settings,
       bridge: deps.bridge ?? null,
       fetchWeather: deps.fetchWeather,
       document: deps.document !== undefined ? deps.document : (globalThis as { document?: SessionDeps['document'] }).document ?? null,

@@ -1,6 +1,5 @@
 // What a session starts with: the account signed in on this computer with its pets, walk and last
 // known figures, the kept theme and view-as mark, and the screen at its home.
-import { getClientSettings } from '../../core/settings';
 import { WEATHER_PRESETS } from '../../core/weatherService';
 import { REWARD_CATALOGUE } from '../../core/rewardCatalogue';
 import { EMPTY_CONSOLE_LISTS } from './consoleLists';
@@ -15,7 +14,7 @@ import { isViewingAs } from './viewAs';
 
 export function initialSessionState(deps: SessionDeps): SessionBaseState {
   const { store } = deps;
-  const settings = deps.settings ?? getClientSettings();
+  const { settings } = deps;
   const user = safe(() => store.accounts.getCurrentUser(), null) ?? null;
   const pets = user ? safe(() => store.pets.getPets(user.id), []) : [];
   return {

@@ -2,7 +2,7 @@
 // inserted once. A spend is decided and written under a lock of its account, so two computers
 // spending at once cannot overdraw it, nor refuse each other.
 import { sql, type Kysely } from 'kysely';
-import { accountFromLedger, balanceOf, moscowDay, walkerShare, type Payout, type PointsEntry, type WalkerEarnings, type WalkerStats } from '../../core/rewards';
+import { accountFromLedger, balanceOf, moscowDay, walkerShare, type Payout, type PointsEntry, type PointsReason, type WalkerEarnings, type WalkerStats } from '../../core/rewards';
 import type { RewardsAccount } from '../../core/records';
 import type { Database, DatabaseKind } from './schema';
 
@@ -17,7 +17,8 @@ function payoutOf(r: { id: string; walker_id: string; amount_byn: number; status
     id: r.id,
     walkerId: r.walker_id,
     amountByn: Number(r.amount_byn),
-    status: r.status,
+    // Only this server writes the column; anything but a payment still waits.
+    status: r.status === 'paid' ? 'paid' : 'requested',
     requestedAtMs: Number(r.requested_ms),
     ...(r.paid_ms === null ? {} : { paidAtMs: Number(r.paid_ms) }),
   };
@@ -72,7 +73,7 @@ export class LedgersRepository {
       .where('user_id', '=', userId)
       .orderBy('seq')
       .execute();
-    return rows.map((r) => ({ reason: r.reason, points: Number(r.points), discountByn: Number(r.discount_byn) }));
+    return rows.map((r) => ({ reason: r.reason as PointsReason, points: Number(r.points), discountByn: Number(r.discount_byn) }));
   }
 
   async account(userId: string): Promise<RewardsAccount> {
