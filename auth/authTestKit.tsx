@@ -5,26 +5,15 @@ import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppRoot } from '../root/AppRoot';
 import { SessionController } from '../app/session/SessionController';
-import { MemoryKeyValueStore } from '../core/kv';
 import type { User } from '../core/records';
 import { makeServices, offlineServer, renderWith, type TestServices } from '../frame/testServices';
+import { sessionOf } from '../frame/testSession';
 import { AuthScreen } from './AuthScreen';
 
 export type Server = ReturnType<typeof offlineServer>;
 
 export function sessionOver(t: TestServices, reloadPage: () => void = () => undefined): SessionController {
-  return new SessionController({
-    store: t.store,
-    server: t.server as never,
-    sounds: t.services.sounds,
-    effects: t.services.effects,
-    runStore: new MemoryKeyValueStore(),
-    persistent: t.kv,
-    settings: t.settings,
-    document: null,
-    pushedChanges: false,
-    reloadPage,
-  });
+  return sessionOf(t, { reloadPage });
 }
 
 /** Renders the root with only the sign-in screen; onSuccess hears each account the session signs in. */

@@ -4,24 +4,13 @@ import { dispatcherConsoleProps } from '../root/screenProps';
 import { SessionController } from '../app/session/SessionController';
 import type { SessionDeps } from '../app/session/types';
 import { useSession } from '../app/useSession';
-import { MemoryKeyValueStore } from '../core/kv';
 import type { TestServices } from '../frame/testServices';
+import { sessionOf } from '../frame/testSession';
 import { DispatcherConsole, type DispatcherConsoleViewProps } from './DispatcherConsole';
 import { PayoutsTab } from './PayoutsTab';
 
 export function consoleSession(t: TestServices, extra: Partial<SessionDeps> = {}): SessionController {
-  return new SessionController({
-    store: t.store,
-    server: t.server,
-    sounds: t.services.sounds,
-    effects: t.services.effects,
-    runStore: new MemoryKeyValueStore(),
-    persistent: t.kv,
-    settings: t.settings,
-    document: null,
-    pushedChanges: false,
-    ...extra,
-  });
+  return sessionOf(t, extra);
 }
 
 export function ConsoleOf({ session, ...overrides }: { session: SessionController } & Partial<DispatcherConsoleViewProps>) {

@@ -4,12 +4,12 @@
 import type { ReactNode } from 'react';
 import { MemoryKeyValueStore } from '../core/kv';
 import { SessionController, type SessionActions } from '../app/session/SessionController';
-import type { SessionServerPort, SessionState } from '../app/session/types';
+import type { SessionDeps, SessionServerPort, SessionState } from '../app/session/types';
 import { ServicesProvider } from '../app/services';
 import { useSession } from '../app/useSession';
 import { renderWith, type TestServices } from './testServices';
 
-export function sessionOf(t: TestServices): SessionController {
+export function sessionOf(t: TestServices, extra: Partial<SessionDeps> = {}): SessionController {
   return new SessionController({
     store: t.store,
     server: t.server as unknown as SessionServerPort,
@@ -21,6 +21,7 @@ export function sessionOf(t: TestServices): SessionController {
     document: null,
     geolocation: null,
     pushedChanges: false,
+    ...extra,
   });
 }
 

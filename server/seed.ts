@@ -1,27 +1,16 @@
 // The built-in administrator exists on the server from the first start, so that no synchronised
 // or registered record can claim the administrator's address before the administrator does.
+import { builtInAdmin } from '../core/accountRules';
 import { hashPassword } from '../core/password';
 import type { User } from '../core/records';
 import type { SettingsFile } from './settings';
 import type { Repositories } from './db/repositories';
 
-export const BUILT_IN_ADMIN_ID = 'usr-admin-system';
 
 export async function ensureBuiltInAdministrator(repos: Repositories, settings: SettingsFile, nowMs: number): Promise<void> {
   const email = settings.adminEmails[0]?.trim().toLowerCase();
   if (!email || (await repos.users.emailExists(email))) return;
-  const admin: User = {
-    id: BUILT_IN_ADMIN_ID,
-    email,
-    name: 'Администратор Trevlo',
-    passwordHash: '',
-    role: 'dispatcher',
-    phone: '+375 (29) 100-00-00',
-    savedAddress: 'Минск, пр-т Независимости, 4',
-    district: 'Центральный',
-    verificationStatus: 'verified',
-    createdAt: '2026-01-01T00:00:00.000Z',
-  };
+  const admin = builtInAdmin(email);
   // Without an initial password the account exists but can only be entered after a reset by mail.
   const hash = settings.adminInitialPassword ? await hashPassword(settings.adminInitialPassword) : null;
   await repos.users.insertIfAbsent(admin, hash, nowMs);

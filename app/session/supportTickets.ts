@@ -6,6 +6,7 @@
 // offline is lost; what is shown is the server's copy followed by the messages only this
 // computer holds. The desk keeps its own copy of the server's list, so the console still shows
 // the tickets while the server is away.
+import { BUILT_IN_ADMIN_ID } from '../../core/accountRules';
 import { formatClockTime } from '../../core/clock';
 import { makeId } from '../../core/ids';
 import type { SupportMessage, SupportTicket, UserRole } from '../../core/records';
@@ -16,7 +17,7 @@ import { deskCopy, isTicket, messagesOf, ownTicketsShown, sameMessage, withoutCa
 export const SUPPORT_POLL_MS = 2500;
 /** Desk replies go out in the name of the duty administrator, whoever signed in at the desk. */
 export const DESK_REPLY_SENDER = {
-  senderId: 'usr-admin-system',
+  senderId: BUILT_IN_ADMIN_ID,
   senderName: 'Дежурный администратор Trevlo',
   senderRole: 'dispatcher',
 } as const;

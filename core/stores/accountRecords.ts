@@ -5,7 +5,7 @@ import type { ClientSettings } from '../settings';
 import { dropUndefined, isRecord } from './storage';
 import { normalizeEmail } from '../accountRules';
 
-export const BUILT_IN_ADMIN_ID = 'usr-admin-system';
+
 export const TEST_OWNER_ID = 'user-admin-test-owner';
 export const TEST_WALKER_ID = 'user-admin-test-walker';
 
@@ -34,21 +34,6 @@ export function withoutPassword<T extends Record<string, unknown>>(record: T): T
   return rest as T;
 }
 
-export function builtInAdmin(settings: ClientSettings): User {
-  return {
-    id: BUILT_IN_ADMIN_ID,
-    email: settings.adminEmails[0] ?? '',
-    name: 'Администратор Trevlo',
-    // No hash: the administrator signs in against the server first, which leaves one here.
-    passwordHash: '',
-    role: 'dispatcher',
-    phone: '+375 (29) 100-00-00',
-    savedAddress: 'Минск, пр-т Независимости, 4',
-    district: 'Центральный',
-    verificationStatus: 'verified',
-    createdAt: '2026-01-01T00:00:00.000Z',
-  };
-}
 
 export function adminTestUser(role: 'owner' | 'walker', settings: ClientSettings, nowMs: number): User {
   const owner = role === 'owner';

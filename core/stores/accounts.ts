@@ -11,11 +11,10 @@ import {
   TEST_WALKER_ID,
   adminTestUser,
   buildAccountsText,
-  builtInAdmin,
   isAdminAccount,
   withoutPassword,
 } from './accountRecords';
-import { isShortPassword, normalizeEmail } from '../accountRules';
+import { builtInAdmin, isShortPassword, normalizeEmail } from '../accountRules';
 import { STORE_KEYS } from './keys';
 import { dropUndefined, finiteOr, isRecord, type StoreStorage } from './storage';
 
@@ -64,7 +63,7 @@ export class AccountStore {
     this.storage.guard('prepare the accounts', () => undefined, () => {
       const users = this.storage.tryReadList<User>(STORE_KEYS.users);
       if (users !== null && !users.some((u) => isAdminAccount(u, this.settings))) {
-        this.writeUsers([builtInAdmin(this.settings), ...users]);
+        this.writeUsers([builtInAdmin(this.settings.adminEmails[0] ?? ''), ...users]);
       } else {
         this.syncCredentialsFile(users ?? []);
       }

@@ -1,9 +1,10 @@
 // An action is a step: a pure function of the latest state, the moment and its input, giving the
 // patch of the next state and the effects it declares (run.ts performs them).
-import type { ArchivedChat, ChatMessage, Coordinates, Pet, WalkOrder } from '../../../core/records';
+import type { ChatMessage, Coordinates, Pet, WalkOrder } from '../../../core/records';
 import type { BurstRequest } from '../../../core/ports';
 import type { SessionPatch, SessionState } from '../types';
 import type { WalkWrite } from '../WriteQueue';
+import type { ArchiveEntryInput } from '../../../core/stores/archive';
 
 /** The clock read once per action: ids and clock times of one action agree. */
 export interface Moment {
@@ -11,24 +12,12 @@ export interface Moment {
   now: string;
 }
 
-export interface ArchiveEntry {
-  walkId: string;
-  petName: string;
-  walkerName: string;
-  ownerName: string;
-  district: string;
-  messages: ChatMessage[];
-  ownerId?: string;
-  walkerId?: string;
-  report?: ArchivedChat['report'];
-}
-
 export type Effect =
   | { kind: 'sound'; cue: 'tap' | 'success' | 'alert' }
   | { kind: 'burst'; burst: BurstRequest }
   | { kind: 'soundSwitch'; enabled: boolean }
   | { kind: 'saveWalk'; walk: WalkOrder | null }
-  | { kind: 'archiveChat'; entry: ArchiveEntry }
+  | { kind: 'archiveChat'; entry: ArchiveEntryInput }
   | { kind: 'logMessage'; message: ChatMessage }
   | { kind: 'logReaction'; messageId: string; emoji: string }
   | { kind: 'clearLog' }
