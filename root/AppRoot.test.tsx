@@ -9,7 +9,7 @@ import { getClientSettings, setClientSettings } from '../core/settings';
 import { chatMessage, walkOrder } from '../core/testFixtures';
 import { AppRoot } from './AppRoot';
 import type { ScreenRegistry } from '../app/screenTypes';
-import { ADMIN_SWITCHED_KEY } from '../app/session/SessionController';
+import { ADMIN_SWITCHED_KEY } from '../app/session/viewAs';
 import { DEAD_SERVER_URL, makeComputer, testUser, type Computer } from '../app/session/testKit';
 import type { RoleView, TabId } from '../app/session/types';
 

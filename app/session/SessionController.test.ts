@@ -6,7 +6,8 @@ import { setClientSettings } from '../../core/settings';
 import { STORE_KEYS, rewardsKey } from '../../core/stores/keys';
 import { buildParkRoute, geocodeAddress } from '../../core/geography';
 import { WEATHER_PRESETS } from '../../core/weatherService';
-import { ADMIN_SWITCHED_KEY, THEME_KEY } from './SessionController';
+import { ADMIN_SWITCHED_KEY } from './viewAs';
+import { THEME_KEY } from './theme';
 import { DEAD_SERVER_URL, makeComputer, testUser, type Computer, type ComputerOptions } from './testKit';
 
 setClientSettings({ adminEmails: ['chief@trevlo.by'], seedWalkerEmail: 'seed@trevlo.by' });

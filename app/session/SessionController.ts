@@ -27,8 +27,6 @@ import { WeatherFeed } from './weatherFeed';
 import { initialSessionState } from './initialState';
 import { applyTheme } from './theme';
 
-export { ADMIN_RETURN_KEY, ADMIN_SWITCHED_KEY } from './viewAs';
-export { THEME_KEY } from './theme';
 
 export class SessionController {
   private readonly deps: ResolvedDeps;
