@@ -34,4 +34,6 @@ export const TEXTS = {
   tooManyAttempts: 'Слишком много попыток. Повторите через минуту',
   databaseBusy: 'База данных занята и не может сохранить изменения. Повторите попытку через несколько секунд',
   databaseNotWritable: 'База данных сейчас не принимает запись',
+  /** A record id another account already holds: ids are the first writer's, never shared. */
+  idTaken: 'Запись с таким идентификатором уже принадлежит другому пользователю',
 } as const;
