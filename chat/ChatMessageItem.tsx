@@ -3,10 +3,10 @@
 import type { KeyboardEvent, MouseEvent } from 'react';
 import { AnimatePresence, motion } from 'motion/react';
 import { Pause, Play } from 'lucide-react';
-import type { ChatMessage } from '../core/records';
+import { CHAT_REACTIONS, type ChatMessage } from '../core/records';
 import { useMediaSrc } from './mediaSource';
 
-export const REACTIONS = ['❤️', '👍', '🐾', '🔥', '😂', '🐶'] as const;
+export const REACTIONS = CHAT_REACTIONS;
 
 const WAVE_HEIGHTS = [6, 14, 18, 10, 16, 22, 14, 8, 12, 20, 15, 9, 14, 18, 10, 12];
 

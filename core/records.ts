@@ -137,7 +137,11 @@ export interface WalkEvent {
   photoUrl?: string;
 }
 
-export type ChatSender = 'owner' | 'walker' | 'system';
+/** Who wrote a message, as the server names its author: a party's side, the console, or the server's own note. */
+export type ChatSender = 'owner' | 'walker' | 'dispatcher' | 'system';
+
+/** The one reaction a message may carry, in the picker's order. */
+export const CHAT_REACTIONS = ['❤️', '👍', '🐾', '🔥', '😂', '🐶'] as const;
 
 export interface ChatMessage {
   id: string;
@@ -377,5 +381,7 @@ export interface LiveWalk {
   zone: 'inside' | 'outside' | 'unknown';
   distanceKm: number;
   simulated: boolean;
+  /** The walk's unresolved alerts, and how many of them are SOS. */
   openAlerts: number;
+  openSos: number;
 }

@@ -80,3 +80,8 @@ function formatMinutes(minutes: number): string {
   if (minutes >= 1 && Number.isInteger(minutes)) return `${minutes} ${minutes === 1 ? 'минуты' : 'минут'}`;
   return `${Math.round(minutes * 60)} секунд`;
 }
+
+/** The ids of the alerts the server finds itself (zone, standing still, a silent walk): no computer may post one. */
+export function isServerAlertId(id: string): boolean {
+  return /^(geo|still|silent)-/.test(id);
+}

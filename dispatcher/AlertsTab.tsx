@@ -2,6 +2,7 @@
 import type { Alert } from '../core/records';
 import { AlertRow } from './AlertRow';
 import { MUTED, PANEL, PANEL_TITLE } from './consoleStyles';
+import { deskOrder } from './monitoring';
 
 export interface AlertsTabProps {
   alerts: Alert[];
@@ -20,7 +21,7 @@ export function AlertsTab({ alerts, onResolveAlert }: AlertsTabProps) {
         </p>
       ) : (
         <ul className="mt-3 space-y-2" aria-live="polite">
-          {alerts.map((alert, i) => (
+          {deskOrder(alerts).map((alert, i) => (
             <AlertRow key={`${alert.id}-${i}`} alert={alert} onResolveAlert={onResolveAlert} />
           ))}
         </ul>

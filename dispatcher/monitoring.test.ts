@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Alert } from '../core/records';
 import {
+  deskOrder,
   lastFour,
   safetyStatusText,
   tabBadge,
@@ -67,5 +68,19 @@ describe('radar figures', () => {
   it('names a record by the last four characters of its id', () => {
     expect(lastFour('walk-1767261600421')).toBe('0421');
     expect(lastFour(undefined)).toBe('');
+  });
+});
+
+describe('the desk\'s order of alerts', () => {
+  it('puts every open SOS first, then the other open alerts, then the resolved ones, keeping the server\'s order within each', () => {
+    const given = [
+      alert('zone-new'),
+      alert('done-sos', { type: 'sos', resolved: true }),
+      alert('sos-new', { type: 'sos' }),
+      alert('still-old', { type: 'immobile' }),
+      alert('done-zone', { resolved: true }),
+      alert('sos-old', { type: 'sos' }),
+    ];
+    expect(deskOrder(given).map((a) => a.id)).toEqual(['sos-new', 'sos-old', 'zone-new', 'still-old', 'done-sos', 'done-zone']);
   });
 });

@@ -52,6 +52,15 @@ export function tabBadge(tab: ConsoleTab, counts: ConsoleCounts): number | null 
   }
 }
 
+/**
+ * The desk's order: every open SOS, then the other open alerts, then the resolved ones, each group
+ * in the order given (the server's, newest first). A resolution made here moves its row down at once.
+ */
+export function deskOrder(alerts: readonly Alert[]): Alert[] {
+  const group = (a: Alert) => (a.resolved ? 2 : a.type === 'sos' ? 0 : 1);
+  return alerts.map((alert, i) => ({ alert, i })).sort((a, b) => group(a.alert) - group(b.alert) || a.i - b.i).map((x) => x.alert);
+}
+
 export function unresolvedAlertCount(alerts: readonly Alert[]): number {
   return alerts.filter((a) => !a.resolved).length;
 }

@@ -55,6 +55,9 @@ const EXPECTED: Record<string, Expected> = {
   'GET /api/walks/live': DISPATCHER_ONLY,
   'GET /api/chat/:id': PARTIES_OWN,
   'POST /api/chat/:id': PARTIES_OWN,
+  'POST /api/chat/:id/:messageId/reaction': PARTIES_OWN,
+  // Only a message's author takes it back, the console included.
+  'DELETE /api/chat/:id/:messageId': { owner: [200, 403], walker: [200, 403], pendingWalker: [403, 403], dispatcher: [200, 403] },
   'GET /api/support/tickets': EVERYONE_OWN,
   'POST /api/support/tickets': EVERYONE_OWN,
   'POST /api/support/tickets/:id/reply': EVERYONE_OWN,
@@ -213,6 +216,21 @@ describe.each(DATABASES)('access rules on %s', (database) => {
     'POST /api/support/tickets/:id/reply': async (role, whose, send) =>
       send('POST', `/api/support/tickets/${await newTicket(idOf(role, whose))}/reply`, { senderId: actors[role].user.id, text: 'Ответ', messageId: fresh('sm') }),
     'DELETE /api/support/tickets/:id': async (role, whose, send) => send('DELETE', `/api/support/tickets/${await newTicket(idOf(role, whose))}`),
+    'POST /api/chat/:id/:messageId/reaction': async (role, whose, send) => {
+      const walk = await orderFor(role, idOf(role, whose));
+      const messageId = fresh('m');
+      await asAdmin('POST', `/api/chat/${walk}`, { id: messageId, sender: 'walker', text: 'Гуляем', timestamp: '10:00' });
+      return send('POST', `/api/chat/${walk}/${messageId}/reaction`, { reaction: '🐾' });
+    },
+    'DELETE /api/chat/:id/:messageId': async (role, whose, send) => {
+      // Own: a message the actor wrote in its own walk; else one the console wrote in another's walk.
+      const walk = await orderFor(role, idOf(role, whose));
+      const messageId = fresh('m');
+      const author = whose === 'own' && role !== 'pendingWalker' ? actors[role] : server;
+      const posted = await author.call('POST', `/api/chat/${walk}`, { id: messageId, sender: 'owner', text: 'Передумал', timestamp: '10:00' });
+      if (posted.status !== 200) throw new Error(`setting up a message failed: ${posted.status} ${posted.text}`);
+      return send('DELETE', `/api/chat/${walk}/${messageId}`);
+    },
     'GET /api/chat-archive': (role, whose, send) => send('GET', `/api/chat-archive?userId=${idOf(role, whose)}`),
     'POST /api/chat-archive': async (role, whose, send) => {
       const id = whose === 'own' ? fresh('arch') : await newArchive(idOf(role, whose));

@@ -58,6 +58,8 @@ export const ACCESS: Readonly<Record<string, RouteRule>> = {
 
   'GET /api/chat/:id': rule('own', 'own', 'none', 'all'),
   'POST /api/chat/:id': rule('own', 'own', 'none', 'all'),
+  'POST /api/chat/:id/:messageId/reaction': rule('own', 'own', 'none', 'all'),
+  'DELETE /api/chat/:id/:messageId': rule('own', 'own', 'none', 'all'),
 
   'GET /api/support/tickets': OWN_OR_DISPATCHER,
   'POST /api/support/tickets': OWN_OR_DISPATCHER,

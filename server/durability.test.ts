@@ -109,7 +109,8 @@ describe.each(DATABASES)('durability on %s', (database) => {
   it('loses no answered write while it is killed and started again twice under a steady load', async () => {
     const storage = await createStorage(database);
     const port = await freePort();
-    const settings = testSettings({ dataDir: storage.dataDir, databaseUrl: storage.databaseUrl, port });
+    // A steady load far past a real walk's chat: the walk's hourly bound is lifted.
+    const settings = testSettings({ dataDir: storage.dataDir, databaseUrl: storage.databaseUrl, port, walkChatMessagesHourlyMax: 10_000_000 });
     let server: ServerProcess | null = await spawnServerProcess(settings);
     try {
       const url = server.url;

@@ -56,7 +56,8 @@ describe.each(DATABASES)('the change stream on %s', (database) => {
   let serial = 0;
 
   beforeAll(async () => {
-    server = await startTestServer(database);
+    // Many messages in one walk: more than the hourly bound of a real walk's chat.
+    server = await startTestServer(database, { server: { walkChatMessagesHourlyMax: 10_000 } });
     owner = await server.signUp(`stream-owner-${database}@example.by`, 'owner-pass');
     otherOwner = await server.signUp(`stream-other-${database}@example.by`, 'owner-pass');
     walker = await server.signUp(`stream-walker-${database}@example.by`, 'walker-pass', { role: 'walker', admitted: true });

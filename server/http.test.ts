@@ -110,6 +110,9 @@ describe.each(DATABASES)('http behaviour on %s', (database) => {
   });
 
   describe('hostile identifiers', () => {
+    // The console writes as itself, whatever sender the body names.
+    const byConsole = (message: object) => ({ ...message, sender: 'dispatcher', senderId: expect.any(String), senderName: expect.any(String) });
+
     it.each(HOSTILE)('stores and returns %j verbatim', async (value) => {
       const o = searchingOrder(value, value);
       expect((await server.call('POST', '/api/orders', o)).status).toBe(200);
@@ -118,7 +121,7 @@ describe.each(DATABASES)('http behaviour on %s', (database) => {
 
       const message = { id: value, sender: 'owner', text: value, timestamp: '10:00' };
       await server.call('POST', `/api/chat/${encodeURIComponent(value)}`, message);
-      expect((await server.call('GET', `/api/chat/${encodeURIComponent(value)}`)).json).toEqual([message]);
+      expect((await server.call('GET', `/api/chat/${encodeURIComponent(value)}`)).json).toEqual([byConsole(message)]);
 
       const tickets = await server.call('GET', `/api/support/tickets?userId=${encodeURIComponent(value)}`);
       expect(tickets.json).toEqual([]);
@@ -138,7 +141,7 @@ describe.each(DATABASES)('http behaviour on %s', (database) => {
     it('keeps control characters inside texts', async () => {
       const message = { id: 'm-ctl', sender: 'owner', text: 'строка\u0000\nвторая\tстрока', timestamp: '10:00' };
       await server.call('POST', '/api/chat/walk-ctl', message);
-      expect(await server.client.getChat('walk-ctl')).toEqual([message]);
+      expect(await server.client.getChat('walk-ctl')).toEqual([byConsole(message)]);
     });
 
     it('still has every table afterwards', async () => {

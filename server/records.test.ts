@@ -66,12 +66,16 @@ describe.each(DATABASES)('records on %s', (database) => {
       expect((await server.client.getChat(walk)).map((m) => m.id)).toEqual(ids);
     });
 
-    it('takes the new version of a message posted again, in its place', async () => {
+    it('keeps a message as first stored when it is posted again; its reaction comes by its own request', async () => {
       const walk = `walk-reaction-${database}`;
+      // The console writes as itself, whatever the body names.
+      const stored = (m: ReturnType<typeof chatMessage>) => ({ ...m, sender: 'dispatcher', senderId: expect.any(String), senderName: expect.any(String) });
       await server.client.sendChatMessage(walk, chatMessage('m-1'));
       await server.client.sendChatMessage(walk, chatMessage('m-2'));
-      await server.client.sendChatMessage(walk, chatMessage('m-1', { reaction: '❤️' }));
-      expect(await server.client.getChat(walk)).toEqual([chatMessage('m-1', { reaction: '❤️' }), chatMessage('m-2')]);
+      const again = await server.client.sendChatMessage(walk, chatMessage('m-1', { text: 'Другой текст' }));
+      expect(again?.message).toEqual(stored(chatMessage('m-1')));
+      expect((await server.call('POST', `/api/chat/${walk}/m-1/reaction`, { reaction: '❤️' })).status).toBe(200);
+      expect(await server.client.getChat(walk)).toEqual([stored(chatMessage('m-1', { reaction: '❤️' })), stored(chatMessage('m-2'))]);
     });
 
     it('keeps photos and voice notes given as data URLs as media records', async () => {
@@ -81,8 +85,8 @@ describe.each(DATABASES)('records on %s', (database) => {
       await server.client.sendChatMessage(walk, photo);
       await server.client.sendChatMessage(walk, voice);
       const [storedPhoto, storedVoice] = await server.client.getChat(walk);
-      expect(storedPhoto).toEqual({ ...photo, photoUrl: expect.stringMatching(/^\/api\/media\/[0-9a-f]{64}$/) });
-      expect(storedVoice).toEqual({ ...voice, audioUrl: expect.stringMatching(/^\/api\/media\/[0-9a-f]{64}$/) });
+      expect(storedPhoto).toMatchObject({ ...photo, sender: 'dispatcher', photoUrl: expect.stringMatching(/^\/api\/media\/[0-9a-f]{64}$/) });
+      expect(storedVoice).toMatchObject({ ...voice, sender: 'dispatcher', audioUrl: expect.stringMatching(/^\/api\/media\/[0-9a-f]{64}$/) });
       for (const [address, dataUrl, type] of [[storedPhoto.photoUrl, PHOTO, 'image/png'], [storedVoice.audioUrl, VOICE, 'audio/webm']]) {
         const response = await fetch(server.url + String(address), { headers: { authorization: `Bearer ${server.adminToken}` } });
         expect(response.headers.get('content-type')).toBe(type);

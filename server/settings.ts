@@ -83,6 +83,15 @@ export interface ServerSettings {
   /** Bytes of media one user may upload in a day (UTC). */
   mediaDailyQuotaBytes: number;
   /**
+   * What one walk may post in an hour (counted from the stored rows, so every server process on one
+   * database agrees): alerts of each type (an SOS is never refused), walk events, chat messages and
+   * track points. A real walk stays far below each; beyond, the post is answered 429.
+   */
+  walkAlertsPerTypeHourlyMax: number;
+  walkEventsHourlyMax: number;
+  walkChatMessagesHourlyMax: number;
+  walkTrackPointsHourlyMax: number;
+  /**
    * Origins besides the server's own page and the desktop window's files that may call the API
    * from a browser (the development server).
    */
@@ -149,6 +158,11 @@ export const DEFAULT_SERVER_SETTINGS: ServerSettings = {
   mediaPhotoMaxBytes: 2 * 1024 * 1024,
   mediaVoiceMaxBytes: 2 * 1024 * 1024,
   mediaDailyQuotaBytes: 100 * 1024 * 1024,
+  walkAlertsPerTypeHourlyMax: 20,
+  walkEventsHourlyMax: 200,
+  walkChatMessagesHourlyMax: 400,
+  // Two points a second for the whole hour.
+  walkTrackPointsHourlyMax: 7200,
   allowedOrigins: ['http://localhost:5173', 'http://127.0.0.1:5173'],
 };
 

@@ -1,10 +1,13 @@
 // The server's own look at a walk: the alerts its track calls for, found even when the walker's
-// computer has died. Ids come from the track, so an alert the walker's computer already sent is
-// not stored again.
+// computer has died. Ids come from the track, in a form no computer may post, so each is stored
+// once and cannot be taken first. A zig-zag track stops raising at the walk's hourly bound.
 import { alertPartiesOf, silentWalkAlert, trackAlert } from '../core/walkAlerts';
 import type { Alert, WalkOrder } from '../core/records';
 import { detectTrackAlerts, zoneCenterOf, type TrackPoint } from '../core/walkTrack';
 import type { Repositories } from './db/repositories';
+import { SERVER_AUTHOR } from './db/walks';
+import type { ServerSettings } from './settings';
+import { alertRoom } from './walkLimits';
 
 /** A walk whose dog is out with the walker: the track's alerts apply. */
 export function isUnderWay(order: WalkOrder): boolean {
@@ -21,16 +24,25 @@ export function alertsForTrack(order: WalkOrder, track: readonly TrackPoint[], i
 }
 
 /** Stores what the track calls for; answers the alerts that were new. */
-export async function watchTrack(repos: Repositories, order: WalkOrder, track: readonly TrackPoint[], immobileMinutes: number, nowMs: number): Promise<Alert[]> {
+export async function watchTrack(
+  repos: Repositories,
+  settings: ServerSettings,
+  order: WalkOrder,
+  track: readonly TrackPoint[],
+  immobileMinutes: number,
+  nowMs: number,
+): Promise<Alert[]> {
   const raised: Alert[] = [];
   for (const alert of alertsForTrack(order, track, immobileMinutes, nowMs)) {
-    if (await repos.alerts.raise(alert, nowMs)) raised.push(alert);
+    if (await repos.alerts.get(alert.id)) continue;
+    if (!(await alertRoom(repos, settings, order.id, alert.type, nowMs))) continue;
+    if (await repos.alerts.raise(alert, nowMs, SERVER_AUTHOR)) raised.push(alert);
   }
   return raised;
 }
 
 /** A walk under way whose walker has sent no position for the alert's time. */
-export async function watchSilence(repos: Repositories, order: WalkOrder, immobileMinutes: number, nowMs: number): Promise<Alert | null> {
+export async function watchSilence(repos: Repositories, settings: ServerSettings, order: WalkOrder, immobileMinutes: number, nowMs: number): Promise<Alert | null> {
   if (!isUnderWay(order)) return null;
   const lastReceived = await repos.track.lastReceivedMs(order.id);
   if (lastReceived === null || nowMs - lastReceived < immobileMinutes * 60000) return null;
@@ -38,5 +50,6 @@ export async function watchSilence(repos: Repositories, order: WalkOrder, immobi
   const last = track[track.length - 1];
   if (!last) return null;
   const alert: Alert = { ...silentWalkAlert(order.id, alertPartiesOf(order), last.seq, [last.lat, last.lon], immobileMinutes, nowMs), source: 'server' };
-  return (await repos.alerts.raise(alert, nowMs)) ? alert : null;
+  if ((await repos.alerts.get(alert.id)) || !(await alertRoom(repos, settings, order.id, alert.type, nowMs))) return null;
+  return (await repos.alerts.raise(alert, nowMs, SERVER_AUTHOR)) ? alert : null;
 }

@@ -183,14 +183,15 @@ describe.each(DATABASES)('the walk on the server on %s', (database) => {
       }
     });
 
-    it('stores an alert the walker\'s computer found and the server found again once', async () => {
+    it('keeps the ids of the track\'s alerts its own: a computer posting one is refused, the track raises it once', async () => {
       const id = await walkUnderWay();
       const track = walk([0, 600, 1200]);
       const sent = await walker.call('POST', '/api/alerts', { id: `geo-${id}-3`, walkId: id, type: 'geofence_breach', title: 'Выход за геозону' });
-      expect(sent.json.alert).toMatchObject({ source: 'walker', walkerId: walker.user.id });
+      expect(sent.status).toBe(409);
+      await walker.call('POST', `/api/orders/${id}/track`, { points: track });
       await walker.call('POST', `/api/orders/${id}/track`, { points: track });
       const alerts = (await owner.call('GET', `/api/orders/${id}/alerts`)).json as Alert[];
-      expect(alerts.map((a) => a.id)).toEqual([`geo-${id}-3`]);
+      expect(alerts).toMatchObject([{ id: `geo-${id}-3`, source: 'server' }]);
     });
 
     it('raises a standing-still alert for a walker whose computer fell silent, at the console\'s next read', async () => {

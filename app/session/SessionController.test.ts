@@ -420,7 +420,7 @@ describe('walk events and chat', () => {
     c.session.actions.signInSuccess(owner);
     c.session.actions.sendMessage('Как дела?');
     const [message] = c.session.getState().activeWalk!.chat;
-    expect(message).toEqual({ id: `m-${clockMs}`, sender: 'owner', text: 'Как дела?', timestamp: expect.stringMatching(/^\d\d:\d\d$/) });
+    expect(message).toEqual({ id: expect.stringMatching(/^[0-9a-f-]{36}$/), sender: 'owner', text: 'Как дела?', timestamp: expect.stringMatching(/^\d\d:\d\d$/) });
     expect(c.store.walks.getChat()).toEqual([message]);
     c.session.actions.toggleReaction(message.id, '🐾');
     expect(c.session.getState().activeWalk!.chat[0].reaction).toBe('🐾');

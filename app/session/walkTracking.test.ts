@@ -109,14 +109,15 @@ describe('recording the track', () => {
 });
 
 describe('the track\'s own alerts on the walker\'s computer', () => {
-  it('leaving the zone raises the zone alert at once, queued for the server, once for the excursion', () => {
+  it('leaving the zone shows the zone alert at once, once for the excursion, and leaves it to the server to find in the track', () => {
     const geo = fakeGeolocation();
     const c = start(geo.port);
     for (const metres of [0, 1200, 1300]) geo.fix(...north(metres));
     const zone = c.session.getState().alerts.filter((a) => a.type === 'geofence_breach' && a.walkId === 'walk-t');
     expect(zone).toMatchObject([{ id: 'geo-walk-t-2', walkerName: 'Выгульщик Trevlo', resolved: false }]);
     expect(c.sounds.played.filter((s) => s === 'alert')).toHaveLength(1);
-    expect(c.session.pendingWrites().filter((w) => w.kind === 'alert')).toMatchObject([{ alert: { id: 'geo-walk-t-2' } }]);
+    expect(c.session.pendingWrites().filter((w) => w.kind === 'alert')).toEqual([]);
+    expect(c.session.pendingWrites().filter((w) => w.kind === 'trackPoints').flatMap((w) => (w.kind === 'trackPoints' ? w.points : []))).toHaveLength(3);
   });
 
   it('standing still for the set minutes raises the standing-still alert', () => {
@@ -136,7 +137,8 @@ describe('the track\'s own alerts on the walker\'s computer', () => {
     now += 5 * 60_000;
     c.timers.runIntervalsOf(STILL_CHECK_MS);
     expect(c.session.getState().alerts.filter((a) => a.walkId === 'walk-t')).toMatchObject([{ type: 'immobile', id: 'still-walk-t-1' }]);
-    expect(c.session.pendingWrites().filter((w) => w.kind === 'alert')).toHaveLength(1);
+    // The server raises its own for a walk that sends no position.
+    expect(c.session.pendingWrites().filter((w) => w.kind === 'alert')).toEqual([]);
   });
 
   it('SOS is queued for the server at once', () => {

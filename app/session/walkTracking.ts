@@ -1,7 +1,8 @@
 // The walker's computer records the walk's track: positions from the browser's geolocation while
 // the dog is out, numbered and queued for the server in small batches. Where geolocation is missing
 // or refused, the simulated steps stand in and the points say so. The track's own alerts (leaving
-// the zone, standing still) are raised here at once and sent through the same queue.
+// the zone, standing still) show here at once; the server finds them itself in the track it gets,
+// under the same ids, so they are not posted (their ids are the server's form).
 import { alertPartiesOf, trackAlert } from '../../core/walkAlerts';
 import { stageIndex, type Alert, type WalkOrder } from '../../core/records';
 import {
@@ -96,10 +97,7 @@ export class WalkTracker {
       raised = this.newAlerts(walk, [...track, { ...last, at: nowMs(this.ctx) }], latest.alerts).filter((a) => a.type === 'immobile');
       return raised.length ? { alerts: [...raised, ...latest.alerts] } : null;
     });
-    for (const alert of raised) {
-      deps.sounds.playAlert();
-      this.ctx.sendWrite({ kind: 'alert', walkId, alert });
-    }
+    raised.forEach(() => deps.sounds.playAlert());
   }
 
   /** A simulated step's position joins the track where no real positioning runs. */
@@ -159,10 +157,7 @@ export class WalkTracker {
     const walk = box.get().activeWalk;
     if (walk?.id === walkId) deps.store.walks.saveActiveWalk(walk);
     this.ctx.sendWrite({ kind: 'trackPoints', walkId, points: [point] });
-    for (const alert of raised) {
-      deps.sounds.playAlert();
-      this.ctx.sendWrite({ kind: 'alert', walkId, alert });
-    }
+    raised.forEach(() => deps.sounds.playAlert());
   }
 
   /** The track's alerts this computer has not raised yet; the server finds the same ones by the same ids. */

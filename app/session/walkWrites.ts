@@ -1,6 +1,7 @@
 // The queued walk writes on their way to the server: which call each one is, and what its answer
 // changes on this computer (the server's price, the media addresses, an acceptance another walker won).
 import type { ChatMessage, WalkOrder } from '../../core/records';
+import { isServerAlertId } from '../../core/walkAlerts';
 import type { SessionContext } from './context';
 import { safe, safeRun } from './guard';
 import { prepareMessageMedia } from './mediaUpload';
@@ -17,6 +18,8 @@ export function sendWalkWrite(ctx: SessionContext, write: WalkWrite): Promise<un
     case 'advanceStage':
       return server.advanceStage(write.walkId, write.stage, write.walkerName);
     case 'chatMessage':
+      // The server writes the stage notes itself and refuses them from a computer.
+      if (write.message.sender === 'system') return Promise.resolve({});
       return sendChatMessage(ctx, server, write.walkId, write.message);
     case 'finishOrder':
       return server.finishOrder(write.walkId);
@@ -28,6 +31,8 @@ export function sendWalkWrite(ctx: SessionContext, write: WalkWrite): Promise<un
     case 'walkEvent':
       return server.sendWalkEvent?.(write.walkId, write.event) ?? Promise.resolve({});
     case 'alert':
+      // Queued by an older version: the server finds the track's own alerts itself.
+      if (isServerAlertId(write.alert.id)) return Promise.resolve({});
       return server.raiseAlert?.(write.alert) ?? Promise.resolve({});
     case 'resolveAlert':
       return server.resolveAlert?.(write.alertId) ?? Promise.resolve({});
@@ -53,7 +58,20 @@ async function sendChatMessage(ctx: SessionContext, server: SessionServerPort, w
   return server.sendChatMessage(walkId, prepared.message);
 }
 
+/** What a refusal of these writes is shown as, with the server's reason. */
+const REFUSED_WRITE: Partial<Record<WalkWrite['kind'], string>> = {
+  chatMessage: 'Сообщение не отправлено',
+  walkEvent: 'Событие прогулки не сохранено',
+  alert: 'Тревога не принята сервером',
+};
+
 export function takeWriteAnswer(ctx: SessionContext, write: WalkWrite, answer: unknown): void {
+  const refused = REFUSED_WRITE[write.kind];
+  if (refused && isRefusal(answer)) {
+    // The write leaves the queue (the server answered), so the screen must say it did not go.
+    ctx.box.update(() => ({ storageNotice: `${refused}: ${answer.error}` }));
+    return;
+  }
   if (write.kind === 'createOrder') {
     takeServerPrice(ctx, write.walkId, answer);
     return;
@@ -129,6 +147,10 @@ export function dropWalk(ctx: SessionContext, walkId: string): void {
     };
   });
   if (safe(() => walks.getActiveWalk(), null)?.id === walkId) safeRun(() => walks.saveActiveWalk(null));
+}
+
+function isRefusal(answer: unknown): answer is { success: false; error: string } {
+  return !!answer && typeof answer === 'object' && (answer as { success?: unknown }).success === false && typeof (answer as { error?: unknown }).error === 'string';
 }
 
 function orderInAnswer(answer: unknown): WalkOrder | null {

@@ -303,6 +303,7 @@ function liveWalk(walkId: string, over: Partial<LiveWalk> = {}): LiveWalk {
     distanceKm: 1.84,
     simulated: false,
     openAlerts: 0,
+    openSos: 0,
     ...over,
   };
 }

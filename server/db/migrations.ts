@@ -316,10 +316,69 @@ function changeEvents(kind: DatabaseKind): Migration {
   };
 }
 
+// Who wrote each message, event and alert, as a column: a replay by its author is answered as
+// stored, the same id from anyone else is refused, whatever the document says. The indexes let
+// the per-walk hourly limits count the stored rows cheaply.
+const desk: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('chat_messages').addColumn('author_id', 'text', (c) => c.notNull().defaultTo('')).execute();
+    await db.schema.alterTable('chat_messages').addColumn('deleted_ms', 'bigint').execute();
+    await db.schema.alterTable('walk_events').addColumn('author_id', 'text', (c) => c.notNull().defaultTo('')).execute();
+    await db.schema.alterTable('alerts').addColumn('author_id', 'text', (c) => c.notNull().defaultTo('')).execute();
+    const parties = new Map<string, { owner: string; walker: string }>();
+    for (const o of (await db.selectFrom('orders').select(['id', 'owner_id', 'walker_id']).execute()) as { id: string; owner_id: string | null; walker_id: string | null }[]) {
+      parties.set(o.id, { owner: o.owner_id ?? '', walker: o.walker_id ?? '' });
+    }
+    const senderOf = (doc: string): unknown => {
+      try {
+        return (JSON.parse(doc) as { sender?: unknown; source?: unknown }).sender;
+      } catch {
+        return undefined;
+      }
+    };
+    // Messages stored before: their author is the walk's party the document names.
+    for (const row of (await db.selectFrom('chat_messages').select(['seq', 'order_id', 'doc']).execute()) as { seq: number; order_id: string; doc: string }[]) {
+      const sender = senderOf(row.doc);
+      const p = parties.get(row.order_id);
+      const author = sender === 'system' ? 'system' : sender === 'owner' ? (p?.owner ?? '') : sender === 'walker' ? (p?.walker ?? '') : '';
+      if (author) await db.updateTable('chat_messages').set({ author_id: author }).where('seq', '=', row.seq).execute();
+    }
+    for (const row of (await db.selectFrom('walk_events').select(['seq', 'order_id']).execute()) as { seq: number; order_id: string }[]) {
+      const walker = parties.get(row.order_id)?.walker;
+      if (walker) await db.updateTable('walk_events').set({ author_id: walker }).where('seq', '=', row.seq).execute();
+    }
+    for (const row of (await db.selectFrom('alerts').select(['seq', 'order_id', 'doc']).execute()) as { seq: number; order_id: string; doc: string }[]) {
+      let source: unknown;
+      try {
+        source = (JSON.parse(row.doc) as { source?: unknown }).source;
+      } catch {
+        source = undefined;
+      }
+      const author = source === 'server' ? 'server' : (parties.get(row.order_id)?.walker ?? '');
+      if (author) await db.updateTable('alerts').set({ author_id: author }).where('seq', '=', row.seq).execute();
+    }
+    await db.schema.createIndex('chat_messages_order_created').on('chat_messages').columns(['order_id', 'created_ms']).execute();
+    await db.schema.createIndex('walk_events_order_created').on('walk_events').columns(['order_id', 'created_ms']).execute();
+    await db.schema.createIndex('alerts_order_type_created').on('alerts').columns(['order_id', 'type', 'created_ms']).execute();
+    await db.schema.createIndex('walk_track_order_received').on('walk_track').columns(['order_id', 'received_ms']).execute();
+    // The desk lists every open alert whatever their number.
+    await db.schema.createIndex('alerts_open').on('alerts').columns(['resolved', 'seq']).execute();
+  },
+  async down(db: AnyDb) {
+    for (const index of ['alerts_open', 'walk_track_order_received', 'alerts_order_type_created', 'walk_events_order_created', 'chat_messages_order_created']) {
+      await db.schema.dropIndex(index).ifExists().execute();
+    }
+    await db.schema.alterTable('alerts').dropColumn('author_id').execute();
+    await db.schema.alterTable('walk_events').dropColumn('author_id').execute();
+    await db.schema.alterTable('chat_messages').dropColumn('deleted_ms').execute();
+    await db.schema.alterTable('chat_messages').dropColumn('author_id').execute();
+  },
+};
+
 export function migrationProvider(kind: DatabaseKind): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': initial(kind), '0002_sessions': sessions, '0003_walks': walks(kind), '0004_media': media(kind), '0005_change_versions': changeVersions, '0006_ledgers': ledgers(kind), '0007_change_events': changeEvents(kind) };
+      return { '0001_initial': initial(kind), '0002_sessions': sessions, '0003_walks': walks(kind), '0004_media': media(kind), '0005_change_versions': changeVersions, '0006_ledgers': ledgers(kind), '0007_change_events': changeEvents(kind), '0010_desk': desk };
     },
   };
 }

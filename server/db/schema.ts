@@ -1,7 +1,7 @@
 // Tables of the central server. Every record is kept whole as JSON text in `doc` (clients may send
 // fields this server does not know and must get them back); the other columns are the keys that
 // queries filter and sort on, copied from the document on every write.
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -49,6 +49,10 @@ export interface ChatMessagesTable {
   message_id: string;
   created_ms: number;
   doc: string;
+  /** The account that wrote it, 'system' for the server's own notes, '' when unknown. */
+  author_id: ColumnType<string, string | undefined, string>;
+  /** Set when its author deleted it: kept, so a replay cannot bring it back. */
+  deleted_ms: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface SupportTicketsTable {
@@ -124,6 +128,7 @@ export interface WalkEventsTable {
   event_id: string;
   created_ms: number;
   doc: string;
+  author_id: ColumnType<string, string | undefined, string>;
 }
 
 export interface AlertsTable {
@@ -136,6 +141,8 @@ export interface AlertsTable {
   created_ms: number;
   updated_ms: number;
   doc: string;
+  /** The account that raised it, or 'server' for the server's own look at the track. */
+  author_id: ColumnType<string, string | undefined, string>;
 }
 
 export interface MediaTable {

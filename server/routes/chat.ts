@@ -1,12 +1,18 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ChatMessage } from '../../core/records';
-import { owns } from '../access';
-import { failure, type ServerContext } from '../context';
+import { CHAT_REACTIONS, type ChatMessage, type ChatSender } from '../../core/records';
+import { owns, type Caller } from '../access';
+import { SYSTEM_AUTHOR } from '../db/chat';
+import { failure, TEXTS, type ServerContext } from '../context';
 import { upgradeMedia } from '../media';
 import { chatMessage, id, idParams } from '../schemas';
 import { callerOf, forbid } from '../sessions';
 import { notModified, scopes } from '../changes';
 import { recordChange, walkChange } from '../changeFeed';
+import { HOUR_MS, LIMIT_TEXTS } from '../walkLimits';
+
+const SYSTEM_REFUSED = 'Системные сообщения чата пишет только сервер';
+const MESSAGE_NOT_FOUND = 'Сообщение не найдено';
+const NO_REACTION_ON_NOTES = 'На системное сообщение нельзя поставить реакцию';
 
 export async function chatRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { chat, orders } = ctx.repos;
@@ -44,11 +50,83 @@ export async function chatRoutes(app: FastifyInstance, ctx: ServerContext) {
     { schema: { params: idParams, body: chatMessage } },
     async (request, reply) => {
       if (!(await mayTalk(request, reply))) return reply;
-      const message = await upgradeMedia(ctx, callerOf(request), request.body, { scope: 'order', ref: request.params.id });
-      await chat.append(request.params.id, message, ctx.clock());
-      const order = (await orders.get(request.params.id))?.order;
-      await recordChange(ctx, [scopes.chat(request.params.id)], ...(order ? [walkChange('chat', order)] : []));
+      const caller = callerOf(request);
+      const orderId = request.params.id;
+      // The stage notes are the server's own: no computer writes one.
+      if (request.body.sender === 'system') return reply.code(400).send(failure(SYSTEM_REFUSED));
+      const held = await chat.get(orderId, request.body.id);
+      if (held) {
+        if (held.authorId !== caller.user.id) return reply.code(409).send(failure(TEXTS.idTaken));
+        return { success: true, message: held.message };
+      }
+      if ((await chat.countSince(orderId, ctx.clock() - HOUR_MS)) >= ctx.settings.server.walkChatMessagesHourlyMax) {
+        return reply.code(429).send(failure(LIMIT_TEXTS.chat));
+      }
+      // Who wrote it is the session's, whatever the body says; a reaction comes only by its own request.
+      const { reaction: _reaction, ...posted } = request.body;
+      const authored: ChatMessage = { ...posted, sender: senderOf(caller), senderId: caller.user.id, senderName: caller.user.name ?? '' };
+      const message = await upgradeMedia(ctx, caller, authored, { scope: 'order', ref: orderId });
+      const outcome = await chat.post(orderId, message, caller.user.id, ctx.clock());
+      if (outcome.kind === 'taken') return reply.code(409).send(failure(TEXTS.idTaken));
+      if (outcome.kind === 'stored') await chatChanged(orderId);
+      return { success: true, message: outcome.message };
+    },
+  );
+
+  // Either side may put one reaction from the set on any message but the server's notes, or take it off.
+  app.post<{ Params: { id: string; messageId: string }; Body: { reaction: string | null } }>(
+    '/chat/:id/:messageId/reaction',
+    {
+      schema: {
+        params: { type: 'object', required: ['id', 'messageId'], properties: { id, messageId: id } },
+        body: {
+          type: 'object',
+          required: ['reaction'],
+          additionalProperties: false,
+          properties: { reaction: { anyOf: [{ type: 'string', enum: [...CHAT_REACTIONS] }, { type: 'null' }] } },
+        },
+      },
+    },
+    async (request, reply) => {
+      if (!(await mayTalk(request, reply))) return reply;
+      const { id: orderId, messageId } = request.params;
+      const held = await chat.get(orderId, messageId);
+      if (!held || held.deleted) return reply.code(404).send(failure(MESSAGE_NOT_FOUND));
+      if (held.authorId === SYSTEM_AUTHOR) return reply.code(409).send(failure(NO_REACTION_ON_NOTES));
+      if ((held.message.reaction ?? null) === request.body.reaction) return { success: true, message: held.message };
+      const message = await chat.react(orderId, messageId, request.body.reaction);
+      if (!message) return reply.code(404).send(failure(MESSAGE_NOT_FOUND));
+      await chatChanged(orderId);
       return { success: true, message };
     },
   );
+
+  // Only its author takes a message back.
+  app.delete<{ Params: { id: string; messageId: string } }>(
+    '/chat/:id/:messageId',
+    { schema: { params: { type: 'object', required: ['id', 'messageId'], properties: { id, messageId: id } } } },
+    async (request, reply) => {
+      if (!(await mayTalk(request, reply))) return reply;
+      const { id: orderId, messageId } = request.params;
+      const held = await chat.get(orderId, messageId);
+      if (!held) return reply.code(404).send(failure(MESSAGE_NOT_FOUND));
+      if (held.authorId !== callerOf(request).user.id) return forbid(reply);
+      if (!held.deleted) {
+        await chat.remove(orderId, messageId, ctx.clock());
+        await chatChanged(orderId);
+      }
+      return { success: true };
+    },
+  );
+
+  async function chatChanged(orderId: string): Promise<void> {
+    const order = (await orders.get(orderId))?.order;
+    await recordChange(ctx, [scopes.chat(orderId)], ...(order ? [walkChange('chat', order)] : []));
+  }
+}
+
+/** The side a message's author is on, as the chat names it. */
+function senderOf(caller: Caller): ChatSender {
+  if (caller.grant === 'all') return 'dispatcher';
+  return caller.role === 'walker' ? 'walker' : 'owner';
 }

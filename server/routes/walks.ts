@@ -2,8 +2,8 @@
 // radar of every walk under way.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { formatClockTime } from '../../core/clock';
-import { alertPartiesOf } from '../../core/walkAlerts';
-import { ALERT_TYPES, type Alert, type WalkEvent, type WalkOrder } from '../../core/records';
+import { alertPartiesOf, isServerAlertId } from '../../core/walkAlerts';
+import { ALERT_TYPES, type Alert, type LiveWalk, type WalkEvent, type WalkOrder } from '../../core/records';
 import {
   isOutside,
   mergeTracks,
@@ -13,15 +13,17 @@ import {
   type TrackPoint,
 } from '../../core/walkTrack';
 import { owns, type Caller } from '../access';
-import { failure, type ServerContext } from '../context';
+import { failure, TEXTS, type ServerContext } from '../context';
 import { coordinates, clockTime, id, idParams, MEDIA_ONLY_URL, name, text } from '../schemas';
 import { callerOf, forbid } from '../sessions';
 import { watchSilence, watchTrack } from '../walkWatch';
+import { alertRoom, HOUR_MS, LIMIT_TEXTS } from '../walkLimits';
 import { notModified, orderScopes, scopes } from '../changes';
 import { alertChange, recordChange, walkChange } from '../changeFeed';
 
 const ORDER_NOT_FOUND = 'Заказ не найден';
 const ALERT_NOT_FOUND = 'Тревога не найдена';
+const SERVER_ALERT_ID = 'Тревоги этого вида сервер находит сам по маршруту: такой идентификатор занят';
 /** Points per request; the walker's computer sends fewer. */
 const MAX_POINTS_PER_BATCH = 100;
 
@@ -131,7 +133,12 @@ export async function walksRoutes(app: FastifyInstance, ctx: ServerContext) {
       const order = await partyOrder(request, reply, true);
       if (!order) return reply;
       const nowMs = ctx.clock();
-      const stored = await track.append(order.id, mergeTracks(request.body.points), nowMs);
+      const points = mergeTracks(request.body.points);
+      const fresh = await track.countNew(order.id, points.map((p) => p.seq));
+      if (fresh > 0 && (await track.countSince(order.id, nowMs - HOUR_MS)) + fresh > ctx.settings.server.walkTrackPointsHourlyMax) {
+        return reply.code(429).send(failure(LIMIT_TEXTS.track));
+      }
+      const stored = await track.append(order.id, points, nowMs);
       const whole = await track.list(order.id);
       const figures = trackAnswer(whole, Number.MAX_SAFE_INTEGER);
       const last = whole[whole.length - 1];
@@ -150,7 +157,7 @@ export async function walksRoutes(app: FastifyInstance, ctx: ServerContext) {
         };
         return { next: JSON.stringify(next) === JSON.stringify(current) ? undefined : next, result: next };
       });
-      const raised = await watchTrack(ctx.repos, updated ?? order, whole, immobileMinutes(), nowMs);
+      const raised = await watchTrack(ctx.repos, ctx.settings.server, updated ?? order, whole, immobileMinutes(), nowMs);
       await recordChange(
         ctx,
         [...orderScopes(updated ?? order), scopes.track(order.id), ...(raised.length ? [scopes.allAlerts, scopes.walkAlerts(order.id)] : [])],
@@ -178,9 +185,20 @@ export async function walksRoutes(app: FastifyInstance, ctx: ServerContext) {
     async (request, reply) => {
       const order = await partyOrder(request, reply, true);
       if (!order) return reply;
-      await walkEvents.append(order.id, request.body.event, ctx.clock());
-      await recordChange(ctx, [scopes.events(order.id)], walkChange('walkEvent', order));
-      return { success: true, event: request.body.event };
+      const caller = callerOf(request);
+      const nowMs = ctx.clock();
+      const known = await walkEvents.find(order.id, request.body.event.id);
+      if (known) {
+        if (known.authorId !== caller.user.id) return reply.code(409).send(failure(TEXTS.idTaken));
+        return { success: true, event: known.event };
+      }
+      if ((await walkEvents.countSince(order.id, nowMs - HOUR_MS)) >= ctx.settings.server.walkEventsHourlyMax) {
+        return reply.code(429).send(failure(LIMIT_TEXTS.events));
+      }
+      const outcome = await walkEvents.append(order.id, request.body.event, caller.user.id, nowMs);
+      if (outcome.kind === 'taken') return reply.code(409).send(failure(TEXTS.idTaken));
+      if (outcome.kind === 'stored') await recordChange(ctx, [scopes.events(order.id)], walkChange('walkEvent', order));
+      return { success: true, event: outcome.record };
     },
   );
 
@@ -209,7 +227,15 @@ export async function walksRoutes(app: FastifyInstance, ctx: ServerContext) {
     const stored = await orders.get(posted.walkId);
     if (!stored) return reply.code(404).send(failure(ORDER_NOT_FOUND));
     if (caller.grant !== 'all' && !(caller.role === 'walker' && stored.order.walkerId === caller.user.id)) return forbid(reply);
+    // The zone, standing-still and silent-walk alerts are the server's own finds, under ids of its own form.
+    if (isServerAlertId(posted.id)) return reply.code(409).send(failure(SERVER_ALERT_ID));
     const nowMs = ctx.clock();
+    const known = await alerts.get(posted.id);
+    if (known) {
+      if (known.walkId !== posted.walkId || (await alerts.authorOf(posted.id)) !== caller.user.id) return reply.code(409).send(failure(TEXTS.idTaken));
+      return { success: true, alert: known };
+    }
+    if (!(await alertRoom(ctx.repos, ctx.settings.server, posted.walkId, posted.type, nowMs))) return reply.code(429).send(failure(LIMIT_TEXTS.alerts));
     // Who and whom come from the order, not from the sender.
     const alert: Alert = {
       severity: posted.type === 'sos' ? 'critical' : 'warning',
@@ -223,16 +249,19 @@ export async function walksRoutes(app: FastifyInstance, ctx: ServerContext) {
       source: 'walker',
       resolved: false,
     };
-    await alerts.raise(alert, nowMs);
-    await recordChange(ctx, [scopes.allAlerts, scopes.walkAlerts(alert.walkId)], walkChange('alert', stored.order, alert.id));
-    return { success: true, alert: (await alerts.get(alert.id)) ?? alert };
+    const outcome = await alerts.post(alert, caller.user.id, nowMs);
+    if (outcome.kind === 'taken') return reply.code(409).send(failure(TEXTS.idTaken));
+    if (outcome.kind === 'stored') {
+      await recordChange(ctx, [scopes.allAlerts, scopes.walkAlerts(alert.walkId)], walkChange('alert', stored.order, alert.id));
+    }
+    return { success: true, alert: outcome.record };
   });
 
   app.get('/alerts', async (request, reply) => {
     const nowMs = ctx.clock();
     // A walker whose computer has died sends nothing: the console's own reads look for such walks.
     for (const order of await orders.listByStatus('in_progress')) {
-      const raised = await watchSilence(ctx.repos, order, immobileMinutes(), nowMs);
+      const raised = await watchSilence(ctx.repos, ctx.settings.server, order, immobileMinutes(), nowMs);
       if (raised) {
         await recordChange(ctx, [scopes.allAlerts, scopes.walkAlerts(order.id)], walkChange('alert', order, raised.id));
       }
@@ -250,15 +279,17 @@ export async function walksRoutes(app: FastifyInstance, ctx: ServerContext) {
     return { success: true, alert: resolved };
   });
 
+  // Walks with an open SOS first, then those with other open alerts (the newest alert first), then the rest.
   app.get('/walks/live', async () => {
     const nowMs = ctx.clock();
     const underWay = await orders.listByStatus('in_progress');
-    const open = await alerts.list(underWay.map((o) => o.id));
-    const radar = [];
+    const open = await alerts.openCounts(underWay.map((o) => o.id));
+    const radar: (LiveWalk & { newest: number })[] = [];
     for (const order of underWay) {
       const points = await track.list(order.id);
       const last = points[points.length - 1];
       const radius = order.safeZoneRadiusMeters || 0;
+      const counts = open.get(order.id) ?? { open: 0, sos: 0, newest: 0 };
       radar.push({
         walkId: order.id,
         ownerId: order.ownerId,
@@ -270,9 +301,13 @@ export async function walksRoutes(app: FastifyInstance, ctx: ServerContext) {
         zone: last ? (radius > 0 && isOutside(last, { center: zoneCenterOf(order), radiusMeters: radius }) ? 'outside' : 'inside') : 'unknown',
         distanceKm: trackDistanceKm(points),
         simulated: points.some((p) => p.simulated === true),
-        openAlerts: open.filter((a) => a.walkId === order.id && !a.resolved).length,
+        openAlerts: counts.open,
+        openSos: counts.sos,
+        newest: counts.newest,
       });
     }
-    return radar;
+    const group = (w: LiveWalk) => (w.openSos > 0 ? 0 : w.openAlerts > 0 ? 1 : 2);
+    radar.sort((a, b) => group(a) - group(b) || b.newest - a.newest);
+    return radar.map(({ newest: _newest, ...walk }) => walk);
   });
 }

@@ -1,5 +1,5 @@
 // The walk's chat: messages (a walker's photo also marks the timeline), reactions and clearing.
-import { makeId } from '../../../core/ids';
+import { newRecordId } from '../../../core/ids';
 import type { ChatMessage, WalkEvent, ChatSender } from '../../../core/records';
 import type { SessionContext } from '../context';
 import type { SessionState } from '../types';
@@ -20,7 +20,7 @@ export const chatSteps = {
     const walk = s.activeWalk;
     if (!walk) return null;
     const message: ChatMessage = {
-      id: makeId('m', at.ms),
+      id: newRecordId(),
       sender,
       text: text ?? '',
       timestamp: at.now,
@@ -33,7 +33,7 @@ export const chatSteps = {
     const photoEvent: WalkEvent | null =
       photoUrl && sender === 'walker'
         ? {
-            id: `photo-${message.id}`,
+            id: newRecordId(),
             timestamp: message.timestamp,
             type: 'photo',
             title: '📸 Фото с прогулки',

@@ -11,6 +11,9 @@ import { eventSteps } from './events';
 import { petSteps } from './pets';
 import { rewardSteps } from './rewards';
 import { stageSteps } from './stages';
+
+/** The form of the ids a computer gives what the server stores. */
+const RECORD_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 import { viewSteps } from './view';
 
 const owner = testUser('usr-owner-1', 'owner');
@@ -88,7 +91,7 @@ describe('walk steps give the next state and the effects they declare, performin
     {
       name: 'an SOS goes in front of the alerts and to the server',
       step: () => eventSteps.triggerSos(onWalk, at, 'Укус'),
-      patch: { alerts: [expect.objectContaining({ id: `sos-${at.ms}`, raisedAtMs: at.ms, walkerId: walker.id }), ...untouched.alerts] },
+      patch: { alerts: [expect.objectContaining({ id: expect.stringMatching(RECORD_ID), raisedAtMs: at.ms, walkerId: walker.id }), ...untouched.alerts] },
       effects: [{ kind: 'sound', cue: 'alert' }, written({ kind: 'alert', walkId: running.id })],
     },
     {
@@ -96,11 +99,11 @@ describe('walk steps give the next state and the effects they declare, performin
       step: () => chatSteps.sendMessage(onWalk, at, 'Гуляем', 'walker', 'media:abc'),
       patch: {
         activeWalk: expect.objectContaining({
-          chat: [said, expect.objectContaining({ id: `m-${at.ms}`, photoUrl: 'media:abc' })],
-          events: [expect.objectContaining({ id: `photo-m-${at.ms}`, messageId: `m-${at.ms}` }), ...running.events],
+          chat: [said, expect.objectContaining({ id: expect.stringMatching(RECORD_ID), photoUrl: 'media:abc' })],
+          events: [expect.objectContaining({ id: expect.stringMatching(RECORD_ID), messageId: expect.stringMatching(RECORD_ID) }), ...running.events],
         }),
       },
-      effects: [tap, { kind: 'logMessage', message: expect.objectContaining({ id: `m-${at.ms}` }) }, written({ kind: 'chatMessage' }), written({ kind: 'walkEvent' })],
+      effects: [tap, { kind: 'logMessage', message: expect.objectContaining({ id: expect.stringMatching(RECORD_ID) }) }, written({ kind: 'chatMessage' }), written({ kind: 'walkEvent' })],
     },
     {
       name: "the owner's rating clears the walk, shows the walk's points and sends no tip outside the choices",
