@@ -31,6 +31,8 @@ export async function petsRoutes(app: FastifyInstance, ctx: ServerContext) {
     const held = await pets.get(posted.id);
     if (held && held.ownerId !== posted.ownerId) return reply.code(409).send(failure(TEXTS.idTaken));
     const stored = await upgradeMedia(ctx, caller, posted, { scope: 'owner', ref: posted.ownerId });
+    // A replay of the pet as it is stored is answered without writing it again.
+    if (held && JSON.stringify(held) === JSON.stringify(stored)) return { success: true, pet: held, pets: await pets.list(posted.ownerId) };
     if (!(await pets.upsert(stored, ctx.clock()))) return reply.code(409).send(failure(TEXTS.idTaken));
     return { success: true, pet: stored, pets: await pets.list(posted.ownerId) };
   });
