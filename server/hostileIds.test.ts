@@ -18,8 +18,6 @@ const MESSAGE_WRITES = ['support_tickets', 'change_events', 'change_versions'];
 describe.each(DATABASES)('ids no one can take on %s', (database) => {
   let server: TestServer;
   let snapshot: DatabaseSnapshot;
-  let serial = 0;
-  const fresh = (prefix: string) => `${prefix}-${database}-${++serial}`;
 
   /** The victim's records, which nobody else may take or inherit. */
   let victim: SignedUp;

@@ -13,6 +13,8 @@ import { rewardSteps } from './rewards';
 import { stageSteps } from './stages';
 import { viewSteps } from './view';
 
+const RECORD_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
 const owner = testUser('usr-owner-1', 'owner');
 const walker = testUser('usr-walker-1', 'walker', { name: 'Игорь' });
 const at: Moment = { ms: 1_767_000_000_000, now: '10:15' };
@@ -127,8 +129,9 @@ describe('walk steps give the next state and the effects they declare, performin
       effects: [
         success,
         { kind: 'burst', burst: { type: 'hearts', count: 22 } },
-        { kind: 'keepPet', pet: { ...rex, id: `pet-${at.ms}`, breed: 'Смешанная', ownerId: owner.id }, ownerId: owner.id },
-        { kind: 'sendPet', pet: expect.objectContaining({ id: `pet-${at.ms}` }), userId: owner.id },
+        // A random id, which nobody can guess and take first.
+        { kind: 'keepPet', pet: { ...rex, id: expect.stringMatching(RECORD_ID), breed: 'Смешанная', ownerId: owner.id }, ownerId: owner.id },
+        { kind: 'sendPet', pet: expect.objectContaining({ id: expect.stringMatching(RECORD_ID) }), userId: owner.id },
       ],
     },
     {
