@@ -82,7 +82,6 @@ export const SESSION_ENDED = 'Сеанс завершен или истек. В�
 const TUNNEL_HOST_FRAGMENTS = ['loca.lt', 'localtunnel', 'serveo', 'ngrok'];
 
 export interface RegistrationRecord {
-  id?: string;
   email: string;
   password: string;
   name: string;
@@ -134,6 +133,8 @@ export interface SupportReply {
   senderName: string;
   senderRole: string;
   text: string;
+  /** The computer's id of the message: a replay is known by it. */
+  messageId?: string;
 }
 
 export interface ServerClientOptions {
@@ -772,21 +773,22 @@ export class ServerClient implements StoreMirror {
     userRole: string,
     text: string,
     subject: string,
+    ids: { messageId?: string; ticketId?: string } = {},
   ): Promise<TicketReply | null> {
     return this.anyStatusObject<TicketReply>({
       method: 'POST',
       path: '/api/support/tickets',
-      body: { userId, userName, userRole, initialMessage: text, subject },
+      body: { userId, userName, userRole, initialMessage: text, subject, ...ids },
       timeoutMs: 3000,
     });
   }
 
   replySupportTicket(ticketId: string, message: SupportReply): Promise<TicketReply | null> {
-    const { senderId, senderName, senderRole, text } = message;
+    const { senderId, senderName, senderRole, text, messageId } = message;
     return this.anyStatusObject<TicketReply>({
       method: 'POST',
       path: `/api/support/tickets/${ticketId}/reply`,
-      body: { senderId, senderName, senderRole, text },
+      body: { senderId, senderName, senderRole, text, ...(messageId ? { messageId } : {}) },
       timeoutMs: 3000,
     });
   }

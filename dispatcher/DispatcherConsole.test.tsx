@@ -309,6 +309,7 @@ describe('support desk', () => {
       senderName: 'Дежурный администратор Trevlo',
       senderRole: 'dispatcher',
       text: 'Уже едет',
+      messageId: expect.any(String),
     });
     const stored = t.store.support.getSupportTickets()[0].messages;
     expect(stored[stored.length - 1]).toMatchObject({ senderId: 'dispatcher-admin', senderRole: 'dispatcher', text: 'Уже едет' });

@@ -228,7 +228,7 @@ describe('sending to support', () => {
     const { t, fake } = setup();
     await sendSupport('  Собака не ест  ');
     expect(shownMessages()).toEqual([{ text: 'Собака не ест', own: true }]);
-    expect(fake.addSupportMessage).toHaveBeenCalledWith(owner.id, 'Анна', 'owner', 'Собака не ест', 'Обращение в поддержку');
+    expect(fake.addSupportMessage).toHaveBeenCalledWith(owner.id, 'Анна', 'owner', 'Собака не ест', 'Обращение в поддержку', { messageId: expect.any(String), ticketId: expect.any(String) });
     await waitFor(() => expect(t.store.support.getSupportTickets()).toHaveLength(1));
     const [stored] = t.store.support.getSupportTickets();
     expect(stored).toMatchObject({ userId: owner.id, subject: 'Обращение в поддержку', status: 'open' });
@@ -245,6 +245,7 @@ describe('sending to support', () => {
       senderName: 'Анна',
       senderRole: 'owner',
       text: 'Второй',
+      messageId: expect.any(String),
     });
     await waitFor(() => expect(t.store.support.getSupportTickets()[0].messages.map((m) => m.text)).toEqual(['Первый', 'Второй']));
     expect(t.store.support.getSupportTickets()).toHaveLength(1);
@@ -291,6 +292,7 @@ describe('sending to support', () => {
       senderName: 'Дежурный администратор Trevlo',
       senderRole: 'dispatcher',
       text: 'Уже едет',
+      messageId: expect.any(String),
     });
     await waitFor(() => expect(shownMessages()).toEqual([
       { text: 'Где выгульщик?', own: false },
@@ -319,7 +321,7 @@ describe('sending to support', () => {
     const { fake } = setup({ user: admin, server: { getSupportTickets: vi.fn(async () => []) } });
     await waitFor(() => expect(screen.getByText('Обращений пока нет.')).toBeTruthy());
     await sendSupport('Проверка связи');
-    expect(fake.addSupportMessage).toHaveBeenCalledWith(admin.id, admin.name, 'dispatcher', 'Проверка связи', 'Обращение в поддержку');
+    expect(fake.addSupportMessage).toHaveBeenCalledWith(admin.id, admin.name, 'dispatcher', 'Проверка связи', 'Обращение в поддержку', { messageId: expect.any(String), ticketId: expect.any(String) });
   });
 });
 

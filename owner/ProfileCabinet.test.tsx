@@ -259,7 +259,7 @@ describe('support dialog', () => {
     await openSupport();
     await send('Первый вопрос');
     await waitFor(() => expect(addSupportMessage).toHaveBeenCalledTimes(1));
-    expect(addSupportMessage).toHaveBeenCalledWith(me!.id, 'Анна Петрова', 'owner', 'Первый вопрос', 'Вопрос из личного кабинета');
+    expect(addSupportMessage).toHaveBeenCalledWith(me!.id, 'Анна Петрова', 'owner', 'Первый вопрос', 'Вопрос из личного кабинета', { messageId: expect.any(String), ticketId: expect.any(String) });
     await send('Второй вопрос');
     const localId = storedTicketsOf(t, me!.id)[0].id;
     await waitFor(() => expect(replySupportTicket).toHaveBeenCalledTimes(1));
@@ -268,6 +268,7 @@ describe('support dialog', () => {
       senderName: 'Анна Петрова',
       senderRole: 'owner',
       text: 'Второй вопрос',
+      messageId: expect.any(String),
     });
     expect(addSupportMessage).toHaveBeenCalledTimes(1);
   });

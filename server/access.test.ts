@@ -24,6 +24,11 @@ const WALKER_OWN: Expected = { owner: [403, 403], walker: [200, 403], pendingWal
 const OWNER_SELF: Expected = { owner: [200, 200], walker: [403, 403], pendingWalker: [403, 403], dispatcher: [200, 200] };
 const WALKER_SELF: Expected = { owner: [403, 403], walker: [200, 403], pendingWalker: [403, 403], dispatcher: [403, 403] };
 const EVERYONE_OWN: Expected = { owner: [200, 403], walker: [200, 403], pendingWalker: [200, 403], dispatcher: [200, 200] };
+/** Another account's record id is taken: 409 for whoever may write the route at all. */
+const PET_IDS: Expected = { owner: [200, 409], walker: [403, 403], pendingWalker: [403, 403], dispatcher: [200, 409] };
+const PAYOUT_IDS: Expected = { ...WALKER_SELF, walker: [200, 409] };
+/** A ticket is opened in the session's own name only, the dispatcher's too. */
+const OWN_TICKET: Expected = { owner: [200, 403], walker: [200, 403], pendingWalker: [200, 403], dispatcher: [200, 403] };
 
 /** The expected outcome of every guarded route; the public ones are tested without a session below. */
 const EXPECTED: Record<string, Expected> = {
@@ -35,7 +40,7 @@ const EXPECTED: Record<string, Expected> = {
   'POST /api/auth/check-email': DISPATCHER_ONLY,
   'POST /api/auth/impersonate': DISPATCHER_ONLY,
   'GET /api/pets': OWNER_ONLY_OWN,
-  'POST /api/pets': OWNER_ONLY_OWN,
+  'POST /api/pets': PET_IDS,
   'DELETE /api/pets/:id': OWNER_ONLY_OWN,
   'GET /api/orders': PARTIES_OWN,
   'GET /api/orders/:id': PARTIES_OWN,
@@ -59,7 +64,7 @@ const EXPECTED: Record<string, Expected> = {
   // Only a message's author takes it back, the console included.
   'DELETE /api/chat/:id/:messageId': { owner: [200, 403], walker: [200, 403], pendingWalker: [403, 403], dispatcher: [200, 403] },
   'GET /api/support/tickets': EVERYONE_OWN,
-  'POST /api/support/tickets': EVERYONE_OWN,
+  'POST /api/support/tickets': OWN_TICKET,
   'POST /api/support/tickets/:id/reply': EVERYONE_OWN,
   'DELETE /api/support/tickets/:id': DISPATCHER_ONLY,
   'GET /api/chat-archive': PARTIES_OWN,
@@ -73,7 +78,7 @@ const EXPECTED: Record<string, Expected> = {
   'POST /api/rewards/redeem': { owner: [409, 409], walker: [403, 403], pendingWalker: [403, 403], dispatcher: [403, 403] },
   'POST /api/orders/:id/rate': OWNER_ONLY_OWN,
   'GET /api/earnings': { owner: [403, 403], walker: [200, 403], pendingWalker: [200, 403], dispatcher: [200, 200] },
-  'POST /api/payouts': WALKER_SELF,
+  'POST /api/payouts': PAYOUT_IDS,
   'GET /api/payouts': DISPATCHER_ONLY,
   'POST /api/payouts/:id/paid': DISPATCHER_ONLY,
   'GET /api/stats/walkers': DISPATCHER_ONLY,
@@ -105,6 +110,7 @@ const WATCHED_TABLES = [
   'points_ledger',
   'earnings_ledger',
   'payouts',
+  'retired_user_ids',
 ] as const;
 
 describe.each(DATABASES)('access rules on %s', (database) => {
@@ -146,8 +152,14 @@ describe.each(DATABASES)('access rules on %s', (database) => {
     await asAdmin('POST', '/api/pets', { id, ownerId, name: 'Бобик' });
     return id;
   };
-  const newTicket = async (userId: string) =>
-    (await asAdmin('POST', '/api/support/tickets', { userId, initialMessage: 'Вопрос', messageId: fresh('sm') })).json.ticket.id as string;
+  /** A ticket its user opened: nobody opens one in another's name. */
+  const newTicket = async (userId: string) => {
+    const user = [...Object.values(actors), otherOwner, otherWalker].find((a) => a.user.id === userId);
+    if (!user) throw new Error(`no session of ${userId}`);
+    const answer = await user.call('POST', '/api/support/tickets', { initialMessage: 'Вопрос', messageId: fresh('sm') });
+    if (answer.status !== 200) throw new Error(`setting up a ticket failed: ${answer.status} ${answer.text}`);
+    return answer.json.ticket.id as string;
+  };
   const newArchive = async (ownerId: string, walkerId?: string) => {
     const id = fresh('arch');
     await asAdmin('POST', '/api/chat-archive', { id, walkId: fresh('walk'), ownerId, ...(walkerId ? { walkerId } : {}), messages: ARCHIVED_MESSAGES });

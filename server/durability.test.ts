@@ -22,7 +22,8 @@ describe.each(DATABASES)('durability on %s', (database) => {
       await c.createOrder(searchingOrder('walk-restart', 'usr-durable'));
       await c.acceptOrder('walk-restart', 'usr-walker-r', 7);
       await c.sendChatMessage('walk-restart', { id: 'm-1', sender: 'owner', text: 'Ждём', timestamp: '10:01' });
-      const ticket = await c.addSupportMessage(registered.user.id, 'Ст', 'owner', 'Вопрос', 'Тема');
+      // A ticket is its user's own: the account asks in its own session.
+      const ticket = await registered.client.addSupportMessage(registered.user.id, 'Ст', 'owner', 'Вопрос', 'Тема');
       await c.broadcastVersion('2.0.1', 'Новое', false);
       await first.stop();
 

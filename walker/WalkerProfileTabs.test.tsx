@@ -215,7 +215,7 @@ describe('support conversation', () => {
     fireEvent.change(within(pane).getByTestId('support-input'), { target: { value: 'Нужна помощь' } });
     fireEvent.click(within(pane).getByTestId('support-send'));
     await act(() => vi.advanceTimersByTimeAsync(0));
-    expect(addSupportMessage).toHaveBeenCalledExactlyOnceWith('usr-walker-1', 'Иван Петров', 'walker', 'Нужна помощь', 'Вопрос от выгульщика');
+    expect(addSupportMessage).toHaveBeenCalledExactlyOnceWith('usr-walker-1', 'Иван Петров', 'walker', 'Нужна помощь', 'Вопрос от выгульщика', { messageId: expect.any(String), ticketId: expect.any(String) });
 
     const mine = t.store.support.getSupportTickets()[0].messages[0];
     deskTickets = [

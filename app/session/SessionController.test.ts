@@ -447,7 +447,7 @@ describe('rewards, completion and cancellation', () => {
     c.session.actions.signInSuccess(owner);
     c.session.actions.redeemReward({ id: 'rew-x', title: 'Скидка 15', pointsCost: 100, description: '', icon: '' });
     expect(c.session.getState().rewardsAccount).toMatchObject({ points: 20, activeDiscountByn: 15, tier: 'Друг Trevlo' });
-    expect(c.session.pendingWrites()).toEqual([{ kind: 'redeemReward', walkId: expect.stringMatching(/^redeem-/), itemId: 'rew-x', userId: owner.id }]);
+    expect(c.session.pendingWrites()).toEqual([{ kind: 'redeemReward', walkId: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/), itemId: 'rew-x', userId: owner.id }]);
   });
 
   it("the owner's completion archives, clears the walk and the slot, shows 25 points and sends the rating and tip", () => {

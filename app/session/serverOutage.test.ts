@@ -63,7 +63,7 @@ describe('a walk across a server outage', () => {
     owner.session.actions.sendMessage('Спасибо!', 'owner');
     await walker.session.syncNow();
     await owner.session.syncNow();
-    expect([walkOf(walker).stage, walkOf(walker).walkerId]).toEqual(['picked_up', 'usr-walker-outage']);
+    expect([walkOf(walker).stage, walkOf(walker).walkerId]).toEqual(['picked_up', walkerUser.id]);
     expect([walkOf(owner).stage, walkOf(owner).chat.map((m) => m.text)]).toEqual(['searching', ['Спасибо!']]);
     expect(walker.session.pendingWrites().map((w) => w.kind)).toEqual([
       'acceptOrder',
@@ -96,9 +96,9 @@ describe('a walk across a server outage', () => {
     await ownerAgain.session.syncNow();
     await walker.session.syncNow();
     const serverOrder = await ownerAgain.server.getOrder(orderId);
-    expect([serverOrder?.status, serverOrder?.stage, serverOrder?.walkerId, serverOrder?.walkerEtaMinutes]).toEqual(['in_progress', 'picked_up', 'usr-walker-outage', 12]);
+    expect([serverOrder?.status, serverOrder?.stage, serverOrder?.walkerId, serverOrder?.walkerEtaMinutes]).toEqual(['in_progress', 'picked_up', walkerUser.id, 12]);
     expect(serverOrder?.timestamps).toMatchObject({ assignedAt: expect.any(String), arrivedAt: expect.any(String), pickedUpAt: expect.any(String) });
-    expect([walkOf(ownerAgain).stage, walkOf(ownerAgain).walkerId]).toEqual(['picked_up', 'usr-walker-outage']);
+    expect([walkOf(ownerAgain).stage, walkOf(ownerAgain).walkerId]).toEqual(['picked_up', walkerUser.id]);
     expect(walkOf(walker).stage).toBe('picked_up');
 
     const serverChat = await ownerAgain.server.getChat(orderId);

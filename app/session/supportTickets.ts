@@ -8,14 +8,14 @@
 // the tickets while the server is away.
 import { BUILT_IN_ADMIN_ID } from '../../core/accountRules';
 import { formatClockTime } from '../../core/clock';
-import { makeId } from '../../core/ids';
+import { newRecordId } from '../../core/ids';
 import type { SupportMessage, SupportTicket, UserRole } from '../../core/records';
 import type { ChangeEvent, TicketReply } from '../../core/ServerClient';
 import type { SessionContext } from './context';
 import { deskCopy, isTicket, messagesOf, ownTicketsShown, sameMessage, withoutCarried } from './supportMerge';
 
 export const SUPPORT_POLL_MS = 2500;
-/** Desk replies go out in the name of the duty administrator, whoever signed in at the desk. */
+/** How this computer shows a desk reply until the server answers; the server stores it in the signed-in dispatcher's name. */
 export const DESK_REPLY_SENDER = {
   senderId: BUILT_IN_ADMIN_ID,
   senderName: 'Дежурный администратор Trevlo',
@@ -110,9 +110,11 @@ export class SupportTickets {
     void (async () => {
       let answer: TicketReply | null | undefined = null;
       try {
-        if (target) answer = await server.replySupportTicket?.(target.id, { senderId: user.id, senderName: name, senderRole: role, text });
-        // A ticket the server never saw (opened while it was away) is sent as a new question.
-        if (!answer?.ticket) answer = await server.addSupportMessage?.(user.id, name, role, text, from.subject);
+        // The message's own id goes along, so that a replay is known; the server takes the sender from the session.
+        const messageId = message?.id;
+        if (target) answer = await server.replySupportTicket?.(target.id, { senderId: user.id, senderName: name, senderRole: role, text, messageId });
+        // A ticket the server never saw (opened while it was away) is sent as a new question, under the id this computer gave it.
+        if (!answer?.ticket) answer = await server.addSupportMessage?.(user.id, name, role, text, from.subject, { messageId, ticketId: kept?.id });
       } catch (error) {
         console.warn('Sending a support message failed:', error);
       }
@@ -130,11 +132,11 @@ export class SupportTickets {
     const text = typed.trim();
     if (!text || !ticketId) return false;
     deps.sounds.playSuccess();
-    const reply = { ...DESK_REPLY_SENDER, text };
     const now = deps.clock();
     // The local copy of the ticket keeps the reply, when this computer holds that ticket.
     const stored = attempt(() => deps.store.support.replyToSupportTicket?.(ticketId, text), 'Keeping a desk reply failed:');
-    const message = (stored ? messagesOf(stored).at(-1) : undefined) ?? { id: makeId('tmsg', now), ...reply, timestamp: formatClockTime(now) };
+    const message = (stored ? messagesOf(stored).at(-1) : undefined) ?? { id: newRecordId(), ...DESK_REPLY_SENDER, text, timestamp: formatClockTime(now) };
+    const reply = { ...DESK_REPLY_SENDER, text, messageId: message.id };
     this.deskPending.set(ticketId, [...(this.deskPending.get(ticketId) ?? []), message]);
     this.showDesk();
     void Promise.resolve(deps.server.replySupportTicket?.(ticketId, reply))

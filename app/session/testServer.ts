@@ -1,7 +1,9 @@
 // The real central server on 127.0.0.1 for the session's tests, on a temporary data folder.
 import { rmSync } from 'node:fs';
 import type { User } from '../../core/records';
+import type { LocalStore } from '../../core/LocalStore';
 import type { ServerClient } from '../../core/ServerClient';
+import type { SessionController } from './SessionController';
 import { setClientSettings } from '../../core/settings';
 import { generateSettings, type SettingsFile } from '../../server/settings';
 import { serveOnLoopback, tempDir } from '../../server/loopback';
@@ -47,14 +49,19 @@ async function post(server: TestServer, path: string, body: unknown, token?: str
 }
 
 /**
- * Registers the computer's user on the server under the same id, with the code the server mails,
- * so the computer holds a session of it; a verified walker is admitted by the administrator.
+ * Registers the computer's user on the server, with the code the server mails, so the computer
+ * holds a session of it; a verified walker is admitted by the administrator. The server picks the
+ * account's id: the fixture and the computer's store take it, as the sign-up screen's flow does.
  */
-export async function signUpHere(server: TestServer, computer: { server: ServerClient }, user: User, password = TEST_PASSWORD): Promise<void> {
+export async function signUpHere(
+  server: TestServer,
+  computer: { server: ServerClient; store?: LocalStore; session?: SessionController },
+  user: User,
+  password = TEST_PASSWORD,
+): Promise<void> {
   const email = String(user.email).toLowerCase();
   await post(server, '/api/send-email-code', { email, purpose: 'register' });
   const answer = await computer.server.register({
-    id: user.id,
     email,
     password,
     name: String(user.name ?? ''),
@@ -64,7 +71,18 @@ export async function signUpHere(server: TestServer, computer: { server: ServerC
     savedAddress: String(user.savedAddress ?? ''),
     code: lastCodeFor(server.dataDir, email),
   });
-  if (!answer.success || answer.user?.id !== user.id) throw new Error(`registering ${email} failed: ${JSON.stringify(answer)}`);
+  if (!answer.success || !answer.user) throw new Error(`registering ${email} failed: ${JSON.stringify(answer)}`);
+  const provisional = user.id;
+  user.id = answer.user.id;
+  const accounts = computer.store?.accounts;
+  if (accounts) {
+    const wasCurrent = accounts.getCurrentUser()?.id === provisional;
+    accounts.saveUsers(accounts.getUsers().map((u) => (u.id === provisional ? { ...u, id: user.id } : u)));
+    if (wasCurrent) {
+      accounts.setCurrentUserId(user.id);
+      computer.session?.actions.signInSuccess({ ...user });
+    }
+  }
   if (user.role === 'walker' && user.verificationStatus === 'verified') {
     const admin = await post(server, '/api/auth/login', { email: server.settings.adminEmails[0], password: server.settings.adminInitialPassword });
     await post(server, `/api/users/${user.id}`, { verificationStatus: 'verified' }, String(admin.token), 'PATCH');

@@ -237,7 +237,7 @@ export interface SessionServerPort {
   requestPayout?(payoutId: string, amountByn: number): Promise<unknown>;
   // Support tickets and the chat archive: absent in fakes that do not need them.
   getSupportTickets?(userId?: string, role?: string): Promise<SupportTicket[] | null>;
-  addSupportMessage?(userId: string, userName: string, userRole: string, text: string, subject: string): Promise<TicketReply | null>;
+  addSupportMessage?(userId: string, userName: string, userRole: string, text: string, subject: string, ids?: { messageId?: string; ticketId?: string }): Promise<TicketReply | null>;
   replySupportTicket?(ticketId: string, message: SupportReply): Promise<TicketReply | null>;
   deleteSupportTicket?(ticketId: string): Promise<boolean>;
   getChatArchive?(userId?: string, role?: string): Promise<ArchivedChat[]>;

@@ -1,7 +1,7 @@
 // Support tickets as this computer holds them: the user's open ticket and the duty dispatcher's
 // replies.
 import { formatClockTime } from '../clock';
-import { makeId } from '../ids';
+import { newRecordId } from '../ids';
 import type { SupportMessage, SupportTicket } from '../records';
 import { STORE_KEYS } from './keys';
 import type { StoreStorage } from './storage';
@@ -36,7 +36,7 @@ export class SupportStore {
     const now = this.storage.clock();
     const time = formatClockTime(now);
     const message: SupportMessage = {
-      id: makeId('sm', now),
+      id: newRecordId(),
       senderId: userId,
       senderName: userName,
       senderRole: userRole,
@@ -44,7 +44,7 @@ export class SupportStore {
       timestamp: time,
     };
     const newTicket = (): SupportTicket => ({
-      id: makeId('t', now),
+      id: newRecordId(),
       userId,
       userName,
       userRole,
@@ -75,7 +75,7 @@ export class SupportStore {
       const now = this.storage.clock();
       const time = formatClockTime(now);
       const reply: SupportMessage = {
-        id: makeId('sm', now),
+        id: newRecordId(),
         senderId: 'dispatcher-admin',
         senderName: 'Дежурный диспетчер Trevlo',
         senderRole: 'dispatcher',

@@ -4,6 +4,7 @@
 import { sql, type Kysely } from 'kysely';
 import { accountFromLedger, balanceOf, moscowDay, walkerShare, type Payout, type PointsEntry, type PointsReason, type WalkerEarnings, type WalkerStats } from '../../core/rewards';
 import type { RewardsAccount } from '../../core/records';
+import { isUniqueViolation } from './documents';
 import type { Database, DatabaseKind } from './schema';
 
 const EARNED_REASONS = ['completion', 'tip'];
@@ -22,6 +23,12 @@ function payoutOf(r: { id: string; walker_id: string; amount_byn: number; status
     requestedAtMs: Number(r.requested_ms),
     ...(r.paid_ms === null ? {} : { paidAtMs: Number(r.paid_ms) }),
   };
+}
+
+/** Another account's lock does not cover the same id: its insert winning first is a known entry. */
+function knownOnUniqueViolation(error: unknown): 'known' {
+  if (isUniqueViolation(error)) return 'known';
+  throw error;
 }
 
 export interface PointsLine {
@@ -104,7 +111,7 @@ export class LedgersRepository {
         .values({ user_id: line.userId, ref: line.ref, reason: line.reason, points: line.points, discount_byn: line.discountByn, created_ms: nowMs })
         .execute();
       return 'added';
-    });
+    }).catch(knownOnUniqueViolation);
   }
 
   // ---- earnings ----
@@ -172,7 +179,7 @@ export class LedgersRepository {
         .values({ id, walker_id: walkerId, amount_byn: amountByn, status: 'requested', requested_ms: nowMs, paid_ms: null, paid_by: null })
         .execute();
       return 'added';
-    });
+    }).catch(knownOnUniqueViolation);
   }
 
   /** The ledger entry and the status change together, once, however often the console marks it. */

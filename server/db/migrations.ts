@@ -316,6 +316,20 @@ function changeEvents(kind: DatabaseKind): Migration {
   };
 }
 
+// A deleted account's id stays taken, so that a new account never inherits what the old one left.
+const retiredIds: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('retired_user_ids')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('retired_ms', 'bigint', (c) => c.notNull())
+      .execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropTable('retired_user_ids').ifExists().execute();
+  },
+};
+
 // Who wrote each message, event and alert, as a column: a replay by its author is answered as
 // stored, the same id from anyone else is refused, whatever the document says. The indexes let
 // the per-walk hourly limits count the stored rows cheaply.
@@ -378,7 +392,7 @@ const desk: Migration = {
 export function migrationProvider(kind: DatabaseKind): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': initial(kind), '0002_sessions': sessions, '0003_walks': walks(kind), '0004_media': media(kind), '0005_change_versions': changeVersions, '0006_ledgers': ledgers(kind), '0007_change_events': changeEvents(kind), '0010_desk': desk };
+      return { '0001_initial': initial(kind), '0002_sessions': sessions, '0003_walks': walks(kind), '0004_media': media(kind), '0005_change_versions': changeVersions, '0006_ledgers': ledgers(kind), '0007_change_events': changeEvents(kind), '0009_retired_ids': retiredIds, '0010_desk': desk };
     },
   };
 }

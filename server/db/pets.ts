@@ -9,13 +9,15 @@ export class PetsRepository {
     private readonly kind: DatabaseKind,
   ) {}
 
-  async upsert(pet: Pet, nowMs: number): Promise<void> {
+  /** Adds the pet or replaces its owner's copy; false when the id is another owner's pet. */
+  async upsert(pet: Pet, nowMs: number): Promise<boolean> {
     const doc = JSON.stringify(pet);
-    await this.db
+    const result = await this.db
       .insertInto('pets')
       .values({ id: pet.id, owner_id: pet.ownerId, updated_ms: nowMs, doc })
-      .onConflict((oc) => oc.column('id').doUpdateSet({ owner_id: pet.ownerId, updated_ms: nowMs, doc }))
-      .execute();
+      .onConflict((oc) => oc.column('id').doUpdateSet({ updated_ms: nowMs, doc }).where('pets.owner_id', '=', pet.ownerId))
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
   }
 
   /** The owner's pets in the order they were first stored, as a JSON list. */

@@ -214,7 +214,14 @@ export interface ChangeEventsTable {
   doc: string;
 }
 
+/** Ids of deleted accounts: no new account is ever given one of them. */
+export interface RetiredUserIdsTable {
+  id: string;
+  retired_ms: number;
+}
+
 export interface Database {
+  retired_user_ids: RetiredUserIdsTable;
   change_versions: ChangeVersionsTable;
   change_events: ChangeEventsTable;
   points_ledger: PointsLedgerTable;

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { SupportTicket } from '../../core/records';
 import { docForAnswer, isUniqueViolation, jsonList, MAX_WRITE_ATTEMPTS, parseDoc, WriteConflictError, type JsonBody } from './documents';
 import type { Database, DatabaseKind } from './schema';
@@ -16,6 +16,16 @@ export class SupportRepository {
 
   async get(id: string): Promise<StoredTicket | null> {
     const row = await this.db.selectFrom('support_tickets').select(['doc', 'version']).where('id', '=', id).executeTakeFirst();
+    return row ? { ticket: parseDoc<SupportTicket>(row.doc), version: row.version } : null;
+  }
+
+  /** The ticket that holds a message of this id, whichever ticket that is. */
+  async findByMessage(messageId: string): Promise<StoredTicket | null> {
+    const holds =
+      this.kind === 'postgres'
+        ? sql<boolean>`(doc::jsonb -> 'messages') @> jsonb_build_array(jsonb_build_object('id', ${messageId}::text))`
+        : sql<boolean>`exists (select 1 from json_each(support_tickets.doc, '$.messages') where json_extract(json_each.value, '$.id') = ${messageId})`;
+    const row = await this.db.selectFrom('support_tickets').select(['doc', 'version']).where(holds).executeTakeFirst();
     return row ? { ticket: parseDoc<SupportTicket>(row.doc), version: row.version } : null;
   }
 

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { User } from '../../core/records';
 import { isUniqueViolation, parseDoc } from './documents';
@@ -101,8 +102,28 @@ export class UsersRepository {
     return Number(result.numUpdatedRows) > 0;
   }
 
-  async delete(id: string): Promise<boolean> {
-    const result = await this.db.deleteFrom('users').where('id', '=', id).executeTakeFirst();
-    return Number(result.numDeletedRows) > 0;
+  /** Whether any account has ever had the id: one that has it now, or one deleted. */
+  async idEverUsed(id: string): Promise<boolean> {
+    const live = await this.db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst();
+    if (live) return true;
+    return !!(await this.db.selectFrom('retired_user_ids').select('id').where('id', '=', id).executeTakeFirst());
+  }
+
+  /** A random account id that no account has ever had. */
+  async freshId(): Promise<string> {
+    for (;;) {
+      const id = `usr-${randomUUID()}`;
+      if (!(await this.idEverUsed(id))) return id;
+    }
+  }
+
+  /** Deletes the account and retires its id in one transaction, so that no new account inherits its records. */
+  async delete(id: string, nowMs: number): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const result = await trx.deleteFrom('users').where('id', '=', id).executeTakeFirst();
+      if (Number(result.numDeletedRows) === 0) return false;
+      await trx.insertInto('retired_user_ids').values({ id, retired_ms: nowMs }).onConflict((oc) => oc.column('id').doNothing()).execute();
+      return true;
+    });
   }
 }

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { makeUserId } from '../../core/ids';
 import { hashPassword, verifyPassword } from '../../core/password';
 import type { User } from '../../core/records';
 import { isShortPassword, normalizeEmail } from '../../core/accountRules';
@@ -41,7 +40,6 @@ const loginText = { type: 'string', maxLength: 254, pattern: NO_CONTROL_CHARACTE
 const password = { type: 'string', maxLength: 1024 } as const;
 
 type RegisterBody = {
-  id?: string;
   email: string;
   password: string;
   name?: string;
@@ -144,8 +142,10 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (verdict !== 'ok') return reply.code(403).send(failure(verdict));
       const role = body.role ?? 'owner';
       const nowMs = ctx.clock();
+      // The server picks the id, never one any account has had: an id given in the body is ignored,
+      // so that no one can register into the records a deleted or another account left.
       const user: User = {
-        id: body.id ?? makeUserId(nowMs),
+        id: await users.freshId(),
         email,
         name: body.name?.trim() || email.split('@')[0],
         passwordHash: '',
@@ -160,11 +160,8 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
       };
       const hashed = await gated(ctx, 'other', () => hashPassword(typed));
       if (!hashed) return refuseBusy(reply);
-      let added = await users.insertIfAbsent(user, hashed.value, nowMs);
-      // The client's own id may already belong to someone else: then the account gets a fresh one.
-      if (!added && !(await users.emailExists(email))) added = await users.insertIfAbsent({ ...user, id: makeUserId(nowMs) }, hashed.value, nowMs);
-      if (!added) return reply.code(409).send(failure(AUTH_TEXTS.emailTaken));
-      const stored = (await users.findByEmail(email))?.user ?? user;
+      if (!(await users.insertIfAbsent(user, hashed.value, nowMs))) return reply.code(409).send(failure(AUTH_TEXTS.emailTaken));
+      const stored = (await users.findById(user.id))?.user ?? user;
       await recordChange(ctx, [scopes.users, scopes.user(stored.id)]);
       await recordSignIn(ctx, email, request.ip);
       return signedIn(stored);

@@ -8,7 +8,7 @@ import { discountOf, moscowDay, POINTS_PER_WALK, REWARD_CATALOGUE, TIP_CHOICES_B
 import { owns, type Caller } from '../access';
 import { orderScopes } from '../changes';
 import { figuresChange, recordChange } from '../changeFeed';
-import { failure, type ServerContext } from '../context';
+import { failure, TEXTS, type ServerContext } from '../context';
 import { id, idParams } from '../schemas';
 import { callerOf, forbid } from '../sessions';
 
@@ -118,14 +118,15 @@ export async function ledgersRoutes(app: FastifyInstance, ctx: ServerContext) {
       const ref = `redeem:${request.body.id}`;
       const line = { userId: caller.user.id, ref, reason: 'redemption', points: -item.pointsCost, discountByn: discountOf(item) };
       const outcome = await ledgers.spendPoints(line, now());
+      // A replay of one's own redemption is answered as it stands; another account's id is not ours to use.
       if (outcome === 'known') {
         const held = await ledgers.pointsEntry(ref, 'redemption');
-        if (held?.userId !== caller.user.id) return forbid(reply);
+        if (held?.userId !== caller.user.id) return reply.code(409).send(failure(TEXTS.idTaken));
       }
       const account = await ledgers.account(caller.user.id);
       if (outcome === 'short') return reply.code(409).send(failure(LEDGER_TEXTS.pointsShort, { account }));
       // The owner's other computers show the spent points at once.
-      await recordChange(ctx, [], figuresChange(caller.user.id));
+      if (outcome === 'added') await recordChange(ctx, [], figuresChange(caller.user.id));
       return { success: true, account };
     },
   );
@@ -193,13 +194,18 @@ export async function ledgersRoutes(app: FastifyInstance, ctx: ServerContext) {
     async (request, reply) => {
       const caller = callerOf(request);
       const walkerId = caller.user.id;
-      const held = await ledgers.payout(request.body.id);
-      if (held && held.walkerId !== walkerId) return forbid(reply);
+      const taken = async () => {
+        const held = await ledgers.payout(request.body.id);
+        return !!held && held.walkerId !== walkerId;
+      };
+      if (await taken()) return reply.code(409).send(failure(TEXTS.idTaken));
       await ledgers.settleCompletedWalks(walkerId);
       const outcome = await ledgers.requestPayout(walkerId, request.body.id, request.body.amountByn, now());
+      // Another walker may have taken the id in between.
+      if (outcome === 'known' && (await taken())) return reply.code(409).send(failure(TEXTS.idTaken));
       const earnings = await ledgers.earnings(walkerId);
       if (outcome === 'short') return reply.code(409).send(failure(LEDGER_TEXTS.overBalance, { earnings }));
-      await recordChange(ctx, [], figuresChange(walkerId));
+      if (outcome === 'added') await recordChange(ctx, [], figuresChange(walkerId));
       return { success: true, payout: await ledgers.payout(request.body.id), earnings };
     },
   );

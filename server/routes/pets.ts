@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Pet } from '../../core/records';
 import { owns } from '../access';
-import { failure, type ServerContext } from '../context';
+import { failure, TEXTS, type ServerContext } from '../context';
 import { upgradeMedia } from '../media';
 import { id, idParams, pet } from '../schemas';
 import { callerOf, forbid } from '../sessions';
@@ -25,13 +25,15 @@ export async function petsRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.post<{ Body: Pet }>('/pets', { schema: { body: pet } }, async (request, reply) => {
     const caller = callerOf(request);
     const posted = request.body;
-    if (caller.grant !== 'all') {
-      // Neither a pet for someone else nor taking over someone else's pet by its id.
-      const stored = await pets.get(posted.id);
-      if (!owns.ownerRecord(caller, posted) || (stored && !owns.ownerRecord(caller, stored))) return forbid(reply);
-    }
+    // No pet for someone else.
+    if (caller.grant !== 'all' && !owns.ownerRecord(caller, posted)) return forbid(reply);
+    // An id another owner's pet has is theirs: nobody takes it over, the dispatcher neither.
+    const held = await pets.get(posted.id);
+    if (held && held.ownerId !== posted.ownerId) return reply.code(409).send(failure(TEXTS.idTaken));
     const stored = await upgradeMedia(ctx, caller, posted, { scope: 'owner', ref: posted.ownerId });
-    await pets.upsert(stored, ctx.clock());
+    // A replay of the pet as it is stored is answered without writing it again.
+    if (held && JSON.stringify(held) === JSON.stringify(stored)) return { success: true, pet: held, pets: await pets.list(posted.ownerId) };
+    if (!(await pets.upsert(stored, ctx.clock()))) return reply.code(409).send(failure(TEXTS.idTaken));
     return { success: true, pet: stored, pets: await pets.list(posted.ownerId) };
   });
 

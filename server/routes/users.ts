@@ -72,7 +72,7 @@ export async function usersRoutes(app: FastifyInstance, ctx: ServerContext) {
     const target = await users.findById(request.params.id);
     const email = String(target?.user.email ?? '').trim().toLowerCase();
     if (email && ctx.settings.adminEmails.some((admin) => admin.trim().toLowerCase() === email)) return reply.code(403).send(failure(ADMINISTRATOR_KEPT));
-    if (!(await users.delete(request.params.id))) return reply.code(404).send(failure(USER_NOT_FOUND));
+    if (!(await users.delete(request.params.id, ctx.clock()))) return reply.code(404).send(failure(USER_NOT_FOUND));
     await recordChange(ctx, [scopes.users, scopes.user(request.params.id)]);
     await sessions.revokeUser(request.params.id);
     await recordChange(ctx, [], sessionChange(request.params.id));

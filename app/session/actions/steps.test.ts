@@ -12,9 +12,10 @@ import { petSteps } from './pets';
 import { rewardSteps } from './rewards';
 import { stageSteps } from './stages';
 
+import { viewSteps } from './view';
+
 /** The form of the ids a computer gives what the server stores. */
 const RECORD_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-import { viewSteps } from './view';
 
 const owner = testUser('usr-owner-1', 'owner');
 const walker = testUser('usr-walker-1', 'walker', { name: 'Игорь' });
@@ -130,8 +131,9 @@ describe('walk steps give the next state and the effects they declare, performin
       effects: [
         success,
         { kind: 'burst', burst: { type: 'hearts', count: 22 } },
-        { kind: 'keepPet', pet: { ...rex, id: `pet-${at.ms}`, breed: 'Смешанная', ownerId: owner.id }, ownerId: owner.id },
-        { kind: 'sendPet', pet: expect.objectContaining({ id: `pet-${at.ms}` }), userId: owner.id },
+        // A random id, which nobody can guess and take first.
+        { kind: 'keepPet', pet: { ...rex, id: expect.stringMatching(RECORD_ID), breed: 'Смешанная', ownerId: owner.id }, ownerId: owner.id },
+        { kind: 'sendPet', pet: expect.objectContaining({ id: expect.stringMatching(RECORD_ID) }), userId: owner.id },
       ],
     },
     {
