@@ -103,9 +103,13 @@ describe.each(DATABASES)('a finished walk on %s', (database) => {
 
     it('writes the entry at a completion by stage too, and refreshes it at the rating without a second one', async () => {
       const walkId = await walkUnderWay();
+      const point = (seq: number) => ({ seq, lat: 53.9254 + seq / 1000, lon: 27.6085, accuracy: 5, at: Date.now() + seq });
+      expect((await walker.call('POST', `/api/orders/${walkId}/track`, { points: [point(1), point(2)] })).status).toBe(200);
       expect((await walker.call('POST', `/api/orders/${walkId}/advance-stage`, { newStage: 'completed' })).status).toBe(200);
       const [written] = await archiveOf(owner, walkId);
       expect(written.messages.map((m) => m.id)).toEqual([`${walkId}-o1`, `${walkId}-w1`]);
+      // The report keeps the walk's track, as the screens' reports draw it.
+      expect((written.report?.track as { seq: number }[]).map((p) => p.seq)).toEqual([1, 2]);
       expect((await owner.call('POST', `/api/chat/${walkId}`, chatMessage(`${walkId}-thanks`))).status).toBe(200);
       expect((await owner.call('POST', `/api/orders/${walkId}/rate`, { rating: 4 })).status).toBe(200);
       const after = await archiveOf(owner, walkId);

@@ -2,6 +2,7 @@
 // chat of the walk, and word to the walker's readers that the walker's figures moved.
 import { newRecordId } from '../core/ids';
 import { walkPetOf, type ArchivedChat, type ChatMessage, type WalkOrder } from '../core/records';
+import { trackDistanceKm, trackDurationMinutes } from '../core/walkTrack';
 import { scopes } from './changes';
 import { figuresChange, recordChange } from './changeFeed';
 import type { ServerContext } from './context';
@@ -25,11 +26,22 @@ function text(value: unknown): string {
  */
 export async function archiveFinishedWalk(ctx: ServerContext, order: WalkOrder): Promise<void> {
   if (order.status !== 'completed') return;
-  const { archive, chat, users } = ctx.repos;
+  const { archive, chat, users, track, walkEvents } = ctx.repos;
   const messages = JSON.parse(String(await chat.listJson(order.id))) as ChatMessage[];
   const walkerId = text(order.walkerId);
   const nameOf = async (id: string) => (id ? text((await users.findById(id))?.user.name) : '');
-  const { chat: _chat, ...report } = order;
+  const { chat: _chat, ...walk } = order;
+  // The report as the parties' screens drew it at the end: the walk with its track and its events, newest first.
+  const points = await track.list(order.id);
+  const held = await walkEvents.list(order.id);
+  const heldIds = new Set(held.map((e) => e.id));
+  const report = {
+    ...walk,
+    ...(points.length > 0
+      ? { track: points, trackLastSeq: points[points.length - 1].seq, distanceKm: trackDistanceKm(points), walkedMinutes: trackDurationMinutes(points), ...(points.some((p) => p.simulated === true) ? { trackSimulated: true } : {}) }
+      : {}),
+    ...(held.length > 0 ? { events: [...[...held].reverse(), ...(Array.isArray(order.events) ? order.events.filter((e) => !heldIds.has(e.id)) : [])] } : {}),
+  };
   const own: ArchivedChat = {
     id: newRecordId(),
     walkId: order.id,

@@ -31,12 +31,16 @@ export function uniteMessages(first: readonly ChatMessage[], second: readonly Ch
   return united;
 }
 
-/** One walk's entry from two: `kept`'s id and fields stand, `other` fills what `kept` lacks; messages united. */
+function filledOf(record: object): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined && value !== null && value !== ''));
+}
+
+/** One walk's entry from two: `kept`'s id and fields stand (of the report too), `other` fills what `kept` lacks; messages united. */
 export function mergeArchiveEntries(kept: ArchivedChat, other: ArchivedChat): ArchivedChat {
   const keptMessages = Array.isArray(kept.messages) ? kept.messages : [];
   const otherMessages = Array.isArray(other.messages) ? other.messages : [];
-  const filled = Object.fromEntries(Object.entries(kept).filter(([, value]) => value !== undefined && value !== null && value !== ''));
-  return { ...other, ...filled, id: kept.id, walkId: kept.walkId, messages: uniteMessages(keptMessages, otherMessages) } as ArchivedChat;
+  const report = kept.report && other.report && typeof kept.report === 'object' && typeof other.report === 'object' ? { report: { ...other.report, ...filledOf(kept.report) } } : {};
+  return { ...other, ...filledOf(kept), ...report, id: kept.id, walkId: kept.walkId, messages: uniteMessages(keptMessages, otherMessages) } as ArchivedChat;
 }
 
 export class ArchiveRepository {
