@@ -18,6 +18,7 @@ import type {
   WalkEvent,
   WalkOrder,
 } from './records';
+import { walkerFiguresOf, type WalkerFigures } from './records';
 import type { ClientSettings } from './settings';
 import type { TrackPoint } from './walkTrack';
 import type { Payout, WalkerEarnings, WalkerStats } from './rewards';
@@ -951,6 +952,14 @@ export class ServerClient implements StoreMirror {
   /** The owner's close of a completed walk: the rating and the tip. */
   rateWalk(orderId: string, rating: number, tipByn: number): Promise<ServerReply | null> {
     return this.anyStatusObject({ method: 'POST', path: `/api/orders/${orderId}/rate`, body: { rating, tipByn }, timeoutMs: 3000 });
+  }
+
+  /** A walker's card with the server's figures: the walker's own, a walker of the caller's walks, or any for the dispatcher. */
+  async getWalkerCard(walkerId: string): Promise<(WalkerFigures & { id: string; name?: string }) | null> {
+    const data = await this.getObject({ method: 'GET', path: `/api/walkers/${encodeURIComponent(walkerId)}`, timeoutMs: 3000 });
+    const card = isObject(data?.walker) ? data.walker : null;
+    const figures = walkerFiguresOf(card);
+    return card && figures ? { ...figures, id: String(card.id), ...(typeof card.name === 'string' ? { name: card.name } : {}) } : null;
   }
 
   async getEarnings(walkerId?: string): Promise<WalkerEarnings | null> {

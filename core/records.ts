@@ -28,12 +28,33 @@ export interface User {
   [extra: string]: unknown;
 }
 
+/** A walker's figures as the server counts them from the orders, on the walker's record and card. */
+export interface WalkerFigures {
+  /** Average of the owners' marks to two decimals; null before the first. */
+  walkerRating: number | null;
+  walkerRatingCount: number;
+  walkerWalksCount: number;
+}
+
+/** The figures a record carries from the server; null when it carries none. */
+export function walkerFiguresOf(record: Record<string, unknown> | null | undefined): WalkerFigures | null {
+  if (!record || typeof record.walkerWalksCount !== 'number' || typeof record.walkerRatingCount !== 'number') return null;
+  const rating = record.walkerRating;
+  return {
+    walkerRating: typeof rating === 'number' && Number.isFinite(rating) ? rating : null,
+    walkerRatingCount: record.walkerRatingCount,
+    walkerWalksCount: record.walkerWalksCount,
+  };
+}
+
 export interface WalkerProfile {
   id: string;
   name: string;
   email?: string;
   age: number;
   rating: number;
+  /** Owners' marks behind `rating`, as the server counts them. */
+  ratingCount?: number;
   walksCount: number;
   experienceYears: number;
   specialization: string[];

@@ -2,7 +2,8 @@
 // row, deletion and entering the system as this user. No password or hash is ever shown.
 import { Eye, EyeOff, KeyRound, LogIn, Mail, MapPin, Phone, Trash } from 'lucide-react';
 import { useServices } from '../app/services';
-import type { User } from '../core/records';
+import { walkerFiguresOf, type User } from '../core/records';
+import { walkerFiguresLine } from '../walker/walkerFacts';
 import { BADGE, CARD, ICON_BUTTON, TONES } from './consoleStyles';
 import { isProtectedAccount, roleIcon, roleLabel, telHref, walkerCardBadge } from './userDirectory';
 
@@ -12,6 +13,12 @@ export interface UserCardProps {
   onToggleReveal: () => void;
   onDelete: () => void;
   onViewAs: () => void;
+}
+
+/** The server's figures on the account, as the walker's card reads them; none before the server gave any. */
+function cardFiguresOf(user: User) {
+  const figures = walkerFiguresOf(user);
+  return { rating: figures?.walkerRating ?? 0, ratingCount: figures?.walkerRatingCount ?? 0, walksCount: figures?.walkerWalksCount ?? 0 };
 }
 
 function present(value: unknown): value is string {
@@ -56,6 +63,12 @@ export function UserCard({ user, isRevealed, onToggleReveal, onDelete, onViewAs 
           </button>
         )}
       </div>
+
+      {isWalker && (
+        <p data-testid="user-walker-figures" className="mt-2 text-sm font-semibold text-stone-600 dark:text-stone-300">
+          {walkerFiguresLine(cardFiguresOf(user))}
+        </p>
+      )}
 
       <dl className="mt-3 space-y-1.5 text-sm">
         <div className="flex min-w-0 items-center gap-2">

@@ -343,13 +343,14 @@ describe('a typical walk between two computers', () => {
     expect(walkerShown.map((m) => m.sender)).toEqual(chat.map((m) => m.sender));
     expect(ownerShown.filter((m) => m.hasPhoto).map((m) => m.id)).toEqual([chat[3].id]);
 
-    // Both archives keep the whole conversation; the walker's is taken as the walk completes, before its closing note.
+    // Both computers keep the server's one entry of the walk, read back with the history: one id, the whole conversation.
     const ownerArchive = (await readStore<ArchivedChat[]>(owner.page, 'trevlo_db_chat_archive_v2'))?.filter((e) => e.walkId === orderId) ?? [];
     const walkerArchive = (await readStore<ArchivedChat[]>(walker.page, 'trevlo_db_chat_archive_v2'))?.filter((e) => e.walkId === orderId) ?? [];
     expect(ownerArchive).toHaveLength(1);
     expect(walkerArchive).toHaveLength(1);
+    expect(walkerArchive[0].id).toBe(ownerArchive[0].id);
     expect(idsOf(ownerArchive[0].messages)).toEqual(idsOf(chat));
-    expect(idsOf(walkerArchive[0].messages)).toEqual(idsOf(chat.slice(0, -1)));
+    expect(idsOf(walkerArchive[0].messages)).toEqual(idsOf(chat));
 
     // The walk's progress as each computer stored it is the server's.
     const progress = (w: WalkOrder | null) => w && { stage: w.stage, status: w.status, walkerId: w.walkerId, timestamps: w.timestamps };

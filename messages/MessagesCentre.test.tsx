@@ -417,9 +417,9 @@ describe('areas', () => {
     ['a non-empty server list replaces the local history', [archiveEntry('arch-srv', 'Рекс')], ['arch-srv']],
     ['an empty server answer leaves the local history', [], ['arch-1']],
     [
-      'a walk the server lists twice, archived on both computers, shows once as this computer archived it',
-      [{ ...archiveEntry('arch-other', 'Питомец'), walkId: 'walk-arch-1' }, archiveEntry('arch-1', 'Бобик'), archiveEntry('arch-srv', 'Рекс')],
-      ['arch-1', 'arch-srv'],
+      'a walk the server lists twice shows once, as the server lists it first',
+      [{ ...archiveEntry('arch-other', 'Бобик'), walkId: 'walk-arch-1' }, archiveEntry('arch-1', 'Бобик'), archiveEntry('arch-srv', 'Рекс')],
+      ['arch-other', 'arch-srv'],
     ],
   ])('%s', async (_name, fromServer, shown) => {
     const getChatArchive = vi.fn(async () => fromServer);

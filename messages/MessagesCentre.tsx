@@ -183,7 +183,7 @@ const PLACEHOLDER_WALKER: WalkerProfile = {
   id: '',
   name: FALLBACK_WALKER_NAME,
   age: 0,
-  rating: 5,
+  rating: 0,
   walksCount: 0,
   experienceYears: 0,
   specialization: [],

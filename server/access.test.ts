@@ -82,6 +82,7 @@ const EXPECTED: Record<string, Expected> = {
   'GET /api/payouts': DISPATCHER_ONLY,
   'POST /api/payouts/:id/paid': DISPATCHER_ONLY,
   'GET /api/stats/walkers': DISPATCHER_ONLY,
+  'GET /api/walkers/:id': EVERYONE_OWN,
   'GET /api/users': DISPATCHER_ONLY,
   'PATCH /api/users/:id': EVERYONE_OWN,
   'DELETE /api/users/:id': DISPATCHER_ONLY,
@@ -281,6 +282,16 @@ describe.each(DATABASES)('access rules on %s', (database) => {
     'GET /api/payouts': (_r, _w, send) => send('GET', '/api/payouts'),
     'POST /api/payouts/:id/paid': async (_r, _w, send) => send('POST', `/api/payouts/${await newPayout(otherWalker)}/paid`),
     'GET /api/stats/walkers': (_r, _w, send) => send('GET', '/api/stats/walkers?days=7'),
+    'GET /api/walkers/:id': async (role, whose, send) => {
+      // An owner's own walker walked one of their dogs; the owner never walked with the walker actor.
+      if (role === 'owner') {
+        if (whose === 'other') return send('GET', `/api/walkers/${actors.walker.user.id}`);
+        await newOrder(actors.owner.user.id, otherWalker.user.id);
+        return send('GET', `/api/walkers/${otherWalker.user.id}`);
+      }
+      const own = role === 'dispatcher' ? actors.walker : actors[role];
+      return send('GET', `/api/walkers/${(whose === 'own' ? own : otherWalker).user.id}`);
+    },
     'GET /api/users': (_r, _w, send) => send('GET', '/api/users'),
     'PATCH /api/users/:id': (role, whose, send) => send('PATCH', `/api/users/${idOf(role, whose)}`, { name: 'Новое имя' }),
     'DELETE /api/users/:id': async (role, whose, send) => {

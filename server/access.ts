@@ -86,6 +86,9 @@ export const ACCESS: Readonly<Record<string, RouteRule>> = {
   'POST /api/payouts/:id/paid': DISPATCHER_ONLY,
   'GET /api/stats/walkers': DISPATCHER_ONLY,
 
+  // A walker's card with the server's figures: the walker, the owners of their walks, the dispatcher.
+  'GET /api/walkers/:id': rule('own', 'own', 'own', 'all'),
+
   'GET /api/users': DISPATCHER_ONLY,
   'PATCH /api/users/:id': OWN_OR_DISPATCHER,
   'DELETE /api/users/:id': DISPATCHER_ONLY,

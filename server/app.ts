@@ -30,6 +30,7 @@ import { supportRoutes } from './routes/support';
 import { usersRoutes } from './routes/users';
 import { versionRoutes } from './routes/version';
 import { walksRoutes } from './routes/walks';
+import { walkersRoutes } from './routes/walkers';
 import { ChangeFeed, schemaReader } from './changeFeed';
 import { HashGate } from './hashGate';
 import { DatabaseBusyError } from './db/sqliteDriver';
@@ -183,7 +184,7 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   });
   app.addHook('onClose', async () => ctx.feed.stop());
 
-  const routeModules = [healthRoutes, authRoutes, emailRoutes, petsRoutes, ordersRoutes, chatRoutes, supportRoutes, usersRoutes, archiveRoutes, versionRoutes, walksRoutes, mediaRoutes, ledgersRoutes, eventsRoutes];
+  const routeModules = [healthRoutes, authRoutes, emailRoutes, petsRoutes, ordersRoutes, chatRoutes, supportRoutes, usersRoutes, archiveRoutes, versionRoutes, walksRoutes, mediaRoutes, ledgersRoutes, eventsRoutes, walkersRoutes];
   app.register(
     async (api) => {
       installGuard(api, ctx);

@@ -82,7 +82,8 @@ describe.each(DATABASES)('conditional reads on %s', (database) => {
       ['the dispatcher resolves it', () => ok(admin('POST', `/api/alerts/sos-${walk}/resolve`)), ['walkAlerts', 'alerts']],
       ['the owner writes to support', () => ok(owner.call('POST', '/api/support/tickets', { userId: owner.user.id, initialMessage: 'Вопрос' })), ['ownerTickets', 'desk']],
       ['the dispatcher edits the walker', () => ok(admin('PATCH', `/api/users/${walker.user.id}`, { name: 'Павел' })), ['users', 'walkerAccount']],
-      ['the walker finishes the walk', () => ok(walker.call('POST', `/api/orders/${walk}/finish`)), [...orderLists, 'order']],
+      // The walker's figures (walks finished) are part of the walker's record and the console's user cards.
+      ['the walker finishes the walk', () => ok(walker.call('POST', `/api/orders/${walk}/finish`)), [...orderLists, 'order', 'users', 'walkerAccount']],
     ];
 
     for (const [label, write, changes] of writes) {

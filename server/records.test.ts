@@ -138,11 +138,12 @@ describe.each(DATABASES)('records on %s', (database) => {
       expect(await server.client.getChatArchive()).toEqual([]);
     });
 
-    it('replaces an entry saved again under its id, and deletes', async () => {
+    it('merges an entry saved again for its walk into the stored one, and deletes', async () => {
       const updated = archived('arch-1', { ownerId: owner, walkerId: walker, messages: [chatMessage('m-a'), chatMessage('m-b')] });
       await server.client.saveChatArchive(updated);
       const mine = await server.client.getChatArchive(owner, 'owner');
-      expect(mine.filter((e) => e.id === 'arch-1')).toEqual([updated]);
+      // Messages that follow none of the stored ones come before them, in their own order.
+      expect(mine.filter((e) => e.id === 'arch-1')).toEqual([{ ...updated, messages: [chatMessage('m-a'), chatMessage('m-b'), chatMessage('m-arch-1')] }]);
 
       expect(await server.client.deleteChatArchive('arch-3')).toBe(true);
       expect(await server.client.deleteChatArchive('arch-3')).toBe(false);

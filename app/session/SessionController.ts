@@ -19,6 +19,7 @@ import { ServerHealth } from './serverHealth';
 import { createAccountFlows, type AccountHooks } from './accountFlows';
 import { createSupportActions, SupportTickets } from './supportTickets';
 import { createChatArchiveActions } from './chatArchive';
+import { WalkWalkerFigures } from './walkWalkerFigures';
 import { createProfileActions } from './profile';
 import { AccountSwitch } from './accountSwitch';
 import { createViewAsActions, forgetViewAs, type ViewAsHooks } from './viewAs';
@@ -39,6 +40,7 @@ export class SessionController {
   private readonly pushed: PushedChanges | null;
   private readonly consoleDesks: ConsoleSession;
   private readonly health: ServerHealth;
+  private readonly walkWalker: WalkWalkerFigures;
   private readonly weather: WeatherFeed;
   private readonly account: AccountSwitch;
   private started = false;
@@ -101,6 +103,7 @@ export class SessionController {
         : ((globalThis as { navigator?: { geolocation?: SessionDeps['geolocation'] } }).navigator?.geolocation ?? null);
     this.tracker = new WalkTracker(this.ctx, geolocation);
     this.health = new ServerHealth(this.ctx);
+    this.walkWalker = new WalkWalkerFigures(this.ctx);
     this.consoleDesks = new ConsoleSession(this.ctx, {
       onServerChange: (listener) => this.onServerChange(listener),
       streamHealthy: () => this.isStreamHealthy(),
@@ -150,6 +153,7 @@ export class SessionController {
     this.pushed?.follow(this.box.get());
     this.tracker.follow(this.box.get());
     this.health.follow(this.box.get());
+    this.walkWalker.follow(this.box.get());
     const user = this.box.get().currentUser;
     if (user) this.account.readFromServer(user);
     this.showUnsent();
@@ -255,6 +259,7 @@ export class SessionController {
     if (this.started && !this.disposed) this.pushed?.follow(next);
     if (this.started && !this.disposed) this.tracker.follow(next);
     if (this.started && !this.disposed) this.health.follow(next);
+    if (this.started && !this.disposed) this.walkWalker.follow(next);
   }
 
   /** Everything not kept since the notice was last dismissed: one failure does not hide another. */

@@ -8,21 +8,17 @@ function isArchivedChat(value: unknown): value is ArchivedChat {
 }
 
 /**
- * The owner's and the walker's computers each archive a finished walk under their own id, so the
- * server lists it twice. One row per walk: this computer's own entry where it has one, since it
- * tells the walk from this user's side (the walker's computer does not know the dog's name).
+ * One row per walk, as the server lists them: it keeps one entry per walk, merged from every
+ * computer's copy, so a walk this computer archived under its own id shows as the server's entry.
  */
-export function oneEntryPerWalk(server: readonly ArchivedChat[], local: readonly ArchivedChat[]): ArchivedChat[] {
-  const own = new Map(local.map((e) => [e.walkId, e]));
+export function oneEntryPerWalk(server: readonly ArchivedChat[]): ArchivedChat[] {
   const seen = new Set<string>();
-  const rows: ArchivedChat[] = [];
-  for (const entry of server) {
+  return server.filter((entry) => {
     const key = typeof entry.walkId === 'string' && entry.walkId ? entry.walkId : entry.id;
-    if (seen.has(key)) continue;
+    if (seen.has(key)) return false;
     seen.add(key);
-    rows.push(own.get(key) ?? entry);
-  }
-  return rows;
+    return true;
+  });
 }
 
 export function createChatArchiveActions(ctx: SessionContext) {
@@ -49,7 +45,12 @@ export function createChatArchiveActions(ctx: SessionContext) {
           // The server's empty list is also its "no answer": then the local archive stays on screen.
           const fresh = Array.isArray(list) ? list.filter(isArchivedChat) : [];
           if (read !== reads || box.get().currentUser?.id !== user.id || fresh.length === 0) return;
-          box.update(() => ({ chatArchive: oneEntryPerWalk(fresh, localOf(user.id)) }));
+          try {
+            deps.store.archive.takeServerEntries?.(fresh);
+          } catch (error) {
+            console.warn('Keeping the server’s archive failed:', error);
+          }
+          box.update(() => ({ chatArchive: oneEntryPerWalk(fresh) }));
         },
         (error: unknown) => console.warn('Loading the chat archive from the server failed:', error),
       );

@@ -103,6 +103,7 @@ export class ConsoleLists {
     try {
       const held = await server.getChatArchive(undefined, 'dispatcher');
       if (cycle !== this.cycle || this.watching === null || !Array.isArray(held) || held.length === 0) return;
+      this.safely('Keeping the server’s archive', () => this.ctx.deps.store.archive.takeServerEntries?.(held));
       this.patch(() => ({ archive: archiveWithServer(held, this.localArchive()) }));
     } catch (error) {
       console.warn('Console archive poll failed:', error);

@@ -49,8 +49,9 @@ export function usersAfterRefresh(
   return { users: [...localUsers], fromServer: false };
 }
 
-/** The server's entries, then the local ones it does not hold, newest first as the store keeps them. */
+/** The server's entries (one per walk), then the local ones of walks it does not hold, newest first as the store keeps them. */
 export function archiveWithServer(held: readonly ArchivedChat[], local: readonly ArchivedChat[]): ArchivedChat[] {
   const ids = new Set(held.map((e) => e.id));
-  return [...held, ...local.filter((e) => !ids.has(e.id))];
+  const walks = new Set(held.map((e) => e.walkId));
+  return [...held, ...local.filter((e) => !ids.has(e.id) && !walks.has(e.walkId))];
 }

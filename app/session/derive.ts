@@ -1,7 +1,7 @@
 // Values recomputed from the session on every change, and the rules for reading a user's role.
 import { walkPetOf, type User, type WalkerProfile, type WalkOrder } from '../../core/records';
 import type { ClientSettings } from '../../core/settings';
-import { buildOwnWalkerCard } from './seedData';
+import { buildOwnWalkerCard, withServerFigures } from './seedData';
 import type { RoleView, SessionBaseState, SessionState } from './types';
 
 export function roleViewOf(user: User | null | undefined): RoleView {
@@ -38,9 +38,12 @@ export function withDerived(base: SessionBaseState): SessionState {
   const ownWalkerCard = user && user.role === 'walker' ? buildOwnWalkerCard(user) : null;
   const selectedPet = base.pets.find((p) => p.id === base.selectedPetId) ?? base.pets[0] ?? null;
   const walkerId = base.activeWalk?.walkerId;
-  const assignedWalker =
+  const named =
     (walkerId ? base.walkers.find((w) => w.id === walkerId) : undefined) ??
     (user?.role === 'walker' ? ownWalkerCard : (cardFromWalk(base.activeWalk) ?? base.walkers[0] ?? null));
+  // The figures the server gave for this walker stand over whatever the card held.
+  const figures = base.walkWalkerFigures;
+  const assignedWalker = named && figures && figures.id === named.id ? withServerFigures(named, figures) : named;
   const alertsCount = base.alerts.filter((a) => !a.resolved).length;
   const walk = base.activeWalk;
   const walkPet =

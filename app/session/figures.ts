@@ -1,7 +1,9 @@
 // The owner's points and the walker's earnings as the server keeps them. This computer shows the
 // figures the server last gave (kept per account for the next start), moves them at once for its
 // own actions, and takes the server's figures over at every answer and every read.
-import { DEFAULT_REWARDS_ACCOUNT, type RewardsAccount, type User } from '../../core/records';
+import { DEFAULT_REWARDS_ACCOUNT, walkerFiguresOf, type RewardsAccount, type User, type WalkerFigures } from '../../core/records';
+
+const WALKER_FIGURES: readonly (keyof WalkerFigures)[] = ['walkerRating', 'walkerRatingCount', 'walkerWalksCount'];
 import type { WalkerEarnings } from '../../core/rewards';
 import { nowMs, type SessionContext } from './context';
 import type { SessionBaseState, SessionStorePort } from './types';
@@ -63,6 +65,8 @@ export class FiguresSync {
     const server = deps.server;
     try {
       if (user.role === 'walker') {
+        // The rating and the walks finished come on the walker's own record.
+        void this.readOwnFigures(user.id);
         if (!server.getEarnings) return;
         const earnings = await server.getEarnings();
         if (earnings) this.takeEarnings(user.id, earnings);
@@ -97,6 +101,20 @@ export class FiguresSync {
     } else if (write.kind === 'advanceStage' || write.kind === 'finishOrder') {
       void this.refresh(true);
     }
+  }
+
+  private async readOwnFigures(userId: string): Promise<void> {
+    const { box, deps } = this.ctx;
+    const figures = walkerFiguresOf(deps.server.getOwnAccount ? await deps.server.getOwnAccount() : null);
+    const held = box.get().currentUser;
+    if (!figures || !held || held.id !== userId) return;
+    if (WALKER_FIGURES.every((field) => held[field] === figures[field])) return;
+    try {
+      deps.store.accounts.updateUser(userId, { ...figures } as Partial<User>);
+    } catch (error) {
+      console.warn('Keeping the walker’s figures failed:', error);
+    }
+    box.update((latest) => (latest.currentUser?.id === userId ? { currentUser: { ...latest.currentUser, ...figures } } : null));
   }
 
   private isCurrent(userId: string): boolean {

@@ -29,6 +29,7 @@ export function initialSessionState(deps: SessionDeps): SessionBaseState {
     pets,
     selectedPetId: pets[0]?.id ?? '',
     walkers: seedWalkerCards(settings.seedWalkerEmail),
+    walkWalkerFigures: null,
     activeWalk: safe(() => store.walks.getActiveWalk(), null) ?? null,
     availableOrders: [],
     isAdminViewMode: isViewingAs(deps.runStore),

@@ -1,6 +1,6 @@
 // Constant data the session starts with: the seed walker card and the alert journal shown before
 // anything happens.
-import type { Alert, User, WalkerProfile } from '../../core/records';
+import { walkerFiguresOf, type Alert, type User, type WalkerFigures, type WalkerProfile } from '../../core/records';
 
 export function seedWalkerCards(seedWalkerEmail: string): WalkerProfile[] {
   return [
@@ -25,13 +25,23 @@ export function seedWalkerCards(seedWalkerEmail: string): WalkerProfile[] {
   ];
 }
 
-/** The signed-in walker's own card, built from the account. */
+/** The card with the server's figures; as it was when the server gave none. */
+export function withServerFigures(card: WalkerProfile, figures: WalkerFigures | null): WalkerProfile {
+  if (!figures) return card;
+  return { ...card, rating: figures.walkerRating ?? 0, ratingCount: figures.walkerRatingCount, walksCount: figures.walkerWalksCount };
+}
+
+/** The signed-in walker's own card, built from the account with the figures the server counted. */
 export function buildOwnWalkerCard(user: User): WalkerProfile {
+  return withServerFigures(bareCardOf(user), walkerFiguresOf(user));
+}
+
+function bareCardOf(user: User): WalkerProfile {
   return {
     id: user.id,
     name: user.name || 'Выгульщик Trevlo',
     age: 23,
-    // A new card holds no marks and no walks yet; the screens say so instead of inventing figures.
+    // Without the server's figures the card holds no marks and no walks; the screens say so instead of inventing them.
     rating: 0,
     walksCount: 0,
     experienceYears: typeof user.experienceYears === 'number' ? user.experienceYears : 2,

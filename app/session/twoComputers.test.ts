@@ -48,9 +48,9 @@ function walkOf(c: Computer): WalkOrder {
 }
 
 /** An owner with a fresh order and a walker whose board lists it. */
-async function orderOnBoard(networks: { owner?: typeof fetch; walker?: typeof fetch } = {}): Promise<{ owner: Computer; walker: Computer; orderId: string }> {
+async function orderOnBoard(networks: { owner?: typeof fetch; walker?: typeof fetch } = {}, walkerExtra?: ComputerOptions['extra']): Promise<{ owner: Computer; walker: Computer; orderId: string }> {
   const owner = await start('owner', 'Ольга', networks.owner);
-  const walker = await start('walker', 'Игорь', networks.walker);
+  const walker = await start('walker', 'Игорь', networks.walker, walkerExtra);
   owner.session.actions.createOrder({ price: 45, durationMinutes: 60 });
   const orderId = walkOf(owner).id;
   await settle(owner);
@@ -58,8 +58,8 @@ async function orderOnBoard(networks: { owner?: typeof fetch; walker?: typeof fe
   return { owner, walker, orderId };
 }
 
-async function acceptedWalk(networks: { owner?: typeof fetch; walker?: typeof fetch } = {}) {
-  const pair = await orderOnBoard(networks);
+async function acceptedWalk(networks: { owner?: typeof fetch; walker?: typeof fetch } = {}, walkerExtra?: ComputerOptions['extra']) {
+  const pair = await orderOnBoard(networks, walkerExtra);
   pair.walker.session.actions.acceptOrderWithEstimate(9, pair.orderId);
   await settle(pair.walker);
   await pair.owner.session.syncNow();
@@ -321,6 +321,36 @@ describe('an order between two computers', () => {
 });
 
 const petFixture = pet({ id: '', ownerId: '', name: 'Бим', age: 2, weight: 12, temperament: 'playful', photoColor: '' });
+
+describe('a finished walk between two computers', () => {
+  it("leaves both computers the server's one archive entry, and the walker's header the server's figures", async () => {
+    // The walker's computer hears of the owner's rating on the server's change stream.
+    const { owner, walker, orderId } = await acceptedWalk({}, { pushedChanges: undefined });
+    owner.session.actions.sendMessage('Спасибо!', 'owner');
+    await settle(owner);
+    await walker.session.syncNow();
+    walker.session.actions.advanceStage('completed');
+    await settle(walker);
+    await owner.session.syncNow();
+    // The owner's view of the walker reads the server's figures from the walker's card.
+    const walkerId = walker.session.getState().currentUser!.id;
+    await vi.waitFor(() => expect(owner.session.getState().assignedWalker).toMatchObject({ id: walkerId, walksCount: 1, rating: 0 }));
+    owner.session.actions.completeWalk(4, 0);
+    await settle(owner);
+
+    const held = async () => (await owner.server.getChatArchive(owner.session.getState().currentUser!.id, 'owner')).filter((e) => e.walkId === orderId);
+    await until(async () => (await held()).length === 1, 'the walk archived on the server');
+    const [entry] = await held();
+    // Each computer archived the walk itself; both now hold the server's entry under its one id.
+    const localOf = (c: Computer) => c.store.archive.getAllChatArchive().filter((e) => e.walkId === orderId);
+    await vi.waitFor(() => expect(localOf(owner).map((e) => e.id)).toEqual([entry.id]));
+    await vi.waitFor(() => expect(localOf(walker).map((e) => e.id)).toEqual([entry.id]));
+    expect(entry.messages.map((m) => m.text)).toContain('Спасибо!');
+
+    await vi.waitFor(() => expect(walker.session.getState().ownWalkerCard).toMatchObject({ rating: 4, ratingCount: 1, walksCount: 1 }), { timeout: 8000 });
+    expect(walker.session.getState().currentUser).toMatchObject({ walkerRating: 4, walkerRatingCount: 1, walkerWalksCount: 1 });
+  });
+});
 
 describe('photos between two computers', () => {
   const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');

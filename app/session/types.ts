@@ -20,6 +20,7 @@ import type {
   VersionInfo,
   WalkEvent,
   WalkOrder,
+  WalkerFigures,
   WalkerProfile,
   WeatherReport,
 } from '../../core/records';
@@ -59,6 +60,8 @@ export interface SessionBaseState {
   pets: Pet[];
   selectedPetId: string;
   walkers: WalkerProfile[];
+  /** The server's figures of the walker of the owner's walk, read from the walker's card. */
+  walkWalkerFigures: (WalkerFigures & { id: string }) | null;
   activeWalk: WalkOrder | null;
   availableOrders: WalkOrder[];
   isAdminViewMode: boolean;
@@ -180,6 +183,7 @@ export interface SessionStorePort {
   };
   archive: {
     saveChatToArchive(entry: ArchiveEntryInput): unknown;
+    takeServerEntries?(entries: readonly ArchivedChat[]): void;
     getAllChatArchive?(): ArchivedChat[];
     getChatArchive?(userId: string): ArchivedChat[];
     deleteChatFromArchive?(entryId: string): void;
@@ -255,6 +259,8 @@ export interface SessionServerPort {
   // Sessions: absent in fakes that do not need them.
   /** The signed-in account as the server holds it; null without an answer. */
   getOwnAccount?(): Promise<User | null>;
+  /** A walker's card with the server's figures; null without an answer. */
+  getWalkerCard?(walkerId: string): Promise<(WalkerFigures & { id: string }) | null>;
   login?(email: string, password: string): Promise<{ success: boolean; user?: User; error?: string }>;
   logout?(userId?: string | null): Promise<void>;
   sendPendingLogouts?(): Promise<void>;

@@ -24,6 +24,11 @@ export interface ArchiveEntryInput {
   report?: ArchivedChat['report'];
 }
 
+function isEntry(value: unknown): value is ArchivedChat {
+  const entry = value as Partial<ArchivedChat> | null;
+  return !!entry && typeof entry === 'object' && typeof entry.id === 'string' && typeof entry.walkId === 'string' && Array.isArray(entry.messages);
+}
+
 export class ArchiveStore {
   constructor(
     private readonly storage: StoreStorage,
@@ -71,8 +76,28 @@ export class ArchiveStore {
       if (index >= 0) archive[index] = entry;
       else archive.unshift(entry);
       this.storage.writeJson(STORE_KEYS.chatArchive, archive.slice(0, ARCHIVE_LIMIT));
-      this.storage.mirrorCall('saveChatArchive', (m) => m.saveChatArchive(entry));
+      // The server keeps one entry per walk (its own, or the first computer's) and answers it: that one is kept here too.
+      this.storage.mirrorCall('saveChatArchive', async (m) => {
+        const answer = (await m.saveChatArchive(entry)) as { success?: unknown; entry?: unknown } | null;
+        if (answer?.success === true && isEntry(answer.entry)) this.takeServerEntries([answer.entry]);
+      });
       return entry;
+    });
+  }
+
+  /** The server's entries take the place of this computer's for the same walks; no other entry is added. */
+  takeServerEntries(entries: readonly ArchivedChat[]): void {
+    this.storage.guard('keep the server’s archive entries', () => undefined, () => {
+      const byWalk = new Map(entries.filter(isEntry).map((e) => [e.walkId, e]));
+      const archive = this.getAllChatArchive();
+      let changed = false;
+      const next = archive.map((local) => {
+        const server = byWalk.get(local.walkId);
+        if (!server || JSON.stringify(server) === JSON.stringify(local)) return local;
+        changed = true;
+        return server;
+      });
+      if (changed) this.storage.writeJson(STORE_KEYS.chatArchive, next);
     });
   }
 

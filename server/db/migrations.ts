@@ -1,8 +1,10 @@
 // One set of migrations for SQLite and PostgreSQL. Only the auto-numbered `seq` column differs
 // between the two; everything else is portable DDL.
 import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import type { WalkOrder } from '../../core/records';
+import type { ArchivedChat, WalkOrder } from '../../core/records';
 import { forBoard } from '../access';
+import { mergeArchiveEntries } from './archive';
+import { ratingOf } from './orders';
 import type { Database, DatabaseKind } from './schema';
 
 type AnyDb = Kysely<any>;
@@ -389,10 +391,43 @@ const desk: Migration = {
   },
 };
 
+// One archive entry per walk: the copies the owner's and the walker's computers each made become
+// the first one stored, with every message of them; and the owner's mark becomes a key column, so a
+// walker's figures are one aggregate over the orders.
+const archivePerWalk: Migration = {
+  async up(db: AnyDb) {
+    const twice = await db.selectFrom('chat_archive').select('walk_id').groupBy('walk_id').having((eb) => eb.fn.countAll(), '>', 1).execute();
+    for (const { walk_id: walkId } of twice as { walk_id: string }[]) {
+      const rows = (await db.selectFrom('chat_archive').select(['seq', 'id', 'doc']).where('walk_id', '=', walkId).orderBy('seq').execute()) as { id: string; doc: string }[];
+      const [first, ...later] = rows;
+      const merged = later.reduce((kept, row) => mergeArchiveEntries(kept, JSON.parse(row.doc) as ArchivedChat), JSON.parse(first.doc) as ArchivedChat);
+      const ids = (value: unknown) => (typeof value === 'string' ? value : null);
+      await db
+        .updateTable('chat_archive')
+        .set({ doc: JSON.stringify(merged), owner_id: ids(merged.ownerId), walker_id: ids(merged.walkerId), user_id: ids(merged.userId) })
+        .where('id', '=', first.id)
+        .execute();
+      await db.deleteFrom('chat_archive').where('id', 'in', later.map((r) => r.id)).execute();
+    }
+    await db.schema.createIndex('chat_archive_walk').on('chat_archive').column('walk_id').unique().execute();
+
+    await db.schema.alterTable('orders').addColumn('rating', 'integer').execute();
+    const rated = await db.selectFrom('orders').select(['id', 'doc']).where('doc', 'like', '%"rating"%').execute();
+    for (const row of rated as { id: string; doc: string }[]) {
+      const rating = ratingOf(JSON.parse(row.doc) as WalkOrder);
+      if (rating !== null) await db.updateTable('orders').set({ rating }).where('id', '=', row.id).execute();
+    }
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropIndex('chat_archive_walk').ifExists().execute();
+    await db.schema.alterTable('orders').dropColumn('rating').execute();
+  },
+};
+
 export function migrationProvider(kind: DatabaseKind): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': initial(kind), '0002_sessions': sessions, '0003_walks': walks(kind), '0004_media': media(kind), '0005_change_versions': changeVersions, '0006_ledgers': ledgers(kind), '0007_change_events': changeEvents(kind), '0009_retired_ids': retiredIds, '0010_desk': desk };
+      return { '0001_initial': initial(kind), '0002_sessions': sessions, '0003_walks': walks(kind), '0004_media': media(kind), '0005_change_versions': changeVersions, '0006_ledgers': ledgers(kind), '0007_change_events': changeEvents(kind), '0009_retired_ids': retiredIds, '0010_desk': desk, '0011_archive_per_walk': archivePerWalk };
     },
   };
 }

@@ -13,6 +13,12 @@ export interface Decision<T> {
   result: T;
 }
 
+/** The owner's mark as the walker's figures count it: a whole 1 to 5, else none. */
+export function ratingOf(order: WalkOrder): number | null {
+  const rating: unknown = order.rating;
+  return typeof rating === 'number' && Number.isInteger(rating) && rating >= 1 && rating <= 5 ? rating : null;
+}
+
 function keyColumns(order: WalkOrder) {
   return {
     owner_id: order.ownerId,
@@ -22,6 +28,7 @@ function keyColumns(order: WalkOrder) {
     district: typeof order.district === 'string' ? order.district : null,
     // Only open orders are shown on the board.
     board_doc: order.status === 'searching' ? JSON.stringify(forBoard(order)) : null,
+    rating: ratingOf(order),
   };
 }
 

@@ -14,6 +14,7 @@ import { SessionsRepository } from './sessions';
 import { SupportRepository } from './support';
 import { UsersRepository } from './users';
 import { VersionsRepository } from './versions';
+import { WalkerFiguresRepository } from './walkerFigures';
 import { AlertsRepository, WalkEventsRepository, WalkTrackRepository } from './walks';
 
 /** The health check's patience with the write lock: the server's own transactions are shorter. */
@@ -38,6 +39,7 @@ export interface Repositories {
   changes: ChangeVersionsRepository;
   ledgers: LedgersRepository;
   changeEvents: ChangeEventsRepository;
+  walkerFigures: WalkerFiguresRepository;
   /** Raises the lists' counters and logs the changes (JSON) in one transaction; answers the changes' cursors. */
   recordChanges(lists: readonly string[], docs: readonly string[], nowMs: number, channel?: string): Promise<number[]>;
   /** Resolves when a write could be made now; throws when the database cannot take one in time. */
@@ -65,6 +67,7 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     changes: new ChangeVersionsRepository(db),
     ledgers: new LedgersRepository(db, kind),
     changeEvents: new ChangeEventsRepository(db, kind),
+    walkerFigures: new WalkerFiguresRepository(db),
     recordChanges: (lists, docs, nowMs, channel) =>
       db.transaction().execute(async (trx) => {
         await new ChangeVersionsRepository(trx).bump(lists);

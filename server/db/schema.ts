@@ -41,6 +41,8 @@ export interface OrdersTable {
   doc: string;
   /** The document as the board shows it to other walkers (no address, phone or chat); null for rows not written since it exists. */
   board_doc: string | null;
+  /** The owner's mark of a completed walk (1 to 5); null before it. */
+  rating: number | null;
 }
 
 export interface ChatMessagesTable {

@@ -15,6 +15,15 @@ export function publicUser(user: Record<string, unknown>): User {
   return rest as User;
 }
 
+/** Computed from the orders at every answer (see walkerFigures.ts), never kept in the record. */
+export const WALKER_FIGURE_FIELDS = ['walkerRating', 'walkerRatingCount', 'walkerWalksCount'] as const;
+
+function storedDoc(user: User): User {
+  const doc: Record<string, unknown> = { ...publicUser(user) };
+  for (const field of WALKER_FIGURE_FIELDS) delete doc[field];
+  return doc as User;
+}
+
 type Row = { doc: string; password_hash: string | null };
 
 function toAccount(row: Row): StoredAccount {
@@ -53,7 +62,7 @@ export class UsersRepository {
 
   /** Adds the account unless its e-mail or id is taken; says whether it was added. */
   async insertIfAbsent(user: User, passwordHash: string | null, nowMs: number): Promise<boolean> {
-    const doc = publicUser(user);
+    const doc = storedDoc(user);
     const result = await this.db
       .insertInto('users')
       .values({
@@ -77,7 +86,7 @@ export class UsersRepository {
 
   /** Replaces the record (and the hash when one is given); 'conflict' when the new e-mail is taken. */
   async replace(user: User, passwordHash?: string): Promise<'ok' | 'missing' | 'conflict'> {
-    const doc = publicUser(user);
+    const doc = storedDoc(user);
     try {
       const result = await this.db
         .updateTable('users')

@@ -3,6 +3,8 @@ import type { ArchivedChat } from '../../core/records';
 import { owns } from '../access';
 import { failure, type ServerContext } from '../context';
 import { upgradeMedia } from '../media';
+import { mergeArchiveEntries } from '../db/archive';
+import { newRecordId } from '../../core/ids';
 import { archivedChat, id, idParams } from '../schemas';
 import { callerOf, forbid } from '../sessions';
 
@@ -45,8 +47,15 @@ export async function archiveRoutes(app: FastifyInstance, ctx: ServerContext) {
         }
       }
     }
-    const entry = await upgradeMedia(ctx, caller, request.body, { scope: 'order', ref: request.body.walkId });
-    await archive.upsert(entry, ctx.clock());
+    const walkId = request.body.walkId;
+    const held = await archive.getByWalk(walkId);
+    if (caller.grant !== 'all' && held && !owns.archiveEntry(caller, held)) return forbid(reply);
+    const posted = await upgradeMedia(ctx, caller, request.body, { scope: 'order', ref: walkId });
+    // An id already naming another walk's entry is not taken over: this walk's entry gets one of its own.
+    const sameId = held ? null : await archive.get(posted.id);
+    const fresh = sameId && sameId.walkId !== walkId ? { ...posted, id: newRecordId() } : posted;
+    // One entry per walk: another computer's copy (or the server's own) takes this one's messages in.
+    const entry = await archive.changeForWalk(walkId, ctx.clock(), (stored) => (stored ? mergeArchiveEntries(stored, fresh) : fresh));
     return { success: true, entry };
   });
 

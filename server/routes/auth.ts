@@ -5,6 +5,7 @@ import { isShortPassword, normalizeEmail } from '../../core/accountRules';
 import type { FastifyReply } from 'fastify';
 import { failure, TEXTS, type ServerContext } from '../context';
 import { publicUser } from '../db/users';
+import { withFiguresOf } from '../walkerProfiles';
 import { refuseTooMany, withinAttemptLimit, withinExistenceLimit, withinLimits } from '../guards';
 import { recordSignIn, recordWrongPassword, refuseGuarded, signInGate, waitMs } from '../signInThrottle';
 import { HashGateBusyError, type HashLane } from '../hashGate';
@@ -74,7 +75,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
   /** The answer of every way in: the account and the new session's token. */
   const signedIn = async (user: User, impersonatedBy: string | null = null) => ({
     success: true,
-    user: publicUser(user),
+    user: await withFiguresOf(ctx, publicUser(user)),
     token: await openSession(ctx, user.id, impersonatedBy),
     ...(impersonatedBy ? { impersonatedBy } : {}),
   });
@@ -207,7 +208,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.get('/auth/me', async (request, reply) => {
     const caller = callerOf(request);
     if (await notModified(ctx, request, reply, [scopes.user(caller.user.id)])) return reply;
-    return { success: true, user: caller.user, ...(caller.impersonatedBy ? { impersonatedBy: caller.impersonatedBy } : {}) };
+    return { success: true, user: await withFiguresOf(ctx, caller.user), ...(caller.impersonatedBy ? { impersonatedBy: caller.impersonatedBy } : {}) };
   });
 
   app.post('/auth/logout', async (request) => {

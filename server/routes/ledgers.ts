@@ -11,6 +11,7 @@ import { figuresChange, recordChange } from '../changeFeed';
 import { failure, TEXTS, type ServerContext } from '../context';
 import { id, idParams } from '../schemas';
 import { callerOf, forbid } from '../sessions';
+import { archiveFinishedWalk } from '../finishedWalk';
 
 export const LEDGER_TEXTS = {
   orderNotFound: 'Заказ не найден',
@@ -163,6 +164,7 @@ export async function ledgersRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (outcome === 'open') return reply.code(409).send(failure(LEDGER_TEXTS.notCompleted));
       if (wrote) await recordChange(ctx, orderScopes(outcome));
       await creditCompletion(ctx, outcome);
+      if (wrote) await archiveFinishedWalk(ctx, outcome);
       const pointsAdded = await ledgers.addPoints({ userId: outcome.ownerId, ref: outcome.id, reason: 'rating', points: POINTS_PER_WALK, discountByn: 0 }, now());
       const tip = Number(outcome.tipByn) || 0;
       const walkerId = typeof outcome.walkerId === 'string' ? outcome.walkerId : '';

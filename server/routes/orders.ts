@@ -9,6 +9,7 @@ import { id, idParams, keyName, name, WALK_STAGES, walkOrder } from '../schemas'
 import { upgradeMedia } from '../media';
 import { creditCompletion, priceNewOrder, returnDiscount } from './ledgers';
 import { callerOf, forbid } from '../sessions';
+import { archiveFinishedWalk } from '../finishedWalk';
 import { notModified, orderScopes, scopes } from '../changes';
 import { orderChange, recordChange } from '../changeFeed';
 
@@ -207,6 +208,7 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
       }
       await recordChange(ctx, orderScopes(outcome.order), orderChange(outcome.order, 'stage'));
       await creditCompletion(ctx, outcome.order);
+    await archiveFinishedWalk(ctx, outcome.order);
       return { success: true, order: outcome.order };
     },
   );
@@ -240,6 +242,7 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
     if (outcome.outcome === 'closed') return reply.code(409).send(failure(REFUSALS.closed, { order: outcome.order }));
     await recordChange(ctx, orderScopes(outcome.order), orderChange(outcome.order, 'finished'));
     await creditCompletion(ctx, outcome.order);
+    await archiveFinishedWalk(ctx, outcome.order);
     return { success: true, order: outcome.order };
   });
 }

@@ -5,6 +5,7 @@ import { OWN_USER_FIELDS, owns } from '../access';
 import { failure, type ServerContext } from '../context';
 import { idParams, userFields } from '../schemas';
 import { callerOf, forbid } from '../sessions';
+import { withFiguresOf, withWalkerFigures } from '../walkerProfiles';
 import { notModified, scopes } from '../changes';
 import { AUTH_TEXTS, isEmail } from './auth';
 import { isShortPassword, normalizeEmail } from '../../core/accountRules';
@@ -22,7 +23,7 @@ export async function usersRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   app.get('/users', async (request, reply) => {
     if (await notModified(ctx, request, reply, [scopes.users])) return reply;
-    return users.list();
+    return withWalkerFigures(ctx, await users.list());
   });
 
   // A new password given here is hashed like any other; a hash is never taken as it is.
@@ -63,7 +64,7 @@ export async function usersRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (newHash !== undefined) await sessions.revokeUser(id, caller.tokenHash);
       const admitted = user.verificationStatus !== current.user.verificationStatus || user.role !== current.user.role;
       await recordChange(ctx, [], ...(newHash !== undefined ? [sessionChange(id)] : []), ...(admitted ? [admissionChange(id)] : []));
-      return { success: true, user };
+      return { success: true, user: await withFiguresOf(ctx, user) };
     },
   );
 

@@ -1,0 +1,52 @@
+// A walker's figures as the orders hold them: the walks completed with them and the owners'
+// ratings of those walks, one aggregate over the orders' key columns.
+import type { Kysely } from 'kysely';
+import type { Database } from './schema';
+
+export interface WalkerFigures {
+  /** The owners' average mark, to two decimals; null before the first one. */
+  walkerRating: number | null;
+  walkerRatingCount: number;
+  walkerWalksCount: number;
+}
+
+export const NO_FIGURES: WalkerFigures = { walkerRating: null, walkerRatingCount: 0, walkerWalksCount: 0 };
+
+export class WalkerFiguresRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async of(walkerIds: readonly string[]): Promise<Map<string, WalkerFigures>> {
+    const figures = new Map<string, WalkerFigures>();
+    const ids = [...new Set(walkerIds)];
+    if (ids.length === 0) return figures;
+    const rows = await this.db
+      .selectFrom('orders')
+      .select((eb) => [
+        'walker_id',
+        eb.fn.countAll().as('walks'),
+        eb.fn.count('rating').as('rated'),
+        eb.fn.sum('rating').as('total'),
+      ])
+      .where('status', '=', 'completed')
+      .where('walker_id', 'in', ids)
+      .groupBy('walker_id')
+      .execute();
+    for (const row of rows) {
+      // PostgreSQL answers counts and sums as text.
+      const rated = Number(row.rated);
+      const total = Number(row.total ?? 0);
+      figures.set(String(row.walker_id), {
+        walkerRating: rated > 0 ? Math.round((total / rated) * 100) / 100 : null,
+        walkerRatingCount: rated,
+        walkerWalksCount: Number(row.walks),
+      });
+    }
+    return figures;
+  }
+
+  /** Whether the owner has had (or has) a walk with the walker: who may read the walker's card. */
+  async walkedTogether(ownerId: string, walkerId: string): Promise<boolean> {
+    const row = await this.db.selectFrom('orders').select('id').where('owner_id', '=', ownerId).where('walker_id', '=', walkerId).limit(1).executeTakeFirst();
+    return !!row;
+  }
+}
