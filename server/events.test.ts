@@ -146,10 +146,13 @@ describe.each(DATABASES)('the change stream on %s', (database) => {
     const cursor = first.readies[0].cursor;
     first.stop();
     const orderId = await newOrder();
-    for (let batch = 0; batch < REPLAY_LIMIT / 50; batch++) {
-      await Promise.all(
-        Array.from({ length: 50 }, (_, i) => owner.call('POST', `/api/chat/${orderId}`, { id: `m-many-${batch}-${i}`, sender: 'owner', text: 'Ещё', timestamp: '10:00' })),
+    // Ten at a time: a loaded machine's busy database must not turn some of them away, or fewer
+    // changes than the replay's limit would be logged.
+    for (let batch = 0; batch < REPLAY_LIMIT / 10; batch++) {
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, (_, i) => owner.call('POST', `/api/chat/${orderId}`, { id: `m-many-${batch}-${i}`, sender: 'owner', text: 'Ещё', timestamp: '10:00' })),
       );
+      expect(answers.map((a) => a.status)).toEqual(Array(10).fill(200));
     }
     const resumed = listen(clientWith(server.url, owner), cursor);
     await ready(resumed);
