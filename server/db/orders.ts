@@ -22,6 +22,7 @@ function keyColumns(order: WalkOrder) {
     district: typeof order.district === 'string' ? order.district : null,
     // Only open orders are shown on the board.
     board_doc: order.status === 'searching' ? JSON.stringify(forBoard(order)) : null,
+    completed_ms: order.status === 'completed' && typeof order.completedAtMs === 'number' ? order.completedAtMs : null,
   };
 }
 

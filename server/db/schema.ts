@@ -41,6 +41,8 @@ export interface OrdersTable {
   doc: string;
   /** The document as the board shows it to other walkers (no address, phone or chat); null for rows not written since it exists. */
   board_doc: string | null;
+  /** The server's completion mark (see `completedAtMs`); null for an order it did not complete. */
+  completed_ms: number | null;
 }
 
 export interface ChatMessagesTable {
