@@ -169,7 +169,7 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
     });
     if (order === FORBIDDEN) return reply.code(409).send(failure(TEXTS.idTaken));
     if (wrote) await recordChange(ctx, orderScopes(order, before), orderChange(order, 'created'));
-    const priceAdjusted = typeof body.price === 'number' && order.price !== body.price;
+    const priceAdjusted = order.price !== body.price;
     return { success: true, order, ...(priceAdjusted ? { priceAdjusted: true, serverPrice: order.price } : {}) };
   });
 
