@@ -21,12 +21,6 @@ describe.each(DATABASES)('orders on %s', (database) => {
 
   let otherOwner: SignedUp;
   const asDispatcher = (method: string, path: string, body?: unknown) => server.call(method, path, body);
-  /** The order as the server booked it. */
-  const book = async (o: WalkOrder): Promise<WalkOrder> => {
-    const answer = await server.client.createOrder(o);
-    expect(answer).toMatchObject({ success: true });
-    return (await server.client.getOrder(o.id))!;
-  };
 
   beforeAll(async () => {
     server = await startTestServer(database, { clock });
