@@ -117,6 +117,12 @@ export function takeWriteAnswer(ctx: SessionContext, write: WalkWrite, answer: u
       if (value === undefined || value === null) delete copy[key];
       else copy[key] = value;
     }
+    // The board's copy came without the order's events: the accepted order brings them.
+    if (write.kind === 'acceptOrder' && Array.isArray(order.events)) {
+      const known = new Set((walk.events ?? []).map((e) => e.id));
+      const missing = order.events.filter((e) => !known.has(e.id));
+      if (missing.length > 0) copy.events = [...(walk.events ?? []), ...missing];
+    }
     return JSON.stringify(copy) === JSON.stringify(walk) ? null : (copy as WalkOrder);
   };
   ctx.box.update((latest) => {
