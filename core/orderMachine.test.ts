@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { acceptOrder, advanceOrder, cancelOrder, finishOrder, stageLabel, withStage } from './orderMachine';
-import type { WalkOrder, WalkStatus } from './records';
+import { acceptOrder, advanceOrder, cancelOrder, finishOrder, NEXT_STAGE, stageLabel, stageRecords, withStage } from './orderMachine';
+import { stageIndex, WALK_STAGES, type WalkOrder, type WalkStatus } from './records';
 
 // The machine reads only these fields; the rest of the order travels through untouched.
 const order = (over: Partial<WalkOrder> = {}) =>
@@ -48,10 +48,40 @@ describe('the order machine', () => {
     expect(moved.status).toBe(stage === 'completed' ? 'completed' : 'in_progress');
   });
 
-  it('a late copy of an earlier stage never moves the walk back', () => {
-    const walking = order({ status: 'in_progress', stage: 'picked_up' });
-    expect(advanceOrder(walking, 'arrived', 'Игорь', '10:40').outcome).toBe('behind');
-    expect(advanceOrder(walking, 'picked_up', 'Игорь', '10:40').outcome).toBe('unchanged');
+  it.each([
+    // [from stage, status, walker, asked, outcome]
+    ['walker_on_way', 'in_progress', 'usr-w', 'arrived', 'advanced'],
+    ['picked_up', 'in_progress', 'usr-w', 'paws_washed', 'advanced'],
+    ['walking', 'in_progress', 'usr-w', 'paws_washed', 'advanced'],
+    ['paws_washed', 'in_progress', 'usr-w', 'completed', 'advanced'],
+    ['picked_up', 'in_progress', 'usr-w', 'picked_up', 'unchanged'],
+    ['picked_up', 'in_progress', 'usr-w', 'arrived', 'behind'],
+    ['walker_on_way', 'in_progress', 'usr-w', 'picked_up', 'skipped'],
+    ['walker_on_way', 'in_progress', 'usr-w', 'completed', 'skipped'],
+    ['picked_up', 'in_progress', 'usr-w', 'completed', 'skipped'],
+    ['searching', 'searching', undefined, 'walker_on_way', 'unassigned'],
+    ['picked_up', 'completed', 'usr-w', 'paws_washed', 'closed'],
+    ['arrived', 'cancelled', 'usr-w', 'picked_up', 'closed'],
+  ] as const)('from %s (%s, walker %s), asking for %s is %s', (stage, status, walkerId, asked, outcome) => {
+    const from = order({ stage, status, ...(walkerId ? { walkerId } : {}) });
+    const decided = advanceOrder(from, asked, '10:40');
+    expect(decided.outcome).toBe(outcome);
+    if (outcome === 'advanced') expect(decided.order).toMatchObject({ stage: asked, status: asked === 'completed' ? 'completed' : 'in_progress' });
+    else expect(decided.order).toBe(from);
+  });
+
+  it('each stage but the last has one next stage, further along the walk', () => {
+    for (const stage of WALK_STAGES) {
+      const next = NEXT_STAGE[stage];
+      if (next) expect(stageIndex(next)).toBeGreaterThan(stageIndex(stage));
+    }
+  });
+
+  it('a stage leaves its note and event under ids of the walk and stage', () => {
+    const records = stageRecords({ id: 'w1', currentCoords: [53.9, 27.5] }, 'arrived', { walker: 'Игорь', pet: 'Бим' }, '10:41');
+    expect(records?.message).toEqual({ id: 'sys-w1-arrived', sender: 'system', text: '📍 Выгульщик Игорь прибыл по адресу (10:41)', timestamp: '10:41' });
+    expect(records?.event).toMatchObject({ id: 'stage-w1-arrived', type: 'stage', title: records?.message.text, coordinates: [53.9, 27.5] });
+    expect(stageRecords({ id: 'w1', currentCoords: [0, 0] }, 'walking', { walker: '', pet: '' }, '10:41')).toBeNull();
   });
 
   it('names known stages and shows an unknown one as it came', () => {

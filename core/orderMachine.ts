@@ -1,15 +1,16 @@
 // The order's state machine and its stage maps, written once: the session moves its walk with it
 // and the server decides with it. Every rule here is safe to apply twice: clients replay their
 // writes after an outage, and answers may arrive in any order.
-import { stageIndex, WALKER_START_COORDS, type WalkOrder, type WalkStage, type WalkStatus, type WalkTimestampKey } from './records';
-
-const STATUS_RANK: Readonly<Record<WalkStatus, number>> = { searching: 0, in_progress: 1, completed: 2, cancelled: 3 };
-
-/** Fields that only accept, advance and cancel decide; a replayed order must not roll them back. */
-const PROGRESS_FIELDS = ['stage', 'status', 'walkerId', 'walkerEtaMinutes', 'walkerStartCoords', 'walkerName', 'walkerPhone', 'endTime'] as const;
-
-/** What the server's track decides on the order. */
-const TRACK_FIELDS = ['distanceKm', 'walkedMinutes', 'currentCoords', 'trackLastSeq', 'trackSimulated'] as const;
+import {
+  stageIndex,
+  WALKER_START_COORDS,
+  type ChatMessage,
+  type WalkEvent,
+  type WalkOrder,
+  type WalkStage,
+  type WalkStatus,
+  type WalkTimestampKey,
+} from './records';
 
 /** The timestamp each stage leaves on the order; the server-only `created` and `walking` leave none. */
 export const STAGE_TIMESTAMP = {
@@ -53,41 +54,6 @@ export function withStage(order: WalkOrder, stage: WalkStage, clockTime: string)
   return next;
 }
 
-function isAhead(a: WalkOrder, b: WalkOrder): boolean {
-  const ra = STATUS_RANK[a.status] ?? 0;
-  const rb = STATUS_RANK[b.status] ?? 0;
-  if (ra !== rb) return ra > rb;
-  return stageIndex(a.stage) > stageIndex(b.stage);
-}
-
-/** A posted order over the stored one with the same id. */
-export function mergePostedOrder(stored: WalkOrder | null, posted: WalkOrder): WalkOrder {
-  if (!stored) return posted;
-  // The booked dog's card stays as booked, and the track's figures as the track made them,
-  // whatever a later copy of the order carries.
-  if (stored.pet !== undefined) posted = { ...posted, pet: stored.pet };
-  if (typeof stored.trackLastSeq === 'number') {
-    const kept: Record<string, unknown> = { ...posted };
-    for (const field of TRACK_FIELDS) {
-      if (stored[field] === undefined) delete kept[field];
-      else kept[field] = stored[field];
-    }
-    posted = kept as WalkOrder;
-  }
-  if (isAhead(stored, posted)) {
-    const merged: Record<string, unknown> = { ...posted, timestamps: { ...posted.timestamps, ...stored.timestamps } };
-    for (const field of PROGRESS_FIELDS) {
-      if (stored[field] === undefined) delete merged[field];
-      else merged[field] = stored[field];
-    }
-    return merged as WalkOrder;
-  }
-  // Only accept assigns a walker: a posted copy cannot take the order away from the stored one.
-  const merged: WalkOrder = { ...posted, timestamps: { ...stored.timestamps, ...posted.timestamps } };
-  if (typeof stored.walkerId === 'string') merged.walkerId = stored.walkerId;
-  return merged;
-}
-
 export type AcceptOutcome = 'accepted' | 'already-yours' | 'taken' | 'closed';
 
 export function acceptOrder(
@@ -118,21 +84,63 @@ export function acceptOrder(
   };
 }
 
-export type AdvanceOutcome = 'advanced' | 'unchanged' | 'behind' | 'closed';
+/**
+ * The one step forward from each stage, as the walker's screen offers it (geo/walkStages.ts reads
+ * it too): the paws are washed before the dog goes home; a walker who skips that ends the walk with
+ * the finish button. `searching` moves only by accept, which names the walker.
+ */
+export const NEXT_STAGE: Readonly<Record<WalkStage, WalkStage | null>> = {
+  searching: 'walker_on_way',
+  created: 'walker_on_way',
+  walker_on_way: 'arrived',
+  arrived: 'picked_up',
+  picked_up: 'paws_washed',
+  walking: 'paws_washed',
+  paws_washed: 'completed',
+  completed: null,
+};
 
-export function advanceOrder(
-  order: WalkOrder,
-  newStage: WalkStage,
-  walkerName: string | undefined,
-  clockTime: string,
-): { outcome: AdvanceOutcome; order: WalkOrder } {
+/** The stage that follows, or null after the last one and for a stage from outside. */
+export function nextStageOf(stage: string): WalkStage | null {
+  return Object.hasOwn(NEXT_STAGE, stage) ? NEXT_STAGE[stage as WalkStage] : null;
+}
+
+export type AdvanceOutcome = 'advanced' | 'unchanged' | 'behind' | 'skipped' | 'unassigned' | 'closed';
+
+/** One stage forward along NEXT_STAGE; the same stage again is a replay and changes nothing. */
+export function advanceOrder(order: WalkOrder, newStage: WalkStage, clockTime: string): { outcome: AdvanceOutcome; order: WalkOrder } {
   if (order.stage === newStage) return { outcome: 'unchanged', order };
-  if (order.status === 'cancelled') return { outcome: 'closed', order };
-  // A late copy of an earlier step never moves the walk back.
-  if (stageIndex(newStage) < stageIndex(order.stage) || order.status === 'completed') return { outcome: 'behind', order };
-  const next = withStage(order, newStage, clockTime);
-  if (walkerName) next.walkerName = walkerName;
-  return { outcome: 'advanced', order: next };
+  if (order.status === 'cancelled' || order.status === 'completed') return { outcome: 'closed', order };
+  if (typeof order.walkerId !== 'string' || order.status === 'searching') return { outcome: 'unassigned', order };
+  if (nextStageOf(order.stage) !== newStage) {
+    return { outcome: stageIndex(newStage) <= stageIndex(order.stage) ? 'behind' : 'skipped', order };
+  }
+  return { outcome: 'advanced', order: withStage(order, newStage, clockTime) };
+}
+
+/** The chat note each stage leaves, written by the server when the stage is reached (and shown at once by the walker's computer). */
+export const STAGE_NOTES: Partial<Record<WalkStage, (walker: string, pet: string, now: string) => string>> = {
+  walker_on_way: (w, _p, now) => `🚶 Выгульщик ${w} выехал по адресу питомца (${now})`,
+  arrived: (w, _p, now) => `📍 Выгульщик ${w} прибыл по адресу (${now})`,
+  picked_up: (_w, p, now) => `🐕 Собака ${p} передана выгульщику. Прогулка началась в ${now}!`,
+  paws_washed: (_w, _p, now) => `🧼 Лапы питомца вымыты с эко-пенкой и высушены (${now})`,
+  completed: (_w, _p, now) => `🏠 Питомец передан владельцу. Выгул успешно завершен (${now})!`,
+};
+
+/** The stage's note and event, with ids of the walk and stage, so each is stored once whoever writes it first. */
+export function stageRecords(
+  walk: Pick<WalkOrder, 'id' | 'currentCoords'>,
+  stage: WalkStage,
+  names: { walker: string; pet: string },
+  clockTime: string,
+): { message: ChatMessage; event: WalkEvent } | null {
+  const note = STAGE_NOTES[stage];
+  if (!note) return null;
+  const text = note(names.walker, names.pet, clockTime);
+  return {
+    message: { id: `sys-${walk.id}-${stage}`, sender: 'system', text, timestamp: clockTime },
+    event: { id: `stage-${walk.id}-${stage}`, timestamp: clockTime, type: 'stage', title: text, description: '', coordinates: walk.currentCoords },
+  };
 }
 
 // What finishing and cancelling do from each status; a status from outside counts as under way.

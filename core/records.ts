@@ -221,6 +221,10 @@ export interface WalkOrder {
   ownerName?: string;
   /** Shown to the walker only once the order is theirs. */
   ownerPhone?: string;
+  /** When the server booked the order (milliseconds since the epoch). */
+  createdAtMs?: number;
+  /** Set only by the server's own move to completed: the mark that earnings and rating go by. */
+  completedAtMs?: number;
   [extra: string]: unknown;
 }
 

@@ -192,16 +192,20 @@ interface ServerUser {
 }
 
 /**
- * Points an owner earned on the server: walks filed as completed and closed with a rating, as a
- * dispatcher may do, 25 points each. Local storage counts for nothing.
+ * Points an owner earned on the server: walks booked for the owner, walked to the end through the
+ * server by the dispatcher and closed with a rating, 25 points each. Local storage counts for nothing.
  */
 export async function creditRatedWalks(stack: Stack, ownerId: string, walks: number): Promise<void> {
   for (let i = 0; i < walks; i++) {
     const id = `walk-credit-${ownerId}-${Date.now()}-${i}`;
-    const order = { id, ownerId, walkerId: 'usr-walker-credit', petId: 'pet-credit', orderType: 'instant', status: 'completed', stage: 'completed', durationMinutes: 45, options: {}, price: 35 };
-    const filed = await adminRequest(stack, '/api/orders', { method: 'POST', body: order });
-    const rated = await adminRequest(stack, `/api/orders/${id}/rate`, { method: 'POST', body: { rating: 5, tipByn: 0 } });
-    if (filed.status !== 200 || rated.status !== 200) throw new Error(`Crediting a walk failed: ${filed.status} ${rated.status}`);
+    const order = { id, ownerId, petId: 'pet-credit', orderType: 'instant', status: 'searching', stage: 'searching', durationMinutes: 45, options: {}, price: 35 };
+    const steps = [
+      await adminRequest(stack, '/api/orders', { method: 'POST', body: order }),
+      await adminRequest(stack, `/api/orders/${id}/accept`, { method: 'POST', body: { walkerId: 'usr-walker-credit' } }),
+      await adminRequest(stack, `/api/orders/${id}/finish`, { method: 'POST' }),
+      await adminRequest(stack, `/api/orders/${id}/rate`, { method: 'POST', body: { rating: 5, tipByn: 0 } }),
+    ];
+    if (steps.some((s) => s.status !== 200)) throw new Error(`Crediting a walk failed: ${steps.map((s) => s.status).join(' ')}`);
   }
 }
 
@@ -285,7 +289,7 @@ export async function bookInstantWalk(page: Page, address: string, options: { fe
   await dialog.waitFor({ state: 'detached' });
   await page.getByTestId('messages-walk-area').waitFor();
   const walk = await readStore<{ id: string }>(page, 'trevlo_db_active_walk_v2');
-  expect(walk?.id).toMatch(/^walk-\d+$/);
+  expect(walk?.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   return walk!.id;
 }
 

@@ -124,7 +124,7 @@ describe('booking a subscription', () => {
     await page.screenshot({ path: join(SHOTS, '03-searching-in-chats.png') });
 
     const local = await readStore<WalkOrder>(page, 'trevlo_db_active_walk_v2');
-    expect(local?.id).toMatch(/^walk-\d+$/);
+    expect(local?.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     const fetchOrder = async () => {
       const answer = await serverGet<WalkOrder>(stack, `/api/orders/${local!.id}`);
       return answer.status === 200 ? answer.data : null;

@@ -4,7 +4,8 @@ import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ServicesProvider, type AppServices } from '../app/services';
-import type { WalkOrder, WalkStage } from '../core/records';
+import { NEXT_STAGE } from '../core/orderMachine';
+import { WALK_STAGES, type WalkOrder, type WalkStage } from '../core/records';
 import { DEFAULT_CLIENT_SETTINGS } from '../core/settings';
 import { WalkStageTracker } from './WalkStageTracker';
 import { nextStepFor, STAGE_CARDS, stageCardState, type StageCardState } from './walkStages';
@@ -69,6 +70,10 @@ describe('stage cards and next step', () => {
     expect(screen.queryAllByText('СЕЙЧАС')).toHaveLength(states.includes(C) ? 1 : 0);
     const button = screen.queryByTestId('tracker-advance');
     expect(button?.textContent ?? null).toBe(label);
+  });
+
+  it("the button asks for exactly the server's next stage from every stage", () => {
+    for (const stage of WALK_STAGES) expect(nextStepFor(stage)?.stage ?? null).toBe(NEXT_STAGE[stage]);
   });
 
   it('an order without a stage is treated as walking', () => {

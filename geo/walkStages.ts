@@ -1,5 +1,5 @@
 // Where a walk order stands among the six stage cards, and the one step a walker may take next.
-import { STAGE_TIMESTAMP } from '../core/orderMachine';
+import { nextStageOf, STAGE_TIMESTAMP } from '../core/orderMachine';
 import type { WalkOrder, WalkStage, WalkTimestampKey } from '../core/records';
 
 export type StageCardKey = 'created' | 'walker_on_way' | 'arrived' | 'picked_up' | 'paws_washed' | 'completed';
@@ -76,23 +76,25 @@ export interface NextStep {
   description: string;
 }
 
-const NEXT_STEPS: Readonly<Record<string, NextStep>> = {
-  searching: { stage: 'walker_on_way', label: '🚶 Принять заказ и выехать', description: 'Начать выполнение заказа' },
-  created: { stage: 'walker_on_way', label: '🚶 Выехать по адресу', description: 'Уведомить владельца, что вы в пути' },
-  walker_on_way: { stage: 'arrived', label: '📍 Я прибыл по адресу', description: 'Вы стоите у подъезда / консьержа' },
-  arrived: {
-    stage: 'picked_up',
-    label: '🐕 Забрал собаку (Начать выгул)',
-    description: 'Зафиксировать время, когда забрали питомца',
-  },
-  picked_up: { stage: 'paws_washed', label: '🧼 Помыл лапы питомцу', description: 'Отметить гигиеническую процедуру' },
-  walking: { stage: 'paws_washed', label: '🧼 Помыл лапы питомцу', description: 'Отметить гигиеническую процедуру' },
-  paws_washed: { stage: 'completed', label: '🏠 Передал питомца (Завершить)', description: 'Завершить заказ и сформировать отчет' },
+type StepText = Pick<NextStep, 'label' | 'description'>;
+
+const WASH_PAWS: StepText = { label: '🧼 Помыл лапы питомцу', description: 'Отметить гигиеническую процедуру' };
+
+/** The button's words for the step from each stage; where it leads is the server's table (NEXT_STAGE). */
+const STEP_TEXTS: Readonly<Record<string, StepText>> = {
+  searching: { label: '🚶 Принять заказ и выехать', description: 'Начать выполнение заказа' },
+  created: { label: '🚶 Выехать по адресу', description: 'Уведомить владельца, что вы в пути' },
+  walker_on_way: { label: '📍 Я прибыл по адресу', description: 'Вы стоите у подъезда / консьержа' },
+  arrived: { label: '🐕 Забрал собаку (Начать выгул)', description: 'Зафиксировать время, когда забрали питомца' },
+  picked_up: WASH_PAWS,
+  walking: WASH_PAWS,
+  paws_washed: { label: '🏠 Передал питомца (Завершить)', description: 'Завершить заказ и сформировать отчет' },
 };
 
 /** One stage forward, whatever the order's options say; nothing after completion or for unknown stages. */
 export function nextStepFor(stage: string): NextStep | null {
-  return Object.prototype.hasOwnProperty.call(NEXT_STEPS, stage) ? NEXT_STEPS[stage] : null;
+  const next = nextStageOf(stage);
+  return next && Object.hasOwn(STEP_TEXTS, stage) ? { stage: next, ...STEP_TEXTS[stage] } : null;
 }
 
 export function trackerBadge(stage: string): string {

@@ -7,6 +7,7 @@ import { createDatabase } from './db/database';
 import type { Database } from './db/schema';
 import { ADMIN_EMAIL, DATABASES, mediaBytes, startTestServer, type Answer, type SignedUp, type TestServer } from './testServer';
 import { searchingOrder } from '../core/testFixtures';
+import { walkOrderTo } from './orderKit';
 
 const DEPUTY = 'deputy@trevlo.test';
 const PASSWORD = 'pass-1234';
@@ -44,7 +45,8 @@ const EXPECTED: Record<string, Expected> = {
   'DELETE /api/pets/:id': OWNER_ONLY_OWN,
   'GET /api/orders': PARTIES_OWN,
   'GET /api/orders/:id': PARTIES_OWN,
-  'POST /api/orders': OWNER_ONLY_OWN,
+  // Another owner's order id is taken (409), not forbidden.
+  'POST /api/orders': { owner: [200, 409], walker: [403, 403], pendingWalker: [403, 403], dispatcher: [200, 200] },
   'POST /api/orders/:id/accept': WALKER_OWN,
   'POST /api/orders/:id/advance-stage': WALKER_OWN,
   'POST /api/orders/:id/finish': WALKER_OWN,
@@ -131,14 +133,15 @@ describe.each(DATABASES)('access rules on %s', (database) => {
   };
   const newOrder = async (ownerId: string, walkerId?: string) => {
     const id = fresh('walk');
-    const order = { ...searchingOrder(id, ownerId), ...(walkerId ? { walkerId, status: 'in_progress', stage: 'walker_on_way' } : {}) };
-    await asAdmin('POST', '/api/orders', order);
+    await asAdmin('POST', '/api/orders', searchingOrder(id, ownerId));
+    if (walkerId) await walkOrderTo(asAdmin, id, walkerId, 'walker_on_way');
     return id;
   };
   /** A walk the server holds as completed by the walker, which earns the walker a share. */
   const completedOrder = async (ownerId: string, walkerId: string) => {
     const id = fresh('walk');
-    await asAdmin('POST', '/api/orders', { ...searchingOrder(id, ownerId), walkerId, status: 'completed', stage: 'completed' });
+    await asAdmin('POST', '/api/orders', searchingOrder(id, ownerId));
+    await walkOrderTo(asAdmin, id, walkerId, 'walker_on_way', true);
     return id;
   };
   const newPayout = async (walker: SignedUp) => {
@@ -170,6 +173,8 @@ describe.each(DATABASES)('access rules on %s', (database) => {
   /** Who "someone else" is for this actor: another owner for owners, another walker for walkers. */
   const otherOf = (role: Role) => (role === 'walker' || role === 'pendingWalker' ? otherWalker : otherOwner);
   const idOf = (role: Role, whose: Whose) => (whose === 'own' ? actors[role].user.id : otherOf(role).user.id);
+  /** Orders belong to owner accounts: a walker's "own" order is another owner's (the guard refuses it anyway). */
+  const ownerSideOf = (role: Role, whose: Whose) => (role === 'walker' || role === 'pendingWalker' ? otherOwner.user.id : idOf(role, whose));
   /** An order whose owner (for owners) or walker (for walkers) is the given party. */
   const orderFor = (role: Role, partyId: string) => (role === 'owner' || role === 'dispatcher' ? newOrder(partyId) : newOrder(otherOwner.user.id, partyId));
 
@@ -201,9 +206,9 @@ describe.each(DATABASES)('access rules on %s', (database) => {
     'POST /api/orders/:id/accept': async (role, whose, send) =>
       send('POST', `/api/orders/${await newOrder(otherOwner.user.id)}/accept`, { walkerId: idOf(role, whose), etaMinutes: 9 }),
     'POST /api/orders/:id/advance-stage': async (role, whose, send) =>
-      send('POST', `/api/orders/${await newOrder(otherOwner.user.id, idOf(role, whose))}/advance-stage`, { newStage: 'walking' }),
+      send('POST', `/api/orders/${await newOrder(otherOwner.user.id, idOf(role, whose))}/advance-stage`, { newStage: 'arrived' }),
     'POST /api/orders/:id/finish': async (role, whose, send) => send('POST', `/api/orders/${await newOrder(otherOwner.user.id, idOf(role, whose))}/finish`),
-    'POST /api/orders/:id/cancel': async (role, whose, send) => send('POST', `/api/orders/${await newOrder(idOf(role, whose))}/cancel`),
+    'POST /api/orders/:id/cancel': async (role, whose, send) => send('POST', `/api/orders/${await newOrder(ownerSideOf(role, whose))}/cancel`),
     'POST /api/orders/:id/track': async (role, whose, send) =>
       send('POST', `/api/orders/${await orderFor(role, idOf(role, whose))}/track`, { points: [{ seq: 1, lat: 53.9254, lon: 27.6085, accuracy: 8, at: Date.now() }] }),
     'GET /api/orders/:id/track': async (role, whose, send) => send('GET', `/api/orders/${await orderFor(role, idOf(role, whose))}/track`),
@@ -271,7 +276,7 @@ describe.each(DATABASES)('access rules on %s', (database) => {
     'GET /api/rewards': (role, whose, send) => send('GET', `/api/rewards?userId=${idOf(role, whose)}`),
     'POST /api/rewards/redeem': (_r, _w, send) => send('POST', '/api/rewards/redeem', { id: fresh('redeem'), itemId: 'rew-1' }),
     'POST /api/orders/:id/rate': async (role, whose, send) =>
-      send('POST', `/api/orders/${await completedOrder(idOf(role === 'dispatcher' ? 'owner' : role, whose), otherWalker.user.id)}/rate`, { rating: 5, tipByn: 3 }),
+      send('POST', `/api/orders/${await completedOrder(ownerSideOf(role === 'dispatcher' ? 'owner' : role, whose), otherWalker.user.id)}/rate`, { rating: 5, tipByn: 3 }),
     'GET /api/earnings': (role, whose, send) => send('GET', `/api/earnings?walkerId=${idOf(role, whose)}`),
     'POST /api/payouts': async (role, whose, send) => {
       // Someone else's: a request under the number of another walker's payout.

@@ -148,10 +148,23 @@ export const owns = {
 export const OWN_USER_FIELDS = ['name', 'phone', 'savedAddress', 'district', 'experienceYears', 'resumeNote'] as const;
 
 /**
- * What a walker sees of an order that is not theirs yet: what it takes to choose, with no street
- * address or phone of the owner, and neither the chat nor its media.
+ * What a walker sees of an order that is not theirs yet: what it takes to choose, with nobody's
+ * identity (no owner id, name, phone or street address, no owner on the dog's card) and neither
+ * the chat, its media nor the events (an old booking's first event named the address).
  */
 export function forBoard(order: WalkOrder): WalkOrder {
-  const { address: _address, ownerPhone: _phone, ownerAddress: _ownerAddress, chat: _chat, ...rest } = order;
-  return { ...rest, address: '', chat: [] } as WalkOrder;
+  const {
+    address: _address,
+    ownerId: _ownerId,
+    ownerName: _ownerName,
+    ownerPhone: _phone,
+    ownerAddress: _ownerAddress,
+    notes: _notes,
+    chat: _chat,
+    events: _events,
+    pet,
+    ...rest
+  } = order;
+  const card = pet && typeof pet === 'object' ? (({ ownerId: _o, ...shown }) => shown)(pet) : undefined;
+  return { ...rest, ...(card ? { pet: card } : {}), address: '', chat: [], events: [] } as unknown as WalkOrder;
 }

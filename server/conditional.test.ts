@@ -40,6 +40,7 @@ describe.each(DATABASES)('conditional reads on %s', (database) => {
     const id = nextId('walk');
     await ok(owner.call('POST', '/api/orders', searchingOrder(id, owner.user.id)));
     await ok(walker.call('POST', `/api/orders/${id}/accept`, { walkerId: walker.user.id }));
+    await ok(walker.call('POST', `/api/orders/${id}/advance-stage`, { newStage: 'arrived' }));
     await ok(walker.call('POST', `/api/orders/${id}/advance-stage`, { newStage: 'picked_up' }));
     return id;
   }
@@ -70,7 +71,7 @@ describe.each(DATABASES)('conditional reads on %s', (database) => {
     const writes: [string, () => Promise<unknown>, string[]][] = [
       ['the owner books a walk', () => ok(owner.call('POST', '/api/orders', searchingOrder(spare, owner.user.id))), [...orderLists, 'rivalBoard']],
       ['another walker accepts it', () => ok(rival.call('POST', `/api/orders/${spare}/accept`, { walkerId: rival.user.id })), [...orderLists, 'rivalBoard']],
-      ['the walker moves the walk on', () => ok(walker.call('POST', `/api/orders/${walk}/advance-stage`, { newStage: 'walking' })), [...orderLists, 'order']],
+      ['the walker moves the walk on', () => ok(walker.call('POST', `/api/orders/${walk}/advance-stage`, { newStage: 'paws_washed' })), [...orderLists, 'order', 'chat', 'events']],
       ['the walker writes in the chat', () => ok(walker.call('POST', `/api/chat/${walk}`, { id: nextId('m'), sender: 'walker', text: 'Гуляем', timestamp: '10:20' })), ['chat']],
       [
         'the walker sends a position',
@@ -121,10 +122,12 @@ describe.each(DATABASES)('conditional reads on %s', (database) => {
     const ids = [nextId('ev'), nextId('ev'), nextId('ev')];
     for (const id of ids) await ok(walker.call('POST', `/api/orders/${walk}/events`, { event: { id, type: 'photo' } }));
     const eventIds = async (since: string) => ((await ok(owner.call('GET', `/api/orders/${walk}/events${since}`))).json as { id: string }[]).map((e) => e.id);
-    expect(await eventIds('')).toEqual(ids);
+    // After the events the server wrote for the stages.
+    const all = [`stage-${walk}-arrived`, `stage-${walk}-picked_up`, ...ids];
+    expect(await eventIds('')).toEqual(all);
     expect(await eventIds(`?since=${ids[0]}`)).toEqual(ids.slice(1));
     expect(await eventIds(`?since=${ids[2]}`)).toEqual([]);
-    expect(await eventIds('?since=never-sent')).toEqual(ids);
+    expect(await eventIds('?since=never-sent')).toEqual(all);
     const at = Date.now();
     const points = [1, 2, 3].map((seq) => ({ seq, lat: 53.9254 + seq * 1e-5, lon: 27.6085, accuracy: 5, at: at + seq * 1000 }));
     await ok(walker.call('POST', `/api/orders/${walk}/track`, { points }));
@@ -192,7 +195,7 @@ describe.each(DATABASES)('conditional reads on %s', (database) => {
       const tag = (await ok(owner.call('GET', path))).headers.get('etag')!;
       const onOther = (etag: string) => fetch(other.url + path, { headers: { authorization: `Bearer ${owner.token}`, 'if-none-match': etag } });
       expect((await onOther(tag)).status).toBe(304);
-      expect((await other.callAs(walker.token, 'POST', `/api/orders/${walk}/advance-stage`, { newStage: 'walking' })).status).toBe(200);
+      expect((await other.callAs(walker.token, 'POST', `/api/orders/${walk}/advance-stage`, { newStage: 'paws_washed' })).status).toBe(200);
       expect((await owner.call('GET', path, undefined, { 'if-none-match': tag })).status).toBe(200);
     } finally {
       await other.stop();

@@ -12,6 +12,16 @@ async function until(condition: () => boolean, what: string, deadlineMs = 30_000
   }
 }
 
+/** An owner account in the storage, made by a server started on it for a moment: orders are booked for owners only. */
+async function ownerIn(database: (typeof DATABASES)[number], storage: Awaited<ReturnType<typeof createStorage>>, email: string): Promise<string> {
+  const server = await startTestServer(database, { storage });
+  try {
+    return (await server.signUp(email, 'owner-pass')).user.id;
+  } finally {
+    await server.stop();
+  }
+}
+
 describe.each(DATABASES)('durability on %s', (database) => {
   it('keeps every record across a restart', async () => {
     const storage = await createStorage(database);
@@ -19,8 +29,9 @@ describe.each(DATABASES)('durability on %s', (database) => {
       const first = await startTestServer(database, { storage });
       const c = first.client;
       const registered = await first.signUp('stays@example.by', 'stay-pass', { name: 'Ст' });
-      await c.createOrder(searchingOrder('walk-restart', 'usr-durable'));
-      await c.acceptOrder('walk-restart', 'usr-walker-r', 7);
+      const walker = await first.signUp('walks@example.by', 'stay-pass', { role: 'walker', admitted: true });
+      expect((await c.createOrder(searchingOrder('walk-restart', registered.user.id)))?.success).toBe(true);
+      await c.acceptOrder('walk-restart', walker.user.id, 7);
       await c.sendChatMessage('walk-restart', { id: 'm-1', sender: 'owner', text: 'Ждём', timestamp: '10:01' });
       // A ticket is its user's own: the account asks in its own session.
       const ticket = await registered.client.addSupportMessage(registered.user.id, 'Ст', 'owner', 'Вопрос', 'Тема');
@@ -33,7 +44,7 @@ describe.each(DATABASES)('durability on %s', (database) => {
         expect(await clientFor(second.url).login('stays@example.by', 'stay-pass')).toMatchObject({ success: true, user: { id: registered.user.id } });
         // The session opened before the restart still works.
         expect((await second.callAs(registered.token, 'GET', '/api/auth/me')).json).toMatchObject({ user: { id: registered.user.id } });
-        expect(await d.getOrder('walk-restart')).toMatchObject({ walkerId: 'usr-walker-r', status: 'in_progress', walkerEtaMinutes: 7 });
+        expect(await d.getOrder('walk-restart')).toMatchObject({ walkerId: walker.user.id, status: 'in_progress', walkerEtaMinutes: 7 });
         expect((await d.getChat('walk-restart')).map((m) => m.id)).toEqual(['m-1']);
         expect(await d.getSupportTickets(registered.user.id)).toEqual([ticket?.ticket]);
         expect((await d.getVersion())?.version).toBe('2.0.1');
@@ -48,6 +59,7 @@ describe.each(DATABASES)('durability on %s', (database) => {
   it('keeps every answered write of a server killed in the middle of a burst', async () => {
     const storage = await createStorage(database);
     try {
+      const ownerId = await ownerIn(database, storage, 'burst@example.by');
       const settings = testSettings({ dataDir: storage.dataDir, databaseUrl: storage.databaseUrl });
       const server = await spawnServerProcess(settings);
       const answeredOrders: string[] = [];
@@ -74,7 +86,7 @@ describe.each(DATABASES)('durability on %s', (database) => {
           try {
             if (i % 2 === 0) {
               const id = `walk-burst-${lane}-${i}`;
-              if (await post('/api/orders', searchingOrder(id, 'usr-durable'))) answeredOrders.push(id);
+              if (await post('/api/orders', searchingOrder(id, ownerId))) answeredOrders.push(id);
             } else {
               const id = `m-burst-${lane}-${i}`;
               if (await post('/api/chat/walk-burst', { id, sender: 'walker', text: `#${i}`, timestamp: '10:00' })) answeredMessages.push(id);
@@ -94,7 +106,7 @@ describe.each(DATABASES)('durability on %s', (database) => {
 
       const restarted = await startTestServer(database, { storage });
       try {
-        const orders = new Set((await restarted.client.getOrders({ ownerId: 'usr-durable' })).map((o) => o.id));
+        const orders = new Set((await restarted.client.getOrders({ ownerId })).map((o) => o.id));
         const messages = new Set((await restarted.client.getChat('walk-burst')).map((m) => m.id));
         expect(answeredOrders.filter((id) => !orders.has(id))).toEqual([]);
         expect(answeredMessages.filter((id) => !messages.has(id))).toEqual([]);
@@ -109,6 +121,7 @@ describe.each(DATABASES)('durability on %s', (database) => {
 
   it('loses no answered write while it is killed and started again twice under a steady load', async () => {
     const storage = await createStorage(database);
+    const ownerId = await ownerIn(database, storage, 'load@example.by');
     const port = await freePort();
     // A steady load far past a real walk's chat: the walk's hourly bound is lifted.
     const settings = testSettings({ dataDir: storage.dataDir, databaseUrl: storage.databaseUrl, port, walkChatMessagesHourlyMax: 10_000_000 });
@@ -133,7 +146,7 @@ describe.each(DATABASES)('durability on %s', (database) => {
           }
         }
       };
-      expect((await call(url, 'POST', '/api/orders', searchingOrder('walk-load', 'usr-load'), headers)).status).toBe(200);
+      expect((await call(url, 'POST', '/api/orders', searchingOrder('walk-load', ownerId), headers)).status).toBe(200);
       const lanes = Array.from({ length: 8 }, (_, lane) => writer(lane));
       for (let round = 0; round < 2; round++) {
         const before = answered.length;

@@ -124,7 +124,7 @@ describe.each(DATABASES)('the change stream on %s', (database) => {
       await ready(resumed);
       expect(resumed.readies[0].resumed).toBe(true);
       // On PostgreSQL a resume also repeats the last seconds before the cursor (late commits).
-      expect(resumed.events.filter((e) => e.orderId === orderId && e.cursor > cursor).map((e) => e.change)).toEqual(['accepted', 'stage']);
+      expect(resumed.events.filter((e) => e.orderId === orderId && e.cursor > cursor).map((e) => e.change ?? e.type)).toEqual(['accepted', 'stage', 'chat', 'walkEvent']);
       expect(resumed.events.some((e) => e.orderId === `walk-foreign-${serial}`)).toBe(false);
     } finally {
       resumed.stop();
@@ -245,7 +245,7 @@ describe.runIf(DATABASES.includes('postgres'))('the change stream across server 
       await ready(stream);
       expect(stream.readies[0].resumed).toBe(true);
       follow(stream);
-      await walker.call('POST', `/api/orders/${orderId}/advance-stage`, { newStage: 'walking' });
+      await walker.call('POST', `/api/orders/${orderId}/advance-stage`, { newStage: 'paws_washed' });
       await until(() => received.filter((e) => e.orderId === orderId && e.change === 'stage').length >= 3, 'the stages after the restart');
 
       // Everything the owner was to hear since the stream opened, as a stream from B tells it.
@@ -257,10 +257,11 @@ describe.runIf(DATABASES.includes('postgres'))('the change stream across server 
       expect(witness.events.filter((e) => e.orderId === orderId).map((e) => e.change ?? e.type)).toEqual([
         'created',
         'accepted',
-        'stage',
+        // Each stage comes with the note and the event the server wrote for it.
+        ...['stage', 'chat', 'walkEvent'],
         'chat',
-        'stage',
-        'stage',
+        ...['stage', 'chat', 'walkEvent'],
+        ...['stage', 'chat', 'walkEvent'],
       ]);
     } finally {
       stream.stop();

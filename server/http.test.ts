@@ -114,10 +114,14 @@ describe.each(DATABASES)('http behaviour on %s', (database) => {
     const byConsole = (message: object) => ({ ...message, sender: 'dispatcher', senderId: expect.any(String), senderName: expect.any(String) });
 
     it.each(HOSTILE)('stores and returns %j verbatim', async (value) => {
-      const o = searchingOrder(value, value);
-      expect((await server.call('POST', '/api/orders', o)).status).toBe(200);
-      expect((await server.call('GET', `/api/orders/${encodeURIComponent(value)}`)).json).toEqual(o);
-      expect((await server.call('GET', `/api/orders?ownerId=${encodeURIComponent(value)}`)).json).toEqual([o]);
+      // Orders are booked for owner accounts; the id and the list's owner query carry the value.
+      const owner = (await server.call('GET', '/api/users')).json.find((u: { role: string }) => u.role === 'owner') ?? (await server.signUp(`hostile.${database}@example.by`, 'hostile-pass')).user;
+      const posted = searchingOrder(value, owner.id);
+      expect((await server.call('POST', '/api/orders', posted)).status).toBe(200);
+      const o = (await server.call('GET', `/api/orders/${encodeURIComponent(value)}`)).json;
+      expect(o).toMatchObject({ id: value, ownerId: owner.id, petId: posted.petId, address: posted.address });
+      expect((await server.call('GET', `/api/orders?ownerId=${encodeURIComponent(value)}`)).json).toEqual([]);
+      expect(((await server.call('GET', `/api/orders?ownerId=${encodeURIComponent(owner.id)}`)).json as { id: string }[]).map((x) => x.id)).toContain(value);
 
       const message = { id: value, sender: 'owner', text: value, timestamp: '10:00' };
       await server.call('POST', `/api/chat/${encodeURIComponent(value)}`, message);

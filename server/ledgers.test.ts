@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASES, startTestServer, type SignedUp, type TestServer } from './testServer';
 import { searchingOrder } from '../core/testFixtures';
+import { walkOrderTo } from './orderKit';
 
 const PASSWORD = 'pass-1234';
 // 2026-03-10 20:30 UTC is 23:30 in Moscow; two hours later it is the next Moscow day.
@@ -22,8 +23,7 @@ describe.each(DATABASES)('ledgers on %s', (database) => {
   async function walkedOrder(owner: SignedUp, walker: SignedUp, booking: Record<string, unknown> = {}): Promise<string> {
     const id = fresh('walk');
     expect((await owner.call('POST', '/api/orders', { ...searchingOrder(id, owner.user.id), ...booking })).status).toBe(200);
-    expect((await walker.call('POST', `/api/orders/${id}/accept`, { walkerId: walker.user.id })).status).toBe(200);
-    expect((await walker.call('POST', `/api/orders/${id}/advance-stage`, { newStage: 'completed' })).status).toBe(200);
+    await walkOrderTo(walker.call.bind(walker), id, walker.user.id, 'completed');
     return id;
   }
 
@@ -144,10 +144,16 @@ describe.each(DATABASES)('ledgers on %s', (database) => {
       expect((await owner.call('POST', `/api/orders/${id}/rate`, { rating: 5, tipByn: 4 })).status).toBe(400);
     });
 
-    it('credits a completed walk the ledger missed when the walker\'s balance is read', async () => {
+    it('credits only a walk the server completed, once, however often the balance is read', async () => {
       const late = await server.signUp(`${fresh('late')}@example.by`, PASSWORD, { role: 'walker', admitted: true });
-      // The dispatcher files a completed walk directly, which no completion request credited.
-      await server.call('POST', '/api/orders', { ...searchingOrder(fresh('filed'), owner.user.id), walkerId: late.user.id, status: 'completed', stage: 'completed' });
+      // A completed walk filed directly is booked as a new order, and earns nothing.
+      const filed = fresh('filed');
+      const posted = await server.call('POST', '/api/orders', { ...searchingOrder(filed, owner.user.id), walkerId: late.user.id, status: 'completed', stage: 'completed' });
+      expect(posted.json.order).toMatchObject({ status: 'searching', stage: 'searching' });
+      expect(posted.json.order.walkerId).toBeUndefined();
+      expect(await earnings(late)).toMatchObject({ earnedByn: 0, balanceByn: 0 });
+      // The dispatcher walks it through the server for the walker: that completion counts, once.
+      await walkOrderTo(server.call.bind(server), filed, late.user.id, 'walker_on_way', true);
       expect(await earnings(late)).toMatchObject({ earnedByn: 32, balanceByn: 32 });
       expect(await earnings(late)).toMatchObject({ earnedByn: 32, balanceByn: 32 });
     });

@@ -150,9 +150,10 @@ describe.each(DATABASES)('media store on %s', (database) => {
       const voiceNote = { id: fresh('m'), sender: 'walker', text: '', timestamp: '10:01', isAudio: true, audioUrl: asDataUrl('audio/webm;codecs=opus', voice) };
       expect((await walker.call('POST', `/api/chat/${walk}`, voiceNote)).json.message.audioUrl).toBe(`/api/media/${digest(voice)}`);
 
-      const order = { ...searchingOrder(fresh('walk'), owner.user.id), chat: [{ ...message, id: fresh('m') }] };
+      // The dog's card of a pet not yet on the server travels with the booking.
+      const order = { ...searchingOrder(fresh('walk'), owner.user.id), petId: 'pet-unsent', pet: { id: 'pet-unsent', name: 'Бим', photoUrl: message.photoUrl } };
       const created = await owner.call('POST', '/api/orders', order);
-      expect(created.json.order.chat[0].photoUrl).toBe(`/api/media/${digest(photo)}`);
+      expect(created.json.order.pet.photoUrl).toBe(`/api/media/${digest(photo)}`);
       const archived = await owner.call('POST', '/api/chat-archive', { id: fresh('arch'), walkId: walk, ownerId: owner.user.id, messages: [message] });
       expect(archived.json.entry.messages[0].photoUrl).toBe(`/api/media/${digest(photo)}`);
 

@@ -1,13 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatClockTime } from '../core/clock';
 import type { WalkOrder } from '../core/records';
-import { call, DATABASES, spawnServerProcess, startTestServer, type TestServer } from './testServer';
+import { call, DATABASES, spawnServerProcess, startTestServer, type SignedUp, type TestServer } from './testServer';
 import { walkOrder } from '../core/testFixtures';
+import { walkOrderTo } from './orderKit';
 
 let counter = 0;
+/** Orders are booked for owner accounts: the suite's owner unless another is named. */
+let ownerId = '';
 function order(fields: Partial<WalkOrder> = {}): WalkOrder {
   counter += 1;
-  return walkOrder({ id: `walk-${Date.now()}-${counter}`, timestamps: { createdAt: '10:00', searchingAt: '10:00' }, routePoints: [[53.9254, 27.6085]], ...fields });
+  return walkOrder({ id: `walk-${Date.now()}-${counter}`, ownerId, timestamps: { createdAt: '10:00', searchingAt: '10:00' }, routePoints: [[53.9254, 27.6085]], ...fields });
 }
 
 describe.each(DATABASES)('orders on %s', (database) => {
@@ -16,18 +19,25 @@ describe.each(DATABASES)('orders on %s', (database) => {
   let now = Date.UTC(2026, 0, 10, 7, 15);
   const clock = () => now;
 
+  let otherOwner: SignedUp;
+  const asDispatcher = (method: string, path: string, body?: unknown) => server.call(method, path, body);
+
   beforeAll(async () => {
     server = await startTestServer(database, { clock });
+    ownerId = (await server.signUp(`orders.owner.${database}@example.by`, 'owner-pass')).user.id;
+    otherOwner = await server.signUp(`orders.other.${database}@example.by`, 'owner-pass');
   });
   afterAll(() => server.dispose());
 
   describe('listing', () => {
     it('returns posted orders newest first, filtered by owner, walker and role', async () => {
-      const owner = `usr-list-${database}`;
+      const owner = (await server.signUp(`orders.list.${database}@example.by`, 'owner-pass')).user.id;
       const first = order({ ownerId: owner });
       const second = order({ ownerId: owner });
-      const foreignTaken = order({ ownerId: 'usr-other', status: 'in_progress', stage: 'arrived', walkerId: 'usr-walker-x' });
-      for (const o of [first, second, foreignTaken]) expect(await server.client.createOrder(o)).toMatchObject({ success: true });
+      const foreign = order({ ownerId: otherOwner.user.id });
+      for (const o of [first, second, foreign]) expect(await server.client.createOrder(o)).toMatchObject({ success: true });
+      await walkOrderTo(asDispatcher, foreign.id, 'usr-walker-x', 'arrived');
+      const foreignTaken = (await server.client.getOrder(foreign.id))!;
 
       const mine = await server.client.getOrders({ role: 'owner', ownerId: owner });
       expect(mine.map((o) => o.id)).toEqual([second.id, first.id]);
@@ -47,9 +57,10 @@ describe.each(DATABASES)('orders on %s', (database) => {
 
     it('limits the open orders to the district when one is given, but keeps the walker\'s own', async () => {
       const central = order({ district: 'Центральный' });
-      const own = order({ district: 'Фрунзенский', status: 'in_progress', stage: 'walker_on_way', walkerId: 'usr-walker-d' });
+      const own = order({ district: 'Фрунзенский' });
       await server.client.createOrder(central);
       await server.client.createOrder(own);
+      await walkOrderTo(asDispatcher, own.id, 'usr-walker-d', 'walker_on_way');
       const ids = (await server.client.getOrders({ walkerId: 'usr-walker-d', role: 'walker', district: 'Первомайский' })).map((o) => o.id);
       expect(ids).toContain(own.id);
       expect(ids).not.toContain(central.id);
@@ -57,16 +68,18 @@ describe.each(DATABASES)('orders on %s', (database) => {
 
     it('returns one order by id, and 404 for an unknown one', async () => {
       const o = order();
-      await server.client.createOrder(o);
-      expect(await server.client.getOrder(o.id)).toEqual(o);
+      const answer = await server.client.createOrder(o);
+      expect(await server.client.getOrder(o.id)).toEqual((answer as { order: WalkOrder }).order);
       expect(await server.client.getOrder('walk-unknown')).toBeNull();
       expect((await server.call('GET', '/api/orders/walk-unknown')).status).toBe(404);
     });
 
-    it('keeps fields this server does not know', async () => {
-      const o = order({ futureField: { nested: [1, 'два'] } });
+    it("takes only the booking's choices: a field this server does not know is left out", async () => {
+      const o = order({ futureField: { nested: [1, 'два'] }, notes: 'Код домофона 12' });
       await server.client.createOrder(o);
-      expect((await server.client.getOrder(o.id))?.futureField).toEqual({ nested: [1, 'два'] });
+      const held = await server.client.getOrder(o.id);
+      expect(held?.futureField).toBeUndefined();
+      expect(held?.notes).toBe('Код домофона 12');
     });
   });
 
@@ -83,7 +96,7 @@ describe.each(DATABASES)('orders on %s', (database) => {
         stage: 'walker_on_way',
         walkerEtaMinutes: 9,
         walkerStartCoords: [53.928, 27.608],
-        timestamps: { createdAt: '10:00', searchingAt: '10:00', assignedAt: formatClockTime(now), onWayAt: formatClockTime(now) },
+        timestamps: { createdAt: formatClockTime(now), searchingAt: formatClockTime(now), assignedAt: formatClockTime(now), onWayAt: formatClockTime(now) },
       };
       expect(answer).toMatchObject({ success: true, order: expected });
       expect(await server.client.getOrder(o.id)).toMatchObject(expected);
@@ -95,7 +108,8 @@ describe.each(DATABASES)('orders on %s', (database) => {
       const walkers = await Promise.all(
         ['a', 'b', 'c', 'd', 'e', 'f'].map((n) => first.signUp(`racer-${n}-${database}@example.by`, 'racer-pass', { role: 'walker', admitted: true })),
       );
-      const orders = Array.from({ length: 12 }, () => order());
+      const racedOwner = (await first.signUp(`racer-owner-${database}@example.by`, 'racer-pass')).user.id;
+      const orders = Array.from({ length: 12 }, () => order({ ownerId: racedOwner }));
       for (const o of orders) await first.client.createOrder(o);
       // A second process on the same database: within one process SQLite's synchronous driver runs
       // each request's read and write back to back, so only two processes really race there.
@@ -147,14 +161,16 @@ describe.each(DATABASES)('orders on %s', (database) => {
     });
 
     it.each([
-      ['cancelled', { status: 'cancelled' }],
-      ['completed', { status: 'completed', stage: 'completed', walkerId: 'usr-walker-z' }],
-    ])('refuses a %s order with 409', async (_name, fields) => {
-      const o = order(fields as Partial<WalkOrder>);
+      ['cancelled', (id: string) => asDispatcher('POST', `/api/orders/${id}/cancel`)],
+      ['completed', (id: string) => walkOrderTo(asDispatcher, id, 'usr-walker-z', 'completed')],
+    ])('refuses a %s order with 409', async (_name, close) => {
+      const o = order();
       await server.client.createOrder(o);
+      await close(o.id);
+      const closed = await server.client.getOrder(o.id);
       const answer = await server.call('POST', `/api/orders/${o.id}/accept`, { walkerId: 'usr-walker-1' });
       expect(answer.status).toBe(409);
-      expect(answer.json.order).toEqual(o);
+      expect(answer.json.order).toEqual(closed);
     });
   });
 
@@ -193,8 +209,7 @@ describe.each(DATABASES)('orders on %s', (database) => {
     it('never moves a walk back when an earlier step arrives late', async () => {
       const o = order();
       await server.client.createOrder(o);
-      await server.client.acceptOrder(o.id, 'usr-walker-s');
-      await server.client.advanceStage(o.id, 'picked_up', 'Алексей');
+      await walkOrderTo(asDispatcher, o.id, 'usr-walker-s', 'picked_up');
       const late = await server.call('POST', `/api/orders/${o.id}/advance-stage`, { newStage: 'arrived' });
       expect(late.status).toBe(409);
       expect((await server.client.getOrder(o.id))?.stage).toBe('picked_up');
@@ -210,23 +225,14 @@ describe.each(DATABASES)('orders on %s', (database) => {
   });
 
   describe('replayed createOrder', () => {
-    it('does not roll back an order that has advanced, but takes its other fields', async () => {
+    it('changes nothing once a walker accepted the order, answering the stored order', async () => {
       const o = order();
       await server.client.createOrder(o);
-      await server.client.acceptOrder(o.id, 'usr-walker-p', 12);
-      await server.client.advanceStage(o.id, 'arrived', 'Пётр');
+      await walkOrderTo(asDispatcher, o.id, 'usr-walker-p', 'arrived');
       const advanced = await server.client.getOrder(o.id);
-
-      await server.client.createOrder({ ...o, distanceKm: 1.25 });
-      const after = await server.client.getOrder(o.id);
-      expect(after).toMatchObject({
-        stage: 'arrived',
-        status: 'in_progress',
-        walkerId: 'usr-walker-p',
-        walkerEtaMinutes: 12,
-        timestamps: advanced!.timestamps,
-        distanceKm: 1.25,
-      });
+      const replayed = await server.client.createOrder({ ...o, distanceKm: 1.25, address: 'ул. Другая, 2', durationMinutes: 90 });
+      expect(replayed).toMatchObject({ success: true, order: advanced });
+      expect(await server.client.getOrder(o.id)).toEqual(advanced);
     });
 
     it.each([
@@ -235,10 +241,10 @@ describe.each(DATABASES)('orders on %s', (database) => {
     ])('a copy at the same stage naming %s keeps the assigned walker', async (_name, fields) => {
       const o = order();
       await server.client.createOrder(o);
-      await server.client.acceptOrder(o.id, 'usr-walker-kept', 7);
+      await walkOrderTo(asDispatcher, o.id, 'usr-walker-kept', 'walker_on_way');
       const accepted = (await server.client.getOrder(o.id))!;
       await server.client.createOrder({ ...accepted, ...fields, distanceKm: 0.4 });
-      expect(await server.client.getOrder(o.id)).toMatchObject({ walkerId: 'usr-walker-kept', stage: 'walker_on_way', distanceKm: 0.4 });
+      expect(await server.client.getOrder(o.id)).toEqual(accepted);
     });
 
     it('upserts an order that has not advanced, keeping the price its booking gives', async () => {
@@ -246,6 +252,8 @@ describe.each(DATABASES)('orders on %s', (database) => {
       await server.client.createOrder(o);
       expect(await server.client.createOrder({ ...o, address: 'ул. Немига, 5', price: 40 })).toMatchObject({ priceAdjusted: true, serverPrice: 35 });
       expect(await server.client.getOrder(o.id)).toMatchObject({ address: 'ул. Немига, 5', price: 35, status: 'searching' });
+      // A longer walk chosen before acceptance is priced again by the server.
+      expect(await server.client.createOrder({ ...o, durationMinutes: 60, price: 1 })).toMatchObject({ order: { durationMinutes: 60, price: 45 } });
       expect((await server.client.getOrders({ role: 'owner', ownerId: o.ownerId })).filter((x) => x.id === o.id)).toHaveLength(1);
     });
 
@@ -271,8 +279,9 @@ describe.each(DATABASES)('orders on %s', (database) => {
     });
 
     it('refuses to cancel a completed walk', async () => {
-      const o = order({ status: 'completed', stage: 'completed', walkerId: 'usr-walker-c' });
+      const o = order();
       await server.client.createOrder(o);
+      await walkOrderTo(asDispatcher, o.id, 'usr-walker-c', 'walker_on_way', true);
       expect((await server.call('POST', `/api/orders/${o.id}/cancel`)).status).toBe(409);
     });
   });
@@ -281,8 +290,7 @@ describe.each(DATABASES)('orders on %s', (database) => {
     it('ends an accepted walk where it stands, harmlessly twice', async () => {
       const o = order();
       await server.client.createOrder(o);
-      await server.client.acceptOrder(o.id, 'usr-walker-f', 9);
-      await server.client.advanceStage(o.id, 'picked_up', 'Артём');
+      await walkOrderTo(asDispatcher, o.id, 'usr-walker-f', 'picked_up');
       expect(await server.client.finishOrder(o.id)).toMatchObject({ success: true, order: { status: 'completed', stage: 'picked_up' } });
       const endTime = (await server.client.getOrder(o.id))?.endTime;
       expect(endTime).toMatch(/^\d\d:\d\d$/);
@@ -290,14 +298,15 @@ describe.each(DATABASES)('orders on %s', (database) => {
       expect(await server.client.getOrder(o.id)).toMatchObject({ status: 'completed', stage: 'picked_up', endTime });
     });
 
-    it.each<[string, Partial<WalkOrder>]>([
-      ['an order nobody took', {}],
-      ['a cancelled order', { status: 'cancelled' }],
-    ])('refuses %s', async (_name, fields) => {
-      const o = order(fields);
+    it.each<[string, boolean, string]>([
+      ['an order nobody took', false, 'searching'],
+      ['a cancelled order', true, 'cancelled'],
+    ])('refuses %s', async (_name, cancelled, status) => {
+      const o = order();
       await server.client.createOrder(o);
+      if (cancelled) await server.client.cancelOrder(o.id);
       expect((await server.call('POST', `/api/orders/${o.id}/finish`)).status).toBe(409);
-      expect((await server.client.getOrder(o.id))?.status).toBe(o.status);
+      expect((await server.client.getOrder(o.id))?.status).toBe(status);
     });
   });
 

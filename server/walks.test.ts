@@ -75,7 +75,7 @@ describe.each(DATABASES)('the walk on the server on %s', (database) => {
     const id = `walk-${database}-${++serial}`;
     expect((await owner.call('POST', '/api/orders', { ...searchingOrder(id, owner.user.id), ...fields })).status).toBe(200);
     expect((await walker.call('POST', `/api/orders/${id}/accept`, { walkerId: walker.user.id, walkerName: 'Павел' })).status).toBe(200);
-    expect((await walker.call('POST', `/api/orders/${id}/advance-stage`, { newStage: 'picked_up' })).status).toBe(200);
+    for (const newStage of ['arrived', 'picked_up']) expect((await walker.call('POST', `/api/orders/${id}/advance-stage`, { newStage })).status).toBe(200);
     return id;
   }
 
@@ -209,7 +209,10 @@ describe.each(DATABASES)('the walk on the server on %s', (database) => {
       const id = await walkUnderWay();
       const events = ['water', 'pee', 'play'].map((type, i) => ({ id: `ev-${id}-${i}`, type, title: type, description: '', timestamp: '10:0' + i, coordinates: [53.92, 27.6] }));
       for (const event of [...events, events[1]]) expect((await walker.call('POST', `/api/orders/${id}/events`, { event })).status).toBe(200);
-      expect((await owner.call('GET', `/api/orders/${id}/events`)).json).toEqual(events);
+      // After the two stage events the server wrote itself.
+      const held = (await owner.call('GET', `/api/orders/${id}/events`)).json as { id: string }[];
+      expect(held.map((e) => e.id)).toEqual([`stage-${id}-arrived`, `stage-${id}-picked_up`, ...events.map((e) => e.id)]);
+      expect(held.slice(2)).toEqual(events);
       expect((await owner.call('POST', `/api/orders/${id}/events`, { event: events[0] })).status).toBe(403);
     });
 

@@ -187,8 +187,9 @@ describe('create order', () => {
     c.session.actions.createOrder({ petId: 'pet-1', status: 'completed', surprise: 1 } as Partial<WalkOrder>);
     const order = c.session.getState().activeWalk!;
     const start = geocodeAddress('пр-т Независимости, 84', 'leninsky');
+    // A random id: one made of the time could be taken first by someone else.
+    expect(order.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(order).toMatchObject({
-      id: `walk-${clockMs}`,
       ownerId: owner.id,
       status: 'searching',
       stage: 'searching',
@@ -286,14 +287,12 @@ describe('advance stage', () => {
     const w = c.session.getState().activeWalk!;
     expect([w.stage, w.status, w.endTime]).toEqual([stage, 'in_progress', undefined]);
     expect(w.timestamps[key]).toMatch(/^\d\d:\d\d$/);
-    expect(w.chat.at(-1)).toMatchObject({ sender: 'system', id: `sys-${clockMs}` });
+    expect(w.chat.at(-1)).toMatchObject({ sender: 'system', id: `sys-walk-100-${stage}` });
     expect(w.chat.at(-1)!.text).toMatch(text);
-    // The stage note goes to the chat and, as a walk event, to the owner's timeline.
-    expect(c.session.pendingWrites().slice(-3)).toMatchObject([
-      { kind: 'advanceStage', stage, walkerName: 'Игорь' },
-      { kind: 'walkEvent', event: { id: `stage-walk-100-${stage}`, type: 'stage', title: w.chat.at(-1)!.text } },
-      { kind: 'chatMessage', message: { id: `sys-${clockMs}`, sender: 'system' } },
-    ]);
+    expect(w.events[0]).toMatchObject({ id: `stage-walk-100-${stage}`, type: 'stage', title: w.chat.at(-1)!.text });
+    // Shown here at once; the server writes the same note and event when the stage arrives, so only the stage is sent.
+    expect(c.session.pendingWrites().map((p) => p.kind)).toEqual(['advanceStage']);
+    expect(c.session.pendingWrites()[0]).toMatchObject({ kind: 'advanceStage', stage, walkerName: 'Игорь' });
   });
 
   it('completed shows the walker\'s share at once, archives the chat without the closing message and keeps the walk', () => {

@@ -149,8 +149,11 @@ describe('the session on the change stream', () => {
     await until(() => owner.session.getState().rewardsAccount.points === 0, "the owner's figures from the server");
     const admin = await adminClient(server);
     const id = `walk-pushed-points-${Date.now()}`;
-    const walk = { id, ownerId, walkerId: 'usr-walker-pushed', petId: 'pet-pushed', orderType: 'instant', status: 'completed', stage: 'completed', durationMinutes: 45, options: {}, price: 35 };
+    const walk = { id, ownerId, petId: 'pet-pushed', orderType: 'instant', status: 'searching', stage: 'searching', durationMinutes: 45, options: {}, price: 35 };
     expect(await admin.createOrder(walk as unknown as WalkOrder)).toMatchObject({ success: true });
+    // The console walks it through the server for a walker: only such a completion is rated.
+    expect(await admin.acceptOrder(id, 'usr-walker-pushed', 10)).toMatchObject({ success: true });
+    expect(await admin.finishOrder(id)).toMatchObject({ success: true });
     expect(await admin.rateWalk(id, 5, 0)).toMatchObject({ success: true });
     await until(() => owner.session.getState().rewardsAccount.points === 25, 'the 25 points on the owner');
   });

@@ -66,14 +66,11 @@ describe('a walk across a server outage', () => {
     expect([walkOf(walker).stage, walkOf(walker).walkerId]).toEqual(['picked_up', walkerUser.id]);
     expect([walkOf(owner).stage, walkOf(owner).chat.map((m) => m.text)]).toEqual(['searching', ['Спасибо!']]);
     expect(walker.session.pendingWrites().map((w) => w.kind)).toEqual([
+      // The stages' notes and events are the server's to write.
       'acceptOrder',
       'advanceStage',
-      'walkEvent',
-      'chatMessage',
       'chatMessage',
       'advanceStage',
-      'walkEvent',
-      'chatMessage',
       'trackPoints',
       'walkEvent',
       'alert',

@@ -155,6 +155,7 @@ describe('an order between two computers', () => {
 
   it("the walker's finish button ends the walk on both sides and stays ended", async () => {
     const { owner, walker } = await acceptedWalk();
+    walker.session.actions.advanceStage('arrived');
     walker.session.actions.advanceStage('picked_up');
     walker.session.actions.finishWalk();
     await settle(walker);
@@ -169,7 +170,7 @@ describe('an order between two computers', () => {
 
   it("the owner's completion clears the walk for good and adds 25 points", async () => {
     const { owner, walker } = await acceptedWalk();
-    walker.session.actions.advanceStage('completed');
+    for (const stage of ['arrived', 'picked_up', 'paws_washed', 'completed'] as const) walker.session.actions.advanceStage(stage);
     await settle(walker);
     await owner.session.syncNow();
     owner.session.actions.completeWalk(5, 3);

@@ -65,6 +65,46 @@ const REFUSED_WRITE: Partial<Record<WalkWrite['kind'], string>> = {
   alert: 'Тревога не принята сервером',
 };
 
+/** The order commands: the server's answer to each is the order as it decided it. */
+const ORDER_COMMANDS = new Set<WalkWrite['kind']>(['createOrder', 'acceptOrder', 'advanceStage', 'finishOrder', 'cancelOrder']);
+
+/** What the server decides on an order, whatever this computer made of it. */
+const DECIDED_FIELDS = [
+  'ownerId',
+  'walkerId',
+  'walkerName',
+  'walkerPhone',
+  'walkerEtaMinutes',
+  'walkerStartCoords',
+  'price',
+  'discountByn',
+  'startTime',
+  'createdAtMs',
+  'rating',
+  'tipByn',
+  'pet',
+  'ownerName',
+  'ownerPhone',
+  'address',
+  'zoneCenter',
+  'safeZoneRadiusMeters',
+  'insurancePolicyNumber',
+  'orderType',
+  'durationMinutes',
+  'scheduledTime',
+  'subscriptionDays',
+  'options',
+  'district',
+  'preferredPark',
+  'notes',
+] as const;
+
+/** The walk's progress: taken only when no later write of the walk waits, so an answer never steps the screen back. */
+const PROGRESS_FIELDS = ['status', 'stage', 'timestamps', 'endTime', 'completedAtMs'] as const;
+
+/** What the booking's answer settles besides: the route, the start point and the first event, as the server made them. */
+const BOOKED_FIELDS = ['routePoints', 'currentCoords', 'events'] as const;
+
 export function takeWriteAnswer(ctx: SessionContext, write: WalkWrite, answer: unknown): void {
   const refused = REFUSED_WRITE[write.kind];
   if (refused && isRefusal(answer)) {
@@ -72,45 +112,53 @@ export function takeWriteAnswer(ctx: SessionContext, write: WalkWrite, answer: u
     ctx.box.update(() => ({ storageNotice: `${refused}: ${answer.error}` }));
     return;
   }
-  if (write.kind === 'createOrder') {
-    takeServerPrice(ctx, write.walkId, answer);
-    return;
-  }
   if (write.kind === 'chatMessage') {
     takeMediaAddresses(ctx, write.message, answer);
     return;
   }
-  if (write.kind !== 'acceptOrder') return;
+  if (!ORDER_COMMANDS.has(write.kind)) return;
+  tellRefusal(ctx, answer);
   const order = orderInAnswer(answer);
   if (!order || order.id !== write.walkId) return;
   // An acceptance the server refused (another walker was first) leaves this walker without the walk.
-  if (order.walkerId && order.walkerId !== write.walkerId) {
+  if (write.kind === 'acceptOrder' && order.walkerId && order.walkerId !== write.walkerId) {
     dropWalk(ctx, write.walkId);
     return;
   }
-  // The board shows no street address; the accepted order carries it.
-  if (order.walkerId === write.walkerId && typeof order.address === 'string' && order.address) {
-    const address = order.address;
-    ctx.box.update((latest) =>
-      latest.activeWalk?.id === write.walkId && latest.activeWalk.address !== address ? { activeWalk: { ...latest.activeWalk, address } } : null,
-    );
-    const { walks } = ctx.deps.store;
-    const stored = safe(() => walks.getActiveWalk(), null);
-    if (stored?.id === write.walkId && stored.address !== address) safeRun(() => walks.saveActiveWalk({ ...stored, address }));
-  }
-}
-
-/** The walk costs what the server charged for it, whatever this computer counted. */
-function takeServerPrice(ctx: SessionContext, walkId: string, answer: unknown): void {
-  const order = orderInAnswer(answer);
-  if (!order || order.id !== walkId || typeof order.price !== 'number') return;
-  const price = order.price;
-  ctx.box.update((latest) =>
-    latest.activeWalk?.id === walkId && latest.activeWalk.price !== price ? { activeWalk: { ...latest.activeWalk, price } } : null,
-  );
+  const fields: string[] = [...DECIDED_FIELDS];
+  if (!ctx.hasPendingWrites(write.walkId)) fields.push(...PROGRESS_FIELDS);
+  if (write.kind === 'createOrder') fields.push(...BOOKED_FIELDS);
+  const settle = (walk: WalkOrder): WalkOrder | null => {
+    const copy: Record<string, unknown> = { ...walk };
+    for (const key of fields) {
+      const value = order[key];
+      if (value === undefined || value === null) delete copy[key];
+      else copy[key] = value;
+    }
+    // The board's copy came without the order's events: the accepted order brings them.
+    if (write.kind === 'acceptOrder' && Array.isArray(order.events)) {
+      const known = new Set((walk.events ?? []).map((e) => e.id));
+      const missing = order.events.filter((e) => !known.has(e.id));
+      if (missing.length > 0) copy.events = [...(walk.events ?? []), ...missing];
+    }
+    return JSON.stringify(copy) === JSON.stringify(walk) ? null : (copy as WalkOrder);
+  };
+  ctx.box.update((latest) => {
+    const next = latest.activeWalk?.id === write.walkId ? settle(latest.activeWalk) : null;
+    return next ? { activeWalk: next } : null;
+  });
   const { walks } = ctx.deps.store;
   const stored = safe(() => walks.getActiveWalk(), null);
-  if (stored?.id === walkId && stored.price !== price) safeRun(() => walks.saveActiveWalk({ ...stored, price }));
+  const settled = stored?.id === write.walkId ? settle(stored) : null;
+  if (settled) safeRun(() => walks.saveActiveWalk(settled));
+}
+
+/** An order command the server refused is said on screen with its reason. */
+function tellRefusal(ctx: SessionContext, answer: unknown): void {
+  if (!answer || typeof answer !== 'object') return;
+  const { success, error } = answer as { success?: unknown; error?: unknown };
+  if (success !== false || typeof error !== 'string' || error === '') return;
+  ctx.box.update(() => ({ storageNotice: `Сервер не принял действие с заказом: ${error}` }));
 }
 
 /** A sent message names its media by their server addresses from now on, here too. */

@@ -207,22 +207,23 @@ export class LedgersRepository {
   // ---- walks the server holds ----
 
   /**
-   * Credits every completed walk that has no completion entry yet (completed before the ledger
-   * existed, or through a path that did not credit it), dated when the order last changed.
+   * Credits every walk the server completed that has no completion entry yet (completed before the
+   * ledger existed, or a credit lost between the two writes), dated by its completion mark.
    */
   async settleCompletedWalks(walkerId?: string): Promise<void> {
     let query = this.db
       .selectFrom('orders')
       .leftJoin('earnings_ledger', (join) => join.onRef('earnings_ledger.ref', '=', 'orders.id').on('earnings_ledger.reason', '=', 'completion'))
-      .select(['orders.id', 'orders.walker_id', 'orders.doc', 'orders.updated_ms'])
+      .select(['orders.id', 'orders.walker_id', 'orders.doc', 'orders.completed_ms'])
       .where('orders.status', '=', 'completed')
       .where('orders.walker_id', 'is not', null)
+      .where('orders.completed_ms', 'is not', null)
       .where('earnings_ledger.seq', 'is', null);
     if (walkerId) query = query.where('orders.walker_id', '=', walkerId);
     const rows = await query.limit(1000).execute();
     for (const row of rows) {
       const price = Number((JSON.parse(row.doc) as { price?: unknown }).price);
-      await this.addEarning(row.walker_id as string, row.id, 'completion', walkerShare(Number.isFinite(price) ? price : 0), Number(row.updated_ms));
+      await this.addEarning(row.walker_id as string, row.id, 'completion', walkerShare(Number.isFinite(price) ? price : 0), Number(row.completed_ms));
     }
   }
 

@@ -424,10 +424,33 @@ const archivePerWalk: Migration = {
   },
 };
 
+// The server's own completion mark (`completedAtMs` on the order, `completed_ms` beside it): only a
+// walk with it earns and is rated. Walks completed before the server decided orders are history it
+// cannot tell apart, so they keep counting: each gets the mark of when it last changed. The board's
+// copies made before lose the owner's identity.
+const orderCommands: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('orders').addColumn('completed_ms', 'bigint').execute();
+    const done = await db.selectFrom('orders').select(['id', 'doc', 'updated_ms']).where('status', '=', 'completed').where('walker_id', 'is not', null).execute();
+    for (const row of done as { id: string; doc: string; updated_ms: number | string }[]) {
+      const order = JSON.parse(row.doc) as WalkOrder;
+      const completedAtMs = typeof order.completedAtMs === 'number' ? order.completedAtMs : Number(row.updated_ms);
+      await db.updateTable('orders').set({ doc: JSON.stringify({ ...order, completedAtMs }), completed_ms: completedAtMs }).where('id', '=', row.id).execute();
+    }
+    const open = await db.selectFrom('orders').select(['id', 'doc']).where('board_doc', 'is not', null).execute();
+    for (const row of open as { id: string; doc: string }[]) {
+      await db.updateTable('orders').set({ board_doc: JSON.stringify(forBoard(JSON.parse(row.doc) as WalkOrder)) }).where('id', '=', row.id).execute();
+    }
+  },
+  async down(db: AnyDb) {
+    await db.schema.alterTable('orders').dropColumn('completed_ms').execute();
+  },
+};
+
 export function migrationProvider(kind: DatabaseKind): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': initial(kind), '0002_sessions': sessions, '0003_walks': walks(kind), '0004_media': media(kind), '0005_change_versions': changeVersions, '0006_ledgers': ledgers(kind), '0007_change_events': changeEvents(kind), '0009_retired_ids': retiredIds, '0010_desk': desk, '0011_archive_per_walk': archivePerWalk };
+      return { '0001_initial': initial(kind), '0002_sessions': sessions, '0003_walks': walks(kind), '0004_media': media(kind), '0005_change_versions': changeVersions, '0006_ledgers': ledgers(kind), '0007_change_events': changeEvents(kind), '0008_orders': orderCommands, '0009_retired_ids': retiredIds, '0010_desk': desk, '0011_archive_per_walk': archivePerWalk };
     },
   };
 }

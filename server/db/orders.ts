@@ -29,6 +29,7 @@ function keyColumns(order: WalkOrder) {
     // Only open orders are shown on the board.
     board_doc: order.status === 'searching' ? JSON.stringify(forBoard(order)) : null,
     rating: ratingOf(order),
+    completed_ms: order.status === 'completed' && typeof order.completedAtMs === 'number' ? order.completedAtMs : null,
   };
 }
 

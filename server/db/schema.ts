@@ -43,6 +43,8 @@ export interface OrdersTable {
   board_doc: string | null;
   /** The owner's mark of a completed walk (1 to 5); null before it. */
   rating: number | null;
+  /** The server's completion mark (see `completedAtMs`); null for an order it did not complete. */
+  completed_ms: number | null;
 }
 
 export interface ChatMessagesTable {

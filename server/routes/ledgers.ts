@@ -9,6 +9,7 @@ import { owns, type Caller } from '../access';
 import { orderScopes } from '../changes';
 import { figuresChange, recordChange } from '../changeFeed';
 import { failure, TEXTS, type ServerContext } from '../context';
+import { isServerCompletion } from '../orderProgress';
 import { id, idParams } from '../schemas';
 import { callerOf, forbid } from '../sessions';
 import { archiveFinishedWalk } from '../finishedWalk';
@@ -60,9 +61,9 @@ export async function priceNewOrder(
   return { price: priceOfOrder(posted, discountByn), discountByn };
 }
 
-/** The walker's share is credited once the server holds the walk as completed. */
+/** The walker's share is credited once the server itself completed the walk (never for a completion a client posted). */
 export async function creditCompletion(ctx: ServerContext, order: WalkOrder): Promise<void> {
-  if (order.status !== 'completed' || typeof order.walkerId !== 'string') return;
+  if (!isServerCompletion(order) || typeof order.walkerId !== 'string') return;
   // A replayed completion adds nothing, and tells nobody.
   if (await ctx.repos.ledgers.addEarning(order.walkerId, order.id, 'completion', walkerShare(order.price), ctx.clock())) {
     await recordChange(ctx, [], figuresChange(order.walkerId));
@@ -152,7 +153,8 @@ export async function ledgersRoutes(app: FastifyInstance, ctx: ServerContext) {
       const outcome = await orders.change<WalkOrder | 'forbidden' | 'open' | null>(request.params.id, now(), (stored) => {
         if (!stored) return { result: null };
         if (caller.grant !== 'all' && !owns.ownerRecord(caller, stored)) return { result: 'forbidden' };
-        if (stored.status !== 'completed') return { result: 'open' };
+        // Only a walk its walker finished through the server is rated (and earns points).
+        if (!isServerCompletion(stored)) return { result: 'open' };
         // The first rating stands: a second computer's close of the same walk changes nothing.
         if (typeof stored.rating === 'number') return { result: stored };
         const rated = { ...stored, rating, tipByn };

@@ -1,17 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import { formatClockTime } from '../../core/clock';
-import { petSnapshot, type WalkOrder, type WalkStage } from '../../core/records';
-import { zoneCenterOf } from '../../core/walkTrack';
+import { bookedOrder, bookingChoicesOf, rebooked } from '../../core/booking';
+import { nextStageOf, STAGE_LABELS, stageRecords } from '../../core/orderMachine';
+import { priceOfOrder } from '../../core/pricing';
+import { petSnapshot, walkPetOf, type Pet, type User, type WalkOrder, type WalkStage } from '../../core/records';
 import { forBoard, owns, type Caller } from '../access';
-import { failure, type ServerContext } from '../context';
-import { acceptOrder, advanceOrder, cancelOrder, finishOrder, mergePostedOrder } from '../orderProgress';
+import { failure, TEXTS, type ServerContext } from '../context';
+import { acceptOrder, advanceOrder, cancelOrder, completedByServer, finishOrder } from '../orderProgress';
 import { id, idParams, keyName, name, WALK_STAGES, walkOrder } from '../schemas';
 import { upgradeMedia } from '../media';
 import { creditCompletion, priceNewOrder, returnDiscount } from './ledgers';
 import { callerOf, forbid } from '../sessions';
 import { archiveFinishedWalk } from '../finishedWalk';
+import { SYSTEM_AUTHOR } from '../db/chat';
 import { notModified, orderScopes, scopes } from '../changes';
-import { orderChange, recordChange } from '../changeFeed';
+import { orderChange, recordChange, walkChange } from '../changeFeed';
 
 const ORDER_NOT_FOUND = 'Заказ не найден';
 export const ORDER_PAGE_DEFAULT = 50;
@@ -23,6 +26,12 @@ const REFUSALS = {
   taken: 'Заказ уже принят другим выгульщиком',
   closed: 'Заказ уже завершен или отменен',
   behind: 'Этот этап прогулки уже пройден',
+  skipped: 'Этап прогулки нельзя пропустить. Следующий этап —',
+  unassigned: 'Заказ еще не принят выгульщиком',
+} as const;
+
+export const BOOKING_TEXTS = {
+  ownerUnknown: 'Заказ можно оформить только для существующего владельца',
 } as const;
 
 type IdParams = { Params: { id: string } };
@@ -35,28 +44,31 @@ function shownTo(caller: Caller, order: WalkOrder): WalkOrder {
   return caller.role === 'walker' && order.walkerId !== caller.user.id ? forBoard(order) : order;
 }
 
-/** A new order from its owner starts unassigned: only accept gives it a walker. */
-function asNewFromOwner(order: WalkOrder): WalkOrder {
-  const { walkerId: _w, walkerName: _n, walkerPhone: _p, ...rest } = order;
-  return rest as WalkOrder;
+/** The walk's progress is its assigned walker's to make (or the dispatcher's). */
+function assignedTo(caller: Caller, order: WalkOrder): boolean {
+  return caller.grant === 'all' || (typeof order.walkerId === 'string' && order.walkerId === caller.user.id);
+}
+
+/** The client's copy of the dog's card, for a pet still on its way to the server. */
+function isPetCard(value: unknown): value is Pet {
+  return !!value && typeof value === 'object' && typeof (value as Pet).name === 'string';
 }
 
 export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const { orders, pets } = ctx.repos;
+  const { orders, pets, users, chat, walkEvents } = ctx.repos;
   const now = () => ctx.clock();
 
   /**
    * What the server itself stamps on a new order: the dog's card as the server holds it (else the
    * client's copy, for a pet still on its way here) and the owner's name and phone from their account.
    */
-  async function bookingCard(posted: WalkOrder, caller: Caller): Promise<Partial<WalkOrder>> {
-    // The dispatcher's writes are stored as sent.
-    if (caller.grant === 'all') return {};
-    const card: Partial<WalkOrder> = { zoneCenter: zoneCenterOf(posted) };
+  async function bookingCard(posted: WalkOrder, owner: User): Promise<Partial<WalkOrder>> {
+    const card: Partial<WalkOrder> = {};
     const held = posted.petId ? await pets.get(posted.petId) : null;
-    if (held && held.ownerId === posted.ownerId) card.pet = petSnapshot(held);
-    if (caller.user.name) card.ownerName = caller.user.name;
-    if (caller.user.phone) card.ownerPhone = caller.user.phone;
+    if (held && held.ownerId === owner.id) card.pet = petSnapshot(held);
+    else if (isPetCard(posted.pet) && (posted.pet.id === undefined || posted.pet.id === posted.petId)) card.pet = { ...petSnapshot(posted.pet), ownerId: owner.id };
+    if (owner.name) card.ownerName = owner.name;
+    if (owner.phone) card.ownerPhone = owner.phone;
     return card;
   }
 
@@ -119,28 +131,47 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
     return shownTo(caller, stored.order);
   });
 
+  // A booking, not a copy: only the owner's choices are taken (BOOKING_FIELDS); status, stage,
+  // walker, price, times and events are the server's. A re-post may change the choices while the
+  // order still waits for a walker, and nothing after that.
   app.post<{ Body: WalkOrder }>('/orders', { schema: { body: walkOrder } }, async (request, reply) => {
     const caller = callerOf(request);
-    if (caller.grant !== 'all' && !owns.ownerRecord(caller, request.body)) return forbid(reply);
-    const posted = await upgradeMedia(ctx, caller, request.body, { scope: 'order', ref: request.body.id });
-    const bookedCard = await bookingCard(posted, caller);
+    const body = request.body;
+    if (caller.grant !== 'all' && body.ownerId !== undefined && body.ownerId !== caller.user.id) return forbid(reply);
+    const held = await orders.get(body.id);
+    // The dispatcher books for an owner account, or re-posts the order of the owner it belongs to.
+    const ownerId = caller.grant !== 'all' ? caller.user.id : (held?.order.ownerId ?? body.ownerId);
+    if (held && held.order.ownerId !== ownerId) return reply.code(409).send(failure(TEXTS.idTaken));
+    const owner = held ? null : caller.grant !== 'all' ? caller.user : (await users.findById(String(ownerId ?? '')))?.user;
+    if (!held && (!owner || owner.role !== 'owner')) return reply.code(400).send(failure(BOOKING_TEXTS.ownerUnknown));
+    const posted = held ? body : await upgradeMedia(ctx, caller, body, { scope: 'order', ref: body.id });
+    const choices = bookingChoicesOf(posted as unknown as Record<string, unknown>);
+    const card = owner ? await bookingCard(posted, owner) : {};
+    // The discount the order took when first booked (taken now for a new one).
+    const { discountByn } = await priceNewOrder(ctx, caller, { ...posted, ...choices, ownerId } as WalkOrder, held !== null);
     let before = null as WalkOrder | null;
-    // The server's price, from the booking parameters and the discount the order took when booked.
-    const priced = await priceNewOrder(ctx, caller, posted, (await orders.get(posted.id)) !== null);
-    const order = await orders.change<WalkOrder | Refused>(posted.id, now(), (stored) => {
+    let wrote = false;
+    const order = await orders.change<WalkOrder | Refused>(body.id, now(), (stored) => {
       before = stored;
-      // Checked on the record the write is decided on, so no other owner's order can be overwritten.
-      if (stored && caller.grant !== 'all' && !owns.ownerRecord(caller, stored)) return { result: FORBIDDEN };
-      const fresh = stored || caller.grant === 'all' ? posted : asNewFromOwner(posted);
-      const merged = mergePostedOrder(stored, stored ? fresh : { ...fresh, ...bookedCard });
-      const next = { ...merged, price: priced.price, ...(priced.discountByn > 0 ? { discountByn: priced.discountByn } : {}) };
+      if (stored && stored.ownerId !== ownerId) return { result: FORBIDDEN };
+      let next: WalkOrder;
+      if (!stored) {
+        const fresh = bookedOrder(choices, { id: body.id, ownerId: String(ownerId), nowMs: now(), price: 0 });
+        next = { ...fresh, ...card, ...(discountByn > 0 ? { discountByn } : {}) };
+      } else if (stored.status === 'searching' && typeof stored.walkerId !== 'string') {
+        next = rebooked(stored, choices);
+      } else {
+        return { result: stored };
+      }
+      next = { ...next, price: priceOfOrder(next, discountByn) };
       // An exact replay changes nothing and need not be written again.
-      const unchanged = stored !== null && JSON.stringify(stored) === JSON.stringify(next);
-      return { next: unchanged ? undefined : next, result: next };
+      if (stored && JSON.stringify(stored) === JSON.stringify(next)) return { result: stored };
+      wrote = true;
+      return { next, result: next };
     });
-    if (order === FORBIDDEN) return forbid(reply);
-    await recordChange(ctx, orderScopes(order, before), orderChange(order, 'created'));
-    const priceAdjusted = order.price !== posted.price;
+    if (order === FORBIDDEN) return reply.code(409).send(failure(TEXTS.idTaken));
+    if (wrote) await recordChange(ctx, orderScopes(order, before), orderChange(order, 'created'));
+    const priceAdjusted = order.price !== body.price;
     return { success: true, order, ...(priceAdjusted ? { priceAdjusted: true, serverPrice: order.price } : {}) };
   });
 
@@ -180,6 +211,7 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
     },
   );
 
+  // One stage forward along NEXT_STAGE, by the walk's walker (or the dispatcher); the same stage again is a replay.
   app.post<IdParams & { Body: { newStage: WalkStage; walkerName?: string } }>(
     '/orders/:id/advance-stage',
     {
@@ -188,28 +220,46 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
         body: {
           type: 'object',
           required: ['newStage'],
+          // The walker's name is the accepted order's; older clients still send one.
           properties: { newStage: { type: 'string', enum: WALK_STAGES }, walkerName: name },
         },
       },
     },
     async (request, reply) => {
       const caller = callerOf(request);
-      const { newStage, walkerName } = request.body;
+      const { newStage } = request.body;
       const outcome = await orders.change<ReturnType<typeof advanceOrder> | Refused | null>(request.params.id, now(), (stored) => {
         if (!stored) return { result: null };
-        if (!owns.orderParty(caller, stored)) return { result: FORBIDDEN };
-        const decision = advanceOrder(stored, newStage, walkerName, formatClockTime(now()));
-        return { next: decision.outcome === 'advanced' ? decision.order : undefined, result: decision };
+        if (!assignedTo(caller, stored)) return { result: FORBIDDEN };
+        const decision = advanceOrder(stored, newStage, formatClockTime(now()));
+        if (decision.outcome !== 'advanced') return { result: decision };
+        const moved = completedByServer(decision.order, now());
+        return { next: moved, result: { ...decision, order: moved } };
       });
       if (!outcome) return reply.code(404).send(failure(ORDER_NOT_FOUND));
       if (outcome === FORBIDDEN) return forbid(reply);
-      if (outcome.outcome === 'behind' || outcome.outcome === 'closed') {
-        return reply.code(409).send(failure(REFUSALS[outcome.outcome], { order: outcome.order }));
+      if (outcome.outcome === 'unchanged') return { success: true, order: outcome.order };
+      if (outcome.outcome !== 'advanced') {
+        const next = nextStageOf(outcome.order.stage);
+        const text = outcome.outcome === 'skipped' && next ? `${REFUSALS.skipped} «${STAGE_LABELS[next]}»` : REFUSALS[outcome.outcome];
+        return reply.code(409).send(failure(text, { order: outcome.order }));
       }
-      await recordChange(ctx, orderScopes(outcome.order), orderChange(outcome.order, 'stage'));
-      await creditCompletion(ctx, outcome.order);
-    await archiveFinishedWalk(ctx, outcome.order);
-      return { success: true, order: outcome.order };
+      const order = outcome.order;
+      const names = { walker: String(order.walkerName || 'Выгульщик Trevlo'), pet: walkPetOf(order)?.name || 'Питомец' };
+      const stageNote = stageRecords(order, newStage, names, formatClockTime(now()));
+      if (stageNote) {
+        await chat.append(order.id, stageNote.message, now());
+        await walkEvents.append(order.id, stageNote.event, SYSTEM_AUTHOR, now());
+      }
+      await recordChange(
+        ctx,
+        [...orderScopes(order), ...(stageNote ? [scopes.chat(order.id), scopes.events(order.id)] : [])],
+        orderChange(order, 'stage'),
+        ...(stageNote ? [walkChange('chat', order), walkChange('walkEvent', order)] : []),
+      );
+      await creditCompletion(ctx, order);
+      await archiveFinishedWalk(ctx, order);
+      return { success: true, order };
     },
   );
 
@@ -233,9 +283,11 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
     const caller = callerOf(request);
     const outcome = await orders.change<ReturnType<typeof finishOrder> | Refused | null>(request.params.id, now(), (stored) => {
       if (!stored) return { result: null };
-      if (!owns.orderParty(caller, stored)) return { result: FORBIDDEN };
+      if (!assignedTo(caller, stored)) return { result: FORBIDDEN };
       const decision = finishOrder(stored, formatClockTime(now()));
-      return { next: decision.outcome === 'finished' ? decision.order : undefined, result: decision };
+      if (decision.outcome !== 'finished') return { result: decision };
+      const finished = completedByServer(decision.order, now());
+      return { next: finished, result: { ...decision, order: finished } };
     });
     if (!outcome) return reply.code(404).send(failure(ORDER_NOT_FOUND));
     if (outcome === FORBIDDEN) return forbid(reply);

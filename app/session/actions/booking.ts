@@ -1,68 +1,29 @@
 // Booking a walk, a walker accepting it, and cancelling it.
-import { makeId } from '../../../core/ids';
-import {
-  DEFAULT_INSURANCE_POLICY,
-  DEFAULT_ORDER_ADDRESS,
-  DEFAULT_WALK_OPTIONS,
-  SAFE_ZONE_RADIUS_METERS,
-  WALKER_START_COORDS,
-  type Coordinates,
-  type WalkOrder,
-  petSnapshot,
-} from '../../../core/records';
+import { bookedOrder, bookingChoicesOf } from '../../../core/booking';
+import { makeId, newRecordId } from '../../../core/ids';
+import { WALKER_START_COORDS, type Coordinates, type WalkOrder, petSnapshot } from '../../../core/records';
 import { acceptOrder } from '../../../core/orderMachine';
-import { buildParkRoute, geocodeAddress } from '../../../core/geography';
 import type { SessionState } from '../types';
 import { burst, cue, write, type Moment, type Step } from './effects';
 
 export const bookingSteps = {
   createOrder(s: SessionState, at: Moment, partial: Partial<WalkOrder> = {}): Step {
-    const { ms, now } = at;
-    const address = partial.address || DEFAULT_ORDER_ADDRESS;
-    const district = partial.district || s.selectedDistrictId;
-    const givenRoute = Array.isArray(partial.routePoints) ? partial.routePoints : [];
-    const start: Coordinates = givenRoute[0] ?? geocodeAddress(address, district);
-    const routePoints: Coordinates[] = givenRoute.length >= 2 ? [...givenRoute] : buildParkRoute(start, district);
     const petId = partial.petId || s.selectedPetId;
     const pet = s.pets.find((p) => p.id === petId) ?? (s.selectedPet?.id === petId ? s.selectedPet : null);
     const owner = s.currentUser;
+    const choices = bookingChoicesOf({ ...partial, petId, district: partial.district || s.selectedDistrictId });
+    // Shown at once as the server will make it; the server's answer then replaces what it decides.
+    const booked = bookedOrder(choices, {
+      id: newRecordId(),
+      ownerId: owner?.id || 'usr-owner-system',
+      nowMs: at.ms,
+      price: typeof partial.price === 'number' ? partial.price : 35,
+    });
     const order: WalkOrder = {
-      id: makeId('walk', ms),
-      ownerId: s.currentUser?.id || 'usr-owner-system',
-      petId,
-      zoneCenter: routePoints[0] ?? start,
+      ...booked,
       ...(pet ? { pet: petSnapshot(pet) } : {}),
       ...(owner?.name ? { ownerName: owner.name } : {}),
       ...(owner?.phone ? { ownerPhone: owner.phone } : {}),
-      orderType: partial.orderType || 'instant',
-      status: 'searching',
-      stage: 'searching',
-      district,
-      ...(partial.preferredPark !== undefined ? { preferredPark: partial.preferredPark } : {}),
-      timestamps: partial.timestamps ?? { createdAt: now, searchingAt: now },
-      durationMinutes: partial.durationMinutes || 45,
-      scheduledTime: partial.scheduledTime || 'Сейчас',
-      ...(partial.subscriptionDays !== undefined ? { subscriptionDays: partial.subscriptionDays } : {}),
-      address,
-      safeZoneRadiusMeters: SAFE_ZONE_RADIUS_METERS,
-      options: partial.options ?? { ...DEFAULT_WALK_OPTIONS },
-      price: typeof partial.price === 'number' ? partial.price : 35,
-      startTime: now,
-      distanceKm: 0,
-      currentCoords: start,
-      routePoints,
-      insurancePolicyNumber: partial.insurancePolicyNumber || DEFAULT_INSURANCE_POLICY,
-      events: partial.events ?? [
-        {
-          id: makeId('ev-init', ms),
-          timestamp: now,
-          type: 'pickup',
-          title: 'Заказ создан',
-          description: 'Поиск свободного проверенного выгульщика Trevlo. Ожидание отклика.',
-          coordinates: start,
-        },
-      ],
-      chat: [],
     };
     return {
       patch: { activeWalk: order, currentRole: 'owner', activeTab: 'chats' },

@@ -1,21 +1,11 @@
 // The walk's progress: its stages, the simulated steps on its route, and the walker finishing it.
-import { makeId } from '../../../core/ids';
-import type { ChatMessage, WalkEvent, WalkOrder, WalkStage } from '../../../core/records';
-import { finishOrder, withStage } from '../../../core/orderMachine';
+import type { WalkOrder, WalkStage } from '../../../core/records';
+import { finishOrder, stageRecords, withStage } from '../../../core/orderMachine';
 import { buildParkRoute, greatCircleDistanceKm } from '../../../core/geography';
 import type { SessionState } from '../types';
 import { isRecording } from '../walkTracking';
 import { burst, cue, write, type Effect, type Moment, type Step } from './effects';
 import { archiveOf, ownShareCredited, petNameOf, walkerNameOf } from './shared';
-
-/** The chat note each stage leaves; the stage's move itself is the state machine's. */
-const STAGE_NOTES: Partial<Record<WalkStage, (walker: string, pet: string, now: string) => string>> = {
-  walker_on_way: (w, _p, now) => `🚶 Выгульщик ${w} выехал по адресу питомца (${now})`,
-  arrived: (w, _p, now) => `📍 Выгульщик ${w} прибыл по адресу (${now})`,
-  picked_up: (_w, p, now) => `🐕 Собака ${p} передана выгульщику. Прогулка началась в ${now}!`,
-  paws_washed: (_w, _p, now) => `🧼 Лапы питомца вымыты с эко-пенкой и высушены (${now})`,
-  completed: (_w, _p, now) => `🏠 Питомец передан владельцу. Выгул успешно завершен (${now})!`,
-};
 
 const SIMULATED_STEP_MS = 400;
 
@@ -27,20 +17,17 @@ export const stageSteps = {
   advanceStage(s: SessionState, at: Moment, stage: WalkStage): Step | null {
     const walk = s.activeWalk;
     if (!walk) return null;
-    const note = STAGE_NOTES[stage];
-    const message: ChatMessage | null = note
-      ? { id: makeId('sys', at.ms), sender: 'system', text: note(walkerNameOf(s), petNameOf(s), at.now), timestamp: at.now }
-      : null;
-    const stageEvent: WalkEvent | null = message
-      ? { id: `stage-${walk.id}-${stage}`, timestamp: at.now, type: 'stage', title: message.text, description: '', coordinates: walk.currentCoords }
-      : null;
+    // Shown at once; the server writes the same note and event (same ids) when the stage arrives.
+    const records = stageRecords(walk, stage, { walker: walkerNameOf(s), pet: petNameOf(s) }, at.now);
     // The same move the server makes when the write arrives.
     const moved = withStage(walk, stage, at.now);
-    const next: WalkOrder = {
-      ...moved,
-      chat: message ? [...(walk.chat ?? []), message] : (walk.chat ?? []),
-      ...(stageEvent ? { events: [stageEvent, ...(moved.events ?? []).filter((e) => e.id !== stageEvent.id)] } : {}),
-    };
+    const next: WalkOrder = records
+      ? {
+          ...moved,
+          chat: [...(walk.chat ?? []).filter((m) => m.id !== records.message.id), records.message],
+          events: [records.event, ...(moved.events ?? []).filter((e) => e.id !== records.event.id)],
+        }
+      : { ...moved, chat: walk.chat ?? [] };
     const completing = stage === 'completed';
     return {
       patch: { activeWalk: next, ...(completing ? ownShareCredited(s, walk) : {}) },
@@ -50,11 +37,6 @@ export const stageSteps = {
         // last stage: after a restart the walk would be running again, to be completed and paid twice.
         ...(completing ? [archiveOf(s, walk, at), { kind: 'saveWalk', walk: next } as const] : []),
         write({ kind: 'advanceStage', walkId: walk.id, stage, walkerName: s.currentUser?.name ?? '' }),
-        // The stage note joins the server's chat too: otherwise the other side never sees it, and this
-        // side loses it as soon as the loop takes the server's list over.
-        ...(message && stageEvent
-          ? [write({ kind: 'walkEvent', walkId: walk.id, event: stageEvent }), write({ kind: 'chatMessage', walkId: walk.id, message })]
-          : []),
       ],
     };
   },

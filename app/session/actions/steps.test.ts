@@ -37,6 +37,7 @@ const onWalk = stateOf({ activeWalk: running });
 const earnings = { earnedByn: 10, paidByn: 0, reservedByn: 0, balanceByn: 10, payouts: [] };
 const rex = pet({ id: '', ownerId: '', breed: '' });
 
+const UUID = /^[0-9a-f-]{36}$/;
 const success: Effect = { kind: 'sound', cue: 'success' };
 const tap: Effect = { kind: 'sound', cue: 'tap' };
 const celebrate: Effect = { kind: 'burst', burst: { type: 'celebrate', count: 35 } };
@@ -54,8 +55,8 @@ describe('walk steps give the next state and the effects they declare, performin
     {
       name: 'an order is booked, stored and queued, and the owner is taken to the chats',
       step: () => bookingSteps.createOrder(stateOf({ currentUser: owner }), at, {}),
-      patch: { activeWalk: expect.objectContaining({ id: `walk-${at.ms}`, status: 'searching', ownerId: owner.id }), currentRole: 'owner', activeTab: 'chats' },
-      effects: [success, celebrate, { kind: 'saveWalk', walk: expect.objectContaining({ id: `walk-${at.ms}` }) }, written({ kind: 'createOrder', walkId: `walk-${at.ms}` })],
+      patch: { activeWalk: expect.objectContaining({ id: expect.stringMatching(UUID), status: 'searching', ownerId: owner.id }), currentRole: 'owner', activeTab: 'chats' },
+      effects: [success, celebrate, { kind: 'saveWalk', walk: expect.objectContaining({ id: expect.stringMatching(UUID) }) }, written({ kind: 'createOrder', walkId: expect.stringMatching(UUID) })],
     },
     {
       name: 'a board order accepted with its estimate leaves the board and becomes the walk',
@@ -67,16 +68,15 @@ describe('walk steps give the next state and the effects they declare, performin
       name: "the completed stage credits the walker's share and archives the chat as it was before its closing note",
       step: () => stageSteps.advanceStage(stateOf({ activeWalk: running, walkerEarnings: earnings }), at, 'completed'),
       patch: {
-        activeWalk: expect.objectContaining({ status: 'completed', chat: [said, expect.objectContaining({ id: `sys-${at.ms}` })] }),
+        activeWalk: expect.objectContaining({ status: 'completed', chat: [said, expect.objectContaining({ id: `sys-${running.id}-completed` })] }),
         walkerEarnings: expect.objectContaining({ earnedByn: 51, balanceByn: 51 }),
       },
       effects: [
         success,
         { kind: 'archiveChat', entry: expect.objectContaining({ walkId: running.id, walkerName: 'Игорь', messages: [said] }) },
         { kind: 'saveWalk', walk: expect.objectContaining({ status: 'completed' }) },
+        // The server writes the stage's note and event itself.
         written({ kind: 'advanceStage', stage: 'completed', walkerName: 'Игорь' }),
-        written({ kind: 'walkEvent', event: expect.objectContaining({ id: `stage-${running.id}-completed` }) }),
-        written({ kind: 'chatMessage', message: expect.objectContaining({ id: `sys-${at.ms}` }) }),
       ],
     },
     {
