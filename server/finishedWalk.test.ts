@@ -10,6 +10,7 @@ import { databaseKind, openPostgres, openSqlite, SQLITE_FILE_NAME } from './db/d
 import { migrateToLatest, migrationProvider } from './db/migrations';
 import type { Database } from './db/schema';
 import { createStorage, DATABASES, startTestServer, type SignedUp, type TestServer, type TestStorage } from './testServer';
+import { stagesBetween } from './orderKit';
 
 const PASSWORD = 'pass-1234';
 const PET = { id: 'pet-arch', ownerId: '', name: 'Бублик', breed: 'Корги' };
@@ -35,7 +36,7 @@ describe.each(DATABASES)('a finished walk on %s', (database) => {
   /** The owner's order, taken by the walker, with one message of each side in the server's chat. */
   async function walkUnderWay(): Promise<string> {
     const id = fresh('walk');
-    const order = { ...searchingOrder(id, owner.user.id), pet: { ...PET, ownerId: owner.user.id }, district: 'Центральный' };
+    const order = { ...searchingOrder(id, owner.user.id), petId: PET.id, pet: { ...PET, ownerId: owner.user.id }, district: 'Центральный' };
     expect((await owner.call('POST', '/api/orders', order)).status).toBe(200);
     expect((await walker.call('POST', `/api/orders/${id}/accept`, { walkerId: walker.user.id })).status).toBe(200);
     expect((await owner.call('POST', `/api/chat/${id}`, chatMessage(`${id}-o1`, { sender: 'owner' }))).status).toBe(200);
@@ -105,9 +106,14 @@ describe.each(DATABASES)('a finished walk on %s', (database) => {
       const walkId = await walkUnderWay();
       const point = (seq: number) => ({ seq, lat: 53.9254 + seq / 1000, lon: 27.6085, accuracy: 5, at: Date.now() + seq });
       expect((await walker.call('POST', `/api/orders/${walkId}/track`, { points: [point(1), point(2)] })).status).toBe(200);
-      expect((await walker.call('POST', `/api/orders/${walkId}/advance-stage`, { newStage: 'completed' })).status).toBe(200);
+      for (const stage of stagesBetween('walker_on_way', 'completed')) {
+        expect((await walker.call('POST', `/api/orders/${walkId}/advance-stage`, { newStage: stage })).status).toBe(200);
+      }
       const [written] = await archiveOf(owner, walkId);
-      expect(written.messages.map((m) => m.id)).toEqual([`${walkId}-o1`, `${walkId}-w1`]);
+      const said = (entry: ArchivedChat) => entry.messages.filter((m) => m.sender !== 'system').map((m) => m.id);
+      expect(said(written)).toEqual([`${walkId}-o1`, `${walkId}-w1`]);
+      // The server's own stage notes are in it, up to the last.
+      expect(written.messages.at(-1)?.id).toBe(`sys-${walkId}-completed`);
       // The report keeps the walk's track, as the screens' reports draw it.
       expect((written.report?.track as { seq: number }[]).map((p) => p.seq)).toEqual([1, 2]);
       expect((await owner.call('POST', `/api/chat/${walkId}`, chatMessage(`${walkId}-thanks`))).status).toBe(200);
@@ -115,7 +121,7 @@ describe.each(DATABASES)('a finished walk on %s', (database) => {
       const after = await archiveOf(owner, walkId);
       expect(after).toHaveLength(1);
       expect(after[0].id).toBe(written.id);
-      expect(after[0].messages.map((m) => m.id)).toEqual([`${walkId}-o1`, `${walkId}-w1`, `${walkId}-thanks`]);
+      expect(said(after[0])).toEqual([`${walkId}-o1`, `${walkId}-w1`, `${walkId}-thanks`]);
       expect(after[0].report?.rating).toBe(4);
     });
 

@@ -8,11 +8,14 @@ import { searchingOrder } from '../core/testFixtures';
 import { TEXTS } from './context';
 import { runHostileRow, snapshotDatabase, type DatabaseSnapshot } from './hostileKit';
 import { DATABASES, startTestServer, type Answer, type SignedUp, type TestServer } from './testServer';
+import { walkOrderTo } from './orderKit';
 
 const PASSWORD = 'pass-1234';
 const CENTRE = { lat: 53.9254, lon: 27.6085 };
 const LIMIT = 3;
 const TRACK_LIMIT = 12;
+/** Room above the stage notes and events the server itself writes while a walk starts. */
+const CHAT_AND_EVENTS_LIMIT = 10;
 
 /** Points a minute apart, `north` metres north of the zone's centre. */
 function track(norths: number[], firstSeq = 1): TrackPoint[] {
@@ -29,7 +32,7 @@ describe.each(DATABASES)('a hostile party against the walk desk on %s', (databas
 
   beforeAll(async () => {
     server = await startTestServer(database, {
-      server: { walkAlertsPerTypeHourlyMax: LIMIT, walkEventsHourlyMax: LIMIT, walkChatMessagesHourlyMax: LIMIT, walkTrackPointsHourlyMax: TRACK_LIMIT },
+      server: { walkAlertsPerTypeHourlyMax: LIMIT, walkEventsHourlyMax: CHAT_AND_EVENTS_LIMIT, walkChatMessagesHourlyMax: CHAT_AND_EVENTS_LIMIT, walkTrackPointsHourlyMax: TRACK_LIMIT },
     });
     [owner, walker, rival] = await Promise.all([
       server.signUp(`desk.owner.${database}@example.by`, PASSWORD),
@@ -47,8 +50,7 @@ describe.each(DATABASES)('a hostile party against the walk desk on %s', (databas
   async function walkOf(by: SignedUp): Promise<string> {
     const id = `desk-${database}-${++serial}`;
     expect((await owner.call('POST', '/api/orders', searchingOrder(id, owner.user.id))).status).toBe(200);
-    expect((await by.call('POST', `/api/orders/${id}/accept`, { walkerId: by.user.id })).status).toBe(200);
-    expect((await by.call('POST', `/api/orders/${id}/advance-stage`, { newStage: 'picked_up' })).status).toBe(200);
+    await walkOrderTo(by.call, id, by.user.id, 'picked_up');
     return id;
   }
   const message = (id: string, fields: Partial<ChatMessage> = {}) => ({ id, sender: 'owner', text: 'Привет', timestamp: '10:00', ...fields });
@@ -57,6 +59,21 @@ describe.each(DATABASES)('a hostile party against the walk desk on %s', (databas
     const done = await answer;
     if (done.status !== 200) throw new Error(`setting up failed: ${done.status} ${done.text}`);
     return done;
+  };
+
+  /** Posts until the walk's bound refuses one; some must have gone in first. */
+  const fillUp = async (post: () => Promise<Answer>) => {
+    let taken = 0;
+    for (;;) {
+      const answer = await post();
+      if (answer.status !== 200) {
+        expect(answer.status).toBe(429);
+        break;
+      }
+      taken++;
+      expect(taken).toBeLessThanOrEqual(CHAT_AND_EVENTS_LIMIT);
+    }
+    expect(taken).toBeGreaterThan(0);
   };
 
   /** Each row prepares its walk, then sends the hostile request; nothing stored may change. */
@@ -124,12 +141,12 @@ describe.each(DATABASES)('a hostile party against the walk desk on %s', (databas
     ]),
     ['a chat flood past the hour\'s bound', 429, async () => {
       const walk = await walkOf(walker);
-      for (let i = 0; i < LIMIT; i++) await ok(owner.call('POST', `/api/chat/${walk}`, message(newRecordId())));
+      await fillUp(() => owner.call('POST', `/api/chat/${walk}`, message(newRecordId())));
       return () => owner.call('POST', `/api/chat/${walk}`, message(newRecordId()));
     }],
     ['an event flood past the hour\'s bound', 429, async () => {
       const walk = await walkOf(walker);
-      for (let i = 0; i < LIMIT; i++) await ok(walker.call('POST', `/api/orders/${walk}/events`, { event: { id: newRecordId(), type: 'water', title: 'Вода' } }));
+      await fillUp(() => walker.call('POST', `/api/orders/${walk}/events`, { event: { id: newRecordId(), type: 'water', title: 'Вода' } }));
       return () => walker.call('POST', `/api/orders/${walk}/events`, { event: { id: newRecordId(), type: 'water', title: 'Вода' } });
     }],
     ['a track flood past the hour\'s bound', 429, async () => {

@@ -7,6 +7,7 @@ import { searchingOrder, pet } from '../core/testFixtures';
 import { TEXTS } from './context';
 import { runHostileRow, snapshotDatabase, type DatabaseSnapshot, type HostileRow } from './hostileKit';
 import { DATABASES, lastCodeFor, startTestServer, type SignedUp, type TestServer } from './testServer';
+import { walkOrderTo } from './orderKit';
 
 const PASSWORD = 'pass-1234';
 const ADDRESS = 'ул. Сурганова, 57б, кв. 12';
@@ -36,8 +37,7 @@ describe.each(DATABASES)('ids no one can take on %s', (database) => {
   async function ratedWalk(owner: SignedUp) {
     const id = newRecordId();
     await ok(owner.call('POST', '/api/orders', { ...searchingOrder(id, owner.user.id), address: ADDRESS }));
-    await ok(walker.call('POST', `/api/orders/${id}/accept`, { walkerId: walker.user.id }));
-    await ok(walker.call('POST', `/api/orders/${id}/advance-stage`, { newStage: 'completed' }));
+    await walkOrderTo(walker.call, id, walker.user.id, 'completed');
     await ok(owner.call('POST', `/api/orders/${id}/rate`, { rating: 5, tipByn: 0 }));
   }
   /** What the account can read of orders, pets and tickets. */

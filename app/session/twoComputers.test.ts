@@ -330,7 +330,7 @@ describe('a finished walk between two computers', () => {
     owner.session.actions.sendMessage('Спасибо!', 'owner');
     await settle(owner);
     await walker.session.syncNow();
-    walker.session.actions.advanceStage('completed');
+    for (const stage of ['arrived', 'picked_up', 'paws_washed', 'completed'] as const) walker.session.actions.advanceStage(stage);
     await settle(walker);
     await owner.session.syncNow();
     // The owner's view of the walker reads the server's figures from the walker's card.
