@@ -33,11 +33,13 @@ describe("the walker's header", () => {
     const facts = walker.page.getByTestId('walker-header').locator('p');
     await poll(() => facts.textContent()).toBe('Пока без оценок · Выгулов ещё не было · Допущен администратором Trevlo');
 
-    // Three walks filed as completed with this walker; the owner rated two of them.
+    // Three walks booked, given to this walker and walked to the end on the server; two of them rated.
+    const send = async (path: string, body: unknown = {}) => expect((await adminRequest(stack, path, { method: 'POST', body })).status).toBe(200);
     for (const [i, rating] of [5, 4, null].entries()) {
       const id = `walk-figures-${Date.now()}-${i}`;
-      const order = { id, ownerId: owner.id, walkerId: me.id, petId: 'pet-f', orderType: 'instant', status: 'completed', stage: 'completed', durationMinutes: 45, options: {}, price: 35 };
-      expect((await adminRequest(stack, '/api/orders', { method: 'POST', body: order })).status).toBe(200);
+      await send('/api/orders', { id, ownerId: owner.id, petId: 'pet-f', orderType: 'instant', status: 'searching', stage: 'searching', durationMinutes: 45, options: {}, price: 35 });
+      await send(`/api/orders/${id}/accept`, { walkerId: me.id });
+      for (const newStage of ['arrived', 'picked_up', 'paws_washed', 'completed']) await send(`/api/orders/${id}/advance-stage`, { newStage });
       if (rating !== null) expect((await adminRequest(stack, `/api/orders/${id}/rate`, { method: 'POST', body: { rating, tipByn: 0 } })).status).toBe(200);
     }
     // The rating reaches the signed-in walker's screen without a new sign-in.

@@ -74,7 +74,7 @@ describe.each(DATABASES)('the walk on the server on %s', (database) => {
   async function walkUnderWay(fields: Partial<WalkOrder> = {}): Promise<string> {
     const id = `walk-${database}-${++serial}`;
     expect((await owner.call('POST', '/api/orders', { ...searchingOrder(id, owner.user.id), ...fields })).status).toBe(200);
-    expect((await walker.call('POST', `/api/orders/${id}/accept`, { walkerId: walker.user.id, walkerName: 'Павел' })).status).toBe(200);
+    expect((await walker.call('POST', `/api/orders/${id}/accept`, { walkerId: walker.user.id, walkerName: 'Павел' /* not believed: the account's name stands */ })).status).toBe(200);
     for (const newStage of ['arrived', 'picked_up']) expect((await walker.call('POST', `/api/orders/${id}/advance-stage`, { newStage })).status).toBe(200);
     return id;
   }
@@ -219,7 +219,7 @@ describe.each(DATABASES)('the walk on the server on %s', (database) => {
     it('names walker and dog from the order, lists the SOS on the console and stores its resolution once', async () => {
       const id = await walkUnderWay();
       const sos = await walker.call('POST', '/api/alerts', { id: `sos-${id}`, walkId: id, type: 'sos', walkerName: 'Самозванец', details: 'Собака убежала' });
-      expect(sos.json.alert).toMatchObject({ walkerName: 'Павел', petName: 'Питомец', severity: 'critical', resolved: false });
+      expect(sos.json.alert).toMatchObject({ walkerName: walker.user.name, petName: 'Питомец', severity: 'critical', resolved: false });
       const listed = ((await server.call('GET', '/api/alerts')).json as Alert[]).find((a) => a.id === `sos-${id}`);
       expect(listed).toMatchObject({ type: 'sos', details: 'Собака убежала', resolved: false });
       const resolved = await server.call('POST', `/api/alerts/sos-${id}/resolve`);

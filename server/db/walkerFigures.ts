@@ -28,6 +28,8 @@ export class WalkerFiguresRepository {
         eb.fn.sum('rating').as('total'),
       ])
       .where('status', '=', 'completed')
+      // Only walks the server itself saw completed count.
+      .where('completed_ms', 'is not', null)
       .where('walker_id', 'in', ids)
       .groupBy('walker_id')
       .execute();

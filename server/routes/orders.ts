@@ -194,12 +194,18 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
     },
     async (request, reply) => {
       const caller = callerOf(request);
-      const { walkerId, etaMinutes = 14, walkerName, walkerPhone } = request.body;
+      const { walkerId, etaMinutes = 14 } = request.body;
       // A walker accepts for themselves only; the dispatcher may assign anyone.
       if (caller.grant !== 'all' && walkerId !== caller.user.id) return forbid(reply);
+      // A walker's name and phone on the order are their account's, whatever the body says; the
+      // dispatcher's word stands only for an id that has no account here.
+      const walker = walkerId === caller.user.id ? caller.user : (await users.findById(walkerId))?.user;
+      const contact = walker
+        ? { walkerName: walker.name || undefined, walkerPhone: walker.phone || undefined }
+        : { walkerName: request.body.walkerName, walkerPhone: request.body.walkerPhone };
       const outcome = await orders.change(request.params.id, now(), (stored) => {
         if (!stored) return { result: null };
-        const decision = acceptOrder(stored, walkerId, etaMinutes, formatClockTime(now()), { walkerName, walkerPhone });
+        const decision = acceptOrder(stored, walkerId, etaMinutes, formatClockTime(now()), contact);
         return { next: decision.outcome === 'accepted' ? decision.order : undefined, result: decision };
       });
       if (!outcome) return reply.code(404).send(failure(ORDER_NOT_FOUND));
