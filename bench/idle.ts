@@ -5,6 +5,8 @@ import type { WalkOrder } from '../core/records';
 import { makeComputer, monotonicClock, testUser, type Computer } from '../app/session/testKit';
 import { adminClient, removeDataDir, signUpHere, startTestServer, type TestServer } from '../app/session/testServer';
 import { searchingOrder } from '../core/testFixtures';
+import { newRecordId } from '../core/ids';
+import type { ServerClient } from '../core/ServerClient';
 
 const TICKS_PER_MINUTE = 30;
 const OPEN_ORDERS = 20;
@@ -35,14 +37,16 @@ function meteredFetch(meter: Meter): typeof fetch {
 }
 
 /** A city's order: with a planned route and events, the size the board carries. */
-function cityOrder(id: string, ownerId: string, status: 'searching' | 'completed'): WalkOrder {
+function cityOrder(id: string, ownerId: string): WalkOrder {
   const route: [number, number][] = Array.from({ length: 40 }, (_, p) => [53.9 + p * 0.0007, 27.55 + p * 0.0009]);
-  return {
-    ...searchingOrder(id, ownerId),
-    routePoints: route,
-    ...(status === 'completed' ? { status, stage: 'completed', walkerId: 'usr-somebody' } : {}),
-    events: [{ id: `ev-${id}`, timestamp: '10:00', type: 'pickup', title: 'Заказ создан', description: 'Ищем выгульщика рядом с вами.', coordinates: route[0] }],
-  };
+  return { ...searchingOrder(id, ownerId), routePoints: route };
+}
+
+/** A walk of the owner's history: booked, then walked to the end on the server, as every walk is. */
+async function pastWalk(admin: ServerClient, id: string, ownerId: string, walkerId: string): Promise<void> {
+  await admin.createOrder(cityOrder(id, ownerId));
+  await admin.acceptOrder(id, walkerId, 9);
+  for (const stage of ['arrived', 'picked_up', 'paws_washed', 'completed'] as const) await admin.advanceStage(id, stage, '');
 }
 
 async function minuteOf(c: Computer, meter: Meter): Promise<Meter> {
@@ -71,8 +75,13 @@ export async function benchIdle(): Promise<object[]> {
     const walkerMeter: Meter = { ...ownerMeter };
     const owner = await start('owner', ownerMeter);
     const walker = await start('walker', walkerMeter);
-    for (let i = 0; i < HISTORY; i++) await admin.createOrder(cityOrder(`walk-idle-past-${i}`, owner.session.getState().currentUser!.id, 'completed'));
-    for (let i = 0; i < OPEN_ORDERS; i++) await admin.createOrder(cityOrder(`walk-idle-open-${i}`, `usr-idle-other-${i}`, 'searching'));
+    // Bookings are made only for owners who exist: the city's open orders are another owner's.
+    const other = await start('owner', { ...ownerMeter });
+    other.session.dispose();
+    const ownerId = owner.session.getState().currentUser!.id;
+    const walkerId = walker.session.getState().currentUser!.id;
+    for (let i = 0; i < HISTORY; i++) await pastWalk(admin, newRecordId(), ownerId, walkerId);
+    for (let i = 0; i < OPEN_ORDERS; i++) await admin.createOrder(cityOrder(newRecordId(), other.session.getState().currentUser!.id));
 
     owner.session.actions.createOrder({ price: 45 });
     const walkId = owner.session.getState().activeWalk!.id;
@@ -80,7 +89,7 @@ export async function benchIdle(): Promise<object[]> {
     await walker.session.syncNow();
     walker.session.actions.acceptOrderWithEstimate(9, walkId);
     await walker.session.flushWrites();
-    walker.session.actions.advanceStage('picked_up');
+    for (const stage of ['arrived', 'picked_up'] as const) walker.session.actions.advanceStage(stage);
     await walker.session.flushWrites();
     await owner.session.syncNow();
     if (owner.session.getState().activeWalk?.stage !== 'picked_up') throw new Error('the owner did not see the walk under way');

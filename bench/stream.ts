@@ -24,7 +24,8 @@ const LEVELS = [1_000, 5_000, 10_000];
 const CHANGES_PER_LEVEL = 1_000;
 const CHANGES_PER_SECOND = 100;
 const LISTENER_PROCESSES = 4;
-const STAGES = ['arrived', 'picked_up', 'walking', 'paws_washed'];
+// The stages after the seeded walker_on_way, one at a time as the server takes them.
+const STAGES = ['arrived', 'picked_up', 'paws_washed'];
 const CEILING_SECONDS = 8;
 const CEILING_PROCESSES = 3;
 const CEILING_CONNECTIONS = 96;
