@@ -119,3 +119,41 @@ describe('a walk across a server outage', () => {
   });
 });
 
+
+describe('a booking made while the server is away', () => {
+  it('waits in the queue, arrives once, and the computer then holds the order as the server decided it', async () => {
+    const first = await startTestServer();
+    const ownerUser = testUser('usr-owner-offline-booking', 'owner', { name: 'Вера' });
+    const owner = makeComputer({ serverUrl: first.url, user: ownerUser, clock });
+    computers.push(owner);
+    await signUpHere(first, owner, ownerUser);
+    owner.session.start();
+    await first.close();
+
+    // A price the server will not charge: the booking's answer settles it.
+    owner.session.actions.createOrder({ price: 1, durationMinutes: 60 });
+    const orderId = walkOf(owner).id;
+    await owner.session.syncNow();
+    expect(owner.session.pendingWrites().map((w) => w.kind)).toEqual(['createOrder']);
+    expect(owner.session.getState().unsentWalkIds).toEqual([orderId]);
+
+    const again = await startTestServer({ settings: first.settings, dataDir: first.dataDir, port: first.port });
+    try {
+      await drain(owner);
+      // Sent again after it was answered, it is the same order still: one booking, one id.
+      await owner.server.createOrder(walkOf(owner));
+      const listed = (await owner.server.getOrders({ ownerId: ownerUser.id })).filter((o) => o.id === orderId);
+      expect(listed).toHaveLength(1);
+      expect(listed[0]).toMatchObject({ status: 'searching', stage: 'searching' });
+      expect(listed[0].walkerId).toBeUndefined();
+      expect(listed[0].price).not.toBe(1);
+      await owner.session.syncNow();
+      expect(walkOf(owner).price).toBe(listed[0].price);
+      expect(owner.session.getState().unsentWalkIds).toEqual([]);
+    } finally {
+      owner.session.dispose();
+      await again.close();
+      removeDataDir(again.dataDir);
+    }
+  });
+});

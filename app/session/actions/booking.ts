@@ -1,6 +1,6 @@
 // Booking a walk, a walker accepting it, and cancelling it.
 import { bookedOrder, bookingChoicesOf } from '../../../core/booking';
-import { makeId, newRecordId } from '../../../core/ids';
+import { makeId } from '../../../core/ids';
 import { WALKER_START_COORDS, type Coordinates, type WalkOrder, petSnapshot } from '../../../core/records';
 import { acceptOrder } from '../../../core/orderMachine';
 import type { SessionState } from '../types';
@@ -14,7 +14,7 @@ export const bookingSteps = {
     const choices = bookingChoicesOf({ ...partial, petId, district: partial.district || s.selectedDistrictId });
     // Shown at once as the server will make it; the server's answer then replaces what it decides.
     const booked = bookedOrder(choices, {
-      id: newRecordId(),
+      id: at.newId(),
       ownerId: owner?.id || 'usr-owner-system',
       nowMs: at.ms,
       price: typeof partial.price === 'number' ? partial.price : 35,

@@ -1,5 +1,4 @@
 // The walk's chat: messages (a walker's photo also marks the timeline), reactions and clearing.
-import { newRecordId } from '../../../core/ids';
 import type { ChatMessage, WalkEvent, ChatSender } from '../../../core/records';
 import type { SessionContext } from '../context';
 import type { SessionState } from '../types';
@@ -20,7 +19,7 @@ export const chatSteps = {
     const walk = s.activeWalk;
     if (!walk) return null;
     const message: ChatMessage = {
-      id: newRecordId(),
+      id: at.newId(),
       sender,
       text: text ?? '',
       timestamp: at.now,
@@ -33,7 +32,7 @@ export const chatSteps = {
     const photoEvent: WalkEvent | null =
       photoUrl && sender === 'walker'
         ? {
-            id: newRecordId(),
+            id: at.newId(),
             timestamp: message.timestamp,
             type: 'photo',
             title: '📸 Фото с прогулки',

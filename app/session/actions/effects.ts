@@ -6,10 +6,11 @@ import type { SessionPatch, SessionState } from '../types';
 import type { WalkWrite } from '../WriteQueue';
 import type { ArchiveEntryInput } from '../../../core/stores/archive';
 
-/** The clock read once per action: ids and clock times of one action agree. */
+/** The clock read once per action, and where its new records' ids come from (random: no one can guess them). */
 export interface Moment {
   ms: number;
   now: string;
+  newId: () => string;
 }
 
 export type Effect =

@@ -1,5 +1,4 @@
 // What happens on the walk: the walker's events and the alerts (SOS, zone, standing still).
-import { newRecordId } from '../../../core/ids';
 import type { Alert, Coordinates, WalkEvent, WalkOrder, WalkEventType } from '../../../core/records';
 import { geofenceAlert, immobileAlert, sosAlert, type AlertParties } from '../../../core/walkAlerts';
 import type { SessionState } from '../types';
@@ -37,7 +36,7 @@ export const eventSteps = {
     const walk = s.activeWalk;
     if (!walk) return null;
     const event: WalkEvent = {
-      id: newRecordId(),
+      id: at.newId(),
       timestamp: at.now,
       type: input.type,
       title: input.title,
@@ -52,21 +51,21 @@ export const eventSteps = {
   },
 
   triggerSos(s: SessionState, at: Moment, reason: string): Step | null {
-    return raiseAlert(s, (walk, parties) => sosAlert(walk.id, parties, reason, { id: newRecordId(), at: walk.currentCoords, nowMs: at.ms }));
+    return raiseAlert(s, (walk, parties) => sosAlert(walk.id, parties, reason, { id: at.newId(), at: walk.currentCoords, nowMs: at.ms }));
   },
 
   simulateGeofenceBreach(s: SessionState, at: Moment): Step | null {
     return raiseAlert(
       s,
       (walk, parties) =>
-        geofenceAlert(walk.id, parties, TEST_ZONE.radiusMeters, { id: newRecordId(), at: [...GEOFENCE_BREACH_POINT], nowMs: at.ms }, TEST_ZONE.name),
+        geofenceAlert(walk.id, parties, TEST_ZONE.radiusMeters, { id: at.newId(), at: [...GEOFENCE_BREACH_POINT], nowMs: at.ms }, TEST_ZONE.name),
       [...GEOFENCE_BREACH_POINT],
     );
   },
 
   simulateInactivity(s: SessionState, at: Moment): Step | null {
     return raiseAlert(s, (walk, parties) =>
-      immobileAlert(walk.id, parties, TEST_IMMOBILE_MINUTES, { id: newRecordId(), at: walk.currentCoords, nowMs: at.ms }),
+      immobileAlert(walk.id, parties, TEST_IMMOBILE_MINUTES, { id: at.newId(), at: walk.currentCoords, nowMs: at.ms }),
     );
   },
 

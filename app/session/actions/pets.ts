@@ -1,5 +1,4 @@
 // The pets: saved here and on the server; the session shows the list the store answers with.
-import { newRecordId } from '../../../core/ids';
 import type { Pet } from '../../../core/records';
 import type { SessionPatch, SessionState } from '../types';
 import { burst, cue, type Moment, type Step } from './effects';
@@ -9,7 +8,7 @@ export const petSteps = {
     const user = s.currentUser;
     const pet: Pet = {
       ...input,
-      id: input.id || newRecordId(),
+      id: input.id || at.newId(),
       breed: input.breed || 'Смешанная',
       ownerId: user?.id || 'usr-owner-system',
     };

@@ -1,5 +1,4 @@
 // The owner's rating and tip at the end of a walk, the points spent on rewards, the walker's payout.
-import { newRecordId } from '../../../core/ids';
 import type { RewardItem } from '../../../core/records';
 import { discountOf, POINTS_PER_WALK, TIP_CHOICES_BYN, tierFor } from '../../../core/rewards';
 import type { SessionState } from '../types';
@@ -44,7 +43,7 @@ export const rewardSteps = {
           activeDiscountByn: (s.rewardsAccount.activeDiscountByn || 0) + discountOf(item),
         },
       },
-      effects: [...cheer, ...(s.currentUser ? [write({ kind: 'redeemReward', walkId: newRecordId(), itemId: item.id })] : [])],
+      effects: [...cheer, ...(s.currentUser ? [write({ kind: 'redeemReward', walkId: at.newId(), itemId: item.id })] : [])],
     };
   },
 
@@ -53,7 +52,7 @@ export const rewardSteps = {
     const user = s.currentUser;
     const earnings = s.walkerEarnings;
     if (!user || !earnings || earnings.balanceByn <= 0) return null;
-    const id = newRecordId();
+    const id = at.newId();
     const amountByn = earnings.balanceByn;
     return {
       patch: {

@@ -6,6 +6,7 @@ import type { WalkTracker } from '../walkTracking';
 import type { ActionsOf, Effect, Moment, Step, Steps } from './effects';
 import type { SessionState } from '../types';
 import { takeKeptPets, takeRemainingPets, takeServerPets } from './pets';
+import { newRecordId } from '../../../core/ids';
 
 export type Run = (change: (s: SessionState, at: Moment) => Step | null) => void;
 
@@ -64,7 +65,7 @@ export function createRunner(ctx: SessionContext, tracker?: Pick<WalkTracker, 'a
 
   return (change) => {
     const ms = nowMs(ctx);
-    const at: Moment = { ms, now: formatClockTime(ms) };
+    const at: Moment = { ms, now: formatClockTime(ms), newId: newRecordId };
     const taken: { step: Step | null } = { step: null };
     box.update((latest) => (taken.step = change(latest, at))?.patch);
     for (const effect of taken.step?.effects ?? []) perform(effect);

@@ -13,13 +13,14 @@ import { rewardSteps } from './rewards';
 import { stageSteps } from './stages';
 
 import { viewSteps } from './view';
+import { newRecordId } from '../../../core/ids';
 
 /** The form of the ids a computer gives what the server stores. */
 const RECORD_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 const owner = testUser('usr-owner-1', 'owner');
 const walker = testUser('usr-walker-1', 'walker', { name: 'Игорь' });
-const at: Moment = { ms: 1_767_000_000_000, now: '10:15' };
+const at: Moment = { ms: 1_767_000_000_000, now: '10:15', newId: newRecordId };
 const said: ChatMessage = { id: 'm-1', sender: 'owner', text: 'Привет', timestamp: '10:01' };
 
 // A real session that is never started: its state is the steps' input, and nothing may reach its ports.
