@@ -32,7 +32,10 @@ export function takeRemainingPets(latest: SessionState, pets: Pet[], deletedId: 
 
 /** The server's list of the account's pets; another account's list must not reach the session that replaced it. */
 export function takeServerPets(latest: SessionState, userId: string | null, answer: unknown): SessionPatch {
-  const list = (answer as { pets?: unknown } | null | undefined)?.pets;
+  const reply = answer as { success?: unknown; error?: unknown; pets?: unknown } | null | undefined;
+  // A refusal (another owner's id, bad data) is said with the server's reason, not passed over.
+  if (reply?.success === false && typeof reply.error === 'string') return { storageNotice: `Питомец не сохранён на сервере: ${reply.error}` };
+  const list = reply?.pets;
   if (!Array.isArray(list)) return null;
   return (latest.currentUser?.id ?? null) === userId ? { pets: list as Pet[] } : null;
 }

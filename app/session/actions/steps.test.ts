@@ -8,7 +8,7 @@ import { bookingSteps } from './booking';
 import { chatSteps } from './chat';
 import type { Effect, Moment, Step } from './effects';
 import { eventSteps } from './events';
-import { petSteps } from './pets';
+import { petSteps, takeServerPets } from './pets';
 import { rewardSteps } from './rewards';
 import { stageSteps } from './stages';
 
@@ -157,5 +157,16 @@ describe('walk steps give the next state and the effects they declare, performin
     ['sendMessage', () => chatSteps.sendMessage(untouched, at, 'Привет')],
   ])('%s without a walk is no step at all', (_name, step) => {
     expect(step()).toBeNull();
+  });
+});
+
+describe("the server's answer to a saved pet", () => {
+  const signedIn = stateOf({ currentUser: owner });
+  it.each<[string, unknown, unknown]>([
+    ['its list replaces the shown one', { success: true, pets: [rex] }, { pets: [rex] }],
+    ['a refusal is said with its reason', { success: false, error: 'Запись с таким идентификатором уже принадлежит другому пользователю' }, { storageNotice: 'Питомец не сохранён на сервере: Запись с таким идентификатором уже принадлежит другому пользователю' }],
+    ['no answer changes nothing', null, null],
+  ])('%s', (_name, answer, patch) => {
+    expect(takeServerPets(signedIn, owner.id, answer)).toEqual(patch);
   });
 });
