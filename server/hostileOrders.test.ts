@@ -92,7 +92,8 @@ describe.each(DATABASES)('hostile order requests on %s', (database) => {
     expect(row).toMatchObject({ status: 200, changed: [] });
   });
 
-  const refusals: [string, () => Promise<{ id: string; send: () => ReturnType<SignedUp['call']> }>, number][] = [
+  type Refusal = [string, () => Promise<{ id: string; send: () => ReturnType<SignedUp['call']> }>, number];
+  const refusals: Refusal[] = [
     [
       "another owner's order id",
       async () => {
@@ -101,33 +102,20 @@ describe.each(DATABASES)('hostile order requests on %s', (database) => {
       },
       409,
     ],
-    [
-      'a stage jump from accepted to walking',
+    // Stage moves the table does not take: a jump ahead from accepted, a step back.
+    ...([
+      ['a stage jump from accepted to walking', 'walker_on_way', 'picked_up'],
+      ['a stage jump from accepted to home', 'walker_on_way', 'completed'],
+      ['a stage moved back', 'picked_up', 'arrived'],
+    ] as const).map(([name, from, to]): Refusal => [
+      name,
       async () => {
         const order = await booked();
-        await walkOrderTo(walker.call.bind(walker), order.id, walker.user.id, 'walker_on_way');
-        return { id: order.id, send: () => walker.call('POST', `/api/orders/${order.id}/advance-stage`, { newStage: 'picked_up' }) };
+        await walkOrderTo(walker.call.bind(walker), order.id, walker.user.id, from);
+        return { id: order.id, send: () => walker.call('POST', `/api/orders/${order.id}/advance-stage`, { newStage: to }) };
       },
       409,
-    ],
-    [
-      'a stage jump from accepted to home',
-      async () => {
-        const order = await booked();
-        await walkOrderTo(walker.call.bind(walker), order.id, walker.user.id, 'walker_on_way');
-        return { id: order.id, send: () => walker.call('POST', `/api/orders/${order.id}/advance-stage`, { newStage: 'completed' }) };
-      },
-      409,
-    ],
-    [
-      'a stage moved back',
-      async () => {
-        const order = await booked();
-        await walkOrderTo(walker.call.bind(walker), order.id, walker.user.id, 'picked_up');
-        return { id: order.id, send: () => walker.call('POST', `/api/orders/${order.id}/advance-stage`, { newStage: 'arrived' }) };
-      },
-      409,
-    ],
+    ]),
     [
       'a stage by a walker the walk is not assigned to',
       async () => {
