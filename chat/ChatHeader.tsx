@@ -1,6 +1,7 @@
 // The chat's top strip: who is on the other side, the call button and the clear button.
 import { Phone, Trash2 } from 'lucide-react';
 import { useServices } from '../app/services';
+import { useDeliveries } from '../app/deliveries';
 import type { Pet, WalkerProfile } from '../core/records';
 import { DANGER_ICON_BUTTON, ICON_BUTTON } from './chatButtons';
 import { telephoneLink } from './chatMedia';
@@ -31,6 +32,9 @@ export function ChatHeader({ currentRole, walker, pet, ownerPhone, isWalkerAssig
 
   const avatar = isWalkerSide ? (pet ? '🐾' : '👤') : (walkerName.trim().charAt(0).toUpperCase() || '?');
   const waiting = !isWalkerSide && !isWalkerAssigned;
+  // Nobody can be said to be in the chat while this computer does not reach the server.
+  const { isServerReachable } = useDeliveries();
+  const present = !waiting && isServerReachable;
   const title = isWalkerSide ? (pet ? `Владелец: ${pet.name}` : 'Владелец питомца') : waiting ? 'Выгульщик ещё не назначен' : walkerName;
   const subtitle = isWalkerSide
     ? pet?.name ? `Питомец: ${pet.name}` : 'Питомец не указан'
@@ -48,16 +52,21 @@ export function ChatHeader({ currentRole, walker, pet, ownerPhone, isWalkerAssig
         >
           {avatar}
         </span>
-        {!waiting && <span className="absolute bottom-0 right-0 h-3 w-3 rounded-full bg-emerald-400 ring-2 ring-white dark:ring-night-card" aria-hidden="true" />}
+        {present && <span className="absolute bottom-0 right-0 h-3 w-3 rounded-full bg-emerald-400 ring-2 ring-white dark:ring-night-card" aria-hidden="true" />}
       </div>
       <div className="min-w-0 flex-1">
         <div className="flex items-center gap-2">
           <h3 data-testid="chat-title" className="truncate text-sm font-bold text-stone-900 dark:text-stone-100">
             {title}
           </h3>
-          {!waiting && (
+          {present && (
             <span className="rounded-full bg-emerald-100 px-2 py-0.5 text-[10px] font-bold text-emerald-800 dark:bg-emerald-500/15 dark:text-emerald-300">
               в чате
+            </span>
+          )}
+          {!waiting && !isServerReachable && (
+            <span data-testid="chat-no-connection" className="rounded-full bg-stone-200 px-2 py-0.5 text-[10px] font-bold text-stone-700 dark:bg-white/10 dark:text-stone-300">
+              нет связи с сервером
             </span>
           )}
         </div>

@@ -5,6 +5,8 @@ import { AnimatePresence, motion } from 'motion/react';
 import { Pause, Play } from 'lucide-react';
 import { CHAT_REACTIONS, type ChatMessage } from '../core/records';
 import { useMediaSrc } from './mediaSource';
+import { deliveryText, useDeliveries } from '../app/deliveries';
+import { messageDeliveryKey } from '../app/session/deliveries';
 
 export const REACTIONS = CHAT_REACTIONS;
 
@@ -201,6 +203,24 @@ export function ChatMessageItem({
         )}
       </AnimatePresence>
       <span className={`mt-1 px-1 text-[10px] text-stone-400 tabular-nums ${message.reaction ? 'mt-2' : ''}`}>{message.timestamp}</span>
+      {isOwn && <OwnDelivery messageId={message.id} />}
     </li>
+  );
+}
+
+const DELIVERY_TONE = {
+  sent: 'text-stone-500 dark:text-stone-400',
+  waiting: 'font-semibold text-amber-800 dark:text-amber-300',
+  refused: 'font-semibold text-red-700 dark:text-red-300',
+} as const;
+
+/** Whether the server has this computer's message; messages from before this computer's answers say nothing. */
+function OwnDelivery({ messageId }: { messageId: string }) {
+  const delivery = useDeliveries().deliveries[messageDeliveryKey(messageId)];
+  if (!delivery) return null;
+  return (
+    <span data-testid="chat-delivery" data-delivery={delivery.status} className={`max-w-[80%] px-1 text-right text-[11px] ${DELIVERY_TONE[delivery.status]}`}>
+      {deliveryText(delivery)}
+    </span>
   );
 }

@@ -13,6 +13,8 @@ export interface ClientSettings {
   installerPublisher: string;
   dispatcherHandle: string;
   dispatcherTelegramLink: string;
+  /** The duty dispatcher's telephone, offered as a call while an SOS has not reached the server. */
+  dispatcherPhone: string;
   /** OSRM foot-routing service base, e.g. https://routing.example/routed-foot */
   routingBaseUrl: string;
   /** Open-Meteo forecast API base, e.g. https://api.open-meteo.com */
@@ -37,6 +39,7 @@ export const DEFAULT_CLIENT_SETTINGS: ClientSettings = {
   installerPublisher: 'Trevlo',
   dispatcherHandle: '@trevlo_dispatcher',
   dispatcherTelegramLink: 'https://t.me/trevlo_dispatcher',
+  dispatcherPhone: '+375 17 300-00-00',
   routingBaseUrl: 'https://router.project-osrm.org',
   weatherBaseUrl: 'https://api.open-meteo.com',
   streetTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',

@@ -2,6 +2,8 @@
 import { ArrowRight } from 'lucide-react';
 import { motion } from 'motion/react';
 import { useServices } from '../app/services';
+import { deliveryText, useDeliveries } from '../app/deliveries';
+import { stageDeliveryKey } from '../app/session/deliveries';
 import type { UserRole, WalkerProfile, WalkOrder, WalkStage } from '../core/records';
 import { findDistrict } from '../core/geography';
 import {
@@ -79,6 +81,8 @@ export function WalkStageTracker({ order, walker, currentRole, onAdvanceStage }:
   const districtName = order.district ? (findDistrict(order.district)?.name ?? order.district) : '';
   const badge = trackerBadge(stage);
   const pickedUpAt = timestamps.pickedUpAt;
+  // The stage this computer moved the walk to, while the server has not taken it.
+  const stageDelivery = useDeliveries().deliveries[stageDeliveryKey(order.id ?? '', stage)];
 
   const advance = () => {
     if (!next || !onAdvanceStage) return;
@@ -138,6 +142,21 @@ export function WalkStageTracker({ order, walker, currentRole, onAdvanceStage }:
           />
         ))}
       </ol>
+
+      {stageDelivery && stageDelivery.status !== 'sent' && (
+        <p
+          role="status"
+          data-testid="tracker-stage-delivery"
+          data-delivery={stageDelivery.status}
+          className={`mt-3 rounded-xl px-3 py-2 text-sm font-semibold ring-1 ${
+            stageDelivery.status === 'refused'
+              ? 'bg-red-50 text-red-800 ring-red-200 dark:bg-red-500/10 dark:text-red-200 dark:ring-red-400/25'
+              : 'bg-amber-50 text-amber-900 ring-amber-200 dark:bg-amber-500/10 dark:text-amber-100 dark:ring-amber-400/25'
+          }`}
+        >
+          Этап «{STAGE_CARDS.find((c) => c.key === stage)?.label ?? stage}»: {deliveryText(stageDelivery)}
+        </p>
+      )}
 
       {stage === 'completed' && (
         <motion.div

@@ -3,6 +3,8 @@
 import { Radar, X } from 'lucide-react';
 import type { WalkOrder } from '../core/records';
 import { CARD, CHIP, Rise } from './homeLook';
+import { deliveryText, useDeliveries } from '../app/deliveries';
+import { bookingDeliveryKey } from '../app/session/deliveries';
 
 function OrderRow({ label, value }: { label: string; value: string }) {
   return (
@@ -14,6 +16,7 @@ function OrderRow({ label, value }: { label: string; value: string }) {
 }
 
 export function SearchingView({ order, petName, unsent, onCancelOrder }: { order: WalkOrder; petName: string; unsent: boolean; onCancelOrder: () => void }) {
+  const booking = useDeliveries().deliveries[bookingDeliveryKey(order.id)];
   return (
     <Rise index={1}>
       <section className={`${CARD} overflow-hidden p-6`} data-testid="owner-view-searching" aria-labelledby="owner-searching-title">
@@ -30,10 +33,14 @@ export function SearchingView({ order, petName, unsent, onCancelOrder }: { order
         <h3 id="owner-searching-title" className="mt-4 text-xl font-extrabold">
           Ищем свободного выгульщика. Питомец: {petName}
         </h3>
-        {unsent ? (
+        {booking?.status === 'refused' ? (
+          <p className="mt-2 max-w-2xl text-sm font-semibold text-red-800 dark:text-red-200" role="alert" data-testid="owner-order-refused">
+            Заявка: {deliveryText(booking)}
+          </p>
+        ) : unsent ? (
           <p className="mt-2 max-w-2xl text-sm font-semibold text-amber-900 dark:text-amber-200" role="status" data-testid="owner-order-unsent">
             Заявка сохранена на этом компьютере, но сервер её ещё не получил. Она уйдёт выгульщикам сама, как только связь с
-            сервером восстановится.
+            сервером восстановится.{booking?.status === 'waiting' && booking.reason !== 'sending' ? ` ${deliveryText(booking)}.` : ''}
           </p>
         ) : (
           <p className="mt-2 max-w-2xl text-sm text-stone-600 dark:text-stone-400" data-testid="owner-order-sent">

@@ -11,6 +11,7 @@ import type { SessionActions, SessionController } from '../app/session/SessionCo
 import type { SessionState } from '../app/session/types';
 import type { ScreenRegistry } from '../app/screenTypes';
 import { useSession } from '../app/useSession';
+import { DeliveryContext } from '../app/deliveries';
 import {
   authScreenProps,
   bookingDialogProps,
@@ -47,15 +48,18 @@ export function AppRoot({ session, screens = {}, effectsBus }: AppRootProps) {
   }
 
   const Frame = screens.PageFrame ?? PlainFrame;
+  const isServerReachable = state.isServerOnline && !state.isNetworkDown;
   return (
     // Transitions follow the system's reduced-motion setting.
     <MotionConfig reducedMotion="user">
+      <DeliveryContext.Provider value={{ deliveries: state.deliveries, isServerReachable }}>
       <Frame>
         {effectsBus ? <EffectsOverlay weather={state.weather} bus={effectsBus} /> : null}
         {/* One pinned block, so the banner and the header never slide over each other. */}
         <div className="sticky top-0 z-40">
           {showsViewAsBanner(state) ? <ViewAsBanner state={state} onReturn={actions.returnToAdminConsole} /> : null}
           <HeaderSlot state={state} actions={actions} screens={screens} />
+          {isServerReachable ? null : <NoConnectionBanner isNetworkDown={state.isNetworkDown} />}
           {state.storageNotice ? <StorageNotice text={state.storageNotice} onDismiss={actions.dismissStorageNotice} /> : null}
         </div>
         {/* The page margins live here once, so every tab has the same ones as the header. */}
@@ -80,6 +84,7 @@ export function AppRoot({ session, screens = {}, effectsBus }: AppRootProps) {
           <SignInAgainDialog email={String(state.currentUser.email ?? '')} onSignIn={actions.signInAgain} onSignOut={actions.signedOut} />
         ) : null}
       </Frame>
+      </DeliveryContext.Provider>
     </MotionConfig>
   );
 }
@@ -99,6 +104,16 @@ function useTabOpensAtTop(tab: string) {
     shown.current = tab;
     window.scrollTo({ top: 0, left: 0, behavior: 'instant' });
   }, [tab]);
+}
+
+/** Shown while the server cannot be reached: what the user does now is kept and waits to be sent. */
+export function NoConnectionBanner({ isNetworkDown }: { isNetworkDown: boolean }) {
+  return (
+    <div role="status" data-testid="no-connection-banner" className="bg-stone-800 px-4 py-2 text-center text-sm font-semibold text-white dark:bg-stone-950">
+      {isNetworkDown ? 'Нет подключения к интернету.' : 'Нет связи с сервером.'} Изменения сохранены на этом устройстве и будут отправлены, когда связь
+      появится.
+    </div>
+  );
 }
 
 /** What this computer could not keep or send; stays until the user has read it. */

@@ -113,6 +113,7 @@ export interface SettingsFile {
   masterConfirmationCode: string;
   dispatcherHandle: string;
   dispatcherTelegramLink: string;
+  dispatcherPhone: string;
   /** Standing still this long during a walk raises an alert, on the walker's computer and the server. */
   immobileAlertMinutes: number;
   /** While a client's change stream is open, its background check runs this seldom (seconds). */
@@ -182,6 +183,7 @@ export function defaultSettingsFile(): SettingsFile {
     masterConfirmationCode: '',
     dispatcherHandle: d.dispatcherHandle,
     dispatcherTelegramLink: d.dispatcherTelegramLink,
+    dispatcherPhone: d.dispatcherPhone,
     immobileAlertMinutes: d.immobileAlertMinutes,
     safetyPollSeconds: d.safetyPollSeconds,
     services: {
@@ -281,6 +283,7 @@ export async function buildClientSettings(settings: SettingsFile): Promise<Clien
     installerPublisher: settings.installerPublisher,
     dispatcherHandle: settings.dispatcherHandle,
     dispatcherTelegramLink: settings.dispatcherTelegramLink,
+    dispatcherPhone: settings.dispatcherPhone,
     immobileAlertMinutes: settings.immobileAlertMinutes,
     safetyPollSeconds: settings.safetyPollSeconds,
     ...settings.services,

@@ -4,6 +4,8 @@ import { trackLine, trackOf } from '../core/walkTrack';
 import { MapPin, Siren } from 'lucide-react';
 import { AnimatePresence, motion } from 'motion/react';
 import { useServices } from '../app/services';
+import { deliveryText, sosDeliveryText, useDeliveries } from '../app/deliveries';
+import { alertDeliveryKey, type Delivery } from '../app/session/deliveries';
 import type { Alert, Pet, WalkerProfile, WalkEventType, WalkOrder, WalkStage, WeatherReport } from '../core/records';
 import type { LiveWalkMapProps } from '../geo/LiveWalkMap';
 import { LiveWalkMapLazy as LiveWalkMap } from '../geo/LiveWalkMapLazy';
@@ -91,12 +93,22 @@ const POSITIONING_TEXT: Record<string, string> = {
   simulated: '🧭 Геолокация недоступна: маршрут строится шагами GPS по плану прогулки, и трек помечен как смоделированный.',
 };
 
+/** What the walker may be told of the alert: the dispatcher's resolution, else whether the server has it. */
+function alertStatusText(alert: Alert, delivery: Delivery | undefined): string {
+  if (alert.resolved) return 'Диспетчер закрыл тревогу';
+  if (!delivery) return 'Ожидает решения диспетчера';
+  if (delivery.status === 'sent') return 'Доставлено диспетчеру, ожидайте связи';
+  return alert.type === 'sos' ? sosDeliveryText(delivery) : deliveryText(delivery);
+}
+
 function AlertStatus({ alert }: { alert: Alert }) {
+  const delivery = useDeliveries().deliveries[alertDeliveryKey(alert.id)];
   return (
     <li
       data-testid="walk-alert"
       data-alert-type={alert.type}
       data-resolved={alert.resolved ? 'true' : 'false'}
+      data-delivery={delivery?.status ?? 'server'}
       className={`rounded-xl px-3 py-2 text-sm ring-1 ${
         alert.resolved
           ? 'bg-emerald-50 text-emerald-900 ring-emerald-200 dark:bg-emerald-500/10 dark:text-emerald-100 dark:ring-emerald-400/25'
@@ -104,7 +116,7 @@ function AlertStatus({ alert }: { alert: Alert }) {
       }`}
     >
       <b>{alert.title}</b> · {alert.timestamp} ·{' '}
-      {alert.resolved ? 'Диспетчер закрыл тревогу' : 'Передано диспетчеру, ожидайте связи'}
+      <span data-testid="walk-alert-status">{alertStatusText(alert, delivery)}</span>
     </li>
   );
 }

@@ -1,7 +1,11 @@
-// The walker's emergency call to the duty dispatcher, with the reason chosen from four.
+// The walker's emergency call to the duty dispatcher, with the reason chosen from four. Once
+// pressed it says whether the server has the SOS; until it has, it offers to call the dispatcher.
 import { useId } from 'react';
 import { AnimatePresence, motion } from 'motion/react';
 import { ModalLayer } from '../frame/ModalLayer';
+import { sosDeliveryText } from '../app/deliveries';
+import type { Delivery } from '../app/session/deliveries';
+import { telephoneLink } from '../chat/chatMedia';
 
 export const SOS_REASONS = [
   'Агрессия чужой собаки без поводка',
@@ -13,13 +17,20 @@ export const SOS_REASONS = [
 export interface SosDialogProps {
   isOpen: boolean;
   reason: string;
-  isSent: boolean;
+  /** Pressed: the SOS's delivery; nothing before the press. */
+  delivery: Delivery | null;
+  /** The duty dispatcher's number from the settings; offered while the SOS has not reached the server. */
+  dispatcherPhone: string;
+  onCall: (link: string) => void;
   onReasonChange: (reason: string) => void;
   onCancel: () => void;
   onSend: () => void;
 }
 
-export function SosDialog({ isOpen, reason, isSent, onReasonChange, onCancel, onSend }: SosDialogProps) {
+export function SosDialog({ isOpen, reason, delivery, dispatcherPhone, onCall, onReasonChange, onCancel, onSend }: SosDialogProps) {
+  const isSent = delivery !== null;
+  const isDelivered = delivery?.status === 'sent';
+  const phone = dispatcherPhone.trim();
   const titleId = useId();
   const descId = useId();
   const groupName = useId();
@@ -34,7 +45,7 @@ export function SosDialog({ isOpen, reason, isSent, onReasonChange, onCancel, on
             Экстренный вызов SOS диспетчеру
           </h2>
           <p id={descId} className="mt-1 text-sm text-stone-600 dark:text-stone-400">
-            Мгновенное оповещение дежурного диспетчера Trevlo и владельца
+            Сигнал уходит дежурному диспетчеру Trevlo через сервер
           </p>
         </div>
 
@@ -69,19 +80,42 @@ export function SosDialog({ isOpen, reason, isSent, onReasonChange, onCancel, on
         </fieldset>
 
         <AnimatePresence>
-          {isSent && (
+          {delivery && (
             <motion.p
               role="status"
-              data-testid="sos-sent-notice"
+              data-testid="sos-delivery"
+              data-delivery={delivery.status}
               initial={{ opacity: 0, y: 6 }}
               animate={{ opacity: 1, y: 0 }}
               exit={{ opacity: 0 }}
-              className="mt-4 rounded-xl bg-red-600 px-4 py-3 text-center text-sm font-bold text-white"
+              className={`mt-4 rounded-xl px-4 py-3 text-center text-sm font-bold ${
+                isDelivered ? 'bg-emerald-700 text-white' : 'bg-amber-100 text-amber-950 ring-1 ring-amber-400 dark:bg-amber-500/15 dark:text-amber-100'
+              }`}
             >
-              🚨 Сигнал тревоги передан на пульт диспетчера!
+              {isDelivered ? '✅ ' : '⚠️ '}
+              {sosDeliveryText(delivery)}
             </motion.p>
           )}
         </AnimatePresence>
+        {delivery && !isDelivered && (
+          phone ? (
+            <a
+              href={telephoneLink(phone)}
+              data-testid="sos-call-dispatcher"
+              onClick={(event) => {
+                event.preventDefault();
+                onCall(telephoneLink(phone));
+              }}
+              className="mt-3 block rounded-xl bg-red-600 px-4 py-3 text-center text-sm font-bold text-white shadow-sm hover:bg-red-700"
+            >
+              📞 Позвонить диспетчеру сейчас: {phone}
+            </a>
+          ) : (
+            <p data-testid="sos-no-phone" className="mt-3 text-center text-sm text-stone-700 dark:text-stone-300">
+              Номер диспетчера не указан в настройках установки: звоните по номеру, выданному при допуске.
+            </p>
+          )
+        )}
 
         <div className="mt-6 flex justify-end gap-2">
           <button
@@ -90,7 +124,7 @@ export function SosDialog({ isOpen, reason, isSent, onReasonChange, onCancel, on
             onClick={onCancel}
             className="rounded-xl border border-stone-200 px-4 py-2.5 text-sm font-semibold text-stone-700 hover:bg-stone-50 dark:border-stone-700 dark:text-stone-200 dark:hover:bg-white/5"
           >
-            Отмена
+            {isSent ? 'Закрыть' : 'Отмена'}
           </button>
           <button
             type="button"

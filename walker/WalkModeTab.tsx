@@ -4,6 +4,8 @@ import { WalkReport } from '../geo/WalkReport';
 import { useState } from 'react';
 import { Lock } from 'lucide-react';
 import { useServices } from '../app/services';
+import { useDeliveries } from '../app/deliveries';
+import { alertDeliveryKey, type Delivery } from '../app/session/deliveries';
 import { walkPetOf, type Alert, type Pet, type WalkerProfile, type WalkOrder, type WalkStage, type WeatherReport } from '../core/records';
 import { ConfirmDialog } from '../chat/ConfirmDialog';
 import { WeatherWidget } from '../weather/WeatherWidget';
@@ -13,8 +15,6 @@ import { OFFERED_ESTIMATE_MINUTES } from './departureEstimate';
 import { useDispatcherContacts } from './dispatcherContacts';
 import { OrderBoard, boardOrdersOf } from './OrderBoard';
 import { SosDialog } from './SosDialog';
-
-export const SOS_NOTICE_MS = 1500;
 
 export interface WalkModeTabProps {
   walker: WalkerProfile;
@@ -68,12 +68,14 @@ export function WalkModeTab({
   walkAlerts,
   mapSeams,
 }: WalkModeTabProps) {
-  const { sounds } = useServices();
+  const { sounds, settings, openExternal } = useServices();
+  const { deliveries } = useDeliveries();
   const [expandedOrderId, setExpandedOrderId] = useState<string | null>(null);
   const [departure, setDeparture] = useState<Departure | null>(null);
   const [isReviewNoticeOpen, setReviewNoticeOpen] = useState(false);
   const [isSosOpen, setSosOpen] = useState(false);
-  const [isSosSent, setSosSent] = useState(false);
+  /** Set by the press: the newest SOS of the walk before it (null for none), so the dialog follows the new one. */
+  const [sosBefore, setSosBefore] = useState<string | null | undefined>(undefined);
 
   const orders = boardOrdersOf(availableOrders, activeWalk);
   const walkInProgress = activeWalk?.status === 'in_progress' ? activeWalk : null;
@@ -111,16 +113,23 @@ export function WalkModeTab({
     setSosOpen(true);
   };
 
+  const newestSos = walkAlerts?.find((a) => a.type === 'sos' && a.walkId === activeWalk?.id) ?? null;
+  const pressedSos = sosBefore !== undefined && newestSos && newestSos.id !== sosBefore ? newestSos : null;
+  // Until the server's answer is known here, the SOS is not said to be delivered.
+  const sosDelivery: Delivery | null =
+    sosBefore === undefined ? null : ((pressedSos && deliveries[alertDeliveryKey(pressedSos.id)]) ?? { status: 'waiting', reason: 'sending' });
+
   const sendSos = () => {
-    if (isSosSent) return;
+    if (sosBefore !== undefined) return;
     sounds.playAlert();
+    setSosBefore(newestSos?.id ?? null);
     onSos(sosReason);
-    setSosSent(true);
-    // Runs to its end even if the workspace goes away meanwhile; state updates then do nothing.
-    setTimeout(() => {
-      setSosOpen(false);
-      setSosSent(false);
-    }, SOS_NOTICE_MS);
+  };
+
+  const closeSos = () => {
+    sounds.playTap();
+    setSosOpen(false);
+    setSosBefore(undefined);
   };
 
   return (
@@ -195,12 +204,14 @@ export function WalkModeTab({
       <SosDialog
         isOpen={isSosOpen}
         reason={sosReason}
-        isSent={isSosSent}
-        onReasonChange={onSosReasonChange}
-        onCancel={() => {
+        delivery={sosDelivery}
+        dispatcherPhone={settings.dispatcherPhone ?? ''}
+        onCall={(link) => {
           sounds.playTap();
-          setSosOpen(false);
+          openExternal(link);
         }}
+        onReasonChange={onSosReasonChange}
+        onCancel={closeSos}
         onSend={sendSos}
       />
     </div>

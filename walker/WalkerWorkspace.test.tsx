@@ -9,7 +9,7 @@ import { SOS_REASONS } from './SosDialog';
 import { order, walkerUser, walkInProgress, WEATHER } from './testFixtures';
 import { pet } from '../core/testFixtures';
 import { renderWorkspace, type WorkspaceProps } from './testWorkspace';
-import { SOS_NOTICE_MS } from './WalkModeTab';
+import { sosAlert } from '../core/walkAlerts';
 
 afterEach(() => {
   cleanup();
@@ -225,31 +225,55 @@ describe('active walk', () => {
 });
 
 describe('SOS', () => {
-  it('sends the chosen reason, shows the notice, closes after 1.5 s and keeps the reason for next time', async () => {
-    const { t, calls } = setup({ activeWalk: walkInProgress() });
+  const sosOf = (walkId: string, id: string) => sosAlert(walkId, { walkerName: 'Иван', petName: 'Рекс' }, SOS_REASONS[1], { id, at: [53.9, 27.56], nowMs: 0 });
+
+  it('sends the chosen reason once, says it is not delivered yet and offers the dispatcher\'s number', async () => {
+    const walk = walkInProgress();
+    const { t, calls } = setup({ activeWalk: walk });
     await userEvent.click(screen.getByTestId('sos-open'));
     const dialog = screen.getByTestId('sos-dialog');
     expect((within(dialog).getByLabelText(SOS_REASONS[0]) as HTMLInputElement).checked).toBe(true);
     await userEvent.click(within(dialog).getByLabelText(SOS_REASONS[1]));
 
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fireEvent.click(within(dialog).getByTestId('sos-send'));
     expect(calls).toEqual([`onSos(${JSON.stringify(SOS_REASONS[1])})`]);
     expect(t.cues.at(-1)).toBe('alert');
-    expect(screen.getByTestId('sos-sent-notice').textContent).toBe('🚨 Сигнал тревоги передан на пульт диспетчера!');
-    // A second press while the notice shows sends nothing more.
+    // No answer of the server is known here: nothing says «delivered».
+    expect(screen.getByTestId('sos-delivery').textContent).toBe('⚠️ SOS отправляется диспетчеру…');
+    expect(dialog.textContent).not.toMatch(/передан|доставлен диспетчеру/);
     fireEvent.click(within(dialog).getByTestId('sos-send'));
     expect(calls).toHaveLength(1);
 
-    act(() => {
-      vi.advanceTimersByTime(SOS_NOTICE_MS);
-    });
-    vi.useRealTimers();
-    await waitFor(() => expect(screen.queryByTestId('sos-dialog')).toBeNull());
+    const call = within(dialog).getByTestId('sos-call-dispatcher');
+    expect(call.getAttribute('href')).toBe('tel:+375173000000');
+    await userEvent.click(call);
+    expect(t.opened).toEqual(['tel:+375173000000']);
 
+    await userEvent.click(within(dialog).getByTestId('sos-cancel'));
+    await waitFor(() => expect(screen.queryByTestId('sos-dialog')).toBeNull());
     await userEvent.click(screen.getByTestId('sos-open'));
     expect((screen.getByLabelText(SOS_REASONS[1]) as HTMLInputElement).checked).toBe(true);
-    expect(screen.queryByTestId('sos-sent-notice')).toBeNull();
+    expect(screen.queryByTestId('sos-delivery')).toBeNull();
+  });
+
+  it.each([
+    [{ status: 'waiting', reason: 'unreachable' }, '⚠️ SOS ещё не доставлен диспетчеру: нет связи с сервером', true],
+    [{ status: 'waiting', reason: 'offline' }, '⚠️ SOS ещё не доставлен диспетчеру: нет подключения к интернету', true],
+    [{ status: 'refused', reason: 'Прогулка уже завершена' }, '⚠️ SOS не принят сервером: Прогулка уже завершена', true],
+    [{ status: 'sent' }, '✅ SOS доставлен диспетчеру', false],
+  ] as const)('the pressed SOS follows its delivery %j', async (delivery, text, offersCall) => {
+    const walk = walkInProgress();
+    const older = sosOf(walk.id, 'sos-old');
+    const { rerender } = setup({ activeWalk: walk, alerts: [older], deliveries: { 'alert:sos-old': { status: 'sent' } } });
+    await userEvent.click(screen.getByTestId('sos-open'));
+    fireEvent.click(screen.getByTestId('sos-send'));
+    // The older SOS's delivery is not this press's.
+    expect(screen.getByTestId('sos-delivery').textContent).toBe('⚠️ SOS отправляется диспетчеру…');
+    rerender({ alerts: [sosOf(walk.id, 'sos-new'), older], deliveries: { 'alert:sos-old': { status: 'sent' }, 'alert:sos-new': delivery } });
+    expect(screen.getByTestId('sos-delivery').textContent).toBe(text);
+    expect(screen.queryByTestId('sos-call-dispatcher') !== null).toBe(offersCall);
+    const status = screen.getAllByTestId('walk-alert-status').map((s) => s.textContent);
+    expect(status[0]).toBe(delivery.status === 'sent' ? 'Доставлено диспетчеру, ожидайте связи' : text.slice(3));
   });
 
   it('cancelling sends nothing', async () => {

@@ -27,6 +27,7 @@ import { dropWalk, sendWalkWrite, takeWriteAnswer } from './walkWrites';
 import { WeatherFeed } from './weatherFeed';
 import { initialSessionState } from './initialState';
 import { applyTheme } from './theme';
+import { DeliveryLedger, sameDeliveries, waitReasonOf } from './deliveries';
 
 
 export class SessionController {
@@ -53,6 +54,7 @@ export class SessionController {
   readonly actions;
   private readonly figures: FiguresSync;
   private readonly support: SupportTickets;
+  private readonly deliveries: DeliveryLedger;
 
   constructor(deps: SessionDeps) {
     this.deps = {
@@ -65,10 +67,12 @@ export class SessionController {
       document: deps.document !== undefined ? deps.document : (globalThis as { document?: SessionDeps['document'] }).document ?? null,
     };
     this.box = new SessionStateBox(initialSessionState(deps), (prev, next) => this.onStateChange(prev, next));
+    this.deliveries = new DeliveryLedger(this.deps.persistent);
     this.outbox = new WriteQueue(
       this.deps.persistent,
-      (write) => sendWalkWrite(this.ctx, write),
+      (write) => this.sendAndListen(write),
       (write, answer) => {
+        this.deliveries.take(write, answer);
         this.figures.onAnswer(write, answer);
         takeWriteAnswer(this.ctx, write, answer);
         this.showUnsent();
@@ -260,6 +264,8 @@ export class SessionController {
     if (this.started && !this.disposed) this.tracker.follow(next);
     if (this.started && !this.disposed) this.health.follow(next);
     if (this.started && !this.disposed) this.walkWalker.follow(next);
+    // The waiting writes say why they wait: that changes with the connection.
+    if (this.started && !this.disposed && waitReasonOf(previous) !== waitReasonOf(next)) this.showUnsent();
   }
 
   /** Everything not kept since the notice was last dismissed: one failure does not hide another. */
@@ -273,12 +279,25 @@ export class SessionController {
     });
   }
 
-  /** The walks with writes the server has not taken yet, marked on screen. */
+  /** Sends one queued write; an answer shows the server is there, none asks the health check at once. */
+  private async sendAndListen(write: WalkWrite): Promise<unknown> {
+    const answer = await sendWalkWrite(this.ctx, write);
+    if (answer === undefined || answer === null) this.health.checkNow();
+    else this.health.heard();
+    return answer;
+  }
+
+  /** The walks with writes the server has not taken yet, and each write's delivery, marked on screen. */
   private showUnsent(): void {
-    const ids = [...new Set(this.outbox.pending().map((w) => w.walkId))];
-    this.box.update((latest) =>
-      latest.unsentWalkIds.length === ids.length && ids.every((id, i) => latest.unsentWalkIds[i] === id) ? null : { unsentWalkIds: ids },
-    );
+    const pending = this.outbox.pending();
+    const ids = [...new Set(pending.map((w) => w.walkId))];
+    this.box.update((latest) => {
+      const deliveries = this.deliveries.view(pending, waitReasonOf(latest));
+      const sameIds = latest.unsentWalkIds.length === ids.length && ids.every((id, i) => latest.unsentWalkIds[i] === id);
+      const sameViews = sameDeliveries(latest.deliveries, deliveries);
+      if (sameIds && sameViews) return null;
+      return { ...(sameIds ? {} : { unsentWalkIds: ids }), ...(sameViews ? {} : { deliveries }) };
+    });
     this.retryUnsentSoon();
   }
 

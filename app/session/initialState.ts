@@ -50,6 +50,8 @@ export function initialSessionState(deps: SessionDeps): SessionBaseState {
     versionInfo: null,
     currentAppVersion: '1.0.0',
     unsentWalkIds: [],
+    deliveries: {},
+    isNetworkDown: false,
     consoleLists: EMPTY_CONSOLE_LISTS,
     payoutDesk: EMPTY_PAYOUT_DESK,
     isServerOnline: true,

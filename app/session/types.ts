@@ -4,6 +4,7 @@ import type { KeyValueStore } from '../../core/kv';
 import type { MediaStore } from '../../core/mediaStore';
 import type { MediaUpload } from '../../core/ServerClient';
 import type { QueueBackup } from './WriteQueue';
+import type { Delivery } from './deliveries';
 import type { ClientSettings } from '../../core/settings';
 import type {
   Alert,
@@ -93,6 +94,10 @@ export interface SessionBaseState {
   currentAppVersion: string;
   /** Walks with writes the server has not answered yet; their screens say «not sent yet». */
   unsentWalkIds: string[];
+  /** Whether the server has each write made here, by its delivery key (deliveries.ts). */
+  deliveries: Record<string, Delivery>;
+  /** The browser says it has no network at all. */
+  isNetworkDown: boolean;
   /** The server refused this computer's session: the user is asked to sign in again; writes wait. */
   needsSignInAgain?: boolean;
   /** What this computer could not keep or send (a full store, a refused photo), said on screen. */
