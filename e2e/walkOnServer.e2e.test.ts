@@ -164,6 +164,9 @@ describe('the whole walk on the server', () => {
     await flash.waitFor({ timeout: 8_000 });
     expect(await flash.textContent()).toContain('Лайма');
     await shot(dispatcher.page, '03-console-sos', 'console-sos-flash');
+    // The walker's dialog stays until closed, and says the server has the SOS.
+    await pollTick(() => walker.page.getByTestId('sos-delivery').getAttribute('data-delivery')).toBe('sent');
+    await walker.page.getByTestId('sos-cancel').click();
     await dispatcher.page.getByTestId('console-sos-resolve').click();
     await flash.waitFor({ state: 'detached' });
     const walkerSos = walker.page.locator('[data-testid="walk-alert"][data-alert-type="sos"]');
