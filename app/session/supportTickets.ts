@@ -306,7 +306,7 @@ export async function deliverSupportMessage(server: SessionServerPort, write: Ex
   if (write.openTicketId && server.replySupportTicket) {
     const answer = await server.replySupportTicket(write.openTicketId, { senderId: userId, senderName: name, senderRole: role, text, messageId });
     if (!answer) return undefined;
-    if (isTicket(answer.ticket)) return answer;
+    if (answer.ticket) return answer;
   }
   if (!server.addSupportMessage) return {};
   return server.addSupportMessage(userId, name, role, text, subject, { messageId, ticketId: write.keptTicketId });
