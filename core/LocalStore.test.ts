@@ -142,7 +142,7 @@ describe('failure handling', () => {
     expect(s.pets.addOrUpdatePet(pet('p1'), 'o1')).toHaveLength(1);
     expect(s.archive.saveChatToArchive({ walkId: 'walk-1', petName: 'a', walkerName: 'b', ownerName: 'c', district: 'd', messages: [message('m-1')], ownerId: 'o1', walkerId: 'w1' })).not.toBeNull();
     await new Promise((r) => setTimeout(r, 0)); // let rejections settle: none may go unhandled
-    expect(failing.calls.map((c) => c.op)).toEqual(['savePet', 'saveChatArchive']);
+    expect(failing.calls.map((c) => c.op)).toEqual(['saveChatArchive']);
     expect(t.warn).toHaveBeenCalledWith(expect.stringMatching(/^Server mirror \w+ failed:/), expect.any(Error));
   });
 

@@ -604,6 +604,14 @@ export class ServerClient implements StoreMirror {
     return this.succeeded({ method: 'DELETE', path: `/api/pets/${petId}`, timeoutMs: 3000 });
   }
 
+  /** The queue's delete: a refusal is an answer (with its reason), no connection is none; a pet already gone is done. */
+  async removePet(petId: string): Promise<ServerReply | null> {
+    const outcome = await this.request({ method: 'DELETE', path: `/api/pets/${encodeURIComponent(petId)}`, timeoutMs: 3000 });
+    if (outcome.kind !== 'answer' || outcome.status >= 500) return null;
+    if (outcome.ok || outcome.status === 404) return { success: true };
+    return isObject(outcome.data) ? outcome.data : { success: false, error: `HTTP ${outcome.status}` };
+  }
+
   // ---- orders ----
 
   /** Every order the filter matches, read page by page (the server answers one page at a time). */
@@ -753,6 +761,11 @@ export class ServerClient implements StoreMirror {
     return (await this.getList<ChatMessage>({ method: 'GET', path: `/api/chat/${orderId}${query}`, timeoutMs: 3000 })) ?? [];
   }
 
+  /** Puts one reaction on a message, or takes it off with null. */
+  reactToMessage(orderId: string, messageId: string, reaction: string | null): Promise<ServerReply | null> {
+    return this.anyStatusObject({ method: 'POST', path: `/api/chat/${encodeURIComponent(orderId)}/${encodeURIComponent(messageId)}/reaction`, body: { reaction }, timeoutMs: 3000 });
+  }
+
   sendChatMessage(orderId: string, message: ChatMessage): Promise<ServerReply | null> {
     return this.anyStatusObject({ method: 'POST', path: `/api/chat/${orderId}`, body: message, timeoutMs: 3000 });
   }
@@ -818,6 +831,11 @@ export class ServerClient implements StoreMirror {
         : new Error(`HTTP ${outcome.status}${outcome.json ? '' : ', body is not a JSON object'}`);
     console.warn('Updating the user on the server failed:', reason);
     return null;
+  }
+
+  /** The account's own fields (address, résumé): a refusal is an answer, no connection is none. */
+  updateOwnAccount(userId: string, changes: Partial<User>): Promise<ServerReply | null> {
+    return this.anyStatusObject({ method: 'PATCH', path: `/api/users/${encodeURIComponent(userId)}`, body: changes, timeoutMs: 4000 });
   }
 
   deleteUser(userId: string): Promise<boolean> {

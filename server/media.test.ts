@@ -130,6 +130,20 @@ describe.each(DATABASES)('media store on %s', (database) => {
       expect((await otherWalker.call('GET', saved.json.pet.photoUrl)).status).toBe(403);
     });
 
+    it('lets a second account that uploads the same bytes read them and attach them to its own walk', async () => {
+      const bytes = mediaBytes('jpeg', fresh('shared bytes'), 700);
+      const first = (await upload(otherOwner, bytes)).json;
+      const second = (await upload(walker, bytes)).json;
+      expect(second.url).toBe(first.url);
+      expect((await walker.call('GET', second.url)).status).toBe(200);
+      const walk = await sharedWalk();
+      const sent = await walker.call('POST', `/api/chat/${walk}`, { id: fresh('m'), sender: 'walker', text: '', timestamp: '10:00', photoUrl: second.url });
+      expect(sent.status, sent.text).toBe(200);
+      expect((await owner.call('GET', second.url)).status).toBe(200);
+      // Uploading is what grants it: an account that never sent the bytes still may not read them.
+      expect((await otherWalker.call('GET', second.url)).status).toBe(403);
+    });
+
     it('refuses to attach media the caller may not read', async () => {
       const stranger = (await upload(otherOwner, mediaBytes('png', fresh('private')))).json.url;
       const walk = await sharedWalk();

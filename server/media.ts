@@ -113,7 +113,11 @@ export async function storeMedia(
   const id = createHash('sha256').update(bytes).digest('hex');
   const answer: StoredMedia = { id, url: mediaAddress(id), kind: found.kind, type: found.type, size: bytes.length };
   const { media, rateLimits } = ctx.repos;
-  if (await media.head(id)) return answer;
+  // Bytes stored once by content belong to every account that sent them, not only the first.
+  if (await media.head(id)) {
+    if (limits === 'apply') await media.link(id, 'uploader', uploaderId);
+    return answer;
+  }
   if (limits === 'stored-before') {
     await media.put({ id, kind: found.kind, contentType: found.type, size: bytes.length, bytes, uploadedBy: uploaderId }, ctx.clock());
     return answer;
@@ -130,8 +134,11 @@ export async function storeMedia(
     throw new MediaError(429, MEDIA_TEXTS.quota);
   }
   const isNew = await media.put({ id, kind: found.kind, contentType: found.type, size: bytes.length, bytes, uploadedBy: uploaderId }, now);
-  // Someone else stored the same bytes in between: they paid for them.
-  if (!isNew) await rateLimits.add(key, -bytes.length, now, DAY_MS);
+  // Someone else stored the same bytes in between: they paid for them, this uploader reads them too.
+  if (!isNew) {
+    await rateLimits.add(key, -bytes.length, now, DAY_MS);
+    await media.link(id, 'uploader', uploaderId);
+  }
   return answer;
 }
 

@@ -72,7 +72,7 @@ describe('status sub-tab', () => {
     fireEvent.click(screen.getByTestId('resume-submit'));
     expect(t.store.accounts.getUsers().find((u) => u.id === me!.id)?.resumeNote).toBe('Пять лет с овчарками, знаю первую помощь.');
     expect(t.store.accounts.getUsers().find((u) => u.id === me!.id)?.verificationStatus).toBe('verified');
-    expect(screen.getByTestId('resume-success').textContent).toBe('✓ Резюме сохранено на этом компьютере. Администратор увидит изменения, когда вы пришлёте их диспетчеру в Telegram.');
+    expect(screen.getByTestId('resume-success').textContent).toBe('✓ Резюме сохранено на этом компьютере и отправляется диспетчеру: он увидит его в заявке, как только сервер примет изменения.');
     expect(t.cues).toEqual(['success']);
     act(() => {
       vi.advanceTimersByTime(RESUME_NOTE_MS);

@@ -413,7 +413,7 @@ describe('walk events and chat', () => {
     expect(c.session.getState().activeWalk?.events[0]).toMatchObject({ type, title: 'T', coordinates: [53.9254, 27.6085] });
   });
 
-  it('a message joins the walk chat and the log; a reaction toggles; clearing empties the walk chat', () => {
+  it('a message joins the walk chat and the log; a reaction toggles and is queued each way; clearing empties the walk chat', () => {
     const c = computer({ user: owner });
     c.store.walks.saveActiveWalk(walk());
     c.session.actions.signInSuccess(owner);
@@ -427,7 +427,11 @@ describe('walk events and chat', () => {
     expect(c.session.getState().activeWalk!.chat[0]).not.toHaveProperty('reaction');
     c.session.actions.clearChat();
     expect([c.session.getState().activeWalk!.chat, c.store.walks.getChat()]).toEqual([[], []]);
-    expect(c.session.pendingWrites().map((w) => w.kind)).toEqual(['chatMessage']);
+    expect(c.session.pendingWrites().map((w) => (w.kind === 'reaction' ? [w.kind, w.messageId, w.reaction] : [w.kind]))).toEqual([
+      ['chatMessage'],
+      ['reaction', message.id, '🐾'],
+      ['reaction', message.id, null],
+    ]);
   });
 });
 

@@ -74,6 +74,7 @@ export class SessionController {
       (write, answer) => {
         this.deliveries.take(write, answer);
         this.figures.onAnswer(write, answer);
+        this.support.takeQueuedAnswer(write, answer);
         takeWriteAnswer(this.ctx, write, answer);
         this.showUnsent();
         this.sync.resumeDeferred();
@@ -93,6 +94,7 @@ export class SessionController {
         void sending.then(() => this.showUnsent());
       },
       hasPendingWrites: (walkId) => this.outbox.hasPendingFor(walkId),
+      pendingWrites: () => this.outbox.pending(),
     };
     this.figures = new FiguresSync(this.ctx);
     this.account = new AccountSwitch(this.ctx, this.figures, () => this.disposed);

@@ -2,7 +2,7 @@
 // while the server was away is not lost. The queue survives a restart in the persistent store;
 // the server makes a replayed write harmless when it arrives twice.
 import type { KeyValueStore } from '../../core/kv';
-import type { Alert, ChatMessage, WalkEvent, WalkOrder } from '../../core/records';
+import type { Alert, ChatMessage, Pet, User, UserRole, WalkEvent, WalkOrder } from '../../core/records';
 import { TRACK_BATCH_SIZE, type TrackPoint } from '../../core/walkTrack';
 
 export const OUTBOX_KEY = 'trevlo_db_outbox_v2';
@@ -23,10 +23,17 @@ export type WalkWrite = (
   | { kind: 'rateWalk'; walkId: string; rating: number; tipByn: number }
   | { kind: 'redeemReward'; walkId: string; itemId: string }
   | { kind: 'requestPayout'; walkId: string; amountByn: number }
+  // The account's own records name the pet, the support message or the account in walkId.
+  | { kind: 'savePet'; walkId: string; pet: Pet }
+  | { kind: 'deletePet'; walkId: string }
+  | { kind: 'supportMessage'; walkId: string; text: string; subject: string; name: string; role: UserRole; openTicketId?: string; keptTicketId?: string }
+  | { kind: 'updateOwnAccount'; walkId: string; changes: Partial<User> }
+  // A reaction names the walk whose chat holds the message.
+  | { kind: 'reaction'; walkId: string; messageId: string; reaction: string | null }
 ) & { userId?: string };
 
 /** Writes that the order's progress and chat depend on; the track, events and alerts do not hold the walk. */
-const HOLDING_KINDS = new Set(['createOrder', 'acceptOrder', 'advanceStage', 'chatMessage', 'finishOrder', 'cancelOrder']);
+const HOLDING_KINDS = new Set(['createOrder', 'acceptOrder', 'advanceStage', 'chatMessage', 'finishOrder', 'cancelOrder', 'reaction']);
 /** A second copy of the queue, in IndexedDB, for when the local store is full. */
 export interface QueueBackup {
   load(): Promise<unknown>;

@@ -5,6 +5,7 @@ import type { SessionContext } from './context';
 import type { FiguresSync } from './figures';
 import { knownFiguresOf } from './figures';
 import { safe, safeRun } from './guard';
+import { withQueuedPets } from './actions/pets';
 import type { SessionBaseState } from './types';
 
 export class AccountSwitch {
@@ -46,9 +47,11 @@ export class AccountSwitch {
     const { server, store } = deps;
     void server
       .getPets(user.id)
-      .then((list) => {
+      .then((answered) => {
         // The client cannot tell an empty answer from no answer, so an empty list keeps the local pets.
-        if (this.isDisposed() || !Array.isArray(list) || list.length === 0) return;
+        if (this.isDisposed() || !Array.isArray(answered) || answered.length === 0) return;
+        // Pets saved or deleted here and still queued are not undone by the server's older list.
+        const list = withQueuedPets(answered, user.id, this.ctx.pendingWrites());
         const others = safe(() => store.pets.getAllPets(), []).filter((p) => p.ownerId !== user.id);
         safeRun(() => store.pets.savePets([...others, ...list]));
         box.update((latest) => {

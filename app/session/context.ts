@@ -23,6 +23,8 @@ export interface SessionContext {
   /** Queues a walk write for the server and starts sending it. */
   sendWrite(write: WalkWrite): void;
   hasPendingWrites(walkId: string): boolean;
+  /** Every write still waiting for the server's answer, oldest first. */
+  pendingWrites(): readonly WalkWrite[];
 }
 
 export function nowMs(ctx: SessionContext): number {

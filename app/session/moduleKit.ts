@@ -28,6 +28,7 @@ export function moduleContext(server: Partial<SessionServerPort>, user: User | n
     deps: { ...common, clock: () => Date.now(), timers: realTimers, bridge: null, fetchWeather: undefined, document: null },
     sendWrite: () => undefined,
     hasPendingWrites: () => false,
+    pendingWrites: () => [],
   };
   return { ctx, store, sounds };
 }

@@ -1,5 +1,6 @@
-// The signed-in user's own particulars kept on this computer: the address (from the cabinet and
-// the booking) and the walker's résumé. The server takes a user's card from the administrator, not from here.
+// The signed-in user's own particulars: the address (from the cabinet and the booking) and the
+// walker's résumé. Kept here at once and sent to the server's account record through the write
+// queue, so the dispatcher sees them (the résumé in the applicants' list) once the server has them.
 import type { User } from '../../core/records';
 import type { SessionContext } from './context';
 
@@ -17,6 +18,7 @@ export function createProfileActions(ctx: SessionContext) {
     if (!updated) return false;
     const record = updated;
     box.update((latest) => (latest.currentUser?.id === user.id ? { currentUser: record } : null));
+    ctx.sendWrite({ kind: 'updateOwnAccount', walkId: user.id, changes, userId: user.id });
     return true;
   };
   return {

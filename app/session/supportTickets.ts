@@ -10,8 +10,10 @@ import { BUILT_IN_ADMIN_ID } from '../../core/accountRules';
 import { formatClockTime } from '../../core/clock';
 import { newRecordId } from '../../core/ids';
 import type { SupportMessage, SupportTicket, UserRole } from '../../core/records';
-import type { ChangeEvent, TicketReply } from '../../core/ServerClient';
+import type { ChangeEvent } from '../../core/ServerClient';
 import type { SessionContext } from './context';
+import type { SessionServerPort } from './types';
+import type { WalkWrite } from './WriteQueue';
 import { deskCopy, isTicket, messagesOf, ownTicketsShown, sameMessage, withoutCarried } from './supportMerge';
 
 export const SUPPORT_POLL_MS = 2500;
@@ -106,24 +108,37 @@ export class SupportTickets {
     const kept = attempt(() => deps.store.support.addSupportMessage?.({ userId: user.id, userName: name, userRole: role, text, subject: from.subject, district: from.district }), 'Keeping a support message failed:');
     const message = kept ? messagesOf(kept).at(-1) : undefined;
     this.showOwn();
-    const { server } = deps;
-    void (async () => {
-      let answer: TicketReply | null | undefined = null;
-      try {
-        // The message's own id goes along, so that a replay is known; the server takes the sender from the session.
-        const messageId = message?.id;
-        if (target) answer = await server.replySupportTicket?.(target.id, { senderId: user.id, senderName: name, senderRole: role, text, messageId });
-        // A ticket the server never saw (opened while it was away) is sent as a new question, under the id this computer gave it.
-        if (!answer?.ticket) answer = await server.addSupportMessage?.(user.id, name, role, text, from.subject, { messageId, ticketId: kept?.id });
-      } catch (error) {
-        console.warn('Sending a support message failed:', error);
-      }
-      if (this.stopped || box.get().currentUser?.id !== user.id) return;
-      const ticket = answer?.ticket;
-      if (isTicket(ticket)) this.takeAnswer(user.id, ticket, message);
-      if (this.watching.own > 0) void this.read('own');
-    })();
+    // Through the write queue: written while the server is away, it is sent once it is back.
+    this.ctx.sendWrite({
+      kind: 'supportMessage',
+      walkId: message?.id ?? newRecordId(),
+      text,
+      subject: from.subject,
+      name,
+      role,
+      openTicketId: target?.id,
+      keptTicketId: kept?.id,
+      userId: user.id,
+    });
     return true;
+  }
+
+  /** The server's answer to a queued support message: its ticket, or a refusal said with its reason. */
+  takeQueuedAnswer(write: WalkWrite, answer: unknown): void {
+    if (write.kind !== 'supportMessage' || this.stopped) return;
+    const { box } = this.ctx;
+    const ticket = answer && typeof answer === 'object' ? (answer as { ticket?: unknown }).ticket : undefined;
+    const refusal = answer && typeof answer === 'object' ? (answer as { success?: unknown; error?: unknown }) : null;
+    if (!isTicket(ticket) && refusal?.success === false && typeof refusal.error === 'string') {
+      // The desk will not get it: it leaves this computer's list too, and the screen says why.
+      this.forgetStored(write.walkId);
+      box.update(() => ({ storageNotice: `Сообщение в поддержку не отправлено: ${refusal.error}` }));
+      this.showOwn();
+      return;
+    }
+    if (!write.userId || box.get().currentUser?.id !== write.userId) return;
+    if (isTicket(ticket)) this.takeAnswer(write.userId, ticket, write.walkId);
+    if (this.watching.own > 0) void this.read('own');
   }
 
   /** The desk's reply into a ticket, in the desk's name; false when there was nothing to send. */
@@ -250,8 +265,8 @@ export class SupportTickets {
   }
 
   /** The server took the message: its ticket stands for the local copy from now on. */
-  private takeAnswer(userId: string, ticket: SupportTicket, message: SupportMessage | undefined): void {
-    if (message) this.forgetStored(message.id);
+  private takeAnswer(userId: string, ticket: SupportTicket, messageId: string): void {
+    this.forgetStored(messageId);
     const held = this.serverOwn?.userId === userId ? this.serverOwn.tickets : [];
     const known = held.some((t) => t.id === ticket.id);
     this.serverOwn = { userId, tickets: known ? held.map((t) => (t.id === ticket.id ? ticket : t)) : [ticket, ...held] };
@@ -278,6 +293,23 @@ export class SupportTickets {
     });
     this.ctx.box.update((latest) => (sameJson(latest.supportDesk, shown) ? null : { supportDesk: shown }));
   }
+}
+
+/**
+ * Sends a queued support message: into the open ticket it was written to, else (a ticket the
+ * server never saw, opened while it was away) as a new question under the id this computer gave
+ * it. The message's own id goes along, so a replay is known; the server takes the sender from the session.
+ */
+export async function deliverSupportMessage(server: SessionServerPort, write: Extract<WalkWrite, { kind: 'supportMessage' }>): Promise<unknown> {
+  const { text, name, role, subject, walkId: messageId } = write;
+  const userId = write.userId ?? '';
+  if (write.openTicketId && server.replySupportTicket) {
+    const answer = await server.replySupportTicket(write.openTicketId, { senderId: userId, senderName: name, senderRole: role, text, messageId });
+    if (!answer) return undefined;
+    if (answer.ticket) return answer;
+  }
+  if (!server.addSupportMessage) return {};
+  return server.addSupportMessage(userId, name, role, text, subject, { messageId, ticketId: write.keptTicketId });
 }
 
 function attempt<T>(run: () => T, what: string): T | undefined {

@@ -366,8 +366,9 @@ export class SyncLoop {
         const local = walk.chat ?? [];
         // Equal counts alone do not mean the same messages: a local message the server refused can
         // stand where the other side's new one should be.
-        const known = new Set(local.map((m) => m.id));
-        if (local.length === chat.length && chat.every((m) => known.has(m.id))) return null;
+        const known = new Map(local.map((m) => [m.id, m.reaction ?? null]));
+        // A reaction the other side put on a message counts as a change too.
+        if (local.length === chat.length && chat.every((m) => known.has(m.id) && known.get(m.id) === (m.reaction ?? null))) return null;
         return { activeWalk: { ...walk, chat } };
       });
     }

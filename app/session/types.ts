@@ -214,6 +214,10 @@ export interface SessionStorePort {
 export interface SessionServerPort {
   getPets(ownerId: string): Promise<Pet[]>;
   savePet(pet: Pet): Promise<unknown>;
+  // The queue's writes of the account's own records: absent in fakes that do not need them.
+  removePet?(petId: string): Promise<unknown>;
+  updateOwnAccount?(userId: string, changes: Partial<User>): Promise<unknown>;
+  reactToMessage?(orderId: string, messageId: string, reaction: string | null): Promise<unknown>;
   /** Orders, or nothing when the server gave no list. */
   listOrders(filter?: OrdersFilter): Promise<WalkOrder[] | null>;
   getOrder(orderId: string): Promise<WalkOrder | null | undefined>;

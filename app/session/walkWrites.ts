@@ -5,6 +5,8 @@ import { isServerAlertId } from '../../core/walkAlerts';
 import type { SessionContext } from './context';
 import { safe, safeRun } from './guard';
 import { prepareMessageMedia } from './mediaUpload';
+import { takeServerPets } from './actions/pets';
+import { deliverSupportMessage } from './supportTickets';
 import type { SessionServerPort } from './types';
 import type { WalkWrite } from './WriteQueue';
 
@@ -42,6 +44,16 @@ export function sendWalkWrite(ctx: SessionContext, write: WalkWrite): Promise<un
       return server.redeemReward?.(write.walkId, write.itemId) ?? Promise.resolve({});
     case 'requestPayout':
       return server.requestPayout?.(write.walkId, write.amountByn) ?? Promise.resolve({});
+    case 'savePet':
+      return server.savePet(write.pet);
+    case 'deletePet':
+      return server.removePet?.(write.walkId) ?? Promise.resolve({});
+    case 'supportMessage':
+      return deliverSupportMessage(server, write);
+    case 'updateOwnAccount':
+      return server.updateOwnAccount?.(write.walkId, write.changes) ?? Promise.resolve({});
+    case 'reaction':
+      return server.reactToMessage?.(write.walkId, write.messageId, write.reaction) ?? Promise.resolve({});
   }
 }
 
@@ -63,6 +75,9 @@ const REFUSED_WRITE: Partial<Record<WalkWrite['kind'], string>> = {
   chatMessage: 'Сообщение не отправлено',
   walkEvent: 'Событие прогулки не сохранено',
   alert: 'Тревога не принята сервером',
+  deletePet: 'Питомец не удалён на сервере',
+  updateOwnAccount: 'Изменения профиля не сохранены на сервере',
+  reaction: 'Реакция не сохранена на сервере',
 };
 
 /** The order commands: the server's answer to each is the order as it decided it. */
@@ -116,7 +131,12 @@ export function takeWriteAnswer(ctx: SessionContext, write: WalkWrite, answer: u
     takeMediaAddresses(ctx, write.message, answer);
     return;
   }
+  if (write.kind === 'savePet') {
+    ctx.box.update((latest) => takeServerPets(latest, write.userId ?? null, answer, ctx.pendingWrites()));
+    return;
+  }
   if (!ORDER_COMMANDS.has(write.kind)) return;
+  if (write.kind === 'cancelOrder' && takeFinishedInsteadOfCancel(ctx, write.walkId, answer)) return;
   tellRefusal(ctx, answer);
   const order = orderInAnswer(answer);
   if (!order || order.id !== write.walkId) return;
@@ -151,6 +171,25 @@ export function takeWriteAnswer(ctx: SessionContext, write: WalkWrite, answer: u
   const stored = safe(() => walks.getActiveWalk(), null);
   const settled = stored?.id === write.walkId ? settle(stored) : null;
   if (settled) safeRun(() => walks.saveActiveWalk(settled));
+}
+
+export const FINISHED_BEFORE_CANCEL = 'Прогулка уже завершена выгульщиком — отмена не нужна';
+
+/**
+ * A cancel made offline that meets a walk the walker completed meanwhile: the owner is told, and
+ * the completed walk comes back to the screen with its rating, unless another walk took its place.
+ */
+function takeFinishedInsteadOfCancel(ctx: SessionContext, walkId: string, answer: unknown): boolean {
+  const order = isRefusal(answer) ? orderInAnswer(answer) : null;
+  if (!order || order.id !== walkId || order.status !== 'completed') return false;
+  let shown = false;
+  ctx.box.update((latest) => {
+    if (latest.activeWalk && latest.activeWalk.id !== walkId) return { storageNotice: FINISHED_BEFORE_CANCEL };
+    shown = true;
+    return { activeWalk: order, storageNotice: FINISHED_BEFORE_CANCEL };
+  });
+  if (shown) safeRun(() => ctx.deps.store.walks.saveActiveWalk(order));
+  return true;
 }
 
 /** An order command the server refused is said on screen with its reason. */

@@ -1,15 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { Pet } from '../records';
 import { STORE_KEYS } from './keys';
 import { pet, freshStorePerTest } from './storeTestKit';
 
 const t = freshStorePerTest();
 
 describe('pets', () => {
-  it('addOrUpdatePet with no owner known stores nothing, mirrors nothing and returns an empty list', () => {
+  it('addOrUpdatePet with no owner known stores nothing and returns an empty list', () => {
     expect(t.store.pets.addOrUpdatePet(pet('pet-1'))).toEqual([]);
     expect(t.kv.getItem(STORE_KEYS.pets)).toBeNull();
-    expect(t.mirror.of('savePet')).toHaveLength(0);
   });
 
   it('the owner is the argument, else the pet\'s ownerId, else the current user', () => {
@@ -21,7 +19,8 @@ describe('pets', () => {
     expect(t.store.pets.getAllPets().map((p) => [p.id, p.ownerId])).toEqual([
       ['p1', 'from-arg'], ['p2', 'from-pet'], ['p3', 'usr-admin-system'],
     ]);
-    expect(t.mirror.of('savePet').map(([p]) => (p as Pet).ownerId)).toEqual(['from-arg', 'from-pet', 'usr-admin-system']);
+    // The session's write queue sends pets; the store calls no server itself.
+    expect(t.mirror.calls).toEqual([]);
   });
 
   it('replaces the pet with the same id in place and returns the owner\'s pets', () => {
@@ -37,10 +36,10 @@ describe('pets', () => {
     expect(t.store.pets.getPets('o2').map((p) => p.id)).toEqual(['p2']);
   });
 
-  it('deletePet returns the owner\'s remaining pets, or all remaining ones with no owner, and mirrors the id', () => {
+  it('deletePet returns the owner\'s remaining pets, or all remaining ones with no owner, and sends nothing itself', () => {
     t.store.pets.savePets([pet('p1', 'o1'), pet('p2', 'o2'), pet('p3', 'o1')]);
     expect(t.store.pets.deletePet('p1', 'o1').map((p) => p.id)).toEqual(['p3']);
     expect(t.store.pets.deletePet('p3').map((p) => p.id)).toEqual(['p2']);
-    expect(t.mirror.of('deletePet')).toEqual([['p1'], ['p3']]);
+    expect(t.mirror.calls).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
-// The owners' pets: one list for every owner on this computer, mirrored to the server.
+// The owners' pets: one list for every owner on this computer. The session's write queue takes
+// each change to the server, so one made while the server is away is not lost.
 import type { Pet, User } from '../records';
 import { STORE_KEYS } from './keys';
 import type { StoreStorage } from './storage';
@@ -36,7 +37,6 @@ export class PetStore {
       if (index >= 0) pets[index] = stored;
       else pets.push(stored);
       this.savePets(pets);
-      this.storage.mirrorCall('savePet', (m) => m.savePet(stored));
       return pets.filter((p) => p.ownerId === owner);
     });
   }
@@ -45,7 +45,6 @@ export class PetStore {
     return this.storage.guard('delete a pet', () => [], () => {
       const remaining = this.getAllPets().filter((p) => p.id !== petId);
       this.savePets(remaining);
-      this.storage.mirrorCall('deletePet', (m) => m.deletePet(petId));
       const owner = ownerId || this.currentUser()?.id;
       return owner ? remaining.filter((p) => p.ownerId === owner) : remaining;
     });

@@ -32,8 +32,6 @@ export class RecordingMirror implements StoreMirror {
     if (this.mode === 'reject') return Promise.reject(new Error('server down'));
     return Promise.resolve({ success: true });
   }
-  savePet(...args: Parameters<StoreMirror['savePet']>) { return this.record('savePet', args); }
-  deletePet(...args: Parameters<StoreMirror['deletePet']>) { return this.record('deletePet', args); }
   saveChatArchive(...args: Parameters<StoreMirror['saveChatArchive']>) { return this.record('saveChatArchive', args); }
   deleteChatArchive(...args: Parameters<StoreMirror['deleteChatArchive']>) { return this.record('deleteChatArchive', args); }
   of(op: keyof StoreMirror): unknown[][] {

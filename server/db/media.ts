@@ -11,7 +11,8 @@ export interface MediaRow {
   uploadedBy: string;
 }
 
-export type MediaScope = 'order' | 'owner';
+/** 'uploader': an account that sent these bytes, stored once by content for all who send them. */
+export type MediaScope = 'order' | 'owner' | 'uploader';
 
 export class MediaRepository {
   constructor(private readonly db: Kysely<Database>) {}
@@ -57,7 +58,7 @@ export class MediaRepository {
       .where('l.media_id', '=', mediaId)
       .where((eb) =>
         eb.or([
-          eb.and([eb('l.scope', '=', 'owner'), eb('l.ref', '=', userId)]),
+          eb.and([eb('l.scope', 'in', ['owner', 'uploader']), eb('l.ref', '=', userId)]),
           eb.exists(
             eb
               .selectFrom('orders as o')

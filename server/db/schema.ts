@@ -165,7 +165,7 @@ export interface MediaTable {
 /** Which walk (or which owner, for pet photos) a media record belongs to; reading it follows these. */
 export interface MediaLinksTable {
   media_id: string;
-  /** 'order' or 'owner'. */
+  /** 'order', 'owner' or 'uploader'. */
   scope: string;
   ref: string;
 }

@@ -60,6 +60,7 @@ export const chatSteps = {
 
   toggleReaction(s: SessionState, _at: Moment, messageId: string, emoji: string): Step {
     const w = s.activeWalk;
+    const held = w?.chat?.find((m) => m.id === messageId);
     const chat = (w?.chat ?? []).map((m) => {
       if (m.id !== messageId) return m;
       if (m.reaction === emoji) {
@@ -68,7 +69,9 @@ export const chatSteps = {
       }
       return { ...m, reaction: emoji };
     });
-    return { patch: w ? { activeWalk: { ...w, chat } } : null, effects: [cue.tap, { kind: 'logReaction', messageId, emoji }] };
+    // The other side sees it once the server has it: the reaction goes through the write queue.
+    const sent = w && held ? [write({ kind: 'reaction', walkId: w.id, messageId, reaction: held.reaction === emoji ? null : emoji })] : [];
+    return { patch: w ? { activeWalk: { ...w, chat } } : null, effects: [cue.tap, { kind: 'logReaction', messageId, emoji }, ...sent] };
   },
 
   clearChat(s: SessionState): Step {

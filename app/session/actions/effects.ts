@@ -25,7 +25,6 @@ export type Effect =
   /** The store answers with the owner's pets as it now holds them; the session shows that list. */
   | { kind: 'keepPet'; pet: Pet; ownerId?: string }
   | { kind: 'forgetPet'; petId: string; ownerId?: string }
-  | { kind: 'sendPet'; pet: Pet; userId: string | null }
   | { kind: 'write'; write: WalkWrite }
   | { kind: 'trackPoint'; walkId: string; point: Coordinates }
   | { kind: 'later'; ms: number; patch: SessionPatch };

@@ -5,7 +5,7 @@ import { nowMs, type SessionContext } from '../context';
 import type { WalkTracker } from '../walkTracking';
 import type { ActionsOf, Effect, Moment, Step, Steps } from './effects';
 import type { SessionState } from '../types';
-import { takeKeptPets, takeRemainingPets, takeServerPets } from './pets';
+import { takeKeptPets, takeRemainingPets } from './pets';
 import { newRecordId } from '../../../core/ids';
 
 export type Run = (change: (s: SessionState, at: Moment) => Step | null) => void;
@@ -47,9 +47,6 @@ export function createRunner(ctx: SessionContext, tracker?: Pick<WalkTracker, 'a
         const pets = deps.store.pets.deletePet(effect.petId, effect.ownerId);
         return box.update((latest) => takeRemainingPets(latest, pets, effect.petId));
       }
-      case 'sendPet':
-        void deps.server.savePet(effect.pet).then((answer) => box.update((latest) => takeServerPets(latest, effect.userId, answer)));
-        return;
       case 'write':
         return ctx.sendWrite(effect.write);
       case 'trackPoint':

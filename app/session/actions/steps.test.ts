@@ -14,6 +14,7 @@ import { stageSteps } from './stages';
 
 import { viewSteps } from './view';
 import { newRecordId } from '../../../core/ids';
+import type { WalkWrite } from '../WriteQueue';
 
 /** The form of the ids a computer gives what the server stores. */
 const RECORD_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -126,7 +127,7 @@ describe('walk steps give the next state and the effects they declare, performin
       effects: [success, { kind: 'burst', burst: { type: 'sparkles', count: 28 } }],
     },
     {
-      name: 'a pet is kept with its defaults and sent; the store answers with the list shown',
+      name: 'a pet is kept with its defaults and queued for the server; the store answers with the list shown',
       step: () => petSteps.savePet(stateOf({ currentUser: owner }), at, rex),
       patch: undefined,
       effects: [
@@ -134,7 +135,7 @@ describe('walk steps give the next state and the effects they declare, performin
         { kind: 'burst', burst: { type: 'hearts', count: 22 } },
         // A random id, which nobody can guess and take first.
         { kind: 'keepPet', pet: { ...rex, id: expect.stringMatching(RECORD_ID), breed: 'Смешанная', ownerId: owner.id }, ownerId: owner.id },
-        { kind: 'sendPet', pet: expect.objectContaining({ id: expect.stringMatching(RECORD_ID) }), userId: owner.id },
+        written({ kind: 'savePet', walkId: expect.stringMatching(RECORD_ID), pet: expect.objectContaining({ id: expect.stringMatching(RECORD_ID) }), userId: owner.id }),
       ],
     },
     {
@@ -162,11 +163,23 @@ describe('walk steps give the next state and the effects they declare, performin
 
 describe("the server's answer to a saved pet", () => {
   const signedIn = stateOf({ currentUser: owner });
-  it.each<[string, unknown, unknown]>([
+  const bim = { ...rex, id: 'pet-bim', name: 'Бим' };
+  const queued: WalkWrite[] = [
+    { kind: 'savePet', walkId: bim.id, pet: bim, userId: owner.id },
+    { kind: 'deletePet', walkId: 'pet-gone', userId: owner.id },
+    { kind: 'savePet', walkId: 'pet-other', pet: { ...rex, id: 'pet-other' }, userId: 'usr-someone-else' },
+  ];
+  it.each<[string, unknown, unknown, WalkWrite[]?]>([
     ['its list replaces the shown one', { success: true, pets: [rex] }, { pets: [rex] }],
+    [
+      'a pet still queued here stays and one deleted here stays gone',
+      { success: true, pets: [rex, { ...rex, id: 'pet-gone' }] },
+      { pets: [rex, bim] },
+      queued,
+    ],
     ['a refusal is said with its reason', { success: false, error: 'Запись с таким идентификатором уже принадлежит другому пользователю' }, { storageNotice: 'Питомец не сохранён на сервере: Запись с таким идентификатором уже принадлежит другому пользователю' }],
     ['no answer changes nothing', null, null],
-  ])('%s', (_name, answer, patch) => {
-    expect(takeServerPets(signedIn, owner.id, answer)).toEqual(patch);
+  ])('%s', (_name, answer, patch, pending = []) => {
+    expect(takeServerPets(signedIn, owner.id, answer, pending)).toEqual(patch);
   });
 });
