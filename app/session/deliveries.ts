@@ -43,6 +43,15 @@ export function deliveryKey(write: WalkWrite): string | null {
       return `event:${write.event.id}`;
     case 'resolveAlert':
       return `resolve:${write.alertId}`;
+    case 'savePet':
+    case 'deletePet':
+      return `pet:${write.walkId}`;
+    case 'supportMessage':
+      return `support:${write.walkId}`;
+    case 'updateOwnAccount':
+      return `account:${write.walkId}`;
+    case 'reaction':
+      return `reaction:${write.walkId}:${write.messageId}`;
     case 'trackPoints':
       return null;
   }
