@@ -109,8 +109,12 @@ export class SyncLoop {
     const s = this.ctx.box.get();
     if (!s.currentUser) return;
     const generation = this.generation;
+    const before = this.walkIdAtStart;
     this.walkIdAtStart = s.activeWalk?.id || null;
     this.handle = this.ctx.deps.timers.setInterval(() => void this.run(generation), this.period);
+    // A walk new to this loop (a second computer, a fresh sign-in) gets its track and alarms now,
+    // not at the safety poll: the stream tells only of what changes from here on.
+    if (this.walkIdAtStart && this.walkIdAtStart !== before) void this.pull(['walkRecord']);
   }
 
   /** Runs the loop at another period from now on, without dropping the answers in flight. */
