@@ -1,5 +1,5 @@
-// The live map's banner for the walk's alarms: the newest open one in red over the map, or, once
-// all are closed, the dispatcher's resolution of the last one.
+// The live map's banner for the walk's alarms, above the position bar where it hides no control:
+// the newest open one in red, or, once all are closed, the dispatcher's resolution of the last one.
 import { ShieldCheck, Siren } from 'lucide-react';
 import type { Alert } from '../core/records';
 import { alarmKind, alarmPlace, alarmResolution } from './walkAlarms';
@@ -16,7 +16,7 @@ export function MapAlarmBanner({ alarms }: { alarms: readonly Alert[] }) {
       data-testid="map-alarm"
       data-alert-type={shown.type}
       data-resolved={resolution ? 'true' : 'false'}
-      className={`pointer-events-auto absolute inset-x-3 top-14 z-[1001] flex items-start gap-2.5 rounded-xl px-3 py-2.5 text-sm shadow-lg ring-1 ${
+      className={`pointer-events-auto absolute inset-x-3 bottom-[5.5rem] z-[1001] sm:bottom-[4.5rem] sm:right-auto sm:max-w-md flex items-start gap-2.5 rounded-xl px-3 py-2.5 text-sm shadow-lg ring-1 ${
         resolution ? 'bg-emerald-50/95 text-emerald-950 ring-emerald-300 dark:bg-emerald-950/90 dark:text-emerald-50' : 'bg-red-600/95 text-white ring-red-700'
       }`}
     >
