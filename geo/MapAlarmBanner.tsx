@@ -16,7 +16,7 @@ export function MapAlarmBanner({ alarms }: { alarms: readonly Alert[] }) {
       data-testid="map-alarm"
       data-alert-type={shown.type}
       data-resolved={resolution ? 'true' : 'false'}
-      className={`pointer-events-auto absolute inset-x-3 bottom-[5.5rem] z-[1001] sm:bottom-[4.5rem] sm:right-auto sm:max-w-md flex items-start gap-2.5 rounded-xl px-3 py-2.5 text-sm shadow-lg ring-1 ${
+      className={`pointer-events-auto absolute left-3 right-14 bottom-[6.75rem] z-[1001] sm:bottom-[4.5rem] sm:right-auto sm:max-w-md flex items-start gap-2.5 rounded-xl px-3 py-2.5 text-sm shadow-lg ring-1 ${
         resolution ? 'bg-emerald-50/95 text-emerald-950 ring-emerald-300 dark:bg-emerald-950/90 dark:text-emerald-50' : 'bg-red-600/95 text-white ring-red-700'
       }`}
     >
