@@ -89,6 +89,8 @@ export interface OwnerHomeProps extends ChatActions {
   activeWalk: WalkOrder | null;
   /** The session's walker of the walk, also one the acceptance named without a card of their own. */
   assignedWalker: WalkerProfile | null;
+  /** The current walk's alarms as the server holds them, open ones first. */
+  walkAlarms?: Alert[];
   weather: WeatherReport;
   rewardsAccount: RewardsAccount;
   rewardItems: readonly RewardItem[];

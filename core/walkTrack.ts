@@ -167,3 +167,19 @@ export function detectTrackAlerts(track: readonly TrackPoint[], zone: SafeZone, 
   }
   return found;
 }
+
+/**
+ * The track holds every point from the first up to the walk's last number, none missing: only then
+ * may a read go on from its end, and its own sums stand for the server's.
+ */
+export function isWholeTrack(track: readonly TrackPoint[], lastSeq?: unknown): boolean {
+  if (track.length === 0 || !track.every((p, i) => p.seq === i + 1)) return false;
+  return typeof lastSeq !== 'number' || lastSeq <= track.length;
+}
+
+/** The walk's distance and minutes: from its track when whole, else as the server last counted them. */
+export function walkFigures(walk: Pick<WalkOrder, 'distanceKm' | 'walkedMinutes' | 'trackLastSeq'> & { track?: unknown }): { distanceKm: number; minutes: number } {
+  const track = trackOf(walk);
+  if (isWholeTrack(track, walk.trackLastSeq)) return { distanceKm: trackDistanceKm(track), minutes: trackDurationMinutes(track) };
+  return { distanceKm: Number(walk.distanceKm) || 0, minutes: Number(walk.walkedMinutes) || 0 };
+}

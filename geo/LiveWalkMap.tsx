@@ -5,9 +5,10 @@ import 'leaflet/dist/leaflet.css';
 import L from 'leaflet';
 import { AnimatePresence } from 'motion/react';
 import { useServices } from '../app/services';
-import type { Coordinates, WalkEvent, WeatherReport } from '../core/records';
+import type { Alert, Coordinates, WalkEvent, WeatherReport } from '../core/records';
 import { DEFAULT_CITY_POINT } from '../core/geography';
 import { NO_PICKUP_TIME, type TileLayerKey } from './liveWalkMapLayers';
+import { MapAlarmBanner } from './MapAlarmBanner';
 import { MapBottomBar, MapEventCard, MapTopControls } from './LiveWalkMapOverlays';
 import { cleanPoints, isPoint, useLiveWalkLayers, type MapFactory, type WalkingRouteFetcher } from './useLiveWalkLayers';
 import { fetchWalkingRoute } from './walkingRoute';
@@ -34,6 +35,8 @@ export interface LiveWalkMapProps {
   /** Present means the walker is still on the way. */
   walkerStartCoords?: Coordinates;
   walkerEtaMinutes?: number;
+  /** The walk's alarms, as `alarmsOfWalk` orders them: the open one (or the last resolution) over the map. */
+  alarms?: readonly Alert[];
   /** Height and shape of the map area; it is never lower than 320 px. */
   className?: string;
   createMap?: MapFactory;
@@ -71,6 +74,7 @@ export function LiveWalkMap({
   orderStatusLabel = 'На прогулке',
   walkerStartCoords,
   walkerEtaMinutes,
+  alarms = [],
   className = 'h-[420px]',
   createMap = defaultCreateMap,
   fetchRoute,
@@ -163,6 +167,8 @@ export function LiveWalkMap({
         onLocate={locate}
         onZoom={zoom}
       />
+
+      <MapAlarmBanner alarms={alarms} />
 
       <MapBottomBar
         isApproach={isApproach}

@@ -1,9 +1,9 @@
-// The walk's report when it ends: the track on a map, distance and duration from the track, the
+// The walk's report when it ends: the track on a map, distance and duration from the whole track, the
 // stages with their times, the events, the photos, the walker's note and the rating. It prints on
 // one or two A4 pages (the print sheet in styles.css shows only the report).
 import { STAGE_TIMESTAMP } from '../core/orderMachine';
 import type { ChatMessage, Pet, WalkOrder, WalkTimestampKey } from '../core/records';
-import { trackDistanceKm, trackDurationMinutes, trackLine, trackOf } from '../core/walkTrack';
+import { trackLine, trackOf, walkFigures } from '../core/walkTrack';
 import { useServices } from '../app/services';
 import type { LiveWalkMapProps } from './LiveWalkMap';
 import { LiveWalkMapLazy as LiveWalkMap } from './LiveWalkMapLazy';
@@ -36,8 +36,8 @@ function walkerNoteOf(chat: readonly ChatMessage[]): string {
 export function WalkReport({ walk, pet, walkerName, rating, mapSeams }: WalkReportProps) {
   const { sounds } = useServices();
   const track = trackOf(walk);
-  const distance = track.length > 1 ? trackDistanceKm(track) : Number(walk.distanceKm) || 0;
-  const minutes = track.length > 1 ? trackDurationMinutes(track) : Number(walk.walkedMinutes) || 0;
+  // A track with points missing (read in part) would undercount: then the server's sums stand.
+  const { distanceKm: distance, minutes } = walkFigures(walk);
   const events = [...(Array.isArray(walk.events) ? walk.events : [])].reverse();
   const chat = Array.isArray(walk.chat) ? walk.chat : [];
   const photos = chat.filter((m) => typeof m.photoUrl === 'string' && m.photoUrl !== '');

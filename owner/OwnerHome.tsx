@@ -5,6 +5,7 @@ import { motion } from 'motion/react';
 import type { OwnerHomeProps } from '../app/screenTypes';
 import { RewardsClub } from './RewardsClub';
 import { Rise } from './homeLook';
+import { OwnerAlarmCards } from './OwnerAlarmCards';
 import { CompletedView } from './OwnerCompletedView';
 import { PetHeader } from './OwnerPetHeader';
 import { SearchingView } from './OwnerSearchingView';
@@ -14,7 +15,7 @@ import { findShownPet } from './petFields';
 import { selectOwnerHomeView } from './ownerHomeView';
 
 export function OwnerHome(props: OwnerHomeProps) {
-  const { pets, selectedPetId, activeWalk, assignedWalker: walker, weather, rewardsAccount, rewardItems, isSimulating } = props;
+  const { pets, selectedPetId, activeWalk, assignedWalker: walker, weather, rewardsAccount, rewardItems, isSimulating, walkAlarms = [] } = props;
   const pet = findShownPet(pets, selectedPetId);
   const view = selectOwnerHomeView(activeWalk);
   const isWalkInProgress = activeWalk?.status === 'in_progress';
@@ -39,6 +40,8 @@ export function OwnerHome(props: OwnerHomeProps) {
         />
       </Rise>
 
+      {(view === 'walk' || view === 'completed') && <OwnerAlarmCards alarms={walkAlarms} />}
+
       {view === 'searching' && activeWalk && (
         <SearchingView order={activeWalk} petName={pet?.name || 'не выбран'} unsent={props.isOrderUnsent} onCancelOrder={props.onCancelOrder} />
       )}
@@ -51,6 +54,7 @@ export function OwnerHome(props: OwnerHomeProps) {
             walker={walker}
             weather={weather}
             isSimulating={isSimulating}
+            alarms={walkAlarms}
             onAdvanceStage={props.onAdvanceStage}
             onSendMessage={props.onSendMessage}
             onClearChat={props.onClearChat}

@@ -5,7 +5,7 @@ import { useServices } from '../app/services';
 import type { ChatActions } from '../app/screenTypes';
 import { ChatPanel } from '../chat/ChatPanel';
 import { countOf } from '../core/plural';
-import { SAFE_ZONE_RADIUS_METERS, type Pet, type WalkerProfile, type WalkOrder, type WalkStage, type WeatherReport } from '../core/records';
+import { SAFE_ZONE_RADIUS_METERS, type Alert, type Pet, type WalkerProfile, type WalkOrder, type WalkStage, type WeatherReport } from '../core/records';
 import { trackLine, trackOf } from '../core/walkTrack';
 import { LiveWalkMapLazy as LiveWalkMap } from '../geo/LiveWalkMapLazy';
 import { WalkStageTracker } from '../geo/WalkStageTracker';
@@ -39,11 +39,13 @@ export interface WalkViewProps extends ChatActions {
   walker: WalkerProfile;
   weather: WeatherReport;
   isSimulating: boolean;
+  /** The walk's alarms, for the map's banner. */
+  alarms?: readonly Alert[];
   onAdvanceStage: (stage: WalkStage) => void;
 }
 
 // The owner's map draws what arrives from the walker; this computer never moves the dog itself.
-export function WalkView({ order, pet, walker, weather, isSimulating, onAdvanceStage, ...chat }: WalkViewProps) {
+export function WalkView({ order, pet, walker, weather, isSimulating, alarms = [], onAdvanceStage, ...chat }: WalkViewProps) {
   const { openExternal } = useServices();
   const events = Array.isArray(order.events) ? order.events : [];
   const avatar = /(^|\s)bg-[a-z]/.test(walker.avatarColor ?? '') ? walker.avatarColor : DEFAULT_WALKER_AVATAR;
@@ -59,12 +61,13 @@ export function WalkView({ order, pet, walker, weather, isSimulating, onAdvanceS
         safeRadiusMeters={order.safeZoneRadiusMeters ?? SAFE_ZONE_RADIUS_METERS}
         petName={pet?.name || 'Питомец'}
         pickedUpTime={pickedUpTimeOf(order)}
-        isBreached={order.geofenceAlert === true}
+        isBreached={order.geofenceAlert === true || alarms.some((a) => !a.resolved && a.type === 'geofence_breach')}
         isSimulating={isSimulating}
         weather={weather}
         orderStatusLabel={mapStatusLabel(order.stage)}
         walkerStartCoords={order.walkerStartCoords}
         walkerEtaMinutes={order.walkerEtaMinutes}
+        alarms={alarms}
       />
       <div className="grid grid-cols-2 gap-3 lg:grid-cols-4">
         <FigureTile testId="owner-tile-distance" label="Дистанция" value={(Number(order.distanceKm) || 0).toFixed(2)} unit="км" />

@@ -20,6 +20,7 @@ import type {
 } from '../app/screenTypes';
 import type { SessionActions } from '../app/session/SessionController';
 import type { SessionState } from '../app/session/types';
+import { alarmsOfWalk } from '../geo/walkAlarms';
 
 export function authScreenProps(state: SessionState, actions: SessionActions): AuthScreenProps {
   return {
@@ -196,6 +197,7 @@ export function ownerHomeProps(state: SessionState, actions: SessionActions): Ow
     selectedPetId: state.selectedPetId,
     activeWalk: state.activeWalk,
     assignedWalker: state.assignedWalker,
+    walkAlarms: alarmsOfWalk(state.alerts, state.activeWalk?.id),
     weather: state.weather,
     rewardsAccount: state.rewardsAccount,
     rewardItems: state.rewardItems,

@@ -106,6 +106,24 @@ describe.each(DATABASES)('the change stream on %s', (database) => {
     }
   });
 
+  it("tells the walk's owner of an alert and of the dispatcher's resolution of it", async () => {
+    const streams = { owner: listen(clientWith(server.url, owner)), other: listen(clientWith(server.url, otherOwner)) };
+    try {
+      for (const s of Object.values(streams)) await ready(s);
+      const orderId = await newOrder();
+      await walker.call('POST', `/api/orders/${orderId}/accept`, { walkerId: walker.user.id, etaMinutes: 9 });
+      const alertId = `sos-stream-${database}-${serial}`;
+      expect((await walker.call('POST', '/api/alerts', { id: alertId, walkId: orderId, type: 'sos', details: 'Собака убежала' })).status).toBe(200);
+      const alertsSeen = (l: Listening) => l.events.filter((e) => e.type === 'alert' && e.orderId === orderId).length;
+      await until(() => alertsSeen(streams.owner) === 1, "the SOS on the owner's stream");
+      expect((await server.client.resolveAlert(alertId))?.success).toBe(true);
+      await until(() => alertsSeen(streams.owner) === 2, "the resolution on the owner's stream");
+      expect(alertsSeen(streams.other)).toBe(0);
+    } finally {
+      for (const s of Object.values(streams)) s.stop();
+    }
+  });
+
   it('resumes from a cursor with every change missed meanwhile, and reads all again from a cursor too old', async () => {
     const first = listen(clientWith(server.url, owner));
     await ready(first);

@@ -3,9 +3,10 @@
 // progress from the server. The server decides stage, status and walker; the client keeps its own
 // position, distance, route, events and, unless the message counts differ, chat.
 import type { Alert, ChatMessage, User, WalkOrder, WalkTimestamps } from '../../core/records';
-import { mergeTracks, trackDistanceKm, trackOf } from '../../core/walkTrack';
+import { isWholeTrack, mergeTracks, trackDistanceKm, trackDurationMinutes, trackOf } from '../../core/walkTrack';
 import type { SessionContext } from './context';
 import { checkAdmission } from './admission';
+import { mergeWalkAlerts } from './walkAlertMerge';
 import type { SessionState } from './types';
 
 export const SYNC_PERIOD_MS = 2000;
@@ -108,8 +109,12 @@ export class SyncLoop {
     const s = this.ctx.box.get();
     if (!s.currentUser) return;
     const generation = this.generation;
+    const before = this.walkIdAtStart;
     this.walkIdAtStart = s.activeWalk?.id || null;
     this.handle = this.ctx.deps.timers.setInterval(() => void this.run(generation), this.period);
+    // A walk new to this loop (a second computer, a fresh sign-in) gets its track and alarms now,
+    // not at the safety poll: the stream tells only of what changes from here on.
+    if (this.walkIdAtStart && this.walkIdAtStart !== before) void this.pull(['walkRecord']);
   }
 
   /** Runs the loop at another period from now on, without dropping the answers in flight. */
@@ -223,7 +228,9 @@ export class SyncLoop {
       merged = withCard(withAcceptance(merged, walk, order), order);
       return unchangedProgress(walk, merged) ? null : { activeWalk: merged };
     });
-    store.walks.saveActiveWalk(order);
+    // The merged walk, so the track read here stays stored with it for a reload.
+    const held = this.ctx.box.get().activeWalk;
+    store.walks.saveActiveWalk(held?.id === order.id ? held : order);
   }
 
   private async syncWalker(user: User, isCurrent: () => boolean): Promise<void> {
@@ -276,46 +283,50 @@ export class SyncLoop {
     if (ring) sounds.playAlert();
   }
 
-  /** The walk's track, events and alerts as the server holds them, for the side that does not make them. */
+  /**
+   * The walk's track, events and alerts as the server holds them. The walker makes the track and
+   * events, and reads the track only to fill what this computer lacks (a second computer, a reload);
+   * every party takes the server's record of each alert, and a new open one rings.
+   */
   private async syncWalkRecord(walkId: string, user: User, isCurrent: () => boolean): Promise<void> {
-    const { server } = this.ctx.deps;
+    const { server, sounds } = this.ctx.deps;
     const { box } = this.ctx;
-    if (user.role === 'walker') {
-      // The walker makes the track and events; from the server it takes the dispatcher's resolutions.
-      const alerts = await server.getWalkAlerts?.(walkId);
-      if (!isCurrent() || !Array.isArray(alerts) || alerts.length === 0) return;
-      box.update((latest) => {
-        const byId = new Map(alerts.map((a) => [a.id, a]));
-        let changed = false;
-        const merged = latest.alerts.map((a) => {
-          const held = byId.get(a.id);
-          if (held?.resolved && !a.resolved) {
-            changed = true;
-            return { ...a, resolved: true, ...(held.resolvedBy ? { resolvedBy: held.resolvedBy } : {}), ...(held.resolvedAt ? { resolvedAt: held.resolvedAt } : {}) };
-          }
-          return a;
-        });
-        return changed ? { alerts: merged } : null;
-      });
-      return;
-    }
-    const since = box.get().activeWalk?.id === walkId ? Number(box.get().activeWalk?.trackLastSeq ?? 0) || 0 : 0;
-    const [track, events] = await Promise.all([server.getTrack?.(walkId, since) ?? null, server.getWalkEvents?.(walkId) ?? null]);
+    const isWalker = user.role === 'walker';
+    const shown = box.get().activeWalk?.id === walkId ? box.get().activeWalk : null;
+    const held = trackOf(shown);
+    // Read on from the end only when nothing before it is missing; else the whole track once.
+    const whole = isWholeTrack(held, shown?.trackLastSeq);
+    const since = whole ? held[held.length - 1].seq : 0;
+    const lacksPoints = !whole && (held.length > 0 || Number(shown?.trackLastSeq) > 0);
+    const [track, events, alerts] = await Promise.all([
+      isWalker && !lacksPoints ? null : (server.getTrack?.(walkId, since) ?? null),
+      isWalker ? null : (server.getWalkEvents?.(walkId) ?? null),
+      server.getWalkAlerts?.(walkId) ?? null,
+    ]);
     if (!isCurrent()) return;
+    let fresh: Alert[] = [];
     box.update((latest) => {
+      const patch: Partial<SessionState> = {};
+      if (Array.isArray(alerts)) {
+        const merged = mergeWalkAlerts(latest.alerts, alerts, walkId);
+        fresh = merged.fresh;
+        if (merged.changed) patch.alerts = merged.alerts;
+      }
       const walk = latest.activeWalk;
-      if (!walk || walk.id !== walkId) return null;
+      if (!walk || walk.id !== walkId) return Object.keys(patch).length ? patch : null;
       let next = walk;
       if (track && track.points.length > 0) {
         const merged = mergeTracks(trackOf(walk), track.points);
         const last = merged[merged.length - 1];
+        // The walker's own newer points count once the track is whole; else the server's sums stand.
+        const own = isWalker && isWholeTrack(merged);
         next = {
           ...next,
           track: merged,
-          trackLastSeq: last.seq,
-          currentCoords: [last.lat, last.lon],
-          distanceKm: trackDistanceKm(merged),
-          walkedMinutes: track.durationMinutes,
+          trackLastSeq: Math.max(last.seq, Number(walk.trackLastSeq) || 0),
+          ...(isWalker ? {} : { currentCoords: [last.lat, last.lon] as [number, number] }),
+          distanceKm: own ? trackDistanceKm(merged) : track.distanceKm,
+          walkedMinutes: own ? trackDurationMinutes(merged) : track.durationMinutes,
           ...(track.simulated ? { trackSimulated: true } : {}),
         };
       }
@@ -323,11 +334,15 @@ export class SyncLoop {
         // Newest first, as the timeline shows them; local ones the server does not have yet stay.
         const serverIds = new Set(events.map((e) => e.id));
         const localOnly = (walk.events ?? []).filter((e) => !serverIds.has(e.id));
-        const shown = [...[...events].reverse(), ...localOnly];
-        if (JSON.stringify(shown) !== JSON.stringify(walk.events ?? [])) next = { ...next, events: shown };
+        const shownEvents = [...[...events].reverse(), ...localOnly];
+        if (JSON.stringify(shownEvents) !== JSON.stringify(walk.events ?? [])) next = { ...next, events: shownEvents };
       }
-      return next === walk ? null : { activeWalk: next };
+      if (next !== walk) patch.activeWalk = next;
+      return Object.keys(patch).length ? patch : null;
     });
+    fresh.forEach(() => sounds.playAlert());
+    const kept = box.get().activeWalk;
+    if (track && track.points.length > 0 && kept?.id === walkId) this.ctx.deps.store.walks.saveActiveWalk(kept);
   }
 
   private async syncWalk(walkId: string, user: User, isCurrent: () => boolean): Promise<void> {

@@ -275,7 +275,9 @@ export async function walksRoutes(app: FastifyInstance, ctx: ServerContext) {
     const nowMs = ctx.clock();
     const resolved = await alerts.resolve(request.params.id, caller.user.name || caller.user.email, nowMs, formatClockTime(nowMs));
     if (!resolved) return reply.code(404).send(failure(ALERT_NOT_FOUND));
-    await recordChange(ctx, [scopes.allAlerts, scopes.walkAlerts(resolved.walkId)], alertChange(resolved));
+    // Every party of the walk hears of it: the owner as well as the walker.
+    const walk = (await orders.get(resolved.walkId))?.order;
+    await recordChange(ctx, [scopes.allAlerts, scopes.walkAlerts(resolved.walkId)], walk ? walkChange('alert', walk, resolved.id) : alertChange(resolved));
     return { success: true, alert: resolved };
   });
 
