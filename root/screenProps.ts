@@ -121,6 +121,7 @@ export function profileCabinetProps(state: SessionState, actions: SessionActions
     alertsCount: state.alertsCount,
     onRoleChange: actions.changeRoleFromCabinet,
     onLogout: actions.signedOut,
+    countUnsentWrites: actions.unsentWrites,
     onToggleSound: actions.toggleSound,
     onOpenAbout: actions.openConcept,
     onChangePassword: actions.changePassword,

@@ -239,6 +239,16 @@ export class SessionController {
       enter: (user, extra) => this.account.enter(user, extra, true),
       forgetViewAs: () => forgetViewAs(this.deps.runStore),
       flushWrites: () => this.outbox.flush(),
+      unsentWritesOf: (userId) => this.outbox.pendingOf(userId).length,
+      forgetWrites: (userId, dropUnsent) => {
+        if (dropUnsent) this.outbox.dropWritesOf(userId);
+        this.showUnsent();
+        const waiting = this.outbox.pending().length > 0;
+        void this.outbox
+          .backedUp()
+          .then(() => this.deps.media?.forget(waiting))
+          .catch((error: unknown) => console.warn('Forgetting the photos kept here failed:', error));
+      },
     };
   }
 

@@ -49,6 +49,8 @@ export class AccountSwitch {
       .then((list) => {
         // The client cannot tell an empty answer from no answer, so an empty list keeps the local pets.
         if (this.isDisposed() || !Array.isArray(list) || list.length === 0) return;
+        // Signed out (or another account) meanwhile: the answer is not kept on this computer.
+        if (box.get().currentUser?.id !== user.id) return;
         const others = safe(() => store.pets.getAllPets(), []).filter((p) => p.ownerId !== user.id);
         safeRun(() => store.pets.savePets([...others, ...list]));
         box.update((latest) => {
