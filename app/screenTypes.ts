@@ -281,6 +281,8 @@ export interface PetFormProps {
   onClose: () => void;
   onSavePet: (pet: Pet) => void;
   onDeletePet: (petId: string) => void;
+  /** Sends a picked photo to the server; the answer is its address or the reason it was refused. */
+  onUploadPhoto?: (dataUrl: string) => Promise<{ ok: true; url: string } | { ok: false; error: string }>;
 }
 
 export interface ConceptDialogProps {

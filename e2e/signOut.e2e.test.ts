@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { addDogThroughPetForm, bookInstantWalk, closeAll, newComputer, openTab, readStore, registerByProtocol, screenshotter, signIn, uniqueEmail, waitFor, type Computer } from './flows';
+import { bookInstantWalk, closeAll, newComputer, openTab, readStore, registerByProtocol, screenshotter, signIn, uniqueEmail, waitFor, type Computer } from './flows';
 import { ARTIFACTS_DIR, launchBrowser, startStack, type Stack } from './harness';
 
 const PASSWORD = 'lapy-2026';
@@ -58,6 +58,30 @@ function indexedDbEntries(page: Page): Promise<{ where: string; text: string }[]
   });
 }
 
+/** Adds the dog through the pet form with a photo drawn in the page, which the server stores. */
+async function addDogWithPhoto(page: Page): Promise<void> {
+  const photo = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 120;
+    canvas.height = 120;
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#b45309';
+    ctx.fillRect(0, 0, 120, 120);
+    return canvas.toDataURL('image/png').split(',')[1];
+  });
+  await openTab(page, 'pets');
+  await page.getByTestId('pets-add-first').click();
+  const form = page.getByTestId('pet-form');
+  await form.getByTestId('pet-form-name').fill(DOG);
+  await form.getByTestId('pet-form-breed-input').fill('бигл');
+  await form.getByTestId('pet-form-breed-option').first().click();
+  await form.getByTestId('pet-form-photo-input').setInputFiles({ name: 'dog.png', mimeType: 'image/png', buffer: Buffer.from(photo, 'base64') });
+  await expect.poll(() => form.getByTestId('pet-form-photo-status').textContent(), { timeout: 15_000 }).toContain('Фото на сервере');
+  await form.getByTestId('pet-form-submit').click();
+  await form.waitFor({ state: 'detached' });
+  await page.locator('[data-testid^="pet-card-"]').filter({ hasText: DOG }).waitFor();
+}
+
 async function signOutFromCabinet(page: Page): Promise<void> {
   await openTab(page, 'role');
   await page.getByRole('button', { name: /Выйти из аккаунта/ }).click();
@@ -76,11 +100,13 @@ describe('signing out on a shared computer', () => {
     await shot(page, '02-sign-in-form-1440');
 
     await signIn(page, email, PASSWORD);
-    await addDogThroughPetForm(page, { name: DOG, breedQuery: 'бигл', breed: 'Бигль', age: '3' });
+    await addDogWithPhoto(page);
     const walkId = await bookInstantWalk(page, WALK_ADDRESS);
     await waitFor(() => readStore(page, 'trevlo_db_outbox_v2'), (queue) => queue === null, 'the booking to reach the server', 15_000);
     const before = await localStorageText(page);
     for (const personal of [OWNER.phone, DOG, walkId, 'passwordHash']) expect(before).toContain(personal);
+    // The dog's photo is in the media cache, so there is something to forget there too.
+    expect((await indexedDbEntries(page)).some((e) => e.where.startsWith('trevlo-media-cache/') && e.where !== 'trevlo-media-cache/entries/__index')).toBe(true);
 
     await signOutFromCabinet(page);
     await waitFor(() => indexedDbEntries(page), (entries) => entries.every((e) => !e.where.startsWith('trevlo-media-cache/')), 'the media cache to empty');
@@ -90,6 +116,8 @@ describe('signing out on a shared computer', () => {
       expect(left).not.toContain(personal);
       expect(inDatabases).not.toContain(personal);
     }
+    // The write queue's copy, empty, is all IndexedDB holds: no photo, no cache index, no kept media.
+    expect((await indexedDbEntries(page)).filter((e) => e.text !== '[]').map((e) => e.where)).toEqual([]);
     // No hash of any password: an account not remembered leaves none.
     expect(left).not.toMatch(/"passwordHash":"[0-9a-f]+:/);
 

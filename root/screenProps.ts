@@ -259,6 +259,7 @@ export function petFormProps(state: SessionState, actions: SessionActions): PetF
     onClose: actions.closePetForm,
     onSavePet: actions.savePet,
     onDeletePet: actions.deletePet,
+    onUploadPhoto: actions.uploadPetPhoto,
   };
 }
 

@@ -21,6 +21,7 @@ import { createSupportActions, SupportTickets } from './supportTickets';
 import { createChatArchiveActions } from './chatArchive';
 import { WalkWalkerFigures } from './walkWalkerFigures';
 import { createProfileActions } from './profile';
+import { createPetPhotoActions } from './petPhoto';
 import { AccountSwitch } from './accountSwitch';
 import { createViewAsActions, forgetViewAs, type ViewAsHooks } from './viewAs';
 import { dropWalk, sendWalkWrite, takeWriteAnswer } from './walkWrites';
@@ -121,6 +122,7 @@ export class SessionController {
       ...createSupportActions(this.support),
       ...createChatArchiveActions(this.ctx),
       ...createProfileActions(this.ctx),
+      ...createPetPhotoActions(this.ctx),
       ...createBookingActions(this.ctx),
     };
   }
