@@ -56,7 +56,8 @@ export interface SupportChatProps {
 export interface AuthScreenProps {
   /** The central server this computer talks to. */
   serverAddress: string;
-  onSignIn: (email: string, password: string) => Promise<AccountAnswer>;
+  /** `remember`: «Запомнить меня на этом компьютере», which keeps the hash for a sign-in while the server is away. */
+  onSignIn: (email: string, password: string, remember?: boolean) => Promise<AccountAnswer>;
   onRequestRegistrationCode: (details: RegistrationDetails) => Promise<AccountAnswer>;
   onRegister: (details: RegistrationDetails, code: string) => Promise<AccountAnswer>;
   onRequestResetCode: (email: string) => Promise<AccountAnswer>;
@@ -232,7 +233,10 @@ export interface ProfileCabinetProps extends SupportChatProps {
   isSoundEnabled: boolean;
   alertsCount?: number;
   onRoleChange: (role: RoleView) => void;
-  onLogout: () => void;
+  /** `dropUnsent`: the user chose to sign out although writes wait for the server. */
+  onLogout: (options?: { dropUnsent?: boolean }) => void;
+  /** Writes of this account the server has not taken yet. */
+  countUnsentWrites?: () => number;
   onToggleSound: () => void;
   onOpenAbout: () => void;
   onChangePassword: (current: string, next: string, repeat: string) => Promise<AccountAnswer>;
@@ -279,6 +283,8 @@ export interface PetFormProps {
   onClose: () => void;
   onSavePet: (pet: Pet) => void;
   onDeletePet: (petId: string) => void;
+  /** Sends a picked photo to the server; the answer is its address or the reason it was refused. */
+  onUploadPhoto?: (dataUrl: string) => Promise<{ ok: true; url: string } | { ok: false; error: string }>;
 }
 
 export interface ConceptDialogProps {

@@ -101,7 +101,7 @@ describe('registration, code step', () => {
     await user.click(screen.getByRole('button', { name: /Завершить регистрацию в Trevlo/ }));
   }
 
-  it('asks the server for a code and registers with the typed one; the phone goes with +375 and the account is kept here', async () => {
+  it('asks the server for a code and registers with the typed one; the phone goes with +375 and no password hash is kept here', async () => {
     const sendEmailCode = vi.fn(sent);
     const register = vi.fn(registered);
     const { t, onSuccess, user } = setup({ sendEmailCode, register });
@@ -114,9 +114,8 @@ describe('registration, code step', () => {
     expect(created).toMatchObject({ id: 'usr-srv-new', phone: '+375 (29) 123-45-67' });
     expect(t.store.accounts.getCurrentUser()?.id).toBe('usr-srv-new');
     expect(t.bursts).toEqual([{ type: 'celebrate', count: 40 }]);
-    // Signed in here once, so the next sign-in works while the server is away.
-    t.store.accounts.logout();
-    expect((await t.store.accounts.login('anna@example.by', 'secret1')).user?.id).toBe('usr-srv-new');
+    // Only «Запомнить меня» on the sign-in form lets a sign-in work here while the server is away.
+    expect(t.store.accounts.getUsers().find((u) => u.id === 'usr-srv-new')?.passwordHash).toBe('');
   });
 
   it.each([

@@ -76,18 +76,24 @@ describe('sign-in', () => {
     expect(login).not.toHaveBeenCalled();
   });
 
-  it('an account known only to the server is recorded here with a hash of the typed password', async () => {
+  it.each([
+    ['ticked keeps a hash of the typed password', true, true],
+    ['left off keeps no hash', false, false],
+  ])('«Запомнить меня» %s: an account known only to the server is recorded here', async (_label, tick, offlineSignIn) => {
     const serverUser = { id: 'usr-srv-1', email: 'boris@example.by', name: 'Борис', role: 'owner', password: 'leak', passwordHash: 'x' };
     const { t, onSuccess, user } = setup({ login: async () => ({ success: true, user: serverUser }) });
     await user.type(screen.getByLabelText('Email'), 'boris@example.by');
     await user.type(screen.getByLabelText('Пароль'), 'pass123');
+    const remember = screen.getByRole('checkbox', { name: /Запомнить меня на этом компьютере/ });
+    expect((remember as HTMLInputElement).checked).toBe(false);
+    if (tick) await user.click(remember);
     await user.click(screen.getByRole('button', { name: /Войти в Trevlo/ }));
     await waitFor(() => expect(onSuccess).toHaveBeenCalled());
     const stored = t.store.accounts.getUsers().find((u) => u.id === 'usr-srv-1')!;
     expect(stored).not.toHaveProperty('password');
     expect(t.store.accounts.getCurrentUser()?.id).toBe('usr-srv-1');
     t.store.accounts.logout();
-    expect((await t.store.accounts.login('boris@example.by', 'pass123')).success).toBe(true);
+    expect((await t.store.accounts.login('boris@example.by', 'pass123')).success).toBe(offlineSignIn);
   });
 
   it('a server sign-in for an address stored here under another id takes the server\'s account', async () => {

@@ -7,6 +7,7 @@ import { AccountStore } from './stores/accounts';
 import { ArchiveStore } from './stores/archive';
 import { PetStore } from './stores/pets';
 import { RewardStore } from './stores/rewards';
+import { STORE_KEYS, knownFiguresKey, rewardsKey } from './stores/keys';
 import { StoreStorage, type StorageOptions } from './stores/storage';
 import { SupportStore } from './stores/support';
 import { WalkStore } from './stores/walks';
@@ -43,6 +44,26 @@ export class LocalStore {
   prepare(): void {
     this.accounts.prepare();
     this.walks.prepare();
+  }
+
+  /**
+   * Signing out on a shared computer: the account's details, pets, walk, chat, tickets, archive and
+   * figures go. The collections are dropped whole, since only one account is signed in at a time and
+   * each is read from the server again at the next sign-in.
+   */
+  forgetAccount(userId: string): void {
+    const keys = [
+      STORE_KEYS.pets,
+      STORE_KEYS.chat,
+      STORE_KEYS.activeWalk,
+      STORE_KEYS.supportTickets,
+      STORE_KEYS.chatArchive,
+      STORE_KEYS.walkerBalance,
+      rewardsKey(userId),
+      knownFiguresKey(userId),
+    ];
+    for (const key of keys) this.storage.remove(key);
+    this.accounts.forgetAccount(userId);
   }
 
   /** Tells of every write that did not fit, with what it was in words for the screen. */

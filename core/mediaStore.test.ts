@@ -61,6 +61,21 @@ describe('the cache of received media', () => {
   });
 });
 
+describe('forgetting on sign-out', () => {
+  it.each([
+    ['keeps the media that waiting writes name', true, true],
+    ['drops the kept media too when nothing waits', false, false],
+  ])('empties the cache and %s', async (_label, keepWaiting, keptStays) => {
+    const store = freshStore();
+    await store.cache('/api/media/seen', bytes(8));
+    const ref = store.keepBlob(bytes(4, 3));
+    await store.forget(keepWaiting);
+    expect(await store.cachedAddresses()).toEqual([]);
+    expect(await store.cached('/api/media/seen')).toBeNull();
+    expect((await store.localBlob(ref)) !== null).toBe(keptStays);
+  });
+});
+
 describe('moving data URLs out of an older local store', () => {
   it('replaces each data URL by a kept reference, keys and other text unchanged', async () => {
     const kv = new MemoryKeyValueStore();

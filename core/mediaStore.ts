@@ -4,7 +4,7 @@
 //   named by `idb-media:<id>` references; once the server has one, the reference maps to its
 //   address and the bytes move to the cache;
 // - the cache of media read from the server, bounded in bytes and count, least recently used out first.
-import { createStore, del, get, set, type UseStore } from 'idb-keyval';
+import { clear, createStore, del, get, set, type UseStore } from 'idb-keyval';
 
 export const LOCAL_MEDIA_PREFIX = 'idb-media:';
 export const REMOTE_MEDIA_PREFIX = '/api/media/';
@@ -21,6 +21,8 @@ export interface BlobTable {
   get<T>(key: string): Promise<T | undefined>;
   set(key: string, value: unknown): Promise<void>;
   del(key: string): Promise<void>;
+  /** Empties the table; a table without it is emptied key by key where the keys are known. */
+  clear?(): Promise<void>;
 }
 
 export function memoryTable(): BlobTable {
@@ -29,6 +31,7 @@ export function memoryTable(): BlobTable {
     get: async <T,>(key: string) => data.get(key) as T | undefined,
     set: async (key, value) => void data.set(key, value),
     del: async (key) => void data.delete(key),
+    clear: async () => data.clear(),
   };
 }
 
@@ -38,6 +41,7 @@ export function indexedDbTable(dbName: string): BlobTable {
     get: <T,>(key: string) => get<T>(key, store),
     set: (key, value) => set(key, value, store),
     del: (key) => del(key, store),
+    clear: () => clear(store),
   };
 }
 
@@ -212,6 +216,22 @@ export class MediaStore {
       }
       await this.cacheTable.set(INDEX_KEY, index);
     });
+  }
+
+  /**
+   * Signing out: the cache of received photos and voice notes goes, and the kept media too unless
+   * writes still waiting to be sent name them.
+   */
+  async forget(keepWaiting: boolean): Promise<void> {
+    await this.withIndex(async (index) => {
+      if (this.cacheTable.clear) await this.cacheTable.clear();
+      else for (const key of [...Object.keys(index), INDEX_KEY]) await this.cacheTable.del(key);
+      for (const key of Object.keys(index)) delete index[key];
+    });
+    if (!keepWaiting) {
+      await this.settled();
+      await this.kept.clear?.();
+    }
   }
 
   /** Addresses in the cache, least recently used first. */

@@ -126,10 +126,11 @@ export async function registerWalker(
   await page.getByTestId('walker-workspace').waitFor();
 }
 
-/** Signs in through the sign-in screen with an account the server knows. */
-export async function signIn(page: Page, email: string, password: string): Promise<void> {
+/** Signs in through the sign-in screen with an account the server knows; `remember` ticks «Запомнить меня». */
+export async function signIn(page: Page, email: string, password: string, options: { remember?: boolean } = {}): Promise<void> {
   await page.getByLabel('Email', { exact: true }).fill(email);
   await page.getByLabel('Пароль', { exact: true }).fill(password);
+  if (options.remember) await page.getByRole('checkbox', { name: /Запомнить меня на этом компьютере/ }).check();
   await page.getByRole('button', { name: /Войти в Trevlo/ }).click();
   await page.getByRole('navigation', { name: 'Разделы', exact: true }).waitFor();
 }

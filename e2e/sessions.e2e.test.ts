@@ -38,16 +38,18 @@ async function ordersOnServer(): Promise<WalkOrder[]> {
 describe('a session that expired while the server was away', () => {
   it('asks the owner to sign in again and then delivers the booking made offline, once', async () => {
     const { page } = owner;
+    // Signed in again with «Запомнить меня», so this computer could let the owner in while the server is away.
+    await openTab(page, 'role');
+    await page.getByRole('button', { name: /Выйти из аккаунта/ }).click();
+    await page.getByRole('button', { name: /Войти в Trevlo/ }).waitFor();
+    await signIn(page, email, PASSWORD, { remember: true });
+    await openTab(page, 'pets');
+    await page.locator('[data-testid^="pet-card-"]').filter({ hasText: 'Тоша' }).waitFor();
     // The page holds all of its code before the server goes away, as it does a few seconds after any start.
     await page.locator('html[data-chunks-loaded="true"]').waitFor({ state: 'attached' });
     await stack.stopServer();
     let orderId = '';
     try {
-      // Signing out and in again with the server away: the password kept on this computer lets the owner in.
-      await openTab(page, 'role');
-      await page.getByRole('button', { name: /Выйти из аккаунта/ }).click();
-      await page.getByRole('button', { name: /Войти в Trevlo/ }).waitFor();
-      await signIn(page, email, PASSWORD);
       orderId = await bookInstantWalk(page, 'ул. Якуба Коласа, 12');
       const queued = await readStore<{ kind: string; walkId: string }[]>(page, OUTBOX_KEY);
       expect(queued?.map((w) => [w.kind, w.walkId])).toEqual([['createOrder', orderId]]);

@@ -290,3 +290,47 @@ describe('PetForm closing', () => {
     expect(document.body.style.overflow).toBe('');
   });
 });
+
+describe('PetForm photo', () => {
+  const PICTURE = 'data:image/jpeg;base64,UEhPVE8=';
+  const image = () => new File([new Uint8Array([0xff, 0xd8, 0xff])], 'dog.jpg', { type: 'image/jpeg' });
+
+  async function fillDog(user: ReturnType<typeof userEvent.setup>) {
+    await user.type(nameField(), 'Жужа');
+    await user.type(breedField(), 'Шпиц');
+  }
+
+  it.each([
+    ['the server stores it: the preview shows and the pet is saved with its address', { ok: true as const, url: '/api/media/abc' }, 'Фото на сервере: выгульщик увидит его в карточке собаки', '/api/media/abc'],
+    ['the server refuses it: its reason shows and the pet is saved without a photo', { ok: false as const, error: 'Фото больше допустимого размера' }, 'Фото больше допустимого размера', undefined],
+  ])('a picked photo that %s', async (_label, answer, status, saved) => {
+    let settle: (value: typeof answer) => void = () => undefined;
+    const onUploadPhoto = vi.fn(() => new Promise<typeof answer>((resolve) => (settle = resolve)));
+    const { user, onSavePet } = setup({ onUploadPhoto, preparePhoto: async () => PICTURE });
+    await fillDog(user);
+    await user.upload(screen.getByTestId('pet-form-photo-input'), image());
+    await waitFor(() => expect(screen.getByTestId('pet-form-photo-status').textContent).toBe('Загружаем фото на сервер…'));
+    expect(onUploadPhoto).toHaveBeenCalledWith(PICTURE);
+    expect(screen.getByRole('img', { name: 'Фото: Жужа' }).getAttribute('src')).toBe(PICTURE);
+    // Not saved before the server answered: the pet would go without its photo.
+    await user.click(screen.getByTestId('pet-form-submit'));
+    expect(screen.getByTestId('pet-form-error').textContent).toBe('Дождитесь загрузки фото');
+    expect(onSavePet).not.toHaveBeenCalled();
+
+    settle(answer);
+    await waitFor(() => expect(screen.getByTestId('pet-form-photo-status').textContent).toBe(status));
+    await user.click(screen.getByTestId('pet-form-submit'));
+    expect(onSavePet).toHaveBeenCalledTimes(1);
+    expect(onSavePet.mock.calls[0][0].photoUrl).toBe(saved);
+  });
+
+  it('an edited pet keeps its photo unless it is removed', async () => {
+    const withPhoto = { ...rex, photoUrl: '/api/media/old' };
+    const { user, onSavePet } = setup({ pet: withPhoto });
+    await user.click(screen.getByTestId('pet-form-submit'));
+    expect(onSavePet.mock.calls[0][0].photoUrl).toBe('/api/media/old');
+    await user.click(screen.getByRole('button', { name: /Убрать фото/ }));
+    await user.click(screen.getByTestId('pet-form-submit'));
+    expect(onSavePet.mock.calls[1][0]).not.toHaveProperty('photoUrl');
+  });
+});

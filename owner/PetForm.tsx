@@ -7,14 +7,17 @@ import { ModalCloseButton, ModalLayer } from '../frame/ModalLayer';
 import { ConfirmDialog } from '../chat/ConfirmDialog';
 import type { BreedEntry } from './breeds';
 import { PetFormInputs } from './PetFormInputs';
+import { PetPhotoPicker, type PhotoState } from './PetPhotoPicker';
 import { buildPetFromForm, fieldsFrom, weightAfterBreedPick, type Fields } from './petFormFields';
 
 export interface PetFormViewProps extends PetFormProps {
   /** Clock for new ids; tests pass a fixed one. */
   now?: () => number;
+  /** Turns a picked file into the picture sent; tests pass one without a canvas. */
+  preparePhoto?: (file: File) => Promise<string>;
 }
 
-export function PetForm({ isOpen, pet, onClose, onSavePet, onDeletePet, now = Date.now }: PetFormViewProps) {
+export function PetForm({ isOpen, pet, onClose, onSavePet, onDeletePet, onUploadPhoto, now = Date.now, preparePhoto }: PetFormViewProps) {
   const ids = useId();
   const titleId = `${ids}-title`;
   const [fields, setFields] = useState<Fields>(() => fieldsFrom(pet));
@@ -24,6 +27,8 @@ export function PetForm({ isOpen, pet, onClose, onSavePet, onDeletePet, now = Da
   const [ageHint, setAgeHint] = useState('');
   const [weightHint, setWeightHint] = useState('');
   const nameRef = useRef<HTMLInputElement>(null);
+  const [photoState, setPhotoState] = useState<PhotoState>('idle');
+  const [photoOpening, setPhotoOpening] = useState(0);
 
   useEffect(() => {
     if (!isOpen) return;
@@ -33,6 +38,8 @@ export function PetForm({ isOpen, pet, onClose, onSavePet, onDeletePet, now = Da
     setError('');
     setAgeHint('');
     setWeightHint('');
+    setPhotoState('idle');
+    setPhotoOpening((n) => n + 1);
   }, [isOpen, pet]);
 
   // The page behind the dialog does not scroll while it is open.
@@ -63,6 +70,11 @@ export function PetForm({ isOpen, pet, onClose, onSavePet, onDeletePet, now = Da
     if (!fields.breed.trim()) {
       setError('Укажите породу собаки');
       document.getElementById(`${ids}-breed`)?.focus();
+      return;
+    }
+    // The pet is saved with the photo's server address only, so it waits for the upload's answer.
+    if (photoState === 'uploading') {
+      setError('Дождитесь загрузки фото');
       return;
     }
     const record = buildPetFromForm(fields, pet, now());
@@ -97,6 +109,18 @@ export function PetForm({ isOpen, pet, onClose, onSavePet, onDeletePet, now = Da
             </div>
             <ModalCloseButton onClick={onClose} testId="pet-form-close" />
           </div>
+
+          <PetPhotoPicker
+            key={photoOpening}
+            inputId={`${ids}-photo`}
+            name={fields.name}
+            icon={fields.icon}
+            photoUrl={fields.photoUrl}
+            onPhotoUrl={(url) => set('photoUrl', url)}
+            onUpload={onUploadPhoto}
+            preparePhoto={preparePhoto}
+            onStateChange={setPhotoState}
+          />
 
           <PetFormInputs
             ids={ids}

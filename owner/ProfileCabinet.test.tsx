@@ -112,6 +112,22 @@ describe('user card', () => {
     expect(t.cues).toEqual(['tap']);
     expect(screen.queryByRole('region', { name: 'Профиль' })).toBeNull();
   });
+
+  it('with writes the server has not taken it asks first: staying keeps the account, going anyway drops them', async () => {
+    const onLogout = vi.fn();
+    setup({}, { onLogout, countUnsentWrites: () => 2 });
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: /Выйти из аккаунта/ }));
+    const dialog = screen.getByRole('dialog', { name: 'Есть неотправленные изменения' });
+    expect(dialog.textContent).toContain('Сервер ещё не получил 2 изменения');
+    expect(dialog.textContent).toContain('Выйти всё равно?');
+    await user.click(within(dialog).getByRole('button', { name: 'Остаться' }));
+    expect(onLogout).not.toHaveBeenCalled();
+
+    await user.click(screen.getByRole('button', { name: /Выйти из аккаунта/ }));
+    await user.click(within(screen.getByRole('dialog', { name: 'Есть неотправленные изменения' })).getByRole('button', { name: 'Выйти и удалить' }));
+    expect(onLogout).toHaveBeenCalledWith({ dropUnsent: true });
+  });
 });
 
 describe('address dialog', () => {

@@ -12,6 +12,8 @@ import { CabinetSettings } from './CabinetSettings';
 import { CabinetSupportDialog } from './CabinetSupportDialog';
 import { CabinetSupportSection } from './CabinetSupportSection';
 import { CABINET_CARD } from './cabinetStyles';
+import { ConfirmDialog } from '../chat/ConfirmDialog';
+import { countOf } from '../core/plural';
 
 export const NOTICE_MS = 3500;
 
@@ -23,6 +25,7 @@ export function ProfileCabinet({
   supportTickets,
   onRoleChange,
   onLogout,
+  countUnsentWrites,
   onToggleSound,
   onOpenAbout,
   onSaveAddress,
@@ -60,9 +63,13 @@ export function ProfileCabinet({
     noticeTimers.current.push(setTimeout(() => setNotice(''), NOTICE_MS));
   };
 
+  const [unsentToDrop, setUnsentToDrop] = useState(0);
+  // Writes the server has not taken would leave with the account: the user decides first.
   const logout = () => {
     sounds.playTap();
-    onLogout();
+    const unsent = countUnsentWrites?.() ?? 0;
+    if (unsent > 0) setUnsentToDrop(unsent);
+    else onLogout();
   };
 
   return (
@@ -85,6 +92,19 @@ export function ProfileCabinet({
       {user && isAdmin && <AdminRolePanel currentRole={currentRole} alertsCount={alertsCount} onRoleChange={onRoleChange} />}
       <CabinetSupportSection onOpenChat={() => setSupportOpen(true)} />
       <CabinetSettings isSoundEnabled={isSoundEnabled} onToggleSound={onToggleSound} onOpenAbout={onOpenAbout} />
+
+      <ConfirmDialog
+        isOpen={unsentToDrop > 0}
+        title="Есть неотправленные изменения"
+        description={`Сервер ещё не получил ${countOf(unsentToDrop, ['изменение', 'изменения', 'изменений'])}: они отправятся сами, когда связь вернётся. Если выйти сейчас, они будут удалены с этого компьютера и не дойдут до сервера. Выйти всё равно?`}
+        confirmLabel="Выйти и удалить"
+        cancelLabel="Остаться"
+        onConfirm={() => {
+          setUnsentToDrop(0);
+          onLogout({ dropUnsent: true });
+        }}
+        onCancel={() => setUnsentToDrop(0)}
+      />
 
       {user && addressOpening > 0 && (
         <AddressDialog key={addressOpening} isOpen={addressOpen} user={user} onClose={() => setAddressOpen(false)} onSave={saveAddress} />

@@ -2,6 +2,7 @@
 // enumerated values, the choice lists, the input filters and how typed age and weight become
 // numbers. The two forms differ only in the defaults for an empty field.
 import type { DogReaction, Pet, PetGender, PetTemperament } from '../core/records';
+import { DOG_REACTION_TEXT, TEMPERAMENT_TEXT } from '../walker/DogCard';
 
 /** Avatar tile of a pet saved through the pet form: light amber with dark amber text. */
 export const PET_FORM_AVATAR_COLOR = 'bg-amber-100 text-amber-800';
@@ -49,20 +50,14 @@ export const GENDER_OPTIONS: readonly ChoiceOption<PetGender>[] = [
   { value: 'female', label: 'Сука' },
 ];
 
-export const TEMPERAMENT_OPTIONS: readonly ChoiceOption<PetTemperament>[] = [
-  { value: 'calm', label: 'Спокойный и уравновешенный' },
-  { value: 'playful', label: 'Игривый и дружелюбный' },
-  { value: 'energetic', label: 'Гиперактивный / требует нагрузки' },
-  { value: 'nervous', label: 'Пугливый (боится резких звуков)' },
-  { value: 'protective', label: 'Охранный / чуткий к незнакомцам' },
-];
+/** The choices, in the form's order, with the texts the walker's dog card shows. */
+export const TEMPERAMENT_OPTIONS: readonly ChoiceOption<PetTemperament>[] = choicesOf(TEMPERAMENT_TEXT);
 
-export const DOG_REACTION_OPTIONS: readonly ChoiceOption<DogReaction>[] = [
-  { value: 'friendly', label: 'Дружелюбная (любит знакомиться)' },
-  { value: 'neutral', label: 'Нейтральная (игнорирует)' },
-  { value: 'cautious', label: 'Осторожная (держит дистанцию)' },
-  { value: 'reactive', label: 'Реактивная (обходить стороной)' },
-];
+export const DOG_REACTION_OPTIONS: readonly ChoiceOption<DogReaction>[] = choicesOf(DOG_REACTION_TEXT);
+
+function choicesOf<T extends string>(texts: Record<T, string>): ChoiceOption<T>[] {
+  return (Object.entries(texts) as [T, string][]).map(([value, label]) => ({ value, label }));
+}
 
 /** An age edit is taken when the whole new text is empty or digits with at most one point. */
 export function isAcceptableAgeText(text: string): boolean {

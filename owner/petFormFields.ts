@@ -22,6 +22,8 @@ export interface Fields {
   allergies: string;
   instructions: string;
   icon: string;
+  /** The photo's server address (or a data URL an older version saved); '' for none. */
+  photoUrl: string;
 }
 
 export function fieldsFrom(pet: Pet | null | undefined): Fields {
@@ -37,6 +39,7 @@ export function fieldsFrom(pet: Pet | null | undefined): Fields {
     allergies: pet?.allergies ?? '',
     instructions: pet?.specialInstructions ?? '',
     icon: pet?.breedIcon || DEFAULT_BREED_ICON,
+    photoUrl: typeof pet?.photoUrl === 'string' ? pet.photoUrl : '',
   };
 }
 
@@ -65,5 +68,6 @@ export function buildPetFromForm(fields: Fields, edited: Pet | null | undefined,
     specialInstructions: fields.instructions.trim(),
     photoColor: edited?.photoColor || PET_FORM_AVATAR_COLOR,
     breedIcon: fields.icon || DEFAULT_BREED_ICON,
+    ...(fields.photoUrl ? { photoUrl: fields.photoUrl } : {}),
   };
 }

@@ -122,6 +122,7 @@ export function profileCabinetProps(state: SessionState, actions: SessionActions
     alertsCount: state.alertsCount,
     onRoleChange: actions.changeRoleFromCabinet,
     onLogout: actions.signedOut,
+    countUnsentWrites: actions.unsentWrites,
     onToggleSound: actions.toggleSound,
     onOpenAbout: actions.openConcept,
     onChangePassword: actions.changePassword,
@@ -260,6 +261,7 @@ export function petFormProps(state: SessionState, actions: SessionActions): PetF
     onClose: actions.closePetForm,
     onSavePet: actions.savePet,
     onDeletePet: actions.deletePet,
+    onUploadPhoto: actions.uploadPetPhoto,
   };
 }
 

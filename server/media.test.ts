@@ -144,6 +144,20 @@ describe.each(DATABASES)('media store on %s', (database) => {
       expect((await otherWalker.call('GET', second.url)).status).toBe(403);
     });
 
+    it('shows the dog card\'s photo of an order on the board to admitted walkers only, and only while it waits for one', async () => {
+      const pending = await server.signUp(fresh('pending') + '@example.by', PASSWORD, { role: 'walker' });
+      const pet = { id: fresh('pet'), ownerId: owner.user.id, name: 'Жужа', photoUrl: asDataUrl('image/png', mediaBytes('png', fresh('board'))) };
+      const photo = (await owner.call('POST', '/api/pets', pet)).json.pet.photoUrl as string;
+      const id = fresh('walk');
+      const booked = await owner.call('POST', '/api/orders', { ...searchingOrder(id, owner.user.id), petId: pet.id });
+      expect(booked.json.order.pet.photoUrl).toBe(photo);
+      const reads = async () => Promise.all([otherWalker, pending, otherOwner].map(async (who) => (await who.call('GET', photo)).status));
+      expect(await reads()).toEqual([200, 403, 403]);
+      expect((await walker.call('POST', `/api/orders/${id}/accept`, { walkerId: walker.user.id })).status).toBe(200);
+      expect((await walker.call('GET', photo)).status).toBe(200);
+      expect(await reads()).toEqual([403, 403, 403]);
+    });
+
     it('refuses to attach media the caller may not read', async () => {
       const stranger = (await upload(otherOwner, mediaBytes('png', fresh('private')))).json.url;
       const walk = await sharedWalk();

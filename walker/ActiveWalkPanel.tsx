@@ -6,6 +6,7 @@ import { AnimatePresence, motion } from 'motion/react';
 import { useServices } from '../app/services';
 import { deliveryText, sosDeliveryText, useDeliveries } from '../app/deliveries';
 import { alertDeliveryKey, type Delivery } from '../app/session/deliveries';
+import { DogCard } from './DogCard';
 import type { Alert, Pet, WalkerProfile, WalkEventType, WalkOrder, WalkStage, WeatherReport } from '../core/records';
 import type { LiveWalkMapProps } from '../geo/LiveWalkMap';
 import { LiveWalkMapLazy as LiveWalkMap } from '../geo/LiveWalkMapLazy';
@@ -139,8 +140,6 @@ export function ActiveWalkPanel({
   mapSeams,
 }: ActiveWalkPanelProps) {
   const { sounds } = useServices();
-  const instructions = typeof pet.specialInstructions === 'string' ? pet.specialInstructions.trim() : '';
-  const allergies = typeof pet.allergies === 'string' ? pet.allergies.trim() : '';
   const events = Array.isArray(walk.events) ? walk.events : [];
 
   const pressQuickEvent = (quick: QuickEvent) => {
@@ -187,16 +186,7 @@ export function ActiveWalkPanel({
             </ul>
           )}
 
-          {instructions !== '' && (
-            <div
-              data-testid="active-walk-instructions"
-              className="mt-3 rounded-xl bg-amber-50 p-3 text-sm text-amber-900 ring-1 ring-amber-200 dark:bg-amber-500/10 dark:text-amber-100 dark:ring-amber-400/25"
-            >
-              <p className="font-bold">⚠️ Особенности питомца:</p>
-              <p className="mt-0.5 break-words">{instructions}</p>
-              {allergies !== '' && <p className="mt-0.5 break-words">Аллергии: {allergies}</p>}
-            </div>
-          )}
+          <DogCard pet={pet} testId="active-walk-dog-card" className="mt-3" />
 
           <p className="mt-4 text-sm font-semibold text-stone-800 dark:text-stone-200" id="quick-events-label">
             Быстрая фиксация события в отчет владельцу:

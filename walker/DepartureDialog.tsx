@@ -1,13 +1,15 @@
 // Confirms the departure to a taken order, offering the fixed estimate or a typed one.
 import { useId } from 'react';
+import type { Pet } from '../core/records';
 import { ModalLayer } from '../frame/ModalLayer';
+import { DogCard } from './DogCard';
 import { OFFERED_ESTIMATE_MINUTES, manualEstimateNote, parseManualEstimate } from './departureEstimate';
 
 export interface DepartureDialogProps {
   isOpen: boolean;
   address: string;
   /** The dog the walker sets out for, as booked. */
-  dogLine?: string;
+  pet?: Pet | null;
   isManual: boolean;
   estimateText: string;
   onEstimateTextChange: (text: string) => void;
@@ -20,7 +22,7 @@ export interface DepartureDialogProps {
 export function DepartureDialog({
   isOpen,
   address,
-  dogLine = '',
+  pet = null,
   isManual,
   estimateText,
   onEstimateTextChange,
@@ -56,12 +58,9 @@ export function DepartureDialog({
           <p className="mt-1 break-words text-sm font-semibold text-stone-700 dark:text-stone-300" data-testid="departure-address">
             Адрес: {address}
           </p>
-          {dogLine && (
-            <p className="mt-0.5 break-words text-sm text-stone-600 dark:text-stone-400" data-testid="departure-dog">
-              🐕 {dogLine}
-            </p>
-          )}
         </div>
+
+        {pet && <DogCard pet={pet} testId="departure-dog-card" className="mt-4 text-left" />}
 
         <div className="mt-4 rounded-2xl bg-cream p-4 text-center ring-1 ring-amber-200/70 dark:bg-white/5 dark:ring-white/10">
           <p className="text-sm text-stone-600 dark:text-stone-400">

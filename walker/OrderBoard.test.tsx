@@ -77,10 +77,9 @@ describe('order cards', () => {
     renderBoard([order()]);
     await userEvent.click(screen.getByRole('button', { name: /Подробнее о собаке и требованиях/ }));
     const details = screen.getByTestId('order-details');
-    expect(within(details).getByTestId('order-pet-line').textContent).toBe('🐕 Питомец · Собака · 2 л. · 12 кг');
-    expect(within(details).getByTestId('order-pet-notes').textContent).toBe(
-      'Инструкции: Особых указаний нетЗдоровье: Здоров, привит · Аллергии: Нет',
-    );
+    expect(within(details).getByTestId('order-dog-card-name').textContent).toBe('Питомец · Собака · 2 л. · 12 кг');
+    expect(within(details).getByTestId('order-dog-card-health').textContent).toBe('Здоровье:Здоров, привит');
+    expect(within(details).getByTestId('order-dog-card-instructions').textContent).toBe('Инструкции:Особых указаний нет');
   });
 
   it('opening two cards in turn leaves only the second open; pressing it again closes it', async () => {

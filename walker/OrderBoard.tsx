@@ -4,6 +4,7 @@ import { ArrowRight, ChevronDown, ChevronUp, Clock } from 'lucide-react';
 import { AnimatePresence, motion } from 'motion/react';
 import { walkPetOf, type Pet, type WalkOrder } from '../core/records';
 import { OFFERED_ESTIMATE_MINUTES } from './departureEstimate';
+import { DogCard, PetPhoto } from './DogCard';
 
 export const HIDDEN_ADDRESS = 'Точный адрес откроется после принятия заказа';
 
@@ -93,7 +94,9 @@ function OrderCard({ order, pet, isAdmitted, isExpanded, onToggleDetails, onTake
       className="flex h-full flex-col rounded-2xl bg-white shadow-sm ring-1 ring-black/5 dark:bg-night-card dark:ring-white/10"
     >
       <div className="flex flex-wrap items-start gap-4 p-4 sm:p-5">
-        <div className="min-w-0 flex-1">
+        <PetPhoto pet={pet} className="h-12 w-12 shrink-0 rounded-xl sm:h-14 sm:w-14" />
+        {/* Wide enough to read on a phone: the reward moves below it rather than squeezing it. */}
+        <div className="min-w-[11rem] flex-1">
           <span className="inline-flex items-center rounded-full bg-emerald-50 px-2.5 py-0.5 text-xs font-bold text-emerald-800 ring-1 ring-emerald-200 dark:bg-emerald-500/10 dark:text-emerald-200 dark:ring-emerald-400/25">
             📍 {filled(order.district) ? order.district : 'Первомайский р-н'}
           </span>
@@ -113,7 +116,7 @@ function OrderCard({ order, pet, isAdmitted, isExpanded, onToggleDetails, onTake
             ))}
           </p>
         </div>
-        <div className="flex flex-col items-end gap-2">
+        <div className="ml-auto flex flex-col items-end gap-2">
           <div className="text-right">
             <p className="text-xs text-stone-500 dark:text-stone-400">Вознаграждение</p>
             <p className="text-xl font-extrabold text-emerald-700 dark:text-emerald-300" data-testid="order-price">
@@ -174,43 +177,10 @@ function OrderCard({ order, pet, isAdmitted, isExpanded, onToggleDetails, onTake
             transition={{ duration: 0.2 }}
             className="overflow-hidden"
           >
-            <PetParticulars pet={pet} />
+            <DogCard pet={pet} testId="order-dog-card" className="mx-4 mb-4 sm:mx-5" />
           </motion.div>
         )}
       </AnimatePresence>
     </article>
-  );
-}
-
-function PetParticulars({ pet }: { pet: Pet }) {
-  return (
-    <div className="mx-4 mb-4 rounded-xl bg-cream p-3 text-sm ring-1 ring-amber-200/60 sm:mx-5 dark:bg-white/5 dark:ring-white/10">
-      <p className="font-bold text-stone-900 dark:text-stone-100" data-testid="order-pet-line">
-        <span aria-hidden="true">{filled(pet.breedIcon) ? pet.breedIcon : '🐕'}</span> {pet.name}{' '}
-        <span className="font-medium text-stone-600 dark:text-stone-400">
-          · {pet.breed} · {pet.age} л. · {pet.weight} кг
-        </span>
-      </p>
-      <p className="mt-1.5 text-stone-700 dark:text-stone-300" data-testid="order-pet-notes">
-        {filled(pet.specialInstructions) && (
-          <>
-            <b>Инструкции:</b> {pet.specialInstructions}
-            <br />
-          </>
-        )}
-        {filled(pet.healthNotes) && (
-          <>
-            <b>Здоровье:</b> {pet.healthNotes} ·{' '}
-          </>
-        )}
-        {filled(pet.allergies) ? (
-          <>
-            <b>Аллергии:</b> {pet.allergies}
-          </>
-        ) : (
-          'Без особых ограничений'
-        )}
-      </p>
-    </div>
   );
 }

@@ -38,10 +38,6 @@ export interface WalkModeTabProps {
   mapSeams?: MapSeams;
 }
 
-function dogLineOf(pet: Pet): string {
-  return [pet.name, pet.breed].filter((part) => typeof part === 'string' && part.trim()).join(' · ');
-}
-
 interface Departure {
   order: WalkOrder;
   isManual: boolean;
@@ -181,7 +177,7 @@ export function WalkModeTab({
         isManual={departure?.isManual ?? false}
         estimateText={departure?.estimateText ?? ''}
         onEstimateTextChange={(text) => setDeparture((d) => (d ? { ...d, estimateText: text } : d))}
-        dogLine={departure ? dogLineOf(walkPetOf(departure.order) ?? pet) : ''}
+        pet={departure ? (walkPetOf(departure.order) ?? pet) : null}
         onEnableManual={() => {
           sounds.playTap();
           setDeparture((d) => (d ? { ...d, isManual: true } : d));

@@ -205,7 +205,8 @@ describe('active walk', () => {
     });
     const { calls } = setup({ activeWalk: walk });
     expect(screen.getByTestId('active-walk-pet').textContent).toBe('Питомец (Собака)');
-    expect(screen.getByTestId('active-walk-instructions').textContent).toBe('⚠️ Особенности питомца:Особых указаний нетАллергии: Нет');
+    expect(screen.getByTestId('active-walk-dog-card-instructions').textContent).toBe('Инструкции:Особых указаний нет');
+    expect(screen.getByTestId('active-walk-dog-card-allergies').textContent).toBe('Аллергии:Нет');
     expect(screen.getByTestId('active-walk-plan').textContent).toBe('План: 60 мин · Вознаграждение: 48 BYN');
     expect(screen.getByTestId('walk-events-count').textContent).toBe('2 шт');
     expect(within(screen.getByTestId('walk-events-list')).getAllByRole('listitem').map((li) => li.textContent)).toEqual([
@@ -216,11 +217,47 @@ describe('active walk', () => {
     expect(calls).toEqual(['onAdvanceStage("arrived")']);
   });
 
-  it('a pet without special instructions shows no notice', () => {
+  it('a pet without special instructions shows no instructions row', () => {
     const rex = pet({ ownerId: 'o', age: 3, weight: 14, allergies: 'Курица', specialInstructions: '  ', photoColor: '', breedIcon: '🐶' });
     setup({ activeWalk: walkInProgress(), selectedPet: rex });
     expect(screen.getByTestId('active-walk-pet').textContent).toBe('Рекс (Бигль)');
-    expect(screen.queryByTestId('active-walk-instructions')).toBeNull();
+    expect(screen.queryByTestId('active-walk-dog-card-instructions')).toBeNull();
+    expect(screen.getByTestId('active-walk-dog-card-allergies').textContent).toBe('Аллергии:Курица');
+  });
+});
+
+describe('the dog card', () => {
+  const PHOTO = 'data:image/png;base64,iVBORw0KGgo=';
+  const booked = pet({ name: 'Жужа', breed: 'Шпиц', age: 5, weight: 4, temperament: 'nervous', dogReaction: 'reactive', healthNotes: 'Больной сустав', allergies: 'Курица', specialInstructions: 'Не спускать с поводка', photoUrl: PHOTO });
+
+  async function openBoardDetails() {
+    setup({ availableOrders: [order({ id: 'walk-zh', pet: booked })] });
+    await userEvent.click(screen.getByTestId('order-details-toggle'));
+  }
+  async function openDeparture() {
+    setup({ availableOrders: [order({ id: 'walk-zh', pet: booked })] });
+    await userEvent.click(screen.getByTestId('order-take'));
+  }
+  async function showActiveWalk() {
+    setup({ activeWalk: walkInProgress({ pet: booked }) });
+  }
+
+  it.each([
+    ['the board card', 'order-dog-card', openBoardDetails],
+    ['the departure dialog', 'departure-dog-card', openDeparture],
+    ['the active walk', 'active-walk-dog-card', showActiveWalk],
+  ])('%s shows the photo, temperament, reaction to other dogs, health, allergies and instructions of the booked dog', async (_where, id, open) => {
+    await open();
+    const card = await screen.findByTestId(id);
+    expect(within(card).getByRole('img', { name: 'Фото: Жужа' }).getAttribute('src')).toBe(PHOTO);
+    expect(['name', 'temperament', 'reaction', 'health', 'allergies', 'instructions'].map((part) => within(card).getByTestId(`${id}-${part}`).textContent)).toEqual([
+      'Жужа · Шпиц · 5 л. · 4 кг',
+      'Темперамент:Пугливый (боится резких звуков)',
+      'К другим собакам:Реактивная (обходить стороной)',
+      'Здоровье:Больной сустав',
+      'Аллергии:Курица',
+      'Инструкции:Не спускать с поводка',
+    ]);
   });
 });
 

@@ -21,6 +21,7 @@ import { createSupportActions, SupportTickets } from './supportTickets';
 import { createChatArchiveActions } from './chatArchive';
 import { WalkWalkerFigures } from './walkWalkerFigures';
 import { createProfileActions } from './profile';
+import { createPetPhotoActions } from './petPhoto';
 import { AccountSwitch } from './accountSwitch';
 import { createViewAsActions, forgetViewAs, type ViewAsHooks } from './viewAs';
 import { dropWalk, sendWalkWrite, takeWriteAnswer } from './walkWrites';
@@ -127,6 +128,7 @@ export class SessionController {
       ...createSupportActions(this.support),
       ...createChatArchiveActions(this.ctx),
       ...createProfileActions(this.ctx),
+      ...createPetPhotoActions(this.ctx),
       ...createBookingActions(this.ctx),
     };
   }
@@ -245,6 +247,16 @@ export class SessionController {
       enter: (user, extra) => this.account.enter(user, extra, true),
       forgetViewAs: () => forgetViewAs(this.deps.runStore),
       flushWrites: () => this.outbox.flush(),
+      unsentWritesOf: (userId) => this.outbox.pendingOf(userId).length,
+      forgetWrites: (userId, dropUnsent) => {
+        if (dropUnsent) this.outbox.dropWritesOf(userId);
+        this.showUnsent();
+        const waiting = this.outbox.pending().length > 0;
+        void this.outbox
+          .backedUp()
+          .then(() => this.deps.media?.forget(waiting))
+          .catch((error: unknown) => console.warn('Forgetting the photos kept here failed:', error));
+      },
     };
   }
 

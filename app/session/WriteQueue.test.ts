@@ -110,6 +110,16 @@ describe('WriteQueue', () => {
     expect(delivered).toEqual(['usr-b:walk-2', 'usr-b:walk-4', 'usr-a:walk-1', 'usr-a:walk-3']);
     expect(queue.pending()).toEqual([]);
   });
+
+  it('drops the waiting writes of one account only, in the store too, when it signs out and lets them go', async () => {
+    const kv = new MemoryKeyValueStore();
+    const queue = new WriteQueue(kv, async () => undefined);
+    for (const [userId, walkId] of [['usr-a', 'walk-1'], ['usr-b', 'walk-2'], ['usr-a', 'walk-3']]) await queue.enqueue({ ...cancel(walkId), userId });
+    expect([queue.pendingOf('usr-a').length, queue.pendingOf('usr-b').length]).toEqual([2, 1]);
+    queue.dropWritesOf('usr-a');
+    expect(queue.pending().map((w) => w.walkId)).toEqual(['walk-2']);
+    expect(new WriteQueue(kv, async () => undefined).pending().map((w) => w.walkId)).toEqual(['walk-2']);
+  });
 });
 
 describe('WriteQueue with its copy in IndexedDB', () => {

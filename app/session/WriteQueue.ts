@@ -94,6 +94,19 @@ export class WriteQueue {
     return this.queue;
   }
 
+  /** The waiting writes an account made (a write without an account counts for whoever asks). */
+  pendingOf(userId: string): readonly WalkWrite[] {
+    return this.queue.filter((w) => (w.userId ?? userId) === userId);
+  }
+
+  /** The account signed out and chose to drop what it had not sent; the write in flight still lands. */
+  dropWritesOf(userId: string): void {
+    const left = this.queue.filter((w) => w === this.inFlight || (w.userId ?? userId) !== userId);
+    if (left.length === this.queue.length) return;
+    this.queue = left;
+    this.persist();
+  }
+
   hasPendingFor(walkId: string): boolean {
     return this.queue.some((w) => w.walkId === walkId && HOLDING_KINDS.has(w.kind));
   }

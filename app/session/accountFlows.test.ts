@@ -26,8 +26,8 @@ afterEach(() => {
   for (const c of running.splice(0)) c.session.dispose();
 });
 
-function computer(serverUrl = server.url): Computer {
-  const c = makeComputer({ serverUrl, clock });
+function computer(serverUrl = server.url, fetch?: typeof globalThis.fetch): Computer {
+  const c = makeComputer({ serverUrl, clock, fetch });
   running.push(c);
   return c;
 }
@@ -35,14 +35,14 @@ function computer(serverUrl = server.url): Computer {
 /** An owner registered on the server from a computer of its own; its e-mail. */
 async function registeredOwner(): Promise<string> {
   serial += 1;
-  const user = testUser(`usr-owner-${Date.now()}-${serial}`, 'owner');
+  const user = testUser(`usr-owner-${Date.now()}-${serial}`, 'owner', { savedAddress: 'ул. Сурганова, д. 57' });
   await signUpHere(server, computer(), user);
   return String(user.email);
 }
 
-async function signedInComputer(email: string, password = TEST_PASSWORD): Promise<Computer> {
-  const c = computer();
-  expect(await c.session.actions.signIn(email, password)).toEqual({ ok: true });
+async function signedInComputer(email: string, password = TEST_PASSWORD, remember = true, fetch?: typeof globalThis.fetch): Promise<Computer> {
+  const c = computer(server.url, fetch);
+  expect(await c.session.actions.signIn(email, password, remember)).toEqual({ ok: true });
   return c;
 }
 
@@ -117,5 +117,54 @@ describe('signing out', () => {
     expect(restarted.getState().currentUser).toBeNull();
     restarted.dispose();
     await until(async () => (await accountStatus(token)) === 401, 'the session to end on the server');
+  });
+
+  /** Every text the persistent store holds, to look for what should have gone. */
+  const storedText = (c: Computer) => c.kv.keys().map((key) => `${key}=${c.kv.getItem(key)}`).join('\n');
+
+  it.each([
+    ['not remembered: nothing of the account stays, and no sign-in works while the server is away', false],
+    ['remembered: only what an offline sign-in needs stays', true],
+  ])('%s', async (_label, remember) => {
+    const email = await registeredOwner();
+    let offline = false;
+    const network: typeof globalThis.fetch = (input, init) => (offline ? Promise.reject(new TypeError('offline')) : fetch(input, init));
+    const c = await signedInComputer(email, TEST_PASSWORD, remember, network);
+    const user = c.session.getState().currentUser!;
+    c.session.actions.createOrder({});
+    await until(() => c.session.pendingWrites().length === 0, 'the booking to reach the server');
+    c.store.pets.savePets([{ id: 'pet-rex', ownerId: user.id, name: 'Рекс' } as never]);
+    expect(storedText(c)).toContain(String(user.phone));
+    expect(storedText(c)).toContain('ул. Сурганова, д. 57');
+
+    c.session.actions.signedOut();
+    const left = storedText(c);
+    for (const personal of [String(user.phone), 'ул. Сурганова, д. 57', 'Рекс', ...(remember ? [] : [user.id])]) expect(left).not.toContain(personal);
+    for (const key of ['trevlo_db_active_walk_v2', 'trevlo_db_pets_v2', 'trevlo_db_current_user_id_v2']) expect(c.kv.getItem(key)).toBeNull();
+    const kept = c.store.accounts.getUsers().filter((u) => u.id === user.id);
+    expect(kept.map((u) => Object.keys(u).sort())).toEqual(remember ? [['createdAt', 'email', 'id', 'name', 'passwordHash', 'role', 'verificationStatus']] : []);
+
+    offline = true;
+    const again = await c.session.actions.signIn(email, TEST_PASSWORD);
+    expect(again.ok).toBe(remember);
+  });
+
+  it('keeps the writes the server has not taken unless the user lets them go', async () => {
+    const email = await registeredOwner();
+    let offline = false;
+    const network: typeof globalThis.fetch = (input, init) => (offline ? Promise.reject(new TypeError('offline')) : fetch(input, init));
+    const c = await signedInComputer(email, TEST_PASSWORD, true, network);
+    offline = true;
+    c.session.actions.createOrder({});
+    expect(c.session.actions.unsentWrites()).toBe(1);
+
+    c.session.actions.signedOut();
+    expect(c.session.pendingWrites().map((w) => w.kind)).toEqual(['createOrder']);
+    expect((await c.session.actions.signIn(email, TEST_PASSWORD)).ok).toBe(true);
+    expect(c.session.actions.unsentWrites()).toBe(1);
+
+    c.session.actions.signedOut({ dropUnsent: true });
+    expect(c.session.pendingWrites()).toEqual([]);
+    expect(c.kv.getItem('trevlo_db_outbox_v2')).toBeNull();
   });
 });

@@ -46,6 +46,10 @@ export interface AccountHooks {
   /** Leaves the console's entering as another user. */
   forgetViewAs(): void;
   flushWrites(): Promise<void>;
+  /** How many writes of the account wait for the server. */
+  unsentWritesOf(userId: string): number;
+  /** Signing out: drops the account's waiting writes when asked to, and the media no waiting write names. */
+  forgetWrites(userId: string, dropUnsent: boolean): void;
 }
 
 const done = (message?: string): AccountAnswer => (message ? { ok: true, message } : { ok: true });
@@ -87,11 +91,12 @@ export function createAccountFlows(ctx: SessionContext, hooks: AccountHooks) {
 
     // The server decides when it answers; only while it is away does the hash kept on this
     // computer (of an account that signed in here before) let the user in.
-    signIn: guarded(async (email: string, password: string): Promise<AccountAnswer> => {
+    // «Запомнить меня» keeps the hash, so that the next sign-in works while the server is away.
+    signIn: guarded(async (email: string, password: string, remember?: boolean): Promise<AccountAnswer> => {
       if (!email.trim() || !password) return refuse(AUTH_TEXTS.loginBlank);
       const remote = (await server.login?.(email, password)) ?? unavailable;
       if (remote.success && remote.user && store.accounts.adoptServerAccount) {
-        return signedInWith(await store.accounts.adoptServerAccount(remote.user, password), { type: 'sparkles', count: 30 });
+        return signedInWith(await store.accounts.adoptServerAccount(remote.user, password, remember ?? true), { type: 'sparkles', count: 30 });
       }
       if (remote.error === SERVER_UNAVAILABLE) {
         const local = (await store.accounts.login?.(email, password)) ?? { success: false };
@@ -143,7 +148,8 @@ export function createAccountFlows(ctx: SessionContext, hooks: AccountHooks) {
         code: typed,
       })) ?? unavailable;
       if (answer.success && answer.user && store.accounts.adoptServerAccount) {
-        return signedInWith(await store.accounts.adoptServerAccount(answer.user, password), { type: 'celebrate', count: 40 });
+        // Remembered only through the sign-in form's checkbox.
+        return signedInWith(await store.accounts.adoptServerAccount(answer.user, password, false), { type: 'celebrate', count: 40 });
       }
       return refuse(russianReasonOf(answer.error, AUTH_TEXTS.registerFailed));
     }, authFailed),
@@ -170,7 +176,9 @@ export function createAccountFlows(ctx: SessionContext, hooks: AccountHooks) {
       if (answer.success && answer.user && store.accounts.adoptServerAccount) {
         sounds.playSuccess();
         effects.triggerBurst({ type: 'celebrate', count: 35 });
-        signInSuccess(await store.accounts.adoptServerAccount(answer.user, cleanPassword));
+        // An account remembered here stays remembered, with the new password.
+        const remembered = store.accounts.getUsers().some((u) => (u.id === answer.user?.id || normalizeEmail(u.email) === cleanEmail) && !!u.passwordHash);
+        signInSuccess(await store.accounts.adoptServerAccount(answer.user, cleanPassword, remembered));
         return done();
       }
       if (answer.success) return { ok: true, message: AUTH_TEXTS.resetDone, signInWith: { email: cleanEmail, password: cleanPassword } };
@@ -202,7 +210,7 @@ export function createAccountFlows(ctx: SessionContext, hooks: AccountHooks) {
         return SIGN_IN_AGAIN_TEXTS.wrongAccount;
       }
       try {
-        await store.accounts.adoptServerAccount?.(answer.user, password);
+        await store.accounts.adoptServerAccount?.(answer.user, password, store.accounts.isRemembered?.(user.id) ?? true);
       } catch (error) {
         console.warn('Keeping the account after signing in again failed:', error);
       }
@@ -211,11 +219,24 @@ export function createAccountFlows(ctx: SessionContext, hooks: AccountHooks) {
       return null;
     },
 
-    /** This computer forgets who is signed in; the session ends on the server too, at once or when it answers. */
-    signedOut: () => {
+    /** Writes of the signed-in account the server has not taken yet; the cabinet asks before a sign-out drops them. */
+    unsentWrites: (): number => {
+      const id = box.get().currentUser?.id;
+      return id ? hooks.unsentWritesOf(id) : 0;
+    },
+
+    /**
+     * This computer forgets the account: its details, walk, pets and photos go, and its hash unless it
+     * chose to be remembered; the session ends on the server too, at once or when it answers. Writes
+     * not yet sent stay and go out at the account's next sign-in here, unless `dropUnsent` says the
+     * user chose to let them go.
+     */
+    signedOut: (options: { dropUnsent?: boolean } = {}) => {
       const leaving = box.get().currentUser?.id;
       try {
-        store.accounts.logout?.();
+        if (leaving && store.forgetAccount) store.forgetAccount(leaving);
+        else store.accounts.logout?.();
+        if (leaving) hooks.forgetWrites(leaving, options.dropUnsent === true);
       } catch (error) {
         console.warn('Signing out here failed:', error);
       }
@@ -234,7 +255,7 @@ export function createAccountFlows(ctx: SessionContext, hooks: AccountHooks) {
       // The hash kept here follows, so a sign-in while the server is away takes the new password.
       // The stored record, which may be newer than the session's (an address saved in the cabinet).
       const user = store.accounts.getCurrentUser() ?? box.get().currentUser;
-      if (user) await store.accounts.adoptServerAccount?.(user, next);
+      if (user) await store.accounts.adoptServerAccount?.(user, next, store.accounts.isRemembered?.(user.id) ?? true);
       sounds.playSuccess();
       return done(SECURITY_TEXTS.changed);
     }, securityFailed),

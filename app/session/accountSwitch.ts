@@ -50,6 +50,8 @@ export class AccountSwitch {
       .then((answered) => {
         // The client cannot tell an empty answer from no answer, so an empty list keeps the local pets.
         if (this.isDisposed() || !Array.isArray(answered) || answered.length === 0) return;
+        // Signed out (or another account) meanwhile: the answer is not kept on this computer.
+        if (box.get().currentUser?.id !== user.id) return;
         // Pets saved or deleted here and still queued are not undone by the server's older list.
         const list = withQueuedPets(answered, user.id, this.ctx.pendingWrites());
         const others = safe(() => store.pets.getAllPets(), []).filter((p) => p.ownerId !== user.id);

@@ -154,6 +154,8 @@ export type SessionPatch = Partial<SessionBaseState> | null | undefined | void;
 export interface SessionStorePort {
   /** The start's step, before anything reads: seeds the administrator, hands the accounts text over. */
   prepare(): void;
+  /** Signing out: the account's details, walk, pets and figures leave this computer. */
+  forgetAccount?(userId: string): void;
   accounts: {
     getUsers(): User[];
     // The console's list and its service test accounts: absent in fakes that do not show it.
@@ -163,7 +165,9 @@ export interface SessionStorePort {
     login?(email: string, password: string): Promise<{ success: boolean; user?: User; error?: string }>;
     logout?(): void;
     /** Keeps the server's record with the hash of the password just typed (a sign-in here). */
-    adoptServerAccount?(user: User, typedPassword: string): Promise<User>;
+    adoptServerAccount?(user: User, typedPassword: string, remember?: boolean): Promise<User>;
+    /** Whether a hash of the account is kept here (it chose to be remembered). */
+    isRemembered?(userId: string): boolean;
     /** Keeps the server's record without a hash (the console entering as a user). */
     rememberAccount?(user: User): User;
     getCurrentUser(): User | null | undefined;

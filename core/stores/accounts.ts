@@ -179,12 +179,13 @@ export class AccountStore {
    * it current. Only an account that signed in on this computer gets a hash here, so the next
    * sign-in works while the server is away.
    */
-  async adoptServerAccount(serverUser: User, typedPassword: string): Promise<User> {
+  async adoptServerAccount(serverUser: User, typedPassword: string, remember = true): Promise<User> {
     const { password: _plain, passwordHash: _theirs, ...fields } = serverUser as User & { password?: unknown };
     let passwordHash = '';
+    // Not remembered: no hash is kept, so this computer cannot let the account in while the server is away.
     try {
       // Passwords are trimmed before they are checked, so the trimmed text is what must match.
-      passwordHash = await hashPassword(String(typedPassword ?? '').trim());
+      if (remember) passwordHash = await hashPassword(String(typedPassword ?? '').trim());
     } catch (err) {
       console.warn('Password hashing failed while keeping a signed-in account:', err);
     }
@@ -244,6 +245,24 @@ export class AccountStore {
     this.storage.remove(STORE_KEYS.currentUserId);
   }
 
+  /** Whether this computer keeps a password hash of the account (it may sign in while the server is away). */
+  isRemembered(userId: string): boolean {
+    return this.getUsers().some((u) => u.id === userId && typeof u.passwordHash === 'string' && u.passwordHash !== '');
+  }
+
+  /**
+   * Signing out forgets the account's details here. An account remembered on this computer keeps
+   * only what an offline sign-in needs; every other record (one without a hash, such as the console's
+   * entering as a user) goes.
+   */
+  forgetAccount(userId: string): void {
+    this.storage.guard('forget an account', () => undefined, () => {
+      const remembered = this.getUsers().filter((u) => typeof u.passwordHash === 'string' && u.passwordHash !== '');
+      this.writeUsers(remembered.map(signInPart));
+      if (this.storage.readText(STORE_KEYS.currentUserId) === userId) this.logout();
+    });
+  }
+
   /** The administrator's test account of that role (`owner`, anything else a walker). */
   getOrCreateAdminTestUser(role: string): User {
     const settings = this.settings;
@@ -272,4 +291,10 @@ export class AccountStore {
     this.syncCredentialsFile(list);
     return list;
   }
+}
+
+/** What an offline sign-in needs of a remembered account; phone, addresses and the rest are not kept. */
+function signInPart(user: User): User {
+  const { id, email, name, role, verificationStatus, passwordHash, createdAt } = user;
+  return dropUndefined({ id, email, name, role, verificationStatus, passwordHash, createdAt }) as User;
 }

@@ -11,8 +11,11 @@ export interface MediaRow {
   uploadedBy: string;
 }
 
-/** 'uploader': an account that sent these bytes, stored once by content for all who send them. */
-export type MediaScope = 'order' | 'owner' | 'uploader';
+/**
+ * 'uploader': an account that sent these bytes, stored once by content for all who send them.
+ * 'board': the photo on an order's dog card, seen by admitted walkers while the order waits for one.
+ */
+export type MediaScope = 'order' | 'owner' | 'uploader' | 'board';
 
 export class MediaRepository {
   constructor(private readonly db: Kysely<Database>) {}
@@ -49,7 +52,8 @@ export class MediaRepository {
 
   /**
    * Whether the user takes part in a walk the media belongs to: its owner or its walker; for a
-   * pet's photo, the owner or a walker of one of that owner's walks.
+   * pet's photo, the owner or a walker of one of that owner's walks; a dog card's photo on the
+   * board, any admitted walker while the order still waits for one.
    */
   async readableBy(mediaId: string, userId: string): Promise<boolean> {
     const row = await this.db
@@ -59,6 +63,13 @@ export class MediaRepository {
       .where((eb) =>
         eb.or([
           eb.and([eb('l.scope', 'in', ['owner', 'uploader']), eb('l.ref', '=', userId)]),
+          eb.and([
+            eb('l.scope', '=', 'board'),
+            eb.exists(eb.selectFrom('orders as b').select(sql<number>`1`.as('one')).where('b.id', '=', eb.ref('l.ref')).where('b.status', '=', 'searching')),
+            eb.exists(
+              eb.selectFrom('users as u').select(sql<number>`1`.as('one')).where('u.id', '=', userId).where('u.role', '=', 'walker').where('u.verification_status', '=', 'verified'),
+            ),
+          ]),
           eb.exists(
             eb
               .selectFrom('orders as o')

@@ -8,7 +8,7 @@ import { forBoard, owns, type Caller } from '../access';
 import { failure, TEXTS, type ServerContext } from '../context';
 import { acceptOrder, advanceOrder, cancelOrder, completedByServer, finishOrder } from '../orderProgress';
 import { id, idParams, keyName, name, WALK_STAGES, walkOrder } from '../schemas';
-import { upgradeMedia } from '../media';
+import { mediaIdOf, upgradeMedia } from '../media';
 import { creditCompletion, priceNewOrder, returnDiscount } from './ledgers';
 import { callerOf, forbid } from '../sessions';
 import { archiveFinishedWalk } from '../finishedWalk';
@@ -170,7 +170,12 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
       return { next, result: next };
     });
     if (order === FORBIDDEN) return reply.code(409).send(failure(TEXTS.idTaken));
-    if (wrote) await recordChange(ctx, orderScopes(order, before), orderChange(order, 'created'));
+    if (wrote) {
+      // The dog's photo goes on the board with its card, for the walkers choosing an order.
+      const photo = mediaIdOf(walkPetOf(order)?.photoUrl);
+      if (photo) await ctx.repos.media.link(photo, 'board', order.id);
+      await recordChange(ctx, orderScopes(order, before), orderChange(order, 'created'));
+    }
     const priceAdjusted = order.price !== body.price;
     return { success: true, order, ...(priceAdjusted ? { priceAdjusted: true, serverPrice: order.price } : {}) };
   });
