@@ -1,7 +1,7 @@
 // What the root hands each screen: its share of the session under the session's own names, then
 // the actions it may call as "on" + the action.
 // The screens registry maps each slot to the component that fills it; an empty slot shows nothing.
-import type { BroadcastReply } from '../core/ServerClient';
+import type { BroadcastReply, PublishedVersion } from '../core/ServerClient';
 import type { Payout, WalkerEarnings } from '../core/rewards';
 import type { ComponentType, ReactNode } from 'react';
 import type {
@@ -167,7 +167,7 @@ export interface DispatcherConsoleProps {
   onDeleteConversation: (id: string) => void;
   onWatchPayouts: (shown: boolean) => void;
   onMarkPayoutPaid: (payout: Payout) => Promise<void>;
-  onReadPublishedVersion: () => Promise<VersionInfo | null>;
+  onReadPublishedVersion: () => Promise<PublishedVersion>;
   onPublishVersion: (version: string, releaseNotes: string, mandatory: boolean) => Promise<BroadcastReply | null>;
   /** Follows the tickets while shown; the returned function ends that. */
   onWatchSupport: (scope?: SupportScope) => () => void;

@@ -114,6 +114,9 @@ export interface TicketReply extends ServerReply {
   ticket?: SupportTicket;
 }
 
+/** What the server publishes now: its version, 'none' for nothing published, null without an answer. */
+export type PublishedVersion = VersionInfo | 'none' | null;
+
 export interface BroadcastReply extends ServerReply {
   success?: boolean;
   versionInfo?: VersionInfo;
@@ -846,6 +849,14 @@ export class ServerClient implements StoreMirror {
   }
 
   // ---- client version ----
+
+  /** The published version; 'none' when the server answers that nothing is published (204); null without an answer. */
+  async getPublishedVersion(): Promise<PublishedVersion> {
+    const outcome = await this.request({ method: 'GET', path: '/api/version', timeoutMs: 3500 });
+    if (outcome.kind !== 'answer' || !outcome.ok) return null;
+    if (outcome.status === 204) return 'none';
+    return isObject(outcome.data) && typeof outcome.data.version === 'string' ? (outcome.data as VersionInfo) : null;
+  }
 
   async getVersion(): Promise<VersionInfo | null> {
     const data = await this.getObject({ method: 'GET', path: '/api/version', timeoutMs: 3500 });

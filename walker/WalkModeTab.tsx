@@ -9,10 +9,10 @@ import { ConfirmDialog } from '../chat/ConfirmDialog';
 import { WeatherWidget } from '../weather/WeatherWidget';
 import { ActiveWalkPanel, type MapSeams, type WalkEventDraft } from './ActiveWalkPanel';
 import { DepartureDialog } from './DepartureDialog';
-import { OFFERED_ESTIMATE_MINUTES } from './departureEstimate';
 import { useDispatcherContacts } from './dispatcherContacts';
 import { OrderBoard, boardOrdersOf } from './OrderBoard';
 import { SosDialog } from './SosDialog';
+import { useTimeToDog } from './useTimeToDog';
 
 export const SOS_NOTICE_MS = 1500;
 
@@ -44,6 +44,8 @@ function dogLineOf(pet: Pet): string {
 
 interface Departure {
   order: WalkOrder;
+  /** The routing service's minutes, or null without its answer. */
+  offered: number | null;
   isManual: boolean;
   estimateText: string;
 }
@@ -76,6 +78,7 @@ export function WalkModeTab({
   const [isSosSent, setSosSent] = useState(false);
 
   const orders = boardOrdersOf(availableOrders, activeWalk);
+  const timesToDog = useTimeToDog(orders, mapSeams?.fetchMinutes);
   const walkInProgress = activeWalk?.status === 'in_progress' ? activeWalk : null;
 
   const toggleDetails = (orderId: string) => {
@@ -85,7 +88,9 @@ export function WalkModeTab({
 
   const take = (order: WalkOrder) => {
     sounds.playTap();
-    setDeparture({ order, isManual: false, estimateText: String(OFFERED_ESTIMATE_MINUTES) });
+    // Without the routing service's time the walker types one; nothing is offered in its place.
+    const offered = timesToDog[order.id];
+    setDeparture({ order, offered: typeof offered === 'number' ? offered : null, isManual: typeof offered !== 'number', estimateText: typeof offered === 'number' ? String(offered) : '' });
   };
 
   const lockedTake = () => {
@@ -130,6 +135,7 @@ export function WalkModeTab({
       {orders.length > 0 && (
         <OrderBoard
           orders={orders}
+          timesToDog={timesToDog}
           pet={pet}
           isAdmitted={isAdmitted}
           expandedOrderId={expandedOrderId}
@@ -169,6 +175,7 @@ export function WalkModeTab({
       <DepartureDialog
         isOpen={departure !== null}
         address={departure?.order.address ?? ''}
+        offeredMinutes={departure?.offered ?? null}
         isManual={departure?.isManual ?? false}
         estimateText={departure?.estimateText ?? ''}
         onEstimateTextChange={(text) => setDeparture((d) => (d ? { ...d, estimateText: text } : d))}

@@ -24,7 +24,7 @@ import type {
   WalkerProfile,
   WeatherReport,
 } from '../../core/records';
-import type { AuthResult, BroadcastReply, ChangeStreamHandlers, EmailCodeResult, RegistrationRecord, ServerReply, StreamEnd, SupportReply, TicketReply, TrackAnswer } from '../../core/ServerClient';
+import type { AuthResult, BroadcastReply, ChangeStreamHandlers, PublishedVersion, EmailCodeResult, RegistrationRecord, ServerReply, StreamEnd, SupportReply, TicketReply, TrackAnswer } from '../../core/ServerClient';
 import type { TrackPoint } from '../../core/walkTrack';
 import type { KnownFigures } from '../../core/stores/rewards';
 import type { ArchiveEntryInput } from '../../core/stores/archive';
@@ -247,6 +247,8 @@ export interface SessionServerPort {
   getChatArchive?(userId?: string, role?: string): Promise<ArchivedChat[]>;
   getUsers(): Promise<User[]>;
   getVersion(): Promise<VersionInfo | null | undefined>;
+  /** Tells 'nothing published' from no answer: absent in fakes that do not need it. */
+  getPublishedVersion?(): Promise<PublishedVersion>;
   // The console's desks and the header's badge: absent in fakes that do not need them.
   updateUser?(userId: string, changes: Partial<User>): Promise<ServerReply | null>;
   deleteUser?(userId: string): Promise<boolean>;

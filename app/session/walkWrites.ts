@@ -88,7 +88,6 @@ const DECIDED_FIELDS = [
   'address',
   'zoneCenter',
   'safeZoneRadiusMeters',
-  'insurancePolicyNumber',
   'orderType',
   'durationMinutes',
   'scheduledTime',
