@@ -1,7 +1,7 @@
 // What the root hands each screen: its share of the session under the session's own names, then
 // the actions it may call as "on" + the action.
 // The screens registry maps each slot to the component that fills it; an empty slot shows nothing.
-import type { BroadcastReply, PublishedVersion } from '../core/ServerClient';
+import type { BroadcastReply } from '../core/ServerClient';
 import type { Payout, WalkerEarnings } from '../core/rewards';
 import type { ComponentType, ReactNode } from 'react';
 import type {
@@ -16,6 +16,7 @@ import type {
   SupportTicket,
   User,
   VersionInfo,
+  PublishedVersion,
   WalkOrder,
   WalkStage,
   WalkerProfile,

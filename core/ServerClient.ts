@@ -14,6 +14,7 @@ import type {
   RewardsAccount,
   SupportTicket,
   User,
+  PublishedVersion,
   VersionInfo,
   WalkEvent,
   WalkOrder,
@@ -113,9 +114,6 @@ export interface PetsReply extends ServerReply {
 export interface TicketReply extends ServerReply {
   ticket?: SupportTicket;
 }
-
-/** What the server publishes now: its version, 'none' for nothing published, null without an answer. */
-export type PublishedVersion = VersionInfo | 'none' | null;
 
 export interface BroadcastReply extends ServerReply {
   success?: boolean;

@@ -385,6 +385,9 @@ export interface VersionInfo {
   [extra: string]: unknown;
 }
 
+/** What the server publishes now: its version, 'none' for nothing published (204), null without an answer. */
+export type PublishedVersion = VersionInfo | 'none' | null;
+
 /** One walk under way as the console's radar shows it. */
 export interface LiveWalk {
   walkId: string;

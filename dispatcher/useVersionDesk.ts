@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useServices } from '../app/services';
 import type { DispatcherConsoleProps } from '../app/screenTypes';
-import type { PublishedVersion } from '../core/ServerClient';
+import type { PublishedVersion } from '../core/records';
 import { DEFAULT_NOTES_TEXT, DEFAULT_VERSION_TEXT, notesAfterRead, versionTextAfterRead, versionTextError } from './versionBroadcast';
 
 export const SUCCESS_BANNER_MS = 6000;

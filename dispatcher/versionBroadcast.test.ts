@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { VersionInfo } from '../core/records';
-import type { PublishedVersion } from '../core/ServerClient';
+import type { PublishedVersion } from '../core/records';
 import {
   DEFAULT_NOTES_TEXT,
   installerSizeText,

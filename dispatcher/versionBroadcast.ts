@@ -1,6 +1,6 @@
 // The update desk's figures and the checks on the version form.
 import type { VersionInfo } from '../core/records';
-import type { PublishedVersion } from '../core/ServerClient';
+import type { PublishedVersion } from '../core/records';
 
 /** Said where a figure of the server's would stand before it answered. */
 export const NOT_READ_TEXT = '—';

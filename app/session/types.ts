@@ -17,6 +17,7 @@ import type {
   RewardsAccount,
   SupportTicket,
   User,
+  PublishedVersion,
   VersionInfo,
   WalkEvent,
   WalkOrder,
@@ -24,7 +25,7 @@ import type {
   WalkerProfile,
   WeatherReport,
 } from '../../core/records';
-import type { AuthResult, BroadcastReply, ChangeStreamHandlers, PublishedVersion, EmailCodeResult, RegistrationRecord, ServerReply, StreamEnd, SupportReply, TicketReply, TrackAnswer } from '../../core/ServerClient';
+import type { AuthResult, BroadcastReply, ChangeStreamHandlers, EmailCodeResult, RegistrationRecord, ServerReply, StreamEnd, SupportReply, TicketReply, TrackAnswer } from '../../core/ServerClient';
 import type { TrackPoint } from '../../core/walkTrack';
 import type { KnownFigures } from '../../core/stores/rewards';
 import type { ArchiveEntryInput } from '../../core/stores/archive';

@@ -1,6 +1,7 @@
 // The console's update desk talks to the server through these: the version the server publishes
 // now, and a publication to every running client. The desk's form stays on its screen.
-import type { BroadcastReply, PublishedVersion } from '../../core/ServerClient';
+import type { BroadcastReply } from '../../core/ServerClient';
+import type { PublishedVersion } from '../../core/records';
 import type { SessionContext } from './context';
 
 export function createVersionDeskActions(ctx: SessionContext) {
