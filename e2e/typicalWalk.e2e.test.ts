@@ -446,6 +446,8 @@ describe('a typical walk between two computers', () => {
       await openTab(owner.page, 'home');
       const completed = owner.page.getByTestId('owner-view-completed');
       await completed.waitFor({ timeout: 12_000 });
+      await completed.getByTestId('owner-rating-star-5').click();
+      await completed.getByTestId('owner-tip-5').click();
       await completed.getByTestId('owner-submit-rating').click();
       await openTab(owner.page, 'rewards');
       await poll(() => owner.page.getByTestId('rewards-points').textContent()).toMatch(/^50\b/);
