@@ -16,6 +16,7 @@ import type {
   SupportTicket,
   User,
   VersionInfo,
+  PublishedVersion,
   WalkOrder,
   WalkStage,
   WalkerProfile,
@@ -170,7 +171,7 @@ export interface DispatcherConsoleProps {
   onDeleteConversation: (id: string) => void;
   onWatchPayouts: (shown: boolean) => void;
   onMarkPayoutPaid: (payout: Payout) => Promise<void>;
-  onReadPublishedVersion: () => Promise<VersionInfo | null>;
+  onReadPublishedVersion: () => Promise<PublishedVersion>;
   onPublishVersion: (version: string, releaseNotes: string, mandatory: boolean) => Promise<BroadcastReply | null>;
   /** Follows the tickets while shown; the returned function ends that. */
   onWatchSupport: (scope?: SupportScope) => () => void;

@@ -323,6 +323,7 @@ describe('answers', () => {
     ['getOrder', (c) => c.getOrder('walk-1'), null],
     ['getSupportTickets', (c) => c.getSupportTickets(), null],
     ['getVersion', (c) => c.getVersion(), null],
+    ['getPublishedVersion', (c) => c.getPublishedVersion(), null],
     ['checkEmailExists', (c) => c.checkEmailExists('a@b.by'), false],
     ['login', (c) => c.login('a@b.by', 'pw'), unavailable],
     ['broadcastVersion', (c) => c.broadcastVersion('1', '', false), null],
@@ -362,6 +363,7 @@ const fallbacks: [string, Call, unknown][] = [
   ['saveChatArchive', (c) => c.saveChatArchive(archive), null],
   ['deleteChatArchive', (c) => c.deleteChatArchive('arch-1'), false],
   ['getVersion', (c) => c.getVersion(), null],
+  ['getPublishedVersion', (c) => c.getPublishedVersion(), null],
   ['broadcastVersion', (c) => c.broadcastVersion('1', '', false), null],
 ];
 

@@ -14,6 +14,7 @@ import type {
   RewardsAccount,
   SupportTicket,
   User,
+  PublishedVersion,
   VersionInfo,
   WalkEvent,
   WalkOrder,
@@ -864,6 +865,14 @@ export class ServerClient implements StoreMirror {
   }
 
   // ---- client version ----
+
+  /** The published version; 'none' when the server answers that nothing is published (204); null without an answer. */
+  async getPublishedVersion(): Promise<PublishedVersion> {
+    const outcome = await this.request({ method: 'GET', path: '/api/version', timeoutMs: 3500 });
+    if (outcome.kind !== 'answer' || !outcome.ok) return null;
+    if (outcome.status === 204) return 'none';
+    return isObject(outcome.data) && typeof outcome.data.version === 'string' ? (outcome.data as VersionInfo) : null;
+  }
 
   async getVersion(): Promise<VersionInfo | null> {
     const data = await this.getObject({ method: 'GET', path: '/api/version', timeoutMs: 3500 });

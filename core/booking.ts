@@ -4,7 +4,6 @@
 import { formatClockTime } from './clock';
 import { buildParkRoute, geocodeAddress } from './geography';
 import {
-  DEFAULT_INSURANCE_POLICY,
   DEFAULT_ORDER_ADDRESS,
   DEFAULT_WALK_OPTIONS,
   SAFE_ZONE_RADIUS_METERS,
@@ -27,7 +26,6 @@ export const BOOKING_FIELDS = [
   'options',
   'routePoints',
   'zoneCenter',
-  'insurancePolicyNumber',
   'notes',
 ] as const;
 
@@ -52,7 +50,6 @@ export function bookingChoicesOf(posted: Record<string, unknown>): BookingChoice
   text('preferredPark', 500);
   text('scheduledTime', 100);
   text('address', 500);
-  text('insurancePolicyNumber', 200);
   text('notes', 2000);
   if (typeof posted.durationMinutes === 'number' && posted.durationMinutes > 0 && posted.durationMinutes <= 1440) out.durationMinutes = posted.durationMinutes;
   if (Array.isArray(posted.subscriptionDays)) out.subscriptionDays = posted.subscriptionDays.filter((d) => typeof d === 'string' && d.length <= 10).slice(0, 7);
@@ -116,7 +113,6 @@ export function bookedOrder(choices: BookingChoices, frame: { id: string; ownerI
     currentCoords: start,
     routePoints,
     zoneCenter: choices.zoneCenter ?? routePoints[0] ?? start,
-    insurancePolicyNumber: choices.insurancePolicyNumber || DEFAULT_INSURANCE_POLICY,
     ...(choices.notes !== undefined ? { notes: choices.notes } : {}),
     events: [created],
     chat: [],

@@ -200,7 +200,8 @@ export interface WalkOrder {
   distanceKm: number;
   currentCoords: Coordinates;
   routePoints: Coordinates[];
-  insurancePolicyNumber: string;
+  /** Older records carry a made-up policy number; nothing shows it. */
+  insurancePolicyNumber?: string;
   events: WalkEvent[];
   chat: ChatMessage[];
   walkerEtaMinutes?: number;
@@ -253,16 +254,9 @@ export function walkPetOf(walk: WalkOrder | null | undefined): Pet | null {
   return pet && typeof pet === 'object' && typeof pet.name === 'string' && pet.name.trim() !== '' ? pet : null;
 }
 
-export const DEFAULT_INSURANCE_POLICY = 'TR-BELGOSSTRAKH-994102 (до 5 000 BYN)';
 export const DEFAULT_ORDER_ADDRESS = 'пр-т Независимости, 84';
 export const SAFE_ZONE_RADIUS_METERS = 900;
 export const WALKER_START_COORDS: Coordinates = [53.928, 27.608];
-
-/** A policy number with six random digits, the first not zero. */
-export function buildInsurancePolicyNumber(random: () => number = Math.random): string {
-  const digits = 100000 + Math.floor(random() * 900000);
-  return `TR-BELGOSSTRAKH-${Math.min(digits, 999999)} (до 5 000 BYN)`;
-}
 
 export const ALERT_TYPES = ['sos', 'geofence_breach', 'immobile'] as const;
 
@@ -390,6 +384,9 @@ export interface VersionInfo {
   fileStats?: { sizeMB?: number };
   [extra: string]: unknown;
 }
+
+/** What the server publishes now: its version, 'none' for nothing published (204), null without an answer. */
+export type PublishedVersion = VersionInfo | 'none' | null;
 
 /** One walk under way as the console's radar shows it. */
 export interface LiveWalk {

@@ -51,6 +51,12 @@ export function walkerShare(price: number, commissionPercent = WALKER_COMMISSION
   return Math.floor((safe * (100 - commissionPercent)) / 100 + 0.5);
 }
 
+/** The owner's stars on a walk as the server keeps them; null before the owner rated. */
+export function givenRatingOf(order: object | null | undefined): number | null {
+  const rating = (order as { rating?: unknown } | null | undefined)?.rating;
+  return typeof rating === 'number' && Number.isInteger(rating) && rating >= 1 && rating <= 5 ? rating : null;
+}
+
 export type PointsReason = 'rating' | 'redemption' | 'discount' | 'discount-return';
 
 /** One line of an owner's points ledger, oldest first. */

@@ -22,7 +22,6 @@ export function walkOrder(over: Partial<WalkOrder> = {}): WalkOrder {
     distanceKm: 0,
     currentCoords: [53.9254, 27.6085],
     routePoints: [],
-    insurancePolicyNumber: 'TR-BELGOSSTRAKH-994102 (до 5 000 BYN)',
     events: [],
     chat: [],
     ...over,

@@ -183,3 +183,35 @@ export function walkFigures(walk: Pick<WalkOrder, 'distanceKm' | 'walkedMinutes'
   if (isWholeTrack(track, walk.trackLastSeq)) return { distanceKm: trackDistanceKm(track), minutes: trackDurationMinutes(track) };
   return { distanceKm: Number(walk.distanceKm) || 0, minutes: Number(walk.walkedMinutes) || 0 };
 }
+
+/** A walk's figures as measured from its track; null where nothing was measured. */
+export interface MeasuredFigures {
+  distanceKm: number | null;
+  minutes: number | null;
+  paceKmh: number | null;
+}
+
+function finite(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null;
+}
+
+/**
+ * The figures from the track this computer holds, else the ones the server counted from its track
+ * (`distanceKm` with `walkedMinutes`). A booking's 0 km before any track is no measurement.
+ */
+export function measuredFigures(walk: { track?: unknown; distanceKm?: unknown; walkedMinutes?: unknown } | null | undefined): MeasuredFigures {
+  const track = trackOf(walk);
+  let distanceKm: number | null;
+  let minutes: number | null;
+  // A track read in part would undercount: only a whole one stands for the server's sums.
+  if (track.length > 1 && isWholeTrack(track, (walk as { trackLastSeq?: unknown } | null | undefined)?.trackLastSeq)) {
+    distanceKm = trackDistanceKm(track);
+    minutes = trackDurationMinutes(track);
+  } else {
+    minutes = finite(walk?.walkedMinutes);
+    const km = finite(walk?.distanceKm);
+    distanceKm = minutes !== null || (km ?? 0) > 0 ? (km ?? 0) : null;
+  }
+  const paceKmh = distanceKm !== null && minutes !== null && distanceKm > 0 && minutes > 0 ? Math.round((distanceKm / minutes) * 600) / 10 : null;
+  return { distanceKm, minutes, paceKmh };
+}

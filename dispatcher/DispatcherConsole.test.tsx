@@ -262,6 +262,19 @@ describe('update broadcast', () => {
     expect(t.cues).toContain('success');
   });
 
+  it.each<[string, unknown, string, string, string]>([
+    ['nothing published (204)', 'none', 'Обновления не опубликованы', '—', 'Сервер не сообщил о файле установщика'],
+    ['no answer', null, '—', '—', 'Сервер не сообщил о файле установщика'],
+    ['a published version with its size', { version: '1.0.7', fileStats: { sizeMB: 92 } }, 'v1.0.7', '92 МБ', 'Готов к раздаче'],
+  ])('the tiles show only what the server published: %s', async (_case, published, version, size, installer) => {
+    const { user } = setup({ getPublishedVersion: vi.fn(async () => published) });
+    await user.click(screen.getByTestId('console-tab-updates'));
+    await waitFor(() => expect(screen.getByTestId('updates-published-version').textContent).toBe(version));
+    expect(screen.getByTestId('updates-size').textContent).toBe(size);
+    expect(screen.getByTestId('updates-installer-state').textContent).toBe(installer);
+    expect(document.body.textContent).not.toContain('101.2');
+  });
+
   it('a blank version keeps the button off', async () => {
     const { user } = setup();
     await user.click(screen.getByTestId('console-tab-updates'));

@@ -7,7 +7,7 @@ import { useServices } from '../app/services';
 import { FIELD, MUTED, PANEL, PANEL_TITLE, PRIMARY_BUTTON, SECONDARY_BUTTON } from './consoleStyles';
 import type { VersionDesk } from './useVersionDesk';
 import { isOpenableLink } from './externalLinks';
-import { INSTALLER_PATH, installerSizeText, publishedVersionText, releaseDateText } from './versionBroadcast';
+import { INSTALLER_PATH, installerSizeMB, installerSizeText, publishedVersionText, releaseDateText } from './versionBroadcast';
 
 const TILE = 'rounded-xl bg-cream p-4 ring-1 ring-black/5 dark:bg-white/5 dark:ring-white/10';
 const TILE_LABEL = 'flex items-center gap-1.5 text-xs font-semibold uppercase tracking-wide text-stone-500 dark:text-stone-400';
@@ -79,10 +79,16 @@ export function UpdatesTab({ desk }: { desk: VersionDesk }) {
             <p data-testid="updates-size" className="mt-1 text-2xl font-extrabold tabular-nums">
               {installerSizeText(desk.published)}
             </p>
-            <p className="mt-0.5 flex items-center gap-1 text-sm font-semibold text-emerald-700 dark:text-emerald-300">
-              <CircleCheck size={14} aria-hidden="true" />
-              Готов к раздаче
-            </p>
+            {installerSizeMB(desk.published) === null ? (
+              <p data-testid="updates-installer-state" className="mt-0.5 text-sm text-stone-600 dark:text-stone-400">
+                Сервер не сообщил о файле установщика
+              </p>
+            ) : (
+              <p data-testid="updates-installer-state" className="mt-0.5 flex items-center gap-1 text-sm font-semibold text-emerald-700 dark:text-emerald-300">
+                <CircleCheck size={14} aria-hidden="true" />
+                Готов к раздаче
+              </p>
+            )}
           </div>
           <div className={TILE}>
             <p className={TILE_LABEL}>

@@ -4,13 +4,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { useServices } from '../app/services';
 import type { DispatcherConsoleProps } from '../app/screenTypes';
-import type { VersionInfo } from '../core/records';
+import type { PublishedVersion } from '../core/records';
 import { DEFAULT_NOTES_TEXT, DEFAULT_VERSION_TEXT, notesAfterRead, versionTextAfterRead, versionTextError } from './versionBroadcast';
 
 export const SUCCESS_BANNER_MS = 6000;
 
 export interface VersionDesk {
-  published: VersionInfo | null;
+  /** As last read: the version, 'none' when nothing is published, null before an answer. */
+  published: PublishedVersion;
   versionText: string;
   notesText: string;
   isMandatory: boolean;
@@ -30,7 +31,7 @@ export function useVersionDesk(
   broadcast: DispatcherConsoleProps['onPublishVersion'],
 ): VersionDesk {
   const { sounds } = useServices();
-  const [published, setPublished] = useState<VersionInfo | null>(null);
+  const [published, setPublished] = useState<PublishedVersion>(null);
   const [versionText, setVersionTextState] = useState(DEFAULT_VERSION_TEXT);
   const [notesText, setNotesText] = useState(DEFAULT_NOTES_TEXT);
   const [isMandatory, setMandatory] = useState(false);
@@ -56,8 +57,9 @@ export function useVersionDesk(
   const readPublished = async () => {
     const info = await readVersion();
     if (!mounted.current || !info) return;
+    setPublished(info);
+    if (info === 'none') return;
     const record = info;
-    setPublished(record);
     setVersionTextState(versionTextAfterRead(record));
     setNotesText((current) => notesAfterRead(record, current));
   };

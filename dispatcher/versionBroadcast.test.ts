@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { VersionInfo } from '../core/records';
+import type { PublishedVersion } from '../core/records';
 import {
   DEFAULT_NOTES_TEXT,
   installerSizeText,
@@ -11,19 +12,22 @@ import {
 } from './versionBroadcast';
 
 describe('published version tiles', () => {
-  it.each<[string, VersionInfo | null, string, string]>([
-    ['nothing read yet', null, 'v1.0.1', '101.2 МБ'],
-    ['a record without size', { version: '1.0.4' }, 'v1.0.4', '101.2 МБ'],
+  it.each<[string, PublishedVersion, string, string]>([
+    ['no answer yet', null, '—', '—'],
+    ['the server says nothing is published (204)', 'none', 'Обновления не опубликованы', '—'],
+    ['a record without size', { version: '1.0.4' }, 'v1.0.4', '—'],
     ['a record with size', { version: '2.0.0', fileStats: { sizeMB: 87.5 } }, 'v2.0.0', '87.5 МБ'],
-    ['an empty version text', { version: '' }, 'v1.0.1', '101.2 МБ'],
+    ['a size that is no number', { version: '2.0.0', fileStats: { sizeMB: '101.2' as unknown as number } }, 'v2.0.0', '—'],
+    ['an empty version text', { version: '' }, '—', '—'],
   ])('%s', (_case, info, version, size) => {
     expect(publishedVersionText(info)).toBe(version);
     expect(installerSizeText(info)).toBe(size);
   });
 
-  it.each<[string, VersionInfo | null, string]>([
-    ['no record', null, 'Активна'],
-    ['no release date', { version: '1' }, 'Активна'],
+  it.each<[string, PublishedVersion, string]>([
+    ['no answer', null, 'Статус ещё не получен от сервера'],
+    ['nothing published', 'none', 'Сервер не раздаёт обновлений'],
+    ['no release date', { version: '1' }, 'Дата выпуска не указана'],
     ['a date-time', { version: '1', releaseDate: '2026-03-01T09:30:00.000Z' }, new Date('2026-03-01T09:30:00.000Z').toLocaleString('ru-RU')],
     ['a text that is no date', { version: '1', releaseDate: 'скоро' }, 'скоро'],
   ])('release line with %s', (_case, info, text) => {

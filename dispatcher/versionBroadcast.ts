@@ -1,5 +1,9 @@
 // The update desk's figures and the checks on the version form.
 import type { VersionInfo } from '../core/records';
+import type { PublishedVersion } from '../core/records';
+
+/** Said where a figure of the server's would stand before it answered. */
+export const NOT_READ_TEXT = '—';
 
 export const DEFAULT_VERSION_TEXT = '1.0.1';
 export const DEFAULT_NOTES_TEXT =
@@ -8,21 +12,37 @@ export const DEFAULT_NOTES_TEXT =
 export const MAX_VERSION_LENGTH = 64;
 export const INSTALLER_PATH = '/downloads/Trevlo_Windows_Setup.exe';
 
-export function publishedVersionText(info: VersionInfo | null): string {
-  return `v${(info && typeof info.version === 'string' && info.version) || DEFAULT_VERSION_TEXT}`;
+function publishedRecord(info: PublishedVersion): VersionInfo | null {
+  return info && info !== 'none' && typeof info.version === 'string' && info.version ? info : null;
+}
+
+/** Only what the server published: its version, its word that there is none, or a dash before it answered. */
+export function publishedVersionText(info: PublishedVersion): string {
+  if (info === 'none') return 'Обновления не опубликованы';
+  const record = publishedRecord(info);
+  return record ? `v${record.version}` : NOT_READ_TEXT;
 }
 
 /** The release instant in the Russian date-and-time form; a text that is no date is shown as sent. */
-export function releaseDateText(info: VersionInfo | null): string {
-  const raw = info?.releaseDate;
-  if (typeof raw !== 'string' || raw.trim() === '') return 'Активна';
+export function releaseDateText(info: PublishedVersion): string {
+  if (info === 'none') return 'Сервер не раздаёт обновлений';
+  const record = publishedRecord(info);
+  if (!record) return 'Статус ещё не получен от сервера';
+  const raw = record.releaseDate;
+  if (typeof raw !== 'string' || raw.trim() === '') return 'Дата выпуска не указана';
   const date = new Date(raw);
   return Number.isNaN(date.getTime()) ? raw : date.toLocaleString('ru-RU');
 }
 
-export function installerSizeText(info: VersionInfo | null): string {
-  const size = info?.fileStats?.sizeMB;
-  return typeof size === 'number' && Number.isFinite(size) ? `${size} МБ` : '101.2 МБ';
+/** The installer's size as the server measured it; null when it gave none. */
+export function installerSizeMB(info: PublishedVersion): number | null {
+  const size = publishedRecord(info)?.fileStats?.sizeMB;
+  return typeof size === 'number' && Number.isFinite(size) && size > 0 ? size : null;
+}
+
+export function installerSizeText(info: PublishedVersion): string {
+  const size = installerSizeMB(info);
+  return size === null ? NOT_READ_TEXT : `${size} МБ`;
 }
 
 /** The version text after a read of the published version. */

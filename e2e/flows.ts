@@ -301,9 +301,10 @@ export async function orderCardOnBoard(page: Page, orderId: string, timeoutMs = 
   return card;
 }
 
-/** Takes an order from the board; a typed estimate replaces the offered one. */
+/** Takes an order from the board once the routing stand-in's time is on its card; a typed estimate replaces the offered one. */
 export async function takeOrder(page: Page, orderId: string, estimateMinutes?: number): Promise<void> {
   const card = await orderCardOnBoard(page, orderId);
+  await card.getByTestId('order-time-to-dog').waitFor({ timeout: 10_000 });
   await card.getByTestId('order-take').click();
   const dialog = page.getByTestId('departure-dialog');
   await dialog.waitFor();

@@ -90,6 +90,7 @@ describe('points and payouts kept by the server', () => {
     await openTab(owner.page, 'home');
     const completed = owner.page.getByTestId('owner-view-completed');
     await completed.waitFor({ timeout: 15_000 });
+    await completed.getByTestId('owner-rating-star-5').click();
     await completed.getByTestId('owner-tip-5').click();
     await completed.getByTestId('owner-submit-rating').click();
     await poll(async () => (await adminRequest<{ account: RewardsAccount }>(stack, `/api/rewards?userId=${ownerId}`)).data.account).toMatchObject({

@@ -148,7 +148,8 @@ describe('a typical walk between two computers', () => {
 
     // The walker's loop asks every 2 s; the deadline leaves room for a busy machine.
     const card = await orderCardOnBoard(walker.page, orderId, 6_000);
-    expect(await card.getByTestId('order-price').textContent()).toBe('40 BYN');
+    // A 40 BYN walk: the walker is offered the 36 BYN the server credits them.
+    expect(await card.getByTestId('order-price').textContent()).toBe('36 BYN');
     // The owner's street address is the walker's only once the order is theirs.
     expect(await card.getByTestId('order-address').textContent()).toBe('Точный адрес откроется после принятия заказа');
     await shot(walker.page, '02-walker-board', 'order-board');
@@ -445,6 +446,8 @@ describe('a typical walk between two computers', () => {
       await openTab(owner.page, 'home');
       const completed = owner.page.getByTestId('owner-view-completed');
       await completed.waitFor({ timeout: 12_000 });
+      await completed.getByTestId('owner-rating-star-5').click();
+      await completed.getByTestId('owner-tip-5').click();
       await completed.getByTestId('owner-submit-rating').click();
       await openTab(owner.page, 'rewards');
       await poll(() => owner.page.getByTestId('rewards-points').textContent()).toMatch(/^50\b/);

@@ -3,7 +3,8 @@
 // one or two A4 pages (the print sheet in styles.css shows only the report).
 import { STAGE_TIMESTAMP } from '../core/orderMachine';
 import type { ChatMessage, Pet, WalkOrder, WalkTimestampKey } from '../core/records';
-import { trackLine, trackOf, walkFigures } from '../core/walkTrack';
+import { trackLine, trackOf } from '../core/walkTrack';
+import { figureTexts, ratingStars } from './walkFigures';
 import { useServices } from '../app/services';
 import type { LiveWalkMapProps } from './LiveWalkMap';
 import { LiveWalkMapLazy as LiveWalkMap } from './LiveWalkMapLazy';
@@ -13,7 +14,7 @@ export interface WalkReportProps {
   walk: WalkOrder;
   pet: Pick<Pet, 'name'> | null;
   walkerName: string;
-  /** The owner's stars, when given. */
+  /** The owner's stars once given (the server holds them), never a choice not yet sent. */
   rating?: number;
   mapSeams?: Pick<LiveWalkMapProps, 'createMap' | 'fetchRoute'>;
 }
@@ -36,8 +37,7 @@ function walkerNoteOf(chat: readonly ChatMessage[]): string {
 export function WalkReport({ walk, pet, walkerName, rating, mapSeams }: WalkReportProps) {
   const { sounds } = useServices();
   const track = trackOf(walk);
-  // A track with points missing (read in part) would undercount: then the server's sums stand.
-  const { distanceKm: distance, minutes } = walkFigures(walk);
+  const figures = figureTexts(walk);
   const events = [...(Array.isArray(walk.events) ? walk.events : [])].reverse();
   const chat = Array.isArray(walk.chat) ? walk.chat : [];
   const photos = chat.filter((m) => typeof m.photoUrl === 'string' && m.photoUrl !== '');
@@ -79,19 +79,19 @@ export function WalkReport({ walk, pet, walkerName, rating, mapSeams }: WalkRepo
         <div className="rounded-xl bg-cream px-3 py-2 text-center dark:bg-white/5">
           <dt className="text-xs text-stone-500">Дистанция</dt>
           <dd className="text-lg font-extrabold tabular-nums" data-testid="walk-report-distance">
-            {distance.toFixed(2)} км
+            {figures.distance}
           </dd>
         </div>
         <div className="rounded-xl bg-cream px-3 py-2 text-center dark:bg-white/5">
           <dt className="text-xs text-stone-500">Длительность</dt>
           <dd className="text-lg font-extrabold tabular-nums" data-testid="walk-report-duration">
-            {minutes} мин
+            {figures.duration}
           </dd>
         </div>
         <div className="rounded-xl bg-cream px-3 py-2 text-center dark:bg-white/5">
           <dt className="text-xs text-stone-500">Оценка</dt>
           <dd className="text-lg font-extrabold" data-testid="walk-report-rating">
-            {rating ? '★'.repeat(rating) + '☆'.repeat(Math.max(0, 5 - rating)) : '—'}
+            {ratingStars(rating)}
           </dd>
         </div>
       </dl>

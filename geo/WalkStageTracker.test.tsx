@@ -133,6 +133,17 @@ describe('WalkStageTracker panel', () => {
     expect(!!screen.queryByTestId('tracker-completed-banner')).toBe(stage === 'completed');
   });
 
+  it.each<[string, unknown, string | null]>([
+    ['no rating yet', undefined, null],
+    ["the owner's rating", 4, 'Оценка 4.0 ★'],
+    ['a rating that is no mark', 0, null],
+  ])('the finished banner with %s', (_case, rating, text) => {
+    const { services } = fakeServices();
+    withServices(services, <WalkStageTracker order={{ ...order({ stage: 'completed' }), rating }} walker={walker} currentRole="owner" />);
+    expect(screen.getByTestId('tracker-completed-banner').textContent).not.toContain('5.0');
+    expect(screen.queryByTestId('tracker-rating')?.textContent ?? null).toBe(text);
+  });
+
   it('a short id shows whole; no plan time or district leaves their parts out; pick-up time is fixed', () => {
     const { services } = fakeServices();
     withServices(

@@ -1,4 +1,5 @@
 // How far a walk order has come, as six stage cards, and the walker's one button to the next stage.
+import { givenRatingOf } from '../core/rewards';
 import { ArrowRight } from 'lucide-react';
 import { motion } from 'motion/react';
 import { useServices } from '../app/services';
@@ -19,7 +20,7 @@ import {
 } from './walkStages';
 
 export interface WalkStageTrackerProps {
-  order: Pick<WalkOrder, 'id' | 'stage' | 'timestamps' | 'address' | 'scheduledTime' | 'district'>;
+  order: Pick<WalkOrder, 'id' | 'stage' | 'timestamps' | 'address' | 'scheduledTime' | 'district'> & { rating?: unknown };
   walker: Pick<WalkerProfile, 'name'>;
   currentRole: UserRole | string;
   onAdvanceStage?: (stage: WalkStage) => void;
@@ -74,6 +75,7 @@ function StageCardView({ card, state, line, time }: { card: StageCard; state: St
 export function WalkStageTracker({ order, walker, currentRole, onAdvanceStage }: WalkStageTrackerProps) {
   const { sounds, effects } = useServices();
   const stage = currentStageOf(order);
+  const rating = givenRatingOf(order);
   const timestamps = order.timestamps ?? {};
   const walkerName = walker?.name ?? '';
   const next = nextStepFor(stage);
@@ -173,10 +175,14 @@ export function WalkStageTracker({ order, walker, currentRole, onAdvanceStage }:
               Выгул успешно завершен! Собака передана владельцу.
             </p>
             <p className="text-xs text-emerald-800/80 dark:text-emerald-300/80">
-              Лапы вымыты, чек-лист выполнен, маршрут зафиксирован в блокчейн-журнале Trevlo.
+              Лапы вымыты, чек-лист выполнен, маршрут сохранён в отчёте о прогулке.
             </p>
           </div>
-          <span className="rounded-full bg-amber-400 px-2.5 py-1 text-xs font-extrabold text-amber-950">Оценка 5.0 ★</span>
+          {rating !== null && (
+            <span className="rounded-full bg-amber-400 px-2.5 py-1 text-xs font-extrabold text-amber-950" data-testid="tracker-rating">
+              Оценка {rating.toFixed(1)} ★
+            </span>
+          )}
         </motion.div>
       )}
 

@@ -2,7 +2,7 @@ import type { Server } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Coordinates } from '../core/records';
 import { closeLocal, freePort, listenLocal, sendJson, type Handler } from '../e2e/localHttp';
-import { isEstimatedRoute, fetchWalkingRoute } from './walkingRoute';
+import { isEstimatedRoute, fetchWalkingMinutes, fetchWalkingRoute } from './walkingRoute';
 
 const FROM: Coordinates = [53.928, 27.608];
 const TO: Coordinates = [53.93, 27.61];
@@ -130,5 +130,34 @@ describe('fetchWalkingRoute', () => {
     const route = await fetchWalkingRoute(FROM, hostile, { baseUrl: base });
     expect(requests).toEqual([]);
     expect(route).toHaveLength(5);
+  });
+});
+
+describe('fetchWalkingMinutes', () => {
+  const withDuration = (duration: unknown) => ({ code: 'Ok', routes: [{ ...osrmRoute([]).routes[0], duration }] });
+
+  it.each<[string, Handler, number | null]>([
+    ['the route\'s seconds, rounded to minutes', sendJson(200, osrmRoute([[27.608, 53.928], [27.61, 53.93]])), 5],
+    ['a few seconds are still one minute', sendJson(200, withDuration(12)), 1],
+    ['no duration in the answer', sendJson(200, withDuration(undefined)), null],
+    ['a duration that is no number', sendJson(200, withDuration('312')), null],
+    ['no route at all', sendJson(200, { code: 'NoRoute', routes: [] }), null],
+    ['a refusal', sendJson(400, { code: 'InvalidUrl' }), null],
+    ['a body that is not JSON', (_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end('<html>'), null],
+  ])('%s', async (_case, handler, minutes) => {
+    const base = await startOsrm(handler);
+    expect(await fetchWalkingMinutes(FROM, TO, { baseUrl: base })).toBe(minutes);
+    expect(requests).toEqual(['/route/v1/foot/27.608,53.928;27.61,53.93?overview=false']);
+  });
+
+  it('gives no figure when the service is unreachable', async () => {
+    const port = await freePort();
+    expect(await fetchWalkingMinutes(FROM, TO, { baseUrl: `http://127.0.0.1:${port}` })).toBeNull();
+  });
+
+  it('sends nothing for a point that is not a pair of numbers', async () => {
+    const base = await startOsrm(sendJson(200, osrmRoute([])));
+    expect(await fetchWalkingMinutes(FROM, ['1/../x', 2] as unknown as Coordinates, { baseUrl: base })).toBeNull();
+    expect(requests).toEqual([]);
   });
 });

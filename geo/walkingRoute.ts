@@ -46,6 +46,34 @@ export function isEstimatedRoute(path: unknown): boolean {
   return typeof path === 'object' && path !== null && estimatedPaths.has(path);
 }
 
+/** The route's walking time in whole minutes (at least one), or null when the answer has none. */
+function routeMinutes(body: unknown): number | null {
+  const routes = (body as { routes?: unknown } | null)?.routes;
+  const seconds = Array.isArray(routes) ? (routes[0] as { duration?: unknown } | undefined)?.duration : undefined;
+  return typeof seconds === 'number' && Number.isFinite(seconds) && seconds >= 0 ? Math.max(1, Math.round(seconds / 60)) : null;
+}
+
+/**
+ * The walking time from one point to another as the routing service counts it; null when it does
+ * not answer, so no screen shows a time nobody computed.
+ */
+export async function fetchWalkingMinutes(from: Coordinates, to: Coordinates, options: WalkingRouteOptions): Promise<number | null> {
+  if (!isPoint(from) || !isPoint(to)) return null;
+  const base = options.baseUrl.replace(/\/+$/, '');
+  const url = `${base}/route/v1/foot/${from[1]},${from[0]};${to[1]},${to[0]}?overview=false`;
+  const doFetch = options.fetch ?? fetch;
+  try {
+    const response = await doFetch(url, { signal: AbortSignal.timeout(options.timeoutMs ?? WALKING_ROUTE_TIMEOUT_MS) });
+    if (!response.ok) {
+      await response.body?.cancel().catch(() => undefined);
+      return null;
+    }
+    return routeMinutes(await response.json());
+  } catch {
+    return null;
+  }
+}
+
 export async function fetchWalkingRoute(
   from: Coordinates,
   to: Coordinates,

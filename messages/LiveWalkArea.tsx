@@ -1,4 +1,5 @@
 // The current walk in the messages centre: its card with the stage strip, the map and the chat.
+import { figureTexts } from '../geo/walkFigures';
 import { trackLine, trackOf } from '../core/walkTrack';
 import type { ChatActions } from '../app/screenTypes';
 import { useServices } from '../app/services';
@@ -44,7 +45,7 @@ export function LiveWalkArea({
   const wording = stageWording(walk.stage);
   // `walking` is the server's name for the same step as `picked_up`.
   const stripStage = walk.stage === 'walking' ? 'picked_up' : walk.stage;
-  const distance = Number.isFinite(walk.distanceKm) ? walk.distanceKm : 0;
+  const figures = figureTexts(walk);
   const assigned = Boolean(walk.walkerId);
   // Only the walker moves the walk on; the owner sees where it stands.
   const isWalker = currentUser?.role === 'walker';
@@ -137,7 +138,7 @@ export function LiveWalkArea({
             GPS Маршрут ({districtName(walk.district)})
           </h3>
           <span className="text-sm text-stone-600 tabular-nums dark:text-stone-400" data-testid="messages-map-distance">
-            Дистанция: {distance.toFixed(2)} км
+            Дистанция: {figures.distance}
           </span>
         </div>
         <div className="px-3 pb-3">

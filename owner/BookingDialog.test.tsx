@@ -80,7 +80,6 @@ function Harness(props: HarnessProps) {
       onSaveAddress={props.onSaveAddress}
       onQuotePrice={props.onQuotePrice ?? (async () => null)}
       now={() => NOW}
-      random={() => 0.25}
     />
   );
 }
@@ -199,7 +198,6 @@ describe('BookingDialog confirmation', () => {
       address: '  ул. Толбухина, 3 ',
       price: 35,
       currentCoords: [53.9272, 27.6075],
-      insurancePolicyNumber: 'TR-BELGOSSTRAKH-325000 (до 5 000 BYN)',
     });
     expect(onClose).toHaveBeenCalledTimes(1);
   });

@@ -15,16 +15,15 @@ import { BookingRouteSection } from './BookingRouteSection';
 import { DEFAULT_DAYS, DEFAULT_DURATION, districtById, useBookingChoices, type BookingChoices } from './useBookingChoices';
 
 export interface BookingDialogViewProps extends BookingDialogProps {
-  /** Clock and randomness for ids, times and the policy number; tests pass fixed ones. */
+  /** The clock for times; tests pass a fixed one. */
   now?: () => number;
-  random?: () => number;
 }
 
 export const CONFIRM_DELAY_MS = 450;
 
 export function BookingDialog(props: BookingDialogViewProps) {
   const { isOpen, onClose, pets, selectedPetId, onSelectPet, initialOrderType, activeDiscountByn, savedAddress } = props;
-  const { now = Date.now, random = Math.random } = props;
+  const { now = Date.now } = props;
   const ids = useId();
   const titleId = `${ids}-title`;
   const choices = useBookingChoices(initialOrderType, props.selectedDistrictId, savedAddress);
@@ -103,7 +102,7 @@ export function BookingDialog(props: BookingDialogViewProps) {
       price,
     };
     setTimeout(() => {
-      latest.current.onCreateOrder(buildBookingOrder(picked, now(), random));
+      latest.current.onCreateOrder(buildBookingOrder(picked, now()));
       setSubmitting(false);
       latest.current.onClose();
     }, CONFIRM_DELAY_MS);

@@ -4,7 +4,9 @@ import { Star } from 'lucide-react';
 import type { Pet, WalkOrder } from '../core/records';
 import { WalkReport } from '../geo/WalkReport';
 import { CARD, PRIMARY } from './homeLook';
-import { DEFAULT_RATING, DEFAULT_TIP, TIP_OPTIONS, tipLabel } from './ownerHomeView';
+import { givenRatingOf } from '../core/rewards';
+import { figureTexts } from '../geo/walkFigures';
+import { homecomingLine, TIP_OPTIONS, tipLabel } from './ownerHomeView';
 
 interface CompletedViewProps {
   order: WalkOrder;
@@ -15,11 +17,13 @@ interface CompletedViewProps {
 }
 
 export function CompletedView({ order, pet, petName, walkerName, onCompleteWalk }: CompletedViewProps) {
-  const [rating, setRating] = useState(DEFAULT_RATING);
-  const [tip, setTip] = useState(DEFAULT_TIP);
+  // Nothing is chosen for the owner: no stars, no tip, until they pick them.
+  const [rating, setRating] = useState(0);
+  const [tip, setTip] = useState<number | null>(null);
+  const measured = figureTexts(order);
   const figures: [string, string][] = [
-    ['Дистанция', `${(Number(order.distanceKm) || 0).toFixed(2)} км`],
-    ['Длительность', `${order.durationMinutes} мин`],
+    ['Дистанция', measured.distance],
+    ['Длительность', measured.duration],
     ['Итого к оплате', `${order.price} BYN`],
   ];
   return (
@@ -32,7 +36,7 @@ export function CompletedView({ order, pet, petName, walkerName, onCompleteWalk 
           Прогулка успешно завершена!
         </h3>
         <p className="mt-1 text-sm text-stone-600 dark:text-stone-400">
-          {petName} в безопасности дома. Лапы вымыты, питомец накормлен и отдохнул.
+          {homecomingLine(petName, order.options)}
         </p>
       </div>
       <dl className="mx-auto mt-5 grid max-w-2xl grid-cols-3 gap-3" data-testid="owner-completed-figures">
@@ -45,7 +49,7 @@ export function CompletedView({ order, pet, petName, walkerName, onCompleteWalk 
       </dl>
 
       <div className="mx-auto mt-6 max-w-3xl">
-        <WalkReport walk={order} pet={pet} walkerName={walkerName} rating={rating} />
+        <WalkReport walk={order} pet={pet} walkerName={walkerName} rating={givenRatingOf(order) ?? undefined} />
       </div>
 
       <div className="mx-auto mt-6 max-w-2xl space-y-5">
@@ -96,9 +100,20 @@ export function CompletedView({ order, pet, petName, walkerName, onCompleteWalk 
             ))}
           </div>
         </div>
-        <button type="button" className={`${PRIMARY} w-full`} data-testid="owner-submit-rating" onClick={() => onCompleteWalk(rating, tip)}>
+        <button
+          type="button"
+          className={`${PRIMARY} w-full disabled:cursor-not-allowed disabled:opacity-50`}
+          data-testid="owner-submit-rating"
+          disabled={rating < 1}
+          onClick={() => rating >= 1 && onCompleteWalk(rating, tip ?? 0)}
+        >
           Отправить оценку и получить +25 🐾 лапок
         </button>
+        {rating < 1 && (
+          <p className="text-center text-xs text-stone-500 dark:text-stone-400" data-testid="owner-rating-hint">
+            Выберите оценку, чтобы отправить её.
+          </p>
+        )}
       </div>
     </section>
   );

@@ -61,7 +61,6 @@ function order(extra: Partial<WalkOrder> = {}): WalkOrder {
       [53.9254, 27.6085],
       [53.9268, 27.612],
     ],
-    insurancePolicyNumber: 'TR-BELGOSSTRAKH-123456 (до 5 000 BYN)',
     ...extra,
   });
 }
@@ -182,6 +181,23 @@ describe('searching view', () => {
 });
 
 describe('walk view', () => {
+  it.each<[string, Partial<WalkOrder>, string, string]>([
+    ['nothing walked yet', { distanceKm: 0 }, 'Дистанция—', 'Темп—'],
+    ["the server's track figures", { distanceKm: 2.4, walkedMinutes: 40 }, 'Дистанция2.40км', 'Темп3.6км/ч'],
+    ['a track that has not moved', { distanceKm: 0, walkedMinutes: 5 }, 'Дистанция0.00км', 'Темп—'],
+    ['a distance without a duration', { distanceKm: 1.2 }, 'Дистанция1.20км', 'Темп—'],
+    [
+      'the track held here over the stored figures',
+      { distanceKm: 9, walkedMinutes: 99, track: [{ seq: 1, lat: 53.9, lon: 27.6, accuracy: 5, at: 0 }, { seq: 2, lat: 53.909, lon: 27.6, accuracy: 5, at: 20 * 60000 }] },
+      'Дистанция1.00км',
+      'Темп3.0км/ч',
+    ],
+  ])('distance and pace with %s', (_case, extra, distance, pace) => {
+    setup({ activeWalk: inProgress(extra) });
+    expect(screen.getByTestId('owner-tile-distance').textContent).toBe(distance);
+    expect(screen.getByTestId('owner-tile-pace').textContent).toBe(pace);
+  });
+
   it.each([
     [0, '0°C'],
     [12, '+12°C'],
@@ -195,7 +211,8 @@ describe('walk view', () => {
     const { user, t } = setup({ activeWalk: inProgress() });
     expect(screen.getByTestId('owner-tile-distance').textContent).toBe('Дистанция2.35км');
     expect(screen.getByTestId('owner-tile-rain').textContent).toBe('Риск дождя30%');
-    expect(screen.getByTestId('owner-insurance').textContent).toContain('TR-BELGOSSTRAKH-123456 (до 5 000 BYN)');
+    // No policy number is made up for the owner to read.
+    expect(screen.getByTestId('owner-insurance').textContent).not.toMatch(/TR-|\d{6}/);
     const walkerCard = screen.getByTestId('owner-walker-card');
     expect(walkerCard.textContent).toContain('Мария');
     expect(walkerCard.textContent).toContain('Рейтинг 4.98 ★ · 15 выполненных выгулов · Допущен администратором Trevlo');
@@ -238,11 +255,32 @@ describe('walk view', () => {
 describe('completed view', () => {
   const completed = () => order({ status: 'completed', stage: 'completed', walkerId: 'usr-w2' });
 
-  it('sends rating 5 and tip 5 when nothing was touched', async () => {
+  it('starts with no star and no tip chosen, and sends nothing until a star is chosen', async () => {
     const { user, onCompleteWalk } = setup({ activeWalk: completed() });
     expect(screen.getByText('Оцените работу специалиста (Мария):')).toBeTruthy();
-    await user.click(screen.getByRole('button', { name: 'Отправить оценку и получить +25 🐾 лапок' }));
-    expect(onCompleteWalk).toHaveBeenCalledWith(5, 5);
+    const pressed = (ids: string[]) => ids.map((id) => screen.getByTestId(id).getAttribute('aria-pressed'));
+    expect(pressed([1, 2, 3, 4, 5].map((n) => `owner-rating-star-${n}`))).toEqual(['false', 'false', 'false', 'false', 'false']);
+    expect(pressed([0, 3, 5, 8].map((n) => `owner-tip-${n}`))).toEqual(['false', 'false', 'false', 'false']);
+    const submit = screen.getByRole('button', { name: 'Отправить оценку и получить +25 🐾 лапок' }) as HTMLButtonElement;
+    expect(submit.disabled).toBe(true);
+    expect(screen.getByTestId('owner-rating-hint').textContent).toBe('Выберите оценку, чтобы отправить её.');
+    await user.click(submit);
+    expect(onCompleteWalk).not.toHaveBeenCalled();
+
+    await user.click(screen.getByRole('button', { name: '4 из 5' }));
+    // A star chosen is not a rating given: the report waits for the server's.
+    expect(screen.getByTestId('walk-report-rating').textContent).toBe('—');
+    await user.click(submit);
+    expect(onCompleteWalk).toHaveBeenCalledExactlyOnceWith(4, 0);
+  });
+
+  it.each<[string, Partial<WalkOrder>, string]>([
+    ['no rating yet', {}, '—'],
+    ['the rating the server holds', { rating: 4 }, '★★★★☆'],
+    ['a rating out of range', { rating: 7 }, '—'],
+  ])('the report shows %s', (_case, extra, stars) => {
+    setup({ activeWalk: { ...completed(), ...extra } });
+    expect(screen.getByTestId('walk-report-rating').textContent).toBe(stars);
   });
 
   it('sends the chosen stars and tip, lighting the stars up to the rating', async () => {
@@ -256,13 +294,25 @@ describe('completed view', () => {
     expect(onCompleteWalk).toHaveBeenCalledWith(3, 0);
   });
 
-  it('words the summary with the pet name, or "Питомец" without pets', () => {
-    setup({ activeWalk: completed(), pets: [], selectedPetId: '' });
-    expect(screen.getByText('Питомец в безопасности дома. Лапы вымыты, питомец накормлен и отдохнул.')).toBeTruthy();
+  it.each<[string, Partial<WalkOrder['options']>, string]>([
+    ['nothing extra', { washPaws: false, feedPet: false, brushFur: false }, 'Питомец в безопасности дома.'],
+    ['paws only', { washPaws: true, feedPet: false, brushFur: false }, 'Питомец в безопасности дома. Лапы вымыты.'],
+    ['feeding and brushing', { washPaws: false, feedPet: true, brushFur: true }, 'Питомец в безопасности дома. Питомец накормлен, шерсть вычесана.'],
+  ])('words the summary with only the extras booked: %s', (_case, options, line) => {
+    setup({ activeWalk: order({ status: 'completed', stage: 'completed', walkerId: 'usr-w2', options: { ...completed().options, ...options } }), pets: [], selectedPetId: '' });
+    expect(screen.getByText(line)).toBeTruthy();
+  });
+
+  it.each<[string, Partial<WalkOrder>, string[]]>([
+    ['no track figures: no duration, not the plan', {}, ['2.35 км', '—', '42 BYN']],
+    ["the server's figures", { distanceKm: 3.1, walkedMinutes: 47 }, ['3.10 км', '47 мин', '42 BYN']],
+  ])('the figures with %s, the same as the report', (_case, extra, texts) => {
+    setup({ activeWalk: { ...completed(), ...extra }, pets: [], selectedPetId: '' });
     const figures = within(screen.getByTestId('owner-completed-figures'));
-    for (const text of ['2.35 км', '60 мин', '42 BYN']) expect(figures.getByText(text)).toBeTruthy();
-    // The walk's report sits beside the rating, naming the same distance.
-    expect(screen.getByTestId('walk-report-distance').textContent).toBe('2.35 км');
+    for (const text of texts) expect(figures.getByText(text)).toBeTruthy();
+    expect(figures.queryByText('60 мин')).toBeNull();
+    expect(screen.getByTestId('walk-report-distance').textContent).toBe(texts[0]);
+    expect(screen.getByTestId('walk-report-duration').textContent).toBe(texts[1]);
   });
 });
 

@@ -9,6 +9,7 @@ import { SAFE_ZONE_RADIUS_METERS, type Alert, type Pet, type WalkerProfile, type
 import { trackLine, trackOf } from '../core/walkTrack';
 import { LiveWalkMapLazy as LiveWalkMap } from '../geo/LiveWalkMapLazy';
 import { WalkStageTracker } from '../geo/WalkStageTracker';
+import { figureTexts, NO_FIGURE } from '../geo/walkFigures';
 import { walkerFactsLine } from '../walker/walkerFacts';
 import { formatTemperature } from '../weather/weatherDisplay';
 import { CARD, CHIP } from './homeLook';
@@ -48,6 +49,7 @@ export interface WalkViewProps extends ChatActions {
 export function WalkView({ order, pet, walker, weather, isSimulating, alarms = [], onAdvanceStage, ...chat }: WalkViewProps) {
   const { openExternal } = useServices();
   const events = Array.isArray(order.events) ? order.events : [];
+  const figures = figureTexts(order);
   const avatar = /(^|\s)bg-[a-z]/.test(walker.avatarColor ?? '') ? walker.avatarColor : DEFAULT_WALKER_AVATAR;
   return (
     <div className="space-y-4" data-testid="owner-view-walk">
@@ -70,8 +72,8 @@ export function WalkView({ order, pet, walker, weather, isSimulating, alarms = [
         alarms={alarms}
       />
       <div className="grid grid-cols-2 gap-3 lg:grid-cols-4">
-        <FigureTile testId="owner-tile-distance" label="Дистанция" value={(Number(order.distanceKm) || 0).toFixed(2)} unit="км" />
-        <FigureTile testId="owner-tile-pace" label="Темп" value="3.8" unit="км/ч" />
+        <FigureTile testId="owner-tile-distance" label="Дистанция" value={figures.distanceValue} unit={figures.distanceValue === NO_FIGURE ? undefined : 'км'} />
+        <FigureTile testId="owner-tile-pace" label="Темп" value={figures.paceValue} unit={figures.paceValue === NO_FIGURE ? undefined : 'км/ч'} />
         <FigureTile testId="owner-tile-temperature" label="Температура" value={formatTemperature(weather.temperature)} />
         <FigureTile testId="owner-tile-rain" label="Риск дождя" value={`${weather.precipitationRisk}%`} />
       </div>
@@ -110,7 +112,6 @@ export function WalkView({ order, pet, walker, weather, isSimulating, alarms = [
         </span>
         <div className="min-w-0 flex-1">
           <p className="text-sm font-bold text-sky-900 dark:text-sky-100">Страхование Белгосстрах активно</p>
-          <p className="truncate text-xs text-sky-800/80 dark:text-sky-200/80">{order.insurancePolicyNumber}</p>
         </div>
         <span className={`${CHIP} bg-white text-sky-800 ring-1 ring-sky-200 dark:bg-white/10 dark:text-sky-200 dark:ring-sky-400/25`}>
           5 000 BYN гарантия

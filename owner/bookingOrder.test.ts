@@ -24,12 +24,12 @@ const NOW = Date.UTC(2026, 2, 1, 10, 15);
 
 describe('buildBookingOrder', () => {
   it('carries exactly the fields the create-order action expects', () => {
-    const order = buildBookingOrder(choices(), NOW, () => 0.5);
+    const order = buildBookingOrder(choices(), NOW);
     expect(Object.keys(order).sort()).toEqual(
       [
         'petId', 'orderType', 'status', 'stage', 'timestamps', 'district', 'preferredPark', 'durationMinutes',
         'scheduledTime', 'address', 'safeZoneRadiusMeters', 'options', 'price', 'distanceKm', 'currentCoords',
-        'routePoints', 'insurancePolicyNumber', 'events', 'chat',
+        'routePoints', 'events', 'chat',
       ].sort(),
     );
     expect(order).toMatchObject({
@@ -82,10 +82,5 @@ describe('buildBookingOrder', () => {
     expect(order.scheduledTime).toBe(scheduledTime);
     expect(order.subscriptionDays).toEqual(days);
     expect('subscriptionDays' in order).toBe(days !== undefined);
-  });
-
-  it.each([0, 0.5, 0.999999])('policy number with random %f has six digits, the first not zero', (r) => {
-    const { insurancePolicyNumber } = buildBookingOrder(choices(), NOW, () => r);
-    expect(insurancePolicyNumber).toMatch(/^TR-BELGOSSTRAKH-[1-9]\d{5} \(до 5 000 BYN\)$/);
   });
 });

@@ -1,7 +1,7 @@
 // The partial order the booking dialog hands to the root's create-order action. The action adds
 // the id, the owner, the start time and the rest.
 import type { Coordinates, OrderType, WalkEvent, WalkOptions, WalkOrder } from '../core/records';
-import { SAFE_ZONE_RADIUS_METERS, buildInsurancePolicyNumber } from '../core/records';
+import { SAFE_ZONE_RADIUS_METERS } from '../core/records';
 import { formatClockTime } from '../core/clock';
 import { buildParkRoute, geocodeAddress } from '../core/geography';
 
@@ -24,7 +24,6 @@ export type BookingOrder = Pick<
   | 'distanceKm'
   | 'currentCoords'
   | 'routePoints'
-  | 'insurancePolicyNumber'
   | 'events'
   | 'chat'
 >;
@@ -52,7 +51,7 @@ export function bookingRoute(address: string, districtId: string): { point: Coor
   return { point, route: buildParkRoute(point, districtId) };
 }
 
-export function buildBookingOrder(choices: BookingChoices, nowMs: number, random: () => number = Math.random): BookingOrder {
+export function buildBookingOrder(choices: BookingChoices, nowMs: number): BookingOrder {
   const time = formatClockTime(nowMs);
   const { point, route } = bookingRoute(choices.address, choices.districtId);
   const options: WalkOptions = {
@@ -86,7 +85,6 @@ export function buildBookingOrder(choices: BookingChoices, nowMs: number, random
     distanceKm: 0,
     currentCoords: point,
     routePoints: route,
-    insurancePolicyNumber: buildInsurancePolicyNumber(random),
     events: [created],
     chat: [],
   };

@@ -1,5 +1,5 @@
 // What the owner home shows for the current walk order, and the fixed wording of its tiles.
-import type { WalkOrder } from '../core/records';
+import type { WalkOptions, WalkOrder } from '../core/records';
 
 export type OwnerHomeView = 'searching' | 'walk' | 'completed' | 'start';
 
@@ -71,8 +71,17 @@ export function chronicleIcon(type: string | undefined): string {
 }
 
 export const TIP_OPTIONS = [0, 3, 5, 8] as const;
-export const DEFAULT_RATING = 5;
-export const DEFAULT_TIP = 5;
+
+/** The closing line after a walk: only the extras the owner booked. */
+export function homecomingLine(petName: string, options: Partial<WalkOptions> | null | undefined): string {
+  const done = [
+    options?.washPaws === true ? 'лапы вымыты' : '',
+    options?.feedPet === true ? 'питомец накормлен' : '',
+    options?.brushFur === true ? 'шерсть вычесана' : '',
+  ].filter(Boolean);
+  const extras = done.length ? ` ${done.join(', ').replace(/^./, (c) => c.toUpperCase())}.` : '';
+  return `${petName} в безопасности дома.${extras}`;
+}
 
 export function tipLabel(tip: number): string {
   return tip === 0 ? 'Без чаевых' : `+${tip} BYN`;

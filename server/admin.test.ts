@@ -102,6 +102,8 @@ describe.each(DATABASES)('administration on %s', (database) => {
       const answer = await fetch(`${server.url}/api/version`);
       expect([answer.status, await answer.text()]).toEqual([204, '']);
       expect(await server.client.getVersion()).toBeNull();
+      // The desk tells "nothing published" from "no answer".
+      expect(await server.client.getPublishedVersion()).toBe('none');
     });
 
     it('publishes the last broadcast with the installer address and size of this installation', async () => {
@@ -116,6 +118,7 @@ describe.each(DATABASES)('administration on %s', (database) => {
       };
       expect(answer).toMatchObject({ success: true, versionInfo: expected });
       expect(await server.client.getVersion()).toMatchObject(expected);
+      expect(await server.client.getPublishedVersion()).toMatchObject(expected);
     });
 
     it('raises the broadcast timestamp with every broadcast, also within one millisecond', async () => {

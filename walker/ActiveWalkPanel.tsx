@@ -1,5 +1,7 @@
 // The walk in progress as the walker runs it: the stage tracker, the dog's notes, the quick
 // events for the owner's report, SOS, finishing, and the live map with the marks sent so far.
+import type { MinutesFetcher } from './useTimeToDog';
+import { walkerShare } from '../core/rewards';
 import { trackLine, trackOf } from '../core/walkTrack';
 import { MapPin, Siren } from 'lucide-react';
 import { AnimatePresence, motion } from 'motion/react';
@@ -67,7 +69,8 @@ export const QUICK_EVENTS: readonly QuickEvent[] = [
 ];
 
 /** The map's platform seams, handed through for tests and the gallery. */
-export type MapSeams = Pick<LiveWalkMapProps, 'createMap' | 'fetchRoute'>;
+/** The map's platform seams, and the routing service's walking time for the board. */
+export type MapSeams = Pick<LiveWalkMapProps, 'createMap' | 'fetchRoute'> & { fetchMinutes?: MinutesFetcher };
 
 export interface ActiveWalkPanelProps {
   walk: WalkOrder;
@@ -211,7 +214,7 @@ export function ActiveWalkPanel({
 
           <div className="mt-auto flex flex-wrap items-center justify-between gap-3 border-t border-stone-100 pt-4 dark:border-white/5">
             <p className="text-sm text-stone-600 dark:text-stone-400" data-testid="active-walk-plan">
-              План: {walk.durationMinutes} мин · Вознаграждение: {walk.price} BYN
+              План: {walk.durationMinutes} мин · Вознаграждение: {walkerShare(walk.price)} BYN
             </p>
             <button
               type="button"

@@ -1,15 +1,17 @@
-// Confirms the departure to a taken order, offering the fixed estimate or a typed one.
+// Confirms the departure to a taken order, offering the routing service's time or a typed one.
 import { useId } from 'react';
 import type { Pet } from '../core/records';
 import { ModalLayer } from '../frame/ModalLayer';
 import { DogCard } from './DogCard';
-import { OFFERED_ESTIMATE_MINUTES, manualEstimateNote, parseManualEstimate } from './departureEstimate';
+import { manualEstimateNote, parseManualEstimate } from './departureEstimate';
 
 export interface DepartureDialogProps {
   isOpen: boolean;
   address: string;
   /** The dog the walker sets out for, as booked. */
   pet?: Pet | null;
+  /** The routing service's walking time; null when it did not answer. */
+  offeredMinutes: number | null;
   isManual: boolean;
   estimateText: string;
   onEstimateTextChange: (text: string) => void;
@@ -23,6 +25,7 @@ export function DepartureDialog({
   isOpen,
   address,
   pet = null,
+  offeredMinutes,
   isManual,
   estimateText,
   onEstimateTextChange,
@@ -33,7 +36,7 @@ export function DepartureDialog({
   const titleId = useId();
   const fieldId = useId();
   const noteId = useId();
-  const minutes = isManual ? parseManualEstimate(estimateText) : OFFERED_ESTIMATE_MINUTES;
+  const minutes = isManual || offeredMinutes === null ? parseManualEstimate(estimateText) : offeredMinutes;
   const note = isManual ? manualEstimateNote(estimateText) : null;
 
   return (
@@ -63,15 +66,21 @@ export function DepartureDialog({
         {pet && <DogCard pet={pet} testId="departure-dog-card" className="mt-4 text-left" />}
 
         <div className="mt-4 rounded-2xl bg-cream p-4 text-center ring-1 ring-amber-200/70 dark:bg-white/5 dark:ring-white/10">
-          <p className="text-sm text-stone-600 dark:text-stone-400">
-            По данным GPS, примерное расчетное время пути от вашей локации до собаки составляет:
-          </p>
-          <p className="mt-1 text-3xl font-extrabold text-emerald-700 dark:text-emerald-300" data-testid="departure-offered">
-            ~{OFFERED_ESTIMATE_MINUTES} минут
-          </p>
-          <p className="mt-1 text-sm text-stone-600 dark:text-stone-400">
-            Правильно ли указано время в пути, или хотите изменить его вручную?
-          </p>
+          {offeredMinutes === null ? (
+            <p className="text-sm text-stone-600 dark:text-stone-400" data-testid="departure-no-route">
+              Сервис маршрутов не ответил, время в пути не рассчитано. Укажите его вручную.
+            </p>
+          ) : (
+            <>
+              <p className="text-sm text-stone-600 dark:text-stone-400">По пешему маршруту время пути до собаки составляет:</p>
+              <p className="mt-1 text-3xl font-extrabold text-emerald-700 dark:text-emerald-300" data-testid="departure-offered">
+                ~{offeredMinutes} мин
+              </p>
+              <p className="mt-1 text-sm text-stone-600 dark:text-stone-400">
+                Правильно ли указано время в пути, или хотите изменить его вручную?
+              </p>
+            </>
+          )}
         </div>
 
         <div className="mt-4">

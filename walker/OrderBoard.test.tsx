@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, screen, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { WalkOrder } from '../core/records';
 import { makeServices } from '../frame/testServices';
 import { renderWorkspace } from './testWorkspace';
 import { boardOrdersOf } from './OrderBoard';
 import { order, walkerUser, WEATHER } from './testFixtures';
+import type { MinutesFetcher } from './useTimeToDog';
 
 afterEach(cleanup);
 
@@ -31,9 +32,10 @@ describe('which orders the board lists', () => {
   });
 });
 
-function renderBoard(orders: WalkOrder[]) {
+function renderBoard(orders: WalkOrder[], fetchMinutes: MinutesFetcher = async () => 14) {
   const t = makeServices({ getUsers: async () => [] });
   renderWorkspace(t, {
+    mapSeams: { fetchRoute: async () => [], fetchMinutes },
     currentWalker: null,
     weather: WEATHER,
     availableOrders: orders,
@@ -50,7 +52,7 @@ function renderBoard(orders: WalkOrder[]) {
 const cardOf = (id: string) => screen.getAllByTestId('order-card').find((c) => c.getAttribute('data-order-id') === id)!;
 
 describe('order cards', () => {
-  it('show the district, the fixed travel time, the facts, the park only when chosen and the paw-washing note only when asked', () => {
+  it('show the district, the facts, the park only when chosen and the paw-washing note only when asked', () => {
     renderBoard([
       order({ id: 'walk-park', preferredPark: 'Парк Челюскинцев', durationMinutes: 60, scheduledTime: '18:30', price: 48 }),
       order({ id: 'walk-plain', district: '', options: undefined as never }),
@@ -59,18 +61,54 @@ describe('order cards', () => {
 
     const park = cardOf('walk-park');
     expect(park.textContent).toContain('📍 Первомайский');
-    expect(park.textContent).toContain('~14 мин до собаки');
     expect(park.textContent).toContain('Длительность: 60 мин');
     expect(park.textContent).toContain('Время выгула: 18:30');
     expect(park.textContent).toContain('Парк: Парк Челюскинцев');
-    expect(park.textContent).toContain('48 BYN');
     expect(within(park).getByTestId('order-wash-paws').textContent).toBe('🧼 Требуется мытье лап');
 
     const plain = cardOf('walk-plain');
     expect(plain.textContent).toContain('📍 Первомайский р-н');
-    expect(plain.textContent).toContain('~14 мин до собаки');
     expect(plain.textContent).not.toContain('Парк:');
     expect(within(plain).queryByTestId('order-wash-paws')).toBeNull();
+  });
+
+  // The walker's share as the server credits it at completion: 90 %, halves upward.
+  it.each([
+    [35, '32 BYN'],
+    [48, '43 BYN'],
+    [25, '23 BYN'],
+    [5, '5 BYN'],
+  ])('an order of %d BYN offers the %s the walker is credited', (price, reward) => {
+    renderBoard([order({ id: 'walk-x', price })]);
+    expect(within(cardOf('walk-x')).getByTestId('order-price').textContent).toBe(reward);
+  });
+
+  it.each<[string, MinutesFetcher, string | null]>([
+    ['the routing service answers', async () => 9, '~9 мин до собаки'],
+    ['the routing service gives no time', async () => null, null],
+    ['the routing service fails', async () => Promise.reject(new Error('down')), null],
+  ])('the time to the dog when %s', async (_case, fetchMinutes, shown) => {
+    let asked: unknown[] = [];
+    let settled = false;
+    renderBoard([order({ id: 'walk-x', currentCoords: [53.9, 27.6] })], async (...args) => {
+      asked = args;
+      try {
+        return await fetchMinutes(...args);
+      } finally {
+        settled = true;
+      }
+    });
+    await waitFor(() => expect(settled).toBe(true));
+    await act(async () => {});
+    expect(asked).toEqual([[53.928, 27.608], [53.9, 27.6]]);
+    if (shown) {
+      await waitFor(() => expect(screen.getByTestId('order-time-to-dog').textContent).toBe(shown));
+      expect(screen.getByTestId('order-board-route-note').textContent).toBe('Время до собаки — по пешему маршруту');
+    } else {
+      expect(screen.queryByTestId('order-time-to-dog')).toBeNull();
+      expect(screen.queryByTestId('order-board-route-note')).toBeNull();
+      expect(screen.getByTestId('order-board').textContent).not.toMatch(/рассчитано|мин до собаки/);
+    }
   });
 
   it('without a pet the details show the placeholder dog', async () => {

@@ -3,8 +3,9 @@
 import { ArrowRight, ChevronDown, ChevronUp, Clock } from 'lucide-react';
 import { AnimatePresence, motion } from 'motion/react';
 import { walkPetOf, type Pet, type WalkOrder } from '../core/records';
-import { OFFERED_ESTIMATE_MINUTES } from './departureEstimate';
 import { DogCard, PetPhoto } from './DogCard';
+import { walkerShare } from '../core/rewards';
+import type { TimesToDog } from './useTimeToDog';
 
 export const HIDDEN_ADDRESS = 'Точный адрес откроется после принятия заказа';
 
@@ -20,6 +21,8 @@ function filled(value: unknown): value is string {
 
 export interface OrderBoardProps {
   orders: WalkOrder[];
+  /** The routing service's minutes to each dog, by order id. */
+  timesToDog?: TimesToDog;
   pet: Pet;
   isAdmitted: boolean;
   expandedOrderId: string | null;
@@ -28,7 +31,7 @@ export interface OrderBoardProps {
   onLockedTake: () => void;
 }
 
-export function OrderBoard({ orders, pet, isAdmitted, expandedOrderId, onToggleDetails, onTake, onLockedTake }: OrderBoardProps) {
+export function OrderBoard({ orders, timesToDog = {}, pet, isAdmitted, expandedOrderId, onToggleDetails, onTake, onLockedTake }: OrderBoardProps) {
   return (
     <section aria-labelledby="walker-board-title" data-testid="order-board" className="space-y-3">
       <div className="flex flex-wrap items-center justify-between gap-2">
@@ -39,7 +42,11 @@ export function OrderBoard({ orders, pet, isAdmitted, expandedOrderId, onToggleD
           </span>
           Доска доступных заказов поблизости ({orders.length})
         </h2>
-        <p className="text-xs font-medium text-stone-500 dark:text-stone-400">Геолокация активна · Время до клиента рассчитано</p>
+        {orders.some((o) => typeof timesToDog[o.id] === 'number') && (
+          <p className="text-xs font-medium text-stone-500 dark:text-stone-400" data-testid="order-board-route-note">
+            Время до собаки — по пешему маршруту
+          </p>
+        )}
       </div>
       <ul className="grid gap-3 xl:grid-cols-2">
         <AnimatePresence initial={false}>
@@ -54,6 +61,7 @@ export function OrderBoard({ orders, pet, isAdmitted, expandedOrderId, onToggleD
             >
               <OrderCard
                 order={order}
+                minutesToDog={timesToDog[order.id]}
                 pet={walkPetOf(order) ?? pet}
                 isAdmitted={isAdmitted}
                 isExpanded={expandedOrderId === order.id}
@@ -71,6 +79,7 @@ export function OrderBoard({ orders, pet, isAdmitted, expandedOrderId, onToggleD
 
 interface OrderCardProps {
   order: WalkOrder;
+  minutesToDog: number | null | undefined;
   pet: Pet;
   isAdmitted: boolean;
   isExpanded: boolean;
@@ -79,7 +88,7 @@ interface OrderCardProps {
   onLockedTake: () => void;
 }
 
-function OrderCard({ order, pet, isAdmitted, isExpanded, onToggleDetails, onTake, onLockedTake }: OrderCardProps) {
+function OrderCard({ order, minutesToDog, pet, isAdmitted, isExpanded, onToggleDetails, onTake, onLockedTake }: OrderCardProps) {
   const detailsId = `order-details-${order.id}`;
   const facts = [
     `Длительность: ${order.durationMinutes} мин`,
@@ -105,12 +114,14 @@ function OrderCard({ order, pet, isAdmitted, isExpanded, onToggleDetails, onTake
             {filled(order.address) ? order.address : HIDDEN_ADDRESS}
           </p>
           <p className="mt-1 flex flex-wrap items-center gap-x-1.5 gap-y-0.5 text-xs text-stone-600 dark:text-stone-400">
-            <span className="inline-flex items-center gap-1 font-semibold text-amber-700 dark:text-amber-300">
-              <Clock size={13} aria-hidden="true" />~{OFFERED_ESTIMATE_MINUTES} мин до собаки
-            </span>
-            {facts.map((fact) => (
+            {typeof minutesToDog === 'number' && (
+              <span className="inline-flex items-center gap-1 font-semibold text-amber-700 dark:text-amber-300" data-testid="order-time-to-dog">
+                <Clock size={13} aria-hidden="true" />~{minutesToDog} мин до собаки
+              </span>
+            )}
+            {facts.map((fact, i) => (
               <span key={fact}>
-                <span aria-hidden="true">· </span>
+                {(i > 0 || typeof minutesToDog === 'number') && <span aria-hidden="true">· </span>}
                 {fact}
               </span>
             ))}
@@ -119,8 +130,9 @@ function OrderCard({ order, pet, isAdmitted, isExpanded, onToggleDetails, onTake
         <div className="ml-auto flex flex-col items-end gap-2">
           <div className="text-right">
             <p className="text-xs text-stone-500 dark:text-stone-400">Вознаграждение</p>
+            {/* What the server will credit for this walk, by the same share. */}
             <p className="text-xl font-extrabold text-emerald-700 dark:text-emerald-300" data-testid="order-price">
-              {order.price} BYN
+              {walkerShare(order.price)} BYN
             </p>
           </div>
           {isAdmitted ? (

@@ -11,10 +11,10 @@ import { ConfirmDialog } from '../chat/ConfirmDialog';
 import { WeatherWidget } from '../weather/WeatherWidget';
 import { ActiveWalkPanel, type MapSeams, type WalkEventDraft } from './ActiveWalkPanel';
 import { DepartureDialog } from './DepartureDialog';
-import { OFFERED_ESTIMATE_MINUTES } from './departureEstimate';
 import { useDispatcherContacts } from './dispatcherContacts';
 import { OrderBoard, boardOrdersOf } from './OrderBoard';
 import { SosDialog } from './SosDialog';
+import { useTimeToDog } from './useTimeToDog';
 
 export interface WalkModeTabProps {
   walker: WalkerProfile;
@@ -40,6 +40,8 @@ export interface WalkModeTabProps {
 
 interface Departure {
   order: WalkOrder;
+  /** The routing service's minutes, or null without its answer. */
+  offered: number | null;
   isManual: boolean;
   estimateText: string;
 }
@@ -74,6 +76,7 @@ export function WalkModeTab({
   const [sosBefore, setSosBefore] = useState<string | null | undefined>(undefined);
 
   const orders = boardOrdersOf(availableOrders, activeWalk);
+  const timesToDog = useTimeToDog(orders, mapSeams?.fetchMinutes);
   const walkInProgress = activeWalk?.status === 'in_progress' ? activeWalk : null;
 
   const toggleDetails = (orderId: string) => {
@@ -83,7 +86,9 @@ export function WalkModeTab({
 
   const take = (order: WalkOrder) => {
     sounds.playTap();
-    setDeparture({ order, isManual: false, estimateText: String(OFFERED_ESTIMATE_MINUTES) });
+    // Without the routing service's time the walker types one; nothing is offered in its place.
+    const offered = timesToDog[order.id];
+    setDeparture({ order, offered: typeof offered === 'number' ? offered : null, isManual: typeof offered !== 'number', estimateText: typeof offered === 'number' ? String(offered) : '' });
   };
 
   const lockedTake = () => {
@@ -135,6 +140,7 @@ export function WalkModeTab({
       {orders.length > 0 && (
         <OrderBoard
           orders={orders}
+          timesToDog={timesToDog}
           pet={pet}
           isAdmitted={isAdmitted}
           expandedOrderId={expandedOrderId}
@@ -174,6 +180,7 @@ export function WalkModeTab({
       <DepartureDialog
         isOpen={departure !== null}
         address={departure?.order.address ?? ''}
+        offeredMinutes={departure?.offered ?? null}
         isManual={departure?.isManual ?? false}
         estimateText={departure?.estimateText ?? ''}
         onEstimateTextChange={(text) => setDeparture((d) => (d ? { ...d, estimateText: text } : d))}

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { User, WalkOrder } from '../core/records';
 import { makeServices, offlineServer } from '../frame/testServices';
@@ -16,7 +16,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const noRoute = { fetchRoute: async () => [] };
+// The routing service's walking time: 14 minutes to every dog.
+const noRoute = { fetchRoute: async () => [], fetchMinutes: async () => 14 };
 
 /** ownAccount: the walker's record as the server answers it (GET /api/auth/me). */
 function setup(props: Partial<WorkspaceProps> = {}, ownAccount: () => Promise<User | null> = async () => null) {
@@ -81,13 +82,18 @@ describe('admission gate', () => {
 
 describe('departure dialog', () => {
   const taken = order({ id: 'walk-1700000005555', address: 'ул. Калиновского, 55' });
-
-  it('offers 14 minutes whatever the address and sends them with the order id', async () => {
-    const { t, calls } = setup({ availableOrders: [taken] });
+  // The take after the routing service's time reached the card.
+  const takeOnceRouted = async () => {
+    await screen.findByTestId('order-time-to-dog');
     await userEvent.click(screen.getByTestId('order-take'));
+  };
+
+  it('offers the routing service\'s 14 minutes and sends them with the order id', async () => {
+    const { t, calls } = setup({ availableOrders: [taken] });
+    await takeOnceRouted();
     const dialog = screen.getByTestId('departure-dialog');
     expect(dialog.textContent).toContain('Адрес: ул. Калиновского, 55');
-    expect(within(dialog).getByTestId('departure-offered').textContent).toBe('~14 минут');
+    expect(within(dialog).getByTestId('departure-offered').textContent).toBe('~14 мин');
     await userEvent.click(within(dialog).getByTestId('departure-confirm'));
     expect(calls).toEqual(['onAcceptOrderWithEstimate(14, "walk-1700000005555")']);
     expect(t.cues).toEqual(['tap', 'success']);
@@ -101,7 +107,7 @@ describe('departure dialog', () => {
     ['120', 120],
   ])('a typed estimate of %j sends %d minutes', async (typed, minutes) => {
     const { onAcceptOrderWithEstimate } = setup({ availableOrders: [taken] });
-    await userEvent.click(screen.getByTestId('order-take'));
+    await takeOnceRouted();
     await userEvent.click(screen.getByTestId('departure-estimate-edit'));
     const field = screen.getByLabelText('Укажите реальное время в пути (минут):');
     expect((field as HTMLInputElement).value).toBe('14');
@@ -113,21 +119,42 @@ describe('departure dialog', () => {
 
   it('cancelling changes nothing, and the next opening starts again from 14 without manual entry', async () => {
     const { calls } = setup({ availableOrders: [taken] });
-    await userEvent.click(screen.getByTestId('order-take'));
+    await takeOnceRouted();
     await userEvent.click(screen.getByTestId('departure-estimate-edit'));
     fireEvent.change(screen.getByTestId('departure-estimate-input'), { target: { value: '40' } });
     await userEvent.click(screen.getByTestId('departure-cancel'));
     await waitFor(() => expect(screen.queryByTestId('departure-dialog')).toBeNull());
     expect(calls).toEqual([]);
 
-    await userEvent.click(screen.getByTestId('order-take'));
+    await takeOnceRouted();
     expect(screen.queryByTestId('departure-estimate-input')).toBeNull();
     expect(screen.getByTestId('departure-confirm').textContent).toBe('Подтвердить и выехать (14 мин)');
   });
 
+  it.each([
+    ['no time', async () => null],
+    ['a failure', async () => Promise.reject(new Error('down'))],
+  ])('with %s from the routing service nothing is offered and the walker types the time', async (_case, fetchMinutes) => {
+    let settled = false;
+    const { onAcceptOrderWithEstimate } = setup({
+      availableOrders: [taken],
+      mapSeams: { fetchRoute: async () => [], fetchMinutes: () => fetchMinutes().finally(() => (settled = true)) },
+    });
+    await waitFor(() => expect(settled).toBe(true));
+    await act(async () => {});
+    await userEvent.click(screen.getByTestId('order-take'));
+    const dialog = screen.getByTestId('departure-dialog');
+    expect(within(dialog).queryByTestId('departure-offered')).toBeNull();
+    expect(within(dialog).getByTestId('departure-no-route').textContent).toBe('Сервис маршрутов не ответил, время в пути не рассчитано. Укажите его вручную.');
+    expect(dialog.textContent).not.toMatch(/GPS|14/);
+    fireEvent.change(within(dialog).getByTestId('departure-estimate-input'), { target: { value: '22' } });
+    await userEvent.click(within(dialog).getByTestId('departure-confirm'));
+    expect(onAcceptOrderWithEstimate).toHaveBeenCalledExactlyOnceWith(22, taken.id);
+  });
+
   it('without the estimate action the plain accept is called with nothing', async () => {
     const { calls } = setup({ availableOrders: [taken], onAcceptOrderWithEstimate: undefined });
-    await userEvent.click(screen.getByTestId('order-take'));
+    await takeOnceRouted();
     await userEvent.click(screen.getByTestId('departure-confirm'));
     expect(calls).toEqual(['onAcceptOrder()']);
   });
@@ -207,7 +234,7 @@ describe('active walk', () => {
     expect(screen.getByTestId('active-walk-pet').textContent).toBe('Питомец (Собака)');
     expect(screen.getByTestId('active-walk-dog-card-instructions').textContent).toBe('Инструкции:Особых указаний нет');
     expect(screen.getByTestId('active-walk-dog-card-allergies').textContent).toBe('Аллергии:Нет');
-    expect(screen.getByTestId('active-walk-plan').textContent).toBe('План: 60 мин · Вознаграждение: 48 BYN');
+    expect(screen.getByTestId('active-walk-plan').textContent).toBe('План: 60 мин · Вознаграждение: 43 BYN');
     expect(screen.getByTestId('walk-events-count').textContent).toBe('2 шт');
     expect(within(screen.getByTestId('walk-events-list')).getAllByRole('listitem').map((li) => li.textContent)).toEqual([
       'Попил чистой воды10:20Поилка.',

@@ -1,7 +1,4 @@
-// The walker's arrival estimate: the offered figure and how a typed one is read.
-
-/** The figure offered for every order; no distance is computed. */
-export const OFFERED_ESTIMATE_MINUTES = 14;
+// The walker's arrival estimate: how a typed one is read.
 /** What an unreadable or zero estimate becomes. */
 export const FALLBACK_ESTIMATE_MINUTES = 15;
 

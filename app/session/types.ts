@@ -18,6 +18,7 @@ import type {
   RewardsAccount,
   SupportTicket,
   User,
+  PublishedVersion,
   VersionInfo,
   WalkEvent,
   WalkOrder,
@@ -260,6 +261,8 @@ export interface SessionServerPort {
   getChatArchive?(userId?: string, role?: string): Promise<ArchivedChat[]>;
   getUsers(): Promise<User[]>;
   getVersion(): Promise<VersionInfo | null | undefined>;
+  /** Tells 'nothing published' from no answer: absent in fakes that do not need it. */
+  getPublishedVersion?(): Promise<PublishedVersion>;
   // The console's desks and the header's badge: absent in fakes that do not need them.
   updateUser?(userId: string, changes: Partial<User>): Promise<ServerReply | null>;
   deleteUser?(userId: string): Promise<boolean>;

@@ -103,7 +103,6 @@ const DECIDED_FIELDS = [
   'address',
   'zoneCenter',
   'safeZoneRadiusMeters',
-  'insurancePolicyNumber',
   'orderType',
   'durationMinutes',
   'scheduledTime',

@@ -65,7 +65,6 @@ export function walk(overrides: Partial<WalkOrder> = {}): WalkOrder {
     timestamps: {},
     startTime: '12:30',
     currentCoords: [53.9, 27.6],
-    insurancePolicyNumber: 'x',
     ...overrides,
   });
 }

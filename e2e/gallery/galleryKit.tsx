@@ -104,7 +104,6 @@ export function parkWalk(
     address: 'ул. Толбухина, д. 3',
     startTime: '14:02',
     routePoints: PARK_ROUTE,
-    insurancePolicyNumber: 'TR-BELGOSSTRAKH-482913 (до 5 000 BYN)',
     ...over,
   });
 }
