@@ -28,6 +28,7 @@ import {
   walkerWorkspaceProps,
   weatherScreenProps,
 } from './screenProps';
+import { useHistoryNavigation } from './useHistoryNavigation';
 
 export interface AppRootProps {
   session: Pick<SessionController, 'subscribe' | 'getState' | 'actions'>;
@@ -40,6 +41,7 @@ export function AppRoot({ session, screens = {}, effectsBus }: AppRootProps) {
   const state = useSession(session);
   const actions = session.actions;
   useTabOpensAtTop(state.activeTab);
+  useHistoryNavigation(state, actions);
 
   if (!state.currentUser) {
     const { AuthScreen } = screens;
