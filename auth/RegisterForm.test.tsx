@@ -29,13 +29,13 @@ describe('registration, step 1', () => {
 
     // Every field starts wrong; each fix uncovers the next check.
     await replace(user, 'Ваше имя *', '   ');
-    await replace(user, 'Email *', 'no-at-sign');
+    await replace(user, 'Эл. почта *', 'no-at-sign');
     await replace(user, 'Пароль для входа *', 'abc');
     await replace(user, 'Номер телефона *', '2912345');
     const steps: [() => Promise<void>, string][] = [
       [async () => undefined, AUTH_TEXTS.nameMissing],
       [() => replace(user, 'Ваше имя *', 'Анна'), AUTH_TEXTS.emailInvalid],
-      [() => replace(user, 'Email *', ' Taken@Example.by '), AUTH_TEXTS.passwordShort],
+      [() => replace(user, 'Эл. почта *', ' Taken@Example.by '), AUTH_TEXTS.passwordShort],
       [() => replace(user, 'Пароль для входа *', 'abcd'), AUTH_TEXTS.phoneShort],
       [() => replace(user, 'Номер телефона *', '291234567'), AUTH_TEXTS.emailTakenLocal],
     ];
@@ -53,7 +53,7 @@ describe('registration, step 1', () => {
     await openRegistration(user);
     await replace(user, 'Ваше имя *', 'Анна');
     await replace(user, 'Номер телефона *', '291234567');
-    await replace(user, 'Email *', 'elsewhere@example.by');
+    await replace(user, 'Эл. почта *', 'elsewhere@example.by');
     await replace(user, 'Пароль для входа *', 'abcd');
     await user.click(screen.getByRole('button', { name: /Подтвердить email и продолжить/ }));
     await waitFor(() => expect(errorLine()).toBe(AUTH_TEXTS.emailTakenServer));
@@ -68,7 +68,7 @@ describe('registration, step 1', () => {
     await user.click(screen.getByRole('radio', { name: /Выгульщик собак/ }));
     await replace(user, 'Ваше имя *', 'Павел');
     await replace(user, 'Номер телефона *', '291234567');
-    await replace(user, 'Email *', 'pavel@example.by');
+    await replace(user, 'Эл. почта *', 'pavel@example.by');
     await replace(user, 'Пароль для входа *', 'abcd');
     await replace(user, 'Опыт с собаками (лет):', '45');
     await user.click(screen.getByRole('button', { name: /Подтвердить email и продолжить/ }));
@@ -88,7 +88,7 @@ describe('registration, code step', () => {
     await user.click(screen.getByRole('tab', { name: 'Регистрация' }));
     await user.type(screen.getByLabelText('Ваше имя *'), 'Анна');
     await user.type(screen.getByLabelText('Номер телефона *'), '291234567');
-    await user.type(screen.getByLabelText('Email *'), 'anna@example.by');
+    await user.type(screen.getByLabelText('Эл. почта *'), 'anna@example.by');
     await user.type(screen.getByLabelText('Пароль для входа *'), fields.password ?? 'secret1');
     await user.click(screen.getByRole('button', { name: /Подтвердить email и продолжить/ }));
     await screen.findByText('Код подтверждения отправлен на почту');
@@ -139,7 +139,7 @@ describe('registration, code step', () => {
     await user.click(screen.getByRole('tab', { name: 'Регистрация' }));
     await user.type(screen.getByLabelText('Ваше имя *'), 'Анна');
     await user.type(screen.getByLabelText('Номер телефона *'), '291234567');
-    await user.type(screen.getByLabelText('Email *'), 'anna@example.by');
+    await user.type(screen.getByLabelText('Эл. почта *'), 'anna@example.by');
     await user.type(screen.getByLabelText('Пароль для входа *'), 'secret1');
     await user.click(screen.getByRole('button', { name: /Подтвердить email и продолжить/ }));
     await waitFor(() => expect(errorLine()).toBe('Сервер недоступен'));
@@ -153,7 +153,7 @@ describe('registration, code step', () => {
     await user.click(screen.getByRole('radio', { name: /Выгульщик собак/ }));
     await user.type(screen.getByLabelText('Ваше имя *'), 'Павел');
     await user.type(screen.getByLabelText('Номер телефона *'), '+375 33 765 43 21');
-    await user.type(screen.getByLabelText('Email *'), 'pavel@example.by');
+    await user.type(screen.getByLabelText('Эл. почта *'), 'pavel@example.by');
     await user.type(screen.getByLabelText('Пароль для входа *'), 'secret1');
     await user.selectOptions(screen.getByLabelText('Основной район выгулов:'), 'Советский');
     await user.type(screen.getByLabelText('Краткое резюме / опыт общения с собаками:'), 'Хаски и овчарки');

@@ -113,7 +113,7 @@ export function RegisterForm({ fieldId, details, onChange, onRequestCode, onRegi
       </div>
       <div className="grid gap-4 lg:grid-cols-2">
         <InputField
-          label="Email *"
+          label="Эл. почта *"
           id={fieldId('reg-email')}
           type="email"
           autoComplete="email"

@@ -14,7 +14,7 @@ describe('password reset', () => {
   const sent = async () => ({ sent: true, status: 200 });
 
   async function openReset(user: ReturnType<typeof userEvent.setup>, email: string) {
-    await user.type(screen.getByLabelText('Email'), email);
+    await user.type(screen.getByLabelText('Эл. почта'), email);
     await user.click(screen.getByRole('button', { name: 'Забыли пароль?' }));
   }
 
@@ -34,7 +34,7 @@ describe('password reset', () => {
     const sendEmailCode = vi.fn(sent);
     const { user } = setup({ sendEmailCode });
     await openReset(user, 'Anna@Example.by');
-    expect(screen.getByLabelText('Email учетной записи')).toHaveProperty('value', 'Anna@Example.by');
+    expect(screen.getByLabelText('Эл. почта учётной записи')).toHaveProperty('value', 'Anna@Example.by');
     await askCode(user);
     expect(sendEmailCode).toHaveBeenCalledWith('anna@example.by', 'reset');
     expect(screen.getByText('anna@example.by')).toBeTruthy();
@@ -120,7 +120,7 @@ describe('password reset', () => {
     await fillNewPassword(user, '482100', 'newpass');
     await screen.findByText(AUTH_TEXTS.resetDone);
     expect(onSuccess).not.toHaveBeenCalled();
-    expect(screen.getByLabelText('Email')).toHaveProperty('value', 'vera@example.by');
+    expect(screen.getByLabelText('Эл. почта')).toHaveProperty('value', 'vera@example.by');
     expect(screen.getByLabelText('Пароль')).toHaveProperty('value', 'newpass');
   });
 });

@@ -3,6 +3,7 @@ import { Phone, Trash2 } from 'lucide-react';
 import { useServices } from '../app/services';
 import type { Pet, WalkerProfile } from '../core/records';
 import { DANGER_ICON_BUTTON, ICON_BUTTON } from './chatButtons';
+import { ownerTitle, walkerDoingText } from './chatHeaderText';
 import { telephoneLink } from './chatMedia';
 
 interface ChatHeaderProps {
@@ -10,12 +11,15 @@ interface ChatHeaderProps {
   walker: Pick<WalkerProfile, 'name' | 'phone'>;
   pet?: Pick<Pet, 'name'> | null;
   ownerPhone?: string;
+  ownerName?: string;
+  /** The walk's stage, which the owner's side says the walker is at. */
+  stage?: string;
   isWalkerAssigned: boolean;
   /** Asks to clear the chat; without it there is no clear button. */
   onClear?: () => void;
 }
 
-export function ChatHeader({ currentRole, walker, pet, ownerPhone, isWalkerAssigned, onClear }: ChatHeaderProps) {
+export function ChatHeader({ currentRole, walker, pet, ownerPhone, ownerName, stage, isWalkerAssigned, onClear }: ChatHeaderProps) {
   const { sounds, openExternal } = useServices();
   const isWalkerSide = currentRole === 'walker';
   const walkerName = walker?.name ?? '';
@@ -31,12 +35,12 @@ export function ChatHeader({ currentRole, walker, pet, ownerPhone, isWalkerAssig
 
   const avatar = isWalkerSide ? (pet ? '🐾' : '👤') : (walkerName.trim().charAt(0).toUpperCase() || '?');
   const waiting = !isWalkerSide && !isWalkerAssigned;
-  const title = isWalkerSide ? (pet ? `Владелец: ${pet.name}` : 'Владелец питомца') : waiting ? 'Выгульщик ещё не назначен' : walkerName;
+  const title = isWalkerSide ? ownerTitle(ownerName) : waiting ? 'Выгульщик ещё не назначен' : walkerName;
   const subtitle = isWalkerSide
     ? pet?.name ? `Питомец: ${pet.name}` : 'Питомец не указан'
     : waiting
       ? 'Ждём, кто из выгульщиков примет заказ'
-      : pet?.name ? `Выгуливает питомца: ${pet.name}` : 'Выгуливает вашего питомца';
+      : walkerDoingText(stage, pet?.name);
 
   return (
     <header className="flex items-center gap-3 border-b border-stone-100 px-4 py-3 dark:border-white/10">

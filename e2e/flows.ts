@@ -93,7 +93,7 @@ async function fillRegistration(page: Page, stack: Stack, details: Registration,
   if (walkerFields) await page.getByRole('radio', { name: /Выгульщик собак/ }).click();
   await page.getByLabel('Ваше имя *').fill(details.name);
   await page.getByLabel('Номер телефона *').pressSequentially(details.phoneDigits ?? '291234567');
-  await page.getByLabel('Email *').fill(details.email);
+  await page.getByLabel('Эл. почта *').fill(details.email);
   await page.getByLabel('Пароль для входа *').fill(details.password);
   if (walkerFields) await walkerFields();
   else if (details.address) await page.getByLabel('Адрес для выгула собаки в Минске:').fill(details.address);
@@ -128,7 +128,7 @@ export async function registerWalker(
 
 /** Signs in through the sign-in screen with an account the server knows. */
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Эл. почта', { exact: true }).fill(email);
   await page.getByLabel('Пароль', { exact: true }).fill(password);
   await page.getByRole('button', { name: /Войти в Trevlo/ }).click();
   await page.getByRole('navigation', { name: 'Разделы', exact: true }).waitFor();

@@ -144,7 +144,7 @@ export function ViewAsBanner({ state, onReturn }: { state: SessionState; onRetur
       <span>
         {'🔁 Режим просмотра аккаунта: '}
         <b>{user?.name || 'Пользователь'}</b>
-        {' (' + roleLabel + ')'} <span>{'· Email: ' + (user?.email ?? '')}</span>
+        {' (' + roleLabel + ')'} <span>{'· Эл. почта: ' + (user?.email ?? '')}</span>
       </span>
       <button
         type="button"
