@@ -42,7 +42,7 @@ describe('password reset', () => {
 
   it.each([
     ['no @', 'anna.example.by', async () => ({ sent: true, status: 200 }), AUTH_TEXTS.emailInvalid, false],
-    ['an address nobody knows', 'ghost@example.by', async () => ({ sent: false, status: 404, error: 'Пользователь с таким email не найден в системе Trevlo' }), AUTH_TEXTS.resetUnknown, true],
+    ['an address nobody knows', 'ghost@example.by', async () => ({ sent: false, status: 404, error: 'Пользователь с такой эл. почтой не найден в системе Trevlo' }), AUTH_TEXTS.resetUnknown, true],
     ['any address while the server is away', 'anna@example.by', async () => ({ sent: false, error: 'Сервер недоступен' }), 'Сервер недоступен', true],
   ])('step 1 refuses %s', async (_label, email, answer, message, asked) => {
     const sendEmailCode = vi.fn(answer);

@@ -113,7 +113,7 @@ export function UserDatabaseTab({ users, isLoading, view, onViewChange, onRefres
               data-testid="users-search"
               value={view.search}
               onChange={(e) => onViewChange({ ...view, search: e.target.value })}
-              placeholder="Поиск по имени, email, телефону, району или адресу..."
+              placeholder="Поиск по имени, эл. почте, телефону, району или адресу..."
               className={`${FIELD} pl-10`}
             />
           </label>

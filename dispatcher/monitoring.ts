@@ -25,7 +25,7 @@ export function tabLabel(tab: ConsoleTab, counts: ConsoleCounts, dispatcherHandl
     case 'radar':
       return `Радар активных выгулов (${counts.walks})`;
     case 'alerts':
-      return 'Алерты безопасности';
+      return 'Тревоги безопасности';
     case 'candidates':
       return `Резюме выгульщиков (${dispatcherHandle})`;
     case 'support':

@@ -71,7 +71,7 @@ const ownerRegistered = step(async () => {
   await page.getByLabel('Пароль для входа *').fill(ownerPassword);
   await page.getByLabel('Адрес для выгула собаки в Минске:').fill('ул. Сурганова, д. 57');
   const mailsBefore = stack.mail.length;
-  await page.getByRole('button', { name: /Подтвердить email и продолжить/ }).click();
+  await page.getByRole('button', { name: /Подтвердить почту и продолжить/ }).click();
   await page.getByText('Код подтверждения отправлен на почту').waitFor();
 
   const code = await stack.waitForCode(ownerEmail, mailsBefore);

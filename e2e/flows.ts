@@ -98,7 +98,7 @@ async function fillRegistration(page: Page, stack: Stack, details: Registration,
   if (walkerFields) await walkerFields();
   else if (details.address) await page.getByLabel('Адрес для выгула собаки в Минске:').fill(details.address);
   const mailsBefore = stack.mail.length;
-  await page.getByRole('button', { name: /Подтвердить email и продолжить/ }).click();
+  await page.getByRole('button', { name: /Подтвердить почту и продолжить/ }).click();
   await page.getByText('Код подтверждения отправлен на почту').waitFor();
   const code = await stack.waitForCode(details.email, mailsBefore);
   await page.getByLabel('Введите 6-значный проверочный код:').fill(code);

@@ -38,7 +38,7 @@ const SHOTS: Shot[] = [
     query: 'scene=auth',
     act: async (page) => {
       await fillRegistration(page);
-      await page.getByRole('button', { name: /Подтвердить email и продолжить/ }).click();
+      await page.getByRole('button', { name: /Подтвердить почту и продолжить/ }).click();
       await page.getByText('Код подтверждения отправлен на почту').waitFor();
     },
   },
