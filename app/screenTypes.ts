@@ -159,8 +159,6 @@ export interface DispatcherConsoleProps {
   /** Every user's support tickets. */
   supportDesk: SupportTicket[];
   onResolveAlert: (alertId: string) => void;
-  onSimulateGeofenceBreach: () => void;
-  onSimulateInactivity: () => void;
   onViewAsUser: (user: User) => void;
   onEnterTestAccount: (role: 'owner' | 'walker') => void;
   onWatchConsole: (watch: ConsoleWatch | null) => void;

@@ -82,7 +82,7 @@ describe('modes', () => {
       },
     });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await user.type(screen.getByLabelText('Email'), 'anna@example.by');
+    await user.type(screen.getByLabelText('Эл. почта'), 'anna@example.by');
     await user.type(screen.getByLabelText('Пароль'), 'secret1');
     await user.click(screen.getByRole('button', { name: /Войти в Trevlo/ }));
     await waitFor(() => expect(errorLine()).toBe(AUTH_TEXTS.unexpected));
@@ -91,14 +91,14 @@ describe('modes', () => {
 
   it('the login and registration forms share e-mail and password; switching clears the lines', async () => {
     const { user } = setup();
-    await user.type(screen.getByLabelText('Email'), 'anna@example.by');
+    await user.type(screen.getByLabelText('Эл. почта'), 'anna@example.by');
     await user.type(screen.getByLabelText('Пароль'), 'x');
     await user.click(screen.getByRole('button', { name: /Войти в Trevlo/ }));
     await waitFor(() => expect(errorLine()).not.toBe(''));
     await user.click(screen.getByRole('tab', { name: 'Регистрация' }));
     expect(errorLine()).toBe('');
     expect(screen.getByText('Создание нового аккаунта')).toBeTruthy();
-    expect(screen.getByLabelText('Email *')).toHaveProperty('value', 'anna@example.by');
+    expect(screen.getByLabelText('Эл. почта *')).toHaveProperty('value', 'anna@example.by');
     expect(screen.getByLabelText('Пароль для входа *')).toHaveProperty('value', 'x');
   });
 });

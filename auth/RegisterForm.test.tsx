@@ -25,17 +25,17 @@ describe('registration, step 1', () => {
     const { t, user } = setup();
     await registerLocally(t, 'taken@example.by', 'secret1');
     await openRegistration(user);
-    const submit = () => user.click(screen.getByRole('button', { name: /Подтвердить email и продолжить/ }));
+    const submit = () => user.click(screen.getByRole('button', { name: /Подтвердить почту и продолжить/ }));
 
     // Every field starts wrong; each fix uncovers the next check.
     await replace(user, 'Ваше имя *', '   ');
-    await replace(user, 'Email *', 'no-at-sign');
+    await replace(user, 'Эл. почта *', 'no-at-sign');
     await replace(user, 'Пароль для входа *', 'abc');
     await replace(user, 'Номер телефона *', '2912345');
     const steps: [() => Promise<void>, string][] = [
       [async () => undefined, AUTH_TEXTS.nameMissing],
       [() => replace(user, 'Ваше имя *', 'Анна'), AUTH_TEXTS.emailInvalid],
-      [() => replace(user, 'Email *', ' Taken@Example.by '), AUTH_TEXTS.passwordShort],
+      [() => replace(user, 'Эл. почта *', ' Taken@Example.by '), AUTH_TEXTS.passwordShort],
       [() => replace(user, 'Пароль для входа *', 'abcd'), AUTH_TEXTS.phoneShort],
       [() => replace(user, 'Номер телефона *', '291234567'), AUTH_TEXTS.emailTakenLocal],
     ];
@@ -48,14 +48,14 @@ describe('registration, step 1', () => {
   });
 
   it('the server\'s refusal of a taken address stops registration with its own message', async () => {
-    const sendEmailCode = vi.fn(async () => ({ sent: false, status: 409, error: 'Пользователь с таким email уже зарегистрирован' }));
+    const sendEmailCode = vi.fn(async () => ({ sent: false, status: 409, error: 'Пользователь с такой эл. почтой уже зарегистрирован' }));
     const { t, user } = setup({ sendEmailCode });
     await openRegistration(user);
     await replace(user, 'Ваше имя *', 'Анна');
     await replace(user, 'Номер телефона *', '291234567');
-    await replace(user, 'Email *', 'elsewhere@example.by');
+    await replace(user, 'Эл. почта *', 'elsewhere@example.by');
     await replace(user, 'Пароль для входа *', 'abcd');
-    await user.click(screen.getByRole('button', { name: /Подтвердить email и продолжить/ }));
+    await user.click(screen.getByRole('button', { name: /Подтвердить почту и продолжить/ }));
     await waitFor(() => expect(errorLine()).toBe(AUTH_TEXTS.emailTakenServer));
     expect(t.cues).toContain('alert');
     expect(sendEmailCode).toHaveBeenCalledWith('elsewhere@example.by', 'register');
@@ -68,10 +68,10 @@ describe('registration, step 1', () => {
     await user.click(screen.getByRole('radio', { name: /Выгульщик собак/ }));
     await replace(user, 'Ваше имя *', 'Павел');
     await replace(user, 'Номер телефона *', '291234567');
-    await replace(user, 'Email *', 'pavel@example.by');
+    await replace(user, 'Эл. почта *', 'pavel@example.by');
     await replace(user, 'Пароль для входа *', 'abcd');
     await replace(user, 'Опыт с собаками (лет):', '45');
-    await user.click(screen.getByRole('button', { name: /Подтвердить email и продолжить/ }));
+    await user.click(screen.getByRole('button', { name: /Подтвердить почту и продолжить/ }));
     expect(errorLine()).toBe(AUTH_TEXTS.experienceInvalid);
   });
 });
@@ -88,9 +88,9 @@ describe('registration, code step', () => {
     await user.click(screen.getByRole('tab', { name: 'Регистрация' }));
     await user.type(screen.getByLabelText('Ваше имя *'), 'Анна');
     await user.type(screen.getByLabelText('Номер телефона *'), '291234567');
-    await user.type(screen.getByLabelText('Email *'), 'anna@example.by');
+    await user.type(screen.getByLabelText('Эл. почта *'), 'anna@example.by');
     await user.type(screen.getByLabelText('Пароль для входа *'), fields.password ?? 'secret1');
-    await user.click(screen.getByRole('button', { name: /Подтвердить email и продолжить/ }));
+    await user.click(screen.getByRole('button', { name: /Подтвердить почту и продолжить/ }));
     await screen.findByText('Код подтверждения отправлен на почту');
   }
 
@@ -138,9 +138,9 @@ describe('registration, code step', () => {
     await user.click(screen.getByRole('tab', { name: 'Регистрация' }));
     await user.type(screen.getByLabelText('Ваше имя *'), 'Анна');
     await user.type(screen.getByLabelText('Номер телефона *'), '291234567');
-    await user.type(screen.getByLabelText('Email *'), 'anna@example.by');
+    await user.type(screen.getByLabelText('Эл. почта *'), 'anna@example.by');
     await user.type(screen.getByLabelText('Пароль для входа *'), 'secret1');
-    await user.click(screen.getByRole('button', { name: /Подтвердить email и продолжить/ }));
+    await user.click(screen.getByRole('button', { name: /Подтвердить почту и продолжить/ }));
     await waitFor(() => expect(errorLine()).toBe('Сервер недоступен'));
     expect(screen.queryByText('Код подтверждения отправлен на почту')).toBeNull();
   });
@@ -152,11 +152,11 @@ describe('registration, code step', () => {
     await user.click(screen.getByRole('radio', { name: /Выгульщик собак/ }));
     await user.type(screen.getByLabelText('Ваше имя *'), 'Павел');
     await user.type(screen.getByLabelText('Номер телефона *'), '+375 33 765 43 21');
-    await user.type(screen.getByLabelText('Email *'), 'pavel@example.by');
+    await user.type(screen.getByLabelText('Эл. почта *'), 'pavel@example.by');
     await user.type(screen.getByLabelText('Пароль для входа *'), 'secret1');
     await user.selectOptions(screen.getByLabelText('Основной район выгулов:'), 'Советский');
     await user.type(screen.getByLabelText('Краткое резюме / опыт общения с собаками:'), 'Хаски и овчарки');
-    await user.click(screen.getByRole('button', { name: /Подтвердить email и продолжить/ }));
+    await user.click(screen.getByRole('button', { name: /Подтвердить почту и продолжить/ }));
     await confirm(user, '555555');
     await waitFor(() => expect(onSuccess).toHaveBeenCalled());
     expect(onSuccess.mock.calls[0][0]).toMatchObject({

@@ -53,7 +53,7 @@ export function RegisterForm({ fieldId, details, onChange, onRequestCode, onRegi
 
   if (codeSent) {
     return (
-      <form onSubmit={submit(() => onRegister(details, code))} noValidate className="space-y-4" aria-label="Подтверждение email">
+      <form onSubmit={submit(() => onRegister(details, code))} noValidate className="space-y-4" aria-label="Подтверждение почты">
         <MailNotice
           sentTitle="Код подтверждения отправлен на почту"
           address={normalizeEmail(details.email)}
@@ -113,7 +113,7 @@ export function RegisterForm({ fieldId, details, onChange, onRequestCode, onRegi
       </div>
       <div className="grid gap-4 lg:grid-cols-2">
         <InputField
-          label="Email *"
+          label="Эл. почта *"
           id={fieldId('reg-email')}
           type="email"
           autoComplete="email"
@@ -183,7 +183,7 @@ export function RegisterForm({ fieldId, details, onChange, onRequestCode, onRegi
           </p>
         </>
       )}
-      <SubmitButton busy={busy} busyLabel="Проверка email в базе данных..." label="Подтвердить email и продолжить" arrow />
+      <SubmitButton busy={busy} busyLabel="Проверка почты в базе данных..." label="Подтвердить почту и продолжить" arrow />
     </form>
   );
 }

@@ -14,7 +14,7 @@ describe('password reset', () => {
   const sent = async () => ({ sent: true, status: 200 });
 
   async function openReset(user: ReturnType<typeof userEvent.setup>, email: string) {
-    await user.type(screen.getByLabelText('Email'), email);
+    await user.type(screen.getByLabelText('Эл. почта'), email);
     await user.click(screen.getByRole('button', { name: 'Забыли пароль?' }));
   }
 
@@ -34,7 +34,7 @@ describe('password reset', () => {
     const sendEmailCode = vi.fn(sent);
     const { user } = setup({ sendEmailCode });
     await openReset(user, 'Anna@Example.by');
-    expect(screen.getByLabelText('Email учетной записи')).toHaveProperty('value', 'Anna@Example.by');
+    expect(screen.getByLabelText('Эл. почта учётной записи')).toHaveProperty('value', 'Anna@Example.by');
     await askCode(user);
     expect(sendEmailCode).toHaveBeenCalledWith('anna@example.by', 'reset');
     expect(screen.getByText('anna@example.by')).toBeTruthy();
@@ -42,7 +42,7 @@ describe('password reset', () => {
 
   it.each([
     ['no @', 'anna.example.by', async () => ({ sent: true, status: 200 }), AUTH_TEXTS.emailInvalid, false],
-    ['an address nobody knows', 'ghost@example.by', async () => ({ sent: false, status: 404, error: 'Пользователь с таким email не найден в системе Trevlo' }), AUTH_TEXTS.resetUnknown, true],
+    ['an address nobody knows', 'ghost@example.by', async () => ({ sent: false, status: 404, error: 'Пользователь с такой эл. почтой не найден в системе Trevlo' }), AUTH_TEXTS.resetUnknown, true],
     ['any address while the server is away', 'anna@example.by', async () => ({ sent: false, error: 'Сервер недоступен' }), 'Сервер недоступен', true],
   ])('step 1 refuses %s', async (_label, email, answer, message, asked) => {
     const sendEmailCode = vi.fn(answer);
@@ -120,7 +120,7 @@ describe('password reset', () => {
     await fillNewPassword(user, '482100', 'newpass');
     await screen.findByText(AUTH_TEXTS.resetDone);
     expect(onSuccess).not.toHaveBeenCalled();
-    expect(screen.getByLabelText('Email')).toHaveProperty('value', 'vera@example.by');
+    expect(screen.getByLabelText('Эл. почта')).toHaveProperty('value', 'vera@example.by');
     expect(screen.getByLabelText('Пароль')).toHaveProperty('value', 'newpass');
   });
 });

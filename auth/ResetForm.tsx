@@ -35,7 +35,7 @@ export function ResetForm({ fieldId, initialEmail, onBack, onRequestCode, onRese
           </p>
         </div>
         <InputField
-          label="Email учетной записи"
+          label="Эл. почта учётной записи"
           id={fieldId('reset-email')}
           type="email"
           autoComplete="email"

@@ -13,7 +13,7 @@ describe('sign-in', () => {
   it('signs in a local account with the success cue and a sparkle burst', async () => {
     const { t, onSuccess, user } = setup();
     const account = await registerLocally(t, 'anna@example.by', 'secret1');
-    await user.type(screen.getByLabelText('Email'), '  ANNA@example.by ');
+    await user.type(screen.getByLabelText('Эл. почта'), '  ANNA@example.by ');
     await user.type(screen.getByLabelText('Пароль'), 'secret1');
     await user.click(screen.getByRole('button', { name: /Войти в Trevlo/ }));
     await waitFor(() => expect(onSuccess).toHaveBeenCalledTimes(1));
@@ -28,7 +28,7 @@ describe('sign-in', () => {
   ])('with no server, %s', async (_label, email, shown) => {
     const { t, onSuccess, user } = setup();
     await registerLocally(t, 'anna@example.by', 'secret1');
-    await user.type(screen.getByLabelText('Email'), email);
+    await user.type(screen.getByLabelText('Эл. почта'), email);
     await user.type(screen.getByLabelText('Пароль'), 'wrong');
     await user.click(screen.getByRole('button', { name: /Войти в Trevlo/ }));
     await waitFor(() => expect(errorLine()).toBe(shown));
@@ -39,7 +39,7 @@ describe('sign-in', () => {
   it('a server that answers decides: a password it refuses is refused though the old hash here matches', async () => {
     const { t, onSuccess, user } = setup({ login: async () => ({ success: false, error: 'Неверный пароль. Попробуйте еще раз' }) });
     await registerLocally(t, 'anna@example.by', 'changed-elsewhere');
-    await user.type(screen.getByLabelText('Email'), 'anna@example.by');
+    await user.type(screen.getByLabelText('Эл. почта'), 'anna@example.by');
     await user.type(screen.getByLabelText('Пароль'), 'changed-elsewhere');
     await user.click(screen.getByRole('button', { name: /Войти в Trevlo/ }));
     await waitFor(() => expect(errorLine()).toBe('Неверный пароль. Попробуйте еще раз'));
@@ -50,7 +50,7 @@ describe('sign-in', () => {
     const useSessionOf = vi.fn();
     const { t, onSuccess, user } = setup({ useSessionOf });
     const account = await registerLocally(t, 'anna@example.by', 'secret1');
-    await user.type(screen.getByLabelText('Email'), 'anna@example.by');
+    await user.type(screen.getByLabelText('Эл. почта'), 'anna@example.by');
     await user.type(screen.getByLabelText('Пароль'), 'secret1');
     await user.click(screen.getByRole('button', { name: /Войти в Trevlo/ }));
     await waitFor(() => expect(onSuccess).toHaveBeenCalled());
@@ -62,7 +62,7 @@ describe('sign-in', () => {
     ['the fixed text when the server gives none', { success: false }, AUTH_TEXTS.loginFailed],
   ])('a refusal shows %s', async (_label, answer, shown) => {
     const { user } = setup({ login: async () => answer });
-    await user.type(screen.getByLabelText('Email'), 'nobody@example.by');
+    await user.type(screen.getByLabelText('Эл. почта'), 'nobody@example.by');
     await user.type(screen.getByLabelText('Пароль'), 'whatever');
     await user.click(screen.getByRole('button', { name: /Войти в Trevlo/ }));
     await waitFor(() => expect(errorLine()).toBe(shown));
@@ -82,7 +82,7 @@ describe('sign-in', () => {
   ])('«Запомнить меня» %s: an account known only to the server is recorded here', async (_label, tick, offlineSignIn) => {
     const serverUser = { id: 'usr-srv-1', email: 'boris@example.by', name: 'Борис', role: 'owner', password: 'leak', passwordHash: 'x' };
     const { t, onSuccess, user } = setup({ login: async () => ({ success: true, user: serverUser }) });
-    await user.type(screen.getByLabelText('Email'), 'boris@example.by');
+    await user.type(screen.getByLabelText('Эл. почта'), 'boris@example.by');
     await user.type(screen.getByLabelText('Пароль'), 'pass123');
     const remember = screen.getByRole('checkbox', { name: /Запомнить меня на этом компьютере/ });
     expect((remember as HTMLInputElement).checked).toBe(false);
@@ -101,7 +101,7 @@ describe('sign-in', () => {
     const local = await registerLocally(t, 'anna@example.by', 'old-pass');
     const login = vi.fn(async () => ({ success: true, user: { id: 'usr-other', email: 'anna@example.by', name: 'Анна' } }));
     t.server.login = login as never;
-    await user.type(screen.getByLabelText('Email'), 'anna@example.by');
+    await user.type(screen.getByLabelText('Эл. почта'), 'anna@example.by');
     await user.type(screen.getByLabelText('Пароль'), 'new-pass');
     await user.click(screen.getByRole('button', { name: /Войти в Trevlo/ }));
     await waitFor(() => expect(onSuccess).toHaveBeenCalled());

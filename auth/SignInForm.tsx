@@ -22,7 +22,7 @@ export function SignInForm({ fieldId, email, password, onEmailChange, onPassword
   return (
     <form onSubmit={submit(() => onSignIn(email, password, remember))} noValidate className="space-y-4" aria-label="Вход в систему">
       <InputField
-        label="Email"
+        label="Эл. почта"
         id={fieldId('email')}
         type="text"
         inputMode="email"

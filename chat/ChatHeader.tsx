@@ -4,6 +4,7 @@ import { useServices } from '../app/services';
 import { useDeliveries } from '../app/deliveries';
 import type { Pet, WalkerProfile } from '../core/records';
 import { DANGER_ICON_BUTTON, ICON_BUTTON } from './chatButtons';
+import { ownerTitle, walkerDoingText } from './chatHeaderText';
 import { telephoneLink } from './chatMedia';
 
 interface ChatHeaderProps {
@@ -11,12 +12,15 @@ interface ChatHeaderProps {
   walker: Pick<WalkerProfile, 'name' | 'phone'>;
   pet?: Pick<Pet, 'name'> | null;
   ownerPhone?: string;
+  ownerName?: string;
+  /** The walk's stage, which the owner's side says the walker is at. */
+  stage?: string;
   isWalkerAssigned: boolean;
   /** Asks to clear the chat; without it there is no clear button. */
   onClear?: () => void;
 }
 
-export function ChatHeader({ currentRole, walker, pet, ownerPhone, isWalkerAssigned, onClear }: ChatHeaderProps) {
+export function ChatHeader({ currentRole, walker, pet, ownerPhone, ownerName, stage, isWalkerAssigned, onClear }: ChatHeaderProps) {
   const { sounds, openExternal } = useServices();
   const isWalkerSide = currentRole === 'walker';
   const walkerName = walker?.name ?? '';
@@ -35,12 +39,12 @@ export function ChatHeader({ currentRole, walker, pet, ownerPhone, isWalkerAssig
   // Nobody can be said to be in the chat while this computer does not reach the server.
   const { isServerReachable } = useDeliveries();
   const present = !waiting && isServerReachable;
-  const title = isWalkerSide ? (pet ? `Владелец: ${pet.name}` : 'Владелец питомца') : waiting ? 'Выгульщик ещё не назначен' : walkerName;
+  const title = isWalkerSide ? ownerTitle(ownerName) : waiting ? 'Выгульщик ещё не назначен' : walkerName;
   const subtitle = isWalkerSide
     ? pet?.name ? `Питомец: ${pet.name}` : 'Питомец не указан'
     : waiting
       ? 'Ждём, кто из выгульщиков примет заказ'
-      : pet?.name ? `Выгуливает питомца: ${pet.name}` : 'Выгуливает вашего питомца';
+      : walkerDoingText(stage, pet?.name);
 
   return (
     <header className="flex items-center gap-3 border-b border-stone-100 px-4 py-3 dark:border-white/10">

@@ -451,13 +451,16 @@ describe('ChatPanel messages and header', () => {
     await vi.waitFor(() => expect(screen.queryByTestId('chat-photo-lightbox')).toBeNull(), UNDER_LOAD);
   });
 
-  it.each<[ChatPanelProps['currentRole'], { name: string } | null, string, string, string]>([
-    ['owner', { name: 'Рекс' }, 'А', 'Артём', 'Выгуливает питомца: Рекс'],
-    ['owner', null, 'А', 'Артём', 'Выгуливает вашего питомца'],
-    ['walker', { name: 'Рекс' }, '🐾', 'Владелец: Рекс', 'Питомец: Рекс'],
-    ['walker', null, '👤', 'Владелец питомца', 'Питомец не указан'],
-  ])('as %s with dog %j the header reads %s / %s / %s', (role, pet, avatar, title, subtitle) => {
-    setup({ currentRole: role, pet });
+  it.each<[ChatPanelProps['currentRole'], { name: string } | null, Partial<ChatPanelProps>, string, string, string]>([
+    ['owner', { name: 'Рекс' }, { stage: 'picked_up' }, 'А', 'Артём', 'Выгуливает питомца: Рекс'],
+    ['owner', { name: 'Рекс' }, { stage: 'walker_on_way' }, 'А', 'Артём', 'Едет к питомцу: Рекс'],
+    ['owner', null, { stage: 'walker_on_way' }, 'А', 'Артём', 'Едет к вашему питомцу'],
+    ['owner', null, {}, 'А', 'Артём', 'Выгульщик вашего питомца'],
+    ['walker', { name: 'Рекс' }, { ownerName: 'Ольга Ким' }, '🐾', 'Владелец: Ольга Ким', 'Питомец: Рекс'],
+    ['walker', { name: 'Рекс' }, {}, '🐾', 'Владелец питомца', 'Питомец: Рекс'],
+    ['walker', null, {}, '👤', 'Владелец питомца', 'Питомец не указан'],
+  ])('as %s with dog %j and %j the header reads %s / %s / %s', (role, pet, more, avatar, title, subtitle) => {
+    setup({ currentRole: role, pet, ...more });
     expect(screen.getByTestId('chat-avatar').textContent).toBe(avatar);
     expect(screen.getByTestId('chat-title').textContent).toBe(title);
     expect(screen.getByTestId('chat-subtitle').textContent).toBe(subtitle);

@@ -22,6 +22,10 @@ export interface ChatPanelProps {
   pet?: Pick<Pet, 'name'> | null;
   /** The owner's phone, dialled from the walker's side once the order is theirs. */
   ownerPhone?: string;
+  /** The owner's own name, shown on the walker's side. */
+  ownerName?: string;
+  /** The walk's stage, for the owner's header. */
+  stage?: string;
   onSendMessage: SendMessage;
   onClearChat?: () => void;
   onToggleReaction?: (messageId: string, emoji: string) => void;
@@ -39,6 +43,8 @@ export function ChatPanel({
   walker,
   pet,
   ownerPhone,
+  ownerName,
+  stage,
   onSendMessage,
   onClearChat,
   onToggleReaction,
@@ -85,6 +91,8 @@ export function ChatPanel({
         walker={walker}
         pet={pet}
         ownerPhone={ownerPhone}
+        ownerName={ownerName}
+        stage={stage}
         isWalkerAssigned={isWalkerAssigned}
         onClear={onClearChat ? openClear : undefined}
       />

@@ -1,13 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { Coordinates } from './records';
 import {
+  DEFAULT_CITY_POINT,
   DISTRICTS,
   PARK_ROUTE_TEMPLATES,
+  STREET_ANCHORS,
   buildParkRoute,
   findDistrict,
   geocodeAddress,
   greatCircleDistanceKm,
+  PARK_ROUTE_REACH_METERS,
 } from './geography';
+import { bookedOrder } from './booking';
+import { SAFE_ZONE_RADIUS_METERS } from './records';
+import { detectTrackAlerts, zoneCenterOf, type TrackPoint } from './walkTrack';
 
 describe('geography tables', () => {
   it('gives every district a closed loop that starts at its centre', () => {
@@ -46,29 +52,44 @@ describe('geocodeAddress', () => {
 
 describe('buildParkRoute', () => {
   it('anchors the district loop to the start, easing in over three points', () => {
-    const start: Coordinates = [53.93, 27.6];
-    const template = PARK_ROUTE_TEMPLATES.pervomaisky;
-    const dLat = 53.93 - 53.9254;
-    const dLon = 27.6 - 27.6085;
-    const route = buildParkRoute(start, 'Первомайский');
+    const start: Coordinates = [53.9305, 27.586];
+    const template = PARK_ROUTE_TEMPLATES.sovetsky;
+    const dLat = 53.9305 - 53.9315;
+    const dLon = 27.586 - 27.5842;
+    const route = buildParkRoute(start, 'Советский');
 
-    expect(route).toHaveLength(9);
+    expect(route).toHaveLength(8);
     expect(route[0]).toEqual(start);
-    expect(route[8]).toEqual(start);
+    expect(route[7]).toEqual(start);
     [0.75, 0.5, 0.25].forEach((w, k) => {
       const [lat, lon] = template[k + 1];
       expect(route[k + 1][0]).toBeCloseTo(lat + w * dLat, 6);
       expect(route[k + 1][1]).toBeCloseTo(lon + w * dLon, 6);
     });
-    expect(route.slice(4, 8)).toEqual(template.slice(4, 8));
+    expect(route.slice(4, 7)).toEqual(template.slice(4, 7));
     for (const [lat, lon] of route) {
       expect(Number(lat.toFixed(6))).toBe(lat);
       expect(Number(lon.toFixed(6))).toBe(lon);
     }
   });
 
-  it.each(['centralny', 'Центральный', '  центральный  ', 'CENTRALNY'])('chooses the centralny loop for %j', (district) => {
-    expect(buildParkRoute([53.9168, 27.5342], district)).toEqual(PARK_ROUTE_TEMPLATES.centralny);
+  it.each(['sovetsky', 'Советский', '  советский  ', 'SOVETSKY'])('chooses the sovetsky loop for %j', (district) => {
+    expect(buildParkRoute([53.9315, 27.5842], district)).toEqual(PARK_ROUTE_TEMPLATES.sovetsky);
+  });
+
+  it('draws a park that reaches past the zone smaller, towards the start', () => {
+    const template = PARK_ROUTE_TEMPLATES.centralny;
+    const route = buildParkRoute(template[0], 'Центральный');
+    const reach = (p: Coordinates) => greatCircleDistanceKm(template[0][0], template[0][1], p[0], p[1]) * 1000;
+    expect(Math.max(...template.map(reach))).toBeGreaterThan(PARK_ROUTE_REACH_METERS);
+    expect(route).toHaveLength(template.length);
+    expect(Math.max(...route.map(reach))).toBeCloseTo(PARK_ROUTE_REACH_METERS, -1);
+    // The same shape, only smaller: each point keeps its bearing from the start.
+    const [a, o] = template[0];
+    route.forEach((p, i) => {
+      const t = template[i];
+      expect(Math.atan2(p[0] - a, p[1] - o)).toBeCloseTo(Math.atan2(t[0] - a, t[1] - o), 2);
+    });
   });
 
   it('returns the template unchanged from the district centre', () => {
@@ -93,6 +114,59 @@ describe('buildParkRoute', () => {
       expect(lat).toBeCloseTo(expected[i][0], 10);
       expect(lon).toBeCloseTo(expected[i][1], 10);
     });
+  });
+});
+
+// Every address a booking can land on, in every district: the district centre, each street
+// anchor and the city's default point, each walked as the booking suggests it.
+const LOOP_CASES = DISTRICTS.flatMap((district) =>
+  [
+    ['its centre', ''],
+    ...STREET_ANCHORS.map((row) => [`ул. ${row.match[0]}`, `ул. ${row.match[0]}, 1`]),
+  ].map(([place, address]) => ({ district: district.id, name: district.name, place, address })),
+);
+
+/** The loop walked at a point every 10 m or so, as a GPS track would be. */
+function walked(route: readonly Coordinates[]): TrackPoint[] {
+  const points: TrackPoint[] = [];
+  route.forEach((to, i) => {
+    const from = route[i - 1] ?? to;
+    const steps = Math.max(1, Math.ceil(greatCircleDistanceKm(from[0], from[1], to[0], to[1]) * 100));
+    for (let k = 1; k <= steps; k += 1) {
+      const t = k / steps;
+      points.push({ seq: points.length + 1, lat: from[0] + t * (to[0] - from[0]), lon: from[1] + t * (to[1] - from[1]), accuracy: 10, at: points.length * 5000 });
+    }
+  });
+  return points;
+}
+
+describe('the suggested loop stays inside its safe zone', () => {
+  it.each(LOOP_CASES)('$name, from $place', ({ district, name, address }) => {
+    for (const key of [district, name]) {
+      const order = bookedOrder({ address, district: key }, { id: 'o1', ownerId: 'u1', nowMs: 0, price: 10 });
+      const zone = { center: zoneCenterOf(order), radiusMeters: order.safeZoneRadiusMeters };
+      expect(order.routePoints.length, key).toBeGreaterThan(2);
+      expect(zone.center).toEqual(order.routePoints[0]);
+      const breaches = detectTrackAlerts(walked(order.routePoints), zone, 24 * 60).filter((a) => a.type === 'geofence_breach');
+      expect(breaches, key).toEqual([]);
+      // GPS wanders: the loop keeps a margin from the edge.
+      for (const p of order.routePoints) {
+        const metres = greatCircleDistanceKm(zone.center[0], zone.center[1], p[0], p[1]) * 1000;
+        expect(metres, key).toBeLessThanOrEqual(PARK_ROUTE_REACH_METERS);
+      }
+    }
+  });
+
+  it.each<[string, Coordinates, string | undefined]>([
+    ['the generic loop from the city default', DEFAULT_CITY_POINT, 'Минск'],
+    ['a district loop from across the city', [53.852, 27.468], 'novaya_borovaya'],
+  ])('%s', (_case, start, district) => {
+    for (const variant of [0, 1, 2]) {
+      const route = buildParkRoute(start, district, variant);
+      expect(route[0]).toEqual(start);
+      expect(route[route.length - 1]).toEqual(start);
+      expect(detectTrackAlerts(walked(route), { center: start, radiusMeters: SAFE_ZONE_RADIUS_METERS })).toEqual([]);
+    }
   });
 });
 

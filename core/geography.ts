@@ -1,7 +1,8 @@
 // Minsk's fixed geography: districts, street anchors and park loops, and the operations that
 // turn an address or a district into points on the map. Nothing here fails: every call yields
 // a point or a path.
-import type { Coordinates } from './records';
+import { SAFE_ZONE_RADIUS_METERS, type Coordinates } from './records';
+import { greatCircleDistanceKm } from './walkTrack';
 
 export interface District {
   /** Lower-case Latin key used by the header and the booking dialog. */
@@ -215,24 +216,48 @@ function chooseTemplate(district: string | null | undefined): readonly Coordinat
   return undefined;
 }
 
-/** A closed walking loop that begins and ends at `start`. */
+/**
+ * How far from its start a suggested loop may reach: the safe zone is centred on the start, and
+ * a walker's GPS wanders a few tens of metres, so the loop keeps well inside it.
+ */
+export const PARK_ROUTE_REACH_METERS = Math.round(SAFE_ZONE_RADIUS_METERS * 0.8);
+
+function metresFrom(a: Coordinates, b: Coordinates): number {
+  return greatCircleDistanceKm(a[0], a[1], b[0], b[1]) * 1000;
+}
+
+/**
+ * Pulls every point towards the start until the farthest is within the reach. The zone is a
+ * disc round the start, so shrinking about the start keeps each leg inside it too.
+ */
+function withinReach(start: Coordinates, points: Coordinates[]): Coordinates[] {
+  const farthest = Math.max(0, ...points.map((p) => metresFrom(start, p)));
+  if (farthest <= PARK_ROUTE_REACH_METERS) return points;
+  // Rounding to six places moves a point by under 0.1 m; the margin covers it.
+  const k = (PARK_ROUTE_REACH_METERS - 1) / farthest;
+  return points.map(([lat, lon]) => [roundTo6(start[0] + k * (lat - start[0])), roundTo6(start[1] + k * (lon - start[1]))] as Coordinates);
+}
+
+/** A closed walking loop that begins and ends at `start` and stays inside the safe zone round it. */
 export function buildParkRoute(start: Coordinates, district: string | null | undefined, variant = 0): Coordinates[] {
   const template = chooseTemplate(district);
   if (template) {
     const dLat = start[0] - template[0][0];
     const dLon = start[1] - template[0][1];
     const last = template.length - 1;
-    // The first legs bend from the start towards the park; the park part stays where it is.
-    return template.map(([lat, lon], i) => {
+    // The first legs bend from the start towards the park; the park part stays where it is
+    // unless it lies beyond the zone, as it does for an address far from the district's park.
+    const bent = template.map(([lat, lon], i) => {
       const w = i === 0 || i === last ? 1 : Math.max(0, 1 - 0.25 * i);
       return [roundTo6(lat + w * dLat), roundTo6(lon + w * dLon)] as Coordinates;
     });
+    return withinReach(start, bent);
   }
 
   const step = Number.isFinite(variant) && variant > 0 ? Math.floor(variant) % 3 : 0;
   const d = 0.0022 + step * 0.0004;
   const [a, o] = start;
-  return [
+  return withinReach(start, [
     [a, o],
     [a + 0.5 * d, o],
     [a + d, o],
@@ -243,7 +268,7 @@ export function buildParkRoute(start: Coordinates, district: string | null | und
     [a, o + 1.4 * d],
     [a, o + 0.7 * d],
     [a, o],
-  ];
+  ]);
 }
 
 export { greatCircleDistanceKm } from './walkTrack';

@@ -1,20 +1,16 @@
-// The console's head: the title with its incident test buttons, and the strip that enters the
-// system as the administrator's test owner or test walker.
-import { MapPinOff, RadioTower, Timer } from 'lucide-react';
+// The console's head: the title, and the strip that enters the system as the administrator's test
+// owner or test walker. Alerts come only from a walk's own computer and the server's track watch:
+// the console has no walk to raise one for.
+import { RadioTower } from 'lucide-react';
 import { useServices } from '../app/services';
 import { CARD, MUTED } from './consoleStyles';
 
 export interface ConsoleHeaderProps {
-  onSimulateGeofenceBreach: () => void;
-  onSimulateInactivity: () => void;
   /** Enters the system as the administrator's test owner or test walker, created on first use. */
   onEnterTestAccount: (role: 'owner' | 'walker') => void;
 }
 
-const TEST_BUTTON =
-  'inline-flex items-center gap-2 rounded-xl px-3.5 py-2 text-sm font-bold ring-1 transition-colors';
-
-export function ConsoleHeader({ onSimulateGeofenceBreach, onSimulateInactivity, onEnterTestAccount: enterTestAccount }: ConsoleHeaderProps) {
+export function ConsoleHeader({ onEnterTestAccount: enterTestAccount }: ConsoleHeaderProps) {
   const { settings } = useServices();
   const handle = settings.dispatcherHandle;
 
@@ -34,35 +30,13 @@ export function ConsoleHeader({ onSimulateGeofenceBreach, onSimulateInactivity, 
               <h1 className="text-xl font-extrabold leading-tight sm:text-2xl">Диспетчерский пульт мониторинга Trevlo Минск</h1>
               <span className="inline-flex items-center gap-1.5 rounded-full bg-emerald-100 px-2.5 py-0.5 text-xs font-extrabold tracking-wide text-emerald-800 ring-1 ring-emerald-300 dark:bg-emerald-500/15 dark:text-emerald-200 dark:ring-emerald-400/30">
                 <span className="h-1.5 w-1.5 animate-pulse rounded-full bg-emerald-500" aria-hidden="true" />
-                ONLINE · 24/7
+                Дежурство 24/7
               </span>
             </div>
             <p className={`mt-1 ${MUTED}`}>
-              {`Геофенсинг Минска · Ручной отбор выгульщиков (${handle}) · Поддержка в реальном времени`}
+              {`Геозоны Минска · Ручной отбор выгульщиков (${handle}) · Поддержка в реальном времени`}
             </p>
           </div>
-        </div>
-        <div className="flex flex-wrap gap-2">
-          <button
-            type="button"
-            data-testid="console-test-geofence"
-            title="Сгенерировать инцидент выхода за согласованную геозону"
-            onClick={onSimulateGeofenceBreach}
-            className={`${TEST_BUTTON} bg-red-50 text-red-700 ring-red-200 hover:bg-red-100 dark:bg-red-500/10 dark:text-red-300 dark:ring-red-400/30 dark:hover:bg-red-500/20`}
-          >
-            <MapPinOff size={16} aria-hidden="true" />
-            Тест: Выход за геозону
-          </button>
-          <button
-            type="button"
-            data-testid="console-test-inactivity"
-            title="Сгенерировать инцидент остановки более 10 минут"
-            onClick={onSimulateInactivity}
-            className={`${TEST_BUTTON} bg-amber-50 text-amber-800 ring-amber-200 hover:bg-amber-100 dark:bg-amber-500/10 dark:text-amber-200 dark:ring-amber-400/30 dark:hover:bg-amber-500/20`}
-          >
-            <Timer size={16} aria-hidden="true" />
-            Тест: Остановка &gt;10м
-          </button>
         </div>
       </header>
 

@@ -74,8 +74,6 @@ function setup(
   const onViewAsUser = vi.spyOn(session.actions, 'viewAsUser');
   const handlers = {
     onResolveAlert: vi.fn(),
-    onSimulateGeofenceBreach: vi.fn(),
-    onSimulateInactivity: vi.fn(),
   };
   renderWith(t, <ConsoleOf session={session} {...handlers} {...props} />);
   return { t, server: fake, session, onViewAsUser, ...handlers, user: userEvent.setup() };

@@ -81,8 +81,6 @@ export function DispatcherConsole(props: DispatcherConsoleViewProps) {
   return (
     <div data-testid="dispatcher-console" data-tab={tab} className="mx-auto w-full max-w-7xl space-y-4">
       <ConsoleHeader
-        onSimulateGeofenceBreach={props.onSimulateGeofenceBreach}
-        onSimulateInactivity={props.onSimulateInactivity}
         onEnterTestAccount={props.onEnterTestAccount}
       />
 

@@ -4,6 +4,7 @@
 import { useEffect } from 'react';
 import type { DispatcherConsoleProps } from '../app/screenTypes';
 import { STATS_DAYS } from '../app/session/payouts';
+import { countOf } from '../core/plural';
 import type { PayoutDeskState } from '../app/session/types';
 import { PAYOUT_STATUS_LABELS } from '../core/rewards';
 import { formatMoscowMoment } from '../walker/WalkerPayoutsTab';
@@ -85,7 +86,7 @@ export function PayoutsTab({ desk, onWatch, onMarkPaid }: PayoutsTabProps) {
         <h2 id="console-stats-title" className={PANEL_TITLE}>
           Выгулы и заработок по дням
         </h2>
-        <p className={`mt-1 ${MUTED}`}>{`За последние ${STATS_DAYS} дней, по московскому времени; заработок — доля выгульщика и чаевые.`}</p>
+        <p className={`mt-1 ${MUTED}`}>{`За последние ${countOf(STATS_DAYS, ['день', 'дня', 'дней'])}, по московскому времени; заработок — доля выгульщика и чаевые.`}</p>
         {stats && stats.rows.length === 0 && <p className={`mt-3 ${MUTED}`}>Завершенных выгулов за это время нет.</p>}
         {stats && stats.rows.length > 0 && (
           <div className="mt-3 overflow-x-auto">

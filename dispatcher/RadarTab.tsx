@@ -7,7 +7,7 @@ import { Activity, ShieldCheck, TriangleAlert, Users } from 'lucide-react';
 import type { Alert } from '../core/records';
 import { CARD, MUTED, PANEL, PANEL_TITLE } from './consoleStyles';
 import { RadarMap, type RadarMapProps } from './RadarMap';
-import { safetyStatusText, unresolvedAlertCount } from './monitoring';
+import { safetyStatusText, unresolvedAlertCount, walkerBaseText } from './monitoring';
 
 export type RadarMapSeams = Pick<RadarMapProps, 'createMap'>;
 
@@ -50,7 +50,7 @@ export function RadarTab({ walks, alerts, applicantCount, mapSeams }: RadarTabPr
   return (
     <div className="space-y-4">
       <div className="grid gap-3 md:grid-cols-3">
-        <Tile testId="radar-tile-walkers" label="Выгульщиков в базе" value={`${applicantCount} кандидатов / спецов`} icon={<Users size={20} />} />
+        <Tile testId="radar-tile-walkers" label="Выгульщиков в базе" value={walkerBaseText(applicantCount)} icon={<Users size={20} />} />
         <Tile testId="radar-tile-active" label="Активных заказов в процессе" value={`${walks.length} онлайн`} icon={<Activity size={20} />} />
         <Tile
           testId="radar-tile-safety"

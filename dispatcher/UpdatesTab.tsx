@@ -36,7 +36,7 @@ export function UpdatesTab({ desk }: { desk: VersionDesk }) {
                 🚀 Удаленное автообновление клиентов Trevlo
               </h2>
               <span className="rounded-full bg-amber-100 px-2.5 py-0.5 text-xs font-bold text-amber-800 ring-1 ring-amber-300 dark:bg-amber-500/15 dark:text-amber-200 dark:ring-amber-400/30">
-                Online Push
+                Рассылка всем клиентам
               </span>
             </div>
             <p className={`mt-1 ${MUTED}`}>

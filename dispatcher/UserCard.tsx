@@ -73,7 +73,7 @@ export function UserCard({ user, isRevealed, onToggleReveal, onDelete, onViewAs 
       <dl className="mt-3 space-y-1.5 text-sm">
         <div className="flex min-w-0 items-center gap-2">
           <Mail size={14} aria-hidden="true" className="shrink-0 text-stone-400" />
-          <dt className={LABEL}>Email:</dt>
+          <dt className={LABEL}>Эл. почта:</dt>
           <dd className="min-w-0 select-all break-all">{user.email}</dd>
         </div>
         <div className="flex min-w-0 items-center gap-2">

@@ -76,7 +76,7 @@ export function UserDatabaseTab({ users, isLoading, view, onViewChange, onRefres
                 className="inline-flex items-center gap-1.5 rounded-full bg-emerald-100 px-2.5 py-0.5 text-xs font-bold text-emerald-800 ring-1 ring-emerald-300 dark:bg-emerald-500/15 dark:text-emerald-200 dark:ring-emerald-400/30"
               >
                 <span className="h-1.5 w-1.5 animate-pulse rounded-full bg-emerald-500" aria-hidden="true" />
-                {`VPS LIVE: ${serverHostOf(settings.defaultServerUrl)}`}
+                {`Сервер: ${serverHostOf(settings.defaultServerUrl)}`}
               </span>
             </div>
             <p className={`mt-1 ${MUTED}`}>
@@ -113,7 +113,7 @@ export function UserDatabaseTab({ users, isLoading, view, onViewChange, onRefres
               data-testid="users-search"
               value={view.search}
               onChange={(e) => onViewChange({ ...view, search: e.target.value })}
-              placeholder="Поиск по имени, email, телефону, району или адресу..."
+              placeholder="Поиск по имени, эл. почте, телефону, району или адресу..."
               className={`${FIELD} pl-10`}
             />
           </label>

@@ -6,6 +6,7 @@ import {
   safetyStatusText,
   tabBadge,
   tabLabel,
+  walkerBaseText,
   type ConsoleCounts,
   type ConsoleTab,
 } from './monitoring';
@@ -47,7 +48,7 @@ describe('tab bar', () => {
     ['users', '👥 База пользователей (БД)'],
     ['updates', '🚀 Автообновление клиентов'],
     ['radar', 'Радар активных выгулов (1)'],
-    ['alerts', 'Алерты безопасности'],
+    ['alerts', 'Тревоги безопасности'],
     ['candidates', 'Резюме выгульщиков (@desk)'],
     ['support', '💬 Тикеты техподдержки'],
     ['archive', 'Архив переписок (3)'],
@@ -60,9 +61,22 @@ describe('radar figures', () => {
   it.each([
     ['no alerts', [], 'Норма'],
     ['only resolved alerts', [alert('a', { resolved: true })], 'Норма'],
-    ['two open, one closed', [alert('a'), alert('b'), alert('c', { resolved: true })], '2 тревог'],
+    ['one open', [alert('a')], '1 тревога'],
+    ['two open, one closed', [alert('a'), alert('b'), alert('c', { resolved: true })], '2 тревоги'],
+    ['five open', ['a', 'b', 'c', 'd', 'e'].map((id) => alert(id)), '5 тревог'],
   ])('security with %s reads %j', (_case, alerts, text) => {
     expect(safetyStatusText(alerts)).toBe(text);
+  });
+
+  it.each([
+    [0, '0 выгульщиков'],
+    [1, '1 выгульщик'],
+    [2, '2 выгульщика'],
+    [11, '11 выгульщиков'],
+    [21, '21 выгульщик'],
+    [24, '24 выгульщика'],
+  ])('the walker tile reads %i as %j', (count, text) => {
+    expect(walkerBaseText(count)).toBe(text);
   });
 
   it('names a record by the last four characters of its id', () => {

@@ -1,5 +1,6 @@
 // The console's tabs and the figures the monitoring panels show.
 import type { Alert } from '../core/records';
+import { countOf } from '../core/plural';
 
 export type ConsoleTab = 'users' | 'updates' | 'radar' | 'alerts' | 'candidates' | 'support' | 'archive' | 'payouts';
 
@@ -24,7 +25,7 @@ export function tabLabel(tab: ConsoleTab, counts: ConsoleCounts, dispatcherHandl
     case 'radar':
       return `Радар активных выгулов (${counts.walks})`;
     case 'alerts':
-      return 'Алерты безопасности';
+      return 'Тревоги безопасности';
     case 'candidates':
       return `Резюме выгульщиков (${dispatcherHandle})`;
     case 'support':
@@ -67,7 +68,12 @@ export function unresolvedAlertCount(alerts: readonly Alert[]): number {
 
 export function safetyStatusText(alerts: readonly Alert[]): string {
   const open = unresolvedAlertCount(alerts);
-  return open === 0 ? 'Норма' : `${open} тревог`;
+  return open === 0 ? 'Норма' : countOf(open, ['тревога', 'тревоги', 'тревог']);
+}
+
+/** The radar's walker tile: everyone who signed up as a walker, admitted or not. */
+export function walkerBaseText(count: number): string {
+  return countOf(count, ['выгульщик', 'выгульщика', 'выгульщиков']);
 }
 
 /** The last four characters of an identifier, as screens name orders and tickets. */

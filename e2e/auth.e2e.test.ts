@@ -41,7 +41,7 @@ async function api<T = unknown>(path: string, body?: unknown): Promise<T> {
 }
 
 async function signIn(page: Page, email: string, password: string) {
-  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Эл. почта', { exact: true }).fill(email);
   await page.getByLabel('Пароль', { exact: true }).fill(password);
   await page.getByRole('button', { name: /Войти в Trevlo/ }).click();
   await signedIn(page);
@@ -67,11 +67,11 @@ const ownerRegistered = step(async () => {
   await page.getByLabel('Ваше имя *').fill('Ольга Ковалёва');
   await page.getByLabel('Номер телефона *').pressSequentially('291234567');
   await expect.poll(() => page.getByLabel('Номер телефона *').inputValue()).toBe('(29) 123-45-67');
-  await page.getByLabel('Email *').fill(ownerEmail);
+  await page.getByLabel('Эл. почта *').fill(ownerEmail);
   await page.getByLabel('Пароль для входа *').fill(ownerPassword);
   await page.getByLabel('Адрес для выгула собаки в Минске:').fill('ул. Сурганова, д. 57');
   const mailsBefore = stack.mail.length;
-  await page.getByRole('button', { name: /Подтвердить email и продолжить/ }).click();
+  await page.getByRole('button', { name: /Подтвердить почту и продолжить/ }).click();
   await page.getByText('Код подтверждения отправлен на почту').waitFor();
 
   const code = await stack.waitForCode(ownerEmail, mailsBefore);
@@ -100,7 +100,7 @@ describe('registration and sign-in', () => {
   it('a wrong password on a computer that never saw the account shows the server\'s refusal', async () => {
     await ownerRegistered();
     const page = await newComputer();
-    await page.getByLabel('Email', { exact: true }).fill(ownerEmail);
+    await page.getByLabel('Эл. почта', { exact: true }).fill(ownerEmail);
     await page.getByLabel('Пароль', { exact: true }).fill('not-the-password');
     await page.getByRole('button', { name: /Войти в Trevlo/ }).click();
     await expect.poll(() => page.getByTestId('auth-error').textContent()).toBe('Неверный пароль. Попробуйте еще раз');
@@ -117,7 +117,7 @@ describe('password reset', () => {
     expect(registered.success).toBe(true);
 
     const page = await newComputer();
-    await page.getByLabel('Email', { exact: true }).fill(email);
+    await page.getByLabel('Эл. почта', { exact: true }).fill(email);
     await page.getByRole('button', { name: 'Забыли пароль?' }).click();
     const mailsBefore = stack.mail.length;
     await page.getByRole('button', { name: /Получить проверочный код/ }).click();

@@ -93,12 +93,12 @@ async function fillRegistration(page: Page, stack: Stack, details: Registration,
   if (walkerFields) await page.getByRole('radio', { name: /Выгульщик собак/ }).click();
   await page.getByLabel('Ваше имя *').fill(details.name);
   await page.getByLabel('Номер телефона *').pressSequentially(details.phoneDigits ?? '291234567');
-  await page.getByLabel('Email *').fill(details.email);
+  await page.getByLabel('Эл. почта *').fill(details.email);
   await page.getByLabel('Пароль для входа *').fill(details.password);
   if (walkerFields) await walkerFields();
   else if (details.address) await page.getByLabel('Адрес для выгула собаки в Минске:').fill(details.address);
   const mailsBefore = stack.mail.length;
-  await page.getByRole('button', { name: /Подтвердить email и продолжить/ }).click();
+  await page.getByRole('button', { name: /Подтвердить почту и продолжить/ }).click();
   await page.getByText('Код подтверждения отправлен на почту').waitFor();
   const code = await stack.waitForCode(details.email, mailsBefore);
   await page.getByLabel('Введите 6-значный проверочный код:').fill(code);
@@ -128,7 +128,7 @@ export async function registerWalker(
 
 /** Signs in through the sign-in screen with an account the server knows; `remember` ticks «Запомнить меня». */
 export async function signIn(page: Page, email: string, password: string, options: { remember?: boolean } = {}): Promise<void> {
-  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Эл. почта', { exact: true }).fill(email);
   await page.getByLabel('Пароль', { exact: true }).fill(password);
   if (options.remember) await page.getByRole('checkbox', { name: /Запомнить меня на этом компьютере/ }).check();
   await page.getByRole('button', { name: /Войти в Trevlo/ }).click();

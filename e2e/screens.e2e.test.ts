@@ -16,7 +16,6 @@ import {
   registerOwner,
   registerWalker,
   signIn,
-  takeOrder,
   uniqueEmail,
   waitFor,
   walkerSubTab,
@@ -129,12 +128,21 @@ describe('the main screens at 390, 900 and 1440 px', () => {
     await waitFor(() => page.getByTestId('walker-frozen-banner').count(), (n) => n === 0, 'the admission to reach the walker', 15_000);
     await orderCardOnBoard(page, orderId);
     await check(page, 'walker-board');
-    await takeOrder(page, orderId);
+    // Before acceptance the server names no address: the dialog says when it comes.
+    await (await orderCardOnBoard(page, orderId)).getByTestId('order-take').click();
+    const departure = page.getByTestId('departure-dialog');
+    await departure.waitFor();
+    expect(await departure.getByTestId('departure-address').textContent()).toBe('Адрес покажем сразу после принятия заказа');
+    await check(page, 'walker-departure');
+    await departure.getByTestId('departure-confirm').click();
+    await page.getByTestId('active-walk').waitFor();
     await page.getByTestId('live-walk-map').waitFor();
     await check(page, 'walker-active-walk');
     for (const tab of ['chat', 'verification', 'payout'] as const) {
       await walkerSubTab(page, tab);
       await check(page, `walker-${tab}`);
+      // The owner by their own name, never the dog's.
+      if (tab === 'chat') expect(await page.getByTestId('walker-chat-client').textContent()).toContain('Владелец: Ольга Лис');
     }
     await walkerSubTab(page, 'walk');
 
@@ -146,8 +154,10 @@ describe('the main screens at 390, 900 and 1440 px', () => {
     await openTab(ownerPage, 'chats');
     await ownerPage.getByTestId('messages-walk-area').getByTestId('live-walk-map').waitFor();
     await check(ownerPage, 'owner-chats-walk');
+    // The walker is on the way, not walking yet.
+    expect(await ownerPage.getByTestId('messages-walk-area').getByTestId('chat-subtitle').textContent()).toBe('Едет к питомцу: Бублик');
     expect(
-      found(['walker-board', 'walker-active-walk', 'walker-chat', 'walker-verification', 'walker-payout', 'owner-home-walk', 'owner-live-map', 'owner-chats-walk']),
+      found(['walker-board', 'walker-departure', 'walker-active-walk', 'walker-chat', 'walker-verification', 'walker-payout', 'owner-home-walk', 'owner-live-map', 'owner-chats-walk']),
     ).toEqual([]);
   }, bookingScreens);
   it("the walker's board, active walk and sub-tabs; the owner's home and chats with the live map", walkerScreens);

@@ -124,7 +124,7 @@ describe('signing out on a shared computer', () => {
     await page.locator('html[data-chunks-loaded="true"]').waitFor({ state: 'attached' });
     await stack.stopServer();
     try {
-      await page.getByLabel('Email', { exact: true }).fill(email);
+      await page.getByLabel('Эл. почта', { exact: true }).fill(email);
       await page.getByLabel('Пароль', { exact: true }).fill(PASSWORD);
       await page.getByRole('button', { name: /Войти в Trevlo/ }).click();
       await expect.poll(() => page.getByTestId('auth-error').textContent()).toMatch(/сервер/i);

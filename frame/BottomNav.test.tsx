@@ -26,7 +26,7 @@ function badge(tab: string): { text: string; tone: string } | null {
 describe('BottomNav badges', () => {
   it('a walk in progress with an empty chat shows LIVE on "Выгул" and a dot on "Чаты"', () => {
     setup({ hasActiveWalk: true, chatCount: 0 });
-    expect(badge('home')).toEqual({ text: 'LIVE', tone: 'live' });
+    expect(badge('home')).toEqual({ text: 'Идёт', tone: 'live' });
     expect(badge('chats')).toEqual({ text: '•', tone: 'amber' });
   });
 

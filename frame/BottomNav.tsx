@@ -17,7 +17,7 @@ function tabBadges(input: Pick<BottomNavProps, 'hasActiveWalk' | 'rewardsPoints'
   const { hasActiveWalk, rewardsPoints, alertsCount, chatCount = 0 } = input;
   const numberTone: BadgeTone = alertsCount > 0 ? 'red' : 'amber';
   return {
-    home: hasActiveWalk ? { text: 'LIVE', tone: 'live' } : null,
+    home: hasActiveWalk ? { text: 'Идёт', tone: 'live' } : null,
     chats: chatCount > 0 ? { text: String(chatCount), tone: numberTone } : hasActiveWalk ? { text: '•', tone: 'amber' } : null,
     pets: null,
     rewards: rewardsPoints > 0 ? { text: String(rewardsPoints), tone: 'amber' } : null,

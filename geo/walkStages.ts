@@ -27,7 +27,7 @@ export const STAGE_CARDS: readonly StageCard[] = [
 export function stageCardLine(key: StageCardKey, address: string, walkerName: string): string {
   switch (key) {
     case 'created':
-      return `Адрес: ${address}`;
+      return address.trim() ? `Адрес: ${address.trim()}` : 'Адрес откроется после принятия';
     case 'walker_on_way':
       return `${walkerName} выехал к питомцу`;
     case 'arrived':

@@ -167,6 +167,8 @@ export function LiveWalkArea({
         walker={walker}
         pet={pet ?? undefined}
         ownerPhone={typeof walk.ownerPhone === 'string' ? walk.ownerPhone : undefined}
+        ownerName={typeof walk.ownerName === 'string' ? walk.ownerName : undefined}
+        stage={walk.stage}
         onSendMessage={onSendMessage}
         onClearChat={onClearChat}
         onToggleReaction={onToggleReaction}

@@ -69,7 +69,7 @@ function MessagesCentreBody(props: MessagesCentreProps) {
           <div className="min-w-0">
             <div className="flex flex-wrap items-center gap-2">
               <h1 className="text-xl font-extrabold">Центр сообщений и выгулов</h1>
-              <span className="rounded-full bg-emerald-600 px-2 py-0.5 text-[10px] font-extrabold tracking-wider text-white">LIVE SYNC</span>
+              <span className="rounded-full bg-emerald-600 px-2 py-0.5 text-[10px] font-extrabold tracking-wider text-white">Через сервер Trevlo</span>
             </div>
             <p className="text-sm text-stone-600 dark:text-stone-400">
               Служба заботы 24/7, живой чат с выгульщиком и архив прошлых прогулок
@@ -132,7 +132,7 @@ function MessagesCentreBody(props: MessagesCentreProps) {
                 <span className="flex items-center gap-2">
                   <span className="truncate text-sm font-extrabold">{activeWalk.walkerId ? walkerName : 'Выгульщик ещё не назначен'}</span>
                   {activeWalk.walkerId && <PulsingDot />}
-                  <span className="rounded-full bg-red-500 px-1.5 py-0.5 text-[10px] font-extrabold text-white">LIVE</span>
+                  <span className="rounded-full bg-red-500 px-1.5 py-0.5 text-[10px] font-extrabold text-white">Идёт</span>
                 </span>
                 <span className="block truncate text-xs font-semibold text-emerald-700 dark:text-emerald-300">
                   {stageWording(activeWalk.stage).liveCardLine}

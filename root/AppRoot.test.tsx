@@ -161,7 +161,7 @@ describe('AppRoot', () => {
       act(() => c.session.actions.viewAsUser(owner));
       expect(runStore.getItem(ADMIN_SWITCHED_KEY)).toBe('true');
       expect(screen.getByRole('status').textContent).toBe(
-        '🔁 Режим просмотра аккаунта: Ольга (🐶 Владелец) · Email: usr-owner-1@example.by' + banner,
+        '🔁 Режим просмотра аккаунта: Ольга (🐶 Владелец) · Эл. почта: usr-owner-1@example.by' + banner,
       );
       act(() => {
         fireEvent.click(screen.getByText(banner));

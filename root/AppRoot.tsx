@@ -29,6 +29,7 @@ import {
   walkerWorkspaceProps,
   weatherScreenProps,
 } from './screenProps';
+import { useHistoryNavigation } from './useHistoryNavigation';
 
 export interface AppRootProps {
   session: Pick<SessionController, 'subscribe' | 'getState' | 'actions'>;
@@ -41,6 +42,7 @@ export function AppRoot({ session, screens = {}, effectsBus }: AppRootProps) {
   const state = useSession(session);
   const actions = session.actions;
   useTabOpensAtTop(state.activeTab);
+  useHistoryNavigation(state, actions);
 
   if (!state.currentUser) {
     const { AuthScreen } = screens;
@@ -157,7 +159,7 @@ export function ViewAsBanner({ state, onReturn }: { state: SessionState; onRetur
       <span>
         {'🔁 Режим просмотра аккаунта: '}
         <b>{user?.name || 'Пользователь'}</b>
-        {' (' + roleLabel + ')'} <span>{'· Email: ' + (user?.email ?? '')}</span>
+        {' (' + roleLabel + ')'} <span>{'· Эл. почта: ' + (user?.email ?? '')}</span>
       </span>
       <button
         type="button"

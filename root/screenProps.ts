@@ -172,8 +172,6 @@ export function dispatcherConsoleProps(state: SessionState, actions: SessionActi
     payoutDesk: state.payoutDesk,
     supportDesk: state.supportDesk,
     onResolveAlert: actions.resolveAlert,
-    onSimulateGeofenceBreach: actions.simulateGeofenceBreach,
-    onSimulateInactivity: actions.simulateInactivity,
     onViewAsUser: actions.viewAsUser,
     onEnterTestAccount: actions.enterTestAccount,
     onWatchConsole: actions.watchConsole,

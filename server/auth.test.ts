@@ -86,14 +86,14 @@ describe.each(DATABASES)('accounts on %s', (database) => {
       const before = server.outbox().length;
       const answer = await server.anonymous('POST', '/api/send-email-code', { email: 'NEW.OWNER@example.by', purpose: 'register' });
       expect(answer.status).toBe(409);
-      expect(answer.json).toMatchObject({ sent: false, error: 'Пользователь с таким email уже зарегистрирован' });
+      expect(answer.json).toMatchObject({ sent: false, error: 'Пользователь с такой эл. почтой уже зарегистрирован' });
       expect(server.outbox()).toHaveLength(before);
     });
 
     it.each([
-      ['an address taken in another case', registration('NEW.OWNER@example.by', { code: '123456' }), 409, 'Пользователь с таким email уже зарегистрирован'],
+      ['an address taken in another case', registration('NEW.OWNER@example.by', { code: '123456' }), 409, 'Пользователь с такой эл. почтой уже зарегистрирован'],
       ['a password shorter than four characters', registration('short@example.by', { password: ' abc ', code: '123456' }), 400, 'Пароль должен содержать минимум 4 символа'],
-      ['an address without an at sign', registration('nobody.example.by', { code: '123456' }), 400, 'Введите корректный email адрес'],
+      ['an address without an at sign', registration('nobody.example.by', { code: '123456' }), 400, 'Введите корректный адрес эл. почты'],
       ['the dispatcher role', registration('boss@example.by', { role: 'dispatcher', code: '123456' }), 400, undefined],
       ['no code at all', registration('nocode@example.by'), 400, 'Введите проверочный код из письма'],
       ['a code that was never mailed', registration('unasked@example.by', { code: '123456' }), 403, 'Код подтверждения не запрашивался или истек. Запросите новый код'],

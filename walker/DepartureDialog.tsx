@@ -21,6 +21,12 @@ export interface DepartureDialogProps {
   onConfirm: (minutes: number) => void;
 }
 
+/** The server names the address only to the walker who accepted the order. */
+export function addressLine(address: string): string {
+  const shown = address.trim();
+  return shown ? `Адрес: ${shown}` : 'Адрес покажем сразу после принятия заказа';
+}
+
 export function DepartureDialog({
   isOpen,
   address,
@@ -59,7 +65,7 @@ export function DepartureDialog({
             Подтверждение выезда к питомцу
           </h2>
           <p className="mt-1 break-words text-sm font-semibold text-stone-700 dark:text-stone-300" data-testid="departure-address">
-            Адрес: {address}
+            {addressLine(address)}
           </p>
         </div>
 

@@ -5,6 +5,7 @@ import { useServices } from '../app/services';
 import type { ChatMessage, Pet, WalkerProfile, WalkOrder } from '../core/records';
 import { countOf } from '../core/plural';
 import { ChatPanel } from '../chat/ChatPanel';
+import { ownerTitle } from '../chat/chatHeaderText';
 import type { SendMessage } from '../app/screenTypes';
 import { useDispatcherContacts } from './dispatcherContacts';
 import { WalkerSupportChat, type WalkerSupportChatProps } from './WalkerSupportChat';
@@ -18,7 +19,7 @@ export interface WalkerChatTabProps {
   walker: WalkerProfile;
   /** The dog as given by the root; absent lets the chat panel word it generically. */
   pet: Pet | null;
-  /** The dog's name for the list entry (the placeholder's when none is given). */
+  /** The dog's name for the list entry's second line (the placeholder's when none is given). */
   petName: string;
   /** The walker's conversation with the support desk. */
   support: WalkerSupportChatProps;
@@ -66,8 +67,8 @@ export function WalkerChatTab({
             isSelected={conversation === 'client'}
             onSelect={() => choose('client')}
             icon="🐶"
-            title={`Владелец: ${petName}`}
-            subtitle={activeWalk ? `Заказ #${String(activeWalk.id).slice(-4)}` : 'Текущий выгул'}
+            title={ownerTitle(activeWalk?.ownerName)}
+            subtitle={activeWalk ? `Питомец: ${petName} · заказ #${String(activeWalk.id).slice(-4)}` : 'Текущий выгул'}
             badge={count > 0 ? count : undefined}
           />
           <ConversationEntry
@@ -109,6 +110,8 @@ export function WalkerChatTab({
               walker={walker}
               pet={pet ?? undefined}
               ownerPhone={typeof activeWalk.ownerPhone === 'string' ? activeWalk.ownerPhone : undefined}
+              ownerName={typeof activeWalk.ownerName === 'string' ? activeWalk.ownerName : undefined}
+              stage={activeWalk.stage}
               onSendMessage={onSendMessage ?? doNothing}
               onClearChat={onClearChat}
               onToggleReaction={onToggleReaction}

@@ -100,6 +100,16 @@ describe('departure dialog', () => {
   });
 
   it.each([
+    ['the address the server gave', 'ул. Калиновского, 55', 'Адрес: ул. Калиновского, 55'],
+    ['no address before acceptance', '', 'Адрес покажем сразу после принятия заказа'],
+    ['blanks only', '   ', 'Адрес покажем сразу после принятия заказа'],
+  ])('names the address line for %s', async (_case, address, line) => {
+    setup({ availableOrders: [order({ id: 'walk-1700000005556', address })] });
+    await userEvent.click(screen.getByTestId('order-take'));
+    expect(screen.getByTestId('departure-address').textContent).toBe(line);
+  });
+
+  it.each([
     ['7', 7],
     ['', 15],
     ['0', 15],
@@ -380,7 +390,7 @@ describe('sub-tabs', () => {
 describe('chat sub-tab, client conversation', () => {
   it('without a walk says the chat opens after acceptance', () => {
     setup({ activeSubTab: 'chat' });
-    expect(screen.getByTestId('walker-chat-client').textContent).toContain('Владелец: Питомец');
+    expect(screen.getByTestId('walker-chat-client').textContent).toContain('Владелец питомца');
     expect(screen.getByTestId('walker-chat-client').textContent).toContain('Текущий выгул');
     expect(screen.getByTestId('client-pane-empty').textContent).toBe(
       'Сейчас нет активного заказа с владельцем. Чат откроется сразу после принятия заявки на выгул.',
@@ -388,8 +398,10 @@ describe('chat sub-tab, client conversation', () => {
   });
 
   it('with a walk of any status names the order and shows the chat panel', () => {
-    setup({ activeSubTab: 'chat', activeWalk: walkInProgress({ status: 'completed', chat: [{ id: 'm-1', sender: 'owner', text: 'Спасибо!', timestamp: '11:00' }] }) });
-    expect(screen.getByTestId('walker-chat-client').textContent).toContain('Заказ #9876');
+    setup({ activeSubTab: 'chat', activeWalk: walkInProgress({ status: 'completed', ownerName: 'Ольга Ким', chat: [{ id: 'm-1', sender: 'owner', text: 'Спасибо!', timestamp: '11:00' }] }) });
+    // The owner by their own name, the dog on the second line.
+    expect(screen.getByTestId('walker-chat-client').textContent).toContain('Владелец: Ольга Ким');
+    expect(screen.getByTestId('walker-chat-client').textContent).toContain('заказ #9876');
     expect(within(screen.getByTestId('client-pane')).getByText('Спасибо!')).toBeTruthy();
   });
 

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../../core/kv';
 import type { User } from '../../core/records';
 import type { DesktopBridge } from '../../core/ports';
-import { DISMISSED_UPDATE_KEY, RELOADED_FOR_KEY, SEEN_BROADCAST_KEY } from './versionCheck';
+import { compareVersions, DISMISSED_UPDATE_KEY, RELOADED_FOR_KEY, SEEN_BROADCAST_KEY } from './versionCheck';
 import { DEAD_SERVER_URL, makeComputer, testUser, until, type Computer, type ComputerOptions } from './testKit';
 import { HEALTH_POLL_MS } from './serverHealth';
 import type { ServerClient } from '../../core/ServerClient';
@@ -86,13 +86,14 @@ describe('version check', () => {
     expect(dialog(c)).toEqual({ open: true, version: '2.1.0' });
   });
 
-  it('shows a broadcast of the installed version once', async () => {
-    const c = computer();
-    await broadcast(c, '1.0.0', false);
-    await c.session.checkVersionNow();
-    expect(dialog(c)).toEqual({ open: true, version: '1.0.0' });
-    expect(Number(c.kv.getItem(SEEN_BROADCAST_KEY))).toBeGreaterThan(0);
-    c.session.actions.closeUpdateDialog();
+  // A fresh browser has seen no broadcast: only a newer version may open the dialog.
+  it.each([
+    ['the running version, mandatory', '1.0.0', true],
+    ['an older version, mandatory', '0.9.9', true],
+    ['the running version written otherwise', 'v1.0', false],
+  ])('a fresh browser is not offered %s', async (_case, version, mandatory) => {
+    const c = computer({ extra: { bridge: null } });
+    await broadcast(c, version, mandatory);
     await c.session.checkVersionNow();
     expect(dialog(c).open).toBe(false);
   });
@@ -110,6 +111,21 @@ describe('version check', () => {
     await c.session.checkVersionNow();
     expect(dialog(c).open).toBe(opens);
     expect(c.session.getState().currentAppVersion).toBe(bridgeVersion ?? '1.0.0');
+  });
+});
+
+describe('compareVersions', () => {
+  it.each<[string, string, number]>([
+    ['1.0.1', '1.0.0', 1],
+    ['1.10.0', '1.9.2', 1],
+    ['2.0', '1.99.99', 1],
+    ['1.0', '1.0.0', 0],
+    ['v1.2.0', '1.2.0', 0],
+    ['1.0.0', '1.0.1', -1],
+    ['1.2.0-beta', '1.2.0-alpha', 1],
+  ])('%s against %s is %i', (a, b, order) => {
+    expect(compareVersions(a, b)).toBe(order);
+    expect(compareVersions(b, a)).toBe(-order || 0);
   });
 });
 

@@ -1,6 +1,6 @@
-// The version check: offers the update dialog when the server publishes another version or a fresh
-// broadcast. A closed non-mandatory update stays quiet until the next broadcast; a mandatory one
-// returns at every check while the versions differ.
+// The version check: offers the update dialog when the server publishes a version newer than the
+// running one. A closed non-mandatory update stays quiet until it is broadcast again; a mandatory
+// one returns at every check while it is newer.
 import type { SessionContext } from './context';
 
 export const DISMISSED_UPDATE_KEY = 'trevlo_dismissed_update_ver';
@@ -10,6 +10,24 @@ export const RELOADED_FOR_KEY = 'trevlo_reloaded_for_version';
 export const INSTALLED_VERSION = '1.0.0';
 export const FIRST_CHECK_MS = 1500;
 export const CHECK_PERIOD_MS = 180_000;
+
+/**
+ * Orders dotted versions part by part, numbers as numbers («1.10.0» after «1.9.2»), a missing
+ * part as 0; a part that is not a number compares as text.
+ */
+export function compareVersions(a: string, b: string): number {
+  const left = a.trim().replace(/^v/i, '').split('.');
+  const right = b.trim().replace(/^v/i, '').split('.');
+  for (let i = 0; i < Math.max(left.length, right.length); i += 1) {
+    const x = left[i] ?? '0';
+    const y = right[i] ?? '0';
+    const nx = /^\d+$/.test(x) ? Number(x) : NaN;
+    const ny = /^\d+$/.test(y) ? Number(y) : NaN;
+    const order = Number.isNaN(nx) || Number.isNaN(ny) ? x.localeCompare(y) : nx - ny;
+    if (order !== 0) return Math.sign(order);
+  }
+  return 0;
+}
 
 export class VersionCheck {
   private firstHandle: unknown = null;
@@ -56,13 +74,13 @@ export class VersionCheck {
     // Without a desktop shell the page comes from the server, so once reloaded it is that version;
     // otherwise a mandatory update would come back after every reload.
     const reloadedFor = this.ctx.deps.bridge ? null : read(persistent, RELOADED_FOR_KEY);
-    const installed = bridgeVersion || (reloadedFor === info.version ? info.version : INSTALLED_VERSION);
+    const running = bridgeVersion || (reloadedFor && compareVersions(reloadedFor, INSTALLED_VERSION) > 0 ? reloadedFor : INSTALLED_VERSION);
     if (this.stopped) return;
     const dismissed = read(persistent, DISMISSED_UPDATE_KEY);
     const seen = Number(read(persistent, SEEN_BROADCAST_KEY) ?? 0) || 0;
-    const differs = info.version !== installed;
     const freshBroadcast = typeof info.broadcastTimestamp === 'number' && info.broadcastTimestamp > seen;
-    if (!(differs || freshBroadcast)) return;
+    // A fresh browser has seen no broadcast, so only the version decides, never the broadcast alone.
+    if (compareVersions(info.version, running) <= 0) return;
     if (!(info.mandatory || freshBroadcast || dismissed !== info.version)) return;
     const offered = info;
     this.ctx.box.update(() => ({ versionInfo: offered, isUpdateDialogOpen: true }));

@@ -19,9 +19,9 @@ import { STORE_KEYS } from './keys';
 import { dropUndefined, finiteOr, isRecord, type StoreStorage } from './storage';
 
 export const STORE_ERRORS = {
-  invalidEmail: 'Введите корректный email адрес',
+  invalidEmail: 'Введите корректный адрес эл. почты',
   shortPassword: 'Пароль должен содержать минимум 4 символа',
-  duplicateEmail: 'Пользователь с таким email уже зарегистрирован',
+  duplicateEmail: 'Пользователь с такой эл. почтой уже зарегистрирован',
   unknownLogin: 'Пользователь с такой почтой или логином не найден. Зарегистрируйтесь!',
   wrongPassword: 'Неверный пароль. Попробуйте еще раз',
   // Only shown if hashing itself fails, which WebCrypto and the fallback never should.

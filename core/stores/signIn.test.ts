@@ -15,7 +15,7 @@ describe('register', () => {
     expect(first.success).toBe(true);
     expect(first.user?.email).toBe('anna.k@mail.by');
     const again = await register('ANNA.k@mail.by', 'secret', 'Анна');
-    expect(again).toEqual({ success: false, error: 'Пользователь с таким email уже зарегистрирован' });
+    expect(again).toEqual({ success: false, error: 'Пользователь с такой эл. почтой уже зарегистрирован' });
     expect(t.store.accounts.getUsers().filter((u) => u.email === 'anna.k@mail.by')).toHaveLength(1);
   });
 

@@ -315,26 +315,6 @@ function Gallery() {
   const walks = empty
     ? []
     : [liveWalk(WALK.id), liveWalk('walk-1767262100538', { petName: 'Рекс', walkerName: 'Игорь Ким', zone: 'outside', position: [53.918, 27.59], positionAgeSeconds: 95 })];
-  const raise = (type: 'geofence_breach' | 'immobile') =>
-    setAlerts((list) => [
-      {
-        id: `${type === 'immobile' ? 'inact' : 'breach'}-${Date.now()}`,
-        walkId: WALK.id,
-        walkerName: 'Мария Лапина',
-        petName: 'Бим',
-        type,
-        severity: 'warning',
-        title: type === 'immobile' ? 'Неподвижность' : 'Выход за геозону',
-        details:
-          type === 'immobile'
-            ? 'Отсутствие движения по GPS-маячку более 4 минут на точке'
-            : 'Выход за пределы согласованной безопасной зоны Парка Челюскинцев (> 900м)',
-        timestamp: '14:41',
-        coordinates: WALK.currentCoords,
-        resolved: false,
-      },
-      ...list,
-    ]);
   return (
     <div className="min-h-screen bg-cream text-ink dark:bg-night dark:text-stone-100" data-viewed-as={viewedAs}>
       <DispatcherConsole
@@ -342,8 +322,6 @@ function Gallery() {
         alerts={alerts}
         liveWalks={walks}
         onResolveAlert={(id) => setAlerts((list) => list.map((a) => (a.id === id ? { ...a, resolved: true } : a)))}
-        onSimulateGeofenceBreach={() => raise('geofence_breach')}
-        onSimulateInactivity={() => raise('immobile')}
         onViewAsUser={(user) => setViewedAs(user.email)}
       />
     </div>

@@ -7,7 +7,7 @@ async function fillRegistration(page: Page) {
   await page.getByRole('tab', { name: 'Регистрация' }).click();
   await page.getByLabel('Ваше имя *').fill('Ольга');
   await page.getByLabel('Номер телефона *').fill('291234567');
-  await page.getByLabel('Email *').fill('olga.k@example.by');
+  await page.getByLabel('Эл. почта *').fill('olga.k@example.by');
   await page.getByLabel('Пароль для входа *').fill('secret1');
 }
 
@@ -17,7 +17,7 @@ const SHOTS: Shot[] = [
     name: 'auth-login-error',
     query: 'scene=auth',
     act: async (page) => {
-      await page.getByLabel('Email', { exact: true }).fill('olga.k@example.by');
+      await page.getByLabel('Эл. почта', { exact: true }).fill('olga.k@example.by');
       await page.getByLabel('Пароль', { exact: true }).fill('secret1');
       await page.getByRole('button', { name: /Войти в Trevlo/ }).click();
       await page.getByTestId('auth-error').waitFor();
@@ -38,7 +38,7 @@ const SHOTS: Shot[] = [
     query: 'scene=auth',
     act: async (page) => {
       await fillRegistration(page);
-      await page.getByRole('button', { name: /Подтвердить email и продолжить/ }).click();
+      await page.getByRole('button', { name: /Подтвердить почту и продолжить/ }).click();
       await page.getByText('Код подтверждения отправлен на почту').waitFor();
     },
   },
@@ -48,7 +48,7 @@ const SHOTS: Shot[] = [
     query: 'scene=auth',
     act: async (page) => {
       await page.getByRole('button', { name: 'Забыли пароль?' }).click();
-      await page.getByLabel('Email учетной записи').fill('admin@trevlo.by');
+      await page.getByLabel('Эл. почта учётной записи').fill('admin@trevlo.by');
       await page.getByRole('button', { name: /Получить проверочный код/ }).click();
       await page.getByText('Код сброса пароля отправлен на почту').waitFor();
     },

@@ -2,6 +2,7 @@
 import type { WalkOrder, WalkStage } from '../../../core/records';
 import { finishOrder, stageRecords, withStage } from '../../../core/orderMachine';
 import { buildParkRoute, greatCircleDistanceKm } from '../../../core/geography';
+import { zoneCenterOf } from '../../../core/walkTrack';
 import type { SessionState } from '../types';
 import { isRecording } from '../walkTracking';
 import { burst, cue, write, type Effect, type Moment, type Step } from './effects';
@@ -48,7 +49,7 @@ export const stageSteps = {
     if (s.currentUser && s.currentUser.role !== 'walker') return null;
     const stepEnds: Effect = { kind: 'later', ms: SIMULATED_STEP_MS, patch: { isSimulating: false } };
     if (isRecording(s)) {
-      const route = Array.isArray(walk.routePoints) && walk.routePoints.length > 1 ? walk.routePoints : buildParkRoute(walk.currentCoords, walk.district);
+      const route = Array.isArray(walk.routePoints) && walk.routePoints.length > 1 ? walk.routePoints : buildParkRoute(zoneCenterOf(walk), walk.district);
       if (route.length === 0) return { effects: [cue.tap] };
       const index = (s.routeStepIndex + 1) % route.length;
       return {
@@ -57,7 +58,7 @@ export const stageSteps = {
       };
     }
     const own = Array.isArray(walk.routePoints) && walk.routePoints.length > 2;
-    const route = own ? walk.routePoints : buildParkRoute(walk.currentCoords, walk.district);
+    const route = own ? walk.routePoints : buildParkRoute(zoneCenterOf(walk), walk.district);
     if (route.length === 0) return { effects: [cue.tap] };
     const index = (s.routeStepIndex + 1) % route.length;
     const target = route[index];
