@@ -242,7 +242,11 @@ export interface DogDetails {
 }
 
 /** Adds a dog through the pet form opened from the pets tab; returns its id. */
-export async function addDogThroughPetForm(page: Page, dog: DogDetails): Promise<string> {
+/**
+ * Adds the dog through the pet form and, unless the computer is meant to be offline, waits until
+ * the queue has sent it: a dog still queued would hold back the writes made after it.
+ */
+export async function addDogThroughPetForm(page: Page, dog: DogDetails, options: { offline?: boolean } = {}): Promise<string> {
   await openTab(page, 'pets');
   await page.getByTestId('pets-screen').waitFor();
   const first = page.getByTestId('pets-add-first');
@@ -259,7 +263,12 @@ export async function addDogThroughPetForm(page: Page, dog: DogDetails): Promise
   await form.waitFor({ state: 'detached' });
   const card = page.locator('[data-testid^="pet-card-"]').filter({ hasText: dog.name });
   await card.waitFor();
-  return (await card.getAttribute('data-testid'))!.replace('pet-card-', '');
+  const petId = (await card.getAttribute('data-testid'))!.replace('pet-card-', '');
+  if (!options.offline) {
+    const queued = () => readStore<{ kind: string; walkId: string }[]>(page, 'trevlo_db_outbox_v2');
+    await waitFor(queued, (q) => !(q ?? []).some((w) => w.kind === 'savePet' && w.walkId === petId), `the dog ${dog.name} to reach the server`, 15_000);
+  }
+  return petId;
 }
 
 /** A value of the computer's local store, parsed. */

@@ -44,7 +44,7 @@ describe('a dog added while the browser is offline', () => {
     const serverPets = async () => (await adminRequest<Pet[]>(stack, `/api/pets?ownerId=${ownerId}`)).data;
 
     await owner.context.setOffline(true);
-    const petId = await addDogThroughPetForm(owner.page, { name: 'Бим', breedQuery: 'бигл', breed: 'Бигль', age: '2' });
+    const petId = await addDogThroughPetForm(owner.page, { name: 'Бим', breedQuery: 'бигл', breed: 'Бигль', age: '2' }, { offline: true });
     expect(await serverPets()).toEqual([]);
     await shotsAt(owner.page, '01-owner-dog-added-offline', 'pets-screen');
 

@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { ARTIFACTS_DIR, launchBrowser, startStack, type Stack } from './harness';
 import { addDogThroughPetForm, adminRequest, creditRatedWalks, currentUserId, newComputer, openTab, readStore, registerOwner, serverGet, uniqueEmail, type Computer } from './flows';
 import type { Pet, WalkOrder } from '../core/records';
+import { greatCircleDistanceKm, PARK_ROUTE_REACH_METERS } from '../core/geography';
 
 /** A screen reaction, waited for with a deadline that allows for a busy machine. */
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 5_000 });
@@ -146,13 +147,16 @@ describe('booking a subscription', () => {
       options: { washPaws: true, feedPet: true, brushFur: false },
       safeZoneRadiusMeters: 900,
     });
-    // The loop begins and ends at Nemiga street and runs through the Central district's park.
-    const nemiga = [53.9045, 27.551];
+    // The loop begins and ends at Nemiga street and heads for the Central district's park, but
+    // stays well inside the walk's safe zone around the street.
+    const nemiga: [number, number] = [53.9045, 27.551];
     expect(order.routePoints.length).toBeGreaterThan(5);
     expect(order.routePoints[0]).toEqual(nemiga);
     expect(order.routePoints.at(-1)).toEqual(nemiga);
     expect(order.currentCoords).toEqual(nemiga);
-    expect(order.routePoints.slice(4, -1)).toContainEqual([53.9235, 27.535]);
+    const reach = order.routePoints.map(([lat, lon]) => greatCircleDistanceKm(nemiga[0], nemiga[1], lat, lon) * 1000);
+    expect(Math.max(...reach)).toBeGreaterThan(300);
+    expect(Math.max(...reach)).toBeLessThanOrEqual(PARK_ROUTE_REACH_METERS);
     expect(order.routePoints).toEqual(local!.routePoints);
   });
 });

@@ -52,7 +52,8 @@ describe('a session that expired while the server was away', () => {
     try {
       orderId = await bookInstantWalk(page, 'ул. Якуба Коласа, 12');
       const queued = await readStore<{ kind: string; walkId: string }[]>(page, OUTBOX_KEY);
-      expect(queued?.map((w) => [w.kind, w.walkId])).toEqual([['createOrder', orderId]]);
+      // The booking waits (beside the booking address kept for the owner's profile).
+      expect(queued?.filter((w) => w.kind !== 'updateOwnAccount').map((w) => [w.kind, w.walkId])).toEqual([['createOrder', orderId]]);
     } finally {
       // Back a month later: the session this computer holds has run out meanwhile.
       await stack.startServer({ clock: () => Date.now() + 31 * DAY_MS });
@@ -64,7 +65,7 @@ describe('a session that expired while the server was away', () => {
     expect(await dialog.textContent()).toContain(email);
     // Nothing was sent with the dead session, and nothing was thrown away.
     expect(await ordersOnServer()).toEqual([]);
-    expect((await readStore<{ walkId: string }[]>(page, OUTBOX_KEY))?.map((w) => w.walkId)).toEqual([orderId]);
+    expect((await readStore<{ kind: string; walkId: string }[]>(page, OUTBOX_KEY))?.filter((w) => w.kind === 'createOrder').map((w) => w.walkId)).toEqual([orderId]);
     await shot(page, '01-sign-in-again-laptop');
     await page.setViewportSize({ width: 390, height: 844 });
     await shot(page, '02-sign-in-again-phone');

@@ -250,6 +250,8 @@ export class SessionController {
       unsentWritesOf: (userId) => this.outbox.pendingOf(userId).length,
       forgetWrites: (userId, dropUnsent) => {
         if (dropUnsent) this.outbox.dropWritesOf(userId);
+        // The answers name the account's records (its id among them): they go with it.
+        this.deliveries.forget();
         this.showUnsent();
         const waiting = this.outbox.pending().length > 0;
         void this.outbox

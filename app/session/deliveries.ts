@@ -92,6 +92,16 @@ export class DeliveryLedger {
     this.persist();
   }
 
+  /** A sign-out: the answers kept for the account leave this computer with it. */
+  forget(): void {
+    this.answered.clear();
+    try {
+      this.kv.removeItem(DELIVERIES_KEY);
+    } catch (error) {
+      console.warn('Forgetting the delivery answers failed:', error);
+    }
+  }
+
   /** Every known write's delivery: the queued ones wait, whatever an earlier copy was answered. */
   view(pending: readonly WalkWrite[], reason: WaitReason): Record<string, Delivery> {
     const out: Record<string, Delivery> = Object.fromEntries(this.answered);
