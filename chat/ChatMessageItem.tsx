@@ -7,6 +7,7 @@ import { CHAT_REACTIONS, type ChatMessage } from '../core/records';
 import { useMediaSrc } from './mediaSource';
 import { deliveryText, useDeliveries } from '../app/deliveries';
 import { messageDeliveryKey } from '../app/session/deliveries';
+import { DELIVERY_TONE } from './DeliveryNote';
 
 export const REACTIONS = CHAT_REACTIONS;
 
@@ -207,12 +208,6 @@ export function ChatMessageItem({
     </li>
   );
 }
-
-const DELIVERY_TONE = {
-  sent: 'text-stone-500 dark:text-stone-400',
-  waiting: 'font-semibold text-amber-800 dark:text-amber-300',
-  refused: 'font-semibold text-red-700 dark:text-red-300',
-} as const;
 
 /** Whether the server has this computer's message; messages from before this computer's answers say nothing. */
 function OwnDelivery({ messageId }: { messageId: string }) {

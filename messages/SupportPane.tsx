@@ -3,6 +3,7 @@ import { useState, type FormEvent } from 'react';
 import { Send } from 'lucide-react';
 import type { SupportTicket } from '../core/records';
 import { shortRef } from '../core/ids';
+import { DeliveryNote } from '../chat/DeliveryNote';
 import { dropRepeatedMessages, isOwnSupportMessage, supportMessageTime, ticketRoleLabel } from './supportThread';
 
 export interface SupportPaneProps {
@@ -90,6 +91,7 @@ export function SupportPane({ ticket, administratorView, viewerId, onSend }: Sup
                   {message.text}
                 </p>
                 {time && <span className="mt-1 text-[11px] tabular-nums text-stone-400">{time}</span>}
+                {own && <DeliveryNote of={`support:${message.id}`} testId="support-delivery" />}
               </div>
             );
           })

@@ -2,6 +2,7 @@
 import { LogOut, Pencil } from 'lucide-react';
 import type { User } from '../core/records';
 import { CABINET_CARD } from './cabinetStyles';
+import { DeliveryNote } from '../chat/DeliveryNote';
 
 export function initialsOf(name: string | undefined | null): string {
   const letters = (name ?? '')
@@ -58,6 +59,7 @@ export function CabinetProfileCard({ user, onEditAddress, onLogout }: CabinetPro
             · 📍 {user.savedAddress ? user.savedAddress : 'Указать адрес'}
           </button>
         </p>
+        <DeliveryNote of={`account:${user.id}`} label="Адрес" testId="cabinet-address-delivery" className="mt-1" />
       </div>
       <button
         type="button"

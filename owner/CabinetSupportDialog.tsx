@@ -5,6 +5,7 @@ import { Send, X } from 'lucide-react';
 import { useServices } from '../app/services';
 import type { SupportScope, SupportSender } from '../app/session/supportTickets';
 import { ModalLayer } from '../frame/ModalLayer';
+import { DeliveryNote } from '../chat/DeliveryNote';
 import type { SupportTicket, User } from '../core/records';
 import { CABINET_INPUT } from './cabinetStyles';
 
@@ -92,6 +93,7 @@ export function CabinetSupportDialog({ isOpen, user, supportTickets, onClose, on
                   {m.text}
                 </div>
                 <span className="mt-0.5 text-[10px] text-stone-400">{m.timestamp}</span>
+                {own && <DeliveryNote of={`support:${m.id}`} testId="support-delivery" />}
               </div>
             );
           })

@@ -1,12 +1,15 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, screen, within } from '@testing-library/react';
+import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Pet, PetTemperament, WalkerProfile, WalkEventType, WalkOrder, WeatherReport } from '../core/records';
 import { DEFAULT_REWARDS_ACCOUNT } from '../core/records';
 import { makeServices, renderWith } from '../frame/testServices';
 import type { OwnerHomeProps } from '../app/screenTypes';
 import { OwnerHome } from './OwnerHome';
+import { DeliveryContext } from '../app/deliveries';
+import type { Delivery } from '../app/session/deliveries';
+import { ServicesProvider } from '../app/services';
 import { REWARD_CATALOGUE } from '../core/rewardCatalogue';
 import { pet as petFixture, walkOrder } from '../core/testFixtures';
 
@@ -335,5 +338,57 @@ describe('start view', () => {
     cleanup();
     setup({ pets: [], selectedPetId: '' });
     expect(screen.getByText('для вашей собаки')).toBeTruthy();
+  });
+});
+
+describe('the rated walk on the start view', () => {
+  const completed = order({ status: 'completed', stage: 'completed', walkerId: 'usr-w2' });
+  const home = (activeWalk: WalkOrder | null, deliveries: Record<string, Delivery>) => (
+    <DeliveryContext.Provider value={{ deliveries, isServerReachable: true }}>
+      <ServicesProvider services={services}>
+        <OwnerHome
+          pets={[pet('pet-1', 'Бобик')]}
+          selectedPetId="pet-1"
+          activeWalk={activeWalk}
+          assignedWalker={MARIA}
+          weather={weatherAt(12)}
+          rewardsAccount={DEFAULT_REWARDS_ACCOUNT}
+          rewardItems={REWARD_CATALOGUE}
+          isSimulating={false}
+          isOrderUnsent={false}
+          figuresOutdated={false}
+          figuresNotice={null}
+          onSelectPet={vi.fn()}
+          onOpenPetForm={vi.fn()}
+          onRedeemReward={vi.fn()}
+          onOpenBooking={vi.fn()}
+          onCancelOrder={vi.fn()}
+          onSendMessage={vi.fn()}
+          onClearChat={vi.fn()}
+          onToggleReaction={vi.fn()}
+          onCompleteWalk={vi.fn()}
+          onAdvanceStage={vi.fn()}
+        />
+      </ServicesProvider>
+    </DeliveryContext.Provider>
+  );
+  const services = makeServices().services;
+
+  it.each<[string, Delivery, string]>([
+    ['waits', { status: 'waiting', reason: 'unreachable' }, 'Оценка: Ожидает отправки: нет связи с сервером'],
+    ['was refused', { status: 'refused', reason: 'Прогулка ещё не завершена' }, 'Оценка: Не принято сервером: Прогулка ещё не завершена'],
+    ['was taken', { status: 'sent' }, 'Оценка отправлена'],
+  ])('a rating that %s is told once the walk has left the screen', (_, delivery, text) => {
+    const { rerender } = render(home(completed, {}));
+    expect(screen.queryByTestId('owner-rating-delivery')).toBeNull();
+    rerender(home(null, { [`rating:${completed.id}`]: delivery }));
+    expect(viewOf()).toBe('start');
+    expect(screen.getByTestId('owner-rating-delivery').textContent).toBe(text);
+  });
+
+  it('a cancel still in the queue is told; one the server took says nothing', () => {
+    render(home(null, { 'cancel:walk-a': { status: 'waiting', reason: 'offline' }, 'cancel:walk-b': { status: 'sent' }, 'rating:walk-c': { status: 'sent' } }));
+    expect(screen.getAllByTestId('owner-cancel-delivery').map((n) => n.textContent)).toEqual(['Отмена заказа: Ожидает отправки: нет подключения к интернету']);
+    expect(screen.queryByTestId('owner-rating-delivery')).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 // The owner's home tab: the selected dog, then exactly one view of the current walk order —
 // searching, the live walk, the completed walk with its rating, or the start page with the
 // services. It owns nothing but the rating and the tip; every action goes back to the root.
+import { useState } from 'react';
 import { motion } from 'motion/react';
 import type { OwnerHomeProps } from '../app/screenTypes';
 import { RewardsClub } from './RewardsClub';
@@ -11,6 +12,7 @@ import { PetHeader } from './OwnerPetHeader';
 import { SearchingView } from './OwnerSearchingView';
 import { StartView } from './OwnerStartView';
 import { WalkView } from './OwnerWalkView';
+import { OwnerWalkDeliveries } from './OwnerWalkDeliveries';
 import { findShownPet } from './petFields';
 import { selectOwnerHomeView } from './ownerHomeView';
 
@@ -19,6 +21,9 @@ export function OwnerHome(props: OwnerHomeProps) {
   const pet = findShownPet(pets, selectedPetId);
   const view = selectOwnerHomeView(activeWalk);
   const isWalkInProgress = activeWalk?.status === 'in_progress';
+  // The walk leaves the screen when rated or cancelled: its answer is still told on the start view.
+  const [lastWalkId, setLastWalkId] = useState<string | null>(null);
+  if (activeWalk?.id && activeWalk.id !== lastWalkId) setLastWalkId(activeWalk.id);
 
   return (
     <motion.div
@@ -73,6 +78,8 @@ export function OwnerHome(props: OwnerHomeProps) {
           onCompleteWalk={props.onCompleteWalk}
         />
       )}
+
+      {view === 'start' && <OwnerWalkDeliveries lastWalkId={lastWalkId} />}
 
       {view === 'start' && (
         <StartView

@@ -7,6 +7,8 @@ import { makeServices, renderWith } from '../frame/testServices';
 import type { PetsScreenProps } from '../app/screenTypes';
 import { PetsScreen } from './PetsScreen';
 import { pet } from '../core/testFixtures';
+import { DeliveryContext } from '../app/deliveries';
+import type { Delivery } from '../app/session/deliveries';
 
 afterEach(cleanup);
 
@@ -114,5 +116,32 @@ describe('PetsScreen deletion', () => {
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Отмена' }));
     expect(onDeletePet).not.toHaveBeenCalled();
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+});
+
+describe('PetsScreen delivery of a pet', () => {
+  const renderWithDeliveries = (deliveries: Record<string, Delivery>, pets: Pet[] = [rex, lada]) =>
+    renderWith(
+      makeServices(),
+      <DeliveryContext.Provider value={{ deliveries, isServerReachable: false }}>
+        <PetsScreen pets={pets} selectedPetId="pet-2" onSelectPet={vi.fn()} onOpenPetForm={vi.fn()} onDeletePet={vi.fn()} onOpenBooking={vi.fn()} />
+      </DeliveryContext.Provider>,
+    );
+
+  it.each<[string, Delivery, string | null]>([
+    ['waiting for the server', { status: 'waiting', reason: 'unreachable' }, 'Ожидает отправки: нет связи с сервером'],
+    ['refused', { status: 'refused', reason: 'Кличка слишком длинная' }, 'Не принято сервером: Кличка слишком длинная'],
+    ['taken', { status: 'sent' }, null],
+  ])('a save %s is told on that dog’s card only', (_, delivery, text) => {
+    renderWithDeliveries({ 'pet:pet-2': delivery });
+    expect(screen.queryByTestId(`pet-delivery-${rex.id}`)).toBeNull();
+    const note = screen.queryByTestId('pet-delivery-pet-2');
+    expect(note?.textContent ?? null).toBe(text);
+    if (note) expect(within(screen.getByTestId('pet-card-pet-2')).getByText(text!)).toBe(note);
+  });
+
+  it('a waiting delete of a dog already gone from the list is told above it; an answered one is not', () => {
+    renderWithDeliveries({ 'pet:pet-gone': { status: 'waiting', reason: 'offline' }, 'pet:pet-old': { status: 'sent' } }, [rex]);
+    expect(screen.getAllByTestId('pet-delete-delivery').map((n) => n.textContent)).toEqual(['Удаление питомца: Ожидает отправки: нет подключения к интернету']);
   });
 });

@@ -7,6 +7,7 @@ import type { Pet } from '../core/records';
 import type { PetsScreenProps } from '../app/screenTypes';
 import { useServices } from '../app/services';
 import { ConfirmDialog } from '../chat/ConfirmDialog';
+import { DeliveryNote, useWaitingKeys } from '../chat/DeliveryNote';
 import {
   avatarClasses,
   dogReactionLabel,
@@ -39,6 +40,8 @@ export function PetsScreen({ pets, selectedPetId, onSelectPet, onOpenPetForm, on
   const { sounds } = useServices();
   const [isDeleteOpen, setDeleteOpen] = useState(false);
   const shown = findShownPet(pets, selectedPetId);
+  // A deleted dog leaves the list at once; its delete is still told until the server has it.
+  const waitingDeletes = useWaitingKeys('pet:').filter((key) => !pets.some((p) => `pet:${p.id}` === key));
 
   const tap = (then: () => void) => () => {
     sounds.playTap();
@@ -59,6 +62,10 @@ export function PetsScreen({ pets, selectedPetId, onSelectPet, onOpenPetForm, on
           Добавить
         </button>
       </div>
+
+      {waitingDeletes.map((key) => (
+        <DeliveryNote key={key} of={key} label="Удаление питомца" testId="pet-delete-delivery" className="rounded-xl bg-amber-50 px-4 py-2 dark:bg-amber-500/10" />
+      ))}
 
       {pets.length === 0 || !shown ? (
         <div className={`${CARD} flex flex-col items-center px-6 py-10 text-center`} data-testid="pets-empty">
@@ -106,6 +113,7 @@ export function PetsScreen({ pets, selectedPetId, onSelectPet, onOpenPetForm, on
                       <span className="block text-xs text-stone-500 dark:text-stone-400">
                         {pet.age} года · {pet.weight} кг
                       </span>
+                      <DeliveryNote of={`pet:${pet.id}`} testId={`pet-delivery-${pet.id}`} className="mt-0.5 whitespace-normal" />
                     </span>
                   </button>
                 </motion.li>

@@ -149,7 +149,7 @@ describe('address dialog', () => {
       savedAddress: 'пр-т Независимости, д. 84',
       district: 'Первомайский',
     });
-    expect(screen.getByRole('status').textContent).toContain('Адрес успешно сохранен в профиле!');
+    expect(screen.getByRole('status').textContent).toContain('Адрес изменён в профиле');
     expect(screen.getByRole('region', { name: 'Профиль' }).textContent).toContain('пр-т Независимости, д. 84');
     await act(async () => vi.advanceTimersByTime(NOTICE_MS));
     expect(screen.queryByRole('status')).toBeNull();

@@ -14,6 +14,7 @@ import { CabinetSupportSection } from './CabinetSupportSection';
 import { CABINET_CARD } from './cabinetStyles';
 import { ConfirmDialog } from '../chat/ConfirmDialog';
 import { countOf } from '../core/plural';
+import { DeliveryNote } from '../chat/DeliveryNote';
 
 export const NOTICE_MS = 3500;
 
@@ -58,7 +59,7 @@ export function ProfileCabinet({
     sounds.playSuccess();
     if (!onSaveAddress(street, district)) return;
     setAddressOpen(false);
-    setNotice('Адрес успешно сохранен в профиле!');
+    setNotice('Адрес изменён в профиле');
     // Each save clears the notice on its own timer, as the notice's ✕ does not stop it either.
     noticeTimers.current.push(setTimeout(() => setNotice(''), NOTICE_MS));
   };
@@ -80,7 +81,10 @@ export function ProfileCabinet({
           className="flex items-center gap-2.5 rounded-2xl border border-emerald-300 bg-emerald-50 px-4 py-3 text-sm font-semibold text-emerald-900 dark:border-emerald-500/40 dark:bg-emerald-500/10 dark:text-emerald-200"
         >
           <Check size={18} aria-hidden="true" />
-          <span className="flex-1">{notice}</span>
+          <span className="flex-1">
+            {notice}
+            {user && <DeliveryNote of={`account:${user.id}`} sentText="Сохранено на сервере" testId="cabinet-notice-delivery" />}
+          </span>
           <button type="button" onClick={() => setNotice('')} aria-label="Скрыть уведомление" className="rounded-full p-1 hover:bg-emerald-100 dark:hover:bg-white/10">
             <X size={16} />
           </button>

@@ -2,6 +2,8 @@
 // requests with their status. While the server is away the last known figures stay, marked so.
 import { Wallet } from 'lucide-react';
 import { formatClockTime } from '../core/clock';
+import { useDeliveries } from '../app/deliveries';
+import { DeliveryNote } from '../chat/DeliveryNote';
 import { moscowDay, PAYOUT_STATUS_LABELS, type Payout, type WalkerEarnings } from '../core/rewards';
 
 /** Whole roubles as they are, other amounts to two decimals. */
@@ -28,6 +30,9 @@ export interface WalkerPayoutsTabProps {
 
 function PayoutRow({ payout }: { payout: Payout }) {
   const paid = payout.status === 'paid';
+  // Not «принята» before the server has it.
+  const delivery = useDeliveries().deliveries[`payout:${payout.id}`];
+  const unsent = delivery && delivery.status !== 'sent' ? (delivery.status === 'waiting' ? 'Ещё не отправлена' : 'Не принята сервером') : null;
   return (
     <li className="flex flex-wrap items-center justify-between gap-2 py-3" data-testid={`payout-row-${payout.id}`}>
       <div>
@@ -36,6 +41,7 @@ function PayoutRow({ payout }: { payout: Payout }) {
           Заявка от {formatMoscowMoment(payout.requestedAtMs)}
           {paid && payout.paidAtMs ? ` · выплачено ${formatMoscowMoment(payout.paidAtMs)}` : ''}
         </p>
+        <DeliveryNote of={`payout:${payout.id}`} testId="payout-delivery" className="mt-0.5" />
       </div>
       <span
         data-testid="payout-status"
@@ -43,7 +49,7 @@ function PayoutRow({ payout }: { payout: Payout }) {
           paid ? 'bg-emerald-100 text-emerald-900 dark:bg-emerald-900/50 dark:text-emerald-100' : 'bg-amber-100 text-amber-900 dark:bg-amber-900/50 dark:text-amber-100'
         }`}
       >
-        {PAYOUT_STATUS_LABELS[payout.status] ?? payout.status}
+        {unsent ?? PAYOUT_STATUS_LABELS[payout.status] ?? payout.status}
       </span>
     </li>
   );

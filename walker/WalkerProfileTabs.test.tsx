@@ -9,6 +9,7 @@ import { SUPPORT_POLL_MS as SUPPORT_REFRESH_MS } from '../app/session/supportTic
 import { RESUME_NOTE_MS } from './WalkerWorkspace';
 import { renderWorkspace, type WorkspaceProps } from './testWorkspace';
 import type { WalkerEarnings } from '../core/rewards';
+import type { Delivery } from '../app/session/deliveries';
 
 afterEach(() => {
   cleanup();
@@ -135,6 +136,21 @@ describe('payouts sub-tab', () => {
     expect(screen.getByTestId('payout-row-p-1').textContent).toContain('выплачено 25.12.2026, 01:30');
     expect(screen.getByTestId('payout-outdated').textContent).toContain('могут быть устаревшими');
     expect(screen.getByRole('alert').textContent).toBe('Заявка не принята');
+  });
+
+  it.each<[string, Delivery, string | null, string]>([
+    ['waits', { status: 'waiting', reason: 'offline' }, 'Ожидает отправки: нет подключения к интернету', 'Ещё не отправлена'],
+    ['was refused', { status: 'refused', reason: 'Нет средств к выводу' }, 'Не принято сервером: Нет средств к выводу', 'Не принята сервером'],
+    ['was taken', { status: 'sent' }, null, 'Заявка принята, ожидает выплаты'],
+  ])('a request that %s says so on its own row', (_, delivery, text, chip) => {
+    const payouts = [
+      { id: 'p-new', walkerId: 'w', amountByn: 20, status: 'requested' as const, requestedAtMs: Date.UTC(2026, 0, 5) },
+      { id: 'p-old', walkerId: 'w', amountByn: 50, status: 'paid' as const, requestedAtMs: Date.UTC(2026, 0, 1) },
+    ];
+    setup({ activeSubTab: 'payout', walkerEarnings: earnings({ reservedByn: 20, balanceByn: 0, payouts }), deliveries: { 'payout:p-new': delivery } });
+    expect(within(screen.getByTestId('payout-row-p-new')).queryByTestId('payout-delivery')?.textContent ?? null).toBe(text);
+    expect(within(screen.getByTestId('payout-row-p-new')).getByTestId('payout-status').textContent).toBe(chip);
+    expect(within(screen.getByTestId('payout-row-p-old')).queryByTestId('payout-delivery')).toBeNull();
   });
 });
 

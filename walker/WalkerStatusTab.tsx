@@ -3,6 +3,7 @@ import { useId, type FormEvent } from 'react';
 import { AnimatePresence, motion } from 'motion/react';
 import { Send } from 'lucide-react';
 import { useDispatcherContacts } from './dispatcherContacts';
+import { DeliveryNote } from '../chat/DeliveryNote';
 
 interface AdmissionBadge {
   text: string;
@@ -31,9 +32,11 @@ export interface WalkerStatusTabProps {
   onResumeTextChange: (text: string) => void;
   successNote: string;
   onSubmitResume: () => void;
+  /** Whose account the résumé is saved to: its delivery is told under the note. */
+  accountId?: string;
 }
 
-export function WalkerStatusTab({ verificationStatus, resumeText, onResumeTextChange, successNote, onSubmitResume }: WalkerStatusTabProps) {
+export function WalkerStatusTab({ verificationStatus, resumeText, onResumeTextChange, successNote, onSubmitResume, accountId }: WalkerStatusTabProps) {
   const contacts = useDispatcherContacts();
   const badge = admissionBadgeOf(verificationStatus);
   const fieldId = useId();
@@ -76,6 +79,9 @@ export function WalkerStatusTab({ verificationStatus, resumeText, onResumeTextCh
           </motion.p>
         )}
       </AnimatePresence>
+      {accountId && (
+        <DeliveryNote of={`account:${accountId}`} label="Резюме" sentText={successNote ? 'Резюме получено сервером' : undefined} testId="resume-delivery" className="mt-2" />
+      )}
 
       <form onSubmit={submit} className="mt-5 space-y-4">
         <div>

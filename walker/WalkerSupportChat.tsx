@@ -5,6 +5,7 @@ import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { Send } from 'lucide-react';
 import { useServices } from '../app/services';
 import type { SupportChatProps } from '../app/screenTypes';
+import { DeliveryNote } from '../chat/DeliveryNote';
 
 export const SUPPORT_SUBJECT = 'Вопрос от выгульщика';
 
@@ -81,6 +82,7 @@ export function WalkerSupportChat({ userId, userName, supportTickets, onWatchSup
                   {m.text}
                 </div>
                 <span className="mt-0.5 text-[10px] tabular-nums text-stone-400">{m.timestamp}</span>
+                {own && <DeliveryNote of={`support:${m.id}`} testId="support-delivery" />}
               </div>
             );
           })

@@ -19,7 +19,6 @@ export type WalkerSubTab = 'walk' | 'chat' | 'verification' | 'payout';
 
 export const WALKER_SUB_TABS: readonly WalkerSubTab[] = ['walk', 'chat', 'verification', 'payout'];
 export const RESUME_NOTE_MS = 4000;
-// The résumé is kept on this computer only: the server takes a walker's card from the administrator.
 const RESUME_SAVED_NOTE = 'Резюме сохранено на этом компьютере и отправляется диспетчеру: он увидит его в заявке, как только сервер примет изменения.';
 
 /** An outside sub-tab value as one of the four; `certification` is the old name of the status tab. */
@@ -228,6 +227,7 @@ export function WalkerWorkspace({
           )}
           {shownSubTab === 'verification' && (
             <WalkerStatusTab
+              accountId={currentUser?.id}
               verificationStatus={currentUser?.verificationStatus}
               resumeText={resumeText}
               onResumeTextChange={setResumeText}
