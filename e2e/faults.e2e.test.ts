@@ -77,7 +77,9 @@ describe('a server that answers slowly', () => {
       await openTab(page, 'home');
       await unsent.waitFor();
       await shot(page, 'slow-server-booking-kept', 'owner-order-unsent');
-      expect(await readStore<{ kind: string }[]>(page, 'trevlo_db_outbox_v2')).toEqual([expect.objectContaining({ kind: 'createOrder' })]);
+      // The booking heads the queue, once; the address kept for the next booking waits behind it.
+      const queued = (await readStore<{ kind: string }[]>(page, 'trevlo_db_outbox_v2')) ?? [];
+      expect(queued.map((w) => w.kind)).toEqual(['createOrder', 'updateOwnAccount']);
     } finally {
       slow = false;
       for (const release of held.splice(0)) release();

@@ -172,7 +172,7 @@ describe('BookingDialog price', () => {
 });
 
 describe('BookingDialog confirmation', () => {
-  it('shows the wait, saves the address in the account, then creates the order and closes', async () => {
+  it('shows the wait, then creates the order, saves the address in the account after it, and closes', async () => {
     const { user, onCreateOrder, onSaveAddress, onClose } = setup();
     await user.type(screen.getByLabelText(/Адрес подачи/), '  ул. Толбухина, 3 ');
     // The wait is a real timer: held still, so a slow run cannot end it before it is read.
@@ -180,14 +180,17 @@ describe('BookingDialog confirmation', () => {
     fireEvent.click(confirmButton());
     expect(confirmButton().textContent).toBe('Ищем выгульщика...');
     expect(confirmButton().disabled).toBe(true);
-    expect(onSaveAddress).toHaveBeenCalledWith('  ул. Толбухина, 3 ', 'Первомайский');
     expect(onCreateOrder).not.toHaveBeenCalled();
+    expect(onSaveAddress).not.toHaveBeenCalled();
 
     act(() => {
       vi.advanceTimersByTime(CONFIRM_DELAY_MS);
     });
     vi.useRealTimers();
     expect(onCreateOrder).toHaveBeenCalledTimes(1);
+    // The booking's write goes first; the address kept for the next booking follows it.
+    expect(onSaveAddress).toHaveBeenCalledWith('  ул. Толбухина, 3 ', 'Первомайский');
+    expect(onCreateOrder.mock.invocationCallOrder[0]).toBeLessThan(onSaveAddress.mock.invocationCallOrder[0]);
     expect(onCreateOrder.mock.calls[0][0]).toMatchObject({
       petId: 'pet-1',
       orderType: 'instant',

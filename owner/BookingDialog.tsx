@@ -61,8 +61,8 @@ export function BookingDialog(props: BookingDialogViewProps) {
   }, [isOpen]);
 
   // The confirmation's timer outlives a close; it reads the latest callbacks when it fires.
-  const latest = useRef({ onCreateOrder: props.onCreateOrder, onClose });
-  latest.current = { onCreateOrder: props.onCreateOrder, onClose };
+  const latest = useRef({ onCreateOrder: props.onCreateOrder, onSaveAddress: props.onSaveAddress, onClose });
+  latest.current = { onCreateOrder: props.onCreateOrder, onSaveAddress: props.onSaveAddress, onClose };
 
   const district = districtById(districtId);
   const chosenPet = pets.find((p) => p.id === selectedPetId) ?? pets[0];
@@ -85,7 +85,6 @@ export function BookingDialog(props: BookingDialogViewProps) {
   const confirm = () => {
     if (!chosenPet || !isValid) return;
     setSubmitting(true);
-    props.onSaveAddress(address, district.name);
     const picked = {
       petId: chosenPet.id,
       orderType,
@@ -103,6 +102,8 @@ export function BookingDialog(props: BookingDialogViewProps) {
     };
     setTimeout(() => {
       latest.current.onCreateOrder(buildBookingOrder(picked, now()));
+      // Kept for the next booking after the booking itself, so its write goes to the server first.
+      latest.current.onSaveAddress(address, district.name);
       setSubmitting(false);
       latest.current.onClose();
     }, CONFIRM_DELAY_MS);
