@@ -59,8 +59,9 @@ export function ChatHeader({ currentRole, walker, pet, ownerPhone, ownerName, st
         {present && <span className="absolute bottom-0 right-0 h-3 w-3 rounded-full bg-emerald-400 ring-2 ring-white dark:ring-night-card" aria-hidden="true" />}
       </div>
       <div className="min-w-0 flex-1">
-        <div className="flex items-center gap-2">
-          <h3 data-testid="chat-title" className="truncate text-sm font-bold text-stone-900 dark:text-stone-100">
+        {/* The badges wrap under a long name on a phone rather than cut it short. */}
+        <div className="flex flex-wrap items-center gap-x-2 gap-y-0.5">
+          <h3 data-testid="chat-title" className="min-w-0 max-w-full truncate text-sm font-bold text-stone-900 dark:text-stone-100">
             {title}
           </h3>
           {present && (
@@ -69,7 +70,7 @@ export function ChatHeader({ currentRole, walker, pet, ownerPhone, ownerName, st
             </span>
           )}
           {!waiting && !isServerReachable && (
-            <span data-testid="chat-no-connection" className="rounded-full bg-stone-200 px-2 py-0.5 text-[10px] font-bold text-stone-700 dark:bg-white/10 dark:text-stone-300">
+            <span data-testid="chat-no-connection" className="whitespace-nowrap rounded-full bg-stone-200 px-2 py-0.5 text-[10px] font-bold text-stone-700 dark:bg-white/10 dark:text-stone-300">
               нет связи с сервером
             </span>
           )}

@@ -90,6 +90,8 @@ describe('writes made while the walker is offline', () => {
     const own = walker.page.getByTestId('chat-message').filter({ hasText: 'Бублик поранил лапу' }).getByTestId('chat-delivery');
     await poll(() => own.textContent()).toMatch(/^Ожидает отправки: нет/);
     expect(await walker.page.getByTestId('chat-panel').getByText('в чате', { exact: true }).count()).toBe(0);
+    // Nor is the support desk shown as there.
+    expect(await walker.page.getByTestId('walker-chat-support').getByTestId('conversation-live').count()).toBe(0);
     await shotAtWidths(walker.page, 'walker-banner-chat');
 
     await walkerSubTab(walker.page, 'walk');

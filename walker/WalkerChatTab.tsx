@@ -2,6 +2,7 @@
 // with the urgent messenger link, and the chosen conversation on the right.
 import { Send } from 'lucide-react';
 import { useServices } from '../app/services';
+import { useDeliveries } from '../app/deliveries';
 import type { ChatMessage, Pet, WalkerProfile, WalkOrder } from '../core/records';
 import { countOf } from '../core/plural';
 import { ChatPanel } from '../chat/ChatPanel';
@@ -48,6 +49,7 @@ export function WalkerChatTab({
 }: WalkerChatTabProps) {
   const { sounds } = useServices();
   const contacts = useDispatcherContacts();
+  const { isServerReachable } = useDeliveries();
   const count = chatCountOf(activeWalk);
   const choose = (next: WalkerConversation) => {
     sounds.playTap();
@@ -78,7 +80,8 @@ export function WalkerChatTab({
             icon="🛡️"
             title="Служба поддержки Trevlo"
             subtitle={`Диспетчер ${contacts.handle}`}
-            isLive
+            // The desk is there only while this computer reaches the server.
+            isLive={isServerReachable}
           />
         </div>
         <button
@@ -157,7 +160,7 @@ function ConversationEntry({ testId, isSelected, onSelect, icon, title, subtitle
       <span className="relative flex h-10 w-10 shrink-0 items-center justify-center rounded-xl bg-cream text-xl dark:bg-white/5" aria-hidden="true">
         {icon}
         {isLive && (
-          <span className="absolute -right-0.5 -top-0.5 flex h-3 w-3">
+          <span className="absolute -right-0.5 -top-0.5 flex h-3 w-3" data-testid="conversation-live">
             <span className="absolute inline-flex h-full w-full animate-ping rounded-full bg-emerald-400 opacity-75" />
             <span className="relative inline-flex h-3 w-3 rounded-full bg-emerald-500 ring-2 ring-white dark:ring-night-card" />
           </span>
