@@ -7,14 +7,10 @@ import type { Browser, Page } from 'playwright-core';
 import type { Alert } from '../core/records';
 import { ARTIFACTS_DIR, launchBrowser, startStack, type Stack } from './harness';
 import {
-  addDogThroughPetForm,
-  admitWalker,
   advanceTo,
   bookInstantWalk,
   closeAll,
   newComputer,
-  registerOwner,
-  registerWalker,
   screenshotter,
   sendChatText,
   serverGet,
@@ -23,6 +19,7 @@ import {
   uniqueEmail,
   walkerSubTab,
   type Computer,
+  ownerWithDogAndWalker,
 } from './flows';
 
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000, interval: 200 });
@@ -57,20 +54,19 @@ afterAll(() => closeAll(stack, browser, [owner, walker, dispatcher]));
 
 describe('writes made while the walker is offline', () => {
   it('say they are not delivered, offer the dispatcher\'s number, and arrive once when the network is back', async () => {
-    await registerOwner(owner.page, stack, { name: 'Анна Крот', email: uniqueEmail('anna'), password: 'lapy-2026', address: 'ул. Кирова, 8' });
-    await addDogThroughPetForm(owner.page, { name: 'Бублик', breedQuery: 'бигль', breed: 'Бигль', age: '3' });
-    const walkerEmail = uniqueEmail('pavel');
-    await registerWalker(walker.page, stack, {
-      name: 'Павел Сом',
-      email: walkerEmail,
-      password: 'povodok-7',
-      phoneDigits: '291234567',
-      experienceYears: 2,
-      districtName: 'Советский',
-      resume: 'Два года с биглями',
+    await ownerWithDogAndWalker(stack, { owner: owner.page, walker: walker.page }, {
+      owner: { name: 'Анна Крот', email: uniqueEmail('anna'), password: 'lapy-2026', address: 'ул. Кирова, 8' },
+      dog: { name: 'Бублик', breedQuery: 'бигль', breed: 'Бигль', age: '3' },
+      walker: {
+        name: 'Павел Сом',
+        email: uniqueEmail('pavel'),
+        password: 'povodok-7',
+        phoneDigits: '291234567',
+        experienceYears: 2,
+        districtName: 'Советский',
+        resume: 'Два года с биглями',
+      },
     });
-    await admitWalker(stack, walkerEmail);
-    await poll(() => walker.page.getByTestId('walker-workspace').getAttribute('data-admitted')).toBe('true');
     orderId = await bookInstantWalk(owner.page, 'ул. Кирова, 8');
     await takeOrder(walker.page, orderId);
     await advanceTo(walker.page, 'arrived');

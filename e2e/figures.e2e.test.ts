@@ -10,22 +10,19 @@ import type { WalkOrder } from '../core/records';
 import { ARTIFACTS_DIR, launchBrowser, startStack, type Stack } from './harness';
 import { step } from './story';
 import {
-  addDogThroughPetForm,
-  admitWalker,
   advanceTo,
   bookInstantWalk,
   closeAll,
   newComputer,
   openTab,
   orderCardOnBoard,
-  registerOwner,
-  registerWalker,
   screenshotter,
   serverGet,
   signIn,
   takeOrder,
   uniqueEmail,
   type Computer,
+  ownerWithDogAndWalker,
 } from './flows';
 
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000, interval: 250 });
@@ -59,20 +56,19 @@ afterAll(() => closeAll(stack, browser, [owner, walker, dispatcher]));
 
 describe('only measured figures', () => {
   const boardShown = step(async () => {
-    await registerOwner(owner.page, stack, { name: 'Ольга Мирная', email: uniqueEmail('olga'), password: 'lapy-2026', address: 'ул. Сурганова, 57' });
-    await addDogThroughPetForm(owner.page, { name: 'Бублик', breedQuery: 'бигль', breed: 'Бигль', age: '3' });
-    const walkerEmail = uniqueEmail('ivan');
-    await registerWalker(walker.page, stack, {
-      name: 'Иван Стрижов',
-      email: walkerEmail,
-      password: 'povodok-5',
-      phoneDigits: '291234455',
-      experienceYears: 2,
-      districtName: 'Советский',
-      resume: 'Два года с биглями',
+    await ownerWithDogAndWalker(stack, { owner: owner.page, walker: walker.page }, {
+      owner: { name: 'Ольга Мирная', email: uniqueEmail('olga'), password: 'lapy-2026', address: 'ул. Сурганова, 57' },
+      dog: { name: 'Бублик', breedQuery: 'бигль', breed: 'Бигль', age: '3' },
+      walker: {
+        name: 'Иван Стрижов',
+        email: uniqueEmail('ivan'),
+        password: 'povodok-5',
+        phoneDigits: '291234455',
+        experienceYears: 2,
+        districtName: 'Советский',
+        resume: 'Два года с биглями',
+      },
     });
-    await admitWalker(stack, walkerEmail);
-    await poll(() => walker.page.getByTestId('walker-workspace').getAttribute('data-admitted')).toBe('true');
 
     orderId = await bookInstantWalk(owner.page, 'ул. Сурганова, 57');
     const booked = (await serverGet<WalkOrder>(stack, `/api/orders/${orderId}`)).data;

@@ -271,6 +271,23 @@ export async function addDogThroughPetForm(page: Page, dog: DogDetails, options:
   return petId;
 }
 
+/**
+ * How most walk tests begin: an owner with a dog on one computer and a walker on another, signed
+ * up through the screens, the walker admitted by the dispatcher and told so on their screen.
+ */
+export async function ownerWithDogAndWalker(
+  stack: Stack,
+  pages: { owner: Page; walker: Page },
+  cast: { owner: Registration; dog: DogDetails; walker: Registration & { experienceYears?: number; districtName?: string; resume?: string } },
+): Promise<void> {
+  await registerOwner(pages.owner, stack, cast.owner);
+  await addDogThroughPetForm(pages.owner, cast.dog);
+  await registerWalker(pages.walker, stack, cast.walker);
+  await admitWalker(stack, cast.walker.email);
+  const admitted = () => pages.walker.getByTestId('walker-workspace').getAttribute('data-admitted');
+  await waitFor(admitted, (value) => value === 'true', 'the walker to see the admission', 60_000);
+}
+
 /** A value of the computer's local store, parsed. */
 export async function readStore<T = unknown>(page: Page, key: string): Promise<T | null> {
   const text = await page.evaluate((k) => window.localStorage.getItem(k), key);

@@ -10,26 +10,22 @@ import { zoneCenterOf } from '../core/walkTrack';
 import { ARTIFACTS_DIR, launchBrowser, startStack, type Stack } from './harness';
 import { step } from './story';
 import {
-  addDogThroughPetForm,
   adminRequest,
-  admitWalker,
   advanceTo,
   bookInstantWalk,
   closeAll,
   newComputer,
   openTab,
-  registerOwner,
-  registerWalker,
   screenshotter,
   serverGet,
   signIn,
   takeOrder,
   type Computer,
   uniqueEmail,
+  ownerWithDogAndWalker,
 } from './flows';
 
 const pollTick = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000, interval: 200 });
-const pollLong = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 30_000, interval: 250 });
 const shot = screenshotter(join(ARTIFACTS_DIR, 'owner-alarms'), 800);
 
 let stack: Stack;
@@ -74,20 +70,19 @@ afterAll(() => closeAll(stack, browser, [owner, walker, second]));
 
 describe("the owner's side of a walk on the server", () => {
   const walking = step(async () => {
-    await registerOwner(owner.page, stack, { name: 'Вера Клён', email: ownerLogin.email, password: ownerLogin.password, address: 'ул. Кальварийская, 9' });
-    await addDogThroughPetForm(owner.page, { name: 'Тоша', breedQuery: 'корги', breed: 'Вельш-корги пемброк', age: '3' });
-    const walkerEmail = uniqueEmail('pavel');
-    await registerWalker(walker.page, stack, {
-      name: 'Павел Сосна',
-      email: walkerEmail,
-      password: 'povodok-7',
-      phoneDigits: '291114455',
-      experienceYears: 2,
-      districtName: 'Советский',
-      resume: 'Два года с корги',
+    await ownerWithDogAndWalker(stack, { owner: owner.page, walker: walker.page }, {
+      owner: { name: 'Вера Клён', email: ownerLogin.email, password: ownerLogin.password, address: 'ул. Кальварийская, 9' },
+      dog: { name: 'Тоша', breedQuery: 'корги', breed: 'Вельш-корги пемброк', age: '3' },
+      walker: {
+        name: 'Павел Сосна',
+        email: uniqueEmail('pavel'),
+        password: 'povodok-7',
+        phoneDigits: '291114455',
+        experienceYears: 2,
+        districtName: 'Советский',
+        resume: 'Два года с корги',
+      },
     });
-    await admitWalker(stack, walkerEmail);
-    await pollLong(() => walker.page.getByTestId('walker-workspace').getAttribute('data-admitted')).toBe('true');
     orderId = await bookInstantWalk(owner.page, 'ул. Кальварийская, 9');
     centre = zoneCenterOf((await serverGet<WalkOrder>(stack, `/api/orders/${orderId}`)).data);
     await walker.context.setGeolocation(north(0));

@@ -13,16 +13,12 @@ import { ARTIFACTS_DIR, launchBrowser, startStack, type Stack } from './harness'
 import { step } from './story';
 import { makeTilePng } from './standins';
 import {
-  addDogThroughPetForm,
-  admitWalker,
   advanceTo,
   bookInstantWalk,
   closeAll,
   newComputer,
   openTab,
   readStore,
-  registerOwner,
-  registerWalker,
   screenshotter,
   serverGet,
   signIn,
@@ -30,6 +26,7 @@ import {
   uniqueEmail,
   walkerSubTab,
   type Computer,
+  ownerWithDogAndWalker,
 } from './flows';
 
 /** One synchronisation tick is 2 s; the deadline allows for a busy machine. */
@@ -84,20 +81,19 @@ afterAll(() => closeAll(stack, browser, [owner, walker, dispatcher]));
 
 describe('the whole walk on the server', () => {
   const walkBooked = step(async () => {
-    await registerOwner(owner.page, stack, { name: 'Ирина Лис', email: uniqueEmail('irina'), password: 'lapy-2026', address: 'ул. Сурганова, 57' });
-    await addDogThroughPetForm(owner.page, { name: 'Лайма', breedQuery: 'бигль', breed: 'Бигль', age: '4' });
-    const walkerEmail = uniqueEmail('oleg');
-    await registerWalker(walker.page, stack, {
-      name: 'Олег Ветров',
-      email: walkerEmail,
-      password: 'povodok-7',
-      phoneDigits: '291112233',
-      experienceYears: 3,
-      districtName: 'Советский',
-      resume: 'Три года с гончими',
+    await ownerWithDogAndWalker(stack, { owner: owner.page, walker: walker.page }, {
+      owner: { name: 'Ирина Лис', email: uniqueEmail('irina'), password: 'lapy-2026', address: 'ул. Сурганова, 57' },
+      dog: { name: 'Лайма', breedQuery: 'бигль', breed: 'Бигль', age: '4' },
+      walker: {
+        name: 'Олег Ветров',
+        email: uniqueEmail('oleg'),
+        password: 'povodok-7',
+        phoneDigits: '291112233',
+        experienceYears: 3,
+        districtName: 'Советский',
+        resume: 'Три года с гончими',
+      },
     });
-    await admitWalker(stack, walkerEmail);
-    await pollLong(() => walker.page.getByTestId('walker-workspace').getAttribute('data-admitted')).toBe('true');
 
     orderId = await bookInstantWalk(owner.page, 'ул. Сурганова, 57');
     const booked = await serverOrder(orderId);
