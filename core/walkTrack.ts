@@ -177,13 +177,6 @@ export function isWholeTrack(track: readonly TrackPoint[], lastSeq?: unknown): b
   return typeof lastSeq !== 'number' || lastSeq <= track.length;
 }
 
-/** The walk's distance and minutes: from its track when whole, else as the server last counted them. */
-export function walkFigures(walk: Pick<WalkOrder, 'distanceKm' | 'walkedMinutes' | 'trackLastSeq'> & { track?: unknown }): { distanceKm: number; minutes: number } {
-  const track = trackOf(walk);
-  if (isWholeTrack(track, walk.trackLastSeq)) return { distanceKm: trackDistanceKm(track), minutes: trackDurationMinutes(track) };
-  return { distanceKm: Number(walk.distanceKm) || 0, minutes: Number(walk.walkedMinutes) || 0 };
-}
-
 /** A walk's figures as measured from its track; null where nothing was measured. */
 export interface MeasuredFigures {
   distanceKm: number | null;
@@ -199,12 +192,12 @@ function finite(value: unknown): number | null {
  * The figures from the track this computer holds, else the ones the server counted from its track
  * (`distanceKm` with `walkedMinutes`). A booking's 0 km before any track is no measurement.
  */
-export function measuredFigures(walk: { track?: unknown; distanceKm?: unknown; walkedMinutes?: unknown } | null | undefined): MeasuredFigures {
+export function measuredFigures(walk: { track?: unknown; distanceKm?: unknown; walkedMinutes?: unknown; trackLastSeq?: unknown } | null | undefined): MeasuredFigures {
   const track = trackOf(walk);
   let distanceKm: number | null;
   let minutes: number | null;
   // A track read in part would undercount: only a whole one stands for the server's sums.
-  if (track.length > 1 && isWholeTrack(track, (walk as { trackLastSeq?: unknown } | null | undefined)?.trackLastSeq)) {
+  if (track.length > 1 && isWholeTrack(track, walk?.trackLastSeq)) {
     distanceKm = trackDistanceKm(track);
     minutes = trackDurationMinutes(track);
   } else {

@@ -1,6 +1,7 @@
 // What the server itself records when a walk is over: the walk's one archive entry, from its own
 // chat of the walk, and word to the walker's readers that the walker's figures moved.
 import { newRecordId } from '../core/ids';
+import { moscowDay } from '../core/rewards';
 import { walkPetOf, type ArchivedChat, type ChatMessage, type WalkOrder } from '../core/records';
 import { trackDistanceKm, trackDurationMinutes } from '../core/walkTrack';
 import { scopes } from './changes';
@@ -8,11 +9,9 @@ import { figuresChange, recordChange } from './changeFeed';
 import type { ServerContext } from './context';
 import { mergeArchiveEntries } from './db/archive';
 
-const MOSCOW_OFFSET_MS = 3 * 60 * 60 * 1000;
-
 /** DD.MM.YYYY of the Moscow calendar. */
-export function moscowDate(ms: number): string {
-  const [year, month, day] = new Date(ms + MOSCOW_OFFSET_MS).toISOString().slice(0, 10).split('-');
+function moscowDate(ms: number): string {
+  const [year, month, day] = moscowDay(ms).split('-');
   return `${day}.${month}.${year}`;
 }
 
