@@ -376,9 +376,10 @@ describe.each(DATABASES)('access rules on %s', (database) => {
     expect(await snapshot()).toBe(before);
   });
 
-  it('lets anyone read health and version without a session, and nothing else', async () => {
-    expect(PUBLIC_ROUTES.filter((r) => r.startsWith('GET '))).toEqual(['GET /api/health', 'GET /api/version']);
+  it('lets anyone read health, version and the protocol reference without a session, and nothing else', async () => {
+    expect(PUBLIC_ROUTES.filter((r) => r.startsWith('GET '))).toEqual(['GET /api/health', 'GET /api/version', 'GET /api/openapi.json']);
     expect((await server.anonymous('GET', '/api/health')).status).toBe(200);
+    expect((await server.anonymous('GET', '/api/openapi.json')).status).toBe(200);
     expect([200, 404]).toContain((await server.anonymous('GET', '/api/version')).status);
   });
 

@@ -18,6 +18,7 @@ const OWN_OR_DISPATCHER = rule('own', 'own', 'own', 'all');
 export const ACCESS: Readonly<Record<string, RouteRule>> = {
   'GET /api/health': 'public',
   'GET /api/version': 'public',
+  'GET /api/openapi.json': 'public',
   'POST /api/auth/login': 'public',
   'POST /api/auth/register': 'public',
   'POST /api/send-email-code': 'public',

@@ -37,6 +37,9 @@ import { DatabaseBusyError } from './db/sqliteDriver';
 import { capConnectionsPerIp, jsonDeeperThan, JSON_TOO_DEEP, trustProxyOption } from './limits';
 import { ensureBuiltInAdministrator, ensureTestAccounts } from './seed';
 import { installGuard } from './sessions';
+import { bindAccount, installRequestLog, loggerOptions, requestId } from './logging';
+import { installMetrics } from './metrics';
+import { installOpenApi, openApiRoutes } from './openapi';
 
 export interface ServerDeps {
   db: Kysely<Database>;
@@ -45,8 +48,10 @@ export interface ServerDeps {
   clock?: () => number;
   /** Folder of the built client; default dist/client of the project. */
   clientDir?: string;
-  /** false silences the log entirely (tests); otherwise warnings and errors only, unless TREVLO_LOG_LEVEL says more. */
+  /** false silences the log entirely (tests); otherwise a line per request and every warning, at TREVLO_LOG_LEVEL (info). */
   logger?: boolean;
+  /** Where the log's lines go; default standard output. */
+  logStream?: NodeJS.WritableStream;
   hashGate?: HashGate;
 }
 
@@ -101,8 +106,9 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
 
   const limits = deps.settings.server;
   const app = Fastify({
-    // Request bodies are never logged (they carry passwords and codes), and neither are session tokens.
-    logger: deps.logger === false ? false : { level: process.env.TREVLO_LOG_LEVEL || 'warn', redact: ['req.headers.authorization'] },
+    // JSON lines; request bodies are never logged, and tokens, passwords, codes and secrets are hidden (logging.ts).
+    logger: deps.logger === false ? false : loggerOptions(deps.logStream),
+    genReqId: requestId,
     logController: new LogController({ disableRequestLogging: true }),
     // Time-outs, so that connections held open by a client that sends nothing, or slowly, end.
     bodyLimit: limits.jsonBodyLimitBytes,
@@ -184,11 +190,18 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   });
   app.addHook('onClose', async () => ctx.feed.stop());
 
+  // Watching it: a log line per request, the figures at /metrics, the protocol's reference.
+  installRequestLog(app);
+  installMetrics(app, () => deps.settings.server);
+  installOpenApi(app);
+
   const routeModules = [healthRoutes, authRoutes, emailRoutes, petsRoutes, ordersRoutes, chatRoutes, supportRoutes, usersRoutes, archiveRoutes, versionRoutes, walksRoutes, mediaRoutes, ledgersRoutes, eventsRoutes, walkersRoutes];
   app.register(
     async (api) => {
       installGuard(api, ctx);
+      api.addHook('onRequest', bindAccount);
       for (const routes of routeModules) api.register(async (scope) => routes(scope, ctx));
+      api.register(async (scope) => openApiRoutes(scope, app));
     },
     { prefix: '/api' },
   );

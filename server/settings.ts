@@ -96,6 +96,8 @@ export interface ServerSettings {
    * from a browser (the development server).
    */
   allowedOrigins: string[];
+  /** A secret that lets a client off this machine read GET /metrics (Authorization: Bearer); empty: loopback only. */
+  metricsToken: string;
 }
 
 export interface SettingsFile {
@@ -165,6 +167,7 @@ export const DEFAULT_SERVER_SETTINGS: ServerSettings = {
   // Two points a second for the whole hour.
   walkTrackPointsHourlyMax: 7200,
   allowedOrigins: ['http://localhost:5173', 'http://127.0.0.1:5173'],
+  metricsToken: '',
 };
 
 export function defaultSettingsFile(): SettingsFile {

@@ -8,6 +8,7 @@ import pg from 'pg';
 import type { SettingsFile } from '../settings';
 import { StartupError } from '../startup';
 import type { Database, DatabaseKind } from './schema';
+import { databaseTimer } from '../metrics';
 import { RetryingSqliteDialect, RetryingSqliteDriver, SQLITE_BUSY_WAIT_MS } from './sqliteDriver';
 
 export const SQLITE_FILE_NAME = 'trevlo.sqlite';
@@ -59,7 +60,7 @@ export function openSqlite(file: string, writeDeadlineMs: () => number = () => 2
     throw sqliteStartFailure(file, error);
   }
   const driver = new RetryingSqliteDriver(raw, writeDeadlineMs);
-  const db = new Kysely<Database>({ dialect: new RetryingSqliteDialect(driver) });
+  const db = new Kysely<Database>({ dialect: new RetryingSqliteDialect(driver), log: databaseTimer('sqlite') });
   sqliteDrivers.set(db, driver);
   return db;
 }
@@ -109,7 +110,7 @@ export function openPostgres(url: string, maxConnections = 10): Kysely<Database>
   // An idle client losing its connection must not bring the process down; the pool replaces it.
   pool.on('error', (error) => console.error('PostgreSQL pool client failed:', error));
   pool.on('connect', preparingStatements);
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: databaseTimer('postgres') });
 }
 
 /** The database named by the settings; the SQLite file lives in the data folder. */

@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { roleOf, type Role } from '../access';
 import { concerns, publicPart, type FeedEvent } from '../changeFeed';
 import { failure, TEXTS, type ServerContext } from '../context';
+import { openEventStreams } from '../metrics';
 import { callerOf } from '../sessions';
 
 /** Comment lines this often keep proxies and the client's watchdog from taking the stream for dead. */
@@ -50,8 +51,10 @@ export async function eventsRoutes(app: FastifyInstance, ctx: ServerContext) {
     }
   };
   const track = (stream: Stream, add: boolean) => {
-    if (add) all.add(stream);
-    else all.delete(stream);
+    if (add) {
+      if (!all.has(stream)) openEventStreams.inc();
+      all.add(stream);
+    } else if (all.delete(stream)) openEventStreams.dec();
     index(byUser, stream.userId, stream, add);
     index(byRole, stream.role, stream, add);
   };
