@@ -7,6 +7,7 @@ import { ServerClient, SERVER_URL_KEY } from '../core/ServerClient';
 import { MemoryKeyValueStore } from '../core/kv';
 import { makeServices } from '../frame/testServices';
 import { errorLine, renderAuth, setup } from './authTestKit';
+import { APP_VERSION } from '../core/version';
 
 afterEach(() => {
   cleanup();
@@ -67,6 +68,11 @@ describe('server address', () => {
 });
 
 describe('modes', () => {
+  it("the landing names the product's one version number", () => {
+    setup();
+    expect(screen.getByText(`Версия ${APP_VERSION}`)).toBeTruthy();
+  });
+
   it('the arrow keys move between the two tabs', async () => {
     const { user } = setup();
     await user.click(screen.getByRole('tab', { name: 'Вход в систему' }));

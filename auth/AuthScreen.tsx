@@ -3,6 +3,7 @@
 import { useId, useState, type ReactNode } from 'react';
 import { Check, Plug } from 'lucide-react';
 import { useServices } from '../app/services';
+import { APP_VERSION } from '../core/version';
 import type { RegistrationDetails } from '../app/session/accountFlows';
 import { SERVER_ADDRESS_EXAMPLE } from '../app/session/accountTexts';
 import type { AuthScreenProps } from '../app/screenTypes';
@@ -174,7 +175,7 @@ export function AuthScreen({
               </li>
             ))}
           </ul>
-          <p className="relative mt-6 text-xs font-semibold uppercase tracking-wider text-emerald-200/80 md:mt-auto md:pt-8">Версия 2.0</p>
+          <p className="relative mt-6 text-xs font-semibold uppercase tracking-wider text-emerald-200/80 md:mt-auto md:pt-8">Версия {APP_VERSION}</p>
         </aside>
 
         <main className="flex flex-col px-4 py-6 sm:px-6 md:px-0 md:py-0">

@@ -7,7 +7,8 @@ import { useServices } from '../app/services';
 import { FIELD, MUTED, PANEL, PANEL_TITLE, PRIMARY_BUTTON, SECONDARY_BUTTON } from './consoleStyles';
 import type { VersionDesk } from './useVersionDesk';
 import { isOpenableLink } from './externalLinks';
-import { INSTALLER_PATH, installerSizeMB, installerSizeText, publishedVersionText, releaseDateText } from './versionBroadcast';
+import { APP_VERSION } from '../core/version';
+import { INSTALLER_PATH, installerSizeMB, nextVersion, installerSizeText, publishedVersionText, releaseDateText } from './versionBroadcast';
 
 const TILE = 'rounded-xl bg-cream p-4 ring-1 ring-black/5 dark:bg-white/5 dark:ring-white/10';
 const TILE_LABEL = 'flex items-center gap-1.5 text-xs font-semibold uppercase tracking-wide text-stone-500 dark:text-stone-400';
@@ -122,7 +123,7 @@ export function UpdatesTab({ desk }: { desk: VersionDesk }) {
         <form onSubmit={submit} className="mt-4 space-y-4" noValidate>
           <div>
             <label htmlFor={versionId} className="mb-1.5 block text-sm font-semibold">
-              Номер новой версии (например: 1.0.1 или 1.0.2):
+              Номер новой версии (сейчас v{APP_VERSION}; например: {nextVersion(APP_VERSION)} или {nextVersion(APP_VERSION, 2)}):
             </label>
             <input
               id={versionId}

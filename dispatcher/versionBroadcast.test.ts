@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { VersionInfo } from '../core/records';
 import type { PublishedVersion } from '../core/records';
+import { APP_VERSION } from '../core/version';
 import {
   DEFAULT_NOTES_TEXT,
+  DEFAULT_VERSION_TEXT,
   installerSizeText,
+  nextVersion,
   notesAfterRead,
   publishedVersionText,
   releaseDateText,
@@ -40,7 +43,7 @@ describe('reading the published version into the form', () => {
     ['a full record', { version: '1.0.3', releaseNotes: 'Новое' }, '1.0.3', 'Новое'],
     ['a record without notes keeps the typed notes', { version: '1.0.3' }, '1.0.3', DEFAULT_NOTES_TEXT],
     ['empty notes keep the typed notes', { version: '1.0.3', releaseNotes: '' }, '1.0.3', DEFAULT_NOTES_TEXT],
-    ['a record without a version text', { version: '' }, '1.0.1', DEFAULT_NOTES_TEXT],
+    ['a record without a version text', { version: '' }, DEFAULT_VERSION_TEXT, DEFAULT_NOTES_TEXT],
   ])('%s', (_case, info, version, notes) => {
     expect(versionTextAfterRead(info)).toBe(version);
     expect(notesAfterRead(info, DEFAULT_NOTES_TEXT)).toBe(notes);
@@ -55,5 +58,20 @@ describe('versionTextError', () => {
     ['9'.repeat(65), 'Номер версии не может быть длиннее 64 символов.'],
   ])('%j → %j', (text, error) => {
     expect(versionTextError(text)).toBe(error);
+  });
+});
+
+describe('the form\'s first version text', () => {
+  it.each([
+    ['2.1.0', 1, '2.1.1'],
+    ['2.1.9', 1, '2.1.10'],
+    ['2.1.0', 2, '2.1.2'],
+    ['2.1.0-beta', 1, '2.1.0-beta'],
+  ] as const)('after %s, %i up, is %s', (version, step, next) => {
+    expect(nextVersion(version, step)).toBe(next);
+  });
+
+  it('is the release after the running one', () => {
+    expect(DEFAULT_VERSION_TEXT).toBe(nextVersion(APP_VERSION));
   });
 });

@@ -1,11 +1,19 @@
 // The update desk's figures and the checks on the version form.
 import type { VersionInfo } from '../core/records';
 import type { PublishedVersion } from '../core/records';
+import { APP_VERSION } from '../core/version';
 
 /** Said where a figure of the server's would stand before it answered. */
 export const NOT_READ_TEXT = '—';
 
-export const DEFAULT_VERSION_TEXT = '1.0.1';
+/** The next release after the one this installation runs: its last number one up. */
+export function nextVersion(version: string, step = 1): string {
+  const parts = version.split('.');
+  const last = Number(parts[parts.length - 1]);
+  return Number.isInteger(last) ? [...parts.slice(0, -1), String(last + step)].join('.') : version;
+}
+
+export const DEFAULT_VERSION_TEXT = nextVersion(APP_VERSION);
 export const DEFAULT_NOTES_TEXT =
   'Автообновление в один клик, улучшенные голосовые сообщения, изолированные списки питомцев по аккаунтам.';
 /** The server keeps version texts up to this length. */

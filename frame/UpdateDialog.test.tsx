@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import type { VersionInfo } from '../core/records';
+import { APP_VERSION } from '../core/version';
 import { makeServices, renderWith, type TestServices } from './testServices';
 import { ServicesProvider } from '../app/services';
 import type { DesktopBridge, UpdateProgress } from '../core/ports';
@@ -133,9 +134,9 @@ describe('UpdateDialog: what it shows', () => {
     expect(screen.getByTestId('update-notes').textContent).toBe('Новые маршруты в Лошицком парке');
   });
 
-  it('without an installed version or notes falls back to 1.0.0 and the stock notes', () => {
+  it("without an installed version or notes falls back to the page's own version and the stock notes", () => {
     setup({ bridge: null, currentAppVersion: '', info: version({ releaseNotes: undefined }) });
-    expect(screen.getByText('Текущая версия: v1.0.0')).toBeTruthy();
+    expect(screen.getByText(`Текущая версия: v${APP_VERSION}`)).toBeTruthy();
     expect(screen.getByTestId('update-notes').textContent).toBe(
       'Улучшена производительность, обновлены маршруты и система безопасности сервиса.',
     );

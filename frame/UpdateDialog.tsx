@@ -5,6 +5,7 @@ import { useEffect, useId, useRef } from 'react';
 import { X } from 'lucide-react';
 import { ModalLayer } from './ModalLayer';
 import { findDesktopBridge } from '../core/desktopBridge';
+import { APP_VERSION } from '../core/version';
 import type { UpdateDialogProps } from '../app/screenTypes';
 import { useServices } from '../app/services';
 import type { DesktopBridge } from '../core/ports';
@@ -115,7 +116,7 @@ export function UpdateDialog({
               >
                 v{info.version}
               </span>
-              <span className="text-xs text-stone-500 dark:text-stone-400">Текущая версия: v{currentAppVersion || '1.0.0'}</span>
+              <span className="text-xs text-stone-500 dark:text-stone-400">Текущая версия: v{currentAppVersion || APP_VERSION}</span>
             </div>
           </div>
           {closable && (

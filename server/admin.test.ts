@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clientFor, DATABASES, startTestServer, type SignedUp, type TestServer } from './testServer';
+import { APP_VERSION } from '../core/version';
 
 describe.each(DATABASES)('administration on %s', (database) => {
   let server: TestServer;
@@ -101,6 +102,8 @@ describe.each(DATABASES)('administration on %s', (database) => {
     it('publishes nothing before the first broadcast, answering 204 rather than an error', async () => {
       const answer = await fetch(`${server.url}/api/version`);
       expect([answer.status, await answer.text()]).toEqual([204, '']);
+      // The server's own version is package.json's, whatever it publishes.
+      expect(answer.headers.get('x-trevlo-server-version')).toBe(APP_VERSION);
       expect(await server.client.getVersion()).toBeNull();
       // The desk tells "nothing published" from "no answer".
       expect(await server.client.getPublishedVersion()).toBe('none');

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../../core/kv';
 import type { User } from '../../core/records';
 import type { DesktopBridge } from '../../core/ports';
+import { APP_VERSION } from '../../core/version';
 import { compareVersions, DISMISSED_UPDATE_KEY, RELOADED_FOR_KEY, SEEN_BROADCAST_KEY } from './versionCheck';
 import { DEAD_SERVER_URL, makeComputer, testUser, until, type Computer, type ComputerOptions } from './testKit';
 import { HEALTH_POLL_MS } from './serverHealth';
@@ -48,11 +49,11 @@ function dialog(c: Computer) {
 describe('version check', () => {
   it('offers a mandatory update again after it was closed', async () => {
     const c = computer();
-    await broadcast(c, '2.0.0', true);
+    await broadcast(c, '3.0.0', true);
     await c.session.checkVersionNow();
-    expect(dialog(c)).toEqual({ open: true, version: '2.0.0' });
+    expect(dialog(c)).toEqual({ open: true, version: '3.0.0' });
     c.session.actions.closeUpdateDialog();
-    expect([dialog(c).open, c.kv.getItem(DISMISSED_UPDATE_KEY)]).toEqual([false, '2.0.0']);
+    expect([dialog(c).open, c.kv.getItem(DISMISSED_UPDATE_KEY)]).toEqual([false, '3.0.0']);
     await c.session.checkVersionNow();
     expect(dialog(c).open).toBe(true);
   });
@@ -76,21 +77,21 @@ describe('version check', () => {
 
   it('keeps a closed update that is not mandatory quiet until the next broadcast', async () => {
     const c = computer();
-    await broadcast(c, '2.1.0', false);
+    await broadcast(c, '3.1.0', false);
     await c.session.checkVersionNow();
     c.session.actions.closeUpdateDialog();
     await c.session.checkVersionNow();
     expect(dialog(c).open).toBe(false);
-    await broadcast(c, '2.1.0', false);
+    await broadcast(c, '3.1.0', false);
     await c.session.checkVersionNow();
-    expect(dialog(c)).toEqual({ open: true, version: '2.1.0' });
+    expect(dialog(c)).toEqual({ open: true, version: '3.1.0' });
   });
 
   // A fresh browser has seen no broadcast: only a newer version may open the dialog.
   it.each([
-    ['the running version, mandatory', '1.0.0', true],
+    ['the running version, mandatory', APP_VERSION, true],
     ['an older version, mandatory', '0.9.9', true],
-    ['the running version written otherwise', 'v1.0', false],
+    ['the running version written otherwise', `v${APP_VERSION.replace(/\.0$/, '')}`, false],
   ])('a fresh browser is not offered %s', async (_case, version, mandatory) => {
     const c = computer({ extra: { bridge: null } });
     await broadcast(c, version, mandatory);
@@ -110,7 +111,7 @@ describe('version check', () => {
     await broadcast(c, '2.2.0', false);
     await c.session.checkVersionNow();
     expect(dialog(c).open).toBe(opens);
-    expect(c.session.getState().currentAppVersion).toBe(bridgeVersion ?? '1.0.0');
+    expect(c.session.getState().currentAppVersion).toBe(bridgeVersion ?? APP_VERSION);
   });
 });
 

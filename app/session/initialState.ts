@@ -2,6 +2,7 @@
 // known figures, the kept theme and view-as mark, and the screen at its home.
 import { WEATHER_PRESETS } from '../../core/weatherService';
 import { REWARD_CATALOGUE } from '../../core/rewardCatalogue';
+import { APP_VERSION } from '../../core/version';
 import { EMPTY_CONSOLE_LISTS } from './consoleLists';
 import { roleViewOf } from './derive';
 import { knownFiguresOf } from './figures';
@@ -48,7 +49,7 @@ export function initialSessionState(deps: SessionDeps): SessionBaseState {
     isConceptOpen: false,
     isUpdateDialogOpen: false,
     versionInfo: null,
-    currentAppVersion: '1.0.0',
+    currentAppVersion: APP_VERSION,
     unsentWalkIds: [],
     deliveries: {},
     isNetworkDown: false,

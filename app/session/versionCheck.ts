@@ -1,13 +1,15 @@
 // The version check: offers the update dialog when the server publishes a version newer than the
 // running one. A closed non-mandatory update stays quiet until it is broadcast again; a mandatory
 // one returns at every check while it is newer.
+import { APP_VERSION } from '../../core/version';
 import type { SessionContext } from './context';
 
 export const DISMISSED_UPDATE_KEY = 'trevlo_dismissed_update_ver';
 export const SEEN_BROADCAST_KEY = 'trevlo_seen_broadcast';
 /** The version a browser reloaded for: the page it now runs is the one the server serves. */
 export const RELOADED_FOR_KEY = 'trevlo_reloaded_for_version';
-export const INSTALLED_VERSION = '1.0.0';
+/** The page's own version: the bundle carries package.json's. */
+export const INSTALLED_VERSION = APP_VERSION;
 export const FIRST_CHECK_MS = 1500;
 export const CHECK_PERIOD_MS = 180_000;
 

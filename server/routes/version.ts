@@ -3,6 +3,7 @@ import type { VersionInfo } from '../../core/records';
 import { MAX_WRITE_ATTEMPTS, WriteConflictError } from '../db/documents';
 import { failure, type ServerContext } from '../context';
 import { recordChange } from '../changeFeed';
+import { APP_VERSION } from '../../core/version';
 
 export async function versionRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { versions } = ctx.repos;
@@ -16,6 +17,8 @@ export async function versionRoutes(app: FastifyInstance, ctx: ServerContext) {
   });
 
   app.get('/version', async (_request, reply) => {
+    // The version this server runs, beside the one it offers to the computers.
+    reply.header('x-trevlo-server-version', APP_VERSION);
     const latest = await versions.latest();
     // Nothing published yet is the normal state of a fresh installation, not a missing resource:
     // a 404 here would show as an error in every browser console at every start.
