@@ -84,14 +84,14 @@ describe('registration, code step', () => {
     return { success: true, user: { ...fields, id: 'usr-srv-new', verificationStatus: fields.role === 'walker' ? 'pending' : 'verified' } };
   });
 
-  async function fillAndSend(user: ReturnType<typeof userEvent.setup>, fields: { password?: string } = {}) {
+  async function fillAndSend(user: ReturnType<typeof userEvent.setup>, fields: { password?: string; waitFor?: string } = {}) {
     await user.click(screen.getByRole('tab', { name: 'Регистрация' }));
     await user.type(screen.getByLabelText('Ваше имя *'), 'Анна');
     await user.type(screen.getByLabelText('Номер телефона *'), '291234567');
     await user.type(screen.getByLabelText('Эл. почта *'), 'anna@example.by');
     await user.type(screen.getByLabelText('Пароль для входа *'), fields.password ?? 'secret1');
     await user.click(screen.getByRole('button', { name: /Подтвердить почту и продолжить/ }));
-    await screen.findByText('Код подтверждения отправлен на почту');
+    await screen.findByText(fields.waitFor ?? 'Код подтверждения отправлен на почту');
   }
 
   async function confirm(user: ReturnType<typeof userEvent.setup>, code: string) {
@@ -131,6 +131,19 @@ describe('registration, code step', () => {
     expect(t.cues).toEqual(['alert']);
     expect(onSuccess).not.toHaveBeenCalled();
     expect(t.store.accounts.getUsers().some((u) => u.email === 'anna@example.by')).toBe(false);
+  });
+
+  it.each([
+    ['no mail server: the code is a file on the server', 'outbox', 'Письмо с кодом сохранено на сервере', false],
+    ['a mail server: the mailbox, and its «Спам»', 'mail', 'Код подтверждения отправлен на почту', true],
+    ['a server that does not say: as mailed', undefined, 'Код подтверждения отправлен на почту', true],
+  ] as const)('%s', async (_label, delivery, title, spam) => {
+    const { user } = setup({ sendEmailCode: async () => ({ sent: true, status: 200, ...(delivery ? { delivery } : {}) }) });
+    await fillAndSend(user, { waitFor: title });
+    expect(screen.getByRole('heading', { name: new RegExp(title) })).toBeTruthy();
+    expect(document.body.textContent?.includes('проверьте папку «Спам»')).toBe(spam);
+    expect(document.body.textContent?.includes('письмо сохранено на сервере, в папке outbox')).toBe(!spam);
+    expect(screen.getAllByText('anna@example.by').length).toBeGreaterThan(0);
   });
 
   it('without the server no code can be mailed, and the form says so', async () => {

@@ -2,12 +2,12 @@
 import { useState } from 'react';
 import { useServices } from '../app/services';
 import { formatPhoneInput } from '../core/formatPhoneInput';
-import type { AccountAnswer, RegistrationDetails } from '../app/session/accountFlows';
+import type { AccountAnswer, CodeDelivery, RegistrationDetails } from '../app/session/accountFlows';
 import { normalizeEmail } from '../core/accountRules';
 import type { UserRole } from '../core/records';
 import { PasswordField } from '../frame/PasswordField';
 import { DISTRICTS, districtLabel } from '../core/geography';
-import { CodeField, Field, inputClass, InputField, MailNotice, SpamWarning, StepButtons, SubmitButton, useSubmit, type FormLines } from './formParts';
+import { CodeField, Field, inputClass, InputField, MailNotice, OutboxNotice, SpamWarning, StepButtons, SubmitButton, useSubmit, type FormLines } from './formParts';
 
 export interface RegisterFormProps extends FormLines {
   /** Builds the ids of the fields, unique on the page. */
@@ -22,6 +22,7 @@ export interface RegisterFormProps extends FormLines {
 export function RegisterForm({ fieldId, details, onChange, onRequestCode, onRegister, ...lines }: RegisterFormProps) {
   const { sounds, settings } = useServices();
   const [codeSent, setCodeSent] = useState(false);
+  const [delivery, setDelivery] = useState<CodeDelivery | undefined>(undefined);
   const [code, setCode] = useState('');
   const { busy, submit } = useSubmit(lines);
   const set = (field: 'name' | 'email' | 'password' | 'ownerAddress' | 'experienceYears') => (value: string) => onChange({ [field]: value });
@@ -54,16 +55,18 @@ export function RegisterForm({ fieldId, details, onChange, onRequestCode, onRegi
   if (codeSent) {
     return (
       <form onSubmit={submit(() => onRegister(details, code))} noValidate className="space-y-4" aria-label="Подтверждение почты">
-        <MailNotice
-          sentTitle="Код подтверждения отправлен на почту"
-          address={normalizeEmail(details.email)}
-          heading
-        />
-        <SpamWarning>
-          <span aria-hidden="true">⚠️ </span>
-          <b>Важно:</b> Письмо с кодом может случайно попасть в папку «Спам» или «Нежелательная почта». Если не видите во
-          «Входящих», обязательно проверьте папку «Спам»!
-        </SpamWarning>
+        {delivery === 'outbox' ? (
+          <OutboxNotice address={normalizeEmail(details.email)} heading />
+        ) : (
+          <>
+            <MailNotice sentTitle="Код подтверждения отправлен на почту" address={normalizeEmail(details.email)} heading />
+            <SpamWarning>
+              <span aria-hidden="true">⚠️ </span>
+              <b>Важно:</b> Письмо с кодом может случайно попасть в папку «Спам» или «Нежелательная почта». Если не видите во
+              «Входящих», обязательно проверьте папку «Спам»!
+            </SpamWarning>
+          </>
+        )}
         <CodeField label="Введите 6-значный проверочный код:" id={fieldId('code')} placeholder="Например: 749215" value={code} onValueChange={setCode} />
         <StepButtons back="← Назад к анкете" onBack={() => setCodeSent(false)}>
           <SubmitButton busy={busy} busyLabel="Регистрация..." label="Завершить регистрацию в Trevlo" />
@@ -73,7 +76,13 @@ export function RegisterForm({ fieldId, details, onChange, onRequestCode, onRegi
   }
 
   return (
-    <form onSubmit={submit(() => onRequestCode(details), () => setCodeSent(true))} noValidate className="space-y-4" aria-label="Регистрация">
+    <form onSubmit={submit(
+        () => onRequestCode(details),
+        (answer) => {
+          setDelivery(answer.delivery);
+          setCodeSent(true);
+        },
+      )} noValidate className="space-y-4" aria-label="Регистрация">
       <fieldset className="space-y-2">
         <legend className="mb-2 text-sm font-semibold text-stone-700 dark:text-stone-200">Выберите вашу роль в системе:</legend>
         <div role="radiogroup" aria-label="Роль" className="grid grid-cols-2 gap-2.5">

@@ -41,6 +41,19 @@ describe('password reset', () => {
   });
 
   it.each([
+    ['no mail server: the code is a file on the server', 'outbox', 'Письмо с кодом сохранено на сервере', false],
+    ['a mail server: the mailbox, and its «Спам»', 'mail', 'Код сброса пароля отправлен на почту', true],
+    ['a server that does not say: as mailed', undefined, 'Код сброса пароля отправлен на почту', true],
+  ] as const)('step 2 tells where the code went with %s', async (_label, delivery, title, spam) => {
+    const { user } = setup({ sendEmailCode: async () => ({ sent: true, status: 200, ...(delivery ? { delivery } : {}) }) });
+    await openReset(user, 'anna@example.by');
+    await user.click(screen.getByRole('button', { name: /Получить проверочный код/ }));
+    await screen.findByText(title);
+    expect(document.body.textContent?.includes('проверьте папку «Спам»')).toBe(spam);
+    expect(document.body.textContent?.includes('письмо сохранено на сервере, в папке outbox')).toBe(!spam);
+  });
+
+  it.each([
     ['no @', 'anna.example.by', async () => ({ sent: true, status: 200 }), AUTH_TEXTS.emailInvalid, false],
     ['an address nobody knows', 'ghost@example.by', async () => ({ sent: false, status: 404, error: 'Пользователь с такой эл. почтой не найден в системе Trevlo' }), AUTH_TEXTS.resetUnknown, true],
     ['any address while the server is away', 'anna@example.by', async () => ({ sent: false, error: 'Сервер недоступен' }), 'Сервер недоступен', true],

@@ -1,9 +1,9 @@
 // The password reset: the account's e-mail, then the mailed code with the new password.
 import { useState } from 'react';
-import type { AccountAnswer, PasswordReset, ResetAnswer } from '../app/session/accountFlows';
+import type { AccountAnswer, CodeDelivery, PasswordReset, ResetAnswer } from '../app/session/accountFlows';
 import { normalizeEmail } from '../core/accountRules';
 import { PasswordField } from '../frame/PasswordField';
-import { CodeField, inputClass, InputField, MailNotice, SpamWarning, StepButtons, SubmitButton, useSubmit, type FormLines } from './formParts';
+import { CodeField, inputClass, InputField, MailNotice, OutboxNotice, SpamWarning, StepButtons, SubmitButton, useSubmit, type FormLines } from './formParts';
 
 export interface ResetFormProps extends FormLines {
   /** Builds the ids of the fields, unique on the page. */
@@ -20,6 +20,7 @@ export interface ResetFormProps extends FormLines {
 export function ResetForm({ fieldId, initialEmail, onBack, onRequestCode, onResetPassword, onSignInWith, ...lines }: ResetFormProps) {
   const [email, setEmail] = useState(initialEmail);
   const [codeSent, setCodeSent] = useState(false);
+  const [delivery, setDelivery] = useState<CodeDelivery | undefined>(undefined);
   const [code, setCode] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [repeatPassword, setRepeatPassword] = useState('');
@@ -27,7 +28,13 @@ export function ResetForm({ fieldId, initialEmail, onBack, onRequestCode, onRese
 
   if (!codeSent) {
     return (
-      <form onSubmit={submit(() => onRequestCode(email), () => setCodeSent(true))} noValidate className="space-y-4" aria-label="Восстановление пароля">
+      <form onSubmit={submit(
+          () => onRequestCode(email),
+          (answer) => {
+            setDelivery(answer.delivery);
+            setCodeSent(true);
+          },
+        )} noValidate className="space-y-4" aria-label="Восстановление пароля">
         <div>
           <h3 className="text-lg font-bold">Восстановление пароля</h3>
           <p className="mt-1 text-sm text-stone-600 dark:text-stone-300">
@@ -63,12 +70,18 @@ export function ResetForm({ fieldId, initialEmail, onBack, onRequestCode, onRese
         <h3 className="text-lg font-bold">Новый пароль</h3>
         <p className="mt-1 text-sm text-stone-600 dark:text-stone-300">Введите код подтверждения и установите новый пароль для входа.</p>
       </div>
-      <MailNotice sentTitle="Код сброса пароля отправлен на почту" address={normalizeEmail(email)} />
-      <SpamWarning>
-        <span aria-hidden="true">⚠️ </span>
-        <b>Важно:</b> Обязательно проверьте папку «Спам» или «Нежелательная почта», если письмо не появилось во «Входящих» в
-        течение минуты.
-      </SpamWarning>
+      {delivery === 'outbox' ? (
+        <OutboxNotice address={normalizeEmail(email)} />
+      ) : (
+        <>
+          <MailNotice sentTitle="Код сброса пароля отправлен на почту" address={normalizeEmail(email)} />
+          <SpamWarning>
+            <span aria-hidden="true">⚠️ </span>
+            <b>Важно:</b> Обязательно проверьте папку «Спам» или «Нежелательная почта», если письмо не появилось во «Входящих» в
+            течение минуты.
+          </SpamWarning>
+        </>
+      )}
       <CodeField label="Проверочный код" id={fieldId('reset-code')} placeholder="4 цифры" value={code} onValueChange={setCode} />
       <div className="grid gap-4 lg:grid-cols-2">
         <PasswordField

@@ -101,6 +101,23 @@ export function MailNotice(props: { sentTitle: string; address: string; heading?
   );
 }
 
+/** No mail server is set: the code is a file on the server, and only whoever runs it can read it. */
+export function OutboxNotice(props: { address: string; heading?: boolean }) {
+  const Title = props.heading ? 'h3' : 'p';
+  return (
+    <div role="status" data-testid="outbox-notice" className="rounded-2xl border border-amber-300 bg-amber-50 p-4 dark:border-amber-500/30 dark:bg-amber-500/10">
+      <Title className="flex items-center gap-2 text-base font-bold text-amber-900 dark:text-amber-200">
+        <span aria-hidden="true">🗂️</span> Письмо с кодом сохранено на сервере
+      </Title>
+      <p className="mt-1 text-sm leading-relaxed text-amber-900 dark:text-amber-100">
+        Почтовый сервер у этой установки Trevlo не настроен, поэтому письмо для <b className="break-all">{props.address}</b> не ушло на почту:
+        письмо сохранено на сервере, в папке <code>outbox</code> его папки данных (обычно <code className="break-all">data/outbox/</code>). 6-значный код — в
+        последнем файле этой папки; его может прочитать тот, кто запустил сервер.
+      </p>
+    </div>
+  );
+}
+
 export function SpamWarning({ children }: { children: ReactNode }) {
   return (
     <p className="rounded-xl border border-amber-300 bg-amber-50 px-3.5 py-2.5 text-sm leading-relaxed text-amber-900 dark:border-amber-500/30 dark:bg-amber-500/10 dark:text-amber-200">

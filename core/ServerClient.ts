@@ -123,7 +123,11 @@ export interface BroadcastReply extends ServerReply {
 export interface EmailCodeResult {
   sent: boolean;
   error?: string;
+  /** Where the server put the code: mailed, or kept in its outbox folder (no mail server set). */
+  delivery?: CodeDelivery;
 }
+
+export type CodeDelivery = 'mail' | 'outbox';
 
 export type MediaUpload = { kind: 'stored'; url: string } | { kind: 'refused'; status: number; error: string };
 
@@ -587,6 +591,7 @@ export class ServerClient implements StoreMirror {
     const data = isObject(outcome.data) ? outcome.data : {};
     const result: EmailCodeResult & { status?: number } = { sent: outcome.ok && data.sent === true, status: outcome.status };
     if (typeof data.error === 'string') result.error = data.error;
+    if (data.delivery === 'mail' || data.delivery === 'outbox') result.delivery = data.delivery;
     return result;
   }
 

@@ -255,7 +255,8 @@ describe.each(DATABASES)('accounts on %s', (database) => {
   describe('registration codes', () => {
     it('mails a six-digit code of the server\'s own, ignoring one the request proposes', async () => {
       const answer = await server.anonymous('POST', '/api/send-email-code', { email: 'signup@example.by', code: '482100' });
-      expect(answer).toMatchObject({ status: 200, json: { sent: true } });
+      // No mail server here: the answer says the code is in the outbox, so the screen can say where.
+      expect(answer).toMatchObject({ status: 200, json: { sent: true, delivery: 'outbox' } });
       const mail = server.outbox().filter((m) => m.to === 'signup@example.by').pop();
       expect(mail?.subject).toMatch(/код подтверждения/);
       expect(lastCodeFor(server.storage.dataDir, 'signup@example.by')).toMatch(/^\d{6}$/);

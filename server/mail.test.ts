@@ -55,7 +55,8 @@ describe('mail over SMTP', () => {
   });
 
   it('delivers a registration code in a short Russian message', async () => {
-    expect(await server.client.sendEmailCode('Reader@Example.by', 'register')).toMatchObject({ sent: true });
+    // With a mail server the screen keeps pointing at the mailbox.
+    expect(await server.client.sendEmailCode('Reader@Example.by', 'register')).toMatchObject({ sent: true, delivery: 'mail' });
     const message = smtp.received.at(-1)!;
     expect(message.to).toMatchObject({ text: 'reader@example.by' });
     expect(message.from?.text).toContain('no-reply@trevlo.test');

@@ -4,7 +4,7 @@
 // Every flow resolves to an answer the screen shows and never throws.
 import { isShortPassword, normalizeEmail } from '../../core/accountRules';
 import type { User, UserRole } from '../../core/records';
-import { SERVER_UNAVAILABLE, type AuthResult } from '../../core/ServerClient';
+import { SERVER_UNAVAILABLE, type AuthResult, type CodeDelivery } from '../../core/ServerClient';
 import { nationalPhoneDigits } from '../../core/formatPhoneInput';
 import { AUTH_TEXTS, parseServerAddress, russianReasonOf, SECURITY_TEXTS, SIGN_IN_AGAIN_TEXTS } from './accountTexts';
 import type { SessionContext } from './context';
@@ -14,7 +14,8 @@ import type { SessionBaseState } from './types';
 export const REGISTRATION_DELAY_MS = 300;
 
 /** What a flow tells the screen: done (with a line to show, if any), or refused with the reason. */
-export type AccountAnswer = { ok: true; message?: string } | { ok: false; error: string };
+export type { CodeDelivery };
+export type AccountAnswer = { ok: true; message?: string; delivery?: CodeDelivery } | { ok: false; error: string };
 /** A reset the server took without signing in fills the sign-in form with these. */
 export type ResetAnswer = { ok: true; message?: string; signInWith?: { email: string; password: string } } | { ok: false; error: string };
 
@@ -53,6 +54,8 @@ export interface AccountHooks {
 }
 
 const done = (message?: string): AccountAnswer => (message ? { ok: true, message } : { ok: true });
+/** A code the server has: where it went, as the server said (an older server says nothing). */
+const codeSent = (delivery?: CodeDelivery): AccountAnswer => (delivery ? { ok: true, delivery } : { ok: true });
 
 export function createAccountFlows(ctx: SessionContext, hooks: AccountHooks) {
   const { deps, box } = ctx;
@@ -127,7 +130,7 @@ export function createAccountFlows(ctx: SessionContext, hooks: AccountHooks) {
       const sent = (await server.sendEmailCode?.(cleanEmail, 'register')) ?? { sent: false, error: SERVER_UNAVAILABLE };
       if (!sent.sent) return refuse(sent.status === 409 ? AUTH_TEXTS.emailTakenServer : russianReasonOf(sent.error, SERVER_UNAVAILABLE));
       sounds.playTap();
-      return done();
+      return codeSent(sent.delivery);
     }, authFailed),
 
     register: guarded(async (details: RegistrationDetails, code: string): Promise<AccountAnswer> => {
@@ -161,7 +164,7 @@ export function createAccountFlows(ctx: SessionContext, hooks: AccountHooks) {
       const sent = (await server.sendEmailCode?.(cleanEmail, 'reset')) ?? { sent: false, error: SERVER_UNAVAILABLE };
       if (!sent.sent) return refuse(sent.status === 404 ? AUTH_TEXTS.resetUnknown : russianReasonOf(sent.error, SERVER_UNAVAILABLE));
       sounds.playTap();
-      return done();
+      return codeSent(sent.delivery);
     }, authFailed),
 
     resetPassword: guarded(async (reset: PasswordReset): Promise<ResetAnswer> => {

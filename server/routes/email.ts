@@ -52,7 +52,8 @@ export async function emailRoutes(app: FastifyInstance, ctx: ServerContext) {
         request.log.warn({ reason: (error as { code?: string }).code ?? (error as Error).message }, 'Sending the confirmation e-mail failed');
         return reply.code(502).send(failure('Не удалось отправить письмо с кодом. Попробуйте позже', { sent: false }));
       }
-      return { sent: true };
+      // Without a mail server the code is a file on the server: the screen says so instead of «check Spam».
+      return { sent: true, delivery: ctx.mailer.kind === 'smtp' ? 'mail' : 'outbox' };
     },
   );
 }
