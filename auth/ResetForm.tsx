@@ -82,7 +82,7 @@ export function ResetForm({ fieldId, initialEmail, onBack, onRequestCode, onRese
           </SpamWarning>
         </>
       )}
-      <CodeField label="Проверочный код" id={fieldId('reset-code')} placeholder="4 цифры" value={code} onValueChange={setCode} />
+      <CodeField label="Проверочный код" id={fieldId('reset-code')} placeholder="6 цифр" value={code} onValueChange={setCode} />
       <div className="grid gap-4 lg:grid-cols-2">
         <PasswordField
           label="Новый пароль (минимум 4 символа)"

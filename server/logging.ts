@@ -43,7 +43,9 @@ export function installRequestLog(app: FastifyInstance): void {
   app.addHook('onResponse', async (request: FastifyRequest, reply: FastifyReply) => {
     // The path without its query: a query may name an address or a cursor, never needed to follow a request.
     const path = request.url.split('?')[0];
-    request.log.info(
+    // The client's own files, served fine, would be most of the lines: those only at debug.
+    const quiet = reply.statusCode < 400 && !path.startsWith('/api/') && path !== '/metrics';
+    request.log[quiet ? 'debug' : 'info'](
       { method: request.method, route: request.routeOptions.url ?? null, path, status: reply.statusCode, ms: Math.round(reply.elapsedTime), ip: request.ip },
       'request completed',
     );
