@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { ARTIFACTS_DIR, launchBrowser, startStack, type Stack } from './harness';
 import { step } from './story';
+import { APP_VERSION } from '../core/version';
 import {
   adminRequest,
   newComputer,
@@ -31,7 +32,8 @@ const shot = screenshotter(SHOTS);
 const WALKER_NAME = 'Максим Жук';
 const OWNER_NAME = 'Алина Бондарь';
 const PASSWORD = 'povodok-77';
-const UPDATE_VERSION = '1.4.2';
+// Newer than the running version, whatever package.json says it is.
+const UPDATE_VERSION = `${Number(APP_VERSION.split('.')[0]) + 1}.4.2`;
 const UPDATE_NOTES = 'Новая карта районов Минска и быстрый вызов диспетчера.';
 const QUESTION = 'Можно ли заказать прогулку на завтра в 7:30?';
 const ANSWER = 'Да, утренние прогулки доступны с 7:00.';

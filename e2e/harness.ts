@@ -67,6 +67,8 @@ export async function startStack(overrides: (s: SettingsFile) => void = () => {}
   overrides(settings);
   await writeClientSettingsJs(settings, clientDir);
 
+  // The browser suites want the server's warnings, not a line per request.
+  process.env.TREVLO_LOG_LEVEL ??= 'warn';
   const { serveOnLoopback } = await import('../server/loopback');
   let running: Awaited<ReturnType<typeof serveOnLoopback>> | null = null;
   const start = async (options: { clock?: () => number } = {}) => {
