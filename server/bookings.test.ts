@@ -410,4 +410,24 @@ describe.each(DATABASES)('bookings on %s', (database) => {
       expect(answer.status).toBe(400);
     });
   });
+
+  describe("the client's calls", () => {
+    it('book a series, list coming walks and series, cancel late with confirmation, and read profiles', async () => {
+      const client = owner.client;
+      const made = await client.createSeries({ id: fresh('series'), weekdays: [2], time: '12:00', startDate: '2027-02-02', weeks: 2, petIds: [dogs[1]], durationMinutes: 30 });
+      expect(made?.success).toBe(true);
+      expect(made?.orders?.map((o) => o.scheduledFor)).toEqual(['2027-02-02T12:00:00+03:00', '2027-02-09T12:00:00+03:00']);
+      expect((await client.upcomingOrders())?.map((o) => o.id)).toEqual(expect.arrayContaining(made!.orders!.map((o) => o.id)));
+      expect((await client.listSeries())?.map((s) => s.id)).toContain(made?.series?.id);
+      expect(await client.cancelSeries(made!.series!.id)).toMatchObject({ success: true, cancelled: made!.orders!.map((o) => o.id), late: [] });
+
+      const order = await book();
+      await walker.call('POST', `/api/orders/${order.id}/accept`, { walkerId: walker.user.id });
+      expect(await client.cancelOrder(order.id)).toMatchObject({ success: false, lateCancellation: true, walkerShareByn: 18 });
+      expect(await client.cancelOrder(order.id, { confirmLate: true })).toMatchObject({ success: true });
+
+      expect((await client.walkersOfOwner())?.map((w) => w.id)).toContain(walker.user.id);
+      expect(await client.walkerProfile(walker.user.id)).toMatchObject({ id: walker.user.id, reviews: [expect.objectContaining({ rating: 5 })] });
+    });
+  });
 });
