@@ -14,7 +14,7 @@ export type WalkWrite = (
   | { kind: 'advanceStage'; walkId: string; stage: string; walkerName: string }
   | { kind: 'chatMessage'; walkId: string; message: ChatMessage }
   | { kind: 'finishOrder'; walkId: string }
-  | { kind: 'cancelOrder'; walkId: string }
+  | { kind: 'cancelOrder'; walkId: string; confirmLate?: boolean }
   | { kind: 'trackPoints'; walkId: string; points: TrackPoint[] }
   | { kind: 'walkEvent'; walkId: string; event: WalkEvent }
   | { kind: 'alert'; walkId: string; alert: Alert }

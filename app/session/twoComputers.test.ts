@@ -267,7 +267,8 @@ describe('an order between two computers', () => {
     const { owner, orderId } = await acceptedWalk({ owner: ownerFetch });
 
     network.writesLost = true;
-    owner.session.actions.cancelOrder();
+    // The walker has set out: a late cancel, which the owner confirms.
+    owner.session.actions.cancelOrder({ confirmLate: true });
     await owner.session.syncNow();
     // The server still holds the walk as accepted; the queued cancel is what counts here.
     expect(owner.session.pendingWrites().map((w) => w.kind)).toEqual(['cancelOrder']);

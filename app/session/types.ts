@@ -229,7 +229,7 @@ export interface SessionServerPort {
   createOrder(order: WalkOrder): Promise<unknown>;
   acceptOrder(orderId: string, walkerId: string, etaMinutes?: number, contact?: { walkerName?: string; walkerPhone?: string }): Promise<unknown>;
   advanceStage(orderId: string, newStage: string, walkerName: string): Promise<unknown>;
-  cancelOrder(orderId: string): Promise<unknown>;
+  cancelOrder(orderId: string, options?: { confirmLate?: boolean }): Promise<unknown>;
   finishOrder(orderId: string): Promise<unknown>;
   /** With `sinceId`, the messages after that one only. */
   getChat(orderId: string, sinceId?: string): Promise<ChatMessage[]>;

@@ -26,7 +26,7 @@ export function sendWalkWrite(ctx: SessionContext, write: WalkWrite): Promise<un
     case 'finishOrder':
       return server.finishOrder(write.walkId);
     case 'cancelOrder':
-      return server.cancelOrder(write.walkId);
+      return server.cancelOrder(write.walkId, write.confirmLate ? { confirmLate: true } : {});
     // A server port without the walk's record (a test's fake) takes these as done.
     case 'trackPoints':
       return server.sendTrackPoints?.(write.walkId, write.points) ?? Promise.resolve({});
