@@ -107,8 +107,8 @@ export class OrdersRepository {
     return jsonList(rows);
   }
 
-  private async insertIfAbsent(order: WalkOrder, nowMs: number): Promise<boolean> {
-    const result = await this.db
+  private async insertIfAbsent(db: Kysely<Database>, order: WalkOrder, nowMs: number): Promise<boolean> {
+    const result = await db
       .insertInto('orders')
       .values({ id: order.id, ...keyColumns(order), created_ms: nowMs, updated_ms: nowMs, version: 1, doc: JSON.stringify(order) })
       .onConflict((oc) => oc.column('id').doNothing())
@@ -116,8 +116,8 @@ export class OrdersRepository {
     return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
   }
 
-  private async replaceIfUnchanged(order: WalkOrder, version: number, nowMs: number): Promise<boolean> {
-    const result = await this.db
+  private async replaceIfUnchanged(db: Kysely<Database>, order: WalkOrder, version: number, nowMs: number): Promise<boolean> {
+    const result = await db
       .updateTable('orders')
       .set({ ...keyColumns(order), updated_ms: nowMs, version: version + 1, doc: JSON.stringify(order) })
       .where('id', '=', order.id)
@@ -129,15 +129,28 @@ export class OrdersRepository {
   /**
    * Read, decide, write only if nobody wrote in between; otherwise decide again on the fresh record.
    * `decide` gets null for an unknown id. This keeps accept atomic across requests and servers.
+   * `alongside` writes what belongs to the change (its ledger entries) in the same transaction.
    */
-  async change<T>(id: string, nowMs: number, decide: (current: WalkOrder | null) => Decision<T>): Promise<T> {
+  async change<T>(
+    id: string,
+    nowMs: number,
+    decide: (current: WalkOrder | null) => Decision<T>,
+    alongside?: (trx: Kysely<Database>, written: WalkOrder) => Promise<void>,
+  ): Promise<T> {
     for (let attempt = 0; attempt < MAX_WRITE_ATTEMPTS; attempt++) {
       const current = await this.get(id);
       const { next, result } = decide(current ? current.order : null);
       if (!next) return result;
-      const written = current
-        ? await this.replaceIfUnchanged({ ...next, id }, current.version, nowMs)
-        : await this.insertIfAbsent({ ...next, id }, nowMs);
+      const order = { ...next, id };
+      const write = (db: Kysely<Database>) =>
+        current ? this.replaceIfUnchanged(db, order, current.version, nowMs) : this.insertIfAbsent(db, order, nowMs);
+      const written = alongside
+        ? await this.db.transaction().execute(async (trx) => {
+            if (!(await write(trx))) return false;
+            await alongside(trx, order);
+            return true;
+          })
+        : await write(this.db);
       if (written) return result;
     }
     throw new WriteConflictError(`Order ${id}`);

@@ -9,7 +9,7 @@ import { failure, TEXTS, type ServerContext } from '../context';
 import { acceptOrder, advanceOrder, cancelOrder, completedByServer, finishOrder } from '../orderProgress';
 import { id, idParams, keyName, name, WALK_STAGES, walkOrder } from '../schemas';
 import { mediaIdOf, upgradeMedia } from '../media';
-import { creditCompletion, priceNewOrder, returnDiscount } from './ledgers';
+import { creditCompletion, OrderEntries, priceNewOrder } from './ledgers';
 import { callerOf, forbid } from '../sessions';
 import { archiveFinishedWalk } from '../finishedWalk';
 import { SYSTEM_AUTHOR } from '../db/chat';
@@ -239,6 +239,7 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
     async (request, reply) => {
       const caller = callerOf(request);
       const { newStage } = request.body;
+      const entries = new OrderEntries(ctx);
       const outcome = await orders.change<ReturnType<typeof advanceOrder> | Refused | null>(request.params.id, now(), (stored) => {
         if (!stored) return { result: null };
         if (!assignedTo(caller, stored)) return { result: FORBIDDEN };
@@ -246,7 +247,7 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
         if (decision.outcome !== 'advanced') return { result: decision };
         const moved = completedByServer(decision.order, now());
         return { next: moved, result: { ...decision, order: moved } };
-      });
+      }, entries.completion);
       if (!outcome) return reply.code(404).send(failure(ORDER_NOT_FOUND));
       if (outcome === FORBIDDEN) return forbid(reply);
       if (outcome.outcome === 'unchanged') return { success: true, order: outcome.order };
@@ -268,7 +269,7 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
         orderChange(order, 'stage'),
         ...(stageNote ? [walkChange('chat', order), walkChange('walkEvent', order)] : []),
       );
-      await creditCompletion(ctx, order);
+      await entries.announce();
       await archiveFinishedWalk(ctx, order);
       return { success: true, order };
     },
@@ -276,22 +277,24 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   app.post<IdParams>('/orders/:id/cancel', { schema: { params: idParams } }, async (request, reply) => {
     const caller = callerOf(request);
+    const entries = new OrderEntries(ctx);
     const outcome = await orders.change<ReturnType<typeof cancelOrder> | Refused | null>(request.params.id, now(), (stored) => {
       if (!stored) return { result: null };
       if (caller.grant !== 'all' && !owns.ownerRecord(caller, stored)) return { result: FORBIDDEN };
       const decision = cancelOrder(stored, formatClockTime(now()));
       return { next: decision.outcome === 'cancelled' ? decision.order : undefined, result: decision };
-    });
+    }, entries.discountReturn);
     if (!outcome) return reply.code(404).send(failure(ORDER_NOT_FOUND));
     if (outcome === FORBIDDEN) return forbid(reply);
     if (outcome.outcome === 'closed') return reply.code(409).send(failure(REFUSALS.closed, { order: outcome.order }));
     await recordChange(ctx, orderScopes(outcome.order), orderChange(outcome.order, 'cancelled'));
-    if (outcome.outcome === 'cancelled') await returnDiscount(ctx, outcome.order);
+    await entries.announce();
     return { success: true, order: outcome.order };
   });
 
   app.post<IdParams>('/orders/:id/finish', { schema: { params: idParams } }, async (request, reply) => {
     const caller = callerOf(request);
+    const entries = new OrderEntries(ctx);
     const outcome = await orders.change<ReturnType<typeof finishOrder> | Refused | null>(request.params.id, now(), (stored) => {
       if (!stored) return { result: null };
       if (!assignedTo(caller, stored)) return { result: FORBIDDEN };
@@ -299,12 +302,14 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (decision.outcome !== 'finished') return { result: decision };
       const finished = completedByServer(decision.order, now());
       return { next: finished, result: { ...decision, order: finished } };
-    });
+    }, entries.completion);
     if (!outcome) return reply.code(404).send(failure(ORDER_NOT_FOUND));
     if (outcome === FORBIDDEN) return forbid(reply);
     if (outcome.outcome === 'closed') return reply.code(409).send(failure(REFUSALS.closed, { order: outcome.order }));
     await recordChange(ctx, orderScopes(outcome.order), orderChange(outcome.order, 'finished'));
-    await creditCompletion(ctx, outcome.order);
+    // A replay of a walk finished before (by an older version, in two steps) gets its share here.
+    if (entries.touched.size === 0) await creditCompletion(ctx, outcome.order);
+    await entries.announce();
     await archiveFinishedWalk(ctx, outcome.order);
     return { success: true, order: outcome.order };
   });
