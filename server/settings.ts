@@ -96,6 +96,10 @@ export interface ServerSettings {
    * from a browser (the development server).
    */
   allowedOrigins: string[];
+  /** Server processes `npm start` keeps running on the one port; more than one needs PostgreSQL. */
+  processes: number;
+  /** How often expired rows (sessions, reset codes, rate windows, the change log) are deleted. */
+  pruneEveryMinutes: number;
 }
 
 export interface SettingsFile {
@@ -165,6 +169,8 @@ export const DEFAULT_SERVER_SETTINGS: ServerSettings = {
   // Two points a second for the whole hour.
   walkTrackPointsHourlyMax: 7200,
   allowedOrigins: ['http://localhost:5173', 'http://127.0.0.1:5173'],
+  processes: 1,
+  pruneEveryMinutes: 10,
 };
 
 export function defaultSettingsFile(): SettingsFile {
