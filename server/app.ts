@@ -39,6 +39,7 @@ import { completeHalfDoneCommands } from './db/halfDone';
 import { capConnectionsPerIp, jsonDeeperThan, JSON_TOO_DEEP, trustProxyOption } from './limits';
 import { ensureBuiltInAdministrator, ensureTestAccounts } from './seed';
 import { installGuard } from './sessions';
+import { startPruning } from './pruning';
 
 export interface ServerDeps {
   db: Kysely<Database>;
@@ -208,8 +209,13 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
       );
     }
     await ctx.feed.start();
+    stopPruning = startPruning(ctx);
   });
-  app.addHook('onClose', async () => ctx.feed.stop());
+  let stopPruning: (() => Promise<void>) | undefined;
+  app.addHook('onClose', async () => {
+    await stopPruning?.();
+    await ctx.feed.stop();
+  });
 
   const routeModules = [healthRoutes, authRoutes, emailRoutes, petsRoutes, ordersRoutes, chatRoutes, supportRoutes, usersRoutes, archiveRoutes, versionRoutes, walksRoutes, mediaRoutes, ledgersRoutes, eventsRoutes, walkersRoutes];
   app.register(
