@@ -5,9 +5,11 @@ import { execFileSync } from 'node:child_process';
 import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, unlinkSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { connect, createServer, type Server, type Socket } from 'node:net';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { searchingOrder } from '../core/testFixtures';
+import { freePort } from '../e2e/localHttp';
 import { TEXTS } from './context';
 import { tempDir } from './loopback';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, call, createStorage, spawnServerProcess, startTestServer, testSettings, type TestStorage } from './testServer';
@@ -89,6 +91,106 @@ describe.runIf(PG_URL)('PostgreSQL ending the server\'s connections under writer
     } finally {
       server.child.kill('SIGKILL');
       await server.exited;
+      await storage.dispose();
+    }
+  }, 180_000);
+});
+
+/**
+ * A TCP relay to PostgreSQL: stopped, the server's connections drop and new ones are refused, as
+ * while PostgreSQL restarts; started again on the same port, it is back. The shared PostgreSQL
+ * server itself is never touched.
+ */
+class PostgresRelay {
+  private listener: Server | null = null;
+  private readonly sockets = new Set<Socket>();
+  constructor(
+    readonly port: number,
+    private readonly target: { host: string; port: number },
+  ) {}
+
+  async start(): Promise<void> {
+    const listener = createServer((inbound) => {
+      const outbound = connect(this.target.port, this.target.host);
+      for (const socket of [inbound, outbound]) {
+        this.sockets.add(socket);
+        socket.on('close', () => this.sockets.delete(socket));
+        socket.on('error', () => undefined);
+      }
+      inbound.pipe(outbound).pipe(inbound);
+    });
+    await new Promise<void>((resolve, reject) => listener.once('error', reject).listen(this.port, '127.0.0.1', () => resolve()));
+    this.listener = listener;
+  }
+
+  async stop(): Promise<void> {
+    const listener = this.listener;
+    this.listener = null;
+    for (const socket of this.sockets) socket.destroy();
+    if (listener) await new Promise<void>((resolve) => listener.close(() => resolve()));
+  }
+}
+
+describe.runIf(PG_URL)('PostgreSQL away for a while under writers', () => {
+  it('answers writes 503 and the health check 503 with the reason while it is away, and the first write after it is back succeeds', async () => {
+    const storage = await createStorage('postgres');
+    const first = await startTestServer('postgres', { storage });
+    const ownerId = (await first.signUp('owner@example.by', 'pass-1234')).user.id;
+    await first.stop();
+    const direct = new URL(storage.databaseUrl);
+    const relay = new PostgresRelay(await freePort(), { host: direct.hostname, port: Number(direct.port || 5432) });
+    await relay.start();
+    const viaRelay = new URL(storage.databaseUrl);
+    viaRelay.host = `127.0.0.1:${relay.port}`;
+    const settings = testSettings({ dataDir: storage.dataDir, databaseUrl: viaRelay.toString(), walkChatMessagesHourlyMax: 10_000_000 });
+    const server = await spawnServerProcess(settings);
+    try {
+      const login = await call(server.url, 'POST', '/api/auth/login', { email: ADMIN_EMAIL, password: ADMIN_PASSWORD });
+      const headers = { authorization: `Bearer ${login.json.token}` };
+      expect((await call(server.url, 'POST', '/api/orders', searchingOrder('walk-away', ownerId), headers)).status).toBe(200);
+      const answered: string[] = [];
+      const refusals: Array<{ status: number; error: unknown; retryAfter: string | null }> = [];
+      let stop = false;
+      const writer = async (lane: number) => {
+        for (let i = 0; !stop; i++) {
+          const id = `m-away-${lane}-${i}`;
+          for (;;) {
+            const answer = await call(server.url, 'POST', '/api/chat/walk-away', { id, sender: 'walker', text: `#${i}`, timestamp: '10:00' }, headers);
+            if (answer.status === 200) break;
+            refusals.push({ status: answer.status, error: answer.json?.error, retryAfter: answer.headers.get('retry-after') });
+            await new Promise((resolve) => setTimeout(resolve, 20));
+          }
+          answered.push(id);
+        }
+      };
+      const lanes = Array.from({ length: 4 }, (_, lane) => writer(lane));
+      for (let round = 0; round < 2; round++) {
+        const before = answered.length;
+        await until(() => answered.length >= before + 40, 'writes answered while PostgreSQL is there');
+        await relay.stop();
+        const refusedBefore = refusals.length;
+        await until(() => refusals.length > refusedBefore, 'a write refused while PostgreSQL is away');
+        const health = await call(server.url, 'GET', '/api/health');
+        expect(health.status).toBe(503);
+        expect(health.json).toMatchObject({ ok: false, reason: expect.stringMatching(/PostgreSQL/) });
+        // Reads of the database cannot be served either, and say so the same way.
+        expect((await call(server.url, 'GET', '/api/orders/walk-away', undefined, headers)).status).toBe(503);
+        await relay.start();
+        const after = answered.length;
+        await until(() => answered.length >= after + 40, 'writes answered once PostgreSQL is back');
+      }
+      stop = true;
+      await Promise.all(lanes);
+      expect(server.child.exitCode).toBeNull();
+      expect(refusals.length).toBeGreaterThan(0);
+      expect(refusals.filter((r) => !(r.status === 503 && r.retryAfter === '5' && r.error === TEXTS.storageUnavailable))).toEqual([]);
+      expect((await call(server.url, 'GET', '/api/health')).status).toBe(200);
+      const stored = new Set(((await call(server.url, 'GET', '/api/chat/walk-away', undefined, headers)).json as { id: string }[]).map((m) => m.id));
+      expect(answered.filter((id) => !stored.has(id))).toEqual([]);
+    } finally {
+      server.child.kill('SIGKILL');
+      await server.exited;
+      await relay.stop();
       await storage.dispose();
     }
   }, 180_000);

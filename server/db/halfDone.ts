@@ -11,7 +11,12 @@ const BATCH = 500;
 /** Completes the missing entries; answers how many it added. */
 export async function completeHalfDoneCommands(db: Kysely<Database>, ledgers: LedgersRepository): Promise<number> {
   let added = 0;
-  added += await ledgers.settleCompletedWalks();
+  // Walks completed by the server without the walker's share, a thousand at a time.
+  for (let round = 0; round < 1000; round++) {
+    const settled = await ledgers.settleCompletedWalks();
+    added += settled;
+    if (settled < 1000) break;
+  }
 
   // Rated walks (the rating column is set only from a server completion's close) without their points.
   for (;;) {
