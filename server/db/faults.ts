@@ -36,11 +36,11 @@ export function storageFaultOf(error: unknown): string | null {
   if (base && SQLITE_FAULTS[base]) return `${SQLITE_FAULTS[base]} (${code})`;
   if (PG_FAULTS[code]) return `${PG_FAULTS[code]} (${code})`;
   if (code.startsWith('08')) return `the connection to the PostgreSQL server failed (${code})`;
-  if (NET_CODES.has(code)) return `the PostgreSQL server cannot be reached (${code})`;
+  // A socket error of the database's own connection (a mail or web request's failure is not one: those are caught where they are made).
+  const syscall = (e as { syscall?: unknown }).syscall;
+  if (NET_CODES.has(code) && (syscall === 'connect' || syscall === 'read' || syscall === 'write') && !('command' in e)) return `the PostgreSQL server cannot be reached (${code})`;
   if (!code && typeof e.message === 'string' && PG_LOST.test(e.message)) return `the connection to the PostgreSQL server was lost (${e.message})`;
-  // A pool that could not connect wraps the network error.
-  const cause = (e as { cause?: unknown }).cause;
-  return cause && cause !== error ? storageFaultOf(cause) : null;
+  return null;
 }
 
 /**
