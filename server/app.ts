@@ -51,8 +51,6 @@ export interface ServerDeps {
   /** false silences the log entirely (tests); otherwise warnings and errors only, unless TREVLO_LOG_LEVEL says more. */
   logger?: boolean;
   hashGate?: HashGate;
-  /** The database's fault state; the start passes one when it already met a fault. */
-  storage?: StorageState;
   /** What the log names when the database cannot take writes: its file or server. */
   databaseName?: string;
 }
@@ -104,7 +102,7 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     clock,
     hashGate: deps.hashGate ?? new HashGate(),
     feed: new ChangeFeed(repos, clock, repos.kind === 'postgres' ? deps.settings.server.databaseUrl : '', schemaReader(deps.db)),
-    storage: deps.storage ?? new StorageState(),
+    storage: new StorageState(),
   };
 
   const limits = deps.settings.server;
