@@ -336,6 +336,7 @@ describe('answers', () => {
     ['reactToMessage', (c) => c.reactToMessage('walk-1', 'm-1', '👍')],
     ['addSupportMessage', (c) => c.addSupportMessage('u', 'n', 'owner', 't', 's')],
     ['replySupportTicket', (c) => c.replySupportTicket('t-1', deskReply)],
+    ['uploadMedia', (c) => c.uploadMedia(new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' }))],
   ])('a queued %s answered 503 is kept for later, not refused', async (_label, call) => {
     const refusal = json({ success: false, error: 'Сервер временно не может сохранить данные, повторите позже' });
     const server = await startServer(() => ({ status: 503, body: refusal }));
