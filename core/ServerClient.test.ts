@@ -326,6 +326,33 @@ describe('answers', () => {
     expect(await call(clientFor(server.url))).toEqual(expected);
   });
 
+  // A database that cannot take the write now (away, full, locked) is no answer: the queue keeps the write and sends it again.
+  it.each<[string, Call]>([
+    ['createOrder', (c) => c.createOrder(order)],
+    ['acceptOrder', (c) => c.acceptOrder('walk-1', 'w-1', 5)],
+    ['advanceStage', (c) => c.advanceStage('walk-1', 'arrived', 'A')],
+    ['finishOrder', (c) => c.finishOrder('walk-1')],
+    ['cancelOrder', (c) => c.cancelOrder('walk-1')],
+    ['sendChatMessage', (c) => c.sendChatMessage('walk-1', message)],
+    ['sendTrackPoints', (c) => c.sendTrackPoints('walk-1', [{ seq: 1, lat: 53.9, lon: 27.56, accuracy: 5, atMs: 1 } as never])],
+    ['sendWalkEvent', (c) => c.sendWalkEvent('walk-1', { id: 'ev-1', type: 'note', text: 'x', timestamp: 1 } as never)],
+    ['resolveAlert', (c) => c.resolveAlert('al-1')],
+    ['rateWalk', (c) => c.rateWalk('walk-1', 5, 0)],
+    ['redeemReward', (c) => c.redeemReward('r-1', 'rew-1')],
+    ['requestPayout', (c) => c.requestPayout('p-1', 10)],
+    ['savePet', (c) => c.savePet(pet)],
+    ['removePet', (c) => c.removePet('pet-1')],
+    ['updateOwnAccount', (c) => c.updateOwnAccount('usr-1', { savedAddress: 'ул. Сурганова, 1' })],
+    ['reactToMessage', (c) => c.reactToMessage('walk-1', 'm-1', '👍')],
+    ['addSupportMessage', (c) => c.addSupportMessage('u', 'n', 'owner', 't', 's')],
+    ['replySupportTicket', (c) => c.replySupportTicket('t-1', deskReply)],
+    ['uploadMedia', (c) => c.uploadMedia(new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' }))],
+  ])('a queued %s answered 503 is kept for later, not refused', async (_label, call) => {
+    const refusal = json({ success: false, error: 'Сервер временно не может сохранить данные, повторите позже' });
+    const server = await startServer(() => ({ status: 503, body: refusal }));
+    expect(await call(clientFor(server.url))).toBeNull();
+  });
+
   // A captive portal or a tunnel's error page answers 200 with HTML.
   it.each<[string, Call, unknown]>([
     ['createOrder', (c) => c.createOrder(order), null],

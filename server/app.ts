@@ -35,12 +35,15 @@ import { seriesRoutes } from './routes/series';
 import { ChangeFeed, schemaReader } from './changeFeed';
 import { HashGate } from './hashGate';
 import { DatabaseBusyError } from './db/sqliteDriver';
+import { StorageState, storageFaultOf } from './db/faults';
+import { completeHalfDoneCommands } from './db/halfDone';
 import { capConnectionsPerIp, jsonDeeperThan, JSON_TOO_DEEP, trustProxyOption } from './limits';
 import { ensureBuiltInAdministrator, ensureTestAccounts } from './seed';
 import { installGuard } from './sessions';
 import { bindAccount, installRequestLog, loggerOptions, requestId } from './logging';
 import { installMetrics } from './metrics';
 import { installOpenApi, openApiRoutes } from './openapi';
+import { startPruning } from './pruning';
 
 export interface ServerDeps {
   db: Kysely<Database>;
@@ -54,6 +57,8 @@ export interface ServerDeps {
   /** Where the log's lines go; default standard output. */
   logStream?: NodeJS.WritableStream;
   hashGate?: HashGate;
+  /** What the log names when the database cannot take writes: its file or server. */
+  databaseName?: string;
 }
 
 export const DEFAULT_CLIENT_DIR = join(PROJECT_ROOT, 'dist', 'client');
@@ -103,6 +108,7 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     clock,
     hashGate: deps.hashGate ?? new HashGate(),
     feed: new ChangeFeed(repos, clock, repos.kind === 'postgres' ? deps.settings.server.databaseUrl : '', schemaReader(deps.db)),
+    storage: new StorageState(),
   };
 
   const limits = deps.settings.server;
@@ -139,9 +145,13 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof MediaError) return reply.code(error.status).send(failure(error.text));
-    if (error instanceof DatabaseBusyError) {
+    const fault = storageFaultOf(error);
+    if (fault) {
+      // Passing faults of the database: the client's queue keeps the write and sends it again.
+      if (request.method !== 'GET' && request.method !== 'HEAD') ctx.storage.noteFault(fault, clock());
+      request.log.warn({ url: request.url, fault }, 'Database fault');
       reply.header('retry-after', '5');
-      return reply.code(503).send(failure(TEXTS.databaseBusy));
+      return reply.code(503).send(failure(error instanceof DatabaseBusyError ? TEXTS.databaseBusy : TEXTS.storageUnavailable));
     }
     if (error.validation) return reply.code(400).send(failure(describeValidation(error)));
     switch (error.code) {
@@ -163,6 +173,10 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     return reply.code(status).send(failure(TEXTS.badRequest));
   });
 
+  // A write that went through shows the database takes writes again.
+  app.addHook('onResponse', async (request, reply) => {
+    if (ctx.storage.current && request.method !== 'GET' && request.method !== 'HEAD' && reply.statusCode < 300) ctx.storage.noteWritten();
+  });
   // A page on a public origin calling a server on the local network must be allowed to (Chromium).
   app.addHook('onRequest', async (request, reply) => {
     if (request.headers['access-control-request-private-network']) reply.header('access-control-allow-private-network', 'true');
@@ -182,14 +196,31 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     },
   });
   app.addHook('onReady', async () => {
-    await ensureBuiltInAdministrator(ctx.repos, deps.settings, clock());
-    await ensureTestAccounts(ctx.repos, deps.settings, clock());
-    await upgradeStoredMedia(ctx, deps.db);
-    // A write answered just before a crash may not have raised its lists' counters: every ETag changes now.
-    await ctx.repos.changes.bump([INSTALLATION_SCOPE]);
+    try {
+      await ensureBuiltInAdministrator(ctx.repos, deps.settings, clock());
+      await ensureTestAccounts(ctx.repos, deps.settings, clock());
+      await upgradeStoredMedia(ctx, deps.db);
+      const completed = await completeHalfDoneCommands(deps.db, ctx.repos.ledgers);
+      if (completed > 0) console.log(`Completed ${completed} ledger entries that an earlier version left half-done`);
+      // A write answered just before a crash may not have raised its lists' counters: every ETag changes now.
+      await ctx.repos.changes.bump([INSTALLATION_SCOPE]);
+    } catch (error) {
+      // A database that cannot take writes (a full disk) still serves what it holds.
+      const fault = storageFaultOf(error);
+      if (!fault) throw error;
+      ctx.storage.noteFault(fault, clock());
+      console.error(
+        `Trevlo serves reads only: ${deps.databaseName ?? 'the database'} cannot take writes (${fault}): free space on its disk or fix the database; writes are answered 503 until then and resume without a restart`,
+      );
+    }
     await ctx.feed.start();
+    stopPruning = startPruning(ctx);
   });
-  app.addHook('onClose', async () => ctx.feed.stop());
+  let stopPruning: (() => Promise<void>) | undefined;
+  app.addHook('onClose', async () => {
+    await stopPruning?.();
+    await ctx.feed.stop();
+  });
 
   // Watching it: a log line per request, the figures at /metrics, the protocol's reference.
   installRequestLog(app);

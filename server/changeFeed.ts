@@ -12,7 +12,7 @@ import type { Role } from './access';
 import type { ServerContext } from './context';
 import type { LoggedChange } from './db/changeEvents';
 import type { Repositories } from './db/repositories';
-import { DatabaseBusyError } from './db/sqliteDriver';
+import { storageFaultOf } from './db/faults';
 import type { Database } from './db/schema';
 
 
@@ -165,8 +165,8 @@ export class ChangeFeed {
     try {
       cursors = await this.repos.recordChanges(lists, changes.map((c) => JSON.stringify(c)), nowMs, this.channel ?? undefined);
     } catch (error) {
-      // A busy database refuses the counters too: the write is answered 503 as any other.
-      if (error instanceof DatabaseBusyError) throw error;
+      // A database that cannot take writes refuses the counters too: the write is answered 503 as any other.
+      if (storageFaultOf(error)) throw error;
       console.error('Logging a change failed:', error);
       await this.repos.changes.bump(lists);
       return;

@@ -1,6 +1,7 @@
 import type { SettingsFile } from './settings';
 import type { ChangeFeed } from './changeFeed';
 import type { Repositories } from './db/repositories';
+import type { StorageState } from './db/faults';
 import type { HashGate } from './hashGate';
 import type { Mailer } from './mail';
 
@@ -15,6 +16,8 @@ export interface ServerContext {
   hashGate: HashGate;
   /** Where writes publish what changed, for the event streams. */
   feed: ChangeFeed;
+  /** The last database fault a write met, until a write succeeds again. */
+  storage: StorageState;
 }
 
 /** The answer body of every refused request. */
@@ -34,6 +37,7 @@ export const TEXTS = {
   tooManyAttempts: 'Слишком много попыток. Повторите через минуту',
   databaseBusy: 'База данных занята и не может сохранить изменения. Повторите попытку через несколько секунд',
   databaseNotWritable: 'База данных сейчас не принимает запись',
+  storageUnavailable: 'Сервер временно не может сохранить данные, повторите позже',
   /** A record id another account already holds: ids are the first writer's, never shared. */
   idTaken: 'Запись с таким идентификатором уже принадлежит другому пользователю',
 } as const;

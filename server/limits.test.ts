@@ -266,7 +266,7 @@ describe('SQLite write lock held by another connection', () => {
       const write = send(server.url, '127.0.5.1', 'POST', '/api/send-email-code', { email: 'locked@example.by' }).then((r) => (finished.push('write'), r));
       const health = send(server.url, '127.0.5.2', 'GET', '/api/health').then((r) => (finished.push('health'), r));
       const read = send(server.url, '127.0.5.3', 'GET', '/api/version').then((r) => (finished.push('read'), r));
-      expect(await health).toEqual({ status: 503, json: { ok: false, error: 'База данных сейчас не принимает запись' } });
+      expect(await health).toEqual({ status: 503, json: { ok: false, error: 'База данных сейчас не принимает запись', reason: 'the database file is locked by another connection' } });
       expect((await read).status).toBe(204);
       expect(await write).toEqual({
         status: 503,

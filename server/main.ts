@@ -39,7 +39,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     await migrateToLatest(db, databaseKind(db)).catch((error: unknown) => {
       throw migrationFailure(error, settings, dataDir);
     });
-    app = buildServer({ db, settings, mailer, clock: opts.clock, clientDir: opts.clientDir, logger: opts.logger });
+    app = buildServer({ db, settings, mailer, clock: opts.clock, clientDir: opts.clientDir, logger: opts.logger, databaseName: databaseNameOf(settings, dataDir) });
     const host = opts.host ?? settings.server.host;
     await app.listen({ port: opts.port ?? settings.server.port, host });
     const address = app.server.address();
@@ -65,6 +65,16 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   }
 }
 
+/** The database as the operator knows it: its file, or its PostgreSQL server. */
+function databaseNameOf(settings: SettingsFile, dataDir: string): string {
+  if (!settings.server.databaseUrl) return `the database file ${join(dataDir, SQLITE_FILE_NAME)}`;
+  try {
+    return `the PostgreSQL server ${new URL(settings.server.databaseUrl).host}`;
+  } catch {
+    return 'the PostgreSQL server';
+  }
+}
+
 /** A database the start cannot use, named with what to do about it. */
 function migrationFailure(error: unknown, settings: SettingsFile, dataDir: string): unknown {
   const code = String((error as { code?: unknown }).code ?? '');
@@ -80,6 +90,10 @@ function migrationFailure(error: unknown, settings: SettingsFile, dataDir: strin
   if (error instanceof DatabaseBusyError) {
     const file = join(dataDir, SQLITE_FILE_NAME);
     return new StartupError(`the database file ${file} stays locked by another program: stop the other Trevlo server or tool that has it open, then start again`);
+  }
+  if (code === 'SQLITE_FULL' || code.startsWith('SQLITE_IOERR')) {
+    const file = join(dataDir, SQLITE_FILE_NAME);
+    return new StartupError(`the database file ${file} could not be upgraded: its disk is full (${code}): free space on it, then start again`);
   }
   if (code.startsWith('SQLITE_')) {
     const file = join(dataDir, SQLITE_FILE_NAME);

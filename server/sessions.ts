@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ACCESS, ACCESS_TEXTS, roleOf, type Caller } from './access';
 import { failure, type ServerContext } from './context';
 import { parseDoc } from './db/documents';
+import { storageFaultOf } from './db/faults';
 import { publicUser } from './db/users';
 
 export const TOKEN_BYTES = 32;
@@ -66,7 +67,10 @@ async function resolveCaller(ctx: ServerContext, request: FastifyRequest): Promi
   const { session } = found;
   const account = { user: publicUser(parseDoc<Record<string, unknown>>(found.userDoc)) };
   if (now - session.lastUsedMs >= SESSION_TOUCH_INTERVAL_MS) {
-    await ctx.repos.sessions.touch(tokenHash, now, now + sessionLifetimeMs(ctx));
+    // A database that cannot take writes (full disk) still serves reads: the touch waits for the next request.
+    await ctx.repos.sessions.touch(tokenHash, now, now + sessionLifetimeMs(ctx)).catch((error: unknown) => {
+      if (!storageFaultOf(error)) throw error;
+    });
   }
   return { user: account.user, role: roleOf(account.user, ctx.settings.adminEmails), tokenHash, impersonatedBy: session.impersonatedBy };
 }

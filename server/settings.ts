@@ -106,6 +106,10 @@ export interface ServerSettings {
   allowedOrigins: string[];
   /** A secret that lets a client off this machine read GET /metrics (Authorization: Bearer); empty: loopback only. */
   metricsToken: string;
+  /** Server processes `npm start` keeps running on the one port; more than one needs PostgreSQL. */
+  processes: number;
+  /** How often expired rows (sessions, reset codes, rate windows, the change log) are deleted. */
+  pruneEveryMinutes: number;
 }
 
 export interface SettingsFile {
@@ -180,6 +184,8 @@ export const DEFAULT_SERVER_SETTINGS: ServerSettings = {
   lateCancelWalkerShare: 0.5,
   allowedOrigins: ['http://localhost:5173', 'http://127.0.0.1:5173'],
   metricsToken: '',
+  processes: 1,
+  pruneEveryMinutes: 10,
 };
 
 export function defaultSettingsFile(): SettingsFile {

@@ -321,8 +321,9 @@ export interface ServerProcess {
   exited: Promise<void>;
 }
 
-export async function spawnServerProcess(settings: SettingsFile, env: Record<string, string> = {}): Promise<ServerProcess> {
-  const settingsPath = join(settings.server.dataDir, `settings-${randomBytes(4).toString('hex')}.json`);
+/** `settingsDir`: where the settings file goes (default: the data folder). */
+export async function spawnServerProcess(settings: SettingsFile, env: Record<string, string> = {}, settingsDir = settings.server.dataDir): Promise<ServerProcess> {
+  const settingsPath = join(settingsDir, `settings-${randomBytes(4).toString('hex')}.json`);
   writeFileSync(settingsPath, JSON.stringify(settings));
   const child = spawn(process.execPath, ['--import', 'tsx', join(PROJECT_ROOT, 'server', 'main.ts')], {
     cwd: PROJECT_ROOT,

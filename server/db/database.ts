@@ -27,6 +27,14 @@ export function privateFolder(dir: string): void {
 
 const sqliteDrivers = new WeakMap<Kysely<Database>, RetryingSqliteDriver>();
 
+/** Files opened while their disk was full (this process holds them alone). */
+export const startedOnFullDisk = new Set<string>();
+
+function isDiskFull(error: unknown): boolean {
+  const code = String((error as { code?: unknown })?.code ?? '');
+  return code === 'SQLITE_FULL' || code.startsWith('SQLITE_IOERR');
+}
+
 /** What one SQLite failure at the start means for its file, and what the operator can do. */
 function sqliteStartFailure(file: string, error: unknown): StartupError {
   const code = String((error as { code?: unknown }).code ?? '');
@@ -49,7 +57,18 @@ export function openSqlite(file: string, writeDeadlineMs: () => number = () => 2
     closeSync(openSync(file, 'a', 0o600));
     for (const part of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(part)) chmodSync(part, 0o600);
     raw = new BetterSqlite3(file);
-    raw.pragma('journal_mode = WAL');
+    try {
+      raw.pragma('journal_mode = WAL');
+    } catch (error) {
+      if (!isDiskFull(error)) throw error;
+      // No room for the shared-memory index of the log: this process alone keeps it in memory, so
+      // reads are served and writes come back once there is space (other tools wait for a restart).
+      raw.close();
+      raw = new BetterSqlite3(file);
+      raw.pragma('locking_mode = EXCLUSIVE');
+      raw.pragma('journal_mode = WAL');
+      startedOnFullDisk.add(file);
+    }
     // FULL: a write the server has answered survives a crash of the machine, not only of the process.
     raw.pragma('synchronous = FULL');
     // A few milliseconds on the event loop at most; longer waits are retried after timers.
@@ -101,15 +120,21 @@ export function openPostgres(url: string, maxConnections = 10): Kysely<Database>
   const pool = new pg.Pool({
     connectionString: url,
     max: maxConnections,
+    // A server that does not answer fails the request (503) instead of holding it.
+    connectionTimeoutMillis: 5000,
     // bigint columns hold millisecond times and sequence numbers, all well inside 2^53.
     types: {
       getTypeParser: (oid: number, format?: 'text' | 'binary') =>
         oid === 20 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text'),
     } as pg.CustomTypesConfig,
   });
-  // An idle client losing its connection must not bring the process down; the pool replaces it.
-  pool.on('error', (error) => console.error('PostgreSQL pool client failed:', error));
-  pool.on('connect', preparingStatements);
+  // A client losing its connection must not bring the process down: an idle one is reported on the
+  // pool, a checked-out one on itself (its query fails, and the pool drops it when it comes back).
+  pool.on('error', (error) => console.error('PostgreSQL connection lost (idle):', error.message));
+  pool.on('connect', (client) => {
+    client.on('error', (error) => console.error('PostgreSQL connection lost:', error.message));
+    preparingStatements(client);
+  });
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: databaseTimer('postgres') });
 }
 

@@ -57,6 +57,16 @@ export class LedgersRepository {
     });
   }
 
+  /** The same ledgers inside a transaction of the caller's (a command and its entries together). */
+  within(trx: Kysely<Database>): LedgersRepository {
+    return new LedgersRepository(trx, this.kind);
+  }
+
+  /** Runs the writes in one transaction. */
+  together<T>(run: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+    return this.db.transaction().execute(run);
+  }
+
   // ---- points ----
 
   /** Adds the entry unless one with its (ref, reason) exists; true when it was added now. */
@@ -211,7 +221,7 @@ export class LedgersRepository {
    * Credits every walk the server completed that has no completion entry yet (completed before the
    * ledger existed, or a credit lost between the two writes), dated by its completion mark.
    */
-  async settleCompletedWalks(walkerId?: string): Promise<void> {
+  async settleCompletedWalks(walkerId?: string): Promise<number> {
     let query = this.db
       .selectFrom('orders')
       .leftJoin('earnings_ledger', (join) => join.onRef('earnings_ledger.ref', '=', 'orders.id').on('earnings_ledger.reason', '=', 'completion'))
@@ -222,10 +232,12 @@ export class LedgersRepository {
       .where('earnings_ledger.seq', 'is', null);
     if (walkerId) query = query.where('orders.walker_id', '=', walkerId);
     const rows = await query.limit(1000).execute();
+    let added = 0;
     for (const row of rows) {
       const price = Number((JSON.parse(row.doc) as { price?: unknown }).price);
-      await this.addEarning(row.walker_id as string, row.id, 'completion', walkerShare(Number.isFinite(price) ? price : 0), Number(row.completed_ms));
+      if (await this.addEarning(row.walker_id as string, row.id, 'completion', walkerShare(Number.isFinite(price) ? price : 0), Number(row.completed_ms))) added += 1;
     }
+    return added;
   }
 
   /** Completed walks and earnings per walker and Moscow day, newest day first, from `sinceMs` on. */

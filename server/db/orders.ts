@@ -176,8 +176,7 @@ export class OrdersRepository {
   /** New orders, all or none (a series' walks), each only if its id is still free; false when one was taken. */
   async insertAll(list: readonly WalkOrder[], nowMs: number, alsoInside?: (trx: Kysely<Database>) => Promise<void>): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {
-      const inside = new OrdersRepository(trx, this.kind);
-      for (const order of list) if (!(await inside.insertIfAbsent(order, nowMs))) throw new IdTakenError();
+      for (const order of list) if (!(await this.insertIfAbsent(trx, order, nowMs))) throw new IdTakenError();
       if (alsoInside) await alsoInside(trx);
       return true;
     }).catch((error: unknown) => {
@@ -186,28 +185,8 @@ export class OrdersRepository {
     });
   }
 
-  /**
-   * `change`, with a write of another table in the same transaction as the order's (the ledger entry
-   * of a late cancellation): both are stored, or neither.
-   */
-  async changeWith<T>(id: string, nowMs: number, decide: (current: WalkOrder | null) => Decision<T>, alsoInside: (trx: Kysely<Database>, result: T) => Promise<void>): Promise<T> {
-    for (let attempt = 0; attempt < MAX_WRITE_ATTEMPTS; attempt++) {
-      const current = await this.get(id);
-      const { next, result } = decide(current ? current.order : null);
-      if (!next) return result;
-      const written = await this.db.transaction().execute(async (trx) => {
-        const inside = new OrdersRepository(trx, this.kind);
-        const done = current ? await inside.replaceIfUnchanged({ ...next, id }, current.version, nowMs) : await inside.insertIfAbsent({ ...next, id }, nowMs);
-        if (done) await alsoInside(trx, result);
-        return done;
-      });
-      if (written) return result;
-    }
-    throw new WriteConflictError(`Order ${id}`);
-  }
-
-  private async insertIfAbsent(order: WalkOrder, nowMs: number): Promise<boolean> {
-    const result = await this.db
+  private async insertIfAbsent(db: Kysely<Database>, order: WalkOrder, nowMs: number): Promise<boolean> {
+    const result = await db
       .insertInto('orders')
       .values({ id: order.id, ...keyColumns(order), created_ms: nowMs, updated_ms: nowMs, version: 1, doc: JSON.stringify(order) })
       .onConflict((oc) => oc.column('id').doNothing())
@@ -215,8 +194,8 @@ export class OrdersRepository {
     return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
   }
 
-  private async replaceIfUnchanged(order: WalkOrder, version: number, nowMs: number): Promise<boolean> {
-    const result = await this.db
+  private async replaceIfUnchanged(db: Kysely<Database>, order: WalkOrder, version: number, nowMs: number): Promise<boolean> {
+    const result = await db
       .updateTable('orders')
       .set({ ...keyColumns(order), updated_ms: nowMs, version: version + 1, doc: JSON.stringify(order) })
       .where('id', '=', order.id)
@@ -228,15 +207,28 @@ export class OrdersRepository {
   /**
    * Read, decide, write only if nobody wrote in between; otherwise decide again on the fresh record.
    * `decide` gets null for an unknown id. This keeps accept atomic across requests and servers.
+   * `alongside` writes what belongs to the change (its ledger entries) in the same transaction.
    */
-  async change<T>(id: string, nowMs: number, decide: (current: WalkOrder | null) => Decision<T>): Promise<T> {
+  async change<T>(
+    id: string,
+    nowMs: number,
+    decide: (current: WalkOrder | null) => Decision<T>,
+    alongside?: (trx: Kysely<Database>, written: WalkOrder) => Promise<void>,
+  ): Promise<T> {
     for (let attempt = 0; attempt < MAX_WRITE_ATTEMPTS; attempt++) {
       const current = await this.get(id);
       const { next, result } = decide(current ? current.order : null);
       if (!next) return result;
-      const written = current
-        ? await this.replaceIfUnchanged({ ...next, id }, current.version, nowMs)
-        : await this.insertIfAbsent({ ...next, id }, nowMs);
+      const order = { ...next, id };
+      const write = (db: Kysely<Database>) =>
+        current ? this.replaceIfUnchanged(db, order, current.version, nowMs) : this.insertIfAbsent(db, order, nowMs);
+      const written = alongside
+        ? await this.db.transaction().execute(async (trx) => {
+            if (!(await write(trx))) return false;
+            await alongside(trx, order);
+            return true;
+          })
+        : await write(this.db);
       if (written) return result;
     }
     throw new WriteConflictError(`Order ${id}`);

@@ -46,6 +46,8 @@ export interface Repositories {
   recordChanges(lists: readonly string[], docs: readonly string[], nowMs: number, channel?: string): Promise<number[]>;
   /** Resolves when a write could be made now; throws when the database cannot take one in time. */
   ping(): Promise<void>;
+  /** A small committed write (the health check's own counter): whether the database takes writes at all. */
+  probeCommit(): Promise<void>;
 }
 
 export function createRepositories(db: Kysely<Database>): Repositories {
@@ -80,5 +82,6 @@ export function createRepositories(db: Kysely<Database>): Repositories {
         return cursors;
       }),
     ping: () => probeWrite(db, HEALTH_WRITE_PROBE_MS),
+    probeCommit: () => new ChangeVersionsRepository(db).bump(['health']),
   };
 }

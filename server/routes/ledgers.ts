@@ -2,6 +2,7 @@
 // server is the only book: every figure is read from its ledgers, which take each walk, rating,
 // redemption and payout once, however often a computer sends it.
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import { priceOfOrder } from '../../core/pricing';
 import type { WalkOrder } from '../../core/records';
 import { discountOf, moscowDay, POINTS_PER_WALK, REWARD_CATALOGUE, TIP_CHOICES_BYN, walkerShare } from '../../core/rewards';
@@ -13,6 +14,8 @@ import { isServerCompletion } from '../orderProgress';
 import { id, idParams } from '../schemas';
 import { callerOf, forbid } from '../sessions';
 import { archiveFinishedWalk } from '../finishedWalk';
+import { crashPoint } from '../db/faults';
+import type { Database } from '../db/schema';
 
 export const LEDGER_TEXTS = {
   orderNotFound: 'Заказ не найден',
@@ -66,22 +69,56 @@ export async function priceNewOrder(
   return { price: priceOfOrder(posted, discountByn, share), discountByn };
 }
 
-/** The walker's share is credited once the server itself completed the walk (never for a completion a client posted). */
-export async function creditCompletion(ctx: ServerContext, order: WalkOrder): Promise<void> {
-  if (!isServerCompletion(order) || typeof order.walkerId !== 'string') return;
-  // A replayed completion adds nothing, and tells nobody.
-  if (await ctx.repos.ledgers.addEarning(order.walkerId, order.id, 'completion', walkerShare(order.price), ctx.clock())) {
-    await recordChange(ctx, [], figuresChange(order.walkerId));
+/**
+ * The entries a change of an order brings, written by `orders.change` in the transaction of the
+ * order's own write, so that a crash leaves both or neither. Collects whose figures changed.
+ */
+export class OrderEntries {
+  /** Accounts whose figures the entries changed (for the change stream). */
+  readonly touched = new Set<string>();
+
+  constructor(private readonly ctx: ServerContext) {}
+
+  /** The walker's share, once the server itself completed the walk (never for a completion a client posted). */
+  completion = async (trx: Kysely<Database>, order: WalkOrder): Promise<void> => {
+    if (!isServerCompletion(order) || typeof order.walkerId !== 'string') return;
+    crashPoint('completion-entry');
+    if (await this.ctx.repos.ledgers.within(trx).addEarning(order.walkerId, order.id, 'completion', walkerShare(order.price), this.ctx.clock())) this.touched.add(order.walkerId);
+  };
+
+  /** A cancelled order gives back the discount it took at booking. */
+  discountReturn = async (trx: Kysely<Database>, order: WalkOrder): Promise<void> => {
+    if (order.status !== 'cancelled') return;
+    const ledgers = this.ctx.repos.ledgers.within(trx);
+    const taken = await ledgers.pointsEntry(order.id, 'discount');
+    if (!taken || taken.discountByn === 0) return;
+    crashPoint('discount-entry');
+    const line = { userId: taken.userId, ref: order.id, reason: 'discount-return', points: 0, discountByn: -taken.discountByn };
+    if (await ledgers.addPoints(line, this.ctx.clock())) this.touched.add(taken.userId);
+  };
+
+  /** The owner's points for the rated walk and the walker's tip (and the share, if a crash of an older version lost it). */
+  rating = async (trx: Kysely<Database>, order: WalkOrder): Promise<void> => {
+    await this.completion(trx, order);
+    const ledgers = this.ctx.repos.ledgers.within(trx);
+    crashPoint('rating-entry');
+    if (await ledgers.addPoints({ userId: order.ownerId, ref: order.id, reason: 'rating', points: POINTS_PER_WALK, discountByn: 0 }, this.ctx.clock())) this.touched.add(order.ownerId);
+    const tip = Number(order.tipByn) || 0;
+    if (tip > 0 && typeof order.walkerId === 'string' && (await ledgers.addEarning(order.walkerId, order.id, 'tip', tip, this.ctx.clock()))) this.touched.add(order.walkerId);
+  };
+
+  /** Tells the accounts' computers; a replay that added nothing tells nobody. */
+  async announce(): Promise<void> {
+    if (this.touched.size > 0) await recordChange(this.ctx, [], figuresChange(...this.touched));
   }
 }
 
-/** A cancelled order gives back the discount it took at booking. */
-export async function returnDiscount(ctx: ServerContext, order: WalkOrder): Promise<void> {
-  const { ledgers } = ctx.repos;
-  const taken = await ledgers.pointsEntry(order.id, 'discount');
-  if (!taken || taken.discountByn === 0) return;
-  const line = { userId: taken.userId, ref: order.id, reason: 'discount-return', points: 0, discountByn: -taken.discountByn };
-  if (await ledgers.addPoints(line, ctx.clock())) await recordChange(ctx, [], figuresChange(taken.userId));
+/** The walker's share of a walk already completed (a replay, or a walk completed before the ledger), once. */
+export async function creditCompletion(ctx: ServerContext, order: WalkOrder): Promise<void> {
+  if (!isServerCompletion(order) || typeof order.walkerId !== 'string') return;
+  if (await ctx.repos.ledgers.addEarning(order.walkerId, order.id, 'completion', walkerShare(order.price), ctx.clock())) {
+    await recordChange(ctx, [], figuresChange(order.walkerId));
+  }
 }
 
 export async function ledgersRoutes(app: FastifyInstance, ctx: ServerContext) {
@@ -157,6 +194,7 @@ export async function ledgersRoutes(app: FastifyInstance, ctx: ServerContext) {
       // The owner's words go on the walker's profile; blank is none.
       const review = request.body.review?.trim() ?? '';
       let wrote = false;
+      const entries = new OrderEntries(ctx);
       const outcome = await orders.change<WalkOrder | 'forbidden' | 'open' | null>(request.params.id, now(), (stored) => {
         if (!stored) return { result: null };
         if (caller.grant !== 'all' && !owns.ownerRecord(caller, stored)) return { result: 'forbidden' };
@@ -167,18 +205,15 @@ export async function ledgersRoutes(app: FastifyInstance, ctx: ServerContext) {
         const rated = { ...stored, rating, tipByn, ratedAtMs: now(), ...(review ? { review } : {}) };
         wrote = true;
         return { next: rated, result: rated };
-      });
+      }, entries.rating);
       if (!outcome) return reply.code(404).send(failure(LEDGER_TEXTS.orderNotFound));
       if (outcome === 'forbidden') return forbid(reply);
       if (outcome === 'open') return reply.code(409).send(failure(LEDGER_TEXTS.notCompleted));
       if (wrote) await recordChange(ctx, orderScopes(outcome));
-      await creditCompletion(ctx, outcome);
+      // A replay of a rating written by an older version in two steps completes its entries here.
+      else await ledgers.together((trx) => entries.rating(trx, outcome));
+      await entries.announce();
       if (wrote) await archiveFinishedWalk(ctx, outcome);
-      const pointsAdded = await ledgers.addPoints({ userId: outcome.ownerId, ref: outcome.id, reason: 'rating', points: POINTS_PER_WALK, discountByn: 0 }, now());
-      const tip = Number(outcome.tipByn) || 0;
-      const walkerId = typeof outcome.walkerId === 'string' ? outcome.walkerId : '';
-      const tipAdded = tip > 0 && walkerId !== '' && (await ledgers.addEarning(walkerId, outcome.id, 'tip', tip, now()));
-      if (pointsAdded || tipAdded) await recordChange(ctx, [], figuresChange(outcome.ownerId, tipAdded ? walkerId : ''));
       return { success: true, order: outcome, account: await ledgers.account(outcome.ownerId) };
     },
   );

@@ -9,14 +9,13 @@ import { failure, TEXTS, type ServerContext } from '../context';
 import { acceptOrder, advanceOrder, cancelOrder, completedByServer, finishOrder } from '../orderProgress';
 import { id, idParams, keyName, name, WALK_STAGES, walkOrder } from '../schemas';
 import { mediaIdOf, upgradeMedia } from '../media';
-import { creditCompletion, priceNewOrder, returnDiscount } from './ledgers';
+import { creditCompletion, OrderEntries, priceNewOrder } from './ledgers';
 import { accessProblem, dogsOf, keptChoices, offeredToAnother, offerUntil, preferredProblem, timeProblem } from '../bookingRules';
 import { callerOf, forbid } from '../sessions';
 import { archiveFinishedWalk } from '../finishedWalk';
 import { SYSTEM_AUTHOR } from '../db/chat';
 import { notModified, orderScopes, scopes } from '../changes';
 import { figuresChange, orderChange, recordChange, walkChange } from '../changeFeed';
-import { LedgersRepository } from '../db/ledgers';
 import { parseScheduledFor, SCHEDULE_TEXTS, START_EARLIEST_MS, withinWorkHours } from '../../core/schedule';
 
 /** The earnings entry of a late cancellation: one per order. */
@@ -327,6 +326,7 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
     async (request, reply) => {
       const caller = callerOf(request);
       const { newStage } = request.body;
+      const entries = new OrderEntries(ctx);
       const outcome = await orders.change<ReturnType<typeof advanceOrder> | Refused | typeof TOO_EARLY | null>(request.params.id, now(), (stored) => {
         if (!stored) return { result: null };
         if (!assignedTo(caller, stored)) return { result: FORBIDDEN };
@@ -335,7 +335,7 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
         if (stored.stage === 'accepted' && tooEarlyToStart(stored, now())) return { result: TOO_EARLY };
         const moved = completedByServer(decision.order, now());
         return { next: moved, result: { ...decision, order: moved } };
-      });
+      }, entries.completion);
       if (!outcome) return reply.code(404).send(failure(ORDER_NOT_FOUND));
       if (outcome === FORBIDDEN) return forbid(reply);
       if (outcome === TOO_EARLY) return reply.code(409).send(failure(REFUSALS.tooEarly));
@@ -358,7 +358,7 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
         orderChange(order, 'stage'),
         ...(stageNote ? [walkChange('chat', order), walkChange('walkEvent', order)] : []),
       );
-      await creditCompletion(ctx, order);
+      await entries.announce();
       await archiveFinishedWalk(ctx, order);
       return { success: true, order };
     },
@@ -373,8 +373,9 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
       const caller = callerOf(request);
       const confirmLate = request.body?.confirmLate === true;
       const { freeCancelHours, lateCancelWalkerShare } = ctx.settings.server;
+      const entries = new OrderEntries(ctx);
       type Outcome = ReturnType<typeof cancelOrder> & { walkerShareByn?: number };
-      const outcome = await orders.changeWith<Outcome | Refused | { late: number } | null>(
+      const outcome = await orders.change<Outcome | Refused | { late: number } | null>(
         request.params.id,
         now(),
         (stored) => {
@@ -389,10 +390,13 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
           const order: WalkOrder = { ...decision.order, cancelledAtMs: now(), ...(late ? { lateCancellation: true } : {}) };
           return { next: order, result: { ...decision, order, ...(late ? { walkerShareByn } : {}) } };
         },
-        async (trx, result) => {
-          if (!result || typeof result !== 'object' || !('outcome' in result) || !result.walkerShareByn) return;
-          const walkerId = result.order.walkerId;
-          if (typeof walkerId === 'string') await new LedgersRepository(trx, ctx.repos.kind).addEarning(walkerId, result.order.id, LATE_CANCEL_REASON, result.walkerShareByn, now());
+        async (trx, order) => {
+          await entries.discountReturn(trx, order);
+          const share = order.lateCancellation ? Math.floor(Math.max(0, Number(order.price) || 0) * lateCancelWalkerShare + 0.5) : 0;
+          const walkerId = order.walkerId;
+          if (share > 0 && typeof walkerId === 'string' && (await ctx.repos.ledgers.within(trx).addEarning(walkerId, order.id, LATE_CANCEL_REASON, share, now()))) {
+            entries.touched.add(walkerId);
+          }
         },
       );
       if (!outcome) return reply.code(404).send(failure(ORDER_NOT_FOUND));
@@ -402,14 +406,14 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
       }
       if (outcome.outcome === 'closed') return reply.code(409).send(failure(REFUSALS.closed, { order: outcome.order }));
       await recordChange(ctx, [...orderScopes(outcome.order), scopes.board], orderChange(outcome.order, 'cancelled'));
-      if (outcome.walkerShareByn && typeof outcome.order.walkerId === 'string') await recordChange(ctx, [], figuresChange(outcome.order.walkerId));
-      if (outcome.outcome === 'cancelled') await returnDiscount(ctx, outcome.order);
+      await entries.announce();
       return { success: true, order: outcome.order };
     },
   );
 
   app.post<IdParams>('/orders/:id/finish', { schema: { params: idParams } }, async (request, reply) => {
     const caller = callerOf(request);
+    const entries = new OrderEntries(ctx);
     const outcome = await orders.change<ReturnType<typeof finishOrder> | Refused | null>(request.params.id, now(), (stored) => {
       if (!stored) return { result: null };
       if (!assignedTo(caller, stored)) return { result: FORBIDDEN };
@@ -417,12 +421,14 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (decision.outcome !== 'finished') return { result: decision };
       const finished = completedByServer(decision.order, now());
       return { next: finished, result: { ...decision, order: finished } };
-    });
+    }, entries.completion);
     if (!outcome) return reply.code(404).send(failure(ORDER_NOT_FOUND));
     if (outcome === FORBIDDEN) return forbid(reply);
     if (outcome.outcome === 'closed') return reply.code(409).send(failure(REFUSALS.closed, { order: outcome.order }));
     await recordChange(ctx, orderScopes(outcome.order), orderChange(outcome.order, 'finished'));
-    await creditCompletion(ctx, outcome.order);
+    // A replay of a walk finished before (by an older version, in two steps) gets its share here.
+    if (entries.touched.size === 0) await creditCompletion(ctx, outcome.order);
+    await entries.announce();
     await archiveFinishedWalk(ctx, outcome.order);
     return { success: true, order: outcome.order };
   });
