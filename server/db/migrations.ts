@@ -504,5 +504,6 @@ export async function migrateToLatest(db: Kysely<Database>, kind: DatabaseKind):
 
 function isOtherSchemaGone(error: unknown, ours: string | undefined): boolean {
   const { code, message } = error as { code?: unknown; message?: unknown };
-  return code === '3F000' && typeof message === 'string' && !(ours && message.includes(`"${ours}"`));
+  // 3F000: the schema went; 42P01: one of its tables went between the listing and the look.
+  return (code === '3F000' || code === '42P01') && typeof message === 'string' && !(ours && message.includes(`"${ours}`));
 }
