@@ -91,6 +91,8 @@ export interface ServerSettings {
   walkEventsHourlyMax: number;
   walkChatMessagesHourlyMax: number;
   walkTrackPointsHourlyMax: number;
+  /** Points one walk's track holds at most: five hours at a point every second. */
+  walkTrackPointsMax: number;
   /**
    * Origins besides the server's own page and the desktop window's files that may call the API
    * from a browser (the development server).
@@ -164,6 +166,7 @@ export const DEFAULT_SERVER_SETTINGS: ServerSettings = {
   walkChatMessagesHourlyMax: 400,
   // Two points a second for the whole hour.
   walkTrackPointsHourlyMax: 7200,
+  walkTrackPointsMax: 18_000,
   allowedOrigins: ['http://localhost:5173', 'http://127.0.0.1:5173'],
 };
 

@@ -45,6 +45,8 @@ export interface OrdersTable {
   rating: number | null;
   /** The server's completion mark (see `completedAtMs`); null for an order it did not complete. */
   completed_ms: number | null;
+  /** The track's running sums (`TrackTotals` as JSON), advanced per batch; null until first counted. */
+  track_totals: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface ChatMessagesTable {
