@@ -55,6 +55,9 @@ export interface ServerSettings {
   jsonMaxDepth: number;
   /** Connections open at once from one address (a trusted proxy's are not counted). */
   connectionsPerIpMax: number;
+  /** Event streams open at once per session, and per address (streams are not counted among its connections). */
+  eventStreamsPerSessionMax: number;
+  eventStreamsPerIpMax: number;
   /** Confirmation codes (registration and reset together) mailed to one address per day. */
   codesPerAddressDailyMax: number;
   /** Sign-in attempts from one client IP each window, whatever the addresses. */
@@ -147,6 +150,8 @@ export const DEFAULT_SERVER_SETTINGS: ServerSettings = {
   jsonBodyLimitBytes: 256 * 1024,
   jsonMaxDepth: 32,
   connectionsPerIpMax: 64,
+  eventStreamsPerSessionMax: 10,
+  eventStreamsPerIpMax: 256,
   codesPerAddressDailyMax: 6,
   loginIpMax: 30,
   loginFailureWindowMs: 3_600_000,
