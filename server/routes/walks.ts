@@ -30,7 +30,8 @@ const trackPoint = {
     lat: { type: 'number', minimum: -90, maximum: 90 },
     lon: { type: 'number', minimum: -180, maximum: 180 },
     accuracy: { type: 'number', minimum: 0, maximum: 100_000 },
-    at: { type: 'number', minimum: 0 },
+    // Milliseconds since the epoch, before the year 2100: the column is a 64-bit integer.
+    at: { type: 'number', minimum: 0, maximum: 4_102_444_800_000 },
     simulated: { type: 'boolean' },
   },
 } as const;
