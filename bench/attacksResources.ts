@@ -13,7 +13,8 @@ import { searchingOrder } from '../core/testFixtures';
 import type { User, WalkOrder } from '../core/records';
 import { createRepositories } from '../server/db/repositories';
 import type { Database } from '../server/db/schema';
-import { insertSignedIn, serveOnLoopback, tempDir } from '../server/loopback';
+import { serveOnLoopback, tempDir } from '../server/loopback';
+import { tokenDigest } from '../server/sessions';
 import { defaultSettingsFile, type ServerSettings } from '../server/settings';
 import { freshPostgresSchema } from '../server/testServer';
 
@@ -48,9 +49,14 @@ function account(id: string, role: User['role']): User {
 async function seed(db: Kysely<Database>, longTrack: boolean): Promise<void> {
   const repos = createRepositories(db);
   const now = Date.now();
-  await insertSignedIn(repos, account('usr-res-owner', 'owner'), OWNER_TOKEN, now);
-  await insertSignedIn(repos, account('usr-res-walker', 'walker'), WALKER_TOKEN, now);
-  await insertSignedIn(repos, account('usr-res-desk', 'dispatcher'), DESK_TOKEN, now);
+  // Sessions that outlive the day the media sweep moves the clock on.
+  const signedIn = async (user: User, token: string) => {
+    await repos.users.insertIfAbsent(user, null, now);
+    await repos.sessions.insert({ tokenHash: tokenDigest(token), userId: user.id, createdMs: now, lastUsedMs: now, expiresMs: now + 40 * 86_400_000, impersonatedBy: null });
+  };
+  await signedIn(account('usr-res-owner', 'owner'), OWNER_TOKEN);
+  await signedIn(account('usr-res-walker', 'walker'), WALKER_TOKEN);
+  await signedIn(account('usr-res-desk', 'dispatcher'), DESK_TOKEN);
   const walk = (id: string): WalkOrder => ({ ...searchingOrder(id, 'usr-res-owner'), status: 'in_progress', stage: 'walking', walkerId: 'usr-res-walker' });
   for (const id of ['walk-long', 'walk-short', 'walk-chat']) await repos.orders.change(id, now, () => ({ next: walk(id), result: null }));
   const points = (orderId: string, count: number) =>
@@ -311,7 +317,7 @@ async function outOfRange(t: Target, database: string, rows: ResourceRow[]): Pro
 }
 
 export async function benchResourceAttacks(rows: ResourceRow[]): Promise<void> {
-  const server: Partial<ServerSettings> = { mediaSweepIntervalMs: 200, walkTrackPointsMax: 200_000 } as Partial<ServerSettings>;
+  const server: Partial<ServerSettings> = { mediaSweepIntervalMs: 200, walkTrackPointsMax: 200_000 };
   // TREVLO_RESOURCE_ATTACKS=heldUploads,streams runs only those.
   const only = (process.env.TREVLO_RESOURCE_ATTACKS ?? '').split(',').filter(Boolean);
   const t = await startTarget({ server, longTrack: !only.length || only.includes('longTrack') });

@@ -15,7 +15,7 @@ import { INSTALLATION_SCOPE } from './db/changes';
 import { createRepositories } from './db/repositories';
 import type { Database } from './db/schema';
 import type { Mailer } from './mail';
-import { MediaError, upgradeStoredMedia } from './media';
+import { MediaError, sweepUnusedMedia, upgradeStoredMedia } from './media';
 import { archiveRoutes } from './routes/archive';
 import { authRoutes } from './routes/auth';
 import { chatRoutes } from './routes/chat';
@@ -182,7 +182,22 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     await ctx.repos.changes.bump([INSTALLATION_SCOPE]);
     await ctx.feed.start();
   });
-  app.addHook('onClose', async () => ctx.feed.stop());
+  let mediaSweep: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    let sweeping = false;
+    mediaSweep = setInterval(() => {
+      if (sweeping) return;
+      sweeping = true;
+      sweepUnusedMedia(ctx)
+        .catch((error: unknown) => app.log.warn({ err: error }, 'Deleting unused media failed'))
+        .finally(() => (sweeping = false));
+    }, Math.max(50, deps.settings.server.mediaSweepIntervalMs || 3_600_000));
+    mediaSweep.unref();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(mediaSweep);
+    await ctx.feed.stop();
+  });
 
   const routeModules = [healthRoutes, authRoutes, emailRoutes, petsRoutes, ordersRoutes, chatRoutes, supportRoutes, usersRoutes, archiveRoutes, versionRoutes, walksRoutes, mediaRoutes, ledgersRoutes, eventsRoutes, walkersRoutes];
   app.register(

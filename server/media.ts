@@ -273,6 +273,19 @@ export async function upgradeMedia<T>(
   return upgraded;
 }
 
+/** An upload nothing refers to a day later was never used: a message or a pet that failed to go. */
+export const UNUSED_MEDIA_MS = DAY_MS;
+const SWEPT_AT_ONCE = 500;
+
+/** Deletes the media nothing has referred to for a day; answers how many went. */
+export async function sweepUnusedMedia(ctx: ServerContext): Promise<number> {
+  let removed = 0;
+  for (const id of await ctx.repos.media.unreferenced(ctx.clock() - UNUSED_MEDIA_MS, SWEPT_AT_ONCE)) {
+    if (await ctx.repos.media.removeIfUnlinked(id)) removed += 1;
+  }
+  return removed;
+}
+
 const SERVER_CALLER: Caller = {
   user: { id: 'server' } as Caller['user'],
   role: 'dispatcher',

@@ -85,6 +85,8 @@ export interface ServerSettings {
   mediaVoiceMaxBytes: number;
   /** Bytes of media one user may upload in a day (UTC). */
   mediaDailyQuotaBytes: number;
+  /** How often the server deletes media that nothing has referred to for a day. */
+  mediaSweepIntervalMs: number;
   /**
    * What one walk may post in an hour (counted from the stored rows, so every server process on one
    * database agrees): alerts of each type (an SOS is never refused), walk events, chat messages and
@@ -166,6 +168,7 @@ export const DEFAULT_SERVER_SETTINGS: ServerSettings = {
   mediaPhotoMaxBytes: 2 * 1024 * 1024,
   mediaVoiceMaxBytes: 2 * 1024 * 1024,
   mediaDailyQuotaBytes: 100 * 1024 * 1024,
+  mediaSweepIntervalMs: 3_600_000,
   walkAlertsPerTypeHourlyMax: 20,
   walkEventsHourlyMax: 200,
   walkChatMessagesHourlyMax: 400,

@@ -9,6 +9,7 @@ import { owns, type Caller } from '../access';
 import { failure, TEXTS, type ServerContext } from '../context';
 import { coordinates, clockTime, id, idParams, MEDIA_ONLY_URL, name, text } from '../schemas';
 import { callerOf, forbid } from '../sessions';
+import { mayReadMedia, MEDIA_TEXTS, mediaIdOf } from '../media';
 import { raiseTrackAlerts, watchSilence } from '../walkWatch';
 import { advanceWalkTotals } from '../walkTotals';
 import { alertRoom, HOUR_MS, LIMIT_TEXTS } from '../walkLimits';
@@ -198,8 +199,15 @@ export async function walksRoutes(app: FastifyInstance, ctx: ServerContext) {
       if ((await walkEvents.countSince(order.id, nowMs - HOUR_MS)) >= ctx.settings.server.walkEventsHourlyMax) {
         return reply.code(429).send(failure(LIMIT_TEXTS.events));
       }
+      const photo = mediaIdOf(request.body.event.photoUrl);
+      // The photo belongs to the walk from now on, as a chat photo does.
+      if (photo) {
+        const head = await ctx.repos.media.head(photo);
+        if (!head || !(await mayReadMedia(ctx, caller, photo, head.uploadedBy))) return reply.code(400).send(failure(MEDIA_TEXTS.unknown));
+      }
       const outcome = await walkEvents.append(order.id, request.body.event, caller.user.id, nowMs);
       if (outcome.kind === 'taken') return reply.code(409).send(failure(TEXTS.idTaken));
+      if (photo && outcome.kind === 'stored') await ctx.repos.media.link(photo, 'order', order.id);
       if (outcome.kind === 'stored') await recordChange(ctx, [scopes.events(order.id)], walkChange('walkEvent', order));
       return { success: true, event: outcome.record };
     },
