@@ -24,6 +24,24 @@ export interface ResourceRow {
   result: string;
 }
 
+/**
+ * The same attacks measured once on the server before its resource bounds (commit 752d846, this
+ * machine), printed beside every run's own figures.
+ */
+export const RESOURCES_BEFORE: Record<string, string> = {
+  'held photo uploads: 60 × 1.9 MB from one account, last byte held': '+63 to +104 MB; 0 of 60 refused',
+  'a PNG of 30,000 × 30,000 px (64 bytes)': '200 photo',
+  'a track batch of 20 points: 100 points stored, then 100,000': '3.2 → 301.8 ms',
+  'a track read since the next-to-last point: 100 points, then 100,000': '1.2 → 231.5 ms',
+  'the radar with a 100,000-point walk under way': '200 in 240.5 ms',
+  'event streams: 64 from one address, then another user behind it': '64 held; connection closed',
+  'event streams: 1,200 from one session (20 addresses)': '1200 of 1200',
+  'a chat of 300 × 100 KB messages, read once': '28.6 MB in 193 ms',
+  'an upload linked to nothing, 25 hours later': '200 (kept)',
+  'track points out of range on SQLite': 'at: 1e308 → 200; lat: 91 → 400; accuracy: -1 → 400',
+  'track points out of range on PostgreSQL': 'at: 1e308 → 500; lat: 91 → 400; accuracy: -1 → 400',
+};
+
 const THIS_FILE = fileURLToPath(import.meta.url);
 const OWNER_TOKEN = 'bench-resources-owner';
 const WALKER_TOKEN = 'bench-resources-walker';
@@ -316,7 +334,9 @@ async function outOfRange(t: Target, database: string, rows: ResourceRow[]): Pro
   rows.push({ attack: `track points out of range on ${database}`, measure: 'answers', result: results.join('; ') });
 }
 
-export async function benchResourceAttacks(rows: ResourceRow[]): Promise<void> {
+/** Runs the attacks into `rows`; `before` gains the figures of the server before, where it has none. */
+export async function benchResourceAttacks(rows: ResourceRow[], before: Record<string, string> = {}): Promise<void> {
+  for (const [attack, figure] of Object.entries(RESOURCES_BEFORE)) before[attack] ??= figure;
   const server: Partial<ServerSettings> = { mediaSweepIntervalMs: 200, walkTrackPointsMax: 200_000 };
   // TREVLO_RESOURCE_ATTACKS=heldUploads,streams runs only those.
   const only = (process.env.TREVLO_RESOURCE_ATTACKS ?? '').split(',').filter(Boolean);
@@ -344,7 +364,7 @@ if (role === 'server') process.once('message', (start) => void runServer(start a
 else if (process.argv[1] && resolve(process.argv[1]) === THIS_FILE) {
   const rows: ResourceRow[] = [];
   benchResourceAttacks(rows).then(
-    () => (process.env.TREVLO_ATTACKS_JSON ? console.log(JSON.stringify(rows)) : console.table(rows)),
+    () => (process.env.TREVLO_ATTACKS_JSON ? console.log(JSON.stringify(rows)) : console.table(rows.map((r) => ({ ...r, before: RESOURCES_BEFORE[r.attack] ?? '-' })))),
     (error) => {
       console.error('Resource attack benchmark failed:', error);
       process.exit(1);
