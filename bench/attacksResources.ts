@@ -237,10 +237,13 @@ async function heldUploads(t: Target, rows: ResourceRow[]): Promise<void> {
   const after = await t.ask('rss');
   const refused = held.filter((h) => h.answered()).length;
   for (const h of held) h.socket.destroy();
+  // The server hears of the closed uploads in its own time.
+  await sleep(1000);
+  const grew = Math.round((after - before) / MB);
   rows.push({
     attack: `held photo uploads: ${count} × 1.9 MB from one account, last byte held`,
     measure: 'server memory; refused at once',
-    result: `+${round((after - before) / MB, 0)} MB; ${refused} of ${count} refused`,
+    result: `${grew >= 0 ? '+' : ''}${grew} MB; ${refused} of ${count} refused`,
   });
 }
 

@@ -16,6 +16,7 @@ export const email = { type: 'string', minLength: 3, maxLength: 254, pattern: '^
 /** A latitude and a longitude, each within the globe. */
 export const coordinates = {
   type: 'array',
+  minItems: 2,
   maxItems: 2,
   items: [
     { type: 'number', minimum: -90, maximum: 90 },
