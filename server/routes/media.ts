@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { failure, type ServerContext } from '../context';
+import { failure, TEXTS, type ServerContext } from '../context';
 import { checkPixels, imageSize, largestCap, mayReadMedia, mediaCap, MEDIA_ID_PATTERN, MEDIA_TEXTS, MediaError, sniffMedia, storeMedia, type MediaKind } from '../media';
 import { callerOf, forbid } from '../sessions';
 
@@ -99,6 +99,8 @@ export async function mediaRoutes(app: FastifyInstance, ctx: ServerContext) {
       return { success: true, ...stored };
     } catch (error) {
       if (error instanceof MediaError) reply.header('connection', 'close');
+      // A sender that went away mid-upload has nobody to answer: no server fault.
+      else if (request.raw.destroyed || request.raw.socket.destroyed) return reply.code(400).send(failure(TEXTS.badRequest));
       throw error;
     } finally {
       const left = (uploading.get(caller.user.id) ?? 1) - 1;
