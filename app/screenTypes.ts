@@ -43,6 +43,8 @@ export interface ChatActions {
   onSendMessage: SendMessage;
   onClearChat: () => void;
   onToggleReaction: (messageId: string, emoji: string) => void;
+  /** Reads the page before the oldest message shown: how many came, null without an answer. */
+  onShowEarlierChat?: () => Promise<number | null>;
 }
 
 /** The signed-in user's support conversation, as the session reads and sends it. */

@@ -478,6 +478,7 @@ function measureBefore(commit: string): Record<string, string> {
   try {
     execSync(`git archive ${JSON.stringify(commit)} | tar -x -C ${JSON.stringify(dir)}`, { cwd: PROJECT_ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
     copyFileSync(THIS_FILE, join(dir, 'bench', 'attacks.ts'));
+    copyFileSync(join(PROJECT_ROOT, 'bench', 'attacksResources.ts'), join(dir, 'bench', 'attacksResources.ts'));
     // The helpers this file imports, where that commit has none of its own.
     for (const helper of ['core/testFixtures.ts', 'server/loopback.ts', 'server/settings.ts']) {
       if (!existsSync(join(dir, helper))) copyFileSync(join(PROJECT_ROOT, helper), join(dir, helper));
@@ -503,6 +504,7 @@ export async function benchAttacks(): Promise<AttackTableRow[]> {
   const only = (process.env.TREVLO_ATTACKS ?? '').split(',').filter(Boolean);
   const attacks = { writeLock, lockOut, codeGuessing, smallFaults, halfOpen, heldOpen };
   for (const [name, attack] of Object.entries(attacks)) if (!only.length || only.includes(name)) await attack(rows);
+  if (!only.length || only.includes('resources')) await (await import('./attacksResources')).benchResourceAttacks(rows, before);
   return rows.map((r) => ({ attack: r.attack, measure: r.measure, before: before[r.attack] ?? '-', now: r.result }));
 }
 

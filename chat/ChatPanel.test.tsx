@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServicesProvider, type AppServices } from '../app/services';
-import type { ChatMessage } from '../core/records';
+import { CHAT_PAGE_SIZE, type ChatMessage } from '../core/records';
 import { DEFAULT_CLIENT_SETTINGS } from '../core/settings';
 import { PHOTO_ERROR_TEXT } from './ChatComposer';
 import { ChatPanel, type ChatPanelProps } from './ChatPanel';
@@ -98,6 +98,33 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
   vi.restoreAllMocks();
+});
+
+describe('ChatPanel earlier messages', () => {
+  const page = (count: number) => Array.from({ length: count }, (_, i) => msg({ id: `m-${i}`, text: `№${i}` }));
+
+  it.each<[string, number, boolean]>([
+    ['a full page, which may have more before it', CHAT_PAGE_SIZE, true],
+    ['less than a page: the whole chat', CHAT_PAGE_SIZE - 1, false],
+  ])('with %s, offers «Показать ранее»: %s', (_label, count, offered) => {
+    setup({ chat: page(count), onShowEarlierChat: vi.fn(async () => 0) });
+    expect(screen.queryByRole('button', { name: 'Показать ранее' }) !== null).toBe(offered);
+  });
+
+  it.each<[string, number | null, 'offered' | 'gone' | 'failed']>([
+    ['another full page', CHAT_PAGE_SIZE, 'offered'],
+    ['the last short page', 12, 'gone'],
+    ['no answer from the server', null, 'failed'],
+  ])('after %s the button is %s', async (_label, came, after) => {
+    const onShowEarlierChat = vi.fn(async () => came);
+    setup({ chat: page(CHAT_PAGE_SIZE), onShowEarlierChat });
+    await userEvent.click(screen.getByRole('button', { name: 'Показать ранее' }));
+    expect(onShowEarlierChat).toHaveBeenCalledTimes(1);
+    await screen.findByTestId('chat-message-list');
+    if (after === 'gone') await vi.waitFor(() => expect(screen.queryByTestId('chat-show-earlier')).toBeNull(), UNDER_LOAD);
+    else expect(await screen.findByRole('button', { name: 'Показать ранее' }, UNDER_LOAD)).toBeTruthy();
+    if (after === 'failed') expect(screen.getByRole('alert').textContent).toBe('Сервер не ответил: ранние сообщения не загружены');
+  });
 });
 
 describe('ChatPanel text', () => {

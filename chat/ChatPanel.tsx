@@ -5,7 +5,7 @@ import { AnimatePresence } from 'motion/react';
 import { ShieldCheck } from 'lucide-react';
 import { useServices } from '../app/services';
 import type { SendMessage } from '../app/screenTypes';
-import type { ChatMessage, Pet, WalkerProfile } from '../core/records';
+import { CHAT_PAGE_SIZE, type ChatMessage, type Pet, type WalkerProfile } from '../core/records';
 import { ChatComposer } from './ChatComposer';
 import { ChatHeader } from './ChatHeader';
 import { ChatMessageItem } from './ChatMessageItem';
@@ -35,7 +35,11 @@ export interface ChatPanelProps {
   media?: Partial<ChatMediaPlatform>;
   /** False while no walker has accepted the walk: the owner's header names nobody and claims no one is online. */
   isWalkerAssigned?: boolean;
+  /** Reads the page before the oldest message shown: how many came, null without an answer. */
+  onShowEarlierChat?: () => Promise<number | null>;
 }
+
+type EarlierState = 'idle' | 'loading' | 'failed' | 'start';
 
 export function ChatPanel({
   chat,
@@ -51,6 +55,7 @@ export function ChatPanel({
   className = 'h-[560px]',
   media,
   isWalkerAssigned = true,
+  onShowEarlierChat,
 }: ChatPanelProps) {
   const { sounds, effects } = useServices();
   const platform: ChatMediaPlatform = { ...browserChatMedia, ...media };
@@ -61,11 +66,24 @@ export function ChatPanel({
   const [zoomed, setZoomed] = useState<string | null>(null);
   const listRef = useRef<HTMLUListElement>(null);
   const playback = useVoicePlayback({ platform, sounds });
+  const [earlier, setEarlier] = useState<EarlierState>('idle');
+  // Only a full page can have more before it; the server reads the newest page first.
+  const mayHaveEarlier = typeof onShowEarlierChat === 'function' && messages.length >= CHAT_PAGE_SIZE && earlier !== 'start';
+  const newestId = messages.length ? messages[messages.length - 1].id : '';
 
+  // A new message scrolls to the end; older ones put in front leave the view where it was.
   useEffect(() => {
     const list = listRef.current;
     if (list) list.scrollTop = list.scrollHeight;
-  }, [messages.length]);
+  }, [newestId]);
+
+  const showEarlier = async () => {
+    if (!onShowEarlierChat || earlier === 'loading') return;
+    sounds.playTap();
+    setEarlier('loading');
+    const came = await onShowEarlierChat();
+    setEarlier(came === null ? 'failed' : came < CHAT_PAGE_SIZE ? 'start' : 'idle');
+  };
 
   const pickReaction = (messageId: string, emoji: string, origin: { x: number; y: number }) => {
     sounds.playTap();
@@ -107,6 +125,24 @@ export function ChatPanel({
           <ShieldCheck size={13} className="text-emerald-600 dark:text-emerald-400" aria-hidden="true" />
           Чат защищен Trevlo · Страховка БелГосСтрах активна
         </li>
+        {mayHaveEarlier && (
+          <li className="flex flex-col items-center gap-1">
+            <button
+              type="button"
+              data-testid="chat-show-earlier"
+              onClick={() => void showEarlier()}
+              disabled={earlier === 'loading'}
+              className="rounded-full bg-white px-4 py-1.5 text-xs font-semibold text-emerald-700 shadow-sm ring-1 ring-black/5 hover:bg-emerald-50 disabled:opacity-60 dark:bg-night-card dark:text-emerald-300 dark:ring-white/10"
+            >
+              {earlier === 'loading' ? 'Загружаем…' : 'Показать ранее'}
+            </button>
+            {earlier === 'failed' && (
+              <span role="alert" className="text-[11px] text-amber-700 dark:text-amber-300">
+                Сервер не ответил: ранние сообщения не загружены
+              </span>
+            )}
+          </li>
+        )}
         {messages.map((message) => (
           <ChatMessageItem
             key={message.id}

@@ -797,10 +797,15 @@ export class ServerClient implements StoreMirror {
 
   // ---- walk chat ----
 
-  /** The walk's chat; with `sinceId`, only the messages after that one (the whole chat when the server does not hold it). */
+  /** The walk's chat, its newest page; with `sinceId`, only the messages after that one (a page at a time). */
   async getChat(orderId: string, sinceId?: string): Promise<ChatMessage[]> {
     const query = sinceId ? `?since=${encodeURIComponent(sinceId)}` : '';
     return (await this.getList<ChatMessage>({ method: 'GET', path: `/api/chat/${orderId}${query}`, timeoutMs: 3000 })) ?? [];
+  }
+
+  /** The page of messages before that one (scrolling back); null when the server gave no answer. */
+  getEarlierChat(orderId: string, beforeId: string): Promise<ChatMessage[] | null> {
+    return this.getList<ChatMessage>({ method: 'GET', path: `/api/chat/${orderId}?before=${encodeURIComponent(beforeId)}`, timeoutMs: 3000 });
   }
 
   /** Puts one reaction on a message, or takes it off with null. */

@@ -181,6 +181,9 @@ export interface WalkEvent {
 export type ChatSender = 'owner' | 'walker' | 'dispatcher' | 'system';
 
 /** The one reaction a message may carry, in the picker's order. */
+/** Chat messages one read answers: the newest page first, older ones a page at a time. */
+export const CHAT_PAGE_SIZE = 50;
+
 export const CHAT_REACTIONS = ['❤️', '👍', '🐾', '🔥', '😂', '🐶'] as const;
 
 export interface ChatMessage {

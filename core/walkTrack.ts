@@ -66,24 +66,104 @@ export function mergeTracks(...tracks: readonly (readonly TrackPoint[] | undefin
 }
 
 /**
- * The great-circle sum of the moves, in km. A move counts from the last point that counted, and only
- * once it is longer than both fixes' accuracy: a walker standing under a tree does not walk.
+ * A track's running sums as read in sequence order, so that a server can carry them with the walk
+ * and advance them by each batch instead of reading the whole track again. The distance and alert
+ * rules below are these steps, applied to the whole track at once.
  */
-export function trackDistanceKm(track: readonly TrackPoint[]): number {
-  let total = 0;
-  let anchor: TrackPoint | null = null;
-  for (const p of track) {
-    if (!anchor) {
-      anchor = p;
-      continue;
+export interface TrackTotals {
+  /** The highest sequence number counted; later points with lower numbers are not counted. */
+  lastSeq: number;
+  points: number;
+  /** Unrounded, so that sums advanced batch by batch equal the whole track's. */
+  meters: number;
+  firstAt: number | null;
+  last: TrackPoint | null;
+  /** The last point a move counted from. */
+  anchor: TrackPoint | null;
+  simulated: boolean;
+  /** Where the walk left the zone, while it is still out. */
+  outSince: TrackPoint | null;
+  /** Where the current spell of standing began, and whether it was raised already. */
+  stillSince: TrackPoint | null;
+  stillRaised: boolean;
+}
+
+export const NO_TOTALS: TrackTotals = {
+  lastSeq: 0,
+  points: 0,
+  meters: 0,
+  firstAt: null,
+  last: null,
+  anchor: null,
+  simulated: false,
+  outSince: null,
+  stillSince: null,
+  stillRaised: false,
+};
+
+/**
+ * The sums with the points added (in sequence order, each after `lastSeq`), and the zone and
+ * standing-still alerts these points began when a zone is given.
+ */
+export function advanceTotals(
+  totals: TrackTotals,
+  points: readonly TrackPoint[],
+  zone?: SafeZone,
+  immobileMinutes = DEFAULT_IMMOBILE_MINUTES,
+): { totals: TrackTotals; found: TrackAlert[] } {
+  const next = { ...totals };
+  const found: TrackAlert[] = [];
+  for (const p of points) {
+    // A move counts from the last point that counted, and only once it is longer than both fixes'
+    // accuracy: a walker standing under a tree does not walk.
+    if (!next.anchor) next.anchor = p;
+    else {
+      const step = metresBetween(next.anchor, p);
+      if (step > Math.max(MIN_STEP_METERS, next.anchor.accuracy, p.accuracy)) {
+        next.meters += step;
+        next.anchor = p;
+      }
     }
-    const step = metresBetween(anchor, p);
-    if (step > Math.max(MIN_STEP_METERS, anchor.accuracy, p.accuracy)) {
-      total += step;
-      anchor = p;
+    next.firstAt ??= p.at;
+    next.points += 1;
+    next.last = p;
+    next.lastSeq = Math.max(next.lastSeq, p.seq);
+    if (p.simulated === true) next.simulated = true;
+    if (!zone) continue;
+    if (zone.radiusMeters > 0 && isOutside(p, zone)) {
+      if (!next.outSince) {
+        next.outSince = p;
+        found.push({ type: 'geofence_breach', since: p, at: p });
+      }
+    } else {
+      next.outSince = null;
+    }
+    const stillSince = next.stillSince;
+    const spellRadius = stillSince ? Math.max(STILL_RADIUS_METERS, stillSince.accuracy, p.accuracy) : 0;
+    if (!stillSince || metresBetween(stillSince, p) > spellRadius) {
+      next.stillSince = p;
+      next.stillRaised = false;
+    } else if (!next.stillRaised && p.at - stillSince.at >= immobileMinutes * 60000) {
+      next.stillRaised = true;
+      found.push({ type: 'immobile', since: stillSince, at: p });
     }
   }
-  return Math.round(total) / 1000;
+  return { totals: next, found };
+}
+
+/** The distance the sums stand for, in km to the metre. */
+export function totalsDistanceKm(totals: TrackTotals): number {
+  return Math.round(totals.meters) / 1000;
+}
+
+export function totalsDurationMinutes(totals: TrackTotals): number {
+  if (totals.points < 2 || totals.firstAt === null || !totals.last) return 0;
+  return Math.max(0, Math.round((totals.last.at - totals.firstAt) / 60000));
+}
+
+/** The great-circle sum of the moves, in km (the rule of `advanceTotals`). */
+export function trackDistanceKm(track: readonly TrackPoint[]): number {
+  return totalsDistanceKm(advanceTotals(NO_TOTALS, track).totals);
 }
 
 export function trackDurationMinutes(track: readonly TrackPoint[]): number {
@@ -143,29 +223,7 @@ export function trackAlertId(walkId: string, alert: Pick<TrackAlert, 'type' | 's
  * points that arrive late in one batch after an outage still raise what happened meanwhile.
  */
 export function detectTrackAlerts(track: readonly TrackPoint[], zone: SafeZone, immobileMinutes = DEFAULT_IMMOBILE_MINUTES): TrackAlert[] {
-  const found: TrackAlert[] = [];
-  let outSince: TrackPoint | null = null;
-  let stillSince: TrackPoint | null = null;
-  let stillRaised = false;
-  for (const p of track) {
-    if (zone.radiusMeters > 0 && isOutside(p, zone)) {
-      if (!outSince) {
-        outSince = p;
-        found.push({ type: 'geofence_breach', since: p, at: p });
-      }
-    } else {
-      outSince = null;
-    }
-    const spellRadius = stillSince ? Math.max(STILL_RADIUS_METERS, stillSince.accuracy, p.accuracy) : 0;
-    if (!stillSince || metresBetween(stillSince, p) > spellRadius) {
-      stillSince = p;
-      stillRaised = false;
-    } else if (!stillRaised && p.at - stillSince.at >= immobileMinutes * 60000) {
-      stillRaised = true;
-      found.push({ type: 'immobile', since: stillSince, at: p });
-    }
-  }
-  return found;
+  return advanceTotals(NO_TOTALS, track, zone, immobileMinutes).found;
 }
 
 /**

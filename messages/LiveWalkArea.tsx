@@ -40,6 +40,7 @@ export function LiveWalkArea({
   onSendMessage,
   onClearChat,
   onToggleReaction,
+  onShowEarlierChat,
 }: LiveWalkAreaProps) {
   const { sounds } = useServices();
   const wording = stageWording(walk.stage);
@@ -172,6 +173,7 @@ export function LiveWalkArea({
         onSendMessage={onSendMessage}
         onClearChat={onClearChat}
         onToggleReaction={onToggleReaction}
+        onShowEarlierChat={onShowEarlierChat}
         isWalkerAssigned={assigned}
       />
     </div>

@@ -161,6 +161,7 @@ function MessagesCentreBody(props: MessagesCentreProps) {
               onSendMessage={props.onSendMessage}
               onClearChat={props.onClearChat}
               onToggleReaction={props.onToggleReaction}
+              onShowEarlierChat={props.onShowEarlierChat}
             />
           )}
           {area === 'support' && (

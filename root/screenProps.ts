@@ -54,6 +54,7 @@ function chatActions(actions: SessionActions): ChatActions {
     onSendMessage: actions.sendMessage,
     onClearChat: actions.clearChat,
     onToggleReaction: actions.toggleReaction,
+    onShowEarlierChat: actions.showEarlierChat,
   };
 }
 

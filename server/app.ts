@@ -15,7 +15,7 @@ import { INSTALLATION_SCOPE } from './db/changes';
 import { createRepositories } from './db/repositories';
 import type { Database } from './db/schema';
 import type { Mailer } from './mail';
-import { MediaError, upgradeStoredMedia } from './media';
+import { MediaError, sweepUnusedMedia, upgradeStoredMedia } from './media';
 import { archiveRoutes } from './routes/archive';
 import { authRoutes } from './routes/auth';
 import { chatRoutes } from './routes/chat';
@@ -220,6 +220,21 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   app.addHook('onClose', async () => {
     await stopPruning?.();
     await ctx.feed.stop();
+  });
+  let mediaSweep: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    let sweeping = false;
+    mediaSweep = setInterval(() => {
+      if (sweeping) return;
+      sweeping = true;
+      sweepUnusedMedia(ctx)
+        .catch((error: unknown) => app.log.warn({ err: error }, 'Deleting unused media failed'))
+        .finally(() => (sweeping = false));
+    }, Math.max(50, deps.settings.server.mediaSweepIntervalMs || 3_600_000));
+    mediaSweep.unref();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(mediaSweep);
   });
 
   // Watching it: a log line per request, the figures at /metrics, the protocol's reference.

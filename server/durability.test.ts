@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { freePort } from '../e2e/localHttp';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, call, clientFor, createStorage, DATABASES, spawnServerProcess, startTestServer, testSettings, type ServerProcess } from './testServer';
 import { searchingOrder } from '../core/testFixtures';
+import { CHAT_PAGE_SIZE, type ChatMessage } from '../core/records';
+import type { ServerClient } from '../core/ServerClient';
 
 /** Waits until the condition holds, failing after the deadline. */
 async function until(condition: () => boolean, what: string, deadlineMs = 30_000): Promise<void> {
@@ -20,6 +22,17 @@ async function ownerIn(database: (typeof DATABASES)[number], storage: Awaited<Re
   } finally {
     await server.stop();
   }
+}
+
+/** Every message of the walk's chat, read back a page at a time from the newest. */
+async function wholeChat(client: ServerClient, walkId: string): Promise<ChatMessage[]> {
+  let page = await client.getChat(walkId);
+  let all = page;
+  while (page.length >= CHAT_PAGE_SIZE) {
+    page = (await client.getEarlierChat(walkId, all[0].id)) ?? [];
+    all = [...page, ...all];
+  }
+  return all;
 }
 
 describe.each(DATABASES)('durability on %s', (database) => {
@@ -107,7 +120,7 @@ describe.each(DATABASES)('durability on %s', (database) => {
       const restarted = await startTestServer(database, { storage });
       try {
         const orders = new Set((await restarted.client.getOrders({ ownerId })).map((o) => o.id));
-        const messages = new Set((await restarted.client.getChat('walk-burst')).map((m) => m.id));
+        const messages = new Set((await wholeChat(restarted.client, 'walk-burst')).map((m) => m.id));
         expect(answeredOrders.filter((id) => !orders.has(id))).toEqual([]);
         expect(answeredMessages.filter((id) => !messages.has(id))).toEqual([]);
         expect(await clientFor(restarted.url).checkServerHealth()).toBe(true);
@@ -165,7 +178,7 @@ describe.each(DATABASES)('durability on %s', (database) => {
 
       const restarted = await startTestServer(database, { storage, server: { port: 0 } });
       try {
-        const stored = new Set((await restarted.client.getChat('walk-load')).map((m) => m.id));
+        const stored = new Set((await wholeChat(restarted.client, 'walk-load')).map((m) => m.id));
         expect(answered.filter((id) => !stored.has(id))).toEqual([]);
         expect(refused).toBe(0);
       } finally {

@@ -10,7 +10,7 @@ import { buildServer } from './app';
 import { createDatabase, databaseKind, SQLITE_FILE_NAME } from './db/database';
 import { migrateToLatest } from './db/migrations';
 import { createMailer } from './mail';
-import { anyString, brokenValue, escapeBytes, hostileValue, validValue, type JsonSchema } from './fuzzSchema';
+import { anyString, brokenValue, escapeBytes, hostileValue, outOfRangeValue, validValue, type JsonSchema } from './fuzzSchema';
 import { tempDir } from './loopback';
 import { call, mediaBytes, startTestServer, testSettings, type Answer, type SignedUp, type TestServer } from './testServer';
 import { searchingOrder } from '../core/testFixtures';
@@ -188,6 +188,8 @@ describe('every route under random requests', () => {
     const body: fc.Arbitrary<Body> = fc.oneof(
       { weight: 5, arbitrary: json(validValue(route.body, known)) },
       { weight: 4, arbitrary: json(brokenValue(route.body, known)) },
+      // One number past any sane range (1e308, a latitude of 91, a negative accuracy).
+      { weight: 2, arbitrary: json(outOfRangeValue(route.body, known)) },
       { weight: 1, arbitrary: json(hostileValue) },
       { weight: 1, arbitrary: fc.constant<Body>({ kind: 'none' }) },
       {

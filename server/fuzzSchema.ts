@@ -14,7 +14,8 @@ export type JsonSchema = {
   maximum?: number;
   minItems?: number;
   maxItems?: number;
-  items?: JsonSchema;
+  /** One schema for every item, or one per place (a tuple). */
+  items?: JsonSchema | readonly JsonSchema[];
   properties?: Record<string, JsonSchema>;
   required?: readonly string[];
   additionalProperties?: boolean | JsonSchema;
@@ -94,7 +95,8 @@ export function validValue(schema: JsonSchema | undefined, ids: readonly string[
     case 'null':
       return fc.constant(null);
     case 'array':
-      return fc.array(valid(schema.items), { minLength: schema.minItems ?? 0, maxLength: Math.max(schema.minItems ?? 0, Math.min(schema.maxItems ?? 4, 4)) });
+      if (Array.isArray(schema.items)) return fc.tuple(...schema.items.map((item) => valid(item)));
+      return fc.array(valid(schema.items as JsonSchema | undefined), { minLength: schema.minItems ?? 0, maxLength: Math.max(schema.minItems ?? 0, Math.min(schema.maxItems ?? 4, 4)) });
     case 'object': {
       const properties = schema.properties ?? {};
       const required = new Set(schema.required ?? []);
@@ -132,6 +134,42 @@ export function brokenValue(schema: JsonSchema | undefined, ids: readonly string
       })
     : replaced;
   return fc.oneof(replaced, nestedBroken, missing);
+}
+
+/** Numbers past every bound a number field may have: the largest doubles, and just outside its range. */
+function outOfRange(schema: JsonSchema): fc.Arbitrary<number> {
+  const edges = [1e308, -1e308, Number.MAX_VALUE, 1e20, -1e20];
+  if (schema.minimum !== undefined) edges.push(schema.minimum - 1, schema.minimum - 0.5);
+  if (schema.maximum !== undefined) edges.push(schema.maximum + 1, schema.maximum + 0.5);
+  return fc.constantFrom(...edges);
+}
+
+const isNumberField = (schema: JsonSchema | undefined) => !!schema && ['number', 'integer'].includes(typeOf(schema) ?? '');
+
+/**
+ * A value the schema accepts except for one number, which is out of any sane range: a database
+ * column must never see it. Values with no number field at all come out valid.
+ */
+export function outOfRangeValue(schema: JsonSchema | undefined, ids: readonly string[] = []): fc.Arbitrary<unknown> {
+  if (!schema) return fc.constant(undefined);
+  if (isNumberField(schema)) return outOfRange(schema);
+  if (typeOf(schema) === 'array' && schema.items) {
+    const items = Array.isArray(schema.items) ? schema.items : [schema.items as JsonSchema];
+    const place = items.findIndex((item) => isNumberField(item) || typeOf(item) === 'object' || typeOf(item) === 'array');
+    if (place < 0) return validValue(schema, ids);
+    return fc.tuple(validValue(schema, ids), outOfRangeValue(items[place], ids)).map(([value, bad]) => {
+      const list = Array.isArray(value) && value.length ? [...value] : [undefined];
+      list[Array.isArray(schema.items) ? place : 0] = bad;
+      return list;
+    });
+  }
+  if (typeOf(schema) !== 'object' || !schema.properties) return validValue(schema, ids);
+  const properties = schema.properties;
+  const holding = Object.keys(properties).filter((key) => isNumberField(properties[key]) || ['object', 'array'].includes(typeOf(properties[key]) ?? ''));
+  if (holding.length === 0) return validValue(schema, ids);
+  return fc
+    .constantFrom(...holding)
+    .chain((key) => fc.tuple(validValue(schema, ids), outOfRangeValue(properties[key], ids)).map(([value, bad]) => ({ ...(value as object), [key]: bad })));
 }
 
 /** Text for a path segment or a query value: each byte of its UTF-8 escaped, so any string travels. */

@@ -31,6 +31,17 @@ function plainAddress(address: string): { address: string; family: 'ipv4' | 'ipv
   return { address, family: isIP(address) === 6 ? 'ipv6' : 'ipv4' };
 }
 
+/** Takes a connection out of its address's count (see `releaseFromConnectionCap`). */
+const releases = new WeakMap<Socket, () => void>();
+
+/**
+ * An event stream is held for a long time on purpose: it is counted by its own caps (per session
+ * and per address), not against the connections of everyone else behind the same address.
+ */
+export function releaseFromConnectionCap(socket: Socket): void {
+  releases.get(socket)?.();
+}
+
 /**
  * Closes a new connection at once when its address already holds as many as allowed; a trusted
  * proxy carries many clients and is not counted.
@@ -49,11 +60,16 @@ export function capConnectionsPerIp(server: Server, limits: Pick<ServerSettings,
       return;
     }
     open.set(address, count + 1);
-    socket.once('close', () => {
+    let counted = true;
+    const release = () => {
+      if (!counted) return;
+      counted = false;
       const left = (open.get(address) ?? 1) - 1;
       if (left > 0) open.set(address, left);
       else open.delete(address);
-    });
+    };
+    releases.set(socket, release);
+    socket.once('close', release);
   });
 }
 

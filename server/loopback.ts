@@ -3,7 +3,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Kysely } from 'kysely';
+import type { Kysely, KyselyPlugin } from 'kysely';
 import type { User } from '../core/records';
 import type { SettingsFile } from './settings';
 import { createDatabase, databaseKind } from './db/database';
@@ -27,6 +27,7 @@ export interface LoopbackOptions {
   clientDir?: string;
   /** Writes records into the migrated storage before the server opens it. */
   seed?: (db: Kysely<Database>) => Promise<void>;
+  plugins?: KyselyPlugin[];
 }
 
 export async function serveOnLoopback(options: LoopbackOptions): Promise<RunningServer> {
@@ -40,7 +41,7 @@ export async function serveOnLoopback(options: LoopbackOptions): Promise<Running
       await db.destroy();
     }
   }
-  return startServer({ settings, dataDir, host: '127.0.0.1', port: options.port ?? 0, logger: options.logger, clock: options.clock, clientDir: options.clientDir });
+  return startServer({ settings, dataDir, host: '127.0.0.1', port: options.port ?? 0, logger: options.logger, clock: options.clock, clientDir: options.clientDir, plugins: options.plugins });
 }
 
 /** An account as if it had signed in once: its record and a day-long session of the token. */

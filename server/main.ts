@@ -3,6 +3,7 @@
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import type { KyselyPlugin } from 'kysely';
 import { loadSettingsFile, resolveDataDir, type SettingsFile } from './settings';
 import { buildServer } from './app';
 import { createDatabase, databaseKind, SQLITE_FILE_NAME } from './db/database';
@@ -21,6 +22,8 @@ export interface StartOptions {
   logger?: boolean;
   /** Milliseconds since the epoch; tests move it. */
   clock?: () => number;
+  /** Kysely plugins on the server's queries (a test counts the rows a request reads). */
+  plugins?: KyselyPlugin[];
 }
 
 export interface RunningServer {
@@ -39,7 +42,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     await migrateToLatest(db, databaseKind(db)).catch((error: unknown) => {
       throw migrationFailure(error, settings, dataDir);
     });
-    app = buildServer({ db, settings, mailer, clock: opts.clock, clientDir: opts.clientDir, logger: opts.logger, databaseName: databaseNameOf(settings, dataDir) });
+    app = buildServer({ db: (opts.plugins ?? []).reduce((withPlugins, plugin) => withPlugins.withPlugin(plugin), db), settings, mailer, clock: opts.clock, clientDir: opts.clientDir, logger: opts.logger, databaseName: databaseNameOf(settings, dataDir) });
     const host = opts.host ?? settings.server.host;
     await app.listen({ port: opts.port ?? settings.server.port, host });
     const address = app.server.address();

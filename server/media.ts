@@ -18,6 +18,8 @@ const MEDIA_ADDRESS = /^\/api\/media\/([0-9a-f]{64})$/;
 const DATA_URL = /^data:([a-z]+\/[A-Za-z0-9.+-]+)?((?:;[A-Za-z0-9=.+-]+)*?)(;base64)?,/;
 
 const DAY_MS = 24 * 60 * 60_000;
+/** Decoding a picture takes four bytes a pixel on every screen that shows it: 40 MP is 160 MB already. */
+export const MAX_PHOTO_MEGAPIXELS = 40;
 const MB = 1024 * 1024;
 
 export const MEDIA_TEXTS = {
@@ -26,6 +28,8 @@ export const MEDIA_TEXTS = {
     `${kind === 'photo' ? 'Фото' : 'Голосовое сообщение'} больше ${formatSize(bytes)} не принимается`,
   quota: 'Дневной лимит фото и голосовых сообщений исчерпан. Повторите завтра',
   unknown: 'Фото или голосовое сообщение не найдено',
+  tooManyPixels: `Фото больше ${MAX_PHOTO_MEGAPIXELS} мегапикселей не принимается: уменьшите его и отправьте снова`,
+  busy: 'С этой учётной записи уже идут две загрузки. Дождитесь их окончания и повторите',
   wrongKind: (field: string) => (field === 'audioUrl' ? 'В поле голосового сообщения можно передать только запись голоса' : 'В поле фото можно передать только фото'),
 } as const;
 
@@ -65,6 +69,62 @@ export function sniffMedia(bytes: Buffer): { kind: MediaKind; type: string } | n
     return { kind: 'voice', type: 'audio/mpeg' };
   }
   return null;
+}
+
+const u16be = (b: Buffer, at: number) => (b[at] << 8) | b[at + 1];
+const u24le = (b: Buffer, at: number) => b[at] | (b[at + 1] << 8) | (b[at + 2] << 16);
+
+/** JPEG: the frame header (SOF) after the segments before it, each skipped by its length. */
+function jpegSize(bytes: Buffer): { width: number; height: number } | 'more' | null {
+  let at = 2;
+  while (at + 4 <= bytes.length) {
+    if (bytes[at] !== 0xff) return null;
+    const marker = bytes[at + 1];
+    if (marker === 0xff) {
+      at += 1;
+      continue;
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd8)) {
+      at += 2;
+      continue;
+    }
+    if (marker === 0xda || marker === 0xd9) return null;
+    const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+    if (isFrame) return at + 9 <= bytes.length ? { height: u16be(bytes, at + 5), width: u16be(bytes, at + 7) } : 'more';
+    at += 2 + u16be(bytes, at + 2);
+  }
+  return 'more';
+}
+
+/**
+ * A picture's width and height as its header states them, read before anything decodes it:
+ * 'more' while the bytes so far end before the header does, null when there is no header to read.
+ */
+export function imageSize(bytes: Buffer): { width: number; height: number } | 'more' | null {
+  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) {
+    if (bytes.length < 24) return 'more';
+    return startsWith(bytes, ascii('IHDR'), 12) ? { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) } : null;
+  }
+  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return jpegSize(bytes);
+  if (startsWith(bytes, ascii('RIFF')) && startsWith(bytes, ascii('WEBP'), 8)) {
+    if (bytes.length < 30) return 'more';
+    if (startsWith(bytes, ascii('VP8X'), 12)) return { width: u24le(bytes, 24) + 1, height: u24le(bytes, 27) + 1 };
+    if (startsWith(bytes, ascii('VP8L'), 12) && bytes[20] === 0x2f) {
+      const [b0, b1, b2, b3] = [bytes[21], bytes[22], bytes[23], bytes[24]];
+      return { width: 1 + (((b1 & 0x3f) << 8) | b0), height: 1 + (((b3 & 0x0f) << 10) | (b2 << 2) | ((b1 & 0xc0) >> 6)) };
+    }
+    if (startsWith(bytes, ascii('VP8 '), 12) && startsWith(bytes, [0x9d, 0x01, 0x2a], 23)) {
+      return { width: bytes.readUInt16LE(26) & 0x3fff, height: bytes.readUInt16LE(28) & 0x3fff };
+    }
+    return null;
+  }
+  return null;
+}
+
+/** Refuses a picture whose header names more pixels than any screen here needs. */
+export function checkPixels(bytes: Buffer): void {
+  const size = imageSize(bytes);
+  if (size && size !== 'more' && size.width * size.height > MAX_PHOTO_MEGAPIXELS * 1_000_000) throw new MediaError(413, MEDIA_TEXTS.tooManyPixels);
 }
 
 export function mediaCap(ctx: ServerContext, kind: MediaKind): number {
@@ -110,6 +170,7 @@ export async function storeMedia(
   const cap = mediaCap(ctx, found.kind);
   if (limits === 'apply' && bytes.length > cap) throw new MediaError(413, MEDIA_TEXTS.tooLarge(found.kind, cap));
   if (expected && expected !== found.kind) throw new MediaError(415, MEDIA_TEXTS.unsupported);
+  if (found.kind === 'photo' && limits === 'apply') checkPixels(bytes);
   const id = createHash('sha256').update(bytes).digest('hex');
   const answer: StoredMedia = { id, url: mediaAddress(id), kind: found.kind, type: found.type, size: bytes.length };
   const { media, rateLimits } = ctx.repos;
@@ -210,6 +271,19 @@ export async function upgradeMedia<T>(
   const upgraded = (await visit(record, '')) as T;
   for (const id of linked) await ctx.repos.media.link(id, link.scope, link.ref);
   return upgraded;
+}
+
+/** An upload nothing refers to a day later was never used: a message or a pet that failed to go. */
+export const UNUSED_MEDIA_MS = DAY_MS;
+const SWEPT_AT_ONCE = 500;
+
+/** Deletes the media nothing has referred to for a day; answers how many went. */
+export async function sweepUnusedMedia(ctx: ServerContext): Promise<number> {
+  let removed = 0;
+  for (const id of await ctx.repos.media.unreferenced(ctx.clock() - UNUSED_MEDIA_MS, SWEPT_AT_ONCE)) {
+    if (await ctx.repos.media.removeIfUnlinked(id)) removed += 1;
+  }
+  return removed;
 }
 
 const SERVER_CALLER: Caller = {

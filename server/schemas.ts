@@ -13,7 +13,17 @@ export const text = { type: 'string', maxLength: 100_000 } as const;
 export const clockTime = { type: 'string', maxLength: 64 } as const;
 /** Addresses with one at sign and no blanks or line breaks (they end up in mail headers). */
 export const email = { type: 'string', minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+$' } as const;
-export const coordinates = { type: 'array', maxItems: 2, items: { type: 'number' } } as const;
+/** A latitude and a longitude, each within the globe. */
+export const coordinates = {
+  type: 'array',
+  minItems: 2,
+  maxItems: 2,
+  items: [
+    { type: 'number', minimum: -90, maximum: 90 },
+    { type: 'number', minimum: -180, maximum: 180 },
+  ],
+  additionalItems: false,
+} as const;
 
 // Records refer to pictures and voice notes by their address in the media store. Older clients
 // still send data URLs, which the server turns into media records on the way in; anything else
@@ -61,7 +71,7 @@ export const walkOrder = {
     stage: { type: 'string', enum: WALK_STAGES },
     district: keyName,
     timestamps: { type: 'object', additionalProperties: clockTime },
-    walkerEtaMinutes: { type: 'number', minimum: 0 },
+    walkerEtaMinutes: { type: 'number', minimum: 0, maximum: 1440 },
     price: { type: 'number' },
     currentCoords: coordinates,
     routePoints: { type: 'array', items: coordinates },
@@ -80,8 +90,8 @@ export const pet = {
     ownerId: id,
     name,
     breed: name,
-    age: { type: 'number' },
-    weight: { type: 'number' },
+    age: { type: 'number', minimum: 0, maximum: 100 },
+    weight: { type: 'number', minimum: 0, maximum: 1000 },
     gender: { type: 'string', maxLength: 50 },
     temperament: { type: 'string', maxLength: 50 },
     dogReaction: { type: 'string', maxLength: 50 },

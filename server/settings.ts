@@ -55,6 +55,9 @@ export interface ServerSettings {
   jsonMaxDepth: number;
   /** Connections open at once from one address (a trusted proxy's are not counted). */
   connectionsPerIpMax: number;
+  /** Event streams open at once per session, and per address (streams are not counted among its connections). */
+  eventStreamsPerSessionMax: number;
+  eventStreamsPerIpMax: number;
   /** Confirmation codes (registration and reset together) mailed to one address per day. */
   codesPerAddressDailyMax: number;
   /** Sign-in attempts from one client IP each window, whatever the addresses. */
@@ -82,6 +85,8 @@ export interface ServerSettings {
   mediaVoiceMaxBytes: number;
   /** Bytes of media one user may upload in a day (UTC). */
   mediaDailyQuotaBytes: number;
+  /** How often the server deletes media that nothing has referred to for a day. */
+  mediaSweepIntervalMs: number;
   /**
    * What one walk may post in an hour (counted from the stored rows, so every server process on one
    * database agrees): alerts of each type (an SOS is never refused), walk events, chat messages and
@@ -99,6 +104,8 @@ export interface ServerSettings {
   freeCancelHours: number;
   /** The share of the price a walker is credited when the owner cancels late. */
   lateCancelWalkerShare: number;
+  /** Points one walk's track holds at most: five hours at a point every second. */
+  walkTrackPointsMax: number;
   /**
    * Origins besides the server's own page and the desktop window's files that may call the API
    * from a browser (the development server).
@@ -159,6 +166,8 @@ export const DEFAULT_SERVER_SETTINGS: ServerSettings = {
   jsonBodyLimitBytes: 256 * 1024,
   jsonMaxDepth: 32,
   connectionsPerIpMax: 64,
+  eventStreamsPerSessionMax: 10,
+  eventStreamsPerIpMax: 256,
   codesPerAddressDailyMax: 6,
   loginIpMax: 30,
   loginFailureWindowMs: 3_600_000,
@@ -173,6 +182,7 @@ export const DEFAULT_SERVER_SETTINGS: ServerSettings = {
   mediaPhotoMaxBytes: 2 * 1024 * 1024,
   mediaVoiceMaxBytes: 2 * 1024 * 1024,
   mediaDailyQuotaBytes: 100 * 1024 * 1024,
+  mediaSweepIntervalMs: 3_600_000,
   walkAlertsPerTypeHourlyMax: 20,
   walkEventsHourlyMax: 200,
   walkChatMessagesHourlyMax: 400,
@@ -182,6 +192,7 @@ export const DEFAULT_SERVER_SETTINGS: ServerSettings = {
   sameWalkerOfferMinutes: 30,
   freeCancelHours: 2,
   lateCancelWalkerShare: 0.5,
+  walkTrackPointsMax: 18_000,
   allowedOrigins: ['http://localhost:5173', 'http://127.0.0.1:5173'],
   metricsToken: '',
   processes: 1,

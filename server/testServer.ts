@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
+import type { KyselyPlugin } from 'kysely';
 import { MemoryKeyValueStore } from '../core/kv';
 import { ServerClient, SESSION_TOKENS_KEY, type RegistrationRecord } from '../core/ServerClient';
 import type { User } from '../core/records';
@@ -244,12 +245,13 @@ export interface StartTestOptions {
   clientDir?: string;
   /** Reuse the storage of an earlier server (a restart). */
   storage?: TestStorage;
+  plugins?: KyselyPlugin[];
 }
 
 export async function startTestServer(database: DatabaseChoice, options: StartTestOptions = {}): Promise<TestServer> {
   const storage = options.storage ?? (await createStorage(database));
   const settings = testSettings({ dataDir: storage.dataDir, databaseUrl: storage.databaseUrl, ...options.server }, options.top);
-  const running = await serveOnLoopback({ settings, dataDir: storage.dataDir, logger: false, clock: options.clock, clientDir: options.clientDir ?? join(storage.dataDir, 'no-client') });
+  const running = await serveOnLoopback({ settings, dataDir: storage.dataDir, logger: false, clock: options.clock, clientDir: options.clientDir ?? join(storage.dataDir, 'no-client'), plugins: options.plugins });
   const client = clientFor(running.url);
   const adminToken = settings.adminInitialPassword && settings.adminEmails[0] ? tokenOfLogin(await client.login(settings.adminEmails[0], settings.adminInitialPassword), client) : '';
   const withToken = (token: string, headers: Record<string, string> = {}) => {

@@ -11,7 +11,8 @@ export const LIMIT_TEXTS = {
   events: 'Слишком много событий за час по этой прогулке. Повторите позже',
   chat: 'Слишком много сообщений за час в чате этой прогулки. Повторите позже',
   track: 'Слишком много точек маршрута за час по этой прогулке. Повторите позже',
-} as const;
+  trackLength: (max: number) => `Маршрут этой прогулки уже слишком длинный: сервер хранит не больше ${max.toLocaleString('ru-RU')} точек`,
+};
 
 /** Whether the walk may take one more alert of this type now; an SOS always may. */
 export async function alertRoom(repos: Repositories, settings: ServerSettings, walkId: string, type: AlertType, nowMs: number): Promise<boolean> {

@@ -27,6 +27,7 @@ export interface WalkerChatTabProps {
   onSendMessage?: SendMessage;
   onClearChat?: () => void;
   onToggleReaction?: (messageId: string, emoji: string) => void;
+  onShowEarlierChat?: () => Promise<number | null>;
 }
 
 const doNothing = () => undefined;
@@ -46,6 +47,7 @@ export function WalkerChatTab({
   onSendMessage,
   onClearChat,
   onToggleReaction,
+  onShowEarlierChat,
 }: WalkerChatTabProps) {
   const { sounds } = useServices();
   const contacts = useDispatcherContacts();
@@ -118,6 +120,7 @@ export function WalkerChatTab({
               onSendMessage={onSendMessage ?? doNothing}
               onClearChat={onClearChat}
               onToggleReaction={onToggleReaction}
+              onShowEarlierChat={onShowEarlierChat}
             />
           </div>
         ) : (

@@ -50,6 +50,7 @@ export function WalkerWorkspace({
   onSendMessage,
   onClearChat,
   onToggleReaction,
+  onShowEarlierChat,
   onAdvanceStage,
   onChangeSubTab,
   onAcceptOrder,
@@ -223,6 +224,7 @@ export function WalkerWorkspace({
               onSendMessage={onSendMessage}
               onClearChat={onClearChat}
               onToggleReaction={onToggleReaction}
+              onShowEarlierChat={onShowEarlierChat}
             />
           )}
           {shownSubTab === 'verification' && (

@@ -130,6 +130,8 @@ export class SessionController {
       ...createProfileActions(this.ctx),
       ...createPetPhotoActions(this.ctx),
       ...createBookingActions(this.ctx),
+      /** The chat's page before the oldest message shown; how many came, null without an answer. */
+      showEarlierChat: () => this.sync.showEarlierChat(),
     };
   }
 

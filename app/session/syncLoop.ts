@@ -2,7 +2,7 @@
 // the change stream is open; then each change reads just its part), the session takes the order's
 // progress from the server. The server decides stage, status and walker; the client keeps its own
 // position, distance, route, events and, unless the message counts differ, chat.
-import type { Alert, ChatMessage, User, WalkOrder, WalkTimestamps } from '../../core/records';
+import { CHAT_PAGE_SIZE, type Alert, type ChatMessage, type User, type WalkOrder, type WalkTimestamps } from '../../core/records';
 import { isWholeTrack, mergeTracks, trackDistanceKm, trackDurationMinutes, trackOf } from '../../core/walkTrack';
 import type { SessionContext } from './context';
 import { checkAdmission } from './admission';
@@ -77,6 +77,12 @@ function mergeNewMessages(local: readonly ChatMessage[], fresh: readonly ChatMes
   const kept = local.map((m) => freshById.get(m.id) ?? m);
   const known = new Set(local.map((m) => m.id));
   return [...kept, ...fresh.filter((m) => !known.has(m.id))];
+}
+
+/** The messages before `firstId` in the chat held here that the server answered. */
+function earlierThan(chat: readonly ChatMessage[], firstId: string, serverIds: ReadonlySet<string>): ChatMessage[] {
+  const at = chat.findIndex((m) => m.id === firstId);
+  return at > 0 ? chat.slice(0, at).filter((m) => serverIds.has(m.id)) : [];
 }
 
 export class SyncLoop {
@@ -368,9 +374,12 @@ export class SyncLoop {
     const answer = await server.getChat(walkId, cursor);
     if (!isCurrent()) return;
     const current = box.get().activeWalk;
-    const chat = cursor && Array.isArray(answer) && current?.id === walkId ? mergeNewMessages(current.chat ?? [], answer) : answer;
+    const held = current?.id === walkId ? (current.chat ?? []) : [];
+    // A whole read answers the newest page: the older messages read before stay in front of it.
+    const older = !cursor && known && Array.isArray(answer) && answer.length >= CHAT_PAGE_SIZE ? earlierThan(held, answer[0].id, known.ids) : [];
+    const chat = cursor && Array.isArray(answer) && current?.id === walkId ? mergeNewMessages(held, answer) : Array.isArray(answer) ? [...older, ...answer] : answer;
     if (Array.isArray(answer) && answer.length > 0) {
-      const ids = cursor && known ? known.ids : new Set<string>();
+      const ids = cursor && known ? known.ids : new Set<string>(older.map((m) => m.id));
       for (const m of answer) ids.add(m.id);
       this.chatCursor = { walkId, messageId: answer[answer.length - 1].id, ids };
     }
@@ -387,6 +396,30 @@ export class SyncLoop {
         return { activeWalk: { ...walk, chat } };
       });
     }
+  }
+
+  /**
+   * Reads the page before the oldest message the server answered, and puts it in front; answers
+   * how many came (fewer than a page: the chat's start is reached), or null without an answer.
+   */
+  async showEarlierChat(): Promise<number | null> {
+    const { server } = this.ctx.deps;
+    const walk = this.ctx.box.get().activeWalk;
+    const known = walk && this.chatCursor?.walkId === walk.id ? this.chatCursor : null;
+    const oldest = walk && known ? (walk.chat ?? []).find((m) => known.ids.has(m.id)) : undefined;
+    if (!walk || !known || !oldest || !server.getEarlierChat) return 0;
+    const page = await server.getEarlierChat(walk.id, oldest.id);
+    if (!page) return null;
+    const fresh = page.filter((m) => !known.ids.has(m.id));
+    for (const m of fresh) known.ids.add(m.id);
+    if (fresh.length > 0) {
+      this.ctx.box.update((latest) => {
+        const now = latest.activeWalk;
+        if (!now || now.id !== walk.id) return null;
+        return { activeWalk: { ...now, chat: [...fresh, ...(now.chat ?? [])] } };
+      });
+    }
+    return page.length;
   }
 
   private async syncWalkOrder(walkId: string, user: User, isCurrent: () => boolean): Promise<void> {

@@ -233,6 +233,7 @@ export interface SessionServerPort {
   finishOrder(orderId: string): Promise<unknown>;
   /** With `sinceId`, the messages after that one only. */
   getChat(orderId: string, sinceId?: string): Promise<ChatMessage[]>;
+  getEarlierChat?(orderId: string, beforeId: string): Promise<ChatMessage[] | null>;
   // The walk's record beyond the order: absent in fakes that do not need them.
   sendTrackPoints?(orderId: string, points: readonly TrackPoint[]): Promise<unknown>;
   getTrack?(orderId: string, sinceSeq?: number): Promise<TrackAnswer | null>;

@@ -154,8 +154,19 @@ function TrackerView() {
   return <WalkStageTracker order={order} walker={walker} currentRole={query.get('role') ?? 'walker'} onAdvanceStage={setStage} />;
 }
 
+/** `long=1`: a chat longer than a page, whose earlier pages come one by one (the last one short). */
+const longChat = query.get('long') === '1';
+const numbered = (from: number, count: number): ChatMessage[] =>
+  Array.from({ length: count }, (_, i) => ({ id: `n-${from + i}`, sender: (from + i) % 3 ? 'walker' : 'owner', text: `Сообщение №${from + i}`, timestamp: '15:40' }));
+
 function ChatView({ className }: { className?: string }) {
-  const [chat, setChat] = useState<ChatMessage[]>(initialChat);
+  const [chat, setChat] = useState<ChatMessage[]>(longChat ? numbered(71, 50) : initialChat);
+  const showEarlier = async () => {
+    const first = Number(chat[0]?.id.slice(2) ?? 1);
+    const page = numbered(Math.max(1, first - 50), Math.min(50, first - 1));
+    setChat((all) => [...page, ...all]);
+    return page.length;
+  };
   const role = query.get('role') === 'walker' ? 'walker' : 'owner';
   return (
     <ChatPanel
@@ -181,6 +192,7 @@ function ChatView({ className }: { className?: string }) {
         setChat((all) => all.map((m) => (m.id !== id ? m : m.reaction === emoji ? { ...m, reaction: undefined } : { ...m, reaction: emoji })))
       }
       onClearChat={() => setChat([])}
+      onShowEarlierChat={longChat ? showEarlier : undefined}
     />
   );
 }

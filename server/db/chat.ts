@@ -86,23 +86,27 @@ export class ChatRepository {
     return Number(row?.n ?? 0);
   }
 
-  /** Oldest first, as a JSON list; after the message `sinceId` when the chat holds it, else all. */
-  async listJson(orderId: string, sinceId?: string): Promise<JsonBody> {
+  /**
+   * One page, oldest first, as a JSON list: after the message `sinceId` the oldest `limit`; else the
+   * newest `limit` (before the message `beforeId`, when given); without a limit, the whole chat.
+   * A cursor the chat does not hold is no cursor.
+   */
+  async listJson(orderId: string, page: { sinceId?: string; beforeId?: string; limit?: number } = {}): Promise<JsonBody> {
+    const seqOf = async (messageId: string | undefined) => {
+      if (messageId === undefined) return undefined;
+      const row = await this.db.selectFrom('chat_messages').select('seq').where('order_id', '=', orderId).where('message_id', '=', messageId).executeTakeFirst();
+      return row?.seq;
+    };
+    const [since, before] = [await seqOf(page.sinceId), await seqOf(page.beforeId)];
     let query = this.db
       .selectFrom('chat_messages')
       .select(docForAnswer(this.kind))
       .where('order_id', '=', orderId)
       .where('deleted_ms', 'is', null);
-    if (sinceId !== undefined) {
-      const cursor = await this.db
-        .selectFrom('chat_messages')
-        .select('seq')
-        .where('order_id', '=', orderId)
-        .where('message_id', '=', sinceId)
-        .executeTakeFirst();
-      if (cursor) query = query.where('seq', '>', cursor.seq);
-    }
-    const rows = await query.orderBy('seq').execute();
-    return jsonList(rows);
+    if (page.limit === undefined) return jsonList(await query.orderBy('seq').execute());
+    if (since !== undefined) return jsonList(await query.where('seq', '>', since).orderBy('seq').limit(page.limit).execute());
+    if (before !== undefined) query = query.where('seq', '<', before);
+    const newest = await query.orderBy('seq', 'desc').limit(page.limit).execute();
+    return jsonList(newest.reverse());
   }
 }

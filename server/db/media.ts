@@ -42,6 +42,36 @@ export class MediaRepository {
     return row ? { id: row.id, kind: row.kind, contentType: row.content_type, size: Number(row.size), uploadedBy: row.uploaded_by } : null;
   }
 
+  /**
+   * Media stored before then that belong to nothing but their uploaders: no walk, owner or dog card
+   * links them, and no walk event names them (events stored before they were linked).
+   */
+  async unreferenced(beforeMs: number, limit: number): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('media as m')
+      .select('m.id')
+      .where('m.created_ms', '<', beforeMs)
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('media_links as l').select(sql<number>`1`.as('one')).whereRef('l.media_id', '=', 'm.id').where('l.scope', '<>', 'uploader'))))
+      .where((eb) =>
+        eb.not(eb.exists(eb.selectFrom('walk_events as e').select(sql<number>`1`.as('one')).where('e.doc', 'like', sql<string>`${'%/api/media/'} || m.id || ${'%'}`))),
+      )
+      .limit(limit)
+      .execute();
+    return rows.map((r) => r.id);
+  }
+
+  /** Deletes the media and its uploaders' links unless something linked it meanwhile; true when gone. */
+  async removeIfUnlinked(mediaId: string): Promise<boolean> {
+    const result = await this.db
+      .deleteFrom('media')
+      .where('id', '=', mediaId)
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('media_links as l').select(sql<number>`1`.as('one')).where('l.media_id', '=', mediaId).where('l.scope', '<>', 'uploader'))))
+      .executeTakeFirst();
+    if (Number(result.numDeletedRows) === 0) return false;
+    await this.db.deleteFrom('media_links').where('media_id', '=', mediaId).execute();
+    return true;
+  }
+
   async link(mediaId: string, scope: MediaScope, ref: string): Promise<void> {
     await this.db
       .insertInto('media_links')

@@ -476,10 +476,22 @@ function bookings(kind: DatabaseKind): Migration {
   };
 }
 
+// The track's distance, duration, last position and alert state kept with the walk, so a batch
+// advances them instead of reading the whole track. Walks stored before are counted once, on their
+// next batch or read.
+const walkTotals: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('orders').addColumn('track_totals', 'text').execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.alterTable('orders').dropColumn('track_totals').execute();
+  },
+};
+
 export function migrationProvider(kind: DatabaseKind): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': initial(kind), '0002_sessions': sessions, '0003_walks': walks(kind), '0004_media': media(kind), '0005_change_versions': changeVersions, '0006_ledgers': ledgers(kind), '0007_change_events': changeEvents(kind), '0008_orders': orderCommands, '0009_retired_ids': retiredIds, '0010_desk': desk, '0011_archive_per_walk': archivePerWalk, '0012_bookings': bookings(kind) };
+      return { '0001_initial': initial(kind), '0002_sessions': sessions, '0003_walks': walks(kind), '0004_media': media(kind), '0005_change_versions': changeVersions, '0006_ledgers': ledgers(kind), '0007_change_events': changeEvents(kind), '0008_orders': orderCommands, '0009_retired_ids': retiredIds, '0010_desk': desk, '0011_archive_per_walk': archivePerWalk, '0012_bookings': bookings(kind), '0016_walk_totals': walkTotals };
     },
   };
 }

@@ -51,6 +51,8 @@ export interface OrdersTable {
   /** The walker a «тот же выгульщик» booking is offered to, and until when. */
   preferred_walker_id: string | null;
   offered_until_ms: number | null;
+  /** The track's running sums (`TrackTotals` as JSON), advanced per batch; null until first counted. */
+  track_totals: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface SeriesTable {

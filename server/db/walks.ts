@@ -1,7 +1,7 @@
 // The walk's record beyond the order: its track, its events and its alerts.
 import type { Kysely } from 'kysely';
 import type { Alert, WalkEvent } from '../../core/records';
-import type { TrackPoint } from '../../core/walkTrack';
+import type { TrackPoint, TrackTotals } from '../../core/walkTrack';
 import { parseDoc } from './documents';
 import type { Database } from './schema';
 
@@ -29,15 +29,11 @@ export class WalkTrackRepository {
     return Number(result.numInsertedOrUpdatedRows ?? 0);
   }
 
-  /** In sequence order, from after `sinceSeq`. */
-  async list(orderId: string, sinceSeq = 0): Promise<TrackPoint[]> {
-    const rows = await this.db
-      .selectFrom('walk_track')
-      .selectAll()
-      .where('order_id', '=', orderId)
-      .where('seq', '>', sinceSeq)
-      .orderBy('seq')
-      .execute();
+  /** In sequence order, from after `sinceSeq` (read by the key's index), `limit` of them when given. */
+  async list(orderId: string, sinceSeq = 0, limit?: number): Promise<TrackPoint[]> {
+    let query = this.db.selectFrom('walk_track').selectAll().where('order_id', '=', orderId).where('seq', '>', sinceSeq).orderBy('seq');
+    if (limit !== undefined) query = query.limit(limit);
+    const rows = await query.execute();
     return rows.map((r) => ({
       seq: Number(r.seq),
       lat: Number(r.lat),
@@ -46,6 +42,32 @@ export class WalkTrackRepository {
       at: Number(r.recorded_ms),
       ...(Number(r.simulated) === 1 ? { simulated: true } : {}),
     }));
+  }
+
+  /** The running sums kept with the walk, as stored (null before its track was first counted). */
+  async totalsText(orderId: string): Promise<string | null> {
+    const row = await this.db.selectFrom('orders').select('track_totals').where('id', '=', orderId).executeTakeFirst();
+    return row?.track_totals ?? null;
+  }
+
+  /** Each walk's sums, one row per walk. */
+  async totalsOf(orderIds: readonly string[]): Promise<Map<string, TrackTotals>> {
+    const found = new Map<string, TrackTotals>();
+    if (orderIds.length === 0) return found;
+    const rows = await this.db.selectFrom('orders').select(['id', 'track_totals']).where('id', 'in', [...orderIds]).where('track_totals', 'is not', null).execute();
+    for (const r of rows) if (r.track_totals) found.set(r.id, JSON.parse(r.track_totals) as TrackTotals);
+    return found;
+  }
+
+  /** Stores the sums unless another request advanced them first; true when written. */
+  async replaceTotals(orderId: string, before: string | null, totals: TrackTotals): Promise<boolean> {
+    const result = await this.db
+      .updateTable('orders')
+      .set({ track_totals: JSON.stringify(totals) })
+      .where('id', '=', orderId)
+      .where((eb) => (before === null ? eb('track_totals', 'is', null) : eb('track_totals', '=', before)))
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
   }
 
   /** Points the walk's track took since then (the server's clock). */

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { CHAT_REACTIONS, type ChatMessage, type ChatSender } from '../../core/records';
+import { CHAT_PAGE_SIZE, CHAT_REACTIONS, type ChatMessage, type ChatSender } from '../../core/records';
 import { owns, type Caller } from '../access';
 import { SYSTEM_AUTHOR } from '../db/chat';
 import { failure, TEXTS, type ServerContext } from '../context';
@@ -13,6 +13,9 @@ import { HOUR_MS, LIMIT_TEXTS } from '../walkLimits';
 const SYSTEM_REFUSED = 'Системные сообщения чата пишет только сервер';
 const MESSAGE_NOT_FOUND = 'Сообщение не найдено';
 const NO_REACTION_ON_NOTES = 'На системное сообщение нельзя поставить реакцию';
+/** Messages a read answers unless it asks for fewer, and at most: a message may be 100 KB. */
+export const CHAT_PAGE_MAX = 100;
+const ONE_CURSOR = 'Укажите либо since, либо before, но не оба сразу';
 
 export async function chatRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { chat, orders } = ctx.repos;
@@ -33,15 +36,24 @@ export async function chatRoutes(app: FastifyInstance, ctx: ServerContext) {
     return true;
   };
 
-  // An order nobody has written to yet simply has no messages.
-  // With `since` (a message id), only the messages after it: a poll with nothing new is "[]".
-  app.get<{ Params: { id: string }; Querystring: { since?: string } }>(
+  // An order nobody has written to yet simply has no messages. Read in pages: the newest page,
+  // or the one `before` a message (scrolling back); with `since` (a message id), the messages after
+  // it, a page at a time: a poll with nothing new is "[]".
+  app.get<{ Params: { id: string }; Querystring: { since?: string; before?: string; limit?: string } }>(
     '/chat/:id',
-    { schema: { params: idParams, querystring: { type: 'object', properties: { since: id } } } },
+    {
+      schema: {
+        params: idParams,
+        querystring: { type: 'object', properties: { since: id, before: id, limit: { type: 'string', pattern: `^(?:[1-9][0-9]?|${CHAT_PAGE_MAX})$` } } },
+      },
+    },
     async (request, reply) => {
+      const { since, before, limit } = request.query;
+      if (since !== undefined && before !== undefined) return reply.code(400).send(failure(ONE_CURSOR));
       if (!(await mayTalk(request, reply))) return reply;
       if (await notModified(ctx, request, reply, [scopes.chat(request.params.id)])) return reply;
-      return reply.type('application/json; charset=utf-8').send(await chat.listJson(request.params.id, request.query.since));
+      const page = { sinceId: since, beforeId: before, limit: limit === undefined ? CHAT_PAGE_SIZE : Number(limit) };
+      return reply.type('application/json; charset=utf-8').send(await chat.listJson(request.params.id, page));
     },
   );
 

@@ -10,6 +10,7 @@ import { concerns, publicPart, type FeedEvent } from '../changeFeed';
 import { failure, TEXTS, type ServerContext } from '../context';
 import { openEventStreams } from '../metrics';
 import { callerOf } from '../sessions';
+import { releaseFromConnectionCap } from '../limits';
 
 /** Comment lines this often keep proxies and the client's watchdog from taking the stream for dead. */
 export const HEARTBEAT_MS = 15_000;
@@ -19,8 +20,14 @@ const STREAM_LIFETIME_MS = 60 * 60_000;
 const MAX_BUFFERED_BYTES = 512 * 1024;
 const CURSOR = /^[0-9]{1,15}$/;
 
+export const STREAM_TEXTS = {
+  perSession: 'Для этого входа уже открыто слишком много потоков обновлений. Закройте лишние вкладки и повторите',
+  perAddress: 'С этого адреса открыто слишком много потоков обновлений. Повторите позже',
+} as const;
+
 interface Stream {
   userId: string;
+  address: string;
   role: Role;
   tokenHash: string;
   out: PassThrough;
@@ -38,6 +45,8 @@ function frame(event: FeedEvent): string {
 export async function eventsRoutes(app: FastifyInstance, ctx: ServerContext) {
   const byUser = new Map<string, Set<Stream>>();
   const byRole = new Map<Role, Set<Stream>>();
+  const bySession = new Map<string, Set<Stream>>();
+  const byAddress = new Map<string, Set<Stream>>();
   const all = new Set<Stream>();
 
   const index = <K>(map: Map<K, Set<Stream>>, key: K, stream: Stream, add: boolean) => {
@@ -57,6 +66,8 @@ export async function eventsRoutes(app: FastifyInstance, ctx: ServerContext) {
     } else if (all.delete(stream)) openEventStreams.dec();
     index(byUser, stream.userId, stream, add);
     index(byRole, stream.role, stream, add);
+    index(bySession, stream.tokenHash, stream, add);
+    index(byAddress, stream.address, stream, add);
   };
 
   const close = (stream: Stream) => {
@@ -128,8 +139,12 @@ export async function eventsRoutes(app: FastifyInstance, ctx: ServerContext) {
       const header = request.headers['last-event-id'];
       const given = typeof header === 'string' && header.trim() !== '' ? header.trim() : request.query.since;
       if (given !== undefined && !CURSOR.test(given)) return reply.code(400).send(failure(`${TEXTS.badRequest} (Last-Event-ID)`));
+      const limits = ctx.settings.server;
+      if ((bySession.get(caller.tokenHash)?.size ?? 0) >= limits.eventStreamsPerSessionMax) return reply.code(429).send(failure(STREAM_TEXTS.perSession));
+      if ((byAddress.get(request.ip)?.size ?? 0) >= limits.eventStreamsPerIpMax) return reply.code(429).send(failure(STREAM_TEXTS.perAddress));
       const stream: Stream = {
         userId: caller.user.id,
+        address: request.ip,
         role: caller.role,
         tokenHash: caller.tokenHash,
         out: new PassThrough(),
@@ -140,8 +155,11 @@ export async function eventsRoutes(app: FastifyInstance, ctx: ServerContext) {
       track(stream, true);
       (reply.raw as ServerResponse).once('close', () => close(stream));
       // A stream is quiet between changes by design; the idle time-out that drops silent
-      // connections would cut it. The heartbeat and the buffer cap look after dead ones.
+      // connections would cut it. The heartbeat and the buffer cap look after dead ones, and the
+      // caps above bound how many one session and one address hold; its connection ends with it.
       request.raw.socket.setTimeout(0);
+      releaseFromConnectionCap(request.raw.socket);
+      reply.header('connection', 'close');
       try {
         // What the caller missed, then `ready`: resumed says whether everything after the cursor came.
         const missed = given === undefined ? 'resync' : await ctx.feed.since(Number(given));

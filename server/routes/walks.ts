@@ -4,19 +4,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { formatClockTime } from '../../core/clock';
 import { alertPartiesOf, isServerAlertId } from '../../core/walkAlerts';
 import { ALERT_TYPES, type Alert, type LiveWalk, type WalkEvent, type WalkOrder } from '../../core/records';
-import {
-  isOutside,
-  mergeTracks,
-  trackDistanceKm,
-  trackDurationMinutes,
-  zoneCenterOf,
-  type TrackPoint,
-} from '../../core/walkTrack';
+import { isOutside, mergeTracks, NO_TOTALS, totalsDistanceKm, totalsDurationMinutes, zoneCenterOf, type TrackPoint, type TrackTotals } from '../../core/walkTrack';
 import { owns, type Caller } from '../access';
 import { failure, TEXTS, type ServerContext } from '../context';
 import { coordinates, clockTime, id, idParams, MEDIA_ONLY_URL, name, text } from '../schemas';
 import { callerOf, forbid } from '../sessions';
-import { watchSilence, watchTrack } from '../walkWatch';
+import { mayReadMedia, MEDIA_TEXTS, mediaIdOf } from '../media';
+import { raiseTrackAlerts, watchSilence } from '../walkWatch';
+import { advanceWalkTotals } from '../walkTotals';
 import { alertRoom, HOUR_MS, LIMIT_TEXTS } from '../walkLimits';
 import { notModified, orderScopes, scopes } from '../changes';
 import { alertChange, recordChange, walkChange } from '../changeFeed';
@@ -36,7 +31,8 @@ const trackPoint = {
     lat: { type: 'number', minimum: -90, maximum: 90 },
     lon: { type: 'number', minimum: -180, maximum: 180 },
     accuracy: { type: 'number', minimum: 0, maximum: 100_000 },
-    at: { type: 'number', minimum: 0 },
+    // Milliseconds since the epoch, before the year 2100: the column is a 64-bit integer.
+    at: { type: 'number', minimum: 0, maximum: 4_102_444_800_000 },
     simulated: { type: 'boolean' },
   },
 } as const;
@@ -73,14 +69,13 @@ const alertBody = {
 
 type IdParams = { Params: { id: string } };
 
-/** What the answers say about a track: its points from a sequence number on, and the whole track's figures. */
-function trackAnswer(track: readonly TrackPoint[], sinceSeq: number) {
+/** What the answers say about a track: the whole track's figures, from the sums kept with the walk. */
+function trackFigures(totals: TrackTotals) {
   return {
-    points: track.filter((p) => p.seq > sinceSeq),
-    lastSeq: track.length ? track[track.length - 1].seq : 0,
-    distanceKm: trackDistanceKm(track),
-    durationMinutes: trackDurationMinutes(track),
-    simulated: track.some((p) => p.simulated === true),
+    lastSeq: totals.lastSeq,
+    distanceKm: totalsDistanceKm(totals),
+    durationMinutes: totalsDurationMinutes(totals),
+    simulated: totals.simulated,
   };
 }
 
@@ -138,10 +133,14 @@ export async function walksRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (fresh > 0 && (await track.countSince(order.id, nowMs - HOUR_MS)) + fresh > ctx.settings.server.walkTrackPointsHourlyMax) {
         return reply.code(429).send(failure(LIMIT_TEXTS.track));
       }
+      if (fresh > 0) {
+        const counted = (await advanceWalkTotals(ctx.repos, order, immobileMinutes())).totals;
+        if (counted.points + fresh > ctx.settings.server.walkTrackPointsMax) return reply.code(429).send(failure(LIMIT_TEXTS.trackLength(ctx.settings.server.walkTrackPointsMax)));
+      }
       const stored = await track.append(order.id, points, nowMs);
-      const whole = await track.list(order.id);
-      const figures = trackAnswer(whole, Number.MAX_SAFE_INTEGER);
-      const last = whole[whole.length - 1];
+      const { totals, found } = await advanceWalkTotals(ctx.repos, order, immobileMinutes());
+      const figures = trackFigures(totals);
+      const last = totals.last;
       // The order holds the track's figures too, so lists and the history show the real walk.
       const updated = await orders.change(order.id, nowMs, (current) => {
         if (!current || !last) return { result: current };
@@ -157,14 +156,14 @@ export async function walksRoutes(app: FastifyInstance, ctx: ServerContext) {
         };
         return { next: JSON.stringify(next) === JSON.stringify(current) ? undefined : next, result: next };
       });
-      const raised = await watchTrack(ctx.repos, ctx.settings.server, updated ?? order, whole, immobileMinutes(), nowMs);
+      const raised = await raiseTrackAlerts(ctx.repos, ctx.settings.server, updated ?? order, found, immobileMinutes(), nowMs);
       await recordChange(
         ctx,
         [...orderScopes(updated ?? order), scopes.track(order.id), ...(raised.length ? [scopes.allAlerts, scopes.walkAlerts(order.id)] : [])],
         walkChange('track', order),
         ...raised.map((alert) => walkChange('alert', order, alert.id)),
       );
-      return { success: true, stored, ...figures, points: undefined, alerts: raised };
+      return { success: true, stored, ...figures, alerts: raised };
     },
   );
 
@@ -175,7 +174,12 @@ export async function walksRoutes(app: FastifyInstance, ctx: ServerContext) {
       const walkId = await partyOf(request, reply);
       if (!walkId) return reply;
       if (await notModified(ctx, request, reply, [scopes.track(walkId)])) return reply;
-      return trackAnswer(await track.list(walkId), Number(request.query.since ?? 0));
+      let totals = (await track.totalsOf([walkId])).get(walkId);
+      if (!totals) {
+        const order = (await orders.get(walkId))?.order;
+        totals = order ? (await advanceWalkTotals(ctx.repos, order, immobileMinutes())).totals : NO_TOTALS;
+      }
+      return { points: await track.list(walkId, Number(request.query.since ?? 0)), ...trackFigures(totals) };
     },
   );
 
@@ -195,8 +199,15 @@ export async function walksRoutes(app: FastifyInstance, ctx: ServerContext) {
       if ((await walkEvents.countSince(order.id, nowMs - HOUR_MS)) >= ctx.settings.server.walkEventsHourlyMax) {
         return reply.code(429).send(failure(LIMIT_TEXTS.events));
       }
+      const photo = mediaIdOf(request.body.event.photoUrl);
+      // The photo belongs to the walk from now on, as a chat photo does.
+      if (photo) {
+        const head = await ctx.repos.media.head(photo);
+        if (!head || !(await mayReadMedia(ctx, caller, photo, head.uploadedBy))) return reply.code(400).send(failure(MEDIA_TEXTS.unknown));
+      }
       const outcome = await walkEvents.append(order.id, request.body.event, caller.user.id, nowMs);
       if (outcome.kind === 'taken') return reply.code(409).send(failure(TEXTS.idTaken));
+      if (photo && outcome.kind === 'stored') await ctx.repos.media.link(photo, 'order', order.id);
       if (outcome.kind === 'stored') await recordChange(ctx, [scopes.events(order.id)], walkChange('walkEvent', order));
       return { success: true, event: outcome.record };
     },
@@ -286,10 +297,12 @@ export async function walksRoutes(app: FastifyInstance, ctx: ServerContext) {
     const nowMs = ctx.clock();
     const underWay = await orders.listByStatus('in_progress');
     const open = await alerts.openCounts(underWay.map((o) => o.id));
+    // One row per walk: the sums kept with it hold its last position.
+    const sums = await track.totalsOf(underWay.map((o) => o.id));
     const radar: (LiveWalk & { newest: number })[] = [];
     for (const order of underWay) {
-      const points = await track.list(order.id);
-      const last = points[points.length - 1];
+      const totals = sums.get(order.id) ?? (await advanceWalkTotals(ctx.repos, order, immobileMinutes())).totals;
+      const last = totals.last;
       const radius = order.safeZoneRadiusMeters || 0;
       const counts = open.get(order.id) ?? { open: 0, sos: 0, newest: 0 };
       radar.push({
@@ -301,8 +314,8 @@ export async function walksRoutes(app: FastifyInstance, ctx: ServerContext) {
         position: last ? [last.lat, last.lon] : order.currentCoords,
         positionAgeSeconds: last ? Math.max(0, Math.round((nowMs - last.at) / 1000)) : null,
         zone: last ? (radius > 0 && isOutside(last, { center: zoneCenterOf(order), radiusMeters: radius }) ? 'outside' : 'inside') : 'unknown',
-        distanceKm: trackDistanceKm(points),
-        simulated: points.some((p) => p.simulated === true),
+        distanceKm: totalsDistanceKm(totals),
+        simulated: totals.simulated,
         openAlerts: counts.open,
         openSos: counts.sos,
         newest: counts.newest,
