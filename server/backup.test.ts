@@ -15,7 +15,7 @@ import { createDatabase } from './db/database';
 import type { Database } from './db/schema';
 import { tempDir } from './loopback';
 import { PROJECT_ROOT, type SettingsFile } from './settings';
-import { ADMIN_EMAIL, ADMIN_PASSWORD, call, createStorage, DATABASES, spawnServerProcess, startTestServer, testSettings, type TestStorage } from './testServer';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, call, createStorage, DATABASES, spawnServerProcess, startTestServer, testSettings, wholeChat, type TestStorage } from './testServer';
 
 const PG_URL = process.env.TREVLO_TEST_PG_URL ?? '';
 
@@ -112,7 +112,7 @@ describe.each(DATABASES)('a backup of a running installation on %s', (database) 
         const newStorage: TestStorage = { database, dataDir: restoredData, databaseUrl: other?.url ?? '', dispose: async () => undefined };
         const restored = await startTestServer(database, { storage: newStorage });
         try {
-          const stored = new Set((await restored.client.getChat('walk-backup')).map((m) => m.id));
+          const stored = new Set((await wholeChat(restored.client, 'walk-backup')).map((m) => m.id));
           expect(beforeBackup.filter((id) => !stored.has(id))).toEqual([]);
           expect(await restored.client.getOrder('walk-backup')).toMatchObject({ ownerId });
         } finally {

@@ -12,7 +12,7 @@ import { searchingOrder } from '../core/testFixtures';
 import { freePort } from '../e2e/localHttp';
 import { TEXTS } from './context';
 import { tempDir } from './loopback';
-import { ADMIN_EMAIL, ADMIN_PASSWORD, call, createStorage, spawnServerProcess, startTestServer, testSettings, type TestStorage } from './testServer';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, call, createStorage, spawnServerProcess, startTestServer, testSettings, wholeChatIds, type TestStorage } from './testServer';
 
 const PG_URL = process.env.TREVLO_TEST_PG_URL ?? '';
 
@@ -86,7 +86,7 @@ describe.runIf(PG_URL)('PostgreSQL ending the server\'s connections under writer
       // Faults are 503, never a failure of the server's own.
       expect([...statuses].filter((s) => s !== 200 && s !== 503)).toEqual([]);
       expect((await call(server.url, 'GET', '/api/health')).status).toBe(200);
-      const stored = new Set(((await call(server.url, 'GET', '/api/chat/walk-pg', undefined, headers)).json as { id: string }[]).map((m) => m.id));
+      const stored = await wholeChatIds(server.url, 'walk-pg', headers);
       expect(answered.filter((id) => !stored.has(id))).toEqual([]);
     } finally {
       server.child.kill('SIGKILL');
@@ -185,7 +185,7 @@ describe.runIf(PG_URL)('PostgreSQL away for a while under writers', () => {
       expect(refusals.length).toBeGreaterThan(0);
       expect(refusals.filter((r) => !(r.status === 503 && r.retryAfter === '5' && r.error === TEXTS.storageUnavailable))).toEqual([]);
       expect((await call(server.url, 'GET', '/api/health')).status).toBe(200);
-      const stored = new Set(((await call(server.url, 'GET', '/api/chat/walk-away', undefined, headers)).json as { id: string }[]).map((m) => m.id));
+      const stored = await wholeChatIds(server.url, 'walk-away', headers);
       expect(answered.filter((id) => !stored.has(id))).toEqual([]);
     } finally {
       server.child.kill('SIGKILL');

@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { freePort } from '../e2e/localHttp';
-import { ADMIN_EMAIL, ADMIN_PASSWORD, call, clientFor, createStorage, DATABASES, spawnServerProcess, startTestServer, testSettings, type ServerProcess } from './testServer';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, call, clientFor, createStorage, DATABASES, spawnServerProcess, startTestServer, testSettings, wholeChat, type ServerProcess } from './testServer';
 import { searchingOrder } from '../core/testFixtures';
-import { CHAT_PAGE_SIZE, type ChatMessage } from '../core/records';
-import type { ServerClient } from '../core/ServerClient';
 
 /** Waits until the condition holds, failing after the deadline. */
 async function until(condition: () => boolean, what: string, deadlineMs = 30_000): Promise<void> {
@@ -22,17 +20,6 @@ async function ownerIn(database: (typeof DATABASES)[number], storage: Awaited<Re
   } finally {
     await server.stop();
   }
-}
-
-/** Every message of the walk's chat, read back a page at a time from the newest. */
-async function wholeChat(client: ServerClient, walkId: string): Promise<ChatMessage[]> {
-  let page = await client.getChat(walkId);
-  let all = page;
-  while (page.length >= CHAT_PAGE_SIZE) {
-    page = (await client.getEarlierChat(walkId, all[0].id)) ?? [];
-    all = [...page, ...all];
-  }
-  return all;
 }
 
 describe.each(DATABASES)('durability on %s', (database) => {

@@ -8,7 +8,7 @@ import pg from 'pg';
 import type { KyselyPlugin } from 'kysely';
 import { MemoryKeyValueStore } from '../core/kv';
 import { ServerClient, SESSION_TOKENS_KEY, type RegistrationRecord } from '../core/ServerClient';
-import type { User } from '../core/records';
+import { CHAT_PAGE_SIZE, type ChatMessage, type User } from '../core/records';
 import { DEFAULT_CLIENT_SETTINGS } from '../core/settings';
 import { defaultSettingsFile, PROJECT_ROOT, type ServerSettings, type SettingsFile } from './settings';
 import { OUTBOX_FOLDER } from './mail';
@@ -345,4 +345,26 @@ export async function spawnServerProcess(settings: SettingsFile, env: Record<str
     child.once('exit', (code) => reject(new Error(`the server process ended (${code}) before listening:\n${output}`)));
   });
   return { url, child, output: () => output, exited };
+}
+
+/** Every message of the walk's chat, read back a page at a time from the newest. */
+export async function wholeChat(client: ServerClient, walkId: string): Promise<ChatMessage[]> {
+  let page = await client.getChat(walkId);
+  let all = page;
+  while (page.length >= CHAT_PAGE_SIZE) {
+    page = (await client.getEarlierChat(walkId, all[0].id)) ?? [];
+    all = [...page, ...all];
+  }
+  return all;
+}
+
+/** The ids of every message of the walk's chat, over plain HTTP a page at a time. */
+export async function wholeChatIds(url: string, walkId: string, headers: Record<string, string>): Promise<Set<string>> {
+  const ids = new Set<string>();
+  for (let before = ''; ; ) {
+    const page = (await call(url, 'GET', `/api/chat/${walkId}?limit=100${before ? `&before=${encodeURIComponent(before)}` : ''}`, undefined, headers)).json as { id: string }[];
+    for (const m of page) ids.add(m.id);
+    if (page.length < 100) return ids;
+    before = page[0].id;
+  }
 }
