@@ -12,6 +12,7 @@ import type { Repositories } from './db/repositories';
 import type { Database } from './db/schema';
 import { startServer, type RunningServer } from './main';
 import { tokenDigest } from './sessions';
+import type { HashGate } from './hashGate';
 
 export function tempDir(prefix = 'trevlo-server-'): string {
   return mkdtempSync(join(tmpdir(), prefix));
@@ -27,6 +28,7 @@ export interface LoopbackOptions {
   clientDir?: string;
   /** Writes records into the migrated storage before the server opens it. */
   seed?: (db: Kysely<Database>) => Promise<void>;
+  hashGate?: HashGate;
 }
 
 export async function serveOnLoopback(options: LoopbackOptions): Promise<RunningServer> {
@@ -40,7 +42,7 @@ export async function serveOnLoopback(options: LoopbackOptions): Promise<Running
       await db.destroy();
     }
   }
-  return startServer({ settings, dataDir, host: '127.0.0.1', port: options.port ?? 0, logger: options.logger, clock: options.clock, clientDir: options.clientDir });
+  return startServer({ settings, dataDir, host: '127.0.0.1', port: options.port ?? 0, logger: options.logger, clock: options.clock, clientDir: options.clientDir, hashGate: options.hashGate });
 }
 
 /** An account as if it had signed in once: its record and a day-long session of the token. */

@@ -10,6 +10,7 @@ import { migrateToLatest } from './db/migrations';
 import { DatabaseBusyError } from './db/sqliteDriver';
 import { createMailer } from './mail';
 import { StartupError, startFailureLine } from './startup';
+import type { HashGate } from './hashGate';
 
 export interface StartOptions {
   settings: SettingsFile;
@@ -21,6 +22,7 @@ export interface StartOptions {
   logger?: boolean;
   /** Milliseconds since the epoch; tests move it. */
   clock?: () => number;
+  hashGate?: HashGate;
 }
 
 export interface RunningServer {
@@ -39,7 +41,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     await migrateToLatest(db, databaseKind(db)).catch((error: unknown) => {
       throw migrationFailure(error, settings, dataDir);
     });
-    app = buildServer({ db, settings, mailer, clock: opts.clock, clientDir: opts.clientDir, logger: opts.logger });
+    app = buildServer({ db, settings, mailer, clock: opts.clock, clientDir: opts.clientDir, logger: opts.logger, hashGate: opts.hashGate });
     const host = opts.host ?? settings.server.host;
     await app.listen({ port: opts.port ?? settings.server.port, host });
     const address = app.server.address();
