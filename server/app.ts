@@ -33,6 +33,7 @@ import { walksRoutes } from './routes/walks';
 import { walkersRoutes } from './routes/walkers';
 import { ChangeFeed, schemaReader } from './changeFeed';
 import { HashGate } from './hashGate';
+import { withMasterCodeChecked } from './masterCode';
 import { contentPolicyDirectives, DESKTOP_ORIGIN } from '../core/contentPolicy';
 import { DatabaseBusyError } from './db/sqliteDriver';
 import { capConnectionsPerIp, jsonDeeperThan, JSON_TOO_DEEP, trustProxyOption } from './limits';
@@ -77,9 +78,10 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   const clock = deps.clock ?? Date.now;
   const clientDir = deps.clientDir ?? DEFAULT_CLIENT_DIR;
   const repos = createRepositories(deps.db);
+  const master = withMasterCodeChecked(deps.settings);
   const ctx: ServerContext = {
     repos,
-    settings: deps.settings,
+    settings: master.settings,
     mailer: deps.mailer,
     clock,
     hashGate: deps.hashGate ?? new HashGate(),
@@ -161,10 +163,12 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
       });
     },
   });
+  if (master.warning) app.log.warn(master.warning);
   app.addHook('onReady', async () => {
     await ensureBuiltInAdministrator(ctx.repos, deps.settings, clock());
     await ensureTestAccounts(ctx.repos, deps.settings, clock());
     await upgradeStoredMedia(ctx, deps.db);
+    await ctx.repos.orders.refreshBoardCopies();
     // A write answered just before a crash may not have raised its lists' counters: every ETag changes now.
     await ctx.repos.changes.bump([INSTALLATION_SCOPE]);
     await ctx.feed.start();
