@@ -17,6 +17,9 @@ export interface RadarMapProps {
 function tooltipText(text: string): HTMLElement {
   const node = document.createElement('span');
   node.dataset.testid = 'radar-marker-label';
+  // A long name would cover a phone's map: the label is cut, the whole name is its title.
+  node.className = 'inline-block max-w-[14rem] truncate align-bottom';
+  node.title = text;
   node.textContent = text;
   return node;
 }

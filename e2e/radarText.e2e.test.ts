@@ -45,7 +45,10 @@ describe('the radar', () => {
     expect(await tooltip.textContent()).toBe(`${DOG} · ${WALKER}`);
     expect(await tooltip.locator('img, meta').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
-    await shot(page, 'radar-markup', 'radar-live-map');
+    for (const width of [1440, 390]) {
+      await page.setViewportSize({ width, height: 900 });
+      await shot(page, `radar-markup-${width}`, 'radar-live-map');
+    }
     expect(page.url()).toBe(start);
     expect(dispatcher.errors).toEqual([]);
   });
