@@ -26,8 +26,8 @@ export interface AuthAttackRow {
 
 /** Measured by this file on the code before these rules (main at 752d846, this machine, 15 cores, Node 20). */
 export const AUTH_BEFORE: Record<string, string> = {
-  "password guesses: 500 at once from 500 addresses, one account (cap 50 an hour)": "500 checked; 0 refused; other user 200 in 2606 ms",
-  "sign-in: an unknown address against a wrong password, 15 each": "401 «Пользователь с такой почтой или логином » in 5 ms / 401 «Неверный пароль. Попробуйте еще раз» in 87 ms",
+  "password guesses: 500 at once from 500 addresses, one account (cap 50 an hour)": "500 checked; 0 refused; other user 200 in 500 ms",
+  "sign-in: an unknown address against a wrong password, 15 each": "401 «Пользователь с такой почтой или логином » in 3 ms / 401 «Неверный пароль. Попробуйте еще раз» in 83 ms",
   "registration for a taken address with a made-up code": "409 «Пользователь с такой эл. почтой уже заре»",
   "impersonation session after its dispatcher's password change / demotion / deletion / 9 h in use": "200 / 200 / 200 / 200",
   "a second dispatcher sets the built-in administrator's password": "200; administrator 401",
@@ -124,6 +124,8 @@ async function guessBurst(rows: AuthAttackRow[]): Promise<void> {
     await t.signUp('victim@bench.trevlo');
     await t.signUp('bystander@bench.trevlo');
     const burst = Promise.all(Array.from({ length: 500 }, (_, k) => t.send('POST', '/api/auth/login', { email: 'victim@bench.trevlo', password: `guess-${k}` }, from(1000 + k))));
+    // The other user comes once the guesses are in the server's queue, as someone signing in during an attack.
+    await new Promise((r) => setTimeout(r, 300));
     const other = await t.send('POST', '/api/auth/login', { email: 'bystander@bench.trevlo', password: PASSWORD }, from(9));
     const answers = await burst;
     const count = (status: number) => answers.filter((a) => a.status === status).length;
