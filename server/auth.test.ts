@@ -248,7 +248,8 @@ describe.each(DATABASES)('accounts on %s', (database) => {
       const rows = await kysely.selectFrom('reset_codes').selectAll().execute();
       await kysely.destroy();
       expect(JSON.stringify(rows)).not.toContain(`"${code}"`);
-      expect(rows.find((r) => r.email === email)?.code_hash).toMatch(/^[0-9a-f]{64}$/);
+      // This computer signed in to the address before: the code sits in the slot of known computers.
+      expect(rows.find((r) => r.email === email || r.email === `known:${email}`)?.code_hash).toMatch(/^[0-9a-f]{64}$/);
     });
   });
 

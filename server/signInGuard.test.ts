@@ -3,7 +3,7 @@
 // too), and a computer that signed in before keeping its way in and its own reset codes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HashGate, HashGateFullError, type HashBound, type HashLane } from './hashGate';
-import { DATABASES, startTestServer, type TestServer } from './testServer';
+import { DATABASES, lastCodeFor, startTestServer, type TestServer } from './testServer';
 
 const CAP = 4;
 const PASSWORD = 'owners-password';
@@ -107,6 +107,21 @@ describe.each(DATABASES)('sign-in guard on %s', (database) => {
       const answer = await login(email, PASSWORD, 2200 + seq++, extra());
       expect(answer.status).toBe(status);
       if (status === 200) expect(answer.json.deviceToken).toBe(device);
+    });
+
+    it('keeps the reset code it asked for when a stranger asks for another', async () => {
+      const own = fresh('kept');
+      await server.signUp(own, PASSWORD);
+      const token = String((await login(own, PASSWORD, 2500)).json.deviceToken ?? '');
+      const ask = (extra: Record<string, unknown>, k: number) => server.anonymous('POST', '/api/send-email-code', { email: own, purpose: 'reset', ...extra }, from(k));
+      expect((await ask({ deviceToken: token }, 2501)).status).toBe(200);
+      const code = lastCodeFor(server.storage.dataDir, own);
+      expect((await ask({}, 2502)).status).toBe(200);
+      const reset = (extra: Record<string, unknown>, k: number) =>
+        server.anonymous('POST', '/api/auth/reset-password', { email: own, newPassword: 'owners-new-1', code, ...extra }, from(k));
+      // A stranger cannot redeem the known computer's code, and the owner still can.
+      expect((await reset({}, 2503)).status).toBe(403);
+      expect((await reset({ deviceToken: token }, 2504)).status).toBe(200);
     });
 
     it('still gets reset codes of its own when strangers used up the day\'s', async () => {

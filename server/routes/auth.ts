@@ -8,7 +8,7 @@ import { failure, TEXTS, type ServerContext } from '../context';
 import { publicUser } from '../db/users';
 import { withFiguresOf } from '../walkerProfiles';
 import { refuseTooMany, withinAttemptLimit, withinExistenceLimit, withinLimits } from '../guards';
-import { DEVICE_TOKEN, recordSignIn, refuseGuarded, releaseSignIn, reserveSignIn, waitMs } from '../signInThrottle';
+import { DEVICE_TOKEN, isKnownClient, recordSignIn, refuseGuarded, releaseSignIn, reserveSignIn, waitMs } from '../signInThrottle';
 import { HashGateBusyError, HashGateFullError, type HashBound, type HashLane } from '../hashGate';
 import { consumeCode } from '../resetCodes';
 import { id, NO_CONTROL_CHARACTERS, userFields } from '../schemas';
@@ -211,7 +211,8 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (isShortPassword(newPassword)) return reply.code(400).send(failure(AUTH_TEXTS.shortNewPassword));
       const account = await users.findByEmail(email);
       if (!account) return reply.code(404).send(failure(AUTH_TEXTS.unknownEmail));
-      const verdict = await consumeCode(ctx, 'reset', email, typedCode);
+      const known = await isKnownClient(ctx, email, request.ip, request.body.deviceToken);
+      const verdict = await consumeCode(ctx, 'reset', email, typedCode, known);
       if (verdict !== 'ok') return reply.code(403).send(failure(verdict));
       const hashed = await gated(ctx, 'other', () => hashPassword(newPassword));
       if (!hashed) return refuseBusy(reply);

@@ -50,7 +50,7 @@ export async function emailRoutes(app: FastifyInstance, ctx: ServerContext) {
         reply.header('retry-after', '3600');
         return reply.code(429).send(failure(CODE_TEXTS.dailyCap, { sent: false }));
       }
-      const code = await issueCode(ctx, purpose, email);
+      const code = await issueCode(ctx, purpose, email, known);
       try {
         await ctx.mailer.send(confirmationCodeMessage(email, code, purpose));
       } catch (error) {
