@@ -503,6 +503,7 @@ export async function benchAttacks(): Promise<AttackTableRow[]> {
   // TREVLO_ATTACKS=writeLock,heldOpen runs only those.
   const only = (process.env.TREVLO_ATTACKS ?? '').split(',').filter(Boolean);
   const attacks = { writeLock, lockOut, codeGuessing, smallFaults, halfOpen, heldOpen };
+  Object.assign(attacks, { authAttacks: (rows: AttackRow[]) => import('./attacksAuth').then((m) => m.authAttacks(rows, before), () => undefined) });
   for (const [name, attack] of Object.entries(attacks)) if (!only.length || only.includes(name)) await attack(rows);
   if (!only.length || only.includes('resources')) await (await import('./attacksResources')).benchResourceAttacks(rows, before);
   return rows.map((r) => ({ attack: r.attack, measure: r.measure, before: before[r.attack] ?? '-', now: r.result }));

@@ -690,3 +690,27 @@ describe('the change stream', () => {
     ]);
   });
 });
+
+describe('the device token', () => {
+  const DEVICE = 'dev-0123456789abcdefghijABCDEFGH';
+  it('is kept from a sign-in, survives the sign-out, and goes with the next sign-in and code request', async () => {
+    const server = await startServer((req) =>
+      req.url === '/api/auth/login'
+        ? { status: 200, body: JSON.stringify({ success: true, user: account({ id: 'usr-1', role: 'owner' }), token: TOKEN, deviceToken: DEVICE }) }
+        : { status: 200, body: JSON.stringify({ success: true, sent: true }) },
+    );
+    const persistent = new MemoryKeyValueStore();
+    const client = new ServerClient({ persistent, settings: settingsFor(server.url) });
+    const first = await client.login('anna@example.by', 'pw');
+    expect(first).not.toHaveProperty('deviceToken');
+    expect(JSON.parse(server.requests[0].body)).toEqual({ email: 'anna@example.by', password: 'pw' });
+    await client.logout('usr-1');
+    await client.login('anna@example.by', 'pw');
+    await client.sendEmailCode('anna@example.by', 'reset');
+    const bodies = server.requests.filter((r) => r.url !== '/api/auth/logout').map((r) => JSON.parse(r.body));
+    expect(bodies.slice(1)).toEqual([
+      { email: 'anna@example.by', password: 'pw', deviceToken: DEVICE },
+      { email: 'anna@example.by', purpose: 'reset', deviceToken: DEVICE },
+    ]);
+  });
+});

@@ -77,6 +77,12 @@ export interface ChangeStreamHandlers {
 export type StreamEnd = 'closed' | 'ended' | 'refused' | 'unavailable';
 
 export const SERVER_URL_KEY = 'trevlo_custom_server_url';
+/**
+ * The server's mark that this computer signed in before: sent with sign-ins and reset-code
+ * requests, it gets past the lock strangers' guesses put on an address. Kept across sign-outs:
+ * it names the computer, not an account.
+ */
+export const DEVICE_TOKEN_KEY = 'trevlo_device_token';
 /** The session tokens this computer holds, one per account that signed in here, and whose is in use. */
 export const SESSION_TOKENS_KEY = 'trevlo_session_tokens_v1';
 
@@ -352,8 +358,24 @@ export class ServerClient implements StoreMirror {
   }
 
   /** Takes the token of a sign-in answer; the answer handed on carries no token. */
+  private deviceToken(): Record<string, string> {
+    try {
+      const kept = this.persistent.getItem(DEVICE_TOKEN_KEY);
+      return kept ? { deviceToken: kept } : {};
+    } catch {
+      return {};
+    }
+  }
+
   private adoptSession(answer: AuthResult, activate = true): AuthResult {
-    const { token, ...rest } = answer;
+    const { token, deviceToken, ...rest } = answer;
+    if (answer.success && typeof deviceToken === 'string') {
+      try {
+        this.persistent.setItem(DEVICE_TOKEN_KEY, deviceToken);
+      } catch (error) {
+        console.warn('Saving the device token failed:', error);
+      }
+    }
     if (answer.success && typeof token === 'string' && answer.user && typeof answer.user.id === 'string') {
       this.keepToken(answer.user.id, token, activate);
     }
@@ -487,7 +509,7 @@ export class ServerClient implements StoreMirror {
   }
 
   async login(email: string, password: string): Promise<AuthResult> {
-    const answer = await this.auth({ method: 'POST', path: '/api/auth/login', body: { email, password }, timeoutMs: 4000, anonymous: true });
+    const answer = await this.auth({ method: 'POST', path: '/api/auth/login', body: { email, password, ...this.deviceToken() }, timeoutMs: 4000, anonymous: true });
     return this.adoptSession(answer);
   }
 
@@ -498,7 +520,7 @@ export class ServerClient implements StoreMirror {
   }
 
   async resetPassword(email: string, newPassword: string, code?: string): Promise<AuthResult> {
-    const body: Record<string, string> = { email, newPassword };
+    const body: Record<string, string> = { email, newPassword, ...this.deviceToken() };
     if (code !== undefined) body.code = code;
     const answer = await this.auth({ method: 'POST', path: '/api/auth/reset-password', body, timeoutMs: 4000, anonymous: true });
     return this.adoptSession(answer);
@@ -506,7 +528,7 @@ export class ServerClient implements StoreMirror {
 
   /** Registration with the code the server mailed to the address. */
   async register(record: RegistrationRecord): Promise<AuthResult> {
-    const answer = await this.auth({ method: 'POST', path: '/api/auth/register', body: record, timeoutMs: 4000, anonymous: true });
+    const answer = await this.auth({ method: 'POST', path: '/api/auth/register', body: { ...record, ...this.deviceToken() }, timeoutMs: 4000, anonymous: true });
     return this.adoptSession(answer);
   }
 
@@ -585,7 +607,7 @@ export class ServerClient implements StoreMirror {
     const outcome = await this.request({
       method: 'POST',
       path: '/api/send-email-code',
-      body: { email, purpose },
+      body: { email, purpose, ...this.deviceToken() },
       timeoutMs: 15000,
       tunnelHeader: false,
       anonymous: true,

@@ -13,6 +13,17 @@ export interface RadarMapProps {
   className?: string;
 }
 
+/** Leaflet takes a string as HTML: names typed by users go in as a text node. */
+function tooltipText(text: string): HTMLElement {
+  const node = document.createElement('span');
+  node.dataset.testid = 'radar-marker-label';
+  // A long name would cover a phone's map: the label is cut, the whole name is its title.
+  node.className = 'inline-block max-w-[14rem] truncate align-bottom';
+  node.title = text;
+  node.textContent = text;
+  return node;
+}
+
 const defaultCreateMap: MapFactory = (element, options) => L.map(element, options);
 const MINSK: [number, number] = [53.9, 27.5667];
 
@@ -53,7 +64,7 @@ export function RadarMap({ walks, createMap = defaultCreateMap, className = '' }
         fillOpacity: 0.9,
         weight: 3,
       })
-        .bindTooltip(`${walk.petName} · ${walk.walkerName}`, { permanent: true, direction: 'top', offset: [0, -8] })
+        .bindTooltip(tooltipText(`${walk.petName} · ${walk.walkerName}`), { permanent: true, direction: 'top', offset: [0, -8] })
         .addTo(group);
       points.push(walk.position);
     }

@@ -103,7 +103,7 @@ describe('registration and sign-in', () => {
     await page.getByLabel('Эл. почта', { exact: true }).fill(ownerEmail);
     await page.getByLabel('Пароль', { exact: true }).fill('not-the-password');
     await page.getByRole('button', { name: /Войти в Trevlo/ }).click();
-    await expect.poll(() => page.getByTestId('auth-error').textContent()).toBe('Неверный пароль. Попробуйте еще раз');
+    await expect.poll(() => page.getByTestId('auth-error').textContent()).toBe('Неверная эл. почта или пароль. Попробуйте еще раз');
   });
 });
 

@@ -73,7 +73,7 @@ describe('a session that expired while the server was away', () => {
 
     await dialog.getByLabel('Пароль').fill('not-my-password');
     await dialog.getByRole('button', { name: 'Войти снова' }).click();
-    await expect.poll(() => dialog.getByRole('alert').textContent()).toBe('Неверный пароль. Попробуйте еще раз');
+    await expect.poll(() => dialog.getByRole('alert').textContent()).toBe('Неверная эл. почта или пароль. Попробуйте еще раз');
     await dialog.getByLabel('Пароль').fill(PASSWORD);
     await dialog.getByRole('button', { name: 'Войти снова' }).click();
     await dialog.waitFor({ state: 'detached' });

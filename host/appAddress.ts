@@ -1,7 +1,9 @@
-// Which addresses belong to the application itself: its built pages on disk and, in development,
+// Which addresses belong to the application itself: its built pages (on the host's scheme, or on
+// disk) and, in development,
 // the development server's origin. Navigation, permissions and bridge calls trust only these.
 import { relative, resolve, isAbsolute } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isDesktopAddress } from '../core/contentPolicy';
 
 export type AppAddressCheck = (address: string) => boolean;
 
@@ -30,6 +32,7 @@ export function createAppAddressCheck({ clientFolder, devServerUrl }: AppAddress
     } catch {
       return false;
     }
+    if (isDesktopAddress(url)) return true;
     if (url.protocol === 'file:') {
       let path: string;
       try {

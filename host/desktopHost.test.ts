@@ -4,10 +4,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CHANNELS } from './channels';
+import { APP_START_PAGE } from './appScheme';
+import { contentPolicyHeader, type PolicySources } from '../core/contentPolicy';
 import { createDesktopBridge } from './desktopBridge';
-import { startDesktopHost } from './desktopHost';
+import { publishedInstallerSizeMB, startDesktopHost } from './desktopHost';
 import { loopbackCertificate, startHttpServer, startHttpsServer } from './testHttps';
 import { FakeApp, FakeIpcRenderer, FakeWindow, fakeShellModule, silentLog } from './testShell';
+
+const POLICY: PolicySources = {
+  defaultServerUrl: 'http://192.168.1.20:4000',
+  routingBaseUrl: 'https://routing.example',
+  weatherBaseUrl: 'https://weather.example',
+  streetTileUrl: 'https://{s}.tiles.example/{z}/{x}/{y}.png',
+  satelliteTileUrl: 'https://sat.example/{z}/{y}/{x}',
+};
 
 let root: string;
 let appFolder: string;
@@ -23,22 +33,24 @@ beforeEach(async () => {
 
 afterEach(() => rm(root, { recursive: true, force: true }));
 
-async function start(platform: NodeJS.Platform = 'linux', isPackaged = true) {
+async function start(platform: NodeJS.Platform = 'linux', isPackaged = true, env: NodeJS.ProcessEnv = {}, probe: (address: string) => Promise<boolean> = async () => false) {
   const app = new FakeApp(isPackaged, { temp: root });
   const electron = fakeShellModule(app);
   const host = startDesktopHost(electron, {
     appFolder,
     hostFolder: join(appFolder, 'dist', 'desktop'),
     platform,
-    env: {},
+    env,
     cwd: join(root, 'cwd'),
     log: silentLog,
     settings: { defaultInstallerUrl: '', installerPublisher: 'Trevlo', installerThumbprint: '' },
-    probeDevServer: async () => false,
+    probeDevServer: probe,
+    pagePolicy: POLICY,
+    publishedSizeMB: async () => 1,
   });
   await app.becomeReady();
   await host.ready;
-  const pageUrl = `file://${join(appFolder, 'dist', 'client', 'index.html')}`;
+  const pageUrl = APP_START_PAGE;
   const bridge = createDesktopBridge(new FakeIpcRenderer(electron.ipcMain, pageUrl));
   return { app, electron, host, bridge };
 }
@@ -52,7 +64,7 @@ describe('startDesktopHost', () => {
     const [window] = FakeWindow.all;
     expect(window.options).toMatchObject({ width: 1200, height: 800, minWidth: 900, minHeight: 600, title: 'Trevlo — Шеринг-выгул собак' });
     expect(window.options.webPreferences?.preload).toBe(join(appFolder, 'dist', 'desktop', 'preload.cjs'));
-    expect(window.loads).toEqual([{ kind: 'file', target: join(appFolder, 'dist', 'client', 'index.html') }]);
+    expect(window.loads).toEqual([{ kind: 'url', target: APP_START_PAGE }]);
     expect(window.emit('page-title-updated').prevented).toBe(true);
     await expect(bridge.getAppVersion()).resolves.toBe('1.4.2');
   });
@@ -136,10 +148,66 @@ describe('startDesktopHost', () => {
     }
   });
 
-  it('in development opens the developer tools and, with no server, loads the built page', async () => {
-    await start('linux', false);
+  it('unpackaged without the development flag (npm run desktop) is normal use: no developer tools, the development server untrusted', async () => {
+    const { electron } = await start('linux', false, {}, async () => true);
+    const [window] = FakeWindow.all;
+    expect(window.webContents.devToolsOpened).toBe(false);
+    expect(window.loads).toEqual([{ kind: 'url', target: APP_START_PAGE }]);
+    const granted = await new Promise<boolean>((resolve) =>
+      electron.session.defaultSession.request!(null, 'media', resolve, { requestingUrl: 'http://127.0.0.1:3000/', mediaTypes: ['audio'] }),
+    );
+    expect(granted).toBe(false);
+  });
+
+  it('with the development flag opens the developer tools and, with no server, loads the built page', async () => {
+    await start('linux', false, { TREVLO_DESKTOP_DEV: '1' });
     const [window] = FakeWindow.all;
     expect(window.webContents.devToolsOpened).toBe(true);
-    expect(window.loads).toEqual([{ kind: 'file', target: join(appFolder, 'dist', 'client', 'index.html') }]);
+    expect(window.loads).toEqual([{ kind: 'url', target: APP_START_PAGE }]);
+  });
+});
+
+describe('the window\'s own scheme', () => {
+  it('is registered before the shell is ready, and serves the built client with the served page\'s policy', async () => {
+    await writeFile(join(appFolder, 'dist', 'client', 'app.js'), 'console.log(1)');
+    const { electron } = await start();
+    expect(electron.protocol.privileged).toEqual([{ scheme: 'trevlo', privileges: { standard: true, secure: true, supportFetchAPI: true } }]);
+    const page = await electron.protocol.fetch(APP_START_PAGE);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-security-policy')).toBe(contentPolicyHeader(POLICY));
+    expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(await page.text()).toBe('<!doctype html>');
+    expect((await electron.protocol.fetch('trevlo://app/app.js')).headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+  });
+
+  it.each([
+    ['a file outside the client', 'trevlo://app/%2e%2e/package.json', 404],
+    ['an encoded separator out', 'trevlo://app/..%2F..%2Fpackage.json', 404],
+    ['another host of the scheme', 'trevlo://other/index.html', 404],
+    ['a missing file', 'trevlo://app/none.js', 404],
+  ])('refuses %s', async (_case, address, status) => {
+    const { electron } = await start();
+    const answer = await electron.protocol.fetch(address);
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get('content-security-policy')).toBeNull();
+  });
+});
+
+describe('publishedInstallerSizeMB', () => {
+  it.each([
+    ['the published size', 200, JSON.stringify({ version: '2.0.0', fileStats: { sizeMB: 84.5 } }), 84.5],
+    ['nothing published', 204, '', null],
+    ['a version without a size', 200, JSON.stringify({ version: '2.0.0' }), null],
+    ['a size that is not a number', 200, JSON.stringify({ version: '2.0.0', fileStats: { sizeMB: '1e9' } }), null],
+  ])('reads %s from the server', async (_case, status, body, expected) => {
+    const server = await startHttpServer((req, res) => {
+      res.writeHead(req.url === '/api/version' ? status : 404, { 'content-type': 'application/json' });
+      res.end(body);
+    });
+    try {
+      expect(await publishedInstallerSizeMB(server.base)).toBe(expected);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -6,14 +6,16 @@ import { accountsFilePlaces, saveAccountsFile } from './accountsFile';
 import { createAppAddressCheck } from './appAddress';
 import { registerBridgeHandlers } from './bridgeHandlers';
 import { CHANNELS } from './channels';
-import { loadHostSettings, type HostSettings } from './hostSettings';
+import { loadHostSettings, loadPagePolicy, type HostSettings } from './hostSettings';
+import type { PolicySources } from '../core/contentPolicy';
 import { type PowerShellRunner } from './installerSignature';
 import { attachLinkHandling, openExternalSafely, type Logger } from './links';
 import { installPermissionHandlers } from './permissions';
 import { createPowerShellRunner, launchDetached, windowsPowerShellPath, type DetachedLauncher } from './powershell';
 import type { ShellBrowserWindow, ShellMainModule } from './shell';
 import { UpdateManager } from './updates';
-import { buildWindowOptions, devServerUrl, findWindowIcon, loadStartPage } from './window';
+import { buildWindowOptions, devServerUrl, findWindowIcon, isDevMode, loadStartPage } from './window';
+import { handleAppScheme, registerAppScheme } from './appScheme';
 
 export interface DesktopHostConfig {
   /** The application folder: holds the built client, the build and public folders, the package file. */
@@ -26,9 +28,13 @@ export interface DesktopHostConfig {
   execPath?: string;
   log?: Logger;
   settings?: HostSettings;
+  /** The addresses of the window's Content-Security-Policy; read from the settings file when not given. */
+  pagePolicy?: PolicySources;
   runPowerShell?: PowerShellRunner;
   launchDetached?: DetachedLauncher;
   probeDevServer?: (address: string) => Promise<boolean>;
+  /** The installer's published size; read from the server's version when not given. */
+  publishedSizeMB?: () => Promise<number | null>;
 }
 
 export interface DesktopHost {
@@ -49,17 +55,28 @@ function packageVersion(appFolder: string): string | null {
   }
 }
 
+/** The installer size the server publishes with its version, asked by the host, not the page. */
+export async function publishedInstallerSizeMB(serverUrl: string): Promise<number | null> {
+  const answer = await fetch(new URL('/api/version', serverUrl), { signal: AbortSignal.timeout(5000) });
+  if (answer.status !== 200) return null;
+  const info = (await answer.json()) as { fileStats?: { sizeMB?: unknown } } | null;
+  const size = info?.fileStats?.sizeMB;
+  return typeof size === 'number' && Number.isFinite(size) && size > 0 ? size : null;
+}
+
 export function startDesktopHost(electron: ShellMainModule, config: DesktopHostConfig): DesktopHost {
-  const { app, BrowserWindow, ipcMain, shell, session } = electron;
+  const { app, BrowserWindow, ipcMain, shell, session, protocol } = electron;
   const platform = config.platform ?? process.platform;
   const env = config.env ?? process.env;
   const log = config.log ?? console;
-  const devMode = !app.isPackaged;
+  const devMode = isDevMode(app.isPackaged, env);
   const devUrl = devServerUrl(env);
   const clientFolder = join(config.appFolder, 'dist', 'client');
   const builtPage = join(clientFolder, 'index.html');
   const isAppAddress = createAppAddressCheck({ clientFolder, devServerUrl: devMode ? devUrl : null });
-  const settings = config.settings ?? loadHostSettings(env.TREVLO_SETTINGS || join(config.appFolder, 'trevlo.settings.json'), log);
+  const settingsPath = env.TREVLO_SETTINGS || join(config.appFolder, 'trevlo.settings.json');
+  const settings = config.settings ?? loadHostSettings(settingsPath, log);
+  const pagePolicy = config.pagePolicy ?? loadPagePolicy(settingsPath);
   // Read once: the version query cannot fail.
   const appVersion = packageVersion(config.appFolder) ?? app.getVersion();
   const accountsPlaces = accountsFilePlaces({ appFolder: config.appFolder, cwd: config.cwd ?? process.cwd(), platform });
@@ -83,6 +100,7 @@ export function startDesktopHost(electron: ShellMainModule, config: DesktopHostC
     powerShellPath: windowsPowerShellPath(env),
     appExecutable: config.execPath ?? process.execPath,
     quit: () => app.quit(),
+    publishedSizeMB: config.publishedSizeMB ?? (() => publishedInstallerSizeMB(pagePolicy.defaultServerUrl)),
   });
 
   const createWindow = () => {
@@ -99,9 +117,11 @@ export function startDesktopHost(electron: ShellMainModule, config: DesktopHostC
     );
   };
 
+  registerAppScheme(protocol);
   let shellReady = false;
   const ready = app.whenReady().then(() => {
     shellReady = true;
+    handleAppScheme(protocol, clientFolder, pagePolicy);
     installPermissionHandlers(session.defaultSession, isAppAddress);
     createWindow();
     registerBridgeHandlers(

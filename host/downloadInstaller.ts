@@ -21,6 +21,8 @@ export interface DownloadOptions {
   idleTimeoutMs?: number;
   /** Certificates trusted instead of the system's; tests serve from a certificate of their own. */
   ca?: string | Buffer;
+  /** More bytes than this (declared or sent) end the download: the installer is not that big. */
+  maxBytes?: number;
 }
 
 export const DEFAULT_MAX_REDIRECTS = 5;
@@ -32,6 +34,7 @@ export const INSECURE_REDIRECT_MESSAGE = 'Сервер обновлений пе
 export const TOO_MANY_REDIRECTS_MESSAGE = 'Слишком много перенаправлений при загрузке обновления';
 export const SERVER_SILENT_MESSAGE = 'Сервер обновлений не отвечает';
 export const INCOMPLETE_MESSAGE = 'Загрузка обновления прервана';
+export const TOO_LARGE_MESSAGE = 'Файл обновления больше опубликованного размера. Загрузка отменена';
 
 export function httpStatusMessage(status: number): string {
   return `Сервер вернул HTTP ${status}`;
@@ -81,9 +84,13 @@ function isFileError(err: unknown): boolean {
   return syscall === 'open' || syscall === 'write' || syscall === 'close' || syscall === 'fsync';
 }
 
-async function writeBody(response: IncomingMessage, targetPath: string, onProgress?: (p: DownloadProgress) => void): Promise<void> {
+async function writeBody(response: IncomingMessage, targetPath: string, onProgress?: (p: DownloadProgress) => void, maxBytes = Infinity): Promise<void> {
   const total = contentLength(response);
   let received = 0;
+  if (total > maxBytes) {
+    response.destroy();
+    throw new Error(TOO_LARGE_MESSAGE);
+  }
   // 'wx' refuses a file that is already there, so the download never writes through someone else's file or link.
   const handle = await open(targetPath, 'wx').catch((err: unknown) => {
     response.destroy();
@@ -93,6 +100,7 @@ async function writeBody(response: IncomingMessage, targetPath: string, onProgre
   const counter = new Transform({
     transform(chunk: Buffer, _encoding, done) {
       received += chunk.length;
+      if (received > maxBytes) return done(new Error(TOO_LARGE_MESSAGE));
       onProgress?.(progressOf(received, total));
       done(null, chunk);
     },
@@ -107,7 +115,7 @@ async function writeBody(response: IncomingMessage, targetPath: string, onProgre
     if (!file.closed) await new Promise<void>((resolve) => file.once('close', () => resolve()));
     await rm(targetPath, { force: true });
     // A connection lost mid-body surfaces as a bare "aborted"; the user gets a sentence instead.
-    if (!response.complete && !isFileError(err)) throw new Error(INCOMPLETE_MESSAGE, { cause: err });
+    if (!response.complete && !isFileError(err) && (err as Error)?.message !== TOO_LARGE_MESSAGE) throw new Error(INCOMPLETE_MESSAGE, { cause: err });
     throw err;
   }
 }
@@ -132,7 +140,7 @@ export async function downloadInstaller(address: string, targetPath: string, opt
       response.resume();
       throw new Error(httpStatusMessage(status));
     }
-    await writeBody(response, targetPath, options.onProgress);
+    await writeBody(response, targetPath, options.onProgress, options.maxBytes);
     return;
   }
 }

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { DEFAULT_CLIENT_SETTINGS } from '../core/settings';
 import type { Logger } from './links';
+import type { PolicySources } from '../core/contentPolicy';
 
 export interface HostSettings {
   defaultInstallerUrl: string;
@@ -31,4 +32,35 @@ export function loadHostSettings(path: string, log: Logger = console): HostSetti
     if ((err as NodeJS.ErrnoException)?.code !== 'ENOENT') log.warn('Reading the settings file failed, using the defaults:', err);
     return defaultHostSettings();
   }
+}
+
+/**
+ * The addresses the window's policy lets the page reach: the server and the map, route and weather
+ * services of the same settings file that settings.js is written from (its top-level server
+ * address and its services section), else the built-in defaults.
+ */
+export function loadPagePolicy(path: string): PolicySources {
+  const defaults: PolicySources = {
+    defaultServerUrl: DEFAULT_CLIENT_SETTINGS.defaultServerUrl,
+    routingBaseUrl: DEFAULT_CLIENT_SETTINGS.routingBaseUrl,
+    weatherBaseUrl: DEFAULT_CLIENT_SETTINGS.weatherBaseUrl,
+    streetTileUrl: DEFAULT_CLIENT_SETTINGS.streetTileUrl,
+    satelliteTileUrl: DEFAULT_CLIENT_SETTINGS.satelliteTileUrl,
+  };
+  let source: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(path, 'utf8'));
+    if (parsed && typeof parsed === 'object') source = parsed as Record<string, unknown>;
+  } catch {
+    return defaults;
+  }
+  const services = (source.services && typeof source.services === 'object' ? source.services : {}) as Record<string, unknown>;
+  const text = (value: unknown, fallback: string) => (typeof value === 'string' && value ? value : fallback);
+  return {
+    defaultServerUrl: text(source.defaultServerUrl, defaults.defaultServerUrl),
+    routingBaseUrl: text(services.routingBaseUrl, defaults.routingBaseUrl),
+    weatherBaseUrl: text(services.weatherBaseUrl, defaults.weatherBaseUrl),
+    streetTileUrl: text(services.streetTileUrl, defaults.streetTileUrl),
+    satelliteTileUrl: text(services.satelliteTileUrl, defaults.satelliteTileUrl),
+  };
 }

@@ -8,8 +8,9 @@
 //   npm start
 //   npx electron dist/desktop/main.cjs
 //
-// Unpackaged runs are development mode: set TREVLO_DEV_SERVER_URL (default http://127.0.0.1:3000)
-// to load the screens from a running development server, e.g. http://127.0.0.1:5173 for `npm run dev`.
+// Development mode is asked for by name, never implied by running unpackaged: start an unpackaged
+// shell with TREVLO_DESKTOP_DEV=1 and TREVLO_DEV_SERVER_URL (default http://127.0.0.1:3000) to load
+// the screens from a running development server, e.g. http://127.0.0.1:5173 for `npm run dev`.
 import { resolve } from 'node:path';
 import { startDesktopHost } from './desktopHost';
 import type { ShellMainModule } from './shell';

@@ -119,6 +119,18 @@ export interface ShellApp {
   quit(): void;
 }
 
+export interface ShellSchemePrivileges {
+  standard?: boolean;
+  secure?: boolean;
+  supportFetchAPI?: boolean;
+  corsEnabled?: boolean;
+}
+
+export interface ShellProtocol {
+  registerSchemesAsPrivileged(schemes: { scheme: string; privileges: ShellSchemePrivileges }[]): void;
+  handle(scheme: string, handler: (request: Request) => Response | Promise<Response>): void;
+}
+
 /** What the main process takes from the shell module. */
 export interface ShellMainModule {
   app: ShellApp;
@@ -126,6 +138,7 @@ export interface ShellMainModule {
   ipcMain: ShellIpcMain;
   shell: ShellShell;
   session: { defaultSession: ShellSession };
+  protocol: ShellProtocol;
 }
 
 export interface IpcRendererEvent {

@@ -12,6 +12,8 @@ import type {
   ShellIpcRenderer,
   ShellMainModule,
   ShellPathName,
+  ShellProtocol,
+  ShellSchemePrivileges,
   ShellSession,
   ShellShell,
   ShellWebContents,
@@ -203,6 +205,23 @@ export class FakeApp implements ShellApp {
   }
 }
 
+export class FakeProtocol implements ShellProtocol {
+  privileged: { scheme: string; privileges: ShellSchemePrivileges }[] = [];
+  handlers = new Map<string, (request: Request) => Response | Promise<Response>>();
+  registerSchemesAsPrivileged(schemes: { scheme: string; privileges: ShellSchemePrivileges }[]): void {
+    this.privileged.push(...schemes);
+  }
+  handle(scheme: string, handler: (request: Request) => Response | Promise<Response>): void {
+    this.handlers.set(scheme, handler);
+  }
+  /** A request of the window to the scheme, as the shell would hand it over. */
+  fetch(address: string): Promise<Response> {
+    const handler = this.handlers.get(new URL(address).protocol.replace(':', ''));
+    if (!handler) throw new Error(`no handler for ${address}`);
+    return Promise.resolve(handler(new Request(address)));
+  }
+}
+
 export function fakeShellModule(app: FakeApp) {
   FakeWindow.all = [];
   const module = {
@@ -211,6 +230,7 @@ export function fakeShellModule(app: FakeApp) {
     ipcMain: new FakeIpcMain(),
     shell: new FakeShell(),
     session: { defaultSession: new FakeSession() },
+    protocol: new FakeProtocol(),
   };
   return module satisfies ShellMainModule;
 }

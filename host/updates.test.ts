@@ -3,10 +3,10 @@ import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { DownloadProgress } from './downloadInstaller';
+import { TOO_LARGE_MESSAGE, type DownloadProgress } from './downloadInstaller';
 import { INSTALLER_PATH_VARIABLE, SIGNATURE_CHECK_SCRIPT, type PowerShellRunner } from './installerSignature';
 import { loopbackCertificate, startHttpsServer, type LoopbackServer } from './testHttps';
-import { QUIT_DELAY_MS, RELAUNCH_VARIABLE, THUMBPRINT_VARIABLE, UpdateManager, type UpdateManagerDeps } from './updates';
+import { QUIT_DELAY_MS, RELAUNCH_VARIABLE, SIZE_UNKNOWN_MESSAGE, THUMBPRINT_VARIABLE, UpdateManager, type UpdateManagerDeps } from './updates';
 
 let server: LoopbackServer;
 let base: string;
@@ -19,6 +19,12 @@ beforeAll(async () => {
     if (req.url === '/setup.exe') {
       res.writeHead(200, { 'Content-Length': 4 });
       return void res.end('MZ!!');
+    }
+    const sized = /^\/(declared|undeclared)-(\d+)\.exe$/.exec(req.url ?? '');
+    if (sized) {
+      const body = Buffer.alloc(Number(sized[2]), 0x4d);
+      res.writeHead(200, sized[1] === 'declared' ? { 'Content-Length': body.length } : {});
+      return void res.end(body);
     }
     res.writeHead(404);
     res.end();
@@ -68,6 +74,7 @@ function setup(overrides: Partial<UpdateManagerDeps> & { signature?: string | Er
     appExecutable: 'C:\\Program Files\\Trevlo\\Trevlo.exe',
     quit: () => void (quits += 1),
     schedule: (run, ms) => void scheduled.push({ run, ms }),
+    publishedSizeMB: async () => 1,
     ...overrides,
   });
   return { manager, progress, events, checks, launches, scheduled, quits: () => quits };
@@ -93,6 +100,32 @@ describe('startUpdateDownload', () => {
     const { manager, events } = setup();
     await expect(manager.startUpdateDownload(`${base}/missing.exe`)).rejects.toThrow('Сервер вернул HTTP 404');
     expect(events).toEqual([]);
+    expect(await readdir(folder)).toEqual([]);
+  });
+
+  const MB = 1048576;
+  it.each([
+    ['declared and within the allowance', `declared-${Math.floor(1.09 * MB)}`, true],
+    ['sent without a length, within the allowance', `undeclared-${Math.floor(1.09 * MB)}`, true],
+    ['declared above the published size +10 %', `declared-${2 * MB}`, false],
+    ['sent without a length, above the published size +10 %', `undeclared-${Math.ceil(1.2 * MB)}`, false],
+  ])('an installer %s: %s', async (_case, name, fits) => {
+    const { manager, events } = setup({ publishedSizeMB: async () => 1 });
+    const download = manager.startUpdateDownload(`${base}/${name}.exe`);
+    if (fits) await expect(download).resolves.toBe(true);
+    else {
+      await expect(download).rejects.toThrow(TOO_LARGE_MESSAGE);
+      expect(events).toEqual([]);
+      expect(await readdir(folder)).toEqual([]);
+    }
+  });
+
+  it.each([
+    ['no published size', async () => null],
+    ['a size that cannot be read', async () => Promise.reject(new Error('offline'))],
+  ])('with %s it downloads nothing', async (_case, publishedSizeMB) => {
+    const { manager } = setup({ publishedSizeMB });
+    await expect(manager.startUpdateDownload()).rejects.toThrow(SIZE_UNKNOWN_MESSAGE);
     expect(await readdir(folder)).toEqual([]);
   });
 

@@ -10,6 +10,10 @@ export const INSTALLER_MISSING_MESSAGE = 'Установочный файл об
 export const WINDOWS_ONLY_MESSAGE = 'Установка обновлений доступна только в Windows';
 export const NO_DOWNLOAD_ADDRESS_MESSAGE = 'Адрес загрузки обновления не задан';
 export const LAUNCH_FAILED_MESSAGE = 'Не удалось запустить установщик обновления';
+export const SIZE_UNKNOWN_MESSAGE = 'Сервер не сообщил размер обновления. Загрузка не начата';
+/** The download may exceed the published size by this share (the size is published in rounded megabytes). */
+export const SIZE_ALLOWANCE = 0.1;
+const MB = 1048576;
 
 export const RELAUNCH_VARIABLE = 'TREVLO_UPDATE_RELAUNCH';
 export const THUMBPRINT_VARIABLE = 'TREVLO_UPDATE_THUMBPRINT';
@@ -51,6 +55,8 @@ export interface UpdateManagerDeps {
   maxRedirects?: number;
   /** Certificates trusted for the download instead of the system's (tests). */
   ca?: string;
+  /** The installer's size in megabytes as the server publishes it (its version), asked by the host itself; null without one. */
+  publishedSizeMB: () => Promise<number | null>;
 }
 
 export class UpdateManager {
@@ -70,10 +76,13 @@ export class UpdateManager {
     if (!address) throw new Error(NO_DOWNLOAD_ADDRESS_MESSAGE);
     // A fixed name from the clock: nothing from the page or the server reaches the path.
     // Two downloads within one millisecond still get two files.
+    const sizeMB = await this.deps.publishedSizeMB().catch(() => null);
+    if (typeof sizeMB !== 'number' || !Number.isFinite(sizeMB) || sizeMB <= 0) throw new Error(SIZE_UNKNOWN_MESSAGE);
+    const maxBytes = Math.ceil(sizeMB * MB * (1 + SIZE_ALLOWANCE));
     this.lastStamp = Math.max(Math.trunc(this.deps.now()), this.lastStamp + 1);
     const target = join(this.deps.tempFolder(), `Trevlo_Update_${this.lastStamp}.exe`);
     this.installerPath = target;
-    await downloadInstaller(address, target, { onProgress: (report) => this.deps.notify.progress(report), maxRedirects: this.deps.maxRedirects, ca: this.deps.ca });
+    await downloadInstaller(address, target, { onProgress: (report) => this.deps.notify.progress(report), maxRedirects: this.deps.maxRedirects, ca: this.deps.ca, maxBytes });
     this.deps.notify.downloaded();
     return true;
   }

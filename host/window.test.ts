@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeWindow } from './testShell';
-import { buildWindowOptions, devServerUrl, findWindowIcon, isDevServerRunning, loadStartPage } from './window';
+import { buildWindowOptions, devServerUrl, findWindowIcon, isDevMode, isDevServerRunning, loadStartPage } from './window';
+import { APP_START_PAGE } from './appScheme';
 
 describe('buildWindowOptions', () => {
   it('keeps the page isolated from the bridge script and from the shell', () => {
@@ -93,14 +94,25 @@ describe('isDevServerRunning', () => {
   });
 });
 
+describe('isDevMode', () => {
+  it.each([
+    ['unpackaged, no flag (npm run desktop)', false, {}, false],
+    ['unpackaged, flag', false, { TREVLO_DESKTOP_DEV: '1' }, true],
+    ['unpackaged, another value', false, { TREVLO_DESKTOP_DEV: 'yes' }, false],
+    ['packaged, flag', true, { TREVLO_DESKTOP_DEV: '1' }, false],
+  ])('%s', (_case, packaged, env, expected) => {
+    expect(isDevMode(packaged, env)).toBe(expected);
+  });
+});
+
 describe('loadStartPage', () => {
   const builtPage = '/opt/trevlo/dist/client/index.html';
   const dev = 'http://127.0.0.1:3000';
 
   it.each([
-    ['normal use', false, false, true, [{ kind: 'file', target: builtPage }], false],
+    ['normal use', false, false, true, [{ kind: 'url', target: APP_START_PAGE }], false],
     ['development, server running', true, true, true, [{ kind: 'url', target: dev }], true],
-    ['development, server down, built page present', true, false, true, [{ kind: 'file', target: builtPage }], true],
+    ['development, server down, built page present', true, false, true, [{ kind: 'url', target: APP_START_PAGE }], true],
     ['development, neither', true, false, false, [{ kind: 'url', target: dev }], true],
   ])('%s', async (_case, devMode, running, built, loads, devTools) => {
     const window = new FakeWindow();
@@ -116,15 +128,5 @@ describe('loadStartPage', () => {
     expect(window.loads).toEqual(loads);
     expect(window.webContents.devToolsOpened).toBe(devTools);
     expect(errors.length > 0).toBe(devMode && !running && !built);
-  });
-
-  it('loads the built page by its file address when loading the file fails', async () => {
-    const window = new FakeWindow();
-    window.failFileLoads = true;
-    await loadStartPage(window, { devMode: false, devServerUrl: dev, builtPage, log: { warn: () => undefined, error: () => undefined } });
-    expect(window.loads).toEqual([
-      { kind: 'file', target: builtPage },
-      { kind: 'url', target: 'file:///opt/trevlo/dist/client/index.html' },
-    ]);
   });
 });

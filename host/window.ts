@@ -2,12 +2,14 @@
 import { existsSync } from 'node:fs';
 import { get } from 'node:http';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { APP_START_PAGE } from './appScheme';
 import type { Logger } from './links';
 import type { BrowserWindowOptions, ShellBrowserWindow } from './shell';
 
 export const WINDOW_TITLE = 'Trevlo — Шеринг-выгул собак';
 export const DEV_SERVER_VARIABLE = 'TREVLO_DEV_SERVER_URL';
+/** Development mode is asked for by name, never taken from the shell running unpackaged. */
+export const DEV_MODE_VARIABLE = 'TREVLO_DESKTOP_DEV';
 export const DEFAULT_DEV_SERVER_URL = 'http://127.0.0.1:3000';
 const DEV_SERVER_PROBE_MS = 400;
 
@@ -42,6 +44,11 @@ export function buildWindowOptions({ preloadPath, icon }: { preloadPath: string;
       allowRunningInsecureContent: false,
     },
   };
+}
+
+/** Development mode: only an unpackaged shell started with TREVLO_DESKTOP_DEV=1. */
+export function isDevMode(isPackaged: boolean, env: NodeJS.ProcessEnv = process.env): boolean {
+  return !isPackaged && env[DEV_MODE_VARIABLE] === '1';
 }
 
 /** The development server's address: the environment's, when it is a web address, else the default. */
@@ -89,23 +96,19 @@ export interface StartPageOptions {
   log?: Logger;
 }
 
-async function loadBuiltPage(window: ShellBrowserWindow, builtPage: string, log: Logger): Promise<void> {
-  try {
-    await window.loadFile(builtPage);
-  } catch (err) {
-    log.warn('Loading the start page failed, retrying by its file address:', err);
-    await window.loadURL(pathToFileURL(builtPage).href);
-  }
+/** The built client, through the host's own scheme (which serves it with the page's policy). */
+function loadBuiltPage(window: ShellBrowserWindow): Promise<void> {
+  return window.loadURL(APP_START_PAGE);
 }
 
 export async function loadStartPage(window: ShellBrowserWindow, options: StartPageOptions): Promise<void> {
   const { devMode, builtPage, log = console } = options;
   const exists = options.exists ?? existsSync;
-  if (!devMode) return loadBuiltPage(window, builtPage, log);
+  if (!devMode) return loadBuiltPage(window);
   window.webContents.openDevTools();
   const probe = options.probe ?? ((address: string) => isDevServerRunning(address));
   if (await probe(options.devServerUrl)) return window.loadURL(options.devServerUrl);
-  if (exists(builtPage)) return loadBuiltPage(window, builtPage, log);
+  if (exists(builtPage)) return loadBuiltPage(window);
   log.error('Neither the development server nor a built client was found:', new Error(`${options.devServerUrl} is not answering and ${builtPage} is missing`));
   return window.loadURL(options.devServerUrl);
 }

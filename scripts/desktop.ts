@@ -38,7 +38,7 @@ async function main(): Promise<void> {
     outdir,
     logLevel: 'warning',
   });
-  // The window loads the built client from files, so it must be complete before the shell starts.
+  // The window loads the built client (through the host's own scheme), so it must be complete before the shell starts.
   const clientDir = await buildClient();
   await writeClientSettingsJs(loadSettingsFile(ensureSettingsFile().path), clientDir);
   const tsx = join(PROJECT_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');

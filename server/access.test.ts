@@ -8,6 +8,7 @@ import type { Database } from './db/schema';
 import { ADMIN_EMAIL, DATABASES, mediaBytes, startTestServer, type Answer, type SignedUp, type TestServer } from './testServer';
 import { searchingOrder } from '../core/testFixtures';
 import { walkOrderTo } from './orderKit';
+import { BUILT_IN_ADMIN_ID } from '../core/accountRules';
 
 const DEPUTY = 'deputy@trevlo.test';
 const PASSWORD = 'pass-1234';
@@ -464,6 +465,25 @@ describe.each(DATABASES)('access rules on %s', (database) => {
       const stored = (await server.call('GET', `/api/orders/${id}`)).json;
       expect(stored).not.toHaveProperty('walkerId');
       expect(stored).not.toHaveProperty('walkerName');
+    });
+
+    it.each([
+      ['set the built-in administrator\'s password', 'PATCH', { password: 'taken-over' }],
+      ['rename the built-in administrator', 'PATCH', { name: 'Другой' }],
+      ['delete the built-in administrator', 'DELETE', undefined],
+    ])('keeps another dispatcher from trying to %s', async (_case, method, body) => {
+      const before = await snapshot();
+      expect((await actors.dispatcher.call(method, `/api/users/${BUILT_IN_ADMIN_ID}`, body)).status).toBe(403);
+      expect(await snapshot()).toBe(before);
+    });
+
+    it.each(['*', 'the order\'s own tag'])('gives a walker who may not read an order 403 and no tag for If-None-Match %s', async (given) => {
+      const id = await newOrder(otherOwner.user.id, otherWalker.user.id);
+      const own = await server.call('GET', `/api/orders/${id}`);
+      const tag = given === '*' ? '*' : (own.headers.get('etag') ?? '');
+      const answer = await actors.walker.call('GET', `/api/orders/${id}`, undefined, { 'if-none-match': tag });
+      expect(answer.status).toBe(403);
+      expect(answer.headers.get('etag')).toBeNull();
     });
 
     it('marks a session the dispatcher obtained for another user', async () => {

@@ -155,18 +155,48 @@ export const owns = {
 /** The fields of their own record a user may change; role, admission and e-mail are the dispatcher's. */
 export const OWN_USER_FIELDS = ['name', 'phone', 'savedAddress', 'district', 'experienceYears', 'resumeNote', 'workDistricts', 'workHours'] as const;
 
+/** The dog's card on the board: what describes the dog, no field the owner's computer added. */
+const BOARD_CARD_FIELDS = ['id', 'name', 'breed', 'age', 'weight', 'gender', 'temperament', 'dogReaction', 'photoColor', 'breedIcon', 'photoUrl'] as const;
+/** The card's free texts, shown on the board without what looks like a phone or a street address. */
+const BOARD_CARD_TEXTS = ['healthNotes', 'allergies', 'specialInstructions'] as const;
+
+// Seven or more digits, however grouped: a phone (8 029 111-22-33, +375 (29) 765-43-21).
+const PHONE_SHAPE = /\+?\d(?:[\s\-().]*\d){6,}/g;
+// A street, house or flat word and what follows it up to the next comma, stop or line.
+const ADDRESS_SHAPE =
+  /(?<![\p{L}\d])(?:ул|улица|пр-т|проспект|пр|пер|переулок|б-р|бульвар|шоссе|тракт|пл|площадь|мкр|микрорайон|д|дом|кв|квартира|корп|корпус|подъезд|эт|этаж)(?![\p{L}\d-])\.?\s*[^,;.\n]*/giu;
+const HIDDEN = '…';
+
+/** The text without the order's own address, anything shaped like one, or a phone. */
+export function withoutContacts(text: string, known: readonly string[] = []): string {
+  let out = text;
+  for (const secret of known) {
+    const trimmed = secret.trim();
+    if (trimmed.length >= 4) out = out.split(trimmed).join(HIDDEN);
+  }
+  return out.replace(PHONE_SHAPE, HIDDEN).replace(ADDRESS_SHAPE, HIDDEN);
+}
+
+function boardCard(pet: Record<string, unknown>, known: readonly string[]): Record<string, unknown> {
+  const card: Record<string, unknown> = {};
+  for (const field of BOARD_CARD_FIELDS) if (pet[field] !== undefined) card[field] = pet[field];
+  for (const field of BOARD_CARD_TEXTS) if (typeof pet[field] === 'string') card[field] = withoutContacts(pet[field], known);
+  return card;
+}
+
 /**
  * What a walker sees of an order that is not theirs yet: what it takes to choose, with nobody's
- * identity (no owner id, name, phone or street address, no owner on the dog's card) and neither
- * the chat, its media nor the events (an old booking's first event named the address).
+ * identity (no owner id, name, phone or street address, no owner on the dog's card, no phone or
+ * address in its texts) and neither the chat, its media nor the events (an old booking's first
+ * event named the address).
  */
 export function forBoard(order: WalkOrder): WalkOrder {
   const {
-    address: _address,
+    address,
     ownerId: _ownerId,
     ownerName: _ownerName,
-    ownerPhone: _phone,
-    ownerAddress: _ownerAddress,
+    ownerPhone,
+    ownerAddress,
     notes: _notes,
     chat: _chat,
     events: _events,
@@ -175,7 +205,8 @@ export function forBoard(order: WalkOrder): WalkOrder {
     access,
     ...rest
   } = order;
-  const shownCard = (card: unknown) => (card && typeof card === 'object' ? (({ ownerId: _o, ...shown }) => shown)(card as Record<string, unknown>) : undefined);
+  const known = [address, ownerAddress, ownerPhone].flatMap((v) => (typeof v === 'string' ? [v, ...v.split(',')] : []));
+  const shownCard = (card: unknown) => (card && typeof card === 'object' ? boardCard(card as Record<string, unknown>, known) : undefined);
   const card = shownCard(pet);
   const cards = Array.isArray(pets) ? pets.map(shownCard).filter((c) => c !== undefined) : undefined;
   // How the walker gets in, without the key box's code.

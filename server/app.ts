@@ -34,6 +34,8 @@ import { walkersRoutes } from './routes/walkers';
 import { seriesRoutes } from './routes/series';
 import { ChangeFeed, schemaReader } from './changeFeed';
 import { HashGate } from './hashGate';
+import { withMasterCodeChecked } from './masterCode';
+import { contentPolicyDirectives, DESKTOP_ORIGIN } from '../core/contentPolicy';
 import { DatabaseBusyError } from './db/sqliteDriver';
 import { StorageState, storageFaultOf } from './db/faults';
 import { completeHalfDoneCommands } from './db/halfDone';
@@ -66,26 +68,12 @@ export const DEFAULT_CLIENT_DIR = join(PROJECT_ROOT, 'dist', 'client');
 
 const PROTOCOL_HEADERS = ['Content-Type', 'Bypass-Tunnel-Reminder', 'Authorization', 'If-None-Match', 'Last-Event-ID'];
 
-/** The origin of a URL template such as a tile address with {z}/{x}/{y}; '' when it has none. */
-function originOf(template: string): string {
-  try {
-    const url = new URL(template.replace(/\{[a-z]+\}/gi, '0'));
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : '';
-  } catch {
-    return '';
-  }
-}
-
-/** Tile templates may name a subdomain placeholder ({s}.tile...): then every subdomain of the host. */
-function tileSource(template: string): string {
-  if (!/\{s\}\./.test(template)) return originOf(template);
-  const origin = originOf(template.replace('{s}.', ''));
-  return origin ? origin.replace('://', '://*.') : '';
-}
-
-/** Origins allowed to call the API from a browser: the server's own page, the desktop window's files, the settings' list. */
+/**
+ * Origins allowed to call the API from a browser: the server's own page, the desktop window (its
+ * own scheme), the settings' list. Never "null": that is any sandboxed frame or file of any site.
+ */
 export function isAllowedOrigin(origin: string, host: string | undefined, settings: SettingsFile): boolean {
-  if (origin === 'null' || origin === 'file://') return true;
+  if (origin === DESKTOP_ORIGIN) return true;
   if (host && (origin === `http://${host}` || origin === `https://${host}`)) return true;
   return settings.server.allowedOrigins.some((allowed) => allowed.replace(/\/$/, '') === origin);
 }
@@ -101,9 +89,10 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   const clock = deps.clock ?? Date.now;
   const clientDir = deps.clientDir ?? DEFAULT_CLIENT_DIR;
   const repos = createRepositories(deps.db);
+  const master = withMasterCodeChecked(deps.settings);
   const ctx: ServerContext = {
     repos,
-    settings: deps.settings,
+    settings: master.settings,
     mailer: deps.mailer,
     clock,
     hashGate: deps.hashGate ?? new HashGate(),
@@ -181,7 +170,7 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   app.addHook('onRequest', async (request, reply) => {
     if (request.headers['access-control-request-private-network']) reply.header('access-control-allow-private-network', 'true');
   });
-  // The served page, the desktop window (its files have the origin "null") and the development
+  // The served page, the desktop window (its own scheme's origin) and the development
   // server may call; a page of any other site may not, even though tokens are not cookies.
   app.register(cors, {
     delegator: (request, callback) => {
@@ -195,11 +184,13 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
       });
     },
   });
+  if (master.warning) app.log.warn(master.warning);
   app.addHook('onReady', async () => {
     try {
       await ensureBuiltInAdministrator(ctx.repos, deps.settings, clock());
       await ensureTestAccounts(ctx.repos, deps.settings, clock());
       await upgradeStoredMedia(ctx, deps.db);
+      await ctx.repos.orders.refreshBoardCopies();
       const completed = await completeHalfDoneCommands(deps.db, ctx.repos.ledgers);
       if (completed > 0) console.log(`Completed ${completed} ledger entries that an earlier version left half-done`);
       // A write answered just before a crash may not have raised its lists' counters: every ETag changes now.
@@ -258,27 +249,12 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   if (hasClient) {
     // Compression only for the client's files: the API's answers are polled every few seconds
     // over a local network, where compressing them costs more processor time than it saves.
-    const { services } = deps.settings;
-    const serviceOrigins = [originOf(services.routingBaseUrl), originOf(services.weatherBaseUrl), originOf(deps.settings.defaultServerUrl)].filter(Boolean);
-    const tileOrigins = [tileSource(services.streetTileUrl), tileSource(services.satelliteTileUrl)].filter(Boolean);
+    const directives = contentPolicyDirectives({ ...deps.settings.services, defaultServerUrl: deps.settings.defaultServerUrl });
     app.register(async (client) => {
       await client.register(helmet, {
         contentSecurityPolicy: {
           useDefaults: false,
-          directives: {
-            defaultSrc: ["'self'"],
-            scriptSrc: ["'self'"],
-            // React and the map set inline style attributes.
-            styleSrc: ["'self'", "'unsafe-inline'"],
-            imgSrc: ["'self'", 'data:', 'blob:', ...tileOrigins],
-            mediaSrc: ["'self'", 'data:', 'blob:'],
-            fontSrc: ["'self'", 'data:'],
-            connectSrc: ["'self'", ...serviceOrigins],
-            objectSrc: ["'none'"],
-            baseUri: ["'self'"],
-            formAction: ["'self'"],
-            frameAncestors: ["'none'"],
-          },
+          directives,
         },
         frameguard: { action: 'deny' },
         referrerPolicy: { policy: 'no-referrer' },

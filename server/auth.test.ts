@@ -13,8 +13,7 @@ import {
   type TestServer,
 } from './testServer';
 
-const UNKNOWN = 'Пользователь с такой почтой или логином не найден. Зарегистрируйтесь!';
-const WRONG = 'Неверный пароль. Попробуйте еще раз';
+const WRONG_LOGIN = 'Неверная эл. почта или пароль. Попробуйте еще раз';
 
 function registration(email: string, fields: Record<string, unknown> = {}) {
   return {
@@ -91,7 +90,9 @@ describe.each(DATABASES)('accounts on %s', (database) => {
     });
 
     it.each([
-      ['an address taken in another case', registration('NEW.OWNER@example.by', { code: '123456' }), 409, 'Пользователь с такой эл. почтой уже зарегистрирован'],
+      // Whether an address is taken is told only with a valid code.
+      ['an address taken in another case, with a code never mailed', registration('NEW.OWNER@example.by', { code: '123456' }), 403, 'Код подтверждения не запрашивался или истек. Запросите новый код'],
+      ['an address taken in another case, with the master code', registration('NEW.OWNER@example.by', { code: MASTER_CODE }), 409, 'Пользователь с такой эл. почтой уже зарегистрирован'],
       ['a password shorter than four characters', registration('short@example.by', { password: ' abc ', code: '123456' }), 400, 'Пароль должен содержать минимум 4 символа'],
       ['an address without an at sign', registration('nobody.example.by', { code: '123456' }), 400, 'Введите корректный адрес эл. почты'],
       ['the dispatcher role', registration('boss@example.by', { role: 'dispatcher', code: '123456' }), 400, undefined],
@@ -112,7 +113,8 @@ describe.each(DATABASES)('accounts on %s', (database) => {
       const refused = await server.anonymous('POST', '/api/auth/register', registration(email, { code: wrong }));
       expect(refused).toMatchObject({ status: 403, json: { error: 'Неверный код подтверждения. Попробуйте еще раз' } });
       expect((await server.anonymous('POST', '/api/auth/register', registration(email, { code }))).status).toBe(200);
-      expect((await server.anonymous('POST', '/api/auth/register', registration(email, { code }))).status).toBe(409);
+      // The code is spent: a second registration learns nothing of the address.
+      expect((await server.anonymous('POST', '/api/auth/register', registration(email, { code }))).status).toBe(403);
     });
 
     it('takes the master code only when the installation sets one', async () => {
@@ -132,13 +134,11 @@ describe.each(DATABASES)('accounts on %s', (database) => {
       }
     });
 
-    it('answers 401 with the local store\'s texts for an unknown address and a wrong password', async () => {
+    it('answers an unknown address and a wrong password alike: 401 with one text', async () => {
       const unknown = await server.anonymous('POST', '/api/auth/login', { email: 'ghost@example.by', password: 'whatever' });
-      expect(unknown.status).toBe(401);
-      expect(unknown.json).toEqual({ success: false, error: UNKNOWN });
       const wrong = await server.anonymous('POST', '/api/auth/login', { email: 'new.owner@example.by', password: 'not-it' });
-      expect(wrong.status).toBe(401);
-      expect(wrong.json).toEqual({ success: false, error: WRONG });
+      for (const answer of [unknown, wrong]) expect(answer).toMatchObject({ status: 401, json: { success: false, error: WRONG_LOGIN } });
+      expect(Object.keys(unknown.json)).toEqual(Object.keys(wrong.json));
     });
 
     it('signs the built-in administrator in by address or by the word admin', async () => {
@@ -248,7 +248,8 @@ describe.each(DATABASES)('accounts on %s', (database) => {
       const rows = await kysely.selectFrom('reset_codes').selectAll().execute();
       await kysely.destroy();
       expect(JSON.stringify(rows)).not.toContain(`"${code}"`);
-      expect(rows.find((r) => r.email === email)?.code_hash).toMatch(/^[0-9a-f]{64}$/);
+      // This computer signed in to the address before: the code sits in the slot of known computers.
+      expect(rows.find((r) => r.email === email || r.email === `known:${email}`)?.code_hash).toMatch(/^[0-9a-f]{64}$/);
     });
   });
 

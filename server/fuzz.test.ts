@@ -14,6 +14,7 @@ import { anyString, brokenValue, escapeBytes, hostileValue, outOfRangeValue, val
 import { tempDir } from './loopback';
 import { call, mediaBytes, startTestServer, testSettings, type Answer, type SignedUp, type TestServer } from './testServer';
 import { searchingOrder } from '../core/testFixtures';
+import { BUILT_IN_ADMIN_ID } from '../core/accountRules';
 
 const SEED = 20_261_225;
 const RUNS = Math.max(1, Number(process.env.TREVLO_FUZZ_RUNS) || 40);
@@ -52,8 +53,11 @@ async function collectRoutes(): Promise<FuzzRoute[]> {
 
 const ROUTES = await collectRoutes();
 
-type Caller = 'anonymous' | 'owner' | 'walker' | 'pendingWalker' | 'dispatcher';
-const CALLERS: Caller[] = ['anonymous', 'owner', 'walker', 'pendingWalker', 'dispatcher'];
+// The deputy is a dispatcher by stored role, not the built-in administrator.
+type Caller = 'anonymous' | 'owner' | 'walker' | 'pendingWalker' | 'dispatcher' | 'deputy';
+const CALLERS: Caller[] = ['anonymous', 'owner', 'walker', 'pendingWalker', 'dispatcher', 'deputy'];
+/** Origins of other sites' sandboxed frames and files, and the desktop window's own. */
+const ORIGINS = ['null', 'file://', 'trevlo://app', 'https://evil.example'] as const;
 
 type Body = { kind: 'none' } | { kind: 'json'; value: unknown } | { kind: 'raw'; text: string; type?: string } | { kind: 'bytes'; bytes: Uint8Array; type: string };
 
@@ -62,6 +66,9 @@ interface Case {
   params: Record<string, string>;
   query: [string, string][];
   body: Body;
+  /** Sent as If-None-Match, when given. */
+  tag: string | null;
+  origin: string | null;
 }
 
 // Counters that refusals are meant to move: rate windows, wrong-code tries, a session's last use.
@@ -110,8 +117,13 @@ describe('every route under random requests', () => {
   async function account(caller: Exclude<Caller, 'anonymous'>): Promise<SignedUp> {
     if (caller === 'dispatcher') return server.signIn(server.settings.adminEmails[0], server.settings.adminInitialPassword);
     accounts += 1;
-    const role = caller === 'owner' ? 'owner' : 'walker';
+    const role = caller === 'owner' || caller === 'deputy' ? 'owner' : 'walker';
     const fresh = await server.signUp(`fuzz.${caller}.${accounts}@trevlo.test`, FUZZ_PASSWORD, { role });
+    if (caller === 'deputy') {
+      const promoted = await sessions.get('dispatcher')!.call('PATCH', `/api/users/${fresh.user.id}`, { role: 'dispatcher' });
+      if (promoted.status !== 200) throw new Error(`making a deputy failed: ${promoted.status} ${promoted.text}`);
+      return server.signIn(String(fresh.user.email), FUZZ_PASSWORD);
+    }
     if (caller !== 'walker') return fresh;
     // Admitted by the dispatcher's current session: a case may have ended every other one.
     const admitted = await sessions.get('dispatcher')!.call('PATCH', `/api/users/${fresh.user.id}`, { verificationStatus: 'verified' });
@@ -122,12 +134,13 @@ describe('every route under random requests', () => {
   /** A caller whose session a case ended (sign-out, a changed account) gets a new one. */
   async function keepSessions(): Promise<void> {
     // The dispatcher first: it admits the walkers.
-    for (const caller of ['dispatcher', 'owner', 'walker', 'pendingWalker'] as const) {
+    for (const caller of ['dispatcher', 'owner', 'walker', 'pendingWalker', 'deputy'] as const) {
       const session = sessions.get(caller);
       const me = session ? await call(server.url, 'GET', '/api/auth/me', undefined, { authorization: `Bearer ${session.token}` }) : null;
       const role = me?.json?.user?.role;
       const admitted = me?.json?.user?.verificationStatus === 'verified';
-      const intact = me?.status === 200 && (caller === 'dispatcher' || role === (caller === 'owner' ? 'owner' : 'walker')) && (caller !== 'walker' || admitted);
+      const expectedRole = caller === 'owner' ? 'owner' : caller === 'deputy' ? 'dispatcher' : 'walker';
+      const intact = me?.status === 200 && (caller === 'dispatcher' || role === expectedRole) && (caller !== 'walker' || admitted);
       if (intact) continue;
       // Signed out: the same account signs in again; changed or deleted: a new one takes its place.
       const again = me?.status === 401 && session ? await server.signIn(String(session.user.email), FUZZ_PASSWORD).catch(() => null) : null;
@@ -149,7 +162,7 @@ describe('every route under random requests', () => {
     const ticket = await owner.call('POST', '/api/support/tickets', { userId: owner.user.id, initialMessage: 'Вопрос' });
     const media = await owner.call('POST', '/api/media', mediaBytes('png', 'fuzz'), { 'content-type': 'image/png' });
     for (const answer of [pet, order, accepted, chat, ticket, media]) expect(answer.status, answer.text).toBe(200);
-    known.push('pet-fuzz', 'walk-fuzz', 'walk-fuzz-open', 'msg-fuzz', String(ticket.json.ticket.id), String(media.json.id));
+    known.push('pet-fuzz', 'walk-fuzz', 'walk-fuzz-open', 'msg-fuzz', String(ticket.json.ticket.id), String(media.json.id), BUILT_IN_ADMIN_ID);
     for (const caller of CALLERS) if (caller !== 'anonymous') known.push(sessions.get(caller)!.user.id);
     snapshot = snapshotOf(join(server.storage.dataDir, SQLITE_FILE_NAME));
     // The snapshot sees a write the moment it is answered.
@@ -205,7 +218,9 @@ describe('every route under random requests', () => {
           .map(([tail, type, head]): Body => ({ kind: 'bytes', bytes: head ? new Uint8Array([...mediaBytes(head, 'f', 16), ...tail]) : tail, type })),
       },
     );
-    return fc.record({ caller: fc.constantFrom(...CALLERS), params, query, body });
+    const tag = fc.oneof({ weight: 3, arbitrary: fc.constant(null) }, { weight: 1, arbitrary: fc.constantFrom('*', '"0-x"', 'W/*') });
+    const origin = fc.oneof({ weight: 3, arbitrary: fc.constant(null) }, { weight: 1, arbitrary: fc.constantFrom(...ORIGINS) });
+    return fc.record({ caller: fc.constantFrom(...CALLERS), params, query, body, tag, origin });
   }
 
   async function send(route: FuzzRoute, c: Case): Promise<Answer> {
@@ -214,6 +229,8 @@ describe('every route under random requests', () => {
     const headers: Record<string, string> = {};
     const session = c.caller === 'anonymous' ? null : sessions.get(c.caller);
     if (session) headers.authorization = `Bearer ${session.token}`;
+    if (c.tag !== null) headers['if-none-match'] = c.tag;
+    if (c.origin !== null) headers.origin = c.origin;
     let body: unknown;
     if (c.body.kind === 'json') body = JSON.stringify(c.body.value) ?? 'null';
     if (c.body.kind === 'raw') {
@@ -250,6 +267,12 @@ describe('every route under random requests', () => {
           expect(typeof answer.json?.error).toBe('string');
           expect(snapshot(), `a ${answer.status} changed what is stored`).toBe(before);
         }
+        // Another site's frame or file page reads no answer.
+        if (c.origin === 'null' || c.origin === 'file://' || c.origin === 'https://evil.example') expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+        // A 304 only to a caller who may read the record: asked without the tag, the same request is answered whole.
+        if (answer.status === 304) expect((await send(route, { ...c, tag: null })).status).toBe(200);
+        // The built-in administrator's record is no other desk's to change.
+        if (c.caller === 'deputy' && c.params.id === BUILT_IN_ADMIN_ID && route.url === '/api/users/:id') expect(answer.status).toBeGreaterThanOrEqual(400);
       }),
       { seed: SEED, numRuns: RUNS, endOnFailure: true },
     );

@@ -1,6 +1,8 @@
 // Password hashing is the server's costliest work. The gate bounds how many hashes run at once and
 // keeps one slot that only sign-ins may use, so a burst of registrations (or password changes)
-// waits behind itself instead of in front of people signing in.
+// waits behind itself instead of in front of people signing in. Sign-ins queue in bounded numbers
+// too: in all, and per key (the address signed in to, the client), so one account's guesses
+// cannot fill the queue in front of everyone else's sign-in.
 import { availableParallelism } from 'node:os';
 
 export type HashLane = 'signIn' | 'other';
@@ -17,22 +19,47 @@ export class HashGateBusyError extends Error {
   }
 }
 
+/** Thrown when a sign-in's key (or the sign-in queue as a whole) holds its most: the caller answers 429. */
+export class HashGateFullError extends Error {
+  constructor() {
+    super('Too many sign-in hashes are waiting');
+  }
+}
+
+/** A key and how many hashes it may have running or waiting at once. */
+export type HashBound = readonly [key: string, max: number];
+
 export class HashGate {
   private running = 0;
   private runningOther = 0;
   private readonly waiting: Waiter[] = [];
+  private readonly held = new Map<string, number>();
 
   constructor(
     private readonly slots: number = Math.max(2, Math.min(4, availableParallelism() - 1)),
     private readonly maxWaitingOther = 64,
+    private readonly maxWaitingSignIn = 32,
   ) {}
 
-  async run<T>(lane: HashLane, work: () => Promise<T>): Promise<T> {
-    await this.acquire(lane);
+  async run<T>(lane: HashLane, work: () => Promise<T>, bounds: readonly HashBound[] = []): Promise<T> {
+    if (bounds.some(([key, max]) => (this.held.get(key) ?? 0) >= max)) throw new HashGateFullError();
+    if (lane === 'signIn' && !this.mayStart(lane) && this.waiting.filter((w) => w.lane === 'signIn').length >= this.maxWaitingSignIn) {
+      throw new HashGateFullError();
+    }
+    for (const [key] of bounds) this.held.set(key, (this.held.get(key) ?? 0) + 1);
     try {
-      return await work();
+      await this.acquire(lane);
+      try {
+        return await work();
+      } finally {
+        this.release(lane);
+      }
     } finally {
-      this.release(lane);
+      for (const [key] of bounds) {
+        const left = (this.held.get(key) ?? 1) - 1;
+        if (left > 0) this.held.set(key, left);
+        else this.held.delete(key);
+      }
     }
   }
 

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from './loopback';
 import { ADMIN_PASSWORD, DATABASES, MASTER_CODE, startTestServer, type TestServer } from './testServer';
 import { searchingOrder } from '../core/testFixtures';
+import { contentPolicyHeader, DESKTOP_ORIGIN } from '../core/contentPolicy';
 
 // Strings an attacker puts where ids and filters go; they must come back exactly as sent.
 const HOSTILE = [
@@ -50,8 +51,7 @@ describe.each(DATABASES)('http behaviour on %s', (database) => {
       });
 
     it.each([
-      ['the desktop window\'s files', 'null'],
-      ['the desktop window\'s files (file scheme)', 'file://'],
+      ['the desktop window\'s own scheme', DESKTOP_ORIGIN],
       ['the development server', 'http://127.0.0.1:5173'],
       ['the development server by name', 'http://localhost:5173'],
     ])('allows a preflight from %s with the protocol headers', async (_name, origin) => {
@@ -68,7 +68,8 @@ describe.each(DATABASES)('http behaviour on %s', (database) => {
       expect(response.headers.get('access-control-allow-origin')).toBe(server.url);
     });
 
-    it.each(['http://192.168.1.20:5173', 'https://evil.example', 'http://127.0.0.1:5174'])('gives a page of %s no access', async (origin) => {
+    // "null" is also every sandboxed frame and data: page of any site; file pages are any file.
+    it.each(['http://192.168.1.20:5173', 'https://evil.example', 'http://127.0.0.1:5174', 'null', 'file://', 'trevlo://other'])('gives a page of %s no access', async (origin) => {
       expect((await preflight(origin)).headers.get('access-control-allow-origin')).toBeNull();
       const answer = await fetch(`${server.url}/api/health`, { headers: { origin } });
       expect(answer.headers.get('access-control-allow-origin')).toBeNull();
@@ -225,6 +226,9 @@ describe.each(DATABASES)('http behaviour on %s', (database) => {
       expect(directive('img-src').split(' ')).toEqual(expect.arrayContaining(["'self'", 'data:', new URL(server.settings.services.streetTileUrl.replace(/\{[a-z]+\}/g, '0')).origin]));
       expect(directive('connect-src').split(' ')).toEqual(expect.arrayContaining(["'self'", new URL(server.settings.services.routingBaseUrl).origin]));
       expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'");
+      // The desktop window's scheme sends the same policy, directive by directive.
+      const directives = (text: string) => text.split(';').map((d) => d.trim()).filter(Boolean).sort();
+      expect(directives(csp)).toEqual(directives(contentPolicyHeader({ ...server.settings.services, defaultServerUrl: server.settings.defaultServerUrl })));
       expect(response.headers.get('x-content-type-options')).toBe('nosniff');
       expect(response.headers.get('referrer-policy')).toBe('no-referrer');
       expect(response.headers.get('x-frame-options')).toBe('DENY');

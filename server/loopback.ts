@@ -12,6 +12,7 @@ import type { Repositories } from './db/repositories';
 import type { Database } from './db/schema';
 import { startServer, type RunningServer } from './main';
 import { tokenDigest } from './sessions';
+import type { HashGate } from './hashGate';
 
 export function tempDir(prefix = 'trevlo-server-'): string {
   return mkdtempSync(join(tmpdir(), prefix));
@@ -28,6 +29,7 @@ export interface LoopbackOptions {
   /** Writes records into the migrated storage before the server opens it. */
   seed?: (db: Kysely<Database>) => Promise<void>;
   plugins?: KyselyPlugin[];
+  hashGate?: HashGate;
 }
 
 export async function serveOnLoopback(options: LoopbackOptions): Promise<RunningServer> {
@@ -41,7 +43,7 @@ export async function serveOnLoopback(options: LoopbackOptions): Promise<Running
       await db.destroy();
     }
   }
-  return startServer({ settings, dataDir, host: '127.0.0.1', port: options.port ?? 0, logger: options.logger, clock: options.clock, clientDir: options.clientDir, plugins: options.plugins });
+  return startServer({ settings, dataDir, host: '127.0.0.1', port: options.port ?? 0, logger: options.logger, clock: options.clock, clientDir: options.clientDir, plugins: options.plugins, hashGate: options.hashGate });
 }
 
 /** An account as if it had signed in once: its record and a day-long session of the token. */

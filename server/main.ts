@@ -11,6 +11,7 @@ import { migrateToLatest } from './db/migrations';
 import { DatabaseBusyError } from './db/sqliteDriver';
 import { createMailer } from './mail';
 import { StartupError, startFailureLine } from './startup';
+import type { HashGate } from './hashGate';
 
 export interface StartOptions {
   settings: SettingsFile;
@@ -24,6 +25,7 @@ export interface StartOptions {
   clock?: () => number;
   /** Kysely plugins on the server's queries (a test counts the rows a request reads). */
   plugins?: KyselyPlugin[];
+  hashGate?: HashGate;
 }
 
 export interface RunningServer {
@@ -42,7 +44,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     await migrateToLatest(db, databaseKind(db)).catch((error: unknown) => {
       throw migrationFailure(error, settings, dataDir);
     });
-    app = buildServer({ db: (opts.plugins ?? []).reduce((withPlugins, plugin) => withPlugins.withPlugin(plugin), db), settings, mailer, clock: opts.clock, clientDir: opts.clientDir, logger: opts.logger, databaseName: databaseNameOf(settings, dataDir) });
+    app = buildServer({ db: (opts.plugins ?? []).reduce((withPlugins, plugin) => withPlugins.withPlugin(plugin), db), settings, mailer, clock: opts.clock, clientDir: opts.clientDir, logger: opts.logger, databaseName: databaseNameOf(settings, dataDir), hashGate: opts.hashGate });
     const host = opts.host ?? settings.server.host;
     await app.listen({ port: opts.port ?? settings.server.port, host });
     const address = app.server.address();

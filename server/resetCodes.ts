@@ -28,9 +28,14 @@ function digest(salt: string, code: string): string {
   return createHash('sha256').update(`${salt}:${code}`, 'utf8').digest('hex');
 }
 
-/** Reset codes are kept under the address, registration codes under the address with a prefix. */
-function slot(purpose: CodePurpose, email: string): string {
-  return purpose === 'reset' ? email : `register:${email}`;
+/**
+ * Reset codes are kept under the address, registration codes under the address with a prefix. A
+ * reset code asked from a computer that signed in before has a slot of its own, so that a
+ * stranger's request for the same address does not replace it.
+ */
+function slot(purpose: CodePurpose, email: string, known = false): string {
+  if (purpose === 'register') return `register:${email}`;
+  return known ? `known:${email}` : email;
 }
 
 function sameText(a: string, b: string): boolean {
@@ -38,10 +43,10 @@ function sameText(a: string, b: string): boolean {
 }
 
 /** Draws a new six-digit code for the address, replacing any earlier one, and returns it to be mailed. */
-export async function issueCode(ctx: ServerContext, purpose: CodePurpose, email: string): Promise<string> {
+export async function issueCode(ctx: ServerContext, purpose: CodePurpose, email: string, known = false): Promise<string> {
   const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
   const salt = randomBytes(16).toString('hex');
-  await ctx.repos.resetCodes.put(slot(purpose, email), digest(salt, code), salt, ctx.clock() + RESET_CODE_LIFETIME_MS);
+  await ctx.repos.resetCodes.put(slot(purpose, email, known), digest(salt, code), salt, ctx.clock() + RESET_CODE_LIFETIME_MS);
   return code;
 }
 
@@ -54,15 +59,23 @@ export function issueResetCode(ctx: ServerContext, email: string): Promise<strin
  * master code, when its settings set one, stands in for a registration code only: accepted for a
  * reset it would hand over any account, the administrator's too.
  */
-export async function consumeCode(ctx: ServerContext, purpose: CodePurpose, email: string, code: string): Promise<'ok' | string> {
+export async function consumeCode(ctx: ServerContext, purpose: CodePurpose, email: string, code: string, known = false): Promise<'ok' | string> {
+  // A known computer redeems the code of its own slot; without one there, the address's.
+  if (known && purpose === 'reset') {
+    const own = await consumeSlot(ctx, purpose, slot(purpose, email, true), code);
+    if (own !== TEXTS_OF[purpose].noCode) return own;
+  }
+  return consumeSlot(ctx, purpose, slot(purpose, email), code);
+}
+
+async function consumeSlot(ctx: ServerContext, purpose: CodePurpose, key: string, code: string): Promise<'ok' | string> {
   const texts = TEXTS_OF[purpose];
   const master = ctx.settings.masterConfirmationCode.trim();
   if (purpose === 'register' && master && sameText(code, master)) {
-    await ctx.repos.resetCodes.delete(slot(purpose, email));
+    await ctx.repos.resetCodes.delete(key);
     return 'ok';
   }
   const { resetCodes } = ctx.repos;
-  const key = slot(purpose, email);
   const live = await resetCodes.takeAttempt(key, ctx.clock(), RESET_CODE_MAX_ATTEMPTS);
   if (!live) return texts.noCode;
   const matches = timingSafeEqual(Buffer.from(digest(live.salt, code), 'hex'), Buffer.from(live.codeHash, 'hex'));

@@ -13,6 +13,8 @@ export const TOKEN_BYTES = 32;
 const DAY_MS = 24 * 60 * 60_000;
 /** Sliding the expiry on every request would write on every poll; once a minute is enough. */
 export const SESSION_TOUCH_INTERVAL_MS = 60_000;
+/** A dispatcher's session as another user lasts a working day at most, however much it is used. */
+export const IMPERSONATION_MAX_MS = 8 * 60 * 60_000;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -29,6 +31,12 @@ export function sessionLifetimeMs(ctx: ServerContext): number {
   return (Number.isFinite(days) && days > 0 ? days : 30) * DAY_MS;
 }
 
+/** The session's expiry from now: sliding, but never past eight hours from its start when it is an entering as another user. */
+function expiryOf(ctx: ServerContext, now: number, createdMs: number, impersonatedBy: string | null): number {
+  const sliding = now + sessionLifetimeMs(ctx);
+  return impersonatedBy ? Math.min(sliding, createdMs + IMPERSONATION_MAX_MS) : sliding;
+}
+
 /** Opens a session for the user and returns its token, which only this answer ever carries. */
 export async function openSession(ctx: ServerContext, userId: string, impersonatedBy: string | null = null): Promise<string> {
   const token = randomBytes(TOKEN_BYTES).toString('base64url');
@@ -38,7 +46,7 @@ export async function openSession(ctx: ServerContext, userId: string, impersonat
     userId,
     createdMs: now,
     lastUsedMs: now,
-    expiresMs: now + sessionLifetimeMs(ctx),
+    expiresMs: expiryOf(ctx, now, now, impersonatedBy),
     impersonatedBy,
   });
   // Ended sessions are swept now and then by whoever signs in.
@@ -65,14 +73,24 @@ async function resolveCaller(ctx: ServerContext, request: FastifyRequest): Promi
   const now = ctx.clock();
   if (!found || found.session.expiresMs <= now || found.userDoc === null) return 'ended';
   const { session } = found;
+  if (session.impersonatedBy && !(await stillDispatcher(ctx, session.impersonatedBy))) {
+    await ctx.repos.sessions.revoke(tokenHash);
+    return 'ended';
+  }
   const account = { user: publicUser(parseDoc<Record<string, unknown>>(found.userDoc)) };
   if (now - session.lastUsedMs >= SESSION_TOUCH_INTERVAL_MS) {
     // A database that cannot take writes (full disk) still serves reads: the touch waits for the next request.
-    await ctx.repos.sessions.touch(tokenHash, now, now + sessionLifetimeMs(ctx)).catch((error: unknown) => {
+    await ctx.repos.sessions.touch(tokenHash, now, expiryOf(ctx, now, session.createdMs, session.impersonatedBy)).catch((error: unknown) => {
       if (!storageFaultOf(error)) throw error;
     });
   }
   return { user: account.user, role: roleOf(account.user, ctx.settings.adminEmails), tokenHash, impersonatedBy: session.impersonatedBy };
+}
+
+/** An entering as another user lives only while the dispatcher who opened it is one (not deleted, not demoted). */
+async function stillDispatcher(ctx: ServerContext, userId: string): Promise<boolean> {
+  const dispatcher = await ctx.repos.users.findById(userId);
+  return !!dispatcher && roleOf(dispatcher.user, ctx.settings.adminEmails) === 'dispatcher';
 }
 
 /** Registers the guard on the API scope and refuses to register a route the access table does not name. */

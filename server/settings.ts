@@ -132,6 +132,8 @@ export interface SettingsFile {
   /** Read by the desktop host only: the installer's signing certificate. */
   installerThumbprint: string;
   masterConfirmationCode: string;
+  /** Keeps a four-digit master code, the shape older versions drew at random, as the operator's own. */
+  masterConfirmationCodeSetByOperator: boolean;
   dispatcherHandle: string;
   dispatcherTelegramLink: string;
   dispatcherPhone: string;
@@ -213,6 +215,7 @@ export function defaultSettingsFile(): SettingsFile {
     installerPublisher: d.installerPublisher,
     installerThumbprint: '',
     masterConfirmationCode: '',
+    masterConfirmationCodeSetByOperator: false,
     dispatcherHandle: d.dispatcherHandle,
     dispatcherTelegramLink: d.dispatcherTelegramLink,
     dispatcherPhone: d.dispatcherPhone,

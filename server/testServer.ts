@@ -14,6 +14,7 @@ import { defaultSettingsFile, PROJECT_ROOT, type ServerSettings, type SettingsFi
 import { OUTBOX_FOLDER } from './mail';
 import { tempDir, serveOnLoopback } from './loopback';
 import type { RunningServer } from './main';
+import type { HashGate } from './hashGate';
 
 export type DatabaseChoice = 'sqlite' | 'postgres';
 
@@ -246,12 +247,13 @@ export interface StartTestOptions {
   /** Reuse the storage of an earlier server (a restart). */
   storage?: TestStorage;
   plugins?: KyselyPlugin[];
+  hashGate?: HashGate;
 }
 
 export async function startTestServer(database: DatabaseChoice, options: StartTestOptions = {}): Promise<TestServer> {
   const storage = options.storage ?? (await createStorage(database));
   const settings = testSettings({ dataDir: storage.dataDir, databaseUrl: storage.databaseUrl, ...options.server }, options.top);
-  const running = await serveOnLoopback({ settings, dataDir: storage.dataDir, logger: false, clock: options.clock, clientDir: options.clientDir ?? join(storage.dataDir, 'no-client'), plugins: options.plugins });
+  const running = await serveOnLoopback({ settings, dataDir: storage.dataDir, logger: false, clock: options.clock, clientDir: options.clientDir ?? join(storage.dataDir, 'no-client'), plugins: options.plugins, hashGate: options.hashGate });
   const client = clientFor(running.url);
   const adminToken = settings.adminInitialPassword && settings.adminEmails[0] ? tokenOfLogin(await client.login(settings.adminEmails[0], settings.adminInitialPassword), client) : '';
   const withToken = (token: string, headers: Record<string, string> = {}) => {

@@ -61,6 +61,14 @@ export class OrdersRepository {
     private readonly kind: DatabaseKind,
   ) {}
 
+  /** Makes the board's copy of every open order again, by today's rule (an upgrade may show less than before). */
+  async refreshBoardCopies(): Promise<void> {
+    const open = await this.db.selectFrom('orders').select(['id', 'doc']).where('status', '=', 'searching').execute();
+    for (const row of open) {
+      await this.db.updateTable('orders').set({ board_doc: JSON.stringify(forBoard(parseDoc<WalkOrder>(row.doc))) }).where('id', '=', row.id).execute();
+    }
+  }
+
   async get(id: string): Promise<{ order: WalkOrder; version: number } | null> {
     const row = await this.db.selectFrom('orders').select(['doc', 'version']).where('id', '=', id).executeTakeFirst();
     return row ? { order: parseDoc<WalkOrder>(row.doc), version: row.version } : null;

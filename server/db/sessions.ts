@@ -79,12 +79,16 @@ export class SessionsRepository {
     return Number(result.numDeletedRows) > 0;
   }
 
-  /** Every session of the user but the one given (none: all of them); returns how many ended. */
+  /**
+   * Every session of the user but the one given (none: all of them), and every session the user
+   * opened as someone else (a dispatcher's entering as another user); returns how many ended.
+   */
   async revokeUser(userId: string, keepTokenHash?: string): Promise<number> {
     let query = this.db.deleteFrom('sessions').where('user_id', '=', userId);
     if (keepTokenHash) query = query.where('token_hash', '!=', keepTokenHash);
     const result = await query.executeTakeFirst();
-    return Number(result.numDeletedRows);
+    const entered = await this.db.deleteFrom('sessions').where('impersonated_by', '=', userId).executeTakeFirst();
+    return Number(result.numDeletedRows) + Number(entered.numDeletedRows);
   }
 
   async countForUser(userId: string, nowMs: number): Promise<number> {

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { hashPassword, verifyPassword } from '../../core/password';
 import type { User } from '../../core/records';
@@ -7,8 +8,8 @@ import { failure, TEXTS, type ServerContext } from '../context';
 import { publicUser } from '../db/users';
 import { withFiguresOf } from '../walkerProfiles';
 import { refuseTooMany, withinAttemptLimit, withinExistenceLimit, withinLimits } from '../guards';
-import { recordSignIn, recordWrongPassword, refuseGuarded, signInGate, waitMs } from '../signInThrottle';
-import { HashGateBusyError, type HashLane } from '../hashGate';
+import { DEVICE_TOKEN, isKnownClient, recordSignIn, refuseGuarded, releaseSignIn, reserveSignIn, waitMs } from '../signInThrottle';
+import { HashGateBusyError, HashGateFullError, type HashBound, type HashLane } from '../hashGate';
 import { consumeCode } from '../resetCodes';
 import { id, NO_CONTROL_CHARACTERS, userFields } from '../schemas';
 import { roleOf } from '../access';
@@ -17,8 +18,8 @@ import { notModified, scopes } from '../changes';
 import { recordChange, sessionChange } from '../changeFeed';
 
 export const AUTH_TEXTS = {
-  unknownLogin: 'Пользователь с такой почтой или логином не найден. Зарегистрируйтесь!',
-  wrongPassword: 'Неверный пароль. Попробуйте еще раз',
+  // One answer for an unknown address and a wrong password: which one it was is not the caller's to learn.
+  wrongLogin: 'Неверная эл. почта или пароль. Попробуйте еще раз',
   badEmail: 'Введите корректный адрес эл. почты',
   shortPassword: 'Пароль должен содержать минимум 4 символа',
   shortNewPassword: 'Новый пароль должен содержать минимум 4 символа',
@@ -51,6 +52,7 @@ type RegisterBody = {
   savedAddress?: string;
   resumeNote?: string;
   code?: string;
+  deviceToken?: string;
 };
 
 /** Runs password hashing through the server's gate; null when the gate is full (the caller answers 503). */
@@ -63,6 +65,17 @@ async function gated<T>(ctx: ServerContext, lane: HashLane, work: () => Promise<
   }
 }
 
+/** Sign-in hashes running or waiting at once, per address signed in to and per client. */
+export const SIGN_IN_HASHES_PER_ADDRESS = 2;
+export const SIGN_IN_HASHES_PER_CLIENT = 4;
+
+/** A hash no account has: an unknown address costs the same time as a known one. */
+let dummyHash: Promise<string> | null = null;
+function unknownAccountHash(): Promise<string> {
+  dummyHash ??= hashPassword(randomBytes(18).toString('base64url'));
+  return dummyHash;
+}
+
 function refuseBusy(reply: FastifyReply) {
   reply.header('retry-after', '60');
   return reply.code(503).send(failure(TEXTS.busy));
@@ -72,17 +85,18 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
   const { users, sessions } = ctx.repos;
   const code = { type: 'string', maxLength: 16 } as const;
 
-  /** The answer of every way in: the account and the new session's token. */
-  const signedIn = async (user: User, impersonatedBy: string | null = null) => ({
+  /** The answer of every way in: the account, the new session's token and the computer's device token. */
+  const signedIn = async (user: User, impersonatedBy: string | null = null, deviceToken?: string) => ({
     success: true,
     user: await withFiguresOf(ctx, publicUser(user)),
     token: await openSession(ctx, user.id, impersonatedBy),
     ...(impersonatedBy ? { impersonatedBy } : {}),
+    ...(deviceToken ? { deviceToken } : {}),
   });
 
-  app.post<{ Body: { email: string; password: string } }>(
+  app.post<{ Body: { email: string; password: string; deviceToken?: string } }>(
     '/auth/login',
-    { schema: { body: { type: 'object', required: ['email', 'password'], properties: { email: loginText, password } } } },
+    { schema: { body: { type: 'object', required: ['email', 'password'], properties: { email: loginText, password, deviceToken: DEVICE_TOKEN } } } },
     async (request, reply) => {
       // Same normalisation as the local store, whose hashes these are.
       const login = normalizeEmail(request.body.email);
@@ -94,20 +108,27 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
         [`login:ip:${request.ip}`, loginIpMax],
       ]);
       if (!within) return refuseTooMany(reply, ctx);
-      const gate = await signInGate(ctx, login, request.ip);
+      const { deviceToken } = request.body;
+      const gate = await reserveSignIn(ctx, login, request.ip, deviceToken);
       if (gate.kind === 'guarded') return refuseGuarded(reply, ctx);
       if (gate.delayMs) await waitMs(gate.delayMs);
       const account =
         (await users.findByEmail(login)) ?? (login === 'admin' ? await users.findFirstAdministrator(ctx.settings.adminEmails) : null);
-      if (!account) return reply.code(401).send(failure(AUTH_TEXTS.unknownLogin));
-      const verified = await gated(ctx, 'signIn', () => verifyPassword(typed, account.passwordHash));
-      if (!verified) return refuseBusy(reply);
-      if (!verified.value) {
-        await recordWrongPassword(ctx, login);
-        return reply.code(401).send(failure(AUTH_TEXTS.wrongPassword));
+      const stored = account?.passwordHash ?? (await unknownAccountHash());
+      const bounds: HashBound[] = [
+        [`address:${login}`, SIGN_IN_HASHES_PER_ADDRESS],
+        [`client:${request.ip}`, SIGN_IN_HASHES_PER_CLIENT],
+      ];
+      let verified: boolean;
+      try {
+        verified = await ctx.hashGate.run('signIn', () => verifyPassword(typed, stored), bounds);
+      } catch (error) {
+        if (error instanceof HashGateFullError) return refuseTooMany(reply, ctx);
+        throw error;
       }
-      await recordSignIn(ctx, login, request.ip);
-      return signedIn(account.user);
+      if (!account || !verified) return reply.code(401).send(failure(AUTH_TEXTS.wrongLogin));
+      await releaseSignIn(ctx, login);
+      return signedIn(account.user, null, await recordSignIn(ctx, login, request.ip, deviceToken));
     },
   );
 
@@ -125,6 +146,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
             password,
             role: { type: 'string', enum: ['owner', 'walker'] },
             code,
+            deviceToken: DEVICE_TOKEN,
           },
         },
       },
@@ -138,9 +160,10 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (!isEmail(email)) return reply.code(400).send(failure(AUTH_TEXTS.badEmail));
       if (isShortPassword(typed)) return reply.code(400).send(failure(AUTH_TEXTS.shortPassword));
       if (!typedCode) return reply.code(400).send(failure(AUTH_TEXTS.codeRequired));
-      if (await users.emailExists(email)) return reply.code(409).send(failure(AUTH_TEXTS.emailTaken));
+      // The code first: "taken" is told only to whoever holds the mailbox's code.
       const verdict = await consumeCode(ctx, 'register', email, typedCode);
       if (verdict !== 'ok') return reply.code(403).send(failure(verdict));
+      if (await users.emailExists(email)) return reply.code(409).send(failure(AUTH_TEXTS.emailTaken));
       const role = body.role ?? 'owner';
       const nowMs = ctx.clock();
       // The server picks the id, never one any account has had: an id given in the body is ignored,
@@ -164,19 +187,18 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (!(await users.insertIfAbsent(user, hashed.value, nowMs))) return reply.code(409).send(failure(AUTH_TEXTS.emailTaken));
       const stored = (await users.findById(user.id))?.user ?? user;
       await recordChange(ctx, [scopes.users, scopes.user(stored.id)]);
-      await recordSignIn(ctx, email, request.ip);
-      return signedIn(stored);
+      return signedIn(stored, null, await recordSignIn(ctx, email, request.ip, body.deviceToken));
     },
   );
 
-  app.post<{ Body: { email: string; newPassword: string; code?: string } }>(
+  app.post<{ Body: { email: string; newPassword: string; code?: string; deviceToken?: string } }>(
     '/auth/reset-password',
     {
       schema: {
         body: {
           type: 'object',
           required: ['email', 'newPassword'],
-          properties: { email: loginText, newPassword: password, code },
+          properties: { email: loginText, newPassword: password, code, deviceToken: DEVICE_TOKEN },
         },
       },
     },
@@ -189,7 +211,8 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
       if (isShortPassword(newPassword)) return reply.code(400).send(failure(AUTH_TEXTS.shortNewPassword));
       const account = await users.findByEmail(email);
       if (!account) return reply.code(404).send(failure(AUTH_TEXTS.unknownEmail));
-      const verdict = await consumeCode(ctx, 'reset', email, typedCode);
+      const known = await isKnownClient(ctx, email, request.ip, request.body.deviceToken);
+      const verdict = await consumeCode(ctx, 'reset', email, typedCode, known);
       if (verdict !== 'ok') return reply.code(403).send(failure(verdict));
       const hashed = await gated(ctx, 'other', () => hashPassword(newPassword));
       if (!hashed) return refuseBusy(reply);
@@ -197,9 +220,9 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext) {
       // Whoever knew the old password is signed out everywhere.
       await sessions.revokeUser(account.user.id);
       // The mailbox's owner is on this computer: it may sign in even while strangers guess.
-      await recordSignIn(ctx, email, request.ip);
+      const device = await recordSignIn(ctx, email, request.ip, request.body.deviceToken);
       await recordChange(ctx, [], sessionChange(account.user.id));
-      return signedIn(account.user);
+      return signedIn(account.user, null, device);
     },
   );
 

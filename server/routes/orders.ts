@@ -188,11 +188,18 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   app.get<IdParams>('/orders/:id', { schema: { params: idParams } }, async (request, reply) => {
     const caller = callerOf(request);
-    // Before the access check: the tag is the caller's own, and a change of who may read the order is a write of it.
+    // Access before any tag or 304: a refused reader learns neither the order's counter nor that it exists.
+    const checked = await orders.get(request.params.id);
+    if (!checked) return reply.code(404).send(failure(ORDER_NOT_FOUND));
+    if (!owns.orderRead(caller, checked.order)) return forbid(reply);
     if (await notModified(ctx, request, reply, [scopes.order(request.params.id)])) return reply;
+    // Read again after the tag, so that a write in between only makes the next read a whole one.
     const stored = await orders.get(request.params.id);
     if (!stored) return reply.code(404).send(failure(ORDER_NOT_FOUND));
-    if (!owns.orderRead(caller, stored.order)) return forbid(reply);
+    if (!owns.orderRead(caller, stored.order)) {
+      reply.removeHeader('etag');
+      return forbid(reply);
+    }
     return shownTo(caller, stored.order);
   });
 

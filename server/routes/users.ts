@@ -8,11 +8,12 @@ import { callerOf, forbid } from '../sessions';
 import { withFiguresOf, withWalkerFigures } from '../walkerProfiles';
 import { notModified, scopes } from '../changes';
 import { AUTH_TEXTS, isEmail } from './auth';
-import { isShortPassword, normalizeEmail } from '../../core/accountRules';
+import { BUILT_IN_ADMIN_ID, isShortPassword, normalizeEmail } from '../../core/accountRules';
 import { admissionChange, recordChange, sessionChange } from '../changeFeed';
 
 const USER_NOT_FOUND = 'Пользователь не найден';
 export const ADMINISTRATOR_KEPT = 'Учётную запись администратора удалить нельзя';
+export const ADMINISTRATOR_OWN = 'Учётную запись администратора изменяет только сам администратор';
 
 type Changes = Partial<User> & { password?: string };
 
@@ -39,6 +40,8 @@ export async function usersRoutes(app: FastifyInstance, ctx: ServerContext) {
       const caller = callerOf(request);
       const { id } = request.params;
       if (!owns.user(caller, id)) return forbid(reply);
+      // The built-in administrator lets everyone else back in: no other desk may set its password or role.
+      if (id === BUILT_IN_ADMIN_ID && (caller.user.id !== id || caller.impersonatedBy)) return reply.code(403).send(failure(ADMINISTRATOR_OWN));
       // Role, admission, e-mail and password of their own are not the user's to set here.
       if (caller.grant !== 'all' && Object.keys(request.body).some((key) => !ownFields.has(key))) return forbid(reply);
       const { password, passwordHash, ...changes } = request.body;
@@ -70,6 +73,7 @@ export async function usersRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   app.delete<{ Params: { id: string } }>('/users/:id', { schema: { params: idParams } }, async (request, reply) => {
     // The settings' administrators are who can let anyone back in: deleting one (or oneself) would lock the service.
+    if (request.params.id === BUILT_IN_ADMIN_ID) return reply.code(403).send(failure(ADMINISTRATOR_KEPT));
     const target = await users.findById(request.params.id);
     const email = String(target?.user.email ?? '').trim().toLowerCase();
     if (email && ctx.settings.adminEmails.some((admin) => admin.trim().toLowerCase() === email)) return reply.code(403).send(failure(ADMINISTRATOR_KEPT));
