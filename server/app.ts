@@ -31,6 +31,8 @@ import { usersRoutes } from './routes/users';
 import { versionRoutes } from './routes/version';
 import { walksRoutes } from './routes/walks';
 import { walkersRoutes } from './routes/walkers';
+import { pushRoutes } from './routes/push';
+import { PushNotices } from './push/pushNotices';
 import { ChangeFeed, schemaReader } from './changeFeed';
 import { HashGate } from './hashGate';
 import { DatabaseBusyError } from './db/sqliteDriver';
@@ -98,6 +100,9 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     hashGate: deps.hashGate ?? new HashGate(),
     feed: new ChangeFeed(repos, clock, repos.kind === 'postgres' ? deps.settings.server.databaseUrl : '', schemaReader(deps.db)),
   };
+  // Push messages are raised by the process that made the change, from what the feed logs.
+  const pushes = new PushNotices(repos, deps.settings, clock);
+  ctx.feed.afterRecord = (changes) => pushes.changed(changes);
 
   const limits = deps.settings.server;
   const app = Fastify({
@@ -182,9 +187,12 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     await ctx.repos.changes.bump([INSTALLATION_SCOPE]);
     await ctx.feed.start();
   });
-  app.addHook('onClose', async () => ctx.feed.stop());
+  app.addHook('onClose', async () => {
+    await pushes.stop();
+    await ctx.feed.stop();
+  });
 
-  const routeModules = [healthRoutes, authRoutes, emailRoutes, petsRoutes, ordersRoutes, chatRoutes, supportRoutes, usersRoutes, archiveRoutes, versionRoutes, walksRoutes, mediaRoutes, ledgersRoutes, eventsRoutes, walkersRoutes];
+  const routeModules = [healthRoutes, authRoutes, emailRoutes, petsRoutes, ordersRoutes, chatRoutes, supportRoutes, usersRoutes, archiveRoutes, versionRoutes, walksRoutes, mediaRoutes, ledgersRoutes, eventsRoutes, walkersRoutes, pushRoutes(pushes)];
   app.register(
     async (api) => {
       installGuard(api, ctx);
