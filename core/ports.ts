@@ -50,3 +50,22 @@ export interface DesktopBridge {
   /** Checks the installer's signature, runs it and quits; rejects with a message. */
   installUpdate?: () => Promise<boolean>;
 }
+
+/** Whether the browser lets this page show notifications; 'unsupported' where it has no push at all. */
+export type NotificationPermissionState = 'default' | 'granted' | 'denied' | 'unsupported';
+
+/** A browser's push subscription as its toJSON() gives it. */
+export interface PushSubscriptionRecord {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+/** The browser's notifications and push subscription (the service worker's registration behind it). */
+export interface PushPort {
+  permission(): NotificationPermissionState;
+  requestPermission(): Promise<NotificationPermissionState>;
+  /** The subscription for the server's key, made when there is none; null when the browser gives none. */
+  subscribe(publicKey: string): Promise<PushSubscriptionRecord | null>;
+  currentEndpoint(): Promise<string | null>;
+  unsubscribe(): Promise<void>;
+}

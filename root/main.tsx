@@ -5,11 +5,20 @@ import { AppRoot } from './AppRoot';
 import { prepareAndCreateApp } from './createApp';
 import { screens, warmUpOnDemandScreens } from './screens';
 import { ServicesProvider } from '../app/services';
+import { forgetScreenAddress, openScreenTarget, screenTargetOf } from './openFromAddress';
+import { registerServiceWorker } from './serviceWorker';
 import './styles.css';
 
 const settings = loadClientSettings();
 void prepareAndCreateApp({ settings }).then((app) => {
   app.session.start();
+  const openScreen = (href: string) => {
+    const target = screenTargetOf(href);
+    if (target) openScreenTarget(target, app.session.getState(), app.session.actions);
+    forgetScreenAddress();
+  };
+  openScreen(window.location.href);
+  registerServiceWorker(app.services.hasDesktopShell === true, openScreen);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <ServicesProvider services={app.services}>

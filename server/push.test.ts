@@ -169,6 +169,17 @@ describe.each(DATABASES)('push messages on %s', (database) => {
     expect((await walker.call('GET', '/api/push/subscriptions')).json.endpoints).not.toContain(endpoint);
   });
 
+  it('lets a subscription go with the session that made it', async () => {
+    const leaving = await server.signIn(`push.owner.${database}@example.by`, PASSWORD);
+    const endpoint = receiver.endpoint('signed-out');
+    expect((await leaving.call('POST', '/api/push/subscriptions', { endpoint, keys: browserKeys().keys })).status).toBe(200);
+    expect((await owner.call('GET', '/api/push/subscriptions')).json.endpoints).toContain(endpoint);
+    expect((await leaving.call('POST', '/api/auth/logout')).status).toBe(200);
+    while (((await owner.call('GET', '/api/push/subscriptions')).json.endpoints as string[]).includes(endpoint)) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  });
+
   it.each<[string, unknown, string]>([
     ['an endpoint that is no address', { endpoint: 'not a url', keys: browserKeys().keys }, PUSH_TEXTS.badEndpoint],
     ['a file endpoint', { endpoint: 'file:///etc/passwd', keys: browserKeys().keys }, PUSH_TEXTS.badEndpoint],

@@ -28,6 +28,7 @@ import { dropWalk, sendWalkWrite, takeWriteAnswer } from './walkWrites';
 import { WeatherFeed } from './weatherFeed';
 import { initialSessionState } from './initialState';
 import { applyTheme } from './theme';
+import { PushSwitches } from './pushSwitches';
 import { DeliveryLedger, sameDeliveries, waitReasonOf } from './deliveries';
 
 
@@ -55,6 +56,7 @@ export class SessionController {
   readonly actions;
   private readonly figures: FiguresSync;
   private readonly support: SupportTickets;
+  private readonly pushSwitches: PushSwitches;
   private readonly deliveries: DeliveryLedger;
 
   constructor(deps: SessionDeps) {
@@ -118,6 +120,7 @@ export class SessionController {
       refreshMs: deps.consoleRefreshMs,
     });
     this.support = new SupportTickets(this.ctx, (listener) => this.onServerChange(listener));
+    this.pushSwitches = new PushSwitches(this.ctx, deps.push ?? null);
     this.actions = {
       ...createWalkActions(this.ctx, this.tracker),
       ...createViewActions(this.ctx),
@@ -130,6 +133,7 @@ export class SessionController {
       ...createProfileActions(this.ctx),
       ...createPetPhotoActions(this.ctx),
       ...createBookingActions(this.ctx),
+      ...this.pushSwitches.actions,
     };
   }
 
@@ -249,6 +253,7 @@ export class SessionController {
       flushWrites: () => this.outbox.flush(),
       unsentWritesOf: (userId) => this.outbox.pendingOf(userId).length,
       forgetWrites: (userId, dropUnsent) => {
+        this.pushSwitches.signOut();
         if (dropUnsent) this.outbox.dropWritesOf(userId);
         // The answers name the account's records (its id among them): they go with it.
         this.deliveries.forget();

@@ -63,10 +63,12 @@ export class PushRepository {
     return rows.map((r) => r.endpoint);
   }
 
-  /** Subscriptions whose session ended: nothing will be sent through them again. */
-  async pruneEnded(): Promise<void> {
+  /** The accounts' subscriptions whose session ended (signed out, ended elsewhere): nothing goes through them again. */
+  async pruneEnded(userIds: readonly string[]): Promise<void> {
+    if (userIds.length === 0) return;
     await this.db
       .deleteFrom('push_subscriptions')
+      .where('user_id', 'in', [...userIds])
       .where(({ not, exists, selectFrom }) => not(exists(selectFrom('sessions').select('sessions.token_hash').whereRef('sessions.token_hash', '=', 'push_subscriptions.token_hash'))))
       .execute();
   }

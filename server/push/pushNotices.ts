@@ -45,6 +45,8 @@ export class PushNotices {
   private async raise(changes: readonly Change[]): Promise<void> {
     for (const change of changes) {
       if (this.stopped) return;
+      // A session ended: its browser's subscription goes with it, whether or not the browser said so.
+      if (change.type === 'session') await this.repos.push.pruneEnded(change.users ?? []);
       const notices = await noticesOf(this.repos, change, this.settings.adminEmails, this.clock());
       for (const notice of notices) {
         if (this.recent.has(notice.key) || notice.users.length === 0) continue;
