@@ -67,6 +67,8 @@ export default defineConfig({
         // The API is the server's word: the worker never answers for it, nor caches it.
         navigateFallbackDenylist: [/^\/api\//],
         cleanupOutdatedCaches: true,
+        // The first worker takes the page it was installed from, so that page's settings.js is kept for offline starts.
+        clientsClaim: true,
         importScripts: ['push-sw.js'],
         runtimeCaching: [
           {

@@ -67,7 +67,8 @@ export async function openScreen(scope: WorkerScope, relativeUrl: string): Promi
   const ours = windows.find((w) => w.url.startsWith(scope.registration.scope));
   if (ours) {
     ours.postMessage({ type: OPEN_SCREEN_MESSAGE, url: target });
-    await ours.focus();
+    // The browser may refuse the focus (no tap behind it); the page has its screen anyway.
+    await ours.focus().catch(() => undefined);
     return;
   }
   await scope.clients.openWindow(target);

@@ -14,8 +14,12 @@ function servedOverHttp(): boolean {
 }
 
 export function registerServiceWorker(isDesktop: boolean, onOpenScreen: (url: string) => void): void {
-  if (isDesktop || !import.meta.env.PROD || !servedOverHttp() || !('serviceWorker' in navigator)) return;
+  // The development server has no built worker to register.
+  if (isDesktop || import.meta.env.MODE === 'development' || !servedOverHttp() || !('serviceWorker' in navigator)) return;
   const workbox = new Workbox('./sw.js', { scope: './' });
+  // settings.js is written at start time, outside the build: once the worker answers for this page,
+  // it is read through it, so an offline start finds it.
+  workbox.addEventListener('controlling', () => void fetch('./settings.js', { cache: 'no-store' }).catch(() => undefined));
   workbox.register().catch((error: unknown) => console.warn('Registering the service worker failed:', error));
   navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
     const data = event.data as { type?: unknown; url?: unknown } | null;
