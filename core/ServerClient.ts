@@ -1028,6 +1028,11 @@ export class ServerClient implements StoreMirror {
     return this.anyStatusObject({ method: 'DELETE', path: '/api/push/subscriptions', body: { endpoint }, timeoutMs: 3000 });
   }
 
+  /** The messages raised for the account after `after` (none, with the newest number, without it). */
+  getPushNotices(after?: number): Promise<ServerReply | null> {
+    return this.anyStatusObject({ method: 'GET', path: `/api/push/notices${after === undefined ? '' : `?after=${after}`}`, timeoutMs: 3000 });
+  }
+
   getPushPreferences(): Promise<ServerReply | null> {
     return this.anyStatusObject({ method: 'GET', path: '/api/push/preferences', timeoutMs: 3000 });
   }

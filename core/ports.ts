@@ -49,6 +49,10 @@ export interface DesktopBridge {
   onUpdateError?: (listener: (message?: string) => void) => Unsubscribe;
   /** Checks the installer's signature, runs it and quits; rejects with a message. */
   installUpdate?: () => Promise<boolean>;
+  /** Shows a notification with the system's own; a click brings the window up at `url`'s screen. */
+  showNotification?: (notice: { title: string; body: string; url: string; requireInteraction?: boolean }) => void;
+  /** A notification's click: the screen (./?open=…) to bring up. */
+  onOpenScreen?: (listener: (url: string) => void) => Unsubscribe;
 }
 
 /** Whether the browser lets this page show notifications; 'unsupported' where it has no push at all. */

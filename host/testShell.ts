@@ -19,6 +19,7 @@ import type {
   WindowOpenAction,
   WindowOpenDetails,
 } from './shell';
+import type { ShellNotification, ShellNotificationOptions } from './notifications';
 
 export interface FakeEvent extends ShellEvent {
   prevented: boolean;
@@ -99,6 +100,10 @@ export class FakeWindow implements ShellBrowserWindow {
   }
   isDestroyed(): boolean {
     return this.destroyed;
+  }
+  fronted = 0;
+  focus(): void {
+    this.fronted += 1;
   }
 }
 
@@ -203,14 +208,41 @@ export class FakeApp implements ShellApp {
   }
 }
 
+/** The shell's notifications: each one made is kept, and a test clicks it as the user would. */
+export class FakeNotification implements ShellNotification {
+  static made: FakeNotification[] = [];
+  static supported = true;
+  shown = false;
+  private clicks: (() => void)[] = [];
+  constructor(readonly options: ShellNotificationOptions) {
+    FakeNotification.made.push(this);
+  }
+  static isSupported(): boolean {
+    return FakeNotification.supported;
+  }
+  show(): void {
+    this.shown = true;
+  }
+  on(_event: 'click', listener: () => void): this {
+    this.clicks.push(listener);
+    return this;
+  }
+  click(): void {
+    this.clicks.forEach((listener) => listener());
+  }
+}
+
 export function fakeShellModule(app: FakeApp) {
   FakeWindow.all = [];
+  FakeNotification.made = [];
+  FakeNotification.supported = true;
   const module = {
     app,
     BrowserWindow: FakeWindow,
     ipcMain: new FakeIpcMain(),
     shell: new FakeShell(),
     session: { defaultSession: new FakeSession() },
+    Notification: FakeNotification,
   };
   return module satisfies ShellMainModule;
 }

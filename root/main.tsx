@@ -7,6 +7,7 @@ import { screens, warmUpOnDemandScreens } from './screens';
 import { ServicesProvider } from '../app/services';
 import { forgetScreenAddress, openScreenTarget, screenTargetOf } from './openFromAddress';
 import { registerServiceWorker } from './serviceWorker';
+import { findDesktopBridge } from '../core/desktopBridge';
 import './styles.css';
 
 const settings = loadClientSettings();
@@ -19,6 +20,8 @@ void prepareAndCreateApp({ settings }).then((app) => {
   };
   openScreen(window.location.href);
   registerServiceWorker(app.services.hasDesktopShell === true, openScreen);
+  // The desktop window's notifications come through its host, and so do their clicks.
+  findDesktopBridge()?.onOpenScreen?.((url) => openScreen(new URL(url, window.location.href).href));
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <ServicesProvider services={app.services}>

@@ -95,6 +95,7 @@ const EXPECTED: Record<string, Expected> = {
   // A browser's endpoint that another signed-in account holds is taken; one it let go is not.
   'POST /api/push/subscriptions': { owner: [200, 409], walker: [200, 409], pendingWalker: [200, 409], dispatcher: [200, 409] },
   'DELETE /api/push/subscriptions': { owner: [200, 404], walker: [200, 404], pendingWalker: [200, 404], dispatcher: [200, 404] },
+  'GET /api/push/notices': SIGNED_IN_ALL,
   'GET /api/push/preferences': SIGNED_IN_ALL,
   // Switches of the caller's role, and another role's, which it has none of.
   'PATCH /api/push/preferences': { owner: [200, 400], walker: [200, 400], pendingWalker: [200, 400], dispatcher: [200, 400] },
@@ -139,6 +140,7 @@ const WATCHED_TABLES = [
   'retired_user_ids',
   'push_subscriptions',
   'push_preferences',
+  'push_notices',
 ] as const;
 
 describe.each(DATABASES)('access rules on %s', (database) => {
@@ -342,6 +344,7 @@ describe.each(DATABASES)('access rules on %s', (database) => {
       expect((await (whose === 'own' ? actors[role] : otherOwner).call('POST', '/api/push/subscriptions', { endpoint, keys: pushKeys() })).status).toBe(200);
       return send('DELETE', '/api/push/subscriptions', { endpoint });
     },
+    'GET /api/push/notices': (_r, _w, send) => send('GET', '/api/push/notices?after=0'),
     'GET /api/push/preferences': (_r, _w, send) => send('GET', '/api/push/preferences'),
     'PATCH /api/push/preferences': (role, whose, send) => send('PATCH', '/api/push/preferences', { [PUSH_KIND[role][whose === 'own' ? 0 : 1]]: true }),
   };

@@ -99,6 +99,7 @@ export const ACCESS: Readonly<Record<string, RouteRule>> = {
   'GET /api/push/subscriptions': SIGNED_IN,
   'POST /api/push/subscriptions': SIGNED_IN,
   'DELETE /api/push/subscriptions': SIGNED_IN,
+  'GET /api/push/notices': SIGNED_IN,
   'GET /api/push/preferences': SIGNED_IN,
   'PATCH /api/push/preferences': SIGNED_IN,
 };

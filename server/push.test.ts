@@ -143,6 +143,12 @@ describe.each(DATABASES)('push messages on %s', (database) => {
     expect(toDesk).toMatchObject({ kind: 'sos', requireInteraction: true, orderId: id, title: `SOS · заказ #${id.slice(-4)}` });
     const toOwner = JSON.parse(ownerBrowser.decrypt((await receiver.delivery('owner-sos')).body)) as PushMessage;
     expect(toOwner).toMatchObject({ kind: 'walkAlarms', orderId: id });
+    // The desktop window reads the same messages back, its own only, after the last it saw.
+    const kept = (await desk.call('GET', '/api/push/notices?after=0')).json;
+    expect(kept.notices).toEqual([{ ...toDesk, seq: kept.newest }]);
+    expect((await desk.call('GET', '/api/push/notices')).json).toEqual({ success: true, notices: [], newest: kept.newest });
+    expect((await desk.call('GET', `/api/push/notices?after=${kept.newest}`)).json.notices).toEqual([]);
+    expect(((await owner.call('GET', '/api/push/notices?after=0')).json.notices as PushMessage[]).map((n) => n.kind)).not.toContain('sos');
   });
 
   it('forgets a subscription the push service answers 410 for', async () => {

@@ -29,6 +29,7 @@ import { WeatherFeed } from './weatherFeed';
 import { initialSessionState } from './initialState';
 import { applyTheme } from './theme';
 import { PushSwitches } from './pushSwitches';
+import { DesktopNotices } from './desktopNotices';
 import { DeliveryLedger, sameDeliveries, waitReasonOf } from './deliveries';
 
 
@@ -57,6 +58,7 @@ export class SessionController {
   private readonly figures: FiguresSync;
   private readonly support: SupportTickets;
   private readonly pushSwitches: PushSwitches;
+  private readonly desktopNotices: DesktopNotices;
   private readonly deliveries: DeliveryLedger;
 
   constructor(deps: SessionDeps) {
@@ -121,6 +123,7 @@ export class SessionController {
     });
     this.support = new SupportTickets(this.ctx, (listener) => this.onServerChange(listener));
     this.pushSwitches = new PushSwitches(this.ctx, deps.push ?? null);
+    this.desktopNotices = new DesktopNotices(this.ctx);
     this.actions = {
       ...createWalkActions(this.ctx, this.tracker),
       ...createViewActions(this.ctx),
@@ -166,6 +169,7 @@ export class SessionController {
     this.tracker.follow(this.box.get());
     this.health.follow(this.box.get());
     this.walkWalker.follow(this.box.get());
+    this.desktopNotices.follow(this.box.get().currentUser?.id ?? null);
     const user = this.box.get().currentUser;
     if (user) this.account.readFromServer(user);
     this.showUnsent();
@@ -182,6 +186,7 @@ export class SessionController {
     this.sync.stop();
     this.pushed?.stop();
     this.tracker.stop();
+    this.desktopNotices.stop();
     this.consoleDesks.stop();
     this.health.stop();
     this.version.stop();
@@ -285,6 +290,7 @@ export class SessionController {
     if (this.started && !this.disposed) this.tracker.follow(next);
     if (this.started && !this.disposed) this.health.follow(next);
     if (this.started && !this.disposed) this.walkWalker.follow(next);
+    if (this.started && !this.disposed) this.desktopNotices.follow(next.currentUser?.id ?? null);
     // The waiting writes say why they wait: that changes with the connection.
     if (this.started && !this.disposed && waitReasonOf(previous) !== waitReasonOf(next)) this.showUnsent();
   }

@@ -5,6 +5,9 @@ import { createECDH, randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { NotificationPermissionState, PushPort, PushSubscriptionRecord } from '../../core/ports';
 import { SESSION_TOKENS_KEY } from '../../core/ServerClient';
+import { searchingOrder } from '../../core/testFixtures';
+import type { SessionDeps } from './types';
+import { DESKTOP_NOTICES_MS } from './desktopNotices';
 import { PUSH_TEXTS } from './pushSwitches';
 import { makeComputer, monotonicClock, testUser, until, type Computer } from './testKit';
 import { removeDataDir, signUpHere, startTestServer, TEST_PASSWORD, type TestServer } from './testServer';
@@ -54,10 +57,10 @@ class FakeBrowserPush implements PushPort {
   };
 }
 
-async function signedIn(push: PushPort, role: 'owner' | 'walker' = 'owner'): Promise<Computer> {
+async function signedIn(push: PushPort | null, role: 'owner' | 'walker' = 'owner', extra: Partial<SessionDeps> = {}, fetch?: typeof globalThis.fetch): Promise<Computer> {
   serial += 1;
-  const user = testUser(`usr-push-${Date.now()}-${serial}`, role);
-  const c = makeComputer({ serverUrl: server.url, clock, extra: { push } });
+  const user = testUser(`usr-push-${Date.now()}-${serial}`, role, role === 'walker' ? { verificationStatus: 'verified' } : {});
+  const c = makeComputer({ serverUrl: server.url, clock, fetch, extra: { push, ...extra } });
   running.push(c);
   await signUpHere(server, c, user);
   expect(await c.session.actions.signIn(String(user.email), TEST_PASSWORD, true)).toEqual({ ok: true });
@@ -116,5 +119,33 @@ describe('the notification switches', () => {
     running.push(again);
     expect(await again.session.actions.signIn(email, TEST_PASSWORD, true)).toEqual({ ok: true });
     await until(async () => (await endpointsOnServer(again)).length === 0, 'the server let the subscription go');
+  });
+});
+
+describe('the desktop window', () => {
+  it('switches a kind on without the browser\'s push, and shows the server\'s messages with the host\'s notifications', async () => {
+    const shown: { title: string; body: string; url: string }[] = [];
+    const bridge = { isDesktop: true, showNotification: (n: { title: string; body: string; url: string }) => void shown.push(n) };
+    // The window's reads of the messages, by the number it asked after.
+    const asked: string[] = [];
+    const watching: typeof fetch = async (input, init) => {
+      const url = String(input);
+      const answer = await fetch(input, init);
+      if (url.includes('/api/push/notices')) asked.push(new URL(url).searchParams.get('after') ?? 'none');
+      return answer;
+    };
+    const desk = await signedIn(null, 'owner', { bridge }, watching);
+    desk.session.start();
+    expect(await desk.session.actions.setPushSwitch('walkProgress', true)).toMatchObject({ ok: true, preferences: { walkProgress: true } });
+    const ownerId = desk.session.getState().currentUser!.id;
+    const orderId = `push-desktop-${Date.now()}`;
+    expect(await desk.server.createOrder(searchingOrder(orderId, ownerId))).toMatchObject({ success: true });
+    const walker = await signedIn(null, 'walker');
+    // What the window read before the walk's news is old: only what comes after is shown.
+    const poll = () => [...desk.timers.intervals.values()].filter((t) => t.ms === DESKTOP_NOTICES_MS).forEach((t) => t.fn());
+    await until(() => (poll(), asked.some((after) => after !== 'none')), 'the window reads from the newest message on');
+    expect(await walker.server.acceptOrder(orderId, walker.session.getState().currentUser!.id, 12)).toMatchObject({ success: true });
+    await until(() => (poll(), shown.length > 0), 'the accepted walk shown');
+    expect(shown).toEqual([{ title: `Заказ #${orderId.slice(-4)}`, body: expect.stringContaining('Выгульщик принял заказ'), url: `./?open=walk&order=${orderId}`, requireInteraction: false }]);
   });
 });

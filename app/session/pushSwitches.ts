@@ -63,6 +63,7 @@ export class PushSwitches {
   }
 
   private permission(): NotificationPermissionState {
+    if (typeof this.ctx.deps.bridge?.showNotification === 'function') return 'granted';
     return this.port?.permission() ?? 'unsupported';
   }
 
@@ -95,6 +96,8 @@ export class PushSwitches {
 
   /** Permission, subscription, and the server's acceptance of it; the reason when one of them fails. */
   private async subscribeHere(): Promise<string | null> {
+    // The desktop window shows the messages with the system's own notifications (desktopNotices.ts).
+    if (typeof this.ctx.deps.bridge?.showNotification === 'function') return null;
     const port = this.port;
     if (!port || port.permission() === 'unsupported') return PUSH_TEXTS.unsupported;
     let permission = port.permission();

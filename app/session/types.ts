@@ -284,6 +284,7 @@ export interface SessionServerPort {
   savePushSubscription?(subscription: PushSubscriptionRecord): Promise<ServerReply | null>;
   removePushSubscription?(endpoint: string): Promise<ServerReply | null>;
   getPushPreferences?(): Promise<ServerReply | null>;
+  getPushNotices?(after?: number): Promise<ServerReply | null>;
   setPushPreferences?(changes: Record<string, boolean>): Promise<ServerReply | null>;
   sendPendingLogouts?(): Promise<void>;
   // The account flows of the sign-in screen and the cabinet: absent in fakes that do not need them.

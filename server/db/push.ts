@@ -88,6 +88,36 @@ export class PushRepository {
       .execute();
   }
 
+  async keepNotices(userIds: readonly string[], doc: string, nowMs: number): Promise<void> {
+    if (userIds.length === 0) return;
+    await this.db
+      .insertInto('push_notices')
+      .values(userIds.map((id) => ({ user_id: id, created_ms: nowMs, doc })))
+      .execute();
+  }
+
+  /** The account's messages after `afterSeq`, oldest first, and the newest number it has. */
+  async noticesAfter(userId: string, afterSeq: number, limit: number): Promise<{ seq: number; doc: string }[]> {
+    const rows = await this.db
+      .selectFrom('push_notices')
+      .select(['seq', 'doc'])
+      .where('user_id', '=', userId)
+      .where('seq', '>', afterSeq)
+      .orderBy('seq')
+      .limit(limit)
+      .execute();
+    return rows.map((r) => ({ seq: Number(r.seq), doc: r.doc }));
+  }
+
+  async newestNotice(userId: string): Promise<number> {
+    const row = await this.db.selectFrom('push_notices').select(({ fn }) => fn.max('seq').as('newest')).where('user_id', '=', userId).executeTakeFirst();
+    return Number(row?.newest ?? 0);
+  }
+
+  async pruneNotices(beforeMs: number): Promise<void> {
+    await this.db.deleteFrom('push_notices').where('created_ms', '<', beforeMs).execute();
+  }
+
   /** The walk's newest message still shown, with its author; the push of a chat change is about it. */
   async newestMessage(orderId: string): Promise<{ message: ChatMessage; authorId: string; createdMs: number } | null> {
     const row = await this.db

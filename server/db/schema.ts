@@ -240,7 +240,16 @@ export interface PushPreferencesTable {
   updated_ms: number;
 }
 
+/** A push message as it was raised for an account, kept a while for the desktop window to read. */
+export interface PushNoticesTable {
+  seq: Generated<number>;
+  user_id: string;
+  created_ms: number;
+  doc: string;
+}
+
 export interface Database {
+  push_notices: PushNoticesTable;
   push_subscriptions: PushSubscriptionsTable;
   push_preferences: PushPreferencesTable;
   retired_user_ids: RetiredUserIdsTable;

@@ -8,6 +8,8 @@ import { noticesOf } from './notices';
 import { PushQueue, type PushVapid } from './pushQueue';
 
 const RECENT_KEYS = 4096;
+/** How long a message waits for a desktop window to read it. */
+export const NOTICE_RETENTION_MS = 60 * 60_000;
 
 export class PushNotices {
   readonly vapid: PushVapid;
@@ -53,8 +55,10 @@ export class PushNotices {
         this.remember(notice.key);
         const prefs = await this.repos.push.preferences(notice.users);
         const willing = notice.users.filter((id) => prefs.get(id)?.[notice.message.kind] === true);
-        const subs = await this.repos.push.live(willing, this.clock());
-        this.queue.add(subs, notice.message);
+        // The desktop window has no push service: it reads these back (GET /api/push/notices).
+        await this.repos.push.keepNotices(willing, JSON.stringify(notice.message), this.clock());
+        this.queue.add(await this.repos.push.live(willing, this.clock()), notice.message);
+        if (Math.random() < 0.02) await this.repos.push.pruneNotices(this.clock() - NOTICE_RETENTION_MS);
       }
     }
   }

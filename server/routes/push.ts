@@ -15,6 +15,7 @@ export const PUSH_TEXTS = {
 } as const;
 
 const MAX_ENDPOINT = 2048;
+const NOTICES_PAGE = 50;
 
 function base64urlBytes(text: string): number {
   return /^[A-Za-z0-9_-]+={0,2}$/.test(text) ? Buffer.from(text, 'base64url').length : -1;
@@ -80,6 +81,19 @@ export function pushRoutes(notices: PushNotices) {
         const removed = await push.remove(request.body.endpoint, callerOf(request).user.id);
         if (!removed) return reply.code(404).send(failure(PUSH_TEXTS.noSubscription));
         return { success: true };
+      },
+    );
+
+    // The desktop window's way to the same messages: the caller's, after the number it last saw.
+    app.get<{ Querystring: { after?: string } }>(
+      '/push/notices',
+      { schema: { querystring: { type: 'object', properties: { after: { type: 'string', pattern: '^[0-9]{1,15}$' } } } } },
+      async (request) => {
+        const caller = callerOf(request);
+        if (request.query.after === undefined) return { success: true, notices: [], newest: await push.newestNotice(caller.user.id) };
+        const rows = await push.noticesAfter(caller.user.id, Number(request.query.after), NOTICES_PAGE);
+        const notices = rows.map((r) => ({ seq: r.seq, ...(JSON.parse(r.doc) as Record<string, unknown>) }));
+        return { success: true, notices, newest: rows.length ? rows[rows.length - 1].seq : Number(request.query.after) };
       },
     );
 
