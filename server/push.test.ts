@@ -151,6 +151,25 @@ describe.each(DATABASES)('push messages on %s', (database) => {
     expect(((await owner.call('GET', '/api/push/notices?after=0')).json.notices as PushMessage[]).map((n) => n.kind)).not.toContain('sos');
   });
 
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['the district of the account', {}, true],
+    ['the list of districts the walker works in', { workDistricts: ['Советский', 'Первомайский'] }, true],
+    ['a list without the order\'s district, whatever the account\'s own', { workDistricts: ['Советский'] }, false],
+  ])('tells a walker of a new order in %s', async (label, fields, told) => {
+    const name = `walker-new-${label.length}-${told}`;
+    const other = await server.signUp(`push.${name}.${database}@example.by`, PASSWORD, { role: 'walker', admitted: true });
+    if (Object.keys(fields).length) expect((await server.call('PATCH', `/api/users/${other.user.id}`, fields)).status).toBe(200);
+    const browser = await subscribe(other, name, { newOrders: true });
+    const id = await bookedOrder();
+    // A second order, seen by everyone, closes the test: the one before it was told or not by then.
+    const closing = await subscribe(walker, `${name}-closing`, { newOrders: true });
+    const after = await bookedOrder();
+    expect(JSON.parse(closing.decrypt((await receiver.delivery(`${name}-closing`)).body))).toMatchObject({ orderId: after });
+    const notices = ((await other.call('GET', '/api/push/notices?after=0')).json.notices as PushMessage[]).filter((n) => n.kind === 'newOrders').map((n) => n.orderId);
+    expect(notices.includes(id)).toBe(told);
+    if (told) expect(JSON.parse(browser.decrypt((await receiver.delivery(name)).body))).toMatchObject({ kind: 'newOrders', orderId: id, title: `Новый заказ #${id.slice(-4)}` });
+  });
+
   it('forgets a subscription the push service answers 410 for', async () => {
     await subscribe(walker, 'walker-gone', { cancellations: true });
     const id = await bookedOrder();
