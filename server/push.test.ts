@@ -56,13 +56,18 @@ interface Delivery {
 async function startReceiver() {
   const arrived: Delivery[] = [];
   const waiting: (() => void)[] = [];
-  let status = 201;
+  const status = 201;
+  /** Answers given once to an endpoint, before `status` again. */
+  const once = new Map<string, number>();
   const server: Server = createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (c: Buffer) => chunks.push(c));
     request.on('end', () => {
       arrived.push({ path: request.url ?? '', headers: request.headers, body: Buffer.concat(chunks) });
-      response.writeHead(status).end();
+      const path = request.url ?? '';
+      const answer = once.get(path) ?? status;
+      once.delete(path);
+      response.writeHead(answer).end();
       waiting.splice(0).forEach((wake) => wake());
     });
   });
@@ -70,8 +75,8 @@ async function startReceiver() {
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     endpoint: (name: string) => `${base}/push/${name}`,
-    answer(next: number) {
-      status = next;
+    answerOnce(name: string, next: number) {
+      once.set(`/push/${name}`, next);
     },
     /** The next delivery to this endpoint after `count` of them arrived there. */
     async delivery(name: string, count = 0): Promise<Delivery> {
@@ -170,11 +175,24 @@ describe.each(DATABASES)('push messages on %s', (database) => {
     if (told) expect(JSON.parse(browser.decrypt((await receiver.delivery(name)).body))).toMatchObject({ kind: 'newOrders', orderId: id, title: `Новый заказ #${id.slice(-4)}` });
   });
 
+  it('tries again while the push service is busy, with the same message', async () => {
+    const busy = await server.signUp(`push.busy.${database}@example.by`, PASSWORD, { role: 'walker', admitted: true });
+    const id = await bookedOrder();
+    await walkOrderTo(busy.call, id, busy.user.id, 'walker_on_way');
+    const browser = await subscribe(busy, 'walker-busy', { cancellations: true });
+    receiver.answerOnce('walker-busy', 503);
+    expect((await owner.call('POST', `/api/orders/${id}/cancel`)).status).toBe(200);
+    const [first, second] = [await receiver.delivery('walker-busy'), await receiver.delivery('walker-busy', 1)];
+    expect(JSON.parse(browser.decrypt(second.body))).toEqual(JSON.parse(browser.decrypt(first.body)));
+    expect(JSON.parse(browser.decrypt(second.body))).toMatchObject({ kind: 'cancellations', orderId: id, title: `Заказ #${id.slice(-4)} отменён` });
+    expect((await busy.call('GET', '/api/push/subscriptions')).json.endpoints).toContain(receiver.endpoint('walker-busy'));
+  });
+
   it('forgets a subscription the push service answers 410 for', async () => {
     await subscribe(walker, 'walker-gone', { cancellations: true });
     const id = await bookedOrder();
     await walkOrderTo(walker.call, id, walker.user.id, 'walker_on_way');
-    receiver.answer(410);
+    receiver.answerOnce('walker-gone', 410);
     expect((await owner.call('POST', `/api/orders/${id}/cancel`)).status).toBe(200);
     await receiver.delivery('walker-gone');
     for (;;) {
@@ -182,7 +200,6 @@ describe.each(DATABASES)('push messages on %s', (database) => {
       if (!listed.includes(receiver.endpoint('walker-gone'))) break;
       await new Promise((resolve) => setImmediate(resolve));
     }
-    receiver.answer(201);
   });
 
   it('removes a subscription its account takes back, and only then', async () => {
