@@ -29,6 +29,8 @@ import type { VerificationChoice } from './session/consoleUsers';
 import type { AccountAnswer, PasswordReset, RegistrationDetails, ResetAnswer } from './session/accountFlows';
 import type { SupportScope, SupportSender } from './session/supportTickets';
 import type { PriceQuestion } from './session/bookingActions';
+import type { PushSwitchesAnswer } from './session/pushSwitches';
+import type { PushKind } from '../core/pushKinds';
 
 export type SendMessage = (
   text: string,
@@ -244,6 +246,9 @@ export interface ProfileCabinetProps extends SupportChatProps {
   onSignOutOthers: () => Promise<AccountAnswer>;
   /** False when the address could not be saved. */
   onSaveAddress: (street: string, district: string) => boolean;
+  /** The notification switches; without them the cabinet shows none. */
+  onLoadPushSwitches?: () => Promise<PushSwitchesAnswer>;
+  onSetPushSwitch?: (kind: PushKind, on: boolean) => Promise<PushSwitchesAnswer>;
 }
 
 export interface BottomNavProps {

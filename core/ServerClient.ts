@@ -1094,6 +1094,35 @@ export class ServerClient implements StoreMirror {
     const data = await this.getObject({ method: 'GET', path: `/api/stats/walkers?days=${days}`, timeoutMs: 4000 });
     return Array.isArray(data?.rows) && isObject(data?.totals) ? (data as unknown as WalkerStats) : null;
   }
+
+  // ---- push notifications ----
+
+  async getPushKey(): Promise<string | null> {
+    const data = await this.getObject({ method: 'GET', path: '/api/push/key', timeoutMs: 3000 });
+    return typeof data?.publicKey === 'string' ? data.publicKey : null;
+  }
+
+  /** The browser's PushSubscription as JSON; a refusal is an answer, no connection is none. */
+  savePushSubscription(subscription: { endpoint: string; keys: { p256dh: string; auth: string } }): Promise<ServerReply | null> {
+    return this.anyStatusObject({ method: 'POST', path: '/api/push/subscriptions', body: subscription, timeoutMs: 4000 });
+  }
+
+  removePushSubscription(endpoint: string): Promise<ServerReply | null> {
+    return this.anyStatusObject({ method: 'DELETE', path: '/api/push/subscriptions', body: { endpoint }, timeoutMs: 3000 });
+  }
+
+  /** The messages raised for the account after `after` (none, with the newest number, without it). */
+  getPushNotices(after?: number): Promise<ServerReply | null> {
+    return this.anyStatusObject({ method: 'GET', path: `/api/push/notices${after === undefined ? '' : `?after=${after}`}`, timeoutMs: 3000 });
+  }
+
+  getPushPreferences(): Promise<ServerReply | null> {
+    return this.anyStatusObject({ method: 'GET', path: '/api/push/preferences', timeoutMs: 3000 });
+  }
+
+  setPushPreferences(changes: Record<string, boolean>): Promise<ServerReply | null> {
+    return this.anyStatusObject({ method: 'PATCH', path: '/api/push/preferences', body: changes, timeoutMs: 4000 });
+  }
 }
 
 function withoutLocalMedia(message: ChatMessage): ChatMessage {

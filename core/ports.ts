@@ -49,4 +49,27 @@ export interface DesktopBridge {
   onUpdateError?: (listener: (message?: string) => void) => Unsubscribe;
   /** Checks the installer's signature, runs it and quits; rejects with a message. */
   installUpdate?: () => Promise<boolean>;
+  /** Shows a notification with the system's own; a click brings the window up at `url`'s screen. */
+  showNotification?: (notice: { title: string; body: string; url: string; requireInteraction?: boolean }) => void;
+  /** A notification's click: the screen (./?open=…) to bring up. */
+  onOpenScreen?: (listener: (url: string) => void) => Unsubscribe;
+}
+
+/** Whether the browser lets this page show notifications; 'unsupported' where it has no push at all. */
+export type NotificationPermissionState = 'default' | 'granted' | 'denied' | 'unsupported';
+
+/** A browser's push subscription as its toJSON() gives it. */
+export interface PushSubscriptionRecord {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+/** The browser's notifications and push subscription (the service worker's registration behind it). */
+export interface PushPort {
+  permission(): NotificationPermissionState;
+  requestPermission(): Promise<NotificationPermissionState>;
+  /** The subscription for the server's key, made when there is none; null when the browser gives none. */
+  subscribe(publicKey: string): Promise<PushSubscriptionRecord | null>;
+  currentEndpoint(): Promise<string | null>;
+  unsubscribe(): Promise<void>;
 }

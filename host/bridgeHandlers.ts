@@ -11,6 +11,8 @@ export interface BridgeOperations {
   saveAccountsFile(text: unknown): Promise<unknown>;
   startUpdateDownload(downloadUrl: unknown): Promise<boolean>;
   installUpdate(): Promise<boolean>;
+  /** Puts up the page's notice with the shell's notifications; absent where there are none. */
+  showNotification?(notice: unknown): void;
 }
 
 export const FOREIGN_PAGE_MESSAGE = 'Запрос отклонён: страница не принадлежит приложению';
@@ -40,6 +42,9 @@ export function registerBridgeHandlers(ipcMain: ShellIpcMain, operations: Bridge
   ipcMain.handle(CHANNELS.installUpdate, answer(() => operations.installUpdate()));
   ipcMain.on(CHANNELS.openExternal, (event, url) => {
     if (trusted(event)) operations.openExternal(url);
+  });
+  ipcMain.on(CHANNELS.showNotification, (event, notice) => {
+    if (trusted(event)) operations.showNotification?.(notice);
   });
   ipcMain.on(CHANNELS.saveAccountsFile, (event, text) => {
     if (!trusted(event)) return;

@@ -8,6 +8,8 @@ export const CHANNELS = {
   updateProgress: 'trevlo:update-progress',
   updateDownloaded: 'trevlo:update-downloaded',
   updateError: 'trevlo:update-error',
+  showNotification: 'trevlo:show-notification',
+  openScreen: 'trevlo:open-screen',
 } as const;
 
 /**

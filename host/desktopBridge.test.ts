@@ -104,6 +104,6 @@ it('the bridge script puts the operations on the window as trevloDesktop', () =>
   exposeDesktopBridge({ exposeInMainWorld: (key, api) => void (exposed[key] = api) }, new FakeIpcRenderer(new FakeIpcMain(), page));
   expect(BRIDGE_KEY).toBe('trevloDesktop');
   expect(Object.keys(exposed.trevloDesktop).sort()).toEqual(
-    ['getAppVersion', 'installUpdate', 'isDesktop', 'onUpdateDownloaded', 'onUpdateError', 'onUpdateProgress', 'openExternal', 'saveAccountsFile', 'startUpdateDownload'].sort(),
+    ['getAppVersion', 'installUpdate', 'isDesktop', 'onOpenScreen', 'onUpdateDownloaded', 'onUpdateError', 'onUpdateProgress', 'openExternal', 'saveAccountsFile', 'showNotification', 'startUpdateDownload'].sort(),
   );
 });

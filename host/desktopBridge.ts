@@ -38,6 +38,10 @@ export function createDesktopBridge(ipc: ShellIpcRenderer): Required<DesktopBrid
     onUpdateDownloaded: (listener) => subscribe(ipc, CHANNELS.updateDownloaded, () => listener()),
     onUpdateError: (listener) => subscribe(ipc, CHANNELS.updateError, ([message]) => listener(typeof message === 'string' ? message : undefined)),
     installUpdate: () => request<boolean>(ipc, CHANNELS.installUpdate),
+    showNotification: (notice) => ipc.send(CHANNELS.showNotification, { title: String(notice.title), body: String(notice.body), url: String(notice.url), requireInteraction: notice.requireInteraction === true }),
+    onOpenScreen: (listener) => subscribe(ipc, CHANNELS.openScreen, ([url]) => {
+      if (typeof url === 'string') listener(url);
+    }),
   };
 }
 

@@ -13,6 +13,7 @@ import { attachLinkHandling, openExternalSafely, type Logger } from './links';
 import { installPermissionHandlers } from './permissions';
 import { createPowerShellRunner, launchDetached, windowsPowerShellPath, type DetachedLauncher } from './powershell';
 import type { ShellBrowserWindow, ShellMainModule } from './shell';
+import { showDesktopNotice } from './notifications';
 import { UpdateManager } from './updates';
 import { buildWindowOptions, devServerUrl, findWindowIcon, isDevMode, loadStartPage } from './window';
 import { handleAppScheme, registerAppScheme } from './appScheme';
@@ -132,6 +133,7 @@ export function startDesktopHost(electron: ShellMainModule, config: DesktopHostC
         saveAccountsFile: (text) => saveAccountsFile(text, accountsPlaces, log),
         startUpdateDownload: (downloadUrl) => updates.startUpdateDownload(downloadUrl),
         installUpdate: () => updates.installUpdate(),
+        showNotification: (notice) => void showDesktopNotice(electron.Notification, getWindow, notice, { icon: findWindowIcon(config.appFolder), log }),
       },
       isAppAddress,
       log,

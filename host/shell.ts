@@ -1,5 +1,6 @@
 // The slice of the desktop shell's API that the host uses, shaped after Electron's own objects.
 // The host's modules take these as parameters, so tests can hand them small fakes.
+import type { ShellNotificationClass } from './notifications';
 
 export interface ShellEvent {
   preventDefault(): void;
@@ -55,6 +56,11 @@ export interface ShellBrowserWindow {
   on(event: 'closed', listener: () => void): unknown;
   on(event: 'page-title-updated', listener: (event: ShellEvent) => void): unknown;
   isDestroyed(): boolean;
+  // Brought to the front by a notification's click.
+  show?(): void;
+  focus?(): void;
+  isMinimized?(): boolean;
+  restore?(): void;
 }
 
 export interface ShellBrowserWindowClass {
@@ -139,6 +145,8 @@ export interface ShellMainModule {
   shell: ShellShell;
   session: { defaultSession: ShellSession };
   protocol: ShellProtocol;
+  /** Absent where the shell has none. */
+  Notification?: ShellNotificationClass;
 }
 
 export interface IpcRendererEvent {

@@ -21,6 +21,7 @@ import type {
   WindowOpenAction,
   WindowOpenDetails,
 } from './shell';
+import type { ShellNotification, ShellNotificationOptions } from './notifications';
 
 export interface FakeEvent extends ShellEvent {
   prevented: boolean;
@@ -101,6 +102,10 @@ export class FakeWindow implements ShellBrowserWindow {
   }
   isDestroyed(): boolean {
     return this.destroyed;
+  }
+  fronted = 0;
+  focus(): void {
+    this.fronted += 1;
   }
 }
 
@@ -222,8 +227,34 @@ export class FakeProtocol implements ShellProtocol {
   }
 }
 
+/** The shell's notifications: each one made is kept, and a test clicks it as the user would. */
+export class FakeNotification implements ShellNotification {
+  static made: FakeNotification[] = [];
+  static supported = true;
+  shown = false;
+  private clicks: (() => void)[] = [];
+  constructor(readonly options: ShellNotificationOptions) {
+    FakeNotification.made.push(this);
+  }
+  static isSupported(): boolean {
+    return FakeNotification.supported;
+  }
+  show(): void {
+    this.shown = true;
+  }
+  on(_event: 'click', listener: () => void): this {
+    this.clicks.push(listener);
+    return this;
+  }
+  click(): void {
+    this.clicks.forEach((listener) => listener());
+  }
+}
+
 export function fakeShellModule(app: FakeApp) {
   FakeWindow.all = [];
+  FakeNotification.made = [];
+  FakeNotification.supported = true;
   const module = {
     app,
     BrowserWindow: FakeWindow,
@@ -231,6 +262,7 @@ export function fakeShellModule(app: FakeApp) {
     shell: new FakeShell(),
     session: { defaultSession: new FakeSession() },
     protocol: new FakeProtocol(),
+    Notification: FakeNotification,
   };
   return module satisfies ShellMainModule;
 }

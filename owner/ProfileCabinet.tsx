@@ -1,5 +1,5 @@
 // The "Кабинет" tab for every role: the user's card and address, the administrator's role
-// panel, support contacts with an in-app support chat, the sound switch and sign-out.
+// panel, support contacts with an in-app support chat, the notification and sound switches and sign-out.
 import { useEffect, useRef, useState } from 'react';
 import { Check, X } from 'lucide-react';
 import { useServices } from '../app/services';
@@ -8,6 +8,7 @@ import { AccountSecurity } from './AccountSecurity';
 import { AddressDialog } from './AddressDialog';
 import { AdminRolePanel } from './AdminRolePanel';
 import { CabinetProfileCard } from './CabinetProfileCard';
+import { CabinetNotifications } from './CabinetNotifications';
 import { CabinetSettings } from './CabinetSettings';
 import { CabinetSupportDialog } from './CabinetSupportDialog';
 import { CabinetSupportSection } from './CabinetSupportSection';
@@ -34,6 +35,8 @@ export function ProfileCabinet({
   onSignOutOthers,
   onWatchSupport,
   onSendSupportMessage,
+  onLoadPushSwitches,
+  onSetPushSwitch,
 }: ProfileCabinetProps) {
   const { sounds } = useServices();
   // Who may switch the role view is decided by the account as it was when the cabinet opened.
@@ -95,6 +98,7 @@ export function ProfileCabinet({
       {user && <AccountSecurity className={CABINET_CARD} onChangePassword={onChangePassword} onSignOutOthers={onSignOutOthers} />}
       {user && isAdmin && <AdminRolePanel currentRole={currentRole} alertsCount={alertsCount} onRoleChange={onRoleChange} />}
       <CabinetSupportSection onOpenChat={() => setSupportOpen(true)} />
+      {user && onLoadPushSwitches && onSetPushSwitch && <CabinetNotifications role={user.role} onLoad={onLoadPushSwitches} onSet={onSetPushSwitch} />}
       <CabinetSettings isSoundEnabled={isSoundEnabled} onToggleSound={onToggleSound} onOpenAbout={onOpenAbout} />
 
       <ConfirmDialog

@@ -14,6 +14,7 @@ import { SessionController } from '../app/session/SessionController';
 import type { AppServices } from '../app/services';
 import type { DesktopBridge } from '../core/ports';
 import { findDesktopBridge } from '../core/desktopBridge';
+import { browserPushPort } from './serviceWorker';
 import { SoundCues } from '../app/SoundCues';
 
 export interface AppInstance {
@@ -81,6 +82,7 @@ export function createApp(options: CreateAppOptions & { media?: MediaStore } = {
     reloadPage: () => globalThis.location?.reload(),
     media,
     outboxBackup: outboxBackup(),
+    push: browserPushPort(bridge !== null),
   });
   const openExternal = (url: string) => {
     if (typeof bridge?.openExternal === 'function') bridge.openExternal(url);

@@ -5,11 +5,23 @@ import { AppRoot } from './AppRoot';
 import { prepareAndCreateApp } from './createApp';
 import { screens, warmUpOnDemandScreens } from './screens';
 import { ServicesProvider } from '../app/services';
+import { forgetScreenAddress, openScreenTarget, screenTargetOf } from './openFromAddress';
+import { registerServiceWorker } from './serviceWorker';
+import { findDesktopBridge } from '../core/desktopBridge';
 import './styles.css';
 
 const settings = loadClientSettings();
 void prepareAndCreateApp({ settings }).then((app) => {
   app.session.start();
+  const openScreen = (href: string) => {
+    const target = screenTargetOf(href);
+    if (target) openScreenTarget(target, app.session.getState(), app.session.actions);
+    forgetScreenAddress();
+  };
+  openScreen(window.location.href);
+  registerServiceWorker(app.services.hasDesktopShell === true, openScreen);
+  // The desktop window's notifications come through its host, and so do their clicks.
+  findDesktopBridge()?.onOpenScreen?.((url) => openScreen(new URL(url, window.location.href).href));
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <ServicesProvider services={app.services}>

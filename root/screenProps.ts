@@ -128,6 +128,8 @@ export function profileCabinetProps(state: SessionState, actions: SessionActions
     onOpenAbout: actions.openConcept,
     onChangePassword: actions.changePassword,
     onSignOutOthers: actions.signOutOthers,
+    onLoadPushSwitches: actions.loadPushSwitches,
+    onSetPushSwitch: actions.setPushSwitch,
   };
 }
 

@@ -1,5 +1,6 @@
 // Role × route × ownership: every route of the protocol, as each role, on the caller's own record
 // and on someone else's. A refusal must leave every table as it was.
+import { createECDH, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
 import { ACCESS, ROLES, type Role } from './access';
@@ -96,7 +97,30 @@ const EXPECTED: Record<string, Expected> = {
   'PATCH /api/users/:id': EVERYONE_OWN,
   'DELETE /api/users/:id': DISPATCHER_ONLY,
   'POST /api/version/broadcast': DISPATCHER_ONLY,
+  'GET /api/push/key': SIGNED_IN_ALL,
+  'GET /api/push/subscriptions': SIGNED_IN_ALL,
+  // A browser's endpoint that another signed-in account holds is taken; one it let go is not.
+  'POST /api/push/subscriptions': { owner: [200, 409], walker: [200, 409], pendingWalker: [200, 409], dispatcher: [200, 409] },
+  'DELETE /api/push/subscriptions': { owner: [200, 404], walker: [200, 404], pendingWalker: [200, 404], dispatcher: [200, 404] },
+  'GET /api/push/notices': SIGNED_IN_ALL,
+  'GET /api/push/preferences': SIGNED_IN_ALL,
+  // Switches of the caller's role, and another role's, which it has none of.
+  'PATCH /api/push/preferences': { owner: [200, 400], walker: [200, 400], pendingWalker: [200, 400], dispatcher: [200, 400] },
 };
+
+/** The kind of notification each role has, and one it has not. */
+const PUSH_KIND: Record<Role, readonly [string, string]> = {
+  owner: ['walkProgress', 'sos'],
+  walker: ['newOrders', 'walkProgress'],
+  pendingWalker: ['bookings', 'alerts'],
+  dispatcher: ['sos', 'payouts'],
+};
+
+/** A browser's subscription keys: an uncompressed P-256 point and a 16-byte secret. */
+function pushKeys() {
+  const ecdh = createECDH('prime256v1');
+  return { p256dh: ecdh.generateKeys().toString('base64url'), auth: randomBytes(16).toString('base64url') };
+}
 
 const PUBLIC_ROUTES = Object.entries(ACCESS)
   .filter(([, rule]) => rule === 'public')
@@ -121,6 +145,9 @@ const WATCHED_TABLES = [
   'earnings_ledger',
   'payouts',
   'retired_user_ids',
+  'push_subscriptions',
+  'push_preferences',
+  'push_notices',
 ] as const;
 
 describe.each(DATABASES)('access rules on %s', (database) => {
@@ -332,6 +359,21 @@ describe.each(DATABASES)('access rules on %s', (database) => {
       return send('DELETE', `/api/users/${idOf(role, whose)}`);
     },
     'POST /api/version/broadcast': (_r, _w, send) => send('POST', '/api/version/broadcast', { version: fresh('9') }),
+    'GET /api/push/key': (_r, _w, send) => send('GET', '/api/push/key'),
+    'GET /api/push/subscriptions': (_r, _w, send) => send('GET', '/api/push/subscriptions'),
+    'POST /api/push/subscriptions': async (_r, whose, send) => {
+      const endpoint = `https://push.example/${fresh('sub')}`;
+      if (whose === 'other') expect((await otherOwner.call('POST', '/api/push/subscriptions', { endpoint, keys: pushKeys() })).status).toBe(200);
+      return send('POST', '/api/push/subscriptions', { endpoint, keys: pushKeys() });
+    },
+    'DELETE /api/push/subscriptions': async (role, whose, send) => {
+      const endpoint = `https://push.example/${fresh('sub')}`;
+      expect((await (whose === 'own' ? actors[role] : otherOwner).call('POST', '/api/push/subscriptions', { endpoint, keys: pushKeys() })).status).toBe(200);
+      return send('DELETE', '/api/push/subscriptions', { endpoint });
+    },
+    'GET /api/push/notices': (_r, _w, send) => send('GET', '/api/push/notices?after=0'),
+    'GET /api/push/preferences': (_r, _w, send) => send('GET', '/api/push/preferences'),
+    'PATCH /api/push/preferences': (role, whose, send) => send('PATCH', '/api/push/preferences', { [PUSH_KIND[role][whose === 'own' ? 0 : 1]]: true }),
   };
 
   const snapshot = async () => {

@@ -101,6 +101,15 @@ export const ACCESS: Readonly<Record<string, RouteRule>> = {
   'PATCH /api/users/:id': OWN_OR_DISPATCHER,
   'DELETE /api/users/:id': DISPATCHER_ONLY,
   'POST /api/version/broadcast': DISPATCHER_ONLY,
+
+  // Web Push: subscriptions and switches are the caller's own.
+  'GET /api/push/key': SIGNED_IN,
+  'GET /api/push/subscriptions': SIGNED_IN,
+  'POST /api/push/subscriptions': SIGNED_IN,
+  'DELETE /api/push/subscriptions': SIGNED_IN,
+  'GET /api/push/notices': SIGNED_IN,
+  'GET /api/push/preferences': SIGNED_IN,
+  'PATCH /api/push/preferences': SIGNED_IN,
 };
 
 export const ACCESS_TEXTS = {

@@ -32,6 +32,8 @@ import { versionRoutes } from './routes/version';
 import { walksRoutes } from './routes/walks';
 import { walkersRoutes } from './routes/walkers';
 import { seriesRoutes } from './routes/series';
+import { pushRoutes } from './routes/push';
+import { PushNotices } from './push/pushNotices';
 import { ChangeFeed, schemaReader } from './changeFeed';
 import { HashGate } from './hashGate';
 import { withMasterCodeChecked } from './masterCode';
@@ -99,6 +101,9 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     feed: new ChangeFeed(repos, clock, repos.kind === 'postgres' ? deps.settings.server.databaseUrl : '', schemaReader(deps.db)),
     storage: new StorageState(),
   };
+  // Push messages are raised by the process that made the change, from what the feed logs.
+  const pushes = new PushNotices(repos, deps.settings, clock);
+  ctx.feed.afterRecord = (changes) => pushes.changed(changes);
 
   const limits = deps.settings.server;
   const app = Fastify({
@@ -210,6 +215,7 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   let stopPruning: (() => Promise<void>) | undefined;
   app.addHook('onClose', async () => {
     await stopPruning?.();
+    await pushes.stop();
     await ctx.feed.stop();
   });
   let mediaSweep: NodeJS.Timeout | undefined;
@@ -228,12 +234,13 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     clearInterval(mediaSweep);
   });
 
+
   // Watching it: a log line per request, the figures at /metrics, the protocol's reference.
   installRequestLog(app);
   installMetrics(app, () => deps.settings.server);
   installOpenApi(app);
 
-  const routeModules = [healthRoutes, authRoutes, emailRoutes, petsRoutes, ordersRoutes, chatRoutes, supportRoutes, usersRoutes, archiveRoutes, versionRoutes, walksRoutes, mediaRoutes, ledgersRoutes, eventsRoutes, walkersRoutes, seriesRoutes];
+  const routeModules = [healthRoutes, authRoutes, emailRoutes, petsRoutes, ordersRoutes, chatRoutes, supportRoutes, usersRoutes, archiveRoutes, versionRoutes, walksRoutes, mediaRoutes, ledgersRoutes, eventsRoutes, walkersRoutes, seriesRoutes, pushRoutes(pushes)];
   app.register(
     async (api) => {
       installGuard(api, ctx);

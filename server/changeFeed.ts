@@ -121,6 +121,8 @@ export class ChangeFeed {
   private readonly recent = new Set<number>();
 
   private readonly log: Repositories['changeEvents'];
+  /** Told of every change this process logged (the push messages), after the log has it. */
+  afterRecord: ((changes: readonly Change[]) => void) | null = null;
 
   constructor(
     private readonly repos: Pick<Repositories, 'changeEvents' | 'changes' | 'recordChanges'>,
@@ -173,6 +175,7 @@ export class ChangeFeed {
     }
     // On PostgreSQL the notification brings them back here too, in commit order with every other process's.
     if (!this.multiProcess) changes.forEach((change, i) => this.deliver({ ...change, cursor: cursors[i] }));
+    this.afterRecord?.(changes);
     if (Math.random() < 0.005) await this.log.prune(nowMs - CHANGE_RETENTION_MS).catch((error: unknown) => console.error('Pruning the change log failed:', error));
   }
 

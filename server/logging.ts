@@ -17,8 +17,13 @@ export const REDACTED_PATHS = [
   'settings.server.databaseUrl',
   'settings.server.metricsToken',
   'settings.server.mail.password',
+  'settings.server.vapidPrivateKey',
   'databaseUrl',
   'metricsToken',
+  'vapidPrivateKey',
+  'deviceToken',
+  'body.deviceToken',
+  'req.body.deviceToken',
 ];
 
 /** Fastify's logger options: the level (TREVLO_LOG_LEVEL, else info) and the redaction. */

@@ -2,7 +2,8 @@
 // by the server and the start scripts. The real file is made on first start with random passwords
 // and never committed; the example shows every key.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import webpush from 'web-push';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_CLIENT_SETTINGS, type ClientSettings } from '../core/settings.js';
@@ -117,6 +118,15 @@ export interface ServerSettings {
   processes: number;
   /** How often expired rows (sessions, reset codes, rate windows, the change log) are deleted. */
   pruneEveryMinutes: number;
+  /**
+   * Web Push: the installation's VAPID key pair (base64url, made at the first start; the private
+   * key never leaves the server) and the contact the push services are given.
+   */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  vapidSubject: string;
+  /** Push endpoints over plain http are refused unless this is on (tests with a local receiver). */
+  pushAllowHttpEndpoints: boolean;
 }
 
 export interface SettingsFile {
@@ -199,6 +209,10 @@ export const DEFAULT_SERVER_SETTINGS: ServerSettings = {
   metricsToken: '',
   processes: 1,
   pruneEveryMinutes: 10,
+  vapidPublicKey: '',
+  vapidPrivateKey: '',
+  vapidSubject: 'mailto:support@trevlo.by',
+  pushAllowHttpEndpoints: false,
 };
 
 export function defaultSettingsFile(): SettingsFile {
@@ -281,17 +295,41 @@ function secret(bytes = 18): string {
  * confirmation code: an installation that wants one sets it itself.
  */
 export function generateSettings(base: SettingsFile = defaultSettingsFile()): SettingsFile {
+  const vapid = webpush.generateVAPIDKeys();
   return {
     ...base,
     adminInitialPassword: secret(9),
     testAccountPassword: secret(9),
     masterConfirmationCode: '',
+    server: { ...base.server, vapidPublicKey: vapid.publicKey, vapidPrivateKey: vapid.privateKey },
   };
+}
+
+/**
+ * An installation made before push messages gets its VAPID keys at its next start, written into its
+ * file with the rest of it left as it stands; the file stays readable by its owner only.
+ */
+function addMissingVapidKeys(path: string): void {
+  let raw: Record<string, unknown>;
+  try {
+    raw = JSON.parse(readFileSync(path, 'utf8')) as Record<string, unknown>;
+  } catch {
+    return; // loadSettingsFile says what is wrong with it
+  }
+  const server = isObject(raw.server) ? raw.server : {};
+  if (typeof server.vapidPublicKey === 'string' && server.vapidPublicKey && typeof server.vapidPrivateKey === 'string' && server.vapidPrivateKey) return;
+  const vapid = webpush.generateVAPIDKeys();
+  raw.server = { ...server, vapidPublicKey: vapid.publicKey, vapidPrivateKey: vapid.privateKey };
+  writeFileSync(path, JSON.stringify(raw, null, 2) + '\n', { mode: 0o600 });
+  chmodSync(path, 0o600);
 }
 
 /** Makes sure the settings file exists, creating it with random secrets; says whether it was created. */
 export function ensureSettingsFile(path: string = process.env.TREVLO_SETTINGS || DEFAULT_SETTINGS_PATH): { path: string; created: boolean } {
-  if (existsSync(path)) return { path, created: false };
+  if (existsSync(path)) {
+    addMissingVapidKeys(path);
+    return { path, created: false };
+  }
   const base = existsSync(EXAMPLE_SETTINGS_PATH) ? parseSettingsFile(readFileSync(EXAMPLE_SETTINGS_PATH, 'utf8')) : defaultSettingsFile();
   mkdirSync(dirname(path), { recursive: true });
   writeFileSync(path, JSON.stringify(generateSettings(base), null, 2) + '\n', { mode: 0o600 });

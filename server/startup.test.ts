@@ -1,10 +1,10 @@
 // The files the server keeps are its user's alone, and a start that cannot go on says in one line
 // which file is at fault and what to do.
 import { spawn } from 'node:child_process';
-import { chmodSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ensureSettingsFile, PROJECT_ROOT } from './settings';
+import { buildClientSettings, clientSettingsScript, ensureSettingsFile, loadSettingsFile, PROJECT_ROOT } from './settings';
 import { SQLITE_FILE_NAME } from './db/database';
 import { OUTBOX_FOLDER } from './mail';
 import { tempDir as makeTempDir } from './loopback';
@@ -50,6 +50,26 @@ describe('file modes', () => {
   it('creates the settings file 0600', () => {
     const path = join(tempDir(), 'trevlo.settings.json');
     expect(ensureSettingsFile(path).created).toBe(true);
+    expect(mode(path)).toBe(0o600);
+  });
+
+  it('makes the push keys at the first start, keeps them after, and never hands the private one to the page', async () => {
+    const path = join(tempDir(), 'trevlo.settings.json');
+    ensureSettingsFile(path);
+    const made = JSON.parse(readFileSync(path, 'utf8')).server;
+    expect(made).toMatchObject({ vapidPublicKey: expect.stringMatching(/^[\w-]{87}$/), vapidPrivateKey: expect.stringMatching(/^[\w-]{43}$/) });
+    ensureSettingsFile(path);
+    expect(JSON.parse(readFileSync(path, 'utf8')).server.vapidPrivateKey).toBe(made.vapidPrivateKey);
+    const page = clientSettingsScript(await buildClientSettings(loadSettingsFile(path)));
+    expect(page).not.toContain(made.vapidPrivateKey);
+  });
+
+  it('adds the push keys to an older installation\'s file and leaves the rest of it as it was', () => {
+    const path = join(tempDir(), 'trevlo.settings.json');
+    writeFileSync(path, JSON.stringify({ dispatcherHandle: '@old', server: { port: 4100 } }), { mode: 0o644 });
+    expect(ensureSettingsFile(path).created).toBe(false);
+    const now = JSON.parse(readFileSync(path, 'utf8'));
+    expect(now).toMatchObject({ dispatcherHandle: '@old', server: { port: 4100, vapidPublicKey: expect.any(String), vapidPrivateKey: expect.any(String) } });
     expect(mode(path)).toBe(0o600);
   });
 });

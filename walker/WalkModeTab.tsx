@@ -1,5 +1,6 @@
 // The "walk" sub-tab: the frozen-account banner, the order board with its departure dialog,
-// the weather card, and below either the walk in progress or the order radar.
+// the weather card, and below either the walk in progress or the order radar. During a walk the
+// walk's first screen (the dog, the stage, the next step, SOS) comes first and the rest below.
 import { WalkReport } from '../geo/WalkReport';
 import { useState } from 'react';
 import { Lock } from 'lucide-react';
@@ -15,6 +16,11 @@ import { useDispatcherContacts } from './dispatcherContacts';
 import { OrderBoard, boardOrdersOf } from './OrderBoard';
 import { SosDialog } from './SosDialog';
 import { useTimeToDog } from './useTimeToDog';
+import { useWakeLock } from './useWakeLock';
+import { WalkFirstScreen } from './WalkFirstScreen';
+
+/** The stages while the walker has the dog: the screen is kept on for the track. */
+const DOG_OUT_STAGES: readonly string[] = ['picked_up', 'walking', 'paws_washed'];
 
 export interface WalkModeTabProps {
   walker: WalkerProfile;
@@ -78,6 +84,7 @@ export function WalkModeTab({
   const orders = boardOrdersOf(availableOrders, activeWalk);
   const timesToDog = useTimeToDog(orders, mapSeams?.fetchMinutes);
   const walkInProgress = activeWalk?.status === 'in_progress' ? activeWalk : null;
+  const wakeLock = useWakeLock(walkInProgress !== null && DOG_OUT_STAGES.includes(walkInProgress.stage));
 
   const toggleDetails = (orderId: string) => {
     sounds.playTap();
@@ -133,24 +140,28 @@ export function WalkModeTab({
     setSosBefore(undefined);
   };
 
+  const board = orders.length > 0 && (
+    <OrderBoard
+      orders={orders}
+      timesToDog={timesToDog}
+      pet={pet}
+      isAdmitted={isAdmitted}
+      expandedOrderId={expandedOrderId}
+      onToggleDetails={toggleDetails}
+      onTake={take}
+      onLockedTake={lockedTake}
+    />
+  );
+
   return (
     <div className="space-y-5">
       {!isAdmitted && <FrozenBanner />}
 
-      {orders.length > 0 && (
-        <OrderBoard
-          orders={orders}
-          timesToDog={timesToDog}
-          pet={pet}
-          isAdmitted={isAdmitted}
-          expandedOrderId={expandedOrderId}
-          onToggleDetails={toggleDetails}
-          onTake={take}
-          onLockedTake={lockedTake}
-        />
-      )}
+      {/* During a walk the phone's first screen is the walk's: the board and the weather go below it. */}
+      {walkInProgress && <WalkFirstScreen walk={walkInProgress} pet={pet} wakeLock={wakeLock} onAdvanceStage={onAdvanceStage} onOpenSos={openSos} />}
 
-      <WeatherWidget weather={weather} />
+      {!walkInProgress && board}
+      {!walkInProgress && <WeatherWidget weather={weather} />}
 
       {walkInProgress ? (
         <ActiveWalkPanel
@@ -176,6 +187,9 @@ export function WalkModeTab({
       ) : (
         orders.length === 0 && <OrderRadar />
       )}
+
+      {walkInProgress && board}
+      {walkInProgress && <WeatherWidget weather={weather} />}
 
       <DepartureDialog
         isOpen={departure !== null}

@@ -123,6 +123,7 @@ export function WalkerWorkspace({
   };
 
   const chatCount = chatCountOf(activeWalk);
+  const walkOn = activeWalk?.status === 'in_progress';
   const support = {
     userId: currentUser?.id || walker.id,
     userName: currentUser?.name || walker.name,
@@ -139,7 +140,8 @@ export function WalkerWorkspace({
 
   return (
     <div data-testid="walker-workspace" data-admitted={isAdmitted} className="mx-auto w-full max-w-7xl space-y-4">
-      <WalkerHeader walker={walker} />
+      {/* During a walk the walker's own card waits at the bottom: the walk takes the first screen. */}
+      {!walkOn && <WalkerHeader walker={walker} />}
 
       <nav aria-label="Разделы выгульщика">
         <div role="tablist" aria-label="Разделы выгульщика" onKeyDown={onTabKey} className="flex gap-1.5 overflow-x-auto rounded-2xl bg-white p-1.5 shadow-sm ring-1 ring-black/5 dark:bg-night-card dark:ring-white/10">
@@ -240,6 +242,7 @@ export function WalkerWorkspace({
           {shownSubTab === 'payout' && <WalkerPayoutsTab earnings={walkerEarnings ?? null} isOutdated={figuresOutdated} notice={figuresNotice} onWithdraw={withdraw} />}
         </motion.div>
       </AnimatePresence>
+      {walkOn && <WalkerHeader walker={walker} />}
     </div>
   );
 }

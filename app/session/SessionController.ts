@@ -28,6 +28,8 @@ import { dropWalk, sendWalkWrite, takeWriteAnswer } from './walkWrites';
 import { WeatherFeed } from './weatherFeed';
 import { initialSessionState } from './initialState';
 import { applyTheme } from './theme';
+import { PushSwitches } from './pushSwitches';
+import { DesktopNotices } from './desktopNotices';
 import { DeliveryLedger, sameDeliveries, waitReasonOf } from './deliveries';
 
 
@@ -55,6 +57,8 @@ export class SessionController {
   readonly actions;
   private readonly figures: FiguresSync;
   private readonly support: SupportTickets;
+  private readonly pushSwitches: PushSwitches;
+  private readonly desktopNotices: DesktopNotices;
   private readonly deliveries: DeliveryLedger;
 
   constructor(deps: SessionDeps) {
@@ -118,6 +122,8 @@ export class SessionController {
       refreshMs: deps.consoleRefreshMs,
     });
     this.support = new SupportTickets(this.ctx, (listener) => this.onServerChange(listener));
+    this.pushSwitches = new PushSwitches(this.ctx, deps.push ?? null);
+    this.desktopNotices = new DesktopNotices(this.ctx);
     this.actions = {
       ...createWalkActions(this.ctx, this.tracker),
       ...createViewActions(this.ctx),
@@ -132,6 +138,7 @@ export class SessionController {
       ...createBookingActions(this.ctx),
       /** The chat's page before the oldest message shown; how many came, null without an answer. */
       showEarlierChat: () => this.sync.showEarlierChat(),
+      ...this.pushSwitches.actions,
     };
   }
 
@@ -164,6 +171,7 @@ export class SessionController {
     this.tracker.follow(this.box.get());
     this.health.follow(this.box.get());
     this.walkWalker.follow(this.box.get());
+    this.desktopNotices.follow(this.box.get().currentUser?.id ?? null);
     const user = this.box.get().currentUser;
     if (user) this.account.readFromServer(user);
     this.showUnsent();
@@ -180,6 +188,7 @@ export class SessionController {
     this.sync.stop();
     this.pushed?.stop();
     this.tracker.stop();
+    this.desktopNotices.stop();
     this.consoleDesks.stop();
     this.health.stop();
     this.version.stop();
@@ -251,6 +260,7 @@ export class SessionController {
       flushWrites: () => this.outbox.flush(),
       unsentWritesOf: (userId) => this.outbox.pendingOf(userId).length,
       forgetWrites: (userId, dropUnsent) => {
+        this.pushSwitches.signOut();
         if (dropUnsent) this.outbox.dropWritesOf(userId);
         // The answers name the account's records (its id among them): they go with it.
         this.deliveries.forget();
@@ -282,6 +292,7 @@ export class SessionController {
     if (this.started && !this.disposed) this.tracker.follow(next);
     if (this.started && !this.disposed) this.health.follow(next);
     if (this.started && !this.disposed) this.walkWalker.follow(next);
+    if (this.started && !this.disposed) this.desktopNotices.follow(next.currentUser?.id ?? null);
     // The waiting writes say why they wait: that changes with the connection.
     if (this.started && !this.disposed && waitReasonOf(previous) !== waitReasonOf(next)) this.showUnsent();
   }

@@ -32,7 +32,7 @@ import type { KnownFigures } from '../../core/stores/rewards';
 import type { ArchiveEntryInput } from '../../core/stores/archive';
 import type { SupportMessageInput } from '../../core/stores/support';
 import type { Payout, WalkerEarnings, WalkerStats } from '../../core/rewards';
-import type { DesktopBridge, EffectsPort, SoundPort } from '../../core/ports';
+import type { DesktopBridge, EffectsPort, PushPort, PushSubscriptionRecord, SoundPort } from '../../core/ports';
 
 export type RoleView = 'owner' | 'walker' | 'dispatcher';
 /** Where the walk's positions come from: not yet known, the browser's geolocation, or simulated steps. */
@@ -280,6 +280,13 @@ export interface SessionServerPort {
   getWalkerCard?(walkerId: string): Promise<(WalkerFigures & { id: string }) | null>;
   login?(email: string, password: string): Promise<{ success: boolean; user?: User; error?: string }>;
   logout?(userId?: string | null): Promise<void>;
+  // Push notifications: absent in fakes that do not need them.
+  getPushKey?(): Promise<string | null>;
+  savePushSubscription?(subscription: PushSubscriptionRecord): Promise<ServerReply | null>;
+  removePushSubscription?(endpoint: string): Promise<ServerReply | null>;
+  getPushPreferences?(): Promise<ServerReply | null>;
+  getPushNotices?(after?: number): Promise<ServerReply | null>;
+  setPushPreferences?(changes: Record<string, boolean>): Promise<ServerReply | null>;
   sendPendingLogouts?(): Promise<void>;
   // The account flows of the sign-in screen and the cabinet: absent in fakes that do not need them.
   register?(record: RegistrationRecord): Promise<AuthResult>;
@@ -338,4 +345,6 @@ export interface SessionDeps {
   pushedChanges?: boolean;
   /** Period of the console's reads while it is shown; tests shorten it. */
   consoleRefreshMs?: number;
+  /** The browser's notifications and push subscription; null where there are none (the desktop window). */
+  push?: PushPort | null;
 }

@@ -488,10 +488,47 @@ const walkTotals: Migration = {
   },
 };
 
+// Web Push: each browser's subscription (one row per endpoint, tied to the session that made it,
+// so a signed-out session's browser hears nothing more), each account's switches per kind, and the
+// recent messages themselves, which the desktop window reads and shows with the system's own.
+function push(kind: DatabaseKind): Migration {
+  return {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('push_subscriptions')
+      .addColumn('endpoint', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull())
+      .addColumn('token_hash', 'text', (c) => c.notNull())
+      .addColumn('p256dh', 'text', (c) => c.notNull())
+      .addColumn('auth', 'text', (c) => c.notNull())
+      .addColumn('created_ms', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('push_subscriptions_user').on('push_subscriptions').column('user_id').execute();
+    await db.schema
+      .createTable('push_preferences')
+      .addColumn('user_id', 'text', (c) => c.primaryKey())
+      .addColumn('doc', 'text', (c) => c.notNull())
+      .addColumn('updated_ms', 'bigint', (c) => c.notNull())
+      .execute();
+    await withSeq(kind, db.schema.createTable('push_notices'))
+      .addColumn('user_id', 'text', (c) => c.notNull())
+      .addColumn('created_ms', 'bigint', (c) => c.notNull())
+      .addColumn('doc', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('push_notices_user').on('push_notices').columns(['user_id', 'seq']).execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropTable('push_subscriptions').ifExists().execute();
+    await db.schema.dropTable('push_preferences').ifExists().execute();
+    await db.schema.dropTable('push_notices').ifExists().execute();
+  },
+  };
+}
+
 export function migrationProvider(kind: DatabaseKind): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': initial(kind), '0002_sessions': sessions, '0003_walks': walks(kind), '0004_media': media(kind), '0005_change_versions': changeVersions, '0006_ledgers': ledgers(kind), '0007_change_events': changeEvents(kind), '0008_orders': orderCommands, '0009_retired_ids': retiredIds, '0010_desk': desk, '0011_archive_per_walk': archivePerWalk, '0012_bookings': bookings(kind), '0016_walk_totals': walkTotals };
+      return { '0001_initial': initial(kind), '0002_sessions': sessions, '0003_walks': walks(kind), '0004_media': media(kind), '0005_change_versions': changeVersions, '0006_ledgers': ledgers(kind), '0007_change_events': changeEvents(kind), '0008_orders': orderCommands, '0009_retired_ids': retiredIds, '0010_desk': desk, '0011_archive_per_walk': archivePerWalk, '0012_bookings': bookings(kind), '0013_push': push(kind), '0016_walk_totals': walkTotals };
     },
   };
 }

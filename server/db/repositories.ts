@@ -9,6 +9,7 @@ import { LedgersRepository } from './ledgers';
 import { MediaRepository } from './media';
 import { OrdersRepository } from './orders';
 import { PetsRepository } from './pets';
+import { PushRepository } from './push';
 import type { Database, DatabaseKind } from './schema';
 import { SeriesRepository } from './series';
 import { SessionsRepository } from './sessions';
@@ -42,6 +43,7 @@ export interface Repositories {
   ledgers: LedgersRepository;
   changeEvents: ChangeEventsRepository;
   walkerFigures: WalkerFiguresRepository;
+  push: PushRepository;
   /** Raises the lists' counters and logs the changes (JSON) in one transaction; answers the changes' cursors. */
   recordChanges(lists: readonly string[], docs: readonly string[], nowMs: number, channel?: string): Promise<number[]>;
   /** Resolves when a write could be made now; throws when the database cannot take one in time. */
@@ -73,6 +75,7 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     ledgers: new LedgersRepository(db, kind),
     changeEvents: new ChangeEventsRepository(db, kind),
     walkerFigures: new WalkerFiguresRepository(db),
+    push: new PushRepository(db),
     recordChanges: (lists, docs, nowMs, channel) =>
       db.transaction().execute(async (trx) => {
         await new ChangeVersionsRepository(trx).bump(lists);

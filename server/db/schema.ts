@@ -241,7 +241,34 @@ export interface RetiredUserIdsTable {
   retired_ms: number;
 }
 
+/** A browser's push subscription; the session that made it must still be open for it to hear. */
+export interface PushSubscriptionsTable {
+  endpoint: string;
+  user_id: string;
+  token_hash: string;
+  p256dh: string;
+  auth: string;
+  created_ms: number;
+}
+
+export interface PushPreferencesTable {
+  user_id: string;
+  doc: string;
+  updated_ms: number;
+}
+
+/** A push message as it was raised for an account, kept a while for the desktop window to read. */
+export interface PushNoticesTable {
+  seq: Generated<number>;
+  user_id: string;
+  created_ms: number;
+  doc: string;
+}
+
 export interface Database {
+  push_notices: PushNoticesTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_preferences: PushPreferencesTable;
   retired_user_ids: RetiredUserIdsTable;
   change_versions: ChangeVersionsTable;
   change_events: ChangeEventsTable;

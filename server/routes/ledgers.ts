@@ -266,7 +266,7 @@ export async function ledgersRoutes(app: FastifyInstance, ctx: ServerContext) {
     const caller = callerOf(request);
     const payout = await ledgers.markPaid(request.params.id, caller.user.id, now());
     if (!payout) return reply.code(404).send(failure(LEDGER_TEXTS.payoutNotFound));
-    await recordChange(ctx, [], figuresChange(payout.walkerId));
+    await recordChange(ctx, [], { ...figuresChange(payout.walkerId), change: 'payout' });
     return { success: true, payout };
   });
 
