@@ -169,7 +169,8 @@ describe.each(DATABASES)('push messages on %s', (database) => {
     // A second order, seen by everyone, closes the test: the one before it was told or not by then.
     const closing = await subscribe(walker, `${name}-closing`, { newOrders: true });
     const after = await bookedOrder();
-    expect(JSON.parse(closing.decrypt((await receiver.delivery(`${name}-closing`)).body))).toMatchObject({ orderId: after });
+    // The first order's message may reach the closing subscription too, when it was made after it.
+    for (let i = 0; JSON.parse(closing.decrypt((await receiver.delivery(`${name}-closing`, i)).body)).orderId !== after; i++);
     const notices = ((await other.call('GET', '/api/push/notices?after=0')).json.notices as PushMessage[]).filter((n) => n.kind === 'newOrders').map((n) => n.orderId);
     expect(notices.includes(id)).toBe(told);
     if (told) expect(JSON.parse(browser.decrypt((await receiver.delivery(name)).body))).toMatchObject({ kind: 'newOrders', orderId: id, title: `Новый заказ #${id.slice(-4)}` });
@@ -181,7 +182,7 @@ describe.each(DATABASES)('push messages on %s', (database) => {
     await walkOrderTo(busy.call, id, busy.user.id, 'walker_on_way');
     const browser = await subscribe(busy, 'walker-busy', { cancellations: true });
     receiver.answerOnce('walker-busy', 503);
-    expect((await owner.call('POST', `/api/orders/${id}/cancel`)).status).toBe(200);
+    expect((await owner.call('POST', `/api/orders/${id}/cancel`, { confirmLate: true })).status).toBe(200);
     const [first, second] = [await receiver.delivery('walker-busy'), await receiver.delivery('walker-busy', 1)];
     expect(JSON.parse(browser.decrypt(second.body))).toEqual(JSON.parse(browser.decrypt(first.body)));
     expect(JSON.parse(browser.decrypt(second.body))).toMatchObject({ kind: 'cancellations', orderId: id, title: `Заказ #${id.slice(-4)} отменён` });
@@ -193,7 +194,7 @@ describe.each(DATABASES)('push messages on %s', (database) => {
     const id = await bookedOrder();
     await walkOrderTo(walker.call, id, walker.user.id, 'walker_on_way');
     receiver.answerOnce('walker-gone', 410);
-    expect((await owner.call('POST', `/api/orders/${id}/cancel`)).status).toBe(200);
+    expect((await owner.call('POST', `/api/orders/${id}/cancel`, { confirmLate: true })).status).toBe(200);
     await receiver.delivery('walker-gone');
     for (;;) {
       const listed = (await walker.call('GET', '/api/push/subscriptions')).json.endpoints as string[];

@@ -51,12 +51,15 @@ function bookedWalkerOf(order: WalkOrder): string | null {
   return null;
 }
 
+const NOTIFYING_CHANGES: ReadonlySet<string> = new Set(['order', 'chat', 'alert']);
+
 export async function noticesOf(repos: Repositories, change: Change, adminEmails: readonly string[], nowMs: number): Promise<Notice[]> {
   const orderId = change.orderId;
   if (change.type === 'figures' && change.change === 'payout') {
     return [{ users: change.users ?? [], key: `payout:${change.users?.join(',')}:${nowMs}`, message: message('payouts', undefined, 'Выплата переведена', 'Диспетчер отметил вашу выплату как выплаченную', 'payout', pushScreenUrl('earnings')) }];
   }
-  if (!orderId) return [];
+  // Track points and the rest tell nobody: no read for them.
+  if (!orderId || !NOTIFYING_CHANGES.has(change.type)) return [];
   const order = (await repos.orders.get(orderId))?.order;
   if (!order) return [];
   const number = orderNumber(order.id);
