@@ -75,3 +75,11 @@ function isOrderType(value: unknown): value is OrderType {
 export function priceOfOrder(order: Pick<WalkOrder, 'orderType' | 'durationMinutes' | 'options' | 'subscriptionDays'>, activeDiscountByn = 0): number {
   return computeBookingPrice({ ...priceChoicesOf(order), activeDiscountByn });
 }
+
+/** The default share of the one-dog walk each further dog adds (the server's setting may differ). */
+export const EXTRA_DOG_SHARE = 0.5;
+
+/** What the further dogs add to a walk: the share of the one-dog walk per dog, in whole BYN. */
+export function extraDogsPrice(durationMinutes: number, dogCount: number, share = EXTRA_DOG_SHARE): number {
+  return Math.round(basePriceForDuration(durationMinutes) * share) * Math.max(0, dogCount - 1);
+}

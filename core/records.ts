@@ -90,7 +90,7 @@ export interface Pet {
   [extra: string]: unknown;
 }
 
-export const ORDER_TYPES = ['instant', 'scheduled', 'subscription'] as const;
+export const ORDER_TYPES = ['instant', 'scheduled', 'subscription', 'meet'] as const;
 export type OrderType = (typeof ORDER_TYPES)[number];
 export const WALK_STATUSES = ['searching', 'in_progress', 'completed', 'cancelled'] as const;
 export const WALK_STAGES = ['searching', 'created', 'walker_on_way', 'arrived', 'picked_up', 'walking', 'paws_washed', 'completed'] as const;

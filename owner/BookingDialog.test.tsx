@@ -40,6 +40,7 @@ interface HarnessProps {
   onSavePet: (pet: Pet) => void;
   onSaveAddress: BookingDialogProps['onSaveAddress'];
   onQuotePrice?: BookingDialogProps['onQuotePrice'];
+  onBookSeries?: BookingDialogProps['onBookSeries'];
   onClose: () => void;
 }
 
@@ -79,6 +80,7 @@ function Harness(props: HarnessProps) {
       savedAddress={savedAddress}
       onSaveAddress={props.onSaveAddress}
       onQuotePrice={props.onQuotePrice ?? (async () => null)}
+      onBookSeries={props.onBookSeries}
       now={() => NOW}
     />
   );
@@ -90,6 +92,7 @@ function setup(over: Partial<HarnessProps> = {}) {
   const onSavePet = vi.fn();
   const onSaveAddress = vi.fn();
   const onClose = vi.fn();
+  const onBookSeries = vi.fn();
   renderWith(
     t,
     <Harness
@@ -99,10 +102,11 @@ function setup(over: Partial<HarnessProps> = {}) {
       onSavePet={onSavePet}
       onSaveAddress={onSaveAddress}
       onClose={onClose}
+      onBookSeries={onBookSeries}
       {...over}
     />,
   );
-  return { t, user: userEvent.setup(), onCreateOrder, onSavePet, onSaveAddress, onClose };
+  return { t, user: userEvent.setup(), onCreateOrder, onSavePet, onSaveAddress, onClose, onBookSeries };
 }
 
 const confirmButton = () => screen.getByTestId('booking-confirm') as HTMLButtonElement;
@@ -131,7 +135,12 @@ describe('BookingDialog price', () => {
       return new Promise<number | null>((resolve) => (answer = resolve));
     };
     const { user } = setup({ onQuotePrice });
-    expect(asked.at(-1)).toEqual({ orderType: 'instant', durationMinutes: 45, options: { washPaws: true, feedPet: false, brushFur: false, keyHandover: 'concierge' } });
+    expect(asked.at(-1)).toEqual({
+      orderType: 'instant',
+      durationMinutes: 45,
+      options: { washPaws: true, feedPet: false, brushFur: false, keyHandover: 'concierge' },
+      petIds: ['pet-1'],
+    });
     act(() => answer(31));
     await waitFor(() => expect(price()).toBe('31 BYN'));
     await user.click(screen.getByLabelText('Покормить (+5 BYN)'));
@@ -154,17 +163,18 @@ describe('BookingDialog price', () => {
     expect(screen.getByTestId('booking-discount-badge').textContent).toBe('Скидка -25 BYN учтена');
   });
 
-  it('prices a subscription for the month and needs three days', async () => {
+  it('prices a series by its dates at the discounted walk and needs three days', async () => {
     const { user } = setup({ initialOrderType: 'subscription' });
     await user.click(screen.getByLabelText('Покормить (+5 BYN)'));
+    // From tomorrow (Friday 10 October) for 4 weeks: 12 Mondays, Wednesdays and Fridays at 34 BYN.
     expect(price()).toBe('408 BYN');
-    expect(screen.getByTestId('booking-price-note').textContent).toBe('За месяц (12 выгулов со скидкой 15%)');
-    expect(screen.getByTestId('booking-days-badge').textContent).toBe('Подписка активна (от 3 дней)');
+    expect(screen.getByTestId('booking-price-note').textContent).toBe('За серию: 12 выгулов по 34 BYN (скидка 15%)');
+    expect(screen.getByTestId('booking-days-badge').textContent).toBe('Скидка серии активна (от 3 дней)');
 
     await user.click(screen.getByRole('button', { name: 'Ср' }));
     expect(screen.getByTestId('booking-days-badge').textContent).toBe('Выберите минимум 3 дня!');
     expect(confirmButton().disabled).toBe(true);
-    expect(screen.getByText(/Итоговая сумма рассчитывается за месяц \(8 прогулок\)/)).toBeTruthy();
+    expect(screen.getByText(/отдельный заказ \(8 прогулок\)/)).toBeTruthy();
 
     await user.click(screen.getByRole('button', { name: 'Вс' }));
     expect(confirmButton().disabled).toBe(false);
@@ -250,21 +260,23 @@ describe('BookingDialog confirmation', () => {
     expect(onCreateOrder.mock.calls[0][0].subscriptionDays).toBeUndefined();
   });
 
-  it('a subscription sends its days in the order they were picked', async () => {
-    const { user, onCreateOrder } = setup({ initialOrderType: 'subscription' });
+  it('a series sends its ISO weekdays in the order they were picked, its time, start date and weeks', async () => {
+    const { user, onCreateOrder, onBookSeries } = setup({ initialOrderType: 'subscription' });
     await user.click(screen.getByRole('button', { name: 'Пн' }));
     await user.click(screen.getByRole('button', { name: 'Сб' }));
     await user.click(screen.getByRole('button', { name: 'Пн' }));
+    await user.selectOptions(screen.getByTestId('booking-series-weeks'), '6');
     await user.click(confirmButton());
-    await waitFor(() => expect(onCreateOrder).toHaveBeenCalled());
-    expect(onCreateOrder.mock.calls[0][0]).toMatchObject({ subscriptionDays: ['Ср', 'Пт', 'Сб', 'Пн'], price: 480 });
+    await waitFor(() => expect(onBookSeries).toHaveBeenCalled());
+    expect(onBookSeries.mock.calls[0][0]).toMatchObject({ weekdays: [3, 5, 6, 1], time: '16:00', startDate: '2025-10-10', weeks: 6, petIds: ['pet-1'] });
+    expect(onCreateOrder).not.toHaveBeenCalled();
   });
 });
 
 describe('BookingDialog dogs', () => {
-  it('orders for the first dog when the selection names none, highlighting no card', async () => {
+  it('orders for the first dog when the selection names none, highlighting that card', async () => {
     const { user, onCreateOrder } = setup({ initialSelected: 'pet-9' });
-    expect(screen.getByTestId('booking-pet-pet-1').getAttribute('aria-pressed')).toBe('false');
+    expect(screen.getByTestId('booking-pet-pet-1').getAttribute('aria-pressed')).toBe('true');
     expect(screen.getByTestId('booking-pet-pet-2').getAttribute('aria-pressed')).toBe('false');
     await user.click(confirmButton());
     await waitFor(() => expect(onCreateOrder).toHaveBeenCalled());

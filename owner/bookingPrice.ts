@@ -15,7 +15,30 @@ export {
   subscriptionWalkPrice,
   type PriceChoices,
 } from '../core/pricing';
-import { SUBSCRIPTION_MIN_DAYS } from '../core/pricing';
+import { MIN_PRICE_BYN, SUBSCRIPTION_MIN_DAYS, extraDogsPrice, singleWalkPrice, subscriptionWalkPrice } from '../core/pricing';
+
+export interface DialogPriceInput {
+  orderType: OrderType;
+  durationMinutes: number;
+  feedPet: boolean;
+  brushFur: boolean;
+  dogCount: number;
+  /** Walks in the series. */
+  walkCount: number;
+  activeDiscountByn: number;
+}
+
+/** The dialog's figures by core's rules: a meeting is free, a series is its walks at the discounted price. */
+export function bookingPrices(input: DialogPriceInput): { total: number; perWalk: number; extraDogs: number } {
+  if (input.orderType === 'meet') return { total: 0, perWalk: 0, extraDogs: 0 };
+  const extraDogs = extraDogsPrice(input.durationMinutes, input.dogCount);
+  const single = singleWalkPrice(input.durationMinutes, input.feedPet, input.brushFur) + extraDogs;
+  if (input.orderType === 'subscription') {
+    const perWalk = subscriptionWalkPrice(single);
+    return { total: perWalk * input.walkCount, perWalk, extraDogs };
+  }
+  return { total: Math.max(MIN_PRICE_BYN, single - input.activeDiscountByn), perWalk: single, extraDogs };
+}
 
 export interface ValidityInput {
   hasPet: boolean;

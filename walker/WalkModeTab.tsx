@@ -15,6 +15,8 @@ import { useDispatcherContacts } from './dispatcherContacts';
 import { OrderBoard, boardOrdersOf } from './OrderBoard';
 import { SosDialog } from './SosDialog';
 import { useTimeToDog } from './useTimeToDog';
+import { WalkerComingWalks } from './WalkerComingWalks';
+import { walkDogsOf } from '../app/session/comingWalks';
 
 export interface WalkModeTabProps {
   walker: WalkerProfile;
@@ -36,6 +38,17 @@ export interface WalkModeTabProps {
   positioning?: string;
   walkAlerts?: Alert[];
   mapSeams?: MapSeams;
+  /** The coming walks' list and the board's area toggle; absent where the root offers none. */
+  coming?: WalkModeComing;
+}
+
+export interface WalkModeComing {
+  comingWalks: WalkOrder[];
+  onStart: (orderId: string) => void;
+  showAll: boolean;
+  /** The walker set districts or hours. */
+  hasArea: boolean;
+  onSetShowAll: (showAll: boolean) => void;
 }
 
 interface Departure {
@@ -65,6 +78,7 @@ export function WalkModeTab({
   positioning,
   walkAlerts,
   mapSeams,
+  coming,
 }: WalkModeTabProps) {
   const { sounds, settings, openExternal } = useServices();
   const { deliveries } = useDeliveries();
@@ -137,7 +151,10 @@ export function WalkModeTab({
     <div className="space-y-5">
       {!isAdmitted && <FrozenBanner />}
 
-      {orders.length > 0 && (
+      {coming && <WalkerComingWalks comingWalks={coming.comingWalks} isBusy={!!walkInProgress} onStart={coming.onStart} />}
+
+      {/* With a working area set, the board stays to offer «Показать все» even when nothing matches. */}
+      {(orders.length > 0 || coming?.hasArea) && (
         <OrderBoard
           orders={orders}
           timesToDog={timesToDog}
@@ -147,6 +164,9 @@ export function WalkModeTab({
           onToggleDetails={toggleDetails}
           onTake={take}
           onLockedTake={lockedTake}
+          showAll={coming?.showAll}
+          onSetShowAll={coming?.onSetShowAll}
+          walkerId={walker.id}
         />
       )}
 
@@ -185,6 +205,8 @@ export function WalkModeTab({
         estimateText={departure?.estimateText ?? ''}
         onEstimateTextChange={(text) => setDeparture((d) => (d ? { ...d, estimateText: text } : d))}
         pet={departure ? (walkPetOf(departure.order) ?? pet) : null}
+        pets={departure ? walkDogsOf(departure.order) : undefined}
+        scheduledFor={typeof departure?.order.scheduledFor === 'string' ? departure.order.scheduledFor : undefined}
         onEnableManual={() => {
           sounds.playTap();
           setDeparture((d) => (d ? { ...d, isManual: true } : d));

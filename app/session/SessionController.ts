@@ -10,6 +10,7 @@ import { VersionCheck } from './versionCheck';
 import { createWalkActions } from './actions';
 import { createViewActions } from './actions/view';
 import { createBookingActions } from './bookingActions';
+import { createComingWalkActions } from './comingWalks';
 import { WalkTracker } from './walkTracking';
 import { WriteQueue, type WalkWrite } from './WriteQueue';
 import { PushedChanges } from './pushedChanges';
@@ -130,6 +131,7 @@ export class SessionController {
       ...createProfileActions(this.ctx),
       ...createPetPhotoActions(this.ctx),
       ...createBookingActions(this.ctx),
+      ...createComingWalkActions(this.ctx),
     };
   }
 
