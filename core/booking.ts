@@ -3,11 +3,15 @@
 // events); the owner's computer builds the same order to show it at once, until the answer comes.
 import { formatClockTime } from './clock';
 import { buildParkRoute, geocodeAddress } from './geography';
+import { MEET_MINUTES } from './pricing';
+import { moscowClock, parseScheduledFor } from './schedule';
 import {
+  ACCESS_METHODS,
   DEFAULT_ORDER_ADDRESS,
   DEFAULT_WALK_OPTIONS,
   SAFE_ZONE_RADIUS_METERS,
   type Coordinates,
+  type WalkAccess,
   type WalkEvent,
   type WalkOptions,
   type WalkOrder,
@@ -26,8 +30,15 @@ export const BOOKING_FIELDS = [
   'options',
   'routePoints',
   'zoneCenter',
+  'scheduledFor',
+  'petIds',
+  'preferredWalkerId',
+  'access',
   'notes',
 ] as const;
+
+/** The longest key box code the booking keeps. */
+export const ACCESS_CODE_MAX = 40;
 
 export type BookingField = (typeof BOOKING_FIELDS)[number];
 export type BookingChoices = Partial<Pick<WalkOrder, Exclude<BookingField, 'notes'>>> & { notes?: string };
@@ -65,12 +76,34 @@ export function bookingChoicesOf(posted: Record<string, unknown>): BookingChoice
     if (route.length > 0) out.routePoints = route;
   }
   if (isCoordinates(posted.zoneCenter)) out.zoneCenter = posted.zoneCenter;
+  text('scheduledFor', 40);
+  text('preferredWalkerId', 200);
+  // Kept as sent (strings only), so the server can refuse a list it does not take rather than trim it.
+  if (Array.isArray(posted.petIds)) out.petIds = posted.petIds.filter((p) => typeof p === 'string' && p.length <= 200).slice(0, 20);
+  const access = accessOf(posted.access);
+  if (access) out.access = access;
   return out as BookingChoices;
+}
+
+/** How the walker gets in, when it is one the booking offers; the code only with a key box. */
+export function accessOf(value: unknown): WalkAccess | null {
+  if (!value || typeof value !== 'object') return null;
+  const { method, code } = value as Record<string, unknown>;
+  if (!(ACCESS_METHODS as readonly unknown[]).includes(method)) return null;
+  if (method !== 'keybox') return code === undefined || code === '' ? { method: method as WalkAccess['method'] } : null;
+  if (code !== undefined && (typeof code !== 'string' || code.length > ACCESS_CODE_MAX)) return null;
+  return code ? { method: 'keybox', code } : { method: 'keybox' };
+}
+
+/** The dogs of a booking: `petIds`, else the single `petId` an older client sends. */
+export function petIdsOf(choices: Pick<BookingChoices, 'petId' | 'petIds'>): string[] {
+  if (Array.isArray(choices.petIds) && choices.petIds.length > 0) return [...choices.petIds];
+  return choices.petId ? [choices.petId] : [];
 }
 
 /** The booking parameters that make the price (what `priceOfOrder` reads). */
 export function samePriceParameters(a: Partial<WalkOrder>, b: Partial<WalkOrder>): boolean {
-  const pick = (o: Partial<WalkOrder>) => JSON.stringify([o.orderType, o.durationMinutes, o.options, o.subscriptionDays]);
+  const pick = (o: Partial<WalkOrder>) => JSON.stringify([o.orderType, o.durationMinutes, o.options, o.subscriptionDays, o.petIds?.length ?? 1, o.seriesId ?? '']);
   return pick(a) === pick(b);
 }
 
@@ -90,10 +123,14 @@ export function bookedOrder(choices: BookingChoices, frame: { id: string; ownerI
     description: 'Поиск свободного проверенного выгульщика Trevlo. Ожидание отклика.',
     coordinates: start,
   };
+  const petIds = petIdsOf(choices);
+  const meet = choices.orderType === 'meet';
+  const scheduledMs = parseScheduledFor(choices.scheduledFor);
   return {
     id: frame.id,
     ownerId: frame.ownerId,
-    petId: choices.petId ?? '',
+    petId: petIds[0] ?? '',
+    ...(petIds.length > 0 ? { petIds } : {}),
     orderType: (choices.orderType || 'instant') as WalkOrder['orderType'],
     status: 'searching',
     stage: 'searching',
@@ -101,12 +138,15 @@ export function bookedOrder(choices: BookingChoices, frame: { id: string; ownerI
     ...(choices.preferredPark !== undefined ? { preferredPark: choices.preferredPark } : {}),
     timestamps: { createdAt: now, searchingAt: now },
     createdAtMs: frame.nowMs,
-    durationMinutes: choices.durationMinutes || 45,
-    scheduledTime: choices.scheduledTime || 'Сейчас',
+    // A first meeting is a quarter of an hour with no extras.
+    durationMinutes: meet ? MEET_MINUTES : choices.durationMinutes || 45,
+    // Older clients read the Moscow clock time of a scheduled walk here.
+    scheduledTime: scheduledMs !== null ? moscowClock(scheduledMs) : choices.scheduledTime || 'Сейчас',
+    ...(scheduledMs !== null ? { scheduledFor: choices.scheduledFor } : {}),
     ...(choices.subscriptionDays !== undefined ? { subscriptionDays: [...choices.subscriptionDays] } : {}),
     address,
     safeZoneRadiusMeters: SAFE_ZONE_RADIUS_METERS,
-    options: choices.options ? { ...choices.options } : { ...DEFAULT_WALK_OPTIONS },
+    options: meet ? { ...DEFAULT_WALK_OPTIONS, washPaws: false } : choices.options ? { ...choices.options } : { ...DEFAULT_WALK_OPTIONS },
     price: frame.price,
     startTime: now,
     distanceKm: 0,
@@ -114,6 +154,8 @@ export function bookedOrder(choices: BookingChoices, frame: { id: string; ownerI
     routePoints,
     zoneCenter: choices.zoneCenter ?? routePoints[0] ?? start,
     ...(choices.notes !== undefined ? { notes: choices.notes } : {}),
+    ...(choices.preferredWalkerId ? { preferredWalkerId: choices.preferredWalkerId } : {}),
+    access: choices.access ? { ...choices.access } : { method: 'owner' },
     events: [created],
     chat: [],
   };

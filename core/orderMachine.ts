@@ -16,6 +16,7 @@ import {
 export const STAGE_TIMESTAMP = {
   searching: 'searchingAt',
   created: undefined,
+  accepted: undefined,
   walker_on_way: 'onWayAt',
   arrived: 'arrivedAt',
   picked_up: 'pickedUpAt',
@@ -28,6 +29,7 @@ export const STAGE_TIMESTAMP = {
 export const STAGE_LABELS: Readonly<Record<WalkStage, string>> = {
   searching: 'Поиск выгульщика',
   created: 'Заказ создан',
+  accepted: 'Выгульщик назначен',
   walker_on_way: 'Выгульщик в пути',
   arrived: 'Выгульщик прибыл',
   picked_up: 'Гуляет',
@@ -65,9 +67,12 @@ export function acceptOrder(
 ): { outcome: AcceptOutcome; order: WalkOrder } {
   if (order.status !== 'searching') {
     if (order.walkerId === walkerId && order.status !== 'cancelled') return { outcome: 'already-yours', order };
-    return { outcome: order.status === 'in_progress' ? 'taken' : 'closed', order };
+    return { outcome: order.status === 'in_progress' || order.status === 'accepted' ? 'taken' : 'closed', order };
   }
-  const moved = withStage(order, 'walker_on_way', clockTime);
+  // A walk booked for a time is only promised now; the walker sets out when they start it.
+  const moved: WalkOrder = order.scheduledFor
+    ? { ...order, stage: 'accepted', status: 'accepted', timestamps: { ...order.timestamps } }
+    : withStage(order, 'walker_on_way', clockTime);
   return {
     outcome: 'accepted',
     order: {
@@ -92,6 +97,7 @@ export function acceptOrder(
 export const NEXT_STAGE: Readonly<Record<WalkStage, WalkStage | null>> = {
   searching: 'walker_on_way',
   created: 'walker_on_way',
+  accepted: 'walker_on_way',
   walker_on_way: 'arrived',
   arrived: 'picked_up',
   picked_up: 'paws_washed',
@@ -146,12 +152,15 @@ export function stageRecords(
 // What finishing and cancelling do from each status; a status from outside counts as under way.
 const FINISH_FROM: Readonly<Record<WalkStatus, 'finished' | 'unchanged' | 'closed'>> = {
   searching: 'closed',
+  // Not started: there is nothing to finish.
+  accepted: 'closed',
   in_progress: 'finished',
   completed: 'unchanged',
   cancelled: 'closed',
 };
 const CANCEL_FROM: Readonly<Record<WalkStatus, 'cancelled' | 'unchanged' | 'closed'>> = {
   searching: 'cancelled',
+  accepted: 'cancelled',
   in_progress: 'cancelled',
   completed: 'closed',
   cancelled: 'unchanged',

@@ -9,6 +9,10 @@ export const SUBSCRIPTION_MIN_DAYS = 3;
 export const WALKS_PER_DAY_PER_MONTH = 4;
 export const MIN_PRICE_BYN = 5;
 export const DEFAULT_PRICE_BYN = 35;
+/** Each dog after the first adds this share of the one-dog walk (the server's `extraDogShare`). */
+export const DEFAULT_EXTRA_DOG_SHARE = 0.5;
+export const MAX_DOGS_PER_WALK = 5;
+export const MEET_MINUTES = 15;
 
 export interface PriceChoices {
   orderType: OrderType;
@@ -17,6 +21,10 @@ export interface PriceChoices {
   brushFur: boolean;
   subscriptionDayCount: number;
   activeDiscountByn?: number;
+  /** Dogs in the walk (1 when absent). */
+  dogCount?: number;
+  /** One walk of a series: the subscription discount on that walk alone. */
+  seriesWalk?: boolean;
 }
 
 export function basePriceForDuration(durationMinutes: number): number {
@@ -39,11 +47,22 @@ export function subscriptionWalkCount(dayCount: number): number {
   return dayCount * WALKS_PER_DAY_PER_MONTH;
 }
 
-export function computeBookingPrice(choices: PriceChoices): number {
-  const single = singleWalkPrice(choices.durationMinutes, choices.feedPet, choices.brushFur);
+/** One walk for several dogs: the one-dog price and the share for each further dog, in whole BYN (halves up). */
+export function walkPriceForDogs(single: number, dogCount: number, extraDogShare = DEFAULT_EXTRA_DOG_SHARE): number {
+  const further = Math.max(0, Math.min(MAX_DOGS_PER_WALK, Math.floor(dogCount)) - 1);
+  const percent = Math.round((Number.isFinite(extraDogShare) && extraDogShare > 0 ? extraDogShare : 0) * 100);
+  return single + Math.floor((single * percent * further + 50) / 100);
+}
+
+export function computeBookingPrice(choices: PriceChoices, extraDogShare = DEFAULT_EXTRA_DOG_SHARE): number {
+  // A first meeting is free, whatever the discount.
+  if (choices.orderType === 'meet') return 0;
+  const single = walkPriceForDogs(singleWalkPrice(choices.durationMinutes, choices.feedPet, choices.brushFur), choices.dogCount ?? 1, extraDogShare);
   let price =
     choices.orderType === 'subscription'
-      ? subscriptionWalkPrice(single) * subscriptionWalkCount(choices.subscriptionDayCount)
+      ? choices.seriesWalk
+        ? subscriptionWalkPrice(single)
+        : subscriptionWalkPrice(single) * subscriptionWalkCount(choices.subscriptionDayCount)
       : single;
   const discount = choices.activeDiscountByn ?? 0;
   if (discount > 0) price -= discount;
@@ -52,8 +71,10 @@ export function computeBookingPrice(choices: PriceChoices): number {
 
 const WEEKDAY_NAMES = new Set(['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс']);
 
+export type PricedOrder = Pick<WalkOrder, 'orderType' | 'durationMinutes' | 'options' | 'subscriptionDays'> & Partial<Pick<WalkOrder, 'petIds' | 'seriesId'>>;
+
 /** The booking parameters an order carries; anything else on it does not change the price. */
-export function priceChoicesOf(order: Pick<WalkOrder, 'orderType' | 'durationMinutes' | 'options' | 'subscriptionDays'>): PriceChoices {
+export function priceChoicesOf(order: PricedOrder): PriceChoices {
   const options = (order.options ?? {}) as Partial<WalkOrder['options']>;
   // Each weekday counts once, whatever a client repeats or makes up.
   const days = Array.isArray(order.subscriptionDays) ? new Set(order.subscriptionDays.filter((d) => WEEKDAY_NAMES.has(d))) : new Set();
@@ -64,6 +85,8 @@ export function priceChoicesOf(order: Pick<WalkOrder, 'orderType' | 'durationMin
     feedPet: options.feedPet === true,
     brushFur: options.brushFur === true,
     subscriptionDayCount: days.size,
+    dogCount: Array.isArray(order.petIds) && order.petIds.length > 0 ? new Set(order.petIds).size : 1,
+    seriesWalk: typeof order.seriesId === 'string' && order.seriesId !== '',
   };
 }
 
@@ -72,14 +95,6 @@ function isOrderType(value: unknown): value is OrderType {
 }
 
 /** The price of an order from its booking parameters, less the owner's active discount. */
-export function priceOfOrder(order: Pick<WalkOrder, 'orderType' | 'durationMinutes' | 'options' | 'subscriptionDays'>, activeDiscountByn = 0): number {
-  return computeBookingPrice({ ...priceChoicesOf(order), activeDiscountByn });
-}
-
-/** The default share of the one-dog walk each further dog adds (the server's setting may differ). */
-export const EXTRA_DOG_SHARE = 0.5;
-
-/** What the further dogs add to a walk: the share of the one-dog walk per dog, in whole BYN. */
-export function extraDogsPrice(durationMinutes: number, dogCount: number, share = EXTRA_DOG_SHARE): number {
-  return Math.round(basePriceForDuration(durationMinutes) * share) * Math.max(0, dogCount - 1);
+export function priceOfOrder(order: PricedOrder, activeDiscountByn = 0, extraDogShare = DEFAULT_EXTRA_DOG_SHARE): number {
+  return computeBookingPrice({ ...priceChoicesOf(order), activeDiscountByn }, extraDogShare);
 }

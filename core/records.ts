@@ -25,7 +25,16 @@ export interface User {
   resumeNote?: string;
   verificationStatus: VerificationStatus;
   createdAt: string;
+  /** A walker's working area: the board shows orders of these districts and hours first. */
+  workDistricts?: string[];
+  workHours?: WorkHours;
   [extra: string]: unknown;
+}
+
+/** Moscow clock times HH:MM; `to` before `from` runs past midnight. */
+export interface WorkHours {
+  from: string;
+  to: string;
 }
 
 /** A walker's figures as the server counts them from the orders, on the walker's record and card. */
@@ -92,8 +101,9 @@ export interface Pet {
 
 export const ORDER_TYPES = ['instant', 'scheduled', 'subscription', 'meet'] as const;
 export type OrderType = (typeof ORDER_TYPES)[number];
-export const WALK_STATUSES = ['searching', 'in_progress', 'completed', 'cancelled'] as const;
-export const WALK_STAGES = ['searching', 'created', 'walker_on_way', 'arrived', 'picked_up', 'walking', 'paws_washed', 'completed'] as const;
+// `accepted`: a scheduled walk with its walker, not started yet.
+export const WALK_STATUSES = ['searching', 'accepted', 'in_progress', 'completed', 'cancelled'] as const;
+export const WALK_STAGES = ['searching', 'created', 'accepted', 'walker_on_way', 'arrived', 'picked_up', 'walking', 'paws_washed', 'completed'] as const;
 
 export type WalkStatus = (typeof WALK_STATUSES)[number];
 export type WalkStage = (typeof WALK_STAGES)[number];
@@ -110,7 +120,7 @@ export const WALK_STAGE_ORDER: readonly WalkStage[] = [
 
 /** Position of a stage in the walk, placing the server-only stages beside their equivalents. */
 export function stageIndex(stage: string): number {
-  if (stage === 'created') return 0.5;
+  if (stage === 'created' || stage === 'accepted') return 0.5;
   if (stage === 'walking') return WALK_STAGE_ORDER.indexOf('picked_up');
   const i = WALK_STAGE_ORDER.indexOf(stage as WalkStage);
   return i < 0 ? 0 : i;
@@ -145,6 +155,15 @@ export const DEFAULT_WALK_OPTIONS: WalkOptions = {
 };
 
 export type WalkEventType = 'pickup' | 'water' | 'pee' | 'play' | 'rest' | 'paws' | 'poo' | 'geofence_warn' | 'stage' | 'photo';
+
+export const ACCESS_METHODS = ['owner', 'concierge', 'keybox'] as const;
+export type AccessMethod = (typeof ACCESS_METHODS)[number];
+
+/** How the walker gets the dog; the key box's code is shown only to the assigned walker. */
+export interface WalkAccess {
+  method: AccessMethod;
+  code?: string;
+}
 
 export interface WalkEvent {
   id: string;
@@ -226,6 +245,41 @@ export interface WalkOrder {
   createdAtMs?: number;
   /** Set only by the server's own move to completed: the mark that earnings and rating go by. */
   completedAtMs?: number;
+  /** When a scheduled or series walk starts: ISO 8601 with the Moscow offset. */
+  scheduledFor?: string;
+  /** The series that made this order (server's). */
+  seriesId?: string;
+  /** Every dog of the walk; `petId` is the first. */
+  petIds?: string[];
+  /** Every dog's card as booked, in `petIds` order (`pet` is the first). */
+  pets?: Pet[];
+  /** The walker the owner asked for: offered only to them until `offeredUntil`. */
+  preferredWalkerId?: string;
+  offeredUntil?: string;
+  access?: WalkAccess;
+  /** The owner cancelled after the free window; the walker was credited a share. */
+  lateCancellation?: boolean;
+  cancelledAtMs?: number;
+  [extra: string]: unknown;
+}
+
+/** A repeating booking: one order per chosen weekday for `weeks` weeks from `startDate`. */
+export interface WalkSeries {
+  id: string;
+  ownerId: string;
+  /** ISO weekdays, 1 Monday … 7 Sunday. */
+  weekdays: number[];
+  /** Moscow clock time HH:MM. */
+  time: string;
+  /** YYYY-MM-DD, Moscow calendar. */
+  startDate: string;
+  weeks: number;
+  petIds: string[];
+  durationMinutes: number;
+  options: WalkOptions;
+  status: 'active' | 'cancelled';
+  orderIds: string[];
+  createdAtMs: number;
   [extra: string]: unknown;
 }
 
@@ -241,6 +295,10 @@ export interface OrdersFilter {
   before?: string;
   /** Only orders not over yet: for an owner the current walk, for a walker the board (bounded) and their walk under way. */
   active?: boolean;
+  /** With `active`: the whole board, not only the walker's working area. */
+  all?: boolean;
+  /** Coming walks (searching or accepted, and instant ones not started), by `scheduledFor`. */
+  upcoming?: boolean;
 }
 
 /** A copy of the pet to travel with an order, detached from later edits. */

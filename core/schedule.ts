@@ -1,80 +1,111 @@
-// Dates and times of booked walks, in Moscow time. Moscow keeps UTC+3 all year (no summer time
-// since 2014), so the arithmetic is plain and needs no time-zone data on the computer.
-const MOSCOW_OFFSET_MS = 3 * 60 * 60 * 1000;
-export const MIN_AHEAD_MINUTES = 30;
-export const MAX_AHEAD_DAYS = 60;
-/** A walker may start a booked walk this long before its time. */
-export const START_AHEAD_MINUTES = 60;
+// Dates and times of booked walks, in Moscow time (UTC+3 all year since 2014), shared by the
+// booking dialog and the server so both make the same dates of a series.
+import type { WorkHours } from './records';
 
-export const SCHEDULE_RANGE_ERROR = 'Время прогулки — не раньше чем через 30 минут и не позже чем через 60 дней';
+export const MOSCOW_OFFSET_MS = 3 * 60 * 60 * 1000;
+const MINUTE_MS = 60_000;
+const DAY_MS = 24 * 60 * MINUTE_MS;
 
-const WEEKDAY_SHORT = ['Вс', 'Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб'];
-const MONTHS = ['янв', 'фев', 'мар', 'апр', 'мая', 'июн', 'июл', 'авг', 'сен', 'окт', 'ноя', 'дек'];
+/** A scheduled walk is booked at least this far ahead, and at most `BOOK_AHEAD_MAX_MS`. */
+export const BOOK_AHEAD_MIN_MS = 30 * MINUTE_MS;
+export const BOOK_AHEAD_MAX_MS = 60 * DAY_MS;
+/** A walker may start a booked walk this long before its time at the earliest. */
+export const START_EARLIEST_MS = 60 * MINUTE_MS;
+
+export const SCHEDULE_TEXTS = {
+  outOfRange: 'Время прогулки — не раньше чем через 30 минут и не позже чем через 60 дней',
+  badTime: 'Время прогулки должно быть датой и временем с часовым поясом, например 2027-01-04T10:00:00+03:00',
+  tooEarly: 'Начать прогулку можно не раньше чем за 60 минут',
+} as const;
+
+const ISO_WITH_OFFSET = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
+
+/** Milliseconds of an ISO 8601 time that names its offset; null for anything else (a bare local time is ambiguous). */
+export function parseScheduledFor(text: unknown): number | null {
+  if (typeof text !== 'string') return null;
+  const m = ISO_WITH_OFFSET.exec(text);
+  if (!m) return null;
+  const [, y, mo, d, h, mi, s = '0', zone] = m;
+  const fields = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)] as const;
+  const local = Date.UTC(...fields);
+  const check = new Date(local);
+  // 2027-02-30 or 25:00 is no time at all.
+  if (check.getUTCMonth() !== fields[1] || check.getUTCDate() !== fields[2] || fields[3] > 23 || fields[4] > 59 || fields[5] > 59) return null;
+  if (zone === 'Z') return local;
+  const sign = zone[0] === '-' ? -1 : 1;
+  const [oh, om] = zone.slice(1).split(':').map(Number);
+  if (oh > 14 || om > 59) return null;
+  return local - sign * (oh * 60 + om) * MINUTE_MS;
+}
 
 function pad2(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
+  return String(n).padStart(2, '0');
 }
 
-/** The Moscow calendar date of an instant, YYYY-MM-DD. */
-export function moscowDateOf(ms: number): string {
+/** The Moscow wall time of an instant as ISO 8601 with its offset: `2027-01-04T10:00:00+03:00`. */
+export function moscowIso(ms: number): string {
   const d = new Date(ms + MOSCOW_OFFSET_MS);
-  return `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`;
+  return `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}T${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}:${pad2(d.getUTCSeconds())}+03:00`;
 }
 
-/** The date `days` after a YYYY-MM-DD date. */
-export function addDays(date: string, days: number): string {
-  const ms = Date.parse(`${date}T00:00:00Z`) + days * 86_400_000;
-  const d = new Date(ms);
-  return `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`;
+/** HH:MM on the Moscow clock. */
+export function moscowClock(ms: number): string {
+  return moscowIso(ms).slice(11, 16);
 }
 
-/** `2027-01-04` and `10:00` as the ISO instant with Moscow's offset; null for anything malformed. */
-export function scheduledForOf(date: string, time: string): string | null {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || !/^([01]\d|2[0-3]):[0-5]\d$/.test(time)) return null;
-  const iso = `${date}T${time}:00+03:00`;
-  return Number.isFinite(Date.parse(iso)) && moscowDateOf(Date.parse(iso)) === date ? iso : null;
+/** Whether a walk at `atMs` may be booked at `nowMs`. */
+export function bookableTime(atMs: number, nowMs: number): boolean {
+  return atMs - nowMs >= BOOK_AHEAD_MIN_MS && atMs - nowMs <= BOOK_AHEAD_MAX_MS;
 }
 
-/** Why a booked time cannot be taken, or null when it can (the server checks the same range). */
-export function scheduleError(iso: string | null, nowMs: number): string | null {
-  if (!iso) return 'Укажите дату и время прогулки';
-  const at = Date.parse(iso);
-  if (!Number.isFinite(at)) return 'Укажите дату и время прогулки';
-  if (at < nowMs + MIN_AHEAD_MINUTES * 60_000 || at > nowMs + MAX_AHEAD_DAYS * 86_400_000) return SCHEDULE_RANGE_ERROR;
-  return null;
+const CLOCK = /^([01]\d|2[0-3]):([0-5]\d)$/;
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+function minutesOf(clock: string): number | null {
+  const m = CLOCK.exec(clock);
+  return m ? Number(m[1]) * 60 + Number(m[2]) : null;
 }
 
-/** «пн, 4 янв · 10:00» in Moscow time; the ISO text itself when it is not a date. */
-export function formatScheduled(iso: string): string {
-  const at = Date.parse(iso);
-  if (!Number.isFinite(at)) return iso;
-  const d = new Date(at + MOSCOW_OFFSET_MS);
-  return `${WEEKDAY_SHORT[d.getUTCDay()].toLowerCase()}, ${d.getUTCDate()} ${MONTHS[d.getUTCMonth()]} · ${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}`;
+export interface SeriesPlan {
+  /** ISO weekdays, 1 Monday … 7 Sunday. */
+  weekdays: readonly number[];
+  time: string;
+  startDate: string;
+  weeks: number;
 }
-
-/** Whether a walker may start the walk now: from an hour before its time. */
-export function canStartScheduled(iso: string | undefined, nowMs: number): boolean {
-  if (!iso) return true;
-  const at = Date.parse(iso);
-  return !Number.isFinite(at) || nowMs >= at - START_AHEAD_MINUTES * 60_000;
-}
-
-/** ISO weekday (1 = Monday … 7 = Sunday) of the short Russian name. */
-export const ISO_WEEKDAYS: Record<string, number> = { Пн: 1, Вт: 2, Ср: 3, Чт: 4, Пт: 5, Сб: 6, Вс: 7 };
 
 /**
- * The dates of a series: each chosen ISO weekday from the start date on, for `weeks` weeks, whose
- * Moscow start is at least 30 minutes ahead (the server makes the same list).
+ * The start of every walk of a series: each day of `weeks` weeks from the start date (Moscow
+ * calendar) whose weekday is chosen, at the Moscow clock time; null for a plan that names no real
+ * date or time. 00:30 Moscow is 21:30 UTC of the day before.
  */
-export function seriesDates(weekdays: readonly number[], time: string, startDate: string, weeks: number, nowMs: number): string[] {
-  const out: string[] = [];
-  const wanted = new Set(weekdays);
-  for (let i = 0; i < weeks * 7; i += 1) {
-    const date = addDays(startDate, i);
-    const iso = scheduledForOf(date, time);
-    if (!iso) return [];
-    const isoWeekday = ((new Date(`${date}T00:00:00Z`).getUTCDay() + 6) % 7) + 1;
-    if (wanted.has(isoWeekday) && Date.parse(iso) >= nowMs + MIN_AHEAD_MINUTES * 60_000) out.push(iso);
+export function seriesStarts(plan: SeriesPlan): { date: string; atMs: number }[] | null {
+  const minutes = minutesOf(plan.time);
+  const m = DATE.exec(plan.startDate);
+  if (minutes === null || !m) return null;
+  const startUtc = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  if (new Date(startUtc).toISOString().slice(0, 10) !== plan.startDate) return null;
+  const chosen = new Set(plan.weekdays);
+  const out: { date: string; atMs: number }[] = [];
+  for (let day = 0; day < plan.weeks * 7; day++) {
+    const midnight = startUtc + day * DAY_MS;
+    const weekday = ((new Date(midnight).getUTCDay() + 6) % 7) + 1;
+    if (!chosen.has(weekday)) continue;
+    out.push({ date: new Date(midnight).toISOString().slice(0, 10), atMs: midnight + minutes * MINUTE_MS - MOSCOW_OFFSET_MS });
   }
   return out;
+}
+
+/** Whether a walk starting at `atMs` falls in the walker's hours (Moscow clock); no hours set: any time. */
+export function withinWorkHours(hours: WorkHours | undefined, atMs: number): boolean {
+  if (!hours) return true;
+  const from = minutesOf(hours.from);
+  const to = minutesOf(hours.to);
+  const at = minutesOf(moscowClock(atMs));
+  if (from === null || to === null || at === null) return true;
+  return from <= to ? at >= from && at <= to : at >= from || at <= to;
+}
+
+export function isClockTime(text: unknown): text is string {
+  return typeof text === 'string' && CLOCK.test(text);
 }

@@ -44,6 +44,7 @@ export function stageCardLine(key: StageCardKey, address: string, walkerName: st
 const TRACKER_INDEX: Readonly<Record<string, number>> = {
   searching: 0,
   created: 1,
+  accepted: 1,
   walker_on_way: 2,
   arrived: 3,
   picked_up: 4,
@@ -84,6 +85,7 @@ const WASH_PAWS: StepText = { label: '🧼 Помыл лапы питомцу', 
 const STEP_TEXTS: Readonly<Record<string, StepText>> = {
   searching: { label: '🚶 Принять заказ и выехать', description: 'Начать выполнение заказа' },
   created: { label: '🚶 Выехать по адресу', description: 'Уведомить владельца, что вы в пути' },
+  accepted: { label: '🚶 Начать прогулку и выехать', description: 'Не раньше чем за 60 минут до времени прогулки' },
   walker_on_way: { label: '📍 Я прибыл по адресу', description: 'Вы стоите у подъезда / консьержа' },
   arrived: { label: '🐕 Забрал собаку (Начать выгул)', description: 'Зафиксировать время, когда забрали питомца' },
   picked_up: WASH_PAWS,

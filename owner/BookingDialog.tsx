@@ -13,7 +13,7 @@ import { BookingPetSection } from './BookingPetSection';
 import { quickAddPet, useQuickAdd } from './BookingQuickAdd';
 import { BookingRouteSection } from './BookingRouteSection';
 import { DEFAULT_DAYS, DEFAULT_DURATION, DEFAULT_WEEKS, defaultBookingDate, districtById, useBookingChoices, type BookingChoices } from './useBookingChoices';
-import { ISO_WEEKDAYS, scheduleError, scheduledForOf, seriesDates } from '../core/schedule';
+import { ISO_WEEKDAYS, scheduleError, scheduledForOf, seriesDates } from '../core/scheduleText';
 import type { WalkerPublicProfile } from '../app/screenTypes';
 import { BookingAccessSection, BookingWalkerSection } from './BookingWalkerSection';
 import { WalkerProfileDialog } from './WalkerProfileDialog';

@@ -3,7 +3,7 @@
 import { CalendarDays, Clock } from 'lucide-react';
 import type { OrderType } from '../core/records';
 import { countOf } from '../core/plural';
-import { MAX_AHEAD_DAYS, addDays, moscowDateOf } from '../core/schedule';
+import { MAX_AHEAD_DAYS, addDays, moscowDateOf } from '../core/scheduleText';
 import { SUBSCRIPTION_MIN_DAYS, WEEKDAYS, isStartTimeText, toggleSubscriptionDay } from './bookingPrice';
 import { BookingSection, INPUT, SMALL_LABEL, choiceClasses } from './BookingSection';
 import type { BookingChoices } from './useBookingChoices';

@@ -6,7 +6,7 @@ import type { Pet, WalkOrder } from '../core/records';
 import type { LateCancelQuestion, SeriesBooking } from '../app/screenTypes';
 import { dogNamesLine } from '../app/session/comingWalks';
 import { bookingDeliveryKey } from '../app/session/deliveries';
-import { formatScheduled } from '../core/schedule';
+import { formatScheduled } from '../core/scheduleText';
 import { DeliveryNote } from '../chat/DeliveryNote';
 import { ConfirmDialog } from '../chat/ConfirmDialog';
 import { CARD } from './homeLook';

@@ -15,7 +15,7 @@ export {
   subscriptionWalkPrice,
   type PriceChoices,
 } from '../core/pricing';
-import { MIN_PRICE_BYN, SUBSCRIPTION_MIN_DAYS, extraDogsPrice, singleWalkPrice, subscriptionWalkPrice } from '../core/pricing';
+import { SUBSCRIPTION_MIN_DAYS, computeBookingPrice } from '../core/pricing';
 
 export interface DialogPriceInput {
   orderType: OrderType;
@@ -28,16 +28,21 @@ export interface DialogPriceInput {
   activeDiscountByn: number;
 }
 
-/** The dialog's figures by core's rules: a meeting is free, a series is its walks at the discounted price. */
+/**
+ * The dialog's figures by core's price rule, the one the server charges by: a meeting is free, a
+ * series is its walks, each at the discounted one-walk price (the reward discount is not spent on them).
+ */
 export function bookingPrices(input: DialogPriceInput): { total: number; perWalk: number; extraDogs: number } {
-  if (input.orderType === 'meet') return { total: 0, perWalk: 0, extraDogs: 0 };
-  const extraDogs = extraDogsPrice(input.durationMinutes, input.dogCount);
-  const single = singleWalkPrice(input.durationMinutes, input.feedPet, input.brushFur) + extraDogs;
-  if (input.orderType === 'subscription') {
-    const perWalk = subscriptionWalkPrice(single);
-    return { total: perWalk * input.walkCount, perWalk, extraDogs };
+  const { orderType, durationMinutes, feedPet, brushFur, dogCount } = input;
+  const base = { orderType, durationMinutes, feedPet, brushFur, subscriptionDayCount: 0 };
+  if (orderType === 'subscription') {
+    const perWalk = computeBookingPrice({ ...base, dogCount, seriesWalk: true });
+    const oneDog = computeBookingPrice({ ...base, dogCount: 1, seriesWalk: true });
+    return { total: perWalk * input.walkCount, perWalk, extraDogs: perWalk - oneDog };
   }
-  return { total: Math.max(MIN_PRICE_BYN, single - input.activeDiscountByn), perWalk: single, extraDogs };
+  const single = computeBookingPrice({ ...base, dogCount });
+  const extraDogs = single - computeBookingPrice({ ...base, dogCount: 1 });
+  return { total: computeBookingPrice({ ...base, dogCount, activeDiscountByn: input.activeDiscountByn }), perWalk: single, extraDogs };
 }
 
 export interface ValidityInput {

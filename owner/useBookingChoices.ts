@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import type { OrderType } from '../core/records';
 import { DISTRICTS, type District } from '../core/geography';
-import { addDays, moscowDateOf } from '../core/schedule';
+import { addDays, moscowDateOf } from '../core/scheduleText';
 
 export const DEFAULT_DAYS = ['Пн', 'Ср', 'Пт'];
 export const DEFAULT_DURATION = 45;

@@ -84,7 +84,13 @@ const EXPECTED: Record<string, Expected> = {
   'GET /api/payouts': DISPATCHER_ONLY,
   'POST /api/payouts/:id/paid': DISPATCHER_ONLY,
   'GET /api/stats/walkers': DISPATCHER_ONLY,
-  'GET /api/walkers/:id': EVERYONE_OWN,
+  // Profiles are open to every owner now; a walker reads only their own.
+  'GET /api/walkers/:id': { ...EVERYONE_OWN, owner: [200, 200] },
+  'GET /api/walkers': OWNER_ONLY_OWN,
+  // Another owner's series id is taken (409), not forbidden.
+  'POST /api/series': { owner: [200, 409], walker: [403, 403], pendingWalker: [403, 403], dispatcher: [200, 409] },
+  'GET /api/series': OWNER_ONLY_OWN,
+  'POST /api/series/:id/cancel': OWNER_ONLY_OWN,
   'GET /api/users': DISPATCHER_ONLY,
   'PATCH /api/users/:id': EVERYONE_OWN,
   'DELETE /api/users/:id': DISPATCHER_ONLY,
@@ -156,6 +162,17 @@ describe.each(DATABASES)('access rules on %s', (database) => {
     await asAdmin('POST', '/api/pets', { id, ownerId, name: 'Бобик' });
     return id;
   };
+  /** A week of daily walks from tomorrow (Moscow) for the owner's own dog, booked by the console. */
+  const seriesBody = async (ownerId: string) => ({
+    id: fresh('series'),
+    ownerId,
+    weekdays: [1, 2, 3, 4, 5, 6, 7],
+    time: '10:00',
+    startDate: new Date(Date.now() + 27 * 3_600_000).toISOString().slice(0, 10),
+    weeks: 1,
+    petIds: [await newPet(ownerId)],
+  });
+  const newSeries = async (ownerId: string) => (await asAdmin('POST', '/api/series', await seriesBody(ownerId))).json.series.id as string;
   /** A ticket its user opened: nobody opens one in another's name. */
   const newTicket = async (userId: string) => {
     const user = [...Object.values(actors), otherOwner, otherWalker].find((a) => a.user.id === userId);
@@ -297,6 +314,15 @@ describe.each(DATABASES)('access rules on %s', (database) => {
       const own = role === 'dispatcher' ? actors.walker : actors[role];
       return send('GET', `/api/walkers/${(whose === 'own' ? own : otherWalker).user.id}`);
     },
+    'GET /api/walkers': (role, whose, send) => send('GET', `/api/walkers?ofOwner=1&ownerId=${idOf(role, whose)}`),
+    'POST /api/series': async (role, whose, send) => {
+      const ownerId = role === 'walker' || role === 'pendingWalker' ? otherOwner.user.id : role === 'dispatcher' ? actors.owner.user.id : actors[role].user.id;
+      const body = await seriesBody(ownerId);
+      // Someone else's: a series under the id of another owner's.
+      return send('POST', '/api/series', whose === 'own' ? body : { ...body, id: await newSeries(otherOwner.user.id) });
+    },
+    'GET /api/series': (role, whose, send) => send('GET', `/api/series?ownerId=${idOf(role, whose)}`),
+    'POST /api/series/:id/cancel': async (role, whose, send) => send('POST', `/api/series/${await newSeries(ownerSideOf(role === 'dispatcher' ? 'owner' : role, whose))}/cancel`),
     'GET /api/users': (_r, _w, send) => send('GET', '/api/users'),
     'PATCH /api/users/:id': (role, whose, send) => send('PATCH', `/api/users/${idOf(role, whose)}`, { name: 'Новое имя' }),
     'DELETE /api/users/:id': async (role, whose, send) => {

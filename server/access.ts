@@ -86,8 +86,15 @@ export const ACCESS: Readonly<Record<string, RouteRule>> = {
   'POST /api/payouts/:id/paid': DISPATCHER_ONLY,
   'GET /api/stats/walkers': DISPATCHER_ONLY,
 
-  // A walker's card with the server's figures: the walker, the owners of their walks, the dispatcher.
+  // A walker's profile with the server's figures and reviews: the walker, any owner, the dispatcher.
   'GET /api/walkers/:id': rule('own', 'own', 'own', 'all'),
+  // The walkers who finished a walk of the calling owner («тот же выгульщик»).
+  'GET /api/walkers': rule('own', 'none', 'none', 'all'),
+
+  // Repeating bookings: the owner's own series; the console sees and cancels any.
+  'POST /api/series': rule('own', 'none', 'none', 'all'),
+  'GET /api/series': rule('own', 'none', 'none', 'all'),
+  'POST /api/series/:id/cancel': rule('own', 'none', 'none', 'all'),
 
   'GET /api/users': DISPATCHER_ONLY,
   'PATCH /api/users/:id': OWN_OR_DISPATCHER,
@@ -145,7 +152,7 @@ export const owns = {
 };
 
 /** The fields of their own record a user may change; role, admission and e-mail are the dispatcher's. */
-export const OWN_USER_FIELDS = ['name', 'phone', 'savedAddress', 'district', 'experienceYears', 'resumeNote'] as const;
+export const OWN_USER_FIELDS = ['name', 'phone', 'savedAddress', 'district', 'experienceYears', 'resumeNote', 'workDistricts', 'workHours'] as const;
 
 /**
  * What a walker sees of an order that is not theirs yet: what it takes to choose, with nobody's
@@ -163,8 +170,14 @@ export function forBoard(order: WalkOrder): WalkOrder {
     chat: _chat,
     events: _events,
     pet,
+    pets,
+    access,
     ...rest
   } = order;
-  const card = pet && typeof pet === 'object' ? (({ ownerId: _o, ...shown }) => shown)(pet) : undefined;
-  return { ...rest, ...(card ? { pet: card } : {}), address: '', chat: [], events: [] } as unknown as WalkOrder;
+  const shownCard = (card: unknown) => (card && typeof card === 'object' ? (({ ownerId: _o, ...shown }) => shown)(card as Record<string, unknown>) : undefined);
+  const card = shownCard(pet);
+  const cards = Array.isArray(pets) ? pets.map(shownCard).filter((c) => c !== undefined) : undefined;
+  // How the walker gets in, without the key box's code.
+  const way = access && typeof access === 'object' && typeof access.method === 'string' ? { method: access.method } : undefined;
+  return { ...rest, ...(card ? { pet: card } : {}), ...(cards ? { pets: cards } : {}), ...(way ? { access: way } : {}), address: '', chat: [], events: [] } as unknown as WalkOrder;
 }

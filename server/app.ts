@@ -31,6 +31,7 @@ import { usersRoutes } from './routes/users';
 import { versionRoutes } from './routes/version';
 import { walksRoutes } from './routes/walks';
 import { walkersRoutes } from './routes/walkers';
+import { seriesRoutes } from './routes/series';
 import { ChangeFeed, schemaReader } from './changeFeed';
 import { HashGate } from './hashGate';
 import { DatabaseBusyError } from './db/sqliteDriver';
@@ -184,7 +185,7 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   });
   app.addHook('onClose', async () => ctx.feed.stop());
 
-  const routeModules = [healthRoutes, authRoutes, emailRoutes, petsRoutes, ordersRoutes, chatRoutes, supportRoutes, usersRoutes, archiveRoutes, versionRoutes, walksRoutes, mediaRoutes, ledgersRoutes, eventsRoutes, walkersRoutes];
+  const routeModules = [healthRoutes, authRoutes, emailRoutes, petsRoutes, ordersRoutes, chatRoutes, supportRoutes, usersRoutes, archiveRoutes, versionRoutes, walksRoutes, mediaRoutes, ledgersRoutes, eventsRoutes, walkersRoutes, seriesRoutes];
   app.register(
     async (api) => {
       installGuard(api, ctx);

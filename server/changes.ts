@@ -62,9 +62,9 @@ function matches(header: string | undefined, etag: string): boolean {
  * only makes the next read a whole one) and answers 304 when the caller already holds it. The tag
  * covers the caller and the query too: the same path answers different callers differently.
  */
-export async function notModified(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply, lists: readonly string[]): Promise<boolean> {
+export async function notModified(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply, lists: readonly string[], salt = ''): Promise<boolean> {
   const versions = await ctx.repos.changes.read(lists);
-  const etag = `"${versions.join('.')}-${shortHash(`${request.caller?.user.id ?? ''} ${request.caller?.impersonatedBy ?? ''} ${request.url}`)}"`;
+  const etag = `"${versions.join('.')}-${shortHash(`${request.caller?.user.id ?? ''} ${request.caller?.impersonatedBy ?? ''} ${request.url}${salt ? ` ${salt}` : ''}`)}"`;
   reply.header('etag', etag).header('cache-control', 'private, no-cache');
   if (!matches(request.headers['if-none-match'], etag)) return false;
   reply.code(304).send();

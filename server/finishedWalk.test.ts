@@ -180,7 +180,7 @@ describe.each(DATABASES)('a finished walk on %s', (database) => {
       // The owner's view of the walker of their walks.
       const card = await rater.call('GET', `/api/walkers/${counted.user.id}`);
       expect(card.status).toBe(200);
-      expect(card.json.walker).toEqual({ id: counted.user.id, name: counted.user.name, verificationStatus: 'verified', ...expected });
+      expect(card.json.walker).toMatchObject({ id: counted.user.id, name: counted.user.name, verificationStatus: 'verified', ...expected, reviews: [] });
     });
 
     it('keeps no figures in an owner’s record and takes none a client sends', async () => {

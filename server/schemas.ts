@@ -120,4 +120,11 @@ export const userFields = {
   resumeNote: { type: 'string', maxLength: 10_000 },
   verificationStatus: { type: 'string', enum: VERIFICATION_STATUSES },
   createdAt: { type: 'string', maxLength: 64 },
+  workDistricts: { type: 'array', maxItems: 20, uniqueItems: true, items: { type: 'string', minLength: 1, maxLength: 100, pattern: NO_CONTROL_CHARACTERS } },
+  workHours: {
+    type: 'object',
+    required: ['from', 'to'],
+    additionalProperties: false,
+    properties: { from: { type: 'string', pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' }, to: { type: 'string', pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' } },
+  },
 } as const;

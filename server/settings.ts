@@ -91,6 +91,14 @@ export interface ServerSettings {
   walkEventsHourlyMax: number;
   walkChatMessagesHourlyMax: number;
   walkTrackPointsHourlyMax: number;
+  /** Bookings: each dog after the first adds this share of the one-dog walk's price. */
+  extraDogShare: number;
+  /** A booking for «тот же выгульщик» waits this long for that walker before it goes to the board. */
+  sameWalkerOfferMinutes: number;
+  /** An owner cancels a scheduled walk free until this many hours before it. */
+  freeCancelHours: number;
+  /** The share of the price a walker is credited when the owner cancels late. */
+  lateCancelWalkerShare: number;
   /**
    * Origins besides the server's own page and the desktop window's files that may call the API
    * from a browser (the development server).
@@ -164,6 +172,10 @@ export const DEFAULT_SERVER_SETTINGS: ServerSettings = {
   walkChatMessagesHourlyMax: 400,
   // Two points a second for the whole hour.
   walkTrackPointsHourlyMax: 7200,
+  extraDogShare: 0.5,
+  sameWalkerOfferMinutes: 30,
+  freeCancelHours: 2,
+  lateCancelWalkerShare: 0.5,
   allowedOrigins: ['http://localhost:5173', 'http://127.0.0.1:5173'],
 };
 

@@ -3,7 +3,7 @@ import { useId } from 'react';
 import type { Pet } from '../core/records';
 import { ModalLayer } from '../frame/ModalLayer';
 import { DogCard } from './DogCard';
-import { formatScheduled } from '../core/schedule';
+import { formatScheduled } from '../core/scheduleText';
 import { manualEstimateNote, parseManualEstimate } from './departureEstimate';
 
 export interface DepartureDialogProps {

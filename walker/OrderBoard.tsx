@@ -6,7 +6,7 @@ import { walkPetOf, type Pet, type WalkOrder } from '../core/records';
 import { DogCard, PetPhoto } from './DogCard';
 import { walkerShare } from '../core/rewards';
 import type { TimesToDog } from './useTimeToDog';
-import { formatScheduled } from '../core/schedule';
+import { formatScheduled } from '../core/scheduleText';
 import { walkDogsOf } from '../app/session/comingWalks';
 import { ACCESS_TEXT } from './WalkerComingWalks';
 

@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'react';
 import { CalendarClock, ChevronDown, ChevronUp, KeyRound, Play } from 'lucide-react';
 import type { WalkOrder } from '../core/records';
-import { canStartScheduled, formatScheduled, START_AHEAD_MINUTES } from '../core/schedule';
+import { canStartScheduled, formatScheduled, START_AHEAD_MINUTES } from '../core/scheduleText';
 import { dogNamesLine, walkDogsOf } from '../app/session/comingWalks';
 import { stageDeliveryKey } from '../app/session/deliveries';
 import { DeliveryNote } from '../chat/DeliveryNote';

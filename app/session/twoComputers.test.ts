@@ -276,6 +276,13 @@ describe('an order between two computers', () => {
     network.writesLost = false;
     await owner.session.syncNow();
     expect(owner.session.pendingWrites()).toEqual([]);
+    // The walker has set out: the server asks before a late cancellation and cancels nothing yet.
+    expect(owner.session.getState().lateCancel).toMatchObject({ orderId, walkerShareByn: expect.any(Number) });
+    expect((await owner.server.getOrder(orderId))?.status).toBe('in_progress');
+
+    owner.session.actions.cancelComingWalk(orderId, true);
+    await settle(owner);
+    expect(owner.session.getState().lateCancel).toBeNull();
     expect(owner.session.getState().activeWalk).toBeNull();
     expect((await owner.server.getOrder(orderId))?.status).toBe('cancelled');
   });

@@ -7,7 +7,8 @@ import type { RewardsAccount } from '../../core/records';
 import { isUniqueViolation } from './documents';
 import type { Database, DatabaseKind } from './schema';
 
-const EARNED_REASONS = ['completion', 'tip'];
+// A late cancellation's share is earned like a walk's.
+const EARNED_REASONS = ['completion', 'tip', 'late-cancel'];
 
 function inserted(result: { numInsertedOrUpdatedRows?: bigint }): boolean {
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;

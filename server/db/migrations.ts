@@ -447,10 +447,39 @@ const orderCommands: Migration = {
   },
 };
 
+// Bookings for a date and time, repeating series and the same walker again: the start time, the
+// series and the offer to one walker are key columns, for the coming walks and the board.
+function bookings(kind: DatabaseKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('orders').addColumn('scheduled_ms', 'bigint').execute();
+      await db.schema.alterTable('orders').addColumn('series_id', 'text').execute();
+      await db.schema.alterTable('orders').addColumn('preferred_walker_id', 'text').execute();
+      await db.schema.alterTable('orders').addColumn('offered_until_ms', 'bigint').execute();
+      await db.schema.createIndex('orders_scheduled').on('orders').columns(['status', 'scheduled_ms']).execute();
+      await db.schema.createIndex('orders_series').on('orders').column('series_id').execute();
+      await withSeq(kind, db.schema.createTable('series'))
+        .addColumn('id', 'text', (c) => c.notNull().unique())
+        .addColumn('owner_id', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('created_ms', 'bigint', (c) => c.notNull())
+        .addColumn('doc', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('series_owner').on('series').columns(['owner_id', 'seq']).execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('series').ifExists().execute();
+      await db.schema.dropIndex('orders_series').ifExists().execute();
+      await db.schema.dropIndex('orders_scheduled').ifExists().execute();
+      for (const column of ['offered_until_ms', 'preferred_walker_id', 'series_id', 'scheduled_ms']) await db.schema.alterTable('orders').dropColumn(column).execute();
+    },
+  };
+}
+
 export function migrationProvider(kind: DatabaseKind): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': initial(kind), '0002_sessions': sessions, '0003_walks': walks(kind), '0004_media': media(kind), '0005_change_versions': changeVersions, '0006_ledgers': ledgers(kind), '0007_change_events': changeEvents(kind), '0008_orders': orderCommands, '0009_retired_ids': retiredIds, '0010_desk': desk, '0011_archive_per_walk': archivePerWalk };
+      return { '0001_initial': initial(kind), '0002_sessions': sessions, '0003_walks': walks(kind), '0004_media': media(kind), '0005_change_versions': changeVersions, '0006_ledgers': ledgers(kind), '0007_change_events': changeEvents(kind), '0008_orders': orderCommands, '0009_retired_ids': retiredIds, '0010_desk': desk, '0011_archive_per_walk': archivePerWalk, '0012_bookings': bookings(kind) };
     },
   };
 }

@@ -1,11 +1,16 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { OrdersFilter, WalkOrder } from '../../core/records';
+import { parseScheduledFor } from '../../core/schedule';
 import { boardForAnswer, compiledOnce, docForAnswer, jsonList, MAX_WRITE_ATTEMPTS, parseDoc, WriteConflictError, type JsonBody } from './documents';
 import { forBoard } from '../access';
 import type { Database, DatabaseKind } from './schema';
 
 /** Statuses of an order that is not over. */
-export const ACTIVE_STATUSES = ['searching', 'in_progress'];
+export const ACTIVE_STATUSES = ['searching', 'accepted', 'in_progress'];
+/** Statuses of a coming walk: not started yet. */
+export const COMING_STATUSES = ['searching', 'accepted'];
+/** A coming walk stays in the list this long after its time, for a walker running late. */
+export const COMING_GRACE_MS = 60 * 60 * 1000;
 
 /** What a change decided: the record to store (none: leave it) and what the caller answers. */
 export interface Decision<T> {
@@ -19,7 +24,8 @@ export function ratingOf(order: WalkOrder): number | null {
   return typeof rating === 'number' && Number.isInteger(rating) && rating >= 1 && rating <= 5 ? rating : null;
 }
 
-function keyColumns(order: WalkOrder) {
+export function keyColumns(order: WalkOrder) {
+  const offeredUntil = parseScheduledFor(order.offeredUntil);
   return {
     owner_id: order.ownerId,
     walker_id: typeof order.walkerId === 'string' ? order.walkerId : null,
@@ -30,8 +36,22 @@ function keyColumns(order: WalkOrder) {
     board_doc: order.status === 'searching' ? JSON.stringify(forBoard(order)) : null,
     rating: ratingOf(order),
     completed_ms: order.status === 'completed' && typeof order.completedAtMs === 'number' ? order.completedAtMs : null,
+    scheduled_ms: parseScheduledFor(order.scheduledFor),
+    series_id: typeof order.seriesId === 'string' ? order.seriesId : null,
+    preferred_walker_id: typeof order.preferredWalkerId === 'string' && offeredUntil !== null ? order.preferredWalkerId : null,
+    offered_until_ms: typeof order.preferredWalkerId === 'string' ? offeredUntil : null,
   };
 }
+
+/** Where a walker's board stands: who asks, the moment (for the offers to one walker) and which district. */
+export interface BoardQuery {
+  walkerId?: string;
+  nowMs: number;
+  district?: string;
+  limit: number;
+}
+
+class IdTakenError extends Error {}
 
 export class OrdersRepository {
   constructor(
@@ -64,7 +84,7 @@ export class OrdersRepository {
   }
 
   /** Newest first. A walker sees the open orders (of the district, when one is given) and its own. */
-  async listJson(filter: OrdersFilter): Promise<JsonBody> {
+  async listJson(filter: OrdersFilter, nowMs?: number): Promise<JsonBody> {
     const { ownerId, walkerId, role, district } = filter;
     let query = this.db.selectFrom('orders').select(docForAnswer(this.kind));
     if (role === 'walker' && filter.active) {
@@ -79,6 +99,7 @@ export class OrdersRepository {
         .where('status', '=', 'searching');
       if (district) open = open.where('district', '=', district);
       if (walkerId) open = open.where((eb) => eb.or([eb('walker_id', 'is', null), eb('walker_id', '!=', walkerId)]));
+      if (nowMs !== undefined) open = open.where((eb) => this.offeredTo(eb, walkerId, nowMs));
       const board = (await open.orderBy('seq', 'desc').limit(filter.limit ?? 50).execute()).map((r) => ({
         doc: r.doc ?? JSON.stringify(forBoard(parseDoc<WalkOrder>(String(r.fallback)))),
       }));
@@ -86,9 +107,8 @@ export class OrdersRepository {
     }
     if (role === 'walker') {
       query = query.where((eb) => {
-        const open = district
-          ? eb.and([eb('status', '=', 'searching'), eb('district', '=', district)])
-          : eb('status', '=', 'searching');
+        const searching = nowMs === undefined ? eb('status', '=', 'searching') : eb.and([eb('status', '=', 'searching'), this.offeredTo(eb, walkerId, nowMs)]);
+        const open = district ? eb.and([searching, eb('district', '=', district)]) : searching;
         return walkerId ? eb.or([open, eb('walker_id', '=', walkerId)]) : open;
       });
     } else {
@@ -105,6 +125,82 @@ export class OrdersRepository {
     if (filter.limit !== undefined) query = query.limit(filter.limit);
     const rows = await query.orderBy('seq', 'desc').execute();
     return jsonList(rows);
+  }
+
+  /** An open order is on this walker's board unless it is still offered to another walker. */
+  private offeredTo(eb: ExpressionBuilder<Database, 'orders'>, walkerId: string | undefined, nowMs: number) {
+    const free = [eb('preferred_walker_id', 'is', null), eb('offered_until_ms', '<=', nowMs)];
+    return eb.or(walkerId ? [...free, eb('preferred_walker_id', '=', walkerId)] : free);
+  }
+
+  /** The walker's board: others' open orders (the board's copies) the walker may take now, newest first. */
+  async board(query: BoardQuery): Promise<WalkOrder[]> {
+    let open = this.db
+      .selectFrom('orders')
+      .select(['doc', 'board_doc'])
+      .where('status', '=', 'searching')
+      .where((eb) => this.offeredTo(eb, query.walkerId, query.nowMs));
+    if (query.district) open = open.where('district', '=', query.district);
+    if (query.walkerId) {
+      const walkerId = query.walkerId;
+      open = open.where((eb) => eb.or([eb('walker_id', 'is', null), eb('walker_id', '!=', walkerId)]));
+    }
+    const rows = await open.orderBy('seq', 'desc').limit(query.limit).execute();
+    return rows.map((r) => (r.board_doc ? parseDoc<WalkOrder>(r.board_doc) : forBoard(parseDoc<WalkOrder>(r.doc))));
+  }
+
+  /** The orders of this owner or assigned to this walker not started yet, soonest first (an instant one counts as now). */
+  async coming(party: { ownerId?: string; walkerId?: string }, nowMs: number, limit = 200): Promise<WalkOrder[]> {
+    let query = this.db
+      .selectFrom('orders')
+      .select(['doc', 'scheduled_ms', 'created_ms'])
+      .where('status', 'in', COMING_STATUSES)
+      .where((eb) => eb.or([eb('scheduled_ms', 'is', null), eb('scheduled_ms', '>=', nowMs - COMING_GRACE_MS)]));
+    if (party.ownerId) query = query.where('owner_id', '=', party.ownerId);
+    if (party.walkerId) query = query.where('walker_id', '=', party.walkerId);
+    if (!party.ownerId && !party.walkerId) return [];
+    const rows = await query.limit(limit).execute();
+    const at = (r: { scheduled_ms: number | null; created_ms: number }) => Number(r.scheduled_ms ?? r.created_ms);
+    return rows.sort((a, b) => at(a) - at(b)).map((r) => parseDoc<WalkOrder>(r.doc));
+  }
+
+  /** Every order a series made, in date order. */
+  async ofSeries(seriesId: string): Promise<WalkOrder[]> {
+    const rows = await this.db.selectFrom('orders').select(['doc', 'scheduled_ms']).where('series_id', '=', seriesId).orderBy('scheduled_ms').limit(1000).execute();
+    return rows.map((r) => parseDoc<WalkOrder>(r.doc));
+  }
+
+  /** New orders, all or none (a series' walks), each only if its id is still free; false when one was taken. */
+  async insertAll(list: readonly WalkOrder[], nowMs: number, alsoInside?: (trx: Kysely<Database>) => Promise<void>): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const inside = new OrdersRepository(trx, this.kind);
+      for (const order of list) if (!(await inside.insertIfAbsent(order, nowMs))) throw new IdTakenError();
+      if (alsoInside) await alsoInside(trx);
+      return true;
+    }).catch((error: unknown) => {
+      if (error instanceof IdTakenError) return false;
+      throw error;
+    });
+  }
+
+  /**
+   * `change`, with a write of another table in the same transaction as the order's (the ledger entry
+   * of a late cancellation): both are stored, or neither.
+   */
+  async changeWith<T>(id: string, nowMs: number, decide: (current: WalkOrder | null) => Decision<T>, alsoInside: (trx: Kysely<Database>, result: T) => Promise<void>): Promise<T> {
+    for (let attempt = 0; attempt < MAX_WRITE_ATTEMPTS; attempt++) {
+      const current = await this.get(id);
+      const { next, result } = decide(current ? current.order : null);
+      if (!next) return result;
+      const written = await this.db.transaction().execute(async (trx) => {
+        const inside = new OrdersRepository(trx, this.kind);
+        const done = current ? await inside.replaceIfUnchanged({ ...next, id }, current.version, nowMs) : await inside.insertIfAbsent({ ...next, id }, nowMs);
+        if (done) await alsoInside(trx, result);
+        return done;
+      });
+      if (written) return result;
+    }
+    throw new WriteConflictError(`Order ${id}`);
   }
 
   private async insertIfAbsent(order: WalkOrder, nowMs: number): Promise<boolean> {

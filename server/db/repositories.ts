@@ -10,6 +10,7 @@ import { MediaRepository } from './media';
 import { OrdersRepository } from './orders';
 import { PetsRepository } from './pets';
 import type { Database, DatabaseKind } from './schema';
+import { SeriesRepository } from './series';
 import { SessionsRepository } from './sessions';
 import { SupportRepository } from './support';
 import { UsersRepository } from './users';
@@ -25,6 +26,7 @@ export interface Repositories {
   users: UsersRepository;
   pets: PetsRepository;
   orders: OrdersRepository;
+  series: SeriesRepository;
   chat: ChatRepository;
   support: SupportRepository;
   archive: ArchiveRepository;
@@ -53,6 +55,7 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     users: new UsersRepository(db),
     pets: new PetsRepository(db, kind),
     orders: new OrdersRepository(db, kind),
+    series: new SeriesRepository(db),
     chat: new ChatRepository(db, kind),
     support: new SupportRepository(db, kind),
     archive: new ArchiveRepository(db, kind),

@@ -45,6 +45,21 @@ export interface OrdersTable {
   rating: number | null;
   /** The server's completion mark (see `completedAtMs`); null for an order it did not complete. */
   completed_ms: number | null;
+  /** When a scheduled or series walk starts (`scheduledFor`); null for an instant one. */
+  scheduled_ms: number | null;
+  series_id: string | null;
+  /** The walker a «тот же выгульщик» booking is offered to, and until when. */
+  preferred_walker_id: string | null;
+  offered_until_ms: number | null;
+}
+
+export interface SeriesTable {
+  seq: Generated<number>;
+  id: string;
+  owner_id: string;
+  status: string;
+  created_ms: number;
+  doc: string;
 }
 
 export interface ChatMessagesTable {
@@ -236,6 +251,7 @@ export interface Database {
   users: UsersTable;
   pets: PetsTable;
   orders: OrdersTable;
+  series: SeriesTable;
   chat_messages: ChatMessagesTable;
   support_tickets: SupportTicketsTable;
   chat_archive: ChatArchiveTable;

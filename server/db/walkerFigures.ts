@@ -51,4 +51,39 @@ export class WalkerFiguresRepository {
     const row = await this.db.selectFrom('orders').select('id').where('owner_id', '=', ownerId).where('walker_id', '=', walkerId).limit(1).executeTakeFirst();
     return !!row;
   }
+
+  /** Whether the walker finished a walk of this owner through the server: who may be asked for again. */
+  async finishedTogether(ownerId: string, walkerId: string): Promise<boolean> {
+    return (await this.finishedWith(ownerId)).includes(walkerId);
+  }
+
+  /** The walkers who finished a walk of this owner, the latest first. */
+  async finishedWith(ownerId: string, limit = 50): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('orders')
+      .select((eb) => ['walker_id', eb.fn.max('completed_ms').as('last')])
+      .where('owner_id', '=', ownerId)
+      .where('status', '=', 'completed')
+      .where('completed_ms', 'is not', null)
+      .where('walker_id', 'is not', null)
+      .groupBy('walker_id')
+      .orderBy('last', 'desc')
+      .limit(limit)
+      .execute();
+    return rows.map((r) => String(r.walker_id));
+  }
+
+  /** The rated walks' documents of a walker, the latest first (their written reviews are read from them). */
+  async ratedDocs(walkerId: string, limit = 100): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('orders')
+      .select('doc')
+      .where('walker_id', '=', walkerId)
+      .where('rating', 'is not', null)
+      .where('completed_ms', 'is not', null)
+      .orderBy('completed_ms', 'desc')
+      .limit(limit)
+      .execute();
+    return rows.map((r) => r.doc);
+  }
 }

@@ -32,6 +32,8 @@ const bookingParameters = {
     durationMinutes: { type: 'number', minimum: 0, maximum: 1440 },
     options: { type: 'object', properties: { feedPet: { type: 'boolean' }, brushFur: { type: 'boolean' } } },
     subscriptionDays: { type: 'array', maxItems: 7, items: { type: 'string', maxLength: 10 } },
+    petIds: { type: 'array', maxItems: 5, items: id },
+    seriesId: id,
   },
 } as const;
 
@@ -47,6 +49,9 @@ export async function priceNewOrder(
   alreadyStored: boolean,
 ): Promise<{ price: number; discountByn: number }> {
   const { ledgers } = ctx.repos;
+  const share = ctx.settings.server.extraDogShare;
+  // A free first meeting keeps the owner's discount for a paid walk.
+  if (posted.orderType === 'meet') return { price: 0, discountByn: 0 };
   let discountByn = 0;
   const known = await ledgers.pointsEntry(posted.id, 'discount');
   if (known) discountByn = -known.discountByn;
@@ -58,7 +63,7 @@ export async function priceNewOrder(
       if (outcome !== 'short') discountByn = activeDiscountByn;
     }
   }
-  return { price: priceOfOrder(posted, discountByn), discountByn };
+  return { price: priceOfOrder(posted, discountByn, share), discountByn };
 }
 
 /** The walker's share is credited once the server itself completed the walk (never for a completion a client posted). */
@@ -89,13 +94,13 @@ export async function ledgersRoutes(app: FastifyInstance, ctx: ServerContext) {
     return caller.grant === 'all' ? asked : null;
   }
 
-  app.post<{ Body: Pick<WalkOrder, 'orderType' | 'durationMinutes' | 'options' | 'subscriptionDays'> }>(
+  app.post<{ Body: Pick<WalkOrder, 'orderType' | 'durationMinutes' | 'options' | 'subscriptionDays' | 'petIds' | 'seriesId'> }>(
     '/prices/quote',
     { schema: { body: bookingParameters } },
     async (request) => {
       const caller = callerOf(request);
       const { activeDiscountByn } = caller.role === 'owner' ? await ledgers.account(caller.user.id) : { activeDiscountByn: 0 };
-      return { success: true, price: priceOfOrder(request.body, activeDiscountByn), activeDiscountByn };
+      return { success: true, price: priceOfOrder(request.body, activeDiscountByn, ctx.settings.server.extraDogShare), activeDiscountByn };
     },
   );
 
@@ -134,7 +139,7 @@ export async function ledgersRoutes(app: FastifyInstance, ctx: ServerContext) {
   );
 
   // The owner's close of a completed walk: the rating, the tip and the walk's points, each once.
-  app.post<{ Params: { id: string }; Body: { rating: number; tipByn?: number } }>(
+  app.post<{ Params: { id: string }; Body: { rating: number; tipByn?: number; review?: string } }>(
     '/orders/:id/rate',
     {
       schema: {
@@ -142,13 +147,15 @@ export async function ledgersRoutes(app: FastifyInstance, ctx: ServerContext) {
         body: {
           type: 'object',
           required: ['rating'],
-          properties: { rating: { type: 'integer', minimum: 1, maximum: 5 }, tipByn: { type: 'integer', enum: [...TIP_CHOICES_BYN] } },
+          properties: { rating: { type: 'integer', minimum: 1, maximum: 5 }, tipByn: { type: 'integer', enum: [...TIP_CHOICES_BYN] }, review: { type: 'string', maxLength: 1000 } },
         },
       },
     },
     async (request, reply) => {
       const caller = callerOf(request);
       const { rating, tipByn = 0 } = request.body;
+      // The owner's words go on the walker's profile; blank is none.
+      const review = request.body.review?.trim() ?? '';
       let wrote = false;
       const outcome = await orders.change<WalkOrder | 'forbidden' | 'open' | null>(request.params.id, now(), (stored) => {
         if (!stored) return { result: null };
@@ -157,7 +164,7 @@ export async function ledgersRoutes(app: FastifyInstance, ctx: ServerContext) {
         if (!isServerCompletion(stored)) return { result: 'open' };
         // The first rating stands: a second computer's close of the same walk changes nothing.
         if (typeof stored.rating === 'number') return { result: stored };
-        const rated = { ...stored, rating, tipByn };
+        const rated = { ...stored, rating, tipByn, ratedAtMs: now(), ...(review ? { review } : {}) };
         wrote = true;
         return { next: rated, result: rated };
       });

@@ -10,11 +10,28 @@ import { acceptOrder, advanceOrder, cancelOrder, completedByServer, finishOrder 
 import { id, idParams, keyName, name, WALK_STAGES, walkOrder } from '../schemas';
 import { mediaIdOf, upgradeMedia } from '../media';
 import { creditCompletion, priceNewOrder, returnDiscount } from './ledgers';
+import { accessProblem, dogsOf, keptChoices, offeredToAnother, offerUntil, preferredProblem, timeProblem } from '../bookingRules';
 import { callerOf, forbid } from '../sessions';
 import { archiveFinishedWalk } from '../finishedWalk';
 import { SYSTEM_AUTHOR } from '../db/chat';
 import { notModified, orderScopes, scopes } from '../changes';
-import { orderChange, recordChange, walkChange } from '../changeFeed';
+import { figuresChange, orderChange, recordChange, walkChange } from '../changeFeed';
+import { LedgersRepository } from '../db/ledgers';
+import { parseScheduledFor, SCHEDULE_TEXTS, START_EARLIEST_MS, withinWorkHours } from '../../core/schedule';
+
+/** The earnings entry of a late cancellation: one per order. */
+export const LATE_CANCEL_REASON = 'late-cancel';
+
+/**
+ * Late: the walker has set out (an instant walk under way), or a booked walk is nearer than the
+ * free window. A walk still searching is never late.
+ */
+export function isLateCancel(order: WalkOrder, nowMs: number, freeCancelHours: number): boolean {
+  if (order.status === 'searching' || typeof order.walkerId !== 'string') return false;
+  if (order.status !== 'accepted' || order.stage !== 'accepted') return true;
+  const at = parseScheduledFor(order.scheduledFor);
+  return at !== null && nowMs > at - freeCancelHours * 3_600_000;
+}
 
 const ORDER_NOT_FOUND = 'Заказ не найден';
 export const ORDER_PAGE_DEFAULT = 50;
@@ -28,6 +45,12 @@ const REFUSALS = {
   behind: 'Этот этап прогулки уже пройден',
   skipped: 'Этап прогулки нельзя пропустить. Следующий этап —',
   unassigned: 'Заказ еще не принят выгульщиком',
+  offered: 'Заказ предложен другому выгульщику',
+  tooEarly: SCHEDULE_TEXTS.tooEarly,
+} as const;
+
+export const CANCEL_TEXTS = {
+  late: (byn: number) => `Поздняя отмена: выгульщику будет начислено ${byn} BYN`,
 } as const;
 
 export const BOOKING_TEXTS = {
@@ -38,10 +61,32 @@ type IdParams = { Params: { id: string } };
 
 const FORBIDDEN = 'forbidden' as const;
 type Refused = typeof FORBIDDEN;
+const TOO_EARLY = 'too-early' as const;
+
+/** A booked walk starts no earlier than an hour before its time. */
+function tooEarlyToStart(order: WalkOrder, nowMs: number): boolean {
+  const at = parseScheduledFor(order.scheduledFor);
+  return at !== null && nowMs < at - START_EARLIEST_MS;
+}
 
 /** The order as this caller may see it: a walker sees no street address or phone until it is theirs. */
 function shownTo(caller: Caller, order: WalkOrder): WalkOrder {
   return caller.role === 'walker' && order.walkerId !== caller.user.id ? forBoard(order) : order;
+}
+
+/** Whether an open order falls in the walker's districts and hours (none set: everywhere, any time). */
+export function matchesArea(walker: Pick<User, 'workDistricts' | 'workHours'>, order: WalkOrder, nowMs: number): boolean {
+  const districts = Array.isArray(walker.workDistricts) ? walker.workDistricts : [];
+  if (districts.length > 0 && !districts.includes(order.district)) return false;
+  return withinWorkHours(walker.workHours, parseScheduledFor(order.scheduledFor) ?? nowMs);
+}
+
+/** The board as this walker sees it: matching orders first; only those unless `all`, once the walker chose districts. */
+function arrangedBoard(walker: User, board: WalkOrder[], nowMs: number, all: boolean): WalkOrder[] {
+  const marked = board.map((order) => ({ ...order, matchesArea: matchesArea(walker, order, nowMs) }));
+  const chose = (Array.isArray(walker.workDistricts) && walker.workDistricts.length > 0) || !!walker.workHours;
+  const matching = marked.filter((o) => o.matchesArea);
+  return all || !chose ? [...matching, ...marked.filter((o) => !o.matchesArea)] : matching;
 }
 
 /** The walk's progress is its assigned walker's to make (or the dispatcher's). */
@@ -75,7 +120,7 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
   // Newest first, a page at a time: `limit` orders (ORDER_PAGE_DEFAULT unless asked), older ones
   // with `before` set to the last id of the previous page. `active=1`: only orders not over yet;
   // for a walker, their own walks under way and the newest open orders (BOARD_DEFAULT unless asked).
-  app.get<{ Querystring: { ownerId?: string; walkerId?: string; role?: string; district?: string; limit?: string; before?: string; active?: string } }>(
+  app.get<{ Querystring: { ownerId?: string; walkerId?: string; role?: string; district?: string; limit?: string; before?: string; active?: string; all?: string; upcoming?: string } }>(
     '/orders',
     {
       schema: {
@@ -89,6 +134,8 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
             limit: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' },
             before: id,
             active: { type: 'string', enum: ['1'] },
+            all: { type: 'string', enum: ['1'] },
+            upcoming: { type: 'string', enum: ['1'] },
           },
         },
       },
@@ -101,9 +148,21 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
       const boardOfWalker = active && (caller.role === 'walker' || (caller.grant === 'all' && request.query.role === 'walker'));
       const page = { limit: Math.min(asked ?? (boardOfWalker ? BOARD_DEFAULT : ORDER_PAGE_DEFAULT), ORDER_PAGE_MAX), before, active };
       const json = (body: unknown) => reply.type('application/json; charset=utf-8').send(body);
+      // Coming walks and the board change with the clock too (a start passes, an offer ends): the tag
+      // holds the minute, and the walker's working area.
+      const minute = `${Math.floor(now() / 60_000)} ${JSON.stringify([caller.user.workDistricts ?? null, caller.user.workHours ?? null])}`;
+      if (request.query.upcoming === '1') {
+        const self = caller.user.id;
+        if (caller.grant === 'all') return { success: true, orders: ownerId || walkerId ? await orders.coming({ ownerId, walkerId }, now()) : [] };
+        if (caller.role === 'owner' ? (ownerId && ownerId !== self) || walkerId : (walkerId && walkerId !== self) || ownerId) return forbid(reply);
+        const lists = caller.role === 'owner' ? [scopes.ownerOrders(self)] : [scopes.walkerOrders(self)];
+        if (await notModified(ctx, request, reply, lists, minute)) return reply;
+        return { success: true, orders: await orders.coming(caller.role === 'owner' ? { ownerId: self } : { walkerId: self }, now()) };
+      }
       if (caller.grant === 'all') {
         if (await notModified(ctx, request, reply, [scopes.allOrders])) return reply;
-        return json(await orders.listJson({ ...request.query, ...page }));
+        const { all: _all, upcoming: _upcoming, ...query } = request.query;
+        return json(await orders.listJson({ ...query, ...page }));
       }
       const self = caller.user.id;
       if (caller.role === 'owner') {
@@ -113,10 +172,14 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
       }
       // A walker: the board and their own orders, never another walker's or an owner's list.
       if ((walkerId && walkerId !== self) || ownerId) return forbid(reply);
-      if (await notModified(ctx, request, reply, [scopes.board, scopes.walkerOrders(self)])) return reply;
-      // The poll's answer comes as stored: the board's copies of others' orders, the walker's own in full.
-      if (active) return json(await orders.listJson({ role: 'walker', walkerId: self, district, ...page }));
-      const list = JSON.parse(String(await orders.listJson({ role: 'walker', walkerId: self, district, ...page }))) as WalkOrder[];
+      if (await notModified(ctx, request, reply, [scopes.board, scopes.walkerOrders(self)], minute)) return reply;
+      // The walker's own walks under way in full, then the board's copies, their working area first.
+      if (active) {
+        const own = JSON.parse(String(await orders.listJson({ ownerId: undefined, walkerId: self, active: true }))) as WalkOrder[];
+        const board = await orders.board({ walkerId: self, nowMs: now(), district, limit: page.limit });
+        return [...own.filter((o) => o.status === 'in_progress'), ...arrangedBoard(caller.user, board, now(), request.query.all === '1')];
+      }
+      const list = JSON.parse(String(await orders.listJson({ role: 'walker', walkerId: self, district, ...page }, now()))) as WalkOrder[];
       return list.map((order) => shownTo(caller, order));
     },
   );
@@ -145,8 +208,26 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
     const owner = held ? null : caller.grant !== 'all' ? caller.user : (await users.findById(String(ownerId ?? '')))?.user;
     if (!held && (!owner || owner.role !== 'owner')) return reply.code(400).send(failure(BOOKING_TEXTS.ownerUnknown));
     const posted = held ? body : await upgradeMedia(ctx, caller, body, { scope: 'order', ref: body.id });
-    const choices = bookingChoicesOf(posted as unknown as Record<string, unknown>);
-    const card = owner ? await bookingCard(posted, owner) : {};
+    const raw = posted as unknown as Record<string, unknown>;
+    const choices = keptChoices(bookingChoicesOf(raw));
+    const card: Partial<WalkOrder> = owner ? await bookingCard(posted, owner) : {};
+    // New choices are checked; a replay of what is stored (whose time may be near by now) is not.
+    const open = !held || (held.order.status === 'searching' && typeof held.order.walkerId !== 'string');
+    const changed = (key: 'scheduledFor' | 'petIds' | 'preferredWalkerId') =>
+      choices[key] !== undefined && (!held || JSON.stringify(choices[key]) !== JSON.stringify(held.order[key]));
+    if (open) {
+      const problem =
+        accessProblem(raw) ??
+        (!held || changed('scheduledFor') || held.order.orderType !== choices.orderType ? timeProblem(choices, raw, now()) : null) ??
+        (changed('preferredWalkerId') ? await preferredProblem(ctx, choices, String(ownerId)) : null);
+      if (problem) return reply.code(400).send(failure(problem));
+      if (!held || changed('petIds')) {
+        const dogs = await dogsOf(ctx, choices, raw, String(ownerId));
+        if ('problem' in dogs) return reply.code(400).send(failure(dogs.problem));
+        if (dogs.pets.length > 0) Object.assign(card, { pet: dogs.pets[0], pets: dogs.pets });
+      }
+      if (changed('preferredWalkerId')) card.offeredUntil = offerUntil(ctx, now());
+    }
     // The discount the order took when first booked (taken now for a new one).
     const { discountByn } = await priceNewOrder(ctx, caller, { ...posted, ...choices, ownerId } as WalkOrder, held !== null);
     let before = null as WalkOrder | null;
@@ -159,11 +240,12 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
         const fresh = bookedOrder(choices, { id: body.id, ownerId: String(ownerId), nowMs: now(), price: 0 });
         next = { ...fresh, ...card, ...(discountByn > 0 ? { discountByn } : {}) };
       } else if (stored.status === 'searching' && typeof stored.walkerId !== 'string') {
-        next = rebooked(stored, choices);
+        const { ownerName: _n, ownerPhone: _p, ...cards } = card;
+        next = { ...rebooked(stored, choices), ...cards };
       } else {
         return { result: stored };
       }
-      next = { ...next, price: priceOfOrder(next, discountByn) };
+      next = { ...next, price: priceOfOrder(next, discountByn, ctx.settings.server.extraDogShare) };
       // An exact replay changes nothing and need not be written again.
       if (stored && JSON.stringify(stored) === JSON.stringify(next)) return { result: stored };
       wrote = true;
@@ -208,12 +290,15 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
       const contact = walker
         ? { walkerName: walker.name || undefined, walkerPhone: walker.phone || undefined }
         : { walkerName: request.body.walkerName, walkerPhone: request.body.walkerPhone };
-      const outcome = await orders.change(request.params.id, now(), (stored) => {
+      const outcome = await orders.change<ReturnType<typeof acceptOrder> | 'offered' | null>(request.params.id, now(), (stored) => {
         if (!stored) return { result: null };
+        // The walker the owner asked for has the order alone until the offer ends; the console may assign anyone.
+        if (caller.grant !== 'all' && stored.status === 'searching' && offeredToAnother(stored, walkerId, now())) return { result: 'offered' };
         const decision = acceptOrder(stored, walkerId, etaMinutes, formatClockTime(now()), contact);
         return { next: decision.outcome === 'accepted' ? decision.order : undefined, result: decision };
       });
       if (!outcome) return reply.code(404).send(failure(ORDER_NOT_FOUND));
+      if (outcome === 'offered') return reply.code(409).send(failure(REFUSALS.offered));
       if (outcome.outcome === 'taken' || outcome.outcome === 'closed') {
         return reply.code(409).send(failure(REFUSALS[outcome.outcome], { order: shownTo(caller, outcome.order) }));
       }
@@ -239,16 +324,18 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
     async (request, reply) => {
       const caller = callerOf(request);
       const { newStage } = request.body;
-      const outcome = await orders.change<ReturnType<typeof advanceOrder> | Refused | null>(request.params.id, now(), (stored) => {
+      const outcome = await orders.change<ReturnType<typeof advanceOrder> | Refused | typeof TOO_EARLY | null>(request.params.id, now(), (stored) => {
         if (!stored) return { result: null };
         if (!assignedTo(caller, stored)) return { result: FORBIDDEN };
         const decision = advanceOrder(stored, newStage, formatClockTime(now()));
         if (decision.outcome !== 'advanced') return { result: decision };
+        if (stored.stage === 'accepted' && tooEarlyToStart(stored, now())) return { result: TOO_EARLY };
         const moved = completedByServer(decision.order, now());
         return { next: moved, result: { ...decision, order: moved } };
       });
       if (!outcome) return reply.code(404).send(failure(ORDER_NOT_FOUND));
       if (outcome === FORBIDDEN) return forbid(reply);
+      if (outcome === TOO_EARLY) return reply.code(409).send(failure(REFUSALS.tooEarly));
       if (outcome.outcome === 'unchanged') return { success: true, order: outcome.order };
       if (outcome.outcome !== 'advanced') {
         const next = nextStageOf(outcome.order.stage);
@@ -274,21 +361,49 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
     },
   );
 
-  app.post<IdParams>('/orders/:id/cancel', { schema: { params: idParams } }, async (request, reply) => {
-    const caller = callerOf(request);
-    const outcome = await orders.change<ReturnType<typeof cancelOrder> | Refused | null>(request.params.id, now(), (stored) => {
-      if (!stored) return { result: null };
-      if (caller.grant !== 'all' && !owns.ownerRecord(caller, stored)) return { result: FORBIDDEN };
-      const decision = cancelOrder(stored, formatClockTime(now()));
-      return { next: decision.outcome === 'cancelled' ? decision.order : undefined, result: decision };
-    });
-    if (!outcome) return reply.code(404).send(failure(ORDER_NOT_FOUND));
-    if (outcome === FORBIDDEN) return forbid(reply);
-    if (outcome.outcome === 'closed') return reply.code(409).send(failure(REFUSALS.closed, { order: outcome.order }));
-    await recordChange(ctx, orderScopes(outcome.order), orderChange(outcome.order, 'cancelled'));
-    if (outcome.outcome === 'cancelled') await returnDiscount(ctx, outcome.order);
-    return { success: true, order: outcome.order };
-  });
+  // Free while the walker has not set out, and for a booked walk until `freeCancelHours` before it;
+  // later the owner confirms, and the walker is credited a share, once, with the cancel itself.
+  app.post<IdParams & { Body: { confirmLate?: boolean } | undefined }>(
+    '/orders/:id/cancel',
+    { schema: { params: idParams, body: { type: ['object', 'null'], properties: { confirmLate: { type: 'boolean' } } } } },
+    async (request, reply) => {
+      const caller = callerOf(request);
+      const confirmLate = request.body?.confirmLate === true;
+      const { freeCancelHours, lateCancelWalkerShare } = ctx.settings.server;
+      type Outcome = ReturnType<typeof cancelOrder> & { walkerShareByn?: number };
+      const outcome = await orders.changeWith<Outcome | Refused | { late: number } | null>(
+        request.params.id,
+        now(),
+        (stored) => {
+          if (!stored) return { result: null };
+          if (caller.grant !== 'all' && !owns.ownerRecord(caller, stored)) return { result: FORBIDDEN };
+          const decision = cancelOrder(stored, formatClockTime(now()));
+          if (decision.outcome !== 'cancelled') return { result: decision };
+          // The console cancels for reasons of its own, at no charge.
+          const late = caller.grant !== 'all' && isLateCancel(stored, now(), freeCancelHours);
+          const walkerShareByn = late ? Math.floor(Math.max(0, Number(stored.price) || 0) * lateCancelWalkerShare + 0.5) : 0;
+          if (late && !confirmLate) return { result: { late: walkerShareByn } };
+          const order: WalkOrder = { ...decision.order, cancelledAtMs: now(), ...(late ? { lateCancellation: true } : {}) };
+          return { next: order, result: { ...decision, order, ...(late ? { walkerShareByn } : {}) } };
+        },
+        async (trx, result) => {
+          if (!result || typeof result !== 'object' || !('outcome' in result) || !result.walkerShareByn) return;
+          const walkerId = result.order.walkerId;
+          if (typeof walkerId === 'string') await new LedgersRepository(trx, ctx.repos.kind).addEarning(walkerId, result.order.id, LATE_CANCEL_REASON, result.walkerShareByn, now());
+        },
+      );
+      if (!outcome) return reply.code(404).send(failure(ORDER_NOT_FOUND));
+      if (outcome === FORBIDDEN) return forbid(reply);
+      if ('late' in outcome) {
+        return reply.code(409).send(failure(CANCEL_TEXTS.late(outcome.late), { lateCancellation: true, walkerShareByn: outcome.late }));
+      }
+      if (outcome.outcome === 'closed') return reply.code(409).send(failure(REFUSALS.closed, { order: outcome.order }));
+      await recordChange(ctx, [...orderScopes(outcome.order), scopes.board], orderChange(outcome.order, 'cancelled'));
+      if (outcome.walkerShareByn && typeof outcome.order.walkerId === 'string') await recordChange(ctx, [], figuresChange(outcome.order.walkerId));
+      if (outcome.outcome === 'cancelled') await returnDiscount(ctx, outcome.order);
+      return { success: true, order: outcome.order };
+    },
+  );
 
   app.post<IdParams>('/orders/:id/finish', { schema: { params: idParams } }, async (request, reply) => {
     const caller = callerOf(request);
