@@ -16,8 +16,11 @@ import type {
   User,
   PublishedVersion,
   VersionInfo,
+  SeriesRequest,
   WalkEvent,
+  WalkerPublicProfile,
   WalkOrder,
+  WalkSeries,
 } from './records';
 import { walkerFiguresOf, type WalkerFigures } from './records';
 import type { ClientSettings } from './settings';
@@ -640,6 +643,7 @@ export class ServerClient implements StoreMirror {
       ['limit', filter.limit === undefined ? undefined : String(filter.limit)],
       ['before', filter.before],
       ['active', filter.active ? '1' : undefined],
+      ['all', filter.all ? '1' : undefined],
     ]);
     const path = query ? `/api/orders?${query}` : '/api/orders';
     return this.getList<WalkOrder>({ method: 'GET', path, timeoutMs: 3000 });
@@ -683,8 +687,40 @@ export class ServerClient implements StoreMirror {
     return this.anyStatusObject({ method: 'POST', path: `/api/orders/${orderId}/finish`, timeoutMs: 3000 });
   }
 
-  cancelOrder(orderId: string): Promise<ServerReply | null> {
-    return this.anyStatusObject({ method: 'POST', path: `/api/orders/${orderId}/cancel`, timeoutMs: 3000 });
+  /**
+   * The owner's cancel. A late one (the walker set out, or a booked walk is near) is refused with
+   * `lateCancellation` and `walkerShareByn` until it is sent again with `confirmLate`.
+   */
+  cancelOrder(orderId: string, options: { confirmLate?: boolean } = {}): Promise<(ServerReply & { lateCancellation?: boolean; walkerShareByn?: number }) | null> {
+    return this.anyStatusObject({
+      method: 'POST',
+      path: `/api/orders/${orderId}/cancel`,
+      ...(options.confirmLate ? { body: { confirmLate: true } } : {}),
+      timeoutMs: 3000,
+    });
+  }
+
+  /** The caller's coming walks (the owner's own, the walker's assigned), soonest first; null without an answer. */
+  async upcomingOrders(): Promise<WalkOrder[] | null> {
+    const data = await this.getObject({ method: 'GET', path: '/api/orders?upcoming=1', timeoutMs: 3000 });
+    return Array.isArray(data?.orders) ? (data.orders as WalkOrder[]) : null;
+  }
+
+  // ---- repeating bookings ----
+
+  /** One order per date of the plan; the answer carries `series` and `orders`, or the reason of a refusal. */
+  createSeries(request: SeriesRequest): Promise<(ServerReply & { series?: WalkSeries; orders?: WalkOrder[] }) | null> {
+    return this.anyStatusObject({ method: 'POST', path: '/api/series', body: request, timeoutMs: 5000 });
+  }
+
+  /** Cancels the series' walks not started and still free to cancel; `late` names those left to cancel alone. */
+  cancelSeries(seriesId: string): Promise<(ServerReply & { cancelled?: string[]; late?: string[] }) | null> {
+    return this.anyStatusObject({ method: 'POST', path: `/api/series/${encodeURIComponent(seriesId)}/cancel`, timeoutMs: 5000 });
+  }
+
+  async listSeries(): Promise<WalkSeries[] | null> {
+    const data = await this.getObject({ method: 'GET', path: '/api/series', timeoutMs: 3000 });
+    return Array.isArray(data?.series) ? (data.series as WalkSeries[]) : null;
   }
 
   // ---- the walk's track, events and alerts ----
@@ -961,7 +997,7 @@ export class ServerClient implements StoreMirror {
   // ---- prices, points, earnings and payouts ----
 
   /** The server's price for these booking parameters, with the caller's active discount taken off. */
-  async quotePrice(booking: Pick<WalkOrder, 'orderType' | 'durationMinutes' | 'options' | 'subscriptionDays'>): Promise<number | null> {
+  async quotePrice(booking: Pick<WalkOrder, 'orderType' | 'durationMinutes' | 'options' | 'subscriptionDays'> & Partial<Pick<WalkOrder, 'petIds' | 'seriesId'>>): Promise<number | null> {
     const data = await this.getObject({ method: 'POST', path: '/api/prices/quote', body: booking, timeoutMs: 3000 });
     return typeof data?.price === 'number' ? data.price : null;
   }
@@ -977,8 +1013,23 @@ export class ServerClient implements StoreMirror {
   }
 
   /** The owner's close of a completed walk: the rating and the tip. */
-  rateWalk(orderId: string, rating: number, tipByn: number): Promise<ServerReply | null> {
-    return this.anyStatusObject({ method: 'POST', path: `/api/orders/${orderId}/rate`, body: { rating, tipByn }, timeoutMs: 3000 });
+  /** The owner's close of a completed walk: the rating, the tip and, if written, a review (up to 1000 characters). */
+  rateWalk(orderId: string, rating: number, tipByn: number, review?: string): Promise<ServerReply | null> {
+    const body = { rating, tipByn, ...(review && review.trim() ? { review: review.trim() } : {}) };
+    return this.anyStatusObject({ method: 'POST', path: `/api/orders/${orderId}/rate`, body, timeoutMs: 3000 });
+  }
+
+  /** A walker's profile as owners see it, with the latest written reviews; null without one. */
+  async walkerProfile(walkerId: string): Promise<WalkerPublicProfile | null> {
+    const data = await this.getObject({ method: 'GET', path: `/api/walkers/${encodeURIComponent(walkerId)}`, timeoutMs: 3000 });
+    const card = isObject(data?.walker) ? data.walker : null;
+    return card && walkerFiguresOf(card) && typeof card.id === 'string' ? (card as unknown as WalkerPublicProfile) : null;
+  }
+
+  /** The walkers who finished a walk of the signed-in owner («тот же выгульщик»). */
+  async walkersOfOwner(): Promise<WalkerPublicProfile[] | null> {
+    const data = await this.getObject({ method: 'GET', path: '/api/walkers?ofOwner=1', timeoutMs: 3000 });
+    return Array.isArray(data?.walkers) ? (data.walkers as WalkerPublicProfile[]) : null;
   }
 
   /** A walker's card with the server's figures: the walker's own, a walker of the caller's walks, or any for the dispatcher. */

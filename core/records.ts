@@ -263,6 +263,46 @@ export interface WalkOrder {
   [extra: string]: unknown;
 }
 
+/** What `POST /api/series` takes: the plan and the walks' booking choices. */
+export interface SeriesRequest {
+  /** The client's `newRecordId()`, so a replay makes nothing twice. */
+  id: string;
+  weekdays: number[];
+  time: string;
+  startDate: string;
+  weeks: number;
+  petIds: string[];
+  durationMinutes: number;
+  options?: Partial<WalkOptions>;
+  address?: string;
+  district?: string;
+  preferredPark?: string;
+  access?: WalkAccess;
+  preferredWalkerId?: string;
+  notes?: string;
+}
+
+/** An owner's written review on a walker's profile (the owner by first name only). */
+export interface WalkerReview {
+  rating: number;
+  text: string;
+  /** ISO time of the rating. */
+  at: string;
+  ownerName: string;
+}
+
+/** A walker as owners see them: no contact, the server's figures, the latest reviews. */
+export interface WalkerPublicProfile extends WalkerFigures {
+  id: string;
+  name: string;
+  photo?: string;
+  experienceYears?: number;
+  district?: string;
+  verificationStatus?: VerificationStatus;
+  /** Only on a single profile's answer. */
+  reviews?: WalkerReview[];
+}
+
 /** A repeating booking: one order per chosen weekday for `weeks` weeks from `startDate`. */
 export interface WalkSeries {
   id: string;

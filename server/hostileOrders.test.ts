@@ -24,6 +24,10 @@ const SERVER_FIELDS: readonly [string, Partial<WalkOrder>][] = [
   ['completedAtMs', { completedAtMs: 1 }],
   ['events', { events: [{ id: 'ev-forged', timestamp: '02:00', type: 'stage', title: 'Дома', description: '', coordinates: [53.9, 27.5] }] }],
   ['chat', { chat: [{ id: 'm-forged', sender: 'system', text: 'Выгул завершен', timestamp: '02:00' }] }],
+  ['seriesId', { seriesId: 'series-forged' }],
+  ['offeredUntil', { offeredUntil: '2099-01-01T00:00:00+03:00' }],
+  ['lateCancellation', { lateCancellation: true, cancelledAtMs: 1 }],
+  ['pets', { pets: [{ id: 'pet-forged', ownerId: 'usr-x', name: 'Подложный' } as never] }],
 ];
 
 describe.each(DATABASES)('hostile order requests on %s', (database) => {
@@ -53,6 +57,12 @@ describe.each(DATABASES)('hostile order requests on %s', (database) => {
     const answer = await who.call('POST', '/api/orders', searchingOrder(fresh(), who.user.id));
     expect(answer.status).toBe(200);
     return answer.json.order as WalkOrder;
+  }
+
+  async function petOf(who: SignedUp): Promise<string> {
+    const id = `pet-hostile-${database}-${++serial}`;
+    expect((await who.call('POST', '/api/pets', { id, ownerId: who.user.id, name: 'Дружок' })).status).toBe(200);
+    return id;
   }
 
   async function stored(id: string): Promise<WalkOrder> {
@@ -125,6 +135,70 @@ describe.each(DATABASES)('hostile order requests on %s', (database) => {
       403,
     ],
     [
+      "another owner's dog among the walk's dogs",
+      async () => {
+        const mine = await petOf(owner);
+        const theirs = await petOf(otherOwner);
+        const id = fresh();
+        return { id, send: () => owner.call('POST', '/api/orders', { ...searchingOrder(id, owner.user.id), petId: mine, petIds: [mine, theirs] }) };
+      },
+      400,
+    ],
+    [
+      'the same dog twice',
+      async () => {
+        const mine = await petOf(owner);
+        const id = fresh();
+        return { id, send: () => owner.call('POST', '/api/orders', { ...searchingOrder(id, owner.user.id), petIds: [mine, mine] }) };
+      },
+      400,
+    ],
+    [
+      'six dogs in one walk',
+      async () => {
+        const six = await Promise.all(Array.from({ length: 6 }, () => petOf(owner)));
+        const id = fresh();
+        return { id, send: () => owner.call('POST', '/api/orders', { ...searchingOrder(id, owner.user.id), petIds: six }) };
+      },
+      400,
+    ],
+    ...([
+      ['«the same walker» naming an owner', () => otherOwner.user.id],
+      ['«the same walker» naming a walker who never walked the dog', () => walker.user.id],
+    ] as const).map(([name, preferred]): Refusal => [
+      name,
+      async () => {
+        const id = fresh();
+        return { id, send: () => otherOwner.call('POST', '/api/orders', { ...searchingOrder(id, otherOwner.user.id), preferredWalkerId: preferred() }) };
+      },
+      400,
+    ]),
+    [
+      "a series booked in another owner's name",
+      async () => ({ id: fresh(), send: () => owner.call('POST', '/api/series', { weekdays: [1], time: '10:00', startDate: '2099-01-05', weeks: 1, petIds: ['x'], ownerId: otherOwner.user.id }) }),
+      403,
+    ],
+    [
+      'a late cancel without confirming it',
+      async () => {
+        const order = await booked();
+        await walkOrderTo(walker.call.bind(walker), order.id, walker.user.id, 'walker_on_way');
+        return { id: order.id, send: () => owner.call('POST', `/api/orders/${order.id}/cancel`) };
+      },
+      409,
+    ],
+    [
+      'a scheduled walk started hours early',
+      async () => {
+        const id = fresh();
+        const scheduledFor = new Date(Date.now() + 5 * 3_600_000).toISOString();
+        expect((await owner.call('POST', '/api/orders', { ...searchingOrder(id, owner.user.id), orderType: 'scheduled', scheduledFor })).status).toBe(200);
+        expect((await walker.call('POST', `/api/orders/${id}/accept`, { walkerId: walker.user.id })).status).toBe(200);
+        return { id, send: () => walker.call('POST', `/api/orders/${id}/advance-stage`, { newStage: 'walker_on_way' }) };
+      },
+      409,
+    ],
+    [
       'a rating before completion',
       async () => {
         const order = await booked();
@@ -143,6 +217,19 @@ describe.each(DATABASES)('hostile order requests on %s', (database) => {
     expect(row.error).toMatch(/[А-Яа-я]/);
     expect(row.changed).toEqual([]);
     expect(await stored(id)).toEqual(before);
+  });
+
+  it("a walker who is not the walk's never reads the key box code, the address or the owner's phone", async () => {
+    const id = fresh();
+    const secrets = ['8462#', 'ул. Тайная, 9', owner.user.phone];
+    const posted = await owner.call('POST', '/api/orders', { ...searchingOrder(id, owner.user.id), address: secrets[1], access: { method: 'keybox', code: secrets[0] } });
+    expect(posted.status).toBe(200);
+    const onlooker = await server.signUp(`hostile.onlooker.${database}@example.by`, PASSWORD, { role: 'walker', admitted: true });
+    const reads = () => Promise.all(['/api/orders?active=1', '/api/orders?active=1&all=1', '/api/orders', `/api/orders/${id}`, '/api/orders?upcoming=1'].map((path) => onlooker.call('GET', path)));
+    for (const answer of await reads()) for (const secret of secrets) expect(answer.text).not.toContain(secret);
+    await walkOrderTo(walker.call.bind(walker), id, walker.user.id, 'walker_on_way');
+    for (const answer of await reads()) for (const secret of secrets) expect(answer.text).not.toContain(secret);
+    expect((await walker.call('GET', `/api/orders/${id}`)).json.access.code).toBe(secrets[0]);
   });
 
   it('five posted "completed" orders naming a walker earn the owner no points and the walker no money', async () => {
