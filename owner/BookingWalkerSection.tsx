@@ -97,7 +97,7 @@ export function BookingWalkerSection({ choices, ownWalkers, onOpenWalkerProfile 
                 <span className="block truncate text-sm font-bold">{walker.name}</span>
                 <span className="flex items-center gap-1 text-xs text-stone-500 dark:text-stone-400">
                   <Star size={12} className="text-amber-500" aria-hidden="true" />
-                  {walker.walkerRatingCount > 0 ? walker.walkerRating.toFixed(1) : 'нет оценок'} · прогулок: {walker.walkerWalksCount}
+                  {walker.walkerRatingCount > 0 && walker.walkerRating !== null ? walker.walkerRating.toFixed(1) : 'нет оценок'} · прогулок: {walker.walkerWalksCount}
                 </span>
               </span>
             </button>

@@ -58,7 +58,7 @@ export function WalkerProfileDialog({ walkerId, onLoad, onClose }: WalkerProfile
                   <dt className="text-stone-500">Рейтинг</dt>
                   <dd className="flex items-center gap-1 font-bold" data-testid="walker-profile-rating">
                     <Star size={14} className="text-amber-500" aria-hidden="true" />
-                    {profile.walkerRatingCount > 0 ? `${profile.walkerRating.toFixed(1)} (${countOf(profile.walkerRatingCount, ['оценка', 'оценки', 'оценок'])})` : 'нет оценок'}
+                    {profile.walkerRatingCount > 0 && profile.walkerRating !== null ? `${profile.walkerRating.toFixed(1)} (${countOf(profile.walkerRatingCount, ['оценка', 'оценки', 'оценок'])})` : 'нет оценок'}
                   </dd>
                   <dt className="text-stone-500">Прогулок</dt>
                   <dd className="font-bold" data-testid="walker-profile-walks">

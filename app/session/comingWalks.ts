@@ -3,53 +3,14 @@
 // booked walk. Every change goes through the write queue; the list shows what the server holds,
 // plus this computer's bookings still on their way (marked so by their delivery).
 import { newRecordId } from '../../core/ids';
-import type { Pet, User, WalkOptions, WalkOrder } from '../../core/records';
+import type { Pet, SeriesRequest, User, WalkOrder, WalkerPublicProfile } from '../../core/records';
 import type { SessionContext } from './context';
 import { safeRun } from './guard';
 import type { WalkWrite } from './WriteQueue';
 
-export interface OrderAccess {
-  method: 'owner' | 'concierge' | 'keybox';
-  code?: string;
-}
-
-/** A repeating booking as the owner asks for it; the server makes one order per date. */
-export interface SeriesBooking {
-  id: string;
-  weekdays: number[];
-  time: string;
-  startDate: string;
-  weeks: number;
-  petIds: string[];
-  durationMinutes: number;
-  options: WalkOptions;
-  address?: string;
-  district?: string;
-  preferredPark?: string;
-  access?: OrderAccess;
-  preferredWalkerId?: string;
-  notes?: string;
-}
-
-export interface WalkerReview {
-  rating: number;
-  text: string;
-  at: string;
-  ownerName: string;
-}
-
-/** A walker as owners see them: the server's figures and the latest written reviews. */
-export interface WalkerPublicProfile {
-  id: string;
-  name: string;
-  photo?: string;
-  experienceYears?: number;
-  district?: string;
-  walkerRating: number;
-  walkerRatingCount: number;
-  walkerWalksCount: number;
-  reviews?: WalkerReview[];
-}
+/** A repeating booking as the owner asks for it (with this computer's id); the server makes one order per date. */
+export type SeriesBooking = SeriesRequest;
+export type { WalkerPublicProfile };
 
 /** The server's question before a late cancellation: the walker's share the owner would pay. */
 export interface LateCancelQuestion {
@@ -81,7 +42,7 @@ export function withComingWalks(list: readonly WalkOrder[], orders: readonly Wal
  * order with a write still on its way keeps the copy shown here, so the list never steps back.
  */
 export async function syncComingWalks(ctx: SessionContext, user: User, isCurrent: () => boolean): Promise<void> {
-  const list = await ctx.deps.server.listUpcomingOrders?.();
+  const list = await ctx.deps.server.upcomingOrders?.();
   if (!isCurrent() || !Array.isArray(list)) return;
   ctx.box.update((latest) => {
     if (latest.currentUser?.id !== user.id) return null;
@@ -131,7 +92,7 @@ export function createComingWalkActions(ctx: SessionContext) {
     /** A walker's public profile; nothing without an answer. */
     loadWalkerProfile: async (walkerId: string): Promise<WalkerPublicProfile | null> => {
       try {
-        return (await ctx.deps.server.getWalkerProfile?.(walkerId)) ?? null;
+        return (await ctx.deps.server.walkerProfile?.(walkerId)) ?? null;
       } catch {
         return null;
       }
@@ -139,7 +100,7 @@ export function createComingWalkActions(ctx: SessionContext) {
     /** The walkers who walked with this owner; nothing without an answer. */
     loadOwnWalkers: async (): Promise<WalkerPublicProfile[] | null> => {
       try {
-        return (await ctx.deps.server.listOwnWalkers?.()) ?? null;
+        return (await ctx.deps.server.walkersOfOwner?.()) ?? null;
       } catch {
         return null;
       }
@@ -188,10 +149,16 @@ export function takeComingWalkAnswer(ctx: SessionContext, write: WalkWrite, answ
   if (write.kind === 'cancelSeries') {
     const cancelled = answer && typeof answer === 'object' ? (answer as { cancelled?: unknown }).cancelled : undefined;
     const ids = new Set(Array.isArray(cancelled) ? cancelled.filter((id): id is string => typeof id === 'string') : []);
+    const lateIds = answer && typeof answer === 'object' ? (answer as { late?: unknown }).late : undefined;
+    const late = new Set(Array.isArray(lateIds) ? lateIds.filter((id): id is string => typeof id === 'string') : []);
     box.update((latest) =>
       refusal
         ? { storageNotice: `Серия не отменена: ${refusal.error}` }
-        : { comingWalks: latest.comingWalks.filter((o) => !ids.has(o.id) && o.seriesId !== write.walkId) },
+        : {
+            // Walks already inside the late window stay: each is cancelled alone, with its confirmation.
+            comingWalks: latest.comingWalks.filter((o) => late.has(o.id) || (!ids.has(o.id) && o.seriesId !== write.walkId)),
+            ...(late.size > 0 ? { storageNotice: `Серия отменена, кроме ${late.size} близких прогулок: отмените их по одной (поздняя отмена)` } : {}),
+          },
     );
     return true;
   }

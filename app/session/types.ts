@@ -240,11 +240,11 @@ export interface SessionServerPort {
   advanceStage(orderId: string, newStage: string, walkerName: string): Promise<unknown>;
   cancelOrder(orderId: string, options?: { confirmLate?: boolean }): Promise<unknown>;
   // Booked walks, series and walker profiles: absent in fakes that do not need them.
-  listUpcomingOrders?(): Promise<WalkOrder[] | null>;
+  upcomingOrders?(): Promise<WalkOrder[] | null>;
   createSeries?(series: SeriesBooking): Promise<unknown>;
   cancelSeries?(seriesId: string): Promise<unknown>;
-  getWalkerProfile?(walkerId: string): Promise<WalkerPublicProfile | null>;
-  listOwnWalkers?(): Promise<WalkerPublicProfile[] | null>;
+  walkerProfile?(walkerId: string): Promise<WalkerPublicProfile | null>;
+  walkersOfOwner?(): Promise<WalkerPublicProfile[] | null>;
   finishOrder(orderId: string): Promise<unknown>;
   /** With `sinceId`, the messages after that one only. */
   getChat(orderId: string, sinceId?: string): Promise<ChatMessage[]>;
