@@ -59,7 +59,7 @@ export function createComingWalkActions(ctx: SessionContext) {
     /** Sends the series; it shows as on its way until the server answers with its orders. */
     bookSeries: (series: Omit<SeriesBooking, 'id'>) => {
       const booking: SeriesBooking = { ...series, id: newRecordId() };
-      box.update((latest) => ({ seriesOnTheWay: [...latest.seriesOnTheWay, booking], isBookingOpen: false }));
+      box.update((latest) => ({ seriesOnTheWay: [...latest.seriesOnTheWay, booking], isBookingOpen: false, currentRole: 'owner', activeTab: 'home' }));
       ctx.sendWrite({ kind: 'createSeries', walkId: booking.id, series: booking });
     },
     /** A coming walk cancelled alone; `confirmLate` answers the server's late-cancellation question. */
