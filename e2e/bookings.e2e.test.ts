@@ -178,8 +178,10 @@ describe('walks booked ahead', () => {
     expect((await serverOrder(tomorrowId)).stage).toBe('accepted');
     expect(await walker.page.getByTestId('active-walk').count()).toBe(0);
     expect(await coming.getByTestId('coming-walk-start').isDisabled()).toBe(true);
-    await coming.getByTestId('coming-walk-dogs-toggle').click();
     await shotBoth(walker.page, '06-walker-coming-walks', 'walker-coming-walks');
+    await coming.getByTestId('coming-walk-dogs-toggle').click();
+    expect(await coming.getByTestId('coming-walk-dog-card').count()).toBe(2);
+    await shotBoth(walker.page, '06b-walker-coming-walk-dogs', 'coming-walk-dog-card');
 
     await pollSync(async () => (await ownerComing(owner.page)).find((r) => r.id === tomorrowId)?.walker).toBe('Павел Сом');
   });

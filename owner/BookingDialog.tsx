@@ -168,6 +168,7 @@ export function BookingDialog(props: BookingDialogViewProps) {
           address,
           district: district.name,
           preferredPark: park,
+          routePoints: preview.route,
           access,
           ...(preferredWalkerId ? { preferredWalkerId } : {}),
         });

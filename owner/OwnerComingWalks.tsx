@@ -7,6 +7,7 @@ import type { LateCancelQuestion, SeriesBooking } from '../app/screenTypes';
 import { dogNamesLine } from '../app/session/comingWalks';
 import { bookingDeliveryKey } from '../app/session/deliveries';
 import { formatScheduled } from '../core/scheduleText';
+import { countOf } from '../core/plural';
 import { DeliveryNote } from '../chat/DeliveryNote';
 import { ConfirmDialog } from '../chat/ConfirmDialog';
 import { CARD } from './homeLook';
@@ -64,7 +65,7 @@ export function OwnerComingWalks(props: OwnerComingWalksProps) {
               className="inline-flex items-center gap-1.5 rounded-xl border border-red-200 px-3 py-1.5 text-xs font-bold text-red-700 hover:bg-red-50 dark:border-red-400/30 dark:text-red-300 dark:hover:bg-red-500/10"
             >
               <Repeat size={13} aria-hidden="true" />
-              Отменить серию ({list.filter((o) => o.seriesId === id).length} прогулок)
+              Отменить серию ({countOf(list.filter((o) => o.seriesId === id).length, ['прогулка', 'прогулки', 'прогулок'])})
             </button>
           ))}
           {seriesIds.map((id) => (

@@ -90,7 +90,7 @@ export function WalkerProfileDialog({ walkerId, onLoad, onClose }: WalkerProfile
                       <li key={`${review.at}-${i}`} className="rounded-xl bg-cream px-3 py-2 text-sm dark:bg-white/5">
                         <div className="flex items-center justify-between gap-2 text-xs text-stone-500">
                           <span className="font-bold text-stone-700 dark:text-stone-200">{review.ownerName}</span>
-                          <span aria-label={`Оценка ${review.rating} из 5`}>{'★'.repeat(Math.max(0, Math.min(5, review.rating)))}</span>
+                          <span className="text-amber-500" aria-label={`Оценка ${review.rating} из 5`}>{'★'.repeat(Math.max(0, Math.min(5, review.rating)))}</span>
                         </div>
                         <p className="mt-1 break-words">{review.text}</p>
                       </li>

@@ -63,7 +63,8 @@ export function WalkerComingWalks({ comingWalks, isBusy, onStart, now = systemNo
           return (
             <li key={order.id} className="py-3" data-testid="walker-coming-walk" data-order-id={order.id}>
               <div className="flex flex-wrap items-start gap-3">
-                <div className="min-w-0 flex-1">
+                {/* On a phone the start button moves under the walk rather than squeezing it. */}
+                <div className="min-w-[13rem] flex-1">
                   <p className="text-sm font-extrabold" data-testid="coming-walk-when">
                     {iso ? formatScheduled(iso) : order.scheduledTime}
                     {order.orderType === 'meet' && (

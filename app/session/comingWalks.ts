@@ -3,13 +3,16 @@
 // booked walk. Every change goes through the write queue; the list shows what the server holds,
 // plus this computer's bookings still on their way (marked so by their delivery).
 import { newRecordId } from '../../core/ids';
-import type { Pet, SeriesRequest, User, WalkOrder, WalkerPublicProfile } from '../../core/records';
+import type { Coordinates, Pet, SeriesRequest, User, WalkOrder, WalkerPublicProfile } from '../../core/records';
 import type { SessionContext } from './context';
 import { safeRun } from './guard';
 import type { WalkWrite } from './WriteQueue';
 
-/** A repeating booking as the owner asks for it (with this computer's id); the server makes one order per date. */
-export type SeriesBooking = SeriesRequest;
+/**
+ * A repeating booking as the owner asks for it (with this computer's id); the server makes one order
+ * per date. The route the dialog showed goes with it, as with a single booking.
+ */
+export type SeriesBooking = SeriesRequest & { routePoints?: Coordinates[]; zoneCenter?: Coordinates };
 export type { WalkerPublicProfile };
 
 /** The server's question before a late cancellation: the walker's share the owner would pay. */
