@@ -112,6 +112,23 @@ describe.each(DATABASES)('bookings on %s', (database) => {
       }
     });
 
+    it('a replay of a booking whose time has come near answers the stored order; a new time is checked', async () => {
+      const body = booking({ orderType: 'scheduled', scheduledFor: at(START + HOUR) });
+      expect((await owner.call('POST', '/api/orders', body)).status).toBe(200);
+      now = START + 45 * MINUTE;
+      try {
+        const replay = await owner.call('POST', '/api/orders', body);
+        expect(replay.status).toBe(200);
+        expect(replay.json.order.scheduledFor).toBe(body.scheduledFor);
+        const moved = await owner.call('POST', '/api/orders', { ...body, scheduledFor: at(START + 50 * MINUTE) });
+        expect(moved.status).toBe(400);
+        const later = await owner.call('POST', '/api/orders', { ...body, scheduledFor: '2027-01-30T18:30:00+03:00' });
+        expect(later.json.order).toMatchObject({ scheduledFor: '2027-01-30T18:30:00+03:00', scheduledTime: '18:30' });
+      } finally {
+        now = START;
+      }
+    });
+
     it('an instant order is accepted and under way at once, as before', async () => {
       const order = await book();
       const accepted = await walker.call('POST', `/api/orders/${order.id}/accept`, { walkerId: walker.user.id });
@@ -363,8 +380,10 @@ describe.each(DATABASES)('bookings on %s', (database) => {
       expect(asked.status).toBe(409);
       expect(asked.json).toMatchObject({ success: false, lateCancellation: true, walkerShareByn: 27, error: 'Поздняя отмена: выгульщику будет начислено 27 BYN' });
       expect((await stored(order.id)).status).toBe('accepted');
-      for (let i = 0; i < 3; i++) {
-        const confirmed = await owner.call('POST', `/api/orders/${order.id}/cancel`, { confirmLate: true });
+      // Two computers confirming at once, and a replay after.
+      const confirmations = await Promise.all([0, 1, 2].map(() => owner.call('POST', `/api/orders/${order.id}/cancel`, { confirmLate: true })));
+      confirmations.push(await owner.call('POST', `/api/orders/${order.id}/cancel`, { confirmLate: true }));
+      for (const confirmed of confirmations) {
         expect(confirmed.status).toBe(200);
         expect(confirmed.json.order).toMatchObject({ status: 'cancelled', lateCancellation: true, cancelledAtMs: START });
       }

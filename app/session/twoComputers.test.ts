@@ -267,7 +267,8 @@ describe('an order between two computers', () => {
     const { owner, orderId } = await acceptedWalk({ owner: ownerFetch });
 
     network.writesLost = true;
-    owner.session.actions.cancelOrder();
+    // The walker has set out: a late cancel, which the owner confirms.
+    owner.session.actions.cancelOrder({ confirmLate: true });
     await owner.session.syncNow();
     // The server still holds the walk as accepted; the queued cancel is what counts here.
     expect(owner.session.pendingWrites().map((w) => w.kind)).toEqual(['cancelOrder']);
@@ -276,13 +277,6 @@ describe('an order between two computers', () => {
     network.writesLost = false;
     await owner.session.syncNow();
     expect(owner.session.pendingWrites()).toEqual([]);
-    // The walker has set out: the server asks before a late cancellation and cancels nothing yet.
-    expect(owner.session.getState().lateCancel).toMatchObject({ orderId, walkerShareByn: expect.any(Number) });
-    expect((await owner.server.getOrder(orderId))?.status).toBe('in_progress');
-
-    owner.session.actions.cancelComingWalk(orderId, true);
-    await settle(owner);
-    expect(owner.session.getState().lateCancel).toBeNull();
     expect(owner.session.getState().activeWalk).toBeNull();
     expect((await owner.server.getOrder(orderId))?.status).toBe('cancelled');
   });

@@ -27,7 +27,7 @@ export function sendWalkWrite(ctx: SessionContext, write: WalkWrite): Promise<un
     case 'finishOrder':
       return server.finishOrder(write.walkId);
     case 'cancelOrder':
-      return write.confirmLate ? server.cancelOrder(write.walkId, { confirmLate: true }) : server.cancelOrder(write.walkId);
+      return server.cancelOrder(write.walkId, write.confirmLate ? { confirmLate: true } : {});
     case 'createSeries':
       return server.createSeries?.(write.series) ?? Promise.resolve({ success: false, error: 'Сервер не принимает серии прогулок' });
     case 'cancelSeries':

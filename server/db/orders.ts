@@ -48,6 +48,8 @@ export interface BoardQuery {
   walkerId?: string;
   nowMs: number;
   district?: string;
+  /** Only these districts (the walker's working area), when given. */
+  districts?: readonly string[];
   limit: number;
 }
 
@@ -141,6 +143,7 @@ export class OrdersRepository {
       .where('status', '=', 'searching')
       .where((eb) => this.offeredTo(eb, query.walkerId, query.nowMs));
     if (query.district) open = open.where('district', '=', query.district);
+    if (query.districts && query.districts.length > 0) open = open.where('district', 'in', [...query.districts]);
     if (query.walkerId) {
       const walkerId = query.walkerId;
       open = open.where((eb) => eb.or([eb('walker_id', 'is', null), eb('walker_id', '!=', walkerId)]));

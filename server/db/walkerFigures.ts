@@ -46,12 +46,6 @@ export class WalkerFiguresRepository {
     return figures;
   }
 
-  /** Whether the owner has had (or has) a walk with the walker: who may read the walker's card. */
-  async walkedTogether(ownerId: string, walkerId: string): Promise<boolean> {
-    const row = await this.db.selectFrom('orders').select('id').where('owner_id', '=', ownerId).where('walker_id', '=', walkerId).limit(1).executeTakeFirst();
-    return !!row;
-  }
-
   /** Whether the walker finished a walk of this owner through the server: who may be asked for again. */
   async finishedTogether(ownerId: string, walkerId: string): Promise<boolean> {
     return (await this.finishedWith(ownerId)).includes(walkerId);

@@ -176,8 +176,11 @@ export async function ordersRoutes(app: FastifyInstance, ctx: ServerContext) {
       // The walker's own walks under way in full, then the board's copies, their working area first.
       if (active) {
         const own = JSON.parse(String(await orders.listJson({ ownerId: undefined, walkerId: self, active: true }))) as WalkOrder[];
-        const board = await orders.board({ walkerId: self, nowMs: now(), district, limit: page.limit });
-        return [...own.filter((o) => o.status === 'in_progress'), ...arrangedBoard(caller.user, board, now(), request.query.all === '1')];
+        const all = request.query.all === '1';
+        // Without `all`, the page is read from the walker's districts alone, so other districts' orders take none of it.
+        const districts = all || !Array.isArray(caller.user.workDistricts) ? undefined : caller.user.workDistricts;
+        const board = await orders.board({ walkerId: self, nowMs: now(), district, districts, limit: page.limit });
+        return [...own.filter((o) => o.status === 'in_progress'), ...arrangedBoard(caller.user, board, now(), all)];
       }
       const list = JSON.parse(String(await orders.listJson({ role: 'walker', walkerId: self, district, ...page }, now()))) as WalkOrder[];
       return list.map((order) => shownTo(caller, order));

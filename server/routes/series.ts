@@ -108,7 +108,7 @@ export async function seriesRoutes(app: FastifyInstance, ctx: ServerContext) {
     const series: WalkSeries = {
       id: seriesId,
       ownerId: owner.id,
-      weekdays: [...body.weekdays].sort(),
+      weekdays: [...body.weekdays].sort((a, b) => a - b),
       time: body.time,
       startDate: body.startDate,
       weeks: body.weeks,

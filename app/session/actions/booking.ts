@@ -85,12 +85,15 @@ export const bookingSteps = {
     return bookingSteps.acceptOrderWithEstimate(s, at, 14);
   },
 
-  cancelOrder(s: SessionState): Step {
+  /** `confirmLate`: the owner agreed to a late cancellation (the walker is credited a share). */
+  cancelOrder(s: SessionState, _at?: Moment, options?: { confirmLate?: boolean }): Step {
     const walk = s.activeWalk;
+    // A screen may hand its click event here; only a real confirmation counts.
+    const confirmLate = options?.confirmLate === true;
     return {
       patch: { activeWalk: null },
       // Told to the server so the order neither returns at the next tick nor stays on the board.
-      effects: [cue.tap, { kind: 'saveWalk', walk: null }, ...(walk?.id ? [write({ kind: 'cancelOrder', walkId: walk.id })] : [])],
+      effects: [cue.tap, { kind: 'saveWalk', walk: null }, ...(walk?.id ? [write({ kind: 'cancelOrder', walkId: walk.id, ...(confirmLate ? { confirmLate } : {}) })] : [])],
     };
   },
 };
