@@ -16,6 +16,7 @@ import { OrderBoard, boardOrdersOf } from './OrderBoard';
 import { SosDialog } from './SosDialog';
 import { useTimeToDog } from './useTimeToDog';
 import { WalkerComingWalks } from './WalkerComingWalks';
+import { WalkDogsPanel } from './WalkDogsPanel';
 import { walkDogsOf } from '../app/session/comingWalks';
 
 export interface WalkModeTabProps {
@@ -169,6 +170,8 @@ export function WalkModeTab({
           walkerId={walker.id}
         />
       )}
+
+      {walkInProgress && <WalkDogsPanel walk={walkInProgress} />}
 
       <WeatherWidget weather={weather} />
 
