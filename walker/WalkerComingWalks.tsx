@@ -84,7 +84,7 @@ export function WalkerComingWalks({ comingWalks, isBusy, onStart, now = systemNo
                   {String(order.status) === 'searching' && <DeliveryNote of={`accept:${order.id}`} label="Принятие" />}
                   <DeliveryNote of={stageDeliveryKey(order.id, 'walker_on_way')} label="Начало прогулки" />
                 </div>
-                <div className="flex flex-col items-end gap-1">
+                <div className="flex flex-col items-start gap-1 sm:items-end">
                   <button
                     type="button"
                     disabled={!canStart}
@@ -96,7 +96,7 @@ export function WalkerComingWalks({ comingWalks, isBusy, onStart, now = systemNo
                     Начать
                   </button>
                   {!canStart && (
-                    <span className="max-w-[12rem] text-right text-[11px] text-stone-500 dark:text-stone-400" data-testid="coming-walk-start-hint">
+                    <span className="max-w-[12rem] text-[11px] sm:text-right text-stone-500 dark:text-stone-400" data-testid="coming-walk-start-hint">
                       {isBusy ? 'Сначала завершите текущую прогулку' : `Начать можно за ${START_AHEAD_MINUTES} минут до начала`}
                     </span>
                   )}
