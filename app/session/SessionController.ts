@@ -10,7 +10,7 @@ import { VersionCheck } from './versionCheck';
 import { createWalkActions } from './actions';
 import { createViewActions } from './actions/view';
 import { createBookingActions } from './bookingActions';
-import { createComingWalkActions } from './comingWalks';
+import { bookingsInQueue, createComingWalkActions } from './comingWalks';
 import { WalkTracker } from './walkTracking';
 import { WriteQueue, type WalkWrite } from './WriteQueue';
 import { PushedChanges } from './pushedChanges';
@@ -98,6 +98,8 @@ export class SessionController {
       hasPendingWrites: (walkId) => this.outbox.hasPendingFor(walkId),
       pendingWrites: () => this.outbox.pending(),
     };
+    // Bookings made ahead before a reload that the queue still holds are shown as on their way.
+    this.box.update((s) => (s.currentUser ? bookingsInQueue(this.outbox.pendingOf(s.currentUser.id)) : null));
     this.figures = new FiguresSync(this.ctx);
     this.account = new AccountSwitch(this.ctx, this.figures, () => this.disposed);
     this.weather = new WeatherFeed(this.ctx);

@@ -124,4 +124,37 @@ describe('walks booked ahead', () => {
     await settle(owner);
     expect(owner.session.getState().comingWalks).toEqual([]);
   });
+
+  it('bookings made while the server is away show after a reload as on their way, and arrive once it is back', async () => {
+    const network = { down: false };
+    const flaky: typeof fetch = (input, init) => (network.down && init?.method === 'POST' ? Promise.reject(new TypeError('fetch failed')) : fetch(input, init));
+    serial += 1;
+    const user = testUser(`usr-owner-${Date.now()}-${serial}`, 'owner', { name: 'Вера' });
+    const first = makeComputer({ serverUrl: server.url, user, clock, fetch: flaky });
+    await signUpHere(server, first, user);
+    first.session.start();
+    running.push(first);
+    const dog = pet({ id: `pet-r-${serial}`, ownerId: user.id, name: 'Тоша' });
+    first.session.actions.savePet(dog);
+    await settle(first);
+    network.down = true;
+    const startDate = addDays(moscowDateOf(Date.now()), 1);
+    first.session.actions.createOrder({ orderType: 'scheduled', scheduledFor: `${startDate}T11:00:00+03:00`, petId: dog.id, petIds: [dog.id] });
+    first.session.actions.bookSeries({ weekdays: [2], time: '12:00', startDate, weeks: 1, petIds: [dog.id], durationMinutes: 30, options: { washPaws: true, feedPet: false, brushFur: false, keyHandover: 'concierge' } });
+    first.session.dispose();
+
+    network.down = false;
+    const again = makeComputer({ serverUrl: server.url, user, clock, kv: first.kv, runStore: first.runStore, fetch: flaky });
+    running.push(again);
+    const shown = again.session.getState();
+    expect(shown.comingWalks.map((o) => o.scheduledFor)).toEqual([`${startDate}T11:00:00+03:00`]);
+    expect(shown.seriesOnTheWay.map((x) => x.time)).toEqual(['12:00']);
+
+    again.session.start();
+    await settle(again);
+    const settled = again.session.getState();
+    expect(settled.seriesOnTheWay).toEqual([]);
+    expect(settled.comingWalks).toHaveLength(2);
+    expect(settled.comingWalks.map((o) => o.orderType).sort()).toEqual(['scheduled', 'subscription']);
+  });
 });

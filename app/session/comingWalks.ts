@@ -227,3 +227,10 @@ export function dogNamesLine(order: WalkOrder, known: readonly Pet[] = []): stri
   const names = walkDogsOf(order, known).map((p) => p.name);
   return names.length > 0 ? names.join(', ') : 'питомец';
 }
+
+/** This computer's walks booked ahead and series still waiting in the queue (after a reload). */
+export function bookingsInQueue(pending: readonly WalkWrite[]): { comingWalks: WalkOrder[]; seriesOnTheWay: SeriesBooking[] } | null {
+  const orders = pending.flatMap((w) => (w.kind === 'createOrder' && isComingWalk(w.order) ? [w.order] : []));
+  const series = pending.flatMap((w) => (w.kind === 'createSeries' ? [w.series] : []));
+  return orders.length > 0 || series.length > 0 ? { comingWalks: withComingWalks([], orders), seriesOnTheWay: series } : null;
+}
