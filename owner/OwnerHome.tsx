@@ -83,6 +83,7 @@ export function OwnerHome(props: OwnerHomeProps) {
             isSimulating={isSimulating}
             alarms={walkAlarms}
             onAdvanceStage={props.onAdvanceStage}
+            onOpenWalkerProfile={loadProfile ? setProfileId : undefined}
             onSendMessage={props.onSendMessage}
             onClearChat={props.onClearChat}
             onToggleReaction={props.onToggleReaction}
