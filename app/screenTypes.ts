@@ -31,6 +31,18 @@ import type { SupportScope, SupportSender } from './session/supportTickets';
 import type { PriceQuestion } from './session/bookingActions';
 import type { PushSwitchesAnswer } from './session/pushSwitches';
 import type { PushKind } from '../core/pushKinds';
+import type { LateCancelQuestion, SeriesBooking, WalkerPublicProfile } from './session/comingWalks';
+import type { Delivery } from './session/deliveries';
+
+export type { LateCancelQuestion, SeriesBooking, WalkerPublicProfile };
+
+/** The coming walks' share of a screen: the list, the series on their way, the answers. */
+export interface ComingWalksProps {
+  comingWalks: WalkOrder[];
+  seriesOnTheWay?: SeriesBooking[];
+  deliveries?: Record<string, Delivery>;
+  nowMs?: number;
+}
 
 export type SendMessage = (
   text: string,
@@ -108,13 +120,21 @@ export interface OwnerHomeProps extends ChatActions {
   /** Without an order type the session presets `instant`. */
   onOpenBooking: (orderType?: OrderType) => void;
   onCancelOrder: () => void;
-  onCompleteWalk: (rating: number, tip: number) => void;
+  onCompleteWalk: (rating: number, tip: number, review?: string) => void;
   onAdvanceStage: (stage: WalkStage) => void;
   /** The order's writes still wait for the server's answer. */
   isOrderUnsent: boolean;
   /** The points shown are the last the server gave; it did not answer since. */
   figuresOutdated: boolean;
   figuresNotice: string | null;
+  /** Booked walks not started yet; absent where the root shows none. */
+  comingWalks?: WalkOrder[];
+  seriesOnTheWay?: SeriesBooking[];
+  lateCancel?: LateCancelQuestion | null;
+  onCancelComingWalk?: (orderId: string, confirmLate?: boolean) => void;
+  onDismissLateCancel?: () => void;
+  onCancelSeries?: (seriesId: string) => void;
+  onLoadWalkerProfile?: (walkerId: string) => Promise<WalkerPublicProfile | null>;
 }
 
 export interface WalkerWorkspaceProps extends Partial<ChatActions>, SupportChatProps {
@@ -150,6 +170,12 @@ export interface WalkerWorkspaceProps extends Partial<ChatActions>, SupportChatP
   figuresOutdated?: boolean;
   figuresNotice?: string | null;
   onRequestPayout?: () => void;
+  /** Accepted walks booked ahead; absent where the root shows none. */
+  comingWalks?: WalkOrder[];
+  onStartComingWalk?: (orderId: string) => void;
+  showAllOrders?: boolean;
+  onSetShowAllOrders?: (showAll: boolean) => void;
+  onSaveWorkArea?: (districts: string[], hours: { from: string; to: string }) => void;
 }
 
 export interface DispatcherConsoleProps {
@@ -280,6 +306,11 @@ export interface BookingDialogProps {
   onSaveAddress: (address: string, districtName: string) => void;
   /** The server's price for the choices; nothing without an answer. */
   onQuotePrice: (question: PriceQuestion) => Promise<number | null>;
+  /** A repeating booking; absent where the root offers none. */
+  onBookSeries?: (series: Omit<SeriesBooking, 'id'>) => void;
+  /** The walkers who walked with this owner, for «Тот же выгульщик». */
+  onLoadOwnWalkers?: () => Promise<WalkerPublicProfile[] | null>;
+  onLoadWalkerProfile?: (walkerId: string) => Promise<WalkerPublicProfile | null>;
 }
 
 export interface PetFormProps {

@@ -85,8 +85,8 @@ describe('a dog from the breed catalogue', () => {
   });
 });
 
-describe('booking a subscription', () => {
-  it('shows the loop at the named street and sends the order with the shown price and that route', async () => {
+describe('booking a series', () => {
+  it('shows the loop at the named street and sends one order a date with the shown price and that route', async () => {
     const { page, petId } = await ownerWithDog('Ирина Соколова');
     await page.getByTestId('pet-book').click();
     const dialog = page.getByTestId('booking-dialog');
@@ -120,33 +120,28 @@ describe('booking a subscription', () => {
     await page.screenshot({ path: join(SHOTS, '02-booking-subscription.png') });
     await dialog.getByTestId('booking-confirm').click();
 
+    // The series is one order per date, each on the owner's coming walks.
     await dialog.waitFor({ state: 'detached' });
-    await page.getByTestId('messages-walk-area').waitFor();
-    await page.screenshot({ path: join(SHOTS, '03-searching-in-chats.png') });
-
-    const local = await readStore<WalkOrder>(page, 'trevlo_db_active_walk_v2');
-    expect(local?.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    const fetchOrder = async () => {
-      const answer = await serverGet<WalkOrder>(stack, `/api/orders/${local!.id}`);
-      return answer.status === 200 ? answer.data : null;
-    };
-    await expect.poll(fetchOrder, { timeout: 10_000 }).not.toBeNull();
-    const order = (await fetchOrder())!;
+    const rows = page.getByTestId('owner-coming-walk');
+    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(12);
+    await page.screenshot({ path: join(SHOTS, '03-series-on-home.png') });
+    const firstId = (await rows.first().getAttribute('data-order-id'))!;
+    const order = (await serverGet<WalkOrder>(stack, `/api/orders/${firstId}`)).data;
     expect(order).toMatchObject({
       petId,
       ownerId: await currentUserId(page),
       orderType: 'subscription',
       status: 'searching',
       stage: 'searching',
-      price: 408,
+      price: 34,
       district: 'Центральный',
       preferredPark: 'Бульвар Шевченко',
       durationMinutes: 45,
-      subscriptionDays: ['Пн', 'Пт', 'Сб'],
       address: 'ул. Немига, д. 5, кв. 12',
       options: { washPaws: true, feedPet: true, brushFur: false },
       safeZoneRadiusMeters: 900,
     });
+    expect(typeof order.seriesId).toBe('string');
     // The loop begins and ends at Nemiga street and heads for the Central district's park, but
     // stays well inside the walk's safe zone around the street.
     const nemiga: [number, number] = [53.9045, 27.551];
@@ -157,7 +152,6 @@ describe('booking a subscription', () => {
     const reach = order.routePoints.map(([lat, lon]) => greatCircleDistanceKm(nemiga[0], nemiga[1], lat, lon) * 1000);
     expect(Math.max(...reach)).toBeGreaterThan(300);
     expect(Math.max(...reach)).toBeLessThanOrEqual(PARK_ROUTE_REACH_METERS);
-    expect(order.routePoints).toEqual(local!.routePoints);
   });
 });
 

@@ -1,6 +1,7 @@
 // The walk's report when it ends: the track on a map, distance and duration from the whole track, the
 // stages with their times, the events, the photos, the walker's note and the rating. It prints on
 // one or two A4 pages (the print sheet in styles.css shows only the report).
+import { walkDogsOf } from '../app/session/comingWalks';
 import { STAGE_TIMESTAMP } from '../core/orderMachine';
 import type { ChatMessage, Pet, WalkOrder, WalkTimestampKey } from '../core/records';
 import { trackLine, trackOf } from '../core/walkTrack';
@@ -59,8 +60,13 @@ export function WalkReport({ walk, pet, walkerName, rating, mapSeams }: WalkRepo
       <div className="flex flex-wrap items-start justify-between gap-3">
         <div>
           <h3 id="walk-report-title" className="text-xl font-extrabold">
-            Отчет о прогулке: {pet?.name || 'Питомец'}
+            {walk.orderType === 'meet' ? 'Отчет о знакомстве' : 'Отчет о прогулке'}: {reportDogNames(walk, pet)}
           </h3>
+          {walk.orderType === 'meet' && (
+            <p className="text-xs font-bold text-sky-700 dark:text-sky-300" data-testid="walk-report-meet">
+              Знакомство с выгульщиком (бесплатно, 15 мин)
+            </p>
+          )}
           <p className="text-sm text-stone-600 dark:text-stone-400">
             Выгульщик: {walkerName} · Заказ #{walk.id.slice(-4)} · {walk.address}
           </p>
@@ -169,4 +175,11 @@ function ReportPhoto({ url, alt }: { url: string; alt: string }) {
   const src = useMediaSrc(url);
   if (!src) return <span className="block h-24 w-32 animate-pulse rounded-lg bg-black/10" aria-label="Фото загружается" />;
   return <img src={src} alt={alt} className="h-24 w-32 rounded-lg object-cover" />;
+}
+
+/** Every dog of the walk, or the one card the report was given. */
+function reportDogNames(walk: WalkOrder, pet: Pick<Pet, 'name'> | null): string {
+  const dogs = walkDogsOf(walk);
+  if (dogs.length > 1) return dogs.map((d) => d.name).join(', ');
+  return pet?.name || dogs[0]?.name || 'Питомец';
 }

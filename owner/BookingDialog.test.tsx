@@ -40,6 +40,9 @@ interface HarnessProps {
   onSavePet: (pet: Pet) => void;
   onSaveAddress: BookingDialogProps['onSaveAddress'];
   onQuotePrice?: BookingDialogProps['onQuotePrice'];
+  onBookSeries?: BookingDialogProps['onBookSeries'];
+  onLoadOwnWalkers?: BookingDialogProps['onLoadOwnWalkers'];
+  onLoadWalkerProfile?: BookingDialogProps['onLoadWalkerProfile'];
   onClose: () => void;
 }
 
@@ -79,6 +82,9 @@ function Harness(props: HarnessProps) {
       savedAddress={savedAddress}
       onSaveAddress={props.onSaveAddress}
       onQuotePrice={props.onQuotePrice ?? (async () => null)}
+      onBookSeries={props.onBookSeries}
+      onLoadOwnWalkers={props.onLoadOwnWalkers}
+      onLoadWalkerProfile={props.onLoadWalkerProfile}
       now={() => NOW}
     />
   );
@@ -90,6 +96,7 @@ function setup(over: Partial<HarnessProps> = {}) {
   const onSavePet = vi.fn();
   const onSaveAddress = vi.fn();
   const onClose = vi.fn();
+  const onBookSeries = vi.fn();
   renderWith(
     t,
     <Harness
@@ -99,10 +106,11 @@ function setup(over: Partial<HarnessProps> = {}) {
       onSavePet={onSavePet}
       onSaveAddress={onSaveAddress}
       onClose={onClose}
+      onBookSeries={onBookSeries}
       {...over}
     />,
   );
-  return { t, user: userEvent.setup(), onCreateOrder, onSavePet, onSaveAddress, onClose };
+  return { t, user: userEvent.setup(), onCreateOrder, onSavePet, onSaveAddress, onClose, onBookSeries };
 }
 
 const confirmButton = () => screen.getByTestId('booking-confirm') as HTMLButtonElement;
@@ -131,7 +139,12 @@ describe('BookingDialog price', () => {
       return new Promise<number | null>((resolve) => (answer = resolve));
     };
     const { user } = setup({ onQuotePrice });
-    expect(asked.at(-1)).toEqual({ orderType: 'instant', durationMinutes: 45, options: { washPaws: true, feedPet: false, brushFur: false, keyHandover: 'concierge' } });
+    expect(asked.at(-1)).toEqual({
+      orderType: 'instant',
+      durationMinutes: 45,
+      options: { washPaws: true, feedPet: false, brushFur: false, keyHandover: 'concierge' },
+      petIds: ['pet-1'],
+    });
     act(() => answer(31));
     await waitFor(() => expect(price()).toBe('31 BYN'));
     await user.click(screen.getByLabelText('Покормить (+5 BYN)'));
@@ -154,17 +167,18 @@ describe('BookingDialog price', () => {
     expect(screen.getByTestId('booking-discount-badge').textContent).toBe('Скидка -25 BYN учтена');
   });
 
-  it('prices a subscription for the month and needs three days', async () => {
+  it('prices a series by its dates at the discounted walk and needs three days', async () => {
     const { user } = setup({ initialOrderType: 'subscription' });
     await user.click(screen.getByLabelText('Покормить (+5 BYN)'));
+    // From tomorrow (Friday 10 October) for 4 weeks: 12 Mondays, Wednesdays and Fridays at 34 BYN.
     expect(price()).toBe('408 BYN');
-    expect(screen.getByTestId('booking-price-note').textContent).toBe('За месяц (12 выгулов со скидкой 15%)');
-    expect(screen.getByTestId('booking-days-badge').textContent).toBe('Подписка активна (от 3 дней)');
+    expect(screen.getByTestId('booking-price-note').textContent).toBe('За серию: 12 выгулов по 34 BYN (скидка 15%)');
+    expect(screen.getByTestId('booking-days-badge').textContent).toBe('Скидка серии активна (от 3 дней)');
 
     await user.click(screen.getByRole('button', { name: 'Ср' }));
     expect(screen.getByTestId('booking-days-badge').textContent).toBe('Выберите минимум 3 дня!');
     expect(confirmButton().disabled).toBe(true);
-    expect(screen.getByText(/Итоговая сумма рассчитывается за месяц \(8 прогулок\)/)).toBeTruthy();
+    expect(screen.getByText(/отдельный заказ \(8 прогулок\)/)).toBeTruthy();
 
     await user.click(screen.getByRole('button', { name: 'Вс' }));
     expect(confirmButton().disabled).toBe(false);
@@ -250,21 +264,23 @@ describe('BookingDialog confirmation', () => {
     expect(onCreateOrder.mock.calls[0][0].subscriptionDays).toBeUndefined();
   });
 
-  it('a subscription sends its days in the order they were picked', async () => {
-    const { user, onCreateOrder } = setup({ initialOrderType: 'subscription' });
+  it('a series sends its ISO weekdays in the order they were picked, its time, start date and weeks', async () => {
+    const { user, onCreateOrder, onBookSeries } = setup({ initialOrderType: 'subscription' });
     await user.click(screen.getByRole('button', { name: 'Пн' }));
     await user.click(screen.getByRole('button', { name: 'Сб' }));
     await user.click(screen.getByRole('button', { name: 'Пн' }));
+    await user.selectOptions(screen.getByTestId('booking-series-weeks'), '6');
     await user.click(confirmButton());
-    await waitFor(() => expect(onCreateOrder).toHaveBeenCalled());
-    expect(onCreateOrder.mock.calls[0][0]).toMatchObject({ subscriptionDays: ['Ср', 'Пт', 'Сб', 'Пн'], price: 480 });
+    await waitFor(() => expect(onBookSeries).toHaveBeenCalled());
+    expect(onBookSeries.mock.calls[0][0]).toMatchObject({ weekdays: [3, 5, 6, 1], time: '16:00', startDate: '2025-10-10', weeks: 6, petIds: ['pet-1'] });
+    expect(onCreateOrder).not.toHaveBeenCalled();
   });
 });
 
 describe('BookingDialog dogs', () => {
-  it('orders for the first dog when the selection names none, highlighting no card', async () => {
+  it('orders for the first dog when the selection names none, highlighting that card', async () => {
     const { user, onCreateOrder } = setup({ initialSelected: 'pet-9' });
-    expect(screen.getByTestId('booking-pet-pet-1').getAttribute('aria-pressed')).toBe('false');
+    expect(screen.getByTestId('booking-pet-pet-1').getAttribute('aria-pressed')).toBe('true');
     expect(screen.getByTestId('booking-pet-pet-2').getAttribute('aria-pressed')).toBe('false');
     await user.click(confirmButton());
     await waitFor(() => expect(onCreateOrder).toHaveBeenCalled());
@@ -459,5 +475,83 @@ describe('BookingDialog closing', () => {
     expect(document.body.style.overflow).toBe('hidden');
     act(() => setOpen(false));
     expect(document.body.style.overflow).toBe('');
+  });
+});
+
+describe('BookingDialog date and time, dogs, the way in and the walker', () => {
+  const confirmed = async (onCreateOrder: ReturnType<typeof vi.fn>) => {
+    await waitFor(() => expect(onCreateOrder).toHaveBeenCalled());
+    return onCreateOrder.mock.calls[0][0];
+  };
+
+  it('a scheduled walk carries its Moscow date and time; a time less than 30 minutes ahead is refused on screen', async () => {
+    const { user, onCreateOrder } = setup();
+    await user.click(screen.getByTestId('booking-format-scheduled'));
+    // NOW is 9 October 2025, 11:53 in Moscow: tomorrow is the default date.
+    expect((screen.getByTestId('booking-date') as HTMLInputElement).value).toBe('2025-10-10');
+    fireEvent.change(screen.getByTestId('booking-date'), { target: { value: '2025-10-09' } });
+    fireEvent.change(screen.getByTestId('booking-start-time'), { target: { value: '12:10' } });
+    expect(screen.getByTestId('booking-schedule-error').textContent).toBe('Время прогулки — не раньше чем через 30 минут и не позже чем через 60 дней');
+    expect(confirmButton().disabled).toBe(true);
+    fireEvent.change(screen.getByTestId('booking-date'), { target: { value: '2025-10-10' } });
+    fireEvent.change(screen.getByTestId('booking-start-time'), { target: { value: '10:00' } });
+    expect(screen.queryByTestId('booking-schedule-error')).toBeNull();
+    await user.click(confirmButton());
+    expect(await confirmed(onCreateOrder)).toMatchObject({
+      orderType: 'scheduled',
+      scheduledFor: '2025-10-10T10:00:00+03:00',
+      scheduledTime: '10:00',
+      petIds: ['pet-1'],
+      access: { method: 'owner' },
+    });
+  });
+
+  it('two dogs add the extra dog share to the price, and the last dog cannot be taken out', async () => {
+    const { user, onCreateOrder } = setup();
+    await user.click(screen.getByTestId('booking-pet-pet-2'));
+    expect(price()).toBe('53 BYN');
+    expect(screen.getByTestId('booking-extra-dogs').textContent).toBe('В том числе за дополнительных собак: +18 BYN за прогулку');
+    await user.click(screen.getByTestId('booking-pet-pet-1'));
+    await user.click(screen.getByTestId('booking-pet-pet-2'));
+    expect(screen.getByTestId('booking-pet-pet-2').getAttribute('aria-pressed')).toBe('true');
+    expect(price()).toBe('35 BYN');
+    await user.click(screen.getByTestId('booking-pet-pet-1'));
+    await user.click(confirmButton());
+    expect(await confirmed(onCreateOrder)).toMatchObject({ petId: 'pet-2', petIds: ['pet-2', 'pet-1'] });
+  });
+
+  it('a key box needs its code, which the order carries', async () => {
+    const { user, onCreateOrder } = setup();
+    await user.click(screen.getByTestId('booking-access-keybox'));
+    expect(screen.getByText('Укажите код ключницы')).toBeTruthy();
+    expect(confirmButton().disabled).toBe(true);
+    await user.type(screen.getByTestId('booking-access-code'), ' 4512 ');
+    await user.click(confirmButton());
+    expect(await confirmed(onCreateOrder)).toMatchObject({ access: { method: 'keybox', code: '4512' } });
+  });
+
+  it('a first meeting is free and 15 minutes, at a date and time', async () => {
+    const { user, onCreateOrder } = setup();
+    await user.click(screen.getByTestId('booking-meet-offer-take'));
+    expect(screen.getByTestId('booking-format-meet').getAttribute('aria-pressed')).toBe('true');
+    expect(price()).toBe('0 BYN');
+    await user.click(confirmButton());
+    expect(await confirmed(onCreateOrder)).toMatchObject({ orderType: 'meet', durationMinutes: 15, scheduledFor: '2025-10-10T16:00:00+03:00' });
+  });
+
+  it('«Тот же выгульщик» lists the walkers of earlier walks, asks for the chosen one and opens their profile', async () => {
+    const walker = { id: 'w-1', name: 'Игорь', walkerRating: 4.5, walkerRatingCount: 2, walkerWalksCount: 7, experienceYears: 3, district: 'Центральный' };
+    const onLoadWalkerProfile = vi.fn(async () => ({ ...walker, reviews: [{ rating: 5, text: 'Бим был счастлив', at: '2027-01-02T10:00:00Z', ownerName: 'Анна' }] }));
+    const { user, onCreateOrder } = setup({ onLoadOwnWalkers: async () => [walker], onLoadWalkerProfile });
+    await user.click(await screen.findByTestId('booking-walker-w-1'));
+    expect(screen.queryByTestId('booking-meet-offer')).toBeNull();
+    await user.click(screen.getByTestId('booking-walker-profile-w-1'));
+    const profile = await screen.findByTestId('walker-profile');
+    await waitFor(() => expect(within(profile).getByTestId('walker-profile-reviews').textContent).toContain('Бим был счастлив'));
+    expect(within(profile).getByTestId('walker-profile-rating').textContent).toBe('4.5 (2 оценки)');
+    expect(onLoadWalkerProfile).toHaveBeenCalledWith('w-1');
+    await user.click(within(profile).getByTestId('walker-profile-close'));
+    await user.click(confirmButton());
+    expect(await confirmed(onCreateOrder)).toMatchObject({ preferredWalkerId: 'w-1' });
   });
 });

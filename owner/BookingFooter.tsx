@@ -9,6 +9,10 @@ interface BookingFooterProps {
   orderType: OrderType;
   durationMinutes: number;
   walkCount: number;
+  /** One walk of a series. */
+  perWalk: number;
+  /** What the further dogs add to one walk. */
+  extraDogs: number;
   isValid: boolean;
   isSubmitting: boolean;
   onClose: () => void;
@@ -35,9 +39,16 @@ export function BookingFooter(props: BookingFooterProps) {
         </div>
         <p className="text-xs text-stone-500 dark:text-stone-400" data-testid="booking-price-note">
           {orderType === 'subscription'
-            ? `За месяц (${countOf(walkCount, ['выгул', 'выгула', 'выгулов'])} со скидкой 15%)`
-            : `За ${durationMinutes} мин выгула · Страховка до 5 000 BYN включена`}
+            ? `За серию: ${countOf(walkCount, ['выгул', 'выгула', 'выгулов'])} по ${props.perWalk} BYN (скидка 15%)`
+            : orderType === 'meet'
+              ? 'Знакомство с выгульщиком: 15 мин, бесплатно'
+              : `За ${durationMinutes} мин выгула · Страховка до 5 000 BYN включена`}
         </p>
+        {props.extraDogs > 0 && orderType !== 'meet' && (
+          <p className="text-xs font-semibold text-amber-700 dark:text-amber-300" data-testid="booking-extra-dogs">
+            В том числе за дополнительных собак: +{props.extraDogs} BYN за прогулку
+          </p>
+        )}
       </div>
       <div className="flex gap-2">
         <button

@@ -1,22 +1,39 @@
-// The booking dialog's walk format: now, at a start time, or a subscription on chosen weekdays.
-import { Clock } from 'lucide-react';
+// The booking dialog's walk format: now, at a date and time, a repeating series on chosen
+// weekdays, or a free first meeting with a walker.
+import { CalendarDays, Clock } from 'lucide-react';
 import type { OrderType } from '../core/records';
 import { countOf } from '../core/plural';
+import { MAX_AHEAD_DAYS, addDays, moscowDateOf } from '../core/scheduleText';
 import { SUBSCRIPTION_MIN_DAYS, WEEKDAYS, isStartTimeText, toggleSubscriptionDay } from './bookingPrice';
 import { BookingSection, INPUT, SMALL_LABEL, choiceClasses } from './BookingSection';
 import type { BookingChoices } from './useBookingChoices';
 
+export const MEET_LABEL = 'Знакомство (бесплатно, 15 мин)';
+
 const FORMATS: { type: OrderType; label: string }[] = [
-  { type: 'instant', label: 'Прямо сейчас' },
+  { type: 'instant', label: 'Сейчас' },
   { type: 'scheduled', label: 'На время' },
-  { type: 'subscription', label: 'Подписка (-15%)' },
+  { type: 'subscription', label: 'Серия (-15%)' },
+  { type: 'meet', label: MEET_LABEL },
 ];
 
-export function BookingFormatSection({ ids, choices, walkCount }: { ids: string; choices: BookingChoices; walkCount: number }) {
+const WEEK_CHOICES = Array.from({ length: 12 }, (_, i) => i + 1);
+
+interface BookingFormatSectionProps {
+  ids: string;
+  choices: BookingChoices;
+  walkCount: number;
+  nowMs: number;
+  /** Why the chosen date and time cannot be booked, shown under the pickers. */
+  scheduleProblem: string | null;
+}
+
+export function BookingFormatSection({ ids, choices, walkCount, nowMs, scheduleProblem }: BookingFormatSectionProps) {
   const { orderType, setOrderType, startTime, setStartTime, days, setDays } = choices;
+  const today = moscowDateOf(nowMs);
   return (
     <BookingSection title="Формат выгула:">
-      <div className="grid grid-cols-3 gap-2" role="group" aria-label="Формат выгула">
+      <div className="grid grid-cols-2 gap-2 sm:grid-cols-4" role="group" aria-label="Формат выгула">
         {FORMATS.map((f) => (
           <button
             key={f.type}
@@ -30,12 +47,31 @@ export function BookingFormatSection({ ids, choices, walkCount }: { ids: string;
           </button>
         ))}
       </div>
-      {orderType === 'scheduled' && (
-        <div className="mt-3">
+      {(orderType === 'scheduled' || orderType === 'meet') && (
+        <div className="mt-3 flex flex-wrap gap-3">
+          <div>
+            <label htmlFor={`${ids}-date`} className={SMALL_LABEL}>
+              Дата (по Москве):
+            </label>
+            <div className="relative w-[11.5rem]">
+              <CalendarDays size={15} className="pointer-events-none absolute left-3 top-1/2 -translate-y-1/2 text-stone-400" aria-hidden="true" />
+              <input
+                id={`${ids}-date`}
+                type="date"
+                value={choices.date}
+                min={today}
+                max={addDays(today, MAX_AHEAD_DAYS)}
+                className={`${INPUT} pl-9`}
+                data-testid="booking-date"
+                onChange={(e) => choices.setDate(e.target.value)}
+              />
+            </div>
+          </div>
+          <div>
           <label htmlFor={`${ids}-time`} className={SMALL_LABEL}>
             Время начала:
           </label>
-          <div className="relative max-w-[12rem]">
+          <div className="relative w-[9rem]">
             <Clock size={15} className="pointer-events-none absolute left-3 top-1/2 -translate-y-1/2 text-stone-400" aria-hidden="true" />
             <input
               id={`${ids}-time`}
@@ -46,10 +82,17 @@ export function BookingFormatSection({ ids, choices, walkCount }: { ids: string;
               onChange={(e) => setStartTime(e.target.value)}
             />
           </div>
-          {!isStartTimeText(startTime) && (
-            <p className="mt-1 text-xs font-semibold text-red-600 dark:text-red-300" role="alert">
+          </div>
+          {!isStartTimeText(startTime) ? (
+            <p className="w-full text-xs font-semibold text-red-600 dark:text-red-300" role="alert">
               Укажите время начала (ЧЧ:ММ)
             </p>
+          ) : (
+            scheduleProblem && (
+              <p className="w-full text-xs font-semibold text-red-600 dark:text-red-300" role="alert" data-testid="booking-schedule-error">
+                {scheduleProblem}
+              </p>
+            )
           )}
         </div>
       )}
@@ -62,7 +105,7 @@ export function BookingFormatSection({ ids, choices, walkCount }: { ids: string;
                 className="rounded-full bg-emerald-100 px-2 py-0.5 text-[11px] font-bold text-emerald-800 dark:bg-emerald-500/15 dark:text-emerald-200"
                 data-testid="booking-days-badge"
               >
-                Подписка активна (от 3 дней)
+                Скидка серии активна (от 3 дней)
               </span>
             ) : (
               <span
@@ -88,8 +131,61 @@ export function BookingFormatSection({ ids, choices, walkCount }: { ids: string;
               </button>
             ))}
           </div>
+          <div className="mt-3 flex flex-wrap gap-3">
+            <div>
+              <label htmlFor={`${ids}-series-time`} className={SMALL_LABEL}>
+                Время:
+              </label>
+              <input
+                id={`${ids}-series-time`}
+                type="time"
+                value={startTime}
+                className={`${INPUT} w-[8rem]`}
+                data-testid="booking-series-time"
+                onChange={(e) => setStartTime(e.target.value)}
+              />
+            </div>
+            <div>
+              <label htmlFor={`${ids}-series-start`} className={SMALL_LABEL}>
+                С даты:
+              </label>
+              <input
+                id={`${ids}-series-start`}
+                type="date"
+                value={choices.date}
+                min={today}
+                max={addDays(today, MAX_AHEAD_DAYS)}
+                className={`${INPUT} w-[11rem]`}
+                data-testid="booking-series-start"
+                onChange={(e) => choices.setDate(e.target.value)}
+              />
+            </div>
+            <div>
+              <label htmlFor={`${ids}-series-weeks`} className={SMALL_LABEL}>
+                Недель:
+              </label>
+              <select
+                id={`${ids}-series-weeks`}
+                value={choices.weeks}
+                className={`${INPUT} w-[6rem]`}
+                data-testid="booking-series-weeks"
+                onChange={(e) => choices.setWeeks(Number(e.target.value))}
+              >
+                {WEEK_CHOICES.map((n) => (
+                  <option key={n} value={n}>
+                    {n}
+                  </option>
+                ))}
+              </select>
+            </div>
+          </div>
+          {(!isStartTimeText(startTime) || scheduleProblem) && (
+            <p className="mt-2 text-xs font-semibold text-red-600 dark:text-red-300" role="alert" data-testid="booking-schedule-error">
+              {isStartTimeText(startTime) ? scheduleProblem : 'Укажите время (ЧЧ:ММ)'}
+            </p>
+          )}
           <p className="mt-2 text-xs leading-relaxed text-stone-600 dark:text-stone-400">
-            При абонементе действует постоянная скидка 15%. Итоговая сумма рассчитывается за месяц ({countOf(walkCount, ['прогулка', 'прогулки', 'прогулок'])}).
+            В серии действует скидка 15%. Каждая прогулка серии — отдельный заказ ({countOf(walkCount, ['прогулка', 'прогулки', 'прогулок'])}), любую можно отменить отдельно.
           </p>
         </div>
       )}

@@ -8,13 +8,15 @@ import { QuickAddForm, type QuickAdd } from './BookingQuickAdd';
 
 interface BookingPetSectionProps {
   pets: Pet[];
-  selectedPetId: string;
-  onSelectPet: (petId: string) => void;
+  /** The dogs of this walk, the first one also the session's selected dog. */
+  chosenPetIds: readonly string[];
+  /** A click adds a dog to the walk, or takes one out (the last one stays). */
+  onTogglePet: (petId: string) => void;
   quick: QuickAdd;
   onSaveQuick: (event: FormEvent) => void;
 }
 
-export function BookingPetSection({ pets, selectedPetId, onSelectPet, quick, onSaveQuick }: BookingPetSectionProps) {
+export function BookingPetSection({ pets, chosenPetIds, onTogglePet, quick, onSaveQuick }: BookingPetSectionProps) {
   return (
     <BookingSection
       title="Для кого заказываем прогулку:"
@@ -33,6 +35,7 @@ export function BookingPetSection({ pets, selectedPetId, onSelectPet, quick, onS
     >
       {quick.isOpen && <QuickAddForm quick={quick} onSave={onSaveQuick} />}
 
+      {pets.length > 1 && <p className="mb-2 text-xs text-stone-500 dark:text-stone-400">Можно выбрать нескольких собак — они пойдут на одну прогулку.</p>}
       {pets.length === 0 ? (
         <p
           className="rounded-xl bg-amber-50 px-3.5 py-3 text-sm text-amber-900 ring-1 ring-amber-200/70 dark:bg-amber-500/10 dark:text-amber-100 dark:ring-amber-400/20"
@@ -46,10 +49,10 @@ export function BookingPetSection({ pets, selectedPetId, onSelectPet, quick, onS
             <button
               key={pet.id}
               type="button"
-              aria-pressed={pet.id === selectedPetId}
+              aria-pressed={chosenPetIds.includes(pet.id)}
               data-testid={`booking-pet-${pet.id}`}
-              onClick={() => onSelectPet(pet.id)}
-              className={`flex items-center gap-2.5 rounded-xl px-3 py-2.5 text-left ${choiceClasses(pet.id === selectedPetId)}`}
+              onClick={() => onTogglePet(pet.id)}
+              className={`flex items-center gap-2.5 rounded-xl px-3 py-2.5 text-left ${choiceClasses(chosenPetIds.includes(pet.id))}`}
             >
               <span className="text-2xl" aria-hidden="true">
                 {pet.breedIcon || DEFAULT_BREED_ICON}

@@ -13,13 +13,20 @@ interface CompletedViewProps {
   pet: Pet | null;
   petName: string;
   walkerName: string;
-  onCompleteWalk: (rating: number, tip: number) => void;
+  /** The review only when the owner wrote one. */
+  onCompleteWalk: (rating: number, tip: number, review?: string) => void;
 }
 
 export function CompletedView({ order, pet, petName, walkerName, onCompleteWalk }: CompletedViewProps) {
   // Nothing is chosen for the owner: no stars, no tip, until they pick them.
   const [rating, setRating] = useState(0);
   const [tip, setTip] = useState<number | null>(null);
+  const [review, setReview] = useState('');
+  const send = () => {
+    if (rating < 1) return;
+    if (review.trim()) onCompleteWalk(rating, tip ?? 0, review.trim());
+    else onCompleteWalk(rating, tip ?? 0);
+  };
   const measured = figureTexts(order);
   const figures: [string, string][] = [
     ['Дистанция', measured.distance],
@@ -100,12 +107,27 @@ export function CompletedView({ order, pet, petName, walkerName, onCompleteWalk 
             ))}
           </div>
         </div>
+        <div>
+          <label htmlFor="owner-review" className="text-sm font-bold">
+            Отзыв о выгульщике (необязательно):
+          </label>
+          <textarea
+            id="owner-review"
+            value={review}
+            maxLength={1000}
+            rows={3}
+            placeholder="Что понравилось, что можно улучшить — отзыв увидят другие владельцы"
+            data-testid="owner-review"
+            onChange={(e) => setReview(e.target.value)}
+            className="mt-2 w-full rounded-xl border border-stone-200 bg-white px-3 py-2 text-sm dark:border-stone-700 dark:bg-stone-900"
+          />
+        </div>
         <button
           type="button"
           className={`${PRIMARY} w-full disabled:cursor-not-allowed disabled:opacity-50`}
           data-testid="owner-submit-rating"
           disabled={rating < 1}
-          onClick={() => rating >= 1 && onCompleteWalk(rating, tip ?? 0)}
+          onClick={send}
         >
           Отправить оценку и получить +25 🐾 лапок
         </button>

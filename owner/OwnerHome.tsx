@@ -15,6 +15,9 @@ import { WalkView } from './OwnerWalkView';
 import { OwnerWalkDeliveries } from './OwnerWalkDeliveries';
 import { findShownPet } from './petFields';
 import { selectOwnerHomeView } from './ownerHomeView';
+import { OwnerComingWalks } from './OwnerComingWalks';
+import { WalkerProfileDialog } from './WalkerProfileDialog';
+import { dogNamesLine, walkDogsOf } from '../app/session/comingWalks';
 
 export function OwnerHome(props: OwnerHomeProps) {
   const { pets, selectedPetId, activeWalk, assignedWalker: walker, weather, rewardsAccount, rewardItems, isSimulating, walkAlarms = [] } = props;
@@ -24,6 +27,23 @@ export function OwnerHome(props: OwnerHomeProps) {
   // The walk leaves the screen when rated or cancelled: its answer is still told on the start view.
   const [lastWalkId, setLastWalkId] = useState<string | null>(null);
   if (activeWalk?.id && activeWalk.id !== lastWalkId) setLastWalkId(activeWalk.id);
+  const [profileId, setProfileId] = useState<string | null>(null);
+  const loadProfile = props.onLoadWalkerProfile;
+  const comingWalks = props.onCancelComingWalk ? (
+    <Rise index={1}>
+      <OwnerComingWalks
+        comingWalks={props.comingWalks ?? []}
+        seriesOnTheWay={props.seriesOnTheWay ?? []}
+        pets={pets}
+        currentWalkId={activeWalk?.id}
+        lateCancel={props.lateCancel ?? null}
+        onCancelComingWalk={props.onCancelComingWalk}
+        onDismissLateCancel={props.onDismissLateCancel ?? (() => undefined)}
+        onCancelSeries={props.onCancelSeries ?? (() => undefined)}
+        onOpenWalkerProfile={loadProfile ? setProfileId : undefined}
+      />
+    </Rise>
+  ) : null;
 
   return (
     <motion.div
@@ -47,6 +67,8 @@ export function OwnerHome(props: OwnerHomeProps) {
 
       {(view === 'walk' || view === 'completed') && <OwnerAlarmCards alarms={walkAlarms} />}
 
+      {view !== 'start' && comingWalks}
+
       {view === 'searching' && activeWalk && (
         <SearchingView order={activeWalk} petName={pet?.name || 'не выбран'} unsent={props.isOrderUnsent} onCancelOrder={props.onCancelOrder} />
       )}
@@ -61,6 +83,7 @@ export function OwnerHome(props: OwnerHomeProps) {
             isSimulating={isSimulating}
             alarms={walkAlarms}
             onAdvanceStage={props.onAdvanceStage}
+            onOpenWalkerProfile={loadProfile ? setProfileId : undefined}
             onSendMessage={props.onSendMessage}
             onClearChat={props.onClearChat}
             onToggleReaction={props.onToggleReaction}
@@ -73,13 +96,15 @@ export function OwnerHome(props: OwnerHomeProps) {
         <CompletedView
           order={activeWalk}
           pet={pet ?? null}
-          petName={pet?.name || 'Питомец'}
+          petName={walkDogsOf(activeWalk, pets).length > 1 ? dogNamesLine(activeWalk, pets) : pet?.name || 'Питомец'}
           walkerName={walker.name}
           onCompleteWalk={props.onCompleteWalk}
         />
       )}
 
       {view === 'start' && <OwnerWalkDeliveries lastWalkId={lastWalkId} />}
+
+      {view === 'start' && comingWalks}
 
       {view === 'start' && (
         <StartView
@@ -92,6 +117,7 @@ export function OwnerHome(props: OwnerHomeProps) {
           figuresNotice={props.figuresNotice}
         />
       )}
+      {profileId && loadProfile && <WalkerProfileDialog walkerId={profileId} onLoad={loadProfile} onClose={() => setProfileId(null)} />}
     </motion.div>
   );
 }

@@ -43,10 +43,12 @@ export interface WalkViewProps extends ChatActions {
   /** The walk's alarms, for the map's banner. */
   alarms?: readonly Alert[];
   onAdvanceStage: (stage: WalkStage) => void;
+  /** Opens the walker's profile; absent where the root offers none. */
+  onOpenWalkerProfile?: (walkerId: string) => void;
 }
 
 // The owner's map draws what arrives from the walker; this computer never moves the dog itself.
-export function WalkView({ order, pet, walker, weather, isSimulating, alarms = [], onAdvanceStage, ...chat }: WalkViewProps) {
+export function WalkView({ order, pet, walker, weather, isSimulating, alarms = [], onAdvanceStage, onOpenWalkerProfile, ...chat }: WalkViewProps) {
   const { openExternal } = useServices();
   const events = Array.isArray(order.events) ? order.events : [];
   const figures = figureTexts(order);
@@ -90,6 +92,16 @@ export function WalkView({ order, pet, walker, weather, isSimulating, alarms = [
             )}
           </div>
           <p className="mt-0.5 text-sm text-stone-600 dark:text-stone-400">{walkerFactsLine(walker)}</p>
+          {onOpenWalkerProfile && typeof order.walkerId === 'string' && (
+            <button
+              type="button"
+              data-testid="owner-walker-profile"
+              onClick={() => onOpenWalkerProfile(String(order.walkerId))}
+              className="mt-1 text-xs font-bold text-emerald-700 underline dark:text-emerald-300"
+            >
+              Профиль и отзывы
+            </button>
+          )}
         </div>
         <button
           type="button"

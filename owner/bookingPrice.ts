@@ -15,7 +15,35 @@ export {
   subscriptionWalkPrice,
   type PriceChoices,
 } from '../core/pricing';
-import { SUBSCRIPTION_MIN_DAYS } from '../core/pricing';
+import { SUBSCRIPTION_MIN_DAYS, computeBookingPrice } from '../core/pricing';
+
+export interface DialogPriceInput {
+  orderType: OrderType;
+  durationMinutes: number;
+  feedPet: boolean;
+  brushFur: boolean;
+  dogCount: number;
+  /** Walks in the series. */
+  walkCount: number;
+  activeDiscountByn: number;
+}
+
+/**
+ * The dialog's figures by core's price rule, the one the server charges by: a meeting is free, a
+ * series is its walks, each at the discounted one-walk price (the reward discount is not spent on them).
+ */
+export function bookingPrices(input: DialogPriceInput): { total: number; perWalk: number; extraDogs: number } {
+  const { orderType, durationMinutes, feedPet, brushFur, dogCount } = input;
+  const base = { orderType, durationMinutes, feedPet, brushFur, subscriptionDayCount: 0 };
+  if (orderType === 'subscription') {
+    const perWalk = computeBookingPrice({ ...base, dogCount, seriesWalk: true });
+    const oneDog = computeBookingPrice({ ...base, dogCount: 1, seriesWalk: true });
+    return { total: perWalk * input.walkCount, perWalk, extraDogs: perWalk - oneDog };
+  }
+  const single = computeBookingPrice({ ...base, dogCount });
+  const extraDogs = single - computeBookingPrice({ ...base, dogCount: 1 });
+  return { total: computeBookingPrice({ ...base, dogCount, activeDiscountByn: input.activeDiscountByn }), perWalk: single, extraDogs };
+}
 
 export interface ValidityInput {
   hasPet: boolean;

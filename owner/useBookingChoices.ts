@@ -3,16 +3,26 @@
 import { useState } from 'react';
 import type { OrderType } from '../core/records';
 import { DISTRICTS, type District } from '../core/geography';
+import { addDays, moscowDateOf } from '../core/scheduleText';
 
 export const DEFAULT_DAYS = ['Пн', 'Ср', 'Пт'];
 export const DEFAULT_DURATION = 45;
 const DEFAULT_START_TIME = '16:00';
+export const DEFAULT_WEEKS = 4;
+
+/** How the walker gets the dog; the code only with a key box. */
+export type AccessMethod = 'owner' | 'concierge' | 'keybox';
+
+/** The booking's Moscow date: tomorrow, which is always inside the 30 min..60 days range. */
+export function defaultBookingDate(nowMs: number): string {
+  return addDays(moscowDateOf(nowMs), 1);
+}
 
 export function districtById(id: string | undefined): District {
   return DISTRICTS.find((d) => d.id === id) ?? DISTRICTS[0];
 }
 
-export function useBookingChoices(initialOrderType: OrderType, selectedDistrictId: string, savedAddress: string) {
+export function useBookingChoices(initialOrderType: OrderType, selectedDistrictId: string, savedAddress: string, nowMs = Date.now()) {
   const [orderType, setOrderType] = useState<OrderType>(initialOrderType);
   const [durationMinutes, setDuration] = useState(DEFAULT_DURATION);
   const [districtId, setDistrictId] = useState(() => districtById(selectedDistrictId).id);
@@ -23,7 +33,25 @@ export function useBookingChoices(initialOrderType: OrderType, selectedDistrictI
   const [washPaws, setWashPaws] = useState(true);
   const [feedPet, setFeedPet] = useState(false);
   const [brushFur, setBrushFur] = useState(false);
+  const [date, setDate] = useState(() => defaultBookingDate(nowMs));
+  const [weeks, setWeeks] = useState(DEFAULT_WEEKS);
+  const [petIds, setPetIds] = useState<string[]>([]);
+  const [access, setAccess] = useState<AccessMethod>('owner');
+  const [accessCode, setAccessCode] = useState('');
+  const [preferredWalkerId, setPreferredWalkerId] = useState('');
   return {
+    date,
+    setDate,
+    weeks,
+    setWeeks,
+    petIds,
+    setPetIds,
+    access,
+    setAccess,
+    accessCode,
+    setAccessCode,
+    preferredWalkerId,
+    setPreferredWalkerId,
     orderType,
     setOrderType,
     durationMinutes,

@@ -162,6 +162,11 @@ export function walkerWorkspaceProps(state: SessionState, actions: SessionAction
     figuresOutdated: state.figuresOutdated,
     figuresNotice: state.figuresNotice,
     onRequestPayout: actions.requestPayout,
+    comingWalks: state.comingWalks,
+    onStartComingWalk: actions.startComingWalk,
+    showAllOrders: state.showAllOrders,
+    onSetShowAllOrders: actions.setShowAllOrders,
+    onSaveWorkArea: actions.saveWorkArea,
   };
 }
 
@@ -215,6 +220,13 @@ export function ownerHomeProps(state: SessionState, actions: SessionActions): Ow
     onCompleteWalk: actions.completeWalk,
     onAdvanceStage: actions.advanceStage,
     isOrderUnsent: state.activeWalk ? state.unsentWalkIds.includes(state.activeWalk.id) : false,
+    comingWalks: state.comingWalks,
+    seriesOnTheWay: state.seriesOnTheWay,
+    lateCancel: state.lateCancel,
+    onCancelComingWalk: actions.cancelComingWalk,
+    onDismissLateCancel: actions.dismissLateCancel,
+    onCancelSeries: actions.cancelSeries,
+    onLoadWalkerProfile: actions.loadWalkerProfile,
   };
 }
 
@@ -252,6 +264,9 @@ export function bookingDialogProps(state: SessionState, actions: SessionActions)
     savedAddress: String(state.currentUser?.savedAddress ?? ''),
     onSaveAddress: actions.saveBookingAddress,
     onQuotePrice: actions.quoteBookingPrice,
+    onBookSeries: actions.bookSeries,
+    onLoadOwnWalkers: actions.loadOwnWalkers,
+    onLoadWalkerProfile: actions.loadWalkerProfile,
   };
 }
 

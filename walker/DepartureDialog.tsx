@@ -3,6 +3,7 @@ import { useId } from 'react';
 import type { Pet } from '../core/records';
 import { ModalLayer } from '../frame/ModalLayer';
 import { DogCard } from './DogCard';
+import { formatScheduled } from '../core/scheduleText';
 import { manualEstimateNote, parseManualEstimate } from './departureEstimate';
 
 export interface DepartureDialogProps {
@@ -10,6 +11,10 @@ export interface DepartureDialogProps {
   address: string;
   /** The dog the walker sets out for, as booked. */
   pet?: Pet | null;
+  /** Every dog of the walk when there are several. */
+  pets?: Pet[];
+  /** A walk booked ahead: accepting books the walker for this time, without setting out. */
+  scheduledFor?: string;
   /** The routing service's walking time; null when it did not answer. */
   offeredMinutes: number | null;
   isManual: boolean;
@@ -31,6 +36,8 @@ export function DepartureDialog({
   isOpen,
   address,
   pet = null,
+  pets,
+  scheduledFor,
   offeredMinutes,
   isManual,
   estimateText,
@@ -69,7 +76,14 @@ export function DepartureDialog({
           </p>
         </div>
 
-        {pet && <DogCard pet={pet} testId="departure-dog-card" className="mt-4 text-left" />}
+        {scheduledFor && (
+          <p className="mt-3 rounded-xl bg-sky-50 px-3 py-2 text-center text-sm font-bold text-sky-900 dark:bg-sky-500/10 dark:text-sky-100" data-testid="departure-scheduled">
+            Прогулка назначена на {formatScheduled(scheduledFor)} (по Москве). Заказ попадёт в «Мои ближайшие прогулки»; начать можно будет за час до начала.
+          </p>
+        )}
+        {pets && pets.length > 1
+          ? pets.map((p) => <DogCard key={p.id} pet={p} testId="departure-dog-card" className="mt-4 text-left" />)
+          : pet && <DogCard pet={pet} testId="departure-dog-card" className="mt-4 text-left" />}
 
         <div className="mt-4 rounded-2xl bg-cream p-4 text-center ring-1 ring-amber-200/70 dark:bg-white/5 dark:ring-white/10">
           {offeredMinutes === null ? (
@@ -143,7 +157,7 @@ export function DepartureDialog({
             data-autofocus={isManual ? undefined : true}
             className="rounded-xl bg-emerald-600 px-4 py-2.5 text-sm font-bold text-white shadow-sm hover:bg-emerald-700 active:scale-[0.98]"
           >
-            Подтвердить и выехать ({minutes} мин)
+            {scheduledFor ? `Принять на ${formatScheduled(scheduledFor)}` : `Подтвердить и выехать (${minutes} мин)`}
           </button>
         </div>
       </form>

@@ -6,6 +6,9 @@ import { walkPetOf, type Pet, type WalkOrder } from '../core/records';
 import { DogCard, PetPhoto } from './DogCard';
 import { walkerShare } from '../core/rewards';
 import type { TimesToDog } from './useTimeToDog';
+import { formatScheduled } from '../core/scheduleText';
+import { walkDogsOf } from '../app/session/comingWalks';
+import { ACCESS_TEXT } from './WalkerComingWalks';
 
 export const HIDDEN_ADDRESS = 'Точный адрес откроется после принятия заказа';
 
@@ -29,9 +32,14 @@ export interface OrderBoardProps {
   onToggleDetails: (orderId: string) => void;
   onTake: (order: WalkOrder) => void;
   onLockedTake: () => void;
+  /** The board shows every order, not only the walker's area; absent where there is no choice. */
+  showAll?: boolean;
+  onSetShowAll?: (showAll: boolean) => void;
+  /** The walker looking: an order the owner asked them for says so. */
+  walkerId?: string;
 }
 
-export function OrderBoard({ orders, timesToDog = {}, pet, isAdmitted, expandedOrderId, onToggleDetails, onTake, onLockedTake }: OrderBoardProps) {
+export function OrderBoard({ orders, timesToDog = {}, pet, isAdmitted, expandedOrderId, onToggleDetails, onTake, onLockedTake, showAll, onSetShowAll, walkerId }: OrderBoardProps) {
   return (
     <section aria-labelledby="walker-board-title" data-testid="order-board" className="space-y-3">
       <div className="flex flex-wrap items-center justify-between gap-2">
@@ -42,6 +50,12 @@ export function OrderBoard({ orders, timesToDog = {}, pet, isAdmitted, expandedO
           </span>
           Доска доступных заказов поблизости ({orders.length})
         </h2>
+        {onSetShowAll && (
+          <label className="inline-flex cursor-pointer items-center gap-2 text-sm font-semibold text-stone-700 dark:text-stone-200">
+            <input type="checkbox" className="h-4 w-4 accent-emerald-600" checked={showAll === true} data-testid="order-board-show-all" onChange={(e) => onSetShowAll(e.target.checked)} />
+            Показать все
+          </label>
+        )}
         {orders.some((o) => typeof timesToDog[o.id] === 'number') && (
           <p className="text-xs font-medium text-stone-500 dark:text-stone-400" data-testid="order-board-route-note">
             Время до собаки — по пешему маршруту
@@ -68,6 +82,7 @@ export function OrderBoard({ orders, timesToDog = {}, pet, isAdmitted, expandedO
                 onToggleDetails={() => onToggleDetails(order.id)}
                 onTake={() => onTake(order)}
                 onLockedTake={onLockedTake}
+                isAskedFor={!!walkerId && order.preferredWalkerId === walkerId}
               />
             </motion.li>
           ))}
@@ -86,13 +101,19 @@ interface OrderCardProps {
   onToggleDetails: () => void;
   onTake: () => void;
   onLockedTake: () => void;
+  isAskedFor: boolean;
 }
 
-function OrderCard({ order, minutesToDog, pet, isAdmitted, isExpanded, onToggleDetails, onTake, onLockedTake }: OrderCardProps) {
+function OrderCard({ order, minutesToDog, pet, isAdmitted, isExpanded, onToggleDetails, onTake, onLockedTake, isAskedFor }: OrderCardProps) {
   const detailsId = `order-details-${order.id}`;
+  const dogs = walkDogsOf(order);
+  const shownDogs = dogs.length > 0 ? dogs : [pet];
+  const access = (order.access as { method?: unknown } | undefined)?.method;
   const facts = [
     `Длительность: ${order.durationMinutes} мин`,
-    `Время выгула: ${order.scheduledTime}`,
+    typeof order.scheduledFor === 'string' ? `Когда: ${formatScheduled(order.scheduledFor)}` : `Время выгула: ${order.scheduledTime}`,
+    ...(shownDogs.length > 1 ? [`Собак: ${shownDogs.length} (${shownDogs.map((d) => d.name).join(', ')})`] : []),
+    ...(typeof access === 'string' && Object.hasOwn(ACCESS_TEXT, access) ? [ACCESS_TEXT[access]] : []),
     ...(filled(order.preferredPark) ? [`Парк: ${order.preferredPark}`] : []),
   ];
   return (
@@ -109,6 +130,19 @@ function OrderCard({ order, minutesToDog, pet, isAdmitted, isExpanded, onToggleD
           <span className="inline-flex items-center rounded-full bg-emerald-50 px-2.5 py-0.5 text-xs font-bold text-emerald-800 ring-1 ring-emerald-200 dark:bg-emerald-500/10 dark:text-emerald-200 dark:ring-emerald-400/25">
             📍 {filled(order.district) ? order.district : 'Первомайский р-н'}
           </span>
+          {order.orderType === 'meet' && (
+            <span className="ml-1.5 inline-flex rounded-full bg-sky-100 px-2.5 py-0.5 text-xs font-bold text-sky-800 dark:bg-sky-500/15 dark:text-sky-200" data-testid="order-meet">
+              Знакомство, 15 мин
+            </span>
+          )}
+          {order.matchesArea === false && (
+            <span className="ml-1.5 inline-flex rounded-full bg-stone-100 px-2.5 py-0.5 text-xs font-semibold text-stone-600 dark:bg-white/10 dark:text-stone-300">Вне вашего района и часов</span>
+          )}
+          {isAskedFor && (
+            <span className="ml-1.5 inline-flex rounded-full bg-amber-100 px-2.5 py-0.5 text-xs font-bold text-amber-800 dark:bg-amber-500/15 dark:text-amber-200" data-testid="order-preferred">
+              Владелец просит именно вас
+            </span>
+          )}
           {/* The server shows the owner's street address only to the walker who took the order. */}
           <p className="mt-2 break-words text-base font-bold text-stone-900 dark:text-stone-100" data-testid="order-address">
             {filled(order.address) ? order.address : HIDDEN_ADDRESS}
@@ -189,7 +223,11 @@ function OrderCard({ order, minutesToDog, pet, isAdmitted, isExpanded, onToggleD
             transition={{ duration: 0.2 }}
             className="overflow-hidden"
           >
-            <DogCard pet={pet} testId="order-dog-card" className="mx-4 mb-4 sm:mx-5" />
+            <div className="mx-4 mb-4 grid gap-2 sm:mx-5">
+              {shownDogs.map((dog, i) => (
+                <DogCard key={dog.id || i} pet={dog} testId="order-dog-card" />
+              ))}
+            </div>
           </motion.div>
         )}
       </AnimatePresence>

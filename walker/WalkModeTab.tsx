@@ -21,6 +21,9 @@ import { WalkFirstScreen } from './WalkFirstScreen';
 
 /** The stages while the walker has the dog: the screen is kept on for the track. */
 const DOG_OUT_STAGES: readonly string[] = ['picked_up', 'walking', 'paws_washed'];
+import { WalkerComingWalks } from './WalkerComingWalks';
+import { WalkDogsPanel } from './WalkDogsPanel';
+import { walkDogsOf } from '../app/session/comingWalks';
 
 export interface WalkModeTabProps {
   walker: WalkerProfile;
@@ -42,6 +45,17 @@ export interface WalkModeTabProps {
   positioning?: string;
   walkAlerts?: Alert[];
   mapSeams?: MapSeams;
+  /** The coming walks' list and the board's area toggle; absent where the root offers none. */
+  coming?: WalkModeComing;
+}
+
+export interface WalkModeComing {
+  comingWalks: WalkOrder[];
+  onStart: (orderId: string) => void;
+  showAll: boolean;
+  /** The walker set districts or hours. */
+  hasArea: boolean;
+  onSetShowAll: (showAll: boolean) => void;
 }
 
 interface Departure {
@@ -71,6 +85,7 @@ export function WalkModeTab({
   positioning,
   walkAlerts,
   mapSeams,
+  coming,
 }: WalkModeTabProps) {
   const { sounds, settings, openExternal } = useServices();
   const { deliveries } = useDeliveries();
@@ -140,7 +155,8 @@ export function WalkModeTab({
     setSosBefore(undefined);
   };
 
-  const board = orders.length > 0 && (
+  // With a working area set, the board stays to offer «Показать все» even when nothing matches.
+  const board = (orders.length > 0 || coming?.hasArea) && (
     <OrderBoard
       orders={orders}
       timesToDog={timesToDog}
@@ -150,6 +166,9 @@ export function WalkModeTab({
       onToggleDetails={toggleDetails}
       onTake={take}
       onLockedTake={lockedTake}
+      showAll={coming?.showAll}
+      onSetShowAll={coming?.onSetShowAll}
+      walkerId={walker.id}
     />
   );
 
@@ -159,6 +178,8 @@ export function WalkModeTab({
 
       {/* During a walk the phone's first screen is the walk's: the board and the weather go below it. */}
       {walkInProgress && <WalkFirstScreen walk={walkInProgress} pet={pet} wakeLock={wakeLock} onAdvanceStage={onAdvanceStage} onOpenSos={openSos} />}
+
+      {coming && <WalkerComingWalks comingWalks={coming.comingWalks} isBusy={!!walkInProgress} onStart={coming.onStart} />}
 
       {!walkInProgress && board}
       {!walkInProgress && <WeatherWidget weather={weather} />}
@@ -188,6 +209,7 @@ export function WalkModeTab({
         orders.length === 0 && <OrderRadar />
       )}
 
+      {walkInProgress && <WalkDogsPanel walk={walkInProgress} />}
       {walkInProgress && board}
       {walkInProgress && <WeatherWidget weather={weather} />}
 
@@ -199,6 +221,8 @@ export function WalkModeTab({
         estimateText={departure?.estimateText ?? ''}
         onEstimateTextChange={(text) => setDeparture((d) => (d ? { ...d, estimateText: text } : d))}
         pet={departure ? (walkPetOf(departure.order) ?? pet) : null}
+        pets={departure ? walkDogsOf(departure.order) : undefined}
+        scheduledFor={typeof departure?.order.scheduledFor === 'string' ? departure.order.scheduledFor : undefined}
         onEnableManual={() => {
           sounds.playTap();
           setDeparture((d) => (d ? { ...d, isManual: true } : d));

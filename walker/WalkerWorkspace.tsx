@@ -14,6 +14,7 @@ import { WalkerChatTab, chatCountOf, type WalkerConversation } from './WalkerCha
 import { WalkerPayoutsTab, formatByn } from './WalkerPayoutsTab';
 import { WalkerStatusTab } from './WalkerStatusTab';
 import { WalkerHeader } from './WalkerHeader';
+import { WorkAreaSettings, hasWorkArea } from './WorkAreaSettings';
 
 export type WalkerSubTab = 'walk' | 'chat' | 'verification' | 'payout';
 
@@ -64,6 +65,11 @@ export function WalkerWorkspace({
   onWatchSupport,
   onSendSupportMessage,
   onSaveResume,
+  comingWalks,
+  onStartComingWalk,
+  showAllOrders = false,
+  onSetShowAllOrders,
+  onSaveWorkArea,
 }: WalkerWorkspaceViewProps) {
   const { sounds } = useServices();
   const walker = currentWalker ?? FALLBACK_WALKER_CARD;
@@ -212,6 +218,11 @@ export function WalkerWorkspace({
               positioning={positioning}
               walkAlerts={alerts}
               mapSeams={mapSeams}
+              coming={
+                comingWalks && onStartComingWalk && onSetShowAllOrders
+                  ? { comingWalks, onStart: onStartComingWalk, showAll: showAllOrders, hasArea: hasWorkArea(currentUser), onSetShowAll: onSetShowAllOrders }
+                  : undefined
+              }
             />
           )}
           {shownSubTab === 'chat' && (
@@ -239,6 +250,7 @@ export function WalkerWorkspace({
               onSubmitResume={submitResume}
             />
           )}
+          {shownSubTab === 'verification' && onSaveWorkArea && <WorkAreaSettings user={currentUser} onSave={onSaveWorkArea} />}
           {shownSubTab === 'payout' && <WalkerPayoutsTab earnings={walkerEarnings ?? null} isOutdated={figuresOutdated} notice={figuresNotice} onWithdraw={withdraw} />}
         </motion.div>
       </AnimatePresence>

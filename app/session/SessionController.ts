@@ -10,6 +10,7 @@ import { VersionCheck } from './versionCheck';
 import { createWalkActions } from './actions';
 import { createViewActions } from './actions/view';
 import { createBookingActions } from './bookingActions';
+import { bookingsInQueue, createComingWalkActions } from './comingWalks';
 import { WalkTracker } from './walkTracking';
 import { WriteQueue, type WalkWrite } from './WriteQueue';
 import { PushedChanges } from './pushedChanges';
@@ -101,6 +102,8 @@ export class SessionController {
       hasPendingWrites: (walkId) => this.outbox.hasPendingFor(walkId),
       pendingWrites: () => this.outbox.pending(),
     };
+    // Bookings made ahead before a reload that the queue still holds are shown as on their way.
+    this.box.update((s) => (s.currentUser ? bookingsInQueue(this.outbox.pendingOf(s.currentUser.id)) : null));
     this.figures = new FiguresSync(this.ctx);
     this.account = new AccountSwitch(this.ctx, this.figures, () => this.disposed);
     this.weather = new WeatherFeed(this.ctx);
@@ -139,6 +142,7 @@ export class SessionController {
       /** The chat's page before the oldest message shown; how many came, null without an answer. */
       showEarlierChat: () => this.sync.showEarlierChat(),
       ...this.pushSwitches.actions,
+      ...createComingWalkActions(this.ctx),
     };
   }
 

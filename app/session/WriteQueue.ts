@@ -3,6 +3,7 @@
 // the server makes a replayed write harmless when it arrives twice.
 import type { KeyValueStore } from '../../core/kv';
 import type { Alert, ChatMessage, Pet, User, UserRole, WalkEvent, WalkOrder } from '../../core/records';
+import type { SeriesBooking } from './comingWalks';
 import { TRACK_BATCH_SIZE, type TrackPoint } from '../../core/walkTrack';
 
 export const OUTBOX_KEY = 'trevlo_db_outbox_v2';
@@ -15,12 +16,15 @@ export type WalkWrite = (
   | { kind: 'chatMessage'; walkId: string; message: ChatMessage }
   | { kind: 'finishOrder'; walkId: string }
   | { kind: 'cancelOrder'; walkId: string; confirmLate?: boolean }
+  // A series names itself in walkId.
+  | { kind: 'createSeries'; walkId: string; series: SeriesBooking }
+  | { kind: 'cancelSeries'; walkId: string }
   | { kind: 'trackPoints'; walkId: string; points: TrackPoint[] }
   | { kind: 'walkEvent'; walkId: string; event: WalkEvent }
   | { kind: 'alert'; walkId: string; alert: Alert }
   | { kind: 'resolveAlert'; walkId: string; alertId: string }
   // The ledgers' writes name the walk, redemption or payout they are for in walkId.
-  | { kind: 'rateWalk'; walkId: string; rating: number; tipByn: number }
+  | { kind: 'rateWalk'; walkId: string; rating: number; tipByn: number; review?: string }
   | { kind: 'redeemReward'; walkId: string; itemId: string }
   | { kind: 'requestPayout'; walkId: string; amountByn: number }
   // The account's own records name the pet, the support message or the account in walkId.

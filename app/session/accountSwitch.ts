@@ -1,5 +1,6 @@
 // The account this computer works as. A change of account (or a sign-in, sign-out and the view-as
 // switches, which always count as one) reloads that account's pets, walk and figures.
+import { bookingsInQueue } from './comingWalks';
 import type { User } from '../../core/records';
 import type { SessionContext } from './context';
 import type { FiguresSync } from './figures';
@@ -32,13 +33,17 @@ export class AccountSwitch {
 
   private accountData(user: User | null): Partial<SessionBaseState> {
     const { store } = this.ctx.deps;
-    if (!user) return { pets: [], selectedPetId: '', activeWalk: null, ...knownFiguresOf(store, null) };
+    const noBookings = { comingWalks: [], seriesOnTheWay: [], lateCancel: null };
+    if (!user) return { pets: [], selectedPetId: '', activeWalk: null, ...noBookings, ...knownFiguresOf(store, null) };
     const pets = safe(() => store.pets.getPets(user.id), []);
     return {
       pets,
       selectedPetId: pets[0]?.id ?? '',
       ...knownFiguresOf(store, user),
       activeWalk: safe(() => store.walks.getActiveWalk(user.id), null) ?? null,
+      // Another account's coming walks go; this one's still in the queue show until the server's list comes.
+      ...noBookings,
+      ...bookingsInQueue(this.ctx.pendingWrites().filter((w) => w.userId === user.id)),
     };
   }
 

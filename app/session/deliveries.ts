@@ -33,6 +33,10 @@ export function deliveryKey(write: WalkWrite): string | null {
       return `accept:${write.walkId}`;
     case 'cancelOrder':
       return `cancel:${write.walkId}`;
+    case 'createSeries':
+      return `series:${write.walkId}`;
+    case 'cancelSeries':
+      return `series-cancel:${write.walkId}`;
     case 'rateWalk':
       return `rating:${write.walkId}`;
     case 'requestPayout':

@@ -8,6 +8,7 @@ import type { SessionContext } from './context';
 import { checkAdmission } from './admission';
 import { mergeWalkAlerts } from './walkAlertMerge';
 import type { SessionState } from './types';
+import { isComingWalk, syncComingWalks } from './comingWalks';
 
 export const SYNC_PERIOD_MS = 2000;
 
@@ -224,7 +225,10 @@ export class SyncLoop {
     const { server, store } = this.ctx.deps;
     const orders = await server.listOrders({ role: 'owner', ownerId: user.id, active: true });
     if (!isCurrent() || !Array.isArray(orders)) return;
-    const order = orders.find((o) => o.status !== 'completed' && o.status !== 'cancelled');
+    await syncComingWalks(this.ctx, user, isCurrent);
+    if (!isCurrent()) return;
+    // A walk booked ahead is on the coming list until it starts; the home shows the one under way.
+    const order = orders.find((o) => o.status !== 'completed' && o.status !== 'cancelled' && !isComingWalk(o));
     if (!order || this.ctx.hasPendingWrites(order.id)) return;
     this.ctx.box.update((latest) => {
       const walk = latest.activeWalk;
@@ -245,10 +249,14 @@ export class SyncLoop {
     await checkAdmission(this.ctx, user, isCurrent);
     if (!isCurrent()) return;
 
-    const orders = await server.listOrders({ role: 'walker', walkerId: user.id, active: true });
+    const showAll = box.get().showAllOrders;
+    const orders = await server.listOrders({ role: 'walker', walkerId: user.id, active: true, ...(showAll ? { all: true } : {}) });
     if (!isCurrent() || !Array.isArray(orders)) return;
+    await syncComingWalks(this.ctx, user, isCurrent);
+    if (!isCurrent()) return;
     const open = orders.filter((o) => o.status === 'searching' && !this.ctx.hasPendingWrites(o.id));
-    const own = orders.find((o) => o.walkerId === user.id && o.status !== 'completed' && o.status !== 'cancelled');
+    // Accepted walks booked ahead wait on the walker's coming list until they start them.
+    const own = orders.find((o) => o.walkerId === user.id && o.status !== 'completed' && o.status !== 'cancelled' && !isComingWalk(o));
     const takeOwn = !!own && !this.ctx.hasPendingWrites(own.id);
     box.update((latest) => {
       const board = sameOrders(latest.availableOrders, open) ? latest.availableOrders : open;

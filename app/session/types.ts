@@ -5,6 +5,7 @@ import type { MediaStore } from '../../core/mediaStore';
 import type { MediaUpload } from '../../core/ServerClient';
 import type { QueueBackup } from './WriteQueue';
 import type { Delivery } from './deliveries';
+import type { LateCancelQuestion, SeriesBooking, WalkerPublicProfile } from './comingWalks';
 import type { ClientSettings } from '../../core/settings';
 import type {
   Alert,
@@ -66,6 +67,14 @@ export interface SessionBaseState {
   walkWalkerFigures: (WalkerFigures & { id: string }) | null;
   activeWalk: WalkOrder | null;
   availableOrders: WalkOrder[];
+  /** Booked walks not started yet, by their time (the server's list and this computer's bookings on their way). */
+  comingWalks: WalkOrder[];
+  /** Series this computer sent that the server has not answered yet. */
+  seriesOnTheWay: SeriesBooking[];
+  /** The server asks the owner to confirm a late cancellation. */
+  lateCancel: LateCancelQuestion | null;
+  /** The walker's board shows every order, not only those of their area. */
+  showAllOrders: boolean;
   isAdminViewMode: boolean;
   alerts: Alert[];
   positioning: PositioningState;
@@ -230,6 +239,12 @@ export interface SessionServerPort {
   acceptOrder(orderId: string, walkerId: string, etaMinutes?: number, contact?: { walkerName?: string; walkerPhone?: string }): Promise<unknown>;
   advanceStage(orderId: string, newStage: string, walkerName: string): Promise<unknown>;
   cancelOrder(orderId: string, options?: { confirmLate?: boolean }): Promise<unknown>;
+  // Booked walks, series and walker profiles: absent in fakes that do not need them.
+  upcomingOrders?(): Promise<WalkOrder[] | null>;
+  createSeries?(series: SeriesBooking): Promise<unknown>;
+  cancelSeries?(seriesId: string): Promise<unknown>;
+  walkerProfile?(walkerId: string): Promise<WalkerPublicProfile | null>;
+  walkersOfOwner?(): Promise<WalkerPublicProfile[] | null>;
   finishOrder(orderId: string): Promise<unknown>;
   /** With `sinceId`, the messages after that one only. */
   getChat(orderId: string, sinceId?: string): Promise<ChatMessage[]>;
@@ -251,7 +266,7 @@ export interface SessionServerPort {
   getRewards?(): Promise<RewardsAccount | null>;
   quotePrice?(booking: Pick<WalkOrder, 'orderType' | 'durationMinutes' | 'options' | 'subscriptionDays'>): Promise<number | null>;
   redeemReward?(redemptionId: string, itemId: string): Promise<unknown>;
-  rateWalk?(orderId: string, rating: number, tipByn: number): Promise<unknown>;
+  rateWalk?(orderId: string, rating: number, tipByn: number, review?: string): Promise<unknown>;
   getEarnings?(): Promise<WalkerEarnings | null>;
   requestPayout?(payoutId: string, amountByn: number): Promise<unknown>;
   // Support tickets and the chat archive: absent in fakes that do not need them.

@@ -9,6 +9,7 @@ import { takeServerPets } from './actions/pets';
 import { deliverSupportMessage } from './supportTickets';
 import type { SessionServerPort } from './types';
 import type { WalkWrite } from './WriteQueue';
+import { takeComingWalkAnswer } from './comingWalks';
 
 export function sendWalkWrite(ctx: SessionContext, write: WalkWrite): Promise<unknown> {
   const server = write.userId && ctx.deps.server.forUser ? ctx.deps.server.forUser(write.userId) : ctx.deps.server;
@@ -27,6 +28,10 @@ export function sendWalkWrite(ctx: SessionContext, write: WalkWrite): Promise<un
       return server.finishOrder(write.walkId);
     case 'cancelOrder':
       return server.cancelOrder(write.walkId, write.confirmLate ? { confirmLate: true } : {});
+    case 'createSeries':
+      return server.createSeries?.(write.series) ?? Promise.resolve({ success: false, error: 'Сервер не принимает серии прогулок' });
+    case 'cancelSeries':
+      return server.cancelSeries?.(write.walkId) ?? Promise.resolve({ success: false, error: 'Сервер не отменяет серии прогулок' });
     // A server port without the walk's record (a test's fake) takes these as done.
     case 'trackPoints':
       return server.sendTrackPoints?.(write.walkId, write.points) ?? Promise.resolve({});
@@ -39,7 +44,7 @@ export function sendWalkWrite(ctx: SessionContext, write: WalkWrite): Promise<un
     case 'resolveAlert':
       return server.resolveAlert?.(write.alertId) ?? Promise.resolve({});
     case 'rateWalk':
-      return server.rateWalk?.(write.walkId, write.rating, write.tipByn) ?? Promise.resolve({});
+      return server.rateWalk?.(write.walkId, write.rating, write.tipByn, write.review) ?? Promise.resolve({});
     case 'redeemReward':
       return server.redeemReward?.(write.walkId, write.itemId) ?? Promise.resolve({});
     case 'requestPayout':
@@ -134,6 +139,7 @@ export function takeWriteAnswer(ctx: SessionContext, write: WalkWrite, answer: u
     ctx.box.update((latest) => takeServerPets(latest, write.userId ?? null, answer, ctx.pendingWrites()));
     return;
   }
+  if (takeComingWalkAnswer(ctx, write, answer)) return;
   if (!ORDER_COMMANDS.has(write.kind)) return;
   if (write.kind === 'cancelOrder' && takeFinishedInsteadOfCancel(ctx, write.walkId, answer)) return;
   tellRefusal(ctx, answer);

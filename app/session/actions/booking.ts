@@ -4,6 +4,7 @@ import { makeId } from '../../../core/ids';
 import { WALKER_START_COORDS, type Coordinates, type WalkOrder, petSnapshot } from '../../../core/records';
 import { acceptOrder } from '../../../core/orderMachine';
 import type { SessionState } from '../types';
+import { isComingWalk, withComingWalks } from '../comingWalks';
 import { burst, cue, write, type Moment, type Step } from './effects';
 
 export const bookingSteps = {
@@ -25,6 +26,14 @@ export const bookingSteps = {
       ...(owner?.name ? { ownerName: owner.name } : {}),
       ...(owner?.phone ? { ownerPhone: owner.phone } : {}),
     };
+    if (isComingWalk(order)) {
+      // A walk booked ahead joins the coming walks, marked as on its way until the server answers;
+      // the walk under way (if any) stays on screen.
+      return {
+        patch: { comingWalks: withComingWalks(s.comingWalks, [order]), currentRole: 'owner', activeTab: 'home' },
+        effects: [cue.success, write({ kind: 'createOrder', walkId: order.id, order })],
+      };
+    }
     return {
       patch: { activeWalk: order, currentRole: 'owner', activeTab: 'chats' },
       effects: [cue.success, burst('celebrate', 35), { kind: 'saveWalk', walk: order }, write({ kind: 'createOrder', walkId: order.id, order })],
@@ -34,6 +43,14 @@ export const bookingSteps = {
   acceptOrderWithEstimate(s: SessionState, at: Moment, etaMinutes: number, orderId?: string): Step | null {
     const order = (orderId ? s.availableOrders.find((o) => o.id === orderId) : undefined) ?? s.activeWalk;
     if (!order) return null;
+    if (isComingWalk(order)) {
+      // A walk booked ahead waits in the walker's coming walks; the server's answer decides it is theirs.
+      const card = (s.currentUser?.role === 'walker' ? s.ownWalkerCard : s.assignedWalker) ?? s.walkers[0];
+      return {
+        patch: { comingWalks: withComingWalks(s.comingWalks, [order]), availableOrders: s.availableOrders.filter((o) => o.id !== order.id) },
+        effects: [cue.success, write({ kind: 'acceptOrder', walkId: order.id, walkerId: card.id, etaMinutes, walkerName: card.name, walkerPhone: card.phone })],
+      };
+    }
     const card = (s.currentUser?.role === 'walker' ? s.ownWalkerCard : s.assignedWalker) ?? s.walkers[0];
     const start: Coordinates = [...WALKER_START_COORDS];
     // The same acceptance the server decides; the server's answer settles a race with another walker.

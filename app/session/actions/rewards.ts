@@ -6,7 +6,7 @@ import { burst, cue, write, type Moment, type Step } from './effects';
 import { archiveOf } from './shared';
 
 export const rewardSteps = {
-  completeWalk(s: SessionState, at: Moment, rating?: number, tip?: number): Step | null {
+  completeWalk(s: SessionState, at: Moment, rating?: number, tip?: number, review?: string): Step | null {
     const walk = s.activeWalk;
     if (!walk) return null;
     const points = s.rewardsAccount.points + POINTS_PER_WALK;
@@ -24,7 +24,15 @@ export const rewardSteps = {
         archiveOf(s, walk, at, rating),
         { kind: 'saveWalk', walk: null },
         ...(s.currentUser && walk.id
-          ? [write({ kind: 'rateWalk', walkId: walk.id, rating: Math.min(5, Math.max(1, Math.round(rating ?? 5))), tipByn })]
+          ? [
+              write({
+                kind: 'rateWalk',
+                walkId: walk.id,
+                rating: Math.min(5, Math.max(1, Math.round(rating ?? 5))),
+                tipByn,
+                ...(review?.trim() ? { review: review.trim().slice(0, 1000) } : {}),
+              }),
+            ]
           : []),
       ],
     };
