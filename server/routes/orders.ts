@@ -15,7 +15,7 @@ import { callerOf, forbid } from '../sessions';
 import { archiveFinishedWalk } from '../finishedWalk';
 import { SYSTEM_AUTHOR } from '../db/chat';
 import { notModified, orderScopes, scopes } from '../changes';
-import { figuresChange, orderChange, recordChange, walkChange } from '../changeFeed';
+import { orderChange, recordChange, walkChange } from '../changeFeed';
 import { parseScheduledFor, SCHEDULE_TEXTS, START_EARLIEST_MS, withinWorkHours } from '../../core/schedule';
 
 /** The earnings entry of a late cancellation: one per order. */
