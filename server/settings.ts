@@ -320,8 +320,15 @@ function addMissingVapidKeys(path: string): void {
   if (typeof server.vapidPublicKey === 'string' && server.vapidPublicKey && typeof server.vapidPrivateKey === 'string' && server.vapidPrivateKey) return;
   const vapid = webpush.generateVAPIDKeys();
   raw.server = { ...server, vapidPublicKey: vapid.publicKey, vapidPrivateKey: vapid.privateKey };
-  writeFileSync(path, JSON.stringify(raw, null, 2) + '\n', { mode: 0o600 });
-  chmodSync(path, 0o600);
+  try {
+    writeFileSync(path, JSON.stringify(raw, null, 2) + '\n', { mode: 0o600 });
+    chmodSync(path, 0o600);
+  } catch (error) {
+    // A read-only settings file (a service's /etc) must not stop the start: push runs on keys of this process alone.
+    console.error(
+      `Push keys could not be added to ${path} (${(error as Error).message}): browsers' subscriptions will not outlive this start. Add server.vapidPublicKey and server.vapidPrivateKey to it (npx web-push generate-vapid-keys --json) and restart.`,
+    );
+  }
 }
 
 /** Makes sure the settings file exists, creating it with random secrets; says whether it was created. */
