@@ -35,7 +35,7 @@ export async function startStack(overrides: (s: SettingsFile) => void = () => {}
   if (!existsSync(join(E2E_CLIENT_DIR, 'index.html'))) {
     throw new Error(`The client is not built in ${E2E_CLIENT_DIR}; run the e2e suite through npm run test:e2e`);
   }
-  const [tiles, routing, weather, smtp, port] = await Promise.all([
+  let [tiles, routing, weather, smtp, port] = await Promise.all([
     startTileServer(),
     startRoutingServer(),
     startWeatherServer(),
@@ -74,7 +74,20 @@ export async function startStack(overrides: (s: SettingsFile) => void = () => {}
   const start = async (options: { clock?: () => number } = {}) => {
     running = await serveOnLoopback({ settings, dataDir, port, clientDir, clock: options.clock });
   };
-  await start();
+  // The port was free when picked; on a busy machine another process may take it before the server
+  // listens (an outgoing connection's own port among them), so pick again then.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await start();
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt >= 5) throw error;
+      port = await freePort();
+      settings.defaultServerUrl = `http://127.0.0.1:${port}`;
+      settings.server.port = port;
+      await writeClientSettingsJs(settings, clientDir);
+    }
+  }
 
   const stack: Stack = {
     url: `http://127.0.0.1:${port}`,
