@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ArchivedChat } from '../core/records';
 import { chatMessage, searchingOrder } from '../core/testFixtures';
 import { databaseKind, openPostgres, openSqlite, SQLITE_FILE_NAME } from './db/database';
-import { migrateToLatest, migrationProvider } from './db/migrations';
+import { migrateIgnoringOthers, migrateToLatest, migrationProvider } from './db/migrations';
 import type { Database } from './db/schema';
 import { createStorage, DATABASES, startTestServer, type SignedUp, type TestServer, type TestStorage } from './testServer';
 import { stagesBetween } from './orderKit';
@@ -222,7 +222,7 @@ describe.each(DATABASES)('the archive-per-walk migration on %s', (database) => {
     // Pinned to the test's schema, as the server's own migrator is.
     const migrationTableSchema = kind === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined;
     const older = new Migrator({ db, provider: { getMigrations: async () => previous }, migrationTableSchema });
-    expect((await older.migrateToLatest()).error).toBeUndefined();
+    expect((await migrateIgnoringOthers(older, migrationTableSchema)).error).toBeUndefined();
 
     const doc = (id: string, walkId: string, messages: string[], fields: Partial<ArchivedChat> = {}) =>
       ({ id, walkId, petName: '', walkerName: 'Алексей', ownerName: 'Ольга', district: 'Минск', date: '01.01.2026', messages: messages.map((m) => chatMessage(m)), ownerId: 'usr-o', walkerId: 'usr-w', ...fields }) as ArchivedChat;

@@ -112,7 +112,8 @@ describe('the server log', () => {
       await storage.dispose();
     }
     expect(child.output()).toContain('listening');
-    expect(child.output()).not.toContain('8642');
+    // Not as a number of its own: a logged time or duration may hold those digits by chance.
+    expect(child.output()).not.toMatch(/(?<!\d)8642(?!\d)/);
     expect(child.output()).not.toContain('loud-password');
   });
 });

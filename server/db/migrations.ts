@@ -539,16 +539,21 @@ export async function migrateToLatest(db: Kysely<Database>, kind: DatabaseKind):
   const migrationTableSchema =
     kind === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined;
   const migrator = new Migrator({ db, provider: migrationProvider(kind), migrationTableSchema });
-  let { error, results } = await migrator.migrateToLatest();
-  // Kysely's look for its tables reads every schema of the database, and fails when another
-  // installation drops its schema at that moment; that says nothing about ours, so look again.
-  for (let retry = 0; retry < 5 && error && isOtherSchemaGone(error, migrationTableSchema); retry++) {
-    ({ error, results } = await migrator.migrateToLatest());
-  }
+  const { error, results } = await migrateIgnoringOthers(migrator, migrationTableSchema);
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error ?? 'unknown error')}`);
   }
+}
+
+/**
+ * Kysely's look for its tables reads every schema of the database, and fails when another
+ * installation drops its schema at that moment; that says nothing about ours, so look again.
+ */
+export async function migrateIgnoringOthers(migrator: Migrator, ours: string | undefined) {
+  let outcome = await migrator.migrateToLatest();
+  for (let retry = 0; retry < 5 && outcome.error && isOtherSchemaGone(outcome.error, ours); retry++) outcome = await migrator.migrateToLatest();
+  return outcome;
 }
 
 function isOtherSchemaGone(error: unknown, ours: string | undefined): boolean {
