@@ -384,6 +384,15 @@ describe.each(DATABASES)('access rules on %s', (database) => {
     }
     return JSON.stringify(tables);
   };
+  /** The tables once the server's work after its last answer (push notices are kept after it) has landed. */
+  const settledSnapshot = async () => {
+    for (let last = await snapshot(); ; ) {
+      await new Promise((r) => setTimeout(r, 20));
+      const now = await snapshot();
+      if (now === last) return now;
+      last = now;
+    }
+  };
 
   beforeAll(async () => {
     server = await startTestServer(database, { top: { adminEmails: [ADMIN_EMAIL, DEPUTY] } });
@@ -420,7 +429,7 @@ describe.each(DATABASES)('access rules on %s', (database) => {
       : actors[role];
     let before = '';
     const send = async (method: string, path: string, body?: unknown, headers?: Record<string, string>) => {
-      before = await snapshot();
+      before = await settledSnapshot();
       return own.call(method, path, body, headers);
     };
     const answer = await REQUESTS[route](role, whose, send);
@@ -436,7 +445,7 @@ describe.each(DATABASES)('access rules on %s', (database) => {
   it.each(Object.keys(EXPECTED))('answers %s without a session with 401 and changes nothing', async (route) => {
     let before = '';
     const send = async (method: string, path: string, body?: unknown, headers?: Record<string, string>) => {
-      before = await snapshot();
+      before = await settledSnapshot();
       return server.anonymous(method, path, body, headers);
     };
     const answer = await REQUESTS[route]('dispatcher', 'other', send);
@@ -455,7 +464,7 @@ describe.each(DATABASES)('access rules on %s', (database) => {
   describe('within the grants', () => {
     it('keeps role, admission and e-mail of an own record out of the user\'s reach', async () => {
       for (const change of [{ role: 'dispatcher' }, { verificationStatus: 'verified' }, { email: 'new@example.by' }, { name: 'Имя', role: 'dispatcher' }]) {
-        const before = await snapshot();
+        const before = await settledSnapshot();
         const answer = await actors.pendingWalker.call('PATCH', `/api/users/${actors.pendingWalker.user.id}`, change);
         expect(answer.status).toBe(403);
         expect(await snapshot()).toBe(before);
@@ -492,9 +501,9 @@ describe.each(DATABASES)('access rules on %s', (database) => {
     });
 
     it('keeps a walker from putting an entry into the archive of an owner whose walk it never took', async () => {
-      const before = await snapshot();
+      const before = await settledSnapshot();
       const forged = { id: fresh('arch'), walkId: await newOrder(otherOwner.user.id), ownerId: otherOwner.user.id, walkerId: actors.walker.user.id, messages: ARCHIVED_MESSAGES };
-      const after = await snapshot();
+      const after = await settledSnapshot();
       expect((await actors.walker.call('POST', '/api/chat-archive', forged)).status).toBe(403);
       expect(await snapshot()).toBe(after);
       expect(after).not.toBe(before);
@@ -514,7 +523,7 @@ describe.each(DATABASES)('access rules on %s', (database) => {
       ['rename the built-in administrator', 'PATCH', { name: 'Другой' }],
       ['delete the built-in administrator', 'DELETE', undefined],
     ])('keeps another dispatcher from trying to %s', async (_case, method, body) => {
-      const before = await snapshot();
+      const before = await settledSnapshot();
       expect((await actors.dispatcher.call(method, `/api/users/${BUILT_IN_ADMIN_ID}`, body)).status).toBe(403);
       expect(await snapshot()).toBe(before);
     });
