@@ -380,7 +380,9 @@ describe.each(DATABASES)('access rules on %s', (database) => {
     const tables: Record<string, unknown[]> = {};
     for (const table of WATCHED_TABLES) {
       const rows = (await db.selectFrom(table).selectAll().execute()) as Record<string, unknown>[];
-      tables[table] = rows.map((r) => JSON.stringify(r)).sort();
+      // Any request moves its session's last use once a minute: that is no change of the records.
+      const kept = table === 'sessions' ? rows.map(({ last_used_ms: _used, expires_ms: _expires, ...rest }) => rest) : rows;
+      tables[table] = kept.map((r) => JSON.stringify(r)).sort();
     }
     return JSON.stringify(tables);
   };
